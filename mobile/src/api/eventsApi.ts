@@ -1,0 +1,31 @@
+import type { Attendance, Attendee, AttendanceStatus, Comment, Event, LikeState, NewEvent, Photo } from './records';
+import { request } from './request';
+import { listField } from './unwrap';
+
+const ev = (eventId: string) => `/api/events/${eventId}`;
+const photo = (eventId: string, photoId: string) => `${ev(eventId)}/photos/${photoId}`;
+
+export const eventsApi = {
+  list: () => request<Event[]>('GET', '/api/events'),
+  get: (eventId: string) => request<Event>('GET', ev(eventId)),
+  create: (fields: NewEvent) => request('POST', '/api/events', fields),
+  attend: (eventId: string, status: AttendanceStatus) => request('POST', `${ev(eventId)}/attend`, { status }),
+  unattend: (eventId: string) => request('DELETE', `${ev(eventId)}/attend`),
+  getAttendees: async (eventId: string) =>
+    listField<Attendee>(await request('GET', `${ev(eventId)}/attendees`), 'attendees'),
+  getMyAttendance: (eventId: string) => request<Attendance>('GET', `${ev(eventId)}/attendees/me`),
+  deleteEvent: (eventId: string) => request('DELETE', ev(eventId)),
+  removeAttendee: (eventId: string, userId: string) => request('DELETE', `${ev(eventId)}/attendees/${userId}`),
+  postPhoto: (eventId: string, image: string) => request('POST', `${ev(eventId)}/photos`, { image }),
+  getEventPhotos: async (eventId: string) =>
+    listField<Photo>(await request('GET', `${ev(eventId)}/photos`), 'photos'),
+  deletePhoto: (eventId: string, photoId: string) => request('DELETE', photo(eventId, photoId)),
+  getComments: async (eventId: string, photoId: string) =>
+    listField<Comment>(await request('GET', `${photo(eventId, photoId)}/comments`), 'comments'),
+  addComment: (eventId: string, photoId: string, text: string) =>
+    request<{ comment: Comment }>('POST', `${photo(eventId, photoId)}/comments`, { text }),
+  deleteComment: (eventId: string, photoId: string, commentId: string) =>
+    request('DELETE', `${photo(eventId, photoId)}/comments/${commentId}`),
+  toggleLike: (eventId: string, photoId: string) => request<LikeState>('POST', `${photo(eventId, photoId)}/like`),
+  getLikes: (eventId: string, photoId: string) => request<LikeState>('GET', `${photo(eventId, photoId)}/like`),
+};

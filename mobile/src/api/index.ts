@@ -1,0 +1,8 @@
+export { request } from './request';
+export { uploadImage } from './upload';
+export { authApi } from './authApi';
+export { eventsApi } from './eventsApi';
+export { usersApi } from './usersApi';
+export { socialApi } from './socialApi';
+export { locationApi, geofencePath } from './locationApi';
+export type * from './records';

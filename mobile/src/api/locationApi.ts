@@ -1,0 +1,20 @@
+import { decimalText } from './encode';
+import type { GeofenceResult, LocationEntry } from './records';
+import { request } from './request';
+import { listField } from './unwrap';
+
+/** Path and query of the geofence check, shared with the background location task. */
+export function geofencePath(eventId: string, lat: number, lng: number): string {
+  return `/api/location/geofence?event_id=${eventId}&lat=${decimalText(lat)}&lng=${decimalText(lng)}`;
+}
+
+export const locationApi = {
+  update: (eventId: string, fields: Record<string, unknown>) =>
+    request('POST', '/api/location/update', { ...fields, event_id: eventId }),
+  getEventLocations: async (eventId: string) =>
+    listField<LocationEntry>(await request('GET', `/api/location/${eventId}`), 'locations'),
+  checkGeofence: (eventId: string, lat: number, lng: number) =>
+    request<GeofenceResult>('GET', geofencePath(eventId, lat, lng)),
+  setHome: (lat: number, lng: number) => request('POST', '/api/location/home', { lat, lng }),
+  getHome: () => request('GET', '/api/location/home'),
+};

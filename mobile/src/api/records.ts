@@ -1,0 +1,121 @@
+// Records as the backend sends them. Fields beyond these are ignored; "possibly absent" fields
+// may also arrive as null.
+
+export interface User {
+  id: string;
+  name: string;
+  avatar?: string | null;
+  email?: string;
+}
+
+export interface AuthResult {
+  access_token: string;
+  refresh_token: string;
+  user: User;
+}
+
+export type Visibility = 'public' | 'friends' | 'private';
+export type AttendanceStatus = 'going' | 'maybe';
+export type FriendRequestAnswer = 'accept' | 'reject';
+/** "transit" and "arrived"; any other value, "" included, means at home. */
+export type PresenceStatus = string;
+
+export interface Event {
+  id: string;
+  name: string;
+  description: string;
+  image: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  lat: number;
+  lng: number;
+  /** "public", "friends" or "private"; other texts are shown as public. */
+  visibility: string;
+  going_count?: number | null;
+  organizer_id: string;
+}
+
+export interface NewEvent {
+  name: string;
+  description: string;
+  image: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  visibility: Visibility;
+  lat: number;
+  lng: number;
+}
+
+export interface Attendance {
+  user_id: string;
+  event_id: string;
+  status: string;
+}
+
+export interface Attendee {
+  user_id: string;
+  name: string;
+  avatar?: string | null;
+  status: string;
+}
+
+export interface Photo {
+  id: string;
+  event_id: string;
+  image: string;
+  user_id: string;
+  user_name: string;
+  user_avatar?: string | null;
+  event_name: string;
+  created_at: string;
+}
+
+export interface Comment {
+  id: string;
+  user_id: string;
+  user_name: string;
+  user_avatar?: string | null;
+  text: string;
+  created_at: string;
+}
+
+export interface LikeState {
+  liked: boolean;
+  count: number;
+}
+
+export interface ProfileView {
+  user: User;
+  is_friend: boolean;
+  full: boolean;
+}
+
+/** Either field may carry the friend's user id (see friendUserId / friendKey). */
+export interface Friend {
+  id?: string | null;
+  user_id?: string | null;
+  name: string;
+  avatar?: string | null;
+}
+
+export interface FriendRequest {
+  id: string;
+  from_user_id: string;
+  from_name: string;
+  from_avatar?: string | null;
+}
+
+export interface LocationEntry {
+  user_id: string;
+  name?: string | null;
+  avatar?: string | null;
+  lat: number;
+  lng: number;
+  status: PresenceStatus;
+}
+
+export interface GeofenceResult {
+  status?: PresenceStatus | null;
+}

@@ -1,0 +1,121 @@
+import { fakeHttp } from '@/platform/http';
+import { fakeSecureStore } from '@/platform/secureStore';
+
+import { apiBaseUrl } from '../config';
+import { authApi } from './authApi';
+import { request } from './request';
+import { uploadImage } from './upload';
+
+const tokens = { access_token: 'A1', refresh_token: 'R1' };
+
+describe('request', () => {
+  it('sends the bearer token and Content-Type on every call, with the JSON body when given', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', { json: { ok: 1 } });
+    fakeHttp.on('DELETE', '/api/social/friends', { status: 204 });
+    await expect(request('GET', '/api/x')).resolves.toEqual({ ok: 1 });
+    await expect(request('DELETE', '/api/social/friends', { user_id: 'u9' })).resolves.toBeUndefined();
+    const [get, del] = fakeHttp.requests;
+    expect(get.url).toBe(`${apiBaseUrl}/api/x`);
+    expect(get.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer A1' });
+    expect(get.body).toBeUndefined();
+    expect(del.body).toBe('{"user_id":"u9"}');
+  });
+
+  it('sends no Authorization header when no token is stored', async () => {
+    fakeHttp.on('GET', '/api/x', { json: {} });
+    await request('GET', '/api/x');
+    expect(fakeHttp.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['a refusal', { status: 500 }, 'Request failed: 500'],
+    ['a 404', { status: 404 }, 'Request failed: 404'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, /JSON|Unexpected/],
+  ])('fails on %s and keeps the tokens', async (_n, answer, message) => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', answer);
+    await expect(request('GET', '/api/x')).rejects.toThrow(message);
+    expect(fakeSecureStore.get('access_token')).toBe('A1');
+    expect(fakeSecureStore.get('refresh_token')).toBe('R1');
+  });
+
+  it('fails with the transport error and retries nothing', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', new Error('Network request failed'));
+    await expect(request('GET', '/api/x')).rejects.toThrow('Network request failed');
+    expect(fakeHttp.requests).toHaveLength(1);
+  });
+
+  it('renews the tokens after a 401 and repeats the call; the refresh carries no Authorization', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('POST', '/api/things', { json: { done: true } });
+    fakeHttp.once('POST', '/api/things', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    await expect(request('POST', '/api/things', { n: 1 })).resolves.toEqual({ done: true });
+    const [first, refresh, again] = fakeHttp.requests;
+    expect(refresh.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(refresh.json).toEqual({ refresh_token: 'R1' });
+    expect(again.headers.Authorization).toBe('Bearer A2');
+    expect(again.body).toBe(first.body);
+    expect(fakeSecureStore.get('refresh_token')).toBe('R2');
+  });
+
+  it.each([
+    ['no refresh token is stored', { access_token: 'A1' }, null],
+    ['the refresh is refused', tokens, { status: 401 }],
+  ])('fails with "Unauthorized" and deletes both tokens when %s', async (_n, stored, refreshAnswer) => {
+    fakeSecureStore.set(stored);
+    fakeHttp.on('GET', '/api/x', { status: 401 });
+    if (refreshAnswer) fakeHttp.on('POST', '/api/auth/refresh', refreshAnswer);
+    await expect(request('GET', '/api/x')).rejects.toThrow('Unauthorized');
+    expect(fakeSecureStore.values.size).toBe(0);
+    expect(fakeHttp.calls('POST', '/api/auth/refresh')).toHaveLength(refreshAnswer ? 1 : 0);
+  });
+
+  it('keeps both tokens when the refresh cannot reach the server', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', new Error('Network request failed'));
+    await expect(request('GET', '/api/x')).rejects.toThrow('Network request failed');
+    expect(fakeSecureStore.values.size).toBe(2);
+  });
+
+  it('renews at most once per call when the repeated call is refused again', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    await expect(request('GET', '/api/x')).rejects.toThrow('Unauthorized');
+    expect(fakeHttp.calls('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(fakeHttp.calls('GET', '/api/x')).toHaveLength(2);
+  });
+});
+
+describe('uploadImage', () => {
+  it.each([
+    ['bare base64 is labelled JPEG', 'QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['a data URL goes unchanged', 'data:image/png;base64,QUJD', 'data:image/png;base64,QUJD'],
+  ])('%s', async (_n, image, sent) => {
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/x.jpg' } });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await expect(uploadImage(image)).resolves.toBe('https://api.test/uploads/x.jpg');
+    expect(fakeHttp.requests[0].json).toEqual({ data: sent });
+  });
+
+  it('fails on an answer without a body and logs the error line', async () => {
+    fakeHttp.on('POST', '/api/upload', { status: 204 });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(uploadImage('QUJD')).rejects.toThrow();
+    expect(error.mock.calls[0][0]).toBe('[upload] error:');
+  });
+});
+
+describe('authApi.logout', () => {
+  it('deletes both tokens even when the server is unreachable', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('POST', '/auth/logout', new Error('Network request failed'));
+    await expect(authApi.logout('R1')).resolves.toBeUndefined();
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+});

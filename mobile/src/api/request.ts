@@ -1,0 +1,65 @@
+import { send } from '@/platform/http';
+import { secureStore } from '@/platform/secureStore';
+
+import { apiBaseUrl } from '../config';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+// One renewal per call: a server that accepts every refresh but keeps refusing the repeated call
+// must not keep it running for ever.
+const MAX_REFRESH_ROUNDS = 1;
+
+async function clearTokens(): Promise<void> {
+  await secureStore.deleteItem(ACCESS_TOKEN_KEY);
+  await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+}
+
+/** Buys a new token pair; false when the server refused it (both tokens are then deleted). */
+async function refreshTokens(): Promise<boolean> {
+  const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
+  if (!refreshToken) {
+    await clearTokens();
+    return false;
+  }
+  const res = await send({
+    method: 'POST',
+    url: `${apiBaseUrl}/api/auth/refresh`,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+  if (res.status < 200 || res.status > 299) {
+    await clearTokens();
+    return false;
+  }
+  const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
+  await secureStore.setItem(ACCESS_TOKEN_KEY, pair.access_token);
+  await secureStore.setItem(REFRESH_TOKEN_KEY, pair.refresh_token);
+  return true;
+}
+
+/**
+ * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
+ * 401. Completes with the parsed answer, or undefined for a 204.
+ */
+export async function request<T = unknown>(method: Method, path: string, body?: unknown): Promise<T> {
+  for (let round = 0; ; round++) {
+    const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await send({
+      method,
+      url: apiBaseUrl + path,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.status === 401) {
+      if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');
+      if (!(await refreshTokens())) throw new Error('Unauthorized');
+      continue;
+    }
+    if (res.status < 200 || res.status > 299) throw new Error(`Request failed: ${res.status}`);
+    if (res.status === 204) return undefined as T;
+    return JSON.parse(res.body) as T;
+  }
+}

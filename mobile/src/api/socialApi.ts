@@ -1,0 +1,16 @@
+import { encodeQueryValue } from './encode';
+import type { Friend, FriendRequest, FriendRequestAnswer, User } from './records';
+import { request } from './request';
+import { listField } from './unwrap';
+
+export const socialApi = {
+  getFriends: async () => listField<Friend>(await request('GET', '/api/social/friends'), 'friends'),
+  getRequests: async () =>
+    listField<FriendRequest>(await request('GET', '/api/social/friends/requests'), 'requests'),
+  sendRequest: (userId: string) => request('POST', '/api/social/friends/request', { to_user_id: userId }),
+  respondRequest: (requestId: string, action: FriendRequestAnswer) =>
+    request('POST', `/api/social/friends/requests/${requestId}`, { action }),
+  removeFriend: (userId: string) => request('DELETE', '/api/social/friends', { user_id: userId }),
+  searchUsers: async (query: string) =>
+    listField<User>(await request('GET', `/api/users/search?q=${encodeQueryValue(query)}`), 'users'),
+};

@@ -1,0 +1,7 @@
+/** Keys of the secure key-value store shared by the app and its background tasks. */
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const REFRESH_TOKEN_KEY = 'refresh_token';
+export const TRACKING_EVENT_ID_KEY = 'tracking_event_id';
+export const ATTENDED_EVENTS_KEY = 'attended_events';
+export const ACCENT_COLOR_KEY = 'accent_color';
+export const THEME_MODE_KEY = 'theme_mode';

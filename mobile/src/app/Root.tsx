@@ -1,0 +1,21 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/platform/dialog';
+
+import { AppNavigator } from './AppNavigator';
+
+export function Root() {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <StatusBar style="auto" />
+        <AppNavigator />
+        <DialogHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

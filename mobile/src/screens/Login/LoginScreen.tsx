@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showDialog } from '@/platform/dialog';
+import { useAppStore } from '@/state/AppStore';
+import { useTheme } from '@/theme';
+
+type Mode = 'login' | 'register';
+
+const BLUE = '#3b82f6';
+
+/** Sign-in and registration in one form; the shell swaps this route out once `user` is set. */
+export function LoginScreen() {
+  const theme = useTheme();
+  const login = useAppStore((s) => s.login);
+  const register = useAppStore((s) => s.register);
+  const [mode, setMode] = useState<Mode>('login');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function submit() {
+    if (!email || !password) {
+      showDialog('Preencha todos os campos');
+      return;
+    }
+    if (mode === 'register' && !name) {
+      showDialog('Informe seu nome');
+      return;
+    }
+    setBusy(true);
+    try {
+      if (mode === 'login') await login(email, password);
+      else await register(name, email, password);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error ?? '');
+      showDialog('Erro', message || 'Tente novamente');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const field = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.root, { backgroundColor: theme.bg }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={styles.form}>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>Rodalia</Text>
+        <Text style={[styles.subtitle, { color: theme.textSecondary }]}>Sua rede social de eventos</Text>
+        {mode === 'register' && (
+          <TextInput
+            style={field}
+            placeholder="Seu nome"
+            placeholderTextColor={theme.placeholder}
+            autoCapitalize="words"
+            value={name}
+            onChangeText={setName}
+          />
+        )}
+        <TextInput
+          style={field}
+          placeholder="Email"
+          placeholderTextColor={theme.placeholder}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <TextInput
+          style={field}
+          placeholder="Senha"
+          placeholderTextColor={theme.placeholder}
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={submit}
+        />
+        <Pressable
+          role="button"
+          style={[styles.button, busy && styles.busy]}
+          disabled={busy}
+          onPress={submit}
+          testID="login-submit"
+        >
+          {busy ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <Text style={styles.buttonText}>{mode === 'login' ? 'Entrar' : 'Cadastrar'}</Text>
+          )}
+        </Pressable>
+        <Pressable role="link" onPress={() => setMode(mode === 'login' ? 'register' : 'login')}>
+          <Text style={styles.link}>
+            {mode === 'login' ? 'Não tem conta? Cadastre-se' : 'Já tem conta? Entrar'}
+          </Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center' },
+  form: { paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  title: { fontSize: 40, fontWeight: '800', textAlign: 'center' },
+  subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 32 },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, marginBottom: 12 },
+  button: { backgroundColor: BLUE, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 8, minHeight: 50, justifyContent: 'center' },
+  busy: { opacity: 0.8 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  link: { color: BLUE, textAlign: 'center', marginTop: 18, fontSize: 15 },
+});

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/ui/Placeholder';
+
+export function PhotoPickerScreen() {
+  return <Placeholder title="PhotoPicker" />;
+}

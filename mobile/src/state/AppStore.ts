@@ -1,0 +1,21 @@
+import { create } from 'zustand';
+
+import { createAccountSlice } from './account';
+import { createAttendanceSlice } from './attendance';
+import { createEventsSlice } from './events';
+import { createFriendsSlice } from './friends';
+import { initialData, type AppState } from './types';
+
+/** The app's one store: what the screens show, and the user's actions. Nothing here is persisted. */
+export const useAppStore = create<AppState>()((set, get) => ({
+  ...initialData,
+  ...createAccountSlice(set, get),
+  ...createEventsSlice(set, get),
+  ...createFriendsSlice(set, get),
+  ...createAttendanceSlice(set, get),
+}));
+
+/** Back to a fresh store (tests). */
+export function resetAppStore(): void {
+  useAppStore.setState(initialData);
+}

@@ -1,0 +1,82 @@
+import type {
+  Attendance,
+  AttendanceStatus,
+  Attendee,
+  Event,
+  Friend,
+  FriendRequest,
+  FriendRequestAnswer,
+  LocationEntry,
+  User,
+} from '@/api/records';
+
+export interface AppData {
+  /** Present exactly while a user is signed in. */
+  user: User | null;
+  events: Event[];
+  eventsLoading: boolean;
+  currentEvent: Event | null;
+  myAttendance: Attendance | null;
+  attendees: Attendee[];
+  locationData: LocationEntry[];
+  friends: Friend[];
+  friendRequests: FriendRequest[];
+  trackingEventId: string | null;
+  /** "inactive" or a presence status. */
+  trackingStatus: string;
+}
+
+export interface AccountActions {
+  login(email: string, password: string): Promise<void>;
+  register(name: string, email: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  fetchUser(): Promise<void>;
+  updateAvatar(image: string): Promise<void>;
+}
+
+export interface EventsActions {
+  fetchEvents(): Promise<void>;
+  fetchEvent(eventId: string): Promise<void>;
+  fetchAttendees(eventId: string): Promise<void>;
+  fetchMyAttendance(eventId: string): Promise<void>;
+  deleteEvent(eventId: string): Promise<void>;
+  removeAttendee(eventId: string, userId: string): Promise<void>;
+}
+
+export interface FriendsActions {
+  fetchFriends(): Promise<void>;
+  fetchFriendRequests(): Promise<void>;
+  sendFriendRequest(userId: string): Promise<void>;
+  respondFriendRequest(requestId: string, action: FriendRequestAnswer): Promise<void>;
+}
+
+export interface AttendanceActions {
+  attendEvent(eventId: string, status: AttendanceStatus): Promise<void>;
+  unattendEvent(eventId: string): Promise<void>;
+  fetchEventLocations(eventId: string): Promise<void>;
+  setLocationData(entry: LocationEntry): void;
+  startTracking(eventId: string): Promise<void>;
+  stopTracking(): void;
+}
+
+export type AppState = AppData & AccountActions & EventsActions & FriendsActions & AttendanceActions;
+
+type SetState = (partial: Partial<AppState> | ((s: AppState) => Partial<AppState>)) => void;
+type GetState = () => AppState;
+
+/** A slice: its actions (and any fields it alone owns), built from the store's set and get. */
+export type SliceCreator<T> = (set: SetState, get: GetState) => T;
+
+export const initialData: AppData = {
+  user: null,
+  events: [],
+  eventsLoading: false,
+  currentEvent: null,
+  myAttendance: null,
+  attendees: [],
+  locationData: [],
+  friends: [],
+  friendRequests: [],
+  trackingEventId: null,
+  trackingStatus: 'inactive',
+};

@@ -1,0 +1,2 @@
+export const LOCATION_TASK = 'background-location-task';
+export const BACKGROUND_FETCH_TASK = 'background-event-check';

@@ -1,0 +1,47 @@
+import type { Attendee, Event, LocationEntry, Photo, User } from '@/api/records';
+
+// Fixture factories: fixed values, overridden per test.
+
+export function makeUser(over: Partial<User> = {}): User {
+  return { id: 'u1', name: 'Ana Souza', email: 'ana@example.com', avatar: '', ...over };
+}
+
+export function makeEvent(over: Partial<Event> = {}): Event {
+  return {
+    id: 'e1',
+    name: 'Churrasco no parque',
+    description: 'Traga sua bebida',
+    image: '',
+    address: 'Parque Ibirapuera, São Paulo',
+    start_at: '2027-01-10T18:00:00.000Z',
+    end_at: '2027-01-10T22:00:00.000Z',
+    lat: -23.5874,
+    lng: -46.6576,
+    visibility: 'public',
+    going_count: 3,
+    organizer_id: 'u1',
+    ...over,
+  };
+}
+
+export function makeAttendee(over: Partial<Attendee> = {}): Attendee {
+  return { user_id: 'u2', name: 'Bruno Lima', avatar: '', status: 'going', ...over };
+}
+
+export function makeLocation(over: Partial<LocationEntry> = {}): LocationEntry {
+  return { user_id: 'u2', name: 'Bruno Lima', avatar: '', lat: -23.58, lng: -46.65, status: 'transit', ...over };
+}
+
+export function makePhoto(over: Partial<Photo> = {}): Photo {
+  return {
+    id: 'p1',
+    event_id: 'e1',
+    image: 'https://api.test/uploads/p1.jpg',
+    user_id: 'u2',
+    user_name: 'Bruno Lima',
+    user_avatar: '',
+    event_name: 'Churrasco no parque',
+    created_at: '2027-01-10T19:00:00.000Z',
+    ...over,
+  };
+}

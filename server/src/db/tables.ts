@@ -1,0 +1,117 @@
+// Date-times are stored as UTC ISO 8601 texts with milliseconds ("2030-01-31T18:00:00.000Z"):
+// they sort in time order as plain text on both SQLite and PostgreSQL, and travel unchanged.
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  /** Lower-cased e-mail: the unique key that makes e-mails case-insensitive. */
+  email_key: string;
+  password_hash: string;
+  avatar: string;
+  /** Name and e-mail folded to lower case without accents, for the user search. */
+  search_key: string;
+  home_lat: number | null;
+  home_lng: number | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  /** SHA-256 of the token: the token itself is never stored. */
+  token_hash: string;
+  session_id: string;
+  expires_at: string;
+  replaced_at: string | null;
+  created_at: string;
+}
+
+export type Visibility = 'public' | 'friends' | 'private';
+export type AttendanceStatus = 'going' | 'maybe';
+export type PresenceStatus = 'transit' | 'arrived' | 'home';
+
+export interface EventsTable {
+  id: string;
+  organizer_id: string;
+  name: string;
+  description: string;
+  image: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  lat: number;
+  lng: number;
+  visibility: Visibility;
+  created_at: string;
+}
+
+export interface AttendancesTable {
+  event_id: string;
+  user_id: string;
+  status: AttendanceStatus;
+  created_at: string;
+}
+
+export interface PhotosTable {
+  id: string;
+  event_id: string;
+  user_id: string;
+  image: string;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: string;
+  photo_id: string;
+  user_id: string;
+  text: string;
+  created_at: string;
+}
+
+export interface LikesTable {
+  photo_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** One row per direction, so "friends of X" is a single indexed lookup. */
+export interface FriendshipsTable {
+  user_id: string;
+  friend_id: string;
+  created_at: string;
+}
+
+export interface FriendRequestsTable {
+  id: string;
+  from_user_id: string;
+  to_user_id: string;
+  created_at: string;
+}
+
+export interface LocationsTable {
+  event_id: string;
+  user_id: string;
+  lat: number;
+  lng: number;
+  status: PresenceStatus;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  events: EventsTable;
+  attendances: AttendancesTable;
+  photos: PhotosTable;
+  comments: CommentsTable;
+  likes: LikesTable;
+  friendships: FriendshipsTable;
+  friend_requests: FriendRequestsTable;
+  locations: LocationsTable;
+}

@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseDurationSeconds } from './durations.js';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in dataDir when absent. */
+  databaseUrl: string | null;
+  /** Token signing secret; generated once and kept in dataDir when absent. */
+  jwtSecret: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  refreshGraceSeconds: number;
+  geofenceRadiusM: number;
+  uploadMaxBytes: number;
+  /** Scheme and host that absolute URLs are built from; the request's own when absent. */
+  publicUrl: string | null;
+  /** Folder of the exported web app served at "/"; nothing is served when absent. */
+  webDir: string | null;
+  corsOrigins: string[];
+  /** Honour X-Forwarded-* headers: only behind a proxy that sets them. */
+  trustProxy: boolean;
+  /** How long before its start an event's positions begin to be accepted and shown. */
+  presenceLeadMinutes: number;
+  /** How long after their end events stay in the event list. */
+  eventListPastDays: number;
+  logRequests: boolean;
+}
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function duration(env: Env, key: string, fallback: string): number {
+  const raw = text(env, key) ?? fallback;
+  const seconds = parseDurationSeconds(raw);
+  if (seconds === null || seconds <= 0) {
+    throw new SettingsError(`${key} must be a duration such as 3600, 90s, 15m, 12h or 30d; got "${raw}"`);
+  }
+  return seconds;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function origin(value: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${key} must hold absolute http(s) URLs, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must hold absolute http(s) URLs, got "${value}"`);
+  }
+  return url.origin;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
+  const webDirSetting = text(env, 'WEB_DIR');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  const corsRaw = text(env, 'CORS_ORIGINS') ?? 'http://localhost:8081,http://127.0.0.1:8081';
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    jwtSecret: text(env, 'JWT_SECRET'),
+    accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '12h'),
+    refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),
+    refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 60, 0, 3600),
+    geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 1, 100_000),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    publicUrl: publicUrl === null ? null : origin(publicUrl, 'PUBLIC_URL'),
+    webDir: webDirSetting
+      ? path.resolve(webDirSetting)
+      : existsSync(path.join(defaultWebDir, 'index.html'))
+        ? defaultWebDir
+        : null,
+    corsOrigins: corsRaw
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry.length > 0)
+      .map((entry) => origin(entry, 'CORS_ORIGINS')),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    presenceLeadMinutes: integer(env, 'PRESENCE_LEAD_MINUTES', 60, 0, 24 * 60),
+    eventListPastDays: integer(env, 'EVENT_LIST_PAST_DAYS', 30, 0, 3650),
+    logRequests: !flag(env, 'QUIET'),
+  };
+}
