@@ -1,0 +1,6 @@
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export type Accuracy = 'high' | 'balanced';
