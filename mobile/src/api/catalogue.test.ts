@@ -1,4 +1,4 @@
-import { fakeHttp } from '@/platform/http';
+import { fakeHttp } from '@test/fakes/http';
 
 import { decimalText, encodeQueryValue } from './encode';
 import { eventsApi } from './eventsApi';

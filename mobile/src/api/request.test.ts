@@ -1,5 +1,5 @@
-import { fakeHttp } from '@/platform/http';
-import { fakeSecureStore } from '@/platform/secureStore';
+import { fakeHttp } from '@test/fakes/http';
+import { fakeSecureStore } from '@test/fakes/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeHttp } from '@/platform/http';
-import { fakeNotifications } from '@/platform/notifications';
-import { fakeSecureStore } from '@/platform/secureStore';
+import { fakeHttp } from '@test/fakes/http';
+import { fakeNotifications } from '@test/fakes/notifications';
+import { fakeSecureStore } from '@test/fakes/secureStore';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
