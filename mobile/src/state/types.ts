@@ -24,6 +24,8 @@ export interface AppData {
   trackingEventId: string | null;
   /** "inactive" or a presence status. */
   trackingStatus: string;
+  /** The event the detail screen on top last asked for (see requestedEvent.ts). */
+  requestedEventId: string | null;
 }
 
 export interface AccountActions {
@@ -79,4 +81,5 @@ export const initialData: AppData = {
   friendRequests: [],
   trackingEventId: null,
   trackingStatus: 'inactive',
+  requestedEventId: null,
 };
