@@ -1,0 +1,61 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeDialog } from '@test/fakes/dialog';
+import { renderWithProviders } from '@test/render';
+import { resetAppStore, useAppStore } from '@/state/AppStore';
+
+import { LoginScreen } from './LoginScreen';
+
+const login = jest.fn<Promise<void>, [string, string]>();
+const register = jest.fn<Promise<void>, [string, string, string]>();
+
+beforeEach(() => {
+  resetAppStore();
+  login.mockReset().mockResolvedValue(undefined);
+  register.mockReset().mockResolvedValue(undefined);
+  useAppStore.setState({ login, register });
+  renderWithProviders(<LoginScreen />);
+});
+
+const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
+
+describe('LoginScreen', () => {
+  it('checks e-mail and password before the name, in register mode too', () => {
+    fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+    submit();
+    type('Email', 'a@b.c');
+    type('Senha', 'x');
+    submit();
+    expect(fakeDialog.titles()).toEqual(['Preencha todos os campos', 'Informe seu nome']);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('sends the texts as typed, blanks included, and keeps the name across modes', async () => {
+    fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+    type('Seu nome', 'Ana');
+    fireEvent.press(screen.getByText('Já tem conta? Entrar'));
+    expect(screen.queryByPlaceholderText('Seu nome')).toBeNull();
+    type('Email', ' ana@example.com ');
+    type('Senha', '   ');
+    submit();
+    await waitFor(() => expect(login).toHaveBeenCalledWith(' ana@example.com ', '   '));
+    fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+    expect(screen.getByPlaceholderText('Seu nome').props.value).toBe('Ana');
+    expect(screen.getByText('Cadastrar')).toBeTruthy();
+  });
+
+  it.each([
+    ['Unauthorized', 'Unauthorized'],
+    ['Request failed: 500', 'Request failed: 500'],
+    ['', 'Tente novamente'],
+  ])('shows "Erro" with %j as %j', async (message, shown) => {
+    login.mockRejectedValue(new Error(message));
+    type('Email', 'a@b.c');
+    type('Senha', 'x');
+    submit();
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: shown }));
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+  });
+});

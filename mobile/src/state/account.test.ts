@@ -1,0 +1,86 @@
+import { fakeHttp } from '@test/fakes/http';
+import { fakeSecureStore } from '@test/fakes/secureStore';
+import { makeEvent, makeUser } from '@test/fixtures';
+
+import { resetAppStore, useAppStore } from './AppStore';
+
+const store = () => useAppStore.getState();
+
+beforeEach(() => resetAppStore());
+
+describe('account actions', () => {
+  it('signs in: stores both tokens and sets the user', async () => {
+    fakeHttp.on('POST', '/auth/login', { json: { access_token: 'A', refresh_token: 'R', user: makeUser() } });
+    await store().login('ana@example.com', 'x');
+    expect(fakeSecureStore.get('access_token')).toBe('A');
+    expect(fakeSecureStore.get('refresh_token')).toBe('R');
+    expect(store().user?.id).toBe('u1');
+  });
+
+  it('leaves everything unchanged when the sign-in is refused', async () => {
+    fakeHttp.on('POST', '/auth/register', { status: 409 });
+    await expect(store().register('Ana', 'ana@example.com', 'x')).rejects.toThrow('Request failed: 409');
+    expect(fakeSecureStore.values.size).toBe(0);
+    expect(store().user).toBeNull();
+  });
+
+  it('signs out with the server unreachable: clears the state and both tokens, keeps the detail fields', async () => {
+    const attendees = [{ user_id: 'u2', name: 'B', status: 'going' }];
+    useAppStore.setState({
+      user: makeUser(),
+      events: [makeEvent()],
+      currentEvent: makeEvent(),
+      attendees,
+      trackingEventId: 'e1',
+      trackingStatus: 'transit',
+    });
+    fakeSecureStore.set({ access_token: 'A', refresh_token: 'R' });
+    fakeHttp.on('POST', '/auth/logout', new Error('Network request failed'));
+    await store().logout();
+    expect(store()).toMatchObject({
+      user: null,
+      events: [],
+      currentEvent: null,
+      trackingEventId: null,
+      trackingStatus: 'inactive',
+    });
+    expect(store().attendees).toBe(attendees);
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+
+  it('signs out without a refresh token: no server call, the access token stays', async () => {
+    useAppStore.setState({ user: makeUser() });
+    fakeSecureStore.set({ access_token: 'A' });
+    await store().logout();
+    expect(fakeHttp.requests).toHaveLength(0);
+    expect(fakeSecureStore.get('access_token')).toBe('A');
+    expect(store().user).toBeNull();
+  });
+
+  it('fetchUser never fails: a refusal leaves nobody signed in', async () => {
+    useAppStore.setState({ user: makeUser() });
+    fakeHttp.on('GET', '/api/users/me', { status: 500 });
+    await expect(store().fetchUser()).resolves.toBeUndefined();
+    expect(store().user).toBeNull();
+  });
+
+  it('updateAvatar uploads, then replaces the whole user record', async () => {
+    const before = makeUser({ email: 'old@example.com' });
+    useAppStore.setState({ user: before });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/a.jpg' } });
+    fakeHttp.on('PUT', '/api/users/me', (req) => ({ json: { id: 'u1', name: 'Ana', avatar: (req.json as { avatar: string }).avatar } }));
+    await store().updateAvatar('QUJD');
+    expect(store().user).toEqual({ id: 'u1', name: 'Ana', avatar: 'https://api.test/uploads/a.jpg' });
+  });
+
+  it('updateAvatar keeps the user when the upload fails', async () => {
+    const before = makeUser();
+    useAppStore.setState({ user: before });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeHttp.on('POST', '/api/upload', { status: 413 });
+    await expect(store().updateAvatar('QUJD')).rejects.toThrow('Request failed: 413');
+    expect(store().user).toBe(before);
+  });
+});

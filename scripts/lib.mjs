@@ -1,0 +1,36 @@
+// Small helpers shared by the start and test commands.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(127));
+  });
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** Finds Chromium on PATH or in CHROMIUM_PATH; as root on Debian, installs it when missing. */
+export function ensureChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return { path: fromSetting };
+  const which = () => spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+  let found = which();
+  if (found) return { path: found };
+  if (!isRoot()) return { skip: 'Chromium is not installed and installing it needs root (apt-get install chromium)' };
+  console.log('Installing Chromium from Debian packages...');
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  found = which();
+  if (res.status !== 0 || !found) return { skip: 'apt-get could not install chromium' };
+  return { path: found };
+}
