@@ -27,6 +27,7 @@ await step('server', () => run('npm', ['test', '--workspace', 'server']));
 await step('android-bundle', () =>
   run('npm', ['run', 'export:android', '--workspace', 'mobile']),
 );
+await step('android-manifest', () => run('node', ['scripts/check-android-manifest.mjs']));
 await step('web-build', () => run('npm', ['run', 'export:web', '--workspace', 'mobile']));
 await step('e2e', async () => {
   const chromium = ensureChromium();
