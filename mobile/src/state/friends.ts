@@ -1,8 +1,31 @@
+import { socialApi } from '@/api/socialApi';
+
 import type { FriendsActions, SliceCreator } from './types';
 
-export const createFriendsSlice: SliceCreator<FriendsActions> = () => ({
-  async fetchFriends() {},
-  async fetchFriendRequests() {},
-  async sendFriendRequest() {},
-  async respondFriendRequest() {},
+export const createFriendsSlice: SliceCreator<FriendsActions> = (set, get) => ({
+  async fetchFriends() {
+    try {
+      set({ friends: await socialApi.getFriends() });
+    } catch {
+      set({ friends: [] });
+    }
+  },
+  async fetchFriendRequests() {
+    try {
+      set({ friendRequests: await socialApi.getRequests() });
+    } catch {
+      set({ friendRequests: [] });
+    }
+  },
+  async sendFriendRequest(userId) {
+    await socialApi.sendRequest(userId);
+  },
+  async respondFriendRequest(requestId, action) {
+    // The answered request leaves the list before the server replies, and does not come back
+    // when the server refuses: only the next load of the requests shows it again.
+    set((s) => ({ friendRequests: s.friendRequests.filter((r) => r.id !== requestId) }));
+    await socialApi.respondRequest(requestId, action);
+    void get().fetchFriendRequests();
+    void get().fetchFriends();
+  },
 });

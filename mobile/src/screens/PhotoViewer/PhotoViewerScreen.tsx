@@ -1,5 +1,247 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { eventsApi } from '@/api/eventsApi';
+import type { Comment } from '@/api/records';
+import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { now } from '@/platform/clock';
+import { showDialog } from '@/platform/dialog';
+import { useAppStore } from '@/state/AppStore';
+import { useTheme } from '@/theme';
+import { Avatar } from '@/ui/Avatar';
+import { shortDate } from '@/ui/format';
+
+import { CommentInputBar } from './CommentInputBar';
+import { CommentRow } from './CommentRow';
+import { HeartOverlay, useHeartAnimation } from './HeartOverlay';
+import { PhotoMenuSheet } from './PhotoMenuSheet';
+import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
+import { usePhotoLike } from './usePhotoLike';
+
+/** One event photo with its author, likes and comments. */
 export function PhotoViewerScreen() {
-  return <Placeholder title="PhotoViewer" />;
+  const { photo } = useRouteParams<'PhotoViewer'>();
+  const navigation = useAppNavigation();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const user = useAppStore((s) => s.user);
+
+  const [comments, setComments] = useState<Comment[]>([]);
+  const [typed, setTyped] = useState('');
+  const [sending, setSending] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { like, liking, setLike, doLike } = usePhotoLike(photo.event_id, photo.id);
+  const heart = useHeartAnimation();
+  const lastTap = useRef(0);
+  const sendingNow = useRef(false);
+  const alive = useRef(true);
+
+  const owner = !!user && user.id === photo.user_id;
+
+  useEffect(() => {
+    alive.current = true;
+    Promise.all([eventsApi.getComments(photo.event_id, photo.id), eventsApi.getLikes(photo.event_id, photo.id)])
+      .then(([list, likes]) => {
+        if (!alive.current) return;
+        setComments(list);
+        setLike({ liked: likes.liked, count: likes.count });
+      })
+      .catch(() => undefined)
+      .finally(() => alive.current && setLoading(false));
+    return () => {
+      alive.current = false;
+    };
+  }, [photo.event_id, photo.id, setLike]);
+
+  const handleDoubleTap = useCallback(() => {
+    const t = now();
+    if (isDoubleTap(t, lastTap.current)) {
+      void doLike();
+      heart.play();
+    }
+    lastTap.current = t;
+  }, [doLike, heart]);
+
+  async function sendComment() {
+    const text = commentToSend(typed);
+    if (text === null || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const answer = await eventsApi.addComment(photo.event_id, photo.id, text);
+      if (!alive.current) return;
+      setComments((list) => [...list, answer.comment]);
+      setTyped('');
+    } catch {
+      if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
+    }
+  }
+
+  function removeComment(comment: Comment) {
+    showDialog('Remover comentário', 'Tem certeza?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Remover',
+        style: 'destructive',
+        onPress: () => {
+          eventsApi
+            .deleteComment(photo.event_id, photo.id, comment.id)
+            .then(() => alive.current && setComments((list) => list.filter((c) => c.id !== comment.id)))
+            .catch(() => showDialog('Erro', 'Não foi possível remover.'));
+        },
+      },
+    ]);
+  }
+
+  function handleDelete() {
+    showDialog('Apagar foto', 'Tem certeza?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Apagar',
+        style: 'destructive',
+        onPress: () => {
+          eventsApi
+            .deletePhoto(photo.event_id, photo.id)
+            .then(() => alive.current && navigation.goBack())
+            .catch(() => showDialog('Erro', 'Não foi possível apagar a foto.'));
+        },
+      },
+    ]);
+  }
+
+  const openUser = (userId: string) => navigation.navigate('UserProfile', { userId });
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.root, { backgroundColor: theme.card }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={[styles.header, { paddingTop: insets.top + 8, borderBottomColor: theme.border }]}>
+        <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
+          <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
+        </Pressable>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>Foto</Text>
+        <View style={styles.headerSide} />
+      </View>
+
+      <ScrollView style={styles.root} keyboardShouldPersistTaps="handled">
+        <View style={styles.authorRow}>
+          <Pressable style={styles.author} onPress={() => openUser(photo.user_id)}>
+            <Avatar uri={authorAvatar(photo, user)} name={photo.user_name} size={36} />
+            <View style={styles.authorText}>
+              <Text style={[styles.authorName, { color: theme.textPrimary }]} numberOfLines={1}>
+                {photo.user_name}
+              </Text>
+              <Text style={[styles.eventName, { color: theme.textSecondary }]} numberOfLines={1}>
+                {photo.event_name}
+              </Text>
+            </View>
+          </Pressable>
+          <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
+          {owner && (
+            <Pressable onPress={() => setMenuOpen(true)} hitSlop={10} role="button" style={styles.more}>
+              <Text style={[styles.moreText, { color: theme.textPrimary }]}>•••</Text>
+            </Pressable>
+          )}
+        </View>
+
+        <Pressable onPress={handleDoubleTap} testID="photo-touch" accessibilityLabel="Foto">
+          <View style={{ width, height: width }}>
+            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            <HeartOverlay level={heart.level} size={width} />
+          </View>
+        </Pressable>
+
+        <View style={styles.actions}>
+          <Pressable onPress={() => void doLike()} disabled={liking} role="button" testID="like-button">
+            <Text style={styles.likeIcon}>{like.liked ? '❤️' : '🤍'}</Text>
+          </Pressable>
+          <Text style={[styles.likes, { color: theme.textPrimary }]}>{likesText(like.count)}</Text>
+        </View>
+
+        <View style={styles.comments}>
+          {loading ? (
+            <ActivityIndicator color={theme.primary} style={styles.loading} />
+          ) : comments.length === 0 ? (
+            <Text style={[styles.empty, { color: theme.textMuted }]}>Seja o primeiro a comentar</Text>
+          ) : (
+            comments.map((c, i) => (
+              <CommentRow
+                key={`${c.id}-${i}`}
+                comment={c}
+                theme={theme}
+                canRemove={!!user && c.user_id === user.id}
+                onOpenUser={openUser}
+                onRemove={removeComment}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+
+      <CommentInputBar
+        user={user}
+        theme={theme}
+        text={typed}
+        sending={sending}
+        onChangeText={setTyped}
+        onSend={() => void sendComment()}
+      />
+
+      <PhotoMenuSheet
+        visible={menuOpen}
+        theme={theme}
+        onClose={() => setMenuOpen(false)}
+        onDelete={() => {
+          setMenuOpen(false);
+          handleDelete();
+        }}
+      />
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerSide: { width: 40 },
+  back: { fontSize: 24 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },
+  authorRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  authorText: { flex: 1 },
+  authorName: { fontSize: 15, fontWeight: '700' },
+  eventName: { fontSize: 12, marginTop: 1 },
+  date: { fontSize: 12 },
+  more: { paddingHorizontal: 6 },
+  moreText: { fontSize: 16, fontWeight: '700' },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  likeIcon: { fontSize: 26 },
+  likes: { fontSize: 14, fontWeight: '600' },
+  comments: { paddingBottom: 16 },
+  loading: { marginTop: 16 },
+  empty: { textAlign: 'center', marginTop: 16, fontSize: 14 },
+});

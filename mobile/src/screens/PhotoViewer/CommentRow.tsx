@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Comment } from '@/api/records';
+import type { Theme } from '@/theme';
+import { Avatar } from '@/ui/Avatar';
+import { shortDate } from '@/ui/format';
+
+interface Props {
+  comment: Comment;
+  theme: Theme;
+  /** Only the author of a comment may remove it, so the remove button shows only for them. */
+  canRemove: boolean;
+  onOpenUser: (userId: string) => void;
+  onRemove: (comment: Comment) => void;
+}
+
+export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: Props) {
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={() => onOpenUser(comment.user_id)} accessibilityLabel={comment.user_name}>
+        <Avatar uri={comment.user_avatar} name={comment.user_name} size={30} />
+      </Pressable>
+      <View style={styles.body}>
+        <Text style={[styles.text, { color: theme.textPrimary }]}>
+          <Text style={styles.name}>{comment.user_name}</Text>{' '}
+          <Text style={{ color: theme.textSecondary }}>{comment.text}</Text>
+        </Text>
+        <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(comment.created_at)}</Text>
+      </View>
+      {canRemove && (
+        <Pressable onPress={() => onRemove(comment)} hitSlop={8} role="button">
+          <Text style={[styles.remove, { color: theme.textMuted }]}>✕</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 8, gap: 10 },
+  body: { flex: 1 },
+  text: { fontSize: 14, lineHeight: 19 },
+  name: { fontWeight: '700' },
+  date: { fontSize: 11, marginTop: 3 },
+  remove: { fontSize: 14, paddingHorizontal: 4 },
+});

@@ -1,0 +1,49 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { eventsApi } from '@/api/eventsApi';
+import type { LikeState } from '@/api/records';
+
+import { optimisticLike, undoLike } from './photoRules';
+
+export interface PhotoLike {
+  like: LikeState;
+  liking: boolean;
+  /** Puts in the state an answer of the opening load. */
+  setLike: (state: LikeState) => void;
+  doLike: () => Promise<void>;
+}
+
+/**
+ * Like state of one photo with the optimistic toggle. The current values live in refs as well, so
+ * that touches arriving before the next redraw see the toggle already running.
+ */
+export function usePhotoLike(eventId: string, photoId: string): PhotoLike {
+  const [like, setLikeState] = useState<LikeState>({ liked: false, count: 0 });
+  const [liking, setLiking] = useState(false);
+  const current = useRef(like);
+  const busy = useRef(false);
+
+  const setLike = useCallback((next: LikeState) => {
+    current.current = next;
+    setLikeState(next);
+  }, []);
+
+  const doLike = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLiking(true);
+    const was = current.current.liked;
+    setLike(optimisticLike(current.current));
+    try {
+      const answer = await eventsApi.toggleLike(eventId, photoId);
+      setLike({ liked: answer.liked, count: answer.count });
+    } catch {
+      setLike(undoLike(current.current, was));
+    } finally {
+      busy.current = false;
+      setLiking(false);
+    }
+  }, [eventId, photoId, setLike]);
+
+  return { like, liking, setLike, doLike };
+}

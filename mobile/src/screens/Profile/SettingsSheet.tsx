@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
+
+import { APPEARANCE_CHOICES } from './profileRules';
+
+interface Props {
+  visible: boolean;
+  homeBusy: boolean;
+  testBusy: boolean;
+  onClose: () => void;
+  onSetHome: () => void;
+  onRunTest: () => void;
+  onSignOut: () => void;
+}
+
+// A failed write of a choice is not shown: the choice already applies for this run of the app.
+const ignore = () => undefined;
+
+/** Appearance, home position, the tracking self-test and sign-out. */
+export function SettingsSheet({ visible, homeBusy, testBusy, onClose, onSetHome, onRunTest, onSignOut }: Props) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const mode = useThemeStore((s) => s.mode);
+  const accent = useThemeStore((s) => s.accent);
+  const setMode = useThemeStore((s) => s.setMode);
+  const setAccent = useThemeStore((s) => s.setAccent);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable style={styles.backdrop} onPress={onClose} testID="settings-backdrop" />
+        <View style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}>
+          <ScrollView bounces={false}>
+            <View style={[styles.handle, { backgroundColor: theme.border }]} />
+            <Text style={[styles.title, { color: theme.textPrimary }]}>Configurações</Text>
+
+            <Text style={[styles.label, { color: theme.textSecondary }]}>Aparência</Text>
+            <View style={styles.modes}>
+              {APPEARANCE_CHOICES.map((c) => {
+                const selected = mode === c.mode;
+                return (
+                  <Pressable
+                    key={c.mode}
+                    role="button"
+                    aria-selected={selected}
+                    testID={`mode-${c.mode}`}
+                    style={[styles.mode, { backgroundColor: selected ? theme.primary : theme.bg }]}
+                    onPress={() => setMode(c.mode).catch(ignore)}
+                  >
+                    <Text style={styles.modeIcon}>{c.icon}</Text>
+                    <Text style={[styles.modeLabel, { color: selected ? '#fff' : theme.textSecondary }]}>{c.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <View style={[styles.divider, { backgroundColor: theme.border }]} />
+            <Text style={[styles.label, { color: theme.textSecondary }]}>Cor de destaque</Text>
+            <View style={styles.dots}>
+              {ACCENT_COLORS.map((c) => {
+                const selected = accent === c.value;
+                return (
+                  <Pressable
+                    key={c.value}
+                    role="button"
+                    aria-selected={selected}
+                    accessibilityLabel={c.label}
+                    testID={`accent-${c.value}`}
+                    onPress={() => setAccent(c.value).catch(ignore)}
+                    style={[
+                      styles.dot,
+                      { backgroundColor: c.value },
+                      selected && styles.dotSelected,
+                    ]}
+                  />
+                );
+              })}
+            </View>
+
+            <View style={[styles.divider, { backgroundColor: theme.border }]} />
+            <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home">
+              <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
+            </Entry>
+            <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
+              <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
+            </Entry>
+            <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout">
+              <EntryContent icon="🚪" text="Sair" color={theme.danger} />
+            </Entry>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Entry(props: { theme: Theme; busy: boolean; onPress: () => void; testID: string; children: ReactNode }) {
+  return (
+    <Pressable
+      role="button"
+      testID={props.testID}
+      disabled={props.busy}
+      aria-busy={props.busy}
+      onPress={props.onPress}
+      style={styles.entry}
+    >
+      {props.busy ? <ActivityIndicator size="small" color={props.theme.primary} /> : props.children}
+    </Pressable>
+  );
+}
+
+function EntryContent({ icon, text, color }: { icon: string; text: string; color: string }) {
+  return (
+    <>
+      <Text style={styles.entryIcon}>{icon}</Text>
+      <Text style={[styles.entryText, { color }]}>{text}</Text>
+    </>
+  );
+}
+
+const DOT = 36;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 10, maxHeight: '85%' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
+  label: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
+  modes: { flexDirection: 'row', gap: 10 },
+  mode: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 12, gap: 4 },
+  modeIcon: { fontSize: 22 },
+  modeLabel: { fontSize: 13, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
+  dots: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingVertical: 4, paddingHorizontal: 2 },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+  // The shadow keeps the white ring visible on the light card.
+  dotSelected: { borderWidth: 3, borderColor: '#fff', transform: [{ scale: 1.15 }], boxShadow: '0px 0px 4px rgba(0,0,0,0.35)' },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
+  entryIcon: { fontSize: 20 },
+  entryText: { fontSize: 16 },
+});

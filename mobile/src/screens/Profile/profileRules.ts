@@ -1,0 +1,25 @@
+import type { ThemeMode } from '@/theme';
+
+/** "1 foto", "0 fotos", "2 fotos": the word under a count. */
+export function countWord(count: number, singular: string, plural: string): string {
+  return count === 1 ? singular : plural;
+}
+
+/** An error as the text a message box shows: its message, or the error turned into text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return String(error);
+}
+
+export const APPEARANCE_CHOICES: readonly { mode: ThemeMode; icon: string; label: string }[] = [
+  { mode: 'light', icon: '☀️', label: 'Claro' },
+  { mode: 'system', icon: '📱', label: 'Sistema' },
+  { mode: 'dark', icon: '🌙', label: 'Escuro' },
+];
+
+/** Sign-out waits for the settings sheet to finish closing. */
+export const SIGN_OUT_DELAY_MS = 300;

@@ -1,0 +1,45 @@
+import { useCallback, useState } from 'react';
+
+import { locationApi } from '@/api/locationApi';
+import { showDialog } from '@/platform/dialog';
+import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
+import { simulateBackgroundCheck } from '@/tracking/selfTest';
+
+import { errorText } from './profileRules';
+
+/** The set-home action and the tracking self-test, each with its busy flag. */
+export function useSettingsActions() {
+  const [homeBusy, setHomeBusy] = useState(false);
+  const [testBusy, setTestBusy] = useState(false);
+
+  const setHome = useCallback(async () => {
+    setHomeBusy(true);
+    try {
+      if (!(await requestForegroundPermission())) {
+        showDialog('Permissão necessária', 'Precisamos da sua localização.');
+        return;
+      }
+      const position = await getCurrentPosition('high');
+      await locationApi.setHome(position.lat, position.lng);
+      showDialog('✅ Casa salva!', 'Sua localização atual foi definida como casa.');
+    } catch {
+      showDialog('Erro', 'Não foi possível salvar a localização.');
+    } finally {
+      setHomeBusy(false);
+    }
+  }, []);
+
+  const runTest = useCallback(async () => {
+    setTestBusy(true);
+    try {
+      const report = await simulateBackgroundCheck();
+      showDialog('Resultado do teste', report);
+    } catch (error) {
+      showDialog('Erro no teste', errorText(error));
+    } finally {
+      setTestBusy(false);
+    }
+  }, []);
+
+  return { homeBusy, testBusy, setHome, runTest };
+}

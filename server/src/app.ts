@@ -1,0 +1,81 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { loadTokenSecret } from './auth/secret.js';
+import { TokenService } from './auth/tokens.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/open.js';
+import { systemClock, type Clock } from './domain/time.js';
+import { installCors } from './http/cors.js';
+import { installErrorHandler } from './http/errors.js';
+import { installJsonParser } from './http/json-body.js';
+import { installWebApp } from './http/web-app.js';
+import { authRoutes } from './routes/auth.js';
+import { eventRoutes } from './routes/events.js';
+import { healthRoutes } from './routes/health.js';
+import { locationRoutes } from './routes/location.js';
+import { photoRoutes } from './routes/photos.js';
+import { socialRoutes } from './routes/social.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { userRoutes } from './routes/users.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  /** Tests move time forward through it; the real clock otherwise. */
+  clock?: Clock;
+}
+
+/** Request lines without the query string: the geofence query carries a position. */
+const logger: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (request: { method: string; url: string; ip?: string }) => ({
+      method: request.method,
+      url: request.url.split('?')[0],
+      remoteAddress: request.ip,
+    }),
+  },
+};
+
+/** The whole server on one database; migrations run before the first request is taken. */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const { db } = openDatabase(settings);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const secret = loadTokenSecret(settings.jwtSecret, settings.dataDir);
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    tokens: new TokenService(db, secret, settings, clock),
+    uploadsDir: path.join(settings.dataDir, 'uploads'),
+  };
+
+  const app = Fastify({
+    logger: settings.logRequests ? logger : false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  app.decorateRequest('caller', null);
+  installJsonParser(app);
+  installErrorHandler(app);
+  installCors(app, settings.corsOrigins);
+
+  await app.register(healthRoutes(ctx));
+  await app.register(authRoutes(ctx));
+  await app.register(userRoutes(ctx));
+  await app.register(eventRoutes(ctx));
+  await app.register(photoRoutes(ctx));
+  await app.register(socialRoutes(ctx));
+  await app.register(locationRoutes(ctx));
+  await app.register(uploadRoutes(ctx));
+  await installWebApp(app, settings.webDir);
+  return app;
+}

@@ -1,0 +1,149 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/tables.js';
+import { isoAt, type Clock } from '../domain/time.js';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface TokenSettings {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  refreshGraceSeconds: number;
+}
+
+export interface Caller {
+  userId: string;
+  sessionId: string;
+}
+
+const ISSUER = 'rodalia';
+const ALGORITHM = 'HS256';
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/**
+ * What a presented refresh token is worth. A replaced token still works during the grace
+ * period, because several calls answered 401 at once each send the same token; presented
+ * later it can only be a copy, so the whole session is revoked.
+ */
+export type RefreshVerdict = 'rotate' | 'grace' | 'expired' | 'reused';
+
+export function judgeRefreshToken(
+  row: { expires_at: string; replaced_at: string | null },
+  nowMs: number,
+  graceSeconds: number,
+): RefreshVerdict {
+  if (Date.parse(row.expires_at) <= nowMs) return 'expired';
+  if (row.replaced_at === null) return 'rotate';
+  return nowMs - Date.parse(row.replaced_at) <= graceSeconds * 1000 ? 'grace' : 'reused';
+}
+
+export class TokenService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly secret: Uint8Array,
+    private readonly settings: TokenSettings,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Opens a new session (one per sign-in) and answers its first pair. */
+  async openSession(trx: Transaction<Database>, userId: string): Promise<TokenPair> {
+    const sessionId = randomUUID();
+    await trx.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: isoAt(this.clock.now()) }).execute();
+    return this.issuePair(trx, userId, sessionId);
+  }
+
+  /** Answers a new pair, or null when the token is unknown, expired, reused or its session ended. */
+  async refresh(refreshToken: string): Promise<TokenPair | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('refresh_tokens')
+        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+        .select(['refresh_tokens.token_hash', 'refresh_tokens.expires_at', 'refresh_tokens.replaced_at', 'sessions.id as session_id', 'sessions.user_id'])
+        .where('refresh_tokens.token_hash', '=', hashToken(refreshToken))
+        .executeTakeFirst();
+      if (!row) return null;
+      const now = this.clock.now();
+      const verdict = judgeRefreshToken(row, now, this.settings.refreshGraceSeconds);
+      if (verdict === 'expired') return null;
+      if (verdict === 'reused') {
+        await trx.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+        return null;
+      }
+      if (verdict === 'rotate') {
+        // Two simultaneous rotations of one token: the condition on replaced_at lets only one
+        // mark it; the other simply issues a further pair, as in the grace period.
+        await trx
+          .updateTable('refresh_tokens')
+          .set({ replaced_at: isoAt(now) })
+          .where('token_hash', '=', row.token_hash)
+          .where('replaced_at', 'is', null)
+          .execute();
+      }
+      await trx.deleteFrom('refresh_tokens').where('session_id', '=', row.session_id).where('expires_at', '<=', isoAt(now)).execute();
+      return this.issuePair(trx, row.user_id, row.session_id);
+    });
+  }
+
+  /** Ends the session the token belongs to: its refresh tokens and its access tokens stop working. */
+  async revoke(refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('session_id')
+      .where('token_hash', '=', hashToken(refreshToken))
+      .executeTakeFirst();
+    if (row) await this.db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+  }
+
+  /** The caller behind a bearer token, or null when it is invalid, expired or signed out. */
+  async verifyAccess(accessToken: string): Promise<Caller | null> {
+    let userId: string;
+    let sessionId: string;
+    try {
+      const { payload } = await jwtVerify(accessToken, this.secret, {
+        issuer: ISSUER,
+        algorithms: [ALGORITHM],
+        currentDate: new Date(this.clock.now()),
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
+      userId = payload.sub;
+      sessionId = payload.sid;
+    } catch {
+      return null;
+    }
+    const session = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
+    return session?.user_id === userId ? { userId, sessionId } : null;
+  }
+
+  private async issuePair(trx: Transaction<Database>, userId: string, sessionId: string): Promise<TokenPair> {
+    const now = this.clock.now();
+    const refreshToken = randomBytes(32).toString('base64url');
+    await trx
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: hashToken(refreshToken),
+        session_id: sessionId,
+        expires_at: isoAt(now + this.settings.refreshTokenTtlSeconds * 1000),
+        replaced_at: null,
+        created_at: isoAt(now),
+      })
+      .execute();
+    const issuedAt = Math.floor(now / 1000);
+    const accessToken = await new SignJWT({ sid: sessionId })
+      .setProtectedHeader({ alg: ALGORITHM })
+      .setIssuer(ISSUER)
+      .setSubject(userId)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.settings.accessTokenTtlSeconds)
+      .sign(this.secret);
+    return { access_token: accessToken, refresh_token: refreshToken };
+  }
+}

@@ -1,0 +1,83 @@
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { AttendanceStatus, Database } from './tables.js';
+import type { EventRow } from '../records.js';
+import { notFound } from '../http/errors.js';
+
+/**
+ * Who may see an event: everybody a public one, the organiser's friends a "friends" one, and
+ * always its organiser and its attendees (also of a private one, and also an attendee of a
+ * friends-only event who is no longer the organiser's friend).
+ */
+export function eventVisibleTo(viewerId: string) {
+  return (eb: ExpressionBuilder<Database, 'events'>) =>
+    eb.or([
+      eb('events.visibility', '=', 'public'),
+      eb('events.organizer_id', '=', viewerId),
+      eb.exists(
+        eb
+          .selectFrom('attendances')
+          .select('attendances.user_id')
+          .whereRef('attendances.event_id', '=', 'events.id')
+          .where('attendances.user_id', '=', viewerId),
+      ),
+      eb.and([
+        eb('events.visibility', '=', 'friends'),
+        eb.exists(
+          eb
+            .selectFrom('friendships')
+            .select('friendships.user_id')
+            .whereRef('friendships.friend_id', '=', 'events.organizer_id')
+            .where('friendships.user_id', '=', viewerId),
+        ),
+      ]),
+    ]);
+}
+
+const EVENT_COLUMNS = [
+  'events.id',
+  'events.name',
+  'events.description',
+  'events.image',
+  'events.address',
+  'events.start_at',
+  'events.end_at',
+  'events.lat',
+  'events.lng',
+  'events.visibility',
+  'events.organizer_id',
+] as const;
+
+/** Events the viewer may see, with their computed going count. */
+export function visibleEvents(db: Kysely<Database>, viewerId: string) {
+  return db
+    .selectFrom('events')
+    .select(EVENT_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('attendances')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .whereRef('attendances.event_id', '=', 'events.id')
+        .where('attendances.status', '=', 'going')
+        .as('going_count'),
+    )
+    .where(eventVisibleTo(viewerId));
+}
+
+export interface EventAccess {
+  event: EventRow;
+  isOrganizer: boolean;
+  attendance: AttendanceStatus | null;
+}
+
+/** The event as the viewer may see it, with the viewer's part in it; 404 when not visible. */
+export async function eventForViewer(db: Kysely<Database>, eventId: string, viewerId: string): Promise<EventAccess> {
+  const event = await visibleEvents(db, viewerId).where('events.id', '=', eventId).executeTakeFirst();
+  if (!event) throw notFound('Event');
+  const attendance = await db
+    .selectFrom('attendances')
+    .select('status')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', viewerId)
+    .executeTakeFirst();
+  return { event, isOrganizer: event.organizer_id === viewerId, attendance: attendance?.status ?? null };
+}

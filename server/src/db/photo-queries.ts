@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './tables.js';
+import { notFound } from '../http/errors.js';
+import { eventForViewer, type EventAccess } from './event-queries.js';
+
+/** Photos with their author and event, as the photo viewer needs them. */
+export function photoRecords(db: Kysely<Database>) {
+  return db
+    .selectFrom('photos')
+    .innerJoin('users', 'users.id', 'photos.user_id')
+    .innerJoin('events', 'events.id', 'photos.event_id')
+    .select([
+      'photos.id',
+      'photos.event_id',
+      'photos.image',
+      'photos.user_id',
+      'users.name as user_name',
+      'users.avatar as user_avatar',
+      'events.name as event_name',
+      'photos.created_at',
+    ]);
+}
+
+export interface PhotoAccess extends EventAccess {
+  photo: { id: string; user_id: string };
+}
+
+/** A photo of an event the viewer may see; 404 when either is unknown or they do not match. */
+export async function photoForViewer(db: Kysely<Database>, eventId: string, photoId: string, viewerId: string): Promise<PhotoAccess> {
+  const access = await eventForViewer(db, eventId, viewerId);
+  const photo = await db
+    .selectFrom('photos')
+    .select(['id', 'user_id'])
+    .where('id', '=', photoId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  if (!photo) throw notFound('Photo');
+  return { ...access, photo };
+}

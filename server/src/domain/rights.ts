@@ -1,0 +1,26 @@
+import type { AttendanceStatus } from '../db/tables.js';
+
+// Rights within an event the caller can already see. Seeing an event is decided by the
+// query that loads it; these decide what the caller may do there.
+
+export interface EventRole {
+  isOrganizer: boolean;
+  attendance: AttendanceStatus | null;
+}
+
+export const takesPart = (role: EventRole): boolean => role.isOrganizer || role.attendance !== null;
+
+/** Deleting the event and removing attendees. */
+export const mayManageEvent = (role: EventRole): boolean => role.isOrganizer;
+
+/** Posting photos: those who take part (the app offers it to attendees). */
+export const mayPostPhoto = takesPart;
+
+/** Positions are shown to the event's attendees and its organiser. */
+export const mayViewPositions = takesPart;
+
+/** Only attendees are tracked: they alone check the geofence and report positions. */
+export const mayReportPosition = (role: EventRole): boolean => role.attendance !== null;
+
+/** Deleting a photo or a comment: its author only. */
+export const mayDeleteOwnContent = (callerId: string, authorId: string): boolean => callerId === authorId;

@@ -1,0 +1,35 @@
+import { buildApp } from './app.js';
+import { SettingsError, loadSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Rodalia server: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Rodalia server listening on http://${settings.host}:${port}`);
+  if (settings.webDir) console.log(`Serving the web app from ${settings.webDir}`);
+
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Rodalia server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,143 @@
+import type { AttendanceStatus, PresenceStatus, Visibility } from './db/tables.js';
+
+// The records the app reads, in snake case with identifiers as texts. Row shapes come from
+// the queries; these functions choose exactly what leaves the server (never a password hash,
+// never another user's e-mail).
+
+export interface UserRecord {
+  id: string;
+  name: string;
+  email: string;
+  avatar: string;
+}
+
+export interface PublicUserRecord {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+export const toUserRecord = (row: { id: string; name: string; email: string; avatar: string }): UserRecord => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  avatar: row.avatar,
+});
+
+export const toPublicUserRecord = (row: { id: string; name: string; avatar: string }): PublicUserRecord => ({
+  id: row.id,
+  name: row.name,
+  avatar: row.avatar,
+});
+
+export interface EventRow {
+  id: string;
+  name: string;
+  description: string;
+  image: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  lat: number;
+  lng: number;
+  visibility: Visibility;
+  organizer_id: string;
+  going_count: number | string | bigint | null;
+}
+
+export interface EventRecord {
+  id: string;
+  name: string;
+  description: string;
+  image: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  lat: number;
+  lng: number;
+  visibility: Visibility;
+  going_count: number;
+  organizer_id: string;
+}
+
+/** PostgreSQL answers count(*) as a bigint text; SQLite as a number. */
+export const toCount = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
+
+export const toEventRecord = (row: EventRow): EventRecord => ({
+  id: row.id,
+  name: row.name,
+  description: row.description,
+  image: row.image,
+  address: row.address,
+  start_at: row.start_at,
+  end_at: row.end_at,
+  lat: Number(row.lat),
+  lng: Number(row.lng),
+  visibility: row.visibility,
+  going_count: toCount(row.going_count),
+  organizer_id: row.organizer_id,
+});
+
+export interface AttendanceRecord {
+  user_id: string;
+  event_id: string;
+  status: AttendanceStatus;
+}
+
+export interface AttendeeRecord {
+  user_id: string;
+  name: string;
+  avatar: string;
+  status: AttendanceStatus;
+}
+
+export interface PhotoRow {
+  id: string;
+  event_id: string;
+  image: string;
+  user_id: string;
+  user_name: string;
+  user_avatar: string;
+  event_name: string;
+  created_at: string;
+}
+
+export type PhotoRecord = PhotoRow;
+
+export const toPhotoRecord = (row: PhotoRow): PhotoRecord => ({
+  id: row.id,
+  event_id: row.event_id,
+  image: row.image,
+  user_id: row.user_id,
+  user_name: row.user_name,
+  user_avatar: row.user_avatar,
+  event_name: row.event_name,
+  created_at: row.created_at,
+});
+
+export interface CommentRecord {
+  id: string;
+  user_id: string;
+  user_name: string;
+  user_avatar: string;
+  text: string;
+  created_at: string;
+}
+
+export const toCommentRecord = (row: CommentRecord): CommentRecord => ({
+  id: row.id,
+  user_id: row.user_id,
+  user_name: row.user_name,
+  user_avatar: row.user_avatar,
+  text: row.text,
+  created_at: row.created_at,
+});
+
+export interface LocationRecord {
+  user_id: string;
+  name: string;
+  avatar: string;
+  lat: number;
+  lng: number;
+  status: PresenceStatus;
+}

@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
+import type { AppContext } from '../context.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { userSearchKey } from '../domain/search.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { conflict, notFound, unauthorized } from '../http/errors.js';
+import { imageUrl } from '../http/schemas.js';
+import { parseBody } from '../http/validation.js';
+import { toUserRecord } from '../records.js';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+const email = z.string().trim().max(254).pipe(z.email());
+const emailKey = (address: string): string => address.trim().toLowerCase();
+
+const RegisterBody = z.object({
+  name: z.string().trim().min(1).max(100),
+  email,
+  password: z.string().min(MIN_PASSWORD_LENGTH).max(1024),
+});
+
+const LoginBody = z.object({
+  email: z.string().trim().min(1).max(254),
+  password: z.string().min(1).max(1024),
+});
+
+const RefreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
+
+const UpdateMeBody = z
+  .object({
+    name: z.string().trim().min(1).max(100).optional(),
+    avatar: imageUrl.optional(),
+  })
+  .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
+
+export function authRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, tokens, clock } = ctx;
+  return async (app) => {
+    app.post('/auth/register', async (request, reply) => {
+      const body = parseBody(RegisterBody, request.body);
+      const key = emailKey(body.email);
+      const existing = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
+      if (existing) throw conflict('E-mail already registered');
+      const user = {
+        id: randomUUID(),
+        name: body.name,
+        email: body.email,
+        email_key: key,
+        password_hash: await hashPassword(body.password),
+        avatar: '',
+        search_key: userSearchKey(body.name, body.email),
+        home_lat: null,
+        home_lng: null,
+        created_at: isoAt(clock.now()),
+      };
+      try {
+        const pair = await db.transaction().execute(async (trx) => {
+          await trx.insertInto('users').values(user).execute();
+          return tokens.openSession(trx, user.id);
+        });
+        return reply.status(201).send({ ...pair, user: toUserRecord(user) });
+      } catch (error) {
+        // Two registrations of one address at the same moment: the unique key decides.
+        if (isUniqueViolation(error)) throw conflict('E-mail already registered');
+        throw error;
+      }
+    });
+
+    app.post('/auth/login', async (request) => {
+      const body = parseBody(LoginBody, request.body);
+      const user = await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(body.email)).executeTakeFirst();
+      const valid = user ? await verifyPassword(body.password, user.password_hash) : await verifyAgainstDecoy(body.password);
+      if (!user || !valid) throw unauthorized('Wrong e-mail or password');
+      const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
+      return { ...pair, user: toUserRecord(user) };
+    });
+
+    app.post('/api/auth/refresh', async (request) => {
+      const body = parseBody(RefreshBody, request.body);
+      const pair = await tokens.refresh(body.refresh_token);
+      if (!pair) throw unauthorized('Invalid or expired refresh token');
+      return pair;
+    });
+
+    // Needs no access token: the app signs out also when its access token has expired.
+    app.post('/auth/logout', async (request, reply) => {
+      const body = parseBody(RefreshBody, request.body);
+      await tokens.revoke(body.refresh_token);
+      return reply.status(204).send();
+    });
+
+    await app.register(async (signedIn) => {
+      requireAuthentication(signedIn, tokens);
+
+      signedIn.get('/api/users/me', async (request) => {
+        const user = await db.selectFrom('users').selectAll().where('id', '=', callerId(request)).executeTakeFirst();
+        if (!user) throw notFound('User');
+        return toUserRecord(user);
+      });
+
+      signedIn.put('/api/users/me', async (request) => {
+        const body = parseBody(UpdateMeBody, request.body);
+        const id = callerId(request);
+        return db.transaction().execute(async (trx) => {
+          const user = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+          if (!user) throw notFound('User');
+          const name = body.name ?? user.name;
+          const avatar = body.avatar ?? user.avatar;
+          await trx
+            .updateTable('users')
+            .set({ name, avatar, search_key: userSearchKey(name, user.email) })
+            .where('id', '=', id)
+            .execute();
+          return toUserRecord({ ...user, name, avatar });
+        });
+      });
+    });
+  };
+}

@@ -1,0 +1,143 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { eventForViewer, visibleEvents } from '../db/event-queries.js';
+import { mayManageEvent } from '../domain/rights.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { dateTime, id, imageUrl, latitude, longitude } from '../http/schemas.js';
+import { parseBody, parseParams } from '../http/validation.js';
+import { toEventRecord, type AttendanceRecord, type AttendeeRecord } from '../records.js';
+
+const CreateEventBody = z
+  .object({
+    name: z.string().trim().min(1).max(200),
+    description: z.string().max(5000).default(''),
+    image: imageUrl.default(''),
+    address: z.string().trim().min(1).max(500),
+    start_at: dateTime,
+    end_at: dateTime,
+    visibility: z.enum(['public', 'friends', 'private']),
+    lat: latitude,
+    lng: longitude,
+  })
+  .refine((body) => body.end_at > body.start_at, { message: 'must be after start_at', path: ['end_at'] });
+
+const AttendBody = z.object({ status: z.enum(['going', 'maybe']) });
+
+const EventParams = z.object({ eventId: id });
+const AttendeeParams = z.object({ eventId: id, userId: id });
+
+const DAY_MS = 86_400_000;
+
+export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock, settings } = ctx;
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    app.get('/api/events', async (request) => {
+      const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
+      const rows = await visibleEvents(db, callerId(request))
+        .where('events.end_at', '>=', since)
+        .orderBy('events.start_at')
+        .orderBy('events.id')
+        .execute();
+      return rows.map(toEventRecord);
+    });
+
+    app.post('/api/events', async (request, reply) => {
+      const body = parseBody(CreateEventBody, request.body);
+      const event = { id: randomUUID(), organizer_id: callerId(request), ...body, created_at: isoAt(clock.now()) };
+      await db.insertInto('events').values(event).execute();
+      return reply.status(201).send(toEventRecord({ ...event, going_count: 0 }));
+    });
+
+    app.get('/api/events/:eventId', async (request) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { event } = await eventForViewer(db, eventId, callerId(request));
+      return toEventRecord(event);
+    });
+
+    app.delete('/api/events/:eventId', async (request, reply) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const access = await eventForViewer(db, eventId, callerId(request));
+      if (!mayManageEvent(access)) throw forbidden('Only the organiser may delete the event');
+      // Attendances, photos with their comments and likes, and positions go with it (cascade).
+      await db.deleteFrom('events').where('id', '=', eventId).execute();
+      return reply.status(204).send();
+    });
+
+    app.post('/api/events/:eventId/attend', async (request): Promise<AttendanceRecord> => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { status } = parseBody(AttendBody, request.body);
+      const userId = callerId(request);
+      await eventForViewer(db, eventId, userId);
+      try {
+        await db
+          .insertInto('attendances')
+          .values({ event_id: eventId, user_id: userId, status, created_at: isoAt(clock.now()) })
+          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status }))
+          .execute();
+      } catch (error) {
+        if (isForeignKeyViolation(error)) throw notFound('Event');
+        throw error;
+      }
+      return { user_id: userId, event_id: eventId, status };
+    });
+
+    app.delete('/api/events/:eventId/attend', async (request, reply) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const userId = callerId(request);
+      await eventForViewer(db, eventId, userId);
+      await leaveEvent(ctx, eventId, userId);
+      return reply.status(204).send();
+    });
+
+    app.get('/api/events/:eventId/attendees', async (request): Promise<{ attendees: AttendeeRecord[] }> => {
+      const { eventId } = parseParams(EventParams, request.params);
+      await eventForViewer(db, eventId, callerId(request));
+      const attendees = await db
+        .selectFrom('attendances')
+        .innerJoin('users', 'users.id', 'attendances.user_id')
+        .select(['attendances.user_id', 'users.name', 'users.avatar', 'attendances.status'])
+        .where('attendances.event_id', '=', eventId)
+        .orderBy('attendances.created_at')
+        .orderBy('attendances.user_id')
+        .execute();
+      return { attendees };
+    });
+
+    app.get('/api/events/:eventId/attendees/me', async (request): Promise<AttendanceRecord> => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const userId = callerId(request);
+      const { attendance } = await eventForViewer(db, eventId, userId);
+      if (!attendance) throw notFound('Attendance');
+      return { user_id: userId, event_id: eventId, status: attendance };
+    });
+
+    app.delete('/api/events/:eventId/attendees/:userId', async (request, reply) => {
+      const { eventId, userId } = parseParams(AttendeeParams, request.params);
+      const access = await eventForViewer(db, eventId, callerId(request));
+      if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
+      const removed = await leaveEvent(ctx, eventId, userId);
+      if (!removed) throw notFound('Attendee');
+      return reply.status(204).send();
+    });
+  };
+}
+
+/** Ends an attendance together with the position it left behind; answers whether one existed. */
+async function leaveEvent(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('attendances')
+      .where('event_id', '=', eventId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    await trx.deleteFrom('locations').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
+    return result.numDeletedRows > 0n;
+  });
+}

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { eventForViewer } from '../db/event-queries.js';
+import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
+import { isWithinPresenceWindow } from '../domain/presence.js';
+import { mayReportPosition, mayViewPositions } from '../domain/rights.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
+import { parseBody, parseParams, parseQuery } from '../http/validation.js';
+import type { LocationRecord } from '../records.js';
+
+const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
+const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
+const HomeBody = z.object({ lat: latitude, lng: longitude });
+const EventParams = z.object({ eventId: id });
+
+export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock, settings } = ctx;
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    // Called by the phone's background task with no Content-Type and no body.
+    app.get('/api/location/geofence', async (request) => {
+      const query = parseQuery(GeofenceQuery, request.query);
+      const userId = callerId(request);
+      const access = await eventForViewer(db, query.event_id, userId);
+      if (!mayReportPosition(access)) throw forbidden('Only attendees may check their presence');
+      const user = await db.selectFrom('users').select(['home_lat', 'home_lng']).where('id', '=', userId).executeTakeFirstOrThrow();
+      const home = user.home_lat !== null && user.home_lng !== null ? { lat: user.home_lat, lng: user.home_lng } : null;
+      return { status: geofenceVerdict(query, access.event, home, settings.geofenceRadiusM) };
+    });
+
+    app.post('/api/location/update', async (request, reply) => {
+      const body = parseBody(UpdateBody, request.body);
+      const userId = callerId(request);
+      const access = await eventForViewer(db, body.event_id, userId);
+      if (!mayReportPosition(access)) throw forbidden('Only attendees may report their position');
+      // Outside the window a position would never be shown: it is not kept at all.
+      if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes)) {
+        throw forbidden('Positions are accepted only from an hour before the start to the end');
+      }
+      const entry = { lat: body.lat, lng: body.lng, status: normalizePresence(body.status), updated_at: isoAt(clock.now()) };
+      try {
+        await db
+          .insertInto('locations')
+          .values({ event_id: body.event_id, user_id: userId, ...entry })
+          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet(entry))
+          .execute();
+      } catch (error) {
+        if (isForeignKeyViolation(error)) throw notFound('Event');
+        throw error;
+      }
+      return reply.status(204).send();
+    });
+
+    app.post('/api/location/home', async (request) => {
+      const home = parseBody(HomeBody, request.body);
+      await db.updateTable('users').set({ home_lat: home.lat, home_lng: home.lng }).where('id', '=', callerId(request)).execute();
+      return home;
+    });
+
+    app.get('/api/location/home', async (request) => {
+      const user = await db.selectFrom('users').select(['home_lat', 'home_lng']).where('id', '=', callerId(request)).executeTakeFirst();
+      if (!user || user.home_lat === null || user.home_lng === null) throw notFound('Home');
+      return { lat: user.home_lat, lng: user.home_lng };
+    });
+
+    app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const access = await eventForViewer(db, eventId, callerId(request));
+      if (!mayViewPositions(access)) throw forbidden('Only attendees and the organiser see positions');
+      if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes)) return { locations: [] };
+      // Joined with the attendances: a removed attendee's last position is not shown.
+      const rows = await db
+        .selectFrom('locations')
+        .innerJoin('attendances', (join) =>
+          join.onRef('attendances.event_id', '=', 'locations.event_id').onRef('attendances.user_id', '=', 'locations.user_id'),
+        )
+        .innerJoin('users', 'users.id', 'locations.user_id')
+        .select(['locations.user_id', 'users.name', 'users.avatar', 'locations.lat', 'locations.lng', 'locations.status'])
+        .where('locations.event_id', '=', eventId)
+        .orderBy('locations.updated_at')
+        .orderBy('locations.user_id')
+        .execute();
+      return { locations: rows.map((row) => ({ ...row, lat: Number(row.lat), lng: Number(row.lng) })) };
+    });
+  };
+}

@@ -1,0 +1,157 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { eventForViewer } from '../db/event-queries.js';
+import { photoForViewer, photoRecords } from '../db/photo-queries.js';
+import type { Database } from '../db/tables.js';
+import { mayDeleteOwnContent, mayPostPhoto } from '../domain/rights.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { id, imageUrl } from '../http/schemas.js';
+import { parseBody, parseParams } from '../http/validation.js';
+import { toCommentRecord, toCount, toPhotoRecord } from '../records.js';
+
+const PhotoBody = z.object({ image: imageUrl.refine((value) => value !== '', 'must not be empty') });
+const CommentBody = z.object({ text: z.string().trim().min(1).max(1000) });
+
+const EventParams = z.object({ eventId: id });
+const PhotoParams = z.object({ eventId: id, photoId: id });
+const CommentParams = z.object({ eventId: id, photoId: id, commentId: id });
+
+async function likeState(db: Kysely<Database>, photoId: string, userId: string) {
+  const row = await db
+    .selectFrom('likes')
+    .select((eb) => [
+      eb.fn.countAll().as('count'),
+      eb.fn.sum(eb.case().when('user_id', '=', userId).then(1).else(0).end()).as('mine'),
+    ])
+    .where('photo_id', '=', photoId)
+    .executeTakeFirstOrThrow();
+  return { liked: toCount(row.mine) > 0, count: toCount(row.count) };
+}
+
+export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    app.get('/api/events/:eventId/photos', async (request) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      await eventForViewer(db, eventId, callerId(request));
+      const rows = await photoRecords(db)
+        .where('photos.event_id', '=', eventId)
+        .orderBy('photos.created_at', 'desc')
+        .orderBy('photos.id', 'desc')
+        .execute();
+      return { photos: rows.map(toPhotoRecord) };
+    });
+
+    app.post('/api/events/:eventId/photos', async (request, reply) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { image } = parseBody(PhotoBody, request.body);
+      const userId = callerId(request);
+      const access = await eventForViewer(db, eventId, userId);
+      if (!mayPostPhoto(access)) throw forbidden('Only attendees may post photos');
+      const photo = { id: randomUUID(), event_id: eventId, user_id: userId, image, created_at: isoAt(clock.now()) };
+      try {
+        await db.insertInto('photos').values(photo).execute();
+      } catch (error) {
+        if (isForeignKeyViolation(error)) throw notFound('Event');
+        throw error;
+      }
+      const record = await photoRecords(db).where('photos.id', '=', photo.id).executeTakeFirstOrThrow();
+      return reply.status(201).send(toPhotoRecord(record));
+    });
+
+    app.delete('/api/events/:eventId/photos/:photoId', async (request, reply) => {
+      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+      const userId = callerId(request);
+      const { photo } = await photoForViewer(db, eventId, photoId, userId);
+      if (!mayDeleteOwnContent(userId, photo.user_id)) throw forbidden('Only the author may delete the photo');
+      // Its comments and likes go with it (cascade).
+      await db.deleteFrom('photos').where('id', '=', photoId).execute();
+      return reply.status(204).send();
+    });
+
+    app.get('/api/events/:eventId/photos/:photoId/comments', async (request) => {
+      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+      await photoForViewer(db, eventId, photoId, callerId(request));
+      const rows = await db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .select(['comments.id', 'comments.user_id', 'users.name as user_name', 'users.avatar as user_avatar', 'comments.text', 'comments.created_at'])
+        .where('comments.photo_id', '=', photoId)
+        .orderBy('comments.created_at')
+        .orderBy('comments.id')
+        .execute();
+      return { comments: rows.map(toCommentRecord) };
+    });
+
+    app.post('/api/events/:eventId/photos/:photoId/comments', async (request, reply) => {
+      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+      const { text } = parseBody(CommentBody, request.body);
+      const userId = callerId(request);
+      await photoForViewer(db, eventId, photoId, userId);
+      const comment = { id: randomUUID(), photo_id: photoId, user_id: userId, text, created_at: isoAt(clock.now()) };
+      try {
+        await db.insertInto('comments').values(comment).execute();
+      } catch (error) {
+        if (isForeignKeyViolation(error)) throw notFound('Photo');
+        throw error;
+      }
+      const author = await db.selectFrom('users').select(['name', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
+      return reply
+        .status(201)
+        .send({ comment: toCommentRecord({ ...comment, user_name: author.name, user_avatar: author.avatar }) });
+    });
+
+    app.delete('/api/events/:eventId/photos/:photoId/comments/:commentId', async (request, reply) => {
+      const { eventId, photoId, commentId } = parseParams(CommentParams, request.params);
+      const userId = callerId(request);
+      await photoForViewer(db, eventId, photoId, userId);
+      const comment = await db
+        .selectFrom('comments')
+        .select('user_id')
+        .where('id', '=', commentId)
+        .where('photo_id', '=', photoId)
+        .executeTakeFirst();
+      if (!comment) throw notFound('Comment');
+      if (!mayDeleteOwnContent(userId, comment.user_id)) throw forbidden('Only the author may delete the comment');
+      await db.deleteFrom('comments').where('id', '=', commentId).execute();
+      return reply.status(204).send();
+    });
+
+    app.get('/api/events/:eventId/photos/:photoId/like', async (request) => {
+      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+      const userId = callerId(request);
+      await photoForViewer(db, eventId, photoId, userId);
+      return likeState(db, photoId, userId);
+    });
+
+    app.post('/api/events/:eventId/photos/:photoId/like', async (request) => {
+      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+      const userId = callerId(request);
+      await photoForViewer(db, eventId, photoId, userId);
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const removed = await trx.deleteFrom('likes').where('photo_id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();
+          if (removed.numDeletedRows === 0n) {
+            await trx
+              .insertInto('likes')
+              .values({ photo_id: photoId, user_id: userId, created_at: isoAt(clock.now()) })
+              .onConflict((oc) => oc.doNothing())
+              .execute();
+          }
+          return likeState(trx, photoId, userId);
+        });
+      } catch (error) {
+        if (isForeignKeyViolation(error)) throw notFound('Photo');
+        throw error;
+      }
+    });
+  };
+}

@@ -1,0 +1,128 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
+import { areFriends, befriend } from '../db/friend-queries.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { id } from '../http/schemas.js';
+import { parseBody, parseParams } from '../http/validation.js';
+
+const SendRequestBody = z.object({ to_user_id: id });
+const RespondBody = z.object({ action: z.enum(['accept', 'reject']) });
+const RemoveFriendBody = z.object({ user_id: id });
+const RequestParams = z.object({ requestId: id });
+
+type SendOutcome = { status: 'pending'; request_id: string } | { status: 'friends' };
+
+export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+
+  async function sendRequest(fromId: string, toId: string): Promise<SendOutcome> {
+    return db.transaction().execute(async (trx) => {
+      const target = await trx.selectFrom('users').select('id').where('id', '=', toId).executeTakeFirst();
+      if (!target) throw notFound('User');
+      if (await areFriends(trx, fromId, toId)) return { status: 'friends' };
+      const now = isoAt(clock.now());
+      // The other one asked first: both want it, so they become friends at once.
+      const reverse = await trx
+        .deleteFrom('friend_requests')
+        .where('from_user_id', '=', toId)
+        .where('to_user_id', '=', fromId)
+        .executeTakeFirst();
+      if (reverse.numDeletedRows > 0n) {
+        await befriend(trx, fromId, toId, now);
+        return { status: 'friends' };
+      }
+      const existing = await trx
+        .selectFrom('friend_requests')
+        .select('id')
+        .where('from_user_id', '=', fromId)
+        .where('to_user_id', '=', toId)
+        .executeTakeFirst();
+      if (existing) return { status: 'pending', request_id: existing.id };
+      const requestId = randomUUID();
+      await trx.insertInto('friend_requests').values({ id: requestId, from_user_id: fromId, to_user_id: toId, created_at: now }).execute();
+      return { status: 'pending', request_id: requestId };
+    });
+  }
+
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    app.get('/api/social/friends', async (request) => {
+      const rows = await db
+        .selectFrom('friendships')
+        .innerJoin('users', 'users.id', 'friendships.friend_id')
+        .select(['users.id', 'users.name', 'users.avatar'])
+        .where('friendships.user_id', '=', callerId(request))
+        .orderBy('users.name')
+        .orderBy('users.id')
+        .execute();
+      // The app opens a friend's profile by either field: both carry the friend's user id.
+      return { friends: rows.map((row) => ({ id: row.id, user_id: row.id, name: row.name, avatar: row.avatar })) };
+    });
+
+    app.get('/api/social/friends/requests', async (request) => {
+      const rows = await db
+        .selectFrom('friend_requests')
+        .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
+        .select(['friend_requests.id', 'friend_requests.from_user_id', 'users.name as from_name', 'users.avatar as from_avatar'])
+        .where('friend_requests.to_user_id', '=', callerId(request))
+        .orderBy('friend_requests.created_at')
+        .orderBy('friend_requests.id')
+        .execute();
+      return { requests: rows };
+    });
+
+    app.post('/api/social/friends/request', async (request) => {
+      const { to_user_id: toId } = parseBody(SendRequestBody, request.body);
+      const fromId = callerId(request);
+      if (toId === fromId) throw badRequest('You cannot send a friend request to yourself');
+      try {
+        return await sendRequest(fromId, toId);
+      } catch (error) {
+        // Two identical requests at the same moment: the second finds the first.
+        if (isUniqueViolation(error)) return sendRequest(fromId, toId);
+        if (isForeignKeyViolation(error)) throw notFound('User');
+        throw error;
+      }
+    });
+
+    app.post('/api/social/friends/requests/:requestId', async (request) => {
+      const { requestId } = parseParams(RequestParams, request.params);
+      const { action } = parseBody(RespondBody, request.body);
+      const userId = callerId(request);
+      return db.transaction().execute(async (trx) => {
+        // Only the addressee may answer; to anybody else the request does not exist.
+        const pending = await trx
+          .deleteFrom('friend_requests')
+          .where('id', '=', requestId)
+          .where('to_user_id', '=', userId)
+          .returning('from_user_id')
+          .executeTakeFirst();
+        if (!pending) throw notFound('Friend request');
+        if (action === 'accept') await befriend(trx, userId, pending.from_user_id, isoAt(clock.now()));
+        return { status: action === 'accept' ? 'friends' : 'rejected' };
+      });
+    });
+
+    app.delete('/api/social/friends', async (request, reply) => {
+      const { user_id: otherId } = parseBody(RemoveFriendBody, request.body);
+      const userId = callerId(request);
+      // Idempotent: a stale friends list on the phone must not turn a removal into an error.
+      await db
+        .deleteFrom('friendships')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_id', '=', userId), eb('friend_id', '=', otherId)]),
+            eb.and([eb('user_id', '=', otherId), eb('friend_id', '=', userId)]),
+          ]),
+        )
+        .execute();
+      return reply.status(204).send();
+    });
+  };
+}

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { visibleEvents } from '../db/event-queries.js';
+import { areFriends } from '../db/friend-queries.js';
+import { photoRecords } from '../db/photo-queries.js';
+import type { Database } from '../db/tables.js';
+import { containsPattern, foldForSearch } from '../domain/search.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { notFound } from '../http/errors.js';
+import { id } from '../http/schemas.js';
+import { parseParams, parseQuery } from '../http/validation.js';
+import { toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
+
+const SearchQuery = z.object({ q: z.string().max(200) });
+const UserParams = z.object({ userId: id });
+
+export const SEARCH_LIMIT = 50;
+
+const takesPartIn = (userId: string) => (eb: ExpressionBuilder<Database, 'events'>) =>
+  eb.or([
+    eb('events.organizer_id', '=', userId),
+    eb.exists(
+      eb
+        .selectFrom('attendances')
+        .select('attendances.user_id')
+        .whereRef('attendances.event_id', '=', 'events.id')
+        .where('attendances.user_id', '=', userId),
+    ),
+  ]);
+
+export function userRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db } = ctx;
+
+  /** A profile is full for oneself and for friends; limited for everybody else. */
+  async function profileOf(viewerId: string, userId: string) {
+    const user = await db.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', userId).executeTakeFirst();
+    if (!user) throw notFound('User');
+    const isFriend = viewerId !== userId && (await areFriends(db, viewerId, userId));
+    return { user, isFriend, full: viewerId === userId || isFriend };
+  }
+
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    // The search lists e-mails: it is how people find each other here.
+    app.get('/api/users/search', async (request) => {
+      const { q } = parseQuery(SearchQuery, request.query);
+      const folded = foldForSearch(q);
+      if (folded === '') return { users: [] };
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'name', 'email', 'avatar'])
+        .where(sql<boolean>`${sql.ref('search_key')} like ${containsPattern(folded)} escape '\\'`)
+        .orderBy('name')
+        .orderBy('id')
+        .limit(SEARCH_LIMIT)
+        .execute();
+      return { users: rows.map(toUserRecord) };
+    });
+
+    app.get('/api/users/:userId', async (request) => {
+      const { userId } = parseParams(UserParams, request.params);
+      const profile = await profileOf(callerId(request), userId);
+      return { user: toPublicUserRecord(profile.user), is_friend: profile.isFriend, full: profile.full };
+    });
+
+    app.get('/api/users/:userId/common-events', async (request) => {
+      const { userId } = parseParams(UserParams, request.params);
+      const viewerId = callerId(request);
+      await profileOf(viewerId, userId);
+      const rows = await visibleEvents(db, viewerId)
+        .where(takesPartIn(viewerId))
+        .where(takesPartIn(userId))
+        .orderBy('events.start_at', 'desc')
+        .orderBy('events.id')
+        .execute();
+      return { events: rows.map(toEventRecord) };
+    });
+
+    // A limited profile shows only what anybody could find: photos of public events.
+    app.get('/api/users/:userId/photos', async (request) => {
+      const { userId } = parseParams(UserParams, request.params);
+      const viewerId = callerId(request);
+      const profile = await profileOf(viewerId, userId);
+      const visibleEventIds = visibleEvents(db, viewerId).clearSelect().select('events.id');
+      let query = photoRecords(db).where('photos.user_id', '=', userId).where('photos.event_id', 'in', visibleEventIds);
+      if (!profile.full) query = query.where('events.visibility', '=', 'public');
+      const rows = await query.orderBy('photos.created_at', 'desc').orderBy('photos.id', 'desc').execute();
+      return { photos: rows.map(toPhotoRecord) };
+    });
+  };
+}

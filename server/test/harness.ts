@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { SQLITE_FILE_NAME } from '../src/db/open.js';
+import type { Clock } from '../src/domain/time.js';
+import type { UserRecord } from '../src/records.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+// The same files run once on SQLite and once on PostgreSQL (scripts/test.mjs sets these).
+export const DATABASE = process.env.RODALIA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+const PG_URL = process.env.RODALIA_TEST_PG_URL ?? '';
+
+export const T0 = Date.parse('2030-06-01T12:00:00.000Z');
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+export class TestClock implements Clock {
+  constructor(private ms = T0) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+  set(ms: number): void {
+    this.ms = ms;
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+  json<T>(): T;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** A raw body text sent as is (with the JSON content type unless headers say otherwise). */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface SignedUp {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+  refresh: string;
+}
+
+export interface TestServer {
+  url: string;
+  clock: TestClock;
+  settings: Settings;
+  app: FastifyInstance;
+  call(method: string, path: string, options?: CallOptions): Promise<Answer>;
+  signUp(name: string): Promise<SignedUp>;
+  /** Rows in a table, read beside the server through a connection of the test's own. */
+  countRows(table: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+let userCounter = 0;
+
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
+  let databaseUrl: string | null = null;
+  let dropSchema = async (): Promise<void> => {};
+  if (DATABASE === 'postgres') {
+    // A schema of its own per server, so files never see each other's rows.
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(PG_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1' }),
+    databaseUrl,
+    webDir: null,
+    ...overrides,
+  };
+  const clock = new TestClock();
+  const app = await buildApp(settings, { clock });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  async function call(method: string, route: string, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (options.body !== undefined || options.rawBody !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = options.rawBody ?? JSON.stringify(options.body);
+    }
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    Object.assign(headers, options.headers);
+    const response = await fetch(url + route, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text, json: <T>() => parsed as T };
+  }
+
+  async function signUp(name: string): Promise<SignedUp> {
+    userCounter += 1;
+    const email = `${name.toLowerCase().replace(/[^a-z]/g, '')}${userCounter}@example.com`;
+    const password = `pw-${name}-123`;
+    const answer = await call('POST', '/auth/register', { body: { name, email, password } });
+    if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
+    const result = answer.json<{ access_token: string; refresh_token: string; user: UserRecord }>();
+    return { id: result.user.id, name, email, password, token: result.access_token, refresh: result.refresh_token };
+  }
+
+  async function countRows(table: string): Promise<number> {
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const result = await client.query<{ n: string }>(`select count(*) as n from ${table}`);
+        return Number(result.rows[0]?.n);
+      } finally {
+        await client.end();
+      }
+    }
+    const file = new SQLite(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+    try {
+      return Number((file.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n);
+    } finally {
+      file.close();
+    }
+  }
+
+  return {
+    url,
+    clock,
+    settings,
+    app,
+    call,
+    signUp,
+    countRows,
+    async close() {
+      await app.close();
+      await dropSchema();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface EventFields {
+  name: string;
+  description: string;
+  image: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  visibility: 'public' | 'friends' | 'private';
+  lat: number;
+  lng: number;
+}
+
+/** An event two hours long starting `startsIn` after the clock, at Praça da Sé, São Paulo. */
+export function eventFields(clock: Clock, overrides: Partial<EventFields> = {}, startsIn = DAY): EventFields {
+  const start = clock.now() + startsIn;
+  return {
+    name: 'Churrasco',
+    description: 'Traga bebida',
+    image: '',
+    address: 'Praça da Sé, São Paulo',
+    start_at: new Date(start).toISOString(),
+    end_at: new Date(start + 2 * HOUR).toISOString(),
+    visibility: 'public',
+    lat: -23.5503,
+    lng: -46.6339,
+    ...overrides,
+  };
+}
+
+/** Creates an event as `organizer` and answers its id. */
+export async function createEvent(
+  server: TestServer,
+  organizer: SignedUp,
+  overrides: Partial<EventFields> = {},
+  startsIn = DAY,
+): Promise<string> {
+  const answer = await server.call('POST', '/api/events', { token: organizer.token, body: eventFields(server.clock, overrides, startsIn) });
+  if (answer.status !== 201) throw new Error(`event creation failed: ${answer.status} ${answer.text}`);
+  return answer.json<{ id: string }>().id;
+}
+
+export async function makeFriends(server: TestServer, a: SignedUp, b: SignedUp): Promise<void> {
+  const sent = await server.call('POST', '/api/social/friends/request', { token: a.token, body: { to_user_id: b.id } });
+  const { request_id: requestId } = sent.json<{ request_id: string }>();
+  const answered = await server.call('POST', `/api/social/friends/requests/${requestId}`, { token: b.token, body: { action: 'accept' } });
+  if (answered.status !== 200) throw new Error(`befriending failed: ${answered.status} ${answered.text}`);
+}

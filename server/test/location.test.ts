@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { LocationRecord } from '../src/records.js';
+import { HOUR, MINUTE, createEvent, startServer, type SignedUp, type TestServer } from './harness.js';
+
+// Praça da Sé (the event), a home about 5 km away in Pinheiros, and points at known offsets.
+const VENUE = { lat: -23.5503, lng: -46.6339 };
+const HOME = { lat: -23.5617, lng: -46.6825 };
+const METRE_OF_LATITUDE = 1 / 111_195;
+const north = (place: { lat: number; lng: number }, metres: number) => ({ lat: place.lat + metres * METRE_OF_LATITUDE, lng: place.lng });
+
+describe('presence: geofence, reports and positions', () => {
+  let server: TestServer;
+  let organizer: SignedUp;
+  let walker: SignedUp;
+  let other: SignedUp;
+  let outsider: SignedUp;
+  let eventId: string;
+
+  before(async () => {
+    server = await startServer({ geofenceRadiusM: 150 });
+    organizer = await server.signUp('Olga');
+    walker = await server.signUp('Walter');
+    other = await server.signUp('Bruna');
+    outsider = await server.signUp('Otto');
+    // Starts in 30 minutes: inside the hour before the start, so positions count.
+    eventId = await createEvent(server, organizer, { ...VENUE, name: 'Samba' }, 30 * MINUTE);
+    for (const user of [walker, other]) {
+      await server.call('POST', `/api/events/${eventId}/attend`, { token: user.token, body: { status: 'going' } });
+    }
+    await server.call('POST', '/api/location/home', { token: walker.token, body: HOME });
+  });
+  after(() => server.close());
+
+  const geofence = (user: SignedUp, position: { lat: number; lng: number }, id = eventId) =>
+    // As the background task sends it: the bearer token only, no Content-Type.
+    server.call('GET', `/api/location/geofence?event_id=${id}&lat=${position.lat}&lng=${position.lng}`, { token: user.token });
+
+  const verdicts: [string, { lat: number; lng: number }, string][] = [
+    ['at the venue', VENUE, 'arrived'],
+    ['140 m from the venue', north(VENUE, 140), 'arrived'],
+    ['160 m from the venue', north(VENUE, 160), 'transit'],
+    ['at home', HOME, 'home'],
+    ['140 m from home', north(HOME, -140), 'home'],
+    ['halfway', { lat: (VENUE.lat + HOME.lat) / 2, lng: (VENUE.lng + HOME.lng) / 2 }, 'transit'],
+  ];
+  for (const [label, position, expected] of verdicts) {
+    it(`answers "${expected}" ${label}`, async () => {
+      const answer = await geofence(walker, position);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(answer.body, { status: expected });
+    });
+  }
+
+  it('answers "transit" at home for a user who never stored a home', async () => {
+    assert.deepEqual((await geofence(other, HOME)).body, { status: 'transit' });
+  });
+
+  it('keeps the home position and answers it', async () => {
+    assert.deepEqual((await server.call('GET', '/api/location/home', { token: walker.token })).body, HOME);
+    assert.equal((await server.call('GET', '/api/location/home', { token: outsider.token })).status, 404);
+    for (const body of [{ lat: 100, lng: 0 }, { lat: '1', lng: 2 }, {}]) {
+      assert.equal((await server.call('POST', '/api/location/home', { token: walker.token, body })).status, 400);
+    }
+  });
+
+  const badQueries = [
+    'lat=1&lng=2',
+    `event_id=EVENT&lat=abc&lng=2`,
+    `event_id=EVENT&lat=91&lng=2`,
+    `event_id=EVENT&lat=1`,
+    `event_id=EVENT&lat=&lng=2`,
+    `event_id=EVENT&lat=Infinity&lng=2`,
+  ];
+  it('answers 400 to malformed geofence queries', async () => {
+    for (const query of badQueries) {
+      const answer = await server.call('GET', `/api/location/geofence?${query.replace('EVENT', eventId)}`, { token: walker.token });
+      assert.equal(answer.status, 400, query);
+      assert.match(String((answer.body as { error: string }).error), /Invalid query/);
+    }
+  });
+
+  it('lets only attendees check and report (403), and hides invisible events (404)', async () => {
+    const hidden = await createEvent(server, organizer, { visibility: 'private' }, 30 * MINUTE);
+    const report = (user: SignedUp, id: string) =>
+      server.call('POST', '/api/location/update', { token: user.token, body: { event_id: id, ...VENUE, status: 'arrived' } });
+    assert.equal((await geofence(outsider, VENUE)).status, 403);
+    assert.equal((await geofence(organizer, VENUE)).status, 403, 'the organiser is not tracked unless attending');
+    assert.equal((await report(outsider, eventId)).status, 403);
+    assert.equal((await geofence(outsider, VENUE, hidden)).status, 404);
+    assert.equal((await report(outsider, hidden)).status, 404);
+    assert.equal((await server.call('GET', `/api/location/${eventId}`, { token: outsider.token })).status, 403);
+    assert.equal((await server.call('GET', '/api/location/geofence?event_id=x&lat=1&lng=2')).status, 401);
+  });
+
+  it('keeps the last position per attendee and shows it to attendees and the organiser', async () => {
+    const report = (user: SignedUp, position: { lat: number; lng: number }, status: string) =>
+      server.call('POST', '/api/location/update', { token: user.token, body: { event_id: eventId, ...position, status } });
+    assert.equal((await report(walker, HOME, 'home')).status, 204);
+    assert.equal((await report(walker, VENUE, 'arrived')).status, 204);
+    assert.equal((await report(other, north(VENUE, 500), '')).status, 204, 'an empty status means at home');
+
+    const expected: LocationRecord[] = [
+      { user_id: walker.id, name: 'Walter', avatar: '', ...VENUE, status: 'arrived' },
+      { user_id: other.id, name: 'Bruna', avatar: '', ...north(VENUE, 500), status: 'home' },
+    ];
+    for (const viewer of [organizer, walker, other]) {
+      const answer = await server.call('GET', `/api/location/${eventId}`, { token: viewer.token });
+      const { locations } = answer.json<{ locations: LocationRecord[] }>();
+      assert.deepEqual([...locations].sort((a, b) => a.name.localeCompare(b.name)), [...expected].sort((a, b) => a.name.localeCompare(b.name)));
+    }
+
+    for (const body of [{ event_id: eventId, lat: 1, status: 'transit' }, { event_id: eventId, lat: 1, lng: 2 }, { lat: 1, lng: 2, status: 'x' }]) {
+      assert.equal((await server.call('POST', '/api/location/update', { token: walker.token, body })).status, 400);
+    }
+  });
+
+  it('drops the position of an attendee who leaves or is removed', async () => {
+    const id = await createEvent(server, organizer, { ...VENUE }, 10 * MINUTE);
+    for (const user of [walker, other]) {
+      await server.call('POST', `/api/events/${id}/attend`, { token: user.token, body: { status: 'going' } });
+      await server.call('POST', '/api/location/update', { token: user.token, body: { event_id: id, ...VENUE, status: 'arrived' } });
+    }
+    await server.call('DELETE', `/api/events/${id}/attend`, { token: walker.token });
+    await server.call('DELETE', `/api/events/${id}/attendees/${other.id}`, { token: organizer.token });
+    const answer = await server.call('GET', `/api/location/${id}`, { token: organizer.token });
+    assert.deepEqual(answer.body, { locations: [] });
+  });
+
+  it('accepts and shows positions only from an hour before the start to the end', async () => {
+    const local = await startServer();
+    try {
+      const host = await local.signUp('Hera');
+      const guest = await local.signUp('Gui');
+      const id = await createEvent(local, host, { ...VENUE }, 2 * HOUR); // two hours long
+      await local.call('POST', `/api/events/${id}/attend`, { token: guest.token, body: { status: 'going' } });
+      const report = () => local.call('POST', '/api/location/update', { token: guest.token, body: { event_id: id, ...VENUE, status: 'arrived' } });
+      const shown = async () => (await local.call('GET', `/api/location/${id}`, { token: host.token })).json<{ locations: unknown[] }>().locations.length;
+
+      assert.equal((await report()).status, 403, 'two hours before the start');
+      local.clock.advance(HOUR + MINUTE); // 59 minutes before the start
+      assert.equal((await report()).status, 204);
+      assert.equal(await shown(), 1);
+      local.clock.advance(59 * MINUTE + 2 * HOUR); // the end
+      assert.equal(await shown(), 1);
+      local.clock.advance(MINUTE);
+      assert.equal(await shown(), 0, 'hidden after the end');
+      assert.equal((await report()).status, 403);
+    } finally {
+      await local.close();
+    }
+  });
+});

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { parseDurationSeconds } from '../src/durations.js';
+import { SettingsError, loadSettings } from '../src/settings.js';
+
+describe('settings from the environment', () => {
+  it('has sound defaults', () => {
+    const settings = loadSettings({ WEB_DIR: '/srv/web' });
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.dataDir, path.resolve('data'));
+    assert.equal(settings.databaseUrl, null);
+    assert.equal(settings.jwtSecret, null);
+    assert.equal(settings.accessTokenTtlSeconds, 12 * 3600);
+    assert.equal(settings.refreshTokenTtlSeconds, 30 * 86400);
+    assert.equal(settings.geofenceRadiusM, 150);
+    assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(settings.webDir, '/srv/web');
+  });
+
+  it('reads durations in seconds or with a unit', () => {
+    const table: [string, number | null][] = [
+      ['90', 90],
+      ['90s', 90],
+      ['15m', 900],
+      ['12h', 43200],
+      ['30d', 2592000],
+      ['1.5h', 5400],
+      ['12 hours', null],
+      ['-5', null],
+      ['', null],
+    ];
+    for (const [text, seconds] of table) assert.equal(parseDurationSeconds(text), seconds, text);
+  });
+
+  it('refuses malformed values with a message naming the setting', () => {
+    const table: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { ACCESS_TOKEN_TTL: 'forever' },
+      { GEOFENCE_RADIUS_M: '0' },
+      { PUBLIC_URL: 'rodalia.example.com' },
+      { CORS_ORIGINS: 'ftp://x' },
+    ];
+    for (const env of table) {
+      const key = Object.keys(env)[0] ?? '';
+      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(key), key);
+    }
+  });
+
+  it('keeps only the origin of PUBLIC_URL, so built addresses have no doubled slash', () => {
+    assert.equal(loadSettings({ PUBLIC_URL: 'https://rodalia.example.com/' }).publicUrl, 'https://rodalia.example.com');
+  });
+});

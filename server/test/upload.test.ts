@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type SignedUp, type TestServer } from './harness.js';
+
+// Only the first bytes decide the type, so each sample is its signature and some filler.
+const filler = Buffer.alloc(64, 7);
+const SAMPLES: [string, Buffer, string][] = [
+  ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), filler]), 'image/jpeg'],
+  ['PNG', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), filler]), 'image/png'],
+  ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), filler]), 'image/webp'],
+  ['GIF', Buffer.concat([Buffer.from('GIF89a'), filler]), 'image/gif'],
+];
+
+describe('image upload and serving', () => {
+  let server: TestServer;
+  let user: SignedUp;
+  before(async () => {
+    server = await startServer({ uploadMaxBytes: 2048 });
+    user = await server.signUp('Uma');
+  });
+  after(() => server.close());
+
+  const upload = (data: string, token = user.token) => server.call('POST', '/api/upload', { token, body: { data } });
+
+  for (const [label, bytes, contentType] of SAMPLES) {
+    it(`stores a ${label} picture under a random name and serves it back as ${contentType}`, async () => {
+      // The app labels bare base64 as JPEG whatever it holds: the label must not matter.
+      for (const data of [`data:image/jpeg;base64,${bytes.toString('base64')}`, bytes.toString('base64')]) {
+        const answer = await upload(data);
+        assert.equal(answer.status, 201, answer.text);
+        const { url } = answer.json<{ url: string }>();
+        assert.match(url, new RegExp(`^${server.url}/uploads/[A-Za-z0-9_-]{24}\\.[a-z]+$`));
+        const served = await fetch(url);
+        assert.equal(served.status, 200);
+        assert.equal(served.headers.get('content-type'), contentType);
+        assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+        assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+      }
+    });
+  }
+
+  it('gives every upload its own name', async () => {
+    const png = SAMPLES[1]?.[1].toString('base64') ?? '';
+    const [a, b] = [await upload(png), await upload(png)];
+    assert.notEqual(a.json<{ url: string }>().url, b.json<{ url: string }>().url);
+  });
+
+  const refused: [string, string, number][] = [
+    ['an SVG (markup, not a picture type we accept)', `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`, 400],
+    ['an HTML page labelled as a JPEG', `data:image/jpeg;base64,${Buffer.from('<html><script>alert(1)</script>').toString('base64')}`, 400],
+    ['text that is not base64', 'data:image/png;base64,@@@@', 400],
+    ['a data URL that is not base64', 'data:image/png,rawbytes', 400],
+    ['a picture over the size limit', Buffer.concat([SAMPLES[0]?.[1] ?? Buffer.alloc(0), Buffer.alloc(2048)]).toString('base64'), 413],
+  ];
+  for (const [label, data, status] of refused) {
+    it(`refuses ${label} with ${status}`, async () => {
+      assert.equal((await upload(data)).status, status);
+    });
+  }
+
+  it('refuses a body far over the limit with 413 before reading it, and uploads without a token with 401', async () => {
+    assert.equal((await upload('A'.repeat(20_000))).status, 413);
+    assert.equal((await upload(SAMPLES[0]?.[1].toString('base64') ?? '', '')).status, 401);
+    assert.equal((await server.call('POST', '/api/upload', { token: user.token, body: {} })).status, 400);
+  });
+
+  it('serves only names the server made', async () => {
+    for (const name of ['..%2F..%2Fetc%2Fpasswd', 'abcdefghijklmnopqrstuvwx.svg', 'abcdefghijklmnopqrstuvwx.png']) {
+      const answer = await fetch(`${server.url}/uploads/${name}`);
+      assert.equal(answer.status, 404, name);
+    }
+  });
+
+  it('builds the address from PUBLIC_URL when it is set', async () => {
+    const behindProxy = await startServer({ publicUrl: 'https://rodalia.example.com' });
+    try {
+      const someone = await behindProxy.signUp('Paulo');
+      const answer = await behindProxy.call('POST', '/api/upload', { token: someone.token, body: { data: SAMPLES[3]?.[1].toString('base64') } });
+      assert.match(answer.json<{ url: string }>().url, /^https:\/\/rodalia\.example\.com\/uploads\/[A-Za-z0-9_-]+\.gif$/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+});
