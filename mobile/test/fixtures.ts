@@ -45,3 +45,17 @@ export function makePhoto(over: Partial<Photo> = {}): Photo {
     ...over,
   };
 }
+
+export function makeComment(
+  over: Partial<import('@/api/records').Comment> = {},
+): import('@/api/records').Comment {
+  return {
+    id: 'c1',
+    user_id: 'u2',
+    user_name: 'Bruno Lima',
+    user_avatar: '',
+    text: 'Que foto linda!',
+    created_at: '2027-01-10T20:00:00.000Z',
+    ...over,
+  };
+}

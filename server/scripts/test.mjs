@@ -26,11 +26,15 @@ const testFiles =
 
 function runSuite(label, env) {
   console.log(`\n=== Server suite on ${label} ===\n`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...testFiles], {
-    cwd: serverDir,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...testFiles],
+    {
+      cwd: serverDir,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
   return result.status === 0;
 }
 
@@ -50,7 +54,8 @@ function findPostgresBin() {
   }
   const which = run('sh', ['-c', 'command -v initdb']);
   const initdb = which.stdout.trim();
-  if (which.status === 0 && initdb && existsSync(path.join(path.dirname(initdb), 'pg_ctl'))) return path.dirname(initdb);
+  if (which.status === 0 && initdb && existsSync(path.join(path.dirname(initdb), 'pg_ctl')))
+    return path.dirname(initdb);
   return null;
 }
 
@@ -86,7 +91,10 @@ function asPostgresUser(bin, args) {
 async function startThrowawayCluster() {
   let bin = findPostgresBin();
   if (!bin) {
-    if (!isRoot) return { skipped: `PostgreSQL server binaries (initdb, pg_ctl) are missing and ${userInfo().username} is not root, so they cannot be installed` };
+    if (!isRoot)
+      return {
+        skipped: `PostgreSQL server binaries (initdb, pg_ctl) are missing and ${userInfo().username} is not root, so they cannot be installed`,
+      };
     const failure = installPostgres();
     if (failure) return { skipped: failure };
     bin = findPostgresBin();
@@ -102,14 +110,34 @@ async function startThrowawayCluster() {
     chownSync(folder, Number(ids), Number(gid));
   }
   const dataDir = path.join(folder, 'data');
-  const init = asPostgresUser(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  const init = asPostgresUser(path.join(bin, 'initdb'), [
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   if (init.status !== 0) {
     rmSync(folder, { recursive: true, force: true });
     return { skipped: `initdb failed: ${(init.stderr || init.stdout).trim()}` };
   }
   const port = await freePort();
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  const start = asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-l', path.join(folder, 'server.log'), '-w', '-o', options, 'start']);
+  const start = asPostgresUser(path.join(bin, 'pg_ctl'), [
+    '-D',
+    dataDir,
+    '-l',
+    path.join(folder, 'server.log'),
+    '-w',
+    '-o',
+    options,
+    'start',
+  ]);
   if (start.status !== 0) {
     rmSync(folder, { recursive: true, force: true });
     return { skipped: `pg_ctl start failed: ${(start.stderr || start.stdout).trim()}` };
@@ -118,7 +146,11 @@ async function startThrowawayCluster() {
     asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
     rmSync(folder, { recursive: true, force: true });
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, label: `a throwaway PostgreSQL cluster (${bin}, port ${port})` };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop,
+    label: `a throwaway PostgreSQL cluster (${bin}, port ${port})`,
+  };
 }
 
 async function main() {
@@ -127,7 +159,9 @@ async function main() {
   if (only === 'sqlite') return ok;
 
   const given = process.env.DATABASE_URL?.trim();
-  const cluster = given ? { url: given, stop: () => {}, label: 'PostgreSQL from DATABASE_URL' } : await startThrowawayCluster();
+  const cluster = given
+    ? { url: given, stop: () => {}, label: 'PostgreSQL from DATABASE_URL' }
+    : await startThrowawayCluster();
   if (cluster.skipped) {
     console.log(`\n*** PostgreSQL suite SKIPPED: ${cluster.skipped}. Only the SQLite results count. ***\n`);
     return ok;

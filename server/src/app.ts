@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
@@ -39,9 +39,9 @@ const logger: FastifyServerOptions['logger'] = {
 /** The whole server on one database; migrations run before the first request is taken. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const { db } = openDatabase(settings);
+  const { db, kind } = openDatabase(settings);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, kind);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -59,6 +59,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: settings.logRequests ? logger : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Malformed URLs are refused before routing: answer them in the same JSON shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      reply.status(error.statusCode ?? 400).send({ error: error.message, message: error.message });
+    },
   });
   app.addHook('onClose', async () => {
     await db.destroy();

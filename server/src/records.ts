@@ -17,7 +17,12 @@ export interface PublicUserRecord {
   avatar: string;
 }
 
-export const toUserRecord = (row: { id: string; name: string; email: string; avatar: string }): UserRecord => ({
+export const toUserRecord = (row: {
+  id: string;
+  name: string;
+  email: string;
+  avatar: string;
+}): UserRecord => ({
   id: row.id,
   name: row.name,
   email: row.email,

@@ -11,7 +11,11 @@ interface AuthResult {
 describe('accounts and tokens', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ accessTokenTtlSeconds: 12 * 3600, refreshTokenTtlSeconds: 30 * 86400, refreshGraceSeconds: 60 });
+    server = await startServer({
+      accessTokenTtlSeconds: 12 * 3600,
+      refreshTokenTtlSeconds: 30 * 86400,
+      refreshGraceSeconds: 60,
+    });
   });
   after(() => server.close());
 
@@ -22,9 +26,16 @@ describe('accounts and tokens', () => {
     assert.equal(registered.status, 201);
     const result = registered.json<AuthResult>();
     assert.deepEqual(Object.keys(result).sort(), ['access_token', 'refresh_token', 'user']);
-    assert.deepEqual(result.user, { id: result.user.id, name: 'Ana Souza', email: 'Ana.Souza@Example.com', avatar: '' });
+    assert.deepEqual(result.user, {
+      id: result.user.id,
+      name: 'Ana Souza',
+      email: 'Ana.Souza@Example.com',
+      avatar: '',
+    });
 
-    const login = await server.call('POST', '/auth/login', { body: { email: 'ana.souza@EXAMPLE.com', password: 'segredo' } });
+    const login = await server.call('POST', '/auth/login', {
+      body: { email: 'ana.souza@EXAMPLE.com', password: 'segredo' },
+    });
     assert.equal(login.status, 200);
     assert.equal(login.json<AuthResult>().user.id, result.user.id);
 
@@ -35,7 +46,9 @@ describe('accounts and tokens', () => {
 
   it('refuses a second account for the same e-mail in another case with 409', async () => {
     const user = await server.signUp('Bruno');
-    const again = await server.call('POST', '/auth/register', { body: { name: 'Outro', email: user.email.toUpperCase(), password: 'segredo' } });
+    const again = await server.call('POST', '/auth/register', {
+      body: { name: 'Outro', email: user.email.toUpperCase(), password: 'segredo' },
+    });
     assert.equal(again.status, 409);
     assert.match(String((again.body as { error: string }).error), /already/);
   });
@@ -50,7 +63,11 @@ describe('accounts and tokens', () => {
   ];
   for (const [label, body] of badRegistrations) {
     it(`answers 400 with a message to a registration with ${label}`, async () => {
-      const answer = await server.call('POST', '/auth/register', body === undefined ? { rawBody: '' } : { body });
+      const answer = await server.call(
+        'POST',
+        '/auth/register',
+        body === undefined ? { rawBody: '' } : { body },
+      );
       assert.equal(answer.status, 400);
       assert.match(String((answer.body as { error: string }).error), /Invalid body/);
     });
@@ -60,9 +77,13 @@ describe('accounts and tokens', () => {
     const garbage = await server.call('POST', '/auth/login', { rawBody: '{"email":' });
     assert.equal(garbage.status, 400);
     const user = await server.signUp('Carla');
-    const wrong = await server.call('POST', '/auth/login', { body: { email: user.email, password: 'wrong-password' } });
+    const wrong = await server.call('POST', '/auth/login', {
+      body: { email: user.email, password: 'wrong-password' },
+    });
     assert.equal(wrong.status, 401);
-    const unknown = await server.call('POST', '/auth/login', { body: { email: 'nobody@example.com', password: 'whatever' } });
+    const unknown = await server.call('POST', '/auth/login', {
+      body: { email: 'nobody@example.com', password: 'whatever' },
+    });
     assert.equal(unknown.status, 401);
   });
 
@@ -84,11 +105,17 @@ describe('accounts and tokens', () => {
   it('expires the access token after its lifetime while the refresh token still buys a new pair', async () => {
     const user = await server.signUp('Eva');
     server.clock.advance(12 * HOUR - 1000);
-    assert.equal((await server.call('GET', '/api/users/me', { token: user.token })).status, 200, 'an evening long');
+    assert.equal(
+      (await server.call('GET', '/api/users/me', { token: user.token })).status,
+      200,
+      'an evening long',
+    );
     server.clock.advance(2000);
     assert.equal((await server.call('GET', '/api/users/me', { token: user.token })).status, 401);
 
-    const refreshed = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } });
+    const refreshed = await server.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: user.refresh },
+    });
     assert.equal(refreshed.status, 200);
     const pair = refreshed.json<{ access_token: string; refresh_token: string }>();
     assert.deepEqual(Object.keys(pair).sort(), ['access_token', 'refresh_token']);
@@ -110,29 +137,44 @@ describe('accounts and tokens', () => {
     const late = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } });
     assert.equal(late.status, 401);
     // Replaying a replaced token ends the whole session: its newest tokens stop working too.
-    assert.equal((await server.call('POST', '/api/auth/refresh', { body: { refresh_token: latest.refresh_token } })).status, 401);
+    assert.equal(
+      (await server.call('POST', '/api/auth/refresh', { body: { refresh_token: latest.refresh_token } }))
+        .status,
+      401,
+    );
     assert.equal((await server.call('GET', '/api/users/me', { token: latest.access_token })).status, 401);
   });
 
   it('refuses an expired refresh token', async () => {
     const user = await server.signUp('Gil');
     server.clock.advance(31 * 24 * HOUR);
-    assert.equal((await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } })).status, 401);
+    assert.equal(
+      (await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } })).status,
+      401,
+    );
   });
 
   it('logout ends the session: refresh token and access token stop working, other sessions stay', async () => {
     const user = await server.signUp('Hana');
-    const otherLogin = await server.call('POST', '/auth/login', { body: { email: user.email, password: user.password } });
+    const otherLogin = await server.call('POST', '/auth/login', {
+      body: { email: user.email, password: user.password },
+    });
     const other = otherLogin.json<AuthResult>();
 
     // Works without an access token: the app also signs out when that one has expired.
     const logout = await server.call('POST', '/auth/logout', { body: { refresh_token: user.refresh } });
     assert.equal(logout.status, 204);
-    assert.equal((await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } })).status, 401);
+    assert.equal(
+      (await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } })).status,
+      401,
+    );
     assert.equal((await server.call('GET', '/api/users/me', { token: user.token })).status, 401);
     assert.equal((await server.call('GET', '/api/users/me', { token: other.access_token })).status, 200);
 
-    assert.equal((await server.call('POST', '/auth/logout', { body: { refresh_token: 'unknown' } })).status, 204);
+    assert.equal(
+      (await server.call('POST', '/auth/logout', { body: { refresh_token: 'unknown' } })).status,
+      204,
+    );
     assert.equal((await server.call('POST', '/auth/logout', { body: {} })).status, 400);
   });
 
@@ -142,11 +184,18 @@ describe('accounts and tokens', () => {
     const updated = await server.call('PUT', '/api/users/me', { token: user.token, body: { avatar } });
     assert.equal(updated.status, 200);
     assert.deepEqual(updated.body, { id: user.id, name: 'Igor', email: user.email, avatar });
-    const renamed = await server.call('PUT', '/api/users/me', { token: user.token, body: { name: 'Igor M.' } });
+    const renamed = await server.call('PUT', '/api/users/me', {
+      token: user.token,
+      body: { name: 'Igor M.' },
+    });
     assert.equal(renamed.json<{ name: string; avatar: string }>().avatar, avatar);
 
     for (const body of [{ avatar: 'javascript:alert(1)' }, {}, { name: '' }]) {
-      assert.equal((await server.call('PUT', '/api/users/me', { token: user.token, body })).status, 400, JSON.stringify(body));
+      assert.equal(
+        (await server.call('PUT', '/api/users/me', { token: user.token, body })).status,
+        400,
+        JSON.stringify(body),
+      );
     }
   });
 });

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { EventRecord } from '../src/records.js';
-import { DAY, MINUTE, createEvent, eventFields, makeFriends, startServer, type SignedUp, type TestServer } from './harness.js';
+import {
+  DAY,
+  MINUTE,
+  createEvent,
+  eventFields,
+  makeFriends,
+  startServer,
+  type SignedUp,
+  type TestServer,
+} from './harness.js';
 
 describe('events and attendance', () => {
   let server: TestServer;
@@ -21,7 +30,10 @@ describe('events and attendance', () => {
   after(() => server.close());
 
   it('creates an event and answers the full record with the times in UTC and milliseconds', async () => {
-    const fields = eventFields(server.clock, { start_at: '2030-07-01T19:00:00-03:00', end_at: '2030-07-01T23:30:00-03:00' });
+    const fields = eventFields(server.clock, {
+      start_at: '2030-07-01T19:00:00-03:00',
+      end_at: '2030-07-01T23:30:00-03:00',
+    });
     const created = await server.call('POST', '/api/events', { token: organizer.token, body: fields });
     assert.equal(created.status, 201);
     const event = created.json<EventRecord>();
@@ -50,7 +62,10 @@ describe('events and attendance', () => {
   ];
   for (const [label, override] of badEvents) {
     it(`refuses an event with ${label} (400)`, async () => {
-      const answer = await server.call('POST', '/api/events', { token: organizer.token, body: { ...eventFields(server.clock), ...override } });
+      const answer = await server.call('POST', '/api/events', {
+        token: organizer.token,
+        body: { ...eventFields(server.clock), ...override },
+      });
       assert.equal(answer.status, 400);
       assert.match(String((answer.body as { error: string }).error), /Invalid body/);
     });
@@ -78,9 +93,18 @@ describe('events and attendance', () => {
       }
     }
     // Attending keeps a friends-only event visible even after the friendship ends.
-    await server.call('POST', `/api/events/${ids.friends}/attend`, { token: friend.token, body: { status: 'going' } });
-    await server.call('DELETE', '/api/social/friends', { token: friend.token, body: { user_id: organizer.id } });
-    assert.equal((await server.call('GET', `/api/events/${ids.friends}`, { token: friend.token })).status, 200);
+    await server.call('POST', `/api/events/${ids.friends}/attend`, {
+      token: friend.token,
+      body: { status: 'going' },
+    });
+    await server.call('DELETE', '/api/social/friends', {
+      token: friend.token,
+      body: { user_id: organizer.id },
+    });
+    assert.equal(
+      (await server.call('GET', `/api/events/${ids.friends}`, { token: friend.token })).status,
+      200,
+    );
     await makeFriends(server, organizer, friend);
   });
 
@@ -97,7 +121,11 @@ describe('events and attendance', () => {
     assert.ok(!ids.includes(endedLongAgo));
     const order = [endedRecently, sooner, later].map((id) => ids.indexOf(id));
     assert.ok(order.every((index) => index >= 0));
-    assert.deepEqual([...order].sort((a, b) => a - b), order, 'ascending start');
+    assert.deepEqual(
+      [...order].sort((a, b) => a - b),
+      order,
+      'ascending start',
+    );
     const starts = list.map((event) => event.start_at);
     assert.deepEqual([...starts].sort(), starts);
   });
@@ -105,10 +133,15 @@ describe('events and attendance', () => {
   it('records attendance, counts only "going", and answers 404 for a non-attendee', async () => {
     const id = await createEvent(server, organizer, { name: 'Festa' });
     const path = `/api/events/${id}`;
-    const attend = await server.call('POST', `${path}/attend`, { token: attendee.token, body: { status: 'going' } });
+    const attend = await server.call('POST', `${path}/attend`, {
+      token: attendee.token,
+      body: { status: 'going' },
+    });
     assert.deepEqual(attend.body, { user_id: attendee.id, event_id: id, status: 'going' });
+    server.clock.advance(1000);
     await server.call('POST', `${path}/attend`, { token: stranger.token, body: { status: 'maybe' } });
-    const count = async () => (await server.call('GET', path, { token: organizer.token })).json<EventRecord>().going_count;
+    const count = async () =>
+      (await server.call('GET', path, { token: organizer.token })).json<EventRecord>().going_count;
     assert.equal(await count(), 1);
 
     // A repeated attend changes the status rather than adding a row.
@@ -135,7 +168,10 @@ describe('events and attendance', () => {
     assert.equal((await server.call('GET', `${path}/attendees/me`, { token: stranger.token })).status, 404);
 
     for (const body of [{ status: 'yes' }, {}]) {
-      assert.equal((await server.call('POST', `${path}/attend`, { token: attendee.token, body })).status, 400);
+      assert.equal(
+        (await server.call('POST', `${path}/attend`, { token: attendee.token, body })).status,
+        400,
+      );
     }
   });
 
@@ -150,7 +186,10 @@ describe('events and attendance', () => {
       const answer = await server.call(method, `/api/events/${id}${suffix}`, { token: stranger.token, body });
       assert.equal(answer.status, 404, `${method} ${suffix}`);
     }
-    assert.equal((await server.call('GET', '/api/events/does-not-exist', { token: organizer.token })).status, 404);
+    assert.equal(
+      (await server.call('GET', '/api/events/does-not-exist', { token: organizer.token })).status,
+      404,
+    );
   });
 
   it('lets only the organiser remove an attendee or delete the event', async () => {
@@ -159,13 +198,27 @@ describe('events and attendance', () => {
     await server.call('POST', `${path}/attend`, { token: attendee.token, body: { status: 'going' } });
     await server.call('POST', `${path}/attend`, { token: friend.token, body: { status: 'maybe' } });
 
-    assert.equal((await server.call('DELETE', `${path}/attendees/${friend.id}`, { token: attendee.token })).status, 403);
+    assert.equal(
+      (await server.call('DELETE', `${path}/attendees/${friend.id}`, { token: attendee.token })).status,
+      403,
+    );
     assert.equal((await server.call('DELETE', path, { token: attendee.token })).status, 403);
 
-    assert.equal((await server.call('DELETE', `${path}/attendees/${friend.id}`, { token: organizer.token })).status, 204);
-    assert.equal((await server.call('DELETE', `${path}/attendees/${friend.id}`, { token: organizer.token })).status, 404);
-    const left = (await server.call('GET', `${path}/attendees`, { token: organizer.token })).json<{ attendees: { user_id: string }[] }>();
-    assert.deepEqual(left.attendees.map((entry) => entry.user_id), [attendee.id]);
+    assert.equal(
+      (await server.call('DELETE', `${path}/attendees/${friend.id}`, { token: organizer.token })).status,
+      204,
+    );
+    assert.equal(
+      (await server.call('DELETE', `${path}/attendees/${friend.id}`, { token: organizer.token })).status,
+      404,
+    );
+    const left = (await server.call('GET', `${path}/attendees`, { token: organizer.token })).json<{
+      attendees: { user_id: string }[];
+    }>();
+    assert.deepEqual(
+      left.attendees.map((entry) => entry.user_id),
+      [attendee.id],
+    );
 
     assert.equal((await server.call('DELETE', path, { token: organizer.token })).status, 204);
     assert.equal((await server.call('GET', path, { token: organizer.token })).status, 404);
@@ -179,11 +232,20 @@ describe('events and attendance', () => {
       const id = await createEvent(fresh, host, { name: 'Apagar' }, 30 * MINUTE);
       const path = `/api/events/${id}`;
       await fresh.call('POST', `${path}/attend`, { token: guest.token, body: { status: 'going' } });
-      const photo = await fresh.call('POST', `${path}/photos`, { token: guest.token, body: { image: 'https://example.com/a.jpg' } });
+      const photo = await fresh.call('POST', `${path}/photos`, {
+        token: guest.token,
+        body: { image: 'https://example.com/a.jpg' },
+      });
       const photoId = photo.json<{ id: string }>().id;
-      await fresh.call('POST', `${path}/photos/${photoId}/comments`, { token: host.token, body: { text: 'Linda!' } });
+      await fresh.call('POST', `${path}/photos/${photoId}/comments`, {
+        token: host.token,
+        body: { text: 'Linda!' },
+      });
       await fresh.call('POST', `${path}/photos/${photoId}/like`, { token: host.token });
-      await fresh.call('POST', '/api/location/update', { token: guest.token, body: { event_id: id, lat: -23.55, lng: -46.63, status: 'transit' } });
+      await fresh.call('POST', '/api/location/update', {
+        token: guest.token,
+        body: { event_id: id, lat: -23.55, lng: -46.63, status: 'transit' },
+      });
       const tables = ['attendances', 'photos', 'comments', 'likes', 'locations'];
       for (const table of tables) assert.equal(await fresh.countRows(table), 1, `${table} before`);
 
@@ -197,6 +259,5 @@ describe('events and attendance', () => {
   it('answers 400 to a body that is not an object', async () => {
     const answer = await server.call('POST', '/api/events', { token: organizer.token, rawBody: '[1,2,3]' });
     assert.equal(answer.status, 400);
-
   });
 });

@@ -100,8 +100,15 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     ...overrides,
   };
   const clock = new TestClock();
-  const app = await buildApp(settings, { clock });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, { clock });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await dropSchema();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
@@ -123,7 +130,13 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     } catch {
       parsed = undefined;
     }
-    return { status: response.status, headers: response.headers, body: parsed, text, json: <T>() => parsed as T };
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: parsed,
+      text,
+      json: <T>() => parsed as T,
+    };
   }
 
   async function signUp(name: string): Promise<SignedUp> {
@@ -133,7 +146,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     const answer = await call('POST', '/auth/register', { body: { name, email, password } });
     if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
     const result = answer.json<{ access_token: string; refresh_token: string; user: UserRecord }>();
-    return { id: result.user.id, name, email, password, token: result.access_token, refresh: result.refresh_token };
+    return {
+      id: result.user.id,
+      name,
+      email,
+      password,
+      token: result.access_token,
+      refresh: result.refresh_token,
+    };
   }
 
   async function countRows(table: string): Promise<number> {
@@ -208,14 +228,23 @@ export async function createEvent(
   overrides: Partial<EventFields> = {},
   startsIn = DAY,
 ): Promise<string> {
-  const answer = await server.call('POST', '/api/events', { token: organizer.token, body: eventFields(server.clock, overrides, startsIn) });
+  const answer = await server.call('POST', '/api/events', {
+    token: organizer.token,
+    body: eventFields(server.clock, overrides, startsIn),
+  });
   if (answer.status !== 201) throw new Error(`event creation failed: ${answer.status} ${answer.text}`);
   return answer.json<{ id: string }>().id;
 }
 
 export async function makeFriends(server: TestServer, a: SignedUp, b: SignedUp): Promise<void> {
-  const sent = await server.call('POST', '/api/social/friends/request', { token: a.token, body: { to_user_id: b.id } });
+  const sent = await server.call('POST', '/api/social/friends/request', {
+    token: a.token,
+    body: { to_user_id: b.id },
+  });
   const { request_id: requestId } = sent.json<{ request_id: string }>();
-  const answered = await server.call('POST', `/api/social/friends/requests/${requestId}`, { token: b.token, body: { action: 'accept' } });
+  const answered = await server.call('POST', `/api/social/friends/requests/${requestId}`, {
+    token: b.token,
+    body: { action: 'accept' },
+  });
   if (answered.status !== 200) throw new Error(`befriending failed: ${answered.status} ${answered.text}`);
 }

@@ -7,7 +7,10 @@ import { HOUR, MINUTE, createEvent, startServer, type SignedUp, type TestServer 
 const VENUE = { lat: -23.5503, lng: -46.6339 };
 const HOME = { lat: -23.5617, lng: -46.6825 };
 const METRE_OF_LATITUDE = 1 / 111_195;
-const north = (place: { lat: number; lng: number }, metres: number) => ({ lat: place.lat + metres * METRE_OF_LATITUDE, lng: place.lng });
+const north = (place: { lat: number; lng: number }, metres: number) => ({
+  lat: place.lat + metres * METRE_OF_LATITUDE,
+  lng: place.lng,
+});
 
 describe('presence: geofence, reports and positions', () => {
   let server: TestServer;
@@ -26,7 +29,10 @@ describe('presence: geofence, reports and positions', () => {
     // Starts in 30 minutes: inside the hour before the start, so positions count.
     eventId = await createEvent(server, organizer, { ...VENUE, name: 'Samba' }, 30 * MINUTE);
     for (const user of [walker, other]) {
-      await server.call('POST', `/api/events/${eventId}/attend`, { token: user.token, body: { status: 'going' } });
+      await server.call('POST', `/api/events/${eventId}/attend`, {
+        token: user.token,
+        body: { status: 'going' },
+      });
     }
     await server.call('POST', '/api/location/home', { token: walker.token, body: HOME });
   });
@@ -34,7 +40,9 @@ describe('presence: geofence, reports and positions', () => {
 
   const geofence = (user: SignedUp, position: { lat: number; lng: number }, id = eventId) =>
     // As the background task sends it: the bearer token only, no Content-Type.
-    server.call('GET', `/api/location/geofence?event_id=${id}&lat=${position.lat}&lng=${position.lng}`, { token: user.token });
+    server.call('GET', `/api/location/geofence?event_id=${id}&lat=${position.lat}&lng=${position.lng}`, {
+      token: user.token,
+    });
 
   const verdicts: [string, { lat: number; lng: number }, string][] = [
     ['at the venue', VENUE, 'arrived'],
@@ -60,7 +68,10 @@ describe('presence: geofence, reports and positions', () => {
     assert.deepEqual((await server.call('GET', '/api/location/home', { token: walker.token })).body, HOME);
     assert.equal((await server.call('GET', '/api/location/home', { token: outsider.token })).status, 404);
     for (const body of [{ lat: 100, lng: 0 }, { lat: '1', lng: 2 }, {}]) {
-      assert.equal((await server.call('POST', '/api/location/home', { token: walker.token, body })).status, 400);
+      assert.equal(
+        (await server.call('POST', '/api/location/home', { token: walker.token, body })).status,
+        400,
+      );
     }
   });
 
@@ -74,7 +85,9 @@ describe('presence: geofence, reports and positions', () => {
   ];
   it('answers 400 to malformed geofence queries', async () => {
     for (const query of badQueries) {
-      const answer = await server.call('GET', `/api/location/geofence?${query.replace('EVENT', eventId)}`, { token: walker.token });
+      const answer = await server.call('GET', `/api/location/geofence?${query.replace('EVENT', eventId)}`, {
+        token: walker.token,
+      });
       assert.equal(answer.status, 400, query);
       assert.match(String((answer.body as { error: string }).error), /Invalid query/);
     }
@@ -83,19 +96,32 @@ describe('presence: geofence, reports and positions', () => {
   it('lets only attendees check and report (403), and hides invisible events (404)', async () => {
     const hidden = await createEvent(server, organizer, { visibility: 'private' }, 30 * MINUTE);
     const report = (user: SignedUp, id: string) =>
-      server.call('POST', '/api/location/update', { token: user.token, body: { event_id: id, ...VENUE, status: 'arrived' } });
+      server.call('POST', '/api/location/update', {
+        token: user.token,
+        body: { event_id: id, ...VENUE, status: 'arrived' },
+      });
     assert.equal((await geofence(outsider, VENUE)).status, 403);
-    assert.equal((await geofence(organizer, VENUE)).status, 403, 'the organiser is not tracked unless attending');
+    assert.equal(
+      (await geofence(organizer, VENUE)).status,
+      403,
+      'the organiser is not tracked unless attending',
+    );
     assert.equal((await report(outsider, eventId)).status, 403);
     assert.equal((await geofence(outsider, VENUE, hidden)).status, 404);
     assert.equal((await report(outsider, hidden)).status, 404);
-    assert.equal((await server.call('GET', `/api/location/${eventId}`, { token: outsider.token })).status, 403);
+    assert.equal(
+      (await server.call('GET', `/api/location/${eventId}`, { token: outsider.token })).status,
+      403,
+    );
     assert.equal((await server.call('GET', '/api/location/geofence?event_id=x&lat=1&lng=2')).status, 401);
   });
 
   it('keeps the last position per attendee and shows it to attendees and the organiser', async () => {
     const report = (user: SignedUp, position: { lat: number; lng: number }, status: string) =>
-      server.call('POST', '/api/location/update', { token: user.token, body: { event_id: eventId, ...position, status } });
+      server.call('POST', '/api/location/update', {
+        token: user.token,
+        body: { event_id: eventId, ...position, status },
+      });
     assert.equal((await report(walker, HOME, 'home')).status, 204);
     assert.equal((await report(walker, VENUE, 'arrived')).status, 204);
     assert.equal((await report(other, north(VENUE, 500), '')).status, 204, 'an empty status means at home');
@@ -107,11 +133,21 @@ describe('presence: geofence, reports and positions', () => {
     for (const viewer of [organizer, walker, other]) {
       const answer = await server.call('GET', `/api/location/${eventId}`, { token: viewer.token });
       const { locations } = answer.json<{ locations: LocationRecord[] }>();
-      assert.deepEqual([...locations].sort((a, b) => a.name.localeCompare(b.name)), [...expected].sort((a, b) => a.name.localeCompare(b.name)));
+      assert.deepEqual(
+        [...locations].sort((a, b) => a.name.localeCompare(b.name)),
+        [...expected].sort((a, b) => a.name.localeCompare(b.name)),
+      );
     }
 
-    for (const body of [{ event_id: eventId, lat: 1, status: 'transit' }, { event_id: eventId, lat: 1, lng: 2 }, { lat: 1, lng: 2, status: 'x' }]) {
-      assert.equal((await server.call('POST', '/api/location/update', { token: walker.token, body })).status, 400);
+    for (const body of [
+      { event_id: eventId, lat: 1, status: 'transit' },
+      { event_id: eventId, lat: 1, lng: 2 },
+      { lat: 1, lng: 2, status: 'x' },
+    ]) {
+      assert.equal(
+        (await server.call('POST', '/api/location/update', { token: walker.token, body })).status,
+        400,
+      );
     }
   });
 
@@ -119,7 +155,10 @@ describe('presence: geofence, reports and positions', () => {
     const id = await createEvent(server, organizer, { ...VENUE }, 10 * MINUTE);
     for (const user of [walker, other]) {
       await server.call('POST', `/api/events/${id}/attend`, { token: user.token, body: { status: 'going' } });
-      await server.call('POST', '/api/location/update', { token: user.token, body: { event_id: id, ...VENUE, status: 'arrived' } });
+      await server.call('POST', '/api/location/update', {
+        token: user.token,
+        body: { event_id: id, ...VENUE, status: 'arrived' },
+      });
     }
     await server.call('DELETE', `/api/events/${id}/attend`, { token: walker.token });
     await server.call('DELETE', `/api/events/${id}/attendees/${other.id}`, { token: organizer.token });
@@ -134,8 +173,15 @@ describe('presence: geofence, reports and positions', () => {
       const guest = await local.signUp('Gui');
       const id = await createEvent(local, host, { ...VENUE }, 2 * HOUR); // two hours long
       await local.call('POST', `/api/events/${id}/attend`, { token: guest.token, body: { status: 'going' } });
-      const report = () => local.call('POST', '/api/location/update', { token: guest.token, body: { event_id: id, ...VENUE, status: 'arrived' } });
-      const shown = async () => (await local.call('GET', `/api/location/${id}`, { token: host.token })).json<{ locations: unknown[] }>().locations.length;
+      const report = () =>
+        local.call('POST', '/api/location/update', {
+          token: guest.token,
+          body: { event_id: id, ...VENUE, status: 'arrived' },
+        });
+      const shown = async () =>
+        (await local.call('GET', `/api/location/${id}`, { token: host.token })).json<{
+          locations: unknown[];
+        }>().locations.length;
 
       assert.equal((await report()).status, 403, 'two hours before the start');
       local.clock.advance(HOUR + MINUTE); // 59 minutes before the start

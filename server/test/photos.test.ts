@@ -21,7 +21,10 @@ describe('photos, comments and likes', () => {
     outsider = await server.signUp('Otto');
     eventId = await createEvent(server, organizer, { name: 'Show' });
     privateEventId = await createEvent(server, organizer, { name: 'Secreto', visibility: 'private' });
-    await server.call('POST', `/api/events/${eventId}/attend`, { token: author.token, body: { status: 'going' } });
+    await server.call('POST', `/api/events/${eventId}/attend`, {
+      token: author.token,
+      body: { status: 'going' },
+    });
   });
   after(() => server.close());
 
@@ -48,31 +51,69 @@ describe('photos, comments and likes', () => {
       created_at: new Date(server.clock.now() - MINUTE).toISOString(),
     });
     const list = await server.call('GET', photosPath(), { token: viewer.token });
-    assert.deepEqual(list.json<{ photos: PhotoRecord[] }>().photos.map((photo) => photo.id), [second.id, first.id]);
+    assert.deepEqual(
+      list.json<{ photos: PhotoRecord[] }>().photos.map((photo) => photo.id),
+      [second.id, first.id],
+    );
   });
 
   it('refuses photos from non-attendees (403), of invisible events (404) and bad bodies (400)', async () => {
-    assert.equal((await server.call('POST', photosPath(), { token: viewer.token, body: { image } })).status, 403);
-    assert.equal((await server.call('POST', `/api/events/${privateEventId}/photos`, { token: outsider.token, body: { image } })).status, 404);
-    assert.equal((await server.call('GET', `/api/events/${privateEventId}/photos`, { token: outsider.token })).status, 404);
+    assert.equal(
+      (await server.call('POST', photosPath(), { token: viewer.token, body: { image } })).status,
+      403,
+    );
+    assert.equal(
+      (
+        await server.call('POST', `/api/events/${privateEventId}/photos`, {
+          token: outsider.token,
+          body: { image },
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (await server.call('GET', `/api/events/${privateEventId}/photos`, { token: outsider.token })).status,
+      404,
+    );
     for (const body of [{}, { image: '' }, { image: 'data:image/png;base64,AAAA' }]) {
-      assert.equal((await server.call('POST', photosPath(), { token: author.token, body })).status, 400, JSON.stringify(body));
+      assert.equal(
+        (await server.call('POST', photosPath(), { token: author.token, body })).status,
+        400,
+        JSON.stringify(body),
+      );
     }
   });
 
   it('lets only the author delete a photo, and only through its own event', async () => {
     const photo = await postPhoto(author);
     const otherEvent = await createEvent(server, organizer, { name: 'Outro' });
-    assert.equal((await server.call('DELETE', `/api/events/${otherEvent}/photos/${photo.id}`, { token: author.token })).status, 404);
-    assert.equal((await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: organizer.token })).status, 403);
-    assert.equal((await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: author.token, rawBody: '' })).status, 204);
-    assert.equal((await server.call('GET', `${photosPath()}/${photo.id}/comments`, { token: author.token })).status, 404);
+    assert.equal(
+      (await server.call('DELETE', `/api/events/${otherEvent}/photos/${photo.id}`, { token: author.token }))
+        .status,
+      404,
+    );
+    assert.equal(
+      (await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: organizer.token })).status,
+      403,
+    );
+    assert.equal(
+      (await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: author.token, rawBody: '' }))
+        .status,
+      204,
+    );
+    assert.equal(
+      (await server.call('GET', `${photosPath()}/${photo.id}/comments`, { token: author.token })).status,
+      404,
+    );
   });
 
   it('adds, lists and deletes comments, each only by its author', async () => {
     const photo = await postPhoto(author);
     const commentsPath = `${photosPath()}/${photo.id}/comments`;
-    const added = await server.call('POST', commentsPath, { token: viewer.token, body: { text: '  Que foto!  ' } });
+    const added = await server.call('POST', commentsPath, {
+      token: viewer.token,
+      body: { text: '  Que foto!  ' },
+    });
     assert.equal(added.status, 201);
     const { comment } = added.json<{ comment: CommentRecord }>();
     assert.deepEqual(comment, {
@@ -85,12 +126,26 @@ describe('photos, comments and likes', () => {
     });
     server.clock.advance(1000);
     await server.call('POST', commentsPath, { token: author.token, body: { text: 'Obrigada' } });
-    const list = (await server.call('GET', commentsPath, { token: outsider.token })).json<{ comments: CommentRecord[] }>();
-    assert.deepEqual(list.comments.map((entry) => entry.text), ['Que foto!', 'Obrigada']);
+    const list = (await server.call('GET', commentsPath, { token: outsider.token })).json<{
+      comments: CommentRecord[];
+    }>();
+    assert.deepEqual(
+      list.comments.map((entry) => entry.text),
+      ['Que foto!', 'Obrigada'],
+    );
 
-    assert.equal((await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: author.token })).status, 403);
-    assert.equal((await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: viewer.token })).status, 204);
-    assert.equal((await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: viewer.token })).status, 404);
+    assert.equal(
+      (await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: author.token })).status,
+      403,
+    );
+    assert.equal(
+      (await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: viewer.token })).status,
+      204,
+    );
+    assert.equal(
+      (await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: viewer.token })).status,
+      404,
+    );
     for (const body of [{ text: '   ' }, { text: 'x'.repeat(1001) }, {}]) {
       assert.equal((await server.call('POST', commentsPath, { token: viewer.token, body })).status, 400);
     }
@@ -99,10 +154,14 @@ describe('photos, comments and likes', () => {
   it('toggles likes per user, also when the POST has the JSON content type and no body', async () => {
     const photo = await postPhoto(author);
     const likePath = `${photosPath()}/${photo.id}/like`;
-    const toggle = async (user: SignedUp) => (await server.call('POST', likePath, { token: user.token, rawBody: '' })).body;
+    const toggle = async (user: SignedUp) =>
+      (await server.call('POST', likePath, { token: user.token, rawBody: '' })).body;
     assert.deepEqual(await toggle(viewer), { liked: true, count: 1 });
     assert.deepEqual(await toggle(author), { liked: true, count: 2 });
-    assert.deepEqual((await server.call('GET', likePath, { token: outsider.token })).body, { liked: false, count: 2 });
+    assert.deepEqual((await server.call('GET', likePath, { token: outsider.token })).body, {
+      liked: false,
+      count: 2,
+    });
     assert.deepEqual(await toggle(viewer), { liked: false, count: 1 });
     const noContentType = await server.call('POST', likePath, { token: viewer.token });
     assert.deepEqual(noContentType.body, { liked: true, count: 2 });

@@ -45,11 +45,18 @@ describe('settings from the environment', () => {
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';
-      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(key), key);
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && error.message.includes(key),
+        key,
+      );
     }
   });
 
   it('keeps only the origin of PUBLIC_URL, so built addresses have no doubled slash', () => {
-    assert.equal(loadSettings({ PUBLIC_URL: 'https://rodalia.example.com/' }).publicUrl, 'https://rodalia.example.com');
+    assert.equal(
+      loadSettings({ PUBLIC_URL: 'https://rodalia.example.com/' }).publicUrl,
+      'https://rodalia.example.com',
+    );
   });
 });

@@ -6,8 +6,16 @@ import { startServer, type SignedUp, type TestServer } from './harness.js';
 const filler = Buffer.alloc(64, 7);
 const SAMPLES: [string, Buffer, string][] = [
   ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), filler]), 'image/jpeg'],
-  ['PNG', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), filler]), 'image/png'],
-  ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), filler]), 'image/webp'],
+  [
+    'PNG',
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), filler]),
+    'image/png',
+  ],
+  [
+    'WebP',
+    Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), filler]),
+    'image/webp',
+  ],
   ['GIF', Buffer.concat([Buffer.from('GIF89a'), filler]), 'image/gif'],
 ];
 
@@ -20,7 +28,8 @@ describe('image upload and serving', () => {
   });
   after(() => server.close());
 
-  const upload = (data: string, token = user.token) => server.call('POST', '/api/upload', { token, body: { data } });
+  const upload = (data: string, token = user.token) =>
+    server.call('POST', '/api/upload', { token, body: { data } });
 
   for (const [label, bytes, contentType] of SAMPLES) {
     it(`stores a ${label} picture under a random name and serves it back as ${contentType}`, async () => {
@@ -46,11 +55,23 @@ describe('image upload and serving', () => {
   });
 
   const refused: [string, string, number][] = [
-    ['an SVG (markup, not a picture type we accept)', `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`, 400],
-    ['an HTML page labelled as a JPEG', `data:image/jpeg;base64,${Buffer.from('<html><script>alert(1)</script>').toString('base64')}`, 400],
+    [
+      'an SVG (markup, not a picture type we accept)',
+      `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`,
+      400,
+    ],
+    [
+      'an HTML page labelled as a JPEG',
+      `data:image/jpeg;base64,${Buffer.from('<html><script>alert(1)</script>').toString('base64')}`,
+      400,
+    ],
     ['text that is not base64', 'data:image/png;base64,@@@@', 400],
     ['a data URL that is not base64', 'data:image/png,rawbytes', 400],
-    ['a picture over the size limit', Buffer.concat([SAMPLES[0]?.[1] ?? Buffer.alloc(0), Buffer.alloc(2048)]).toString('base64'), 413],
+    [
+      'a picture over the size limit',
+      Buffer.concat([SAMPLES[0]?.[1] ?? Buffer.alloc(0), Buffer.alloc(2048)]).toString('base64'),
+      413,
+    ],
   ];
   for (const [label, data, status] of refused) {
     it(`refuses ${label} with ${status}`, async () => {
@@ -65,7 +86,11 @@ describe('image upload and serving', () => {
   });
 
   it('serves only names the server made', async () => {
-    for (const name of ['..%2F..%2Fetc%2Fpasswd', 'abcdefghijklmnopqrstuvwx.svg', 'abcdefghijklmnopqrstuvwx.png']) {
+    for (const name of [
+      '..%2F..%2Fetc%2Fpasswd',
+      'abcdefghijklmnopqrstuvwx.svg',
+      'abcdefghijklmnopqrstuvwx.png',
+    ]) {
       const answer = await fetch(`${server.url}/uploads/${name}`);
       assert.equal(answer.status, 404, name);
     }
@@ -75,8 +100,14 @@ describe('image upload and serving', () => {
     const behindProxy = await startServer({ publicUrl: 'https://rodalia.example.com' });
     try {
       const someone = await behindProxy.signUp('Paulo');
-      const answer = await behindProxy.call('POST', '/api/upload', { token: someone.token, body: { data: SAMPLES[3]?.[1].toString('base64') } });
-      assert.match(answer.json<{ url: string }>().url, /^https:\/\/rodalia\.example\.com\/uploads\/[A-Za-z0-9_-]+\.gif$/);
+      const answer = await behindProxy.call('POST', '/api/upload', {
+        token: someone.token,
+        body: { data: SAMPLES[3]?.[1].toString('base64') },
+      });
+      assert.match(
+        answer.json<{ url: string }>().url,
+        /^https:\/\/rodalia\.example\.com\/uploads\/[A-Za-z0-9_-]+\.gif$/,
+      );
     } finally {
       await behindProxy.close();
     }

@@ -53,7 +53,10 @@ export class TokenService {
   /** Opens a new session (one per sign-in) and answers its first pair. */
   async openSession(trx: Transaction<Database>, userId: string): Promise<TokenPair> {
     const sessionId = randomUUID();
-    await trx.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: isoAt(this.clock.now()) }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ id: sessionId, user_id: userId, created_at: isoAt(this.clock.now()) })
+      .execute();
     return this.issuePair(trx, userId, sessionId);
   }
 
@@ -63,7 +66,13 @@ export class TokenService {
       const row = await trx
         .selectFrom('refresh_tokens')
         .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-        .select(['refresh_tokens.token_hash', 'refresh_tokens.expires_at', 'refresh_tokens.replaced_at', 'sessions.id as session_id', 'sessions.user_id'])
+        .select([
+          'refresh_tokens.token_hash',
+          'refresh_tokens.expires_at',
+          'refresh_tokens.replaced_at',
+          'sessions.id as session_id',
+          'sessions.user_id',
+        ])
         .where('refresh_tokens.token_hash', '=', hashToken(refreshToken))
         .executeTakeFirst();
       if (!row) return null;
@@ -84,7 +93,11 @@ export class TokenService {
           .where('replaced_at', 'is', null)
           .execute();
       }
-      await trx.deleteFrom('refresh_tokens').where('session_id', '=', row.session_id).where('expires_at', '<=', isoAt(now)).execute();
+      await trx
+        .deleteFrom('refresh_tokens')
+        .where('session_id', '=', row.session_id)
+        .where('expires_at', '<=', isoAt(now))
+        .execute();
       return this.issuePair(trx, row.user_id, row.session_id);
     });
   }

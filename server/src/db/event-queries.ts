@@ -70,7 +70,11 @@ export interface EventAccess {
 }
 
 /** The event as the viewer may see it, with the viewer's part in it; 404 when not visible. */
-export async function eventForViewer(db: Kysely<Database>, eventId: string, viewerId: string): Promise<EventAccess> {
+export async function eventForViewer(
+  db: Kysely<Database>,
+  eventId: string,
+  viewerId: string,
+): Promise<EventAccess> {
   const event = await visibleEvents(db, viewerId).where('events.id', '=', eventId).executeTakeFirst();
   if (!event) throw notFound('Event');
   const attendance = await db

@@ -87,7 +87,11 @@ const initial: Migration = {
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('comments_photo').on('comments').columns(['photo_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('comments_photo')
+      .on('comments')
+      .columns(['photo_id', 'created_at'])
+      .execute();
 
     await db.schema
       .createTable('likes')

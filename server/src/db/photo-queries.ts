@@ -26,7 +26,12 @@ export interface PhotoAccess extends EventAccess {
 }
 
 /** A photo of an event the viewer may see; 404 when either is unknown or they do not match. */
-export async function photoForViewer(db: Kysely<Database>, eventId: string, photoId: string, viewerId: string): Promise<PhotoAccess> {
+export async function photoForViewer(
+  db: Kysely<Database>,
+  eventId: string,
+  photoId: string,
+  viewerId: string,
+): Promise<PhotoAccess> {
   const access = await eventForViewer(db, eventId, viewerId);
   const photo = await db
     .selectFrom('photos')

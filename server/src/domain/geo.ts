@@ -13,7 +13,8 @@ const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 export function distanceMeters(a: Position, b: Position): number {
   const dLat = radians(b.lat - a.lat);
   const dLng = radians(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -21,7 +22,12 @@ export function distanceMeters(a: Position, b: Position): number {
  * The event's place wins over home: someone who lives next to the venue has arrived.
  * Without a stored home the caller is on the way until they reach the venue.
  */
-export function geofenceVerdict(position: Position, event: Position, home: Position | null, radiusM: number): PresenceStatus {
+export function geofenceVerdict(
+  position: Position,
+  event: Position,
+  home: Position | null,
+  radiusM: number,
+): PresenceStatus {
   if (distanceMeters(position, event) <= radiusM) return 'arrived';
   if (home && distanceMeters(position, home) <= radiusM) return 'home';
   return 'transit';

@@ -40,6 +40,7 @@ export function decodeImagePayload(data: string): DecodedPayload {
   }
   const compact = encoded.replace(/\s+/g, '');
   if (compact.length === 0) return { ok: false, reason: 'image data is empty' };
-  if (!BASE64.test(compact) || compact.length % 4 === 1) return { ok: false, reason: 'image data is not valid base64' };
+  if (!BASE64.test(compact) || compact.length % 4 === 1)
+    return { ok: false, reason: 'image data is not valid base64' };
   return { ok: true, bytes: Buffer.from(compact, 'base64') };
 }

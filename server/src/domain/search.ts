@@ -1,11 +1,6 @@
 /** Lower case without accents, so "joao" finds "João" on SQLite and PostgreSQL alike. */
 export function foldForSearch(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 export function userSearchKey(name: string, email: string): string {

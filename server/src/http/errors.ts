@@ -23,7 +23,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ error: error.message, message: error.message });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(413).send({ error: 'Request body is too large', message: 'Request body is too large' });
+      return reply
+        .status(413)
+        .send({ error: 'Request body is too large', message: 'Request body is too large' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

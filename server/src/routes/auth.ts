@@ -43,7 +43,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/auth/register', async (request, reply) => {
       const body = parseBody(RegisterBody, request.body);
       const key = emailKey(body.email);
-      const existing = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
+      const existing = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', key)
+        .executeTakeFirst();
       if (existing) throw conflict('E-mail already registered');
       const user = {
         id: randomUUID(),
@@ -72,8 +76,14 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/auth/login', async (request) => {
       const body = parseBody(LoginBody, request.body);
-      const user = await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(body.email)).executeTakeFirst();
-      const valid = user ? await verifyPassword(body.password, user.password_hash) : await verifyAgainstDecoy(body.password);
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('email_key', '=', emailKey(body.email))
+        .executeTakeFirst();
+      const valid = user
+        ? await verifyPassword(body.password, user.password_hash)
+        : await verifyAgainstDecoy(body.password);
       if (!user || !valid) throw unauthorized('Wrong e-mail or password');
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
       return { ...pair, user: toUserRecord(user) };
@@ -97,7 +107,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       requireAuthentication(signedIn, tokens);
 
       signedIn.get('/api/users/me', async (request) => {
-        const user = await db.selectFrom('users').selectAll().where('id', '=', callerId(request)).executeTakeFirst();
+        const user = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', callerId(request))
+          .executeTakeFirst();
         if (!user) throw notFound('User');
         return toUserRecord(user);
       });

@@ -50,7 +50,12 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/events', async (request, reply) => {
       const body = parseBody(CreateEventBody, request.body);
-      const event = { id: randomUUID(), organizer_id: callerId(request), ...body, created_at: isoAt(clock.now()) };
+      const event = {
+        id: randomUUID(),
+        organizer_id: callerId(request),
+        ...body,
+        created_at: isoAt(clock.now()),
+      };
       await db.insertInto('events').values(event).execute();
       return reply.status(201).send(toEventRecord({ ...event, going_count: 0 }));
     });

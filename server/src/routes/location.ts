@@ -29,8 +29,13 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const userId = callerId(request);
       const access = await eventForViewer(db, query.event_id, userId);
       if (!mayReportPosition(access)) throw forbidden('Only attendees may check their presence');
-      const user = await db.selectFrom('users').select(['home_lat', 'home_lng']).where('id', '=', userId).executeTakeFirstOrThrow();
-      const home = user.home_lat !== null && user.home_lng !== null ? { lat: user.home_lat, lng: user.home_lng } : null;
+      const user = await db
+        .selectFrom('users')
+        .select(['home_lat', 'home_lng'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const home =
+        user.home_lat !== null && user.home_lng !== null ? { lat: user.home_lat, lng: user.home_lng } : null;
       return { status: geofenceVerdict(query, access.event, home, settings.geofenceRadiusM) };
     });
 
@@ -43,7 +48,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
-      const entry = { lat: body.lat, lng: body.lng, status: normalizePresence(body.status), updated_at: isoAt(clock.now()) };
+      const entry = {
+        lat: body.lat,
+        lng: body.lng,
+        status: normalizePresence(body.status),
+        updated_at: isoAt(clock.now()),
+      };
       try {
         await db
           .insertInto('locations')
@@ -59,12 +69,20 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/location/home', async (request) => {
       const home = parseBody(HomeBody, request.body);
-      await db.updateTable('users').set({ home_lat: home.lat, home_lng: home.lng }).where('id', '=', callerId(request)).execute();
+      await db
+        .updateTable('users')
+        .set({ home_lat: home.lat, home_lng: home.lng })
+        .where('id', '=', callerId(request))
+        .execute();
       return home;
     });
 
     app.get('/api/location/home', async (request) => {
-      const user = await db.selectFrom('users').select(['home_lat', 'home_lng']).where('id', '=', callerId(request)).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select(['home_lat', 'home_lng'])
+        .where('id', '=', callerId(request))
+        .executeTakeFirst();
       if (!user || user.home_lat === null || user.home_lng === null) throw notFound('Home');
       return { lat: user.home_lat, lng: user.home_lng };
     });
@@ -73,15 +91,25 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const access = await eventForViewer(db, eventId, callerId(request));
       if (!mayViewPositions(access)) throw forbidden('Only attendees and the organiser see positions');
-      if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes)) return { locations: [] };
+      if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes))
+        return { locations: [] };
       // Joined with the attendances: a removed attendee's last position is not shown.
       const rows = await db
         .selectFrom('locations')
         .innerJoin('attendances', (join) =>
-          join.onRef('attendances.event_id', '=', 'locations.event_id').onRef('attendances.user_id', '=', 'locations.user_id'),
+          join
+            .onRef('attendances.event_id', '=', 'locations.event_id')
+            .onRef('attendances.user_id', '=', 'locations.user_id'),
         )
         .innerJoin('users', 'users.id', 'locations.user_id')
-        .select(['locations.user_id', 'users.name', 'users.avatar', 'locations.lat', 'locations.lng', 'locations.status'])
+        .select([
+          'locations.user_id',
+          'users.name',
+          'users.avatar',
+          'locations.lat',
+          'locations.lng',
+          'locations.status',
+        ])
         .where('locations.event_id', '=', eventId)
         .orderBy('locations.updated_at')
         .orderBy('locations.user_id')

@@ -56,7 +56,13 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const userId = callerId(request);
       const access = await eventForViewer(db, eventId, userId);
       if (!mayPostPhoto(access)) throw forbidden('Only attendees may post photos');
-      const photo = { id: randomUUID(), event_id: eventId, user_id: userId, image, created_at: isoAt(clock.now()) };
+      const photo = {
+        id: randomUUID(),
+        event_id: eventId,
+        user_id: userId,
+        image,
+        created_at: isoAt(clock.now()),
+      };
       try {
         await db.insertInto('photos').values(photo).execute();
       } catch (error) {
@@ -71,7 +77,8 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
       const userId = callerId(request);
       const { photo } = await photoForViewer(db, eventId, photoId, userId);
-      if (!mayDeleteOwnContent(userId, photo.user_id)) throw forbidden('Only the author may delete the photo');
+      if (!mayDeleteOwnContent(userId, photo.user_id))
+        throw forbidden('Only the author may delete the photo');
       // Its comments and likes go with it (cascade).
       await db.deleteFrom('photos').where('id', '=', photoId).execute();
       return reply.status(204).send();
@@ -83,7 +90,14 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const rows = await db
         .selectFrom('comments')
         .innerJoin('users', 'users.id', 'comments.user_id')
-        .select(['comments.id', 'comments.user_id', 'users.name as user_name', 'users.avatar as user_avatar', 'comments.text', 'comments.created_at'])
+        .select([
+          'comments.id',
+          'comments.user_id',
+          'users.name as user_name',
+          'users.avatar as user_avatar',
+          'comments.text',
+          'comments.created_at',
+        ])
         .where('comments.photo_id', '=', photoId)
         .orderBy('comments.created_at')
         .orderBy('comments.id')
@@ -96,17 +110,27 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { text } = parseBody(CommentBody, request.body);
       const userId = callerId(request);
       await photoForViewer(db, eventId, photoId, userId);
-      const comment = { id: randomUUID(), photo_id: photoId, user_id: userId, text, created_at: isoAt(clock.now()) };
+      const comment = {
+        id: randomUUID(),
+        photo_id: photoId,
+        user_id: userId,
+        text,
+        created_at: isoAt(clock.now()),
+      };
       try {
         await db.insertInto('comments').values(comment).execute();
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Photo');
         throw error;
       }
-      const author = await db.selectFrom('users').select(['name', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
-      return reply
-        .status(201)
-        .send({ comment: toCommentRecord({ ...comment, user_name: author.name, user_avatar: author.avatar }) });
+      const author = await db
+        .selectFrom('users')
+        .select(['name', 'avatar'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send({
+        comment: toCommentRecord({ ...comment, user_name: author.name, user_avatar: author.avatar }),
+      });
     });
 
     app.delete('/api/events/:eventId/photos/:photoId/comments/:commentId', async (request, reply) => {
@@ -120,7 +144,8 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         .where('photo_id', '=', photoId)
         .executeTakeFirst();
       if (!comment) throw notFound('Comment');
-      if (!mayDeleteOwnContent(userId, comment.user_id)) throw forbidden('Only the author may delete the comment');
+      if (!mayDeleteOwnContent(userId, comment.user_id))
+        throw forbidden('Only the author may delete the comment');
       await db.deleteFrom('comments').where('id', '=', commentId).execute();
       return reply.status(204).send();
     });
@@ -138,7 +163,11 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       await photoForViewer(db, eventId, photoId, userId);
       try {
         return await db.transaction().execute(async (trx) => {
-          const removed = await trx.deleteFrom('likes').where('photo_id', '=', photoId).where('user_id', '=', userId).executeTakeFirst();
+          const removed = await trx
+            .deleteFrom('likes')
+            .where('photo_id', '=', photoId)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
           if (removed.numDeletedRows === 0n) {
             await trx
               .insertInto('likes')

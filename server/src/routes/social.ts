@@ -44,7 +44,10 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         .executeTakeFirst();
       if (existing) return { status: 'pending', request_id: existing.id };
       const requestId = randomUUID();
-      await trx.insertInto('friend_requests').values({ id: requestId, from_user_id: fromId, to_user_id: toId, created_at: now }).execute();
+      await trx
+        .insertInto('friend_requests')
+        .values({ id: requestId, from_user_id: fromId, to_user_id: toId, created_at: now })
+        .execute();
       return { status: 'pending', request_id: requestId };
     });
   }
@@ -62,14 +65,21 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('users.id')
         .execute();
       // The app opens a friend's profile by either field: both carry the friend's user id.
-      return { friends: rows.map((row) => ({ id: row.id, user_id: row.id, name: row.name, avatar: row.avatar })) };
+      return {
+        friends: rows.map((row) => ({ id: row.id, user_id: row.id, name: row.name, avatar: row.avatar })),
+      };
     });
 
     app.get('/api/social/friends/requests', async (request) => {
       const rows = await db
         .selectFrom('friend_requests')
         .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
-        .select(['friend_requests.id', 'friend_requests.from_user_id', 'users.name as from_name', 'users.avatar as from_avatar'])
+        .select([
+          'friend_requests.id',
+          'friend_requests.from_user_id',
+          'users.name as from_name',
+          'users.avatar as from_avatar',
+        ])
         .where('friend_requests.to_user_id', '=', callerId(request))
         .orderBy('friend_requests.created_at')
         .orderBy('friend_requests.id')
@@ -104,7 +114,15 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
           .returning('from_user_id')
           .executeTakeFirst();
         if (!pending) throw notFound('Friend request');
-        if (action === 'accept') await befriend(trx, userId, pending.from_user_id, isoAt(clock.now()));
+        if (action === 'accept') {
+          await befriend(trx, userId, pending.from_user_id, isoAt(clock.now()));
+          // A request the other way, sent at the same moment, has nothing left to ask.
+          await trx
+            .deleteFrom('friend_requests')
+            .where('from_user_id', '=', userId)
+            .where('to_user_id', '=', pending.from_user_id)
+            .execute();
+        }
         return { status: action === 'accept' ? 'friends' : 'rejected' };
       });
     });

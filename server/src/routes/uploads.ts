@@ -15,7 +15,9 @@ const UploadBody = z.object({ data: z.string().min(1) });
 /** Only names this server made: random base64url and a known extension, so no path tricks. */
 const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif)$/;
 
-const CONTENT_TYPE_BY_EXTENSION = new Map(Object.values(IMAGE_TYPES).map((type) => [type.extension, type.contentType]));
+const CONTENT_TYPE_BY_EXTENSION = new Map(
+  Object.values(IMAGE_TYPES).map((type) => [type.extension, type.contentType]),
+);
 
 /** Room for the base64 overhead (4/3), a data URL prefix and the JSON around it. */
 export const uploadBodyLimit = (maxBytes: number): number => Math.ceil(maxBytes / 3) * 4 + 4096;
@@ -29,20 +31,26 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
-      signedIn.post('/api/upload', { bodyLimit: uploadBodyLimit(settings.uploadMaxBytes) }, async (request, reply) => {
-        const { data } = parseBody(UploadBody, request.body);
-        const decoded = decodeImagePayload(data);
-        if (!decoded.ok) throw badRequest(`Invalid image: ${decoded.reason}`);
-        if (decoded.bytes.length > settings.uploadMaxBytes) {
-          throw payloadTooLarge(`Image is larger than ${settings.uploadMaxBytes} bytes`);
-        }
-        const type: ImageType | null = detectImageType(decoded.bytes);
-        if (!type) throw badRequest('Invalid image: only JPEG, PNG, WebP and GIF pictures are accepted');
-        const name = `${randomBytes(18).toString('base64url')}.${IMAGE_TYPES[type].extension}`;
-        await mkdir(uploadsDir, { recursive: true });
-        await writeFile(path.join(uploadsDir, name), decoded.bytes, { flag: 'wx', mode: 0o644 });
-        return reply.status(201).send({ url: `${publicBaseUrl(request, settings.publicUrl)}/uploads/${name}` });
-      });
+      signedIn.post(
+        '/api/upload',
+        { bodyLimit: uploadBodyLimit(settings.uploadMaxBytes) },
+        async (request, reply) => {
+          const { data } = parseBody(UploadBody, request.body);
+          const decoded = decodeImagePayload(data);
+          if (!decoded.ok) throw badRequest(`Invalid image: ${decoded.reason}`);
+          if (decoded.bytes.length > settings.uploadMaxBytes) {
+            throw payloadTooLarge(`Image is larger than ${settings.uploadMaxBytes} bytes`);
+          }
+          const type: ImageType | null = detectImageType(decoded.bytes);
+          if (!type) throw badRequest('Invalid image: only JPEG, PNG, WebP and GIF pictures are accepted');
+          const name = `${randomBytes(18).toString('base64url')}.${IMAGE_TYPES[type].extension}`;
+          await mkdir(uploadsDir, { recursive: true });
+          await writeFile(path.join(uploadsDir, name), decoded.bytes, { flag: 'wx', mode: 0o644 });
+          return reply
+            .status(201)
+            .send({ url: `${publicBaseUrl(request, settings.publicUrl)}/uploads/${name}` });
+        },
+      );
     });
 
     // Stored pictures are public to whoever has the address: the names cannot be guessed.

@@ -35,7 +35,11 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
 
   /** A profile is full for oneself and for friends; limited for everybody else. */
   async function profileOf(viewerId: string, userId: string) {
-    const user = await db.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', userId).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'avatar'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) throw notFound('User');
     const isFriend = viewerId !== userId && (await areFriends(db, viewerId, userId));
     return { user, isFriend, full: viewerId === userId || isFriend };
@@ -85,7 +89,9 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const viewerId = callerId(request);
       const profile = await profileOf(viewerId, userId);
       const visibleEventIds = visibleEvents(db, viewerId).clearSelect().select('events.id');
-      let query = photoRecords(db).where('photos.user_id', '=', userId).where('photos.event_id', 'in', visibleEventIds);
+      let query = photoRecords(db)
+        .where('photos.user_id', '=', userId)
+        .where('photos.event_id', 'in', visibleEventIds);
       if (!profile.full) query = query.where('events.visibility', '=', 'public');
       const rows = await query.orderBy('photos.created_at', 'desc').orderBy('photos.id', 'desc').execute();
       return { photos: rows.map(toPhotoRecord) };

@@ -33,7 +33,7 @@ export function PhotoMenuSheet({ visible, theme, onClose, onDelete }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8, paddingHorizontal: 16 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 8 },
   entry: { paddingVertical: 16, alignItems: 'center' },

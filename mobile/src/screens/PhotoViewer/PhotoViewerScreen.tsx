@@ -83,8 +83,11 @@ export function PhotoViewerScreen() {
     setSending(true);
     try {
       const answer = await eventsApi.addComment(photo.event_id, photo.id, text);
+      // An answer without the stored comment would put a hole in the list: count it as a failure.
+      if (!answer?.comment) throw new Error('Comment answer without a comment');
       if (!alive.current) return;
-      setComments((list) => [...list, answer.comment]);
+      const added = answer.comment;
+      setComments((list) => [...list, added]);
       setTyped('');
     } catch {
       if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
@@ -178,7 +181,7 @@ export function PhotoViewerScreen() {
 
         <View style={styles.comments}>
           {loading ? (
-            <ActivityIndicator color={theme.primary} style={styles.loading} />
+            <ActivityIndicator color={theme.primary} style={styles.loading} testID="comments-loading" />
           ) : comments.length === 0 ? (
             <Text style={[styles.empty, { color: theme.textMuted }]}>Seja o primeiro a comentar</Text>
           ) : (

@@ -1,5 +1,195 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Event, Photo, ProfileView } from '@/api/records';
+import { socialApi } from '@/api/socialApi';
+import { usersApi } from '@/api/usersApi';
+import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { showDialog } from '@/platform/dialog';
+import { useAppStore } from '@/state/AppStore';
+import { useTheme } from '@/theme';
+
+import { CommonEvents } from './CommonEvents';
+import { PhotoGrid } from './PhotoGrid';
+import { ProfileHeader } from './ProfileHeader';
+import { profileControls } from './profileRules';
+import { ProfileTabs, type ProfileTab } from './ProfileTabs';
+
+const PAGE_PADDING = 16;
+const REMOVE_RED = '#ef4444';
+
+/** Another user's profile: picture, photos, events in common, and the friend controls. */
 export function UserProfileScreen() {
-  return <Placeholder title="UserProfile" />;
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useAppNavigation();
+  const { userId } = useRouteParams<'UserProfile'>();
+  const me = useAppStore((s) => s.user);
+  const friends = useAppStore((s) => s.friends);
+  const fetchFriends = useAppStore((s) => s.fetchFriends);
+
+  const [profile, setProfile] = useState<ProfileView | null>(null);
+  const [commonEvents, setCommonEvents] = useState<Event[]>([]);
+  const [photos, setPhotos] = useState<Photo[]>([]);
+  // Loading while the shown user is not the route's one yet, or while a reload after a removal runs.
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const [reloading, setReloading] = useState(false);
+  const loading = reloading || loadedFor !== userId;
+  const [busy, setBusy] = useState(false);
+  const [requestSent, setRequestSent] = useState(false);
+  const [tab, setTab] = useState<ProfileTab>('photos');
+
+  // Only the latest load may fill the screen: an answer for a user the route no longer shows, or
+  // one arriving after the screen has gone, must neither replace the profile nor navigate back.
+  const loadSeq = useRef(0);
+
+  const loadAll = useCallback((): Promise<void> => {
+    const seq = ++loadSeq.current;
+    const current = () => seq === loadSeq.current;
+    return Promise.all([usersApi.getProfile(userId), usersApi.getCommonEvents(userId), usersApi.getPhotos(userId)]).then(
+      ([p, events, userPhotos]) => {
+        if (!current()) return;
+        setProfile(p);
+        setCommonEvents(events);
+        setPhotos(userPhotos);
+        setLoadedFor(userId);
+        setReloading(false);
+      },
+      () => {
+        if (!current()) return;
+        setProfile(null);
+        setLoadedFor(userId);
+        setReloading(false);
+        showDialog('Erro', 'Não foi possível carregar o perfil.');
+        navigation.goBack();
+      },
+    );
+  }, [userId, navigation]);
+
+  useEffect(() => {
+    void loadAll();
+    return () => {
+      loadSeq.current += 1;
+    };
+  }, [loadAll]);
+
+  async function sendRequest() {
+    setBusy(true);
+    try {
+      await socialApi.sendRequest(userId);
+      setRequestSent(true);
+    } catch {
+      showDialog('Erro', 'Não foi possível enviar solicitação.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function removeFriend() {
+    setBusy(true);
+    try {
+      await socialApi.removeFriend(userId);
+      await fetchFriends();
+      setReloading(true);
+      await loadAll();
+    } catch {
+      showDialog('Erro', 'Não foi possível remover amigo.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function confirmRemoval(name: string) {
+    showDialog('Remover amigo', `Deseja remover ${name} da sua lista de amigos?`, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Remover', style: 'destructive', onPress: () => void removeFriend() },
+    ]);
+  }
+
+  if (loading) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.bg }]}>
+        <ActivityIndicator size="large" color={theme.primary} testID="profile-loading" />
+      </View>
+    );
+  }
+  if (!profile) return <View style={[styles.root, { backgroundColor: theme.bg }]} />;
+
+  const controls = profileControls(userId, me, profile, friends);
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top }]}>
+      <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
+        <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
+      </Pressable>
+      <ScrollView contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + 24 }]}>
+        <ProfileHeader user={profile.user} limited={controls.limited} />
+
+        {controls.canAdd &&
+          (requestSent ? (
+            <View style={styles.sent}>
+              <Text style={styles.sentText}>✓ Solicitação enviada</Text>
+            </View>
+          ) : (
+            <Pressable
+              role="button"
+              disabled={busy}
+              aria-disabled={busy}
+              style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
+              onPress={() => void sendRequest()}
+            >
+              {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar amigo</Text>}
+            </Pressable>
+          ))}
+
+        <ProfileTabs selected={tab} photoCount={photos.length} eventCount={commonEvents.length} onSelect={setTab} />
+        {tab === 'photos' ? (
+          <PhotoGrid
+            photos={photos}
+            pagePadding={PAGE_PADDING}
+            onOpen={(photo) => navigation.navigate('PhotoViewer', { photo })}
+          />
+        ) : (
+          <CommonEvents events={commonEvents} onOpen={(eventId) => navigation.navigate('EventDetail', { eventId })} />
+        )}
+
+        {controls.canRemove && (
+          <Pressable
+            role="button"
+            disabled={busy}
+            aria-disabled={busy}
+            style={[styles.remove, busy && styles.dimmed]}
+            onPress={() => confirmRemoval(profile.user.name)}
+          >
+            {busy ? <ActivityIndicator color={REMOVE_RED} /> : <Text style={styles.removeText}>Remover amigo</Text>}
+          </Pressable>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  back: { paddingHorizontal: PAGE_PADDING, paddingVertical: 12, alignSelf: 'flex-start' },
+  backText: { fontSize: 16, fontWeight: '600' },
+  page: { paddingHorizontal: PAGE_PADDING },
+  add: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16, minHeight: 46, justifyContent: 'center' },
+  addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  sent: { backgroundColor: '#d1fae5', borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16 },
+  sentText: { color: '#047857', fontSize: 15, fontWeight: '700' },
+  dimmed: { opacity: 0.7 },
+  remove: {
+    borderWidth: 1.5,
+    borderColor: REMOVE_RED,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 24,
+    minHeight: 46,
+    justifyContent: 'center',
+  },
+  removeText: { color: REMOVE_RED, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,15 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type CameraFacing = 'back' | 'front';
+
+export interface CameraHandle {
+  /** Takes a picture; completes with its base64 text, without any data-URL prefix. */
+  takePicture(): Promise<string>;
+}
+
+export interface CameraLiveViewProps {
+  ref?: Ref<CameraHandle>;
+  facing: CameraFacing;
+  style?: StyleProp<ViewStyle>;
+}

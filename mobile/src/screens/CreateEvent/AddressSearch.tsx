@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showDialog } from '@/platform/dialog';
+import { useTheme } from '@/theme';
+
+import { pickedPlace, type PickedPlace, type Place } from './places';
+import { searchAddress } from './searchAddress';
+
+interface Props {
+  visible: boolean;
+  onClose: () => void;
+  onPick: (place: PickedPlace) => void;
+}
+
+/**
+ * The address search sheet. It stays mounted with the create screen, so closing it keeps the
+ * query and the results for the next opening; only a pick starts it afresh.
+ */
+export function AddressSearch({ visible, onClose, onPick }: Props) {
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Place[]>([]);
+  const [searching, setSearching] = useState(false);
+
+  async function search() {
+    if (!query.trim()) return;
+    setSearching(true);
+    try {
+      // Sent as typed, surrounding blanks included.
+      setResults(await searchAddress(query));
+    } catch {
+      showDialog('Erro', 'Falha ao buscar endereço');
+    } finally {
+      setSearching(false);
+    }
+  }
+
+  function pick(place: Place) {
+    const picked = pickedPlace(place);
+    if (!picked) return;
+    onPick(picked);
+    onClose();
+    setResults([]);
+    setQuery('');
+  }
+
+  const emptyText = query ? 'Nenhum resultado. Tente outro endereço.' : 'Digite um endereço e toque em Buscar.';
+
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+      <View style={[styles.root, { backgroundColor: theme.bg }]}>
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: theme.textPrimary }]}>Buscar endereço</Text>
+          <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Fechar">
+            <Text style={[styles.close, { color: theme.textSecondary }]}>✕</Text>
+          </Pressable>
+        </View>
+        <View style={styles.searchRow}>
+          <TextInput
+            style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
+            placeholder="Ex: Av. Paulista, São Paulo"
+            placeholderTextColor={theme.placeholder}
+            value={query}
+            onChangeText={setQuery}
+            autoFocus
+            returnKeyType="search"
+            onSubmitEditing={() => void search()}
+          />
+          <Pressable
+            style={[styles.button, { backgroundColor: theme.primary }]}
+            onPress={() => void search()}
+            accessibilityRole="button"
+            accessibilityLabel="Buscar"
+            testID="address-search-submit"
+          >
+            {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>Buscar</Text>}
+          </Pressable>
+        </View>
+        <FlatList
+          data={results}
+          keyExtractor={(p) => String(p.place_id)}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <Pressable
+              style={[styles.row, { borderBottomColor: theme.border }]}
+              onPress={() => pick(item)}
+              accessibilityRole="button"
+            >
+              <Text style={[styles.rowText, { color: theme.textPrimary }]} numberOfLines={3}>
+                📍 {item.display_name}
+              </Text>
+            </Pressable>
+          )}
+          ListEmptyComponent={
+            searching ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{emptyText}</Text>
+          }
+        />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, paddingTop: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  title: { fontSize: 18, fontWeight: '700' },
+  close: { fontSize: 20 },
+  searchRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },
+  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  button: { borderRadius: 10, paddingHorizontal: 16, justifyContent: 'center', minWidth: 80, alignItems: 'center' },
+  buttonText: { color: '#ffffff', fontWeight: '600', fontSize: 15 },
+  row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
+  rowText: { fontSize: 15 },
+  empty: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24, fontSize: 15 },
+});

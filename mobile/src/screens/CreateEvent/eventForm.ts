@@ -1,0 +1,104 @@
+import type { NewEvent, Visibility } from '@/api/records';
+import type { PickerRequest } from '@/platform/dateTimePicker';
+
+export type PickerStep = 'startDate' | 'startTime' | 'endDate' | 'endTime';
+
+export interface Schedule {
+  start: Date;
+  end: Date;
+}
+
+/** How long a new event lasts until the user says otherwise. */
+export const DEFAULT_DURATION_MS = 7200000;
+
+export function initialSchedule(openedAt: number): Schedule {
+  return { start: new Date(openedAt), end: new Date(openedAt + DEFAULT_DURATION_MS) };
+}
+
+/** The day of `day` at the hour and minute of `base`, local time, seconds and milliseconds 0. */
+export function withDay(base: Date, day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), base.getHours(), base.getMinutes(), 0, 0);
+}
+
+/** The day of `base` at the hour and minute of `time`, local time, seconds and milliseconds 0. */
+export function withTime(base: Date, time: Date): Date {
+  return new Date(base.getFullYear(), base.getMonth(), base.getDate(), time.getHours(), time.getMinutes(), 0, 0);
+}
+
+/** What the picker opens with at a step. The start may not lie in the past, the end not before the start. */
+export function pickerRequest(step: PickerStep, { start, end }: Schedule, now: Date): PickerRequest {
+  const isStart = step === 'startDate' || step === 'startTime';
+  return {
+    value: isStart ? start : end,
+    mode: step === 'startDate' || step === 'endDate' ? 'date' : 'time',
+    minimum: isStart ? now : start,
+  };
+}
+
+/**
+ * Applies the picker's answer at a step. A picked date leads on to the time of the same end; a
+ * dismissal closes the sequence and keeps what earlier steps set.
+ */
+export function applyPick(
+  step: PickerStep,
+  schedule: Schedule,
+  value: Date | null,
+): { schedule: Schedule; next: PickerStep | null } {
+  if (!value) return { schedule, next: null };
+  switch (step) {
+    case 'startDate':
+      return { schedule: { ...schedule, start: withDay(schedule.start, value) }, next: 'startTime' };
+    case 'startTime':
+      return { schedule: { ...schedule, start: withTime(schedule.start, value) }, next: null };
+    case 'endDate':
+      return { schedule: { ...schedule, end: withDay(schedule.end, value) }, next: 'endTime' };
+    case 'endTime':
+      return { schedule: { ...schedule, end: withTime(schedule.end, value) }, next: null };
+  }
+}
+
+export interface EventForm extends Schedule {
+  name: string;
+  description: string;
+  imageUrl: string | null;
+  address: string;
+  lat: number;
+  lng: number;
+  visibility: Visibility;
+}
+
+/** The title of the message box that refuses the form, or null when it may be sent. */
+export function formRefusal(form: EventForm): string | null {
+  if (!form.name || !form.address) return 'Preencha todos os campos';
+  if (form.end.getTime() <= form.start.getTime()) return 'A data de término deve ser após o início';
+  return null;
+}
+
+export function createBody(form: EventForm): NewEvent {
+  return {
+    name: form.name,
+    description: form.description,
+    image: form.imageUrl ?? '',
+    address: form.address,
+    start_at: form.start.toISOString(),
+    end_at: form.end.toISOString(),
+    visibility: form.visibility,
+    lat: form.lat,
+    lng: form.lng,
+  };
+}
+
+export function createFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return message || 'Falha ao criar evento';
+}
+
+/** e.g. "05 de março de 2030", in the phone's time zone. */
+export function formatDate(d: Date): string {
+  return d.toLocaleDateString('pt-BR', { day: '2-digit', month: 'long', year: 'numeric' });
+}
+
+/** e.g. "09:05" on the 24-hour clock, in the phone's time zone. */
+export function formatTime(d: Date): string {
+  return d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+}

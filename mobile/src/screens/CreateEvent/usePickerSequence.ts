@@ -1,0 +1,43 @@
+import { useCallback, useRef } from 'react';
+
+import { now } from '@/platform/clock';
+import { pickDateTime } from '@/platform/dateTimePicker';
+
+import { applyPick, pickerRequest, type PickerStep, type Schedule } from './eventForm';
+
+/**
+ * Runs the picker from a step to the end of its sequence (a date leads on to its time), keeping
+ * every answered step. One sequence at a time: a touch while the picker is open is ignored.
+ */
+export function usePickerSequence(schedule: Schedule, setSchedule: (s: Schedule) => void) {
+  const open = useRef(false);
+  const latest = useRef(schedule);
+  latest.current = schedule;
+
+  return useCallback(
+    async (first: PickerStep) => {
+      if (open.current) return;
+      open.current = true;
+      let step: PickerStep | null = first;
+      let current = latest.current;
+      try {
+        while (step) {
+          let value: Date | null;
+          try {
+            value = await pickDateTime(pickerRequest(step, current, new Date(now())));
+          } catch {
+            // A picker that fails to show counts as dismissed.
+            value = null;
+          }
+          const answer = applyPick(step, current, value);
+          current = answer.schedule;
+          setSchedule(current);
+          step = answer.next;
+        }
+      } finally {
+        open.current = false;
+      }
+    },
+    [setSchedule],
+  );
+}

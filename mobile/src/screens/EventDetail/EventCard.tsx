@@ -1,0 +1,67 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Event } from '@/api/records';
+import { useTheme } from '@/theme';
+import { goingText } from '@/ui/format';
+import { VisibilityBadge } from '@/ui/VisibilityBadge';
+
+import { Card } from './Card';
+import { startText } from './startText';
+
+interface Props {
+  event: Event;
+  attending: boolean;
+  onGoing(): void;
+  onMaybe(): void;
+  onCancel(): void;
+}
+
+const GOING_BLUE = '#3b82f6';
+const CANCEL_RED = '#ef4444';
+
+export function EventCard({ event, attending, onGoing, onMaybe, onCancel }: Props) {
+  const theme = useTheme();
+  const line = [styles.line, { color: theme.textSecondary }];
+  return (
+    <Card>
+      <View style={styles.titleRow}>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>{event.name}</Text>
+        <VisibilityBadge visibility={event.visibility} />
+      </View>
+      {event.description ? (
+        <Text style={[styles.description, { color: theme.textPrimary }]}>{event.description}</Text>
+      ) : null}
+      <Text style={line}>📍 {event.address}</Text>
+      <Text style={line}>📅 {startText(event.start_at)}</Text>
+      <Text style={line}>👥 {goingText(event.going_count ?? 0)}</Text>
+      <View style={styles.buttons}>
+        {attending ? (
+          <Pressable role="button" style={[styles.button, { backgroundColor: CANCEL_RED }]} onPress={onCancel}>
+            <Text style={styles.buttonText}>Cancelar presença</Text>
+          </Pressable>
+        ) : (
+          <>
+            <Pressable role="button" style={[styles.button, { backgroundColor: GOING_BLUE }]} onPress={onGoing}>
+              <Text style={styles.buttonText}>Vou</Text>
+            </Pressable>
+            <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
+              <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
+  title: { flex: 1, fontSize: 22, fontWeight: '800' },
+  description: { fontSize: 15, marginTop: 8, lineHeight: 21 },
+  line: { fontSize: 14, marginTop: 8 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  maybe: { backgroundColor: '#e5e7eb' },
+  maybeText: { color: '#374151' },
+});

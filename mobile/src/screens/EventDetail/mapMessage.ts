@@ -1,0 +1,54 @@
+import type { LocationEntry } from '@/api/records';
+
+/** One attendee on the map page. Members in this order; absent ones are left out of the JSON. */
+export interface MapMarker {
+  lat: number;
+  lng: number;
+  name: string;
+  status: string;
+  avatar: string;
+  initials: string;
+}
+
+/** The whole state of the map page, posted to it as JSON. */
+export interface MapMessage {
+  lat: number;
+  lng: number;
+  name: string;
+  markers: MapMarker[];
+}
+
+export interface MapInputs {
+  eventLat: number;
+  eventLng: number;
+  eventName: string;
+  locations: LocationEntry[];
+}
+
+/** Up to two upper-case initials of a name: one per blank-separated word; "?" for no name. */
+export function initialsOf(name: string | null | undefined): string {
+  const words = (name || '?').split(' ').filter((w) => w !== '');
+  // Whole characters (code points), so a name starting with an emoji keeps it intact.
+  const firsts = words.map((w) => Array.from(w)[0]).join('');
+  return Array.from(firsts.toUpperCase()).slice(0, 2).join('');
+}
+
+/** Only addresses the page can show as a picture are passed on. */
+function markerAvatar(avatar: string | null | undefined): string {
+  return avatar && (avatar.startsWith('http') || avatar.startsWith('data:')) ? avatar : '';
+}
+
+export function toMapMarker(entry: LocationEntry): MapMarker {
+  return {
+    lat: entry.lat,
+    lng: entry.lng,
+    name: entry.name || entry.user_id,
+    status: entry.status,
+    avatar: markerAvatar(entry.avatar),
+    initials: initialsOf(entry.name),
+  };
+}
+
+export function buildMapMessage({ eventLat, eventLng, eventName, locations }: MapInputs): MapMessage {
+  return { lat: eventLat, lng: eventLng, name: eventName, markers: locations.map(toMapMarker) };
+}

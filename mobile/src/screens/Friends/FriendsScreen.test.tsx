@@ -1,0 +1,158 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp } from '@test/fakes/http';
+import { makeUser } from '@test/fixtures';
+import { renderWithProviders } from '@test/render';
+import type { Friend, FriendRequest } from '@/api/records';
+import { resetAppStore } from '@/state/AppStore';
+
+import { FriendsScreen } from './FriendsScreen';
+
+const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
+jest.mock('@/app/navigation', () => ({ useAppNavigation: () => mockNavigation }));
+
+const FRIENDS = '/api/social/friends';
+const REQUESTS = '/api/social/friends/requests';
+
+function serve(friends: Friend[], requests: FriendRequest[]) {
+  fakeHttp.on('GET', FRIENDS, { json: { friends } });
+  fakeHttp.on('GET', REQUESTS, { json: { requests } });
+}
+
+const openTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+const searchFor = (text: string) => {
+  fireEvent.changeText(screen.getByPlaceholderText('Buscar por nome ou email...'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+};
+
+beforeEach(() => {
+  resetAppStore();
+  mockNavigation.navigate.mockReset();
+});
+
+describe('FriendsScreen: friends and requests', () => {
+  it('loads both lists once and shows the empty texts, with "Pedidos" carrying no count', async () => {
+    serve([], []);
+    renderWithProviders(<FriendsScreen />);
+    expect(await screen.findByText('Nenhum amigo ainda')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Pedidos' })).toBeTruthy();
+    openTab('Pedidos');
+    expect(screen.getByText('Nenhum pedido pendente')).toBeTruthy();
+    openTab('Amigos');
+    expect(fakeHttp.calls('GET', FRIENDS)).toHaveLength(1);
+    expect(fakeHttp.calls('GET', REQUESTS)).toHaveLength(1);
+  });
+
+  it('opens a friend by user_id, falling back to id; badges upper-case the initial or show "?"', async () => {
+    serve(
+      [
+        { id: 'f1', user_id: 'u2', name: 'bruno', avatar: '' },
+        { user_id: 'u3', name: '', avatar: null },
+        { id: 'u4', name: 'Duda' },
+      ],
+      [],
+    );
+    renderWithProviders(<FriendsScreen />);
+    fireEvent.press(await screen.findByText('bruno'));
+    fireEvent.press(screen.getByText('Duda'));
+    fireEvent.press(screen.getAllByText('›')[1]);
+    expect(mockNavigation.navigate.mock.calls).toEqual([
+      ['UserProfile', { userId: 'u2' }],
+      ['UserProfile', { userId: 'u4' }],
+      ['UserProfile', { userId: 'u3' }],
+    ]);
+    expect(screen.getByText('B')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
+  it('answers a request without confirmation; the count drops at once and a refusal shows nothing', async () => {
+    serve(
+      [],
+      [
+        { id: 'r1', from_user_id: 'u7', from_name: '' },
+        { id: 'r2', from_user_id: 'u8', from_name: 'Caio' },
+      ],
+    );
+    fakeHttp.on('POST', `${REQUESTS}/r1`, { status: 500 });
+    fakeHttp.on('POST', `${REQUESTS}/r2`, { json: {} });
+    renderWithProviders(<FriendsScreen />);
+    await screen.findByText('Pedidos (2)');
+    openTab('Pedidos (2)');
+    expect(screen.getByText('u7')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Recusar u7' }));
+    expect(screen.getByText('Pedidos (1)')).toBeTruthy();
+    await waitFor(() => expect(fakeHttp.calls('POST', `${REQUESTS}/r1`)).toHaveLength(1));
+    expect(fakeHttp.calls('POST', `${REQUESTS}/r1`)[0].json).toEqual({ action: 'reject' });
+
+    // The server has taken r2: the reload after the answer brings the new friend.
+    fakeHttp.on('GET', REQUESTS, { json: { requests: [] } });
+    fakeHttp.on('GET', FRIENDS, { json: { friends: [{ id: 'u8', name: 'Caio' }] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Aceitar Caio' }));
+    expect(await screen.findByText('Nenhum pedido pendente')).toBeTruthy();
+    expect(fakeHttp.calls('POST', `${REQUESTS}/r2`)[0].json).toEqual({ action: 'accept' });
+    expect(screen.getByRole('tab', { name: 'Pedidos' })).toBeTruthy();
+    openTab('Amigos');
+    expect(await screen.findByText('Caio')).toBeTruthy();
+    expect(fakeDialog.shown).toHaveLength(0);
+  });
+});
+
+describe('FriendsScreen: search', () => {
+  beforeEach(() => serve([], []));
+
+  it('sends nothing for blanks, and sends a padded query as typed', async () => {
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva', email: 'eva@example.com' })] } });
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    searchFor('   ');
+    fireEvent(screen.getByPlaceholderText('Buscar por nome ou email...'), 'submitEditing');
+    expect(fakeHttp.calls('GET', /search/)).toHaveLength(0);
+
+    searchFor(' eva & co ');
+    expect(await screen.findByText('eva@example.com')).toBeTruthy();
+    expect(fakeHttp.calls('GET', /search/)[0].path).toBe('/api/users/search?q=%20eva%20%26%20co%20');
+    expect(screen.getByText('Eva')).toBeTruthy();
+  });
+
+  it('marks a user as sent for the screen\'s life, across tabs and later searches', async () => {
+    const users = [makeUser({ id: 'u5', name: 'Eva' }), makeUser({ id: 'u6', name: 'Fábio' })];
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });
+    fakeHttp.on('POST', '/api/social/friends/request', { json: {} });
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    searchFor('a');
+    await screen.findByText('Eva');
+    fireEvent.press(screen.getAllByText('Adicionar')[0]);
+    expect(await screen.findByText('Enviado ✓')).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/social/friends/request')[0].json).toEqual({ to_user_id: 'u5' });
+
+    openTab('Amigos');
+    openTab('Buscar');
+    expect(screen.getByPlaceholderText('Buscar por nome ou email...').props.value).toBe('a');
+    searchFor('e');
+    await waitFor(() => expect(fakeHttp.calls('GET', /search/)).toHaveLength(2));
+    fireEvent.press(screen.getByText('Enviado ✓'));
+    expect(fakeHttp.calls('POST', '/api/social/friends/request')).toHaveLength(1);
+    expect(screen.getAllByText('Adicionar')).toHaveLength(1);
+  });
+
+  it('reports failures: the old results stay, the button stays "Adicionar"', async () => {
+    fakeHttp.once('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva' })] } });
+    fakeHttp.on('POST', '/api/social/friends/request', new Error('Network request failed'));
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    searchFor('eva');
+    await screen.findByText('Eva');
+
+    searchFor('eva2');
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Falha na busca' }));
+    expect(screen.getByText('Eva')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Adicionar'));
+    await waitFor(() => expect(fakeDialog.last()?.message).toBe('Falha ao enviar solicitação'));
+    expect(screen.getByText('Adicionar')).toBeTruthy();
+  });
+});

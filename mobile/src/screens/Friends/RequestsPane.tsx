@@ -1,0 +1,64 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FriendRequest, FriendRequestAnswer } from '@/api/records';
+import { useTheme } from '@/theme';
+
+import { EmptyText } from './EmptyText';
+import { FriendsAvatar } from './FriendsAvatar';
+
+/** The sender as shown: the name, or the sender's id when the name is empty. */
+export function requestSenderName(request: FriendRequest): string {
+  return request.from_name || request.from_user_id;
+}
+
+interface Props {
+  requests: FriendRequest[];
+  onAnswer: (requestId: string, answer: FriendRequestAnswer) => void;
+}
+
+export function RequestsPane({ requests, onAnswer }: Props) {
+  const theme = useTheme();
+  return (
+    <FlatList
+      data={requests}
+      keyExtractor={(r) => r.id}
+      contentContainerStyle={styles.list}
+      ListEmptyComponent={<EmptyText text="Nenhum pedido pendente" />}
+      renderItem={({ item }) => {
+        const name = requestSenderName(item);
+        return (
+          <View style={[styles.row, { backgroundColor: theme.card }]}>
+            <FriendsAvatar name={name} avatar={item.from_avatar} />
+            <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
+              {name}
+            </Text>
+            <Pressable
+              role="button"
+              aria-label={`Aceitar ${name}`}
+              style={[styles.answer, { backgroundColor: '#22c55e' }]}
+              onPress={() => onAnswer(item.id, 'accept')}
+            >
+              <Text style={styles.answerText}>✓</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              aria-label={`Recusar ${name}`}
+              style={[styles.answer, { backgroundColor: '#ef4444' }]}
+              onPress={() => onAnswer(item.id, 'reject')}
+            >
+              <Text style={styles.answerText}>✕</Text>
+            </Pressable>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
+  name: { flex: 1, fontSize: 16, fontWeight: '600' },
+  answer: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  answerText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+});

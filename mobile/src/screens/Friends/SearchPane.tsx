@@ -1,0 +1,91 @@
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { User } from '@/api/records';
+import { useTheme } from '@/theme';
+
+import { FriendsAvatar } from './FriendsAvatar';
+
+const BLUE = '#3b82f6';
+
+interface Props {
+  query: string;
+  onChangeQuery: (text: string) => void;
+  onSearch: () => void;
+  searching: boolean;
+  results: User[];
+  sentIds: ReadonlySet<string>;
+  onAdd: (userId: string) => void;
+}
+
+export function SearchPane({ query, onChangeQuery, onSearch, searching, results, sentIds, onAdd }: Props) {
+  const theme = useTheme();
+  return (
+    <View style={styles.root}>
+      <View style={styles.bar}>
+        <TextInput
+          style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
+          placeholder="Buscar por nome ou email..."
+          placeholderTextColor={theme.placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          value={query}
+          onChangeText={onChangeQuery}
+          onSubmitEditing={onSearch}
+        />
+        {/* Stays touchable while a search runs: a second search may overtake the first. */}
+        <Pressable role="button" aria-label="Buscar" style={styles.searchButton} onPress={onSearch}>
+          {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.searchText}>Buscar</Text>}
+        </Pressable>
+      </View>
+      <FlatList
+        data={results}
+        keyExtractor={(u) => u.id}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => {
+          const sent = sentIds.has(item.id);
+          return (
+            <View style={[styles.row, { backgroundColor: theme.card }]}>
+              <FriendsAvatar name={item.name} avatar={item.avatar} />
+              <View style={styles.texts}>
+                <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={[styles.email, { color: theme.textSecondary }]} numberOfLines={1}>
+                  {item.email}
+                </Text>
+              </View>
+              <Pressable
+                role="button"
+                disabled={sent}
+                aria-disabled={sent}
+                style={[styles.add, sent ? styles.sent : { backgroundColor: BLUE }]}
+                onPress={() => onAdd(item.id)}
+              >
+                <Text style={[styles.addText, sent && styles.sentText]}>{sent ? 'Enviado ✓' : 'Adicionar'}</Text>
+              </Pressable>
+            </View>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  searchButton: { backgroundColor: BLUE, borderRadius: 10, paddingHorizontal: 16, justifyContent: 'center', minWidth: 84, alignItems: 'center' },
+  searchText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
+  texts: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '600' },
+  email: { fontSize: 13, marginTop: 2 },
+  add: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  addText: { color: '#ffffff', fontWeight: '700', fontSize: 13 },
+  sent: { backgroundColor: '#d1fae5' },
+  sentText: { color: '#047857' },
+});

@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import * as navigation from '@/app/navigation';
+import { resetAppStore, useAppStore } from '@/state/AppStore';
+import * as clock from '@test/fakes/clock';
+import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp } from '@test/fakes/http';
+import { makeComment, makePhoto, makeUser } from '@test/fixtures';
+import { renderScreen } from '@test/render';
+
+import { PhotoViewerScreen } from './PhotoViewerScreen';
+
+const BASE = '/api/events/e1/photos/p1';
+const me = makeUser({ id: 'u1', name: 'Ana Souza', avatar: '' });
+const nav = { navigate: jest.fn(), goBack: jest.fn() };
+
+beforeEach(() => {
+  resetAppStore();
+  useAppStore.setState({ user: me });
+  nav.navigate.mockReset();
+  nav.goBack.mockReset();
+  jest.spyOn(navigation, 'useAppNavigation').mockReturnValue(nav as unknown as navigation.AppNavigation);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function serve(likes: { liked: boolean; count: number }, comments = [makeComment()]) {
+  fakeHttp.on('GET', `${BASE}/comments`, { json: { comments } });
+  fakeHttp.on('GET', `${BASE}/like`, { json: likes });
+}
+
+async function open(photo = makePhoto()) {
+  renderScreen('PhotoViewer', PhotoViewerScreen, { photo });
+  await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
+}
+
+/** A POST answer that waits until the test lets it go. */
+function held<T>() {
+  let release!: (value: T) => void;
+  const answer = new Promise<T>((r) => (release = r));
+  return { answer, release };
+}
+
+describe('PhotoViewerScreen: likes', () => {
+  it.each([
+    [0, '0 curtidas'],
+    [1, '1 curtida'],
+    [2, '2 curtidas'],
+  ])('shows a count of %i as "%s"', async (count, text) => {
+    serve({ liked: false, count });
+    await open();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows the undone state of a refused toggle: 4 and 🤍 while it runs, then 5 and ❤️', async () => {
+    serve({ liked: true, count: 5 });
+    const toggle = held<Error>();
+    fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
+    await open();
+    expect(screen.getByText('❤️')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('like-button'));
+    expect(await screen.findByText('4 curtidas')).toBeTruthy();
+    expect(screen.getByText('🤍')).toBeTruthy();
+    await act(async () => toggle.release(new Error('Network request failed')));
+    expect(await screen.findByText('5 curtidas')).toBeTruthy();
+    expect(screen.getByText('❤️')).toBeTruthy();
+    expect(fakeDialog.shown).toHaveLength(0);
+  });
+
+  it('takes three quick touches as two double taps: one toggle, the second ignored, the heart twice', async () => {
+    serve({ liked: false, count: 2 });
+    const toggle = held<{ json: { liked: boolean; count: number } }>();
+    fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
+    await open();
+    const sequence = jest.spyOn(Animated, 'sequence');
+    const time = jest.spyOn(clock, 'now');
+    const photo = screen.getByTestId('photo-touch');
+    for (const t of [10_000, 10_250, 10_500]) {
+      time.mockReturnValue(t);
+      fireEvent.press(photo);
+    }
+    expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(1);
+    expect(sequence).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('3 curtidas')).toBeTruthy();
+    await act(async () => toggle.release({ json: { liked: true, count: 7 } }));
+    expect(await screen.findByText('7 curtidas')).toBeTruthy();
+
+    // 300 ms or more between touches is no double tap.
+    for (const t of [20_000, 20_300, 20_700]) {
+      time.mockReturnValue(t);
+      fireEvent.press(photo);
+    }
+    expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(1);
+    expect(sequence).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows nothing of a failed opening load: no comments, not liked, 0 likes', async () => {
+    fakeHttp.on('GET', `${BASE}/comments`, { json: { comments: [makeComment()] } });
+    fakeHttp.on('GET', `${BASE}/like`, { status: 500 });
+    await open();
+    expect(screen.getByText('Seja o primeiro a comentar')).toBeTruthy();
+    expect(screen.getByText('0 curtidas')).toBeTruthy();
+    expect(screen.getByText('🤍')).toBeTruthy();
+    expect(fakeDialog.shown).toHaveLength(0);
+  });
+});
+
+describe('PhotoViewerScreen: comments', () => {
+  it('offers "Publicar" only for text beyond blanks, and sends it trimmed', async () => {
+    serve({ liked: false, count: 0 }, []);
+    fakeHttp.on('POST', `${BASE}/comments`, {
+      json: { comment: makeComment({ id: 'c9', user_id: 'u1', user_name: 'Ana Souza', text: 'Oi' }) },
+    });
+    await open();
+    const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
+    fireEvent.changeText(input, '   \n ');
+    expect(screen.queryByText('Publicar')).toBeNull();
+    fireEvent(input, 'submitEditing');
+    fireEvent.changeText(input, '  Oi \n');
+    fireEvent.press(screen.getByText('Publicar'));
+    expect(await screen.findByText('Oi')).toBeTruthy();
+    expect(fakeHttp.calls('POST', `${BASE}/comments`).map((r) => r.json)).toEqual([{ text: 'Oi' }]);
+    expect(input.props.value).toBe('');
+    expect(screen.queryByText('Seja o primeiro a comentar')).toBeNull();
+  });
+
+  it('keeps the typed text when sending fails', async () => {
+    serve({ liked: false, count: 0 }, []);
+    fakeHttp.on('POST', `${BASE}/comments`, { status: 500 });
+    await open();
+    const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
+    fireEvent.changeText(input, 'Oi');
+    fireEvent(input, 'submitEditing');
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível enviar o comentário.' }),
+    );
+    expect(input.props.value).toBe('Oi');
+    expect(screen.getByText('Publicar')).toBeTruthy();
+  });
+
+  it('shows "✕" only on own comments, confirms, and removes every entry with that id', async () => {
+    const mine = makeComment({ id: 'c1', user_id: 'u1', user_name: 'Ana Souza', text: 'Meu' });
+    const theirs = makeComment({ id: 'c2', user_id: 'u2', text: 'Deles' });
+    serve({ liked: false, count: 0 }, [mine, theirs, { ...mine, text: 'Meu de novo' }]);
+    fakeHttp.on('DELETE', `${BASE}/comments/c1`, { status: 204 });
+    await open(makePhoto({ user_id: 'u1' }));
+    expect(screen.getAllByText('✕')).toHaveLength(2);
+    fireEvent.press(screen.getAllByText('✕')[0]);
+    expect(fakeDialog.last()).toMatchObject({ title: 'Remover comentário', message: 'Tem certeza?' });
+    fakeDialog.press('Cancelar');
+    expect(fakeHttp.calls('DELETE', `${BASE}/comments/c1`)).toHaveLength(0);
+    fireEvent.press(screen.getAllByText('✕')[0]);
+    fakeDialog.press('Remover');
+    await waitFor(() => expect(screen.queryByText('Meu')).toBeNull());
+    expect(screen.queryByText('Meu de novo')).toBeNull();
+    expect(screen.getByText('Deles')).toBeTruthy();
+    expect(screen.queryByText('✕')).toBeNull();
+  });
+
+  it('keeps a comment whose removal failed', async () => {
+    serve({ liked: false, count: 0 }, [makeComment({ user_id: 'u1', text: 'Meu' })]);
+    fakeHttp.on('DELETE', `${BASE}/comments/c1`, { status: 500 });
+    await open();
+    fireEvent.press(screen.getByText('✕'));
+    fakeDialog.press('Remover');
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover.' }));
+    expect(screen.getByText('Meu')).toBeTruthy();
+  });
+});
+
+describe('PhotoViewerScreen: owner and author', () => {
+  it('has no "•••" on another user\'s photo, and its author row opens that profile', async () => {
+    serve({ liked: false, count: 0 }, []);
+    await open(makePhoto({ user_id: 'u2', user_name: 'Bruno Lima', user_avatar: '' }));
+    expect(screen.queryByText('•••')).toBeNull();
+    expect(screen.getAllByText('B').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Bruno Lima'));
+    expect(nav.navigate).toHaveBeenCalledWith('UserProfile', { userId: 'u2' });
+  });
+
+  it('lets the owner delete the photo through the menu, and stays open when that fails', async () => {
+    serve({ liked: false, count: 0 }, []);
+    fakeHttp.once('DELETE', BASE, { status: 500 });
+    await open(makePhoto({ user_id: 'u1', user_name: 'Ana Souza' }));
+    const deleteThroughMenu = () => {
+      fireEvent.press(screen.getByText('•••'));
+      fireEvent.press(screen.getByText('🗑 Apagar foto'));
+      expect(fakeDialog.last()).toMatchObject({ title: 'Apagar foto', message: 'Tem certeza?' });
+      fakeDialog.press('Apagar');
+    };
+    deleteThroughMenu();
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível apagar a foto.' }));
+    expect(nav.goBack).not.toHaveBeenCalled();
+    fakeHttp.on('DELETE', BASE, { status: 204 });
+    deleteThroughMenu();
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
+  });
+
+  it('shows the signed-in user\'s own avatar on their photo without one', async () => {
+    useAppStore.setState({ user: makeUser({ id: 'u1', avatar: 'https://api.test/uploads/me.jpg' }) });
+    serve({ liked: false, count: 0 }, []);
+    await open(makePhoto({ user_id: 'u1', user_avatar: null }));
+    expect(screen.queryByText('A')).toBeNull();
+  });
+});

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { resetAppStore, useAppStore } from '@/state/AppStore';
+import { useThemeStore } from '@/theme';
+import { simulateBackgroundCheck } from '@/tracking/selfTest';
+import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp } from '@test/fakes/http';
+import { fakeLocation } from '@test/fakes/location';
+import { fakeSecureStore } from '@test/fakes/secureStore';
+import { makeUser } from '@test/fixtures';
+import { renderScreen } from '@test/render';
+
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('@/tracking/selfTest', () => ({ simulateBackgroundCheck: jest.fn() }));
+const selfTest = jest.mocked(simulateBackgroundCheck);
+
+const logout = jest.fn(async () => undefined);
+
+beforeEach(() => {
+  resetAppStore();
+  useThemeStore.setState({ mode: 'system', accent: '#3b82f6' });
+  logout.mockClear();
+  selfTest.mockReset();
+  useAppStore.setState({ user: makeUser(), logout, fetchFriends: jest.fn(async () => undefined) });
+  fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: [] } });
+});
+
+async function openSheet() {
+  renderScreen('Main', ProfileScreen);
+  fireEvent.press(await screen.findByLabelText('Configurações'));
+  return screen.getByText('Configurações');
+}
+
+/** A promise the test settles by hand. */
+function held<T>() {
+  let release!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    release = res;
+    fail = rej;
+  });
+  return { promise, release, fail };
+}
+
+const busy = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+describe('settings: appearance', () => {
+  it('switches to "Escuro" at once, fills its button and keeps the choice stored', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByText('Escuro'));
+    expect(useThemeStore.getState().mode).toBe('dark');
+    await waitFor(() => expect(fakeSecureStore.get('theme_mode')).toBe('dark'));
+    const dark = StyleSheet.flatten(screen.getByTestId('mode-dark').props.style);
+    const light = StyleSheet.flatten(screen.getByTestId('mode-light').props.style);
+    expect(dark.backgroundColor).toBe('#3b82f6');
+    expect(light.backgroundColor).toBe('#0f172a');
+    expect(StyleSheet.flatten(within(screen.getByTestId('mode-dark')).getByText('Escuro').props.style).color).toBe('#fff');
+  });
+
+  it('rings and enlarges only the chosen accent, and stores a new choice', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByTestId('accent-#10b981'));
+    expect(useThemeStore.getState().accent).toBe('#10b981');
+    await waitFor(() => expect(fakeSecureStore.get('accent_color')).toBe('#10b981'));
+    const chosen = StyleSheet.flatten(screen.getByTestId('accent-#10b981').props.style);
+    const other = StyleSheet.flatten(screen.getByTestId('accent-#3b82f6').props.style);
+    expect(chosen).toMatchObject({ borderWidth: 3, borderColor: '#fff', transform: [{ scale: 1.15 }] });
+    expect(other.borderWidth).toBeUndefined();
+    expect(other.transform).toBeUndefined();
+  });
+
+  it('keeps a choice whose write failed, without a message', async () => {
+    fakeSecureStore.failAll();
+    await openSheet();
+    fireEvent.press(screen.getByText('Claro'));
+    await act(async () => undefined);
+    expect(useThemeStore.getState().mode).toBe('light');
+    expect(fakeDialog.shown).toHaveLength(0);
+  });
+});
+
+describe('settings: home position', () => {
+  it('saves the high-accuracy position, busy until the server answers', async () => {
+    const answer = held<{ status: number }>();
+    fakeHttp.on('POST', '/api/location/home', () => answer.promise);
+    fakeLocation.moveTo(-22.9, -43.2);
+    await openSheet();
+    fireEvent.press(screen.getByText('Definir localização atual como casa'));
+    await waitFor(() => expect(fakeHttp.calls('POST', '/api/location/home')).toHaveLength(1));
+    expect(busy('settings-home')).toBe(true);
+    expect(screen.queryByText('Definir localização atual como casa')).toBeNull();
+    await act(async () => answer.release({ status: 200 }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: '✅ Casa salva!', message: 'Sua localização atual foi definida como casa.' }),
+    );
+    expect(fakeHttp.calls('POST', '/api/location/home')[0].json).toEqual({ lat: -22.9, lng: -43.2 });
+    expect(fakeLocation.accuracies).toEqual(['high']);
+    expect(busy('settings-home')).toBe(false);
+    expect(screen.getByText('Configurações')).toBeTruthy();
+  });
+
+  it.each([
+    ['the permission is refused', () => fakeLocation.setPermission('denied'), 'Permissão necessária', 'Precisamos da sua localização.'],
+    ['no position is found', () => fakeLocation.failPosition(), 'Erro', 'Não foi possível salvar a localização.'],
+    ['the server refuses', () => fakeHttp.on('POST', '/api/location/home', { status: 500 }), 'Erro', 'Não foi possível salvar a localização.'],
+  ])('shows the message box when %s and enables the entry again', async (_case, arrange, title, message) => {
+    arrange();
+    await openSheet();
+    fireEvent.press(screen.getByText('Definir localização atual como casa'));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title, message }));
+    expect(fakeDialog.shown).toHaveLength(1);
+    await waitFor(() => expect(busy('settings-home')).toBe(false));
+    expect(screen.getByText('Definir localização atual como casa')).toBeTruthy();
+  });
+});
+
+describe('settings: tracking self-test', () => {
+  it('shows the report in "Resultado do teste", busy while the test runs', async () => {
+    const run = held<string>();
+    selfTest.mockReturnValue(run.promise);
+    await openSheet();
+    fireEvent.press(screen.getByText('Testar tracking automático'));
+    expect(busy('settings-test')).toBe(true);
+    fireEvent.press(screen.getByTestId('settings-test'));
+    expect(selfTest).toHaveBeenCalledTimes(1);
+    const report = '"Churrasco": faltam 30min — iniciando tracking automático\n→ tracking iniciado com sucesso!';
+    await act(async () => run.release(report));
+    expect(fakeDialog.last()).toMatchObject({ title: 'Resultado do teste', message: report });
+    expect(busy('settings-test')).toBe(false);
+  });
+
+  it.each([
+    [new Error('Location services are disabled'), 'Location services are disabled'],
+    ['falhou', 'falhou'],
+    [new Error(''), 'Error'],
+  ])('shows "Erro no teste" for %p', async (error, message) => {
+    selfTest.mockRejectedValue(error);
+    await openSheet();
+    fireEvent.press(screen.getByText('Testar tracking automático'));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro no teste', message }));
+    expect(busy('settings-test')).toBe(false);
+  });
+});
+
+describe('settings: sign-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('closes the sheet at once and signs out 300 ms later', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByText('Sair'));
+    expect(screen.queryByText('Configurações')).toBeNull();
+    act(() => jest.advanceTimersByTime(299));
+    expect(logout).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes on a tap on the backdrop without signing out', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByTestId('settings-backdrop'));
+    expect(screen.queryByText('Configurações')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(logout).not.toHaveBeenCalled();
+  });
+});

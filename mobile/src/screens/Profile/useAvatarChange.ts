@@ -1,0 +1,37 @@
+import { useCallback, useState } from 'react';
+
+import { showDialog } from '@/platform/dialog';
+import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
+import { useAppStore } from '@/state/AppStore';
+
+/** Picks a square picture from the library and stores it as the avatar. */
+export function useAvatarChange() {
+  const updateAvatar = useAppStore((s) => s.updateAvatar);
+  const [busy, setBusy] = useState(false);
+
+  const change = useCallback(async () => {
+    let base64: string | null;
+    try {
+      if (!(await requestMediaLibraryPermission())) {
+        showDialog('Permissão necessária', 'Precisamos de acesso à galeria para alterar a foto.');
+        return;
+      }
+      base64 = await pickImage({ aspect: [1, 1], quality: 0.6 });
+    } catch {
+      // A picker that cannot open is treated like one the user closed.
+      return;
+    }
+    if (!base64) return;
+    // Only the upload holds the button: the permission dialog and the picker are the system's.
+    setBusy(true);
+    try {
+      await updateAvatar(base64);
+    } catch {
+      showDialog('Erro', 'Não foi possível atualizar a foto.');
+    } finally {
+      setBusy(false);
+    }
+  }, [updateAvatar]);
+
+  return { busy, change };
+}
