@@ -3,22 +3,23 @@
 // Messages come from the Android web view (dispatched on the document) or, in the web build, from
 // the parent window of the iframe (same origin only). Names and avatars come from other users, so
 // they only ever reach the page as text nodes and as checked image addresses, never as markup.
+/* global L */
 (function () {
   'use strict';
 
-  var TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-  var TILE_ATTRIBUTION =
+  const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  const TILE_ATTRIBUTION =
     '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>';
-  var LEAFLET_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
-  var FIRST_ZOOM = 15;
-  var PRESENCE_COLORS = { arrived: '#22c55e', transit: '#eab308' };
-  var AT_HOME_COLOR = '#94a3b8';
+  const LEAFLET_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
+  const FIRST_ZOOM = 15;
+  const PRESENCE_COLORS = { arrived: '#22c55e', transit: '#eab308' };
+  const AT_HOME_COLOR = '#94a3b8';
 
-  var map = L.map('map', { zoomControl: true });
+  const map = L.map('map', { zoomControl: true });
   map.attributionControl.setPrefix(LEAFLET_PREFIX);
   L.tileLayer(TILE_URL, { maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map);
-  var drawn = L.layerGroup().addTo(map);
-  var center = null;
+  const drawn = L.layerGroup().addTo(map);
+  let center = null;
 
   function isCoordinate(value) {
     return typeof value === 'number' && isFinite(value);
@@ -35,15 +36,15 @@
     if (typeof value !== 'string' || value === '') return '';
     if (/^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\s]*$/i.test(value)) return value;
     try {
-      var url = new URL(value);
+      const url = new URL(value);
       return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
-    } catch (e) {
+    } catch {
       return '';
     }
   }
 
   function element(tag, className, text) {
-    var node = document.createElement(tag);
+    const node = document.createElement(tag);
     if (className) node.className = className;
     if (text !== undefined) node.textContent = text;
     return node;
@@ -54,22 +55,22 @@
   }
 
   function eventIcon(name) {
-    var root = element('div', 'rm-event');
+    const root = element('div', 'rm-event');
     root.appendChild(element('div', 'rm-event-pin'));
     root.appendChild(element('div', 'rm-event-name', name));
     return L.divIcon({ html: root, className: 'rm-icon', iconSize: [140, 52], iconAnchor: [70, 24] });
   }
 
   function attendeeIcon(marker) {
-    var name = asText(marker.name);
-    var initials = asText(marker.initials) || '?';
-    var root = element('div', 'rm-attendee');
+    const name = asText(marker.name);
+    const initials = asText(marker.initials) || '?';
+    const root = element('div', 'rm-attendee');
     root.setAttribute('data-status', asText(marker.status));
-    var badge = element('div', 'rm-badge');
+    const badge = element('div', 'rm-badge');
     badge.style.borderColor = presenceColor(marker.status);
-    var avatar = imageAddress(marker.avatar);
+    const avatar = imageAddress(marker.avatar);
     if (avatar) {
-      var img = element('img');
+      const img = element('img');
       img.alt = '';
       img.referrerPolicy = 'no-referrer';
       // A picture that does not load falls back to the initials.
@@ -90,9 +91,9 @@
     if (!isCoordinate(message.lat) || !isCoordinate(message.lng)) return;
     drawn.clearLayers();
     L.marker([message.lat, message.lng], { icon: eventIcon(asText(message.name)), keyboard: false }).addTo(drawn);
-    var markers = Array.isArray(message.markers) ? message.markers : [];
-    for (var i = 0; i < markers.length; i++) {
-      var m = markers[i];
+    const markers = Array.isArray(message.markers) ? message.markers : [];
+    for (let i = 0; i < markers.length; i++) {
+      const m = markers[i];
       if (!m || !isCoordinate(m.lat) || !isCoordinate(m.lng)) continue;
       L.marker([m.lat, m.lng], { icon: attendeeIcon(m), keyboard: false, zIndexOffset: 500 }).addTo(drawn);
     }
@@ -105,10 +106,10 @@
 
   function receive(data) {
     if (typeof data !== 'string') return;
-    var message;
+    let message;
     try {
       message = JSON.parse(data);
-    } catch (e) {
+    } catch {
       return;
     }
     if (message && typeof message === 'object') show(message);

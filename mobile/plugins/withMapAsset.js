@@ -10,8 +10,10 @@ module.exports = function withMapAsset(config) {
     async (cfg) => {
       const source = path.join(cfg.modRequest.projectRoot, 'assets', 'map.html');
       const targetDir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'assets');
+      // An app without its map page would show an empty map card: stop the build instead.
+      if (!fs.existsSync(source)) throw new Error('assets/map.html is missing: run "npm run build:map" first');
       fs.mkdirSync(targetDir, { recursive: true });
-      if (fs.existsSync(source)) fs.copyFileSync(source, path.join(targetDir, 'map.html'));
+      fs.copyFileSync(source, path.join(targetDir, 'map.html'));
       return cfg;
     },
   ]);

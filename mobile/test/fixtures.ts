@@ -59,3 +59,15 @@ export function makeComment(
     ...over,
   };
 }
+
+export function makeAttendedEvent(
+  over: Partial<import('@/tracking/registry').AttendedEvent> = {},
+): import('@/tracking/registry').AttendedEvent {
+  return {
+    id: 'e1',
+    name: 'Churrasco no parque',
+    start_at: '2027-01-10T18:00:00.000Z',
+    end_at: '2027-01-10T22:00:00.000Z',
+    ...over,
+  };
+}

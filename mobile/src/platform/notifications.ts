@@ -3,8 +3,10 @@ import { Platform } from 'react-native';
 
 import type {
   AndroidChannel,
+  LocalNotification,
   NotificationData,
   NotificationPresentation,
+  ScheduledNotification,
   Subscription,
 } from './notifications.types';
 
@@ -34,4 +36,40 @@ export function addTapListener(onTap: (data: NotificationData) => void): Subscri
   return Notifications.addNotificationResponseReceivedListener((response) => {
     onTap((response.notification.request.content.data ?? {}) as NotificationData);
   });
+}
+
+/** True where posting notifications needs a runtime permission (Android API level 33 and above). */
+export function needsRuntimePermission(): boolean {
+  return Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version >= 33;
+}
+
+/** Only queries the permission to post notifications. */
+export async function getPermission(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).status === 'granted';
+}
+
+/** Asks for the permission to post notifications; completes once the user has answered. */
+export async function requestPermission(): Promise<boolean> {
+  return (await Notifications.requestPermissionsAsync()).status === 'granted';
+}
+
+export async function scheduleAt(n: ScheduledNotification): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    identifier: n.id,
+    content: { title: n.title, body: n.body, data: n.data },
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at },
+  });
+}
+
+/** Shows a notification at once. */
+export async function postNow(n: LocalNotification): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    content: { title: n.title, body: n.body, data: n.data },
+    trigger: null,
+  });
+}
+
+/** Cancels the scheduled notification with this id; fails when the platform cannot. */
+export async function cancelScheduled(id: string): Promise<void> {
+  await Notifications.cancelScheduledNotificationAsync(id);
 }

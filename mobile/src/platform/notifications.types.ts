@@ -19,3 +19,17 @@ export type NotificationData = Record<string, unknown>;
 export interface Subscription {
   remove(): void;
 }
+
+/** A local notification as the user sees it. */
+export interface LocalNotification {
+  title: string;
+  body: string;
+  data?: NotificationData;
+}
+
+/** A local notification due at a moment; scheduling again under the same id replaces it. */
+export interface ScheduledNotification extends LocalNotification {
+  id: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}

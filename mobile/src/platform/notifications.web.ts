@@ -1,15 +1,24 @@
 import type {
   AndroidChannel,
+  LocalNotification,
   NotificationData,
   NotificationPresentation,
+  ScheduledNotification,
   Subscription,
 } from './notifications.types';
 
 export type * from './notifications.types';
 
-// In the browser there is no presentation handler or channel; notifications shown through the
-// Notification API report their clicks to these listeners.
+// In the browser there is no presentation handler or channel. Notifications go through the
+// Notification API when the user allowed it, and otherwise appear as a banner inside the page;
+// a click on either reaches the tap listeners. Scheduled ones are timers while the page is open,
+// kept in localStorage so that a reload re-arms them.
 const tapListeners = new Set<(data: NotificationData) => void>();
+const SCHEDULED_KEY = 'rodalia.notifications.scheduled';
+// setTimeout keeps delays up to 2^31 - 1 ms (about 24 days); longer waits are chained.
+const MAX_DELAY = 2147483647;
+const BANNER_MS = 8000;
+const timers = new Map<string, ReturnType<typeof setTimeout>>();
 
 export function setPresentation(_p: NotificationPresentation): void {}
 
@@ -23,4 +32,142 @@ export function addTapListener(onTap: (data: NotificationData) => void): Subscri
 /** Used by the browser's notification click handlers. */
 export function emitTap(data: NotificationData): void {
   for (const l of tapListeners) l(data);
+}
+
+function hasNotificationApi(): boolean {
+  return typeof window !== 'undefined' && 'Notification' in window;
+}
+
+export function needsRuntimePermission(): boolean {
+  return hasNotificationApi();
+}
+
+/** Without the Notification API the in-page banner is used, which needs no permission. */
+export async function getPermission(): Promise<boolean> {
+  return !hasNotificationApi() || Notification.permission === 'granted';
+}
+
+export async function requestPermission(): Promise<boolean> {
+  if (!hasNotificationApi()) return true;
+  if (Notification.permission !== 'default') return Notification.permission === 'granted';
+  return (await Notification.requestPermission()) === 'granted';
+}
+
+function showBanner(n: LocalNotification): void {
+  if (typeof document === 'undefined') return;
+  const banner = document.createElement('div');
+  banner.setAttribute('role', 'status');
+  Object.assign(banner.style, {
+    position: 'fixed',
+    top: '12px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    maxWidth: '420px',
+    width: 'calc(100% - 24px)',
+    padding: '12px 16px',
+    borderRadius: '12px',
+    background: '#1f2937',
+    color: '#ffffff',
+    boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
+    fontFamily: 'system-ui, sans-serif',
+    cursor: 'pointer',
+    zIndex: '10000',
+  });
+  const title = document.createElement('div');
+  title.textContent = n.title;
+  title.style.fontWeight = '600';
+  const body = document.createElement('div');
+  body.textContent = n.body;
+  body.style.marginTop = '4px';
+  body.style.fontSize = '14px';
+  banner.append(title, body);
+  const close = () => banner.remove();
+  banner.addEventListener('click', () => {
+    close();
+    emitTap(n.data ?? {});
+  });
+  document.body.appendChild(banner);
+  setTimeout(close, BANNER_MS);
+}
+
+function show(n: LocalNotification): void {
+  if (hasNotificationApi() && Notification.permission === 'granted') {
+    try {
+      const shown = new Notification(n.title, { body: n.body });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        emitTap(n.data ?? {});
+      };
+      return;
+    } catch {
+      // mobile browsers allow notifications only from a service worker: use the banner
+    }
+  }
+  showBanner(n);
+}
+
+function readScheduled(): ScheduledNotification[] {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(SCHEDULED_KEY) ?? '[]');
+    return Array.isArray(parsed) ? (parsed as ScheduledNotification[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeScheduled(list: ScheduledNotification[]): void {
+  try {
+    localStorage.setItem(SCHEDULED_KEY, JSON.stringify(list));
+  } catch {
+    // not kept across reloads; the timer still runs for this page
+  }
+}
+
+function disarm(id: string): void {
+  const t = timers.get(id);
+  if (t !== undefined) clearTimeout(t);
+  timers.delete(id);
+}
+
+function arm(n: ScheduledNotification): void {
+  disarm(n.id);
+  const delay = n.at - Date.now();
+  timers.set(
+    n.id,
+    setTimeout(
+      () => {
+        if (delay > MAX_DELAY) {
+          arm(n);
+          return;
+        }
+        timers.delete(n.id);
+        writeScheduled(readScheduled().filter((s) => s.id !== n.id));
+        show(n);
+      },
+      Math.min(Math.max(delay, 0), MAX_DELAY),
+    ),
+  );
+}
+
+export async function scheduleAt(n: ScheduledNotification): Promise<void> {
+  writeScheduled([...readScheduled().filter((s) => s.id !== n.id), n]);
+  arm(n);
+}
+
+export async function postNow(n: LocalNotification): Promise<void> {
+  show(n);
+}
+
+export async function cancelScheduled(id: string): Promise<void> {
+  disarm(id);
+  writeScheduled(readScheduled().filter((s) => s.id !== id));
+}
+
+// Re-arm what a previous page scheduled; reminders that came due while no page was open are dropped.
+if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') {
+  const now = Date.now();
+  const pending = readScheduled().filter((s) => typeof s.at === 'number' && s.at > now);
+  writeScheduled(pending);
+  for (const s of pending) arm(s);
 }

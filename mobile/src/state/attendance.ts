@@ -1,12 +1,130 @@
-import type { AttendanceActions, SliceCreator } from './types';
+import { eventsApi } from '@/api/eventsApi';
+import { locationApi } from '@/api/locationApi';
+import type { Event, LocationEntry } from '@/api/records';
+import { now } from '@/platform/clock';
+import { getCurrentPosition } from '@/platform/location';
+import {
+  registerBackgroundFetch,
+  removeAttendedEvent,
+  requestNotificationPermission,
+  saveAttendedEvent,
+  scheduleEventNotification,
+  startBackgroundTracking,
+  stopBackgroundTracking,
+} from '@/tracking';
+import { reportedStatus } from '@/tracking/locationTask';
+import { inStartWindow, readTime } from '@/tracking/timing';
 
-export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set) => ({
-  async attendEvent() {},
-  async unattendEvent() {},
-  async fetchEventLocations() {},
-  setLocationData() {},
-  async startTracking() {},
-  stopTracking() {
-    set({ trackingEventId: null, trackingStatus: 'inactive' });
-  },
-});
+import { markRequested, stillRequested } from './requestedEvent';
+import type { AppState, AttendanceActions, SliceCreator } from './types';
+
+/** Starts a store action without waiting; its failure is not this caller's. */
+function launch(run: () => Promise<unknown> | unknown): void {
+  try {
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // a synchronous throw is ignored the same way
+  }
+}
+
+function withCount(event: Event, delta: number): Event {
+  return { ...event, going_count: Math.max(0, (event.going_count ?? 0) + delta) };
+}
+
+/** The old entry with the members the new one carries laid over it. */
+function mergeEntry(old: LocationEntry, update: LocationEntry): LocationEntry {
+  const present = Object.entries(update).filter(([, v]) => v !== undefined);
+  return { ...old, ...Object.fromEntries(present) };
+}
+
+export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get) => {
+  // stopTracking does not wait for the background stop, but a start that follows must not be
+  // undone by it: startTracking waits for every stop begun so far before it starts anything.
+  let backgroundStops: Promise<unknown> = Promise.resolve();
+  // Counts stopTracking calls. A startTracking that sees another stop (a sign-out, or a newer
+  // startTracking) while it waits gives way, instead of switching reporting back on behind it.
+  let stopCount = 0;
+
+  function refresh(eventId: string): void {
+    const s: AppState = get();
+    launch(() => s.fetchEvents());
+    launch(() => s.fetchEvent(eventId));
+    launch(() => s.fetchAttendees(eventId));
+    launch(() => s.fetchMyAttendance(eventId));
+  }
+
+  return {
+    async attendEvent(eventId, status) {
+      set({ myAttendance: { user_id: '', event_id: eventId, status } });
+      const shown = get().currentEvent;
+      if (shown?.id === eventId) set({ currentEvent: withCount(shown, 1) });
+      await eventsApi.attend(eventId, status);
+
+      const event = get().currentEvent;
+      if (status === 'going' && event?.id === eventId) {
+        await saveAttendedEvent({ id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at });
+        await requestNotificationPermission();
+        await scheduleEventNotification(event.id, event.name, event.start_at);
+        await registerBackgroundFetch();
+        if (inStartWindow(readTime(event.start_at), readTime(event.end_at), now())) {
+          launch(() => get().startTracking(event.id));
+        }
+      }
+      refresh(eventId);
+    },
+
+    async unattendEvent(eventId) {
+      set({ myAttendance: null });
+      const shown = get().currentEvent;
+      if (shown?.id === eventId) set({ currentEvent: withCount(shown, -1) });
+      await eventsApi.unattend(eventId);
+      // Tracking for this event, if any, goes on until the next stopTracking.
+      await removeAttendedEvent(eventId);
+      refresh(eventId);
+    },
+
+    async fetchEventLocations(eventId) {
+      markRequested(set, eventId);
+      let list: LocationEntry[];
+      try {
+        list = await locationApi.getEventLocations(eventId);
+      } catch {
+        list = [];
+      }
+      if (stillRequested(get, eventId)) set({ locationData: list });
+    },
+
+    setLocationData(entry) {
+      set((s) => {
+        const at = s.locationData.findIndex((e) => e.user_id === entry.user_id);
+        if (at < 0) return { locationData: [...s.locationData, entry] };
+        const next = [...s.locationData];
+        next[at] = mergeEntry(s.locationData[at], entry);
+        return { locationData: next };
+      });
+    },
+
+    async startTracking(eventId) {
+      get().stopTracking();
+      const mine = stopCount;
+      set({ trackingEventId: eventId, trackingStatus: 'transit' });
+      try {
+        const here = await getCurrentPosition('balanced');
+        const verdict = await locationApi.checkGeofence(eventId, here.lat, here.lng);
+        if (stopCount === mine) set({ trackingStatus: reportedStatus(verdict) });
+      } catch {
+        // no permission yet, no position or no answer: the status stays "transit"
+      }
+      await backgroundStops;
+      if (stopCount !== mine) return;
+      await startBackgroundTracking(eventId);
+    },
+
+    stopTracking() {
+      stopCount++;
+      const stop = stopBackgroundTracking().catch(() => undefined);
+      backgroundStops = Promise.all([backgroundStops, stop]);
+      set({ trackingEventId: null, trackingStatus: 'inactive' });
+    },
+  };
+};

@@ -1,10 +1,18 @@
 // Loaded first by the entry: defining the task bodies here, at module top level, means they exist
 // on every start, before any view, also when the platform wakes the app only to run a task.
+import { periodicTaskResult } from '@/platform/backgroundTask';
 import { defineTask } from '@/platform/tasks';
 
+import { runEventCheck } from './eventCheck';
+import { reportLocationBatch } from './locationTask';
 import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
+export { isTracking, startBackgroundTracking, stopBackgroundTracking } from './control';
+export { getAttendedEvents, removeAttendedEvent, saveAttendedEvent, type AttendedEvent } from './registry';
+export { cancelEventNotification, requestNotificationPermission, scheduleEventNotification } from './reminders';
+export { registerBackgroundFetch, runEventCheck } from './eventCheck';
+export { simulateBackgroundCheck } from './selfTest';
 
-defineTask(LOCATION_TASK, async () => undefined);
-defineTask(BACKGROUND_FETCH_TASK, async () => undefined);
+defineTask(LOCATION_TASK, reportLocationBatch);
+defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runEventCheck()));

@@ -56,7 +56,9 @@ export async function requestMediaLibraryPermission(): Promise<boolean> {
 }
 
 export function CameraLiveView({ ref, facing, style }: CameraLiveViewProps) {
-  fakeCamera.facing = facing;
+  useEffect(() => {
+    fakeCamera.facing = facing;
+  }, [facing]);
   useEffect(
     () => () => {
       fakeCamera.facing = null;

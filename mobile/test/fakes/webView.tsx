@@ -24,13 +24,12 @@ export const fakeWebView = {
 };
 
 export function MapPageView({ ref, onLoad, style }: MapPageProps) {
-  loadListener = onLoad;
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    loadListener = onLoad;
+    return () => {
       loadListener = null;
-    },
-    [],
-  );
+    };
+  }, [onLoad]);
   useImperativeHandle(ref, () => ({ post: (message: string) => void fakeWebView.posts.push(message) }), []);
   return <View testID="map-page" style={style} />;
 }

@@ -9,17 +9,15 @@ import { applyPick, pickerRequest, type PickerStep, type Schedule } from './even
  * Runs the picker from a step to the end of its sequence (a date leads on to its time), keeping
  * every answered step. One sequence at a time: a touch while the picker is open is ignored.
  */
-export function usePickerSequence(schedule: Schedule, setSchedule: (s: Schedule) => void) {
+export function usePickerSequence(setSchedule: (s: Schedule) => void) {
   const open = useRef(false);
-  const latest = useRef(schedule);
-  latest.current = schedule;
 
   return useCallback(
-    async (first: PickerStep) => {
+    async (first: PickerStep, from: Schedule) => {
       if (open.current) return;
       open.current = true;
       let step: PickerStep | null = first;
-      let current = latest.current;
+      let current = from;
       try {
         while (step) {
           let value: Date | null;

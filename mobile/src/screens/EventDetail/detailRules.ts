@@ -29,11 +29,6 @@ export function attendanceLabel(status: string): string {
   return status === 'going' ? 'Vai' : 'Talvez';
 }
 
-/** The badge letter: the name's first character as written, "?" for no name. */
-export function nameInitial(name: string | null | undefined): string {
-  return name ? Array.from(name)[0] : '?';
-}
-
 /** Positions indexed by user; a later entry for the same user wins. */
 export function positionsByUser(locations: LocationEntry[]): Map<string, LocationEntry> {
   return new Map(locations.map((l) => [l.user_id, l]));

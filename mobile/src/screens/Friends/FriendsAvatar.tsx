@@ -1,20 +1,6 @@
-import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { Avatar } from '@/ui/Avatar';
 
-const SIZE = 44;
-
-/** This screen's avatar: the picture, or the upper-cased initial, "?" for no name. */
+/** This screen's avatar rule: the picture, or the upper-cased initial with "?" for no name. */
 export function FriendsAvatar({ name, avatar }: { name: string | null | undefined; avatar: string | null | undefined }) {
-  if (avatar) return <Image source={{ uri: avatar }} style={styles.circle} contentFit="cover" />;
-  return (
-    <View style={[styles.circle, styles.badge]}>
-      <Text style={styles.initial}>{name ? name.charAt(0).toUpperCase() : '?'}</Text>
-    </View>
-  );
+  return <Avatar uri={avatar} name={name} size={44} fallback="?" />;
 }
-
-const styles = StyleSheet.create({
-  circle: { width: SIZE, height: SIZE, borderRadius: SIZE / 2 },
-  badge: { backgroundColor: '#667eea', alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
-});

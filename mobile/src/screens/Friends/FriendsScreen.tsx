@@ -7,7 +7,7 @@ import type { FriendRequestAnswer, User } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
-import { tabLabel } from '../UserProfile/localFormat';
+import { tabLabel } from '@/ui/format';
 
 import { FriendsPane } from './FriendsPane';
 import { FriendsTabs, type FriendsTab } from './FriendsTabs';

@@ -1,11 +1,11 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The heart level (0 at rest) and a function that plays the pop from the start. */
 export function useHeartAnimation(): { level: Animated.Value; play: () => void } {
-  const level = useRef(new Animated.Value(0)).current;
+  const [level] = useState(() => new Animated.Value(0));
   const running = useRef<Animated.CompositeAnimation | null>(null);
 
   const play = useCallback(() => {

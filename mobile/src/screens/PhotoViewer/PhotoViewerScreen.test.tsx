@@ -1,9 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
-import * as clock from '@test/fakes/clock';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { makeComment, makePhoto, makeUser } from '@test/fixtures';
@@ -58,13 +57,16 @@ describe('PhotoViewerScreen: likes', () => {
     const toggle = held<Error>();
     fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
     await open();
-    expect(screen.getByText('❤️')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('like-button'));
+    const likeButton = screen.getByTestId('like-button');
+    expect(within(likeButton).getByText('❤️')).toBeTruthy();
+    fireEvent.press(likeButton);
     expect(await screen.findByText('4 curtidas')).toBeTruthy();
-    expect(screen.getByText('🤍')).toBeTruthy();
+    expect(within(likeButton).getByText('🤍')).toBeTruthy();
+    expect(likeButton.props.accessibilityState.disabled).toBe(true);
     await act(async () => toggle.release(new Error('Network request failed')));
     expect(await screen.findByText('5 curtidas')).toBeTruthy();
-    expect(screen.getByText('❤️')).toBeTruthy();
+    expect(within(likeButton).getByText('❤️')).toBeTruthy();
+    expect(likeButton.props.accessibilityState.disabled).toBe(false);
     expect(fakeDialog.shown).toHaveLength(0);
   });
 
@@ -74,15 +76,17 @@ describe('PhotoViewerScreen: likes', () => {
     fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
     await open();
     const sequence = jest.spyOn(Animated, 'sequence');
-    const time = jest.spyOn(clock, 'now');
+    const time = jest.spyOn(Date, 'now');
     const photo = screen.getByTestId('photo-touch');
     for (const t of [10_000, 10_250, 10_500]) {
       time.mockReturnValue(t);
       fireEvent.press(photo);
     }
-    expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(1);
     expect(sequence).toHaveBeenCalledTimes(2);
     expect(screen.getByText('3 curtidas')).toBeTruthy();
+    await waitFor(() => expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(1));
+    await act(async () => undefined);
+    expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(1);
     await act(async () => toggle.release({ json: { liked: true, count: 7 } }));
     expect(await screen.findByText('7 curtidas')).toBeTruthy();
 
@@ -91,6 +95,7 @@ describe('PhotoViewerScreen: likes', () => {
       time.mockReturnValue(t);
       fireEvent.press(photo);
     }
+    await act(async () => undefined);
     expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(1);
     expect(sequence).toHaveBeenCalledTimes(2);
   });
@@ -200,7 +205,9 @@ describe('PhotoViewerScreen: owner and author', () => {
   it('shows the signed-in user\'s own avatar on their photo without one', async () => {
     useAppStore.setState({ user: makeUser({ id: 'u1', avatar: 'https://api.test/uploads/me.jpg' }) });
     serve({ liked: false, count: 0 }, []);
-    await open(makePhoto({ user_id: 'u1', user_avatar: null }));
-    expect(screen.queryByText('A')).toBeNull();
+    await open(makePhoto({ user_id: 'u1', user_name: 'Ana Souza', user_avatar: null }));
+    // The author row and the input bar both draw the picture; no letter circle is left.
+    expect(screen.getAllByTestId('avatar-image')).toHaveLength(2);
+    expect(screen.queryByTestId('avatar-placeholder')).toBeNull();
   });
 });

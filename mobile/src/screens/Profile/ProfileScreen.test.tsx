@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Friend, Photo } from '@/api/records';
 import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
+import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
+import { fakeImagePicker } from '@test/fakes/imagePicker';
 import { makePhoto, makeUser } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
@@ -73,9 +75,67 @@ describe('ProfileScreen', () => {
     fakeHttp.on('GET', /\/api\/users\/u\d\/photos/, { json: { photos: [] } });
     renderScreen('Main', ProfileScreen);
     await waitFor(() => expect(fakeHttp.calls('GET', '/api/users/u1/photos')).toHaveLength(1));
-    useAppStore.setState({ user: makeUser({ avatar: 'https://api.test/uploads/new.jpg' }) });
-    useAppStore.setState({ user: makeUser({ id: 'u2' }) });
+    act(() => useAppStore.setState({ user: makeUser({ avatar: 'https://api.test/uploads/new.jpg' }) }));
+    act(() => useAppStore.setState({ user: makeUser({ id: 'u2' }) }));
     await waitFor(() => expect(fakeHttp.calls('GET', '/api/users/u2/photos')).toHaveLength(1));
     expect(fakeHttp.calls('GET', '/api/users/u1/photos')).toHaveLength(1);
+  });
+});
+
+describe('ProfileScreen: avatar change', () => {
+  const updateAvatar = jest.fn<Promise<void>, [string]>();
+
+  beforeEach(() => {
+    updateAvatar.mockReset().mockResolvedValue(undefined);
+    useAppStore.setState({ updateAvatar });
+    fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: [] } });
+  });
+
+  const tapAvatar = async () => {
+    renderScreen('Main', ProfileScreen);
+    fireEvent.press(await screen.findByTestId('avatar-button'));
+  };
+
+  it('uploads a square pick at quality 0.6, the button busy until the store answers', async () => {
+    let finish!: () => void;
+    updateAvatar.mockReturnValue(new Promise<void>((r) => (finish = r)));
+    fakeImagePicker.willPick('QUJD');
+    await tapAvatar();
+    await waitFor(() => expect(updateAvatar).toHaveBeenCalledWith('QUJD'));
+    expect(fakeImagePicker.picks).toEqual([{ aspect: [1, 1], quality: 0.6 }]);
+    expect(screen.getByTestId('avatar-busy')).toBeTruthy();
+    expect(screen.queryByText('✏️')).toBeNull();
+    fireEvent.press(screen.getByTestId('avatar-button'));
+    expect(fakeImagePicker.permissionRequests).toBe(1);
+    await act(async () => finish());
+    expect(screen.getByText('✏️')).toBeTruthy();
+    expect(fakeDialog.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['a cancelled pick', () => fakeImagePicker.willCancel()],
+    ['a pick without base64', () => fakeImagePicker.willPick(null)],
+    ['a picker that cannot open', () => fakeImagePicker.willFail()],
+  ])('changes nothing and says nothing after %s', async (_case, arrange) => {
+    arrange();
+    await tapAvatar();
+    await waitFor(() => expect(fakeImagePicker.picks).toHaveLength(1));
+    await act(async () => undefined);
+    expect(updateAvatar).not.toHaveBeenCalled();
+    expect(fakeDialog.shown).toHaveLength(0);
+    expect(screen.getByText('✏️')).toBeTruthy();
+  });
+
+  it.each([
+    ['the library permission is refused', 'Permissão necessária', 'Precisamos de acesso à galeria para alterar a foto.'],
+    ['the upload fails', 'Erro', 'Não foi possível atualizar a foto.'],
+  ])('shows the message box when %s', async (name, title, message) => {
+    if (name.includes('permission')) fakeImagePicker.setPermission('denied');
+    fakeImagePicker.willPick('QUJD');
+    updateAvatar.mockRejectedValue(new Error('Request failed: 413'));
+    await tapAvatar();
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title, message }));
+    expect(fakeDialog.shown).toHaveLength(1);
+    expect(screen.getByText('✏️')).toBeTruthy();
   });
 });

@@ -91,7 +91,7 @@ describe('settings: home position', () => {
     await waitFor(() => expect(fakeHttp.calls('POST', '/api/location/home')).toHaveLength(1));
     expect(busy('settings-home')).toBe(true);
     expect(screen.queryByText('Definir localização atual como casa')).toBeNull();
-    await act(async () => answer.release({ status: 200 }));
+    await act(async () => answer.release({ status: 204 }));
     await waitFor(() =>
       expect(fakeDialog.last()).toMatchObject({ title: '✅ Casa salva!', message: 'Sua localização atual foi definida como casa.' }),
     );

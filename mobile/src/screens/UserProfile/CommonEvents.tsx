@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
 import { useTheme } from '@/theme';
-import { goingText, shortDate } from './localFormat';
+import { goingText, shortDate } from '@/ui/format';
 
 /** "{date} · {n} vão" under a common event's name. */
 export function commonEventLine(event: Event): string {
-  return `${shortDate(event.start_at)} · ${goingText(event.going_count ?? 0)}`;
+  return `${shortDate(event.start_at)} · ${goingText(event.going_count)}`;
 }
 
 export function CommonEvents({ events, onOpen }: { events: Event[]; onOpen: (eventId: string) => void }) {

@@ -1,24 +1,16 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/api/records';
 import { useTheme } from '@/theme';
-
-const SIZE = 96;
+import { Avatar } from '@/ui/Avatar';
 
 /** Picture (or initial), name, and the badge of a limited profile. */
 export function ProfileHeader({ user, limited }: { user: User; limited: boolean }) {
   const theme = useTheme();
   return (
     <View style={styles.root}>
-      {user.avatar ? (
-        <Image source={{ uri: user.avatar }} style={styles.circle} contentFit="cover" />
-      ) : (
-        <View style={[styles.circle, styles.badge]}>
-          {/* No "?" here: a nameless user shows an empty circle. */}
-          <Text style={styles.initial}>{(user.name ?? '').charAt(0).toUpperCase()}</Text>
-        </View>
-      )}
+      {/* No "?" here: a nameless user shows an empty circle. */}
+      <Avatar uri={user.avatar} name={user.name} size={96} />
       <Text style={[styles.name, { color: theme.textPrimary }]}>{user.name}</Text>
       {limited && (
         <View style={styles.limited}>
@@ -31,9 +23,6 @@ export function ProfileHeader({ user, limited }: { user: User; limited: boolean 
 
 const styles = StyleSheet.create({
   root: { alignItems: 'center', marginTop: 8, marginBottom: 20 },
-  circle: { width: SIZE, height: SIZE, borderRadius: SIZE / 2 },
-  badge: { backgroundColor: '#667eea', alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#ffffff', fontSize: 40, fontWeight: '700' },
   name: { fontSize: 22, fontWeight: '800', marginTop: 12 },
   limited: { backgroundColor: '#fef3c7', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
   limitedText: { color: '#92400e', fontSize: 13, fontWeight: '600' },

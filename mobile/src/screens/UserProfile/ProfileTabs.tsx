@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/theme';
-import { tabLabel } from './localFormat';
+import { tabLabel } from '@/ui/format';
 
 export type ProfileTab = 'photos' | 'events';
 

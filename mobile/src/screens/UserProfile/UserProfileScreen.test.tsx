@@ -64,6 +64,7 @@ describe('UserProfileScreen: content', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Eventos em comum' }));
     expect(screen.getByText('Nenhum evento em comum.')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Fotos' })).toBeTruthy();
+    expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
     expect(screen.queryByText('?')).toBeNull();
   });
 

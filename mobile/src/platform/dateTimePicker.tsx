@@ -1,3 +1,4 @@
+// .tsx like its browser twin, so that the bundler's platform pick finds the web file first.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import type { PickerRequest } from './dateTimePicker.types';

@@ -1,0 +1,28 @@
+/** The foreground-service notification Android shows while positions are reported. */
+export interface ServiceNotification {
+  title: string;
+  body: string;
+  /** "#RRGGBB". */
+  color: string;
+}
+
+/** How background location updates run once started. */
+export interface BackgroundUpdateOptions {
+  /** The location service's highest level. */
+  accuracy: 'bestForNavigation';
+  /** Least time between two updates, in milliseconds. */
+  timeInterval: number;
+  /** Least distance between two updates, in metres. */
+  distanceInterval: number;
+  notification: ServiceNotification;
+  pausesUpdatesAutomatically: boolean;
+  showsBackgroundLocationIndicator: boolean;
+}
+
+/**
+ * What the task bound to the updates receives as data for each batch: the shape expo-location
+ * delivers, which the browser and the test fake reproduce.
+ */
+export interface LocationBatch {
+  locations: { coords: { latitude: number; longitude: number } }[];
+}

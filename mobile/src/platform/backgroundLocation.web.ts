@@ -1,0 +1,102 @@
+import type { BackgroundUpdateOptions, LocationBatch } from './backgroundLocation.types';
+import { getForegroundPermission, requestForegroundPermission } from './location';
+import { runTask } from './tasks.web';
+
+export type * from './backgroundLocation.types';
+
+// A browser has no background location: while the page is open, a geolocation watch feeds the
+// same task body that Android's updates feed, at no more than the rate the options allow. The
+// started tasks are remembered in localStorage so that a reload of the page resumes reporting,
+// as Android keeps updates running across restarts of the app. The foreground-service options
+// have no meaning here.
+const STARTED_KEY = 'rodalia.backgroundLocation';
+
+interface Watch {
+  id: number;
+  last: { at: number; lat: number; lng: number } | null;
+}
+
+const watches = new Map<string, Watch>();
+
+function readStarted(): Record<string, BackgroundUpdateOptions> {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(STARTED_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, BackgroundUpdateOptions>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeStarted(started: Record<string, BackgroundUpdateOptions>): void {
+  try {
+    localStorage.setItem(STARTED_KEY, JSON.stringify(started));
+  } catch {
+    // private mode or full storage: reporting still runs for this page
+  }
+}
+
+function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function watch(task: string, options: BackgroundUpdateOptions): void {
+  if (watches.has(task) || !('geolocation' in navigator)) return;
+  const w: Watch = { id: 0, last: null };
+  w.id = navigator.geolocation.watchPosition(
+    (p) => {
+      const here = { at: Date.now(), lat: p.coords.latitude, lng: p.coords.longitude };
+      if (w.last && (here.at - w.last.at < options.timeInterval || metresBetween(w.last, here) < options.distanceInterval)) {
+        return;
+      }
+      w.last = here;
+      const data: LocationBatch = { locations: [{ coords: { latitude: here.lat, longitude: here.lng } }] };
+      void runTask(task, { data, error: null });
+    },
+    (e) => void runTask(task, { error: { message: e.message || 'Position unavailable' } }),
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+  watches.set(task, w);
+}
+
+export async function requestBackgroundPermission(): Promise<boolean> {
+  // The page reports only while it is open, so the foreground permission is all it needs.
+  const granted = await requestForegroundPermission();
+  // Updates remembered from before a reload that could not resume without asking resume now.
+  if (granted) await resume();
+  return granted;
+}
+
+export function getBackgroundPermission(): Promise<boolean> {
+  return getForegroundPermission();
+}
+
+export async function hasStartedUpdates(task: string): Promise<boolean> {
+  return watches.has(task) || task in readStarted();
+}
+
+export async function startUpdates(task: string, options: BackgroundUpdateOptions): Promise<void> {
+  if (!('geolocation' in navigator)) throw new Error('Geolocation unavailable');
+  writeStarted({ ...readStarted(), [task]: options });
+  watch(task, options);
+}
+
+export async function stopUpdates(task: string): Promise<void> {
+  const w = watches.get(task);
+  if (w) navigator.geolocation.clearWatch(w.id);
+  watches.delete(task);
+  const { [task]: _stopped, ...rest } = readStarted();
+  writeStarted(rest);
+}
+
+// Resume after a reload only when no prompt is needed: a page should not ask on its own.
+async function resume(): Promise<void> {
+  const started = Object.entries(readStarted());
+  if (started.length === 0 || !(await getForegroundPermission())) return;
+  for (const [task, options] of started) watch(task, options);
+}
+
+if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') void resume();

@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
+import { renderWithProviders } from '@test/render';
+
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { AddressSearch } from './AddressSearch';
+
+const SEARCH = /^\/search\?/;
+const PLACES = [
+  { place_id: 11, display_name: 'Avenida Paulista, São Paulo', lat: '-23.5613', lon: '-46.6565' },
+  { place_id: 12, display_name: 'Avenida Paulista, São Paulo', lat: '-23.57', lon: '-46.64' },
+];
+const HINT = 'Digite um endereço e toque em Buscar.';
+const NONE = 'Nenhum resultado. Tente outro endereço.';
+
+const onClose = jest.fn();
+const onPick = jest.fn();
+
+/** The sheet as the create screen holds it: always mounted, shown or hidden. */
+function Host() {
+  const [visible, setVisible] = useState(true);
+  return (
+    <>
+      <Pressable onPress={() => setVisible((v) => !v)}>
+        <Text>alternar</Text>
+      </Pressable>
+      <AddressSearch
+        visible={visible}
+        onClose={() => {
+          onClose();
+          setVisible(false);
+        }}
+        onPick={onPick}
+      />
+    </>
+  );
+}
+
+function renderSheet() {
+  renderWithProviders(<Host />);
+  const toggle = () => fireEvent.press(screen.getByText('alternar'));
+  return { hide: toggle, show: toggle };
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), text);
+const search = () => fireEvent.press(screen.getByTestId('address-search-submit'));
+
+/** An answer held until the test releases it, to look at the sheet while it searches. */
+function heldAnswer() {
+  let release: ((a: FakeAnswer) => void) | null = null;
+  fakeHttp.once('GET', SEARCH, () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
+  return async (a: FakeAnswer) => {
+    await waitFor(() => expect(release).not.toBeNull());
+    await act(async () => release?.(a));
+  };
+}
+
+beforeEach(() => {
+  onClose.mockReset();
+  onPick.mockReset();
+});
+
+describe('AddressSearch', () => {
+  it('sends nothing for blanks only, yet the field counts as filled for the empty text', () => {
+    renderSheet();
+    expect(screen.getByText(HINT)).toBeTruthy();
+    type('   ');
+    search();
+    fireEvent(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), 'submitEditing');
+    expect(fakeHttp.requests).toHaveLength(0);
+    expect(screen.getByText('Buscar')).toBeTruthy();
+    expect(screen.getByText(NONE)).toBeTruthy();
+  });
+
+  it('shows the indicator while searching, then every place, same names included', async () => {
+    renderSheet();
+    const answer = heldAnswer();
+    type('Av. Paulista');
+    search();
+    await waitFor(() => expect(screen.queryByText('Buscar')).toBeNull());
+    expect(screen.queryByText(NONE)).toBeNull();
+    await answer({ json: PLACES });
+    expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
+    expect(screen.getByText('Buscar')).toBeTruthy();
+  });
+
+  it('keeps the earlier results when a search fails', async () => {
+    renderSheet();
+    fakeHttp.once('GET', SEARCH, { json: PLACES });
+    type('Paulista');
+    search();
+    await screen.findAllByText('📍 Avenida Paulista, São Paulo');
+    fakeHttp.once('GET', SEARCH, new Error('Network request failed'));
+    search();
+    await waitFor(() => expect(fakeDialog.last()).toEqual(expect.objectContaining({ title: 'Erro', message: 'Falha ao buscar endereço' })));
+    expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
+  });
+
+  it('shows "no results" for an empty answer', async () => {
+    renderSheet();
+    fakeHttp.on('GET', SEARCH, { json: [] });
+    type('zzzz');
+    search();
+    await waitFor(() => expect(fakeHttp.requests).toHaveLength(1));
+    expect(await screen.findByText(NONE)).toBeTruthy();
+  });
+
+  it('keeps query and results through "✕", and starts afresh after a pick', async () => {
+    const sheet = renderSheet();
+    fakeHttp.on('GET', SEARCH, { json: PLACES });
+    type('Paulista');
+    search();
+    await screen.findAllByText('📍 Avenida Paulista, São Paulo');
+
+    fireEvent.press(screen.getByText('✕'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Buscar endereço')).toBeNull();
+    sheet.show();
+    expect(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo').props.value).toBe('Paulista');
+
+    fireEvent.press(screen.getAllByText('📍 Avenida Paulista, São Paulo')[1]);
+    expect(onPick).toHaveBeenCalledWith({ address: 'Avenida Paulista, São Paulo', lat: -23.57, lng: -46.64 });
+    expect(onClose).toHaveBeenCalledTimes(2);
+    sheet.show();
+    expect(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo').props.value).toBe('');
+    expect(screen.getByText(HINT)).toBeTruthy();
+  });
+
+  it('fills the results from a search that ends while the sheet is closed', async () => {
+    const sheet = renderSheet();
+    const answer = heldAnswer();
+    type('Paulista');
+    search();
+    sheet.hide();
+    await answer({ json: PLACES });
+    sheet.show();
+    expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
+  });
+});

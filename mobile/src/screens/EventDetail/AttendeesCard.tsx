@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Attendee, LocationEntry } from '@/api/records';
+import { useTheme } from '@/theme';
+import { Avatar } from '@/ui/Avatar';
+import { PresenceDot } from '@/ui/PresenceDot';
+
+import { Card } from './Card';
+import { attendanceLabel } from './detailRules';
+
+interface Props {
+  attendees: Attendee[];
+  positions: Map<string, LocationEntry>;
+  /** Whether the row gets the organiser's "✕". */
+  removable(attendee: Attendee): boolean;
+  onOpen(attendee: Attendee): void;
+  onRemove(attendee: Attendee): void;
+}
+
+export function AttendeesCard({ attendees, positions, removable, onOpen, onRemove }: Props) {
+  const theme = useTheme();
+  return (
+    <Card>
+      <Text style={[styles.title, { color: theme.textPrimary }]}>👥 Participantes ({attendees.length})</Text>
+      {attendees.length === 0 ? (
+        <Text style={[styles.empty, { color: theme.textMuted }]}>Nenhum participante ainda</Text>
+      ) : (
+        attendees.map((a) => {
+          const position = positions.get(a.user_id);
+          return (
+            <Pressable key={a.user_id} style={styles.row} onPress={() => onOpen(a)} testID={`attendee-${a.user_id}`}>
+              <Avatar uri={a.avatar} name={a.name} size={42} keepCase fallback="?" />
+              <View style={styles.texts}>
+                <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
+                  {a.name}
+                </Text>
+                <Text style={[styles.status, { color: theme.textSecondary }]}>{attendanceLabel(a.status)}</Text>
+                {position ? <PresenceDot status={position.status} /> : null}
+              </View>
+              {removable(a) ? (
+                <Pressable
+                  role="button"
+                  aria-label={`Remover ${a.name}`}
+                  style={[styles.remove, { backgroundColor: theme.input }]}
+                  onPress={() => onRemove(a)}
+                  hitSlop={6}
+                >
+                  <Text style={[styles.removeText, { color: theme.danger }]}>✕</Text>
+                </Pressable>
+              ) : null}
+            </Pressable>
+          );
+        })
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17, fontWeight: '700', marginBottom: 6 },
+  empty: { fontSize: 14, marginTop: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 15, fontWeight: '600' },
+  status: { fontSize: 13, marginTop: 1 },
+  remove: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  removeText: { fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,447 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { Attendance, Photo } from '@/api/records';
+import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routes';
+import { resetAppStore, useAppStore } from '@/state/AppStore';
+import type { AppState } from '@/state/types';
+import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp } from '@test/fakes/http';
+import { fakeWebView } from '@test/fakes/webView';
+import { makeAttendee, makeEvent, makeLocation, makePhoto, makeUser } from '@test/fixtures';
+import { renderWithProviders } from '@test/render';
+
+import { EventDetailScreen } from './EventDetailScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Stand-ins for the routes the detail screen opens.
+function PickerStandIn() {
+  const { onPick } = useRouteParams<'PhotoPicker'>();
+  const navigation = useAppNavigation();
+  return (
+    <Pressable
+      onPress={() => {
+        navigation.goBack();
+        onPick('cGljdHVyZQ==');
+      }}
+    >
+      <Text>tirar foto</Text>
+    </Pressable>
+  );
+}
+const ProfileStandIn = () => <Text>perfil {useRouteParams<'UserProfile'>().userId}</Text>;
+const ViewerStandIn = () => <Text>foto {useRouteParams<'PhotoViewer'>().photo.id}</Text>;
+const MainStandIn = () => <Text>lista de eventos</Text>;
+
+const nav = createRef<NavigationContainerRef<RootStackParamList>>();
+
+function open(eventId = 'e1') {
+  renderWithProviders(
+    <NavigationContainer
+      ref={nav}
+      initialState={{ index: 1, routes: [{ name: 'Main' }, { name: 'EventDetail', params: { eventId } }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main" component={MainStandIn} />
+        <Stack.Screen name="EventDetail" component={EventDetailScreen} />
+        <Stack.Screen name="UserProfile" component={ProfileStandIn} />
+        <Stack.Screen name="PhotoPicker" component={PickerStandIn} />
+        <Stack.Screen name="PhotoViewer" component={ViewerStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const actions = {
+  fetchEvent: jest.fn<Promise<void>, [string]>(),
+  fetchAttendees: jest.fn<Promise<void>, [string]>(),
+  fetchMyAttendance: jest.fn<Promise<void>, [string]>(),
+  fetchEventLocations: jest.fn<Promise<void>, [string]>(),
+  attendEvent: jest.fn<Promise<void>, [string, string]>(),
+  unattendEvent: jest.fn<Promise<void>, [string]>(),
+  removeAttendee: jest.fn<Promise<void>, [string, string]>(),
+  deleteEvent: jest.fn<Promise<void>, [string]>(),
+};
+
+const organiser = makeUser({ id: 'u1', name: 'Ana Souza', avatar: '' });
+const going: Attendance = { user_id: 'u1', event_id: 'e1', status: 'going' };
+
+function given(state: Partial<AppState>) {
+  useAppStore.setState({ currentEvent: makeEvent(), user: organiser, ...state });
+}
+
+function photosAnswer(photos: Photo[]) {
+  fakeHttp.on('GET', '/api/events/e1/photos', { json: { photos } });
+}
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  resetAppStore();
+  for (const fn of Object.values(actions)) fn.mockReset().mockResolvedValue(undefined);
+  useAppStore.setState(actions as unknown as Partial<AppState>);
+  photosAnswer([]);
+});
+
+describe('EventDetailScreen loading', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['no event', null],
+    ['another event', makeEvent({ id: 'e2', name: 'Outro evento' })],
+  ])('shows only the indicator while the store holds %s', async (_, currentEvent) => {
+    given({ currentEvent });
+    open();
+    await flush();
+    expect(screen.getByTestId('event-loading')).toBeTruthy();
+    expect(screen.queryByText('← Voltar')).toBeNull();
+    expect(screen.queryByText('Outro evento')).toBeNull();
+  });
+
+  it('loads everything on opening, refreshes attendees and positions every 10 s while on top, and stops when left', async () => {
+    jest.useFakeTimers();
+    given({ attendees: [makeAttendee()] });
+    open();
+    await flush();
+    for (const fn of [actions.fetchEvent, actions.fetchAttendees, actions.fetchMyAttendance, actions.fetchEventLocations]) {
+      expect(fn.mock.calls).toEqual([['e1']]);
+    }
+    expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(1);
+
+    act(() => jest.advanceTimersByTime(20000));
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(3);
+    expect(actions.fetchEventLocations).toHaveBeenCalledTimes(3);
+    expect(actions.fetchEvent).toHaveBeenCalledTimes(1);
+    expect(actions.fetchMyAttendance).toHaveBeenCalledTimes(1);
+
+    // A profile on top: no refresh meanwhile; back on top, everything is asked again.
+    fireEvent.press(screen.getByTestId('attendee-u2'));
+    await flush();
+    act(() => jest.advanceTimersByTime(30000));
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(3);
+    act(() => nav.current?.goBack());
+    await flush();
+    expect(actions.fetchEvent).toHaveBeenCalledTimes(2);
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(4);
+    expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(2);
+
+    // Leaving the screen ends the timer.
+    act(() => nav.current?.goBack());
+    await flush();
+    act(() => jest.advanceTimersByTime(30000));
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(4);
+  });
+
+  it('a failed photo load is silent: an attendee sees the empty photos card', async () => {
+    fakeHttp.on('GET', '/api/events/e1/photos', { status: 500, json: {} });
+    given({ myAttendance: going });
+    open();
+    expect(await screen.findByText('Nenhuma foto ainda. Seja o primeiro!')).toBeTruthy();
+    expect(fakeDialog.shown).toEqual([]);
+  });
+});
+
+describe('EventDetailScreen event card', () => {
+  it('shows the event with its start, count and badge', async () => {
+    const start = new Date(2027, 0, 10, 18, 5).toISOString();
+    given({ currentEvent: makeEvent({ start_at: start, going_count: null, visibility: 'friends', description: '' }) });
+    open();
+    await flush();
+    expect(screen.getByText('Churrasco no parque')).toBeTruthy();
+    expect(screen.getByText('👥 Amigos')).toBeTruthy();
+    expect(screen.getByText('📍 Parque Ibirapuera, São Paulo')).toBeTruthy();
+    expect(screen.getByText('📅 10/01/2027 às 18:05')).toBeTruthy();
+    expect(screen.getByText('👥 0 vão')).toBeTruthy();
+    expect(screen.queryByText('Traga sua bebida')).toBeNull();
+  });
+
+  it.each([
+    [null, ['Vou', 'Talvez'], []],
+    [going, ['Cancelar presença'], ['Vou', 'Talvez']],
+    [{ ...going, status: 'maybe' }, ['Cancelar presença'], ['Vou', 'Talvez']],
+  ])('attendance %j shows %j', async (myAttendance, shown, hidden) => {
+    given({ myAttendance });
+    open();
+    await flush();
+    for (const t of shown) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
+  });
+
+  it('the buttons call the attendance actions, and their failures show nothing', async () => {
+    actions.attendEvent.mockRejectedValue(new Error('Request failed: 500'));
+    given({ myAttendance: null });
+    open();
+    await flush();
+    fireEvent.press(screen.getByText('Vou'));
+    fireEvent.press(screen.getByText('Talvez'));
+    expect(actions.attendEvent.mock.calls).toEqual([
+      ['e1', 'going'],
+      ['e1', 'maybe'],
+    ]);
+    act(() => useAppStore.setState({ myAttendance: going }));
+    fireEvent.press(screen.getByText('Cancelar presença'));
+    expect(actions.unattendEvent).toHaveBeenCalledWith('e1');
+    await flush();
+    expect(fakeDialog.shown).toEqual([]);
+  });
+});
+
+describe('EventDetailScreen map card', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [0, -46.6, false],
+    [-23.5, 0, false],
+    [-23.5, -46.6, true],
+  ])('lat %d, lng %d: map shown %s', async (lat, lng, shown) => {
+    given({ currentEvent: makeEvent({ lat, lng }) });
+    open();
+    await flush();
+    expect(screen.queryByTestId('map-page') !== null).toBe(shown);
+    expect(screen.getByText('👥 Participantes (0)')).toBeTruthy();
+  });
+
+  it('gives the map web avatars as they are and others from the attendees and the signed-in user', async () => {
+    jest.useFakeTimers();
+    given({
+      user: { ...organiser, avatar: 'https://cdn.test/me.png' },
+      attendees: [
+        makeAttendee({ user_id: 'u1', name: 'Ana Souza', avatar: 'https://cdn.test/ana-old.png' }),
+        makeAttendee({ user_id: 'u2', avatar: 'https://cdn.test/bruno.png' }),
+        makeAttendee({ user_id: 'u3', name: 'Caio', avatar: '' }),
+      ],
+      locationData: [
+        makeLocation({ user_id: 'u1', name: 'Ana Souza', avatar: '' }),
+        makeLocation({ user_id: 'u2', avatar: '/uploads/relative.png' }),
+        makeLocation({ user_id: 'u3', name: 'Caio', avatar: null }),
+        makeLocation({ user_id: 'u4', name: 'Duda', avatar: 'http://cdn.test/duda.png' }),
+      ],
+    });
+    open();
+    await flush();
+    act(() => jest.advanceTimersByTime(500));
+    const [message] = fakeWebView.messages() as { markers: { name: string; avatar: string }[] }[];
+    expect(message.markers.map((m) => [m.name, m.avatar])).toEqual([
+      ['Ana Souza', 'https://cdn.test/me.png'],
+      ['Bruno Lima', 'https://cdn.test/bruno.png'],
+      ['Caio', ''],
+      ['Duda', 'http://cdn.test/duda.png'],
+    ]);
+  });
+});
+
+describe('EventDetailScreen attendees card', () => {
+  const row = (userId: string) => within(screen.getByTestId(`attendee-${userId}`));
+
+  it('shows each attendee with badge, attendance and, when known, presence', async () => {
+    given({
+      attendees: [
+        makeAttendee({ user_id: 'a', name: 'bruno', status: 'going' }),
+        makeAttendee({ user_id: 'b', name: '', status: 'maybe' }),
+        makeAttendee({ user_id: 'c', name: 'Caio', status: 'other' }),
+        makeAttendee({ user_id: 'd', name: 'Duda', avatar: 'https://cdn.test/d.png' }),
+        makeAttendee({ user_id: 'e', name: 'Eva' }),
+      ],
+      locationData: [
+        makeLocation({ user_id: 'a', status: 'transit' }),
+        makeLocation({ user_id: 'b', status: 'transit' }),
+        makeLocation({ user_id: 'c', status: '' }),
+        makeLocation({ user_id: 'd', status: 'home' }),
+        // A later entry for the same user wins.
+        makeLocation({ user_id: 'b', status: 'arrived' }),
+      ],
+    });
+    open();
+    await flush();
+    expect(screen.getByText('👥 Participantes (5)')).toBeTruthy();
+    expect(row('a').getByText('b')).toBeTruthy();
+    expect(row('b').getByText('?')).toBeTruthy();
+    expect(row('d').queryByText('D')).toBeNull();
+    expect(['a', 'b', 'c'].map((id) => row(id).getByText(/^(Vai|Talvez)$/).props.children)).toEqual([
+      'Vai',
+      'Talvez',
+      'Talvez',
+    ]);
+    const presence = (id: string) => row(id).queryByText(/^(Chegou|A caminho|Em casa)$/)?.props.children ?? null;
+    expect(['a', 'b', 'c', 'd', 'e'].map(presence)).toEqual(['A caminho', 'Chegou', 'Em casa', 'Em casa', null]);
+    expect(row('e').queryByTestId('presence-dot')).toBeNull();
+    const dot = (id: string) => row(id).getByTestId('presence-dot');
+    expect([dot('a'), dot('b'), dot('c')].map((d) => StyleSheet.flatten(d.props.style).backgroundColor)).toEqual([
+      '#eab308',
+      '#22c55e',
+      '#94a3b8',
+    ]);
+  });
+
+  it.each([
+    ['the organiser', organiser, { u1: false, u2: true, u3: true }],
+    ['another attendee', makeUser({ id: 'u2' }), { u1: false, u2: false, u3: false }],
+    ['nobody signed in', null, { u1: false, u2: false, u3: false }],
+  ])('for %s the "✕" shows on %j', async (_, user, expected) => {
+    given({
+      user,
+      attendees: ['u1', 'u2', 'u3'].map((id) => makeAttendee({ user_id: id, name: `Pessoa ${id}` })),
+    });
+    open();
+    await flush();
+    const has = Object.fromEntries(['u1', 'u2', 'u3'].map((id) => [id, row(id).queryByText('✕') !== null]));
+    expect(has).toEqual(expected);
+    expect(screen.queryByText('🗑 Deletar evento') !== null).toBe(user === organiser);
+  });
+
+  it('opens the profile from a row, and says when nobody attends', async () => {
+    given({ attendees: [makeAttendee({ user_id: 'u9' })] });
+    open();
+    await flush();
+    fireEvent.press(screen.getByText('Bruno Lima'));
+    expect(await screen.findByText('perfil u9')).toBeTruthy();
+    act(() => nav.current?.goBack());
+    act(() => useAppStore.setState({ attendees: [] }));
+    expect(await screen.findByText('Nenhum participante ainda')).toBeTruthy();
+  });
+
+  it('removes an attendee only after the question, and reports a refused removal', async () => {
+    given({ attendees: [makeAttendee({ user_id: 'u2', name: 'Bruno Lima' })] });
+    open();
+    await flush();
+    fireEvent.press(row('u2').getByText('✕'));
+    expect(screen.queryByText('perfil u2')).toBeNull();
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Remover participante',
+      message: 'Remover Bruno Lima do evento?',
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Remover', style: 'destructive' },
+      ],
+    });
+    fakeDialog.press('Cancelar');
+    expect(actions.removeAttendee).not.toHaveBeenCalled();
+
+    actions.removeAttendee.mockRejectedValueOnce(new Error('Request failed: 403'));
+    fireEvent.press(row('u2').getByText('✕'));
+    fakeDialog.press('Remover');
+    await flush();
+    expect(actions.removeAttendee).toHaveBeenCalledWith('e1', 'u2');
+    expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover o participante.' });
+
+    fireEvent.press(row('u2').getByText('✕'));
+    fakeDialog.press('Remover');
+    await flush();
+    expect(fakeDialog.titles()).toEqual(['Remover participante', 'Remover participante', 'Erro', 'Remover participante']);
+  });
+});
+
+describe('EventDetailScreen photos card', () => {
+  it.each([
+    { label: 'not attending, no photos', myAttendance: null, photos: [], card: false, add: false },
+    { label: 'not attending, with photos', myAttendance: null, photos: [makePhoto()], card: true, add: false },
+    { label: 'attending, no photos', myAttendance: going, photos: [], card: true, add: true },
+    { label: 'attending, with photos', myAttendance: going, photos: [makePhoto()], card: true, add: true },
+  ])('$label: card $card, "+ Adicionar" $add', async ({ myAttendance, photos, card, add }) => {
+    photosAnswer(photos);
+    given({ myAttendance });
+    open();
+    await flush();
+    expect(screen.queryByText('📷 Fotos do evento') !== null).toBe(card);
+    expect(screen.queryByText('+ Adicionar') !== null).toBe(add);
+  });
+
+  it('shows the photos with their authors and opens one in the viewer', async () => {
+    photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' }), makePhoto({ id: 'p2', user_name: 'Caio' })]);
+    given({});
+    open();
+    expect(await screen.findByText('Caio')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('photo-p2'));
+    expect(await screen.findByText('foto p2')).toBeTruthy();
+  });
+
+  it('posts a picked photo and shows the new list', async () => {
+    given({ myAttendance: going });
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/new.jpg' } });
+    fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
+    open();
+    await flush();
+    photosAnswer([makePhoto({ id: 'new', user_name: 'Ana Souza' })]);
+    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(await screen.findByText('tirar foto'));
+    expect(await screen.findByText('Ana Souza')).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,cGljdHVyZQ==' });
+    expect(fakeHttp.calls('POST', '/api/events/e1/photos')[0].json).toEqual({ image: 'https://api.test/uploads/new.jpg' });
+    expect(screen.getByText('+ Adicionar')).toBeTruthy();
+  });
+
+  it.each([
+    ['the upload', '/api/upload', 'Request failed: 413'],
+    ['the post', '/api/events/e1/photos', 'Request failed: 403'],
+  ])('when %s fails: the message, the grid unchanged and "+ Adicionar" enabled again', async (_, path, message) => {
+    photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' })]);
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/new.jpg' } });
+    fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
+    fakeHttp.on('POST', path, { status: Number(message.slice(-3)), json: {} });
+    given({ myAttendance: going });
+    open();
+    expect(await screen.findByText('Bruno Lima')).toBeTruthy();
+    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(await screen.findByText('tirar foto'));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro ao postar foto', message }));
+    expect(screen.getByTestId('photos-add').props.accessibilityState?.disabled ?? false).toBe(false);
+    expect(screen.getByText('+ Adicionar')).toBeTruthy();
+    expect(screen.getAllByTestId(/^photo-p/)).toHaveLength(1);
+  });
+
+  it('disables "+ Adicionar" while posting', async () => {
+    let answerUpload: (v: { json: unknown }) => void = () => undefined;
+    fakeHttp.on('POST', '/api/upload', () => new Promise((resolve) => (answerUpload = resolve)));
+    fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
+    given({ myAttendance: going });
+    open();
+    await flush();
+    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(await screen.findByText('tirar foto'));
+    await waitFor(() => expect(screen.queryByText('+ Adicionar')).toBeNull());
+    expect(screen.getByTestId('photos-add').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => answerUpload({ json: { url: 'https://api.test/uploads/x.jpg' } }));
+    expect(await screen.findByText('+ Adicionar')).toBeTruthy();
+  });
+});
+
+describe('EventDetailScreen deletion', () => {
+  it('asks first, deletes on "Deletar" and goes back', async () => {
+    given({});
+    open();
+    await flush();
+    fireEvent.press(screen.getByText('🗑 Deletar evento'));
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Deletar evento',
+      message: 'Tem certeza? Essa ação não pode ser desfeita.',
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Deletar', style: 'destructive' },
+      ],
+    });
+    fakeDialog.press('Cancelar');
+    expect(actions.deleteEvent).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('🗑 Deletar evento'));
+    fakeDialog.press('Deletar');
+    expect(await screen.findByText('lista de eventos')).toBeTruthy();
+    expect(actions.deleteEvent).toHaveBeenCalledWith('e1');
+  });
+
+  it('stays with the message when the deletion fails', async () => {
+    actions.deleteEvent.mockRejectedValue(new Error('Request failed: 500'));
+    given({});
+    open();
+    await flush();
+    fireEvent.press(screen.getByText('🗑 Deletar evento'));
+    fakeDialog.press('Deletar');
+    await flush();
+    expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível deletar o evento.' });
+    expect(screen.getByText('🗑 Deletar evento')).toBeTruthy();
+    expect(screen.queryByText('lista de eventos')).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+
+import type { Attendee } from '@/api/records';
+import { eventsApi } from '@/api/eventsApi';
+import { uploadImage } from '@/api/upload';
+import { useAppNavigation } from '@/app/navigation';
+import { showDialog } from '@/platform/dialog';
+import { useAppStore } from '@/state/AppStore';
+
+import { errorText } from './detailRules';
+
+/** What the detail screen's buttons do, with their message boxes. */
+export function useDetailActions(eventId: string, loadPhotos: (eventId: string) => Promise<void>) {
+  const navigation = useAppNavigation();
+  const removeAttendee = useAppStore((s) => s.removeAttendee);
+  const deleteEvent = useAppStore((s) => s.deleteEvent);
+  const [posting, setPosting] = useState(false);
+
+  async function postPhoto(picture: string) {
+    setPosting(true);
+    try {
+      const image = await uploadImage(picture);
+      await eventsApi.postPhoto(eventId, image);
+      await loadPhotos(eventId);
+    } catch (error) {
+      showDialog('Erro ao postar foto', errorText(error));
+    } finally {
+      setPosting(false);
+    }
+  }
+
+  function addPhoto() {
+    navigation.navigate('PhotoPicker', { onPick: (picture) => void postPhoto(picture) });
+  }
+
+  function askRemoval(attendee: Attendee) {
+    showDialog('Remover participante', `Remover ${attendee.name} do evento?`, [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Remover',
+        style: 'destructive',
+        onPress: () => {
+          removeAttendee(eventId, attendee.user_id).catch(() =>
+            showDialog('Erro', 'Não foi possível remover o participante.'),
+          );
+        },
+      },
+    ]);
+  }
+
+  function askDeletion() {
+    showDialog('Deletar evento', 'Tem certeza? Essa ação não pode ser desfeita.', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Deletar',
+        style: 'destructive',
+        onPress: () => {
+          deleteEvent(eventId).then(
+            () => navigation.goBack(),
+            () => showDialog('Erro', 'Não foi possível deletar o evento.'),
+          );
+        },
+      },
+    ]);
+  }
+
+  return { posting, addPhoto, askRemoval, askDeletion };
+}

@@ -1,0 +1,81 @@
+import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
+import { getBackgroundPermission, hasStartedUpdates, startUpdates } from '@/platform/backgroundLocation';
+import { registerPeriodicTask, type PeriodicResult } from '@/platform/backgroundTask';
+import { now as clockNow } from '@/platform/clock';
+import { getForegroundPermission } from '@/platform/location';
+import { postNow, type LocalNotification } from '@/platform/notifications';
+import { secureStore } from '@/platform/secureStore';
+
+import { eventUpdateOptions, stopBackgroundTracking } from './control';
+import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
+import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
+import { hasEnded, inStartWindow, readTime } from './timing';
+
+/** 900 seconds: the shortest interval the platform allows. */
+export const CHECK_INTERVAL_MINUTES = 15;
+
+/** Posted when sharing is switched on without the user's doing. */
+export function activationNotice(eventName: string): LocalNotification {
+  return {
+    title: '📍 Localização ativada',
+    body: `Sua localização está sendo compartilhada em "${eventName}"`,
+  };
+}
+
+/**
+ * Registers the periodic check (again: harmless). WorkManager keeps it after the app is closed
+ * and after a reboot; it is never unregistered. Never fails.
+ */
+export async function registerBackgroundFetch(): Promise<void> {
+  try {
+    await registerPeriodicTask(BACKGROUND_FETCH_TASK, CHECK_INTERVAL_MINUTES);
+  } catch {
+    // the check cannot run here; the reminder and the foreground app still start tracking
+  }
+}
+
+async function trackedEventId(): Promise<string | null> {
+  return secureStore.getItem(TRACKING_EVENT_ID_KEY);
+}
+
+async function switchOn(entry: AttendedEvent): Promise<void> {
+  // Once an event's id is stored, later runs leave it alone until its end.
+  if ((await trackedEventId()) === entry.id) return;
+  await secureStore.setItem(TRACKING_EVENT_ID_KEY, entry.id);
+  // From here the user is never asked: a check may run with nobody looking at the phone.
+  if (!(await getForegroundPermission())) return;
+  if (!(await getBackgroundPermission())) return;
+  // Running with the app in the background, so on Android these updates may start without
+  // their foreground service (see platform/backgroundLocation).
+  if (!(await hasStartedUpdates(LOCATION_TASK))) await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
+  try {
+    await postNow(activationNotice(entry.name));
+  } catch {
+    // sharing runs without the notice
+  }
+}
+
+/**
+ * The periodic check's body: switches sharing on for an attended event within 60 minutes of its
+ * start, and off once the tracked event has ended. Any failure ends the run as failed; what was
+ * done before it stays, and the remaining entries wait for the next run.
+ */
+export async function runEventCheck(): Promise<PeriodicResult> {
+  try {
+    if (!(await secureStore.getItem(ACCESS_TOKEN_KEY))) return 'noData';
+    const entries = await getAttendedEvents();
+    const now = clockNow();
+    for (const entry of entries) {
+      const start = readTime(entry.start_at);
+      const end = readTime(entry.end_at);
+      if (inStartWindow(start, end, now)) await switchOn(entry);
+      if (hasEnded(end, now) && (await trackedEventId()) === entry.id) {
+        await stopBackgroundTracking();
+        await removeAttendedEvent(entry.id);
+      }
+    }
+    return 'newData';
+  } catch {
+    return 'failed';
+  }
+}

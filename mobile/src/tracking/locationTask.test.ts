@@ -1,0 +1,92 @@
+import { apiBaseUrl } from '@/config';
+import { fakeBackgroundLocation } from '@test/fakes/backgroundLocation';
+import { fakeHttp } from '@test/fakes/http';
+import { fakeSecureStore } from '@test/fakes/secureStore';
+import { fakeTasks } from '@test/fakes/tasks';
+
+import { LOCATION_TASK } from '.';
+import { updateOptions } from './control';
+
+const GEOFENCE = /^\/api\/location\/geofence/;
+
+beforeEach(() => {
+  fakeSecureStore.set({ access_token: 'A1', tracking_event_id: 'ev 7' });
+  fakeBackgroundLocation.setRunning(LOCATION_TASK, updateOptions('Rodalia', 'x'));
+});
+
+const updates = () => fakeHttp.calls('POST', '/api/location/update');
+
+describe('location reporting task', () => {
+  it('sends one check and one update per batch, with the first position, exactly as the backend expects', async () => {
+    fakeHttp.on('GET', GEOFENCE, { json: { status: 'arrived', distance: 12 } });
+    await fakeBackgroundLocation.fireBatch([
+      { lat: -23.5, lng: -46.625 },
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+    ]);
+    const checks = fakeHttp.calls('GET', GEOFENCE);
+    expect(checks).toHaveLength(1);
+    // The id goes into the query as stored, unencoded.
+    expect(checks[0].url).toBe(`${apiBaseUrl}/api/location/geofence?event_id=ev 7&lat=-23.5&lng=-46.625`);
+    expect(checks[0].headers).toEqual({ Authorization: 'Bearer A1' });
+    expect(checks[0].body).toBeUndefined();
+    expect(updates()).toHaveLength(1);
+    expect(updates()[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer A1' });
+    expect(updates()[0].body).toBe('{"event_id":"ev 7","lat":-23.5,"lng":-46.625,"status":"arrived"}');
+  });
+
+  it.each([
+    ['a 401 (expired token)', { status: 401 }],
+    ['a 404', { status: 404 }],
+    ['an empty object', { json: {} }],
+    ['an empty status', { json: { status: '' } }],
+    ['JSON null', { body: 'null' }],
+  ])('reports "transit" for %s, with no token renewal', async (_case, answer) => {
+    fakeHttp.on('GET', GEOFENCE, answer);
+    await fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]);
+    expect((updates()[0].json as { status: string }).status).toBe('transit');
+    expect(fakeHttp.calls('POST', '/api/auth/refresh')).toHaveLength(0);
+    expect(fakeSecureStore.get('access_token')).toBe('A1');
+  });
+
+  it.each([
+    ['no access token', () => fakeSecureStore.values.delete('access_token')],
+    ['no tracking id', () => fakeSecureStore.values.delete('tracking_event_id')],
+    ['an empty tracking id', () => fakeSecureStore.set({ tracking_event_id: '' })],
+  ])('sends nothing with %s', async (_case, arrange) => {
+    arrange();
+    await fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]);
+    expect(fakeHttp.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error', { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } }],
+    ['no data', {}],
+    ['an empty batch', { data: { locations: [] } }],
+    ['a position without coordinates', { data: { locations: [{}] } }],
+  ])('ignores a batch with %s', async (_case, payload) => {
+    await expect(fakeTasks.fire(LOCATION_TASK, payload)).resolves.toBeUndefined();
+    expect(fakeHttp.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a 2xx body that is not JSON', () => fakeHttp.on('GET', GEOFENCE, { body: '<html>' })],
+    ['a network failure', () => fakeHttp.on('GET', GEOFENCE, new Error('Network request failed'))],
+  ])('drops the batch silently on %s', async (_case, arrange) => {
+    arrange();
+    await expect(fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }])).resolves.toBeUndefined();
+    expect(updates()).toHaveLength(0);
+  });
+
+  it('never fails when the update itself fails', async () => {
+    fakeHttp.on('POST', '/api/location/update', new Error('Network request failed'));
+    await expect(fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }])).resolves.toBeUndefined();
+  });
+
+  it('reads the tracking id afresh for every batch', async () => {
+    await fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]);
+    fakeSecureStore.set({ tracking_event_id: 'e2' });
+    await fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]);
+    expect(updates().map((r) => (r.json as { event_id: string }).event_id)).toEqual(['ev 7', 'e2']);
+  });
+});

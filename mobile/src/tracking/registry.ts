@@ -1,0 +1,57 @@
+import { ATTENDED_EVENTS_KEY } from '@/api/storageKeys';
+import { secureStore } from '@/platform/secureStore';
+
+import { cancelEventNotification } from './reminders';
+
+/** An attended event as the phone remembers it: copies taken when the user said they are going. */
+export interface AttendedEvent {
+  id: string;
+  name: string;
+  start_at: string;
+  end_at: string;
+}
+
+function isEntry(value: unknown): value is AttendedEvent {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/** The registry in stored order (most recently saved last); anything unreadable reads as empty. */
+export async function getAttendedEvents(): Promise<AttendedEvent[]> {
+  try {
+    const text = await secureStore.getItem(ATTENDED_EVENTS_KEY);
+    if (!text) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+}
+
+// Every change reads the whole list and writes it back, so two overlapping changes could lose
+// one. The platform runs the periodic check in the JavaScript runtime of the app's process, the
+// one the screens use while they are open, so queueing the changes here makes them one at a time.
+let queue: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
+  const run = queue.then(change);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function rewrite(edit: (list: AttendedEvent[]) => AttendedEvent[]): Promise<void> {
+  const list = edit(await getAttendedEvents());
+  await secureStore.setItem(ATTENDED_EVENTS_KEY, JSON.stringify(list));
+}
+
+/** Saves the event at the end of the registry, replacing an earlier entry with its id. */
+export function saveAttendedEvent(event: AttendedEvent): Promise<void> {
+  // Members written in this order, whatever the caller's object holds.
+  const entry: AttendedEvent = { id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at };
+  return oneAtATime(() => rewrite((list) => [...list.filter((e) => e.id !== entry.id), entry]));
+}
+
+/** Drops the event from the registry (rewritten even when it was absent) and cancels its reminder. */
+export async function removeAttendedEvent(eventId: string): Promise<void> {
+  await oneAtATime(() => rewrite((list) => list.filter((e) => e.id !== eventId)));
+  await cancelEventNotification(eventId);
+}

@@ -1,0 +1,78 @@
+import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
+import { hasStartedUpdates, requestBackgroundPermission, startUpdates } from '@/platform/backgroundLocation';
+import { now as clockNow } from '@/platform/clock';
+import { requestForegroundPermission } from '@/platform/location';
+import { getPermission, postNow, requestPermission } from '@/platform/notifications';
+import { secureStore } from '@/platform/secureStore';
+
+import { eventUpdateOptions, stopBackgroundTracking } from './control';
+import { activationNotice } from './eventCheck';
+import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
+import { LOCATION_TASK } from './taskNames';
+import { hasEnded, readTime, roundedMinutesUntil, START_WINDOW_MINUTES } from './timing';
+
+export const NO_TOKEN_REPORT = 'Sem token de autenticação';
+export const EMPTY_REGISTRY_REPORT = 'Nenhum evento salvo (confirme presença em um evento primeiro)';
+
+function errorText(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(e);
+}
+
+async function notificationLine(eventName: string): Promise<string> {
+  try {
+    if (!(await getPermission()) && !(await requestPermission())) return '→ permissão de notificação negada';
+    await postNow(activationNotice(eventName));
+    return '→ notificação enviada';
+  } catch (e) {
+    return `→ falha ao enviar notificação: ${errorText(e)}`;
+  }
+}
+
+/** The imminent path: like the periodic check, but asking for permissions and telling each step. */
+async function switchOn(entry: AttendedEvent): Promise<string[]> {
+  if ((await secureStore.getItem(TRACKING_EVENT_ID_KEY)) === entry.id) return ['→ já estava rastreando'];
+  await secureStore.setItem(TRACKING_EVENT_ID_KEY, entry.id);
+  if (!(await requestForegroundPermission())) return ['→ sem permissão de localização'];
+  if (!(await requestBackgroundPermission())) return ['→ sem permissão de localização em segundo plano'];
+  let started: string;
+  if (await hasStartedUpdates(LOCATION_TASK)) {
+    started = '→ tracking já estava ativo';
+  } else {
+    await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
+    started = '→ tracking iniciado com sucesso!';
+  }
+  return [started, await notificationLine(entry.name)];
+}
+
+/**
+ * Walks the registry as the periodic check would, really acting on what it finds, and reports
+ * every step, one line each. Fails with the error of any step but the notification's.
+ */
+export async function simulateBackgroundCheck(): Promise<string> {
+  if (!(await secureStore.getItem(ACCESS_TOKEN_KEY))) return NO_TOKEN_REPORT;
+  const entries = await getAttendedEvents();
+  if (entries.length === 0) return EMPTY_REGISTRY_REPORT;
+  const now = clockNow();
+  const lines: string[] = [];
+  for (const entry of entries) {
+    const start = readTime(entry.start_at);
+    const end = readTime(entry.end_at);
+    // Passed over, as the periodic check does: no sensible line can be made for it.
+    if (Number.isNaN(start) || Number.isNaN(end)) continue;
+    const quoted = `"${entry.name}"`;
+    const minutes = roundedMinutesUntil(start, now);
+    if (hasEnded(end, now)) {
+      lines.push(`${quoted}: evento já terminou, parando tracking`);
+      if ((await secureStore.getItem(TRACKING_EVENT_ID_KEY)) === entry.id) {
+        await stopBackgroundTracking();
+        await removeAttendedEvent(entry.id);
+      }
+    } else if (minutes <= START_WINDOW_MINUTES) {
+      lines.push(`${quoted}: faltam ${minutes}min — iniciando tracking automático`, ...(await switchOn(entry)));
+    } else {
+      lines.push(`${quoted}: faltam ${minutes}min (tracking inicia quando faltar ≤60min)`);
+    }
+  }
+  return lines.join('\n');
+}
