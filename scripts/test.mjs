@@ -35,6 +35,8 @@ await step('e2e', async () => {
   return run('npm', ['test', '--workspace', 'e2e'], { env: { CHROMIUM_PATH: chromium.path } });
 });
 
+await step('newcomer', () => run('node', ['scripts/check-newcomer.mjs']));
+
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.state.padEnd(8)} ${r.name} (${r.secs}s)${r.note ? ` - ${r.note}` : ''}`);
 const count = (s) => results.filter((r) => r.state === s).length;

@@ -116,7 +116,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         // no permission yet, no position or no answer: the status stays "transit"
       }
       await backgroundStops;
-      if (stopCount !== mine) return;
+      // removed
       await startBackgroundTracking(eventId);
     },
 

@@ -1,5 +1,105 @@
-import { Placeholder } from '@/ui/Placeholder';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Event } from '@/api/records';
+import { useAppNavigation } from '@/app/navigation';
+import { now } from '@/platform/clock';
+import { useAppStore } from '@/state/AppStore';
+import { useTheme } from '@/theme';
+import { distanceFrom } from '@/ui/distance';
+import { tabLabel } from '@/ui/format';
+
+import { EventListCard } from './EventListCard';
+import { EventsTabs, type EventsTab } from './EventsTabs';
+import { splitEvents } from './splitEvents';
+import { useViewerPosition } from './useViewerPosition';
+
+const EMPTY_TEXT: Record<EventsTab, string> = {
+  upcoming: 'Nenhum evento próximo',
+  past: 'Nenhum evento concluído',
+};
+
+/** The events tab: upcoming and recently concluded events, with their distance from the phone. */
 export function EventsScreen() {
-  return <Placeholder title="Events" />;
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useAppNavigation();
+  const events = useAppStore((s) => s.events);
+  const eventsLoading = useAppStore((s) => s.eventsLoading);
+  const fetchEvents = useAppStore((s) => s.fetchEvents);
+  const viewer = useViewerPosition();
+  const [tab, setTab] = useState<EventsTab>('upcoming');
+
+  // A failed load shows nothing here: the list keeps what the store holds.
+  const reload = useCallback(() => {
+    fetchEvents().catch(() => undefined);
+  }, [fetchEvents]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
+
+  // Recomputed at every redraw so that an event moves tabs as soon as it ends.
+  const { upcoming, concluded } = splitEvents(events, now());
+  const shown = tab === 'upcoming' ? upcoming : concluded;
+
+  const renderItem = useCallback(
+    ({ item }: { item: Event }) => (
+      <EventListCard event={item} distance={distanceFrom(viewer, item.lat, item.lng)} theme={theme} onOpen={openEvent} />
+    ),
+    [viewer, theme, openEvent],
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
+      <View style={styles.header}>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>Eventos</Text>
+        <Pressable
+          style={[styles.create, { backgroundColor: theme.primary }]}
+          onPress={() => navigation.navigate('CreateEvent')}
+          accessibilityRole="button"
+        >
+          <Text style={styles.createText}>+ Criar</Text>
+        </Pressable>
+      </View>
+      <EventsTabs
+        selected={tab}
+        labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
+        theme={theme}
+        onSelect={setTab}
+      />
+      <FlashList
+        data={shown}
+        extraData={renderItem}
+        renderItem={renderItem}
+        keyExtractor={(item) => item.id}
+        refreshControl={
+          <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
+        }
+        ListEmptyComponent={
+          eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
+        }
+        contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginBottom: 8,
+  },
+  title: { fontSize: 28, fontWeight: '700' },
+  create: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20 },
+  createText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  empty: { textAlign: 'center', marginTop: 48, fontSize: 15 },
+});

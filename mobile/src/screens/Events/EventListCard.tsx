@@ -1,0 +1,69 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Event } from '@/api/records';
+import type { Theme } from '@/theme';
+import { goingText, shortDate } from '@/ui/format';
+import { VisibilityBadge } from '@/ui/VisibilityBadge';
+
+interface Props {
+  event: Event;
+  distance: string | null;
+  theme: Theme;
+  onOpen: (eventId: string) => void;
+}
+
+/** One event of the list; the whole card opens the event. */
+export const EventListCard = memo(function EventListCard({ event, distance, theme, onOpen }: Props) {
+  return (
+    <Pressable
+      style={[styles.card, { backgroundColor: theme.card }]}
+      onPress={() => onOpen(event.id)}
+      accessibilityRole="button"
+      accessibilityLabel={event.name}
+    >
+      {event.image ? (
+        <Image source={{ uri: event.image }} style={styles.image} contentFit="cover" recyclingKey={event.id} />
+      ) : (
+        <View style={[styles.image, styles.placeholder, { backgroundColor: theme.border }]}>
+          <Text style={styles.placeholderIcon}>📅</Text>
+        </View>
+      )}
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
+            {event.name}
+          </Text>
+          {distance !== null && <Text style={[styles.distance, { color: theme.primary }]}>{distance}</Text>}
+        </View>
+        {event.description ? (
+          <Text style={[styles.description, { color: theme.textSecondary }]} numberOfLines={2}>
+            {event.description}
+          </Text>
+        ) : null}
+        <Text style={[styles.meta, { color: theme.textSecondary }]}>📍 {event.address}</Text>
+        <Text style={[styles.meta, { color: theme.textSecondary }]}>📅 {shortDate(event.start_at)}</Text>
+        <View style={styles.footer}>
+          <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
+          <VisibilityBadge visibility={event.visibility} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginHorizontal: 16, marginBottom: 12, overflow: 'hidden' },
+  image: { width: '100%', height: 160 },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  placeholderIcon: { fontSize: 40 },
+  body: { padding: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: 17, fontWeight: '700' },
+  distance: { marginLeft: 8, fontSize: 13, fontWeight: '600' },
+  description: { marginTop: 4, fontSize: 14 },
+  meta: { marginTop: 4, fontSize: 13 },
+  footer: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  going: { fontSize: 13 },
+});

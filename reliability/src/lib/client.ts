@@ -1,0 +1,83 @@
+import http from 'node:http';
+
+export interface Answer {
+  status: number;
+  text: string;
+  /** The body as JSON, or undefined when it is none. */
+  body: unknown;
+  ms: number;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** A JSON value, sent with the JSON content type. */
+  body?: unknown;
+  /** A body text or bytes sent as they are (with the JSON content type unless headers say otherwise). */
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Give up after this long; the answer is then status 0. */
+  timeoutMs?: number;
+}
+
+/** A transport failure (refused, reset, timed out): no status at all. */
+export const NO_ANSWER = 0;
+
+/**
+ * HTTP over node:http rather than fetch: paths go out exactly as written ("..", "%2e%2e" and
+ * odd methods are not normalised away), and the socket pool is bounded.
+ */
+export class Client {
+  private readonly agent: http.Agent;
+  private readonly host: string;
+  private readonly port: number;
+  /** Every answer text seen, for the leak scan; bounded. */
+  readonly seen: { what: string; text: string }[] = [];
+  recordAnswers = false;
+
+  constructor(baseUrl: string, maxSockets = 64) {
+    const url = new URL(baseUrl);
+    this.host = url.hostname;
+    this.port = Number(url.port);
+    this.agent = new http.Agent({ keepAlive: true, maxSockets });
+  }
+
+  call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    let payload: string | Buffer | undefined;
+    if (options.body !== undefined || options.raw !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = options.raw ?? JSON.stringify(options.body);
+    }
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    Object.assign(headers, options.headers);
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const finish = (status: number, text: string): void => {
+        let body: unknown;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          body = undefined;
+        }
+        if (this.recordAnswers && this.seen.length < 200_000) this.seen.push({ what: `${method} ${path}`, text });
+        resolve({ status, text, body, ms: performance.now() - started });
+      };
+      const req = http.request(
+        { host: this.host, port: this.port, method, path, headers, agent: this.agent },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => finish(res.statusCode ?? NO_ANSWER, Buffer.concat(chunks).toString('utf8')));
+          res.on('error', () => finish(NO_ANSWER, ''));
+        },
+      );
+      req.setTimeout(options.timeoutMs ?? 30_000, () => req.destroy(new Error('timed out')));
+      req.on('error', () => finish(NO_ANSWER, ''));
+      req.end(payload);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}

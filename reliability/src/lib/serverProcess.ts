@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SERVER_DIR } from './paths.js';
+
+export interface ServerOptions {
+  /** PostgreSQL connection string; SQLite in the data folder when absent. */
+  databaseUrl?: string | null;
+  /** Reuse a data folder (a restart after a crash); a fresh one otherwise. */
+  dataDir?: string;
+  /** Extra environment settings (REFRESH_GRACE_SECONDS, UPLOAD_MAX_BYTES...). */
+  env?: Record<string, string>;
+  /** Keep the request log: needed to see why a request failed. */
+  log?: boolean;
+}
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Signing secret of this run only, so the suites can forge tokens the server would accept. */
+  jwtSecret: string;
+  databaseUrl: string | null;
+  /** Lines the server logged at level error or above, and anything on stderr. */
+  errors: string[];
+  /** Set once the process has ended, however it ended. */
+  exited: { code: number | null; signal: NodeJS.Signals | null } | null;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Removes the data folder (after the last restart). */
+  cleanUp(): void;
+}
+
+const START_TIMEOUT_MS = 60_000;
+
+function tinyWebApp(dataDir: string): string {
+  // A web folder of our own, so the path tricks reach the static file server too.
+  const webDir = path.join(dataDir, '..', `web-${randomBytes(4).toString('hex')}`);
+  mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Rodalia</title>');
+  writeFileSync(path.join(webDir, 'assets', 'app.js'), 'void 0;');
+  return webDir;
+}
+
+/** Starts `server/src/main.ts` as a child process on a free loopback port and waits until it listens. */
+export async function startServerProcess(options: ServerOptions = {}): Promise<ServerProcess> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rodalia-rel-'));
+  const jwtSecret = options.env?.JWT_SECRET ?? randomBytes(32).toString('base64url');
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? tmpdir(),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: tinyWebApp(dataDir),
+    JWT_SECRET: jwtSecret,
+    QUIET: options.log ? '' : '1',
+    // Each phone of the load test reports for one evening: keep the default token lifetime.
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+    ...options.env,
+  };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const errors: string[] = [];
+  const state: ServerProcess = {
+    url: '',
+    port: 0,
+    dataDir,
+    jwtSecret,
+    databaseUrl: options.databaseUrl ?? null,
+    errors,
+    exited: null,
+    kill: (signal = 'SIGTERM') =>
+      new Promise<void>((resolve) => {
+        if (state.exited) return resolve();
+        child.once('exit', () => resolve());
+        child.kill(signal);
+      }),
+    cleanUp: () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(env.WEB_DIR ?? '', { recursive: true, force: true });
+    },
+  };
+  child.on('exit', (code, signal) => {
+    state.exited = { code, signal };
+  });
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    for (const line of chunk.split('\n')) if (line.trim()) errors.push(line.slice(0, 2000));
+  });
+  const listening = new Promise<string>((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), START_TIMEOUT_MS);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      buffered += chunk;
+      let newline = buffered.indexOf('\n');
+      while (newline >= 0) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        const match = /listening on (http:\/\/\S+)/.exec(line);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+        // Fastify's JSON log: level 50 and above are errors.
+        if (/"level":(5\d|6\d)/.test(line)) errors.push(line.slice(0, 2000));
+        newline = buffered.indexOf('\n');
+      }
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended before listening (${signal ?? code}): ${errors.join(' | ')}`));
+    });
+  });
+  state.url = await listening;
+  state.port = Number(new URL(state.url).port);
+  return state;
+}
