@@ -41,7 +41,7 @@ describe('start-up', () => {
     );
     fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
     start();
-    expect(await screen.findByText('Eventos')).toBeTruthy();
+    expect(await screen.findByText('Amigos')).toBeTruthy();
     expect(useAppStore.getState().user?.id).toBe('u1');
     await waitFor(() => expect(fetchEvents).toHaveBeenCalled());
   });

@@ -66,7 +66,7 @@ export async function requestBackgroundPermission(): Promise<boolean> {
   // The page reports only while it is open, so the foreground permission is all it needs.
   const granted = await requestForegroundPermission();
   // Updates remembered from before a reload that could not resume without asking resume now.
-  if (granted) await resume();
+  if (granted) await resume(true);
   return granted;
 }
 
@@ -93,9 +93,9 @@ export async function stopUpdates(task: string): Promise<void> {
 }
 
 // Resume after a reload only when no prompt is needed: a page should not ask on its own.
-async function resume(): Promise<void> {
+async function resume(granted?: boolean): Promise<void> {
   const started = Object.entries(readStarted());
-  if (started.length === 0 || !(await getForegroundPermission())) return;
+  if (started.length === 0 || !(granted ?? (await getForegroundPermission()))) return;
   for (const [task, options] of started) watch(task, options);
 }
 

@@ -116,7 +116,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         // no permission yet, no position or no answer: the status stays "transit"
       }
       await backgroundStops;
-      // removed
+      if (stopCount !== mine) return;
       await startBackgroundTracking(eventId);
     },
 

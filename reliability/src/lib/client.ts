@@ -52,7 +52,10 @@ export class Client {
     Object.assign(headers, options.headers);
     const started = performance.now();
     return new Promise((resolve) => {
+      let done = false;
       const finish = (status: number, text: string): void => {
+        if (done) return;
+        done = true;
         let body: unknown;
         try {
           body = text ? JSON.parse(text) : undefined;

@@ -29,7 +29,6 @@ export function EventsScreen() {
   const events = useAppStore((s) => s.events);
   const eventsLoading = useAppStore((s) => s.eventsLoading);
   const fetchEvents = useAppStore((s) => s.fetchEvents);
-  const viewer = useViewerPosition();
   const [tab, setTab] = useState<EventsTab>('upcoming');
 
   // A failed load shows nothing here: the list keeps what the store holds.
@@ -40,6 +39,7 @@ export function EventsScreen() {
   useEffect(() => {
     reload();
   }, [reload]);
+  const viewer = useViewerPosition();
 
   const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DialogHost } from '@/platform/dialog';
 import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
 
 import { APPEARANCE_CHOICES } from './profileRules';
@@ -92,6 +93,9 @@ export function SettingsSheet({ visible, homeBusy, testBusy, onClose, onSetHome,
             </Entry>
           </ScrollView>
         </View>
+        {/* The sheet stays open while its message boxes show; where the app draws them itself
+            (the browser), the root's host lies beneath this modal, so they are drawn here too. */}
+        <DialogHost />
       </View>
     </Modal>
   );

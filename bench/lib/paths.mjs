@@ -1,0 +1,9 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(benchDir, '..');
+export const serverDir = path.join(repoRoot, 'server');
+export const mobileDir = path.join(repoRoot, 'mobile');
+/** Scratch space of the benchmarks (ignored by git): data folders, builds, measured figures. */
+export const workDir = path.join(benchDir, '.work');

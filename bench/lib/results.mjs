@@ -1,0 +1,110 @@
+// Every benchmark saves its figures as one JSON file under bench/.work/results/; results.md is
+// rendered from all of them, so a benchmark run alone refreshes its own rows and keeps the
+// others'. Figures measured before the speed-ups are kept in bench/before.json.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { benchDir, workDir } from './paths.mjs';
+
+const resultsDir = path.join(workDir, 'results');
+const beforeFile = path.join(benchDir, 'before.json');
+const notesFile = path.join(benchDir, 'notes.md');
+export const resultsFile = path.join(benchDir, 'results.md');
+
+/** Order of the sections in results.md. */
+const ORDER = ['ingest', 'reads', 'lists', 'size', 'startup'];
+
+/**
+ * @typedef {{ figure: string, ours: number|null, baseline: number|null, unit: string,
+ *   better: 'higher'|'lower', reproduce: string, note?: string }} Row
+ */
+
+/** Saves one benchmark's rows (and optional markdown sections) and re-renders results.md. */
+export function saveResults(name, { title, rows, sections = [] }) {
+  mkdirSync(resultsDir, { recursive: true });
+  const record = { name, title, measuredAt: new Date().toISOString(), machine: machine(), rows, sections };
+  writeFileSync(path.join(resultsDir, `${name}.json`), `${JSON.stringify(record, null, 2)}\n`);
+  if (process.env.BENCH_SAVE_BEFORE === '1') saveBefore(record);
+  renderResults();
+  printRows(rows);
+}
+
+function saveBefore(record) {
+  const before = existsSync(beforeFile) ? JSON.parse(readFileSync(beforeFile, 'utf8')) : {};
+  for (const row of record.rows) before[row.figure] = { ours: row.ours, baseline: row.baseline, at: record.measuredAt };
+  writeFileSync(beforeFile, `${JSON.stringify(before, null, 2)}\n`);
+}
+
+function machine() {
+  const cpus = os.cpus();
+  return `${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+}
+
+export const ratioOf = (row) =>
+  row.ours === null || row.baseline === null || !row.baseline ? null : row.ours / row.baseline;
+
+function number(value, unit) {
+  if (value === null || value === undefined || Number.isNaN(value)) return 'n/a';
+  if (unit === 'B') return bytes(value);
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return `${value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })}${unit ? ` ${unit}` : ''}`;
+}
+
+function bytes(value) {
+  if (value >= 2 ** 20) return `${(value / 2 ** 20).toFixed(2)} MiB`;
+  if (value >= 1024) return `${(value / 1024).toFixed(1)} KiB`;
+  return `${value} B`;
+}
+
+const ratioText = (ratio) => (ratio === null ? 'n/a' : `${ratio.toFixed(2)}×`);
+
+function printRows(rows) {
+  for (const row of rows) {
+    console.log(
+      `${row.figure}: ours ${number(row.ours, row.unit)}, baseline ${number(row.baseline, row.unit)}, ratio ${ratioText(ratioOf(row))}${row.note ? ` (${row.note})` : ''}`,
+    );
+  }
+}
+
+export function renderResults() {
+  const records = existsSync(resultsDir)
+    ? readdirSync(resultsDir)
+        .filter((file) => file.endsWith('.json'))
+        .map((file) => JSON.parse(readFileSync(path.join(resultsDir, file), 'utf8')))
+        .sort((a, b) => ORDER.indexOf(a.name) - ORDER.indexOf(b.name))
+    : [];
+  const before = existsSync(beforeFile) ? JSON.parse(readFileSync(beforeFile, 'utf8')) : {};
+  const lines = [
+    '# Rodalia benchmarks',
+    '',
+    'Written by `npm run bench` (bench/run.mjs); every figure is also produced alone by the command in',
+    'its last column. Each ratio is ours ÷ a baseline measured in the same run on the same machine,',
+    'because absolute times on these machines vary from run to run. "Before" is the same figure',
+    'measured before the speed-ups (bench/before.json).',
+    '',
+    '| figure | ours | baseline | ratio | before: ours (ratio) | how to reproduce |',
+    '| --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const record of records) {
+    for (const row of record.rows) {
+      const old = before[row.figure];
+      const oldText =
+        old && old.ours !== null
+          ? `${number(old.ours, row.unit)} (${ratioText(ratioOf({ ...row, ...old }))})`
+          : '—';
+      const figure = row.note ? `${row.figure} (${row.note})` : row.figure;
+      lines.push(
+        `| ${figure} | ${number(row.ours, row.unit)} | ${number(row.baseline, row.unit)} | ${ratioText(ratioOf(row))} | ${oldText} | \`${row.reproduce}\` |`,
+      );
+    }
+  }
+  lines.push('');
+  lines.push('Measured on:');
+  for (const record of records) lines.push(`- ${record.title}: ${record.measuredAt}, ${record.machine}`);
+  lines.push('');
+  if (existsSync(notesFile)) lines.push(readFileSync(notesFile, 'utf8').trim(), '');
+  for (const record of records) {
+    for (const section of record.sections) lines.push(`## ${section.heading}`, '', section.body.trim(), '');
+  }
+  writeFileSync(resultsFile, lines.join('\n'));
+}

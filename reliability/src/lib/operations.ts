@@ -1,0 +1,161 @@
+import type { World } from './world.js';
+
+// Every operation of the server, with a well-formed call for the given world. The bad-input
+// suite bends these calls out of shape; the rights suite sends them as different people.
+
+export type Params = Record<string, string>;
+
+export interface Operation {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Path template; ":name" parts are filled from `params`. */
+  template: string;
+  params: (world: World) => Params;
+  query?: (world: World) => Record<string, string>;
+  body?: (world: World) => Record<string, unknown>;
+  /** Needs no access token. */
+  open?: boolean;
+}
+
+const HOUR = 3_600_000;
+
+export function fillPath(template: string, params: Params, query?: Record<string, string>): string {
+  const path = template.replace(/:(\w+)/g, (_, name: string) => params[name] ?? `missing-${name}`);
+  if (!query) return path;
+  const text = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `${path}?${text}`;
+}
+
+const none = (): Params => ({});
+const publicEvent = (w: World): Params => ({ eventId: w.events.public });
+const publicPhoto = (w: World): Params => ({ eventId: w.events.public, photoId: w.publicPhoto });
+
+export const OPERATIONS: Operation[] = [
+  {
+    name: 'register',
+    method: 'POST',
+    template: '/auth/register',
+    params: none,
+    open: true,
+    body: () => ({ name: 'Nova', email: `nova.${Math.random().toString(36).slice(2)}@example.com`, password: 'segredo1' }),
+  },
+  {
+    name: 'login',
+    method: 'POST',
+    template: '/auth/login',
+    params: none,
+    open: true,
+    body: (w) => ({ email: w.stranger.email, password: 'not-the-password' }),
+  },
+  { name: 'refresh', method: 'POST', template: '/api/auth/refresh', params: none, open: true, body: () => ({ refresh_token: 'x'.repeat(43) }) },
+  { name: 'logout', method: 'POST', template: '/auth/logout', params: none, open: true, body: () => ({ refresh_token: 'y'.repeat(43) }) },
+  { name: 'health', method: 'GET', template: '/api/health', params: none, open: true },
+  { name: 'get upload', method: 'GET', template: '/uploads/:name', params: (w) => ({ name: w.upload.replace('/uploads/', '') }), open: true },
+  { name: 'me', method: 'GET', template: '/api/users/me', params: none },
+  { name: 'update me', method: 'PUT', template: '/api/users/me', params: none, body: () => ({ avatar: 'https://example.com/a.png' }) },
+  { name: 'search users', method: 'GET', template: '/api/users/search', params: none, query: () => ({ q: 'ana' }) },
+  { name: 'profile', method: 'GET', template: '/api/users/:userId', params: (w) => ({ userId: w.attendee.id }) },
+  { name: 'common events', method: 'GET', template: '/api/users/:userId/common-events', params: (w) => ({ userId: w.attendee.id }) },
+  { name: 'user photos', method: 'GET', template: '/api/users/:userId/photos', params: (w) => ({ userId: w.attendee.id }) },
+  { name: 'list events', method: 'GET', template: '/api/events', params: none },
+  {
+    name: 'create event',
+    method: 'POST',
+    template: '/api/events',
+    params: none,
+    body: () => {
+      const start = Date.now() + HOUR;
+      return {
+        name: 'Festa',
+        description: '',
+        image: '',
+        address: 'Rua Augusta, São Paulo',
+        start_at: new Date(start).toISOString(),
+        end_at: new Date(start + HOUR).toISOString(),
+        visibility: 'public',
+        lat: -23.55,
+        lng: -46.65,
+      };
+    },
+  },
+  { name: 'get event', method: 'GET', template: '/api/events/:eventId', params: publicEvent },
+  { name: 'delete event', method: 'DELETE', template: '/api/events/:eventId', params: publicEvent },
+  { name: 'attend', method: 'POST', template: '/api/events/:eventId/attend', params: publicEvent, body: () => ({ status: 'maybe' }) },
+  { name: 'unattend', method: 'DELETE', template: '/api/events/:eventId/attend', params: publicEvent },
+  { name: 'attendees', method: 'GET', template: '/api/events/:eventId/attendees', params: publicEvent },
+  { name: 'my attendance', method: 'GET', template: '/api/events/:eventId/attendees/me', params: publicEvent },
+  {
+    name: 'remove attendee',
+    method: 'DELETE',
+    template: '/api/events/:eventId/attendees/:userId',
+    params: (w) => ({ eventId: w.events.public, userId: w.attendee.id }),
+  },
+  { name: 'event photos', method: 'GET', template: '/api/events/:eventId/photos', params: publicEvent },
+  {
+    name: 'post photo',
+    method: 'POST',
+    template: '/api/events/:eventId/photos',
+    params: publicEvent,
+    body: () => ({ image: 'https://example.com/p.jpg' }),
+  },
+  { name: 'delete photo', method: 'DELETE', template: '/api/events/:eventId/photos/:photoId', params: publicPhoto },
+  { name: 'comments', method: 'GET', template: '/api/events/:eventId/photos/:photoId/comments', params: publicPhoto },
+  {
+    name: 'add comment',
+    method: 'POST',
+    template: '/api/events/:eventId/photos/:photoId/comments',
+    params: publicPhoto,
+    body: () => ({ text: 'Boa!' }),
+  },
+  {
+    name: 'delete comment',
+    method: 'DELETE',
+    template: '/api/events/:eventId/photos/:photoId/comments/:commentId',
+    params: (w) => ({ eventId: w.events.public, photoId: w.publicPhoto, commentId: w.publicComment }),
+  },
+  { name: 'likes', method: 'GET', template: '/api/events/:eventId/photos/:photoId/like', params: publicPhoto },
+  { name: 'toggle like', method: 'POST', template: '/api/events/:eventId/photos/:photoId/like', params: publicPhoto },
+  { name: 'friends', method: 'GET', template: '/api/social/friends', params: none },
+  { name: 'friend requests', method: 'GET', template: '/api/social/friends/requests', params: none },
+  {
+    name: 'send friend request',
+    method: 'POST',
+    template: '/api/social/friends/request',
+    params: none,
+    body: (w) => ({ to_user_id: w.attendee.id }),
+  },
+  {
+    name: 'answer friend request',
+    method: 'POST',
+    template: '/api/social/friends/requests/:requestId',
+    params: (w) => ({ requestId: w.friendRequest }),
+    body: () => ({ action: 'reject' }),
+  },
+  { name: 'remove friend', method: 'DELETE', template: '/api/social/friends', params: none, body: (w) => ({ user_id: w.friend.id }) },
+  {
+    name: 'geofence',
+    method: 'GET',
+    template: '/api/location/geofence',
+    params: none,
+    query: (w) => ({ event_id: w.events.public, lat: '-23.5503', lng: '-46.6339' }),
+  },
+  {
+    name: 'position update',
+    method: 'POST',
+    template: '/api/location/update',
+    params: none,
+    body: (w) => ({ event_id: w.events.public, lat: -23.5503, lng: -46.6339, status: 'arrived' }),
+  },
+  { name: 'set home', method: 'POST', template: '/api/location/home', params: none, body: () => ({ lat: -23.6, lng: -46.7 }) },
+  { name: 'get home', method: 'GET', template: '/api/location/home', params: none },
+  { name: 'event positions', method: 'GET', template: '/api/location/:eventId', params: publicEvent },
+  {
+    name: 'upload',
+    method: 'POST',
+    template: '/api/upload',
+    params: none,
+    body: () => ({ data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') }),
+  },
+];

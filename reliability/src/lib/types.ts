@@ -1,0 +1,19 @@
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Where a suite's server keeps its data: a fresh SQLite folder, or a fresh PostgreSQL database. */
+export interface Database {
+  kind: DatabaseKind;
+  /** null for SQLite (each server gets a fresh folder); a new empty database on PostgreSQL. */
+  newUrl(): Promise<string | null>;
+}
+
+/** One line of the table. */
+export interface SuiteResult {
+  suite: string;
+  database: DatabaseKind | 'app';
+  ok: boolean;
+  /** The measured figure, as printed in the table. */
+  figure: string;
+  /** Why it failed, or notes worth reading. */
+  details: string[];
+}
