@@ -6,6 +6,8 @@ export interface Answer {
   /** The body as JSON, or undefined when it is none. */
   body: unknown;
   ms: number;
+  /** The transport error's code when there was no answer. */
+  error?: string;
 }
 
 export interface CallOptions {
@@ -34,14 +36,22 @@ export class Client {
   readonly seen: { what: string; text: string }[] = [];
   recordAnswers = false;
 
-  constructor(baseUrl: string, maxSockets = 64) {
+  /** `keepAlive` false gives every request its own connection, so one cannot spoil the next. */
+  constructor(baseUrl: string, maxSockets = 64, keepAlive = true) {
     const url = new URL(baseUrl);
     this.host = url.hostname;
     this.port = Number(url.port);
-    this.agent = new http.Agent({ keepAlive: true, maxSockets });
+    this.agent = new http.Agent({ keepAlive, maxSockets });
   }
 
-  call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+  async call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+    const first = await this.once(method, path, options);
+    // A kept-alive socket that the server closed just as the request went out: Node's own
+    // advice is to send again, as a browser would.
+    return first.error === 'RETRY' ? this.once(method, path, options) : first;
+  }
+
+  private once(method: string, path: string, options: CallOptions): Promise<Answer> {
     const headers: Record<string, string> = {};
     let payload: string | Buffer | undefined;
     if (options.body !== undefined || options.raw !== undefined) {
@@ -53,7 +63,7 @@ export class Client {
     const started = performance.now();
     return new Promise((resolve) => {
       let done = false;
-      const finish = (status: number, text: string): void => {
+      const finish = (status: number, text: string, error?: string): void => {
         if (done) return;
         done = true;
         let body: unknown;
@@ -63,7 +73,7 @@ export class Client {
           body = undefined;
         }
         if (this.recordAnswers && this.seen.length < 200_000) this.seen.push({ what: `${method} ${path}`, text });
-        resolve({ status, text, body, ms: performance.now() - started });
+        resolve({ status, text, body, ms: performance.now() - started, error });
       };
       const req = http.request(
         { host: this.host, port: this.port, method, path, headers, agent: this.agent },
@@ -71,11 +81,13 @@ export class Client {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => finish(res.statusCode ?? NO_ANSWER, Buffer.concat(chunks).toString('utf8')));
-          res.on('error', () => finish(NO_ANSWER, ''));
+          res.on('error', (error: NodeJS.ErrnoException) => finish(NO_ANSWER, '', error.code ?? error.message));
         },
       );
       req.setTimeout(options.timeoutMs ?? 30_000, () => req.destroy(new Error('timed out')));
-      req.on('error', () => finish(NO_ANSWER, ''));
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        finish(NO_ANSWER, '', req.reusedSocket && error.code === 'ECONNRESET' ? 'RETRY' : (error.code ?? error.message)),
+      );
       req.end(payload);
     });
   }

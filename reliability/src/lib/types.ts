@@ -5,6 +5,8 @@ export interface Database {
   kind: DatabaseKind;
   /** null for SQLite (each server gets a fresh folder); a new empty database on PostgreSQL. */
   newUrl(): Promise<string | null>;
+  /** The PostgreSQL cluster itself, for the suites that stop and start it. */
+  cluster?: import('./postgres.js').Cluster;
 }
 
 /** One line of the table. */

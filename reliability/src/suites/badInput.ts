@@ -182,7 +182,7 @@ const CONCURRENCY = 16;
 
 export async function badInputSuite(database: Database, count: number, seed: number): Promise<SuiteResult> {
   const server = await startServerProcess({ databaseUrl: await database.newUrl(), log: true });
-  const client = new Client(server.url, CONCURRENCY);
+  const client = new Client(server.url, CONCURRENCY, false);
   try {
     const world = await buildWorld(client);
     const cases = fc.sample(probes(world), { numRuns: count, seed });
@@ -207,7 +207,7 @@ export async function badInputSuite(database: Database, count: number, seed: num
           else serverErrors += 1;
           if (failures.length < 8) {
             const shown = typeof probe.raw === 'string' ? probe.raw.slice(0, 120) : '';
-            failures.push(`${answer.status} ${probe.kind}: ${probe.method} ${probe.path.slice(0, 160)} ${shown}`);
+            failures.push(`${answer.status}${answer.error ? ` ${answer.error}` : ''} ${probe.kind}: ${probe.method} ${probe.path.slice(0, 160)} ${shown}`);
           }
         }
       }

@@ -1,0 +1,131 @@
+#!/usr/bin/env node
+// Presence ingest: the app's two background calls per position (geofence check, then update),
+// authenticated, from many simulated phones at once, on SQLite and on PostgreSQL, against bare
+// Fastify answering the same paths with constant JSON.
+//
+//   node bench/server/ingest.mjs
+//   BENCH_PHONES=1000 BENCH_SECONDS=10 BENCH_DB=sqlite|postgres|both node bench/server/ingest.mjs
+import { apiClient, eventFields, inParallel } from '../lib/api.mjs';
+import { runLoad } from '../lib/loadgen.mjs';
+import { freshDatabase, startPostgres } from '../lib/postgres.mjs';
+import { startBaseline, startRodalia } from '../lib/processes.mjs';
+import { saveResults } from '../lib/results.mjs';
+
+const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const DATABASES = (process.env.BENCH_DB ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB];
+/** The app reports at most every 5 s; the paced run has every phone report five times as often. */
+const PACED_INTERVAL_MS = 1000;
+const EVENTS = Math.max(1, Math.round(PHONES / 20));
+const REPRODUCE = 'node bench/server/ingest.mjs';
+
+/** Users, events under way, attendance and homes: one user per phone, twenty phones per event. */
+async function seedPhones(origin) {
+  const api = apiClient(origin);
+  const started = Date.now();
+  const users = await inParallel(
+    Array.from({ length: PHONES }, (_, i) => i),
+    24,
+    (i) => api.register(`Pessoa ${i}`),
+  );
+  const events = await inParallel(users.slice(0, EVENTS), 16, (user, i) =>
+    api.createEvent(user, eventFields(i)),
+  );
+  await inParallel(users, 32, (user, i) => api.attend(user, events[i % EVENTS]));
+  const spots = events.map((_, i) => eventFields(i));
+  const phones = await inParallel(users, 32, async (user, i) => {
+    const spot = spots[i % EVENTS];
+    // A third at the venue, a third at home, a third on the way.
+    const home = { lat: spot.lat + 0.03, lng: spot.lng - 0.02 };
+    if (i % 3 !== 2) await api.setHome(user, home.lat, home.lng);
+    const place = i % 3 === 0 ? spot : i % 3 === 1 ? home : { lat: spot.lat + 0.012, lng: spot.lng + 0.01 };
+    return { token: user.token, eventId: events[i % EVENTS], lat: place.lat, lng: place.lng };
+  });
+  console.log(`  seeded ${PHONES} phones on ${EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return phones;
+}
+
+async function measure(origin, phones, label) {
+  const closed = await runLoad({ origin, phones, flow: 'presence', durationMs: SECONDS * 1000 });
+  report(label, 'closed loop', closed);
+  const paced = await runLoad({
+    origin,
+    phones,
+    flow: 'presence',
+    durationMs: SECONDS * 1000,
+    intervalMs: PACED_INTERVAL_MS,
+  });
+  report(label, `paced, one pair per phone every ${PACED_INTERVAL_MS} ms`, paced);
+  return { closed, paced };
+}
+
+function report(label, mode, run) {
+  const failures = run.failed ? `, ${run.failed} failed (${JSON.stringify(run.failures)})` : '';
+  console.log(
+    `  ${label}, ${mode}: ${run.perSecond.toFixed(0)} pairs/s, p50 ${run.p50.toFixed(2)} ms, p99 ${run.p99.toFixed(2)} ms, max ${run.max.toFixed(1)} ms${failures}`,
+  );
+}
+
+async function onDatabase(kind, phonesFor) {
+  let postgres = null;
+  let databaseUrl = null;
+  if (kind === 'postgres') {
+    postgres = await startPostgres();
+    if (postgres.skipped) {
+      console.log(`  PostgreSQL skipped: ${postgres.skipped}`);
+      return { skipped: postgres.skipped };
+    }
+    databaseUrl = await freshDatabase(postgres.url, 'rodalia_bench_ingest');
+  }
+  const server = await startRodalia({ databaseUrl });
+  try {
+    const phones = await seedPhones(server.origin);
+    phonesFor.push(phones);
+    return await measure(server.origin, phones, kind === 'postgres' ? 'PostgreSQL' : 'SQLite');
+  } finally {
+    await server.stop();
+    postgres?.stop();
+  }
+}
+
+function rows(kind, ours, baseline) {
+  const db = kind === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  const reproduce = `BENCH_DB=${kind} ${REPRODUCE}`;
+  const phones = `${PHONES.toLocaleString('en-US')} phones`;
+  if (ours.skipped) {
+    return [{ figure: `Presence ingest on ${db}`, ours: null, baseline: null, unit: '', reproduce, note: `skipped: ${ours.skipped}` }];
+  }
+  const failed = (run) => (run.failed ? `${run.failed} failed pairs` : undefined);
+  return [
+    { figure: `Presence ingest on ${db}: pairs/s, ${phones}, closed loop`, ours: ours.closed.perSecond, baseline: baseline.closed.perSecond, unit: '/s', reproduce, note: failed(ours.closed) },
+    { figure: `Presence ingest on ${db}: p50 per pair, closed loop`, ours: ours.closed.p50, baseline: baseline.closed.p50, unit: 'ms', reproduce },
+    { figure: `Presence ingest on ${db}: p99 per pair, closed loop`, ours: ours.closed.p99, baseline: baseline.closed.p99, unit: 'ms', reproduce },
+    { figure: `Presence ingest on ${db}: p50 per pair, ${phones} at 1 pair/s each`, ours: ours.paced.p50, baseline: baseline.paced.p50, unit: 'ms', reproduce, note: failed(ours.paced) },
+    { figure: `Presence ingest on ${db}: p99 per pair, ${phones} at 1 pair/s each`, ours: ours.paced.p99, baseline: baseline.paced.p99, unit: 'ms', reproduce },
+  ];
+}
+
+async function main() {
+  console.log(`Presence ingest: ${PHONES} phones, ${SECONDS} s per run`);
+  const measured = {};
+  const phonesFor = [];
+  for (const kind of DATABASES) measured[kind] = await onDatabase(kind, phonesFor);
+  const baselineServer = await startBaseline();
+  let baseline;
+  try {
+    // The baseline gets the same phones and the same requests; it checks nothing.
+    const phones = phonesFor[0] ?? Array.from({ length: PHONES }, (_, i) => ({ token: 'x', eventId: `e${i}`, lat: -23.55, lng: -46.63 }));
+    baseline = await measure(baselineServer.origin, phones, 'Baseline');
+  } finally {
+    await baselineServer.stop();
+  }
+  saveResults('ingest', {
+    title: 'Presence ingest',
+    rows: DATABASES.flatMap((kind) => rows(kind, measured[kind], baseline)),
+  });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+import { startCluster, type Cluster } from './lib/postgres.js';
+import { formatTable } from './lib/table.js';
+import type { Database, SuiteResult } from './lib/types.js';
+import { planFor, type Plan } from './plan.js';
+import { badInputSuite } from './suites/badInput.js';
+
+interface Args {
+  long: boolean;
+  only: string[];
+  databases: string[];
+  seed: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const value = (name: string): string | undefined =>
+    argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  return {
+    long: !argv.includes('--short'),
+    only: value('only')?.split(',') ?? [],
+    databases: value('db')?.split(',') ?? ['sqlite', 'postgres'],
+    seed: Number(value('seed') ?? 20_240_611),
+  };
+}
+
+type Suite = (database: Database, plan: Plan, seed: number) => Promise<SuiteResult[]>;
+
+const SUITES: [string, Suite][] = [
+  ['bad-input', async (db, plan, seed) => [await badInputSuite(db, plan.badInputRequests, seed)]],
+];
+
+async function main(): Promise<number> {
+  const args = parseArgs(process.argv.slice(2));
+  const plan = planFor(args.long);
+  const results: SuiteResult[] = [];
+  let cluster: Cluster | null = null;
+  const databases: Database[] = [];
+  if (args.databases.includes('sqlite')) databases.push({ kind: 'sqlite', newUrl: async () => null });
+  if (args.databases.includes('postgres')) {
+    const outcome = await startCluster();
+    if ('skipped' in outcome) {
+      console.log(`PostgreSQL SKIPPED: ${outcome.skipped}`);
+    } else {
+      cluster = outcome.cluster;
+      const started = cluster;
+      databases.push({ kind: 'postgres', newUrl: () => started.createDatabase(), cluster: started });
+    }
+  }
+  const stopCluster = (): void => {
+    cluster?.destroy();
+    cluster = null;
+  };
+  process.once('SIGINT', () => {
+    stopCluster();
+    process.exit(130);
+  });
+  try {
+    for (const [name, suite] of SUITES) {
+      if (args.only.length > 0 && !args.only.includes(name)) continue;
+      for (const database of databases) {
+        const started = Date.now();
+        console.log(`--- ${name} on ${database.kind}`);
+        let rows: SuiteResult[];
+        try {
+          rows = await suite(database, plan, args.seed);
+        } catch (error) {
+          rows = [{ suite: name, database: database.kind, ok: false, figure: 'did not complete', details: [String(error)] }];
+        }
+        for (const row of rows) {
+          console.log(`${row.ok ? 'pass' : 'FAIL'} ${row.suite} (${row.database}): ${row.figure}`);
+          for (const detail of row.details) console.log(`     ${detail}`);
+        }
+        console.log(`    (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+        results.push(...rows);
+      }
+    }
+  } finally {
+    stopCluster();
+  }
+  console.log(`\n${formatTable(results)}\n`);
+  const failed = results.filter((r) => !r.ok).length;
+  console.log(failed === 0 ? 'reliability: all passed' : `reliability: ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
