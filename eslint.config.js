@@ -1,6 +1,7 @@
 // @ts-check
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -24,6 +25,15 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       // The TypeScript compiler resolves every import (with the workspaces' path aliases).
       'import/no-unresolved': 'off',
+    },
+  },
+  {
+    // Node-side code: the server, scripts, tests run by Node, benchmarks.
+    files: ['**/*.mjs', 'scripts/**', 'server/**', 'e2e/**', 'bench/**', 'reliability/**', 'mobile/scripts/**'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      // `fc.array(...)`-style namespace calls are how fast-check and similar libraries are used.
+      'import/no-named-as-default-member': 'off',
     },
   },
 ]);
