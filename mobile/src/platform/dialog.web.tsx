@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogRequest } from './dialog.types';
 
 export type { DialogButton } from './dialog.types';
 
 // React Native Web's Alert does nothing, so message boxes are drawn by the app: a queue shown one
-// at a time by DialogHost, mounted once at the root.
+// at a time by DialogHost, mounted once at the root. The box is its own Modal, so it opens above
+// any sheet that is already open.
 let queue: DialogRequest[] = [];
 const listeners = new Set<() => void>();
 
@@ -35,19 +36,23 @@ export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.box} role="alertdialog" aria-label={current.title}>
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((b, i) => (
-            <Pressable key={`${i}-${b.text}`} role="button" onPress={() => press(b)} style={styles.button}>
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
-            </Pressable>
-          ))}
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.box} role="alertdialog" aria-label={current.title}>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((b, i) => (
+              <Pressable key={`${i}-${b.text}`} role="button" onPress={() => press(b)} style={styles.button}>
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -28,7 +28,10 @@ export function CommentInputBar({ user, theme, text, sending, onChangeText, onSe
     >
       <Avatar uri={user?.avatar} name={name} size={30} />
       <TextInput
-        style={[styles.input, { color: theme.textPrimary, backgroundColor: theme.input, borderColor: theme.border }]}
+        style={[
+          styles.input,
+          { color: theme.textPrimary, backgroundColor: theme.input, borderColor: theme.border },
+        ]}
         placeholder={`Comentar como ${name}...`}
         placeholderTextColor={theme.placeholder}
         multiline
@@ -60,7 +63,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     gap: 10,
   },
-  input: { flex: 1, maxHeight: 100, borderWidth: 1, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8, fontSize: 14 },
+  input: {
+    flex: 1,
+    maxHeight: 100,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    fontSize: 14,
+  },
   send: { minWidth: 64, alignItems: 'center' },
   sendText: { fontSize: 15, fontWeight: '700' },
 });

@@ -138,7 +138,10 @@ describe('PhotoViewerScreen: comments', () => {
     fireEvent.changeText(input, 'Oi');
     fireEvent(input, 'submitEditing');
     await waitFor(() =>
-      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível enviar o comentário.' }),
+      expect(fakeDialog.last()).toMatchObject({
+        title: 'Erro',
+        message: 'Não foi possível enviar o comentário.',
+      }),
     );
     expect(input.props.value).toBe('Oi');
     expect(screen.getByText('Publicar')).toBeTruthy();
@@ -169,7 +172,9 @@ describe('PhotoViewerScreen: comments', () => {
     await open();
     fireEvent.press(screen.getByText('✕'));
     fakeDialog.press('Remover');
-    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover.' }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover.' }),
+    );
     expect(screen.getByText('Meu')).toBeTruthy();
   });
 });
@@ -195,14 +200,16 @@ describe('PhotoViewerScreen: owner and author', () => {
       fakeDialog.press('Apagar');
     };
     deleteThroughMenu();
-    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível apagar a foto.' }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível apagar a foto.' }),
+    );
     expect(nav.goBack).not.toHaveBeenCalled();
     fakeHttp.on('DELETE', BASE, { status: 204 });
     deleteThroughMenu();
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
   });
 
-  it('shows the signed-in user\'s own avatar on their photo without one', async () => {
+  it("shows the signed-in user's own avatar on their photo without one", async () => {
     useAppStore.setState({ user: makeUser({ id: 'u1', avatar: 'https://api.test/uploads/me.jpg' }) });
     serve({ liked: false, count: 0 }, []);
     await open(makePhoto({ user_id: 'u1', user_name: 'Ana Souza', user_avatar: null }));

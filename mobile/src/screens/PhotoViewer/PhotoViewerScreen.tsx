@@ -54,7 +54,10 @@ export function PhotoViewerScreen() {
 
   useEffect(() => {
     alive.current = true;
-    Promise.all([eventsApi.getComments(photo.event_id, photo.id), eventsApi.getLikes(photo.event_id, photo.id)])
+    Promise.all([
+      eventsApi.getComments(photo.event_id, photo.id),
+      eventsApi.getLikes(photo.event_id, photo.id),
+    ])
       .then(([list, likes]) => {
         if (!alive.current) return;
         setComments(list);
@@ -233,7 +236,13 @@ const styles = StyleSheet.create({
   headerSide: { width: 40 },
   back: { fontSize: 24 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },
-  authorRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  authorRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 8,
+  },
   author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   authorText: { flex: 1 },
   authorName: { fontSize: 15, fontWeight: '700' },

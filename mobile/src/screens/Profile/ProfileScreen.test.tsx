@@ -30,7 +30,9 @@ const friend = (id: string): Friend => ({ id, name: `Amigo ${id}` });
 const photos = (n: number): Photo[] => Array.from({ length: n }, (_, i) => makePhoto({ id: `p${i + 1}` }));
 
 function count(word: string) {
-  return within(screen.getByTestId(`count-${word}`)).getAllByText(/./).map((t) => t.props.children);
+  return within(screen.getByTestId(`count-${word}`))
+    .getAllByText(/./)
+    .map((t) => t.props.children);
 }
 
 describe('ProfileScreen', () => {
@@ -127,7 +129,11 @@ describe('ProfileScreen: avatar change', () => {
   });
 
   it.each([
-    ['the library permission is refused', 'Permissão necessária', 'Precisamos de acesso à galeria para alterar a foto.'],
+    [
+      'the library permission is refused',
+      'Permissão necessária',
+      'Precisamos de acesso à galeria para alterar a foto.',
+    ],
     ['the upload fails', 'Erro', 'Não foi possível atualizar a foto.'],
   ])('shows the message box when %s', async (name, title, message) => {
     if (name.includes('permission')) fakeImagePicker.setPermission('denied');

@@ -86,7 +86,9 @@ export function ProfileScreen() {
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyIcon}>📷</Text>
-            <Text style={[styles.emptyText, { color: theme.textMuted }]}>Suas fotos de eventos aparecerão aqui</Text>
+            <Text style={[styles.emptyText, { color: theme.textMuted }]}>
+              Suas fotos de eventos aparecerão aqui
+            </Text>
           </View>
         }
         renderItem={({ item }) => (
@@ -116,7 +118,13 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 10 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   title: { fontSize: 22, fontWeight: '800' },
   gear: { padding: 4 },
   gearIcon: { fontSize: 24 },

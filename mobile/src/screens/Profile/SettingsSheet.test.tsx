@@ -56,7 +56,9 @@ describe('settings: appearance', () => {
     const light = StyleSheet.flatten(screen.getByTestId('mode-light').props.style);
     expect(dark.backgroundColor).toBe('#3b82f6');
     expect(light.backgroundColor).toBe('#0f172a');
-    expect(StyleSheet.flatten(within(screen.getByTestId('mode-dark')).getByText('Escuro').props.style).color).toBe('#fff');
+    expect(
+      StyleSheet.flatten(within(screen.getByTestId('mode-dark')).getByText('Escuro').props.style).color,
+    ).toBe('#fff');
   });
 
   it('rings and enlarges only the chosen accent, and stores a new choice', async () => {
@@ -93,7 +95,10 @@ describe('settings: home position', () => {
     expect(screen.queryByText('Definir localização atual como casa')).toBeNull();
     await act(async () => answer.release({ status: 204 }));
     await waitFor(() =>
-      expect(fakeDialog.last()).toMatchObject({ title: '✅ Casa salva!', message: 'Sua localização atual foi definida como casa.' }),
+      expect(fakeDialog.last()).toMatchObject({
+        title: '✅ Casa salva!',
+        message: 'Sua localização atual foi definida como casa.',
+      }),
     );
     expect(fakeHttp.calls('POST', '/api/location/home')[0].json).toEqual({ lat: -22.9, lng: -43.2 });
     expect(fakeLocation.accuracies).toEqual(['high']);
@@ -102,9 +107,24 @@ describe('settings: home position', () => {
   });
 
   it.each([
-    ['the permission is refused', () => fakeLocation.setPermission('denied'), 'Permissão necessária', 'Precisamos da sua localização.'],
-    ['no position is found', () => fakeLocation.failPosition(), 'Erro', 'Não foi possível salvar a localização.'],
-    ['the server refuses', () => fakeHttp.on('POST', '/api/location/home', { status: 500 }), 'Erro', 'Não foi possível salvar a localização.'],
+    [
+      'the permission is refused',
+      () => fakeLocation.setPermission('denied'),
+      'Permissão necessária',
+      'Precisamos da sua localização.',
+    ],
+    [
+      'no position is found',
+      () => fakeLocation.failPosition(),
+      'Erro',
+      'Não foi possível salvar a localização.',
+    ],
+    [
+      'the server refuses',
+      () => fakeHttp.on('POST', '/api/location/home', { status: 500 }),
+      'Erro',
+      'Não foi possível salvar a localização.',
+    ],
   ])('shows the message box when %s and enables the entry again', async (_case, arrange, title, message) => {
     arrange();
     await openSheet();
@@ -125,7 +145,8 @@ describe('settings: tracking self-test', () => {
     expect(busy('settings-test')).toBe(true);
     fireEvent.press(screen.getByTestId('settings-test'));
     expect(selfTest).toHaveBeenCalledTimes(1);
-    const report = '"Churrasco": faltam 30min — iniciando tracking automático\n→ tracking iniciado com sucesso!';
+    const report =
+      '"Churrasco": faltam 30min — iniciando tracking automático\n→ tracking iniciado com sucesso!';
     await act(async () => run.release(report));
     expect(fakeDialog.last()).toMatchObject({ title: 'Resultado do teste', message: report });
     expect(busy('settings-test')).toBe(false);

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DialogHost } from '@/platform/dialog';
 import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
 
 import { APPEARANCE_CHOICES } from './profileRules';
@@ -21,7 +20,15 @@ interface Props {
 const ignore = () => undefined;
 
 /** Appearance, home position, the tracking self-test and sign-out. */
-export function SettingsSheet({ visible, homeBusy, testBusy, onClose, onSetHome, onRunTest, onSignOut }: Props) {
+export function SettingsSheet({
+  visible,
+  homeBusy,
+  testBusy,
+  onClose,
+  onSetHome,
+  onRunTest,
+  onSignOut,
+}: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const mode = useThemeStore((s) => s.mode);
@@ -52,7 +59,9 @@ export function SettingsSheet({ visible, homeBusy, testBusy, onClose, onSetHome,
                     onPress={() => setMode(c.mode).catch(ignore)}
                   >
                     <Text style={styles.modeIcon}>{c.icon}</Text>
-                    <Text style={[styles.modeLabel, { color: selected ? '#fff' : theme.textSecondary }]}>{c.label}</Text>
+                    <Text style={[styles.modeLabel, { color: selected ? '#fff' : theme.textSecondary }]}>
+                      {c.label}
+                    </Text>
                   </Pressable>
                 );
               })}
@@ -71,11 +80,7 @@ export function SettingsSheet({ visible, homeBusy, testBusy, onClose, onSetHome,
                     accessibilityLabel={c.label}
                     testID={`accent-${c.value}`}
                     onPress={() => setAccent(c.value).catch(ignore)}
-                    style={[
-                      styles.dot,
-                      { backgroundColor: c.value },
-                      selected && styles.dotSelected,
-                    ]}
+                    style={[styles.dot, { backgroundColor: c.value }, selected && styles.dotSelected]}
                   />
                 );
               })}
@@ -93,15 +98,18 @@ export function SettingsSheet({ visible, homeBusy, testBusy, onClose, onSetHome,
             </Entry>
           </ScrollView>
         </View>
-        {/* The sheet stays open while its message boxes show; where the app draws them itself
-            (the browser), the root's host lies beneath this modal, so they are drawn here too. */}
-        <DialogHost />
       </View>
     </Modal>
   );
 }
 
-function Entry(props: { theme: Theme; busy: boolean; onPress: () => void; testID: string; children: ReactNode }) {
+function Entry(props: {
+  theme: Theme;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       role="button"
@@ -130,7 +138,13 @@ const DOT = 36;
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 10, maxHeight: '85%' },
+  sheet: {
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    maxHeight: '85%',
+  },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
   label: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
@@ -142,7 +156,12 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingVertical: 4, paddingHorizontal: 2 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
   // The shadow keeps the white ring visible on the light card.
-  dotSelected: { borderWidth: 3, borderColor: '#fff', transform: [{ scale: 1.15 }], boxShadow: '0px 0px 4px rgba(0,0,0,0.35)' },
+  dotSelected: {
+    borderWidth: 3,
+    borderColor: '#fff',
+    transform: [{ scale: 1.15 }],
+    boxShadow: '0px 0px 4px rgba(0,0,0,0.35)',
+  },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
   entryIcon: { fontSize: 20 },
   entryText: { fontSize: 16 },
