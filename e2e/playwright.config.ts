@@ -4,6 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { demoPort, journeyPort, journeyURL } from './support/servers';
+
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH: a test tool never downloads a browser.
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -14,11 +16,31 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT || 18080);
-export const baseURL = `http://127.0.0.1:${port}`;
+export const baseURL = journeyURL;
 const root = path.resolve(__dirname, '..');
-// Every run starts on a fresh data folder (SQLite file, uploads, token secret).
+// Every run starts on fresh data folders (SQLite file, uploads, token secret).
 const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(os.tmpdir(), 'rodalia-e2e-'));
+const demoDataDir = mkdtempSync(path.join(os.tmpdir(), 'rodalia-e2e-demo-'));
+
+/** The real server on its own data folder, serving the web build. */
+function server(port: number, data: string) {
+  return {
+    command: 'npm run start --workspace server',
+    cwd: root,
+    // 401 without a token: the API is up.
+    url: `http://127.0.0.1:${port}/api/users/me`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: data,
+      WEB_DIR: path.join(root, 'mobile', 'dist'),
+      QUIET: '1',
+    },
+    stdout: 'pipe' as const,
+  };
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -49,19 +71,6 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'npm run start --workspace server',
-    cwd: root,
-    // 401 without a token: the API is up.
-    url: `${baseURL}/api/users/me`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(root, 'mobile', 'dist'),
-    },
-    stdout: 'pipe',
-  },
+  // The journeys' server, and the one the screenshots are taken on, filled with the demo data.
+  webServer: [server(journeyPort, dataDir), server(demoPort, demoDataDir)],
 });

@@ -62,7 +62,8 @@ export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-bench-'));
   const { child, origin } = await startListening(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts'],
+    // BENCH_SERVER_NODE_ARGS: extra Node flags for the measured server, e.g. "--cpu-prof".
+    [...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'src/main.ts'],
     {
       cwd: serverDir,
       env: {
@@ -82,6 +83,7 @@ export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
   return {
     origin,
     pid: child.pid,
+    dataDir,
     async stop() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

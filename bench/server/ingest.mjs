@@ -6,6 +6,7 @@
 //   node bench/server/ingest.mjs
 //   BENCH_PHONES=1000 BENCH_SECONDS=10 BENCH_DB=sqlite|postgres|both node bench/server/ingest.mjs
 import { apiClient, eventFields, inParallel } from '../lib/api.mjs';
+import { withCpu } from '../lib/cpu.mjs';
 import { runLoad } from '../lib/loadgen.mjs';
 import { freshDatabase, startPostgres } from '../lib/postgres.mjs';
 import { startBaseline, startRodalia } from '../lib/processes.mjs';
@@ -45,16 +46,12 @@ async function seedPhones(origin) {
   return phones;
 }
 
-async function measure(origin, phones, label) {
-  const closed = await runLoad({ origin, phones, flow: 'presence', durationMs: SECONDS * 1000 });
+async function measure({ origin, pid }, phones, label) {
+  const closed = await withCpu(pid, () => runLoad({ origin, phones, flow: 'presence', durationMs: SECONDS * 1000 }));
   report(label, 'closed loop', closed);
-  const paced = await runLoad({
-    origin,
-    phones,
-    flow: 'presence',
-    durationMs: SECONDS * 1000,
-    intervalMs: PACED_INTERVAL_MS,
-  });
+  const paced = await withCpu(pid, () =>
+    runLoad({ origin, phones, flow: 'presence', durationMs: SECONDS * 1000, intervalMs: PACED_INTERVAL_MS }),
+  );
   report(label, `paced, one pair per phone every ${PACED_INTERVAL_MS} ms`, paced);
   return { closed, paced };
 }
@@ -62,7 +59,7 @@ async function measure(origin, phones, label) {
 function report(label, mode, run) {
   const failures = run.failed ? `, ${run.failed} failed (${JSON.stringify(run.failures)})` : '';
   console.log(
-    `  ${label}, ${mode}: ${run.perSecond.toFixed(0)} pairs/s, p50 ${run.p50.toFixed(2)} ms, p99 ${run.p99.toFixed(2)} ms, max ${run.max.toFixed(1)} ms${failures}`,
+    `  ${label}, ${mode}: ${run.perSecond.toFixed(0)} pairs/s, p50 ${run.p50.toFixed(2)} ms, p99 ${run.p99.toFixed(2)} ms, max ${run.max.toFixed(1)} ms, server CPU ${run.cpu === null ? 'n/a' : `${Math.round(run.cpu * 100)}%`}${failures}`,
   );
 }
 
@@ -81,7 +78,7 @@ async function onDatabase(kind, phonesFor) {
   try {
     const phones = await seedPhones(server.origin);
     phonesFor.push(phones);
-    return await measure(server.origin, phones, kind === 'postgres' ? 'PostgreSQL' : 'SQLite');
+    return await measure(server, phones, kind === 'postgres' ? 'PostgreSQL' : 'SQLite');
   } finally {
     await server.stop();
     postgres?.stop();
@@ -115,7 +112,7 @@ async function main() {
   try {
     // The baseline gets the same phones and the same requests; it checks nothing.
     const phones = phonesFor[0] ?? Array.from({ length: PHONES }, (_, i) => ({ token: 'x', eventId: `e${i}`, lat: -23.55, lng: -46.63 }));
-    baseline = await measure(baselineServer.origin, phones, 'Baseline');
+    baseline = await measure(baselineServer, phones, 'Baseline');
   } finally {
     await baselineServer.stop();
   }

@@ -3,6 +3,7 @@ import { formatTable } from './lib/table.js';
 import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
+import { rightsSuite } from './suites/rights.js';
 
 interface Args {
   long: boolean;
@@ -26,6 +27,7 @@ type Suite = (database: Database, plan: Plan, seed: number) => Promise<SuiteResu
 
 const SUITES: [string, Suite][] = [
   ['bad-input', async (db, plan, seed) => [await badInputSuite(db, plan.badInputRequests, seed)]],
+  ['rights', (db) => rightsSuite(db)],
 ];
 
 async function main(): Promise<number> {

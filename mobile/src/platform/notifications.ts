@@ -53,11 +53,15 @@ export async function requestPermission(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).status === 'granted';
 }
 
+// Everything the app posts goes to its own channel ("Rodalia", high importance), created at
+// start-up; without a channel Android would file it under Expo's fallback channel.
+const APP_CHANNEL_ID = 'default';
+
 export async function scheduleAt(n: ScheduledNotification): Promise<void> {
   await Notifications.scheduleNotificationAsync({
     identifier: n.id,
     content: { title: n.title, body: n.body, data: n.data },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at },
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at, channelId: APP_CHANNEL_ID },
   });
 }
 
@@ -65,7 +69,7 @@ export async function scheduleAt(n: ScheduledNotification): Promise<void> {
 export async function postNow(n: LocalNotification): Promise<void> {
   await Notifications.scheduleNotificationAsync({
     content: { title: n.title, body: n.body, data: n.data },
-    trigger: null,
+    trigger: { channelId: APP_CHANNEL_ID },
   });
 }
 

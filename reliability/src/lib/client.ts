@@ -41,7 +41,9 @@ export class Client {
     const url = new URL(baseUrl);
     this.host = url.hostname;
     this.port = Number(url.port);
-    this.agent = new http.Agent({ keepAlive, maxSockets });
+    // Without keep-alive the pool must not be bounded either: a request queued for a socket
+    // that is closing would be handed that socket and reset.
+    this.agent = new http.Agent({ keepAlive, maxSockets: keepAlive ? maxSockets : Infinity });
   }
 
   async call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {

@@ -30,7 +30,7 @@ export function fillPath(template: string, params: Params, query?: Record<string
 
 const none = (): Params => ({});
 const publicEvent = (w: World): Params => ({ eventId: w.events.public });
-const publicPhoto = (w: World): Params => ({ eventId: w.events.public, photoId: w.publicPhoto });
+const publicPhoto = (w: World): Params => ({ eventId: w.events.public, photoId: w.photos.public });
 
 export const OPERATIONS: Operation[] = [
   {
@@ -47,7 +47,7 @@ export const OPERATIONS: Operation[] = [
     template: '/auth/login',
     params: none,
     open: true,
-    body: (w) => ({ email: w.stranger.email, password: 'not-the-password' }),
+    body: (w) => ({ email: w.people.stranger.email, password: 'not-the-password' }),
   },
   { name: 'refresh', method: 'POST', template: '/api/auth/refresh', params: none, open: true, body: () => ({ refresh_token: 'x'.repeat(43) }) },
   { name: 'logout', method: 'POST', template: '/auth/logout', params: none, open: true, body: () => ({ refresh_token: 'y'.repeat(43) }) },
@@ -56,9 +56,9 @@ export const OPERATIONS: Operation[] = [
   { name: 'me', method: 'GET', template: '/api/users/me', params: none },
   { name: 'update me', method: 'PUT', template: '/api/users/me', params: none, body: () => ({ avatar: 'https://example.com/a.png' }) },
   { name: 'search users', method: 'GET', template: '/api/users/search', params: none, query: () => ({ q: 'ana' }) },
-  { name: 'profile', method: 'GET', template: '/api/users/:userId', params: (w) => ({ userId: w.attendee.id }) },
-  { name: 'common events', method: 'GET', template: '/api/users/:userId/common-events', params: (w) => ({ userId: w.attendee.id }) },
-  { name: 'user photos', method: 'GET', template: '/api/users/:userId/photos', params: (w) => ({ userId: w.attendee.id }) },
+  { name: 'profile', method: 'GET', template: '/api/users/:userId', params: (w) => ({ userId: w.people.attendee.id }) },
+  { name: 'common events', method: 'GET', template: '/api/users/:userId/common-events', params: (w) => ({ userId: w.people.attendee.id }) },
+  { name: 'user photos', method: 'GET', template: '/api/users/:userId/photos', params: (w) => ({ userId: w.people.attendee.id }) },
   { name: 'list events', method: 'GET', template: '/api/events', params: none },
   {
     name: 'create event',
@@ -90,7 +90,7 @@ export const OPERATIONS: Operation[] = [
     name: 'remove attendee',
     method: 'DELETE',
     template: '/api/events/:eventId/attendees/:userId',
-    params: (w) => ({ eventId: w.events.public, userId: w.attendee.id }),
+    params: (w) => ({ eventId: w.events.public, userId: w.people.attendee.id }),
   },
   { name: 'event photos', method: 'GET', template: '/api/events/:eventId/photos', params: publicEvent },
   {
@@ -113,7 +113,7 @@ export const OPERATIONS: Operation[] = [
     name: 'delete comment',
     method: 'DELETE',
     template: '/api/events/:eventId/photos/:photoId/comments/:commentId',
-    params: (w) => ({ eventId: w.events.public, photoId: w.publicPhoto, commentId: w.publicComment }),
+    params: (w) => ({ eventId: w.events.public, photoId: w.photos.public, commentId: w.comments.public }),
   },
   { name: 'likes', method: 'GET', template: '/api/events/:eventId/photos/:photoId/like', params: publicPhoto },
   { name: 'toggle like', method: 'POST', template: '/api/events/:eventId/photos/:photoId/like', params: publicPhoto },
@@ -124,7 +124,7 @@ export const OPERATIONS: Operation[] = [
     method: 'POST',
     template: '/api/social/friends/request',
     params: none,
-    body: (w) => ({ to_user_id: w.attendee.id }),
+    body: (w) => ({ to_user_id: w.people.attendee.id }),
   },
   {
     name: 'answer friend request',
@@ -133,7 +133,7 @@ export const OPERATIONS: Operation[] = [
     params: (w) => ({ requestId: w.friendRequest }),
     body: () => ({ action: 'reject' }),
   },
-  { name: 'remove friend', method: 'DELETE', template: '/api/social/friends', params: none, body: (w) => ({ user_id: w.friend.id }) },
+  { name: 'remove friend', method: 'DELETE', template: '/api/social/friends', params: none, body: (w) => ({ user_id: w.people.friend.id }) },
   {
     name: 'geofence',
     method: 'GET',

@@ -34,6 +34,17 @@ export interface ServerProcess {
 
 const START_TIMEOUT_MS = 60_000;
 
+/** A logged error as its message and the first place in the server's own code. */
+function condense(line: string): string {
+  try {
+    const entry = JSON.parse(line) as { msg?: string; err?: { message?: string; stack?: string } };
+    const where = entry.err?.stack?.split('\n').find((frame) => frame.includes('/server/src/'))?.trim() ?? '';
+    return `server: ${entry.err?.message ?? entry.msg ?? ''} ${where}`.slice(0, 400);
+  } catch {
+    return line.slice(0, 400);
+  }
+}
+
 function tinyWebApp(dataDir: string): string {
   // A web folder of our own, so the path tricks reach the static file server too.
   const webDir = path.join(dataDir, '..', `web-${randomBytes(4).toString('hex')}`);
@@ -108,7 +119,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
           resolve(match[1]);
         }
         // Fastify's JSON log: level 50 and above are errors.
-        if (/"level":(5\d|6\d)/.test(line)) errors.push(line.slice(0, 2000));
+        if (/"level":(5\d|6\d)/.test(line)) errors.push(condense(line));
         newline = buffered.indexOf('\n');
       }
     });

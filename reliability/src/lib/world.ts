@@ -13,34 +13,39 @@ export interface Person {
   refresh: string;
 }
 
+export type Visibility = 'public' | 'friends' | 'private';
+export const VISIBILITIES: Visibility[] = ['public', 'friends', 'private'];
+
+export type Role = 'organizer' | 'attendee' | 'friend' | 'stranger';
+export const ROLES: Role[] = ['organizer', 'attendee', 'friend', 'stranger'];
+
+/**
+ * Who attends what, and who wrote the photo and the comment of each event. Only its organiser
+ * can see a private event, so only the organiser can attend it.
+ */
+export const ATTENDS: Record<Visibility, Role> = { public: 'attendee', friends: 'friend', private: 'organizer' };
+
 export interface World {
-  organizer: Person;
-  attendee: Person;
-  /** The organiser's friend, not attending. */
-  friend: Person;
-  /** Signed in, no tie to anybody. */
-  stranger: Person;
-  events: { public: string; friends: string; private: string };
-  /** Photos and comments of the private and the public event; a request from stranger to friend. */
-  privatePhoto: string;
-  privateComment: string;
-  publicPhoto: string;
-  publicComment: string;
+  people: Record<Role, Person>;
+  events: Record<Visibility, string>;
+  photos: Record<Visibility, string>;
+  comments: Record<Visibility, string>;
+  /** Pending, from the stranger to the friend. */
   friendRequest: string;
+  /** Path of an uploaded picture. */
   upload: string;
   markers: {
-    privateName: string;
-    friendsName: string;
-    privateComment: string;
-    /** Reported by the organiser in the private event, and by the attendee in the public one. */
-    privatePosition: { lat: number; lng: number };
-    publicPosition: { lat: number; lng: number };
-    homePosition: { lat: number; lng: number };
+    names: Record<Visibility, string>;
+    comments: Record<Visibility, string>;
+    /** The position each event's attendee reported there. */
+    positions: Record<Visibility, { lat: number; lng: number }>;
+    /** The attendee's home. */
+    home: { lat: number; lng: number };
   };
 }
 
 const HOUR = 3_600_000;
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array<number>(32).fill(1)]);
+export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array<number>(32).fill(1)]);
 
 function expect(status: number, wanted: number, what: string, text: string): void {
   if (status !== wanted) throw new Error(`${what}: expected ${wanted}, got ${status} ${text.slice(0, 200)}`);
@@ -56,8 +61,8 @@ export async function signUp(client: Client, name: string): Promise<Person> {
   return { id: body.user.id, name, email, password, token: body.access_token, refresh: body.refresh_token };
 }
 
+/** An event under way now, so positions are accepted and shown. */
 export function eventBody(name: string, visibility: string, lat = -23.5503, lng = -46.6339): Record<string, unknown> {
-  // Under way now, so positions are accepted and shown.
   const start = Date.now() - HOUR / 2;
   return {
     name,
@@ -79,102 +84,66 @@ async function created(client: Client, token: string, path: string, body: unknow
   return record.comment?.id ?? record.id ?? '';
 }
 
-export async function buildWorld(client: Client): Promise<World> {
-  const [organizer, attendee, friend, stranger] = await Promise.all(
-    ['Olga', 'Ana', 'Fabio', 'Sergio'].map((name) => signUp(client, name)),
-  );
-  if (!organizer || !attendee || !friend || !stranger) throw new Error('sign-up failed');
-  const tag = randomBytes(4).toString('hex');
-  const markers = {
-    privateName: `Segredo-${tag}`,
-    friendsName: `Amigos-${tag}`,
-    privateComment: `Comentario-${tag}`,
-    privatePosition: { lat: -23.5617273, lng: -46.6560119 },
-    publicPosition: { lat: -23.5489127, lng: -46.6388181 },
-    homePosition: { lat: -22.9068467, lng: -43.1728965 },
-  };
-  // Friendship organiser <-> friend, and a pending request stranger -> friend.
-  const asked = await client.call('POST', '/api/social/friends/request', {
-    token: friend.token,
-    body: { to_user_id: organizer.id },
+async function befriend(client: Client, from: Person, to: Person): Promise<void> {
+  const asked = await client.call('POST', '/api/social/friends/request', { token: from.token, body: { to_user_id: to.id } });
+  const id = (asked.body as { request_id: string }).request_id;
+  const answered = await client.call('POST', `/api/social/friends/requests/${id}`, {
+    token: to.token,
+    body: { action: 'accept' },
   });
-  const requestId = (asked.body as { request_id: string }).request_id;
-  expect(
-    (await client.call('POST', `/api/social/friends/requests/${requestId}`, { token: organizer.token, body: { action: 'accept' } }))
-      .status,
-    200,
-    'accept',
-    '',
-  );
+  expect(answered.status, 200, 'accept', answered.text);
+}
+
+export async function buildWorld(client: Client): Promise<World> {
+  const signedUp = await Promise.all(ROLES.map((role) => signUp(client, role)));
+  const people = Object.fromEntries(ROLES.map((role, i) => [role, signedUp[i]])) as Record<Role, Person>;
+  const { organizer, attendee, friend, stranger } = people;
+  await befriend(client, friend, organizer);
   const pending = await client.call('POST', '/api/social/friends/request', {
     token: stranger.token,
     body: { to_user_id: friend.id },
   });
   const friendRequest = (pending.body as { request_id: string }).request_id;
 
-  const events = {
-    public: await created(client, organizer.token, '/api/events', eventBody(`Publico-${tag}`, 'public'), 'public event'),
-    friends: await created(client, organizer.token, '/api/events', eventBody(markers.friendsName, 'friends'), 'friends event'),
-    private: await created(client, organizer.token, '/api/events', eventBody(markers.privateName, 'private'), 'private event'),
+  const tag = randomBytes(4).toString('hex');
+  const markers: World['markers'] = {
+    names: { public: `Publico-${tag}`, friends: `Amigos-${tag}`, private: `Segredo-${tag}` },
+    comments: { public: `Festa-${tag}`, friends: `Turma-${tag}`, private: `Sigilo-${tag}` },
+    positions: {
+      public: { lat: -23.5489127, lng: -46.6388181 },
+      friends: { lat: -23.5521713, lng: -46.6351947 },
+      private: { lat: -23.5617273, lng: -46.6560119 },
+    },
+    home: { lat: -22.9068467, lng: -43.1728965 },
   };
-  // Nobody else can see a private event, so only its organiser can attend it.
-  const attendances: [Person, string][] = [
-    [attendee, events.public],
-    [friend, events.friends],
-    [organizer, events.private],
-  ];
-  for (const [who, id] of attendances) {
+  const upload = await client.call('POST', '/api/upload', { token: organizer.token, body: { data: PNG.toString('base64') } });
+  expect(upload.status, 201, 'upload', upload.text);
+  const image = (upload.body as { url: string }).url;
+
+  const events = {} as Record<Visibility, string>;
+  const photos = {} as Record<Visibility, string>;
+  const comments = {} as Record<Visibility, string>;
+  for (const visibility of VISIBILITIES) {
+    const id = await created(client, organizer.token, '/api/events', eventBody(markers.names[visibility], visibility), 'event');
+    const who = people[ATTENDS[visibility]];
     const attended = await client.call('POST', `/api/events/${id}/attend`, { token: who.token, body: { status: 'going' } });
     expect(attended.status, 200, 'attend', attended.text);
-  }
-  const positions: [Person, string, { lat: number; lng: number }][] = [
-    [attendee, events.public, markers.publicPosition],
-    [organizer, events.private, markers.privatePosition],
-  ];
-  for (const [who, id, at] of positions) {
     const reported = await client.call('POST', '/api/location/update', {
       token: who.token,
-      body: { event_id: id, ...at, status: 'transit' },
+      body: { event_id: id, ...markers.positions[visibility], status: 'transit' },
     });
     expect(reported.status, 204, 'position', reported.text);
+    events[visibility] = id;
+    photos[visibility] = await created(client, who.token, `/api/events/${id}/photos`, { image }, 'photo');
+    comments[visibility] = await created(
+      client,
+      who.token,
+      `/api/events/${id}/photos/${photos[visibility]}/comments`,
+      { text: markers.comments[visibility] },
+      'comment',
+    );
+    await client.call('POST', `/api/events/${id}/photos/${photos[visibility]}/like`, { token: who.token });
   }
-  const upload = await client.call('POST', '/api/upload', {
-    token: organizer.token,
-    body: { data: PNG.toString('base64') },
-  });
-  expect(upload.status, 201, 'upload', upload.text);
-  const uploadUrl = (upload.body as { url: string }).url;
-
-  const publicPhoto = await created(client, attendee.token, `/api/events/${events.public}/photos`, { image: uploadUrl }, 'photo');
-  const publicComment = await created(
-    client,
-    attendee.token,
-    `/api/events/${events.public}/photos/${publicPhoto}/comments`,
-    { text: 'Que festa' },
-    'comment',
-  );
-  const privatePhoto = await created(client, organizer.token, `/api/events/${events.private}/photos`, { image: uploadUrl }, 'photo');
-  const privateComment = await created(
-    client,
-    organizer.token,
-    `/api/events/${events.private}/photos/${privatePhoto}/comments`,
-    { text: markers.privateComment },
-    'comment',
-  );
-  await client.call('POST', `/api/events/${events.public}/photos/${publicPhoto}/like`, { token: attendee.token });
-  await client.call('POST', '/api/location/home', { token: attendee.token, body: markers.homePosition });
-  return {
-    organizer,
-    attendee,
-    friend,
-    stranger,
-    events,
-    privatePhoto,
-    privateComment,
-    publicPhoto,
-    publicComment,
-    friendRequest,
-    upload: new URL(uploadUrl).pathname,
-    markers,
-  };
+  await client.call('POST', '/api/location/home', { token: attendee.token, body: markers.home });
+  return { people, events, photos, comments, friendRequest, upload: new URL(image).pathname, markers };
 }

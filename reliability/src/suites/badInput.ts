@@ -141,12 +141,15 @@ export function probes(world: World): fc.Arbitrary<Probe> {
 
   const methodCase = fc
     .tuple(operationArb(OPERATIONS), fc.constantFrom(...METHODS))
-    .map(([op, method]) => base(op, { kind: 'method', method, raw: op.body ? json(op.body(world)) : undefined }));
+    // No body on HEAD: Node's own client cannot read the answer to one (the server is right).
+    .map(([op, method]) =>
+      base(op, { kind: 'method', method, raw: op.body && method !== 'HEAD' ? json(op.body(world)) : undefined }),
+    );
 
   const headerCase = fc
     .tuple(
       operationArb(OPERATIONS),
-      fc.constantFrom(
+      fc.constantFrom<Record<string, string>[]>(
         { authorization: 'Bearer' },
         { authorization: 'Bearer ' },
         { authorization: 'Basic b2xnYTpzZW5oYQ==' },
@@ -189,7 +192,12 @@ export async function badInputSuite(database: Database, count: number, seed: num
     const failures: string[] = [];
     let serverErrors = 0;
     let noAnswer = 0;
+    // Over the body limit the server answers 413 and closes at once; a client still sending
+    // may see the connection reset before it reads the answer. Not a fault while the server
+    // stays up (checked at the end).
+    let cutOff = 0;
     const byKind = new Map<string, number>();
+    const byStatus = new Map<number, number>();
     let next = 0;
     const worker = async (): Promise<void> => {
       while (next < cases.length && !server.exited) {
@@ -197,12 +205,15 @@ export async function badInputSuite(database: Database, count: number, seed: num
         if (!probe) break;
         byKind.set(probe.kind, (byKind.get(probe.kind) ?? 0) + 1);
         const answer: Answer = await client.call(probe.method, probe.path, {
-          token: probe.signed ? world.organizer.token : undefined,
+          token: probe.signed ? world.people.organizer.token : undefined,
           raw: probe.raw,
           headers: probe.headers,
           timeoutMs: 20_000,
         });
-        if (answer.status >= 500 || answer.status === NO_ANSWER) {
+        byStatus.set(answer.status, (byStatus.get(answer.status) ?? 0) + 1);
+        if (probe.kind === 'huge body' && answer.status === NO_ANSWER && answer.error !== 'ECONNREFUSED') {
+          cutOff += 1;
+        } else if (answer.status >= 500 || answer.status === NO_ANSWER) {
           if (answer.status === NO_ANSWER) noAnswer += 1;
           else serverErrors += 1;
           if (failures.length < 8) {
@@ -221,8 +232,14 @@ export async function badInputSuite(database: Database, count: number, seed: num
       suite: 'bad input',
       database: database.kind,
       ok,
-      figure: `${next} requests (${kinds}); 5xx: ${serverErrors}, no answer: ${noAnswer}, crashes: ${crashed ? 1 : 0}`,
-      details: [...failures, ...server.errors.slice(0, 5)],
+      figure:
+        `${next} requests (${kinds}); 5xx: ${serverErrors}, no answer: ${noAnswer}, crashes: ${crashed ? 1 : 0}` +
+        (cutOff > 0 ? `; over-limit bodies cut off: ${cutOff}` : ''),
+      details: [
+        `answers: ${[...byStatus.entries()].sort((a, b) => a[0] - b[0]).map(([status, n]) => `${status}: ${n}`).join(', ')}`,
+        ...failures,
+        ...server.errors.slice(0, 5),
+      ],
     };
   } finally {
     client.close();
