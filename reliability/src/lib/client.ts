@@ -59,6 +59,8 @@ export class Client {
     if (options.body !== undefined || options.raw !== undefined) {
       headers['content-type'] = 'application/json';
       payload = options.raw ?? JSON.stringify(options.body);
+      // Said outright: Node's client sends a DELETE body with neither a length nor chunks.
+      headers['content-length'] = String(Buffer.byteLength(payload));
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     Object.assign(headers, options.headers);

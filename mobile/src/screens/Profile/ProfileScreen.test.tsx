@@ -145,3 +145,28 @@ describe('ProfileScreen: avatar change', () => {
     expect(screen.getByText('✏️')).toBeTruthy();
   });
 });
+
+describe('ProfileScreen coming back to the top', () => {
+  it('reloads the photo grid, so a photo deleted in the viewer leaves it', async () => {
+    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
+    const { renderWithProviders } = jest.requireActual('@test/render');
+    const Stack = createNativeStackNavigator();
+    const ref = createNavigationContainerRef();
+    fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: photos(2) } });
+    renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={ProfileScreen} />
+          <Stack.Screen name="PhotoViewer" component={() => null} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByTestId('photo-p2')).toBeTruthy();
+    act(() => ref.navigate('PhotoViewer'));
+    fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: photos(1) } });
+    act(() => ref.goBack());
+    await waitFor(() => expect(screen.queryByTestId('photo-p2')).toBeNull());
+    expect(screen.getByTestId('photo-p1')).toBeTruthy();
+  });
+});

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,18 +35,22 @@ export function ProfileScreen() {
   const settings = useSettingsActions();
 
   const userId = user?.id;
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    usersApi
-      .getPhotos(userId)
-      .then((list) => current && setPhotos(list))
-      .catch(() => undefined);
-    fetchFriends().catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [userId, fetchFriends]);
+  // Loaded each time the tab comes back to the top, so a photo deleted in the viewer leaves the
+  // grid and new friends show in the count.
+  useFocusEffect(
+    useCallback(() => {
+      if (!userId) return;
+      let current = true;
+      usersApi
+        .getPhotos(userId)
+        .then((list) => current && setPhotos(list))
+        .catch(() => undefined);
+      fetchFriends().catch(() => undefined);
+      return () => {
+        current = false;
+      };
+    }, [userId, fetchFriends]),
+  );
 
   function signOut() {
     setSheetOpen(false);
