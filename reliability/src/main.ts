@@ -3,7 +3,11 @@ import { formatTable } from './lib/table.js';
 import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
+import { crashSuite } from './suites/crash.js';
+import { databaseRestartSuite } from './suites/databaseRestart.js';
 import { rightsSuite } from './suites/rights.js';
+import { tokensSuite } from './suites/tokens.js';
+import { uploadStorageSuite } from './suites/uploadStorage.js';
 
 interface Args {
   long: boolean;
@@ -28,6 +32,11 @@ type Suite = (database: Database, plan: Plan, seed: number) => Promise<SuiteResu
 const SUITES: [string, Suite][] = [
   ['bad-input', async (db, plan, seed) => [await badInputSuite(db, plan.badInputRequests, seed)]],
   ['rights', (db) => rightsSuite(db)],
+  ['tokens', (db, plan) => tokensSuite(db, plan.simultaneous401)],
+  ['crash', async (db, plan) => [await crashSuite(db, plan.kills, plan.crashWriters)]],
+  ['upload-storage', async (db) => (db.kind === 'sqlite' ? uploadStorageSuite(db) : [])],
+  ['database-restart', async (db, plan) =>
+    db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : []],
 ];
 
 async function main(): Promise<number> {

@@ -1,10 +1,16 @@
 /** How much each suite does: the short form runs inside `npm test`, the long one on demand. */
 export interface Plan {
   badInputRequests: number;
+  /** Calls answered 401 at the same moment. */
+  simultaneous401: number;
+  /** Times the server is killed in the middle of writes, and how many clients write. */
+  kills: number;
+  crashWriters: number;
+  databaseDownSeconds: number;
 }
 
 export function planFor(long: boolean): Plan {
   return long
-    ? { badInputRequests: 20_000 }
-    : { badInputRequests: 1_500 };
+    ? { badInputRequests: 20_000, simultaneous401: 200, kills: 10, crashWriters: 16, databaseDownSeconds: 10 }
+    : { badInputRequests: 1_500, simultaneous401: 30, kills: 2, crashWriters: 8, databaseDownSeconds: 3 };
 }

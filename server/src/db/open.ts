@@ -17,7 +17,14 @@ export const SQLITE_FILE_NAME = 'rodalia.sqlite';
 
 export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): OpenDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A connection that cannot be made within 5 s fails its request (503) instead of leaving
+    // it waiting for ever while the database host is away.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // An idle connection cut by the database (a restart, a failover) is dropped from the pool
+    // and replaced on demand. Without a listener the pool's error event ends the process.
+    pool.on('error', (error) => {
+      console.error(`Rodalia server: an idle database connection failed: ${error.message}`);
+    });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors.js';
 
 export class HttpError extends Error {
   constructor(
@@ -26,6 +27,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply
         .status(413)
         .send({ error: 'Request body is too large', message: 'Request body is too large' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Not a fault of the request: the phone may try again, and the pool reconnects by itself.
+      request.log.warn({ err: error }, 'database unavailable');
+      const message = 'The database cannot be reached; try again in a moment';
+      return reply.status(503).header('Retry-After', '5').send({ error: 'Service unavailable', message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

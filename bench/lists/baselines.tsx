@@ -1,0 +1,53 @@
+import { Image } from 'expo-image';
+import { Dimensions, FlatList, Pressable, Text, View } from 'react-native';
+
+import type { Event, Photo } from '@/api/records';
+import { useAppStore } from '@/state/AppStore';
+
+// The baselines: React Native's FlatList used the plain way (inline renderItem, rows that are
+// not memoised), fed from the same store slices as the screens, with the same row content.
+
+const THUMB = Dimensions.get('window').width / 3;
+
+export function BaselinePhotoGrid({ photos }: { photos: Photo[] }) {
+  const friends = useAppStore((s) => s.friends);
+  return (
+    <FlatList
+      data={photos}
+      keyExtractor={(p) => p.id}
+      numColumns={3}
+      ListHeaderComponent={<Text>{friends.length} amigos</Text>}
+      renderItem={({ item }) => (
+        <Pressable accessibilityLabel={`Foto de ${item.event_name}`} style={{ width: THUMB, height: THUMB, padding: 1 }}>
+          <Image source={{ uri: item.image }} style={{ flex: 1 }} contentFit="cover" />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function BaselineEventCard({ event }: { event: Event }) {
+  return (
+    <Pressable style={{ margin: 12, borderRadius: 12 }}>
+      <Image source={{ uri: event.image }} style={{ height: 140 }} contentFit="cover" />
+      <View style={{ padding: 12 }}>
+        <Text numberOfLines={1}>{event.name}</Text>
+        {event.description ? <Text numberOfLines={2}>{event.description}</Text> : null}
+        <Text>📍 {event.address}</Text>
+        <Text>📅 {new Date(event.start_at).toLocaleDateString('pt-BR')}</Text>
+        <Text>{event.going_count ?? 0} vão</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function BaselineEventsList() {
+  const events = useAppStore((s) => s.events);
+  return (
+    <FlatList
+      data={events}
+      keyExtractor={(e) => e.id}
+      renderItem={({ item }) => <BaselineEventCard event={item} />}
+    />
+  );
+}

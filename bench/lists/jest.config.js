@@ -1,0 +1,17 @@
+// The list render benchmarks run under Jest with the app's own preset, aliases and platform
+// fakes, but from here: the app's test run (rooted in mobile/) never picks them up.
+//   node bench/lists/run.mjs         (or: npx jest -c bench/lists/jest.config.js)
+const path = require('path');
+
+const mobileConfig = require('../../mobile/jest.config.js');
+
+module.exports = {
+  ...mobileConfig,
+  rootDir: path.resolve(__dirname, '../../mobile'),
+  roots: [__dirname],
+  testMatch: ['**/*.bench.tsx'],
+  setupFiles: [path.join(__dirname, 'renderCounter.js'), path.join(__dirname, 'flashListLayout.js')],
+  // One file at a time: figures from parallel workers would compete for the same cores.
+  maxWorkers: 1,
+  testTimeout: 120_000,
+};

@@ -1,0 +1,130 @@
+import type { APIRequestContext } from '@playwright/test';
+
+// Set-up through the server's API, for what a journey needs but is not about. Everything a
+// journey checks goes through the screens.
+//
+// All journeys share one server, and everybody sees public events: only the events journey,
+// which counts the events in its tabs, makes public events still in the list. Set-up elsewhere
+// uses friends-only or private events, or public ones that ended over 30 days ago (no list
+// shows them, profiles still do).
+
+export interface Person {
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface Account extends Person {
+  id: string;
+  token: string;
+}
+
+export interface EventFields {
+  name: string;
+  description?: string;
+  image?: string;
+  address: string;
+  start_at: string;
+  end_at: string;
+  visibility: 'public' | 'friends' | 'private';
+  lat: number;
+  lng: number;
+}
+
+export interface CreatedEvent extends EventFields {
+  id: string;
+}
+
+let counter = 0;
+
+/** A person with an address of their own in this run. */
+export function person(name: string): Person {
+  const slug = name
+    .normalize('NFD')
+    .replace(/[^a-zA-Z]+/g, '.')
+    .toLowerCase();
+  counter += 1;
+  return { name, email: `${slug}.${process.pid}.${counter}@teste.rodalia.app`, password: 'senha-segura-1' };
+}
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+export const at = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
+
+export class Api {
+  constructor(private readonly http: APIRequestContext) {}
+
+  private async call<T>(method: string, path: string, token?: string, data?: unknown): Promise<T> {
+    const res = await this.http.fetch(path, {
+      method,
+      data,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
+    const text = await res.text();
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async register(p: Person): Promise<Account> {
+    const auth = await this.call<{ access_token: string; user: { id: string } }>('POST', '/auth/register', undefined, p);
+    return { ...p, id: auth.user.id, token: auth.access_token };
+  }
+
+  /** Signs in as someone registered through the screens. */
+  async login(p: Person): Promise<Account> {
+    const auth = await this.call<{ access_token: string; user: { id: string } }>('POST', '/auth/login', undefined, {
+      email: p.email,
+      password: p.password,
+    });
+    return { ...p, id: auth.user.id, token: auth.access_token };
+  }
+
+  async upload(who: Account, picture: Buffer): Promise<string> {
+    const { url } = await this.call<{ url: string }>('POST', '/api/upload', who.token, {
+      data: picture.toString('base64'),
+    });
+    return url;
+  }
+
+  async createEvent(who: Account, fields: EventFields): Promise<CreatedEvent> {
+    return this.call<CreatedEvent>('POST', '/api/events', who.token, fields);
+  }
+
+  async attend(who: Account, eventId: string, status: 'going' | 'maybe'): Promise<void> {
+    await this.call('POST', `/api/events/${eventId}/attend`, who.token, { status });
+  }
+
+  async postPhoto(who: Account, eventId: string, picture: Buffer): Promise<string> {
+    const photo = await this.call<{ id: string }>('POST', `/api/events/${eventId}/photos`, who.token, {
+      image: await this.upload(who, picture),
+    });
+    return photo.id;
+  }
+
+  async comment(who: Account, eventId: string, photoId: string, text: string): Promise<void> {
+    await this.call('POST', `/api/events/${eventId}/photos/${photoId}/comments`, who.token, { text });
+  }
+
+  async requestFriendship(from: Account, to: Account): Promise<void> {
+    await this.call('POST', '/api/social/friends/request', from.token, { to_user_id: to.id });
+  }
+
+  async befriend(a: Account, b: Account): Promise<void> {
+    await this.requestFriendship(a, b);
+    const { requests } = await this.call<{ requests: { id: string; from_user_id: string }[] }>(
+      'GET',
+      '/api/social/friends/requests',
+      b.token,
+    );
+    for (const r of requests.filter((r) => r.from_user_id === a.id)) {
+      await this.call('POST', `/api/social/friends/requests/${r.id}`, b.token, { action: 'accept' });
+    }
+  }
+
+  /** Whether the token still opens a session (it stops at sign-out). */
+  async isSignedIn(token: string): Promise<boolean> {
+    const res = await this.http.get('/api/users/me', { headers: { Authorization: `Bearer ${token}` } });
+    return res.ok();
+  }
+}

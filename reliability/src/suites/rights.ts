@@ -1,0 +1,265 @@
+import { createHash } from 'node:crypto';
+import { Client, type Answer } from '../lib/client.js';
+import { expiredToken, otherKeyToken, otherUserToken, unsignedToken } from '../lib/forge.js';
+import { OPERATIONS, fillPath } from '../lib/operations.js';
+import { startServerProcess, type ServerProcess } from '../lib/serverProcess.js';
+import type { Database, SuiteResult } from '../lib/types.js';
+import { ATTENDS, ROLES, VISIBILITIES, buildWorld, type Role, type Visibility, type World } from '../lib/world.js';
+
+/** What a cell must answer: allowed (2xx), or refused with exactly this status. */
+export type Expected = 'allow' | 401 | 403 | 404;
+
+type Right = 'see' | 'own attendance' | 'attending' | 'takes part' | 'organiser' | 'author';
+
+interface EventOperation {
+  name: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  path: (w: World, v: Visibility) => string;
+  body?: (w: World, v: Visibility) => unknown;
+  /** Changes something when allowed: such cells are only sent when they must be refused. */
+  writes: boolean;
+  right: Right;
+}
+
+const e = (w: World, v: Visibility): string => `/api/events/${w.events[v]}`;
+const p = (w: World, v: Visibility): string => `${e(w, v)}/photos/${w.photos[v]}`;
+
+export const EVENT_OPERATIONS: EventOperation[] = [
+  { name: 'get event', method: 'GET', path: e, writes: false, right: 'see' },
+  { name: 'attendees', method: 'GET', path: (w, v) => `${e(w, v)}/attendees`, writes: false, right: 'see' },
+  { name: 'my attendance', method: 'GET', path: (w, v) => `${e(w, v)}/attendees/me`, writes: false, right: 'own attendance' },
+  { name: 'photos', method: 'GET', path: (w, v) => `${e(w, v)}/photos`, writes: false, right: 'see' },
+  { name: 'comments', method: 'GET', path: (w, v) => `${p(w, v)}/comments`, writes: false, right: 'see' },
+  { name: 'likes', method: 'GET', path: (w, v) => `${p(w, v)}/like`, writes: false, right: 'see' },
+  { name: 'positions', method: 'GET', path: (w, v) => `/api/location/${w.events[v]}`, writes: false, right: 'takes part' },
+  {
+    name: 'geofence',
+    method: 'GET',
+    path: (w, v) => `/api/location/geofence?event_id=${w.events[v]}&lat=-23.55&lng=-46.63`,
+    writes: false,
+    right: 'attending',
+  },
+  { name: 'attend', method: 'POST', path: (w, v) => `${e(w, v)}/attend`, body: () => ({ status: 'maybe' }), writes: true, right: 'see' },
+  { name: 'unattend', method: 'DELETE', path: (w, v) => `${e(w, v)}/attend`, writes: true, right: 'see' },
+  {
+    name: 'post photo',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/photos`,
+    body: () => ({ image: 'https://example.com/x.jpg' }),
+    writes: true,
+    right: 'takes part',
+  },
+  { name: 'add comment', method: 'POST', path: (w, v) => `${p(w, v)}/comments`, body: () => ({ text: 'oi' }), writes: true, right: 'see' },
+  { name: 'toggle like', method: 'POST', path: (w, v) => `${p(w, v)}/like`, writes: true, right: 'see' },
+  {
+    name: 'position update',
+    method: 'POST',
+    path: () => '/api/location/update',
+    body: (w, v) => ({ event_id: w.events[v], lat: 1, lng: 1, status: 'arrived' }),
+    writes: true,
+    right: 'attending',
+  },
+  { name: 'delete event', method: 'DELETE', path: e, writes: true, right: 'organiser' },
+  {
+    name: 'remove attendee',
+    method: 'DELETE',
+    path: (w, v) => `${e(w, v)}/attendees/${w.people[ATTENDS[v]].id}`,
+    writes: true,
+    right: 'organiser',
+  },
+  { name: 'delete photo', method: 'DELETE', path: p, writes: true, right: 'author' },
+  { name: 'delete comment', method: 'DELETE', path: (w, v) => `${p(w, v)}/comments/${w.comments[v]}`, writes: true, right: 'author' },
+];
+
+export function sees(role: Role, visibility: Visibility): boolean {
+  if (role === 'organizer' || ATTENDS[visibility] === role || visibility === 'public') return true;
+  return visibility === 'friends' && role === 'friend';
+}
+
+/** The server's rules, written out independently of its code. */
+export function expected(role: Role, visibility: Visibility, right: Right): Expected {
+  if (!sees(role, visibility)) return 404;
+  const attending = ATTENDS[visibility] === role;
+  switch (right) {
+    case 'see':
+      return 'allow';
+    case 'own attendance':
+      return attending ? 'allow' : 404;
+    case 'attending':
+      return attending ? 'allow' : 403;
+    case 'takes part':
+      return attending || role === 'organizer' ? 'allow' : 403;
+    case 'organiser':
+      return role === 'organizer' ? 'allow' : 403;
+    case 'author':
+      return ATTENDS[visibility] === role ? 'allow' : 403;
+  }
+}
+
+interface Cell {
+  who: string;
+  what: string;
+  expected: Expected;
+  answer: Answer;
+}
+
+const matches = (want: Expected, status: number): boolean =>
+  want === 'allow' ? status >= 200 && status < 300 : status === want;
+
+/** Texts that must not reach `viewer`, with what they would give away. */
+function secretsFor(world: World, viewer: Role | 'nobody', server: ServerProcess): [string, string][] {
+  const { markers } = world;
+  const secrets: [string, string][] = [
+    ['scrypt$', 'a password hash'],
+    ['password', 'a password field'],
+    [server.jwtSecret, 'the signing secret'],
+  ];
+  for (const person of Object.values(world.people)) {
+    secrets.push([createHash('sha256').update(person.refresh).digest('hex'), 'a stored refresh-token hash']);
+    secrets.push([person.refresh, 'a refresh token']);
+    if (viewer !== 'nobody' && person !== world.people[viewer]) secrets.push([person.email, "another user's e-mail"]);
+  }
+  for (const visibility of VISIBILITIES) {
+    const role = viewer === 'nobody' ? null : viewer;
+    if (!role || !sees(role, visibility)) {
+      secrets.push([markers.names[visibility], `the ${visibility} event`]);
+      secrets.push([markers.comments[visibility], `a comment of the ${visibility} event`]);
+    }
+    if (!role || (role !== 'organizer' && ATTENDS[visibility] !== role)) {
+      secrets.push([String(markers.positions[visibility].lat), `a position in the ${visibility} event`]);
+    }
+  }
+  if (viewer !== 'attendee') secrets.push([String(markers.home.lat), "the attendee's home"]);
+  if (viewer !== 'friend') secrets.push([world.friendRequest, 'a friend request of somebody else']);
+  return secrets;
+}
+
+export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
+  const server = await startServerProcess({ databaseUrl: await database.newUrl() });
+  const client = new Client(server.url, 8);
+  try {
+    const world = await buildWorld(client);
+    const cells: Cell[] = [];
+    const leaks: string[] = [];
+    const send = async (who: string, token: string | undefined, what: string, want: Expected, method: string, path: string, body?: unknown): Promise<void> => {
+      const answer = await client.call(method, path, { token, body });
+      cells.push({ who, what, expected: want, answer });
+    };
+
+    // Everybody against every event operation on every kind of event.
+    for (const role of ROLES) {
+      const token = world.people[role].token;
+      for (const visibility of VISIBILITIES) {
+        for (const op of EVENT_OPERATIONS) {
+          const want = expected(role, visibility, op.right);
+          if (op.writes && want === 'allow') continue;
+          await send(role, token, `${op.name} (${visibility} event)`, want, op.method, op.path(world, visibility), op.body?.(world, visibility));
+        }
+      }
+      // Profiles are open to everybody signed in, in their limited form.
+      for (const [what, path] of [
+        ['profile', `/api/users/${world.people.organizer.id}`],
+        ['common events', `/api/users/${world.people.organizer.id}/common-events`],
+        ['user photos', `/api/users/${world.people.organizer.id}/photos`],
+        ['user photos', `/api/users/${world.people.friend.id}/photos`],
+        ['friends', '/api/social/friends'],
+        ['friend requests', '/api/social/friends/requests'],
+        ['event list', '/api/events'],
+        ['me', '/api/users/me'],
+      ] as const) {
+        await send(role, token, what, 'allow', 'GET', path);
+      }
+      await send(role, token, 'home', role === 'attendee' ? 'allow' : 404, 'GET', '/api/location/home');
+      if (role !== 'friend') {
+        // Only the addressee answers a request; to anybody else it does not exist.
+        await send(role, token, 'answer friend request', 404, 'POST', `/api/social/friends/requests/${world.friendRequest}`, {
+          action: 'accept',
+        });
+      }
+    }
+
+    // Every signed-in operation without a valid token.
+    const real = world.people.organizer.token;
+    const signedOut = await client.call('POST', '/auth/login', {
+      body: { email: world.people.organizer.email, password: world.people.organizer.password },
+    });
+    const ended = signedOut.body as { access_token: string; refresh_token: string };
+    await client.call('POST', '/auth/logout', { body: { refresh_token: ended.refresh_token } });
+    const badTokens: [string, string | undefined][] = [
+      ['no token', undefined],
+      ['expired token', await expiredToken(real, server.jwtSecret)],
+      ['token of another key', await otherKeyToken(real)],
+      ['unsigned token', unsignedToken(real)],
+      ['token naming another user', await otherUserToken(real, server.jwtSecret, world.people.stranger.id)],
+      ['signed-out token', ended.access_token],
+    ];
+    for (const [who, token] of badTokens) {
+      for (const op of OPERATIONS.filter((o) => !o.open)) {
+        await send(who, token, op.name, 401, op.method, fillPath(op.template, op.params(world), op.query?.(world)), op.body?.(world));
+      }
+    }
+
+    // Nothing that was refused may have changed anything.
+    const intact: [string, boolean][] = [];
+    for (const visibility of VISIBILITIES) {
+      const organizer = world.people.organizer.token;
+      const event = await client.call('GET', e(world, visibility), { token: organizer });
+      const comments = await client.call('GET', `${p(world, visibility)}/comments`, { token: organizer });
+      const attendees = await client.call('GET', `${e(world, visibility)}/attendees`, { token: organizer });
+      intact.push([`${visibility} event`, event.status === 200]);
+      intact.push([`${visibility} comment`, comments.text.includes(world.comments[visibility])]);
+      intact.push([
+        `${visibility} attendance`,
+        (attendees.body as { attendees?: { user_id: string }[] }).attendees?.length === 1,
+      ]);
+    }
+    const friends = await client.call('GET', '/api/social/friends', { token: world.people.friend.token });
+    intact.push(['friendship', friends.text.includes(world.people.organizer.id)]);
+    const requests = await client.call('GET', '/api/social/friends/requests', { token: world.people.friend.token });
+    intact.push(['friend request', requests.text.includes(world.friendRequest)]);
+
+    for (const cell of cells) {
+      const viewer = (ROLES as string[]).includes(cell.who) ? (cell.who as Role) : 'nobody';
+      for (const [secret, meaning] of secretsFor(world, viewer, server)) {
+        if (cell.answer.text.includes(secret)) leaks.push(`${cell.who} / ${cell.what}: ${meaning}`);
+      }
+    }
+    // The scan only means something if the markers do show where they may.
+    const shownTo = (role: Role, text: string): boolean =>
+      cells.some((c) => c.who === role && c.answer.text.includes(text));
+    const controls: [string, boolean][] = [
+      ['private event name to its organiser', shownTo('organizer', world.markers.names.private)],
+      ['friends-only comment to the friend', shownTo('friend', world.markers.comments.friends)],
+      ['public position to its attendee', shownTo('attendee', String(world.markers.positions.public.lat))],
+      ['home to its owner', shownTo('attendee', String(world.markers.home.lat))],
+    ];
+    for (const [what, shown] of controls) if (!shown) leaks.push(`the scan cannot see: ${what}`);
+    const wrong = cells.filter((c) => !matches(c.expected, c.answer.status));
+    const refused = cells.filter((c) => c.expected !== 'allow');
+    const broken = intact.filter(([, ok]) => !ok).map(([what]) => `changed by a refused call: ${what}`);
+    const kind = database.kind;
+    return [
+      {
+        suite: 'rights',
+        database: kind,
+        ok: wrong.length === 0 && broken.length === 0,
+        figure: `${cells.length} cells (${refused.length} must be refused): ${wrong.length} wrong, refused writes changed nothing`,
+        details: [
+          ...wrong.slice(0, 10).map((c) => `${c.who} / ${c.what}: expected ${c.expected}, got ${c.answer.status} ${c.answer.text.slice(0, 100)}`),
+          ...broken,
+        ],
+      },
+      {
+        suite: 'leaks',
+        database: kind,
+        ok: leaks.length === 0,
+        figure: `${cells.length} answers scanned for private events, comments, positions, homes, e-mails, hashes, tokens: ${leaks.length} leaks`,
+        details: leaks.slice(0, 10),
+      },
+    ];
+  } finally {
+    client.close();
+    await server.kill();
+    server.cleanUp();
+  }
+}
