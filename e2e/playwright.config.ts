@@ -10,7 +10,10 @@ import { demoPort, journeyPort, journeyURL } from './support/servers';
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+    return execSync('command -v chromium || command -v chromium-browser', {
+      encoding: 'utf8',
+      shell: '/bin/sh',
+    }).trim();
   } catch {
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   }
@@ -52,6 +55,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL,
+    // A click that cannot happen fails soon, not at the end of a long journey's time.
+    actionTimeout: 15_000,
     viewport: { width: 420, height: 860 },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',

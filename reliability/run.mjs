@@ -3,7 +3,8 @@
 //
 //   node reliability/run.mjs            the long form: every figure, then the table
 //   node reliability/run.mjs --short    the short form that `npm test` runs
-//   options: --only=bad-input,rights   --db=sqlite|postgres   --seed=N
+//   options: --only=load,bad-input,rights,tokens,crash,upload-storage,database-restart
+//            --db=sqlite|postgres   --seed=N   --phones=100,1000   --seconds=30
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

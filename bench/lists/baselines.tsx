@@ -43,9 +43,11 @@ function BaselineEventCard({ event }: { event: Event }) {
 
 export function BaselineEventsList() {
   const events = useAppStore((s) => s.events);
+  // The same rows as the events tab shows first: the upcoming ones.
+  const upcoming = events.filter((e) => Date.parse(e.end_at) >= Date.now());
   return (
     <FlatList
-      data={events}
+      data={upcoming}
       keyExtractor={(e) => e.id}
       renderItem={({ item }) => <BaselineEventCard event={item} />}
     />

@@ -22,10 +22,10 @@ const events: Event[] = Array.from({ length: EVENTS }, (_, i) =>
     going_count: i % 9,
   }),
 );
-/** One event changes (someone else says they go): only its card shows anything new. */
+/** One event on the first screen changes (someone else says they go): only its card shows anything new. */
 const oneMoreGoing = () =>
   useAppStore.setState((s) => ({
-    events: s.events.map((e, i) => (i === 150 ? { ...e, going_count: (e.going_count ?? 0) + 1 } : e)),
+    events: s.events.map((e, i) => (i === 100 ? { ...e, going_count: (e.going_count ?? 0) + 1 } : e)),
   }));
 
 const Stack = createNativeStackNavigator();

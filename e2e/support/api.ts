@@ -67,16 +67,26 @@ export class Api {
   }
 
   async register(p: Person): Promise<Account> {
-    const auth = await this.call<{ access_token: string; user: { id: string } }>('POST', '/auth/register', undefined, p);
+    const auth = await this.call<{ access_token: string; user: { id: string } }>(
+      'POST',
+      '/auth/register',
+      undefined,
+      p,
+    );
     return { ...p, id: auth.user.id, token: auth.access_token };
   }
 
   /** Signs in as someone registered through the screens. */
   async login(p: Person): Promise<Account> {
-    const auth = await this.call<{ access_token: string; user: { id: string } }>('POST', '/auth/login', undefined, {
-      email: p.email,
-      password: p.password,
-    });
+    const auth = await this.call<{ access_token: string; user: { id: string } }>(
+      'POST',
+      '/auth/login',
+      undefined,
+      {
+        email: p.email,
+        password: p.password,
+      },
+    );
     return { ...p, id: auth.user.id, token: auth.access_token };
   }
 
@@ -89,6 +99,10 @@ export class Api {
 
   async createEvent(who: Account, fields: EventFields): Promise<CreatedEvent> {
     return this.call<CreatedEvent>('POST', '/api/events', who.token, fields);
+  }
+
+  async deleteEvent(who: Account, eventId: string): Promise<void> {
+    await this.call('DELETE', `/api/events/${eventId}`, who.token);
   }
 
   async attend(who: Account, eventId: string, status: 'going' | 'maybe'): Promise<void> {

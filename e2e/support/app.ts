@@ -8,7 +8,10 @@ export type MainTab = 'Eventos' | 'Amigos' | 'Perfil';
 
 /** A tab of the bottom bar, which is always the page's last tab list. */
 export function mainTab(page: Page, tab: MainTab): Locator {
-  return page.getByRole('tablist').last().getByRole('tab', { name: new RegExp(`${tab}$`) });
+  return page
+    .getByRole('tablist')
+    .last()
+    .getByRole('tab', { name: new RegExp(`${tab}$`) });
 }
 
 export async function openMainTab(page: Page, tab: MainTab): Promise<void> {
@@ -30,7 +33,12 @@ export function dialog(page: Page, title: string): Locator {
 }
 
 /** Checks the message box on top and answers it with one of its buttons. */
-export async function answerDialog(page: Page, title: string, message: string | null, choice = 'OK'): Promise<void> {
+export async function answerDialog(
+  page: Page,
+  title: string,
+  message: string | null,
+  choice = 'OK',
+): Promise<void> {
   const box = dialog(page, title);
   await expect(box).toBeVisible();
   if (message !== null) await expect(box).toContainText(message);

@@ -46,7 +46,8 @@ export function png(width: number, height: number, paint: (x: number, y: number)
   ]);
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgb;
+const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
+  [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgb;
 
 /** A diagonal gradient, as a picked photo. */
 export function gradient(width: number, height: number, from: Rgb, to: Rgb): Buffer {

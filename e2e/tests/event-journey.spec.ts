@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import {
@@ -6,7 +6,6 @@ import {
   attendeeRow,
   button,
   closeSettings,
-  dialog,
   eventCard,
   openEvent,
   openMainTab,
@@ -16,7 +15,15 @@ import {
 } from '../support/app';
 import { gradient } from '../support/png';
 import type { GeocoderPlace } from '../support/outside';
-import { EVENT_PLACE, GUEST_HOME, GUEST_ON_THE_WAY, nudged, ORGANISER_HOME, PARK, type Point } from '../support/places';
+import {
+  EVENT_PLACE,
+  GUEST_HOME,
+  GUEST_ON_THE_WAY,
+  nudged,
+  ORGANISER_HOME,
+  PARK,
+  type Point,
+} from '../support/places';
 import { attendeeMarker, eventMap, pixelsFromEvent } from '../support/map';
 import { phoneAt, type Phone } from '../support/people';
 
@@ -29,7 +36,12 @@ const ADDRESS = 'Rua Harmonia, 123 - Vila Madalena, São Paulo - SP, Brasil';
 const PLACES: Record<string, GeocoderPlace[]> = {
   'rua harmonia': [
     { place_id: 101, display_name: ADDRESS, lat: String(EVENT_PLACE.lat), lon: String(EVENT_PLACE.lng) },
-    { place_id: 102, display_name: 'Rua Harmonia - Sumaré, São Paulo - SP, Brasil', lat: '-23.5467', lon: '-46.6781' },
+    {
+      place_id: 102,
+      display_name: 'Rua Harmonia - Sumaré, São Paulo - SP, Brasil',
+      lat: '-23.5467',
+      lon: '-46.6781',
+    },
   ],
 };
 const EVENT = 'Churrasco na Vila';
@@ -65,13 +77,15 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
   const guest = await phoneAt(browser, baseURL!, GUEST_HOME, PLACES);
   const a = organiser.page;
   const b = guest.page;
+  // The set-up event goes at the end, so that a repeated run counts the same events.
+  let cleanUp = async () => {};
 
   await test.step('the organiser registers and creates an event with a picture and a searched address', async () => {
     await registerInApp(a, marina);
     await expect(text(a, 'Nenhum evento próximo')).toBeVisible();
     // An event of last week, set up directly: it belongs in the concluded tab.
     const me = await api.login(marina);
-    await api.createEvent(me, {
+    const past = await api.createEvent(me, {
       name: PAST_EVENT,
       description: '5 km em volta do lago.',
       address: 'Parque Ibirapuera, São Paulo',
@@ -80,12 +94,15 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
       visibility: 'public',
       ...PARK,
     });
+    cleanUp = () => api.deleteEvent(me, past.id);
 
     await button(a, '+ Criar').click();
     await expect(text(a, 'Criar Evento').first()).toBeVisible();
     const chooser = a.waitForEvent('filechooser');
     await text(a, '📷 Adicionar imagem').click();
-    await (await chooser).setFiles({
+    await (
+      await chooser
+    ).setFiles({
       name: 'churrasco.png',
       mimeType: 'image/png',
       buffer: gradient(640, 400, [249, 115, 22], [236, 72, 153]),
@@ -308,6 +325,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, 'Nenhum evento próximo')).toBeVisible();
   });
 
+  await cleanUp();
   await organiser.context.close();
   await guest.context.close();
 });

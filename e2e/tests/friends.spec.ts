@@ -84,7 +84,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await openMainTab(l, 'Perfil');
     await l.locator('[data-testid^="photo-"]').filter({ visible: true }).click();
     await expect(text(l, 'Que noite boa!')).toBeVisible();
-    await l.getByRole('button', { name: 'Júlia Martins', exact: true }).click();
+    await l.getByLabel('Júlia Martins', { exact: true }).filter({ visible: true }).click();
 
     await expect(text(l, 'Júlia Martins')).toBeVisible();
     await expect(text(l, '🔒 Adicione como amigo para ver mais')).toBeVisible();
@@ -130,7 +130,12 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(l.getByRole('tab', { name: 'Fotos (2)' })).toBeVisible();
 
     await button(l, 'Remover amigo').click();
-    await answerDialog(l, 'Remover amigo', 'Deseja remover Júlia Martins da sua lista de amigos?', 'Cancelar');
+    await answerDialog(
+      l,
+      'Remover amigo',
+      'Deseja remover Júlia Martins da sua lista de amigos?',
+      'Cancelar',
+    );
     await expect(button(l, 'Remover amigo')).toBeVisible();
     await button(l, 'Remover amigo').click();
     await answerDialog(l, 'Remover amigo', 'Deseja remover Júlia Martins da sua lista de amigos?', 'Remover');

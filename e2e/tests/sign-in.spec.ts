@@ -12,7 +12,9 @@ import {
   text,
 } from '../support/app';
 
-test('a newcomer registers, stays signed in across a reload, signs out and signs in again', async ({ page }) => {
+test('a newcomer registers, stays signed in across a reload, signs out and signs in again', async ({
+  page,
+}) => {
   const bia = person('Beatriz Nunes');
   await registerInApp(page, bia);
   await expect(text(page, 'Nenhum evento próximo')).toBeVisible();
@@ -31,7 +33,10 @@ test('a newcomer registers, stays signed in across a reload, signs out and signs
   await signInInApp(page, bia);
 });
 
-test('the sign-in form refuses what it cannot send and shows what the server refused', async ({ page, request }) => {
+test('the sign-in form refuses what it cannot send and shows what the server refused', async ({
+  page,
+  request,
+}) => {
   const taken = person('Caio Ramos');
   expect((await request.post('/auth/register', { data: taken })).ok()).toBe(true);
   await page.goto('/');
@@ -58,8 +63,18 @@ test('the sign-in form refuses what it cannot send and shows what the server ref
   await answerDialog(page, 'Informe seu nome', null);
 
   const cases = [
-    { what: 'an e-mail already registered', email: taken.email, password: 'outra-senha', message: 'Request failed: 409' },
-    { what: 'a password the server finds too short', email: person('x').email, password: '123', message: 'Request failed: 400' },
+    {
+      what: 'an e-mail already registered',
+      email: taken.email,
+      password: 'outra-senha',
+      message: 'Request failed: 409',
+    },
+    {
+      what: 'a password the server finds too short',
+      email: person('x').email,
+      password: '123',
+      message: 'Request failed: 400',
+    },
   ];
   await page.getByPlaceholder('Seu nome').fill('Caio Ramos');
   for (const c of cases) {

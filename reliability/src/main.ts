@@ -4,6 +4,7 @@ import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
 import { crashSuite } from './suites/crash.js';
+import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
 import { rightsSuite } from './suites/rights.js';
 import { tokensSuite } from './suites/tokens.js';
@@ -14,6 +15,8 @@ interface Args {
   only: string[];
   databases: string[];
   seed: number;
+  phones: number[] | null;
+  seconds: number | null;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -24,12 +27,15 @@ function parseArgs(argv: string[]): Args {
     only: value('only')?.split(',') ?? [],
     databases: value('db')?.split(',') ?? ['sqlite', 'postgres'],
     seed: Number(value('seed') ?? 20_240_611),
+    phones: value('phones')?.split(',').map(Number) ?? null,
+    seconds: value('seconds') ? Number(value('seconds')) : null,
   };
 }
 
 type Suite = (database: Database, plan: Plan, seed: number) => Promise<SuiteResult[]>;
 
 const SUITES: [string, Suite][] = [
+  ['load', (db, plan) => loadSuite(db, plan.loadSteps, plan.loadSeconds)],
   ['bad-input', async (db, plan, seed) => [await badInputSuite(db, plan.badInputRequests, seed)]],
   ['rights', (db) => rightsSuite(db)],
   ['tokens', (db, plan) => tokensSuite(db, plan.simultaneous401)],
@@ -42,6 +48,8 @@ const SUITES: [string, Suite][] = [
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   const plan = planFor(args.long);
+  if (args.phones) plan.loadSteps = args.phones;
+  if (args.seconds) plan.loadSeconds = args.seconds;
   const results: SuiteResult[] = [];
   let cluster: Cluster | null = null;
   const databases: Database[] = [];

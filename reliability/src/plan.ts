@@ -1,5 +1,8 @@
 /** How much each suite does: the short form runs inside `npm test`, the long one on demand. */
 export interface Plan {
+  /** Simulated phones per load step, and how long each step lasts. */
+  loadSteps: number[];
+  loadSeconds: number;
   badInputRequests: number;
   /** Calls answered 401 at the same moment. */
   simultaneous401: number;
@@ -11,6 +14,6 @@ export interface Plan {
 
 export function planFor(long: boolean): Plan {
   return long
-    ? { badInputRequests: 20_000, simultaneous401: 200, kills: 10, crashWriters: 16, databaseDownSeconds: 10 }
-    : { badInputRequests: 1_500, simultaneous401: 30, kills: 2, crashWriters: 8, databaseDownSeconds: 3 };
+    ? { loadSteps: [100, 500, 1000, 2000, 3000, 5000], loadSeconds: 30, badInputRequests: 20_000, simultaneous401: 200, kills: 10, crashWriters: 16, databaseDownSeconds: 10 }
+    : { loadSteps: [100], loadSeconds: 10, badInputRequests: 1_500, simultaneous401: 30, kills: 2, crashWriters: 8, databaseDownSeconds: 3 };
 }

@@ -79,20 +79,28 @@ export async function uploadStorageSuite(database: Database): Promise<SuiteResul
     const client = new Client(server.url, 4);
     const problems: string[] = [];
     const statuses = new Map<number, number>();
-    let stored = 0;
+    const stored: { route: string; data: string }[] = [];
     let refusal = '';
     try {
       const person = await signUp(client, 'Fotografa');
       for (let i = 0; i < 12; i++) {
-        const answer = await client.call('POST', '/api/upload', { token: person.token, body: { data: picture(40) } });
+        const data = picture(40);
+        const answer = await client.call('POST', '/api/upload', { token: person.token, body: { data } });
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-        if (answer.status === 201) stored += 1;
+        const url = (answer.body as { url?: string } | undefined)?.url;
+        if (answer.status === 201 && url) stored.push({ route: new URL(url).pathname, data });
         else if (!refusal) refusal = `${answer.status} ${(answer.body as { message?: string } | undefined)?.message ?? answer.text}`;
-        if (answer.status === 500 || answer.status === 0) problems.push(`answered ${answer.status}`);
       }
+      for (const status of [0, 500]) if (statuses.has(status)) problems.push(`answered ${status}`);
       if (!refusal) problems.push('every upload was accepted');
       const files = storage.how.startsWith('a file') ? [] : readdirSync(uploads);
-      if (files.length !== stored) problems.push(`${files.length} files for ${stored} accepted uploads: a partial file was left`);
+      if (files.length !== stored.length) {
+        problems.push(`${files.length} files for ${stored.length} accepted uploads: a partial file was left`);
+      }
+      for (const { route, data } of stored) {
+        const served = await client.call('GET', route);
+        if (served.text !== Buffer.from(data, 'base64').toString('utf8')) problems.push(`${route} is not served intact`);
+      }
       const health = await client.call('GET', '/api/health');
       const events = await client.call('GET', '/api/events', { token: person.token });
       if (server.exited || health.status !== 200 || events.status !== 200) problems.push('the server stopped serving');
@@ -108,7 +116,7 @@ export async function uploadStorageSuite(database: Database): Promise<SuiteResul
       database: database.kind,
       ok: problems.length === 0,
       figure: `${shown}; refused with "${refusal.slice(0, 90)}"; server kept serving`,
-      details: [...problems, ...server.errors.slice(0, 3)],
+      details: problems.length > 0 ? [...problems, ...server.errors.slice(0, 3)] : [],
     });
   }
   return results;

@@ -42,13 +42,35 @@ export function judgeRefreshToken(
   return nowMs - Date.parse(row.replaced_at) <= graceSeconds * 1000 ? 'grace' : 'reused';
 }
 
+interface AccessClaims extends Caller {
+  /** Expiry, in seconds since the epoch. */
+  exp: number;
+}
+
+/** Verified access tokens remembered, so a phone's repeated token is checked by signature once. */
+const MAX_VERIFIED_TOKENS = 10_000;
+
 export class TokenService {
+  /** Imported once: importing the raw secret at every request was a large part of its cost. */
+  private readonly key: Promise<CryptoKey>;
+  private readonly verified = new Map<string, AccessClaims>();
+
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new Uint8Array(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    // A failed import surfaces at the first use; it must not end the process before that.
+    this.key.catch(() => undefined);
+  }
 
   /** Opens a new session (one per sign-in) and answers its first pair. */
   async openSession(trx: Transaction<Database>, userId: string): Promise<TokenPair> {
@@ -114,20 +136,10 @@ export class TokenService {
 
   /** The caller behind a bearer token, or null when it is invalid, expired or signed out. */
   async verifyAccess(accessToken: string): Promise<Caller | null> {
-    let userId: string;
-    let sessionId: string;
-    try {
-      const { payload } = await jwtVerify(accessToken, this.secret, {
-        issuer: ISSUER,
-        algorithms: [ALGORITHM],
-        currentDate: new Date(this.clock.now()),
-      });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-      userId = payload.sub;
-      sessionId = payload.sid;
-    } catch {
-      return null;
-    }
+    const claims = await this.readClaims(accessToken);
+    // The same test as the token library's: expired from the second its "exp" names.
+    if (!claims || claims.exp <= Math.floor(this.clock.now() / 1000)) return null;
+    const { userId, sessionId } = claims;
     const session = await this.db
       .selectFrom('sessions')
       .select('user_id')
@@ -156,7 +168,32 @@ export class TokenService {
       .setSubject(userId)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.settings.accessTokenTtlSeconds)
-      .sign(this.secret);
+      .sign(await this.key);
     return { access_token: accessToken, refresh_token: refreshToken };
+  }
+
+  /** The claims of a token signed by this server, from the signature check or from memory. */
+  private async readClaims(accessToken: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(accessToken);
+    if (known) return known;
+    let claims: AccessClaims;
+    try {
+      const { payload } = await jwtVerify(accessToken, await this.key, {
+        issuer: ISSUER,
+        algorithms: [ALGORITHM],
+        currentDate: new Date(this.clock.now()),
+      });
+      const { sub, sid, exp } = payload;
+      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
+      claims = { userId: sub, sessionId: sid, exp };
+    } catch {
+      return null;
+    }
+    if (this.verified.size >= MAX_VERIFIED_TOKENS) {
+      const oldest = this.verified.keys().next();
+      if (!oldest.done) this.verified.delete(oldest.value);
+    }
+    this.verified.set(accessToken, claims);
+    return claims;
   }
 }

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
+import { cachingSqlite, preparingPool } from './statement-cache.js';
 import type { Database } from './tables.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -25,7 +26,10 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     pool.on('error', (error) => {
       console.error(`Rodalia server: an idle database connection failed: ${error.message}`);
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      kind: 'postgres',
+    };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, SQLITE_FILE_NAME));
@@ -35,7 +39,10 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) }),
+    kind: 'sqlite',
+  };
 }
 
 export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js';
 import { IMAGE_TYPES, decodeImagePayload, detectImageType, type ImageType } from '../domain/image.js';
 import { requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, payloadTooLarge } from '../http/errors.js';
+import { storageRefusal } from '../http/storage-errors.js';
 import { parseBody } from '../http/validation.js';
 
 const UploadBody = z.object({ data: z.string().min(1) });
@@ -44,8 +45,18 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           const type: ImageType | null = detectImageType(decoded.bytes);
           if (!type) throw badRequest('Invalid image: only JPEG, PNG, WebP and GIF pictures are accepted');
           const name = `${randomBytes(18).toString('base64url')}.${IMAGE_TYPES[type].extension}`;
-          await mkdir(uploadsDir, { recursive: true });
-          await writeFile(path.join(uploadsDir, name), decoded.bytes, { flag: 'wx', mode: 0o644 });
+          const file = path.join(uploadsDir, name);
+          try {
+            await mkdir(uploadsDir, { recursive: true });
+            await writeFile(file, decoded.bytes, { flag: 'wx', mode: 0o644 });
+          } catch (error) {
+            // A full disk leaves part of the picture behind, under a name nobody was given.
+            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(file, { force: true }).catch(() => {});
+            const refusal = storageRefusal(error);
+            if (!refusal) throw error;
+            request.log.error({ err: error }, 'picture not stored');
+            throw refusal;
+          }
           return reply
             .status(201)
             .send({ url: `${publicBaseUrl(request, settings.publicUrl)}/uploads/${name}` });

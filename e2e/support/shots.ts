@@ -1,0 +1,41 @@
+import { expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Screenshots of the screens, for people to look at: into e2e/screenshots/ (not committed), and,
+// when UPDATE_DOCS_SCREENSHOTS=1, the ones the README shows into docs/screenshots/ as well.
+
+const OUT = path.resolve(__dirname, '..', 'screenshots');
+const DOCS = path.resolve(__dirname, '..', '..', 'docs', 'screenshots');
+
+export type Look = 'light' | 'dark';
+
+/** Waits until the pictures on the page have arrived and the web fonts are in. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => Array.from(document.images).every((img) => img.complete)), {
+      message: 'the pictures have loaded',
+    })
+    .toBe(true);
+}
+
+export async function shot(
+  page: Page,
+  name: string,
+  look: Look,
+  options: { docs?: boolean } = {},
+): Promise<void> {
+  await settle(page);
+  const file = `${name}-${look}.png`;
+  fs.mkdirSync(OUT, { recursive: true });
+  const picture = await page.screenshot({
+    path: path.join(OUT, file),
+    animations: 'disabled',
+    caret: 'hide',
+  });
+  if (options.docs && process.env.UPDATE_DOCS_SCREENSHOTS === '1') {
+    fs.mkdirSync(DOCS, { recursive: true });
+    fs.writeFileSync(path.join(DOCS, file), picture);
+  }
+}

@@ -1,0 +1,185 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import {
+  attendeeRow,
+  button,
+  closeSettings,
+  eventCard,
+  expectLoginScreen,
+  openEvent,
+  openMainTab,
+  openSettings,
+  signInInApp,
+  text,
+} from '../support/app';
+import { attendeeMarker, eventMap } from '../support/map';
+import type { GeocoderPlace } from '../support/outside';
+import { phoneAt } from '../support/people';
+import { demoURL } from '../support/servers';
+import { shot, type Look } from '../support/shots';
+
+// Every screen in the light and the dark look, as a newcomer sees them with the demo data of
+// `npm start -- --demo`: signed in as Ana, at her home near the Avenida Paulista.
+
+const ANA = { email: 'ana@rodalia.app', password: 'rodalia123' };
+const ANA_HOME = { lat: -23.5614, lng: -46.6559 };
+const NOW = 'Happy hour na Vila Madalena';
+const ENDED = 'Feira de vinil na Paulista';
+const PAULISTA: GeocoderPlace[] = [
+  {
+    place_id: 1,
+    display_name: 'Avenida Paulista, Bela Vista, São Paulo - SP, Brasil',
+    lat: '-23.5614',
+    lon: '-46.6559',
+  },
+  {
+    place_id: 2,
+    display_name: 'MASP, Avenida Paulista, 1578, Bela Vista, São Paulo - SP',
+    lat: '-23.5614',
+    lon: '-46.6558',
+  },
+  {
+    place_id: 3,
+    display_name: 'Estação Paulista, Rua da Consolação, São Paulo - SP',
+    lat: '-23.5550',
+    lon: '-46.6620',
+  },
+];
+
+test.use({ baseURL: demoURL });
+
+test.beforeAll(() => {
+  execFileSync(process.execPath, [path.resolve(__dirname, '..', '..', 'scripts', 'seed.mjs')], {
+    env: { ...process.env, SEED_URL: demoURL },
+    stdio: 'ignore',
+  });
+});
+
+async function walkThrough(page: Page, look: Look): Promise<void> {
+  await test.step(`events (${look})`, async () => {
+    await openMainTab(page, 'Eventos');
+    await page.getByRole('tab', { name: /^Próximos/ }).click();
+    await expect(eventCard(page, NOW)).toContainText('km');
+    await shot(page, '01-events', look, { docs: true });
+    await page.getByRole('tab', { name: /^Concluídos/ }).click();
+    await expect(eventCard(page, ENDED)).toBeVisible();
+    await shot(page, '02-events-concluded', look);
+    await page.getByRole('tab', { name: /^Próximos/ }).click();
+  });
+
+  await test.step(`event detail with the map (${look})`, async () => {
+    await openEvent(page, NOW);
+    const map = eventMap(page);
+    await expect(attendeeMarker(map, 'Bruno Lima')).toHaveAttribute('data-status', 'arrived');
+    await expect(attendeeMarker(map, 'Carla Mendes')).toHaveAttribute('data-status', 'transit');
+    await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(attendeeRow(page, 'Bruno Lima')).toContainText('Chegou');
+    await shot(page, '03-event-detail', look, { docs: true });
+    await text(page, '📷 Fotos do evento').scrollIntoViewIfNeeded();
+    await shot(page, '04-event-attendees', look);
+
+    await page.getByTestId('photos-add').click();
+    const video = page.locator('video');
+    await expect(video).toBeVisible();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBe(4);
+    await shot(page, '05-photo-picker', look);
+    await button(page, 'Fechar').click();
+    await button(page, '← Voltar').click();
+  });
+
+  await test.step(`photo viewer and profiles (${look})`, async () => {
+    await page.getByRole('tab', { name: /^Concluídos/ }).click();
+    await openEvent(page, ENDED);
+    await page
+      .locator('[data-testid^="photo-"]')
+      .filter({ visible: true })
+      .filter({ hasText: 'Bruno Lima' })
+      .click();
+    await expect(text(page, 'Foto')).toBeVisible();
+    await expect(text(page, /^\d+ curtidas?$/)).toBeVisible();
+    await shot(page, '06-photo-viewer', look, { docs: true });
+
+    await page.getByText('Bruno Lima', { exact: true }).filter({ visible: true }).first().click();
+    await expect(button(page, 'Remover amigo')).toBeVisible();
+    await shot(page, '07-user-profile', look);
+    await button(page, '← Voltar').click();
+    await button(page, '←').click();
+
+    await attendeeRow(page, 'Diego Santos').click();
+    await expect(text(page, '🔒 Adicione como amigo para ver mais')).toBeVisible();
+    await shot(page, '08-user-profile-limited', look);
+    await button(page, '← Voltar').click();
+    await button(page, '← Voltar').click();
+    await page.getByRole('tab', { name: /^Próximos/ }).click();
+  });
+
+  await test.step(`create event and address search (${look})`, async () => {
+    await button(page, '+ Criar').click();
+    await page.getByPlaceholder('Nome do evento').fill('Samba no Bixiga');
+    await page
+      .getByPlaceholder('Descreva o evento (opcional)')
+      .fill('Roda de samba com os amigos de sempre.');
+    await shot(page, '09-create-event', look, { docs: true });
+    await text(page, '📍 Buscar endereço...').click();
+    await page.getByPlaceholder('Ex: Av. Paulista, São Paulo').fill('Paulista');
+    await page.getByTestId('address-search-submit').click();
+    await expect(text(page, `📍 ${PAULISTA[0].display_name}`)).toBeVisible();
+    await shot(page, '10-address-search', look);
+    await button(page, 'Fechar').click();
+    await button(page, '← Voltar').click();
+  });
+
+  await test.step(`friends (${look})`, async () => {
+    await openMainTab(page, 'Amigos');
+    await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
+    await expect(page.getByRole('button', { name: /Bruno Lima/ })).toBeVisible();
+    await shot(page, '11-friends', look, { docs: true });
+    await page.getByRole('tab', { name: 'Pedidos (1)' }).click();
+    await expect(text(page, 'Diego Santos')).toBeVisible();
+    await shot(page, '12-friend-requests', look);
+    await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
+    await page.getByPlaceholder('Buscar por nome ou email...').fill('rodalia.app');
+    await button(page, 'Buscar').click();
+    await expect(text(page, 'carla@rodalia.app')).toBeVisible();
+    await shot(page, '13-friend-search', look);
+  });
+
+  await test.step(`own profile and settings (${look})`, async () => {
+    await openMainTab(page, 'Perfil');
+    await expect(page.getByTestId('count-amigos')).toContainText('2');
+    await shot(page, '14-profile', look, { docs: true });
+    await openSettings(page);
+    await shot(page, '15-settings', look, { docs: true });
+    await closeSettings(page);
+  });
+}
+
+test('every screen, light and dark, on the demo data', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const phone = await phoneAt(browser, demoURL, ANA_HOME, { paulista: PAULISTA });
+  const page = phone.page;
+
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await shot(page, '00-login', 'light', { docs: true });
+  await signInInApp(page, ANA);
+  await walkThrough(page, 'light');
+
+  const sheet = await openSettings(page);
+  await page.getByTestId('mode-dark').click();
+  await closeSettings(page);
+  await walkThrough(page, 'dark');
+
+  await openSettings(page);
+  await text(sheet, 'Sair').click();
+  await expectLoginScreen(page);
+  await shot(page, '00-login', 'dark');
+
+  // Leave the demo phone as it was found.
+  await signInInApp(page, ANA);
+  await openSettings(page);
+  await page.getByTestId('mode-light').click();
+  await phone.context.close();
+});

@@ -1,0 +1,102 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { parentPort, workerData } from 'node:worker_threads';
+import { Client } from '../lib/client.js';
+import type { Phone } from './seed.js';
+
+// One share of the simulated phones, in a thread of its own so that the load generator is not
+// the bottleneck it measures.
+
+export interface WorkerInput {
+  url: string;
+  phones: Phone[];
+  /** Phones whose user also has the event's screen open. */
+  browsers: Phone[];
+  durationMs: number;
+  /** Every phone reports this often, as the location task is set up to (5 s). */
+  reportEveryMs: number;
+  browseEveryMs: number;
+  sockets: number;
+}
+
+export interface WorkerOutput {
+  latencies: number[];
+  statuses: Record<string, number>;
+  failures: string[];
+  /** Report cycles that began more than a second after their time. */
+  lateCycles: number;
+  cycles: number;
+}
+
+const input = workerData as WorkerInput;
+const client = new Client(input.url, input.sockets);
+const output: WorkerOutput = { latencies: [], statuses: {}, failures: [], lateCycles: 0, cycles: 0 };
+const started = Date.now();
+const ends = started + input.durationMs;
+
+async function timed(method: string, path: string, token: string, body?: unknown): Promise<unknown> {
+  const answer = await client.call(method, path, { token, body, timeoutMs: 30_000 });
+  output.latencies.push(answer.ms);
+  const key = String(answer.status);
+  output.statuses[key] = (output.statuses[key] ?? 0) + 1;
+  if ((answer.status < 200 || answer.status > 299) && output.failures.length < 5) {
+    output.failures.push(`${answer.status} ${answer.error ?? ''} ${method} ${path.split('?')[0]} ${answer.text.slice(0, 100)}`);
+  }
+  return answer.body;
+}
+
+/** The location task's report: the geofence check, then the update with its verdict. */
+async function phone(p: Phone, offset: number): Promise<void> {
+  let due = started + offset;
+  for (let cycle = 0; cycle < 10_000; cycle++) {
+    const wait = due - Date.now();
+    if (wait > 0) await sleep(wait);
+    if (Date.now() >= ends) return;
+    if (Date.now() - due > 1000) output.lateCycles += 1;
+    output.cycles += 1;
+    // Each report moves a little, as a phone on its way does.
+    const lat = p.lat + cycle * 1e-5;
+    const verdict = (await timed('GET', `/api/location/geofence?event_id=${p.eventId}&lat=${lat}&lng=${p.lng}`, p.token)) as
+      | { status?: string }
+      | undefined;
+    await timed('POST', '/api/location/update', p.token, {
+      event_id: p.eventId,
+      lat,
+      lng: p.lng,
+      status: verdict?.status || 'transit',
+    });
+    due += input.reportEveryMs;
+  }
+}
+
+/** Somebody on the event list and then the event's screen, which refreshes every 10 s. */
+async function browser(p: Phone, offset: number): Promise<void> {
+  await sleep(offset);
+  for (let cycle = 0; Date.now() < ends && cycle < 10_000; cycle++) {
+    const begun = Date.now();
+    if (cycle % 3 === 0) {
+      await timed('GET', '/api/events', p.token);
+      await Promise.all([
+        timed('GET', `/api/events/${p.eventId}`, p.token),
+        timed('GET', `/api/events/${p.eventId}/attendees/me`, p.token),
+        timed('GET', `/api/events/${p.eventId}/photos`, p.token),
+        timed('GET', `/api/events/${p.eventId}/attendees`, p.token),
+        timed('GET', `/api/location/${p.eventId}`, p.token),
+      ]);
+    } else {
+      await Promise.all([
+        timed('GET', `/api/events/${p.eventId}/attendees`, p.token),
+        timed('GET', `/api/location/${p.eventId}`, p.token),
+      ]);
+    }
+    const rest = input.browseEveryMs - (Date.now() - begun);
+    if (rest > 0) await sleep(Math.min(rest, Math.max(0, ends - Date.now())));
+  }
+}
+
+const spread = (i: number, n: number, period: number): number => Math.floor((i / Math.max(1, n)) * period);
+await Promise.all([
+  ...input.phones.map((p, i) => phone(p, spread(i, input.phones.length, input.reportEveryMs))),
+  ...input.browsers.map((p, i) => browser(p, spread(i, input.browsers.length, input.browseEveryMs))),
+]);
+client.close();
+parentPort?.postMessage(output);

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+import type {
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  SqliteDatabase,
+  SqliteStatement,
+} from 'kysely';
+import type pg from 'pg';
+
+// The server runs the same few dozen statements over and over; preparing each once per
+// connection, instead of at every call, is most of the cost of a short query. The texts come
+// from the query builder with values as parameters, so their number is bounded by the code; the
+// cap only guards against a query whose text grows with its input (a long IN list).
+const MAX_CACHED = 500;
+
+/** better-sqlite3 with each statement text prepared once and reused. */
+export function cachingSqlite(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(sql: string): SqliteStatement {
+      const cached = statements.get(sql);
+      if (cached) return cached;
+      const statement = file.prepare(sql);
+      if (statements.size < MAX_CACHED) statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * A pg pool whose parameterised queries run as named prepared statements: PostgreSQL parses
+ * and plans each once per connection. Statements without parameters (begin, commit, the
+ * migrations' DDL) run as before.
+ */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < MAX_CACHED) {
+      name = `k_${createHash('sha1').update(sql).digest('hex')}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    function query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(
+      sqlOrCursor: string | PostgresCursor<unknown>,
+      parameters?: ReadonlyArray<unknown>,
+    ): unknown {
+      // Kysely passes its cursors (streamed queries) through unchanged.
+      if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as unknown as pg.Submittable);
+      const values = parameters ? [...parameters] : [];
+      const name = values.length > 0 ? nameOf(sqlOrCursor) : undefined;
+      return name ? client.query({ name, text: sqlOrCursor, values }) : client.query(sqlOrCursor, values);
+    }
+    return { query, release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
