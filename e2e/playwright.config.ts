@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { LOCALE, TIME_ZONE } from './support/locale';
 import { demoPort, journeyPort, journeyURL } from './support/servers';
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH: a test tool never downloads a browser.
@@ -58,8 +59,8 @@ export default defineConfig({
     // A click that cannot happen fails soon, not at the end of a long journey's time.
     actionTimeout: 15_000,
     viewport: { width: 420, height: 860 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    locale: LOCALE,
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -29,6 +29,7 @@ await step('android-bundle', () =>
 );
 await step('android-manifest', () => run('node', ['scripts/check-android-manifest.mjs']));
 await step('web-build', () => run('npm', ['run', 'export:web', '--workspace', 'mobile']));
+await step('reliability', () => run('node', ['reliability/run.mjs', '--short']));
 await step('e2e', async () => {
   const chromium = ensureChromium();
   if (chromium.skip) return chromium;

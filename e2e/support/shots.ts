@@ -10,8 +10,19 @@ const DOCS = path.resolve(__dirname, '..', '..', 'docs', 'screenshots');
 
 export type Look = 'light' | 'dark';
 
-/** Waits until the pictures on the page have arrived and the web fonts are in. */
+/** The pictures the README's "Screens" section shows. */
+const IN_README = new Set([
+  '01-events-light',
+  '03-event-detail-light',
+  '06-photo-viewer-dark',
+  '09-create-event-light',
+  '13-friend-search-dark',
+  '15-settings-dark',
+]);
+
+/** Waits until the pictures on the page have arrived and the web fonts are in; no focus ring. */
 export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect
     .poll(() => page.evaluate(() => Array.from(document.images).every((img) => img.complete)), {
@@ -20,12 +31,7 @@ export async function settle(page: Page): Promise<void> {
     .toBe(true);
 }
 
-export async function shot(
-  page: Page,
-  name: string,
-  look: Look,
-  options: { docs?: boolean } = {},
-): Promise<void> {
+export async function shot(page: Page, name: string, look: Look): Promise<void> {
   await settle(page);
   const file = `${name}-${look}.png`;
   fs.mkdirSync(OUT, { recursive: true });
@@ -34,7 +40,7 @@ export async function shot(
     animations: 'disabled',
     caret: 'hide',
   });
-  if (options.docs && process.env.UPDATE_DOCS_SCREENSHOTS === '1') {
+  if (IN_README.has(`${name}-${look}`) && process.env.UPDATE_DOCS_SCREENSHOTS === '1') {
     fs.mkdirSync(DOCS, { recursive: true });
     fs.writeFileSync(path.join(DOCS, file), picture);
   }

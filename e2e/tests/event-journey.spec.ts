@@ -13,6 +13,7 @@ import {
   registerInApp,
   text,
 } from '../support/app';
+import { phoneDate } from '../support/locale';
 import { gradient } from '../support/png';
 import type { GeocoderPlace } from '../support/outside';
 import {
@@ -46,9 +47,6 @@ const PLACES: Record<string, GeocoderPlace[]> = {
 };
 const EVENT = 'Churrasco na Vila';
 const PAST_EVENT = 'Corrida no parque';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const shortDate = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 /**
  * Moves the guest's phone until the organiser's screen shows the presence the move causes. The
@@ -146,7 +144,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(card).toBeVisible();
     await expect(card).toContainText('1.2km');
     await expect(card).toContainText(`📍 ${ADDRESS}`);
-    await expect(card).toContainText(`📅 ${shortDate(new Date())}`);
+    await expect(card).toContainText(`📅 ${phoneDate(new Date())}`);
     await expect(card).toContainText('0 vão');
     await expect(card).toContainText('🌐 Público');
     await expect(a.getByRole('tab', { name: 'Próximos (1)' })).toBeVisible();
@@ -180,7 +178,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await openEvent(b, EVENT);
     await expect(text(b, '🌐 Público')).toBeVisible();
     await expect(text(b, `📍 ${ADDRESS}`)).toBeVisible();
-    await expect(text(b, /^📅 \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/)).toBeVisible();
+    await expect(text(b, new RegExp(`^📅 ${phoneDate(new Date())} às \\d{2}:\\d{2}$`))).toBeVisible();
     await expect(text(b, '👥 0 vão')).toBeVisible();
     await expect(text(b, '👥 Participantes (0)')).toBeVisible();
     await expect(text(b, 'Nenhum participante ainda')).toBeVisible();

@@ -17,6 +17,7 @@ import {
 import { attendeeMarker, eventMap } from '../support/map';
 import type { GeocoderPlace } from '../support/outside';
 import { phoneAt } from '../support/people';
+import { gradient } from '../support/png';
 import { demoURL } from '../support/servers';
 import { shot, type Look } from '../support/shots';
 
@@ -53,7 +54,7 @@ test.use({ baseURL: demoURL });
 test.beforeAll(() => {
   execFileSync(process.execPath, [path.resolve(__dirname, '..', '..', 'scripts', 'seed.mjs')], {
     env: { ...process.env, SEED_URL: demoURL },
-    stdio: 'ignore',
+    stdio: 'pipe',
   });
 });
 
@@ -62,7 +63,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await openMainTab(page, 'Eventos');
     await page.getByRole('tab', { name: /^Próximos/ }).click();
     await expect(eventCard(page, NOW)).toContainText('km');
-    await shot(page, '01-events', look, { docs: true });
+    await shot(page, '01-events', look);
     await page.getByRole('tab', { name: /^Concluídos/ }).click();
     await expect(eventCard(page, ENDED)).toBeVisible();
     await shot(page, '02-events-concluded', look);
@@ -76,7 +77,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await expect(attendeeMarker(map, 'Carla Mendes')).toHaveAttribute('data-status', 'transit');
     await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
     await expect(attendeeRow(page, 'Bruno Lima')).toContainText('Chegou');
-    await shot(page, '03-event-detail', look, { docs: true });
+    await shot(page, '03-event-detail', look);
     await text(page, '📷 Fotos do evento').scrollIntoViewIfNeeded();
     await shot(page, '04-event-attendees', look);
 
@@ -99,7 +100,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
       .click();
     await expect(text(page, 'Foto')).toBeVisible();
     await expect(text(page, /^\d+ curtidas?$/)).toBeVisible();
-    await shot(page, '06-photo-viewer', look, { docs: true });
+    await shot(page, '06-photo-viewer', look);
 
     await page.getByText('Bruno Lima', { exact: true }).filter({ visible: true }).first().click();
     await expect(button(page, 'Remover amigo')).toBeVisible();
@@ -117,17 +118,28 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
 
   await test.step(`create event and address search (${look})`, async () => {
     await button(page, '+ Criar').click();
+    const chooser = page.waitForEvent('filechooser');
+    await text(page, '📷 Adicionar imagem').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'samba.png',
+      mimeType: 'image/png',
+      buffer: gradient(640, 360, [234, 179, 8], [239, 68, 68]),
+    });
+    await expect(page.getByTestId('event-image')).toBeVisible();
     await page.getByPlaceholder('Nome do evento').fill('Samba no Bixiga');
     await page
       .getByPlaceholder('Descreva o evento (opcional)')
       .fill('Roda de samba com os amigos de sempre.');
-    await shot(page, '09-create-event', look, { docs: true });
     await text(page, '📍 Buscar endereço...').click();
     await page.getByPlaceholder('Ex: Av. Paulista, São Paulo').fill('Paulista');
     await page.getByTestId('address-search-submit').click();
     await expect(text(page, `📍 ${PAULISTA[0].display_name}`)).toBeVisible();
     await shot(page, '10-address-search', look);
-    await button(page, 'Fechar').click();
+    await text(page, `📍 ${PAULISTA[1].display_name}`).click();
+    await expect(page.getByTestId('address-control')).toHaveText(PAULISTA[1].display_name);
+    await shot(page, '09-create-event', look);
     await button(page, '← Voltar').click();
   });
 
@@ -135,7 +147,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await openMainTab(page, 'Amigos');
     await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
     await expect(page.getByRole('button', { name: /Bruno Lima/ })).toBeVisible();
-    await shot(page, '11-friends', look, { docs: true });
+    await shot(page, '11-friends', look);
     await page.getByRole('tab', { name: 'Pedidos (1)' }).click();
     await expect(text(page, 'Diego Santos')).toBeVisible();
     await shot(page, '12-friend-requests', look);
@@ -149,9 +161,9 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
   await test.step(`own profile and settings (${look})`, async () => {
     await openMainTab(page, 'Perfil');
     await expect(page.getByTestId('count-amigos')).toContainText('2');
-    await shot(page, '14-profile', look, { docs: true });
+    await shot(page, '14-profile', look);
     await openSettings(page);
-    await shot(page, '15-settings', look, { docs: true });
+    await shot(page, '15-settings', look);
     await closeSettings(page);
   });
 }
@@ -163,7 +175,7 @@ test('every screen, light and dark, on the demo data', async ({ browser }) => {
 
   await page.goto('/');
   await expectLoginScreen(page);
-  await shot(page, '00-login', 'light', { docs: true });
+  await shot(page, '00-login', 'light');
   await signInInApp(page, ANA);
   await walkThrough(page, 'light');
 

@@ -20,6 +20,8 @@ export interface WorkerInput {
 
 export interface WorkerOutput {
   latencies: number[];
+  /** Latencies once every phone has sent its first report (connections open, caches warm). */
+  steady: number[];
   statuses: Record<string, number>;
   failures: string[];
   /** Report cycles that began more than a second after their time. */
@@ -29,13 +31,14 @@ export interface WorkerOutput {
 
 const input = workerData as WorkerInput;
 const client = new Client(input.url, input.sockets);
-const output: WorkerOutput = { latencies: [], statuses: {}, failures: [], lateCycles: 0, cycles: 0 };
+const output: WorkerOutput = { latencies: [], steady: [], statuses: {}, failures: [], lateCycles: 0, cycles: 0 };
 const started = Date.now();
 const ends = started + input.durationMs;
 
 async function timed(method: string, path: string, token: string, body?: unknown): Promise<unknown> {
   const answer = await client.call(method, path, { token, body, timeoutMs: 30_000 });
   output.latencies.push(answer.ms);
+  if (Date.now() - started > input.reportEveryMs * 2) output.steady.push(answer.ms);
   const key = String(answer.status);
   output.statuses[key] = (output.statuses[key] ?? 0) + 1;
   if ((answer.status < 200 || answer.status > 299) && output.failures.length < 5) {

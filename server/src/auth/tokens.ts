@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { isoAt, type Clock } from '../domain/time.js';
 
@@ -46,6 +47,11 @@ interface AccessClaims extends Caller {
   /** Expiry, in seconds since the epoch. */
   exp: number;
 }
+
+/** Every authenticated request asks whether its session still exists. */
+const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>((db, slot) =>
+  db.selectFrom('sessions').select('user_id').where('id', '=', slot('sessionId')),
+);
 
 /** Verified access tokens remembered, so a phone's repeated token is checked by signature once. */
 const MAX_VERIFIED_TOKENS = 10_000;
@@ -140,11 +146,7 @@ export class TokenService {
     // The same test as the token library's: expired from the second its "exp" names.
     if (!claims || claims.exp <= Math.floor(this.clock.now() / 1000)) return null;
     const { userId, sessionId } = claims;
-    const session = await this.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('id', '=', sessionId)
-      .executeTakeFirst();
+    const session = (await sessionOwner(this.db, { sessionId })).rows[0];
     return session?.user_id === userId ? { userId, sessionId } : null;
   }
 

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import type { EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
+import { preparedQuery } from './prepared.js';
 
 /**
  * Who may see an event: everybody a public one, the organiser's friends a "friends" one, and
@@ -69,19 +70,36 @@ export interface EventAccess {
   attendance: AttendanceStatus | null;
 }
 
+/** One visible event with the viewer's own attendance, in a single statement. */
+const visibleEventWithAttendance = preparedQuery<
+  { eventId: string; viewerId: string },
+  EventRowWithAttendance
+>((db, slot) =>
+  visibleEvents(db, slot('viewerId'))
+    .select((eb) =>
+      eb
+        .selectFrom('attendances')
+        .select('attendances.status')
+        .whereRef('attendances.event_id', '=', 'events.id')
+        .where('attendances.user_id', '=', slot('viewerId'))
+        .as('viewer_status'),
+    )
+    .where('events.id', '=', slot('eventId')),
+);
+
+interface EventRowWithAttendance extends EventRow {
+  viewer_status: AttendanceStatus | null;
+}
+
 /** The event as the viewer may see it, with the viewer's part in it; 404 when not visible. */
 export async function eventForViewer(
   db: Kysely<Database>,
   eventId: string,
   viewerId: string,
 ): Promise<EventAccess> {
-  const event = await visibleEvents(db, viewerId).where('events.id', '=', eventId).executeTakeFirst();
-  if (!event) throw notFound('Event');
-  const attendance = await db
-    .selectFrom('attendances')
-    .select('status')
-    .where('event_id', '=', eventId)
-    .where('user_id', '=', viewerId)
-    .executeTakeFirst();
-  return { event, isOrganizer: event.organizer_id === viewerId, attendance: attendance?.status ?? null };
+  const { rows } = await visibleEventWithAttendance(db, { eventId, viewerId });
+  const row = rows[0];
+  if (!row) throw notFound('Event');
+  const { viewer_status: attendance, ...event } = row;
+  return { event, isOrganizer: event.organizer_id === viewerId, attendance: attendance ?? null };
 }

@@ -133,8 +133,29 @@ const initial: Migration = {
   },
 };
 
+/**
+ * Indexes for the reads that every list makes: the going count of each listed event becomes a
+ * count within one index range (it read every attendance row before), and an event's attendee
+ * list comes out of its index already in order, with no sort.
+ */
+const readIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('attendances_event_status')
+      .on('attendances')
+      .columns(['event_id', 'status'])
+      .execute();
+    await db.schema
+      .createIndex('attendances_event_created')
+      .on('attendances')
+      .columns(['event_id', 'created_at', 'user_id'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_read_indexes': readIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

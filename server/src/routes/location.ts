@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
+import { homeOf, savePosition } from '../db/location-queries.js';
 import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
 import { isWithinPresenceWindow } from '../domain/presence.js';
 import { mayReportPosition, mayViewPositions } from '../domain/rights.js';
@@ -29,13 +30,11 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const userId = callerId(request);
       const access = await eventForViewer(db, query.event_id, userId);
       if (!mayReportPosition(access)) throw forbidden('Only attendees may check their presence');
-      const user = await db
-        .selectFrom('users')
-        .select(['home_lat', 'home_lng'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
+      const user = (await homeOf(db, { userId })).rows[0];
       const home =
-        user.home_lat !== null && user.home_lng !== null ? { lat: user.home_lat, lng: user.home_lng } : null;
+        user && user.home_lat !== null && user.home_lng !== null
+          ? { lat: Number(user.home_lat), lng: Number(user.home_lng) }
+          : null;
       return { status: geofenceVerdict(query, access.event, home, settings.geofenceRadiusM) };
     });
 
@@ -48,18 +47,15 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
-      const entry = {
-        lat: body.lat,
-        lng: body.lng,
-        status: normalizePresence(body.status),
-        updated_at: isoAt(clock.now()),
-      };
       try {
-        await db
-          .insertInto('locations')
-          .values({ event_id: body.event_id, user_id: userId, ...entry })
-          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet(entry))
-          .execute();
+        await savePosition(db, {
+          eventId: body.event_id,
+          userId,
+          lat: body.lat,
+          lng: body.lng,
+          status: normalizePresence(body.status),
+          updatedAt: isoAt(clock.now()),
+        });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;

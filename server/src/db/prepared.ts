@@ -1,0 +1,62 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Database } from './tables.js';
+
+// A query that runs at every request is built and compiled by the query builder once per
+// database, then run again and again with new values. Together with the statement cache of
+// the drivers this makes it a prepared statement from end to end.
+
+const SLOT = '\u0000slot:';
+
+type Values = Record<string, unknown>;
+
+/** Answers a stand-in for the value named `name`; the stand-in only marks its place. */
+export type Slot<V extends Values> = <K extends keyof V & string>(name: K) => V[K];
+
+interface Template<R> {
+  compiled: CompiledQuery<R>;
+  /** For each parameter: the name of the value that fills it, or null to keep it as compiled. */
+  names: (string | null)[];
+}
+
+function compileTemplate<V extends Values, R>(
+  db: Kysely<Database>,
+  build: (db: Kysely<Database>, slot: Slot<V>) => Compilable<R>,
+): Template<R> {
+  const wanted = new Set<string>();
+  const slot = ((name: string) => {
+    wanted.add(name);
+    return `${SLOT}${name}`;
+  }) as Slot<V>;
+  const compiled = build(db, slot).compile();
+  const names = compiled.parameters.map((value) =>
+    typeof value === 'string' && value.startsWith(SLOT) ? value.slice(SLOT.length) : null,
+  );
+  for (const name of wanted) {
+    // A value the builder did not pass through as a parameter cannot be filled in later.
+    if (!names.includes(name)) throw new Error(`prepared query: "${name}" is not a parameter`);
+  }
+  return { compiled, names };
+}
+
+/**
+ * Defines a query whose values are given at run time by name: `slot("id")` stands where the
+ * value goes. Answers a function that runs it on a database with the values.
+ */
+export function preparedQuery<V extends Values, R>(
+  build: (db: Kysely<Database>, slot: Slot<V>) => Compilable<R>,
+): (db: Kysely<Database>, values: V) => Promise<QueryResult<R>> {
+  const templates = new WeakMap<Kysely<Database>, Template<R>>();
+  return (db, values) => {
+    let template = templates.get(db);
+    if (!template) {
+      template = compileTemplate(db, build);
+      templates.set(db, template);
+    }
+    const { compiled, names } = template;
+    const parameters = compiled.parameters.map((value, i) => {
+      const name = names[i];
+      return name === null || name === undefined ? value : values[name];
+    });
+    return db.executeQuery<R>({ ...compiled, parameters });
+  };
+}
