@@ -5,15 +5,30 @@
 //   node reliability/run.mjs --short    the short form that `npm test` runs
 //   options: --only=load,bad-input,rights,tokens,crash,upload-storage,database-restart
 //            --db=sqlite|postgres   --seed=N   --phones=100,1000   --seconds=30
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'src', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: path.resolve(here, '..'),
-  stdio: 'inherit',
-});
+const root = path.resolve(here, '..');
+
+// The suites are TypeScript run by tsx, which does not check types: check them first.
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+const checked = spawnSync(process.execPath, [tsc, '-p', here], { cwd: root, stdio: 'inherit' });
+if (checked.status !== 0) {
+  console.error('reliability: the suites do not type-check');
+  process.exit(1);
+}
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(here, 'src', 'main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 const forward = (signal) => child.kill(signal);
 process.on('SIGINT', forward);
 process.on('SIGTERM', forward);

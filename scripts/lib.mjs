@@ -22,7 +22,10 @@ export function ensureChromium() {
   if (fromSetting && existsSync(fromSetting)) return { path: fromSetting };
   const which = () => spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
   let found = which();
-  if (found) return { path: found };
+  if (found) {
+    ensureEmojiFont();
+    return { path: found };
+  }
   if (!isRoot()) return { skip: 'Chromium is not installed and installing it needs root (apt-get install chromium)' };
   console.log('Installing Chromium from Debian packages...');
   spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
@@ -33,4 +36,14 @@ export function ensureChromium() {
   found = which();
   if (res.status !== 0 || !found) return { skip: 'apt-get could not install chromium' };
   return { path: found };
+}
+
+/** Screenshots draw emoji only with a colour emoji font; installed quietly when root and missing. */
+function ensureEmojiFont() {
+  if (!isRoot()) return;
+  if (spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' }).status === 0) return;
+  spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
 }

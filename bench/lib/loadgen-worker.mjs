@@ -83,6 +83,7 @@ async function runPhone(phone, index, result) {
   const offset = intervalMs ? (index * 7919) % intervalMs : (index * 7919) % Math.min(warmupMs / 2, 1000);
   await sleep(startAt + offset - Date.now());
   let iteration = 0;
+  let counted = 0;
   let scheduled = performance.now();
   try {
     while (Date.now() < deadline) {
@@ -103,6 +104,7 @@ async function runPhone(phone, index, result) {
       scheduled += intervalMs ?? 0;
       if (beganWall < measureFrom || Date.now() > deadline) continue;
       result.latencies.push(ended - began);
+      counted += 1;
       if (statuses.every((code) => code >= 200 && code < 300)) result.ok += 1;
       else {
         result.failed += 1;
@@ -111,15 +113,17 @@ async function runPhone(phone, index, result) {
       }
     }
   } finally {
+    if (counted > 0) result.activePhones += 1;
     await client.close().catch(() => undefined);
   }
 }
 
-const result = { latencies: new Samples(), ok: 0, failed: 0, failures: {} };
+const result = { latencies: new Samples(), ok: 0, failed: 0, failures: {}, activePhones: 0 };
 await Promise.all(phones.map((phone, i) => runPhone(phone, phone.index ?? i, result)));
 parentPort.postMessage({
   latencies: result.latencies.toArray(),
   ok: result.ok,
   failed: result.failed,
   failures: result.failures,
+  activePhones: result.activePhones,
 });

@@ -44,5 +44,6 @@ export async function runLoad({ origin, phones, flow, durationMs, warmupMs = 300
   }
   const ok = answers.reduce((sum, a) => sum + a.ok, 0);
   const failed = answers.reduce((sum, a) => sum + a.failed, 0);
-  return { ...summarize(latencies, durationMs), ok, failed, failures, phones: phones.length, workers: count };
+  const activePhones = answers.reduce((sum, a) => sum + a.activePhones, 0);
+  return { ...summarize(latencies, durationMs), ok, failed, failures, phones: phones.length, activePhones, workers: count };
 }

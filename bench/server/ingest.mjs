@@ -59,7 +59,7 @@ async function measure({ origin, pid }, phones, label) {
 function report(label, mode, run) {
   const failures = run.failed ? `, ${run.failed} failed (${JSON.stringify(run.failures)})` : '';
   console.log(
-    `  ${label}, ${mode}: ${run.perSecond.toFixed(0)} pairs/s, p50 ${run.p50.toFixed(2)} ms, p99 ${run.p99.toFixed(2)} ms, max ${run.max.toFixed(1)} ms, server CPU ${run.cpu === null ? 'n/a' : `${Math.round(run.cpu * 100)}%`}${failures}`,
+    `  ${label}, ${mode}: ${run.perSecond.toFixed(0)} pairs/s, p50 ${run.p50.toFixed(2)} ms, p99 ${run.p99.toFixed(2)} ms, max ${run.max.toFixed(1)} ms, server CPU ${run.cpu === null ? 'n/a' : `${Math.round(run.cpu * 100)}%`}, ${run.activePhones} phones active${failures}`,
   );
 }
 

@@ -41,8 +41,11 @@ const SUITES: [string, Suite][] = [
   ['tokens', (db, plan) => tokensSuite(db, plan.simultaneous401)],
   ['crash', async (db, plan) => [await crashSuite(db, plan.kills, plan.crashWriters)]],
   ['upload-storage', async (db) => (db.kind === 'sqlite' ? uploadStorageSuite(db) : [])],
-  ['database-restart', async (db, plan) =>
-    db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : []],
+  [
+    'database-restart',
+    async (db, plan) =>
+      db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : [],
+  ],
 ];
 
 async function main(): Promise<number> {
@@ -82,7 +85,15 @@ async function main(): Promise<number> {
         try {
           rows = await suite(database, plan, args.seed);
         } catch (error) {
-          rows = [{ suite: name, database: database.kind, ok: false, figure: 'did not complete', details: [String(error)] }];
+          rows = [
+            {
+              suite: name,
+              database: database.kind,
+              ok: false,
+              figure: 'did not complete',
+              details: [String(error)],
+            },
+          ];
         }
         for (const row of rows) {
           console.log(`${row.ok ? 'pass' : 'FAIL'} ${row.suite} (${row.database}): ${row.figure}`);

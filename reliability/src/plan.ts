@@ -14,6 +14,22 @@ export interface Plan {
 
 export function planFor(long: boolean): Plan {
   return long
-    ? { loadSteps: [100, 500, 1000, 2000, 3000, 5000], loadSeconds: 30, badInputRequests: 20_000, simultaneous401: 200, kills: 10, crashWriters: 16, databaseDownSeconds: 10 }
-    : { loadSteps: [100], loadSeconds: 6, badInputRequests: 1_500, simultaneous401: 30, kills: 2, crashWriters: 8, databaseDownSeconds: 3 };
+    ? {
+        loadSteps: [100, 500, 1000, 2000, 3000, 5000],
+        loadSeconds: 30,
+        badInputRequests: 20_000,
+        simultaneous401: 200,
+        kills: 10,
+        crashWriters: 16,
+        databaseDownSeconds: 10,
+      }
+    : {
+        loadSteps: [100],
+        loadSeconds: 6,
+        badInputRequests: 1_500,
+        simultaneous401: 30,
+        kills: 2,
+        crashWriters: 8,
+        databaseDownSeconds: 3,
+      };
 }

@@ -20,7 +20,8 @@ describe('database outages', () => {
       [new TypeError('x is undefined'), false],
       ['not even an error', false],
     ];
-    for (const [error, unavailable] of cases) assert.equal(isDatabaseUnavailable(error), unavailable, String(error));
+    for (const [error, unavailable] of cases)
+      assert.equal(isDatabaseUnavailable(error), unavailable, String(error));
   });
 
   // The pool's idle connections are cut when PostgreSQL restarts; an unhandled error event of

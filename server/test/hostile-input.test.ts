@@ -32,5 +32,4 @@ describe('texts with a NUL character', () => {
     }
     assert.match((await server.call('GET', '/api/users/search?q=%00', { token: user.token })).text, /NUL/);
   });
-
 });

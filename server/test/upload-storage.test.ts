@@ -6,7 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import { storageRefusal } from '../src/http/storage-errors.js';
 import { startServer, type SignedUp, type TestServer } from './harness.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+]);
 
 // A full or unwritable upload folder used to answer a bare 500 and, when full, leave the
 // partly written picture behind.
@@ -21,7 +24,8 @@ describe('upload storage failures', () => {
       ['ENOTDIR', 503],
       ['EIO', null],
     ];
-    for (const [code, status] of cases) assert.equal(storageRefusal(failure(code))?.statusCode ?? null, status, code);
+    for (const [code, status] of cases)
+      assert.equal(storageRefusal(failure(code))?.statusCode ?? null, status, code);
   });
 
   describe('with a file where the upload folder should be', () => {
@@ -40,7 +44,10 @@ describe('upload storage failures', () => {
     });
 
     it('refuses the picture with a clear 503 and goes on serving', async () => {
-      const answer = await server.call('POST', '/api/upload', { token: user.token, body: { data: PNG.toString('base64') } });
+      const answer = await server.call('POST', '/api/upload', {
+        token: user.token,
+        body: { data: PNG.toString('base64') },
+      });
       assert.equal(answer.status, 503);
       assert.match(answer.json<{ message: string }>().message, /upload folder is not writable/);
       assert.equal((await server.call('GET', '/api/events', { token: user.token })).status, 200);

@@ -11,9 +11,17 @@ export type * from './backgroundLocation.types';
 // have no meaning here.
 const STARTED_KEY = 'rodalia.backgroundLocation';
 
+interface Point {
+  lat: number;
+  lng: number;
+}
+
 interface Watch {
   id: number;
-  last: { at: number; lat: number; lng: number } | null;
+  last: (Point & { at: number }) | null;
+  /** The newest position that came too soon after the last report; sent when the interval is up. */
+  pending: Point | null;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 const watches = new Map<string, Watch>();
@@ -43,19 +51,42 @@ function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: n
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+function deliver(task: string, w: Watch, here: Point): void {
+  w.last = { ...here, at: Date.now() };
+  const data: LocationBatch = { locations: [{ coords: { latitude: here.lat, longitude: here.lng } }] };
+  void runTask(task, { data, error: null });
+}
+
+/** Applies the options' rate: a move that comes too soon is held, not lost, so the last place reached is always reported. */
+function onPosition(task: string, w: Watch, options: BackgroundUpdateOptions, here: Point): void {
+  if (!w.last) {
+    deliver(task, w, here);
+    return;
+  }
+  if (metresBetween(w.last, here) < options.distanceInterval) {
+    w.pending = null;
+    return;
+  }
+  const wait = options.timeInterval - (Date.now() - w.last.at);
+  if (wait <= 0) {
+    w.pending = null;
+    deliver(task, w, here);
+    return;
+  }
+  w.pending = here;
+  w.timer ??= setTimeout(() => {
+    w.timer = null;
+    const next = w.pending;
+    w.pending = null;
+    if (next && watches.get(task) === w) deliver(task, w, next);
+  }, wait);
+}
+
 function watch(task: string, options: BackgroundUpdateOptions): void {
   if (watches.has(task) || !('geolocation' in navigator)) return;
-  const w: Watch = { id: 0, last: null };
+  const w: Watch = { id: 0, last: null, pending: null, timer: null };
   w.id = navigator.geolocation.watchPosition(
-    (p) => {
-      const here = { at: Date.now(), lat: p.coords.latitude, lng: p.coords.longitude };
-      if (w.last && (here.at - w.last.at < options.timeInterval || metresBetween(w.last, here) < options.distanceInterval)) {
-        return;
-      }
-      w.last = here;
-      const data: LocationBatch = { locations: [{ coords: { latitude: here.lat, longitude: here.lng } }] };
-      void runTask(task, { data, error: null });
-    },
+    (p) => onPosition(task, w, options, { lat: p.coords.latitude, lng: p.coords.longitude }),
     (e) => void runTask(task, { error: { message: e.message || 'Position unavailable' } }),
     { enableHighAccuracy: true, maximumAge: 0 },
   );
@@ -86,7 +117,10 @@ export async function startUpdates(task: string, options: BackgroundUpdateOption
 
 export async function stopUpdates(task: string): Promise<void> {
   const w = watches.get(task);
-  if (w) navigator.geolocation.clearWatch(w.id);
+  if (w) {
+    navigator.geolocation.clearWatch(w.id);
+    if (w.timer) clearTimeout(w.timer);
+  }
   watches.delete(task);
   const { [task]: _stopped, ...rest } = readStarted();
   writeStarted(rest);

@@ -76,7 +76,8 @@ export class Client {
         } catch {
           body = undefined;
         }
-        if (this.recordAnswers && this.seen.length < 200_000) this.seen.push({ what: `${method} ${path}`, text });
+        if (this.recordAnswers && this.seen.length < 200_000)
+          this.seen.push({ what: `${method} ${path}`, text });
         resolve({ status, text, body, ms: performance.now() - started, error });
       };
       const req = http.request(
@@ -85,12 +86,18 @@ export class Client {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => finish(res.statusCode ?? NO_ANSWER, Buffer.concat(chunks).toString('utf8')));
-          res.on('error', (error: NodeJS.ErrnoException) => finish(NO_ANSWER, '', error.code ?? error.message));
+          res.on('error', (error: NodeJS.ErrnoException) =>
+            finish(NO_ANSWER, '', error.code ?? error.message),
+          );
         },
       );
       req.setTimeout(options.timeoutMs ?? 30_000, () => req.destroy(new Error('timed out')));
       req.on('error', (error: NodeJS.ErrnoException) =>
-        finish(NO_ANSWER, '', req.reusedSocket && error.code === 'ECONNRESET' ? 'RETRY' : (error.code ?? error.message)),
+        finish(
+          NO_ANSWER,
+          '',
+          req.reusedSocket && error.code === 'ECONNRESET' ? 'RETRY' : (error.code ?? error.message),
+        ),
       );
       req.end(payload);
     });

@@ -65,11 +65,24 @@ export async function startCluster(): Promise<ClusterOutcome> {
   }
   const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-pg-'));
   if (isRoot) {
-    chownSync(folder, Number(run('id', ['-u', 'postgres']).stdout), Number(run('id', ['-g', 'postgres']).stdout));
+    chownSync(
+      folder,
+      Number(run('id', ['-u', 'postgres']).stdout),
+      Number(run('id', ['-g', 'postgres']).stdout),
+    );
   }
   const dataDir = path.join(folder, 'data');
   const init = asPostgresUser(path.join(bin, 'initdb'), [
-    '-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync',
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
   ]);
   if (init.status !== 0) {
     rmSync(folder, { recursive: true, force: true });
@@ -82,7 +95,8 @@ export async function startCluster(): Promise<ClusterOutcome> {
     asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-w', '-t', '30', ...args]);
   const start = (): void => {
     const started = pgCtl(['-l', path.join(folder, 'server.log'), '-o', options, 'start']);
-    if (started.status !== 0) throw new Error(`pg_ctl start failed: ${(started.stderr || started.stdout).trim()}`);
+    if (started.status !== 0)
+      throw new Error(`pg_ctl start failed: ${(started.stderr || started.stdout).trim()}`);
   };
   try {
     start();

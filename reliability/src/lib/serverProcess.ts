@@ -38,7 +38,11 @@ const START_TIMEOUT_MS = 60_000;
 function condense(line: string): string {
   try {
     const entry = JSON.parse(line) as { msg?: string; err?: { message?: string; stack?: string } };
-    const where = entry.err?.stack?.split('\n').find((frame) => frame.includes('/server/src/'))?.trim() ?? '';
+    const where =
+      entry.err?.stack
+        ?.split('\n')
+        .find((frame) => frame.includes('/server/src/'))
+        ?.trim() ?? '';
     return `server: ${entry.err?.message ?? entry.msg ?? ''} ${where}`.slice(0, 400);
   } catch {
     return line.slice(0, 400);
@@ -105,7 +109,10 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
   });
   const listening = new Promise<string>((resolve, reject) => {
     let buffered = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error('the server did not start within 60 s')),
+      START_TIMEOUT_MS,
+    );
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       buffered += chunk;

@@ -23,7 +23,11 @@ export const ROLES: Role[] = ['organizer', 'attendee', 'friend', 'stranger'];
  * Who attends what, and who wrote the photo and the comment of each event. Only its organiser
  * can see a private event, so only the organiser can attend it.
  */
-export const ATTENDS: Record<Visibility, Role> = { public: 'attendee', friends: 'friend', private: 'organizer' };
+export const ATTENDS: Record<Visibility, Role> = {
+  public: 'attendee',
+  friends: 'friend',
+  private: 'organizer',
+};
 
 export interface World {
   people: Record<Role, Person>;
@@ -45,7 +49,17 @@ export interface World {
 }
 
 const HOUR = 3_600_000;
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array<number>(32).fill(1)]);
+export const PNG = Buffer.from([
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  0x0d,
+  0x0a,
+  0x1a,
+  0x0a,
+  ...Array<number>(32).fill(1),
+]);
 
 function expect(status: number, wanted: number, what: string, text: string): void {
   if (status !== wanted) throw new Error(`${what}: expected ${wanted}, got ${status} ${text.slice(0, 200)}`);
@@ -62,7 +76,12 @@ export async function signUp(client: Client, name: string): Promise<Person> {
 }
 
 /** An event under way now, so positions are accepted and shown. */
-export function eventBody(name: string, visibility: string, lat = -23.5503, lng = -46.6339): Record<string, unknown> {
+export function eventBody(
+  name: string,
+  visibility: string,
+  lat = -23.5503,
+  lng = -46.6339,
+): Record<string, unknown> {
   const start = Date.now() - HOUR / 2;
   return {
     name,
@@ -77,7 +96,13 @@ export function eventBody(name: string, visibility: string, lat = -23.5503, lng 
   };
 }
 
-async function created(client: Client, token: string, path: string, body: unknown, what: string): Promise<string> {
+async function created(
+  client: Client,
+  token: string,
+  path: string,
+  body: unknown,
+  what: string,
+): Promise<string> {
   const answer = await client.call('POST', path, { token, body });
   expect(answer.status, 201, what, answer.text);
   const record = answer.body as { id?: string; comment?: { id: string } };
@@ -85,7 +110,10 @@ async function created(client: Client, token: string, path: string, body: unknow
 }
 
 async function befriend(client: Client, from: Person, to: Person): Promise<void> {
-  const asked = await client.call('POST', '/api/social/friends/request', { token: from.token, body: { to_user_id: to.id } });
+  const asked = await client.call('POST', '/api/social/friends/request', {
+    token: from.token,
+    body: { to_user_id: to.id },
+  });
   const id = (asked.body as { request_id: string }).request_id;
   const answered = await client.call('POST', `/api/social/friends/requests/${id}`, {
     token: to.token,
@@ -116,7 +144,10 @@ export async function buildWorld(client: Client): Promise<World> {
     },
     home: { lat: -22.9068467, lng: -43.1728965 },
   };
-  const upload = await client.call('POST', '/api/upload', { token: organizer.token, body: { data: PNG.toString('base64') } });
+  const upload = await client.call('POST', '/api/upload', {
+    token: organizer.token,
+    body: { data: PNG.toString('base64') },
+  });
   expect(upload.status, 201, 'upload', upload.text);
   const image = (upload.body as { url: string }).url;
 
@@ -124,9 +155,18 @@ export async function buildWorld(client: Client): Promise<World> {
   const photos = {} as Record<Visibility, string>;
   const comments = {} as Record<Visibility, string>;
   for (const visibility of VISIBILITIES) {
-    const id = await created(client, organizer.token, '/api/events', eventBody(markers.names[visibility], visibility), 'event');
+    const id = await created(
+      client,
+      organizer.token,
+      '/api/events',
+      eventBody(markers.names[visibility], visibility),
+      'event',
+    );
     const who = people[ATTENDS[visibility]];
-    const attended = await client.call('POST', `/api/events/${id}/attend`, { token: who.token, body: { status: 'going' } });
+    const attended = await client.call('POST', `/api/events/${id}/attend`, {
+      token: who.token,
+      body: { status: 'going' },
+    });
     expect(attended.status, 200, 'attend', attended.text);
     const reported = await client.call('POST', '/api/location/update', {
       token: who.token,

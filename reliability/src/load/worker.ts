@@ -31,7 +31,14 @@ export interface WorkerOutput {
 
 const input = workerData as WorkerInput;
 const client = new Client(input.url, input.sockets);
-const output: WorkerOutput = { latencies: [], steady: [], statuses: {}, failures: [], lateCycles: 0, cycles: 0 };
+const output: WorkerOutput = {
+  latencies: [],
+  steady: [],
+  statuses: {},
+  failures: [],
+  lateCycles: 0,
+  cycles: 0,
+};
 const started = Date.now();
 const ends = started + input.durationMs;
 
@@ -42,7 +49,9 @@ async function timed(method: string, path: string, token: string, body?: unknown
   const key = String(answer.status);
   output.statuses[key] = (output.statuses[key] ?? 0) + 1;
   if ((answer.status < 200 || answer.status > 299) && output.failures.length < 5) {
-    output.failures.push(`${answer.status} ${answer.error ?? ''} ${method} ${path.split('?')[0]} ${answer.text.slice(0, 100)}`);
+    output.failures.push(
+      `${answer.status} ${answer.error ?? ''} ${method} ${path.split('?')[0]} ${answer.text.slice(0, 100)}`,
+    );
   }
   return answer.body;
 }
@@ -58,9 +67,11 @@ async function phone(p: Phone, offset: number): Promise<void> {
     output.cycles += 1;
     // Each report moves a little, as a phone on its way does.
     const lat = p.lat + cycle * 1e-5;
-    const verdict = (await timed('GET', `/api/location/geofence?event_id=${p.eventId}&lat=${lat}&lng=${p.lng}`, p.token)) as
-      | { status?: string }
-      | undefined;
+    const verdict = (await timed(
+      'GET',
+      `/api/location/geofence?event_id=${p.eventId}&lat=${lat}&lng=${p.lng}`,
+      p.token,
+    )) as { status?: string } | undefined;
     await timed('POST', '/api/location/update', p.token, {
       event_id: p.eventId,
       lat,

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Client, NO_ANSWER, type Answer } from '../lib/client.js';
 import { NASTY_NUMBERS, NASTY_SEGMENTS, NASTY_TEXTS } from '../lib/nasty.js';
 import { OPERATIONS, fillPath, type Operation } from '../lib/operations.js';
@@ -17,7 +17,19 @@ interface Probe {
   signed: boolean;
 }
 
-const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS', 'TRACE', 'PROPFIND', 'SEARCH', 'PURGE'];
+const METHODS = [
+  'GET',
+  'POST',
+  'PUT',
+  'DELETE',
+  'PATCH',
+  'HEAD',
+  'OPTIONS',
+  'TRACE',
+  'PROPFIND',
+  'SEARCH',
+  'PURGE',
+];
 
 const withBody = OPERATIONS.filter((op) => op.body);
 const withParams = OPERATIONS.filter((op) => op.template.includes(':'));
@@ -94,28 +106,33 @@ export function probes(world: World): fc.Arbitrary<Probe> {
   );
   const bodyCase = fc
     .tuple(operationArb(OPERATIONS), wholeBody)
-    .map(([op, raw]) => base(op, { kind: 'raw body', method: op.method === 'GET' ? 'POST' : op.method, raw }));
+    .map(([op, raw]) =>
+      base(op, { kind: 'raw body', method: op.method === 'GET' ? 'POST' : op.method, raw }),
+    );
 
   // Larger than any body the server takes, as one text field.
-  const hugeCase = fc
-    .tuple(operationArb(withBody), fc.integer({ min: 1, max: 3 }))
-    .map(([op, mib]) => {
-      const valid = op.body?.(world) ?? {};
-      const key = Object.keys(valid)[0] ?? 'x';
-      return base(op, { kind: 'huge body', raw: json({ ...valid, [key]: 'A'.repeat(mib * 1024 * 1024 + 10) }) });
+  const hugeCase = fc.tuple(operationArb(withBody), fc.integer({ min: 1, max: 3 })).map(([op, mib]) => {
+    const valid = op.body?.(world) ?? {};
+    const key = Object.keys(valid)[0] ?? 'x';
+    return base(op, {
+      kind: 'huge body',
+      raw: json({ ...valid, [key]: 'A'.repeat(mib * 1024 * 1024 + 10) }),
     });
+  });
 
   const segment = fc.oneof(fc.constantFrom(...NASTY_SEGMENTS), encodedBytes);
   const pathCase = operationArb(withParams).chain((op) => {
     const params = op.params(world);
     const names = Object.keys(params);
-    return fc.dictionary(fc.constantFrom(...names), segment, { minKeys: 1, maxKeys: names.length }).map((bent) =>
-      base(op, {
-        kind: 'path',
-        path: fillPath(op.template, { ...params, ...bent }, op.query?.(world)),
-        raw: op.body ? json(op.body(world)) : undefined,
-      }),
-    );
+    return fc
+      .dictionary(fc.constantFrom(...names), segment, { minKeys: 1, maxKeys: names.length })
+      .map((bent) =>
+        base(op, {
+          kind: 'path',
+          path: fillPath(op.template, { ...params, ...bent }, op.query?.(world)),
+          raw: op.body ? json(op.body(world)) : undefined,
+        }),
+      );
   });
 
   const queryCase = operationArb(withQuery).chain((op) => {
@@ -143,7 +160,11 @@ export function probes(world: World): fc.Arbitrary<Probe> {
     .tuple(operationArb(OPERATIONS), fc.constantFrom(...METHODS))
     // No body on HEAD: Node's own client cannot read the answer to one (the server is right).
     .map(([op, method]) =>
-      base(op, { kind: 'method', method, raw: op.body && method !== 'HEAD' ? json(op.body(world)) : undefined }),
+      base(op, {
+        kind: 'method',
+        method,
+        raw: op.body && method !== 'HEAD' ? json(op.body(world)) : undefined,
+      }),
     );
 
   const headerCase = fc
@@ -167,7 +188,12 @@ export function probes(world: World): fc.Arbitrary<Probe> {
       ),
     )
     .map(([op, headers]) =>
-      base(op, { kind: 'headers', headers, signed: !('authorization' in headers) && !op.open, raw: op.body ? json(op.body(world)) : undefined }),
+      base(op, {
+        kind: 'headers',
+        headers,
+        signed: !('authorization' in headers) && !op.open,
+        raw: op.body ? json(op.body(world)) : undefined,
+      }),
     );
 
   return fc.oneof(
@@ -218,7 +244,9 @@ export async function badInputSuite(database: Database, count: number, seed: num
           else serverErrors += 1;
           if (failures.length < 8) {
             const shown = typeof probe.raw === 'string' ? probe.raw.slice(0, 120) : '';
-            failures.push(`${answer.status}${answer.error ? ` ${answer.error}` : ''} ${probe.kind}: ${probe.method} ${probe.path.slice(0, 160)} ${shown}`);
+            failures.push(
+              `${answer.status}${answer.error ? ` ${answer.error}` : ''} ${probe.kind}: ${probe.method} ${probe.path.slice(0, 160)} ${shown}`,
+            );
           }
         }
       }
@@ -236,7 +264,10 @@ export async function badInputSuite(database: Database, count: number, seed: num
         `${next} requests (${kinds}); 5xx: ${serverErrors}, no answer: ${noAnswer}, crashes: ${crashed ? 1 : 0}` +
         (cutOff > 0 ? `; over-limit bodies cut off: ${cutOff}` : ''),
       details: [
-        `answers: ${[...byStatus.entries()].sort((a, b) => a[0] - b[0]).map(([status, n]) => `${status}: ${n}`).join(', ')}`,
+        `answers: ${[...byStatus.entries()]
+          .sort((a, b) => a[0] - b[0])
+          .map(([status, n]) => `${status}: ${n}`)
+          .join(', ')}`,
         ...failures,
         ...server.errors.slice(0, 5),
       ],

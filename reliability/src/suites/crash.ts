@@ -46,24 +46,37 @@ async function writeLoop(
         const answer = await call('POST', '/api/events', { token, body: eventBody(name, 'private') });
         const id = (answer.body as { id?: string } | undefined)?.id;
         if (answer.status === 201 && id) {
-          acked.push({ what: `event ${id}`, check: async (c) => (await c.call('GET', `/api/events/${id}`, { token })).status === 200 });
+          acked.push({
+            what: `event ${id}`,
+            check: async (c) => (await c.call('GET', `/api/events/${id}`, { token })).status === 200,
+          });
         }
         break;
       }
       case 1: {
         const text = `comentario ${randomBytes(4).toString('hex')}`;
-        const answer = await call('POST', `/api/events/${eventId}/photos`, { token, body: { image: 'https://example.com/f.jpg' } });
+        const answer = await call('POST', `/api/events/${eventId}/photos`, {
+          token,
+          body: { image: 'https://example.com/f.jpg' },
+        });
         const photo = (answer.body as { id?: string } | undefined)?.id;
         if (answer.status !== 201 || !photo) break;
         acked.push({
           what: `photo ${photo}`,
-          check: async (c) => (await c.call('GET', `/api/events/${eventId}/photos`, { token })).text.includes(photo),
+          check: async (c) =>
+            (await c.call('GET', `/api/events/${eventId}/photos`, { token })).text.includes(photo),
         });
-        const comment = await call('POST', `/api/events/${eventId}/photos/${photo}/comments`, { token, body: { text } });
+        const comment = await call('POST', `/api/events/${eventId}/photos/${photo}/comments`, {
+          token,
+          body: { text },
+        });
         if (comment.status === 201) {
           acked.push({
             what: `comment on ${photo}`,
-            check: async (c) => (await c.call('GET', `/api/events/${eventId}/photos/${photo}/comments`, { token })).text.includes(text),
+            check: async (c) =>
+              (
+                await c.call('GET', `/api/events/${eventId}/photos/${photo}/comments`, { token })
+              ).text.includes(text),
           });
         }
         break;
@@ -81,7 +94,10 @@ async function writeLoop(
       }
       case 3: {
         writer.sentName += 1;
-        const answer = await call('PUT', '/api/users/me', { token, body: { name: `Nome ${writer.sentName}` } });
+        const answer = await call('PUT', '/api/users/me', {
+          token,
+          body: { name: `Nome ${writer.sentName}` },
+        });
         if (answer.status === 200) writer.ackedName = writer.sentName;
         break;
       }
@@ -113,9 +129,9 @@ async function replacedWritesKept(client: Client, writer: Writer, eventId: strin
   const name = Number(/Nome (\d+)/.exec((me.body as { name?: string } | undefined)?.name ?? '')?.[1] ?? 0);
   if (name < writer.ackedName) problems.push(`name ${writer.ackedName} was acknowledged, ${name} is kept`);
   const positions = await client.call('GET', `/api/location/${eventId}`, { token });
-  const entry = (positions.body as { locations?: { user_id: string; lat: number }[] } | undefined)?.locations?.find(
-    (l) => l.user_id === writer.person.id,
-  );
+  const entry = (
+    positions.body as { locations?: { user_id: string; lat: number }[] } | undefined
+  )?.locations?.find((l) => l.user_id === writer.person.id);
   const kept = entry ? Math.round((entry.lat - BASE_LAT) * 1e6) : 0;
   if (kept < writer.ackedLat) problems.push(`position ${writer.ackedLat} was acknowledged, ${kept} is kept`);
   return problems;
@@ -134,7 +150,8 @@ export async function crashSuite(database: Database, rounds: number, writers: nu
   const databaseUrl = await database.newUrl();
   let server: ServerProcess = await startServerProcess({ databaseUrl });
   const { dataDir, jwtSecret } = server;
-  const restart = (): Promise<ServerProcess> => startServerProcess({ databaseUrl, dataDir, env: { JWT_SECRET: jwtSecret } });
+  const restart = (): Promise<ServerProcess> =>
+    startServerProcess({ databaseUrl, dataDir, env: { JWT_SECRET: jwtSecret } });
   const problems: string[] = [];
   const acked: Acknowledged[] = [];
   // Requests the kill cut off: they prove it came in the middle of writes.
@@ -142,17 +159,25 @@ export async function crashSuite(database: Database, rounds: number, writers: nu
   let client = new Client(server.url, writers);
   try {
     const organizer = await signUp(client, 'Organizadora');
-    const created = await client.call('POST', '/api/events', { token: organizer.token, body: eventBody('Festa longa', 'public') });
+    const created = await client.call('POST', '/api/events', {
+      token: organizer.token,
+      body: eventBody('Festa longa', 'public'),
+    });
     const eventId = (created.body as { id: string }).id;
     const team: Writer[] = [];
     for (let i = 0; i < writers; i++) {
       const person = await signUp(client, `Escritor${i}`);
-      await client.call('POST', `/api/events/${eventId}/attend`, { token: person.token, body: { status: 'going' } });
+      await client.call('POST', `/api/events/${eventId}/attend`, {
+        token: person.token,
+        body: { status: 'going' },
+      });
       team.push({ person, ackedLat: 0, ackedName: 0, sentLat: 0, sentName: 0 });
     }
     for (let round = 0; round < rounds; round++) {
       let killed = false;
-      const loops = team.map((writer) => writeLoop(client, writer, eventId, () => killed || server.exited !== null, acked));
+      const loops = team.map((writer) =>
+        writeLoop(client, writer, eventId, () => killed || server.exited !== null, acked),
+      );
       // Somewhere in the middle of the writes, without warning.
       await sleep(400 + Math.floor(Math.random() * 800));
       await server.kill('SIGKILL');
@@ -161,12 +186,16 @@ export async function crashSuite(database: Database, rounds: number, writers: nu
       client.close();
       server = await restart();
       client = new Client(server.url, writers);
-      if ((await client.call('GET', '/api/health')).status !== 200) problems.push(`round ${round}: not healthy after restart`);
+      if ((await client.call('GET', '/api/health')).status !== 200)
+        problems.push(`round ${round}: not healthy after restart`);
       if (database.kind === 'sqlite') {
         const integrity = sqliteIntegrity(dataDir);
         if (integrity !== 'ok') problems.push(`round ${round}: integrity_check says ${integrity}`);
       }
-      for (const writer of team) problems.push(...(await replacedWritesKept(client, writer, eventId)).map((p) => `round ${round}: ${p}`));
+      for (const writer of team)
+        problems.push(
+          ...(await replacedWritesKept(client, writer, eventId)).map((p) => `round ${round}: ${p}`),
+        );
     }
     let lost = 0;
     for (const write of acked) {

@@ -11,9 +11,20 @@ type Phase = 'before' | 'down' | 'recovering' | 'after';
  * must be a 503 (never a 500, a hang or a crash), and once it is back the server must recover
  * without being restarted.
  */
-export async function databaseRestartSuite(database: Database, downSeconds: number, clients: number): Promise<SuiteResult> {
+export async function databaseRestartSuite(
+  database: Database,
+  downSeconds: number,
+  clients: number,
+): Promise<SuiteResult> {
   const cluster = database.cluster;
-  if (!cluster) return { suite: 'faults: PostgreSQL restart', database: database.kind, ok: true, figure: 'not applicable', details: [] };
+  if (!cluster)
+    return {
+      suite: 'faults: PostgreSQL restart',
+      database: database.kind,
+      ok: true,
+      figure: 'not applicable',
+      details: [],
+    };
   const server = await startServerProcess({ databaseUrl: await database.newUrl() });
   const client = new Client(server.url, clients);
   const counts: Record<Phase, Map<number, number>> = {
@@ -27,9 +38,15 @@ export async function databaseRestartSuite(database: Database, downSeconds: numb
   let running = true;
   try {
     const person = await signUp(client, 'Paula');
-    const created = await client.call('POST', '/api/events', { token: person.token, body: eventBody('Show', 'public') });
+    const created = await client.call('POST', '/api/events', {
+      token: person.token,
+      body: eventBody('Show', 'public'),
+    });
     const eventId = (created.body as { id: string }).id;
-    await client.call('POST', `/api/events/${eventId}/attend`, { token: person.token, body: { status: 'going' } });
+    await client.call('POST', `/api/events/${eventId}/attend`, {
+      token: person.token,
+      body: { status: 'going' },
+    });
     const calls: [string, string, unknown][] = [
       ['GET', '/api/events', undefined],
       ['GET', `/api/events/${eventId}/attendees`, undefined],
@@ -55,7 +72,7 @@ export async function databaseRestartSuite(database: Database, downSeconds: numb
     cluster.start();
     // Recovered: a run of healthy answers in a row, found within the time allowed.
     let recoveredMs = -1;
-    for (let streak = 0; Date.now() - startedAt < 30_000; ) {
+    for (let streak = 0; Date.now() - startedAt < 30_000;) {
       const health = await client.call('GET', '/api/events', { token: person.token, timeoutMs: 5000 });
       streak = health.status === 200 ? streak + 1 : 0;
       if (streak >= 5) {
@@ -68,12 +85,20 @@ export async function databaseRestartSuite(database: Database, downSeconds: numb
     await sleep(1000);
     running = false;
     await Promise.all(loops);
-    if (server.exited) problems.push(`the server ended (${server.exited.signal ?? server.exited.code}): ${server.errors.slice(-3).join(' | ')}`);
+    if (server.exited)
+      problems.push(
+        `the server ended (${server.exited.signal ?? server.exited.code}): ${server.errors.slice(-3).join(' | ')}`,
+      );
     if (recoveredMs < 0) problems.push('did not recover within 30 s of the database coming back');
     const show = (map: Map<number, number>): string =>
-      [...map.entries()].sort((a, b) => a[0] - b[0]).map(([status, n]) => `${status === 0 ? 'no answer' : status}: ${n}`).join(', ');
+      [...map.entries()]
+        .sort((a, b) => a[0] - b[0])
+        .map(([status, n]) => `${status === 0 ? 'no answer' : status}: ${n}`)
+        .join(', ');
     const down = counts.down;
-    const wrongWhileDown = [...down.entries()].filter(([status]) => status !== 503).reduce((n, [, c]) => n + c, 0);
+    const wrongWhileDown = [...down.entries()]
+      .filter(([status]) => status !== 503)
+      .reduce((n, [, c]) => n + c, 0);
     // A request already running when the database went away may still have finished.
     const finishedBefore = (down.get(200) ?? 0) + (down.get(204) ?? 0);
     if (wrongWhileDown - finishedBefore > 0) problems.push(`while down: ${show(down)}`);

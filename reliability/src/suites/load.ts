@@ -35,12 +35,18 @@ async function positionsKept(client: Client, phones: Phone[]): Promise<number> {
   for (const [eventId, viewer] of byEvent) {
     const answer = await client.call('GET', `/api/location/${eventId}`, { token: viewer.token });
     const ids = new Set(phones.filter((p) => p.eventId === eventId).map((p) => p.userId));
-    kept += ((answer.body as { locations?: { user_id: string }[] }).locations ?? []).filter((l) => ids.has(l.user_id)).length;
+    kept += ((answer.body as { locations?: { user_id: string }[] }).locations ?? []).filter((l) =>
+      ids.has(l.user_id),
+    ).length;
   }
   return kept;
 }
 
-export async function loadSuite(database: Database, steps: number[], seconds: number): Promise<SuiteResult[]> {
+export async function loadSuite(
+  database: Database,
+  steps: number[],
+  seconds: number,
+): Promise<SuiteResult[]> {
   const most = Math.max(...steps);
   const databaseUrl = await database.newUrl();
   // Seeded before the server starts, into the folder or database it will open.
@@ -70,13 +76,19 @@ export async function loadSuite(database: Database, steps: number[], seconds: nu
       );
       const latencies = outputs.flatMap((o) => o.latencies);
       const statuses: Record<string, number> = {};
-      for (const o of outputs) for (const [s, n] of Object.entries(o.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
-      const failed = Object.entries(statuses).filter(([s]) => Number(s) < 200 || Number(s) > 299).reduce((n, [, c]) => n + c, 0);
+      for (const o of outputs)
+        for (const [s, n] of Object.entries(o.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
+      const failed = Object.entries(statuses)
+        .filter(([s]) => Number(s) < 200 || Number(s) > 299)
+        .reduce((n, [, c]) => n + c, 0);
       const cycles = outputs.reduce((n, o) => n + o.cycles, 0);
       const late = outputs.reduce((n, o) => n + o.lateCycles, 0);
       const p50 = percentile(latencies, 0.5);
       const p99 = percentile(latencies, 0.99);
-      const steady99 = percentile(outputs.flatMap((o) => o.steady), 0.99);
+      const steady99 = percentile(
+        outputs.flatMap((o) => o.steady),
+        0.99,
+      );
       const kept = await positionsKept(client, active);
       const rate = latencies.length / seconds;
       const held = failed === 0 && p99 <= HELD_P99_MS && kept === count;
@@ -100,5 +112,3 @@ export async function loadSuite(database: Database, steps: number[], seconds: nu
     server.cleanUp();
   }
 }
-
-

@@ -4,7 +4,15 @@ import { expiredToken, otherKeyToken, otherUserToken, unsignedToken } from '../l
 import { OPERATIONS, fillPath } from '../lib/operations.js';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.js';
 import type { Database, SuiteResult } from '../lib/types.js';
-import { ATTENDS, ROLES, VISIBILITIES, buildWorld, type Role, type Visibility, type World } from '../lib/world.js';
+import {
+  ATTENDS,
+  ROLES,
+  VISIBILITIES,
+  buildWorld,
+  type Role,
+  type Visibility,
+  type World,
+} from '../lib/world.js';
 
 /** What a cell must answer: allowed (2xx), or refused with exactly this status. */
 export type Expected = 'allow' | 401 | 403 | 404;
@@ -27,11 +35,23 @@ const p = (w: World, v: Visibility): string => `${e(w, v)}/photos/${w.photos[v]}
 export const EVENT_OPERATIONS: EventOperation[] = [
   { name: 'get event', method: 'GET', path: e, writes: false, right: 'see' },
   { name: 'attendees', method: 'GET', path: (w, v) => `${e(w, v)}/attendees`, writes: false, right: 'see' },
-  { name: 'my attendance', method: 'GET', path: (w, v) => `${e(w, v)}/attendees/me`, writes: false, right: 'own attendance' },
+  {
+    name: 'my attendance',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/attendees/me`,
+    writes: false,
+    right: 'own attendance',
+  },
   { name: 'photos', method: 'GET', path: (w, v) => `${e(w, v)}/photos`, writes: false, right: 'see' },
   { name: 'comments', method: 'GET', path: (w, v) => `${p(w, v)}/comments`, writes: false, right: 'see' },
   { name: 'likes', method: 'GET', path: (w, v) => `${p(w, v)}/like`, writes: false, right: 'see' },
-  { name: 'positions', method: 'GET', path: (w, v) => `/api/location/${w.events[v]}`, writes: false, right: 'takes part' },
+  {
+    name: 'positions',
+    method: 'GET',
+    path: (w, v) => `/api/location/${w.events[v]}`,
+    writes: false,
+    right: 'takes part',
+  },
   {
     name: 'geofence',
     method: 'GET',
@@ -39,7 +59,14 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     writes: false,
     right: 'attending',
   },
-  { name: 'attend', method: 'POST', path: (w, v) => `${e(w, v)}/attend`, body: () => ({ status: 'maybe' }), writes: true, right: 'see' },
+  {
+    name: 'attend',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/attend`,
+    body: () => ({ status: 'maybe' }),
+    writes: true,
+    right: 'see',
+  },
   { name: 'unattend', method: 'DELETE', path: (w, v) => `${e(w, v)}/attend`, writes: true, right: 'see' },
   {
     name: 'post photo',
@@ -49,7 +76,14 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     writes: true,
     right: 'takes part',
   },
-  { name: 'add comment', method: 'POST', path: (w, v) => `${p(w, v)}/comments`, body: () => ({ text: 'oi' }), writes: true, right: 'see' },
+  {
+    name: 'add comment',
+    method: 'POST',
+    path: (w, v) => `${p(w, v)}/comments`,
+    body: () => ({ text: 'oi' }),
+    writes: true,
+    right: 'see',
+  },
   { name: 'toggle like', method: 'POST', path: (w, v) => `${p(w, v)}/like`, writes: true, right: 'see' },
   {
     name: 'position update',
@@ -68,7 +102,13 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'organiser',
   },
   { name: 'delete photo', method: 'DELETE', path: p, writes: true, right: 'author' },
-  { name: 'delete comment', method: 'DELETE', path: (w, v) => `${p(w, v)}/comments/${w.comments[v]}`, writes: true, right: 'author' },
+  {
+    name: 'delete comment',
+    method: 'DELETE',
+    path: (w, v) => `${p(w, v)}/comments/${w.comments[v]}`,
+    writes: true,
+    right: 'author',
+  },
 ];
 
 export function sees(role: Role, visibility: Visibility): boolean {
@@ -117,7 +157,8 @@ function secretsFor(world: World, viewer: Role | 'nobody', server: ServerProcess
   for (const person of Object.values(world.people)) {
     secrets.push([createHash('sha256').update(person.refresh).digest('hex'), 'a stored refresh-token hash']);
     secrets.push([person.refresh, 'a refresh token']);
-    if (viewer !== 'nobody' && person !== world.people[viewer]) secrets.push([person.email, "another user's e-mail"]);
+    if (viewer !== 'nobody' && person !== world.people[viewer])
+      secrets.push([person.email, "another user's e-mail"]);
   }
   for (const visibility of VISIBILITIES) {
     const role = viewer === 'nobody' ? null : viewer;
@@ -141,7 +182,15 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     const world = await buildWorld(client);
     const cells: Cell[] = [];
     const leaks: string[] = [];
-    const send = async (who: string, token: string | undefined, what: string, want: Expected, method: string, path: string, body?: unknown): Promise<void> => {
+    const send = async (
+      who: string,
+      token: string | undefined,
+      what: string,
+      want: Expected,
+      method: string,
+      path: string,
+      body?: unknown,
+    ): Promise<void> => {
       const answer = await client.call(method, path, { token, body });
       cells.push({ who, what, expected: want, answer });
     };
@@ -153,7 +202,15 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         for (const op of EVENT_OPERATIONS) {
           const want = expected(role, visibility, op.right);
           if (op.writes && want === 'allow') continue;
-          await send(role, token, `${op.name} (${visibility} event)`, want, op.method, op.path(world, visibility), op.body?.(world, visibility));
+          await send(
+            role,
+            token,
+            `${op.name} (${visibility} event)`,
+            want,
+            op.method,
+            op.path(world, visibility),
+            op.body?.(world, visibility),
+          );
         }
       }
       // Profiles are open to everybody signed in, in their limited form.
@@ -172,9 +229,17 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       await send(role, token, 'home', role === 'attendee' ? 'allow' : 404, 'GET', '/api/location/home');
       if (role !== 'friend') {
         // Only the addressee answers a request; to anybody else it does not exist.
-        await send(role, token, 'answer friend request', 404, 'POST', `/api/social/friends/requests/${world.friendRequest}`, {
-          action: 'accept',
-        });
+        await send(
+          role,
+          token,
+          'answer friend request',
+          404,
+          'POST',
+          `/api/social/friends/requests/${world.friendRequest}`,
+          {
+            action: 'accept',
+          },
+        );
       }
     }
 
@@ -195,7 +260,15 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     ];
     for (const [who, token] of badTokens) {
       for (const op of OPERATIONS.filter((o) => !o.open)) {
-        await send(who, token, op.name, 401, op.method, fillPath(op.template, op.params(world), op.query?.(world)), op.body?.(world));
+        await send(
+          who,
+          token,
+          op.name,
+          401,
+          op.method,
+          fillPath(op.template, op.params(world), op.query?.(world)),
+          op.body?.(world),
+        );
       }
     }
 
@@ -215,7 +288,9 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     }
     const friends = await client.call('GET', '/api/social/friends', { token: world.people.friend.token });
     intact.push(['friendship', friends.text.includes(world.people.organizer.id)]);
-    const requests = await client.call('GET', '/api/social/friends/requests', { token: world.people.friend.token });
+    const requests = await client.call('GET', '/api/social/friends/requests', {
+      token: world.people.friend.token,
+    });
     intact.push(['friend request', requests.text.includes(world.friendRequest)]);
 
     for (const cell of cells) {
@@ -245,7 +320,12 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         ok: wrong.length === 0 && broken.length === 0,
         figure: `${cells.length} cells (${refused.length} must be refused): ${wrong.length} wrong, refused writes changed nothing`,
         details: [
-          ...wrong.slice(0, 10).map((c) => `${c.who} / ${c.what}: expected ${c.expected}, got ${c.answer.status} ${c.answer.text.slice(0, 100)}`),
+          ...wrong
+            .slice(0, 10)
+            .map(
+              (c) =>
+                `${c.who} / ${c.what}: expected ${c.expected}, got ${c.answer.status} ${c.answer.text.slice(0, 100)}`,
+            ),
           ...broken,
         ],
       },

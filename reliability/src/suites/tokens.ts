@@ -20,7 +20,9 @@ interface Pair {
 async function appCall(client: Client, store: Pair, path: string): Promise<number> {
   const first = await client.call('GET', path, { token: store.access });
   if (first.status !== 401) return first.status;
-  const refreshed = await client.call('POST', '/api/auth/refresh', { body: { refresh_token: store.refresh } });
+  const refreshed = await client.call('POST', '/api/auth/refresh', {
+    body: { refresh_token: store.refresh },
+  });
   if (refreshed.status < 200 || refreshed.status > 299) return 401;
   const pair = refreshed.body as { access_token: string; refresh_token: string };
   store.access = pair.access_token;
@@ -79,7 +81,8 @@ async function stolenAfterRotation(client: Client): Promise<string[]> {
   const back = await refresh(client, victim.refresh);
   if (back.status !== 401) problems.push(`a replaced token answered ${back.status} after the grace period`);
   const thiefAgain = await refresh(client, taken.pair.refresh);
-  if (thiefAgain.status !== 401) problems.push(`the thief's pair survived the owner's return (${thiefAgain.status})`);
+  if (thiefAgain.status !== 401)
+    problems.push(`the thief's pair survived the owner's return (${thiefAgain.status})`);
   const thiefCall = await client.call('GET', '/api/events', { token: taken.pair.access });
   if (thiefCall.status !== 401) problems.push(`the thief's access token still works (${thiefCall.status})`);
 
@@ -90,7 +93,8 @@ async function stolenAfterRotation(client: Client): Promise<string[]> {
     (await client.call('GET', '/api/users/me', { token: leaving.token })).status,
     (await refresh(client, leaving.refresh)).status,
   ];
-  if (afterLogout.some((s) => s !== 401)) problems.push(`after sign-out: ${afterLogout.join(', ')} instead of 401`);
+  if (afterLogout.some((s) => s !== 401))
+    problems.push(`after sign-out: ${afterLogout.join(', ')} instead of 401`);
   return problems;
 }
 
@@ -101,7 +105,10 @@ export async function tokensSuite(database: Database, calls: number): Promise<Su
   });
   const client = new Client(server.url, calls);
   try {
-    const [burst, stolen] = await Promise.all([burstOf401(client, server, calls), stolenAfterRotation(client)]);
+    const [burst, stolen] = await Promise.all([
+      burstOf401(client, server, calls),
+      stolenAfterRotation(client),
+    ]);
     return [
       {
         suite: 'tokens: simultaneous 401',

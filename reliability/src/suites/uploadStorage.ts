@@ -13,7 +13,9 @@ const isRoot = process.getuid?.() === 0;
 /** Mounts a small tmpfs (root only, where the system allows it); false when it cannot. */
 function mountTmpfs(folder: string, options: string): boolean {
   if (!isRoot) return false;
-  return spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder], { timeout: 10_000 }).status === 0;
+  return (
+    spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder], { timeout: 10_000 }).status === 0
+  );
 }
 
 function unmount(folder: string): void {
@@ -72,7 +74,13 @@ export async function uploadStorageSuite(database: Database): Promise<SuiteResul
     const suite = `faults: upload to ${storage.how}`;
     if (!storage.prepare(uploads)) {
       rmSync(dataDir, { recursive: true, force: true });
-      results.push({ suite, database: database.kind, ok: true, figure: 'SKIPPED: needs root and mount', details: [] });
+      results.push({
+        suite,
+        database: database.kind,
+        ok: true,
+        figure: 'SKIPPED: needs root and mount',
+        details: [],
+      });
       continue;
     }
     const server = await startServerProcess({ databaseUrl: await database.newUrl(), dataDir, log: true });
@@ -89,7 +97,8 @@ export async function uploadStorageSuite(database: Database): Promise<SuiteResul
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
         const url = (answer.body as { url?: string } | undefined)?.url;
         if (answer.status === 201 && url) stored.push({ route: new URL(url).pathname, data });
-        else if (!refusal) refusal = `${answer.status} ${(answer.body as { message?: string } | undefined)?.message ?? answer.text}`;
+        else if (!refusal)
+          refusal = `${answer.status} ${(answer.body as { message?: string } | undefined)?.message ?? answer.text}`;
       }
       for (const status of [0, 500]) if (statuses.has(status)) problems.push(`answered ${status}`);
       if (!refusal) problems.push('every upload was accepted');
@@ -99,11 +108,13 @@ export async function uploadStorageSuite(database: Database): Promise<SuiteResul
       }
       for (const { route, data } of stored) {
         const served = await client.call('GET', route);
-        if (served.text !== Buffer.from(data, 'base64').toString('utf8')) problems.push(`${route} is not served intact`);
+        if (served.text !== Buffer.from(data, 'base64').toString('utf8'))
+          problems.push(`${route} is not served intact`);
       }
       const health = await client.call('GET', '/api/health');
       const events = await client.call('GET', '/api/events', { token: person.token });
-      if (server.exited || health.status !== 200 || events.status !== 200) problems.push('the server stopped serving');
+      if (server.exited || health.status !== 200 || events.status !== 200)
+        problems.push('the server stopped serving');
     } finally {
       client.close();
       await server.kill();

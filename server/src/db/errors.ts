@@ -19,8 +19,16 @@ export function isForeignKeyViolation(error: unknown): boolean {
 
 // Class 08 is "connection exception"; 57P01-57P03 are an administrator's or a crash's shutdown
 // and a server still starting up.
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND']);
-const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+]);
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
 /** The database cannot be reached at the moment: the request may succeed when tried again. */
 export function isDatabaseUnavailable(error: unknown): boolean {

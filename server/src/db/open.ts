@@ -20,7 +20,11 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   if (options.databaseUrl) {
     // A connection that cannot be made within 5 s fails its request (503) instead of leaving
     // it waiting for ever while the database host is away.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle connection cut by the database (a restart, a failover) is dropped from the pool
     // and replaced on demand. Without a listener the pool's error event ends the process.
     pool.on('error', (error) => {

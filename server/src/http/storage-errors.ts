@@ -11,6 +11,7 @@ const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'EN
 export function storageRefusal(error: unknown): HttpError | null {
   const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
   if (FULL.has(code)) return new HttpError(507, 'No space left to store the picture');
-  if (UNWRITABLE.has(code)) return new HttpError(503, 'The picture cannot be stored: the upload folder is not writable');
+  if (UNWRITABLE.has(code))
+    return new HttpError(503, 'The picture cannot be stored: the upload folder is not writable');
   return null;
 }

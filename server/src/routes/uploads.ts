@@ -51,7 +51,8 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             await writeFile(file, decoded.bytes, { flag: 'wx', mode: 0o644 });
           } catch (error) {
             // A full disk leaves part of the picture behind, under a name nobody was given.
-            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(file, { force: true }).catch(() => {});
+            if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+              await rm(file, { force: true }).catch(() => {});
             const refusal = storageRefusal(error);
             if (!refusal) throw error;
             request.log.error({ err: error }, 'picture not stored');

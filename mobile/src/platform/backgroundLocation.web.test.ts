@@ -1,0 +1,59 @@
+// The browser side of background updates, driven with a stand-in geolocation watch.
+type Success = (p: { coords: { latitude: number; longitude: number } }) => void;
+
+let emit: Success = () => undefined;
+const store = new Map<string, string>();
+
+beforeAll(() => {
+  Object.assign(globalThis, {
+    localStorage: {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+      removeItem: (k: string) => void store.delete(k),
+    },
+  });
+  const nav = ((globalThis as { navigator?: object }).navigator ??= {});
+  Object.defineProperty(nav, 'geolocation', {
+    configurable: true,
+    value: {
+      watchPosition: (ok: Success) => {
+        emit = ok;
+        return 1;
+      },
+      clearWatch: () => undefined,
+    },
+  });
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('holds a move that comes too soon and reports it when the interval is up, never losing the last place', async () => {
+  // Loaded after the stand-ins are in place: the module resumes remembered updates when it loads.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { defineTask } = require('./tasks.web') as typeof import('./tasks.web');
+  const { startUpdates, stopUpdates } = require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const seen: number[][] = [];
+  defineTask('t', async ({ data }) => {
+    const c = (data as { locations: { coords: { latitude: number; longitude: number } }[] }).locations[0].coords;
+    seen.push([c.latitude, c.longitude]);
+  });
+  await startUpdates('t', { timeInterval: 5000, distanceInterval: 5 } as never);
+  const at = (lat: number) => emit({ coords: { latitude: lat, longitude: -46.6 } });
+
+  at(-23.5);
+  jest.advanceTimersByTime(1000);
+  at(-23.51); // 1 km away, 1 s later: held
+  at(-23.52); // newer still: replaces the held one
+  expect(seen).toEqual([[-23.5, -46.6]]);
+  jest.advanceTimersByTime(4000);
+  expect(seen).toEqual([
+    [-23.5, -46.6],
+    [-23.52, -46.6],
+  ]);
+  at(-23.52000001); // under 5 m from the last report: nothing to send
+  jest.advanceTimersByTime(10000);
+  expect(seen).toHaveLength(2);
+  await stopUpdates('t');
+});
