@@ -13,13 +13,3 @@ export function cpuSeconds(pid) {
     return null;
   }
 }
-
-/** Runs `task` and answers its result with the share of one core that `pid` used meanwhile. */
-export async function withCpu(pid, task) {
-  const before = cpuSeconds(pid);
-  const started = Date.now();
-  const result = await task();
-  const after = cpuSeconds(pid);
-  const seconds = (Date.now() - started) / 1000;
-  return { ...result, cpu: before === null || after === null ? null : (after - before) / seconds };
-}

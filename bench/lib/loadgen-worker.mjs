@@ -79,10 +79,17 @@ async function runPhone(phone, index, result) {
   const client = new Client(origin, { pipelining: 1, keepAliveTimeout: 60_000 });
   const measureFrom = startAt + warmupMs;
   const deadline = measureFrom + durationMs;
-  // Phones start spread over the first part of the warm-up, as they never all connect at once.
-  const offset = intervalMs ? (index * 7919) % intervalMs : (index * 7919) % Math.min(warmupMs / 2, 1000);
+  // Phones connect spread over the first part of the warm-up, each with one flow, and only then
+  // start their loop: a phone keeps its connection open, and a server that is saturated already
+  // accepts new connections slowly (a few dozen a second), which is not what is measured here.
+  const connectMs = Math.min(warmupMs / 3, 1000);
+  const offset = intervalMs ? (index * 7919) % intervalMs : (index * 7919) % connectMs;
   await sleep(startAt + offset - Date.now());
   let iteration = 0;
+  if (!intervalMs) {
+    await run(client, phone, iteration++).catch(() => undefined);
+    await sleep(startAt + 2 * connectMs - Date.now());
+  }
   let counted = 0;
   let scheduled = performance.now();
   try {

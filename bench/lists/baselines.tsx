@@ -8,6 +8,8 @@ import { useAppStore } from '@/state/AppStore';
 // not memoised), fed from the same store slices as the screens, with the same row content.
 
 const THUMB = Dimensions.get('window').width / 3;
+/** Taken once, as the list is drawn within one moment. */
+const NOW = Date.now();
 
 export function BaselinePhotoGrid({ photos }: { photos: Photo[] }) {
   const friends = useAppStore((s) => s.friends);
@@ -44,7 +46,7 @@ function BaselineEventCard({ event }: { event: Event }) {
 export function BaselineEventsList() {
   const events = useAppStore((s) => s.events);
   // The same rows as the events tab shows first: the upcoming ones.
-  const upcoming = events.filter((e) => Date.parse(e.end_at) >= Date.now());
+  const upcoming = events.filter((e) => Date.parse(e.end_at) >= NOW);
   return (
     <FlatList
       data={upcoming}

@@ -2,7 +2,6 @@
 // walks the committed tree and counts the components that rendered in that commit, by name.
 // A component rendered when its props or its hook state are new objects since the last commit
 // (React makes both anew whenever it calls the component, and keeps both when it bails out).
-/* eslint-disable no-undef */
 const seen = new WeakMap();
 let counts = new Map();
 

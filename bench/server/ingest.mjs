@@ -6,7 +6,6 @@
 //   node bench/server/ingest.mjs
 //   BENCH_PHONES=1000 BENCH_SECONDS=10 BENCH_DB=sqlite|postgres|both node bench/server/ingest.mjs
 import { apiClient, eventFields, inParallel } from '../lib/api.mjs';
-import { withCpu } from '../lib/cpu.mjs';
 import { runLoad } from '../lib/loadgen.mjs';
 import { freshDatabase, startPostgres } from '../lib/postgres.mjs';
 import { startBaseline, startRodalia } from '../lib/processes.mjs';
@@ -47,11 +46,16 @@ async function seedPhones(origin) {
 }
 
 async function measure({ origin, pid }, phones, label) {
-  const closed = await withCpu(pid, () => runLoad({ origin, phones, flow: 'presence', durationMs: SECONDS * 1000 }));
+  const closed = await runLoad({ origin, pid, phones, flow: 'presence', durationMs: SECONDS * 1000 });
   report(label, 'closed loop', closed);
-  const paced = await withCpu(pid, () =>
-    runLoad({ origin, phones, flow: 'presence', durationMs: SECONDS * 1000, intervalMs: PACED_INTERVAL_MS }),
-  );
+  const paced = await runLoad({
+    origin,
+    pid,
+    phones,
+    flow: 'presence',
+    durationMs: SECONDS * 1000,
+    intervalMs: PACED_INTERVAL_MS,
+  });
   report(label, `paced, one pair per phone every ${PACED_INTERVAL_MS} ms`, paced);
   return { closed, paced };
 }

@@ -10,7 +10,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { apiClient, eventFields, inParallel } from '../lib/api.mjs';
-import { withCpu } from '../lib/cpu.mjs';
 import { runLoad } from '../lib/loadgen.mjs';
 import { benchDir, serverDir, workDir } from '../lib/paths.mjs';
 import { freshDatabase, startPostgres } from '../lib/postgres.mjs';
@@ -63,7 +62,7 @@ const bodySize = (value) => Buffer.byteLength(JSON.stringify(value));
 
 async function measure(server, readerPhones) {
   const run = (flow) =>
-    withCpu(server.pid, () => runLoad({ origin: server.origin, phones: readerPhones, flow, durationMs: SECONDS * 1000, workers: 2 }));
+    runLoad({ origin: server.origin, pid: server.pid, phones: readerPhones, flow, durationMs: SECONDS * 1000, workers: 2 });
   const events = await run('events');
   const attendees = await run('attendees');
   for (const [name, r] of [['events', events], ['attendees', attendees]]) {

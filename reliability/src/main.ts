@@ -80,7 +80,6 @@ async function main(): Promise<number> {
       if (args.only.length > 0 && !args.only.includes(name)) continue;
       for (const database of databases) {
         const started = Date.now();
-        console.log(`--- ${name} on ${database.kind}`);
         let rows: SuiteResult[];
         try {
           rows = await suite(database, plan, args.seed);
@@ -95,6 +94,8 @@ async function main(): Promise<number> {
             },
           ];
         }
+        if (rows.length === 0) continue;
+        console.log(`--- ${name} on ${database.kind}`);
         for (const row of rows) {
           console.log(`${row.ok ? 'pass' : 'FAIL'} ${row.suite} (${row.database}): ${row.figure}`);
           for (const detail of row.details) console.log(`     ${detail}`);

@@ -110,7 +110,7 @@ export async function databaseRestartSuite(
       database: database.kind,
       ok: problems.length === 0,
       figure: `down ${downSeconds} s under ${clients} clients: ${show(down)}; recovered ${recoveredMs >= 0 ? `${(recoveredMs / 1000).toFixed(1)} s` : 'never'} after it came back; server never restarted`,
-      details: [...problems, ...server.errors.slice(0, 3)],
+      details: problems.length > 0 ? [...problems, ...server.errors.slice(0, 3)] : [],
     };
   } finally {
     running = false;

@@ -85,10 +85,9 @@ export async function loadSuite(
       const late = outputs.reduce((n, o) => n + o.lateCycles, 0);
       const p50 = percentile(latencies, 0.5);
       const p99 = percentile(latencies, 0.99);
-      const steady99 = percentile(
-        outputs.flatMap((o) => o.steady),
-        0.99,
-      );
+      const steady = outputs.flatMap((o) => o.steady);
+      const steadyText =
+        steady.length > 0 ? ` (after the first 10 s: ${percentile(steady, 0.99).toFixed(0)} ms)` : '';
       const kept = await positionsKept(client, active);
       const rate = latencies.length / seconds;
       const held = failed === 0 && p99 <= HELD_P99_MS && kept === count;
@@ -99,7 +98,7 @@ export async function loadSuite(
         ok: failed === 0 && kept === count && !server.exited,
         figure:
           `${held ? 'held' : 'NOT held'}: ${latencies.length} requests in ${seconds} s (${rate.toFixed(0)}/s), ${failed} failed, ` +
-          `p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (after the first 10 s: ${steady99.toFixed(0)} ms), late reports ${((late / Math.max(1, cycles)) * 100).toFixed(1)} %, ` +
+          `p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms${steadyText}, late reports ${((late / Math.max(1, cycles)) * 100).toFixed(1)} %, ` +
           `positions kept ${kept}/${count}`,
         details: outputs.flatMap((o) => o.failures).slice(0, 5),
       });

@@ -1,12 +1,64 @@
+import type { Kysely } from 'kysely';
+import { mayReportPosition } from '../domain/rights.js';
+import { forbidden } from '../http/errors.js';
+import { eventForViewer } from './event-queries.js';
 import { preparedQuery } from './prepared.js';
-import type { PresenceStatus } from './tables.js';
+import type { Database, PresenceStatus } from './tables.js';
 
-// The two statements of the presence path besides the event lookup, run for every position.
+// The statements of the presence path, run for every position a phone reports.
 
-/** The caller's stored home, for the geofence. */
-export const homeOf = preparedQuery<{ userId: string }, { home_lat: number | null; home_lng: number | null }>(
-  (db, slot) => db.selectFrom('users').select(['home_lat', 'home_lng']).where('id', '=', slot('userId')),
+export interface AttendeeContext {
+  lat: number;
+  lng: number;
+  start_at: string;
+  end_at: string;
+  home_lat: number | null;
+  home_lng: number | null;
+}
+
+/**
+ * The event's place and times with the caller's home, found through the caller's attendance.
+ * An attendee always sees the event, so when the attendance exists no visibility test is
+ * needed; the background task's two calls take this one statement instead of three.
+ */
+const attendeeContextRow = preparedQuery<{ eventId: string; userId: string }, AttendeeContext>((db, slot) =>
+  db
+    .selectFrom('attendances')
+    .innerJoin('events', 'events.id', 'attendances.event_id')
+    .innerJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      'events.lat',
+      'events.lng',
+      'events.start_at',
+      'events.end_at',
+      'users.home_lat',
+      'users.home_lng',
+    ])
+    .where('attendances.event_id', '=', slot('eventId'))
+    .where('attendances.user_id', '=', slot('userId')),
 );
+
+/**
+ * What the presence calls need of an event the caller attends. Without an attendance the
+ * answer is that of every event route: 404 when the caller may not see the event, otherwise
+ * the refusal given (403).
+ */
+export async function attendeeContext(
+  db: Kysely<Database>,
+  eventId: string,
+  userId: string,
+  refusal: string,
+): Promise<AttendeeContext> {
+  const found = (await attendeeContextRow(db, { eventId, userId })).rows[0];
+  if (found) return found;
+  const access = await eventForViewer(db, eventId, userId);
+  // An attendance made between the two reads counts: read once more.
+  const again = mayReportPosition(access)
+    ? (await attendeeContextRow(db, { eventId, userId })).rows[0]
+    : undefined;
+  if (!again) throw forbidden(refusal);
+  return again;
+}
 
 export interface PositionEntry {
   eventId: string;

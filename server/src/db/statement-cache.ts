@@ -51,12 +51,9 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
   };
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    function query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
-    function query(
-      sqlOrCursor: string | PostgresCursor<unknown>,
-      parameters?: ReadonlyArray<unknown>,
-    ): unknown {
+    function query(sqlOrCursor: string | PostgresCursor<unknown>, parameters?: readonly unknown[]): unknown {
       // Kysely passes its cursors (streamed queries) through unchanged.
       if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as unknown as pg.Submittable);
       const values = parameters ? [...parameters] : [];

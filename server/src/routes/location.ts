@@ -3,10 +3,10 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
-import { homeOf, savePosition } from '../db/location-queries.js';
+import { attendeeContext, savePosition } from '../db/location-queries.js';
 import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
 import { isWithinPresenceWindow } from '../domain/presence.js';
-import { mayReportPosition, mayViewPositions } from '../domain/rights.js';
+import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
@@ -28,23 +28,31 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/location/geofence', async (request) => {
       const query = parseQuery(GeofenceQuery, request.query);
       const userId = callerId(request);
-      const access = await eventForViewer(db, query.event_id, userId);
-      if (!mayReportPosition(access)) throw forbidden('Only attendees may check their presence');
-      const user = (await homeOf(db, { userId })).rows[0];
+      const context = await attendeeContext(
+        db,
+        query.event_id,
+        userId,
+        'Only attendees may check their presence',
+      );
+      const event = { lat: Number(context.lat), lng: Number(context.lng) };
       const home =
-        user && user.home_lat !== null && user.home_lng !== null
-          ? { lat: Number(user.home_lat), lng: Number(user.home_lng) }
+        context.home_lat !== null && context.home_lng !== null
+          ? { lat: Number(context.home_lat), lng: Number(context.home_lng) }
           : null;
-      return { status: geofenceVerdict(query, access.event, home, settings.geofenceRadiusM) };
+      return { status: geofenceVerdict(query, event, home, settings.geofenceRadiusM) };
     });
 
     app.post('/api/location/update', async (request, reply) => {
       const body = parseBody(UpdateBody, request.body);
       const userId = callerId(request);
-      const access = await eventForViewer(db, body.event_id, userId);
-      if (!mayReportPosition(access)) throw forbidden('Only attendees may report their position');
+      const event = await attendeeContext(
+        db,
+        body.event_id,
+        userId,
+        'Only attendees may report their position',
+      );
       // Outside the window a position would never be shown: it is not kept at all.
-      if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes)) {
+      if (!isWithinPresenceWindow(event, clock.now(), settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
       try {
