@@ -22,7 +22,9 @@ export function apiClient(origin) {
     async register(name) {
       counter += 1;
       const email = `bench${counter}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-      const answer = await call('POST', '/auth/register', { body: { name, email, password: 'bench-password' } });
+      const answer = await call('POST', '/auth/register', {
+        body: { name, email, password: 'bench-password' },
+      });
       return { id: answer.user.id, name, token: answer.access_token };
     },
     async createEvent(user, fields) {
@@ -31,9 +33,13 @@ export function apiClient(origin) {
     },
     attend: (user, eventId, status = 'going') =>
       call('POST', `/api/events/${eventId}/attend`, { token: user.token, body: { status } }),
-    setHome: (user, lat, lng) => call('POST', '/api/location/home', { token: user.token, body: { lat, lng } }),
+    setHome: (user, lat, lng) =>
+      call('POST', '/api/location/home', { token: user.token, body: { lat, lng } }),
     async befriend(a, b) {
-      const sent = await call('POST', '/api/social/friends/request', { token: a.token, body: { to_user_id: b.id } });
+      const sent = await call('POST', '/api/social/friends/request', {
+        token: a.token,
+        body: { to_user_id: b.id },
+      });
       await call('POST', `/api/social/friends/requests/${sent.request_id}`, {
         token: b.token,
         body: { action: 'accept' },

@@ -18,8 +18,20 @@ const WORKER_FILE = new URL('./loadgen-worker.mjs', import.meta.url);
  * @param {number} [options.workers]
  * @param {number} [options.pid]            the server's process: its CPU share over the counted window is reported
  */
-export async function runLoad({ origin, phones, flow, durationMs, warmupMs = 3000, intervalMs = null, workers, pid }) {
-  const count = Math.max(1, Math.min(workers ?? Math.min(8, Math.floor(os.availableParallelism() / 2)), phones.length));
+export async function runLoad({
+  origin,
+  phones,
+  flow,
+  durationMs,
+  warmupMs = 3000,
+  intervalMs = null,
+  workers,
+  pid,
+}) {
+  const count = Math.max(
+    1,
+    Math.min(workers ?? Math.min(8, Math.floor(os.availableParallelism() / 2)), phones.length),
+  );
   const slices = Array.from({ length: count }, () => []);
   phones.forEach((phone, index) => slices[index % count].push({ ...phone, index }));
   const startAt = Date.now() + 500;
@@ -27,10 +39,13 @@ export async function runLoad({ origin, phones, flow, durationMs, warmupMs = 300
   if (pid) {
     let before = null;
     setTimeout(() => (before = cpuSeconds(pid)), startAt + warmupMs - Date.now());
-    setTimeout(() => {
-      const after = cpuSeconds(pid);
-      if (before !== null && after !== null) cpu.share = (after - before) / (durationMs / 1000);
-    }, startAt + warmupMs + durationMs - Date.now());
+    setTimeout(
+      () => {
+        const after = cpuSeconds(pid);
+        if (before !== null && after !== null) cpu.share = (after - before) / (durationMs / 1000);
+      },
+      startAt + warmupMs + durationMs - Date.now(),
+    );
   }
   const answers = await Promise.all(
     slices.map(

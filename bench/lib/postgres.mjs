@@ -45,10 +45,15 @@ export async function startPostgres() {
   if (given) return { url: given, stop: () => {}, label: 'PostgreSQL from DATABASE_URL' };
   const bin = findBin();
   if (!bin) return { skipped: 'no PostgreSQL server binaries (initdb, pg_ctl); set DATABASE_URL' };
-  if (isRoot && run('id', ['-u', 'postgres']).status !== 0) return { skipped: 'root without a postgres user' };
+  if (isRoot && run('id', ['-u', 'postgres']).status !== 0)
+    return { skipped: 'root without a postgres user' };
   const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-bench-pg-'));
   if (isRoot) {
-    chownSync(folder, Number(run('id', ['-u', 'postgres']).stdout), Number(run('id', ['-g', 'postgres']).stdout));
+    chownSync(
+      folder,
+      Number(run('id', ['-u', 'postgres']).stdout),
+      Number(run('id', ['-g', 'postgres']).stdout),
+    );
   }
   const dataDir = path.join(folder, 'data');
   const init = asPostgres(path.join(bin, 'initdb'), [

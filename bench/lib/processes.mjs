@@ -63,7 +63,12 @@ export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
   const { child, origin } = await startListening(
     process.execPath,
     // BENCH_SERVER_NODE_ARGS: extra Node flags for the measured server, e.g. "--cpu-prof".
-    [...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', 'src/main.ts'],
+    [
+      ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      'src/main.ts',
+    ],
     {
       cwd: serverDir,
       env: {

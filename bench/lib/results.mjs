@@ -31,7 +31,8 @@ export function saveResults(name, { title, rows, sections = [] }) {
 
 function saveBefore(record) {
   const before = existsSync(beforeFile) ? JSON.parse(readFileSync(beforeFile, 'utf8')) : {};
-  for (const row of record.rows) before[row.figure] = { ours: row.ours, baseline: row.baseline, at: record.measuredAt };
+  for (const row of record.rows)
+    before[row.figure] = { ours: row.ours, baseline: row.baseline, at: record.measuredAt };
   writeFileSync(beforeFile, `${JSON.stringify(before, null, 2)}\n`);
 }
 

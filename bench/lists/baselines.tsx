@@ -20,7 +20,10 @@ export function BaselinePhotoGrid({ photos }: { photos: Photo[] }) {
       numColumns={3}
       ListHeaderComponent={<Text>{friends.length} amigos</Text>}
       renderItem={({ item }) => (
-        <Pressable accessibilityLabel={`Foto de ${item.event_name}`} style={{ width: THUMB, height: THUMB, padding: 1 }}>
+        <Pressable
+          accessibilityLabel={`Foto de ${item.event_name}`}
+          style={{ width: THUMB, height: THUMB, padding: 1 }}
+        >
           <Image source={{ uri: item.image }} style={{ flex: 1 }} contentFit="cover" />
         </Pressable>
       )}

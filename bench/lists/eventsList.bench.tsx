@@ -32,7 +32,12 @@ const Stack = createNativeStackNavigator();
 
 function prepare() {
   resetAppStore();
-  useAppStore.setState({ user: makeUser(), events, eventsLoading: false, fetchEvents: async () => undefined });
+  useAppStore.setState({
+    user: makeUser(),
+    events,
+    eventsLoading: false,
+    fetchEvents: async () => undefined,
+  });
 }
 
 function asRoute() {
@@ -47,12 +52,18 @@ function asRoute() {
 
 describe(`events list with ${EVENTS} events`, () => {
   it('baseline: FlatList', async () => {
-    record('events-baseline', await measureRepeated(prepare, () => <BaselineEventsList />, 'Image', oneMoreGoing));
+    record(
+      'events-baseline',
+      await measureRepeated(prepare, () => <BaselineEventsList />, 'Image', oneMoreGoing),
+    );
   });
 
   it('events screen', async () => {
     const measured = await measureRepeated(prepare, asRoute, 'Image', oneMoreGoing);
     // Until the screen lists events, there is nothing to compare.
-    record('events-screen', measured.mount.rowRenders === 0 ? { skipped: 'the events screen shows no event cards yet' } : measured);
+    record(
+      'events-screen',
+      measured.mount.rowRenders === 0 ? { skipped: 'the events screen shows no event cards yet' } : measured,
+    );
   });
 });

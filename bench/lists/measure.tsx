@@ -83,7 +83,8 @@ export async function measureList(ui: ReactElement, rowName: string, update: () 
 
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
 
-const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
+const medianOf = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? NaN;
 
 function medianPhase(phases: Phase[]): Phase {
   return {
@@ -118,7 +119,9 @@ const outFile = process.env.BENCH_LISTS_OUT ?? path.join(__dirname, '..', '.work
 /** Keeps one scenario's figures for bench/lists/run.mjs. */
 export function record(name: string, measured: Measured | { skipped: string }): void {
   mkdirSync(path.dirname(outFile), { recursive: true });
-  const all = existsSync(outFile) ? (JSON.parse(readFileSync(outFile, 'utf8')) as Record<string, unknown>) : {};
+  const all = existsSync(outFile)
+    ? (JSON.parse(readFileSync(outFile, 'utf8')) as Record<string, unknown>)
+    : {};
   all[name] = measured;
   writeFileSync(outFile, JSON.stringify(all, null, 2));
 }

@@ -19,7 +19,8 @@ const photos: Photo[] = Array.from({ length: PHOTOS }, (_, i) =>
 );
 const friend = (id: string): Friend => ({ id, user_id: id, name: `Amigo ${id}` });
 /** Something on the screen changes that the thumbnails do not show: a new friend. */
-const addFriend = () => useAppStore.setState((s) => ({ friends: [...s.friends, friend(`f${s.friends.length}`)] }));
+const addFriend = () =>
+  useAppStore.setState((s) => ({ friends: [...s.friends, friend(`f${s.friends.length}`)] }));
 
 const Stack = createNativeStackNavigator();
 function asRoute(Screen: React.ComponentType) {
@@ -49,14 +50,23 @@ beforeEach(() => {
 
 describe(`photo grids with ${PHOTOS} photos`, () => {
   it('baseline: FlatList', async () => {
-    record('photos-baseline', await measureRepeated(prepare, () => <BaselinePhotoGrid photos={photos} />, 'Image', addFriend));
+    record(
+      'photos-baseline',
+      await measureRepeated(prepare, () => <BaselinePhotoGrid photos={photos} />, 'Image', addFriend),
+    );
   });
 
   it('own profile grid', async () => {
-    record('photos-profile', await measureRepeated(prepare, () => asRoute(ProfileScreen), 'Image', addFriend));
+    record(
+      'photos-profile',
+      await measureRepeated(prepare, () => asRoute(ProfileScreen), 'Image', addFriend),
+    );
   });
 
   it('user profile grid', async () => {
-    record('photos-user-profile', await measureRepeated(prepare, () => <UserProfileGrid />, 'Image', addFriend));
+    record(
+      'photos-user-profile',
+      await measureRepeated(prepare, () => <UserProfileGrid />, 'Image', addFriend),
+    );
   });
 });

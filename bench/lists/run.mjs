@@ -17,7 +17,12 @@ const REPRODUCE = 'node bench/lists/run.mjs';
 rmSync(rawFile, { force: true });
 const jest = spawnSync(
   process.execPath,
-  [path.join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', path.join(benchDir, 'lists', 'jest.config.js'), '--ci'],
+  [
+    path.join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
+    '-c',
+    path.join(benchDir, 'lists', 'jest.config.js'),
+    '--ci',
+  ],
   { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, BENCH_LISTS_OUT: rawFile } },
 );
 if (jest.status !== 0 || !existsSync(rawFile)) {
@@ -28,23 +33,84 @@ const raw = JSON.parse(readFileSync(rawFile, 'utf8'));
 
 function rowsFor(label, ours, baseline, items) {
   if (!ours || ours.skipped) {
-    return [{ figure: label, ours: null, baseline: null, unit: '', reproduce: REPRODUCE, note: ours?.skipped ?? 'not measured' }];
+    return [
+      {
+        figure: label,
+        ours: null,
+        baseline: null,
+        unit: '',
+        reproduce: REPRODUCE,
+        note: ours?.skipped ?? 'not measured',
+      },
+    ];
   }
   return [
-    { figure: `${label}: mount render time`, ours: ours.mount.renderMs, baseline: baseline.mount.renderMs, unit: 'ms', reproduce: REPRODUCE, note: items },
-    { figure: `${label}: rows rendered at mount`, ours: ours.mount.rowRenders, baseline: baseline.mount.rowRenders, unit: '', reproduce: REPRODUCE },
-    { figure: `${label}: components rendered at mount`, ours: ours.mount.renders, baseline: baseline.mount.renders, unit: '', reproduce: REPRODUCE },
-    { figure: `${label}: update render time`, ours: ours.update.renderMs, baseline: baseline.update.renderMs, unit: 'ms', reproduce: REPRODUCE },
-    { figure: `${label}: rows re-rendered by the update`, ours: ours.update.rowRenders, baseline: baseline.update.rowRenders, unit: '', reproduce: REPRODUCE },
-    { figure: `${label}: components rendered by the update`, ours: ours.update.renders, baseline: baseline.update.renders, unit: '', reproduce: REPRODUCE },
+    {
+      figure: `${label}: mount render time`,
+      ours: ours.mount.renderMs,
+      baseline: baseline.mount.renderMs,
+      unit: 'ms',
+      reproduce: REPRODUCE,
+      note: items,
+    },
+    {
+      figure: `${label}: rows rendered at mount`,
+      ours: ours.mount.rowRenders,
+      baseline: baseline.mount.rowRenders,
+      unit: '',
+      reproduce: REPRODUCE,
+    },
+    {
+      figure: `${label}: components rendered at mount`,
+      ours: ours.mount.renders,
+      baseline: baseline.mount.renders,
+      unit: '',
+      reproduce: REPRODUCE,
+    },
+    {
+      figure: `${label}: update render time`,
+      ours: ours.update.renderMs,
+      baseline: baseline.update.renderMs,
+      unit: 'ms',
+      reproduce: REPRODUCE,
+    },
+    {
+      figure: `${label}: rows re-rendered by the update`,
+      ours: ours.update.rowRenders,
+      baseline: baseline.update.rowRenders,
+      unit: '',
+      reproduce: REPRODUCE,
+    },
+    {
+      figure: `${label}: components rendered by the update`,
+      ours: ours.update.renders,
+      baseline: baseline.update.renders,
+      unit: '',
+      reproduce: REPRODUCE,
+    },
   ];
 }
 
 saveResults('lists', {
   title: 'List rendering (Jest, jest-expo preset)',
   rows: [
-    ...rowsFor('Events list', raw['events-screen'], raw['events-baseline'], '1,000 events; update: one event’s going count'),
-    ...rowsFor('Own profile grid', raw['photos-profile'], raw['photos-baseline'], '300 photos; update: a new friend'),
-    ...rowsFor('User profile grid', raw['photos-user-profile'], raw['photos-baseline'], '300 photos; update: a new friend'),
+    ...rowsFor(
+      'Events list',
+      raw['events-screen'],
+      raw['events-baseline'],
+      '1,000 events; update: one event’s going count',
+    ),
+    ...rowsFor(
+      'Own profile grid',
+      raw['photos-profile'],
+      raw['photos-baseline'],
+      '300 photos; update: a new friend',
+    ),
+    ...rowsFor(
+      'User profile grid',
+      raw['photos-user-profile'],
+      raw['photos-baseline'],
+      '300 photos; update: a new friend',
+    ),
   ],
 });

@@ -22,4 +22,5 @@ app.get('/api/events/:eventId/attendees', async () => attendees);
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`Baseline listening on ${address}`);
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => app.close().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.once(signal, () => app.close().then(() => process.exit(0)));

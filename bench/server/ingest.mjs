@@ -13,7 +13,8 @@ import { saveResults } from '../lib/results.mjs';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const DATABASES = (process.env.BENCH_DB ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB];
+const DATABASES =
+  (process.env.BENCH_DB ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB];
 /** The app reports at most every 5 s; the paced run has every phone report five times as often. */
 const PACED_INTERVAL_MS = 1000;
 const EVENTS = Math.max(1, Math.round(PHONES / 20));
@@ -41,7 +42,9 @@ async function seedPhones(origin) {
     const place = i % 3 === 0 ? spot : i % 3 === 1 ? home : { lat: spot.lat + 0.012, lng: spot.lng + 0.01 };
     return { token: user.token, eventId: events[i % EVENTS], lat: place.lat, lng: place.lng };
   });
-  console.log(`  seeded ${PHONES} phones on ${EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `  seeded ${PHONES} phones on ${EVENTS} events in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return phones;
 }
 
@@ -94,15 +97,56 @@ function rows(kind, ours, baseline) {
   const reproduce = `BENCH_DB=${kind} ${REPRODUCE}`;
   const phones = `${PHONES.toLocaleString('en-US')} phones`;
   if (ours.skipped) {
-    return [{ figure: `Presence ingest on ${db}`, ours: null, baseline: null, unit: '', reproduce, note: `skipped: ${ours.skipped}` }];
+    return [
+      {
+        figure: `Presence ingest on ${db}`,
+        ours: null,
+        baseline: null,
+        unit: '',
+        reproduce,
+        note: `skipped: ${ours.skipped}`,
+      },
+    ];
   }
   const failed = (run) => (run.failed ? `${run.failed} failed pairs` : undefined);
   return [
-    { figure: `Presence ingest on ${db}: pairs/s, ${phones}, closed loop`, ours: ours.closed.perSecond, baseline: baseline.closed.perSecond, unit: '/s', reproduce, note: failed(ours.closed) },
-    { figure: `Presence ingest on ${db}: p50 per pair, closed loop`, ours: ours.closed.p50, baseline: baseline.closed.p50, unit: 'ms', reproduce },
-    { figure: `Presence ingest on ${db}: p99 per pair, closed loop`, ours: ours.closed.p99, baseline: baseline.closed.p99, unit: 'ms', reproduce },
-    { figure: `Presence ingest on ${db}: p50 per pair, ${phones} at 1 pair/s each`, ours: ours.paced.p50, baseline: baseline.paced.p50, unit: 'ms', reproduce, note: failed(ours.paced) },
-    { figure: `Presence ingest on ${db}: p99 per pair, ${phones} at 1 pair/s each`, ours: ours.paced.p99, baseline: baseline.paced.p99, unit: 'ms', reproduce },
+    {
+      figure: `Presence ingest on ${db}: pairs/s, ${phones}, closed loop`,
+      ours: ours.closed.perSecond,
+      baseline: baseline.closed.perSecond,
+      unit: '/s',
+      reproduce,
+      note: failed(ours.closed),
+    },
+    {
+      figure: `Presence ingest on ${db}: p50 per pair, closed loop`,
+      ours: ours.closed.p50,
+      baseline: baseline.closed.p50,
+      unit: 'ms',
+      reproduce,
+    },
+    {
+      figure: `Presence ingest on ${db}: p99 per pair, closed loop`,
+      ours: ours.closed.p99,
+      baseline: baseline.closed.p99,
+      unit: 'ms',
+      reproduce,
+    },
+    {
+      figure: `Presence ingest on ${db}: p50 per pair, ${phones} at 1 pair/s each`,
+      ours: ours.paced.p50,
+      baseline: baseline.paced.p50,
+      unit: 'ms',
+      reproduce,
+      note: failed(ours.paced),
+    },
+    {
+      figure: `Presence ingest on ${db}: p99 per pair, ${phones} at 1 pair/s each`,
+      ours: ours.paced.p99,
+      baseline: baseline.paced.p99,
+      unit: 'ms',
+      reproduce,
+    },
   ];
 }
 
@@ -115,7 +159,9 @@ async function main() {
   let baseline;
   try {
     // The baseline gets the same phones and the same requests; it checks nothing.
-    const phones = phonesFor[0] ?? Array.from({ length: PHONES }, (_, i) => ({ token: 'x', eventId: `e${i}`, lat: -23.55, lng: -46.63 }));
+    const phones =
+      phonesFor[0] ??
+      Array.from({ length: PHONES }, (_, i) => ({ token: 'x', eventId: `e${i}`, lat: -23.55, lng: -46.63 }));
     baseline = await measure(baselineServer, phones, 'Baseline');
   } finally {
     await baselineServer.stop();

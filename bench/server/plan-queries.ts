@@ -5,7 +5,11 @@ import type { Database } from '../../server/src/db/tables.js';
 const DAY_MS = 86_400_000;
 
 /** The queries behind the benchmarked requests, built the way their routes build them. */
-export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: string): [string, CompiledQuery][] {
+export function benchQueries(
+  db: Kysely<Database>,
+  viewerId: string,
+  eventId: string,
+): [string, CompiledQuery][] {
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
   return [
     [
@@ -48,8 +52,19 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
       'POST /api/location/update: the upsert',
       db
         .insertInto('locations')
-        .values({ event_id: eventId, user_id: viewerId, lat: 0, lng: 0, status: 'transit', updated_at: since })
-        .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ lat: 0, lng: 0, status: 'transit', updated_at: since }))
+        .values({
+          event_id: eventId,
+          user_id: viewerId,
+          lat: 0,
+          lng: 0,
+          status: 'transit',
+          updated_at: since,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['event_id', 'user_id'])
+            .doUpdateSet({ lat: 0, lng: 0, status: 'transit', updated_at: since }),
+        )
         .compile(),
     ],
   ];

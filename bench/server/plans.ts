@@ -21,7 +21,9 @@ async function main(): Promise<void> {
     const file = new SQLite(target as string, { readonly: true });
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
     for (const [name, query] of benchQueries(db, viewerId as string, eventId as string)) {
-      const rows = file.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as {
+      const rows = file
+        .prepare(`explain query plan ${query.sql}`)
+        .all(...(query.parameters as unknown[])) as {
         detail: string;
       }[];
       plans.push({ name, sql: query.sql, plan: rows.map((row) => row.detail).join('\n') });

@@ -18,7 +18,8 @@ import { saveResults } from '../lib/results.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const DATABASES = (process.env.BENCH_DB ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB];
+const DATABASES =
+  (process.env.BENCH_DB ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB];
 const ATTENDEES = 200;
 const DAY = 86_400_000;
 const REPRODUCE = 'node bench/server/reads.mjs';
@@ -27,23 +28,54 @@ async function seed(origin) {
   const api = apiClient(origin);
   const started = Date.now();
   const reader = await api.register('Leitora');
-  const organisers = await inParallel(Array.from({ length: 20 }, (_, i) => i), 20, (i) => api.register(`Organizador ${i}`));
+  const organisers = await inParallel(
+    Array.from({ length: 20 }, (_, i) => i),
+    20,
+    (i) => api.register(`Organizador ${i}`),
+  );
   const friends = organisers.slice(0, 10);
   await inParallel(friends, 10, (friend) => api.befriend(reader, friend));
   const plan = [
     // visible: 300 public, 100 of friends for friends, 50 of the reader's own private ones
-    ...Array.from({ length: 300 }, (_, i) => ({ by: organisers[i % 20], visibility: 'public', startsIn: (i - 60) * DAY / 4 })),
-    ...Array.from({ length: 100 }, (_, i) => ({ by: friends[i % 10], visibility: 'friends', startsIn: i * DAY / 3 })),
+    ...Array.from({ length: 300 }, (_, i) => ({
+      by: organisers[i % 20],
+      visibility: 'public',
+      startsIn: ((i - 60) * DAY) / 4,
+    })),
+    ...Array.from({ length: 100 }, (_, i) => ({
+      by: friends[i % 10],
+      visibility: 'friends',
+      startsIn: (i * DAY) / 3,
+    })),
     ...Array.from({ length: 50 }, (_, i) => ({ by: reader, visibility: 'private', startsIn: i * DAY })),
     // not visible: friends-only events of strangers, private events of others, long-ended ones
-    ...Array.from({ length: 100 }, (_, i) => ({ by: organisers[10 + (i % 10)], visibility: 'friends', startsIn: i * DAY / 3 })),
-    ...Array.from({ length: 100 }, (_, i) => ({ by: organisers[i % 20], visibility: 'private', startsIn: i * DAY / 3 })),
-    ...Array.from({ length: 300 }, (_, i) => ({ by: organisers[i % 20], visibility: 'public', startsIn: -(40 + i) * DAY })),
+    ...Array.from({ length: 100 }, (_, i) => ({
+      by: organisers[10 + (i % 10)],
+      visibility: 'friends',
+      startsIn: (i * DAY) / 3,
+    })),
+    ...Array.from({ length: 100 }, (_, i) => ({
+      by: organisers[i % 20],
+      visibility: 'private',
+      startsIn: (i * DAY) / 3,
+    })),
+    ...Array.from({ length: 300 }, (_, i) => ({
+      by: organisers[i % 20],
+      visibility: 'public',
+      startsIn: -(40 + i) * DAY,
+    })),
   ];
   const events = await inParallel(plan, 16, (entry, i) =>
-    api.createEvent(entry.by, eventFields(i, { visibility: entry.visibility, startsIn: entry.startsIn, hours: 4 })),
+    api.createEvent(
+      entry.by,
+      eventFields(i, { visibility: entry.visibility, startsIn: entry.startsIn, hours: 4 }),
+    ),
   );
-  const crowd = await inParallel(Array.from({ length: ATTENDEES }, (_, i) => i), 24, (i) => api.register(`Convidado ${i}`));
+  const crowd = await inParallel(
+    Array.from({ length: ATTENDEES }, (_, i) => i),
+    24,
+    (i) => api.register(`Convidado ${i}`),
+  );
   const crowded = events[0];
   await inParallel(crowd, 32, (user, i) => api.attend(user, crowded, i % 4 === 0 ? 'maybe' : 'going'));
   // Going counts across the visible events, so each count subquery has rows to count.
@@ -62,10 +94,20 @@ const bodySize = (value) => Buffer.byteLength(JSON.stringify(value));
 
 async function measure(server, readerPhones) {
   const run = (flow) =>
-    runLoad({ origin: server.origin, pid: server.pid, phones: readerPhones, flow, durationMs: SECONDS * 1000, workers: 2 });
+    runLoad({
+      origin: server.origin,
+      pid: server.pid,
+      phones: readerPhones,
+      flow,
+      durationMs: SECONDS * 1000,
+      workers: 2,
+    });
   const events = await run('events');
   const attendees = await run('attendees');
-  for (const [name, r] of [['events', events], ['attendees', attendees]]) {
+  for (const [name, r] of [
+    ['events', events],
+    ['attendees', attendees],
+  ]) {
     console.log(
       `  ${name}: ${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, server CPU ${r.cpu === null ? 'n/a' : Math.round(r.cpu * 100)}%${r.failed ? `, ${r.failed} failed ${JSON.stringify(r.failures)}` : ''}`,
     );
@@ -96,7 +138,10 @@ async function onDatabase(kind) {
   const server = await startRodalia({ databaseUrl });
   try {
     const seeded = await seed(server.origin);
-    const phones = Array.from({ length: CONNECTIONS }, () => ({ token: seeded.reader.token, eventId: seeded.crowded }));
+    const phones = Array.from({ length: CONNECTIONS }, () => ({
+      token: seeded.reader.token,
+      eventId: seeded.crowded,
+    }));
     console.log(`  ${kind}:`);
     const figures = await measure(server, phones);
     const plans = plansOf(
@@ -123,7 +168,10 @@ async function main() {
   const constantsFile = path.join(workDir, 'baseline-reads.json');
   writeFileSync(
     constantsFile,
-    JSON.stringify({ '/api/events': sample.seeded.list, '/api/events/:eventId/attendees': sample.seeded.attendees }),
+    JSON.stringify({
+      '/api/events': sample.seeded.list,
+      '/api/events/:eventId/attendees': sample.seeded.attendees,
+    }),
   );
   const baselineServer = await startBaseline(constantsFile);
   let baseline;
@@ -140,20 +188,57 @@ async function main() {
     const m = measured[kind];
     const reproduce = `BENCH_DB=${kind} ${REPRODUCE}`;
     if (m.skipped) {
-      rows.push({ figure: `Reads on ${db}`, ours: null, baseline: null, unit: '', reproduce, note: `skipped: ${m.skipped}` });
+      rows.push({
+        figure: `Reads on ${db}`,
+        ours: null,
+        baseline: null,
+        unit: '',
+        reproduce,
+        note: `skipped: ${m.skipped}`,
+      });
       continue;
     }
     const listNote = `${m.seeded.list.length} events, ${(bodySize(m.seeded.list) / 1024).toFixed(0)} KiB`;
     const attendeeNote = `${m.seeded.attendees.attendees.length} attendees`;
     rows.push(
-      { figure: `GET /api/events on ${db}: requests/s`, ours: m.events.perSecond, baseline: baseline.events.perSecond, unit: '/s', reproduce, note: listNote },
-      { figure: `GET /api/events on ${db}: p99`, ours: m.events.p99, baseline: baseline.events.p99, unit: 'ms', reproduce },
-      { figure: `Attendee list on ${db}: requests/s`, ours: m.attendees.perSecond, baseline: baseline.attendees.perSecond, unit: '/s', reproduce, note: attendeeNote },
-      { figure: `Attendee list on ${db}: p99`, ours: m.attendees.p99, baseline: baseline.attendees.p99, unit: 'ms', reproduce },
+      {
+        figure: `GET /api/events on ${db}: requests/s`,
+        ours: m.events.perSecond,
+        baseline: baseline.events.perSecond,
+        unit: '/s',
+        reproduce,
+        note: listNote,
+      },
+      {
+        figure: `GET /api/events on ${db}: p99`,
+        ours: m.events.p99,
+        baseline: baseline.events.p99,
+        unit: 'ms',
+        reproduce,
+      },
+      {
+        figure: `Attendee list on ${db}: requests/s`,
+        ours: m.attendees.perSecond,
+        baseline: baseline.attendees.perSecond,
+        unit: '/s',
+        reproduce,
+        note: attendeeNote,
+      },
+      {
+        figure: `Attendee list on ${db}: p99`,
+        ours: m.attendees.p99,
+        baseline: baseline.attendees.p99,
+        unit: 'ms',
+        reproduce,
+      },
     );
     sections.push({ heading: `Query plans on ${db}`, body: m.plans });
   }
-  saveResults('reads', { title: `Event list and attendee reads (${CONNECTIONS} connections)`, rows, sections });
+  saveResults('reads', {
+    title: `Event list and attendee reads (${CONNECTIONS} connections)`,
+    rows,
+    sections,
+  });
 }
 
 main().catch((error) => {

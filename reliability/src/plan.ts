@@ -15,7 +15,7 @@ export interface Plan {
 export function planFor(long: boolean): Plan {
   return long
     ? {
-        loadSteps: [100, 500, 1000, 2000, 3000, 5000],
+        loadSteps: [100, 500, 1000, 2000, 3000, 4000, 5000],
         loadSeconds: 30,
         badInputRequests: 20_000,
         simultaneous401: 200,
