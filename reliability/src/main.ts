@@ -1,4 +1,5 @@
 import { startCluster, type Cluster } from './lib/postgres.js';
+import { killAllServers } from './lib/serverProcess.js';
 import { formatTable } from './lib/table.js';
 import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
@@ -48,6 +49,22 @@ const SUITES: [string, Suite][] = [
   ],
 ];
 
+/** A suite that hangs is a failure, not a run that never ends. */
+async function withinTime<T>(work: Promise<T>, minutes: number, name: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      killAllServers();
+      reject(new Error(`${name} did not finish within ${minutes} minutes`));
+    }, minutes * 60_000);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   const plan = planFor(args.long);
@@ -71,10 +88,13 @@ async function main(): Promise<number> {
     cluster?.destroy();
     cluster = null;
   };
-  process.once('SIGINT', () => {
-    stopCluster();
-    process.exit(130);
-  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      killAllServers();
+      stopCluster();
+      process.exit(130);
+    });
+  }
   try {
     for (const [name, suite] of SUITES) {
       if (args.only.length > 0 && !args.only.includes(name)) continue;
@@ -82,7 +102,7 @@ async function main(): Promise<number> {
         const started = Date.now();
         let rows: SuiteResult[];
         try {
-          rows = await suite(database, plan, args.seed);
+          rows = await withinTime(suite(database, plan, args.seed), plan.suiteMinutes, name);
         } catch (error) {
           rows = [
             {

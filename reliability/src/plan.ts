@@ -10,6 +10,8 @@ export interface Plan {
   kills: number;
   crashWriters: number;
   databaseDownSeconds: number;
+  /** A suite still running after this long has failed. */
+  suiteMinutes: number;
 }
 
 export function planFor(long: boolean): Plan {
@@ -22,6 +24,7 @@ export function planFor(long: boolean): Plan {
         kills: 10,
         crashWriters: 16,
         databaseDownSeconds: 10,
+        suiteMinutes: 15,
       }
     : {
         loadSteps: [100],
@@ -31,5 +34,6 @@ export function planFor(long: boolean): Plan {
         kills: 2,
         crashWriters: 8,
         databaseDownSeconds: 3,
+        suiteMinutes: 3,
       };
 }

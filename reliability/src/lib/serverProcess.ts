@@ -34,6 +34,13 @@ export interface ServerProcess {
 
 const START_TIMEOUT_MS = 60_000;
 
+/** Every server still running, so that an interrupted run leaves none behind. */
+const running = new Set<ChildProcess>();
+
+export function killAllServers(): void {
+  for (const child of running) child.kill('SIGKILL');
+}
+
 /** A logged error as its message and the first place in the server's own code. */
 function condense(line: string): string {
   try {
@@ -100,7 +107,9 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
       rmSync(env.WEB_DIR ?? '', { recursive: true, force: true });
     },
   };
+  running.add(child);
   child.on('exit', (code, signal) => {
+    running.delete(child);
     state.exited = { code, signal };
   });
   child.stderr?.setEncoding('utf8');
