@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
-import type { EventRow } from '../records.js';
+import type { AttendeeRecord, EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
 import { preparedQuery } from './prepared.js';
 
@@ -64,6 +64,25 @@ export function visibleEvents(db: Kysely<Database>, viewerId: string) {
     .where(eventVisibleTo(viewerId));
 }
 
+/** The event list: visible events that end at or after `since`, in start order. */
+export const visibleEventList = preparedQuery<{ viewerId: string; since: string }, EventRow>((db, slot) =>
+  visibleEvents(db, slot('viewerId'))
+    .where('events.end_at', '>=', slot('since'))
+    .orderBy('events.start_at')
+    .orderBy('events.id'),
+);
+
+/** An event's attendees in the order they joined (read from the index in that order). */
+export const attendeeList = preparedQuery<{ eventId: string }, AttendeeRecord>((db, slot) =>
+  db
+    .selectFrom('attendances')
+    .innerJoin('users', 'users.id', 'attendances.user_id')
+    .select(['attendances.user_id', 'users.name', 'users.avatar', 'attendances.status'])
+    .where('attendances.event_id', '=', slot('eventId'))
+    .orderBy('attendances.created_at')
+    .orderBy('attendances.user_id'),
+);
+
 export interface EventAccess {
   event: EventRow;
   isOrganizer: boolean;
@@ -71,7 +90,7 @@ export interface EventAccess {
 }
 
 /** One visible event with the viewer's own attendance, in a single statement. */
-const visibleEventWithAttendance = preparedQuery<
+export const visibleEventWithAttendance = preparedQuery<
   { eventId: string; viewerId: string },
   EventRowWithAttendance
 >((db, slot) =>

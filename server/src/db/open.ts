@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
+import { runPreparedDirectly } from './prepared.js';
 import { cachingSqlite, preparingPool } from './statement-cache.js';
 import type { Database } from './tables.js';
 
@@ -43,10 +44,10 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) }),
-    kind: 'sqlite',
-  };
+  const connection = cachingSqlite(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  runPreparedDirectly(db, connection);
+  return { db, kind: 'sqlite' };
 }
 
 export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {

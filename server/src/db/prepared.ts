@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult, SqliteDatabase } from 'kysely';
 import type { Database } from './tables.js';
 
 // A query that runs at every request is built and compiled by the query builder once per
@@ -6,6 +6,24 @@ import type { Database } from './tables.js';
 // the drivers this makes it a prepared statement from end to end.
 
 const SLOT = '\u0000slot:';
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase>();
+
+/**
+ * On SQLite, prepared queries of `db` run on its connection directly: the statement runs
+ * synchronously anyway, and the query builder's connection lock and its promise hops cost as
+ * much as a short statement itself.
+ */
+export function runPreparedDirectly(db: Kysely<Database>, connection: SqliteDatabase): void {
+  sqliteConnections.set(db, connection);
+}
+
+function runOnSqlite<R>(connection: SqliteDatabase, sql: string, parameters: unknown[]): QueryResult<R> {
+  const statement = connection.prepare(sql);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
 
 type Values = Record<string, unknown>;
 
@@ -57,6 +75,16 @@ export function preparedQuery<V extends Values, R>(
       const name = names[i];
       return name === null || name === undefined ? value : values[name];
     });
+    const connection = sqliteConnections.get(db);
+    // Not while a transaction is open: it holds the connection between its statements, and a
+    // statement run now would become part of it (and be undone with it).
+    if (connection && !connection.inTransaction) {
+      try {
+        return Promise.resolve(runOnSqlite<R>(connection, compiled.sql, parameters));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return db.executeQuery<R>({ ...compiled, parameters });
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { eventForViewer, visibleEvents } from '../db/event-queries.js';
+import { attendeeList, eventForViewer, visibleEventList } from '../db/event-queries.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -40,11 +40,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events', async (request) => {
       const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
-      const rows = await visibleEvents(db, callerId(request))
-        .where('events.end_at', '>=', since)
-        .orderBy('events.start_at')
-        .orderBy('events.id')
-        .execute();
+      const { rows } = await visibleEventList(db, { viewerId: callerId(request), since });
       return rows.map(toEventRecord);
     });
 
@@ -104,14 +100,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/events/:eventId/attendees', async (request): Promise<{ attendees: AttendeeRecord[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
       await eventForViewer(db, eventId, callerId(request));
-      const attendees = await db
-        .selectFrom('attendances')
-        .innerJoin('users', 'users.id', 'attendances.user_id')
-        .select(['attendances.user_id', 'users.name', 'users.avatar', 'attendances.status'])
-        .where('attendances.event_id', '=', eventId)
-        .orderBy('attendances.created_at')
-        .orderBy('attendances.user_id')
-        .execute();
+      const { rows: attendees } = await attendeeList(db, { eventId });
       return { attendees };
     });
 
