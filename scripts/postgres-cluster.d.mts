@@ -1,0 +1,16 @@
+export interface Cluster {
+  bin: string;
+  port: number;
+  url(database?: string): string;
+  start(): void;
+  stop(mode?: 'fast' | 'immediate' | 'smart'): void;
+  destroy(): void;
+}
+
+export function freePort(): Promise<number>;
+export function findPostgresBin(): string | null;
+export function startCluster(options?: {
+  install?: boolean;
+  durable?: boolean;
+  maxConnections?: number;
+}): Promise<Cluster | { skipped: string }>;
