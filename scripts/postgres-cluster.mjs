@@ -44,8 +44,13 @@ function installPostgres() {
   }
   console.log('PostgreSQL server binaries not found: installing the Debian package "postgresql"...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update'], { stdio: 'inherit', env, timeout: 600_000 }).status !== 0) return 'apt-get update failed';
-  const install = run('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env, timeout: 600_000 });
+  if (run('apt-get', ['update'], { stdio: 'inherit', env, timeout: 600_000 }).status !== 0)
+    return 'apt-get update failed';
+  const install = run('apt-get', ['install', '-y', 'postgresql'], {
+    stdio: 'inherit',
+    env,
+    timeout: 600_000,
+  });
   return install.status === 0 ? null : 'apt-get install -y postgresql failed';
 }
 
@@ -76,11 +81,24 @@ export async function startCluster({ install = false, durable = false, maxConnec
   }
   const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-pg-'));
   if (isRoot) {
-    chownSync(folder, Number(run('id', ['-u', 'postgres']).stdout), Number(run('id', ['-g', 'postgres']).stdout));
+    chownSync(
+      folder,
+      Number(run('id', ['-u', 'postgres']).stdout),
+      Number(run('id', ['-g', 'postgres']).stdout),
+    );
   }
   const dataDir = path.join(folder, 'data');
   const init = asPostgresUser(path.join(bin, 'initdb'), [
-    '-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync',
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
   ]);
   if (init.status !== 0) {
     rmSync(folder, { recursive: true, force: true });
@@ -89,11 +107,13 @@ export async function startCluster({ install = false, durable = false, maxConnec
   const port = await freePort();
   const speed = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${speed}`;
-  const pgCtl = (args) => asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-w', '-t', '30', ...args]);
+  const pgCtl = (args) =>
+    asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-w', '-t', '30', ...args]);
   let running = false;
   const start = () => {
     const started = pgCtl(['-l', path.join(folder, 'server.log'), '-o', options, 'start']);
-    if (started.status !== 0) throw new Error(`pg_ctl start failed: ${(started.stderr || started.stdout).trim()}`);
+    if (started.status !== 0)
+      throw new Error(`pg_ctl start failed: ${(started.stderr || started.stdout).trim()}`);
     running = true;
   };
   try {

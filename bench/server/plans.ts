@@ -4,9 +4,9 @@
 //   node --import tsx bench/server/plans.ts sqlite <file> <viewerId> <eventId>
 //   node --import tsx bench/server/plans.ts postgres <url> <viewerId> <eventId>
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { benchQueries } from './plan-queries.js';
+import { benchQueries, type PlannedQuery } from './plan-queries.js';
 import type { Database } from '../../server/src/db/tables.js';
 
 const [kind, target, viewerId, eventId] = process.argv.slice(2);
@@ -20,35 +20,34 @@ async function main(): Promise<void> {
   if (kind === 'sqlite') {
     const file = new SQLite(target as string, { readonly: true });
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-    for (const [name, query] of benchQueries(db, viewerId as string, eventId as string)) {
-      const rows = file
-        .prepare(`explain query plan ${query.sql}`)
-        .all(...(query.parameters as unknown[])) as {
+    for (const query of benchQueries(db, viewerId as string, eventId as string)) {
+      const rows = file.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as {
         detail: string;
       }[];
-      plans.push({ name, sql: query.sql, plan: rows.map((row) => row.detail).join('\n') });
+      const plan = rows.map((row) => row.detail).join('\n') || '(a write of one row by its primary key)';
+      plans.push({ name: query.name, sql: query.sql, plan });
     }
     file.close();
   } else {
     const pool = new pg.Pool({ connectionString: target, max: 1 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await pool.query('analyze');
-    for (const [name, query] of benchQueries(db, viewerId as string, eventId as string)) {
-      plans.push({ name, sql: query.sql, plan: await explainPostgres(pool, query) });
+    for (const query of benchQueries(db, viewerId as string, eventId as string)) {
+      plans.push({ name: query.name, sql: query.sql, plan: await explainPostgres(pool, query) });
     }
     await pool.end();
   }
   process.stdout.write(JSON.stringify(plans));
 }
 
-async function explainPostgres(pool: pg.Pool, query: CompiledQuery): Promise<string> {
+async function explainPostgres(pool: pg.Pool, query: PlannedQuery): Promise<string> {
   // Inside a transaction that is rolled back: EXPLAIN ANALYZE of the upsert really runs it.
   const client = await pool.connect();
   try {
     await client.query('begin');
     const answer = await client.query<{ 'QUERY PLAN': string }>(
       `explain (analyze, costs off, timing off, summary off) ${query.sql}`,
-      query.parameters as unknown[],
+      query.parameters,
     );
     await client.query('rollback');
     return answer.rows.map((row) => row['QUERY PLAN']).join('\n');

@@ -54,7 +54,9 @@ async function main() {
   if (only === 'sqlite') return ok;
 
   const given = process.env.DATABASE_URL?.trim();
-  const cluster = given ? { url: given, stop: () => {}, label: 'PostgreSQL from DATABASE_URL' } : await throwaway();
+  const cluster = given
+    ? { url: given, stop: () => {}, label: 'PostgreSQL from DATABASE_URL' }
+    : await throwaway();
   if (cluster.skipped) {
     console.log(`\n*** PostgreSQL suite SKIPPED: ${cluster.skipped}. Only the SQLite results count. ***\n`);
     return ok;

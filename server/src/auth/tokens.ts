@@ -49,7 +49,7 @@ interface AccessClaims extends Caller {
 }
 
 /** Every authenticated request asks whether its session still exists. */
-const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>((db, slot) =>
+export const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>((db, slot) =>
   db.selectFrom('sessions').select('user_id').where('id', '=', slot('sessionId')),
 );
 

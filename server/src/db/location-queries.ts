@@ -21,7 +21,7 @@ export interface AttendeeContext {
  * An attendee always sees the event, so when the attendance exists no visibility test is
  * needed; the background task's two calls take this one statement instead of three.
  */
-const attendeeContextRow = preparedQuery<{ eventId: string; userId: string }, AttendeeContext>((db, slot) =>
+export const attendeeContextRow = preparedQuery<{ eventId: string; userId: string }, AttendeeContext>((db, slot) =>
   db
     .selectFrom('attendances')
     .innerJoin('events', 'events.id', 'attendances.event_id')

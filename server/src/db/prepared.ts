@@ -60,11 +60,17 @@ function compileTemplate<V extends Values, R>(
  * Defines a query whose values are given at run time by name: `slot("id")` stands where the
  * value goes. Answers a function that runs it on a database with the values.
  */
+export interface PreparedQuery<V extends Values, R> {
+  (db: Kysely<Database>, values: V): Promise<QueryResult<R>>;
+  /** The statement and its parameters for these values, as they would run (for query plans). */
+  compiled(db: Kysely<Database>, values: V): { sql: string; parameters: unknown[] };
+}
+
 export function preparedQuery<V extends Values, R>(
   build: (db: Kysely<Database>, slot: Slot<V>) => Compilable<R>,
-): (db: Kysely<Database>, values: V) => Promise<QueryResult<R>> {
+): PreparedQuery<V, R> {
   const templates = new WeakMap<Kysely<Database>, Template<R>>();
-  return (db, values) => {
+  const fill = (db: Kysely<Database>, values: V) => {
     let template = templates.get(db);
     if (!template) {
       template = compileTemplate(db, build);
@@ -75,6 +81,10 @@ export function preparedQuery<V extends Values, R>(
       const name = names[i];
       return name === null || name === undefined ? value : values[name];
     });
+    return { compiled, parameters };
+  };
+  const run = (db: Kysely<Database>, values: V): Promise<QueryResult<R>> => {
+    const { compiled, parameters } = fill(db, values);
     const connection = sqliteConnections.get(db);
     // Not while a transaction is open: it holds the connection between its statements, and a
     // statement run now would become part of it (and be undone with it).
@@ -87,4 +97,10 @@ export function preparedQuery<V extends Values, R>(
     }
     return db.executeQuery<R>({ ...compiled, parameters });
   };
+  return Object.assign(run, {
+    compiled(db: Kysely<Database>, values: V) {
+      const { compiled, parameters } = fill(db, values);
+      return { sql: compiled.sql, parameters };
+    },
+  });
 }
