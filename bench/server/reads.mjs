@@ -9,6 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { apiClient, eventFields, inParallel } from '../lib/api.mjs';
 import { runLoad } from '../lib/loadgen.mjs';
 import { benchDir, serverDir, workDir } from '../lib/paths.mjs';
@@ -24,7 +25,7 @@ const ATTENDEES = 200;
 const DAY = 86_400_000;
 const REPRODUCE = 'node bench/server/reads.mjs';
 
-async function seed(origin) {
+export async function seed(origin) {
   const api = apiClient(origin);
   const started = Date.now();
   const reader = await api.register('Leitora');
@@ -241,7 +242,9 @@ async function main() {
   });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

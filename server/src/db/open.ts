@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import { runPreparedDirectly } from './prepared.js';
-import { cachingSqlite, preparingPool } from './statement-cache.js';
+import { cachingSqlite, directSqlite, preparingPool } from './statement-cache.js';
 import type { Database } from './tables.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -44,9 +44,8 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  const connection = cachingSqlite(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  runPreparedDirectly(db, connection);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+  runPreparedDirectly(db, directSqlite(file));
   return { db, kind: 'sqlite' };
 }
 

@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult, SqliteDatabase } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
 
 // A query that runs at every request is built and compiled by the query builder once per
@@ -7,22 +8,15 @@ import type { Database } from './tables.js';
 
 const SLOT = '\u0000slot:';
 
-const sqliteConnections = new WeakMap<Kysely<Database>, SqliteDatabase>();
+const sqliteConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
 
 /**
  * On SQLite, prepared queries of `db` run on its connection directly: the statement runs
  * synchronously anyway, and the query builder's connection lock and its promise hops cost as
  * much as a short statement itself.
  */
-export function runPreparedDirectly(db: Kysely<Database>, connection: SqliteDatabase): void {
+export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqlite): void {
   sqliteConnections.set(db, connection);
-}
-
-function runOnSqlite<R>(connection: SqliteDatabase, sql: string, parameters: unknown[]): QueryResult<R> {
-  const statement = connection.prepare(sql);
-  if (statement.reader) return { rows: statement.all(parameters) as R[] };
-  const { changes, lastInsertRowid } = statement.run(parameters);
-  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
 type Values = Record<string, unknown>;
@@ -90,7 +84,7 @@ export function preparedQuery<V extends Values, R>(
     // statement run now would become part of it (and be undone with it).
     if (connection && !connection.inTransaction) {
       try {
-        return Promise.resolve(runOnSqlite<R>(connection, compiled.sql, parameters));
+        return Promise.resolve(connection.run<R>(compiled.sql, parameters));
       } catch (error) {
         return Promise.reject(error);
       }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type {
+  QueryResult,
   PostgresCursor,
   PostgresPool,
   PostgresPoolClient,
@@ -30,6 +31,50 @@ export function cachingSqlite(file: SQLite.Database): SqliteDatabase {
       const statement = file.prepare(sql);
       if (statements.size < MAX_CACHED) statements.set(sql, statement);
       return statement;
+    },
+  };
+}
+
+/** Runs statements on a SQLite connection itself, outside the query builder. */
+export interface DirectSqlite {
+  readonly inTransaction: boolean;
+  run<R>(sql: string, parameters: unknown[]): QueryResult<R>;
+}
+
+/**
+ * Statements of its own (not those the query builder uses), reading rows as arrays: building a
+ * row object with a dozen columns in the driver costs more than the statement, and a plain
+ * object built here from the column names is about a third cheaper.
+ */
+export function directSqlite(file: SQLite.Database): DirectSqlite {
+  const statements = new Map<string, { statement: SQLite.Statement; columns: string[] | null }>();
+  const prepared = (sql: string) => {
+    let entry = statements.get(sql);
+    if (!entry) {
+      const statement = file.prepare(sql);
+      const columns = statement.reader ? statement.columns().map((column) => column.name) : null;
+      if (columns) statement.raw(true);
+      entry = { statement, columns };
+      if (statements.size < MAX_CACHED) statements.set(sql, entry);
+    }
+    return entry;
+  };
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    run<R>(sql: string, parameters: unknown[]): QueryResult<R> {
+      const { statement, columns } = prepared(sql);
+      if (!columns) {
+        const { changes, lastInsertRowid } = statement.run(parameters);
+        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      }
+      const rows = (statement.all(parameters) as unknown[][]).map((values) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+        return row as R;
+      });
+      return { rows };
     },
   };
 }

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Kysely } from 'kysely';
+import { sessionOwner } from '../src/auth/tokens.js';
+import { savePosition } from '../src/db/location-queries.js';
+import { migrateToLatest, openDatabase } from '../src/db/open.js';
+import type { Database } from '../src/db/tables.js';
+import { DATABASE } from './harness.js';
+
+// On SQLite the prepared queries run on the connection itself, beside the query builder. While
+// another request's transaction is open they must neither see its rows nor become part of it.
+describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sqlite' }, () => {
+  let dataDir: string;
+  let db: Kysely<Database>;
+  const at = '2030-06-01T12:00:00.000Z';
+
+  before(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-prepared-'));
+    ({ db } = openDatabase({ databaseUrl: null, dataDir }));
+    await migrateToLatest(db, 'sqlite');
+    const user = {
+      name: 'Ana',
+      email: 'a@x',
+      password_hash: 'x',
+      avatar: '',
+      search_key: 'ana',
+      created_at: at,
+    };
+    await db
+      .insertInto('users')
+      .values({ ...user, id: 'u1', email_key: 'a@x', home_lat: null, home_lng: null })
+      .execute();
+    await db
+      .insertInto('events')
+      .values({
+        ...{ id: 'e1', organizer_id: 'u1', name: 'Samba', description: '', image: '', address: 'Sé' },
+        ...{ start_at: at, end_at: at, lat: 0, lng: 0, visibility: 'public', created_at: at },
+      })
+      .execute();
+  });
+
+  after(async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Opens a transaction that writes `write`, waits for the gate, then rolls back. */
+  function rolledBackTransaction(write: (trx: Kysely<Database>) => Promise<unknown>) {
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let written = () => {};
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const done = db
+      .transaction()
+      .execute(async (trx) => {
+        await write(trx);
+        written();
+        await gate;
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    return { wrote, release: () => openGate(), done };
+  }
+
+  it('a read does not see rows of a transaction that is later rolled back', async () => {
+    const tx = rolledBackTransaction((trx) =>
+      trx.insertInto('sessions').values({ id: 's-uncommitted', user_id: 'u1', created_at: at }).execute(),
+    );
+    await tx.wrote;
+    const read = sessionOwner(db, { sessionId: 's-uncommitted' });
+    tx.release();
+    await tx.done;
+    assert.deepEqual((await read).rows, []);
+  });
+
+  it('a write made while a transaction is open survives its rollback', async () => {
+    const tx = rolledBackTransaction((trx) =>
+      trx.insertInto('sessions').values({ id: 's-other', user_id: 'u1', created_at: at }).execute(),
+    );
+    await tx.wrote;
+    const write = savePosition(db, {
+      eventId: 'e1',
+      userId: 'u1',
+      lat: 1,
+      lng: 2,
+      status: 'arrived',
+      updatedAt: at,
+    });
+    tx.release();
+    await tx.done;
+    await write;
+    const rows = await db.selectFrom('locations').select(['lat', 'lng', 'status']).execute();
+    assert.deepEqual(rows, [{ lat: 1, lng: 2, status: 'arrived' }]);
+  });
+});
