@@ -23,8 +23,9 @@ const ORDER = ['ingest', 'reads', 'lists', 'size', 'startup'];
 export function saveResults(name, { title, rows, sections = [] }) {
   mkdirSync(resultsDir, { recursive: true });
   const record = { name, title, measuredAt: new Date().toISOString(), machine: machine(), rows, sections };
-  writeFileSync(path.join(resultsDir, `${name}.json`), `${JSON.stringify(record, null, 2)}\n`);
+  // BENCH_SAVE_BEFORE=1: the run measured the code before a change; keep it as the "before" column only.
   if (process.env.BENCH_SAVE_BEFORE === '1') saveBefore(record);
+  else writeFileSync(path.join(resultsDir, `${name}.json`), `${JSON.stringify(record, null, 2)}\n`);
   renderResults();
   printRows(rows);
 }

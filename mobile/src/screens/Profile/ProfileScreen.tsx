@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Dimensions, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useAppNavigation } from '@/app/navigation';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
+import { PhotoThumb } from './PhotoThumb';
 import { ProfileHeader } from './ProfileHeader';
 import { SIGN_OUT_DELAY_MS } from './profileRules';
 import { SettingsSheet } from './SettingsSheet';
@@ -50,6 +50,16 @@ export function ProfileScreen() {
         current = false;
       };
     }, [userId, fetchFriends]),
+  );
+
+  const openPhoto = useCallback(
+    (photo: Photo) => navigation.navigate('PhotoViewer', { photo }),
+    [navigation],
+  );
+  // Stable, so that a change elsewhere on the screen (a new friend, the sheet) leaves the cells alone.
+  const renderPhoto = useCallback(
+    ({ item }: { item: Photo }) => <PhotoThumb photo={item} side={THUMB} onOpen={openPhoto} />,
+    [openPhoto],
   );
 
   function signOut() {
@@ -96,16 +106,7 @@ export function ProfileScreen() {
             </Text>
           </View>
         }
-        renderItem={({ item }) => (
-          <Pressable
-            accessibilityLabel={`Foto de ${item.event_name}`}
-            testID={`photo-${item.id}`}
-            onPress={() => navigation.navigate('PhotoViewer', { photo: item })}
-            style={{ width: THUMB, height: THUMB, padding: 1 }}
-          >
-            <Image source={{ uri: item.image }} style={styles.thumb} contentFit="cover" />
-          </Pressable>
-        )}
+        renderItem={renderPhoto}
       />
 
       <SettingsSheet
@@ -133,7 +134,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800' },
   gear: { padding: 4 },
   gearIcon: { fontSize: 24 },
-  thumb: { flex: 1 },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   emptyIcon: { fontSize: 40 },
   emptyText: { fontSize: 14, marginTop: 10, textAlign: 'center' },

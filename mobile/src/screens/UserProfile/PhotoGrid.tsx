@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Photo } from '@/api/records';
@@ -18,6 +19,12 @@ interface Props {
 export function PhotoGrid({ photos, pagePadding, onOpen }: Props) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  // The page hands a new callback at every redraw; the cells keep one that calls the latest.
+  const latestOpen = useRef(onOpen);
+  useEffect(() => {
+    latestOpen.current = onOpen;
+  });
+  const open = useCallback((photo: Photo) => latestOpen.current(photo), []);
   if (photos.length === 0) {
     return (
       <View style={[styles.card, { backgroundColor: theme.card }]}>
@@ -29,17 +36,31 @@ export function PhotoGrid({ photos, pagePadding, onOpen }: Props) {
   return (
     <View style={styles.grid}>
       {photos.map((p) => (
-        <Pressable key={p.id} role="button" aria-label="Abrir foto" onPress={() => onOpen(p)}>
-          <Image
-            source={{ uri: p.image }}
-            style={{ width: side, height: side, borderRadius: 6, backgroundColor: theme.border }}
-            contentFit="cover"
-          />
-        </Pressable>
+        <Thumb key={p.id} photo={p} side={side} color={theme.border} onOpen={open} />
       ))}
     </View>
   );
 }
+
+interface ThumbProps {
+  photo: Photo;
+  side: number;
+  color: string;
+  onOpen: (photo: Photo) => void;
+}
+
+/** The grid draws every photo at once: a change elsewhere on the page must not draw them again. */
+const Thumb = memo(function Thumb({ photo, side, color, onOpen }: ThumbProps) {
+  return (
+    <Pressable role="button" aria-label="Abrir foto" onPress={() => onOpen(photo)}>
+      <Image
+        source={{ uri: photo.image }}
+        style={{ width: side, height: side, borderRadius: 6, backgroundColor: color }}
+        contentFit="cover"
+      />
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
