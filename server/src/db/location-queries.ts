@@ -70,6 +70,7 @@ export interface PositionEntry {
 }
 
 /** Keeps the last position per attendee: a new one replaces the old. */
+// (The values as a mapped type: an interface has no index signature.)
 export const savePosition = preparedQuery<{ [K in keyof PositionEntry]: PositionEntry[K] }, never>(
   (db, slot) =>
     db
