@@ -34,8 +34,8 @@ for (const [name, file] of Object.entries(BENCHMARKS)) {
   if (result.status !== 0) failed.push(name);
   if (name === 'size' && result.status === 0) exported = true;
 }
-renderResults();
-console.log(`\nWrote ${path.relative(process.cwd(), resultsFile)}`);
+const table = renderResults();
+console.log(`\n${table.join('\n')}\n\nWrote ${path.relative(process.cwd(), resultsFile)}`);
 if (failed.length > 0) {
   console.error(`failed: ${failed.join(', ')}`);
   process.exit(1);

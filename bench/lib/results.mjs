@@ -1,12 +1,12 @@
-// Every benchmark saves its figures as one JSON file under bench/.work/results/; results.md is
-// rendered from all of them, so a benchmark run alone refreshes its own rows and keeps the
-// others'. Figures measured before the speed-ups are kept in bench/before.json.
+// Every benchmark saves its figures as one JSON file under bench/figures/ (kept with the code);
+// results.md is rendered from all of them, so a benchmark run alone refreshes its own rows and
+// keeps the others'. Figures measured before the speed-ups are kept in bench/before.json.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchDir, workDir } from './paths.mjs';
+import { benchDir } from './paths.mjs';
 
-const resultsDir = path.join(workDir, 'results');
+const resultsDir = path.join(benchDir, 'figures');
 const beforeFile = path.join(benchDir, 'before.json');
 const notesFile = path.join(benchDir, 'notes.md');
 export const resultsFile = path.join(benchDir, 'results.md');
@@ -109,4 +109,5 @@ export function renderResults() {
     for (const section of record.sections) lines.push(`## ${section.heading}`, '', section.body.trim(), '');
   }
   writeFileSync(resultsFile, lines.join('\n'));
+  return lines.filter((line) => line.startsWith('| '));
 }

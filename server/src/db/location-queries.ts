@@ -21,21 +21,22 @@ export interface AttendeeContext {
  * An attendee always sees the event, so when the attendance exists no visibility test is
  * needed; the background task's two calls take this one statement instead of three.
  */
-export const attendeeContextRow = preparedQuery<{ eventId: string; userId: string }, AttendeeContext>((db, slot) =>
-  db
-    .selectFrom('attendances')
-    .innerJoin('events', 'events.id', 'attendances.event_id')
-    .innerJoin('users', 'users.id', 'attendances.user_id')
-    .select([
-      'events.lat',
-      'events.lng',
-      'events.start_at',
-      'events.end_at',
-      'users.home_lat',
-      'users.home_lng',
-    ])
-    .where('attendances.event_id', '=', slot('eventId'))
-    .where('attendances.user_id', '=', slot('userId')),
+export const attendeeContextRow = preparedQuery<{ eventId: string; userId: string }, AttendeeContext>(
+  (db, slot) =>
+    db
+      .selectFrom('attendances')
+      .innerJoin('events', 'events.id', 'attendances.event_id')
+      .innerJoin('users', 'users.id', 'attendances.user_id')
+      .select([
+        'events.lat',
+        'events.lng',
+        'events.start_at',
+        'events.end_at',
+        'users.home_lat',
+        'users.home_lng',
+      ])
+      .where('attendances.event_id', '=', slot('eventId'))
+      .where('attendances.user_id', '=', slot('userId')),
 );
 
 /**
