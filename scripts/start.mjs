@@ -18,7 +18,14 @@ if (built !== 0) {
 const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, WEB_DIR: `${root}/mobile/dist`, DATA_DIR: process.env.DATA_DIR || `${root}/data` },
+  env: {
+    // The per-request log is for operators; a newcomer's terminal keeps only the address.
+    QUIET: '1',
+    ...process.env,
+    PORT: port,
+    WEB_DIR: `${root}/mobile/dist`,
+    DATA_DIR: process.env.DATA_DIR || `${root}/data`,
+  },
 });
 server.on('exit', (code) => process.exit(code ?? 1));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
