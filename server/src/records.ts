@@ -1,4 +1,4 @@
-import type { AttendanceStatus, PresenceStatus, Visibility } from './db/tables.js';
+import type { AttendanceStatus, EventsTable, PresenceStatus } from './db/tables.js';
 
 // The records the app reads, in snake case with identifiers as texts. Row shapes come from
 // the queries; these functions choose exactly what leaves the server (never a password hash,
@@ -35,35 +35,12 @@ export const toPublicUserRecord = (row: { id: string; name: string; avatar: stri
   avatar: row.avatar,
 });
 
-export interface EventRow {
-  id: string;
-  name: string;
-  description: string;
-  image: string;
-  address: string;
-  start_at: string;
-  end_at: string;
-  lat: number;
-  lng: number;
-  visibility: Visibility;
-  organizer_id: string;
+/** An event as the queries select it: the stored columns but its creation time, and the count. */
+export type EventRow = Omit<EventsTable, 'created_at'> & {
   going_count: number | string | bigint | null;
-}
+};
 
-export interface EventRecord {
-  id: string;
-  name: string;
-  description: string;
-  image: string;
-  address: string;
-  start_at: string;
-  end_at: string;
-  lat: number;
-  lng: number;
-  visibility: Visibility;
-  going_count: number;
-  organizer_id: string;
-}
+export type EventRecord = Omit<EventRow, 'going_count'> & { going_count: number };
 
 /** PostgreSQL answers count(*) as a bigint text; SQLite as a number. */
 export const toCount = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
