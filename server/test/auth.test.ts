@@ -132,6 +132,7 @@ describe('accounts and tokens', () => {
     assert.equal(first.status, 200);
     assert.equal(second.status, 200);
     const latest = second.json<{ access_token: string; refresh_token: string }>();
+    assert.equal((await server.call('GET', '/api/users/me', { token: latest.access_token })).status, 200);
 
     server.clock.advance(31_000);
     const late = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } });
@@ -160,6 +161,8 @@ describe('accounts and tokens', () => {
       body: { email: user.email, password: user.password },
     });
     const other = otherLogin.json<AuthResult>();
+    // Used once before, so the server already knows the session.
+    assert.equal((await server.call('GET', '/api/users/me', { token: user.token })).status, 200);
 
     // Works without an access token: the app also signs out when that one has expired.
     const logout = await server.call('POST', '/auth/logout', { body: { refresh_token: user.refresh } });

@@ -184,12 +184,15 @@ describe('presence: geofence, reports and positions', () => {
         }>().locations.length;
 
       assert.equal((await report()).status, 403, 'two hours before the start');
-      local.clock.advance(HOUR + MINUTE); // 59 minutes before the start
+      local.clock.advance(HOUR - 1);
+      assert.equal((await report()).status, 403, 'a millisecond before the window opens');
+      local.clock.advance(1); // one hour before the start
       assert.equal((await report()).status, 204);
       assert.equal(await shown(), 1);
-      local.clock.advance(59 * MINUTE + 2 * HOUR); // the end
+      local.clock.advance(HOUR + 2 * HOUR); // the end
+      assert.equal((await report()).status, 204, 'at the end');
       assert.equal(await shown(), 1);
-      local.clock.advance(MINUTE);
+      local.clock.advance(1);
       assert.equal(await shown(), 0, 'hidden after the end');
       assert.equal((await report()).status, 403);
     } finally {

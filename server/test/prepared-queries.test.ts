@@ -95,4 +95,42 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
     const rows = await db.selectFrom('locations').select(['lat', 'lng', 'status']).execute();
     assert.deepEqual(rows, [{ lat: 1, lng: 2, status: 'arrived' }]);
   });
+
+  const position = (eventId: string, lat: number) => ({
+    eventId,
+    userId: 'u1',
+    lat,
+    lng: 0,
+    status: 'transit' as const,
+    updatedAt: at,
+  });
+
+  it('writes made in one turn are committed together; one that fails does not undo the others', async () => {
+    const writes = [
+      savePosition(db, position('e1', 10)),
+      savePosition(db, position('no-such-event', 20)),
+      savePosition(db, position('e1', 30)),
+    ];
+    const outcomes = await Promise.allSettled(writes);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    const rows = await db.selectFrom('locations').select(['event_id', 'lat']).execute();
+    assert.deepEqual(rows, [{ event_id: 'e1', lat: 30 }], 'the later of the two positions is kept');
+  });
+
+  it('a write queued as a transaction opens is not undone by its rollback', async () => {
+    const write = savePosition(db, position('e1', 40));
+    const tx = rolledBackTransaction((trx) =>
+      trx.insertInto('sessions').values({ id: 's-third', user_id: 'u1', created_at: at }).execute(),
+    );
+    await tx.wrote;
+    tx.release();
+    await tx.done;
+    await write;
+    const rows = await db.selectFrom('locations').select(['lat']).execute();
+    assert.deepEqual(rows, [{ lat: 40 }]);
+    assert.deepEqual(await db.selectFrom('sessions').select('id').execute(), []);
+  });
 });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
@@ -70,9 +70,22 @@ export interface PositionEntry {
   updatedAt: string;
 }
 
-/** Keeps the last position per attendee: a new one replaces the old. */
+type PositionValues = { [K in keyof PositionEntry]: PositionEntry[K] };
+
+const upsertPosition = (oc: OnConflictBuilder<Database, 'locations'>) =>
+  oc.columns(['event_id', 'user_id']).doUpdateSet((eb) => ({
+    lat: eb.ref('excluded.lat'),
+    lng: eb.ref('excluded.lng'),
+    status: eb.ref('excluded.status'),
+    updated_at: eb.ref('excluded.updated_at'),
+  }));
+
+/**
+ * Keeps the last position per attendee: a new one replaces the old. Committed together with
+ * the other positions that arrive at the same moment.
+ */
 // (The values as a mapped type: an interface has no index signature.)
-export const savePosition = preparedQuery<{ [K in keyof PositionEntry]: PositionEntry[K] }, never>(
+export const savePosition = preparedQuery<PositionValues, never>(
   (db, slot) =>
     db
       .insertInto('locations')
@@ -84,12 +97,38 @@ export const savePosition = preparedQuery<{ [K in keyof PositionEntry]: Position
         status: slot('status'),
         updated_at: slot('updatedAt'),
       })
-      .onConflict((oc) =>
-        oc.columns(['event_id', 'user_id']).doUpdateSet((eb) => ({
-          lat: eb.ref('excluded.lat'),
-          lng: eb.ref('excluded.lng'),
-          status: eb.ref('excluded.status'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      ),
+      .onConflict(upsertPosition),
+  { groupCommit: true },
+);
+
+/**
+ * The phone's report in one statement: the position is kept only when the caller attends the
+ * event and its presence window is open, that is when the event starts by `startsBy` (the
+ * report's time plus the window's lead) and has not ended at the report's time. No row written
+ * means one of the two failed; the caller then finds out which.
+ */
+export const saveAttendeePosition = preparedQuery<PositionValues & { startsBy: string }, never>(
+  (db, slot) =>
+    db
+      .insertInto('locations')
+      .columns(['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'])
+      .expression(
+        db
+          .selectFrom('attendances')
+          .innerJoin('events', 'events.id', 'attendances.event_id')
+          .select([
+            'attendances.event_id',
+            'attendances.user_id',
+            sql<number>`cast(${slot('lat')} as double precision)`.as('lat'),
+            sql<number>`cast(${slot('lng')} as double precision)`.as('lng'),
+            sql<string>`cast(${slot('status')} as text)`.as('status'),
+            sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
+          ])
+          .where('attendances.event_id', '=', slot('eventId'))
+          .where('attendances.user_id', '=', slot('userId'))
+          .where('events.start_at', '<=', slot('startsBy'))
+          .where('events.end_at', '>=', slot('updatedAt')),
+      )
+      .onConflict(upsertPosition),
+  { groupCommit: true },
 );

@@ -9,6 +9,7 @@ import type { Database } from './tables.js';
 const SLOT = '\u0000slot:';
 
 const sqliteConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
+const commitGroups = new WeakMap<Kysely<Database>, CommitGroup>();
 
 /**
  * On SQLite, prepared queries of `db` run on its connection directly: the statement runs
@@ -17,6 +18,82 @@ const sqliteConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
  */
 export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqlite): void {
   sqliteConnections.set(db, connection);
+  commitGroups.set(db, new CommitGroup(db, connection));
+}
+
+interface QueuedWrite {
+  compiled: CompiledQuery<never>;
+  resolve(result: QueryResult<never>): void;
+  reject(error: unknown): void;
+}
+
+/** Writes grouped into one transaction, at most this many: a group holds the write lock. */
+const MAX_GROUP = 256;
+
+/**
+ * Group commit for SQLite. Committing costs more than a short write itself (the WAL frame is
+ * written at every commit), so the writes asked for during one turn of the event loop are run
+ * together in one transaction just after it, and each caller is answered once its write is
+ * committed. PostgreSQL groups concurrent commits itself.
+ */
+class CommitGroup {
+  private queue: QueuedWrite[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly connection: DirectSqlite,
+  ) {}
+
+  add(compiled: CompiledQuery<never>): Promise<QueryResult<never>> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ compiled, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const group = this.queue.splice(0, MAX_GROUP);
+    if (this.queue.length > 0) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    if (this.connection.inTransaction) {
+      // A transaction of the query builder holds the connection: queue behind it instead.
+      for (const write of group) this.db.executeQuery(write.compiled).then(write.resolve, write.reject);
+      return;
+    }
+    let results: QueryResult<never>[];
+    try {
+      results = this.connection.runAll(group.map(({ compiled }) => compiled));
+    } catch {
+      // One failed write undoes the group: each runs again alone and gets its own answer.
+      for (const write of group) this.runAlone(write);
+      return;
+    }
+    group.forEach((write, i) => write.resolve(results[i] as QueryResult<never>));
+  }
+
+  private runAlone(write: QueuedWrite): void {
+    try {
+      write.resolve(this.connection.run<never>(write.compiled.sql, write.compiled.parameters));
+    } catch (error) {
+      write.reject(error);
+    }
+  }
+}
+
+export interface PreparedOptions {
+  /**
+   * A write that may wait for the end of the event loop's turn to be committed together with
+   * others (SQLite). Only for writes that stand alone: never one a caller needs inside its own
+   * transaction, nor one whose caller reads right after it in the same turn.
+   */
+  groupCommit?: boolean;
 }
 
 type Values = Record<string, unknown>;
@@ -62,6 +139,7 @@ export interface PreparedQuery<V extends Values, R> {
 
 export function preparedQuery<V extends Values, R>(
   build: (db: Kysely<Database>, slot: Slot<V>) => Compilable<R>,
+  options: PreparedOptions = {},
 ): PreparedQuery<V, R> {
   const templates = new WeakMap<Kysely<Database>, Template<R>>();
   const fill = (db: Kysely<Database>, values: V) => {
@@ -83,6 +161,10 @@ export function preparedQuery<V extends Values, R>(
     // Not while a transaction is open: it holds the connection between its statements, and a
     // statement run now would become part of it (and be undone with it).
     if (connection && !connection.inTransaction) {
+      const group = options.groupCommit ? commitGroups.get(db) : undefined;
+      if (group) {
+        return group.add({ ...compiled, parameters } as CompiledQuery<never>) as Promise<QueryResult<R>>;
+      }
       try {
         return Promise.resolve(connection.run<R>(compiled.sql, parameters));
       } catch (error) {

@@ -38,7 +38,9 @@ export function cachingSqlite(file: SQLite.Database): SqliteDatabase {
 /** Runs statements on a SQLite connection itself, outside the query builder. */
 export interface DirectSqlite {
   readonly inTransaction: boolean;
-  run<R>(sql: string, parameters: unknown[]): QueryResult<R>;
+  run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R>;
+  /** Runs the writes in one transaction: all of them are kept, or none when one fails. */
+  runAll(statements: readonly { sql: string; parameters: readonly unknown[] }[]): QueryResult<never>[];
 }
 
 /**
@@ -59,16 +61,21 @@ export function directSqlite(file: SQLite.Database): DirectSqlite {
     }
     return entry;
   };
+  const write = (statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<never> => {
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  const runAll = file.transaction((statements: readonly { sql: string; parameters: readonly unknown[] }[]) =>
+    statements.map(({ sql, parameters }) => write(prepared(sql).statement, parameters)),
+  );
   return {
     get inTransaction() {
       return file.inTransaction;
     },
-    run<R>(sql: string, parameters: unknown[]): QueryResult<R> {
+    runAll: (statements) => runAll.immediate(statements),
+    run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
       const { statement, columns } = prepared(sql);
-      if (!columns) {
-        const { changes, lastInsertRowid } = statement.run(parameters);
-        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
-      }
+      if (!columns) return write(statement, parameters);
       const rows = (statement.all(parameters) as unknown[][]).map((values) => {
         const row: Record<string, unknown> = {};
         for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];

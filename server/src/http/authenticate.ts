@@ -17,12 +17,21 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /** Makes every route of the plugin `app` refuse a missing, invalid, expired or signed-out token. */
 export function requireAuthentication(app: FastifyInstance, tokens: TokenService): void {
-  // onRequest: a caller without a valid token gets its 401 before any body is read.
-  app.addHook('onRequest', async (request) => {
+  // onRequest: a caller without a valid token gets its 401 before any body is read. A callback
+  // hook rather than an async one: most requests are decided at once from memory.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request);
-    const caller = token ? await tokens.verifyAccess(token) : null;
-    if (!caller) throw unauthorized(token ? 'Invalid or expired token' : 'Authentication required');
-    request.caller = caller;
+    if (!token) return done(unauthorized('Authentication required'));
+    const known = tokens.knownCaller(token);
+    if (known) {
+      request.caller = known;
+      return done();
+    }
+    tokens.verifyAccess(token).then((caller) => {
+      if (!caller) return done(unauthorized('Invalid or expired token'));
+      request.caller = caller;
+      done();
+    }, done);
   });
 }
 

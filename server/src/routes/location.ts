@@ -3,7 +3,12 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
-import { attendeeContext, savePosition } from '../db/location-queries.js';
+import {
+  attendeeContext,
+  saveAttendeePosition,
+  savePosition,
+  type PositionEntry,
+} from '../db/location-queries.js';
 import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
 import { isWithinPresenceWindow } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
@@ -45,10 +50,29 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/api/location/update', async (request, reply) => {
       const body = parseBody(UpdateBody, request.body);
       const userId = callerId(request);
+      const now = clock.now();
+      const position = {
+        eventId: body.event_id,
+        userId,
+        lat: body.lat,
+        lng: body.lng,
+        status: normalizePresence(body.status),
+        updatedAt: isoAt(now),
+      };
+      const saved = await saveAttendeePosition(db, {
+        ...position,
+        startsBy: isoAt(now + settings.presenceLeadMinutes * 60_000),
+      });
+      if (saved.numAffectedRows === 0n) await saveAfterChecks(position);
+      return reply.status(204).send();
+    });
+
+    /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
+    async function saveAfterChecks(position: PositionEntry): Promise<void> {
       const event = await attendeeContext(
         db,
-        body.event_id,
-        userId,
+        position.eventId,
+        position.userId,
         'Only attendees may report their position',
       );
       // Outside the window a position would never be shown: it is not kept at all.
@@ -56,20 +80,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
       try {
-        await savePosition(db, {
-          eventId: body.event_id,
-          userId,
-          lat: body.lat,
-          lng: body.lng,
-          status: normalizePresence(body.status),
-          updatedAt: isoAt(clock.now()),
-        });
+        await savePosition(db, position);
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
       }
-      return reply.status(204).send();
-    });
+    }
 
     app.post('/api/location/home', async (request) => {
       const home = parseBody(HomeBody, request.body);
