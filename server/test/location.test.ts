@@ -166,6 +166,23 @@ describe('presence: geofence, reports and positions', () => {
     assert.deepEqual(answer.body, { locations: [] });
   });
 
+  it('answers the geofence from the current home, attendance and event, also when asked again', async () => {
+    const nina = await server.signUp('Nina');
+    const id = await createEvent(server, organizer, { ...VENUE }, 10 * MINUTE);
+    const attend = () =>
+      server.call('POST', `/api/events/${id}/attend`, { token: nina.token, body: { status: 'going' } });
+    await attend();
+    assert.deepEqual((await geofence(nina, HOME, id)).body, { status: 'transit' });
+    await server.call('POST', '/api/location/home', { token: nina.token, body: HOME });
+    assert.deepEqual((await geofence(nina, HOME, id)).body, { status: 'home' }, 'a new home');
+    await server.call('DELETE', `/api/events/${id}/attend`, { token: nina.token });
+    assert.equal((await geofence(nina, HOME, id)).status, 403, 'after leaving');
+    await attend();
+    assert.equal((await geofence(nina, HOME, id)).status, 200, 'attending again');
+    await server.call('DELETE', `/api/events/${id}`, { token: organizer.token });
+    assert.equal((await geofence(nina, HOME, id)).status, 404, 'a deleted event');
+  });
+
   it('accepts and shows positions only from an hour before the start to the end', async () => {
     const local = await startServer();
     try {

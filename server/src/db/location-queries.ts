@@ -37,6 +37,9 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
       ])
       .where('attendances.event_id', '=', slot('eventId'))
       .where('attendances.user_id', '=', slot('userId')),
+  // A phone asks again every few seconds; attending, leaving, a new home or a deleted event
+  // (which takes its attendances with it) are the changes that end a remembered answer.
+  { rememberedUntilWriteTo: ['attendances', 'events', 'users'] },
 );
 
 /**

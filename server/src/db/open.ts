@@ -7,6 +7,7 @@ import { migrationProvider } from './migrations.js';
 import { runPreparedDirectly } from './prepared.js';
 import { cachingSqlite, directSqlite, preparingPool } from './statement-cache.js';
 import type { Database } from './tables.js';
+import { WriteWatch } from './write-watch.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -38,14 +39,19 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, SQLITE_FILE_NAME));
-  // WAL lets readers go on while a write runs; the busy timeout makes a second process (a seed
-  // command, a backup) wait for the lock instead of failing at once.
+  // WAL lets readers go on while a write runs; the busy timeout makes a second process (a
+  // backup) wait for the lock instead of failing at once. Writes come from this process only: it
+  // remembers sessions and presence answers until it writes their tables itself.
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
-  runPreparedDirectly(db, directSqlite(file));
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingSqlite(file) }),
+    plugins: [watch],
+  });
+  runPreparedDirectly(db, directSqlite(file), watch);
   return { db, kind: 'sqlite' };
 }
 

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
+import { tablesWrittenBy, type WriteWatch } from './write-watch.js';
 
 // A query that runs at every request is built and compiled by the query builder once per
 // database, then run again and again with new values. Together with the statement cache of
@@ -8,21 +9,27 @@ import type { Database } from './tables.js';
 
 const SLOT = '\u0000slot:';
 
-const sqliteConnections = new WeakMap<Kysely<Database>, DirectSqlite>();
-const commitGroups = new WeakMap<Kysely<Database>, CommitGroup>();
+interface DirectDatabase {
+  connection: DirectSqlite;
+  commits: CommitGroup;
+  /** Sees every write, since this process is the only one writing. */
+  watch: WriteWatch;
+}
+
+const directDatabases = new WeakMap<Kysely<Database>, DirectDatabase>();
 
 /**
  * On SQLite, prepared queries of `db` run on its connection directly: the statement runs
  * synchronously anyway, and the query builder's connection lock and its promise hops cost as
- * much as a short statement itself.
+ * much as a short statement itself. `watch` must be a plugin of `db`.
  */
-export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqlite): void {
-  sqliteConnections.set(db, connection);
-  commitGroups.set(db, new CommitGroup(db, connection));
+export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqlite, watch: WriteWatch): void {
+  directDatabases.set(db, { connection, commits: new CommitGroup(db, connection, watch), watch });
 }
 
 interface QueuedWrite {
   compiled: CompiledQuery<never>;
+  tables: Set<string> | 'all';
   resolve(result: QueryResult<never>): void;
   reject(error: unknown): void;
 }
@@ -43,11 +50,12 @@ class CommitGroup {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly connection: DirectSqlite,
+    private readonly watch: WriteWatch,
   ) {}
 
-  add(compiled: CompiledQuery<never>): Promise<QueryResult<never>> {
+  add(compiled: CompiledQuery<never>, tables: Set<string> | 'all'): Promise<QueryResult<never>> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ compiled, resolve, reject });
+      this.queue.push({ compiled, tables, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -64,7 +72,12 @@ class CommitGroup {
     }
     if (this.connection.inTransaction) {
       // A transaction of the query builder holds the connection: queue behind it instead.
-      for (const write of group) this.db.executeQuery(write.compiled).then(write.resolve, write.reject);
+      for (const write of group) {
+        this.db.executeQuery(write.compiled).then((result) => {
+          this.watch.noteWrite(write.tables);
+          write.resolve(result);
+        }, write.reject);
+      }
       return;
     }
     let results: QueryResult<never>[];
@@ -75,12 +88,15 @@ class CommitGroup {
       for (const write of group) this.runAlone(write);
       return;
     }
+    for (const write of group) this.watch.noteWrite(write.tables);
     group.forEach((write, i) => write.resolve(results[i] as QueryResult<never>));
   }
 
   private runAlone(write: QueuedWrite): void {
     try {
-      write.resolve(this.connection.run<never>(write.compiled.sql, write.compiled.parameters));
+      const result = this.connection.run<never>(write.compiled.sql, write.compiled.parameters);
+      this.watch.noteWrite(write.tables);
+      write.resolve(result);
     } catch (error) {
       write.reject(error);
     }
@@ -88,6 +104,13 @@ class CommitGroup {
 }
 
 export interface PreparedOptions {
+  /**
+   * A read whose answers may be remembered, per set of values, until one of these tables is
+   * written (SQLite, where this process makes every write). List the tables it reads and those
+   * whose deletions cascade into them. Remembered answers are shared: callers must not change
+   * them.
+   */
+  rememberedUntilWriteTo?: readonly (keyof Database & string)[];
   /**
    * A write that may wait for the end of the event loop's turn to be committed together with
    * others (SQLite). Only for writes that stand alone: never one a caller needs inside its own
@@ -105,6 +128,8 @@ interface Template<R> {
   compiled: CompiledQuery<R>;
   /** For each parameter: the name of the value that fills it, or null to keep it as compiled. */
   names: (string | null)[];
+  /** The tables the statement may change; null for a read. */
+  writes: Set<string> | 'all' | null;
 }
 
 function compileTemplate<V extends Values, R>(
@@ -124,7 +149,15 @@ function compileTemplate<V extends Values, R>(
     // A value the builder did not pass through as a parameter cannot be filled in later.
     if (!names.includes(name)) throw new Error(`prepared query: "${name}" is not a parameter`);
   }
-  return { compiled, names };
+  return { compiled, names, writes: tablesWrittenBy(compiled.query) };
+}
+
+/** Answers remembered at most per query and database: the oldest is dropped first. */
+const MAX_REMEMBERED = 10_000;
+
+interface Remembered<R> {
+  stamp: number;
+  result: QueryResult<R>;
 }
 
 /**
@@ -142,6 +175,7 @@ export function preparedQuery<V extends Values, R>(
   options: PreparedOptions = {},
 ): PreparedQuery<V, R> {
   const templates = new WeakMap<Kysely<Database>, Template<R>>();
+  const memories = new WeakMap<Kysely<Database>, Map<string, Remembered<R>>>();
   const fill = (db: Kysely<Database>, values: V) => {
     let template = templates.get(db);
     if (!template) {
@@ -153,25 +187,53 @@ export function preparedQuery<V extends Values, R>(
       const name = names[i];
       return name === null || name === undefined ? value : values[name];
     });
-    return { compiled, parameters };
+    return { compiled, parameters, writes: template.writes };
+  };
+  const rememberedTables = options.rememberedUntilWriteTo;
+  const memoryOf = (db: Kysely<Database>) => {
+    let memory = memories.get(db);
+    if (!memory) {
+      memory = new Map();
+      memories.set(db, memory);
+    }
+    return memory;
   };
   const run = (db: Kysely<Database>, values: V): Promise<QueryResult<R>> => {
-    const { compiled, parameters } = fill(db, values);
-    const connection = sqliteConnections.get(db);
+    const { compiled, parameters, writes } = fill(db, values);
+    const direct = directDatabases.get(db);
     // Not while a transaction is open: it holds the connection between its statements, and a
     // statement run now would become part of it (and be undone with it).
-    if (connection && !connection.inTransaction) {
-      const group = options.groupCommit ? commitGroups.get(db) : undefined;
-      if (group) {
-        return group.add({ ...compiled, parameters } as CompiledQuery<never>) as Promise<QueryResult<R>>;
-      }
-      try {
-        return Promise.resolve(connection.run<R>(compiled.sql, parameters));
-      } catch (error) {
-        return Promise.reject(error);
-      }
+    if (!direct || direct.connection.inTransaction) {
+      return db.executeQuery<R>({ ...compiled, parameters }).then((result) => {
+        if (direct && writes) direct.watch.noteWrite(writes);
+        return result;
+      });
     }
-    return db.executeQuery<R>({ ...compiled, parameters });
+    if (writes && options.groupCommit) {
+      return direct.commits.add({ ...compiled, parameters } as CompiledQuery<never>, writes) as Promise<
+        QueryResult<R>
+      >;
+    }
+    const memory = rememberedTables && !writes ? memoryOf(db) : undefined;
+    const key = memory ? JSON.stringify(parameters) : '';
+    const stamp = rememberedTables ? direct.watch.stamp(rememberedTables) : 0;
+    const known = memory?.get(key);
+    if (known && known.stamp === stamp) return Promise.resolve(known.result);
+    let result: QueryResult<R>;
+    try {
+      result = direct.connection.run<R>(compiled.sql, parameters);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (writes) direct.watch.noteWrite(writes);
+    if (memory) {
+      if (memory.size >= MAX_REMEMBERED && !memory.has(key)) {
+        const oldest = memory.keys().next();
+        if (!oldest.done) memory.delete(oldest.value);
+      }
+      memory.set(key, { stamp, result });
+    }
+    return Promise.resolve(result);
   };
   return Object.assign(run, {
     compiled(db: Kysely<Database>, values: V) {

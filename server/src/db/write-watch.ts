@@ -1,0 +1,88 @@
+import type {
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
+
+/** Every table a query names, in its own clauses and in its subqueries. */
+export function tablesNamedIn(node: OperationNode): Set<string> {
+  const tables = new Set<string>();
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) {
+      for (const item of value) visit(item);
+      return;
+    }
+    if (typeof value !== 'object' || value === null) return;
+    const candidate = value as { kind?: unknown; table?: { identifier?: { name?: unknown } } };
+    if (candidate.kind === 'TableNode' && typeof candidate.table?.identifier?.name === 'string') {
+      tables.add(candidate.table.identifier.name);
+    }
+    for (const inner of Object.values(value)) visit(inner);
+  };
+  visit(node);
+  return tables;
+}
+
+/**
+ * The tables a statement changes, or 'all' when that cannot be told (raw SQL, DDL). Rows that a
+ * deletion cascades to are not counted: a reader names the tables they cascade from.
+ */
+export function tablesWrittenBy(node: RootOperationNode): Set<string> | 'all' | null {
+  if (node.kind === 'SelectQueryNode') return null;
+  let target: OperationNode | undefined;
+  if (node.kind === 'InsertQueryNode' || node.kind === 'MergeQueryNode') target = node.into;
+  else if (node.kind === 'UpdateQueryNode') target = node.table;
+  else if (node.kind === 'DeleteQueryNode') target = node.from;
+  const tables = target ? tablesNamedIn(target) : null;
+  return tables && tables.size > 0 ? tables : 'all';
+}
+
+/**
+ * Counts the writes to each table of one database, so that an answer read earlier can tell
+ * whether the tables it came from may have changed since. Sees the statements of the query
+ * builder as a plugin; the prepared statements report their own writes (`noteWrite`).
+ */
+export class WriteWatch implements KyselyPlugin {
+  private readonly counts = new Map<string, number>();
+  private everything = 0;
+  private readonly pending = new WeakMap<object, Set<string> | 'all'>();
+
+  /** A number that changes whenever any of `tables` is written. */
+  stamp(tables: readonly string[]): number {
+    let stamp = this.everything;
+    for (const table of tables) stamp += this.counts.get(table) ?? 0;
+    return stamp;
+  }
+
+  noteWrite(tables: Set<string> | 'all'): void {
+    if (tables === 'all') {
+      this.everything += 1;
+      return;
+    }
+    for (const table of tables) this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+  }
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    const written = tablesWrittenBy(node);
+    if (written) {
+      // Counted before the statement runs and again once it has: an answer read in between
+      // is not trusted either.
+      this.noteWrite(written);
+      this.pending.set(queryId, written);
+    }
+    return node;
+  }
+
+  async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const written = this.pending.get(queryId);
+    if (written) {
+      this.pending.delete(queryId);
+      this.noteWrite(written);
+    }
+    return result;
+  }
+}
