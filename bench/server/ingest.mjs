@@ -4,15 +4,21 @@
 // Fastify answering the same paths with constant JSON.
 //
 //   node bench/server/ingest.mjs
-//   BENCH_PHONES=1000 BENCH_SECONDS=10 BENCH_DB=sqlite|postgres|both node bench/server/ingest.mjs
+//   BENCH_PHONES=1000 BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_DB=sqlite|postgres|both node bench/server/ingest.mjs
+//
+// The closed-loop runs alternate between the two servers, round after round, and each figure is
+// the median of its rounds: the machines these run on change speed from minute to minute, and
+// alternating gives both sides the same share of fast and slow minutes.
 import { apiClient, eventFields, inParallel } from '../lib/api.mjs';
 import { runLoad } from '../lib/loadgen.mjs';
 import { freshDatabase, startPostgres } from '../lib/postgres.mjs';
 import { startBaseline, startRodalia } from '../lib/processes.mjs';
 import { saveResults } from '../lib/results.mjs';
+import { median } from '../lib/stats.mjs';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const DATABASES =
   (process.env.BENCH_DB ?? 'both') === 'both' ? ['sqlite', 'postgres'] : [process.env.BENCH_DB];
 /** The app reports at most every 5 s; the paced run has every phone report five times as often. */
@@ -48,19 +54,43 @@ async function seedPhones(origin) {
   return phones;
 }
 
-async function measure({ origin, pid }, phones, label) {
-  const closed = await runLoad({ origin, pid, phones, flow: 'presence', durationMs: SECONDS * 1000 });
-  report(label, 'closed loop', closed);
-  const paced = await runLoad({
-    origin,
-    pid,
+const closedLoop = (server, phones) =>
+  runLoad({ origin: server.origin, pid: server.pid, phones, flow: 'presence', durationMs: SECONDS * 1000 });
+
+const paced = (server, phones) =>
+  runLoad({
+    origin: server.origin,
+    pid: server.pid,
     phones,
     flow: 'presence',
     durationMs: SECONDS * 1000,
     intervalMs: PACED_INTERVAL_MS,
   });
-  report(label, `paced, one pair per phone every ${PACED_INTERVAL_MS} ms`, paced);
-  return { closed, paced };
+
+/** The round whose throughput is the median: its latencies go with it. */
+function medianRun(runs) {
+  const middle = median(runs.map((run) => run.perSecond));
+  return { ...runs.find((run) => run.perSecond === middle), rounds: runs.map((run) => run.perSecond) };
+}
+
+/** Both servers under the same phones: closed loop in alternating rounds, then paced. */
+async function measure(ours, baseline, phones, label) {
+  const closed = { ours: [], baseline: [] };
+  for (let round = 1; round <= ROUNDS; round++) {
+    closed.ours.push(await closedLoop(ours, phones));
+    report(label, `closed loop, round ${round}`, closed.ours.at(-1));
+    closed.baseline.push(await closedLoop(baseline, phones));
+    report('Baseline', `closed loop, round ${round}`, closed.baseline.at(-1));
+  }
+  const mode = `paced, one pair per phone every ${PACED_INTERVAL_MS} ms`;
+  const result = {
+    ours: { closed: medianRun(closed.ours), paced: await paced(ours, phones) },
+    baseline: { closed: medianRun(closed.baseline) },
+  };
+  report(label, mode, result.ours.paced);
+  result.baseline.paced = await paced(baseline, phones);
+  report('Baseline', mode, result.baseline.paced);
+  return result;
 }
 
 function report(label, mode, run) {
@@ -70,7 +100,7 @@ function report(label, mode, run) {
   );
 }
 
-async function onDatabase(kind, phonesFor) {
+async function onDatabase(kind, baseline) {
   let postgres = null;
   let databaseUrl = null;
   if (kind === 'postgres') {
@@ -83,20 +113,20 @@ async function onDatabase(kind, phonesFor) {
   }
   const server = await startRodalia({ databaseUrl });
   try {
+    // The baseline gets the same phones and the same requests; it checks nothing.
     const phones = await seedPhones(server.origin);
-    phonesFor.push(phones);
-    return await measure(server, phones, kind === 'postgres' ? 'PostgreSQL' : 'SQLite');
+    return await measure(server, baseline, phones, kind === 'postgres' ? 'PostgreSQL' : 'SQLite');
   } finally {
     await server.stop();
     postgres?.stop();
   }
 }
 
-function rows(kind, ours, baseline) {
+function rows(kind, measured) {
   const db = kind === 'postgres' ? 'PostgreSQL' : 'SQLite';
   const reproduce = `BENCH_DB=${kind} ${REPRODUCE}`;
   const phones = `${PHONES.toLocaleString('en-US')} phones`;
-  if (ours.skipped) {
+  if (measured.skipped) {
     return [
       {
         figure: `Presence ingest on ${db}`,
@@ -104,11 +134,13 @@ function rows(kind, ours, baseline) {
         baseline: null,
         unit: '',
         reproduce,
-        note: `skipped: ${ours.skipped}`,
+        note: `skipped: ${measured.skipped}`,
       },
     ];
   }
+  const { ours, baseline } = measured;
   const failed = (run) => (run.failed ? `${run.failed} failed pairs` : undefined);
+  const rounds = (run) => `rounds: ${run.rounds.map((value) => Math.round(value)).join(', ')} /s`;
   return [
     {
       figure: `Presence ingest on ${db}: pairs/s, ${phones}, closed loop`,
@@ -116,7 +148,9 @@ function rows(kind, ours, baseline) {
       baseline: baseline.closed.perSecond,
       unit: '/s',
       reproduce,
-      note: failed(ours.closed),
+      note: [failed(ours.closed), `ours ${rounds(ours.closed)}; baseline ${rounds(baseline.closed)}`]
+        .filter(Boolean)
+        .join('; '),
     },
     {
       figure: `Presence ingest on ${db}: p50 per pair, closed loop`,
@@ -151,24 +185,17 @@ function rows(kind, ours, baseline) {
 }
 
 async function main() {
-  console.log(`Presence ingest: ${PHONES} phones, ${SECONDS} s per run`);
+  console.log(`Presence ingest: ${PHONES} phones, ${SECONDS} s per run, ${ROUNDS} closed-loop rounds`);
   const measured = {};
-  const phonesFor = [];
-  for (const kind of DATABASES) measured[kind] = await onDatabase(kind, phonesFor);
-  const baselineServer = await startBaseline();
-  let baseline;
+  const baseline = await startBaseline();
   try {
-    // The baseline gets the same phones and the same requests; it checks nothing.
-    const phones =
-      phonesFor[0] ??
-      Array.from({ length: PHONES }, (_, i) => ({ token: 'x', eventId: `e${i}`, lat: -23.55, lng: -46.63 }));
-    baseline = await measure(baselineServer, phones, 'Baseline');
+    for (const kind of DATABASES) measured[kind] = await onDatabase(kind, baseline);
   } finally {
-    await baselineServer.stop();
+    await baseline.stop();
   }
   saveResults('ingest', {
     title: 'Presence ingest',
-    rows: DATABASES.flatMap((kind) => rows(kind, measured[kind], baseline)),
+    rows: DATABASES.flatMap((kind) => rows(kind, measured[kind])),
   });
 }
 

@@ -5,7 +5,7 @@ import {
   visibleEventList,
   visibleEventWithAttendance,
 } from '../../server/src/db/event-queries.js';
-import { attendeeContextRow, savePosition } from '../../server/src/db/location-queries.js';
+import { attendeeContextRow, saveAttendeePosition } from '../../server/src/db/location-queries.js';
 import type { Database } from '../../server/src/db/tables.js';
 
 const DAY_MS = 86_400_000;
@@ -39,14 +39,15 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
       attendeeContextRow.compiled(db, { eventId, userId: viewerId }),
     ],
     [
-      'POST /api/location/update: the upsert',
-      savePosition.compiled(db, {
+      'POST /api/location/update: the position, written through the attendance inside the window',
+      saveAttendeePosition.compiled(db, {
         eventId,
         userId: viewerId,
         lat: 0,
         lng: 0,
         status: 'transit',
         updatedAt: now,
+        startsBy: new Date(Date.now() + 3_600_000).toISOString(),
       }),
     ],
   ];
