@@ -1,7 +1,8 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { CommitGroup } from './commit-group.js';
 import type { DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
-import { tablesWrittenBy, type WriteWatch } from './write-watch.js';
+import { tablesWrittenBy, type WriteWatch, type WrittenTables } from './write-watch.js';
 
 // A query that runs at every request is built and compiled by the query builder once per
 // database, then run again and again with new values. Together with the statement cache of
@@ -27,82 +28,6 @@ export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqli
   directDatabases.set(db, { connection, commits: new CommitGroup(db, connection, watch), watch });
 }
 
-interface QueuedWrite {
-  compiled: CompiledQuery<never>;
-  tables: Set<string> | 'all';
-  resolve(result: QueryResult<never>): void;
-  reject(error: unknown): void;
-}
-
-/** Writes grouped into one transaction, at most this many: a group holds the write lock. */
-const MAX_GROUP = 256;
-
-/**
- * Group commit for SQLite. Committing costs more than a short write itself (the WAL frame is
- * written at every commit), so the writes asked for during one turn of the event loop are run
- * together in one transaction just after it, and each caller is answered once its write is
- * committed. PostgreSQL groups concurrent commits itself.
- */
-class CommitGroup {
-  private queue: QueuedWrite[] = [];
-  private scheduled = false;
-
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly connection: DirectSqlite,
-    private readonly watch: WriteWatch,
-  ) {}
-
-  add(compiled: CompiledQuery<never>, tables: Set<string> | 'all'): Promise<QueryResult<never>> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ compiled, tables, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    const group = this.queue.splice(0, MAX_GROUP);
-    if (this.queue.length > 0) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
-    if (this.connection.inTransaction) {
-      // A transaction of the query builder holds the connection: queue behind it instead.
-      for (const write of group) {
-        this.db.executeQuery(write.compiled).then((result) => {
-          this.watch.noteWrite(write.tables);
-          write.resolve(result);
-        }, write.reject);
-      }
-      return;
-    }
-    let results: QueryResult<never>[];
-    try {
-      results = this.connection.runAll(group.map(({ compiled }) => compiled));
-    } catch {
-      // One failed write undoes the group: each runs again alone and gets its own answer.
-      for (const write of group) this.runAlone(write);
-      return;
-    }
-    for (const write of group) this.watch.noteWrite(write.tables);
-    group.forEach((write, i) => write.resolve(results[i] as QueryResult<never>));
-  }
-
-  private runAlone(write: QueuedWrite): void {
-    try {
-      const result = this.connection.run<never>(write.compiled.sql, write.compiled.parameters);
-      this.watch.noteWrite(write.tables);
-      write.resolve(result);
-    } catch (error) {
-      write.reject(error);
-    }
-  }
-}
-
 export interface PreparedOptions {
   /**
    * A read whose answers may be remembered, per set of values, until one of these tables is
@@ -112,9 +37,9 @@ export interface PreparedOptions {
    */
   rememberedUntilWriteTo?: readonly (keyof Database & string)[];
   /**
-   * A write that may wait for the end of the event loop's turn to be committed together with
-   * others (SQLite). Only for writes that stand alone: never one a caller needs inside its own
-   * transaction, nor one whose caller reads right after it in the same turn.
+   * A write that may wait for the end of the event loop's turn, to be committed together with
+   * the others of that turn (SQLite). Its promise settles once the write is committed. Inside a
+   * transaction (a `Transaction` given as the database) it runs at once, as part of it.
    */
   groupCommit?: boolean;
 }
@@ -129,7 +54,7 @@ interface Template<R> {
   /** For each parameter: the name of the value that fills it, or null to keep it as compiled. */
   names: (string | null)[];
   /** The tables the statement may change; null for a read. */
-  writes: Set<string> | 'all' | null;
+  writes: WrittenTables | null;
 }
 
 function compileTemplate<V extends Values, R>(

@@ -8,6 +8,9 @@ import type {
   UnknownRow,
 } from 'kysely';
 
+/** The tables a statement changes, or 'all' when that cannot be told. */
+export type WrittenTables = Set<string> | 'all';
+
 /** Every table a query names, in its own clauses and in its subqueries. */
 export function tablesNamedIn(node: OperationNode): Set<string> {
   const tables = new Set<string>();
@@ -31,7 +34,7 @@ export function tablesNamedIn(node: OperationNode): Set<string> {
  * The tables a statement changes, or 'all' when that cannot be told (raw SQL, DDL). Rows that a
  * deletion cascades to are not counted: a reader names the tables they cascade from.
  */
-export function tablesWrittenBy(node: RootOperationNode): Set<string> | 'all' | null {
+export function tablesWrittenBy(node: RootOperationNode): WrittenTables | null {
   if (node.kind === 'SelectQueryNode') return null;
   let target: OperationNode | undefined;
   if (node.kind === 'InsertQueryNode' || node.kind === 'MergeQueryNode') target = node.into;
@@ -49,7 +52,7 @@ export function tablesWrittenBy(node: RootOperationNode): Set<string> | 'all' | 
 export class WriteWatch implements KyselyPlugin {
   private readonly counts = new Map<string, number>();
   private everything = 0;
-  private readonly pending = new WeakMap<object, Set<string> | 'all'>();
+  private readonly pending = new WeakMap<object, WrittenTables>();
 
   /** A number that changes whenever any of `tables` is written. */
   stamp(tables: readonly string[]): number {
@@ -58,7 +61,7 @@ export class WriteWatch implements KyselyPlugin {
     return stamp;
   }
 
-  noteWrite(tables: Set<string> | 'all'): void {
+  noteWrite(tables: WrittenTables): void {
     if (tables === 'all') {
       this.everything += 1;
       return;
