@@ -52,7 +52,8 @@ export function tablesWrittenBy(node: RootOperationNode): WrittenTables | null {
 export class WriteWatch implements KyselyPlugin {
   private readonly counts = new Map<string, number>();
   private everything = 0;
-  private readonly pending = new WeakMap<object, WrittenTables>();
+  /** By query id: compiled once, a prepared statement may be run by the query builder again. */
+  private readonly writesOf = new WeakMap<object, WrittenTables>();
 
   /** A number that changes whenever any of `tables` is written. */
   stamp(tables: readonly string[]): number {
@@ -75,17 +76,14 @@ export class WriteWatch implements KyselyPlugin {
       // Counted before the statement runs and again once it has: an answer read in between
       // is not trusted either.
       this.noteWrite(written);
-      this.pending.set(queryId, written);
+      this.writesOf.set(queryId, written);
     }
     return node;
   }
 
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const written = this.pending.get(queryId);
-    if (written) {
-      this.pending.delete(queryId);
-      this.noteWrite(written);
-    }
+    const written = this.writesOf.get(queryId);
+    if (written) this.noteWrite(written);
     return result;
   }
 }
