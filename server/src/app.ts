@@ -51,9 +51,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     db,
     settings,
     clock,
-    // One server owns a SQLite file, so every sign-out passes through it; several may share
-    // one PostgreSQL database.
-    tokens: new TokenService(db, secret, settings, clock, { rememberSessions: kind === 'sqlite' }),
+    tokens: new TokenService(db, secret, settings, clock),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
+import { setBounded } from '../bounded-map.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { isoAt, type Clock } from '../domain/time.js';
@@ -48,47 +49,28 @@ interface AccessClaims extends Caller {
   exp: number;
 }
 
-/** Every authenticated request asks whether its session still exists. */
-export const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>((db, slot) =>
-  db.selectFrom('sessions').select('user_id').where('id', '=', slot('sessionId')),
+/**
+ * Every authenticated request asks whether its session still exists. On SQLite the answer is
+ * remembered until sessions are written (a sign-out ends one; a deleted user takes its own).
+ */
+export const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>(
+  (db, slot) => db.selectFrom('sessions').select('user_id').where('id', '=', slot('sessionId')),
+  { rememberedUntilWriteTo: ['sessions', 'users'] },
 );
 
 /** Verified access tokens remembered, so a phone's repeated token is checked by signature once. */
 const MAX_VERIFIED_TOKENS = 10_000;
-/** Sessions known to exist, when this server is the only one that can end them. */
-const MAX_LIVE_SESSIONS = 10_000;
-
-export interface TokenServiceOptions {
-  /**
-   * Remember which sessions exist instead of asking the database at every request. Only sound
-   * when every sign-out goes through this instance (one server on its own SQLite file): on a
-   * database shared by several instances another one may end a session at any moment.
-   */
-  rememberSessions: boolean;
-}
-
-/** Adds `key` to a map bounded to `max` entries, dropping the oldest entry when it is full. */
-function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
-  if (map.size >= max) {
-    const oldest = map.keys().next();
-    if (!oldest.done) map.delete(oldest.value);
-  }
-  map.set(key, value);
-}
 
 export class TokenService {
   /** Imported once: importing the raw secret at every request was a large part of its cost. */
   private readonly key: Promise<CryptoKey>;
   private readonly verified = new Map<string, AccessClaims>();
-  /** Session id to its user, for sessions read from the database (with `rememberSessions`). */
-  private readonly liveSessions = new Map<string, string>();
 
   constructor(
     private readonly db: Kysely<Database>,
     secret: Uint8Array,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
-    private readonly options: TokenServiceOptions = { rememberSessions: false },
   ) {
     this.key = crypto.subtle.importKey(
       'raw',
@@ -131,7 +113,7 @@ export class TokenService {
       const verdict = judgeRefreshToken(row, now, this.settings.refreshGraceSeconds);
       if (verdict === 'expired') return null;
       if (verdict === 'reused') {
-        await this.endSession(trx, row.session_id);
+        await trx.deleteFrom('sessions').where('id', '=', row.session_id).execute();
         return null;
       }
       if (verdict === 'rotate') {
@@ -160,15 +142,7 @@ export class TokenService {
       .select('session_id')
       .where('token_hash', '=', hashToken(refreshToken))
       .executeTakeFirst();
-    if (row) await this.endSession(this.db, row.session_id);
-  }
-
-  /** Every session ends here, so that a remembered session is forgotten with it. */
-  private async endSession(db: Kysely<Database>, sessionId: string): Promise<void> {
-    this.liveSessions.delete(sessionId);
-    await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
-    // Also after: a request that read the session while the deletion was on its way.
-    this.liveSessions.delete(sessionId);
+    if (row) await this.db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
   }
 
   /** The caller behind a bearer token, or null when it is invalid, expired or signed out. */
@@ -176,8 +150,8 @@ export class TokenService {
     const claims = this.verified.get(accessToken) ?? (await this.readClaims(accessToken));
     if (!claims || this.hasExpired(claims)) return null;
     const { userId, sessionId } = claims;
-    const owner = this.liveSessions.get(sessionId) ?? (await this.readSessionOwner(sessionId));
-    return owner === userId ? { userId, sessionId } : null;
+    const session = (await sessionOwner(this.db, { sessionId })).rows[0];
+    return session?.user_id === userId ? { userId, sessionId } : null;
   }
 
   /**
@@ -187,20 +161,13 @@ export class TokenService {
   knownCaller(accessToken: string): Caller | undefined {
     const claims = this.verified.get(accessToken);
     if (!claims || this.hasExpired(claims)) return undefined;
-    return this.liveSessions.get(claims.sessionId) === claims.userId ? claims : undefined;
+    const session = sessionOwner.remembered(this.db, { sessionId: claims.sessionId })?.rows[0];
+    return session?.user_id === claims.userId ? claims : undefined;
   }
 
   /** The same test as the token library's: expired from the second its "exp" names. */
   private hasExpired(claims: AccessClaims): boolean {
     return claims.exp <= Math.floor(this.clock.now() / 1000);
-  }
-
-  private async readSessionOwner(sessionId: string): Promise<string | undefined> {
-    const owner = (await sessionOwner(this.db, { sessionId })).rows[0]?.user_id;
-    if (owner !== undefined && this.options.rememberSessions) {
-      remember(this.liveSessions, sessionId, owner, MAX_LIVE_SESSIONS);
-    }
-    return owner;
   }
 
   private async issuePair(trx: Transaction<Database>, userId: string, sessionId: string): Promise<TokenPair> {
@@ -242,7 +209,7 @@ export class TokenService {
     } catch {
       return null;
     }
-    remember(this.verified, accessToken, claims, MAX_VERIFIED_TOKENS);
+    setBounded(this.verified, accessToken, claims, MAX_VERIFIED_TOKENS);
     return claims;
   }
 }

@@ -106,8 +106,8 @@ export const savePosition = preparedQuery<PositionValues, never>(
 
 /**
  * The phone's report in one statement: the position is kept only when the caller attends the
- * event and its presence window is open, that is when the event starts by `startsBy` (the
- * report's time plus the window's lead) and has not ended at the report's time. No row written
+ * event and its presence window is open, that is when the event starts by `startsBy`
+ * (`latestOpenStart` of the report's time) and has not ended at the report's time. No row written
  * means one of the two failed; the caller then finds out which.
  */
 export const saveAttendeePosition = preparedQuery<PositionValues & { startsBy: string }, never>(

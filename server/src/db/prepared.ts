@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { setBounded } from '../bounded-map.js';
 import { CommitGroup } from './commit-group.js';
 import type { DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
@@ -91,6 +92,11 @@ interface Remembered<R> {
  */
 export interface PreparedQuery<V extends Values, R> {
   (db: Kysely<Database>, values: V): Promise<QueryResult<R>>;
+  /**
+   * With `rememberedUntilWriteTo`: the remembered answer for these values, at once, when it still
+   * holds; undefined when the query must run.
+   */
+  remembered(db: Kysely<Database>, values: V): QueryResult<R> | undefined;
   /** The statement and its parameters for these values, as they would run (for query plans). */
   compiled(db: Kysely<Database>, values: V): { sql: string; parameters: unknown[] };
 }
@@ -115,13 +121,21 @@ export function preparedQuery<V extends Values, R>(
     return { compiled, parameters, writes: template.writes };
   };
   const rememberedTables = options.rememberedUntilWriteTo;
-  const memoryOf = (db: Kysely<Database>) => {
+  /** Where the answer for these values is remembered: only reads, only on SQLite. */
+  const memorySlot = (db: Kysely<Database>, parameters: unknown[], writes: WrittenTables | null) => {
+    const direct = directDatabases.get(db);
+    if (!rememberedTables || writes || !direct) return undefined;
     let memory = memories.get(db);
     if (!memory) {
       memory = new Map();
       memories.set(db, memory);
     }
-    return memory;
+    return { memory, key: JSON.stringify(parameters), stamp: direct.watch.stamp(rememberedTables) };
+  };
+  const recall = (slot: ReturnType<typeof memorySlot>) => {
+    if (!slot) return undefined;
+    const known = slot.memory.get(slot.key);
+    return known?.stamp === slot.stamp ? known.result : undefined;
   };
   const run = (db: Kysely<Database>, values: V): Promise<QueryResult<R>> => {
     const { compiled, parameters, writes } = fill(db, values);
@@ -139,11 +153,9 @@ export function preparedQuery<V extends Values, R>(
         QueryResult<R>
       >;
     }
-    const memory = rememberedTables && !writes ? memoryOf(db) : undefined;
-    const key = memory ? JSON.stringify(parameters) : '';
-    const stamp = rememberedTables ? direct.watch.stamp(rememberedTables) : 0;
-    const known = memory?.get(key);
-    if (known && known.stamp === stamp) return Promise.resolve(known.result);
+    const slot = memorySlot(db, parameters, writes);
+    const known = recall(slot);
+    if (known) return Promise.resolve(known);
     let result: QueryResult<R>;
     try {
       result = direct.connection.run<R>(compiled.sql, parameters);
@@ -151,16 +163,14 @@ export function preparedQuery<V extends Values, R>(
       return Promise.reject(error);
     }
     if (writes) direct.watch.noteWrite(writes);
-    if (memory) {
-      if (memory.size >= MAX_REMEMBERED && !memory.has(key)) {
-        const oldest = memory.keys().next();
-        if (!oldest.done) memory.delete(oldest.value);
-      }
-      memory.set(key, { stamp, result });
-    }
+    if (slot) setBounded(slot.memory, slot.key, { stamp: slot.stamp, result }, MAX_REMEMBERED);
     return Promise.resolve(result);
   };
   return Object.assign(run, {
+    remembered(db: Kysely<Database>, values: V) {
+      const { parameters, writes } = fill(db, values);
+      return recall(memorySlot(db, parameters, writes));
+    },
     compiled(db: Kysely<Database>, values: V) {
       const { compiled, parameters } = fill(db, values);
       return { sql: compiled.sql, parameters };

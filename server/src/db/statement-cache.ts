@@ -35,12 +35,18 @@ export function cachingSqlite(file: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** A statement text with the values of its parameters. */
+export interface SqlStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
 /** Runs statements on a SQLite connection itself, outside the query builder. */
 export interface DirectSqlite {
   readonly inTransaction: boolean;
   run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R>;
   /** Runs the writes in one transaction: all of them are kept, or none when one fails. */
-  runAll(statements: readonly { sql: string; parameters: readonly unknown[] }[]): QueryResult<never>[];
+  runAll(statements: readonly SqlStatement[]): QueryResult<never>[];
 }
 
 /**
@@ -65,7 +71,7 @@ export function directSqlite(file: SQLite.Database): DirectSqlite {
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   };
-  const runAll = file.transaction((statements: readonly { sql: string; parameters: readonly unknown[] }[]) =>
+  const runAll = file.transaction((statements: readonly SqlStatement[]) =>
     statements.map(({ sql, parameters }) => write(prepared(sql).statement, parameters)),
   );
   return {

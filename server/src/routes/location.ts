@@ -10,7 +10,7 @@ import {
   type PositionEntry,
 } from '../db/location-queries.js';
 import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
-import { isWithinPresenceWindow } from '../domain/presence.js';
+import { isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -61,7 +61,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       };
       const saved = await saveAttendeePosition(db, {
         ...position,
-        startsBy: isoAt(now + settings.presenceLeadMinutes * 60_000),
+        startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
       });
       if (saved.numAffectedRows === 0n) await saveAfterChecks(position);
       return reply.status(204).send();
