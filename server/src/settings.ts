@@ -148,10 +148,10 @@ export function loadSettings(env: Env = process.env): Settings {
     eventListPastDays: integer(env, 'EVENT_LIST_PAST_DAYS', 30, 0, 3650),
     logRequests: !flag(env, 'QUIET'),
     androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
-    inviteTokenThrottleMax: integer(env, 'INVITE_TOKEN_THROTTLE_MAX', 30, 1, 1_000_000),
-    inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_TOKEN_THROTTLE_WINDOW', '10m'),
-    inviteTokenThrottleAddresses: integer(env, 'INVITE_TOKEN_THROTTLE_ADDRESSES', 10_000, 1, 10_000_000),
-    linkPreviewTimeZone: timeZone(env, 'LINK_PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
-    calendarFeedPastDays: integer(env, 'CALENDAR_FEED_PAST_DAYS', 30, 0, 3650),
+    inviteTokenThrottleMax: integer(env, 'INVITE_GUESS_MAX', 30, 1, 1_000_000),
+    inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
+    inviteTokenThrottleAddresses: integer(env, 'INVITE_GUESS_TRACKED', 10_000, 1, 10_000_000),
+    linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
+    calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
   };
 }

@@ -43,9 +43,9 @@ describe('settings from the environment', () => {
       { PUBLIC_URL: 'rodalia.example.com' },
       { CORS_ORIGINS: 'ftp://x' },
       { ANDROID_CERT_SHA256: 'AB:CD' },
-      { INVITE_TOKEN_THROTTLE_MAX: '0' },
-      { INVITE_TOKEN_THROTTLE_WINDOW: 'soon' },
-      { LINK_PREVIEW_TIME_ZONE: 'Mars/Olympus' },
+      { INVITE_GUESS_MAX: '0' },
+      { INVITE_GUESS_WINDOW: 'soon' },
+      { PREVIEW_TIME_ZONE: 'Mars/Olympus' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';

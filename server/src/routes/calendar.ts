@@ -101,10 +101,8 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
       signedIn.get('/api/events/:eventId/calendar.ics', async (request, reply) => {
         const { eventId } = parseParams(EventParams, request.params);
         const { event } = await eventForViewer(db, eventId, callerId(request));
-        return sendCalendar(request, reply, event.name, [toEntry(event)]).header(
-          'Content-Disposition',
-          attachmentHeader(event.name),
-        );
+        reply.header('Content-Disposition', attachmentHeader(event.name));
+        return sendCalendar(request, reply, event.name, [toEntry(event)]);
       });
 
       signedIn.post('/api/users/me/calendar-feed', async (request) => {
