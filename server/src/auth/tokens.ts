@@ -150,8 +150,24 @@ export class TokenService {
     const claims = this.verified.get(accessToken) ?? (await this.readClaims(accessToken));
     if (!claims || this.hasExpired(claims)) return null;
     const { userId, sessionId } = claims;
-    const session = (await sessionOwner(this.db, { sessionId })).rows[0];
-    return session?.user_id === userId ? { userId, sessionId } : null;
+    return (await this.sessionLive(claims)) ? { userId, sessionId } : null;
+  }
+
+  /**
+   * The caller a token names when its signature and expiry hold, without asking whether its
+   * session still exists: for routes whose own statement checks that (see `sessionLive`). At once
+   * when the token was verified before.
+   */
+  signedCaller(accessToken: string): Caller | null | Promise<Caller | null> {
+    const claims = this.verified.get(accessToken);
+    if (claims) return this.hasExpired(claims) ? null : claims;
+    return this.readClaims(accessToken).then((read) => (read && !this.hasExpired(read) ? read : null));
+  }
+
+  /** Whether the caller's session still exists (not signed out, user not deleted). */
+  async sessionLive(caller: Caller): Promise<boolean> {
+    const session = (await sessionOwner(this.db, { sessionId: caller.sessionId })).rows[0];
+    return session?.user_id === caller.userId;
   }
 
   /**

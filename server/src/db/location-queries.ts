@@ -42,6 +42,48 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
   { rememberedUntilWriteTo: ['attendances', 'events', 'users'] },
 );
 
+/** The context of an attendance, or nulls without one, in the row of the caller's live session. */
+export type SessionPresenceContext = { [K in keyof AttendeeContext]: AttendeeContext[K] | null };
+
+/**
+ * The geofence check in one round trip: the caller's session (no row once it has ended) with,
+ * when the caller attends the event, what `attendeeContextRow` reads.
+ */
+export const sessionPresenceContext = preparedQuery<
+  { sessionId: string; userId: string; eventId: string },
+  SessionPresenceContext
+>(
+  (db, slot) =>
+    db
+      .selectFrom('sessions')
+      .leftJoin('attendances', (join) =>
+        join
+          .onRef('attendances.user_id', '=', 'sessions.user_id')
+          .on('attendances.event_id', '=', slot('eventId')),
+      )
+      .leftJoin('events', 'events.id', 'attendances.event_id')
+      .leftJoin('users', 'users.id', 'attendances.user_id')
+      .select([
+        'events.lat',
+        'events.lng',
+        'events.start_at',
+        'events.end_at',
+        'users.home_lat',
+        'users.home_lng',
+      ])
+      .where('sessions.id', '=', slot('sessionId'))
+      .where('sessions.user_id', '=', slot('userId')),
+  // A sign-out (or a deleted user) ends the remembered answer as the other changes do.
+  { rememberedUntilWriteTo: ['sessions', 'attendances', 'events', 'users'] },
+);
+
+/** The attendance context of a session's row, or undefined when the caller does not attend. */
+export function attendedContext(row: SessionPresenceContext): AttendeeContext | undefined {
+  const { lat, lng, start_at, end_at } = row;
+  if (lat === null || lng === null || start_at === null || end_at === null) return undefined;
+  return { lat, lng, start_at, end_at, home_lat: row.home_lat, home_lng: row.home_lng };
+}
+
 /**
  * What the presence calls need of an event the caller attends. Without an attendance the
  * answer is that of every event route: 404 when the caller may not see the event, otherwise
@@ -105,19 +147,23 @@ export const savePosition = preparedQuery<PositionValues, never>(
 );
 
 /**
- * The phone's report in one statement: the position is kept only when the caller attends the
- * event and its presence window is open, that is when the event starts by `startsBy`
- * (`latestOpenStart` of the report's time) and has not ended at the report's time. No row written
- * means one of the two failed; the caller then finds out which.
+ * The phone's report in one statement: the position is kept only when the caller's session is
+ * still live, the caller attends the event and its presence window is open, that is when the
+ * event starts by `startsBy` (`latestOpenStart` of the report's time) and has not ended at the
+ * report's time. No row written means one of these failed; the caller then finds out which.
  */
-export const saveAttendeePosition = preparedQuery<PositionValues & { startsBy: string }, never>(
+export const saveAttendeePosition = preparedQuery<
+  PositionValues & { startsBy: string; sessionId: string },
+  never
+>(
   (db, slot) =>
     db
       .insertInto('locations')
       .columns(['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'])
       .expression(
         db
-          .selectFrom('attendances')
+          .selectFrom('sessions')
+          .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
           .innerJoin('events', 'events.id', 'attendances.event_id')
           .select([
             'attendances.event_id',
@@ -127,8 +173,9 @@ export const saveAttendeePosition = preparedQuery<PositionValues & { startsBy: s
             sql<string>`cast(${slot('status')} as text)`.as('status'),
             sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
           ])
+          .where('sessions.id', '=', slot('sessionId'))
+          .where('sessions.user_id', '=', slot('userId'))
           .where('attendances.event_id', '=', slot('eventId'))
-          .where('attendances.user_id', '=', slot('userId'))
           .where('events.start_at', '<=', slot('startsBy'))
           .where('events.end_at', '>=', slot('updatedAt')),
       )

@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import {
+  attendedContext,
   attendeeContext,
   saveAttendeePosition,
+  sessionPresenceContext,
   savePosition,
   type PositionEntry,
 } from '../db/location-queries.js';
@@ -13,7 +16,7 @@ import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
 import { isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
-import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
@@ -29,16 +32,29 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
+    // The background task's two calls check the session in their own statement.
+    const background = { config: { sessionCheckedByRoute: true } };
+
+    /** Input refused (400) for a live session only: a dead one is refused first, as elsewhere. */
+    async function parsedFor<T>(caller: Caller, parse: () => T): Promise<T> {
+      try {
+        return parse();
+      } catch (error) {
+        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
+        throw error;
+      }
+    }
+
     // Called by the phone's background task with no Content-Type and no body.
-    app.get('/api/location/geofence', async (request) => {
-      const query = parseQuery(GeofenceQuery, request.query);
-      const userId = callerId(request);
-      const context = await attendeeContext(
-        db,
-        query.event_id,
-        userId,
-        'Only attendees may check their presence',
-      );
+    app.get('/api/location/geofence', background, async (request) => {
+      const caller = claimedCaller(request);
+      const query = await parsedFor(caller, () => parseQuery(GeofenceQuery, request.query));
+      const { userId, sessionId } = caller;
+      const row = (await sessionPresenceContext(db, { sessionId, userId, eventId: query.event_id })).rows[0];
+      if (!row) throw sessionEnded();
+      const context =
+        attendedContext(row) ??
+        (await attendeeContext(db, query.event_id, userId, 'Only attendees may check their presence'));
       const event = { lat: Number(context.lat), lng: Number(context.lng) };
       const home =
         context.home_lat !== null && context.home_lng !== null
@@ -47,9 +63,10 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return { status: geofenceVerdict(query, event, home, settings.geofenceRadiusM) };
     });
 
-    app.post('/api/location/update', async (request, reply) => {
-      const body = parseBody(UpdateBody, request.body);
-      const userId = callerId(request);
+    app.post('/api/location/update', background, async (request, reply) => {
+      const caller = claimedCaller(request);
+      const body = await parsedFor(caller, () => parseBody(UpdateBody, request.body));
+      const { userId, sessionId } = caller;
       const now = clock.now();
       const position = {
         eventId: body.event_id,
@@ -62,8 +79,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const saved = await saveAttendeePosition(db, {
         ...position,
         startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
+        sessionId,
       });
-      if (saved.numAffectedRows === 0n) await saveAfterChecks(position);
+      if (saved.numAffectedRows === 0n) {
+        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
+        await saveAfterChecks(position);
+      }
       return reply.status(204).send();
     });
 
