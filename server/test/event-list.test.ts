@@ -57,13 +57,44 @@ describe('the event list as text', () => {
 
   it('answers the records in the text JSON.stringify gives them, for awkward texts and numbers', async () => {
     const texts = ['aspas "duplas" e \\barra', 'linha\nnova\ttab\u0001\u001f', 'São Paulo ção 😀 \u2028 </script>', ''];
+    // Coordinates of every size: those under 1e-4 print otherwise in some databases.
     const places = [
-      { lat: -23.545000000000002, lng: -46.63 },
-      { lat: 0.00001, lng: -0.000099 },
+      { lat: -23.55 + 3 * 0.005, lng: -46.63 + 7 * 0.005 },
       { lat: 89.999999999, lng: -179.12345678901234 },
+      { lat: 0.00001, lng: -0.000099 },
       { lat: 12, lng: 1e-7 },
     ];
+    const invitedTo = await createEvent(server, organizer, { visibility: 'private' }, 6 * HOUR);
+    const invited = await server.call('POST', `/api/events/${invitedTo}/invitations`, {
+      token: organizer.token,
+      body: { user_ids: [viewer.id] },
+    });
+    assert.equal(invited.status, 200);
     const created: string[] = [];
+    const checked = async (count: number) => {
+      const answer = await list();
+      const records = answer.json<EventRecord[]>();
+      assert.equal(answer.text, JSON.stringify(records));
+      assert.equal(records.length, count);
+      for (const record of records) {
+        const members = record.id === invitedTo ? [...MEMBERS, 'invited'] : MEMBERS;
+        assert.deepEqual(Object.keys(record), members);
+      }
+      const byId = new Map(records.map((record) => [record.id, record]));
+      for (const [i, id] of created.entries()) {
+        const record = byId.get(id);
+        assert.equal(record?.description, texts[i]);
+        assert.equal(record?.lat, places[i]?.lat);
+        assert.equal(record?.lng, places[i]?.lng);
+        assert.equal(record?.going_count, i === 0 ? 1 : 0);
+      }
+      assert.equal(byId.get(invitedTo)?.invited, true);
+      assert.deepEqual(
+        records.map((record) => record.start_at),
+        records.map((record) => record.start_at).sort(),
+      );
+      return answer.text;
+    };
     for (const [i, place] of places.entries()) {
       const text = texts[i] as string;
       created.push(
@@ -74,8 +105,16 @@ describe('the event list as text', () => {
           (i + 1) * HOUR,
         ),
       );
+      if (i === 0) {
+        await server.call('POST', `/api/events/${created[0]}/attend`, {
+          token: viewer.token,
+          body: { status: 'going' },
+        });
+      }
+      if (i === 1) await checked(3);
     }
-    // -0 as the app could send it: stored, answered as 0.
+    await checked(5);
+    // -0 as a client could send it: answered as 0.
     const negativeZero = await server.call('POST', '/api/events', {
       token: organizer.token,
       rawBody: JSON.stringify(eventFields(server.clock, { visibility: 'friends' }, 5 * HOUR)).replace(
@@ -84,39 +123,7 @@ describe('the event list as text', () => {
       ),
     });
     assert.equal(negativeZero.status, 201);
-    const invitedTo = await createEvent(server, organizer, { visibility: 'private' }, 6 * HOUR);
-    const invited = await server.call('POST', `/api/events/${invitedTo}/invitations`, {
-      token: organizer.token,
-      body: { user_ids: [viewer.id] },
-    });
-    assert.equal(invited.status, 200);
-    await server.call('POST', `/api/events/${created[0]}/attend`, {
-      token: viewer.token,
-      body: { status: 'going' },
-    });
-
-    const answer = await list();
-    const records = answer.json<EventRecord[]>();
-    assert.equal(answer.text, JSON.stringify(records));
-    assert.equal(records.length, 6);
-    for (const record of records) {
-      const members = record.id === invitedTo ? [...MEMBERS, 'invited'] : MEMBERS;
-      assert.deepEqual(Object.keys(record), members);
-    }
-    const byId = new Map(records.map((record) => [record.id, record]));
-    for (const [i, place] of places.entries()) {
-      const record = byId.get(created[i] as string);
-      assert.equal(record?.description, texts[i]);
-      assert.equal(record?.lat, place.lat);
-      assert.equal(record?.lng, place.lng);
-      assert.equal(record?.going_count, i === 0 ? 1 : 0);
-    }
-    assert.equal(byId.get(invitedTo)?.invited, true);
-    assert.ok(answer.text.includes('"lat":0,'));
-    assert.deepEqual(
-      records.map((record) => record.start_at),
-      records.map((record) => record.start_at).sort(),
-    );
+    assert.ok((await checked(6)).includes('"lat":0,'));
   });
 
   it('follows every change of what it shows, and the passing of time', async () => {

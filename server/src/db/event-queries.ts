@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import type { AttendeeRecord, EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
@@ -84,6 +84,44 @@ export const visibleEventList = preparedQuery<{ viewerId: string; since: string 
     .where('events.end_at', '>=', slot('since'))
     .orderBy('events.start_at')
     .orderBy('events.id'),
+);
+
+/**
+ * The event list as the text of its JSON answer, written by PostgreSQL: reading 450 wide rows
+ * into objects and serialising them again was most of the server's work for this request. The
+ * text is the one JSON.stringify gives for `toEventRecord` of each row: the same members in the
+ * same order, texts escaped alike by to_json, numbers as float8 and bigint print them. Only
+ * coordinates under 1e-4 in size (which float8 prints with an exponent, or as -0) print
+ * otherwise; `plain` is false when one is listed, and the caller then serialises the rows.
+ */
+export const visibleEventListText = preparedQuery<
+  { viewerId: string; since: string },
+  { items: string | null; plain: boolean | null }
+>((db, slot) =>
+  db
+    .selectFrom(
+      visibleEvents(db, slot('viewerId'))
+        .where('events.end_at', '>=', slot('since'))
+        .as('e'),
+    )
+    .select([
+      sql<string | null>`string_agg(
+        '{"id":' || to_json(e.id)::text
+        || ',"name":' || to_json(e.name)::text
+        || ',"description":' || to_json(e.description)::text
+        || ',"image":' || to_json(e.image)::text
+        || ',"address":' || to_json(e.address)::text
+        || ',"start_at":' || to_json(e.start_at)::text
+        || ',"end_at":' || to_json(e.end_at)::text
+        || ',"lat":' || e.lat::text
+        || ',"lng":' || e.lng::text
+        || ',"visibility":' || to_json(e.visibility)::text
+        || ',"going_count":' || e.going_count::text
+        || ',"organizer_id":' || to_json(e.organizer_id)::text
+        || case when e.invited then ',"invited":true}' else '}' end,
+        ',' order by e.start_at, e.id)`.as('items'),
+      sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
+    ]),
 );
 
 /** An event's attendees in the order they joined (read from the index in that order). */

@@ -29,6 +29,14 @@ export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqli
   directDatabases.set(db, { connection, commits: new CommitGroup(db, connection, watch), watch });
 }
 
+/**
+ * A number that changes whenever one of `tables` of `db` is written, on a database whose every
+ * write this process sees (SQLite); undefined where other processes write too.
+ */
+export function writeStamp(db: Kysely<Database>, tables: readonly (keyof Database & string)[]): number | undefined {
+  return directDatabases.get(db)?.watch.stamp(tables);
+}
+
 export interface PreparedOptions {
   /**
    * A read whose answers may be remembered, per set of values, until one of these tables is

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { attendeeList, endAttendance, eventForViewer, visibleEventList } from '../db/event-queries.js';
+import { eventListText } from '../db/event-list.js';
+import { attendeeList, endAttendance, eventForViewer } from '../db/event-queries.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -38,10 +39,10 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/events', async (request) => {
+    app.get('/api/events', async (request, reply) => {
       const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
-      const { rows } = await visibleEventList(db, { viewerId: callerId(request), since });
-      return rows.map(toEventRecord);
+      const text = await eventListText(db, callerId(request), since);
+      return reply.type('application/json; charset=utf-8').send(text);
     });
 
     app.post('/api/events', async (request, reply) => {

@@ -1,0 +1,61 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+import { setBounded } from '../bounded-map.js';
+import { toEventRecord, type EventRow } from '../records.js';
+import { visibleEventList, visibleEventListText } from './event-queries.js';
+import { writeStamp } from './prepared.js';
+import type { Database } from './tables.js';
+
+// The event list, polled by every open app every few seconds, answered as its JSON text.
+
+/** What the list is read from, with the tables whose deletions cascade into them (users). */
+const LIST_TABLES = ['events', 'attendances', 'friendships', 'invitations', 'users'] as const;
+
+/** One list remembered per viewer at most, for as many viewers. */
+const MAX_REMEMBERED = 10_000;
+
+interface RememberedList {
+  stamp: number;
+  /** The list holds for every `since` from this one... */
+  since: string;
+  /** ...up to the earliest end among its events: a later `since` drops that event. */
+  until: string;
+  text: string;
+}
+
+const memories = new WeakMap<Kysely<Database>, Map<string, RememberedList>>();
+
+/**
+ * The JSON text of the events `viewerId` sees that end at or after `since`: exactly
+ * JSON.stringify of their records. On PostgreSQL written by the database; on SQLite, where this
+ * process makes every write, remembered per viewer until one of the tables it comes from is
+ * written or time moves past what it was read for.
+ */
+export async function eventListText(db: Kysely<Database>, viewerId: string, since: string): Promise<string> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const row = (await visibleEventListText(db, { viewerId, since })).rows[0];
+    if (!row?.items) return '[]';
+    if (row.plain) return `[${row.items}]`;
+    return serialised(db, viewerId, since);
+  }
+  const stamp = writeStamp(db, LIST_TABLES);
+  if (stamp === undefined) return serialised(db, viewerId, since);
+  let memory = memories.get(db);
+  if (!memory) {
+    memory = new Map();
+    memories.set(db, memory);
+  }
+  const known = memory.get(viewerId);
+  if (known && known.stamp === stamp && known.since <= since && since <= known.until) return known.text;
+  const { rows } = await visibleEventList(db, { viewerId, since });
+  const text = textOf(rows);
+  // With no event listed, none can leave the list: it holds until a write.
+  const until = rows.reduce((earliest, row) => (row.end_at < earliest ? row.end_at : earliest), '\uffff');
+  setBounded(memory, viewerId, { stamp, since, until, text }, MAX_REMEMBERED);
+  return text;
+}
+
+const textOf = (rows: EventRow[]): string => JSON.stringify(rows.map(toEventRecord));
+
+async function serialised(db: Kysely<Database>, viewerId: string, since: string): Promise<string> {
+  return textOf((await visibleEventList(db, { viewerId, since })).rows);
+}
