@@ -23,7 +23,15 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       get().stopTracking();
       const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
       if (refreshToken) await authApi.logout(refreshToken);
-      set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [] });
+      set({
+        user: null,
+        events: [],
+        currentEvent: null,
+        friends: [],
+        friendRequests: [],
+        myInvitations: [],
+        inviteLinks: {},
+      });
     },
     async fetchUser() {
       try {
