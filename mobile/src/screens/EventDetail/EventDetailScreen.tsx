@@ -70,6 +70,12 @@ export function EventDetailScreen() {
     [locationData, attendees, user],
   );
 
+  // An answer settles the invitation: the list then drops it, and the badge and the line go.
+  async function answer(status: 'going' | 'maybe') {
+    await attendEvent(eventId, status);
+    if (invited) await fetchMyInvitations();
+  }
+
   if (!event) {
     return (
       <View style={[styles.loading, { backgroundColor: theme.bg }]}>
@@ -90,8 +96,8 @@ export function EventDetailScreen() {
       <EventCard
         event={event}
         attending={attending}
-        onGoing={() => ignore(attendEvent(eventId, 'going'))}
-        onMaybe={() => ignore(attendEvent(eventId, 'maybe'))}
+        onGoing={() => ignore(answer('going'))}
+        onMaybe={() => ignore(answer('maybe'))}
         onCancel={() => ignore(unattendEvent(eventId))}
         invitedBy={invited ? invitation?.invited_by.name : null}
         declining={invitations.busy('decline')}
