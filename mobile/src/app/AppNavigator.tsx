@@ -17,6 +17,7 @@ import { MainTabs } from './MainTabs';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
+import { useInvitationWatch } from './useInvitationWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,6 +39,7 @@ export function AppNavigator() {
   const [starting, setStarting] = useState(true);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
+  useInvitationWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
