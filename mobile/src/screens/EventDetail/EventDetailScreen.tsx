@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { viewerParams } from '@/app/routes';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
@@ -144,13 +145,17 @@ export function EventDetailScreen() {
           canAdd={attending}
           posting={posting}
           onAdd={addPhoto}
-          onOpen={(photo) => navigation.navigate('PhotoViewer', { photo })}
+          onOpen={(photo) => navigation.navigate('PhotoViewer', viewerParams(photo))}
         />
       ) : null}
 
       {organiser ? (
         <Card>
-          <Pressable role="button" style={[styles.delete, { borderColor: theme.danger }]} onPress={askDeletion}>
+          <Pressable
+            role="button"
+            style={[styles.delete, { borderColor: theme.danger }]}
+            onPress={askDeletion}
+          >
             <Text style={[styles.deleteText, { color: theme.danger }]}>🗑 Deletar evento</Text>
           </Pressable>
         </Card>

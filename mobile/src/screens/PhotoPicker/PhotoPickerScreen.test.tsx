@@ -7,12 +7,15 @@ import type { RootStackParamList } from '@/app/routes';
 import { fakeCamera } from '@test/fakes/camera';
 import { renderWithProviders } from '@test/render';
 
+import { receivePictures } from './pictureHandOver';
 import { PhotoPickerScreen } from './PhotoPickerScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Opener = () => <Text>tela anterior</Text>;
 
+// What the detail of event e1, beneath the camera, receives.
 const onPick = jest.fn<void, [string]>();
+let stopReceiving = () => {};
 
 /** The picker above a stand-in for the screen that opened it. */
 function open() {
@@ -22,7 +25,7 @@ function open() {
         index: 1,
         routes: [
           { name: 'EventDetail', params: { eventId: 'e1' } },
-          { name: 'PhotoPicker', params: { onPick } },
+          { name: 'PhotoPicker', params: { eventId: 'e1' } },
         ],
       }}
     >
@@ -40,8 +43,12 @@ const flush = () => act(async () => {});
 beforeEach(() => {
   jest.useFakeTimers();
   onPick.mockReset();
+  stopReceiving = receivePictures('e1', onPick);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  stopReceiving();
+  jest.useRealTimers();
+});
 
 describe('PhotoPickerScreen', () => {
   it('asks both permissions on opening and shows the live view from the back camera', async () => {

@@ -54,7 +54,7 @@ describe('ProfileScreen', () => {
     fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: list } });
     renderScreen('Main', ProfileScreen);
     fireEvent.press(await screen.findByTestId('photo-p2'));
-    expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { photo: list[1] });
+    expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { eventId: list[1].event_id, photoId: 'p2' });
   });
 
   it('keeps the empty state when the photo request fails', async () => {
@@ -148,7 +148,8 @@ describe('ProfileScreen: avatar change', () => {
 
 describe('ProfileScreen coming back to the top', () => {
   it('reloads the photo grid, so a photo deleted in the viewer leaves it', async () => {
-    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    const { NavigationContainer, createNavigationContainerRef } =
+      jest.requireActual('@react-navigation/native');
     const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
     const { renderWithProviders } = jest.requireActual('@test/render');
     const Stack = createNativeStackNavigator();
