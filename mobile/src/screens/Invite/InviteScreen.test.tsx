@@ -83,7 +83,7 @@ describe('the invitation link page', () => {
     await act(async () => answer({ json: makeEvent({ id: 'e1', invited: true }) }));
     expect(await screen.findByText('detalhe e1')).toBeTruthy();
     expect(fakeHttp.calls('POST', '/api/invite-links/tok%2F1/join')).toHaveLength(1);
-    expect(nav.current?.getRootState().routes.map((r) => r.name)).toEqual(['EventDetail']);
+    expect(nav.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['EventDetail']);
   });
 
   it('back from sign-in with join=1, joins at once', async () => {

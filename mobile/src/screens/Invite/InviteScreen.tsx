@@ -17,6 +17,9 @@ import { inviteFailureText, isFinalFailure, joinAfterSignInPath } from './invite
 
 type Load = { state: 'loading' } | { state: 'shown'; preview: InvitePreview } | { state: 'failed'; error: unknown };
 
+/** A load's answer, for the token and the attempt it was made for. */
+type Answer = Exclude<Load, { state: 'loading' }> & { key: string };
+
 /** The page an invitation link opens: what the event is, and "Participar". */
 export function InviteScreen() {
   const { token, join } = useRouteParams<'Invite'>();
@@ -24,22 +27,24 @@ export function InviteScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const user = useAppStore((s) => s.user);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [answer, setAnswer] = useState<Answer | null>(null);
   const [joining, setJoining] = useState(false);
   const joinRunning = useRef(false);
   const autoJoined = useRef(false);
 
-  const fetchPreview = useCallback(async () => {
-    try {
-      setLoad({ state: 'shown', preview: await invitationsApi.preview(token) });
-    } catch (error) {
-      setLoad({ state: 'failed', error });
-    }
-  }, [token]);
-
+  const key = `${attempt}:${token}`;
   useEffect(() => {
-    void fetchPreview();
-  }, [fetchPreview]);
+    let alive = true;
+    invitationsApi.preview(token).then(
+      (preview) => alive && setAnswer({ key, state: 'shown', preview }),
+      (error: unknown) => alive && setAnswer({ key, state: 'failed', error }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [token, key]);
+  const load: Load = answer?.key === key ? answer : { state: 'loading' };
 
   const joinEvent = useCallback(async () => {
     if (joinRunning.current) return;
@@ -51,13 +56,13 @@ export function InviteScreen() {
       // The link page gives way to the event, so Back does not come to it and join again.
       navigation.replace('EventDetail', { eventId: event.id });
     } catch (error) {
-      if (isFinalFailure(error)) setLoad({ state: 'failed', error });
+      if (isFinalFailure(error)) setAnswer({ key, state: 'failed', error });
       else showDialog('Erro', 'Não foi possível entrar no evento. Tente novamente.');
     } finally {
       joinRunning.current = false;
       setJoining(false);
     }
-  }, [token, navigation]);
+  }, [token, key, navigation]);
 
   // Back from sign-in with the join asked for: join at once.
   useEffect(() => {
@@ -91,7 +96,7 @@ export function InviteScreen() {
           {inviteFailureText(load.error)}
         </Text>
         {final ? null : (
-          <Pressable role="button" style={[styles.button, { backgroundColor: theme.primary }]} onPress={() => void fetchPreview()}>
+          <Pressable role="button" style={[styles.button, { backgroundColor: theme.primary }]} onPress={() => setAttempt((n) => n + 1)}>
             <Text style={styles.buttonText}>Tentar novamente</Text>
           </Pressable>
         )}
