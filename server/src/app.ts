@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
@@ -9,9 +10,13 @@ import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
 import { installWebApp } from './http/web-app.js';
+import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
+import { calendarRoutes } from './routes/calendar.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
+import { invitationRoutes } from './routes/invitations.js';
+import { inviteLinkRoutes } from './routes/invite-links.js';
 import { locationRoutes } from './routes/location.js';
 import { photoRoutes } from './routes/photos.js';
 import { socialRoutes } from './routes/social.js';
@@ -53,6 +58,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clock,
     tokens: new TokenService(db, secret, settings, clock),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
+    linkSecrets: new LinkSecrets(secret),
   };
 
   const app = Fastify({
@@ -80,6 +86,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
   await app.register(uploadRoutes(ctx));
+  await app.register(invitationRoutes(ctx));
+  await app.register(inviteLinkRoutes(ctx));
+  await app.register(calendarRoutes(ctx));
+  await app.register(assetLinkRoutes(ctx));
   await installWebApp(app, settings.webDir);
   return app;
 }
