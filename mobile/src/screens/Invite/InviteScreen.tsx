@@ -107,7 +107,7 @@ export function InviteScreen() {
   const { event, organizer, going_count } = load.preview;
   const line = [styles.line, { color: theme.textSecondary }];
   return (
-    <ScrollView style={page} contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }}>
+    <ScrollView style={page} contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24, paddingHorizontal: 16 }}>
       <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
         {event.image ? (
           <Image source={{ uri: event.image }} style={styles.image} contentFit="cover" accessibilityLabel={event.name} />
@@ -158,7 +158,6 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    marginHorizontal: 16,
     overflow: 'hidden',
     alignSelf: 'center',
     width: '100%',

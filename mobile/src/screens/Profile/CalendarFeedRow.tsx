@@ -59,6 +59,7 @@ export function CalendarFeedRow() {
         onPress={() => void load(false)}
         style={styles.entry}
         testID="settings-calendar"
+        aria-label="Agenda no celular"
       >
         <Text style={styles.icon}>📅</Text>
         <Text style={[styles.text, { color: theme.textPrimary }]}>Agenda no celular</Text>
