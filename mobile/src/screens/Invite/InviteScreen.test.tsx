@@ -22,6 +22,8 @@ jest.mock('@/app/navigation', () => ({
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const DetailStandIn = () => <Text>detalhe {useRouteParams<'EventDetail'>().eventId}</Text>;
+const MainStandIn = () => <Text>lista de eventos</Text>;
+const LoginStandIn = () => <Text>entrar</Text>;
 const nav = createRef<NavigationContainerRef<RootStackParamList>>();
 
 function open(params: RootStackParamList['Invite']) {
@@ -30,6 +32,8 @@ function open(params: RootStackParamList['Invite']) {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Invite" component={InviteScreen} initialParams={params} />
         <Stack.Screen name="EventDetail" component={DetailStandIn} />
+        <Stack.Screen name="Main" component={MainStandIn} />
+        <Stack.Screen name="Login" component={LoginStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -103,6 +107,9 @@ describe('the invitation link page', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Participar' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+    // Signed out, the way on is the sign-in.
+    fireEvent.press(screen.getByRole('button', { name: 'Ir para o início' }));
+    expect(await screen.findByText('entrar')).toBeTruthy();
   });
 
   it('offers to try again after a failure that is not final; a join refused as gone shows the text', async () => {

@@ -15,7 +15,8 @@ import { goingText } from '@/ui/format';
 
 import { inviteFailureText, isFinalFailure, joinAfterSignInPath } from './inviteRules';
 
-type Load = { state: 'loading' } | { state: 'shown'; preview: InvitePreview } | { state: 'failed'; error: unknown };
+type Load =
+  { state: 'loading' } | { state: 'shown'; preview: InvitePreview } | { state: 'failed'; error: unknown };
 
 /** A load's answer, for the token and the attempt it was made for. */
 type Answer = Exclude<Load, { state: 'loading' }> & { key: string };
@@ -52,7 +53,10 @@ export function InviteScreen() {
     setJoining(true);
     try {
       const event = await invitationsApi.join(token);
-      useAppStore.getState().fetchEvents().catch(() => undefined);
+      useAppStore
+        .getState()
+        .fetchEvents()
+        .catch(() => undefined);
       // The link page gives way to the event, so Back does not come to it and join again.
       navigation.replace('EventDetail', { eventId: event.id });
     } catch (error) {
@@ -77,6 +81,11 @@ export function InviteScreen() {
     else void joinEvent();
   }
 
+  // A link that leads nowhere still leads into the app: the events list, or the sign-in.
+  function goHome() {
+    navigation.reset({ index: 0, routes: [{ name: user ? 'Main' : 'Login' }] });
+  }
+
   const page = { backgroundColor: theme.bg };
 
   if (load.state === 'loading') {
@@ -96,10 +105,17 @@ export function InviteScreen() {
           {inviteFailureText(load.error)}
         </Text>
         {final ? null : (
-          <Pressable role="button" style={[styles.button, { backgroundColor: theme.primary }]} onPress={() => setAttempt((n) => n + 1)}>
+          <Pressable
+            role="button"
+            style={[styles.button, { backgroundColor: theme.primary }]}
+            onPress={() => setAttempt((n) => n + 1)}
+          >
             <Text style={styles.buttonText}>Tentar novamente</Text>
           </Pressable>
         )}
+        <Pressable role="button" style={styles.home} onPress={goHome}>
+          <Text style={[styles.homeText, { color: theme.primary }]}>Ir para o início</Text>
+        </Pressable>
       </View>
     );
   }
@@ -107,10 +123,22 @@ export function InviteScreen() {
   const { event, organizer, going_count } = load.preview;
   const line = [styles.line, { color: theme.textSecondary }];
   return (
-    <ScrollView style={page} contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24, paddingHorizontal: 16 }}>
+    <ScrollView
+      style={page}
+      contentContainerStyle={{
+        paddingTop: insets.top + 12,
+        paddingBottom: insets.bottom + 24,
+        paddingHorizontal: 16,
+      }}
+    >
       <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
         {event.image ? (
-          <Image source={{ uri: event.image }} style={styles.image} contentFit="cover" accessibilityLabel={event.name} />
+          <Image
+            source={{ uri: event.image }}
+            style={styles.image}
+            contentFit="cover"
+            accessibilityLabel={event.name}
+          />
         ) : (
           <View style={[styles.image, styles.placeholder, { backgroundColor: theme.border }]}>
             <Text style={styles.bigIcon}>📅</Text>
@@ -130,7 +158,8 @@ export function InviteScreen() {
           <View style={styles.organiser}>
             <Avatar uri={organizer.avatar} name={organizer.name} size={32} />
             <Text style={[styles.organiserText, { color: theme.textSecondary }]}>
-              Organizado por <Text style={{ color: theme.textPrimary, fontWeight: '700' }}>{organizer.name}</Text>
+              Organizado por{' '}
+              <Text style={{ color: theme.textPrimary, fontWeight: '700' }}>{organizer.name}</Text>
             </Text>
           </View>
           <Pressable
@@ -143,7 +172,9 @@ export function InviteScreen() {
             {joining ? <ActivityIndicator color="#fff" /> : <Text style={styles.buttonText}>Participar</Text>}
           </Pressable>
           {user ? null : (
-            <Text style={[styles.hint, { color: theme.textMuted }]}>Entre ou crie sua conta para participar.</Text>
+            <Text style={[styles.hint, { color: theme.textMuted }]}>
+              Entre ou crie sua conta para participar.
+            </Text>
           )}
         </View>
       </View>
@@ -172,7 +203,15 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, marginTop: 8 },
   organiser: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
   organiserText: { fontSize: 14 },
-  button: { marginTop: 18, borderRadius: 10, paddingVertical: 14, paddingHorizontal: 24, alignItems: 'center' },
+  button: {
+    marginTop: 18,
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+  },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  home: { marginTop: 12, paddingVertical: 8 },
+  homeText: { fontSize: 15, fontWeight: '600' },
   hint: { fontSize: 13, textAlign: 'center', marginTop: 8 },
 });
