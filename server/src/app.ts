@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './domain/time.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
+import { pathForLog } from './http/log-path.js';
 import { installWebApp } from './http/web-app.js';
 import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
@@ -29,13 +30,13 @@ export interface AppOptions {
   clock?: Clock;
 }
 
-/** Request lines without the query string: the geofence query carries a position. */
+/** Request lines without a position or a link's secret in them (see pathForLog). */
 const logger: FastifyServerOptions['logger'] = {
   level: 'info',
   serializers: {
     req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
-      url: request.url.split('?')[0],
+      url: pathForLog(request.url),
       remoteAddress: request.ip,
     }),
   },

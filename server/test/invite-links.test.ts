@@ -5,6 +5,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { InvitationEntry } from '../src/db/invitation-queries.js';
 import type { EventRecord } from '../src/records.js';
+import { withHeadMarkup } from '../src/http/link-preview-page.js';
+import { pathForLog } from '../src/http/log-path.js';
 import { ANDROID_PACKAGE } from '../src/routes/asset-links.js';
 import { MINUTE, createEvent, makeFriends, startServer, type SignedUp, type TestServer } from './harness.js';
 
@@ -267,6 +269,34 @@ describe('invitation links', () => {
     const unknown = await fetch(`${server.url}/convite/nada`);
     assert.equal(unknown.status, 200);
     assert.equal(await unknown.text(), INDEX_HTML, 'the app itself tells the visitor');
+  });
+});
+
+describe('the link page’s markup', () => {
+  it('goes at the end of the head, or right after the doctype when the head is implicit', () => {
+    const table: [string, string][] = [
+      [
+        '<html><head><title>R</title></head><body></body></html>',
+        '<html><head><title>R</title><m>\n</head><body></body></html>',
+      ],
+      ['<!doctype html><title>R</title>', '<!doctype html><m>\n<title>R</title>'],
+      ['<p>R</p>', '<m>\n<p>R</p>'],
+    ];
+    for (const [page, expected] of table) assert.equal(withHeadMarkup(page, '<m>'), expected, page);
+  });
+});
+
+describe('the request log', () => {
+  it('keeps no link or feed secret and no query string', () => {
+    const table: [string, string][] = [
+      ['/api/invite-links/s3cr3t', '/api/invite-links/…'],
+      ['/api/invite-links/s3cr3t/join', '/api/invite-links/…/join'],
+      ['/convite/s3cr3t?utm=x', '/convite/…'],
+      ['/calendar/s3cr3t.ics', '/calendar/…'],
+      ['/api/location/geofence?lat=1&lng=2', '/api/location/geofence'],
+      ['/api/events/e1/invite-link', '/api/events/e1/invite-link'],
+    ];
+    for (const [url, logged] of table) assert.equal(pathForLog(url), logged, url);
   });
 });
 

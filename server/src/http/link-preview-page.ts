@@ -42,9 +42,13 @@ export function openGraphTags(preview: InviteLinkPreview, pageUrl: string, timeZ
     .join('\n');
 }
 
-/** The web app's page with `headMarkup` added at the end of its head. */
+/**
+ * The web app's page with `headMarkup` added at the end of its head; in a page that leaves its
+ * head implicit, right after the doctype (anything before the doctype would change how browsers
+ * lay the page out).
+ */
 export function withHeadMarkup(indexHtml: string, headMarkup: string): string {
-  const end = indexHtml.search(/<\/head>/i);
-  if (end < 0) return `${headMarkup}\n${indexHtml}`;
-  return `${indexHtml.slice(0, end)}${headMarkup}\n${indexHtml.slice(end)}`;
+  const headEnd = indexHtml.search(/<\/head>/i);
+  const at = headEnd >= 0 ? headEnd : (/^\s*<!doctype[^>]*>/i.exec(indexHtml)?.[0].length ?? 0);
+  return `${indexHtml.slice(0, at)}${headMarkup}\n${indexHtml.slice(at)}`;
 }
