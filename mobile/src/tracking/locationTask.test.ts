@@ -60,7 +60,10 @@ describe('location reporting task', () => {
   });
 
   it.each([
-    ['an error', { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } }],
+    [
+      'an error',
+      { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } },
+    ],
     ['no data', {}],
     ['an empty batch', { data: { locations: [] } }],
     ['a position without coordinates', { data: { locations: [{}] } }],
