@@ -52,14 +52,28 @@ async function intentFilterProblems(manifestXml) {
 const app = path.join(root, 'mobile');
 const work = mkdtempSync(path.join(os.tmpdir(), 'rodalia-prebuild-'));
 try {
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'plugins', 'assets', 'babel.config.js', 'tsconfig.json']) {
-    if (existsSync(path.join(app, entry))) cpSync(path.join(app, entry), path.join(work, entry), { recursive: true });
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'plugins',
+    'assets',
+    'babel.config.js',
+    'tsconfig.json',
+  ]) {
+    if (existsSync(path.join(app, entry)))
+      cpSync(path.join(app, entry), path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
   const res = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: `https://${LINK_HOST}` },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_API_BASE_URL: `https://${LINK_HOST}`,
+    },
   });
   if (res.status !== 0) {
     console.error(res.stdout, res.stderr);
