@@ -6,6 +6,5 @@ export const usersApi = {
   getProfile: (userId: string) => request<ProfileView>('GET', `/api/users/${userId}`),
   getCommonEvents: async (userId: string) =>
     listField<Event>(await request('GET', `/api/users/${userId}/common-events`), 'events'),
-  getPhotos: async (userId: string) =>
-    listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
+  getPhotos: async (userId: string) => listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
 };

@@ -73,8 +73,7 @@ async function upgradePending(): Promise<void> {
   for (const [task, options] of waiting) {
     try {
       // Registering a running task again replaces its options, which starts the service.
-      if (await Location.hasStartedLocationUpdatesAsync(task))
-        await Location.startLocationUpdatesAsync(task, options);
+      if (await Location.hasStartedLocationUpdatesAsync(task)) await Location.startLocationUpdatesAsync(task, options);
     } catch {
       // stays on plain background updates until the next start
     }

@@ -32,13 +32,11 @@ it('holds a move that comes too soon and reports it when the interval is up, nev
   // Loaded after the stand-ins are in place: the module resumes remembered updates when it loads.
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { defineTask } = require('./tasks.web') as typeof import('./tasks.web');
-  const { startUpdates, stopUpdates } =
-    require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
+  const { startUpdates, stopUpdates } = require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const seen: number[][] = [];
   defineTask('t', async ({ data }) => {
-    const c = (data as { locations: { coords: { latitude: number; longitude: number } }[] }).locations[0]
-      .coords;
+    const c = (data as { locations: { coords: { latitude: number; longitude: number } }[] }).locations[0].coords;
     seen.push([c.latitude, c.longitude]);
   });
   await startUpdates('t', { timeInterval: 5000, distanceInterval: 5 } as never);

@@ -15,7 +15,5 @@ export async function registerPeriodicTask(name: string, minimumIntervalMinutes:
 
 /** What the task body hands back to the platform: WorkManager knows only success and failure. */
 export function periodicTaskResult(result: PeriodicResult): BackgroundTask.BackgroundTaskResult {
-  return result === 'failed'
-    ? BackgroundTask.BackgroundTaskResult.Failed
-    : BackgroundTask.BackgroundTaskResult.Success;
+  return result === 'failed' ? BackgroundTask.BackgroundTaskResult.Failed : BackgroundTask.BackgroundTaskResult.Success;
 }

@@ -27,10 +27,7 @@ function arm(name: string, minutes: number): void {
 
 export async function registerPeriodicTask(name: string, minimumIntervalMinutes: number): Promise<void> {
   try {
-    localStorage.setItem(
-      REGISTERED_KEY,
-      JSON.stringify({ ...readRegistered(), [name]: minimumIntervalMinutes }),
-    );
+    localStorage.setItem(REGISTERED_KEY, JSON.stringify({ ...readRegistered(), [name]: minimumIntervalMinutes }));
   } catch {
     // not remembered across reloads; the timer still runs for this page
   }

@@ -77,11 +77,7 @@ function PickerDialog({ entry }: { entry: Pending }) {
 
   return (
     <View style={styles.backdrop}>
-      <View
-        style={styles.box}
-        role="dialog"
-        aria-label={mode === 'date' ? 'Escolher data' : 'Escolher horário'}
-      >
+      <View style={styles.box} role="dialog" aria-label={mode === 'date' ? 'Escolher data' : 'Escolher horário'}>
         <input
           type={mode}
           value={text}
@@ -94,11 +90,7 @@ function PickerDialog({ entry }: { entry: Pending }) {
           <Pressable role="button" onPress={() => entry.answer(null)} style={styles.button}>
             <Text style={styles.buttonText}>Cancelar</Text>
           </Pressable>
-          <Pressable
-            role="button"
-            onPress={() => entry.answer(fromInputText(text, mode, value))}
-            style={styles.button}
-          >
+          <Pressable role="button" onPress={() => entry.answer(fromInputText(text, mode, value))} style={styles.button}>
             <Text style={styles.buttonText}>OK</Text>
           </Pressable>
         </View>

@@ -69,9 +69,7 @@ describe('account actions', () => {
     useAppStore.setState({ user: before });
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/a.jpg' } });
-    fakeHttp.on('PUT', '/api/users/me', (req) => ({
-      json: { id: 'u1', name: 'Ana', avatar: (req.json as { avatar: string }).avatar },
-    }));
+    fakeHttp.on('PUT', '/api/users/me', (req) => ({ json: { id: 'u1', name: 'Ana', avatar: (req.json as { avatar: string }).avatar } }));
     await store().updateAvatar('QUJD');
     expect(store().user).toEqual({ id: 'u1', name: 'Ana', avatar: 'https://api.test/uploads/a.jpg' });
   });

@@ -29,8 +29,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   resetAppStore();
   refreshes = [];
-  const record = (name: string) =>
-    jest.fn(async (id?: string) => void refreshes.push(id ? `${name} ${id}` : name));
+  const record = (name: string) => jest.fn(async (id?: string) => void refreshes.push(id ? `${name} ${id}` : name));
   useAppStore.setState({
     fetchEvents: record('fetchEvents'),
     fetchEvent: record('fetchEvent'),
@@ -59,9 +58,7 @@ describe('attendEvent', () => {
   });
 
   it('"going" 3 hours ahead: saved, reminder in 2 h 30, periodic check registered, no tracking', async () => {
-    useAppStore.setState({
-      currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }),
-    });
+    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }) });
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry()).toEqual([
@@ -75,9 +72,7 @@ describe('attendEvent', () => {
 
   it('"going" 20 minutes ahead: saved, no reminder, tracking started at once', async () => {
     fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
-    useAppStore.setState({
-      currentEvent: makeEvent({ start_at: iso(NOW + 20 * MIN), end_at: iso(NOW + 200 * MIN) }),
-    });
+    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 20 * MIN), end_at: iso(NOW + 200 * MIN) }) });
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry().map((e) => e.id)).toEqual(['e1']);
@@ -88,9 +83,7 @@ describe('attendEvent', () => {
   });
 
   it('"going" to an ended event: saved, nothing scheduled, no tracking', async () => {
-    useAppStore.setState({
-      currentEvent: makeEvent({ start_at: iso(NOW - 200 * MIN), end_at: iso(NOW - MIN) }),
-    });
+    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW - 200 * MIN), end_at: iso(NOW - MIN) }) });
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry().map((e) => e.id)).toEqual(['e1']);
@@ -109,9 +102,7 @@ describe('attendEvent', () => {
   });
 
   it('a failed registry write or permission request fails the action before the reminder and the refreshes', async () => {
-    useAppStore.setState({
-      currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }),
-    });
+    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }) });
     fakeNotifications.fail('requestPermission');
     await expect(store().attendEvent('e1', 'going')).rejects.toThrow('notification requestPermission failed');
     expect(registry().map((e) => e.id)).toEqual(['e1']);
@@ -144,9 +135,7 @@ describe('unattendEvent', () => {
   });
 
   it('removes the registry entry and its reminder, then refreshes', async () => {
-    fakeSecureStore.set({
-      attended_events: JSON.stringify([makeAttendedEvent(), makeAttendedEvent({ id: 'e2' })]),
-    });
+    fakeSecureStore.set({ attended_events: JSON.stringify([makeAttendedEvent(), makeAttendedEvent({ id: 'e2' })]) });
     await store().unattendEvent('e1');
     expect(registry().map((e) => e.id)).toEqual(['e2']);
     expect(fakeNotifications.cancelled).toEqual(['e1']);
@@ -193,10 +182,8 @@ describe('event locations', () => {
     expect(store().locationData.map((e) => e.user_id)).toEqual(['u9']);
   });
 
-  it("setLocationData lays a known user's members over the entry in place, and appends a new user", () => {
-    useAppStore.setState({
-      locationData: [makeLocation({ user_id: 'a' }), makeLocation({ user_id: 'b', lat: 1, lng: 2 })],
-    });
+  it('setLocationData lays a known user\'s members over the entry in place, and appends a new user', () => {
+    useAppStore.setState({ locationData: [makeLocation({ user_id: 'a' }), makeLocation({ user_id: 'b', lat: 1, lng: 2 })] });
     store().setLocationData({ user_id: 'b', status: 'arrived' } as never);
     store().setLocationData(makeLocation({ user_id: 'c' }));
     expect(store().locationData.map((e) => [e.user_id, e.lat, e.status])).toEqual([
@@ -215,9 +202,7 @@ describe('startTracking and stopTracking', () => {
     await done;
     expect(store().trackingStatus).toBe('arrived');
     expect(fakeLocation.accuracies).toEqual(['balanced']);
-    expect(fakeHttp.calls('GET', GEOFENCE)[0].path).toBe(
-      '/api/location/geofence?event_id=e1&lat=-23.5505&lng=-46.6333',
-    );
+    expect(fakeHttp.calls('GET', GEOFENCE)[0].path).toBe('/api/location/geofence?event_id=e1&lat=-23.5505&lng=-46.6333');
     expect(tracked()).toBe('e1');
     expect(fakeBackgroundLocation.running.size).toBe(1);
   });

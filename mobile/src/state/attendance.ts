@@ -62,12 +62,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
 
       const event = get().currentEvent;
       if (status === 'going' && event?.id === eventId) {
-        await saveAttendedEvent({
-          id: event.id,
-          name: event.name,
-          start_at: event.start_at,
-          end_at: event.end_at,
-        });
+        await saveAttendedEvent({ id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at });
         await requestNotificationPermission();
         await scheduleEventNotification(event.id, event.name, event.start_at);
         await registerBackgroundFetch();

@@ -15,6 +15,7 @@ function deferred() {
   return { handler: () => answer, release };
 }
 
+
 beforeEach(() => resetAppStore());
 
 describe('fetchEvents', () => {
@@ -76,14 +77,8 @@ describe('detail loads', () => {
   it('fill their fields on success', async () => {
     fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ name: 'Festa' }) });
     fakeHttp.on('GET', '/api/events/e1/attendees', { json: { attendees: [makeAttendee()] } });
-    fakeHttp.on('GET', '/api/events/e1/attendees/me', {
-      json: { user_id: 'u1', event_id: 'e1', status: 'going' },
-    });
-    await Promise.all([
-      store().fetchEvent('e1'),
-      store().fetchAttendees('e1'),
-      store().fetchMyAttendance('e1'),
-    ]);
+    fakeHttp.on('GET', '/api/events/e1/attendees/me', { json: { user_id: 'u1', event_id: 'e1', status: 'going' } });
+    await Promise.all([store().fetchEvent('e1'), store().fetchAttendees('e1'), store().fetchMyAttendance('e1')]);
     expect(store().currentEvent?.name).toBe('Festa');
     expect(store().attendees).toEqual([makeAttendee()]);
     expect(store().myAttendance?.status).toBe('going');
@@ -124,19 +119,11 @@ describe('detail loads', () => {
     fakeHttp.on('GET', '/api/events/e1/attendees', late.attendees.handler);
     fakeHttp.on('GET', '/api/events/e1/attendees/me', late.me.handler);
     fakeHttp.on('GET', '/api/events/e2', { json: makeEvent({ id: 'e2' }) });
-    fakeHttp.on('GET', '/api/events/e2/attendees', {
-      json: { attendees: [makeAttendee({ user_id: 'u9' })] },
-    });
-    fakeHttp.on('GET', '/api/events/e2/attendees/me', {
-      json: { user_id: 'u1', event_id: 'e2', status: 'maybe' },
-    });
+    fakeHttp.on('GET', '/api/events/e2/attendees', { json: { attendees: [makeAttendee({ user_id: 'u9' })] } });
+    fakeHttp.on('GET', '/api/events/e2/attendees/me', { json: { user_id: 'u1', event_id: 'e2', status: 'maybe' } });
 
     const old = [store().fetchEvent('e1'), store().fetchAttendees('e1'), store().fetchMyAttendance('e1')];
-    await Promise.all([
-      store().fetchEvent('e2'),
-      store().fetchAttendees('e2'),
-      store().fetchMyAttendance('e2'),
-    ]);
+    await Promise.all([store().fetchEvent('e2'), store().fetchAttendees('e2'), store().fetchMyAttendance('e2')]);
     late.event.release({ json: makeEvent({ id: 'e1' }) });
     late.attendees.release({ status: 500 });
     late.me.release(new Error('Network request failed'));
@@ -216,3 +203,4 @@ describe('removeAttendee', () => {
     expect(store().attendees).toBe(otherList);
   });
 });
+

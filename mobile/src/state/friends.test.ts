@@ -23,19 +23,14 @@ describe('friend ids', () => {
   });
 
   it('counts a user as a friend when either field matches', () => {
-    const friends: Friend[] = [
-      { id: 'f1', user_id: 'u2', name: 'B' },
-      { id: 'u3', name: 'C' },
-    ];
+    const friends: Friend[] = [{ id: 'f1', user_id: 'u2', name: 'B' }, { id: 'u3', name: 'C' }];
     expect(['u2', 'f1', 'u3', 'u4'].map((u) => isInFriends(friends, u))).toEqual([true, true, true, false]);
   });
 });
 
 describe('friends slice', () => {
   it('loads both lists, and a failed load empties the list instead of keeping the old one', async () => {
-    fakeHttp.on('GET', '/api/social/friends', {
-      json: { friends: [{ id: 'f1', user_id: 'u2', name: 'B' }] },
-    });
+    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [{ id: 'f1', user_id: 'u2', name: 'B' }] } });
     fakeHttp.on('GET', '/api/social/friends/requests', { json: { requests: null } });
     useAppStore.setState({ friendRequests: [request('r0')] });
     await store().fetchFriends();
@@ -65,11 +60,7 @@ describe('friends slice', () => {
   it('drops an answered request at once, then reloads both lists', async () => {
     useAppStore.setState({ friendRequests: [request('r1'), request('r2')] });
     let answer: (() => void) | undefined;
-    fakeHttp.on(
-      'POST',
-      '/api/social/friends/requests/r1',
-      () => new Promise((done) => (answer = () => done({ json: {} }))),
-    );
+    fakeHttp.on('POST', '/api/social/friends/requests/r1', () => new Promise((done) => (answer = () => done({ json: {} }))));
     fakeHttp.on('GET', '/api/social/friends/requests', { json: { requests: [] } });
     fakeHttp.on('GET', '/api/social/friends', { json: { friends: [{ user_id: 'u-r1', name: 'Caio' }] } });
 

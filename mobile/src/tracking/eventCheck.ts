@@ -47,8 +47,7 @@ async function switchOn(entry: AttendedEvent): Promise<void> {
   if (!(await getBackgroundPermission())) return;
   // Running with the app in the background, so on Android these updates may start without
   // their foreground service (see platform/backgroundLocation).
-  if (!(await hasStartedUpdates(LOCATION_TASK)))
-    await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
+  if (!(await hasStartedUpdates(LOCATION_TASK))) await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
   try {
     await postNow(activationNotice(entry.name));
   } catch {

@@ -60,10 +60,7 @@ describe('location reporting task', () => {
   });
 
   it.each([
-    [
-      'an error',
-      { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } },
-    ],
+    ['an error', { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } }],
     ['no data', {}],
     ['an empty batch', { data: { locations: [] } }],
     ['a position without coordinates', { data: { locations: [{}] } }],

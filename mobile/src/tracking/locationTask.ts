@@ -51,19 +51,12 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
       headers: { Authorization: authorization },
     });
     const result: GeofenceResult | null =
-      check.status >= 200 && check.status <= 299
-        ? (JSON.parse(check.body) as GeofenceResult | null)
-        : { status: 'transit' };
+      check.status >= 200 && check.status <= 299 ? (JSON.parse(check.body) as GeofenceResult | null) : { status: 'transit' };
     await send({
       method: 'POST',
       url: `${apiBaseUrl}/api/location/update`,
       headers: { 'Content-Type': 'application/json', Authorization: authorization },
-      body: JSON.stringify({
-        event_id: eventId,
-        lat: point.lat,
-        lng: point.lng,
-        status: reportedStatus(result),
-      }),
+      body: JSON.stringify({ event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) }),
     });
   } catch {
     // dropped: storage, network or an unreadable answer

@@ -46,12 +46,7 @@ async function rewrite(edit: (list: AttendedEvent[]) => AttendedEvent[]): Promis
 /** Saves the event at the end of the registry, replacing an earlier entry with its id. */
 export function saveAttendedEvent(event: AttendedEvent): Promise<void> {
   // Members written in this order, whatever the caller's object holds.
-  const entry: AttendedEvent = {
-    id: event.id,
-    name: event.name,
-    start_at: event.start_at,
-    end_at: event.end_at,
-  };
+  const entry: AttendedEvent = { id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at };
   return oneAtATime(() => rewrite((list) => [...list.filter((e) => e.id !== entry.id), entry]));
 }
 

@@ -69,10 +69,7 @@ export async function simulateBackgroundCheck(): Promise<string> {
         await removeAttendedEvent(entry.id);
       }
     } else if (minutes <= START_WINDOW_MINUTES) {
-      lines.push(
-        `${quoted}: faltam ${minutes}min — iniciando tracking automático`,
-        ...(await switchOn(entry)),
-      );
+      lines.push(`${quoted}: faltam ${minutes}min — iniciando tracking automático`, ...(await switchOn(entry)));
     } else {
       lines.push(`${quoted}: faltam ${minutes}min (tracking inicia quando faltar ≤60min)`);
     }

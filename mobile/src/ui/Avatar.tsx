@@ -12,9 +12,13 @@ export interface AvatarProps {
   fallback?: string;
 }
 
-export function avatarInitial(name: string | null | undefined, keepCase = false, fallback = ''): string {
+export function avatarInitial(
+  name: string | null | undefined,
+  keepCase = false,
+  fallback = '',
+): string {
   // Array.from splits on code points, so a name starting with an emoji keeps it whole.
-  const first = name ? (Array.from(name)[0] ?? '') : '';
+  const first = name ? Array.from(name)[0] ?? '' : '';
   if (!first) return fallback;
   return keepCase ? first : first.toUpperCase();
 }
@@ -25,9 +29,7 @@ export function Avatar({ uri, name, size, keepCase = false, fallback = '' }: Ava
   if (uri) return <Image source={{ uri }} style={circle} contentFit="cover" testID="avatar-image" />;
   return (
     <View style={[circle, styles.placeholder]} testID="avatar-placeholder">
-      <Text style={[styles.initial, { fontSize: size * 0.38 }]}>
-        {avatarInitial(name, keepCase, fallback)}
-      </Text>
+      <Text style={[styles.initial, { fontSize: size * 0.38 }]}>{avatarInitial(name, keepCase, fallback)}</Text>
     </View>
   );
 }

@@ -46,8 +46,7 @@ function renderSheet() {
   return { hide: toggle, show: toggle };
 }
 
-const type = (text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), text);
+const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), text);
 const search = () => fireEvent.press(screen.getByTestId('address-search-submit'));
 
 /** An answer held until the test releases it, to look at the sheet while it searches. */
@@ -97,11 +96,7 @@ describe('AddressSearch', () => {
     await screen.findAllByText('📍 Avenida Paulista, São Paulo');
     fakeHttp.once('GET', SEARCH, new Error('Network request failed'));
     search();
-    await waitFor(() =>
-      expect(fakeDialog.last()).toEqual(
-        expect.objectContaining({ title: 'Erro', message: 'Falha ao buscar endereço' }),
-      ),
-    );
+    await waitFor(() => expect(fakeDialog.last()).toEqual(expect.objectContaining({ title: 'Erro', message: 'Falha ao buscar endereço' })));
     expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
   });
 

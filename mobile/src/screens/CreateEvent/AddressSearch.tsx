@@ -1,14 +1,5 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme';
@@ -54,9 +45,7 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
     setQuery('');
   }
 
-  const emptyText = query
-    ? 'Nenhum resultado. Tente outro endereço.'
-    : 'Digite um endereço e toque em Buscar.';
+  const emptyText = query ? 'Nenhum resultado. Tente outro endereço.' : 'Digite um endereço e toque em Buscar.';
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
@@ -69,10 +58,7 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
         </View>
         <View style={styles.searchRow}>
           <TextInput
-            style={[
-              styles.input,
-              { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-            ]}
+            style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
             placeholder="Ex: Av. Paulista, São Paulo"
             placeholderTextColor={theme.placeholder}
             value={query}
@@ -88,11 +74,7 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
             accessibilityLabel="Buscar"
             testID="address-search-submit"
           >
-            {searching ? (
-              <ActivityIndicator size="small" color="#ffffff" />
-            ) : (
-              <Text style={styles.buttonText}>Buscar</Text>
-            )}
+            {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>Buscar</Text>}
           </Pressable>
         </View>
         <FlatList
@@ -131,21 +113,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700' },
   close: { fontSize: 20 },
   searchRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
-  button: {
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    minWidth: 80,
-    alignItems: 'center',
-  },
+  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  button: { borderRadius: 10, paddingHorizontal: 16, justifyContent: 'center', minWidth: 80, alignItems: 'center' },
   buttonText: { color: '#ffffff', fontWeight: '600', fontSize: 15 },
   row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
   rowText: { fontSize: 15 },

@@ -107,10 +107,7 @@ describe('CreateEventScreen', () => {
     fireEvent.press(screen.getByTestId('start-date'));
     expect(fakeDateTimePicker.current()).toEqual({ value: OPEN, mode: 'date', minimum: OPEN });
     await act(() => fakeDateTimePicker.pick(new Date(2030, 3, 10)));
-    expect(fakeDateTimePicker.current()).toMatchObject({
-      mode: 'time',
-      value: new Date(2030, 3, 10, 9, 5, 0, 0),
-    });
+    expect(fakeDateTimePicker.current()).toMatchObject({ mode: 'time', value: new Date(2030, 3, 10, 9, 5, 0, 0) });
     await act(() => fakeDateTimePicker.dismiss());
     expect(fakeDateTimePicker.current()).toBeUndefined();
     expect(screen.getByTestId('start-date')).toHaveTextContent(`📅 ${formatDate(new Date(2030, 3, 10))}`);
@@ -126,9 +123,7 @@ describe('CreateEventScreen', () => {
 
   it('opens only the time picker from a time button, bounded by the start for the end', async () => {
     renderForm();
-    expect(screen.getByTestId('end-time')).toHaveTextContent(
-      `🕐 ${formatTime(new Date(OPEN.getTime() + 7200000))}`,
-    );
+    expect(screen.getByTestId('end-time')).toHaveTextContent(`🕐 ${formatTime(new Date(OPEN.getTime() + 7200000))}`);
     fireEvent.press(screen.getByTestId('end-time'));
     expect(fakeDateTimePicker.current()).toEqual({
       value: new Date(OPEN.getTime() + 7200000),
@@ -171,9 +166,7 @@ describe('CreateEventScreen', () => {
       await screen.findByText('Remover imagem');
       expect(fakeImagePicker.picks).toEqual([{ aspect: [16, 9], quality: 0.6 }]);
       expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,QUJD' });
-      expect([screen.getByTestId('event-image').props.source].flat()).toContainEqual({
-        uri: 'http://host/uploads/a.jpg',
-      });
+      expect([screen.getByTestId('event-image').props.source].flat()).toContainEqual({ uri: 'http://host/uploads/a.jpg' });
 
       fireEvent.press(screen.getByText('Remover imagem'));
       expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
@@ -202,15 +195,10 @@ describe('CreateEventScreen', () => {
       ['a cancelled pick', () => fakeImagePicker.willCancel(), 1, []],
       ['a pick without base64', () => fakeImagePicker.willPick(null), 1, []],
       ['a failing picker', () => fakeImagePicker.willFail(), 1, []],
-      [
-        'a failed upload',
-        () => {
-          fakeImagePicker.willPick('QUJD');
-          fakeHttp.on('POST', '/api/upload', { status: 413, json: {} });
-        },
-        1,
-        ['Erro'],
-      ],
+      ['a failed upload', () => {
+        fakeImagePicker.willPick('QUJD');
+        fakeHttp.on('POST', '/api/upload', { status: 413, json: {} });
+      }, 1, ['Erro']],
     ])('keeps the placeholder after %s', async (_case, arrange, picks, titles) => {
       renderForm();
       arrange();
@@ -219,10 +207,8 @@ describe('CreateEventScreen', () => {
       await act(async () => undefined);
       expect(fakeImagePicker.picks).toHaveLength(picks);
       await waitFor(() => expect(fakeDialog.titles()).toEqual(titles));
-      if (titles[0] === 'Permissão necessária')
-        expect(fakeDialog.last()?.message).toBe('Precisamos de acesso à galeria.');
-      if (titles[0] === 'Erro')
-        expect(fakeDialog.last()?.message).toBe('Não foi possível fazer upload da imagem.');
+      if (titles[0] === 'Permissão necessária') expect(fakeDialog.last()?.message).toBe('Precisamos de acesso à galeria.');
+      if (titles[0] === 'Erro') expect(fakeDialog.last()?.message).toBe('Não foi possível fazer upload da imagem.');
       expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
       expect(screen.queryByText('Remover imagem')).toBeNull();
     });
@@ -242,9 +228,7 @@ describe('CreateEventScreen', () => {
     ])('shows "Erro" after %s and keeps the form as it was', async (_case, answer, message) => {
       fakeHttp.on('POST', '/api/events', answer);
       await fillAndCreate();
-      await waitFor(() =>
-        expect(fakeDialog.last()).toEqual({ title: 'Erro', message, buttons: [{ text: 'OK' }] }),
-      );
+      await waitFor(() => expect(fakeDialog.last()).toEqual({ title: 'Erro', message, buttons: [{ text: 'OK' }] }));
       expect(fetchEvents).not.toHaveBeenCalled();
       expect(screen.getByPlaceholderText('Nome do evento').props.value).toBe('Churrasco');
       expect(screen.getByText(PLACE.display_name)).toBeTruthy();
@@ -291,10 +275,7 @@ describe('CreateEventScreen', () => {
       fireEvent.press(screen.getByText('Privado'));
       const option = screen.getByRole('radio', { name: /Privado/ });
       expect(option).toBeSelected();
-      expect(StyleSheet.flatten(option.props.style)).toMatchObject({
-        borderColor: '#10b981',
-        backgroundColor: '#10b98115',
-      });
+      expect(StyleSheet.flatten(option.props.style)).toMatchObject({ borderColor: '#10b981', backgroundColor: '#10b98115' });
       typeName('Churrasco');
       await chooseAddress();
       await createAndWait();

@@ -98,19 +98,13 @@ export function CreateEventScreen() {
   }
 
   const label = [styles.label, { color: theme.textSecondary }];
-  const input = [
-    styles.input,
-    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-  ];
+  const input = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.content,
-          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 },
-        ]}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
       >
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" style={styles.back}>
           <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
@@ -121,11 +115,7 @@ export function CreateEventScreen() {
           </Text>
 
           <Text style={label}>Imagem do evento</Text>
-          <ImageField
-            url={imageUrl}
-            onPick={() => void pickEventImage()}
-            onRemove={() => setImageUrl(null)}
-          />
+          <ImageField url={imageUrl} onPick={() => void pickEventImage()} onRemove={() => setImageUrl(null)} />
 
           <Text style={label}>Nome *</Text>
           <TextInput
@@ -191,11 +181,7 @@ export function CreateEventScreen() {
             accessibilityState={{ disabled: creating, busy: creating }}
             testID="create-submit"
           >
-            {creating ? (
-              <ActivityIndicator color="#ffffff" />
-            ) : (
-              <Text style={styles.submitText}>Criar Evento</Text>
-            )}
+            {creating ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.submitText}>Criar Evento</Text>}
           </Pressable>
         </View>
       </ScrollView>

@@ -19,20 +19,10 @@ export function DateTimeRow({ testID, value, onDate, onTime }: Props) {
   const text = [styles.text, { color: theme.textPrimary }];
   return (
     <View style={styles.row}>
-      <Pressable
-        style={[button, styles.date]}
-        onPress={onDate}
-        accessibilityRole="button"
-        testID={`${testID}-date`}
-      >
+      <Pressable style={[button, styles.date]} onPress={onDate} accessibilityRole="button" testID={`${testID}-date`}>
         <Text style={text}>📅 {formatDate(value)}</Text>
       </Pressable>
-      <Pressable
-        style={[button, styles.time]}
-        onPress={onTime}
-        accessibilityRole="button"
-        testID={`${testID}-time`}
-      >
+      <Pressable style={[button, styles.time]} onPress={onTime} accessibilityRole="button" testID={`${testID}-time`}>
         <Text style={text}>🕐 {formatTime(value)}</Text>
       </Pressable>
     </View>

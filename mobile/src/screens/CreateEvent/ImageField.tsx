@@ -13,11 +13,7 @@ export function ImageField({ url, onPick, onRemove }: Props) {
   const theme = useTheme();
   return (
     <>
-      <Pressable
-        onPress={onPick}
-        accessibilityRole="button"
-        accessibilityLabel={url ? 'Trocar imagem' : undefined}
-      >
+      <Pressable onPress={onPick} accessibilityRole="button" accessibilityLabel={url ? 'Trocar imagem' : undefined}>
         {url ? (
           <Image source={{ uri: url }} style={styles.image} contentFit="cover" testID="event-image" />
         ) : (

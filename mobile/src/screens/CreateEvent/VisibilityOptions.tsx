@@ -14,13 +14,7 @@ export function accentTint(accent: string): string {
   return `${accent}15`;
 }
 
-export function VisibilityOptions({
-  value,
-  onChange,
-}: {
-  value: Visibility;
-  onChange: (v: Visibility) => void;
-}) {
+export function VisibilityOptions({ value, onChange }: { value: Visibility; onChange: (v: Visibility) => void }) {
   const theme = useTheme();
   return (
     <View style={styles.row}>
@@ -40,9 +34,7 @@ export function VisibilityOptions({
             ]}
           >
             <Text style={styles.icon}>{o.icon}</Text>
-            <Text style={[styles.label, { color: selected ? theme.primary : theme.textPrimary }]}>
-              {o.label}
-            </Text>
+            <Text style={[styles.label, { color: selected ? theme.primary : theme.textPrimary }]}>{o.label}</Text>
             <Text style={[styles.hint, { color: theme.textMuted }]}>{o.hint}</Text>
           </Pressable>
         );
@@ -53,14 +45,7 @@ export function VisibilityOptions({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  option: {
-    flex: 1,
-    borderWidth: 1.5,
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-  },
+  option: { flex: 1, borderWidth: 1.5, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 6, alignItems: 'center' },
   icon: { fontSize: 22, marginBottom: 4 },
   label: { fontSize: 14, fontWeight: '600' },
   hint: { fontSize: 11, textAlign: 'center', marginTop: 2 },

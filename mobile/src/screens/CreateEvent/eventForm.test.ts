@@ -46,11 +46,7 @@ describe('the picker sequence', () => {
     ['endTime', 'time', 'start', end],
   ] as const)('opens %s in %s mode, bounded by %s', (step, mode, min, value) => {
     const current = new Date(2030, 2, 1, 8, 0);
-    expect(pickerRequest(step, schedule, current)).toEqual({
-      value,
-      mode,
-      minimum: min === 'now' ? current : start,
-    });
+    expect(pickerRequest(step, schedule, current)).toEqual({ value, mode, minimum: min === 'now' ? current : start });
   });
 });
 
@@ -91,11 +87,7 @@ describe('the create form', () => {
     ['no address, coordinates 0', 'Preencha todos os campos', { address: '', lat: 0, lng: 0 }],
     ['a name of blanks', null, { name: '   ' }],
     ['end equal to start', 'A data de término deve ser após o início', { start, end: new Date(start) }],
-    [
-      'end 1 ms before start',
-      'A data de término deve ser após o início',
-      { start, end: new Date(start.getTime() - 1) },
-    ],
+    ['end 1 ms before start', 'A data de término deve ser após o início', { start, end: new Date(start.getTime() - 1) }],
     ['end 1 ms after start', null, { start, end: new Date(start.getTime() + 1) }],
   ])('with %s answers %j', (_case, refusal, over) => {
     expect(formRefusal(form(over))).toBe(refusal);

@@ -22,15 +22,7 @@ export function withDay(base: Date, day: Date): Date {
 
 /** The day of `base` at the hour and minute of `time`, local time, seconds and milliseconds 0. */
 export function withTime(base: Date, time: Date): Date {
-  return new Date(
-    base.getFullYear(),
-    base.getMonth(),
-    base.getDate(),
-    time.getHours(),
-    time.getMinutes(),
-    0,
-    0,
-  );
+  return new Date(base.getFullYear(), base.getMonth(), base.getDate(), time.getHours(), time.getMinutes(), 0, 0);
 }
 
 /** What the picker opens with at a step. The start may not lie in the past, the end not before the start. */

@@ -32,12 +32,7 @@ export function pickedPlace(place: Place): PickedPlace | null {
 function isPlace(value: unknown): value is Place {
   if (typeof value !== 'object' || value === null) return false;
   const p = value as Record<string, unknown>;
-  return (
-    typeof p.place_id === 'number' &&
-    typeof p.display_name === 'string' &&
-    typeof p.lat === 'string' &&
-    typeof p.lon === 'string'
-  );
+  return typeof p.place_id === 'number' && typeof p.display_name === 'string' && typeof p.lat === 'string' && typeof p.lon === 'string';
 }
 
 /**

@@ -40,11 +40,7 @@ describe('searchAddress', () => {
     ['a list, in its order', { json: [place(2, 'B'), place(1, 'A')] }, [2, 1]],
     ['a list under an error status', { status: 503, json: [place(7, 'C')] }, [7]],
     ['an error object', { status: 400, json: { error: 'Bad request' } }, []],
-    [
-      'places whose coordinates are not numbers',
-      { json: [place(1, 'A', 'abc'), place(2, 'B', '1', ''), place(3, 'C')] },
-      [3],
-    ],
+    ['places whose coordinates are not numbers', { json: [place(1, 'A', 'abc'), place(2, 'B', '1', ''), place(3, 'C')] }, [3]],
   ])('reads %s', async (_case, answer, ids) => {
     fakeHttp.on('GET', SEARCH, answer);
     expect((await searchAddress('x')).map((p) => p.place_id)).toEqual(ids);

@@ -28,20 +28,13 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
         attendees.map((a) => {
           const position = positions.get(a.user_id);
           return (
-            <Pressable
-              key={a.user_id}
-              style={styles.row}
-              onPress={() => onOpen(a)}
-              testID={`attendee-${a.user_id}`}
-            >
+            <Pressable key={a.user_id} style={styles.row} onPress={() => onOpen(a)} testID={`attendee-${a.user_id}`}>
               <Avatar uri={a.avatar} name={a.name} size={42} keepCase fallback="?" />
               <View style={styles.texts}>
                 <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
                   {a.name}
                 </Text>
-                <Text style={[styles.status, { color: theme.textSecondary }]}>
-                  {attendanceLabel(a.status)}
-                </Text>
+                <Text style={[styles.status, { color: theme.textSecondary }]}>{attendanceLabel(a.status)}</Text>
                 {position ? <PresenceDot status={position.status} /> : null}
               </View>
               {removable(a) ? (
@@ -70,13 +63,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 15, fontWeight: '600' },
   status: { fontSize: 13, marginTop: 1 },
-  remove: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
+  remove: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   removeText: { fontSize: 14, fontWeight: '700' },
 });

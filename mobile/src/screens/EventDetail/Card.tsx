@@ -5,17 +5,9 @@ import { useTheme } from '@/theme';
 
 export function Card({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  return (
-    <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>{children}</View>
-  );
+  return <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: 14,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: 16,
-    marginHorizontal: 16,
-    marginBottom: 14,
-  },
+  card: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 16, marginHorizontal: 16, marginBottom: 14 },
 });

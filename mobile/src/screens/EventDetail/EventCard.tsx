@@ -36,20 +36,12 @@ export function EventCard({ event, attending, onGoing, onMaybe, onCancel }: Prop
       <Text style={line}>👥 {goingText(event.going_count ?? 0)}</Text>
       <View style={styles.buttons}>
         {attending ? (
-          <Pressable
-            role="button"
-            style={[styles.button, { backgroundColor: CANCEL_RED }]}
-            onPress={onCancel}
-          >
+          <Pressable role="button" style={[styles.button, { backgroundColor: CANCEL_RED }]} onPress={onCancel}>
             <Text style={styles.buttonText}>Cancelar presença</Text>
           </Pressable>
         ) : (
           <>
-            <Pressable
-              role="button"
-              style={[styles.button, { backgroundColor: GOING_BLUE }]}
-              onPress={onGoing}
-            >
+            <Pressable role="button" style={[styles.button, { backgroundColor: GOING_BLUE }]} onPress={onGoing}>
               <Text style={styles.buttonText}>Vou</Text>
             </Pressable>
             <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>

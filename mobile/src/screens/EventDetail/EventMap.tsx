@@ -21,13 +21,7 @@ export interface EventMapProps {
  * The event and the attendees' last positions on the packaged map page. Every post carries the
  * whole picture, built from the inputs at the moment of sending.
  */
-export function EventMap({
-  eventLat,
-  eventLng,
-  eventName,
-  locations,
-  height = DEFAULT_HEIGHT,
-}: EventMapProps) {
+export function EventMap({ eventLat, eventLng, eventName, locations, height = DEFAULT_HEIGHT }: EventMapProps) {
   const page = useRef<MapPageHandle>(null);
   const latest = useRef<MapInputs>({ eventLat, eventLng, eventName, locations });
 

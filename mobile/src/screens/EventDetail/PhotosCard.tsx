@@ -29,11 +29,7 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
             onPress={onAdd}
             testID="photos-add"
           >
-            {posting ? (
-              <ActivityIndicator size="small" color="#ffffff" />
-            ) : (
-              <Text style={styles.addText}>+ Adicionar</Text>
-            )}
+            {posting ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar</Text>}
           </Pressable>
         ) : null}
       </View>
@@ -43,11 +39,7 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
         <View style={styles.grid}>
           {photos.map((p) => (
             <Pressable key={p.id} style={styles.cell} onPress={() => onOpen(p)} testID={`photo-${p.id}`}>
-              <Image
-                source={{ uri: p.image }}
-                style={[styles.thumb, { backgroundColor: theme.input }]}
-                contentFit="cover"
-              />
+              <Image source={{ uri: p.image }} style={[styles.thumb, { backgroundColor: theme.input }]} contentFit="cover" />
               <Text style={[styles.author, { color: theme.textSecondary }]} numberOfLines={1}>
                 {p.user_name}
               </Text>

@@ -20,9 +20,7 @@ describe('initialsOf', () => {
 
 describe('toMapMarker', () => {
   it('keeps the members in order and falls back to the user id for a missing name', () => {
-    const marker = toMapMarker(
-      makeLocation({ user_id: 'u7', name: null, lat: 1, lng: 2, status: 'arrived' }),
-    );
+    const marker = toMapMarker(makeLocation({ user_id: 'u7', name: null, lat: 1, lng: 2, status: 'arrived' }));
     expect(JSON.stringify(marker)).toBe(
       '{"lat":1,"lng":2,"name":"u7","status":"arrived","avatar":"","initials":"?"}',
     );
@@ -51,9 +49,7 @@ describe('toMapMarker', () => {
 
 describe('buildMapMessage', () => {
   it('orders the members and keeps the markers in list order, empty when no one shares', () => {
-    const text = JSON.stringify(
-      buildMapMessage({ eventLat: -23.5, eventLng: -46.6, eventName: 'Festa', locations: [] }),
-    );
+    const text = JSON.stringify(buildMapMessage({ eventLat: -23.5, eventLng: -46.6, eventName: 'Festa', locations: [] }));
     expect(text).toBe('{"lat":-23.5,"lng":-46.6,"name":"Festa","markers":[]}');
     const two = buildMapMessage({
       eventLat: 0,

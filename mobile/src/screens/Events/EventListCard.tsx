@@ -24,12 +24,7 @@ export const EventListCard = memo(function EventListCard({ event, distance, them
       accessibilityLabel={event.name}
     >
       {event.image ? (
-        <Image
-          source={{ uri: event.image }}
-          style={styles.image}
-          contentFit="cover"
-          recyclingKey={event.id}
-        />
+        <Image source={{ uri: event.image }} style={styles.image} contentFit="cover" recyclingKey={event.id} />
       ) : (
         <View style={[styles.image, styles.placeholder, { backgroundColor: theme.border }]}>
           <Text style={styles.placeholderIcon}>📅</Text>

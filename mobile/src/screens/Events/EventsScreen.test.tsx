@@ -16,8 +16,7 @@ const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('@/app/navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 const NOW = Date.parse('2027-01-01T12:00:00.000Z');
-const endingAt = (id: string, ms: number) =>
-  makeEvent({ id, name: `Evento ${id}`, end_at: new Date(ms).toISOString() });
+const endingAt = (id: string, ms: number) => makeEvent({ id, name: `Evento ${id}`, end_at: new Date(ms).toISOString() });
 
 /** A list answer the test releases when it wants. */
 function heldList() {
@@ -71,13 +70,7 @@ describe('splitEvents', () => {
 describe('EventsScreen', () => {
   it('shows the cards of each tab with their counts, and opens an event or the creation', async () => {
     await open([
-      makeEvent({
-        id: 'e1',
-        name: 'Churrasco',
-        description: 'Traga bebida',
-        going_count: 4,
-        visibility: 'friends',
-      }),
+      makeEvent({ id: 'e1', name: 'Churrasco', description: 'Traga bebida', going_count: 4, visibility: 'friends' }),
       { ...endingAt('e2', NOW - 1000), going_count: undefined, description: '', visibility: 'weird' },
     ]);
     expect(screen.getByRole('tab', { name: 'Próximos (1)' })).toBeTruthy();
@@ -131,10 +124,7 @@ describe('EventsScreen', () => {
 
   it('shows the distance from the phone at balanced accuracy', async () => {
     fakeLocation.moveTo(-23.5874, -46.6576);
-    await open([
-      makeEvent({ name: 'Aqui' }),
-      makeEvent({ id: 'e2', name: 'Longe', lat: -22.9068, lng: -43.1729 }),
-    ]);
+    await open([makeEvent({ name: 'Aqui' }), makeEvent({ id: 'e2', name: 'Longe', lat: -22.9068, lng: -43.1729 })]);
     expect(fakeLocation.accuracies).toEqual(['balanced']);
     expect(within(screen.getByRole('button', { name: 'Aqui' })).getByText('0m')).toBeTruthy();
     expect(within(screen.getByRole('button', { name: 'Longe' })).getByText(/^3\d\d\.\dkm$/)).toBeTruthy();

@@ -41,10 +41,7 @@ export function EventsScreen() {
   }, [reload]);
   const viewer = useViewerPosition();
 
-  const openEvent = useCallback(
-    (eventId: string) => navigation.navigate('EventDetail', { eventId }),
-    [navigation],
-  );
+  const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
 
   // Recomputed at every redraw so that an event moves tabs as soon as it ends.
   const { upcoming, concluded } = splitEvents(events, now());
@@ -52,12 +49,7 @@ export function EventsScreen() {
 
   const renderItem = useCallback(
     ({ item }: { item: Event }) => (
-      <EventListCard
-        event={item}
-        distance={distanceFrom(viewer, item.lat, item.lng)}
-        theme={theme}
-        onOpen={openEvent}
-      />
+      <EventListCard event={item} distance={distanceFrom(viewer, item.lat, item.lng)} theme={theme} onOpen={openEvent} />
     ),
     [viewer, theme, openEvent],
   );
@@ -76,10 +68,7 @@ export function EventsScreen() {
       </View>
       <EventsTabs
         selected={tab}
-        labels={{
-          upcoming: tabLabel('Próximos', upcoming.length),
-          past: tabLabel('Concluídos', concluded.length),
-        }}
+        labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
         theme={theme}
         onSelect={setTab}
       />
@@ -89,17 +78,10 @@ export function EventsScreen() {
         renderItem={renderItem}
         keyExtractor={(item) => item.id}
         refreshControl={
-          <RefreshControl
-            refreshing={eventsLoading}
-            onRefresh={reload}
-            tintColor={theme.primary}
-            colors={[theme.primary]}
-          />
+          <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
         }
         ListEmptyComponent={
-          eventsLoading ? null : (
-            <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
-          )
+          eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
         }
         contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
       />

@@ -27,9 +27,7 @@ export function EventsTabs({ selected, labels, theme, onSelect }: Props) {
             accessibilityState={{ selected: active }}
             accessibilityLabel={labels[tab]}
           >
-            <Text style={[styles.label, { color: active ? theme.primary : theme.textMuted }]}>
-              {labels[tab]}
-            </Text>
+            <Text style={[styles.label, { color: active ? theme.primary : theme.textMuted }]}>{labels[tab]}</Text>
           </Pressable>
         );
       })}
@@ -39,12 +37,6 @@ export function EventsTabs({ selected, labels, theme, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 12 },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   label: { fontSize: 15, fontWeight: '600' },
 });

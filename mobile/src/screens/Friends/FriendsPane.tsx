@@ -36,14 +36,7 @@ export function FriendsPane({ friends }: { friends: Friend[] }) {
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    marginBottom: 8,
-    gap: 12,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
   name: { flex: 1, fontSize: 16, fontWeight: '600' },
   chevron: { fontSize: 24 },
 });

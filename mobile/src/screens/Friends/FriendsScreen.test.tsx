@@ -104,9 +104,7 @@ describe('FriendsScreen: search', () => {
   beforeEach(() => serve([], []));
 
   it('sends nothing for blanks, and sends a padded query as typed', async () => {
-    fakeHttp.on('GET', /^\/api\/users\/search/, {
-      json: { users: [makeUser({ id: 'u5', name: 'Eva', email: 'eva@example.com' })] },
-    });
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva', email: 'eva@example.com' })] } });
     renderWithProviders(<FriendsScreen />);
     openTab('Buscar');
     searchFor('   ');
@@ -119,7 +117,7 @@ describe('FriendsScreen: search', () => {
     expect(screen.getByText('Eva')).toBeTruthy();
   });
 
-  it("marks a user as sent for the screen's life, across tabs and later searches", async () => {
+  it('marks a user as sent for the screen\'s life, across tabs and later searches', async () => {
     const users = [makeUser({ id: 'u5', name: 'Eva' }), makeUser({ id: 'u6', name: 'Fábio' })];
     fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });
     fakeHttp.on('POST', '/api/social/friends/request', { json: {} });
@@ -150,9 +148,7 @@ describe('FriendsScreen: search', () => {
     await screen.findByText('Eva');
 
     searchFor('eva2');
-    await waitFor(() =>
-      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Falha na busca' }),
-    );
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Falha na busca' }));
     expect(screen.getByText('Eva')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Adicionar'));

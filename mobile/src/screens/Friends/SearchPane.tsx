@@ -23,10 +23,7 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
     <View style={styles.root}>
       <View style={styles.bar}>
         <TextInput
-          style={[
-            styles.input,
-            { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-          ]}
+          style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
           placeholder="Buscar por nome ou email..."
           placeholderTextColor={theme.placeholder}
           autoCapitalize="none"
@@ -38,11 +35,7 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
         />
         {/* Stays touchable while a search runs: a second search may overtake the first. */}
         <Pressable role="button" aria-label="Buscar" style={styles.searchButton} onPress={onSearch}>
-          {searching ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={styles.searchText}>Buscar</Text>
-          )}
+          {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.searchText}>Buscar</Text>}
         </Pressable>
       </View>
       <FlatList
@@ -70,9 +63,7 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
                 style={[styles.add, sent ? styles.sent : { backgroundColor: BLUE }]}
                 onPress={() => onAdd(item.id)}
               >
-                <Text style={[styles.addText, sent && styles.sentText]}>
-                  {sent ? 'Enviado ✓' : 'Adicionar'}
-                </Text>
+                <Text style={[styles.addText, sent && styles.sentText]}>{sent ? 'Enviado ✓' : 'Adicionar'}</Text>
               </Pressable>
             </View>
           );
@@ -85,32 +76,11 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
-  searchButton: {
-    backgroundColor: BLUE,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    minWidth: 84,
-    alignItems: 'center',
-  },
+  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  searchButton: { backgroundColor: BLUE, borderRadius: 10, paddingHorizontal: 16, justifyContent: 'center', minWidth: 84, alignItems: 'center' },
   searchText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    marginBottom: 8,
-    gap: 12,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600' },
   email: { fontSize: 13, marginTop: 2 },

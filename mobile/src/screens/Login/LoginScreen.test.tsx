@@ -17,8 +17,7 @@ beforeEach(() => {
   renderWithProviders(<LoginScreen />);
 });
 
-const type = (placeholder: string, text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
 
 describe('LoginScreen', () => {

@@ -1,14 +1,5 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
@@ -50,10 +41,7 @@ export function LoginScreen() {
     }
   }
 
-  const field = [
-    styles.input,
-    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-  ];
+  const field = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];
 
   return (
     <KeyboardAvoidingView
@@ -120,23 +108,8 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: { fontSize: 40, fontWeight: '800', textAlign: 'center' },
   subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 32 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    marginBottom: 12,
-  },
-  button: {
-    backgroundColor: BLUE,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 8,
-    minHeight: 50,
-    justifyContent: 'center',
-  },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, marginBottom: 12 },
+  button: { backgroundColor: BLUE, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 8, minHeight: 50, justifyContent: 'center' },
   busy: { opacity: 0.8 },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   link: { color: BLUE, textAlign: 'center', marginTop: 18, fontSize: 15 },

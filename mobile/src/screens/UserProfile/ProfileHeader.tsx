@@ -24,12 +24,6 @@ export function ProfileHeader({ user, limited }: { user: User; limited: boolean 
 const styles = StyleSheet.create({
   root: { alignItems: 'center', marginTop: 8, marginBottom: 20 },
   name: { fontSize: 22, fontWeight: '800', marginTop: 12 },
-  limited: {
-    backgroundColor: '#fef3c7',
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginTop: 10,
-  },
+  limited: { backgroundColor: '#fef3c7', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
   limitedText: { color: '#92400e', fontSize: 13, fontWeight: '600' },
 });
