@@ -1,13 +1,4 @@
-import type {
-  Attendance,
-  Attendee,
-  AttendanceStatus,
-  Comment,
-  Event,
-  LikeState,
-  NewEvent,
-  Photo,
-} from './records';
+import type { Attendance, Attendee, AttendanceStatus, Comment, Event, LikeState, NewEvent, Photo } from './records';
 import { request } from './request';
 import { listField } from './unwrap';
 
@@ -24,8 +15,7 @@ export const eventsApi = {
     listField<Attendee>(await request('GET', `${ev(eventId)}/attendees`), 'attendees'),
   getMyAttendance: (eventId: string) => request<Attendance>('GET', `${ev(eventId)}/attendees/me`),
   deleteEvent: (eventId: string) => request('DELETE', ev(eventId)),
-  removeAttendee: (eventId: string, userId: string) =>
-    request('DELETE', `${ev(eventId)}/attendees/${userId}`),
+  removeAttendee: (eventId: string, userId: string) => request('DELETE', `${ev(eventId)}/attendees/${userId}`),
   postPhoto: (eventId: string, image: string) => request('POST', `${ev(eventId)}/photos`, { image }),
   getEventPhotos: async (eventId: string) =>
     listField<Photo>(await request('GET', `${ev(eventId)}/photos`), 'photos'),
@@ -37,8 +27,6 @@ export const eventsApi = {
     request<{ comment: Comment }>('POST', `${photo(eventId, photoId)}/comments`, { text }),
   deleteComment: (eventId: string, photoId: string, commentId: string) =>
     request('DELETE', `${photo(eventId, photoId)}/comments/${commentId}`),
-  toggleLike: (eventId: string, photoId: string) =>
-    request<LikeState>('POST', `${photo(eventId, photoId)}/like`),
-  getLikes: (eventId: string, photoId: string) =>
-    request<LikeState>('GET', `${photo(eventId, photoId)}/like`),
+  toggleLike: (eventId: string, photoId: string) => request<LikeState>('POST', `${photo(eventId, photoId)}/like`),
+  getLikes: (eventId: string, photoId: string) => request<LikeState>('GET', `${photo(eventId, photoId)}/like`),
 };

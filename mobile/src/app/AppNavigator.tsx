@@ -33,10 +33,7 @@ const onStateChange = (state: NavigationState | undefined) => followNavigationSt
 
 /** Reads the stored token and restores the signed-in user; never fails. */
 async function restore(): Promise<void> {
-  useThemeStore
-    .getState()
-    .load()
-    .catch(() => undefined);
+  useThemeStore.getState().load().catch(() => undefined);
   try {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     if (token) await useAppStore.getState().fetchUser();
@@ -71,11 +68,7 @@ export function AppNavigator() {
   // Every fresh user record (restore, sign-in, avatar change) reloads the event list.
   const lastUser = useRef(user);
   useEffect(() => {
-    if (user && user !== lastUser.current)
-      useAppStore
-        .getState()
-        .fetchEvents()
-        .catch(() => undefined);
+    if (user && user !== lastUser.current) useAppStore.getState().fetchEvents().catch(() => undefined);
     lastUser.current = user;
   }, [user]);
 
@@ -88,10 +81,7 @@ export function AppNavigator() {
   if (starting) return <Splash />;
 
   const base = theme.bg === '#0f172a' ? DarkTheme : DefaultTheme;
-  const navTheme = {
-    ...base,
-    colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary },
-  };
+  const navTheme = { ...base, colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary } };
 
   return (
     <NavigationContainer

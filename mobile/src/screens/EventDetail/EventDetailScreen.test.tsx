@@ -112,12 +112,7 @@ describe('EventDetailScreen loading', () => {
     given({ attendees: [makeAttendee()] });
     open();
     await flush();
-    for (const fn of [
-      actions.fetchEvent,
-      actions.fetchAttendees,
-      actions.fetchMyAttendance,
-      actions.fetchEventLocations,
-    ]) {
+    for (const fn of [actions.fetchEvent, actions.fetchAttendees, actions.fetchMyAttendance, actions.fetchEventLocations]) {
       expect(fn.mock.calls).toEqual([['e1']]);
     }
     expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(1);
@@ -158,9 +153,7 @@ describe('EventDetailScreen loading', () => {
 describe('EventDetailScreen event card', () => {
   it('shows the event with its start, count and badge', async () => {
     const start = new Date(2027, 0, 10, 18, 5).toISOString();
-    given({
-      currentEvent: makeEvent({ start_at: start, going_count: null, visibility: 'friends', description: '' }),
-    });
+    given({ currentEvent: makeEvent({ start_at: start, going_count: null, visibility: 'friends', description: '' }) });
     open();
     await flush();
     expect(screen.getByText('Churrasco no parque')).toBeTruthy();
@@ -278,20 +271,15 @@ describe('EventDetailScreen attendees card', () => {
       'Talvez',
       'Talvez',
     ]);
-    const presence = (id: string) =>
-      row(id).queryByText(/^(Chegou|A caminho|Em casa)$/)?.props.children ?? null;
-    expect(['a', 'b', 'c', 'd', 'e'].map(presence)).toEqual([
-      'A caminho',
-      'Chegou',
-      'Em casa',
-      'Em casa',
-      null,
-    ]);
+    const presence = (id: string) => row(id).queryByText(/^(Chegou|A caminho|Em casa)$/)?.props.children ?? null;
+    expect(['a', 'b', 'c', 'd', 'e'].map(presence)).toEqual(['A caminho', 'Chegou', 'Em casa', 'Em casa', null]);
     expect(row('e').queryByTestId('presence-dot')).toBeNull();
     const dot = (id: string) => row(id).getByTestId('presence-dot');
-    expect(
-      [dot('a'), dot('b'), dot('c')].map((d) => StyleSheet.flatten(d.props.style).backgroundColor),
-    ).toEqual(['#eab308', '#22c55e', '#94a3b8']);
+    expect([dot('a'), dot('b'), dot('c')].map((d) => StyleSheet.flatten(d.props.style).backgroundColor)).toEqual([
+      '#eab308',
+      '#22c55e',
+      '#94a3b8',
+    ]);
   });
 
   it.each([
@@ -343,33 +331,19 @@ describe('EventDetailScreen attendees card', () => {
     fakeDialog.press('Remover');
     await flush();
     expect(actions.removeAttendee).toHaveBeenCalledWith('e1', 'u2');
-    expect(fakeDialog.last()).toMatchObject({
-      title: 'Erro',
-      message: 'Não foi possível remover o participante.',
-    });
+    expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover o participante.' });
 
     fireEvent.press(row('u2').getByText('✕'));
     fakeDialog.press('Remover');
     await flush();
-    expect(fakeDialog.titles()).toEqual([
-      'Remover participante',
-      'Remover participante',
-      'Erro',
-      'Remover participante',
-    ]);
+    expect(fakeDialog.titles()).toEqual(['Remover participante', 'Remover participante', 'Erro', 'Remover participante']);
   });
 });
 
 describe('EventDetailScreen photos card', () => {
   it.each([
     { label: 'not attending, no photos', myAttendance: null, photos: [], card: false, add: false },
-    {
-      label: 'not attending, with photos',
-      myAttendance: null,
-      photos: [makePhoto()],
-      card: true,
-      add: false,
-    },
+    { label: 'not attending, with photos', myAttendance: null, photos: [makePhoto()], card: true, add: false },
     { label: 'attending, no photos', myAttendance: going, photos: [], card: true, add: true },
     { label: 'attending, with photos', myAttendance: going, photos: [makePhoto()], card: true, add: true },
   ])('$label: card $card, "+ Adicionar" $add', async ({ myAttendance, photos, card, add }) => {
@@ -382,10 +356,7 @@ describe('EventDetailScreen photos card', () => {
   });
 
   it('shows the photos with their authors and opens one in the viewer', async () => {
-    photosAnswer([
-      makePhoto({ id: 'p1', user_name: 'Bruno Lima' }),
-      makePhoto({ id: 'p2', user_name: 'Caio' }),
-    ]);
+    photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' }), makePhoto({ id: 'p2', user_name: 'Caio' })]);
     given({});
     open();
     expect(await screen.findByText('Caio')).toBeTruthy();
@@ -403,36 +374,29 @@ describe('EventDetailScreen photos card', () => {
     fireEvent.press(screen.getByText('+ Adicionar'));
     fireEvent.press(await screen.findByText('tirar foto'));
     expect(await screen.findByText('Ana Souza')).toBeTruthy();
-    expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({
-      data: 'data:image/jpeg;base64,cGljdHVyZQ==',
-    });
-    expect(fakeHttp.calls('POST', '/api/events/e1/photos')[0].json).toEqual({
-      image: 'https://api.test/uploads/new.jpg',
-    });
+    expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,cGljdHVyZQ==' });
+    expect(fakeHttp.calls('POST', '/api/events/e1/photos')[0].json).toEqual({ image: 'https://api.test/uploads/new.jpg' });
     expect(screen.getByText('+ Adicionar')).toBeTruthy();
   });
 
   it.each([
     ['the upload', '/api/upload', 'Request failed: 413'],
     ['the post', '/api/events/e1/photos', 'Request failed: 403'],
-  ])(
-    'when %s fails: the message, the grid unchanged and "+ Adicionar" enabled again',
-    async (_, path, message) => {
-      photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' })]);
-      fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/new.jpg' } });
-      fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
-      fakeHttp.on('POST', path, { status: Number(message.slice(-3)), json: {} });
-      given({ myAttendance: going });
-      open();
-      expect(await screen.findByText('Bruno Lima')).toBeTruthy();
-      fireEvent.press(screen.getByText('+ Adicionar'));
-      fireEvent.press(await screen.findByText('tirar foto'));
-      await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro ao postar foto', message }));
-      expect(screen.getByTestId('photos-add').props.accessibilityState?.disabled ?? false).toBe(false);
-      expect(screen.getByText('+ Adicionar')).toBeTruthy();
-      expect(screen.getAllByTestId(/^photo-p/)).toHaveLength(1);
-    },
-  );
+  ])('when %s fails: the message, the grid unchanged and "+ Adicionar" enabled again', async (_, path, message) => {
+    photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' })]);
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/new.jpg' } });
+    fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
+    fakeHttp.on('POST', path, { status: Number(message.slice(-3)), json: {} });
+    given({ myAttendance: going });
+    open();
+    expect(await screen.findByText('Bruno Lima')).toBeTruthy();
+    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(await screen.findByText('tirar foto'));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro ao postar foto', message }));
+    expect(screen.getByTestId('photos-add').props.accessibilityState?.disabled ?? false).toBe(false);
+    expect(screen.getByText('+ Adicionar')).toBeTruthy();
+    expect(screen.getAllByTestId(/^photo-p/)).toHaveLength(1);
+  });
 
   it('disables "+ Adicionar" while posting', async () => {
     let answerUpload: (v: { json: unknown }) => void = () => undefined;

@@ -124,13 +124,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   noticeText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
-  allow: {
-    marginTop: 16,
-    backgroundColor: '#3b82f6',
-    borderRadius: 10,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
+  allow: { marginTop: 16, backgroundColor: '#3b82f6', borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
   allowText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   header: {
     position: 'absolute',

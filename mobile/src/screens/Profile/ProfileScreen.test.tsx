@@ -148,8 +148,7 @@ describe('ProfileScreen: avatar change', () => {
 
 describe('ProfileScreen coming back to the top', () => {
   it('reloads the photo grid, so a photo deleted in the viewer leaves it', async () => {
-    const { NavigationContainer, createNavigationContainerRef } =
-      jest.requireActual('@react-navigation/native');
+    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
     const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
     const { renderWithProviders } = jest.requireActual('@test/render');
     const Stack = createNativeStackNavigator();

@@ -20,14 +20,8 @@ jest.mock('@/app/navigation', () => ({
 const ME = makeUser({ id: 'u1' });
 const BRUNO = makeUser({ id: 'u2', name: 'Bruno Lima', avatar: '' });
 
-function serveProfile(
-  userId: string,
-  view: Partial<ProfileView> = {},
-  lists: { events?: unknown[]; photos?: unknown[] } = {},
-) {
-  fakeHttp.on('GET', `/api/users/${userId}`, {
-    json: { user: BRUNO, is_friend: false, full: false, ...view },
-  });
+function serveProfile(userId: string, view: Partial<ProfileView> = {}, lists: { events?: unknown[]; photos?: unknown[] } = {}) {
+  fakeHttp.on('GET', `/api/users/${userId}`, { json: { user: BRUNO, is_friend: false, full: false, ...view } });
   fakeHttp.on('GET', `/api/users/${userId}/common-events`, { json: { events: lists.events ?? [] } });
   fakeHttp.on('GET', `/api/users/${userId}/photos`, { json: { photos: lists.photos ?? [] } });
 }
@@ -49,11 +43,7 @@ beforeEach(() => {
 describe('UserProfileScreen: content', () => {
   it('shows the counted tabs, the grid and the common events, and opens them', async () => {
     const photos = [makePhoto({ id: 'p1' }), makePhoto({ id: 'p2' })];
-    serveProfile(
-      'u2',
-      { full: true, is_friend: true },
-      { photos, events: [makeEvent({ id: 'e7', going_count: 4 })] },
-    );
+    serveProfile('u2', { full: true, is_friend: true }, { photos, events: [makeEvent({ id: 'e7', going_count: 4 })] });
     await open();
     expect(screen.getByText('Bruno Lima')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
@@ -82,10 +72,7 @@ describe('UserProfileScreen: content', () => {
     serveProfile('u2');
     fakeHttp.on('GET', '/api/users/u2/photos', { status: 500 });
     await open();
-    expect(fakeDialog.last()).toMatchObject({
-      title: 'Erro',
-      message: 'Não foi possível carregar o perfil.',
-    });
+    expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível carregar o perfil.' });
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Bruno Lima')).toBeNull();
   });
@@ -115,32 +102,12 @@ describe('UserProfileScreen: content', () => {
 describe('UserProfileScreen: friend controls', () => {
   const LIMITED = '🔒 Adicione como amigo para ver mais';
 
-  it.each<
-    [string, string, Partial<ProfileView>, Friend[], { limited: boolean; add: boolean; remove: boolean }]
-  >([
+  it.each<[string, string, Partial<ProfileView>, Friend[], { limited: boolean; add: boolean; remove: boolean }]>([
     ['self, limited by the server', 'u1', { full: false }, [], { limited: false, add: false, remove: false }],
     ['a stranger', 'u2', {}, [], { limited: true, add: true, remove: false }],
-    [
-      'a friend by is_friend, with a limited profile',
-      'u2',
-      { is_friend: true },
-      [],
-      { limited: true, add: false, remove: true },
-    ],
-    [
-      "a friend by the store's user_id",
-      'u2',
-      { full: true },
-      [{ id: 'f9', user_id: 'u2', name: 'B' }],
-      { limited: false, add: false, remove: true },
-    ],
-    [
-      "a friend by the store's id",
-      'u2',
-      { full: true },
-      [{ id: 'u2', name: 'B' }],
-      { limited: false, add: false, remove: true },
-    ],
+    ['a friend by is_friend, with a limited profile', 'u2', { is_friend: true }, [], { limited: true, add: false, remove: true }],
+    ['a friend by the store\'s user_id', 'u2', { full: true }, [{ id: 'f9', user_id: 'u2', name: 'B' }], { limited: false, add: false, remove: true }],
+    ['a friend by the store\'s id', 'u2', { full: true }, [{ id: 'u2', name: 'B' }], { limited: false, add: false, remove: true }],
   ])('%s', async (_label, userId, view, friends, shown) => {
     useAppStore.setState({ friends });
     serveProfile(userId, view);
@@ -161,11 +128,7 @@ describe('UserProfileScreen: friend controls', () => {
     await waitFor(() => expect(fakeDialog.last()?.message).toBe('Não foi possível enviar solicitação.'));
     expect(screen.getByText('+ Adicionar amigo')).toBeTruthy();
 
-    fakeHttp.once(
-      'POST',
-      '/api/social/friends/request',
-      () => new Promise<FakeAnswer>((done) => (answer = done)),
-    );
+    fakeHttp.once('POST', '/api/social/friends/request', () => new Promise<FakeAnswer>((done) => (answer = done)));
     fireEvent.press(screen.getByText('+ Adicionar amigo'));
     await waitFor(() => expect(screen.queryByText('+ Adicionar amigo')).toBeNull());
     expect(screen.getByRole('button', { disabled: true })).toBeTruthy();
@@ -208,9 +171,7 @@ describe('UserProfileScreen: friend controls', () => {
     await open();
     fireEvent.press(screen.getByText('Remover amigo'));
     act(() => fakeDialog.press('Remover'));
-    await waitFor(() =>
-      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover amigo.' }),
-    );
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover amigo.' }));
     expect(screen.getByText('Remover amigo')).toBeTruthy();
     expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(0);
   });

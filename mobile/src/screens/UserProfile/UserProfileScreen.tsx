@@ -48,11 +48,7 @@ export function UserProfileScreen() {
   const loadAll = useCallback((): Promise<void> => {
     const seq = ++loadSeq.current;
     const current = () => seq === loadSeq.current;
-    return Promise.all([
-      usersApi.getProfile(userId),
-      usersApi.getCommonEvents(userId),
-      usersApi.getPhotos(userId),
-    ]).then(
+    return Promise.all([usersApi.getProfile(userId), usersApi.getCommonEvents(userId), usersApi.getPhotos(userId)]).then(
       ([p, events, userPhotos]) => {
         if (!current()) return;
         setProfile(p);
@@ -144,20 +140,11 @@ export function UserProfileScreen() {
               style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
               onPress={() => void sendRequest()}
             >
-              {busy ? (
-                <ActivityIndicator color="#ffffff" />
-              ) : (
-                <Text style={styles.addText}>+ Adicionar amigo</Text>
-              )}
+              {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar amigo</Text>}
             </Pressable>
           ))}
 
-        <ProfileTabs
-          selected={tab}
-          photoCount={photos.length}
-          eventCount={commonEvents.length}
-          onSelect={setTab}
-        />
+        <ProfileTabs selected={tab} photoCount={photos.length} eventCount={commonEvents.length} onSelect={setTab} />
         {tab === 'photos' ? (
           <PhotoGrid
             photos={photos}
@@ -165,10 +152,7 @@ export function UserProfileScreen() {
             onOpen={(photo) => navigation.navigate('PhotoViewer', viewerParams(photo))}
           />
         ) : (
-          <CommonEvents
-            events={commonEvents}
-            onOpen={(eventId) => navigation.navigate('EventDetail', { eventId })}
-          />
+          <CommonEvents events={commonEvents} onOpen={(eventId) => navigation.navigate('EventDetail', { eventId })} />
         )}
 
         {controls.canRemove && (
@@ -179,11 +163,7 @@ export function UserProfileScreen() {
             style={[styles.remove, busy && styles.dimmed]}
             onPress={() => confirmRemoval(profile.user.name)}
           >
-            {busy ? (
-              <ActivityIndicator color={REMOVE_RED} />
-            ) : (
-              <Text style={styles.removeText}>Remover amigo</Text>
-            )}
+            {busy ? <ActivityIndicator color={REMOVE_RED} /> : <Text style={styles.removeText}>Remover amigo</Text>}
           </Pressable>
         )}
       </ScrollView>
@@ -197,22 +177,9 @@ const styles = StyleSheet.create({
   back: { paddingHorizontal: PAGE_PADDING, paddingVertical: 12, alignSelf: 'flex-start' },
   backText: { fontSize: 16, fontWeight: '600' },
   page: { paddingHorizontal: PAGE_PADDING },
-  add: {
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-    marginBottom: 16,
-    minHeight: 46,
-    justifyContent: 'center',
-  },
+  add: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16, minHeight: 46, justifyContent: 'center' },
   addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  sent: {
-    backgroundColor: '#d1fae5',
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-    marginBottom: 16,
-  },
+  sent: { backgroundColor: '#d1fae5', borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16 },
   sentText: { color: '#047857', fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.7 },
   remove: {
