@@ -7,7 +7,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { fakeCamera } from '@test/fakes/camera';
 import { renderWithProviders } from '@test/render';
 
-import { receivePictures } from './pictureHandOver';
+import { handOverPicture, receivePictures } from './pictureHandOver';
 import { PhotoPickerScreen } from './PhotoPickerScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -79,6 +79,28 @@ describe('PhotoPickerScreen', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(onPick).toHaveBeenCalledWith('YWJj');
     expect(onPick).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the picture only to the latest detail of the picker's event, and drops it when none waits", async () => {
+    const other = jest.fn();
+    const stopOther = receivePictures('e2', other);
+    const later = jest.fn();
+    const stopLater = receivePictures('e1', later);
+    fakeCamera.nextPicture('YWJj');
+    open();
+    await flush();
+    shutter();
+    await flush();
+    act(() => jest.advanceTimersByTime(100));
+    expect(later).toHaveBeenCalledWith('YWJj');
+    expect(onPick).not.toHaveBeenCalled();
+    expect(other).not.toHaveBeenCalled();
+    stopLater();
+    stopReceiving();
+    stopOther();
+    expect(handOverPicture('e1', 'b2s=')).toBe(false);
+    stopReceiving = receivePictures('e1', onPick);
+    expect(onPick).not.toHaveBeenCalled();
   });
 
   it('without the camera permission shows the notice, ignores the shutter and asks again on "Permitir"', async () => {
