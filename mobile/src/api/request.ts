@@ -3,6 +3,7 @@ import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+import { API_TIMEOUT_MS } from './timeouts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -27,6 +28,7 @@ async function refreshTokens(): Promise<boolean> {
     url: `${apiBaseUrl}/api/auth/refresh`,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
+    timeoutMs: API_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
     await clearTokens();
@@ -38,11 +40,21 @@ async function refreshTokens(): Promise<boolean> {
   return true;
 }
 
+export interface RequestOptions {
+  /** The time limit of each exchange of the call; API_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
+}
+
 /**
  * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
  * 401. Completes with the parsed answer, or undefined for a 204.
  */
-export async function request<T = unknown>(method: Method, path: string, body?: unknown): Promise<T> {
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  { timeoutMs = API_TIMEOUT_MS }: RequestOptions = {},
+): Promise<T> {
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -52,6 +64,7 @@ export async function request<T = unknown>(method: Method, path: string, body?: 
       url: apiBaseUrl + path,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
     });
     if (res.status === 401) {
       if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');
