@@ -11,16 +11,33 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 // must not keep it running for ever.
 const MAX_REFRESH_ROUNDS = 1;
 
-async function clearTokens(): Promise<void> {
+/** Forgets both tokens on this phone. */
+export async function clearTokens(): Promise<void> {
   await secureStore.deleteItem(ACCESS_TOKEN_KEY);
   await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+}
+
+const sessionEndListeners = new Set<() => void>();
+
+/**
+ * Tells `listener` each time the pipeline gives up the session: a 401 that could not be renewed
+ * made it delete both tokens. Returns the unsubscription.
+ */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => void sessionEndListeners.delete(listener);
+}
+
+async function endSession(): Promise<void> {
+  await clearTokens();
+  for (const listener of [...sessionEndListeners]) listener();
 }
 
 /** Buys a new token pair; false when the server refused it (both tokens are then deleted). */
 async function refreshTokens(): Promise<boolean> {
   const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
   if (!refreshToken) {
-    await clearTokens();
+    await endSession();
     return false;
   }
   const res = await send({
@@ -31,7 +48,7 @@ async function refreshTokens(): Promise<boolean> {
     timeoutMs: API_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
-    await clearTokens();
+    await endSession();
     return false;
   }
   const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
