@@ -50,9 +50,9 @@ describe('account actions', () => {
   });
 
   it.each([
-    ['no refresh token is stored', {}],
-    ['the refresh token cannot be read', { failRead: true }],
-  ])('signs out when %s: no server call, and the access token goes too', async (_n, { failRead }) => {
+    ['no refresh token is stored', false],
+    ['the refresh token cannot be read', true],
+  ])('signs out when %s: no server call, and the access token goes too', async (_n, failRead) => {
     useAppStore.setState({ user: makeUser() });
     fakeSecureStore.set({ access_token: 'A' });
     if (failRead) jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('keystore locked'));
@@ -68,7 +68,7 @@ describe('account actions', () => {
         user: makeUser(),
         events: [makeEvent()],
         currentEvent: makeEvent(),
-        friends: [{ id: 'u2', name: 'B', email: 'b@example.com', avatar: '' }],
+        friends: [{ id: 'u2', name: 'B' }],
         trackingEventId: 'e1',
         trackingStatus: 'arrived',
       });
