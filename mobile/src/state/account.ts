@@ -15,7 +15,8 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
 
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
-    set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [] });
+    // No event is shown either, so the next detail opened starts from empty fields.
+    set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [], requestedEventId: null });
   }
 
   // The pipeline gave the tokens up after a refused renewal: the app must not go on looking
