@@ -48,7 +48,11 @@ export interface EventsActions {
 }
 
 export interface FriendsActions {
-  fetchFriends(): Promise<void>;
+  /**
+   * A failure empties the list, unless `keepOnFailure`: then the list shown stays (a count that
+   * falls to 0 for a lost connection would be wrong).
+   */
+  fetchFriends(options?: { keepOnFailure?: boolean }): Promise<void>;
   fetchFriendRequests(): Promise<void>;
   sendFriendRequest(userId: string): Promise<void>;
   respondFriendRequest(requestId: string, action: FriendRequestAnswer): Promise<void>;
