@@ -116,6 +116,18 @@ describe('detail loads', () => {
     fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, new Error('Network request timed out'));
     await loadAll('e1');
     expect(shown()).toEqual({ event: 'e1', attendees: ['u2'], attendance: 'e1', positions: ['u2'] });
+    fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, { status: 503 });
+    await loadAll('e1');
+    expect(shown()).toEqual({ event: 'e1', attendees: ['u2'], attendance: 'e1', positions: ['u2'] });
+  });
+
+  it('a 404 for the attendance is the server saying the user does not attend', async () => {
+    answers('e1', 'u2');
+    store().showEvent('e1');
+    await loadAll('e1');
+    fakeHttp.on('GET', '/api/events/e1/attendees/me', { status: 404 });
+    await store().fetchMyAttendance('e1');
+    expect(store().myAttendance).toBeNull();
   });
 
   it('showing another event empties the fields until its answers come; showing the first again brings its fields back', async () => {

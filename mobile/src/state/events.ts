@@ -3,6 +3,12 @@ import { eventsApi } from '@/api/eventsApi';
 import { createShowEvent, isShown, settled } from './requestedEvent';
 import type { EventsActions, SliceCreator } from './types';
 
+// The server answers 404 to a user who does not attend: an answer, not a failed load.
+function noAttendanceWhenMissing(error: unknown): null {
+  if (error instanceof Error && error.message === 'Request failed: 404') return null;
+  throw error;
+}
+
 export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
   // List loads overlap (the shell and the events tab both start one right after sign-in, and
   // attendance changes start more). The flag stays up until the last of them ends, so the list
@@ -44,7 +50,7 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
     },
 
     async fetchMyAttendance(eventId) {
-      const attendance = await settled(eventsApi.getMyAttendance(eventId));
+      const attendance = await settled(eventsApi.getMyAttendance(eventId).catch(noAttendanceWhenMissing));
       if (attendance && isShown(get, eventId)) set({ myAttendance: attendance.value });
     },
 
