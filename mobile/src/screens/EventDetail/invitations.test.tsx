@@ -33,7 +33,12 @@ function entry(over: Partial<InvitationEntry>): InvitationEntry {
 const flush = () => act(async () => {});
 
 function openAs(state: Partial<AppState>) {
-  useAppStore.setState({ currentEvent: makeEvent({ start_at: start, visibility: 'private' }), user: ana, ...state });
+  useAppStore.setState({
+    currentEvent: makeEvent({ start_at: start, visibility: 'private' }),
+    user: ana,
+    requestedEventId: 'e1',
+    ...state,
+  });
   renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
 }
 
