@@ -2,6 +2,7 @@ import { fitWithin } from '@/platform/imageScale';
 
 import { apiBaseUrl } from '../config';
 import { request } from './request';
+import { UPLOAD_TIMEOUT_MS } from './timeouts';
 
 /** Pictures are sent with their longest side at most this many pixels. */
 export const UPLOAD_MAX_SIDE = 2048;
@@ -42,7 +43,7 @@ export async function uploadImage(image: string): Promise<string> {
   console.debug('[upload] size:', data.length, 'url:', `${apiBaseUrl}/api/upload`);
   try {
     if (decodedBytes(data) > UPLOAD_MAX_BYTES) throw new ImageTooLargeError();
-    const answer = await request<{ url: string } | undefined>('POST', '/api/upload', { data });
+    const answer = await request<{ url: string } | undefined>('POST', '/api/upload', { data }, { timeoutMs: UPLOAD_TIMEOUT_MS });
     if (!answer) throw new Error('Upload answered without a body');
     console.debug('[upload] success:', answer.url);
     return answer.url;
