@@ -54,6 +54,10 @@ beforeEach(() => {
   hasStarted.mockReset().mockResolvedValue(true);
 });
 
+it('is the Android file the bundle takes, not the browser one', () => {
+  expect(require.resolve('./backgroundLocation')).toMatch(/backgroundLocation\.ts$/);
+});
+
 it('starts with the foreground service and its notification, at the full rate', async () => {
   await startUpdates('presence', options);
   expect(start.mock.calls).toEqual([['presence', full]]);
