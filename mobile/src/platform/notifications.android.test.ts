@@ -3,13 +3,9 @@ import { Platform } from 'react-native';
 
 import { DEFAULT_CHANNEL } from '@/app/notificationSetup';
 
-import {
-  addTapListener,
-  createAndroidChannel,
-  needsRuntimePermission,
-  postNow,
-  scheduleAt,
-} from './notifications';
+// The data read from a tap, live or held from before the listener, is tested beside the held tap
+// (notifications.lastResponse.test.ts).
+import { createAndroidChannel, needsRuntimePermission, postNow, scheduleAt } from './notifications';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types')
@@ -18,8 +14,6 @@ jest.mock('expo-notifications', () => ({
     .SchedulableTriggerInputTypes,
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  setNotificationHandler: jest.fn(),
 }));
 
 beforeEach(() => jest.clearAllMocks());
@@ -55,21 +49,6 @@ it('creates the app channel with its importance, and files both kinds of notific
       },
     ],
   ]);
-});
-
-it.each([
-  [
-    { eventId: 'ev1', kind: 'invitation' },
-    { eventId: 'ev1', kind: 'invitation' },
-  ],
-  [undefined, {}],
-  [null, {}],
-])('hands a tap on a notification carrying %j the data %j', (data, expected) => {
-  const onTap = jest.fn();
-  addTapListener(onTap);
-  const listener = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0][0];
-  listener({ notification: { request: { content: { data } } } } as never);
-  expect(onTap).toHaveBeenCalledWith(expected);
 });
 
 it.each([
