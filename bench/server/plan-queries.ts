@@ -1,11 +1,12 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import { sessionOwner } from '../../server/src/auth/tokens.js';
 import {
   attendeeList,
   visibleEventList,
+  visibleEventListText,
   visibleEventWithAttendance,
 } from '../../server/src/db/event-queries.js';
-import { attendeeContextRow, saveAttendeePosition } from '../../server/src/db/location-queries.js';
+import { saveAttendeePosition, sessionPresenceContext } from '../../server/src/db/location-queries.js';
 import type { Database } from '../../server/src/db/tables.js';
 
 const DAY_MS = 86_400_000;
@@ -20,26 +21,33 @@ export interface PlannedQuery {
 export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: string): PlannedQuery[] {
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
   const now = new Date().toISOString();
+  const sessionId = 'no-such-session';
   const entries: [string, { sql: string; parameters: unknown[] }][] = [
-    [
-      'GET /api/events: visible events with their going count',
-      visibleEventList.compiled(db, { viewerId, since }),
-    ],
+    // PostgreSQL writes the list's JSON text itself; SQLite reads the rows (when not remembered).
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? [
+          'GET /api/events: visible events with their going count, as the answer’s text',
+          visibleEventListText.compiled(db, { viewerId, since }),
+        ]
+      : [
+          'GET /api/events: visible events with their going count',
+          visibleEventList.compiled(db, { viewerId, since }),
+        ],
     [
       'One event as the caller may see it, with the caller’s attendance (every event route)',
       visibleEventWithAttendance.compiled(db, { eventId, viewerId }),
     ],
     ['GET /api/events/:eventId/attendees', attendeeList.compiled(db, { eventId })],
     [
-      'Session of an access token (every authenticated request)',
-      sessionOwner.compiled(db, { sessionId: 'no-such-session' }),
+      'Session of an access token (every authenticated request but the two presence calls)',
+      sessionOwner.compiled(db, { sessionId }),
     ],
     [
-      'Presence calls: the event and the caller’s home, through the attendance',
-      attendeeContextRow.compiled(db, { eventId, userId: viewerId }),
+      'GET /api/location/geofence: the caller’s live session, with the event and home through the attendance',
+      sessionPresenceContext.compiled(db, { sessionId, eventId, userId: viewerId }),
     ],
     [
-      'POST /api/location/update: the position, written through the attendance inside the window',
+      'POST /api/location/update: the position, written through the live session’s attendance inside the window',
       saveAttendeePosition.compiled(db, {
         eventId,
         userId: viewerId,
@@ -48,6 +56,7 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
         status: 'transit',
         updatedAt: now,
         startsBy: new Date(Date.now() + 3_600_000).toISOString(),
+        sessionId,
       }),
     ],
   ];

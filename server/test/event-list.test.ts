@@ -56,7 +56,12 @@ describe('the event list as text', () => {
   });
 
   it('answers the records in the text JSON.stringify gives them, for awkward texts and numbers', async () => {
-    const texts = ['aspas "duplas" e \\barra', 'linha\nnova\ttab\u0001\u001f', 'São Paulo ção 😀 \u2028 </script>', ''];
+    const texts = [
+      'aspas "duplas" e \\barra',
+      'linha\nnova\ttab\u0001\u001f',
+      'São Paulo ção 😀 \u2028 </script>',
+      '',
+    ];
     // Coordinates of every size: those under 1e-4 print otherwise in some databases.
     const places = [
       { lat: -23.55 + 3 * 0.005, lng: -46.63 + 7 * 0.005 },

@@ -146,11 +146,18 @@ describe('presence: geofence, reports and positions', () => {
     assert.equal((await before.geofence()).status, 200);
     assert.equal((await before.update()).status, 204);
 
-    assert.equal((await server.call('POST', '/auth/logout', { body: { refresh_token: user.refresh } })).status, 204);
+    assert.equal(
+      (await server.call('POST', '/auth/logout', { body: { refresh_token: user.refresh } })).status,
+      204,
+    );
     for (const [name, call] of Object.entries(before)) {
       const answer = await call();
       assert.equal(answer.status, 401, name);
-      assert.deepEqual(answer.body, { error: 'Invalid or expired token', message: 'Invalid or expired token' }, name);
+      assert.deepEqual(
+        answer.body,
+        { error: 'Invalid or expired token', message: 'Invalid or expired token' },
+        name,
+      );
     }
     const other = calls(second);
     assert.equal((await other.geofence()).status, 200, 'the other session goes on');

@@ -99,11 +99,7 @@ export const visibleEventListText = preparedQuery<
   { items: string | null; plain: boolean | null }
 >((db, slot) =>
   db
-    .selectFrom(
-      visibleEvents(db, slot('viewerId'))
-        .where('events.end_at', '>=', slot('since'))
-        .as('e'),
-    )
+    .selectFrom(visibleEvents(db, slot('viewerId')).where('events.end_at', '>=', slot('since')).as('e'))
     .select([
       sql<string | null>`string_agg(
         '{"id":' || to_json(e.id)::text

@@ -33,7 +33,10 @@ export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqli
  * A number that changes whenever one of `tables` of `db` is written, on a database whose every
  * write this process sees (SQLite); undefined where other processes write too.
  */
-export function writeStamp(db: Kysely<Database>, tables: readonly (keyof Database & string)[]): number | undefined {
+export function writeStamp(
+  db: Kysely<Database>,
+  tables: readonly (keyof Database & string)[],
+): number | undefined {
   return directDatabases.get(db)?.watch.stamp(tables);
 }
 
