@@ -35,20 +35,21 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     // The background task's two calls check the session in their own statement.
     const background = { config: { sessionCheckedByRoute: true } };
 
-    /** Input refused (400) for a live session only: a dead one is refused first, as elsewhere. */
-    async function parsedFor<T>(caller: Caller, parse: () => T): Promise<T> {
-      try {
-        return parse();
-      } catch (error) {
-        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
-        throw error;
-      }
+    /** Input refused (400) for a live session only: an ended one is refused first, as elsewhere. */
+    async function refuseInput(caller: Caller, error: unknown): Promise<never> {
+      if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
+      throw error;
     }
 
     // Called by the phone's background task with no Content-Type and no body.
     app.get('/api/location/geofence', background, async (request) => {
       const caller = claimedCaller(request);
-      const query = await parsedFor(caller, () => parseQuery(GeofenceQuery, request.query));
+      let query: z.infer<typeof GeofenceQuery>;
+      try {
+        query = parseQuery(GeofenceQuery, request.query);
+      } catch (error) {
+        return refuseInput(caller, error);
+      }
       const { userId, sessionId } = caller;
       const row = (await sessionPresenceContext(db, { sessionId, userId, eventId: query.event_id })).rows[0];
       if (!row) throw sessionEnded();
@@ -65,7 +66,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/location/update', background, async (request, reply) => {
       const caller = claimedCaller(request);
-      const body = await parsedFor(caller, () => parseBody(UpdateBody, request.body));
+      let body: z.infer<typeof UpdateBody>;
+      try {
+        body = parseBody(UpdateBody, request.body);
+      } catch (error) {
+        return refuseInput(caller, error);
+      }
       const { userId, sessionId } = caller;
       const now = clock.now();
       const position = {
