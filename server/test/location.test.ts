@@ -116,55 +116,80 @@ describe('presence: geofence, reports and positions', () => {
     assert.equal((await server.call('GET', '/api/location/geofence?event_id=x&lat=1&lng=2')).status, 401);
   });
 
-  it('refuses both background calls at once after a sign-out, as any call with an ended session', async () => {
-    const user = await server.signUp('Sara');
-    const own = await createEvent(server, organizer, VENUE, 30 * MINUTE);
-    await server.call('POST', `/api/events/${own}/attend`, { token: user.token, body: { status: 'going' } });
-    const second = (
-      await server.call('POST', '/auth/login', { body: { email: user.email, password: user.password } })
-    ).json<{ access_token: string }>().access_token;
-    const hidden = await createEvent(server, organizer, { visibility: 'private' }, 30 * MINUTE);
-    const calls = (token: string) => ({
-      geofence: () => geofence({ ...user, token }, VENUE, own),
-      update: () =>
-        server.call('POST', '/api/location/update', {
-          token,
-          body: { event_id: own, ...VENUE, status: 'arrived' },
-        }),
-      // What a live session would have refused otherwise: bad input, an event not attended.
-      badQuery: () => server.call('GET', `/api/location/geofence?event_id=${own}&lat=abc&lng=2`, { token }),
-      badBody: () => server.call('POST', '/api/location/update', { token, body: { event_id: own } }),
-      notAttended: () => geofence({ ...user, token }, VENUE, hidden),
-      reportNotAttended: () =>
-        server.call('POST', '/api/location/update', {
-          token,
-          body: { event_id: hidden, ...VENUE, status: 'arrived' },
-        }),
-    });
-    const before = calls(user.token);
-    // Answered once before, so whatever this server remembers of the session is in place.
-    assert.equal((await before.geofence()).status, 200);
-    assert.equal((await before.update()).status, 204);
+  interface Session {
+    token: string;
+    refresh: string;
+  }
+  // Each way a session ends, from the ended session `a` or from another session `b` of the same
+  // user; `bLives` says whether `b` goes on.
+  const endings: { name: string; end: (a: Session, b: Session) => Promise<number>; bLives: boolean }[] = [
+    {
+      name: 'a sign-out',
+      end: async (a) =>
+        (await server.call('POST', '/auth/logout', { body: { refresh_token: a.refresh } })).status,
+      bLives: true,
+    },
+  ];
+  for (const { name: ending, end, bLives } of endings) {
+    it(`refuses both background calls at once after ${ending}, as any call with an ended session`, async () => {
+      const user = await server.signUp('Sara');
+      const own = await createEvent(server, organizer, VENUE, 30 * MINUTE);
+      await server.call('POST', `/api/events/${own}/attend`, {
+        token: user.token,
+        body: { status: 'going' },
+      });
+      const signIn = await server.call('POST', '/auth/login', {
+        body: { email: user.email, password: user.password },
+      });
+      const b = signIn.json<{ access_token: string; refresh_token: string }>();
+      const hidden = await createEvent(server, organizer, { visibility: 'private' }, 30 * MINUTE);
+      const calls = (token: string) => ({
+        geofence: () => geofence({ ...user, token }, VENUE, own),
+        update: () =>
+          server.call('POST', '/api/location/update', {
+            token,
+            body: { event_id: own, ...VENUE, status: 'arrived' },
+          }),
+        // What a live session would have refused otherwise: bad input, an event not attended.
+        badQuery: () => server.call('GET', `/api/location/geofence?event_id=${own}&lat=abc&lng=2`, { token }),
+        badBody: () => server.call('POST', '/api/location/update', { token, body: { event_id: own } }),
+        notAttended: () => geofence({ ...user, token }, VENUE, hidden),
+        reportNotAttended: () =>
+          server.call('POST', '/api/location/update', {
+            token,
+            body: { event_id: hidden, ...VENUE, status: 'arrived' },
+          }),
+      });
+      const ended = calls(user.token);
+      // Answered once before, so whatever this server remembers of the session is in place.
+      assert.equal((await ended.geofence()).status, 200);
+      assert.equal((await ended.update()).status, 204);
 
-    assert.equal(
-      (await server.call('POST', '/auth/logout', { body: { refresh_token: user.refresh } })).status,
-      204,
-    );
-    for (const [name, call] of Object.entries(before)) {
-      const answer = await call();
-      assert.equal(answer.status, 401, name);
-      assert.deepEqual(
-        answer.body,
-        { error: 'Invalid or expired token', message: 'Invalid or expired token' },
-        name,
+      assert.equal(
+        await end(
+          { token: user.token, refresh: user.refresh },
+          { token: b.access_token, refresh: b.refresh_token },
+        ),
+        204,
       );
-    }
-    const other = calls(second);
-    assert.equal((await other.geofence()).status, 200, 'the other session goes on');
-    assert.equal((await other.update()).status, 204);
-    assert.equal((await other.badQuery()).status, 400);
-    assert.equal((await other.notAttended()).status, 404);
-  });
+      const refused = bLives ? [ended] : [ended, calls(b.access_token)];
+      for (const [name, call] of refused.flatMap((group) => Object.entries(group))) {
+        const answer = await call();
+        assert.equal(answer.status, 401, name);
+        assert.deepEqual(
+          answer.body,
+          { error: 'Invalid or expired token', message: 'Invalid or expired token' },
+          name,
+        );
+      }
+      if (!bLives) return;
+      const other = calls(b.access_token);
+      assert.equal((await other.geofence()).status, 200, 'the other session goes on');
+      assert.equal((await other.update()).status, 204);
+      assert.equal((await other.badQuery()).status, 400);
+      assert.equal((await other.notAttended()).status, 404);
+    });
+  }
 
   it('keeps the last position per attendee and shows it to attendees and the organiser', async () => {
     const report = (user: SignedUp, position: { lat: number; lng: number }, status: string) =>
