@@ -1,4 +1,5 @@
 export { request } from './request';
+export { RequestError, refusalStatus } from './requestError';
 export { uploadImage } from './upload';
 export { authApi } from './authApi';
 export { eventsApi } from './eventsApi';

@@ -2,6 +2,7 @@ import { send } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
+import { RequestError, retryAfterSeconds } from './requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -54,11 +55,15 @@ export async function request<T = unknown>(method: Method, path: string, body?: 
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (res.status === 401) {
-      if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');
+      // Renewed and still refused: the tokens are good, the call itself was not (a wrong password).
+      if (round >= MAX_REFRESH_ROUNDS) throw new RequestError(401, 'Unauthorized');
       if (!(await refreshTokens())) throw new Error('Unauthorized');
       continue;
     }
-    if (res.status < 200 || res.status > 299) throw new Error(`Request failed: ${res.status}`);
+    if (res.status < 200 || res.status > 299) {
+      const wait = retryAfterSeconds(res.headers?.['retry-after']);
+      throw new RequestError(res.status, `Request failed: ${res.status}`, wait);
+    }
     if (res.status === 204) return undefined as T;
     return JSON.parse(res.body) as T;
   }

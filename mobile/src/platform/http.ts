@@ -1,3 +1,5 @@
+import { headerRecord } from './headerRecord';
+
 export interface HttpRequest {
   method: string;
   url: string;
@@ -9,10 +11,12 @@ export interface HttpResponse {
   status: number;
   /** The raw answer body ("" when there is none). */
   body: string;
+  /** Answer headers by lower-case name; absent when the transport gives none. */
+  headers?: Record<string, string>;
 }
 
 /** One HTTP exchange; fails only on a transport failure. Same on Android and in the browser. */
 export async function send(req: HttpRequest): Promise<HttpResponse> {
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-  return { status: res.status, body: await res.text() };
+  return { status: res.status, body: await res.text(), headers: headerRecord(res.headers) };
 }

@@ -37,11 +37,10 @@ export function EventDetailScreen() {
   const attendees = useAppStore((s) => s.attendees);
   const locationData = useAppStore((s) => s.locationData);
   const user = useAppStore((s) => s.user);
-  const attendEvent = useAppStore((s) => s.attendEvent);
   const unattendEvent = useAppStore((s) => s.unattendEvent);
 
   const { photos, loadPhotos } = useEventDetailLoads(eventId);
-  const { posting, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
+  const { posting, attend, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
 
   // The store holds one event at a time; another event's record is not this screen's to show.
   const event = storedEvent?.id === eventId ? storedEvent : null;
@@ -73,8 +72,8 @@ export function EventDetailScreen() {
       <EventCard
         event={event}
         attending={attending}
-        onGoing={() => ignore(attendEvent(eventId, 'going'))}
-        onMaybe={() => ignore(attendEvent(eventId, 'maybe'))}
+        onGoing={() => attend('going')}
+        onMaybe={() => attend('maybe')}
         onCancel={() => ignore(unattendEvent(eventId))}
       />
 

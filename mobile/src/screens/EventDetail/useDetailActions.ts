@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
-import type { Attendee } from '@/api/records';
+import type { AttendanceStatus, Attendee } from '@/api/records';
+import { refusalStatus } from '@/api/requestError';
 import { eventsApi } from '@/api/eventsApi';
 import { uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
@@ -14,6 +15,9 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
   const navigation = useAppNavigation();
   const removeAttendee = useAppStore((s) => s.removeAttendee);
   const deleteEvent = useAppStore((s) => s.deleteEvent);
+  const attendEvent = useAppStore((s) => s.attendEvent);
+  const fetchEvent = useAppStore((s) => s.fetchEvent);
+  const fetchMyAttendance = useAppStore((s) => s.fetchMyAttendance);
   const [posting, setPosting] = useState(false);
 
   async function postPhoto(picture: string) {
@@ -31,6 +35,18 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
 
   function addPhoto() {
     navigation.navigate('PhotoPicker', { onPick: (picture) => void postPhoto(picture) });
+  }
+
+  // Other failures stay silent, as the next reload shows the truth; a refusal of a person the
+  // organiser removed would otherwise look like a button that does nothing.
+  function attend(status: AttendanceStatus) {
+    attendEvent(eventId, status).catch((error: unknown) => {
+      if (refusalStatus(error) !== 403) return;
+      showDialog('Não é possível participar', 'O organizador removeu você deste evento.');
+      // The store showed the attendance before the server answered: take back what it showed.
+      void fetchEvent(eventId).catch(() => undefined);
+      void fetchMyAttendance(eventId).catch(() => undefined);
+    });
   }
 
   function askRemoval(attendee: Attendee) {
@@ -64,5 +80,5 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
     ]);
   }
 
-  return { posting, addPhoto, askRemoval, askDeletion };
+  return { posting, attend, addPhoto, askRemoval, askDeletion };
 }

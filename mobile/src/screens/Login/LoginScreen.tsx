@@ -5,6 +5,8 @@ import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
+import { signInFailureText } from './signInFailure';
+
 type Mode = 'login' | 'register';
 
 const BLUE = '#3b82f6';
@@ -34,8 +36,7 @@ export function LoginScreen() {
       if (mode === 'login') await login(email, password);
       else await register(name, email, password);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error ?? '');
-      showDialog('Erro', message || 'Tente novamente');
+      showDialog('Erro', signInFailureText(error));
     } finally {
       setBusy(false);
     }
