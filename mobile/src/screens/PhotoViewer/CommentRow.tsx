@@ -8,7 +8,7 @@ import { shortDate } from '@/ui/format';
 interface Props {
   comment: Comment;
   theme: Theme;
-  /** Only the author of a comment may remove it, so the remove button shows only for them. */
+  /** The author of a comment and the event's organiser may remove it; the button shows only for them. */
   canRemove: boolean;
   onOpenUser: (userId: string) => void;
   onRemove: (comment: Comment) => void;
@@ -28,7 +28,12 @@ export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: 
         <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(comment.created_at)}</Text>
       </View>
       {canRemove && (
-        <Pressable onPress={() => onRemove(comment)} hitSlop={8} role="button">
+        <Pressable
+          onPress={() => onRemove(comment)}
+          hitSlop={8}
+          role="button"
+          accessibilityLabel={`Remover comentário de ${comment.user_name}`}
+        >
           <Text style={[styles.remove, { color: theme.textMuted }]}>✕</Text>
         </Pressable>
       )}

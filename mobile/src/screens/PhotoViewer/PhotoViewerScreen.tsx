@@ -28,6 +28,7 @@ import { CommentRow } from './CommentRow';
 import { HeartOverlay, useHeartAnimation } from './HeartOverlay';
 import { PhotoMenuSheet } from './PhotoMenuSheet';
 import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
+import { useEventOrganiser } from './useEventOrganiser';
 import { usePhotoLike } from './usePhotoLike';
 
 /** One event photo with its author, likes and comments. */
@@ -50,6 +51,9 @@ export function PhotoViewerScreen() {
   const sendingNow = useRef(false);
   const alive = useRef(true);
 
+  const organiserId = useEventOrganiser(photo.event_id);
+  // The organiser looks after their event: they may take out any photo or comment in it.
+  const organiser = !!user && organiserId === user.id;
   const owner = !!user && user.id === photo.user_id;
 
   useEffect(() => {
@@ -161,8 +165,14 @@ export function PhotoViewerScreen() {
             </View>
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
-          {owner && (
-            <Pressable onPress={() => setMenuOpen(true)} hitSlop={10} role="button" style={styles.more}>
+          {(owner || organiser) && (
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              hitSlop={10}
+              role="button"
+              accessibilityLabel="Opções da foto"
+              style={styles.more}
+            >
               <Text style={[styles.moreText, { color: theme.textPrimary }]}>•••</Text>
             </Pressable>
           )}
@@ -193,7 +203,7 @@ export function PhotoViewerScreen() {
                 key={`${c.id}-${i}`}
                 comment={c}
                 theme={theme}
-                canRemove={!!user && c.user_id === user.id}
+                canRemove={organiser || (!!user && c.user_id === user.id)}
                 onOpenUser={openUser}
                 onRemove={removeComment}
               />
