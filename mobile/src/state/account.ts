@@ -1,7 +1,9 @@
 import { authApi } from '@/api/authApi';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
+import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
+import { forgetAttendedEvents } from '@/tracking';
 
 import type { AccountActions, SliceCreator } from './types';
 
@@ -12,6 +14,22 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     set({ user: result.user });
   }
 
+  /**
+   * The one road out of a session: tracking stops and the signed-in fields empty. The server is
+   * told only when the session still exists there; otherwise the tokens are only forgotten.
+   */
+  async function signOutHere(sessionOnServer: boolean) {
+    get().stopTracking();
+    if (sessionOnServer) {
+      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
+      if (refreshToken) await authApi.logout(refreshToken);
+    } else {
+      await secureStore.deleteItem(ACCESS_TOKEN_KEY);
+      await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+    }
+    set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [] });
+  }
+
   return {
     async login(email, password) {
       await signIn(await authApi.login(email, password));
@@ -20,10 +38,17 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       await signIn(await authApi.register(name, email, password));
     },
     async logout() {
-      get().stopTracking();
-      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
-      if (refreshToken) await authApi.logout(refreshToken);
-      set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [] });
+      await signOutHere(true);
+    },
+    async logoutEverywhere() {
+      await authApi.logoutAll();
+      await signOutHere(false);
+    },
+    async deleteAccount(password) {
+      await usersApi.deleteMe(password);
+      // The events remembered for reminders and presence were this account's: none may fire now.
+      await forgetAttendedEvents();
+      await signOutHere(false);
     },
     async fetchUser() {
       try {
