@@ -43,7 +43,21 @@ async function refreshTokens(): Promise<boolean> {
  * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
  * 401. Completes with the parsed answer, or undefined for a 204.
  */
-export async function request<T = unknown>(method: Method, path: string, body?: unknown): Promise<T> {
+export interface RequestOptions {
+  /**
+   * False for calls that check a password: their 401 may be the server refusing the password,
+   * and sending it again would count one wrong password twice towards the account's lockout.
+   * The tokens are still renewed, so the next call finds a live session.
+   */
+  repeatAfterRenewal?: boolean;
+}
+
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<T> {
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -58,6 +72,7 @@ export async function request<T = unknown>(method: Method, path: string, body?: 
       // Renewed and still refused: the tokens are good, the call itself was not (a wrong password).
       if (round >= MAX_REFRESH_ROUNDS) throw new RequestError(401, 'Unauthorized');
       if (!(await refreshTokens())) throw new Error('Unauthorized');
+      if (options.repeatAfterRenewal === false) throw new RequestError(401, 'Unauthorized');
       continue;
     }
     if (res.status < 200 || res.status > 299) {
