@@ -72,6 +72,18 @@ export interface TestServer {
 
 let userCounter = 0;
 
+export const LIMITS_OFF: Record<string, string> = {
+  LOGIN_FAILURE_LIMIT: '0',
+  SIGN_INS_PER_MINUTE: '0',
+  REFRESHES_PER_MINUTE: '0',
+  EVENTS_PER_HOUR: '0',
+  PHOTOS_PER_HOUR: '0',
+  COMMENTS_PER_HOUR: '0',
+  FRIEND_REQUESTS_PER_HOUR: '0',
+  UPLOAD_BYTES_PER_DAY: '0',
+  PASSWORD_HASH_CONCURRENCY: '2',
+};
+
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
   let databaseUrl: string | null = null;
@@ -94,7 +106,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     };
   }
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1' }),
+    // The limits are off unless a test sets the one it is about: the suite signs in often.
+    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1', ...LIMITS_OFF }),
     databaseUrl,
     webDir: null,
     ...overrides,
