@@ -206,6 +206,13 @@ const privacy: Migration = {
       .execute();
     await db.schema.createIndex('friend_refusals_to').on('friend_refusals').column('to_user_id').execute();
 
+    // The search key held the e-mail too; it holds the folded name alone from now on.
+    const users = await sql<{ id: string; name: string }>`select id, name from users`.execute(db);
+    for (const user of users.rows) {
+      const folded = user.name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+      await sql`update users set search_key = ${folded} where id = ${user.id}`.execute(db);
+    }
+
     await db.schema
       .createTable('job_runs')
       .addColumn('name', 'text', (c) => c.primaryKey())

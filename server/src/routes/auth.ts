@@ -58,7 +58,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         email_key: key,
         password_hash: await passwords.hash(body.password),
         avatar: '',
-        search_key: userSearchKey(body.name, body.email),
+        search_key: userSearchKey(body.name),
         home_lat: null,
         home_lng: null,
         created_at: isoAt(clock.now()),
@@ -133,7 +133,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           const avatar = body.avatar ?? user.avatar;
           await trx
             .updateTable('users')
-            .set({ name, avatar, search_key: userSearchKey(name, user.email) })
+            .set({ name, avatar, search_key: userSearchKey(name) })
             .where('id', '=', id)
             .execute();
           return toUserRecord({ ...user, name, avatar });
