@@ -183,7 +183,7 @@ describe('accounts and tokens', () => {
 
   it('updates the avatar and the name, and refuses avatars that are not http(s) addresses', async () => {
     const user = await server.signUp('Igor');
-    const avatar = `${server.url}/uploads/abcdefghijklmnopqrstuvwx.png`;
+    const avatar = await server.uploadPicture(user);
     const updated = await server.call('PUT', '/api/users/me', { token: user.token, body: { avatar } });
     assert.equal(updated.status, 200);
     assert.deepEqual(updated.body, { id: user.id, name: 'Igor', email: user.email, avatar });
@@ -193,7 +193,16 @@ describe('accounts and tokens', () => {
     });
     assert.equal(renamed.json<{ name: string; avatar: string }>().avatar, avatar);
 
-    for (const body of [{ avatar: 'javascript:alert(1)' }, {}, { name: '' }]) {
+    for (const body of [
+      { avatar: 'javascript:alert(1)' },
+      {},
+      { name: '' },
+      // Only pictures of this server's own uploads that exist: no tracking pixel elsewhere.
+      { avatar: 'https://tracker.example.com/pixel.gif' },
+      { avatar: `${server.url}/uploads/abcdefghijklmnopqrstuvwx.png` },
+      { avatar: avatar.replace('127.0.0.1', 'localhost') },
+      { avatar: `${avatar}?seen=1` },
+    ]) {
       assert.equal(
         (await server.call('PUT', '/api/users/me', { token: user.token, body })).status,
         400,

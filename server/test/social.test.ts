@@ -143,7 +143,7 @@ describe('friends, profiles and the user search', () => {
     for (const id of [open, closed]) {
       await server.call('POST', `/api/events/${id}/photos`, {
         token: lara.token,
-        body: { image: `https://example.com/${id}.jpg` },
+        body: { image: await server.uploadPicture(lara) },
       });
     }
     await server.call('POST', `/api/events/${own}/attend`, { token: lara.token, body: { status: 'maybe' } });

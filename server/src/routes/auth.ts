@@ -7,6 +7,7 @@ import { userSearchKey } from '../domain/search.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, notFound, unauthorized } from '../http/errors.js';
+import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
 import { imageUrl } from '../http/schemas.js';
 import { parseBody } from '../http/validation.js';
 import { toUserRecord } from '../records.js';
@@ -126,7 +127,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       signedIn.put('/api/users/me', async (request) => {
         const body = parseBody(UpdateMeBody, request.body);
         const id = callerId(request);
-        return db.transaction().execute(async (trx) => {
+        if (body.avatar !== undefined) await checkPictureAddress(ctx, request, 'avatar', body.avatar);
+        const { record, replaced } = await db.transaction().execute(async (trx) => {
           const user = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
           if (!user) throw notFound('User');
           const name = body.name ?? user.name;
@@ -136,8 +138,10 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
             .set({ name, avatar, search_key: userSearchKey(name) })
             .where('id', '=', id)
             .execute();
-          return toUserRecord({ ...user, name, avatar });
+          return { record: toUserRecord({ ...user, name, avatar }), replaced: user.avatar };
         });
+        if (replaced !== record.avatar) await deleteUnusedPictures(ctx, [replaced]);
+        return record;
       });
     });
   };
