@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { PasswordHasher } from './auth/password.js';
 import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
@@ -9,6 +10,10 @@ import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
 import { installWebApp } from './http/web-app.js';
+import { JobRunner } from './jobs.js';
+import { Limits } from './limits.js';
+import { cleanUpJobs } from './clean-ups.js';
+import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
@@ -22,6 +27,13 @@ import type { Settings } from './settings.js';
 export interface AppOptions {
   /** Tests move time forward through it; the real clock otherwise. */
   clock?: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The periodic jobs of this instance (tests run them at a chosen moment). */
+    jobs: JobRunner;
+  }
 }
 
 /** Request lines without the query string: the geofence query carries a position. */
@@ -47,13 +59,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     throw error;
   }
   const secret = loadTokenSecret(settings.jwtSecret, settings.dataDir);
+  const limits = Limits.forDatabase(db, kind, clock, settings);
   const ctx: AppContext = {
     db,
     settings,
     clock,
     tokens: new TokenService(db, secret, settings, clock),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
+    kind,
+    passwords: new PasswordHasher(settings.passwordHashConcurrency),
+    limits,
+    jobs: new JobRunner(db, kind, clock, { error: (message) => console.error(`Rodalia server: ${message}`) }),
   };
+  for (const job of cleanUpJobs(settings, limits)) ctx.jobs.add(job);
 
   const app = Fastify({
     logger: settings.logRequests ? logger : false,
@@ -64,7 +82,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       reply.status(error.statusCode ?? 400).send({ error: error.message, message: error.message });
     },
   });
+  app.decorate('jobs', ctx.jobs);
+  app.addHook('onReady', async () => {
+    ctx.jobs.start();
+  });
   app.addHook('onClose', async () => {
+    await ctx.jobs.stop();
+    await ctx.passwords.close();
     await db.destroy();
   });
   app.decorateRequest('caller', null);
@@ -74,6 +98,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(healthRoutes(ctx));
   await app.register(authRoutes(ctx));
+  await app.register(accountRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(eventRoutes(ctx));
   await app.register(photoRoutes(ctx));

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
 import { setBounded } from '../bounded-map.js';
@@ -68,7 +68,7 @@ export class TokenService {
 
   constructor(
     private readonly db: Kysely<Database>,
-    secret: Uint8Array,
+    private readonly secret: Uint8Array,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
   ) {
@@ -118,7 +118,7 @@ export class TokenService {
       }
       if (verdict === 'rotate') {
         // Two simultaneous rotations of one token: the condition on replaced_at lets only one
-        // mark it; the other simply issues a further pair, as in the grace period.
+        // mark it; both answer the same successor.
         await trx
           .updateTable('refresh_tokens')
           .set({ replaced_at: isoAt(now) })
@@ -131,8 +131,18 @@ export class TokenService {
         .where('session_id', '=', row.session_id)
         .where('expires_at', '<=', isoAt(now))
         .execute();
-      return this.issuePair(trx, row.user_id, row.session_id);
+      // Within the grace period the token's successor is answered again, never a new branch:
+      // a copy used then joins the owner's line of tokens instead of starting one of its own.
+      return this.issuePair(trx, row.user_id, row.session_id, this.successorOf(refreshToken));
     });
+  }
+
+  /**
+   * The refresh token that follows `token`: derived from it with the signing secret, so every
+   * instance answers the same one without storing it in the clear.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.secret).update(`refresh:${token}`).digest('base64url');
   }
 
   /** Ends the session the token belongs to: its refresh tokens and its access tokens stop working. */
@@ -170,9 +180,14 @@ export class TokenService {
     return claims.exp <= Math.floor(this.clock.now() / 1000);
   }
 
-  private async issuePair(trx: Transaction<Database>, userId: string, sessionId: string): Promise<TokenPair> {
+  private async issuePair(
+    trx: Transaction<Database>,
+    userId: string,
+    sessionId: string,
+    refreshToken = randomBytes(32).toString('base64url'),
+  ): Promise<TokenPair> {
     const now = this.clock.now();
-    const refreshToken = randomBytes(32).toString('base64url');
+    // Issued already (the grace period): it stays as it is, replaced or not.
     await trx
       .insertInto('refresh_tokens')
       .values({
@@ -182,6 +197,7 @@ export class TokenService {
         replaced_at: null,
         created_at: isoAt(now),
       })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
       .execute();
     const issuedAt = Math.floor(now / 1000);
     const accessToken = await new SignJWT({ sid: sessionId })

@@ -22,5 +22,6 @@ export const mayViewPositions = takesPart;
 /** Only attendees are tracked: they alone check the geofence and report positions. */
 export const mayReportPosition = (role: EventRole): boolean => role.attendance !== null;
 
-/** Deleting a photo or a comment: its author only. */
-export const mayDeleteOwnContent = (callerId: string, authorId: string): boolean => callerId === authorId;
+/** Deleting a photo or a comment: its author, and the organiser, who answers for the event. */
+export const mayDeleteContent = (role: EventRole, callerId: string, authorId: string): boolean =>
+  callerId === authorId || role.isOrganizer;
