@@ -38,7 +38,9 @@ export function PasswordForm(props: Props) {
   };
   const confirmColor = props.destructive ? theme.danger : theme.primary;
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={cancel}>
+    // Without an animation: in the browser a fading box over the sheet left the sheet holding the
+    // keyboard focus once a message box above both had closed.
+    <Modal visible={props.visible} transparent animationType="none" onRequestClose={cancel}>
       <View style={styles.backdrop}>
         <View
           style={[styles.box, { backgroundColor: theme.card }]}
