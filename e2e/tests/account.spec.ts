@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import fs from 'node:fs';
 
-import { Api, at, HOUR, person } from '../support/api';
+import { Api, at, DAY, HOUR, person } from '../support/api';
 import {
   answerDialog,
   button,
@@ -101,15 +101,18 @@ test('deletes the account only with its password, then shows the login screen', 
   const lucas = person('Lucas Prado');
   await registerInApp(page, lucas);
   const me = await api.login(lucas);
+  // Public but long over: anybody may open it by its id, and no list shows it.
   const event = await api.createEvent(me, {
     name: 'Festa de despedida',
     address: 'Parque Ibirapuera, São Paulo',
-    start_at: at(2 * HOUR),
-    end_at: at(4 * HOUR),
+    start_at: at(-40 * DAY),
+    end_at: at(-40 * DAY + 2 * HOUR),
     visibility: 'public',
     ...PARK,
   });
-  const friend = await api.register(person('Marta Reis'));
+  const stranger = await api.register(person('Marta Reis'));
+  const asStranger = { headers: { Authorization: `Bearer ${stranger.token}` } };
+  expect((await request.get(`/api/events/${event.id}`, asStranger)).status()).toBe(200);
 
   const sheet = await openSettings(page);
   await expect(text(sheet, 'Excluir conta')).toHaveCSS('color', 'rgb(239, 68, 68)');
@@ -131,10 +134,7 @@ test('deletes the account only with its password, then shows the login screen', 
   await expectLoginScreen(page);
   await expect(dialog(page, 'Erro')).toBeHidden();
   expect(await loginStatus(request, lucas.email, lucas.password)).toBe(401);
-  const gone = await request.get(`/api/events/${event.id}`, {
-    headers: { Authorization: `Bearer ${friend.token}` },
-  });
-  expect(gone.status()).toBe(404);
+  expect((await request.get(`/api/events/${event.id}`, asStranger)).status()).toBe(404);
   await page.reload();
   await expectLoginScreen(page);
   await phone.context.close();

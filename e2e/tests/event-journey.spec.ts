@@ -213,20 +213,20 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     const map = eventMap(a);
     const marker = attendeeMarker(map, 'Rafael Alves');
     await expect(map.locator('.rm-event-name')).toHaveText(EVENT);
-    await expect(marker).toHaveAttribute('data-status', 'home');
-    await expect(marker.locator('.rm-badge')).toHaveText('RA');
-    const fromHome = await pixelsFromEvent(map, 'Rafael Alves');
+    // The server keeps no coordinates of a home, so the guest at home has no marker.
+    await expect(marker).toHaveCount(0);
 
     await travel(guest, GUEST_ON_THE_WAY, row, 'A caminho');
     await expect(marker).toHaveAttribute('data-status', 'transit');
+    await expect(marker.locator('.rm-badge')).toHaveText('RA');
     const onTheWay = await pixelsFromEvent(map, 'Rafael Alves');
-    expect(onTheWay).toBeLessThan(fromHome);
 
     await travel(guest, EVENT_PLACE, row, 'Chegou');
     await expect(marker).toHaveAttribute('data-status', 'arrived');
     const arrived = await pixelsFromEvent(map, 'Rafael Alves');
     // On the event's pin, give or take the badge's offset from the pin's point.
     expect(arrived).toBeLessThan(20);
+    expect(onTheWay).toBeGreaterThan(arrived);
   });
 
   await test.step('the guest posts a photo from the camera', async () => {
@@ -258,7 +258,8 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, EVENT)).toBeVisible();
     await expect(text(a, '0 curtidas')).toBeVisible();
     await expect(text(a, 'Seja o primeiro a comentar')).toBeVisible();
-    await expect(text(a, '•••')).toBeHidden();
+    // Not the author, but the organiser: the photo menu is there for them too.
+    await expect(button(a, '•••')).toBeVisible();
 
     await a.getByTestId('photo-touch').filter({ visible: true }).dblclick();
     await expect(text(a, '1 curtida')).toBeVisible();

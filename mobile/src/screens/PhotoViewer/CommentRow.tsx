@@ -28,12 +28,7 @@ export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: 
         <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(comment.created_at)}</Text>
       </View>
       {canRemove && (
-        <Pressable
-          onPress={() => onRemove(comment)}
-          hitSlop={8}
-          role="button"
-          accessibilityLabel={`Remover comentário de ${comment.user_name}`}
-        >
+        <Pressable onPress={() => onRemove(comment)} hitSlop={8} role="button">
           <Text style={[styles.remove, { color: theme.textMuted }]}>✕</Text>
         </Pressable>
       )}

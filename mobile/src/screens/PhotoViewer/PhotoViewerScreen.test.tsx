@@ -220,11 +220,13 @@ describe('PhotoViewerScreen: owner and author', () => {
     fakeHttp.on('DELETE', `${BASE}/comments/c3`, { status: 204 });
     fakeHttp.on('DELETE', BASE, { status: 204 });
     await open(makePhoto({ user_id: 'u2' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Remover comentário de Caio' }));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(2));
+    fireEvent.press(screen.getAllByRole('button', { name: '✕' })[1]);
     fakeDialog.press('Remover');
     await waitFor(() => expect(screen.queryByText('Olá')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Remover comentário de Bruno Lima' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Opções da foto' }));
+    expect(fakeHttp.calls('DELETE', `${BASE}/comments/c3`)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '•••' }));
     fireEvent.press(screen.getByText('🗑 Apagar foto'));
     fakeDialog.press('Apagar');
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
@@ -236,8 +238,8 @@ describe('PhotoViewerScreen: owner and author', () => {
     await open(makePhoto({ user_id: 'u2' }));
     await waitFor(() => expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(1));
     await act(async () => undefined);
-    expect(screen.queryByRole('button', { name: 'Opções da foto' })).toBeNull();
-    expect(screen.queryByRole('button', { name: /^Remover comentário/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: '•••' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '✕' })).toBeNull();
   });
 
   it("shows the signed-in user's own avatar on their photo without one", async () => {

@@ -166,13 +166,7 @@ export function PhotoViewerScreen() {
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
           {(owner || organiser) && (
-            <Pressable
-              onPress={() => setMenuOpen(true)}
-              hitSlop={10}
-              role="button"
-              accessibilityLabel="Opções da foto"
-              style={styles.more}
-            >
+            <Pressable onPress={() => setMenuOpen(true)} hitSlop={10} role="button" style={styles.more}>
               <Text style={[styles.moreText, { color: theme.textPrimary }]}>•••</Text>
             </Pressable>
           )}
