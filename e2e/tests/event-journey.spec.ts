@@ -316,6 +316,14 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Remover');
     await expect(text(a, 'Nenhum participante ainda')).toBeVisible();
 
+    // A removed guest cannot simply come back, and is told why.
+    await button(b, '← Voltar').click();
+    await openEvent(b, EVENT);
+    await button(b, 'Vou').click();
+    await answerDialog(b, 'Não é possível participar', 'O organizador removeu você deste evento.');
+    await expect(button(b, 'Vou')).toBeVisible();
+    await expect(text(a, 'Nenhum participante ainda')).toBeVisible();
+
     await text(a, '🗑 Deletar evento').click();
     await answerDialog(a, 'Deletar evento', 'Tem certeza? Essa ação não pode ser desfeita.', 'Deletar');
     await expect(button(a, '+ Criar')).toBeVisible();
