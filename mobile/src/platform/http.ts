@@ -1,10 +1,12 @@
-import { headerRecord } from './headerRecord';
+import { fetchWithin } from './fetchWithin';
 
 export interface HttpRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** How long the whole exchange may take; past it the request fails as a network failure. */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -15,8 +17,7 @@ export interface HttpResponse {
   headers?: Record<string, string>;
 }
 
-/** One HTTP exchange; fails only on a transport failure. Same on Android and in the browser. */
+/** One HTTP exchange; fails only on a transport failure or when it runs out of time. */
 export async function send(req: HttpRequest): Promise<HttpResponse> {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-  return { status: res.status, body: await res.text(), headers: headerRecord(res.headers) };
+  return fetchWithin(req, req.headers);
 }

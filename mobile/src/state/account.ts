@@ -1,4 +1,5 @@
 import { authApi } from '@/api/authApi';
+import { clearTokens, onSessionEnded } from '@/api/request';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { usersApi } from '@/api/usersApi';
@@ -14,20 +15,29 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     set({ user: result.user });
   }
 
-  /**
-   * The one road out of a session: tracking stops and the signed-in fields empty. The server is
-   * told only when the session still exists there; otherwise the tokens are only forgotten.
-   */
-  async function signOutHere(sessionOnServer: boolean) {
+  /** Nobody's data shown any more; the shell follows `user` to the login screen. */
+  function clearSignedInState() {
+    // No event is shown either, so the next detail opened starts from empty fields.
+    set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [], requestedEventId: null });
+  }
+
+  // The pipeline gave the tokens up after a refused renewal: the app must not go on looking
+  // signed in with every call refused. It signs out as `logout` does, without telling the
+  // server: the token that call needs is gone.
+  onSessionEnded(() => {
+    if (!get().user) return;
     get().stopTracking();
-    if (sessionOnServer) {
-      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
-      if (refreshToken) await authApi.logout(refreshToken);
-    } else {
-      await secureStore.deleteItem(ACCESS_TOKEN_KEY);
-      await secureStore.deleteItem(REFRESH_TOKEN_KEY);
-    }
-    set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [] });
+    clearSignedInState();
+  });
+
+  /**
+   * Sign-out for a session the server no longer has (all ended, or the account deleted): tracking
+   * stops and both tokens are forgotten, with nothing to tell the server.
+   */
+  async function forgetSession() {
+    get().stopTracking();
+    await clearTokens();
+    clearSignedInState();
   }
 
   return {
@@ -38,17 +48,21 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       await signIn(await authApi.register(name, email, password));
     },
     async logout() {
-      await signOutHere(true);
+      get().stopTracking();
+      // An unreadable refresh token is one the server cannot be told about; both go all the same.
+      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY).catch(() => null);
+      await authApi.logout(refreshToken);
+      clearSignedInState();
     },
     async logoutEverywhere() {
       await authApi.logoutAll();
-      await signOutHere(false);
+      await forgetSession();
     },
     async deleteAccount(password) {
       await usersApi.deleteMe(password);
       // The events remembered for reminders and presence were this account's: none may fire now.
       await forgetAttendedEvents();
-      await signOutHere(false);
+      await forgetSession();
     },
     async fetchUser() {
       try {
