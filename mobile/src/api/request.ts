@@ -1,4 +1,4 @@
-import { send } from '@/platform/http';
+import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
@@ -69,16 +69,15 @@ export interface RequestOptions {
   repeatAfterRenewal?: boolean;
 }
 
-/**
- * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
- * 401. Completes with the parsed answer, or undefined for a 204.
- */
-export async function request<T = unknown>(
+export { RequestError, failureStatus } from './requestError';
+
+/** Bearer token, status handling and token renewal after a 401; completes with the raw answer. */
+async function call(
   method: Method,
   path: string,
-  body?: unknown,
-  { timeoutMs = API_TIMEOUT_MS, repeatAfterRenewal = true }: RequestOptions = {},
-): Promise<T> {
+  body: unknown,
+  { timeoutMs = API_TIMEOUT_MS, repeatAfterRenewal = true }: RequestOptions,
+): Promise<HttpResponse> {
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -98,10 +97,28 @@ export async function request<T = unknown>(
       continue;
     }
     if (res.status < 200 || res.status > 299) {
-      const wait = retryAfterSeconds(res.headers?.['retry-after']);
-      throw new RequestError(res.status, `Request failed: ${res.status}`, wait);
+      throw new RequestError(res.status, undefined, retryAfterSeconds(res.headers?.['retry-after']));
     }
-    if (res.status === 204) return undefined as T;
-    return JSON.parse(res.body) as T;
+    return res;
   }
+}
+
+/**
+ * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
+ * 401. Completes with the parsed answer, or undefined for a 204.
+ */
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<T> {
+  const res = await call(method, path, body, options);
+  if (res.status === 204) return undefined as T;
+  return JSON.parse(res.body) as T;
+}
+
+/** As request, for answers that are not JSON (a calendar file): completes with the body text. */
+export async function requestText(method: Method, path: string, options: RequestOptions = {}): Promise<string> {
+  return (await call(method, path, undefined, options)).body;
 }

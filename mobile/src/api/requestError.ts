@@ -8,7 +8,7 @@ import { now } from '@/platform/clock';
 export class RequestError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    message = `Request failed: ${status}`,
     /** Seconds to wait before trying again, from Retry-After; null when it was absent or unreadable. */
     readonly retryAfterSeconds: number | null = null,
   ) {
@@ -27,7 +27,7 @@ export function retryAfterSeconds(value: string | undefined): number | null {
   return Math.max(0, Math.ceil((at - now()) / 1000));
 }
 
-/** The refusal's status, when the failure was one. */
-export function refusalStatus(error: unknown): number | null {
+/** The status of a refusal, or null for any other failure (no connection, unreadable answer). */
+export function failureStatus(error: unknown): number | null {
   return error instanceof RequestError ? error.status : null;
 }

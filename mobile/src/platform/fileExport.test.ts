@@ -1,7 +1,7 @@
 // The Android side of the file export, against stand-ins of the Expo modules.
 import { exportFile } from './fileExport';
 
-const mockWritten: { uri: string; text: string }[] = [];
+const mockWritten: { uri: string; text?: string; created?: unknown }[] = [];
 
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///data/user/0/app.rodalia/cache/' } },
@@ -9,6 +9,9 @@ jest.mock('expo-file-system', () => ({
     uri: string;
     constructor(dir: { uri: string }, name: string) {
       this.uri = dir.uri + name;
+    }
+    create(options: unknown) {
+      mockWritten.push({ uri: this.uri, created: options });
     }
     write(text: string) {
       mockWritten.push({ uri: this.uri, text });
@@ -34,10 +37,13 @@ beforeEach(() => {
   sharing.shareAsync.mockReset().mockResolvedValue(undefined);
 });
 
-it('writes the text into the cache folder under its name and shares that file with its type and title', async () => {
+it('writes the text into the cache folder under its name, replacing an older file, and shares it with its type and title', async () => {
   await exportFile(file);
   const uri = 'file:///data/user/0/app.rodalia/cache/rodalia-meus-dados.json';
-  expect(mockWritten).toEqual([{ uri, text: '{"a":1}' }]);
+  expect(mockWritten).toEqual([
+    { uri, created: { overwrite: true } },
+    { uri, text: '{"a":1}' },
+  ]);
   expect(sharing.shareAsync).toHaveBeenCalledWith(uri, {
     mimeType: 'application/json',
     dialogTitle: 'Meus dados',
@@ -46,7 +52,7 @@ it('writes the text into the cache folder under its name and shares that file wi
 
 it('fails without writing anything when the phone offers no sharing', async () => {
   sharing.isAvailableAsync.mockResolvedValue(false);
-  await expect(exportFile(file)).rejects.toThrow('Sharing is not available');
+  await expect(exportFile(file)).rejects.toThrow('sharing unavailable');
   expect(mockWritten).toEqual([]);
   expect(sharing.shareAsync).not.toHaveBeenCalled();
 });

@@ -11,9 +11,10 @@ export type * from './fileExport.types';
  * offers no sharing.
  */
 export async function exportFile(file: ExportedFile): Promise<void> {
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
+  if (!(await Sharing.isAvailableAsync())) throw new Error('sharing unavailable');
   const target = new File(Paths.cache, file.fileName);
-  // write() creates the file when missing and replaces an earlier export otherwise.
+  // An earlier file of the same name is replaced.
+  target.create({ overwrite: true });
   target.write(file.text);
   await Sharing.shareAsync(target.uri, { mimeType: file.mimeType, dialogTitle: file.title });
 }

@@ -2,7 +2,7 @@ import type { ExportedFile } from './fileExport.types';
 
 export type * from './fileExport.types';
 
-// Long enough for the browser to have started reading the object address it was handed.
+// The object address is kept a little after the click: the download starts asynchronously.
 const REVOKE_AFTER_MS = 60000;
 
 /** Lets the browser download the file, under its name, into the user's downloads. */

@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import type { AttendanceStatus, Attendee } from '@/api/records';
-import { refusalStatus } from '@/api/requestError';
+import type { Attendee } from '@/api/records';
+import { failureStatus } from '@/api/requestError';
 import { eventsApi } from '@/api/eventsApi';
 import { uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
+import { receivePictures } from '@/screens/PhotoPicker/pictureHandOver';
 import { useAppStore } from '@/state/AppStore';
 
 import { errorText } from './detailRules';
@@ -15,38 +16,41 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
   const navigation = useAppNavigation();
   const removeAttendee = useAppStore((s) => s.removeAttendee);
   const deleteEvent = useAppStore((s) => s.deleteEvent);
-  const attendEvent = useAppStore((s) => s.attendEvent);
   const fetchEvent = useAppStore((s) => s.fetchEvent);
   const fetchMyAttendance = useAppStore((s) => s.fetchMyAttendance);
   const [posting, setPosting] = useState(false);
 
-  async function postPhoto(picture: string) {
-    setPosting(true);
-    try {
-      const image = await uploadImage(picture);
-      await eventsApi.postPhoto(eventId, image);
-      await loadPhotos(eventId);
-    } catch (error) {
-      showDialog('Erro ao postar foto', errorText(error));
-    } finally {
-      setPosting(false);
-    }
-  }
+  const postPhoto = useCallback(
+    async (picture: string) => {
+      setPosting(true);
+      try {
+        const image = await uploadImage(picture);
+        await eventsApi.postPhoto(eventId, image);
+        await loadPhotos(eventId);
+      } catch (error) {
+        showDialog('Erro ao postar foto', errorText(error));
+      } finally {
+        setPosting(false);
+      }
+    },
+    [eventId, loadPhotos],
+  );
+
+  // The camera, opened with this event's id, hands its picture back here.
+  useEffect(() => receivePictures(eventId, (picture) => void postPhoto(picture)), [eventId, postPhoto]);
 
   function addPhoto() {
-    navigation.navigate('PhotoPicker', { onPick: (picture) => void postPhoto(picture) });
+    navigation.navigate('PhotoPicker', { eventId });
   }
 
-  // Other failures stay silent, as the next reload shows the truth; a refusal of a person the
-  // organiser removed would otherwise look like a button that does nothing.
-  function attend(status: AttendanceStatus) {
-    attendEvent(eventId, status).catch((error: unknown) => {
-      if (refusalStatus(error) !== 403) return;
-      showDialog('Não é possível participar', 'O organizador removeu você deste evento.');
-      // The store showed the attendance before the server answered: take back what it showed.
-      void fetchEvent(eventId).catch(() => undefined);
-      void fetchMyAttendance(eventId).catch(() => undefined);
-    });
+  // Other failures of "Vou" and "Talvez" stay silent, as the next reload shows the truth; a
+  // refusal of a person the organiser removed would otherwise look like a button that does nothing.
+  function attendRefused(error: unknown) {
+    if (failureStatus(error) !== 403) return;
+    showDialog('Não é possível participar', 'O organizador removeu você deste evento.');
+    // The store showed the attendance before the server answered: take back what it showed.
+    void fetchEvent(eventId).catch(() => undefined);
+    void fetchMyAttendance(eventId).catch(() => undefined);
   }
 
   function askRemoval(attendee: Attendee) {
@@ -80,5 +84,5 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
     ]);
   }
 
-  return { posting, attend, addPhoto, askRemoval, askDeletion };
+  return { posting, attendRefused, addPhoto, askRemoval, askDeletion };
 }

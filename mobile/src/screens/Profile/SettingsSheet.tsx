@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ACCENT_COLORS, useTheme, useThemeStore } from '@/theme';
 
 import { AccountSection, RemoveHomeEntry } from './AccountSection';
+import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
 import { Entry, EntryContent } from './SettingsEntry';
 
@@ -92,6 +93,7 @@ export function SettingsSheet({
               <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
             </Entry>
             <RemoveHomeEntry theme={theme} />
+            <CalendarFeedRow />
             <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
               <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
             </Entry>

@@ -1,4 +1,4 @@
-import { refusalStatus } from '@/api/requestError';
+import { failureStatus } from '@/api/requestError';
 import { tooManyAttemptsText } from '@/ui/tooManyAttempts';
 
 export const DATA_FILE_NAME = 'rodalia-meus-dados.json';
@@ -8,7 +8,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 /** A refusal of the server after a renewal of the tokens: the password given was not the user's. */
 function wrongPassword(error: unknown): boolean {
-  const status = refusalStatus(error);
+  const status = failureStatus(error);
   return status === 401 || status === 403;
 }
 
@@ -22,7 +22,7 @@ export function changePasswordRefusal(current: string, next: string): string | n
 
 export function changePasswordFailureText(error: unknown): string {
   if (wrongPassword(error)) return 'A senha atual está incorreta.';
-  if (refusalStatus(error) === 400) return 'A nova senha não foi aceita.';
+  if (failureStatus(error) === 400) return 'A nova senha não foi aceita.';
   return tooManyAttemptsText(error) ?? 'Não foi possível alterar a senha.';
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { locationApi } from '@/api/locationApi';
-import { refusalStatus } from '@/api/requestError';
+import { failureStatus } from '@/api/requestError';
 import { usersApi } from '@/api/usersApi';
 import { showDialog } from '@/platform/dialog';
 import { exportFile } from '@/platform/fileExport';
@@ -43,7 +43,7 @@ export function useRemoveHome() {
         await locationApi.removeHome();
       } catch (error) {
         // No home stored is what the user asked for.
-        if (refusalStatus(error) !== 404) {
+        if (failureStatus(error) !== 404) {
           showDialog('Erro', 'Não foi possível remover a casa.');
           return;
         }
