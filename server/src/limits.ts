@@ -81,7 +81,9 @@ export class DatabaseCounterStore implements CounterStore {
   }
 
   async subtract(key: string, amount: number): Promise<void> {
-    await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${key}`.execute(this.db);
+    await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${key}`.execute(
+      this.db,
+    );
   }
 
   async read(key: string, nowMs: number): Promise<Counter | null> {

@@ -23,7 +23,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
    * lockout like a sign-in: a stolen access token must not become a way to guess the password.
    */
   async function confirmPassword(request: FastifyRequest, password: string): Promise<UsersTable> {
-    const user = await db.selectFrom('users').selectAll().where('id', '=', callerId(request)).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', callerId(request))
+      .executeTakeFirst();
     if (!user) throw notFound('User');
     await limits.refuseWhenReached(rules.loginFailures, user.email_key);
     if (!(await passwords.verify(password, user.password_hash))) {
@@ -68,7 +72,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .select('image')
           .where((eb) => eb.or([eb('user_id', '=', user.id), eb('event_id', 'in', organised)]))
           .execute();
-        const events = await trx.selectFrom('events').select('image').where('organizer_id', '=', user.id).execute();
+        const events = await trx
+          .selectFrom('events')
+          .select('image')
+          .where('organizer_id', '=', user.id)
+          .execute();
         // Sessions, attendances, positions, friendships and requests, likes, comments, photos,
         // the events organised and everything in them go with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
@@ -100,7 +108,12 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         db
           .selectFrom('attendances')
           .innerJoin('events', 'events.id', 'attendances.event_id')
-          .select(['attendances.event_id', 'events.name as event_name', 'attendances.status', 'attendances.created_at'])
+          .select([
+            'attendances.event_id',
+            'events.name as event_name',
+            'attendances.status',
+            'attendances.created_at',
+          ])
           .where('attendances.user_id', '=', userId)
           .orderBy('attendances.created_at')
           .execute(),
@@ -119,7 +132,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         db
           .selectFrom('comments')
           .innerJoin('photos', 'photos.id', 'comments.photo_id')
-          .select(['comments.id', 'comments.photo_id', 'photos.event_id', 'comments.text', 'comments.created_at'])
+          .select([
+            'comments.id',
+            'comments.photo_id',
+            'photos.event_id',
+            'comments.text',
+            'comments.created_at',
+          ])
           .where('comments.user_id', '=', userId)
           .orderBy('comments.created_at')
           .execute(),
@@ -154,7 +173,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       ]);
       const data = {
         exported_at: isoAt(clock.now()),
-        user: { id: user.id, name: user.name, email: user.email, avatar: user.avatar, created_at: user.created_at },
+        user: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          avatar: user.avatar,
+          created_at: user.created_at,
+        },
         home:
           user.home_lat === null || user.home_lng === null
             ? null

@@ -76,7 +76,10 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
-    async function saveAfterChecks(position: PositionEntry, reported: Position & { status: string }): Promise<void> {
+    async function saveAfterChecks(
+      position: PositionEntry,
+      reported: Position & { status: string },
+    ): Promise<void> {
       const event = await attendeeContext(
         db,
         position.eventId,

@@ -14,7 +14,6 @@ import { parseBody } from '../http/validation.js';
 
 const UploadBody = z.object({ data: z.string().min(1) });
 
-
 const CONTENT_TYPE_BY_EXTENSION = new Map(
   Object.values(IMAGE_TYPES).map((type) => [type.extension, type.contentType]),
 );
