@@ -38,6 +38,8 @@ export interface World {
   friendRequest: string;
   /** Path of an uploaded picture. */
   upload: string;
+  /** The same picture's whole address, as picture fields take it. */
+  image: string;
   markers: {
     names: Record<Visibility, string>;
     comments: Record<Visibility, string>;
@@ -185,5 +187,5 @@ export async function buildWorld(client: Client): Promise<World> {
     await client.call('POST', `/api/events/${id}/photos/${photos[visibility]}/like`, { token: who.token });
   }
   await client.call('POST', '/api/location/home', { token: attendee.token, body: markers.home });
-  return { people, events, photos, comments, friendRequest, upload: new URL(image).pathname, markers };
+  return { people, events, photos, comments, friendRequest, upload: new URL(image).pathname, image, markers };
 }

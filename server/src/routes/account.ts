@@ -29,11 +29,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       .where('id', '=', callerId(request))
       .executeTakeFirst();
     if (!user) throw notFound('User');
-    await limits.refuseWhenReached(rules.loginFailures, user.email_key);
-    if (!(await passwords.verify(password, user.password_hash))) {
-      await limits.note(rules.loginFailures, user.email_key);
-      throw unauthorized('Wrong password');
-    }
+    await limits.take(rules.loginFailures, user.email_key);
+    if (!(await passwords.verify(password, user.password_hash))) throw unauthorized('Wrong password');
+    await limits.clear(rules.loginFailures, user.email_key);
     return user;
   }
 
