@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { PasswordHasher } from './auth/password.js';
+import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
@@ -9,14 +10,19 @@ import { systemClock, type Clock } from './domain/time.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
+import { pathForLog } from './http/log-path.js';
 import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
 import { cleanUpJobs } from './clean-ups.js';
 import { accountRoutes } from './routes/account.js';
+import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
+import { calendarRoutes } from './routes/calendar.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
+import { invitationRoutes } from './routes/invitations.js';
+import { inviteLinkRoutes } from './routes/invite-links.js';
 import { locationRoutes } from './routes/location.js';
 import { photoRoutes } from './routes/photos.js';
 import { socialRoutes } from './routes/social.js';
@@ -36,13 +42,13 @@ declare module 'fastify' {
   }
 }
 
-/** Request lines without the query string: the geofence query carries a position. */
+/** Request lines without a position or a link's secret in them (see pathForLog). */
 const logger: FastifyServerOptions['logger'] = {
   level: 'info',
   serializers: {
     req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
-      url: request.url.split('?')[0],
+      url: pathForLog(request.url),
       remoteAddress: request.ip,
     }),
   },
@@ -70,6 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits,
     jobs: new JobRunner(db, kind, clock, { error: (message) => console.error(`Rodalia server: ${message}`) }),
+    linkSecrets: new LinkSecrets(secret),
   };
   for (const job of cleanUpJobs(settings, limits)) ctx.jobs.add(job);
 
@@ -105,6 +112,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
   await app.register(uploadRoutes(ctx));
+  await app.register(invitationRoutes(ctx));
+  await app.register(inviteLinkRoutes(ctx));
+  await app.register(calendarRoutes(ctx));
+  await app.register(assetLinkRoutes(ctx));
   await installWebApp(app, settings.webDir);
   return app;
 }

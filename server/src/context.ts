@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PasswordHasher } from './auth/password.js';
+import type { LinkSecrets } from './auth/link-secrets.js';
 import type { TokenService } from './auth/tokens.js';
 import type { DatabaseKind } from './db/open.js';
 import type { Database } from './db/tables.js';
@@ -19,4 +20,6 @@ export interface AppContext {
   passwords: PasswordHasher;
   limits: Limits;
   jobs: JobRunner;
+  /** Secrets of invitation links and calendar feeds. */
+  linkSecrets: LinkSecrets;
 }

@@ -75,8 +75,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .select('image')
           .where('organizer_id', '=', user.id)
           .execute();
-        // Sessions, attendances, positions, friendships and requests, likes, comments, photos,
-        // the events organised and everything in them go with the account (cascade).
+        // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
+        // comments, photos, the calendar feed, the events organised and everything in them go
+        // with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
         return [user.avatar, ...photos.map((p) => p.image), ...events.map((e) => e.image)];
       });
@@ -102,7 +103,19 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         .where('organizer_id', '=', userId)
         .orderBy('start_at')
         .execute();
-      const [attendances, positions, photos, comments, likes, friends, sent, received] = await Promise.all([
+      const [
+        attendances,
+        positions,
+        photos,
+        comments,
+        likes,
+        friends,
+        sent,
+        received,
+        invited,
+        inviting,
+        feed,
+      ] = await Promise.all([
         db
           .selectFrom('attendances')
           .innerJoin('events', 'events.id', 'attendances.event_id')
@@ -168,6 +181,28 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('friend_requests.to_user_id', '=', userId)
           .orderBy('friend_requests.created_at')
           .execute(),
+        db
+          .selectFrom('invitations')
+          .innerJoin('events', 'events.id', 'invitations.event_id')
+          .select([
+            'invitations.event_id',
+            'events.name as event_name',
+            'invitations.invited_by',
+            'invitations.created_at',
+            'invitations.declined_at',
+          ])
+          .where('invitations.user_id', '=', userId)
+          .orderBy('invitations.created_at')
+          .execute(),
+        db
+          .selectFrom('invitations')
+          .innerJoin('users', 'users.id', 'invitations.user_id')
+          .select(['invitations.event_id', 'users.id as user_id', 'users.name', 'invitations.created_at'])
+          .where('invitations.invited_by', '=', userId)
+          .orderBy('invitations.created_at')
+          .execute(),
+        // Whether a feed exists, not its seed: the export must not hand out a working address.
+        db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
       ]);
       const data = {
         exported_at: isoAt(clock.now()),
@@ -197,6 +232,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         likes,
         friends,
         friend_requests: { sent, received },
+        invitations: { received: invited, sent: inviting },
+        calendar_feed: feed ? { created_at: feed.created_at } : null,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { attendeeList, eventForViewer, visibleEventList } from '../db/event-queries.js';
+import { attendeeList, endAttendance, eventForViewer, visibleEventList } from '../db/event-queries.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -157,13 +157,7 @@ async function leaveEvent(
   removed = false,
 ): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
-    const result = await trx
-      .deleteFrom('attendances')
-      .where('event_id', '=', eventId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    await trx.deleteFrom('locations').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
-    const existed = result.numDeletedRows > 0n;
+    const existed = await endAttendance(trx, eventId, userId);
     if (removed && existed) {
       await trx
         .insertInto('event_removals')
