@@ -241,6 +241,14 @@ describe('the organiser and their event', () => {
       });
       assert.equal(photo.status, 403);
       assert.equal((await server.call('GET', `/api/location/${id}`, { token: rui.token })).status, 403);
+      // Asked back by the organiser in person, they may come.
+      await makeFriends(server, olga, rui);
+      const invited = await server.call('POST', `/api/events/${id}/invitations`, {
+        token: olga.token,
+        body: { user_ids: [rui.id] },
+      });
+      assert.equal(invited.status, 200, invited.text);
+      assert.equal((await attend()).status, 200);
       // Leaving on one's own is no removal.
       const other = await createEvent(server, olga, { visibility: 'public' });
       await server.call('POST', `/api/events/${other}/attend`, {
