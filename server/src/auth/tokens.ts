@@ -110,7 +110,9 @@ export class TokenService {
         ])
         .where('refresh_tokens.token_hash', '=', hashToken(refreshToken))
         // Renewals of one token wait for each other, so each sees the line as the last left it.
-        .$if(this.lockRows, (query) => query.forUpdate())
+        // Only token rows are locked, each line from its oldest token on: no two renewals can
+        // wait for each other in a circle.
+        .$if(this.lockRows, (query) => query.forUpdate('refresh_tokens'))
         .executeTakeFirst();
       if (!row) return null;
       const now = this.clock.now();
