@@ -240,7 +240,9 @@ describe('the organiser and their event', () => {
         body: { image },
       });
       assert.equal(photo.status, 403);
-      assert.equal((await server.call('GET', `/api/location/${id}`, { token: rui.token })).status, 403);
+      const positions = await server.call('GET', `/api/location/${id}`, { token: rui.token });
+      assert.equal(positions.status, 403);
+      assert.match(photo.text + positions.text, /removed you.*removed you/);
       // Asked back by the organiser in person, they may come.
       await makeFriends(server, olga, rui);
       const invited = await server.call('POST', `/api/events/${id}/invitations`, {

@@ -19,6 +19,7 @@ import { forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import type { LocationRecord } from '../records.js';
+import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
 const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
@@ -137,8 +138,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
-      if (!mayViewPositions(access)) throw forbidden('Only attendees and the organiser see positions');
+      const userId = callerId(request);
+      const access = await eventForViewer(db, eventId, userId);
+      if (!mayViewPositions(access)) {
+        const removed = await wasRemoved(ctx, eventId, userId);
+        throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
+      }
       if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes))
         return { locations: [] };
       // Joined with the attendances: a removed attendee's last position is not shown.
