@@ -70,7 +70,10 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await query.fill('júlia mar');
     await query.press('Enter');
     await expect(text(l, 'Júlia Martins')).toBeVisible();
-    await expect(text(l, juliaPerson.email)).toBeVisible();
+    // Found by name, the address is shown masked: first character, "•••", the domain.
+    const { email } = juliaPerson;
+    await expect(text(l, `${email[0]}•••${email.slice(email.lastIndexOf('@'))}`)).toBeVisible();
+    await expect(text(l, email)).toBeHidden();
     await button(l, 'Adicionar').click();
     await expect(button(l, 'Enviado ✓')).toBeDisabled();
     // The search and its marks outlive a visit to the other tabs.
