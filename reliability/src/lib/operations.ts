@@ -164,6 +164,7 @@ export const OPERATIONS: Operation[] = [
     params: publicEvent,
     body: (w) => ({ image: w.image }),
   },
+  { name: 'photo', method: 'GET', template: '/api/events/:eventId/photos/:photoId', params: publicPhoto },
   {
     name: 'delete photo',
     method: 'DELETE',
