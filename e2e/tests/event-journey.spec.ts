@@ -202,7 +202,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(attendeeRow(b, 'Rafael Alves')).toContainText('Vai');
   });
 
-  await test.step('the organiser sees the guest at home, on the way, then arrived, in the list and on the map', async () => {
+  await test.step('the organiser sees the guest at home in the list only, then on the way and arrived on the map too', async () => {
     await openEvent(a, EVENT);
     await expect(text(a, '🗑 Deletar evento')).toBeVisible();
     const row = attendeeRow(a, 'Rafael Alves');
@@ -213,7 +213,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     const map = eventMap(a);
     const marker = attendeeMarker(map, 'Rafael Alves');
     await expect(map.locator('.rm-event-name')).toHaveText(EVENT);
-    // The server keeps no coordinates of a home, so the guest at home has no marker.
+    // At home the server keeps no coordinates: where the guest lives stays off the map.
     await expect(marker).toHaveCount(0);
 
     await travel(guest, GUEST_ON_THE_WAY, row, 'A caminho');
@@ -226,7 +226,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     const arrived = await pixelsFromEvent(map, 'Rafael Alves');
     // On the event's pin, give or take the badge's offset from the pin's point.
     expect(arrived).toBeLessThan(20);
-    expect(onTheWay).toBeGreaterThan(arrived);
+    expect(arrived).toBeLessThan(onTheWay);
   });
 
   await test.step('the guest posts a photo from the camera', async () => {

@@ -70,7 +70,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     db,
     settings,
     clock,
-    tokens: new TokenService(db, secret, settings, clock),
+    tokens: new TokenService(db, secret, settings, clock, kind === 'postgres'),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
     kind,
     passwords: new PasswordHasher(settings.passwordHashConcurrency),

@@ -26,7 +26,9 @@ async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits,
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('refresh_tokens').select('token_hash').whereRef('refresh_tokens.session_id', '=', 'sessions.id'),
+          selectFrom('refresh_tokens')
+            .select('token_hash')
+            .whereRef('refresh_tokens.session_id', '=', 'sessions.id'),
         ),
       ),
     )

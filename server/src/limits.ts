@@ -21,7 +21,6 @@ export interface CounterStore {
   add(key: string, amount: number, windowMs: number, nowMs: number): Promise<Counter>;
   /** Takes back what `add` counted for a request that was refused after all. */
   subtract(key: string, amount: number): Promise<void>;
-  read(key: string, nowMs: number): Promise<Counter | null>;
   clear(key: string): Promise<void>;
   /** Forgets the counters whose window has ended. */
   sweep(nowMs: number): Promise<void>;
@@ -46,11 +45,6 @@ export class MemoryCounterStore implements CounterStore {
   async subtract(key: string, amount: number): Promise<void> {
     const open = this.counters.get(key);
     if (open) open.hits = Math.max(0, open.hits - amount);
-  }
-
-  async read(key: string, nowMs: number): Promise<Counter | null> {
-    const open = this.counters.get(key);
-    return open && open.resetAt > nowMs ? open : null;
   }
 
   async clear(key: string): Promise<void> {
@@ -81,17 +75,9 @@ export class DatabaseCounterStore implements CounterStore {
   }
 
   async subtract(key: string, amount: number): Promise<void> {
-    await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${key}`.execute(this.db);
-  }
-
-  async read(key: string, nowMs: number): Promise<Counter | null> {
-    const row = await this.db
-      .selectFrom('rate_limits')
-      .select(['hits', 'reset_at'])
-      .where('key', '=', key)
-      .where('reset_at', '>', nowMs)
-      .executeTakeFirst();
-    return row ? { hits: Number(row.hits), resetAt: Number(row.reset_at) } : null;
+    await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${key}`.execute(
+      this.db,
+    );
   }
 
   async clear(key: string): Promise<void> {
@@ -185,20 +171,6 @@ export class Limits {
     if (counter.hits <= rule.limit) return;
     await this.store.subtract(key, amount);
     throw tooManyRequests(rule.message, counter.resetAt - now);
-  }
-
-  /** 429 while the subject has already reached the limit (counted by `note`). */
-  async refuseWhenReached(rule: LimitRule, subject: string): Promise<void> {
-    if (rule.limit <= 0) return;
-    const now = this.clock.now();
-    const counter = await this.store.read(`${rule.name}:${subject}`, now);
-    if (counter && counter.hits >= rule.limit) throw tooManyRequests(rule.message, counter.resetAt - now);
-  }
-
-  /** Counts one occurrence without refusing anything (a failed sign-in). */
-  async note(rule: LimitRule, subject: string): Promise<void> {
-    if (rule.limit <= 0) return;
-    await this.store.add(`${rule.name}:${subject}`, 1, rule.windowMs, this.clock.now());
   }
 
   async clear(rule: LimitRule, subject: string): Promise<void> {

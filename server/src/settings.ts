@@ -72,6 +72,21 @@ const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export class SettingsError extends Error {}
 
+/**
+ * The environment that switches off every request limit (a limit of 0): for tools and test
+ * suites that sign in thousands of users from one address.
+ */
+export const LIMITS_OFF: Readonly<Record<string, string>> = {
+  LOGIN_FAILURE_LIMIT: '0',
+  SIGN_INS_PER_MINUTE: '0',
+  REFRESHES_PER_MINUTE: '0',
+  EVENTS_PER_HOUR: '0',
+  PHOTOS_PER_HOUR: '0',
+  COMMENTS_PER_HOUR: '0',
+  FRIEND_REQUESTS_PER_HOUR: '0',
+  UPLOAD_BYTES_PER_DAY: '0',
+};
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, key: string): string | null {

@@ -149,7 +149,7 @@ describe('accounts and tokens', () => {
     assert.equal((await server.call('GET', '/api/users/me', { token: latest.access_token })).status, 401);
   });
 
-  it('ends a thief\'s copy used within the grace together with the owner\'s session line', async () => {
+  it("ends a thief's copy used within the grace together with the owner's session line", async () => {
     const owner = await server.signUp('Dono');
     const stolen = owner.refresh;
     const ownerPair = (
@@ -160,10 +160,14 @@ describe('accounts and tokens', () => {
       refresh_token: string;
     }>();
     // The owner renews on; the thief's copy of that same successor is now replaced.
-    const next = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: ownerPair.refresh_token } });
+    const next = await server.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: ownerPair.refresh_token },
+    });
     assert.equal(next.status, 200);
     server.clock.advance(2 * 60_000);
-    const later = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: thief.refresh_token } });
+    const later = await server.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: thief.refresh_token },
+    });
     assert.equal(later.status, 401, 'no lasting second branch');
   });
 

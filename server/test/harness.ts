@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { SQLITE_FILE_NAME } from '../src/db/open.js';
 import type { Clock } from '../src/domain/time.js';
 import type { UserRecord } from '../src/records.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { LIMITS_OFF, loadSettings, type Settings } from '../src/settings.js';
 
 // The same files run once on SQLite and once on PostgreSQL (scripts/test.mjs sets these).
 export const DATABASE = process.env.RODALIA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -81,18 +81,6 @@ export const TINY_PNG = Buffer.from(
   'hex',
 ).toString('base64');
 
-export const LIMITS_OFF: Record<string, string> = {
-  LOGIN_FAILURE_LIMIT: '0',
-  SIGN_INS_PER_MINUTE: '0',
-  REFRESHES_PER_MINUTE: '0',
-  EVENTS_PER_HOUR: '0',
-  PHOTOS_PER_HOUR: '0',
-  COMMENTS_PER_HOUR: '0',
-  FRIEND_REQUESTS_PER_HOUR: '0',
-  UPLOAD_BYTES_PER_DAY: '0',
-  PASSWORD_HASH_CONCURRENCY: '2',
-};
-
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
   let databaseUrl: string | null = null;
@@ -116,7 +104,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   }
   const settings: Settings = {
     // The limits are off unless a test sets the one it is about: the suite signs in often.
-    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1', ...LIMITS_OFF }),
+    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1', PASSWORD_HASH_CONCURRENCY: '2', ...LIMITS_OFF }),
     databaseUrl,
     webDir: null,
     ...overrides,

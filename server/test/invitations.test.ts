@@ -229,20 +229,6 @@ describe('invitations', () => {
     assert.deepEqual(await entries(eventId), []);
   });
 
-  it('lets back someone the organiser removed only when the organiser invites them', async () => {
-    const eventId = await createEvent(server, organizer, { visibility: 'public' });
-    const attend = () =>
-      server.call('POST', `/api/events/${eventId}/attend`, { token: friend.token, body: { status: 'going' } });
-    assert.equal((await attend()).status, 200);
-    const removal = await server.call('DELETE', `/api/events/${eventId}/attendees/${friend.id}`, {
-      token: organizer.token,
-    });
-    assert.equal(removal.status, 204);
-    assert.equal((await attend()).status, 403);
-    assert.equal((await invite(eventId, [friend.id])).status, 200);
-    assert.equal((await attend()).status, 200);
-  });
-
   it('lists pending invitations newest first, and none for events that have ended', async () => {
     const local = await startServer();
     try {

@@ -237,8 +237,6 @@ describe('invitation links', () => {
 
   it('gives the link page the web app with the event’s Open Graph card, escaped', async () => {
     const name = `<script>alert("x")</script> Festa d'Ana & cia`;
-    // Only pictures of this server's own uploads are accepted, so the name and address carry the
-    // characters to escape.
     const picture = await server.uploadPicture(organizer);
     const eventId = await createEvent(server, organizer, {
       name,

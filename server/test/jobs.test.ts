@@ -22,7 +22,8 @@ describe('periodic jobs', () => {
           },
         });
       }
-      const tick = () => Promise.all(instances.flatMap((app) => [app.jobs.runNow('count'), app.jobs.runNow('count')]));
+      const tick = () =>
+        Promise.all(instances.flatMap((app) => [app.jobs.runNow('count'), app.jobs.runNow('count')]));
       if (second) {
         const ran = await tick();
         assert.equal(runs, 1, 'four tries in one tick, one run');

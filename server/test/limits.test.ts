@@ -4,7 +4,10 @@ import { MINUTE, TINY_PNG, createEvent, startServer, type TestServer } from './h
 
 const retryAfter = (answer: { headers: Headers }): number => Number(answer.headers.get('retry-after'));
 
-async function withServer(overrides: Parameters<typeof startServer>[0], body: (s: TestServer) => Promise<void>) {
+async function withServer(
+  overrides: Parameters<typeof startServer>[0],
+  body: (s: TestServer) => Promise<void>,
+) {
   const server = await startServer(overrides);
   try {
     await body(server);
@@ -40,8 +43,13 @@ describe('limits', () => {
   it('limits sign-ins, registrations and renewals per client address', async () => {
     await withServer({ signInsPerMinute: 3, refreshesPerMinute: 2 }, async (server) => {
       const ana = await server.signUp('Ana'); // one registration
-      assert.equal((await server.call('POST', '/auth/login', { body: { email: ana.email, password: 'x' } })).status, 401);
-      const third = await server.call('POST', '/auth/login', { body: { email: ana.email, password: ana.password } });
+      assert.equal(
+        (await server.call('POST', '/auth/login', { body: { email: ana.email, password: 'x' } })).status,
+        401,
+      );
+      const third = await server.call('POST', '/auth/login', {
+        body: { email: ana.email, password: ana.password },
+      });
       assert.equal(third.status, 200);
       const refused = await server.call('POST', '/auth/register', {
         body: { name: 'Bia', email: 'bia@example.com', password: 'segredo' },
@@ -62,7 +70,11 @@ describe('limits', () => {
         200,
         'a refused renewal spent nothing: the token still works',
       );
-      assert.equal((await server.call('POST', '/auth/login', { body: { email: ana.email, password: ana.password } })).status, 200);
+      assert.equal(
+        (await server.call('POST', '/auth/login', { body: { email: ana.email, password: ana.password } }))
+          .status,
+        200,
+      );
     });
   });
 
@@ -84,10 +96,15 @@ describe('limits', () => {
         const over = await upload();
         assert.equal(over.status, 429, `${Buffer.from(png, 'base64').length * 3} bytes is over 200`);
         assert.ok(retryAfter(over) > 23 * 3600);
-        const url = (await server.call('POST', '/api/upload', { token: bia.token, body: { data: png } })).json<{
+        const url = (
+          await server.call('POST', '/api/upload', { token: bia.token, body: { data: png } })
+        ).json<{
           url: string;
         }>().url;
-        const photo = await server.call('POST', `/api/events/${eventId}/photos`, { token: ana.token, body: { image: url } });
+        const photo = await server.call('POST', `/api/events/${eventId}/photos`, {
+          token: ana.token,
+          body: { image: url },
+        });
         const comment = (text: string) =>
           server.call('POST', `/api/events/${eventId}/photos/${photo.json<{ id: string }>().id}/comments`, {
             token: ana.token,

@@ -165,7 +165,9 @@ describe('presence: geofence, reports and positions', () => {
       });
       assert.equal(sent.status, 204);
       const answer = await server.call('GET', `/api/location/${id}`, { token: stranger.token });
-      const mine = answer.json<{ locations: LocationRecord[] }>().locations.find((l) => l.user_id === walker.id);
+      const mine = answer
+        .json<{ locations: LocationRecord[] }>()
+        .locations.find((l) => l.user_id === walker.id);
       assert.deepEqual(
         { lat: mine?.lat, lng: mine?.lng, status: mine?.status },
         { lat: null, lng: null, status: 'home' },
@@ -249,14 +251,17 @@ describe('presence: geofence, reports and positions', () => {
       assert.equal((await report()).status, 403);
       // The clean-up deletes what is no longer shown, and only that.
       const running = await createEvent(local, host, { ...VENUE }, 10 * MINUTE);
-      await local.call('POST', `/api/events/${running}/attend`, { token: guest.token, body: { status: 'going' } });
+      await local.call('POST', `/api/events/${running}/attend`, {
+        token: guest.token,
+        body: { status: 'going' },
+      });
       await local.call('POST', '/api/location/update', {
         token: guest.token,
         body: { event_id: running, ...VENUE, status: 'arrived' },
       });
       assert.equal(await local.countRows('locations'), 2);
       assert.equal(await local.app.jobs.runNow('closed-positions'), true);
-      assert.equal(await local.countRows('locations'), 1, 'the ended event\'s position is deleted');
+      assert.equal(await local.countRows('locations'), 1, "the ended event's position is deleted");
     } finally {
       await local.close();
     }

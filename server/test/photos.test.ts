@@ -118,7 +118,10 @@ describe('photos, comments and likes', () => {
         .status,
       404,
     );
-    await server.call('POST', `/api/events/${eventId}/attend`, { token: viewer.token, body: { status: 'going' } });
+    await server.call('POST', `/api/events/${eventId}/attend`, {
+      token: viewer.token,
+      body: { status: 'going' },
+    });
     assert.equal(
       (await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: viewer.token })).status,
       403,

@@ -43,9 +43,14 @@ export class PasswordHasher {
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
     const key = await this.derive(password, salt, PARAMS);
-    return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
-      '$',
-    );
+    return [
+      'scrypt',
+      PARAMS.N,
+      PARAMS.r,
+      PARAMS.p,
+      salt.toString('base64url'),
+      key.toString('base64url'),
+    ].join('$');
   }
 
   async verify(password: string, stored: string): Promise<boolean> {
@@ -109,7 +114,12 @@ export class PasswordHasher {
       };
       worker.once('message', settle);
       worker.once('error', fail);
-      worker.postMessage({ password: task.password, salt: task.salt, keyLength: KEY_LENGTH, options: task.options });
+      worker.postMessage({
+        password: task.password,
+        salt: task.salt,
+        keyLength: KEY_LENGTH,
+        options: task.options,
+      });
     }
   }
 

@@ -71,6 +71,8 @@ export class TokenService {
     private readonly secret: Uint8Array,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
+    /** Row locks for renewals (PostgreSQL); SQLite runs one transaction at a time anyway. */
+    private readonly lockRows = false,
   ) {
     this.key = crypto.subtle.importKey(
       'raw',
@@ -107,6 +109,10 @@ export class TokenService {
           'sessions.user_id',
         ])
         .where('refresh_tokens.token_hash', '=', hashToken(refreshToken))
+        // Renewals of one token wait for each other, so each sees the line as the last left it.
+        // Only token rows are locked, each line from its oldest token on: no two renewals can
+        // wait for each other in a circle.
+        .$if(this.lockRows, (query) => query.forUpdate('refresh_tokens'))
         .executeTakeFirst();
       if (!row) return null;
       const now = this.clock.now();
@@ -131,10 +137,29 @@ export class TokenService {
         .where('session_id', '=', row.session_id)
         .where('expires_at', '<=', isoAt(now))
         .execute();
-      // Within the grace period the token's successor is answered again, never a new branch:
-      // a copy used then joins the owner's line of tokens instead of starting one of its own.
-      return this.issuePair(trx, row.user_id, row.session_id, this.successorOf(refreshToken));
+      // Within the grace period the newest token of the line is answered, never a new branch:
+      // a copy used then joins the owner's line instead of starting one of its own, and an app
+      // that keeps whichever answer came last keeps a token that still works.
+      const next = await this.newestAfter(trx, refreshToken);
+      return this.issuePair(trx, row.user_id, row.session_id, next);
     });
+  }
+
+  /** The first token after `token` in its line that has not been replaced (or not yet issued). */
+  private async newestAfter(trx: Transaction<Database>, token: string): Promise<string> {
+    let next = this.successorOf(token);
+    // A line renewed more often than this within one grace period is followed no further.
+    for (let step = 0; step < 16; step += 1) {
+      const row = await trx
+        .selectFrom('refresh_tokens')
+        .select('replaced_at')
+        .where('token_hash', '=', hashToken(next))
+        .$if(this.lockRows, (query) => query.forUpdate())
+        .executeTakeFirst();
+      if (!row || row.replaced_at === null) return next;
+      next = this.successorOf(next);
+    }
+    return next;
   }
 
   /**

@@ -56,7 +56,7 @@ export async function invitationEntries(db: Kysely<Database>, eventId: string): 
   }));
 }
 
-/** Records the invitations (an existing one is left as it is) and lifts earlier removals. */
+/** Records the invitations (an existing one is left as it is). */
 export async function invite(
   db: Kysely<Database>,
   eventId: string,
@@ -78,7 +78,7 @@ export async function invite(
     )
     .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
     .execute();
-  // The organiser's invitation lets back someone they once removed from the event.
+  // Asked by the organiser in person: whoever the organiser removed may come back.
   await db
     .deleteFrom('event_removals')
     .where('event_id', '=', eventId)

@@ -246,7 +246,12 @@ const privacy: Migration = {
     // The search key held the e-mail too; it holds the folded name alone from now on.
     const users = await sql<{ id: string; name: string }>`select id, name from users`.execute(db);
     for (const user of users.rows) {
-      const folded = user.name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+      const folded = user.name
+        .normalize('NFD')
+        .replace(/\p{M}/gu, '')
+        .toLowerCase()
+        .replace(/\s+/g, ' ')
+        .trim();
       await sql`update users set search_key = ${folded} where id = ${user.id}`.execute(db);
     }
 

@@ -23,13 +23,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
    * lockout like a sign-in: a stolen access token must not become a way to guess the password.
    */
   async function confirmPassword(request: FastifyRequest, password: string): Promise<UsersTable> {
-    const user = await db.selectFrom('users').selectAll().where('id', '=', callerId(request)).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', callerId(request))
+      .executeTakeFirst();
     if (!user) throw notFound('User');
-    await limits.refuseWhenReached(rules.loginFailures, user.email_key);
-    if (!(await passwords.verify(password, user.password_hash))) {
-      await limits.note(rules.loginFailures, user.email_key);
-      throw unauthorized('Wrong password');
-    }
+    await limits.take(rules.loginFailures, user.email_key);
+    if (!(await passwords.verify(password, user.password_hash))) throw unauthorized('Wrong password');
+    await limits.clear(rules.loginFailures, user.email_key);
     return user;
   }
 
@@ -68,9 +70,14 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .select('image')
           .where((eb) => eb.or([eb('user_id', '=', user.id), eb('event_id', 'in', organised)]))
           .execute();
-        const events = await trx.selectFrom('events').select('image').where('organizer_id', '=', user.id).execute();
-        // Sessions, attendances, positions, friendships and requests, likes, comments, photos,
-        // the events organised and everything in them go with the account (cascade).
+        const events = await trx
+          .selectFrom('events')
+          .select('image')
+          .where('organizer_id', '=', user.id)
+          .execute();
+        // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
+        // comments, photos, the calendar feed, the events organised and everything in them go
+        // with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
         return [user.avatar, ...photos.map((p) => p.image), ...events.map((e) => e.image)];
       });
@@ -96,11 +103,28 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         .where('organizer_id', '=', userId)
         .orderBy('start_at')
         .execute();
-      const [attendances, positions, photos, comments, likes, friends, sent, received] = await Promise.all([
+      const [
+        attendances,
+        positions,
+        photos,
+        comments,
+        likes,
+        friends,
+        sent,
+        received,
+        invited,
+        inviting,
+        feed,
+      ] = await Promise.all([
         db
           .selectFrom('attendances')
           .innerJoin('events', 'events.id', 'attendances.event_id')
-          .select(['attendances.event_id', 'events.name as event_name', 'attendances.status', 'attendances.created_at'])
+          .select([
+            'attendances.event_id',
+            'events.name as event_name',
+            'attendances.status',
+            'attendances.created_at',
+          ])
           .where('attendances.user_id', '=', userId)
           .orderBy('attendances.created_at')
           .execute(),
@@ -119,7 +143,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         db
           .selectFrom('comments')
           .innerJoin('photos', 'photos.id', 'comments.photo_id')
-          .select(['comments.id', 'comments.photo_id', 'photos.event_id', 'comments.text', 'comments.created_at'])
+          .select([
+            'comments.id',
+            'comments.photo_id',
+            'photos.event_id',
+            'comments.text',
+            'comments.created_at',
+          ])
           .where('comments.user_id', '=', userId)
           .orderBy('comments.created_at')
           .execute(),
@@ -151,10 +181,38 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('friend_requests.to_user_id', '=', userId)
           .orderBy('friend_requests.created_at')
           .execute(),
+        db
+          .selectFrom('invitations')
+          .innerJoin('events', 'events.id', 'invitations.event_id')
+          .select([
+            'invitations.event_id',
+            'events.name as event_name',
+            'invitations.invited_by',
+            'invitations.created_at',
+            'invitations.declined_at',
+          ])
+          .where('invitations.user_id', '=', userId)
+          .orderBy('invitations.created_at')
+          .execute(),
+        db
+          .selectFrom('invitations')
+          .innerJoin('users', 'users.id', 'invitations.user_id')
+          .select(['invitations.event_id', 'users.id as user_id', 'users.name', 'invitations.created_at'])
+          .where('invitations.invited_by', '=', userId)
+          .orderBy('invitations.created_at')
+          .execute(),
+        // Whether a feed exists, not its seed: the export must not hand out a working address.
+        db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
       ]);
       const data = {
         exported_at: isoAt(clock.now()),
-        user: { id: user.id, name: user.name, email: user.email, avatar: user.avatar, created_at: user.created_at },
+        user: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          avatar: user.avatar,
+          created_at: user.created_at,
+        },
         home:
           user.home_lat === null || user.home_lng === null
             ? null
@@ -174,6 +232,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         likes,
         friends,
         friend_requests: { sent, received },
+        invitations: { received: invited, sent: inviting },
+        calendar_feed: feed ? { created_at: feed.created_at } : null,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

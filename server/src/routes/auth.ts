@@ -81,16 +81,15 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       await limits.take(rules.signIns, request.ip);
       const body = parseBody(LoginBody, request.body);
       const key = emailKey(body.email);
-      // A locked account refuses the right password too: a guesser learns nothing while it lasts.
-      await limits.refuseWhenReached(rules.loginFailures, key);
+      // Every attempt counts as a failure until it has succeeded, so that attempts sent in
+      // parallel cannot pass the lock together; a locked account refuses the right password
+      // too, so a guesser learns nothing while it lasts.
+      await limits.take(rules.loginFailures, key);
       const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
       const valid = user
         ? await passwords.verify(body.password, user.password_hash)
         : await passwords.verifyAgainstDecoy(body.password);
-      if (!user || !valid) {
-        await limits.note(rules.loginFailures, key);
-        throw unauthorized('Wrong e-mail or password');
-      }
+      if (!user || !valid) throw unauthorized('Wrong e-mail or password');
       await limits.clear(rules.loginFailures, key);
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
       return { ...pair, user: toUserRecord(user) };

@@ -150,7 +150,12 @@ export async function wasRemoved(ctx: AppContext, eventId: string, userId: strin
  * Ends an attendance together with the position it left behind; answers whether one existed.
  * A removal by the organiser is remembered: the person may not come back on their own.
  */
-async function leaveEvent(ctx: AppContext, eventId: string, userId: string, removed = false): Promise<boolean> {
+async function leaveEvent(
+  ctx: AppContext,
+  eventId: string,
+  userId: string,
+  removed = false,
+): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const existed = await endAttendance(trx, eventId, userId);
     if (removed && existed) {

@@ -19,6 +19,7 @@ import { forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import type { LocationRecord } from '../records.js';
+import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
 const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
@@ -76,7 +77,10 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
-    async function saveAfterChecks(position: PositionEntry, reported: Position & { status: string }): Promise<void> {
+    async function saveAfterChecks(
+      position: PositionEntry,
+      reported: Position & { status: string },
+    ): Promise<void> {
       const event = await attendeeContext(
         db,
         position.eventId,
@@ -134,8 +138,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
-      if (!mayViewPositions(access)) throw forbidden('Only attendees and the organiser see positions');
+      const userId = callerId(request);
+      const access = await eventForViewer(db, eventId, userId);
+      if (!mayViewPositions(access)) {
+        const removed = await wasRemoved(ctx, eventId, userId);
+        throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
+      }
       if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes))
         return { locations: [] };
       // Joined with the attendances: a removed attendee's last position is not shown.

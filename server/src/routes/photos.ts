@@ -67,7 +67,9 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const userId = callerId(request);
       const access = await eventForViewer(db, eventId, userId);
       if (!mayPostPhoto(access)) {
-        throw forbidden((await wasRemoved(ctx, eventId, userId)) ? REMOVED : 'Only attendees may post photos');
+        throw forbidden(
+          (await wasRemoved(ctx, eventId, userId)) ? REMOVED : 'Only attendees may post photos',
+        );
       }
       await checkPictureAddress(ctx, request, 'image', image);
       await ctx.limits.take(ctx.limits.rules.photos, userId);
@@ -95,7 +97,11 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { photo } = access;
       if (!mayDeleteContent(access, userId, photo.user_id))
         throw forbidden('Only the author or the organiser may delete the photo');
-      const stored = await db.selectFrom('photos').select('image').where('id', '=', photoId).executeTakeFirst();
+      const stored = await db
+        .selectFrom('photos')
+        .select('image')
+        .where('id', '=', photoId)
+        .executeTakeFirst();
       // Its comments and likes go with it (cascade).
       await db.deleteFrom('photos').where('id', '=', photoId).execute();
       if (stored) await deleteUnusedPictures(ctx, [stored.image]);
