@@ -73,7 +73,7 @@ test('removes the home, downloads the data, changes the password and signs out o
   const another = await api.login(changed);
 
   // This browser's session outlived the change.
-  await page.reload();
+  await page.goto('/');
   await expectSignedIn(page);
   sheet = await openSettings(page);
   await button(sheet, 'Sair de todos os aparelhos').click();
