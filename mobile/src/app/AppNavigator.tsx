@@ -20,6 +20,7 @@ import { followNavigationState, goOnToRequested, navigationRef, openEventDetail 
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
+import { useInvitationWatch } from './useInvitationWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,6 +46,7 @@ export function AppNavigator() {
   const [starting, setStarting] = useState(true);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
+  useInvitationWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
