@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
@@ -41,16 +42,49 @@ function gate(size: number) {
   };
 }
 
+/**
+ * Reads and drops what is left of a body refused for its size, when it ends within `budget` more
+ * bytes. The phones' HTTP clients read the answer only once they have sent the whole body: a
+ * connection closed under them is a network failure to them, not the 413. Far larger bodies are
+ * not worth reading; their connection is cut as before.
+ */
+export function discardRest(raw: IncomingMessage, limit: number, budget: number): Promise<void> {
+  const declared = Number(raw.headers['content-length']);
+  if (raw.readableEnded || raw.destroyed || declared > limit + budget) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A declared length has not been read at all; a chunked body was read up to the limit.
+    const most = Number.isFinite(declared) ? declared : budget;
+    let seen = 0;
+    const stop = () => {
+      raw.off('data', count);
+      raw.off('end', stop);
+      raw.off('error', stop);
+      raw.off('close', stop);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > most) stop();
+    };
+    raw.on('data', count);
+    raw.on('end', stop);
+    raw.on('error', stop);
+    raw.on('close', stop);
+    raw.resume();
+  });
+}
+
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   const { settings, uploadsDir, limits } = ctx;
   const decoding = gate(settings.uploadConcurrency);
   return async (app) => {
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
+      const bodyLimit = uploadBodyLimit(settings.uploadMaxBytes);
       signedIn.post(
         '/api/upload',
         {
-          bodyLimit: uploadBodyLimit(settings.uploadMaxBytes),
+          bodyLimit,
           // Before the body is read: a large body waits on the socket, not in memory, until
           // one of the few uploads under way has finished.
           onRequest: (_request, reply, done) => {
@@ -65,6 +99,13 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
               state = 'in';
               done();
             });
+          },
+          // Answered by the app's error handler once the rest of the body is read.
+          errorHandler: async (error, request) => {
+            if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+              await discardRest(request.raw, bodyLimit, settings.uploadDrainBytes);
+            }
+            throw error;
           },
         },
         async (request, reply) => {
