@@ -29,13 +29,7 @@ afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-const request = {
-  method: 'POST',
-  url: 'https://api.test/x',
-  headers: { A: '1' },
-  body: '{}',
-  timeoutMs: 30_000,
-};
+const request = { method: 'POST', url: 'https://api.test/x', headers: { A: '1' }, body: '{}', timeoutMs: 30_000 };
 
 describe.each([
   ['Android', sendAndroid],
@@ -58,11 +52,7 @@ describe.each([
 
   it('answers within the limit with status, headers by lower-case name and body, and leaves no timer behind', async () => {
     const headers = new Headers({ 'Retry-After': '90' });
-    globalThis.fetch = jest.fn(async () => ({
-      status: 201,
-      headers,
-      text: async () => '{"ok":1}',
-    })) as unknown as typeof fetch;
+    globalThis.fetch = jest.fn(async () => ({ status: 201, headers, text: async () => '{"ok":1}' })) as unknown as typeof fetch;
     await expect(send({ ...request, timeoutMs: 20_000 })).resolves.toEqual({
       status: 201,
       body: '{"ok":1}',
@@ -79,10 +69,7 @@ describe.each([
 });
 
 it('the time limit also covers reading the body', async () => {
-  globalThis.fetch = jest.fn(async () => ({
-    status: 200,
-    text: () => new Promise<string>(() => undefined),
-  })) as unknown as typeof fetch;
+  globalThis.fetch = jest.fn(async () => ({ status: 200, text: () => new Promise<string>(() => undefined) })) as unknown as typeof fetch;
   const result = sendAndroid({ ...request, timeoutMs: 120_000 });
   result.catch(() => undefined);
   await jest.advanceTimersByTimeAsync(120_000);
