@@ -122,11 +122,31 @@ describe('presence: geofence, reports and positions', () => {
   }
   // Each way a session ends, from the ended session `a` or from another session `b` of the same
   // user; `bLives` says whether `b` goes on.
-  const endings: { name: string; end: (a: Session, b: Session) => Promise<number>; bLives: boolean }[] = [
+  const endings: {
+    name: string;
+    end: (a: Session, b: Session, password: string) => Promise<number>;
+    bLives: boolean;
+  }[] = [
     {
       name: 'a sign-out',
       end: async (a) =>
         (await server.call('POST', '/auth/logout', { body: { refresh_token: a.refresh } })).status,
+      bLives: true,
+    },
+    {
+      name: 'a sign-out everywhere',
+      end: async (a) => (await server.call('POST', '/auth/logout-all', { token: a.token })).status,
+      bLives: false,
+    },
+    {
+      name: 'a password change in another session',
+      end: async (_a, b, password) =>
+        (
+          await server.call('PUT', '/api/users/me/password', {
+            token: b.token,
+            body: { current: password, new: `${password}-novo` },
+          })
+        ).status,
       bLives: true,
     },
   ];
@@ -169,6 +189,7 @@ describe('presence: geofence, reports and positions', () => {
         await end(
           { token: user.token, refresh: user.refresh },
           { token: b.access_token, refresh: b.refresh_token },
+          user.password,
         ),
         204,
       );
@@ -203,7 +224,8 @@ describe('presence: geofence, reports and positions', () => {
 
     const expected: LocationRecord[] = [
       { user_id: walker.id, name: 'Walter', avatar: '', ...VENUE, status: 'arrived' },
-      { user_id: other.id, name: 'Bruna', avatar: '', ...north(VENUE, 500), status: 'home' },
+      // "At home" keeps no coordinates, whoever decided it.
+      { user_id: other.id, name: 'Bruna', avatar: '', lat: null, lng: null, status: 'home' },
     ];
     for (const viewer of [organizer, walker, other]) {
       const answer = await server.call('GET', `/api/location/${eventId}`, { token: viewer.token });
@@ -224,6 +246,68 @@ describe('presence: geofence, reports and positions', () => {
         400,
       );
     }
+  });
+
+  it('keeps no coordinates of a report from home, whatever status the phone sent', async () => {
+    const id = await createEvent(server, organizer, { ...VENUE, visibility: 'public' }, 10 * MINUTE);
+    const stranger = await server.signUp('Estranho');
+    for (const user of [walker, stranger]) {
+      await server.call('POST', `/api/events/${id}/attend`, { token: user.token, body: { status: 'going' } });
+    }
+    for (const claimed of ['transit', 'arrived', 'home']) {
+      const sent = await server.call('POST', '/api/location/update', {
+        token: walker.token,
+        body: { event_id: id, ...north(HOME, 20), status: claimed },
+      });
+      assert.equal(sent.status, 204);
+      const answer = await server.call('GET', `/api/location/${id}`, { token: stranger.token });
+      const mine = answer
+        .json<{ locations: LocationRecord[] }>()
+        .locations.find((l) => l.user_id === walker.id);
+      assert.deepEqual(
+        { lat: mine?.lat, lng: mine?.lng, status: mine?.status },
+        { lat: null, lng: null, status: 'home' },
+        `reported as ${claimed}`,
+      );
+    }
+    const exported = await server.call('GET', '/api/users/me/export', { token: walker.token });
+    const positions = exported.json<{ positions: { event_id: string; lat: unknown }[] }>().positions;
+    assert.equal(positions.find((p) => p.event_id === id)?.lat, null, 'not stored either');
+  });
+
+  it('stores a report as "home" exactly where the geofence check answers "home"', async () => {
+    // Home next to the venue, so that the venue's circle wins over part of the home's.
+    const neighbour = await server.signUp('Vizinha');
+    const near = north(VENUE, 200);
+    await server.call('POST', '/api/location/home', { token: neighbour.token, body: near });
+    const id = await createEvent(server, organizer, { ...VENUE }, 10 * MINUTE);
+    await server.call('POST', `/api/events/${id}/attend`, {
+      token: neighbour.token,
+      body: { status: 'going' },
+    });
+    for (const metres of [-160, -149.9, -100, -50, 0, 140, 149.9, 150.1, 400]) {
+      const position = north(near, metres);
+      const verdict = (await geofence(neighbour, position, id)).json<{ status: string }>().status;
+      await server.call('POST', '/api/location/update', {
+        token: neighbour.token,
+        body: { event_id: id, ...position, status: 'transit' },
+      });
+      const answer = await server.call('GET', `/api/location/${id}`, { token: organizer.token });
+      const kept = answer
+        .json<{ locations: LocationRecord[] }>()
+        .locations.find((l) => l.user_id === neighbour.id);
+      assert.equal(kept?.status === 'home', verdict === 'home', `${metres} m from home: ${verdict}`);
+      assert.equal(kept?.lat === null, verdict === 'home', `${metres} m from home`);
+    }
+  });
+
+  it('deletes a stored home', async () => {
+    const user = await server.signUp('Sem Casa');
+    await server.call('POST', '/api/location/home', { token: user.token, body: HOME });
+    assert.equal((await server.call('GET', '/api/location/home', { token: user.token })).status, 200);
+    assert.equal((await server.call('DELETE', '/api/location/home', { token: user.token })).status, 204);
+    assert.equal((await server.call('GET', '/api/location/home', { token: user.token })).status, 404);
+    assert.equal((await server.call('DELETE', '/api/location/home', { token: user.token })).status, 204);
   });
 
   it('drops the position of an attendee who leaves or is removed', async () => {
@@ -287,6 +371,19 @@ describe('presence: geofence, reports and positions', () => {
       local.clock.advance(1);
       assert.equal(await shown(), 0, 'hidden after the end');
       assert.equal((await report()).status, 403);
+      // The clean-up deletes what is no longer shown, and only that.
+      const running = await createEvent(local, host, { ...VENUE }, 10 * MINUTE);
+      await local.call('POST', `/api/events/${running}/attend`, {
+        token: guest.token,
+        body: { status: 'going' },
+      });
+      await local.call('POST', '/api/location/update', {
+        token: guest.token,
+        body: { event_id: running, ...VENUE, status: 'arrived' },
+      });
+      assert.equal(await local.countRows('locations'), 2);
+      assert.equal(await local.app.jobs.runNow('closed-positions'), true);
+      assert.equal(await local.countRows('locations'), 1, "the ended event's position is deleted");
     } finally {
       await local.close();
     }

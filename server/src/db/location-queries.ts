@@ -1,4 +1,5 @@
-import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
+import { sql, type Kysely, type OnConflictBuilder, type RawBuilder } from 'kysely';
+import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
@@ -109,8 +110,8 @@ export async function attendeeContext(
 export interface PositionEntry {
   eventId: string;
   userId: string;
-  lat: number;
-  lng: number;
+  lat: number | null;
+  lng: number | null;
   status: PresenceStatus;
   updatedAt: string;
 }
@@ -146,39 +147,90 @@ export const savePosition = preparedQuery<PositionValues, never>(
   { groupCommit: true },
 );
 
+type SqlNumber = RawBuilder<number>;
+
+/**
+ * The great-circle distance in metres between two places, as `distanceMeters` computes it, the
+ * same operations in the same order, so that the database and the geofence check agree.
+ */
+function distanceSql(
+  a: { lat: SqlNumber; lng: SqlNumber },
+  b: { lat: SqlNumber; lng: SqlNumber },
+): SqlNumber {
+  const radians = (degrees: SqlNumber) => sql<number>`((${degrees}) * pi() / 180)`;
+  const halfSine = (from: SqlNumber, to: SqlNumber) => sql<number>`sin(${radians(sql`${to} - ${from}`)} / 2)`;
+  const sLat = halfSine(a.lat, b.lat);
+  const sLng = halfSine(a.lng, b.lng);
+  const h = sql<number>`(${sLat} * ${sLat} + cos(${radians(a.lat)}) * cos(${radians(b.lat)}) * (${sLng} * ${sLng}))`;
+  return sql<number>`(cast(2 as double precision) * cast(${EARTH_RADIUS_M} as double precision) * asin(case when sqrt(${h}) < 1 then sqrt(${h}) else 1 end))`;
+}
+
 /**
  * The phone's report in one statement: the position is kept only when the caller's session is
  * still live, the caller attends the event and its presence window is open, that is when the
  * event starts by `startsBy` (`latestOpenStart` of the report's time) and has not ended at the
  * report's time. No row written means one of these failed; the caller then finds out which.
+ * A report that the geofence finds at the caller's home (and not at the venue) is kept as "home"
+ * without its coordinates, whatever the phone said (`presenceStatus`).
  */
 export const saveAttendeePosition = preparedQuery<
-  PositionValues & { startsBy: string; sessionId: string },
+  Omit<PositionValues, 'lat' | 'lng'> & {
+    lat: number;
+    lng: number;
+    startsBy: string;
+    sessionId: string;
+    radiusM: number;
+  },
   never
 >(
-  (db, slot) =>
-    db
+  (db, slot) => {
+    const reported = () => ({
+      lat: sql<number>`cast(${slot('lat')} as double precision)`,
+      lng: sql<number>`cast(${slot('lng')} as double precision)`,
+    });
+    const within = (place: { lat: SqlNumber; lng: SqlNumber }) =>
+      sql<boolean>`${distanceSql(reported(), place)} <= cast(${slot('radiusM')} as double precision)`;
+    const venue = { lat: sql<number>`events.lat`, lng: sql<number>`events.lng` };
+    const home = { lat: sql<number>`users.home_lat`, lng: sql<number>`users.home_lng` };
+    const report = db
+      .selectFrom('sessions')
+      .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
+      .innerJoin('events', 'events.id', 'attendances.event_id')
+      .innerJoin('users', 'users.id', 'attendances.user_id')
+      .select([
+        'attendances.event_id',
+        'attendances.user_id',
+        sql<number>`cast(${slot('lat')} as double precision)`.as('lat'),
+        sql<number>`cast(${slot('lng')} as double precision)`.as('lng'),
+        sql<string>`cast(${slot('status')} as text)`.as('status'),
+        sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
+        sql<boolean>`(users.home_lat is not null and users.home_lng is not null
+        and not (${within(venue)}) and ${within(home)})`.as('at_home'),
+      ])
+      .where('sessions.id', '=', slot('sessionId'))
+      .where('sessions.user_id', '=', slot('userId'))
+      .where('attendances.event_id', '=', slot('eventId'))
+      .where('events.start_at', '<=', slot('startsBy'))
+      .where('events.end_at', '>=', slot('updatedAt'))
+      .as('report');
+    return db
       .insertInto('locations')
       .columns(['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'])
       .expression(
         db
-          .selectFrom('sessions')
-          .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
-          .innerJoin('events', 'events.id', 'attendances.event_id')
+          .selectFrom(report)
           .select([
-            'attendances.event_id',
-            'attendances.user_id',
-            sql<number>`cast(${slot('lat')} as double precision)`.as('lat'),
-            sql<number>`cast(${slot('lng')} as double precision)`.as('lng'),
-            sql<string>`cast(${slot('status')} as text)`.as('status'),
-            sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
+            'report.event_id',
+            'report.user_id',
+            sql<number | null>`case when report.at_home then null else report.lat end`.as('lat'),
+            sql<number | null>`case when report.at_home then null else report.lng end`.as('lng'),
+            sql<string>`case when report.at_home then 'home' else report.status end`.as('status'),
+            'report.updated_at',
           ])
-          .where('sessions.id', '=', slot('sessionId'))
-          .where('sessions.user_id', '=', slot('userId'))
-          .where('attendances.event_id', '=', slot('eventId'))
-          .where('events.start_at', '<=', slot('startsBy'))
-          .where('events.end_at', '>=', slot('updatedAt')),
+          // Without a where clause SQLite would read the "on conflict" below as a join's "on".
+          .where(sql<boolean>`1 = 1`),
       )
-      .onConflict(upsertPosition),
+      .onConflict(upsertPosition);
+  },
   { groupCommit: true },
 );

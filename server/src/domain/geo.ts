@@ -5,7 +5,7 @@ export interface Position {
   lng: number;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
+export const EARTH_RADIUS_M = 6_371_008.8;
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
@@ -36,4 +36,21 @@ export function geofenceVerdict(
 /** Reported statuses other than the two known ones mean "at home", as the app reads them. */
 export function normalizePresence(status: string): PresenceStatus {
   return status === 'arrived' || status === 'transit' ? status : 'home';
+}
+
+/**
+ * The status a report is kept with: "home" whenever the server's own geofence finds the caller
+ * at their stored home, whatever the phone sent, and the phone's word otherwise.
+ */
+export function presenceStatus(
+  position: Position,
+  reported: string,
+  place: { lat: number; lng: number; home_lat: number | null; home_lng: number | null } | undefined,
+  radiusM: number,
+): PresenceStatus {
+  const claimed = normalizePresence(reported);
+  if (!place || place.home_lat === null || place.home_lng === null) return claimed;
+  const home = { lat: Number(place.home_lat), lng: Number(place.home_lng) };
+  const event = { lat: Number(place.lat), lng: Number(place.lng) };
+  return geofenceVerdict(position, event, home, radiusM) === 'home' ? 'home' : claimed;
 }

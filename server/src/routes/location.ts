@@ -12,7 +12,7 @@ import {
   savePosition,
   type PositionEntry,
 } from '../db/location-queries.js';
-import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
+import { geofenceVerdict, normalizePresence, presenceStatus, type Position } from '../domain/geo.js';
 import { isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
@@ -21,6 +21,7 @@ import { forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import type { LocationRecord } from '../records.js';
+import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
 const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
@@ -74,6 +75,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       }
       const { userId, sessionId } = caller;
       const now = clock.now();
+      // Kept as "home" without coordinates when the statement finds the caller at home: where
+      // somebody lives is nobody else's business.
       const position = {
         eventId: body.event_id,
         userId,
@@ -86,16 +89,20 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         ...position,
         startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
         sessionId,
+        radiusM: settings.geofenceRadiusM,
       });
       if (saved.numAffectedRows === 0n) {
         if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
-        await saveAfterChecks(position);
+        await saveAfterChecks(position, body);
       }
       return reply.status(204).send();
     });
 
     /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
-    async function saveAfterChecks(position: PositionEntry): Promise<void> {
+    async function saveAfterChecks(
+      position: PositionEntry,
+      reported: Position & { status: string },
+    ): Promise<void> {
       const event = await attendeeContext(
         db,
         position.eventId,
@@ -106,8 +113,16 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!isWithinPresenceWindow(event, clock.now(), settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
+      // The attendance may be new since the first read: the home is decided again from its answer.
+      const status = presenceStatus(reported, reported.status, event, settings.geofenceRadiusM);
+      const atHome = status === 'home';
       try {
-        await savePosition(db, position);
+        await savePosition(db, {
+          ...position,
+          status,
+          lat: atHome ? null : reported.lat,
+          lng: atHome ? null : reported.lng,
+        });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
@@ -124,6 +139,15 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return home;
     });
 
+    app.delete('/api/location/home', async (request, reply) => {
+      await db
+        .updateTable('users')
+        .set({ home_lat: null, home_lng: null })
+        .where('id', '=', callerId(request))
+        .execute();
+      return reply.status(204).send();
+    });
+
     app.get('/api/location/home', async (request) => {
       const user = await db
         .selectFrom('users')
@@ -136,8 +160,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
-      if (!mayViewPositions(access)) throw forbidden('Only attendees and the organiser see positions');
+      const userId = callerId(request);
+      const access = await eventForViewer(db, eventId, userId);
+      if (!mayViewPositions(access)) {
+        const removed = await wasRemoved(ctx, eventId, userId);
+        throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
+      }
       if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes))
         return { locations: [] };
       // Joined with the attendances: a removed attendee's last position is not shown.
@@ -161,7 +189,13 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('locations.updated_at')
         .orderBy('locations.user_id')
         .execute();
-      return { locations: rows.map((row) => ({ ...row, lat: Number(row.lat), lng: Number(row.lng) })) };
+      return {
+        locations: rows.map((row) => {
+          // Rows written before reports from home lost their coordinates are answered without them.
+          const hidden = row.status === 'home' || row.lat === null || row.lng === null;
+          return { ...row, lat: hidden ? null : Number(row.lat), lng: hidden ? null : Number(row.lng) };
+        }),
+      };
     });
   };
 }

@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
+import { ACCENT_COLORS, useTheme, useThemeStore } from '@/theme';
 
+import { AccountSection, RemoveHomeEntry } from './AccountSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
+import { Entry, EntryContent } from './SettingsEntry';
 
 interface Props {
   visible: boolean;
@@ -20,7 +21,7 @@ interface Props {
 // A failed write of a choice is not shown: the choice already applies for this run of the app.
 const ignore = () => undefined;
 
-/** Appearance, home position, the tracking self-test and sign-out. */
+/** Appearance, home position, the tracking self-test, sign-out and the account's own rows. */
 export function SettingsSheet({
   visible,
   homeBusy,
@@ -91,6 +92,7 @@ export function SettingsSheet({
             <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home">
               <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
             </Entry>
+            <RemoveHomeEntry theme={theme} />
             <CalendarFeedRow />
             <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
               <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
@@ -98,40 +100,11 @@ export function SettingsSheet({
             <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout">
               <EntryContent icon="🚪" text="Sair" color={theme.danger} />
             </Entry>
+            <AccountSection theme={theme} />
           </ScrollView>
         </View>
       </View>
     </Modal>
-  );
-}
-
-function Entry(props: {
-  theme: Theme;
-  busy: boolean;
-  onPress: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      role="button"
-      testID={props.testID}
-      disabled={props.busy}
-      aria-busy={props.busy}
-      onPress={props.onPress}
-      style={styles.entry}
-    >
-      {props.busy ? <ActivityIndicator size="small" color={props.theme.primary} /> : props.children}
-    </Pressable>
-  );
-}
-
-function EntryContent({ icon, text, color }: { icon: string; text: string; color: string }) {
-  return (
-    <>
-      <Text style={styles.entryIcon}>{icon}</Text>
-      <Text style={[styles.entryText, { color }]}>{text}</Text>
-    </>
   );
 }
 
@@ -164,7 +137,4 @@ const styles = StyleSheet.create({
     transform: [{ scale: 1.15 }],
     boxShadow: '0px 0px 4px rgba(0,0,0,0.35)',
   },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  entryIcon: { fontSize: 20 },
-  entryText: { fontSize: 16 },
 });
