@@ -31,6 +31,15 @@ export function apiClient(origin) {
       const answer = await call('POST', '/api/events', { token: user.token, body: fields });
       return answer.id;
     },
+    /** A tiny picture uploaded by `user`; answers its address on the server. */
+    async uploadPicture(user) {
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(32).fill(1)]);
+      const answer = await call('POST', '/api/upload', {
+        token: user.token,
+        body: { data: png.toString('base64') },
+      });
+      return answer.url;
+    },
     attend: (user, eventId, status = 'going') =>
       call('POST', `/api/events/${eventId}/attend`, { token: user.token, body: { status } }),
     setHome: (user, lat, lng) =>
@@ -64,13 +73,19 @@ export async function inParallel(items, limit, task) {
 
 const HOUR = 3_600_000;
 
-/** Event fields around São Paulo; `startsIn` and `hours` place it in time relative to now. */
-export function eventFields(index, { startsIn = -HOUR / 2, hours = 6, visibility = 'public' } = {}) {
+/**
+ * Event fields around São Paulo; `startsIn` and `hours` place it in time relative to now. The
+ * server takes only pictures uploaded to it as covers: `image` is one (`uploadPicture`) or none.
+ */
+export function eventFields(
+  index,
+  { startsIn = -HOUR / 2, hours = 6, visibility = 'public', image = '' } = {},
+) {
   const start = Date.now() + startsIn;
   return {
     name: `Encontro ${index}`,
     description: 'Evento de carga para medir o servidor',
-    image: `https://example.com/covers/${index}.jpg`,
+    image,
     address: `Rua ${index}, São Paulo`,
     start_at: new Date(start).toISOString(),
     end_at: new Date(start + hours * HOUR).toISOString(),

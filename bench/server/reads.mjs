@@ -66,10 +66,12 @@ export async function seed(origin) {
       startsIn: -(40 + i) * DAY,
     })),
   ];
+  // Every listed event with a cover, as most have in the app.
+  const image = await api.uploadPicture(reader);
   const events = await inParallel(plan, 16, (entry, i) =>
     api.createEvent(
       entry.by,
-      eventFields(i, { visibility: entry.visibility, startsIn: entry.startsIn, hours: 4 }),
+      eventFields(i, { visibility: entry.visibility, startsIn: entry.startsIn, hours: 4, image }),
     ),
   );
   const crowd = await inParallel(
