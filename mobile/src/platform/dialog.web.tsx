@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogRequest } from './dialog.types';
+import { useModalFocus } from './modalFocus';
 
 export type { DialogButton } from './dialog.types';
 
@@ -32,13 +33,23 @@ function press(button: DialogButton) {
   button.onPress?.();
 }
 
+/** Escape answers as the box's cancel button would, or as its only button when it has one. */
+function escapeButton(request: DialogRequest): DialogButton | undefined {
+  return request.buttons.find((b) => b.style === 'cancel') ?? (request.buttons.length === 1 ? request.buttons[0] : undefined);
+}
+
 export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const box = useRef<View>(null);
+  useModalFocus(box, !!current, () => {
+    const button = current && escapeButton(current);
+    if (button) press(button);
+  });
   if (!current) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <View style={styles.backdrop} accessibilityViewIsModal>
-        <View style={styles.box} role="alertdialog" aria-label={current.title}>
+        <View ref={box} style={styles.box} role="alertdialog" aria-modal aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
