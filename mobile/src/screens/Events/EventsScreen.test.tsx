@@ -81,7 +81,8 @@ describe('EventsScreen', () => {
     expect(card.getByText(/^📅 \d\d\/01\/2027$/)).toBeTruthy();
     expect(card.getByText('4 vão')).toBeTruthy();
     expect(card.getByText('👥 Amigos')).toBeTruthy();
-    expect(card.getByText('📅')).toBeTruthy();
+    // The cover's placeholder is decorative: drawn, but hidden from screen readers.
+    expect(card.getByText('📅', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Churrasco' }));
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('EventDetail', { eventId: 'e1' });
