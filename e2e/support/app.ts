@@ -78,7 +78,12 @@ export async function signInInApp(page: Page, p: Pick<Person, 'email' | 'passwor
 }
 
 /** An event's card in the list; the whole card is one button named after the event. */
-export const eventCard = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** An event's card in the list: one button, named by all of its text, that shows the event's name. */
+export const eventCard = (page: Page, name: string) =>
+  page
+    .getByRole('button')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ visible: true });
 
 export async function openEvent(page: Page, name: string): Promise<void> {
   await eventCard(page, name).click();

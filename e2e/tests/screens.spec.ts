@@ -169,7 +169,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
 }
 
 test('every screen, light and dark, on the demo data', async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(480_000);
   const phone = await phoneAt(browser, demoURL, ANA_HOME, { paulista: PAULISTA });
   const page = phone.page;
 
@@ -184,7 +184,19 @@ test('every screen, light and dark, on the demo data', async ({ browser }) => {
   await closeSettings(page);
   await walkThrough(page, 'dark');
 
+  // The same screens with "Alto contraste" on: now colour contrast must pass as well.
   await openSettings(page);
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await closeSettings(page);
+  await walkThrough(page, 'dark-high-contrast');
+  await openSettings(page);
+  await page.getByTestId('mode-light').click();
+  await closeSettings(page);
+  await walkThrough(page, 'light-high-contrast');
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await page.getByTestId('mode-dark').click();
+
   await text(sheet, 'Sair').click();
   await expectLoginScreen(page);
   await shot(page, '00-login', 'dark');

@@ -38,8 +38,20 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
       ) : (
         <View style={styles.grid}>
           {photos.map((p) => (
-            <Pressable key={p.id} style={styles.cell} onPress={() => onOpen(p)} testID={`photo-${p.id}`}>
-              <Image source={{ uri: p.image }} style={[styles.thumb, { backgroundColor: theme.input }]} contentFit="cover" />
+            <Pressable
+              key={p.id}
+              style={styles.cell}
+              onPress={() => onOpen(p)}
+              testID={`photo-${p.id}`}
+              role="button"
+              accessibilityLabel={`Foto de ${p.user_name}`}
+            >
+              <Image
+                source={{ uri: p.image }}
+                style={[styles.thumb, { backgroundColor: theme.input }]}
+                contentFit="cover"
+                aria-hidden
+              />
               <Text style={[styles.author, { color: theme.textSecondary }]} numberOfLines={1}>
                 {p.user_name}
               </Text>

@@ -162,22 +162,43 @@ export function PhotoViewerScreen() {
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
           {owner && (
-            <Pressable onPress={() => setMenuOpen(true)} hitSlop={10} role="button" style={styles.more}>
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              hitSlop={10}
+              role="button"
+              accessibilityLabel="Opções da foto"
+              style={styles.more}
+            >
               <Text style={[styles.moreText, { color: theme.textPrimary }]}>•••</Text>
             </Pressable>
           )}
         </View>
 
-        <Pressable onPress={handleDoubleTap} testID="photo-touch" accessibilityLabel="Foto">
+        <Pressable
+          onPress={handleDoubleTap}
+          testID="photo-touch"
+          accessibilityRole="image"
+          accessibilityLabel={`Foto de ${photo.user_name}`}
+          accessibilityHint="Toque duas vezes para curtir"
+        >
           <View style={{ width, height: width }}>
-            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" aria-hidden />
             <HeartOverlay level={heart.level} size={width} />
           </View>
         </Pressable>
 
         <View style={styles.actions}>
-          <Pressable onPress={() => void doLike()} disabled={liking} role="button" testID="like-button">
-            <Text style={styles.likeIcon}>{like.liked ? '❤️' : '🤍'}</Text>
+          <Pressable
+            onPress={() => void doLike()}
+            disabled={liking}
+            role="button"
+            testID="like-button"
+            accessibilityLabel={like.liked ? 'Descurtir foto' : 'Curtir foto'}
+            accessibilityState={{ disabled: liking, selected: like.liked }}
+          >
+            <Text style={styles.likeIcon} aria-hidden>
+              {like.liked ? '❤️' : '🤍'}
+            </Text>
           </Pressable>
           <Text style={[styles.likes, { color: theme.textPrimary }]}>{likesText(like.count)}</Text>
         </View>
