@@ -57,6 +57,16 @@ describe('UserProfileScreen: content', () => {
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('EventDetail', { eventId: 'e7' });
   });
 
+  it('draws a long grid a screen at a time, not every photo at once', async () => {
+    const photos = Array.from({ length: 300 }, (_, i) => makePhoto({ id: `p${i}` }));
+    serveProfile('u2', { full: true, is_friend: true }, { photos });
+    await open();
+    expect(screen.getByRole('tab', { name: 'Fotos (300)' })).toBeTruthy();
+    const drawn = screen.getAllByRole('button', { name: 'Abrir foto' }).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('shows empty lists without counts, and an empty badge for a nameless user', async () => {
     serveProfile('u2', { user: makeUser({ id: 'u2', name: '', avatar: null }) });
     await open();
