@@ -49,9 +49,11 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
-      <View style={[styles.root, { backgroundColor: theme.bg }]}>
+      <View style={[styles.root, { backgroundColor: theme.bg }]} role="dialog" aria-label="Buscar endereço">
         <View style={styles.header}>
-          <Text style={[styles.title, { color: theme.textPrimary }]}>Buscar endereço</Text>
+          <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
+            Buscar endereço
+          </Text>
           <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Fechar">
             <Text style={[styles.close, { color: theme.textSecondary }]}>✕</Text>
           </Pressable>

@@ -15,7 +15,14 @@ export function ImageField({ url, onPick, onRemove }: Props) {
     <>
       <Pressable onPress={onPick} accessibilityRole="button" accessibilityLabel={url ? 'Trocar imagem' : undefined}>
         {url ? (
-          <Image source={{ uri: url }} style={styles.image} contentFit="cover" testID="event-image" />
+          <Image
+            source={{ uri: url }}
+            style={styles.image}
+            contentFit="cover"
+            testID="event-image"
+            accessible
+            accessibilityLabel="Imagem do evento"
+          />
         ) : (
           <View style={[styles.placeholder, { borderColor: theme.border }]}>
             <Text style={[styles.placeholderText, { color: theme.textSecondary }]}>📷 Adicionar imagem</Text>
