@@ -47,7 +47,7 @@ export function DialogHost() {
   });
   if (!current) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={current.title}>
       <View style={styles.backdrop} accessibilityViewIsModal>
         <View ref={box} style={styles.box} role="alertdialog" aria-modal aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>

@@ -48,8 +48,14 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
   const emptyText = query ? 'Nenhum resultado. Tente outro endereço.' : 'Digite um endereço e toque em Buscar.';
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
-      <View style={[styles.root, { backgroundColor: theme.bg }]} role="dialog" aria-label="Buscar endereço">
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onClose}
+      aria-label="Buscar endereço"
+    >
+      <View style={[styles.root, { backgroundColor: theme.bg }]}>
         <View style={styles.header}>
           <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
             Buscar endereço

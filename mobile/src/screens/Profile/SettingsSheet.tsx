@@ -42,7 +42,7 @@ export function SettingsSheet({
   useModalFocus(sheet, visible, onClose);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Configurações">
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}
