@@ -96,6 +96,8 @@ export async function openSettings(page: Page): Promise<Locator> {
   await button(page, 'Configurações').click();
   const sheet = page.getByTestId('settings-backdrop').locator('..');
   await expect(text(sheet, 'Configurações')).toBeVisible();
+  // Named once its slide-in has ended: from then on it holds the focus as a dialog.
+  await expect(page.getByRole('dialog', { name: 'Configurações' })).toBeVisible();
   return sheet;
 }
 

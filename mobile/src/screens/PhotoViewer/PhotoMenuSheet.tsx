@@ -24,7 +24,8 @@ export function PhotoMenuSheet({ visible, theme, onClose, onDelete }: Props) {
           style={styles.backdrop}
           onPress={onClose}
           testID="photo-menu-backdrop"
-          accessibilityLabel="Fechar"
+          // For the pointer only: the keyboard closes the sheet with Escape, a screen reader with its own gesture.
+          aria-hidden
           tabIndex={-1}
         />
         <View ref={sheet} style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}>

@@ -192,7 +192,7 @@ describe('settings: sign-out', () => {
 
   it('closes on a tap on the backdrop without signing out', async () => {
     await openSheet();
-    fireEvent.press(screen.getByTestId('settings-backdrop'));
+    fireEvent.press(screen.getByTestId('settings-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Configurações')).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
     expect(logout).not.toHaveBeenCalled();

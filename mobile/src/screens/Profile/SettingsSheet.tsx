@@ -48,13 +48,12 @@ export function SettingsSheet({
           style={styles.backdrop}
           onPress={onClose}
           testID="settings-backdrop"
-          accessibilityLabel="Fechar configurações"
+          // For the pointer only: the keyboard closes the sheet with Escape, a screen reader with its own gesture.
+          aria-hidden
           tabIndex={-1}
         />
         <View
           ref={sheet}
-          role="dialog"
-          aria-label="Configurações"
           style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}
         >
           <ScrollView bounces={false}>
