@@ -9,7 +9,8 @@ import { AppNavigator } from './AppNavigator';
 export function Root() {
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      {/* The web build's main landmark; the tab bar inside it is the navigation landmark. */}
+      <View style={styles.root} role="main">
         <StatusBar style="auto" />
         <AppNavigator />
         <DialogHost />
