@@ -116,6 +116,7 @@ export async function seed() {
     { by: 'bruno', name: 'Corrida no Ibirapuera', description: '8 km em ritmo leve, depois água de coco.', address: 'Parque Ibirapuera, Portão 3, São Paulo', lat: -23.5874, lng: -46.6576, start: day(1, 7), end: day(1, 9), visibility: 'friends', going: ['ana', 'diego'], colors: [[16, 185, 129], [59, 130, 246]] },
     { by: 'carla', name: 'Churrasco de fim de ano', description: 'Cada um traz uma coisa. Eu cuido da carne!', address: 'Rua Harmonia, Sumaré, São Paulo', lat: -23.5467, lng: -46.6781, start: day(3, 13), end: day(3, 20), visibility: 'friends', going: ['ana'], maybe: ['bruno'], colors: [[239, 68, 68], [234, 179, 8]] },
     { by: 'ana', name: 'Jantar de aniversário', description: 'Só os mais chegados.', address: 'Rua Oscar Freire, Jardins, São Paulo', lat: -23.5623, lng: -46.6701, start: day(7, 20), end: day(7, 23), visibility: 'private', going: [], colors: [[236, 72, 153], [139, 92, 246]] },
+    { by: 'carla', name: 'Noite de jogos', description: 'Tabuleiro, pizza e muita conversa. Confirme para eu separar as cadeiras.', address: 'Rua Cardeal Arcoverde, Pinheiros, São Paulo', lat: -23.5604, lng: -46.6829, start: day(5, 19), end: day(5, 23), visibility: 'private', going: [], invite: ['ana'], colors: [[59, 130, 246], [234, 179, 8]] },
     { by: 'ana', name: 'Feira de vinil na Paulista', description: 'Discos, café e música ao vivo no vão do MASP.', address: 'Avenida Paulista, 1578, São Paulo', lat: -23.5614, lng: -46.6559, start: day(-5, 10), end: day(-5, 17), visibility: 'public', going: ['bruno', 'carla', 'diego'], photos: true, colors: [[6, 182, 212], [16, 185, 129]] },
     { by: 'carla', name: 'Piquenique no Villa-Lobos', description: 'Toalha, frutas e violão.', address: 'Parque Villa-Lobos, São Paulo', lat: -23.5464, lng: -46.7225, start: day(-12, 14), end: day(-12, 18), visibility: 'public', going: ['ana'], photos: true, colors: [[234, 179, 8], [16, 185, 129]] },
   ];
@@ -132,6 +133,8 @@ export async function seed() {
     await call('POST', `/api/events/${e.id}/attend`, { status: 'going' }, t(e.by));
     for (const who of e.going) await call('POST', `/api/events/${e.id}/attend`, { status: 'going' }, t(who));
     for (const who of e.maybe ?? []) await call('POST', `/api/events/${e.id}/attend`, { status: 'maybe' }, t(who));
+    // An invitation Ana has not answered yet.
+    if (e.invite) await call('POST', `/api/events/${e.id}/invitations`, { user_ids: e.invite.map((who) => users[who].id) }, t(e.by));
 
     if (e.photos) {
       const authors = [e.by, ...e.going].slice(0, 3);

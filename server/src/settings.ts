@@ -28,6 +28,17 @@ export interface Settings {
   /** How long after their end events stay in the event list. */
   eventListPastDays: number;
   logRequests: boolean;
+  /** SHA-256 fingerprints of the Android signing certificates the app links are verified for. */
+  androidCertSha256: string[];
+  /** Unknown invitation tokens one address may try within the window before getting 429. */
+  inviteTokenThrottleMax: number;
+  inviteTokenThrottleWindowSeconds: number;
+  /** Addresses the throttle keeps track of at once; the oldest is forgotten first. */
+  inviteTokenThrottleAddresses: number;
+  /** Time zone of the date in a shared link's preview card. */
+  linkPreviewTimeZone: string;
+  /** How far back a personal calendar feed lists events. */
+  calendarFeedPastDays: number;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +88,33 @@ function origin(value: string, key: string): string {
   return url.origin;
 }
 
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function fingerprints(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === null) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry.length > 0)
+    .map((entry) => {
+      if (!FINGERPRINT.test(entry)) {
+        throw new SettingsError(`${key} must hold SHA-256 fingerprints such as AB:CD:...:EF, got "${entry}"`);
+      }
+      return entry;
+    });
+}
+
+function timeZone(env: Env, key: string, fallback: string): string {
+  const zone = text(env, key) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`${key} must be an IANA time zone such as America/Sao_Paulo, got "${zone}"`);
+  }
+  return zone;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -109,5 +147,11 @@ export function loadSettings(env: Env = process.env): Settings {
     presenceLeadMinutes: integer(env, 'PRESENCE_LEAD_MINUTES', 60, 0, 24 * 60),
     eventListPastDays: integer(env, 'EVENT_LIST_PAST_DAYS', 30, 0, 3650),
     logRequests: !flag(env, 'QUIET'),
+    androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
+    inviteTokenThrottleMax: integer(env, 'INVITE_GUESS_MAX', 30, 1, 1_000_000),
+    inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
+    inviteTokenThrottleAddresses: integer(env, 'INVITE_GUESS_TRACKED', 10_000, 1, 10_000_000),
+    linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
+    calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
   };
 }

@@ -91,6 +91,57 @@ describe('request', () => {
   });
 });
 
+describe('time limits', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+
+  /** Starts the call and tells whether it is still running after each span of the clock. */
+  async function runFor<T>(call: Promise<T>, ...spans: number[]) {
+    let settled = false;
+    call.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const running: boolean[] = [];
+    for (const span of spans) {
+      await jest.advanceTimersByTimeAsync(span);
+      running.push(!settled);
+    }
+    return running;
+  }
+
+  it('an API call that is never answered fails after 30 s like a network failure; tokens stay, nothing is retried', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/events', never);
+    const call = request('GET', '/api/events');
+    expect(await runFor(call, 29_999, 1)).toEqual([true, false]);
+    await expect(call).rejects.toThrow('Network request timed out');
+    expect(fakeHttp.requests).toHaveLength(1);
+    expect(fakeSecureStore.values.size).toBe(2);
+  });
+
+  it('the token renewal has its own 30 s', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', never);
+    const call = request('GET', '/api/x');
+    expect(await runFor(call, 29_999, 1)).toEqual([true, false]);
+    await expect(call).rejects.toThrow('Network request timed out');
+    expect(fakeSecureStore.values.size).toBe(2);
+  });
+
+  it('an upload may take up to 120 s', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeHttp.on('POST', '/api/upload', never);
+    const upload = uploadImage('QUJD');
+    expect(await runFor(upload, 30_000, 89_999, 1)).toEqual([true, true, false]);
+    await expect(upload).rejects.toThrow('Network request timed out');
+  });
+});
+
 describe('uploadImage', () => {
   it.each([
     ['bare base64 is labelled JPEG', 'QUJD', 'data:image/jpeg;base64,QUJD'],

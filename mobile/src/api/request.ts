@@ -3,6 +3,7 @@ import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+import { API_TIMEOUT_MS } from './timeouts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -10,16 +11,33 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 // must not keep it running for ever.
 const MAX_REFRESH_ROUNDS = 1;
 
-async function clearTokens(): Promise<void> {
+/** Forgets both tokens on this phone. */
+export async function clearTokens(): Promise<void> {
   await secureStore.deleteItem(ACCESS_TOKEN_KEY);
   await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+}
+
+const sessionEndListeners = new Set<() => void>();
+
+/**
+ * Tells `listener` each time the pipeline gives up the session: a 401 that could not be renewed
+ * made it delete both tokens. Returns the unsubscription.
+ */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => void sessionEndListeners.delete(listener);
+}
+
+async function endSession(): Promise<void> {
+  await clearTokens();
+  for (const listener of [...sessionEndListeners]) listener();
 }
 
 /** Buys a new token pair; false when the server refused it (both tokens are then deleted). */
 async function refreshTokens(): Promise<boolean> {
   const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
   if (!refreshToken) {
-    await clearTokens();
+    await endSession();
     return false;
   }
   const res = await send({
@@ -27,9 +45,10 @@ async function refreshTokens(): Promise<boolean> {
     url: `${apiBaseUrl}/api/auth/refresh`,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
+    timeoutMs: API_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
-    await clearTokens();
+    await endSession();
     return false;
   }
   const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
@@ -38,11 +57,21 @@ async function refreshTokens(): Promise<boolean> {
   return true;
 }
 
+export interface RequestOptions {
+  /** The time limit of each exchange of the call; API_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
+}
+
 /**
  * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
  * 401. Completes with the parsed answer, or undefined for a 204.
  */
-export async function request<T = unknown>(method: Method, path: string, body?: unknown): Promise<T> {
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  { timeoutMs = API_TIMEOUT_MS }: RequestOptions = {},
+): Promise<T> {
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -52,6 +81,7 @@ export async function request<T = unknown>(method: Method, path: string, body?: 
       url: apiBaseUrl + path,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
     });
     if (res.status === 401) {
       if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');

@@ -1,3 +1,4 @@
+import { fetchWithin } from './fetchWithin';
 import type { HttpRequest, HttpResponse } from './http';
 
 export type { HttpRequest, HttpResponse } from './http';
@@ -8,6 +9,5 @@ const BROWSER_OWNED = new Set(['user-agent']);
 
 export async function send(req: HttpRequest): Promise<HttpResponse> {
   const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !BROWSER_OWNED.has(k.toLowerCase())));
-  const res = await fetch(req.url, { method: req.method, headers, body: req.body });
-  return { status: res.status, body: await res.text() };
+  return fetchWithin(req, headers);
 }

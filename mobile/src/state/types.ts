@@ -24,7 +24,7 @@ export interface AppData {
   trackingEventId: string | null;
   /** "inactive" or a presence status. */
   trackingStatus: string;
-  /** The event the detail screen on top last asked for (see requestedEvent.ts). */
+  /** The event whose detail was opened or came back to the top last (see requestedEvent.ts). */
   requestedEventId: string | null;
 }
 
@@ -38,6 +38,8 @@ export interface AccountActions {
 
 export interface EventsActions {
   fetchEvents(): Promise<void>;
+  /** Makes this event the one the detail fields hold; loads for other events are dropped. */
+  showEvent(eventId: string): void;
   fetchEvent(eventId: string): Promise<void>;
   fetchAttendees(eventId: string): Promise<void>;
   fetchMyAttendance(eventId: string): Promise<void>;
@@ -46,7 +48,11 @@ export interface EventsActions {
 }
 
 export interface FriendsActions {
-  fetchFriends(): Promise<void>;
+  /**
+   * A failure empties the list, unless `keepOnFailure`: then the list shown stays (a count that
+   * falls to 0 for a lost connection would be wrong).
+   */
+  fetchFriends(options?: { keepOnFailure?: boolean }): Promise<void>;
   fetchFriendRequests(): Promise<void>;
   sendFriendRequest(userId: string): Promise<void>;
   respondFriendRequest(requestId: string, action: FriendRequestAnswer): Promise<void>;

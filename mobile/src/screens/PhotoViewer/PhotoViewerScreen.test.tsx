@@ -133,6 +133,23 @@ describe('PhotoViewerScreen: comments', () => {
     expect(screen.queryByText('Seja o primeiro a comentar')).toBeNull();
   });
 
+  it('"Publicar" pressed again, or the keyboard\'s send key, while a comment is on its way sends it once', async () => {
+    serve({ liked: false, count: 0 }, []);
+    const posted = held<{ json: unknown }>();
+    fakeHttp.on('POST', `${BASE}/comments`, () => posted.answer);
+    await open();
+    const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
+    fireEvent.changeText(input, 'Oi');
+    fireEvent.press(screen.getByText('Publicar'));
+    fireEvent(input, 'submitEditing');
+    await act(async () => {});
+    fireEvent(input, 'submitEditing');
+    fireEvent.press(screen.getByTestId('comment-sending'));
+    await act(async () => posted.release({ json: { comment: makeComment({ id: 'c9', text: 'Oi' }) } }));
+    expect(await screen.findByText('Oi')).toBeTruthy();
+    expect(fakeHttp.calls('POST', `${BASE}/comments`)).toHaveLength(1);
+  });
+
   it('keeps the typed text when sending fails', async () => {
     serve({ liked: false, count: 0 }, []);
     fakeHttp.on('POST', `${BASE}/comments`, { status: 500 });

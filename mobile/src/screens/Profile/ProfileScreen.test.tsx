@@ -14,6 +14,7 @@ import { ProfileScreen } from './ProfileScreen';
 jest.mock('@/tracking/selfTest', () => ({ simulateBackgroundCheck: jest.fn() }));
 
 const nav = { navigate: jest.fn(), goBack: jest.fn() };
+const realFetchFriends = useAppStore.getState().fetchFriends;
 const fetchFriends = jest.fn(async () => undefined);
 
 beforeEach(() => {
@@ -168,5 +169,32 @@ describe('ProfileScreen coming back to the top', () => {
     act(() => ref.goBack());
     await waitFor(() => expect(screen.queryByTestId('photo-p2')).toBeNull());
     expect(screen.getByTestId('photo-p1')).toBeTruthy();
+  });
+
+  it('keeps the counts it shows when the reload fails', async () => {
+    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
+    const { renderWithProviders } = jest.requireActual('@test/render');
+    const Stack = createNativeStackNavigator();
+    const ref = createNavigationContainerRef();
+    useAppStore.setState({ fetchFriends: realFetchFriends });
+    fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: photos(2) } });
+    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [friend('f1'), friend('f2'), friend('f3')] } });
+    renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={ProfileScreen} />
+          <Stack.Screen name="PhotoViewer" component={() => null} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(count('amigos').map(String)).toEqual(['3', 'amigos']));
+    act(() => ref.navigate('PhotoViewer'));
+    fakeHttp.on('GET', /^\/api\/(users|social)\//, new Error('Network request failed'));
+    act(() => ref.goBack());
+    await waitFor(() => expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(2));
+    await act(async () => {});
+    expect(count('amigos').map(String)).toEqual(['3', 'amigos']);
+    expect(count('fotos').map(String)).toEqual(['2', 'fotos']);
   });
 });

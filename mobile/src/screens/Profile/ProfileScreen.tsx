@@ -36,7 +36,7 @@ export function ProfileScreen() {
 
   const userId = user?.id;
   // Loaded each time the tab comes back to the top, so a photo deleted in the viewer leaves the
-  // grid and new friends show in the count.
+  // grid and new friends show in the count. A failed reload leaves both as they are shown.
   useFocusEffect(
     useCallback(() => {
       if (!userId) return;
@@ -45,7 +45,7 @@ export function ProfileScreen() {
         .getPhotos(userId)
         .then((list) => current && setPhotos(list))
         .catch(() => undefined);
-      fetchFriends().catch(() => undefined);
+      fetchFriends({ keepOnFailure: true }).catch(() => undefined);
       return () => {
         current = false;
       };
