@@ -1,5 +1,5 @@
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EventsScreen } from '@/screens/Events/EventsScreen';
@@ -42,6 +42,8 @@ export function MainTabs() {
           <BottomTabBar {...props} />
         </View>
       )}
+      // In the browser, Back returns to the tab shown before, as it does between other screens.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={{
         headerShown: false,
         lazy: true,
