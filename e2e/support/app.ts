@@ -14,6 +14,11 @@ export function mainTab(page: Page, tab: MainTab): Locator {
     .getByRole('tab', { name: new RegExp(`${tab}$`) });
 }
 
+/** A tab of the screen's own tab row (the bottom bar's tabs, named alike, come after it). */
+export function innerTab(page: Page | Locator, name: string): Locator {
+  return page.getByRole('tablist').filter({ visible: true }).first().getByRole('tab', { name, exact: true });
+}
+
 export async function openMainTab(page: Page, tab: MainTab): Promise<void> {
   await mainTab(page, tab).click();
   await expect(mainTab(page, tab)).toHaveAttribute('aria-selected', 'true');

@@ -7,6 +7,7 @@ import {
   button,
   closeSettings,
   eventCard,
+  innerTab,
   expectLoginScreen,
   openEvent,
   openMainTab,
@@ -145,7 +146,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
 
   await test.step(`friends (${look})`, async () => {
     await openMainTab(page, 'Amigos');
-    await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
+    await innerTab(page, 'Amigos').click();
     await expect(page.getByRole('button', { name: /Bruno Lima/ })).toBeVisible();
     await shot(page, '11-friends', look);
     await page.getByRole('tab', { name: 'Pedidos (1)' }).click();

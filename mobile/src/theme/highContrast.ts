@@ -1,4 +1,4 @@
-import { GRAPHIC_CONTRAST, shadeFor, TEXT_CONTRAST } from './contrast';
+import { GRAPHIC_CONTRAST, relativeLuminance, shadeFor, TEXT_CONTRAST } from './contrast';
 import type { Palette, Theme } from './palettes';
 
 /** Text drawn on an accent-coloured background (buttons, the selected pill) in the usual looks. */
@@ -32,4 +32,20 @@ export function highContrastTheme(palette: Palette, accent: string, dark: boolea
     onPrimary,
     highContrast: true,
   };
+}
+
+const isDark = (theme: Theme) => relativeLuminance(theme.bg) < 0.2;
+
+/**
+ * A fixed colour that carries white text (a button's own blue, red or green): as it is, or in the
+ * high-contrast look the shade of it that white text reads on.
+ */
+export function fillUnderWhite(theme: Theme, color: string): string {
+  return theme.highContrast ? shadeFor(color, [ON_ACCENT], TEXT_CONTRAST, 'darker') : color;
+}
+
+/** A fixed colour used for text on the page or a card: as it is, or its readable shade. */
+export function textOnSurface(theme: Theme, color: string): string {
+  if (!theme.highContrast) return color;
+  return shadeFor(color, [theme.bg, theme.card], TEXT_CONTRAST, isDark(theme) ? 'lighter' : 'darker');
 }
