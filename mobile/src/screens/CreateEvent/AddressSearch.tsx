@@ -82,7 +82,11 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
             accessibilityLabel="Buscar"
             testID="address-search-submit"
           >
-            {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>Buscar</Text>}
+            {searching ? (
+              <ActivityIndicator size="small" color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.buttonText, { color: theme.onPrimary }]}>Buscar</Text>
+            )}
           </Pressable>
         </View>
         <FlatList

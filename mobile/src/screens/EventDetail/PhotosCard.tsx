@@ -29,7 +29,11 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
             onPress={onAdd}
             testID="photos-add"
           >
-            {posting ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar</Text>}
+            {posting ? (
+              <ActivityIndicator size="small" color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.addText, { color: theme.onPrimary }]}>+ Adicionar</Text>
+            )}
           </Pressable>
         ) : null}
       </View>

@@ -73,7 +73,7 @@ export function EventsScreen() {
           onPress={() => navigation.navigate('CreateEvent')}
           accessibilityRole="button"
         >
-          <Text style={styles.createText}>+ Criar</Text>
+          <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
         </Pressable>
       </View>
       <EventsTabs

@@ -3,7 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { useTheme } from '@/theme';
+import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 type Mode = 'login' | 'register';
@@ -85,7 +85,7 @@ export function LoginScreen() {
         />
         <Pressable
           role="button"
-          style={[styles.button, busy && styles.busy]}
+          style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
           disabled={busy}
           onPress={submit}
           testID="login-submit"
@@ -97,7 +97,7 @@ export function LoginScreen() {
           )}
         </Pressable>
         <Pressable role="link" onPress={() => setMode(mode === 'login' ? 'register' : 'login')}>
-          <Text style={styles.link}>
+          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
             {mode === 'login' ? 'Não tem conta? Cadastre-se' : 'Já tem conta? Entrar'}
           </Text>
         </Pressable>

@@ -173,7 +173,11 @@ export function UserProfileScreen() {
                   style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
                   onPress={() => void sendRequest()}
                 >
-                  {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar amigo</Text>}
+                  {busy ? (
+                    <ActivityIndicator color={theme.onPrimary} />
+                  ) : (
+                    <Text style={[styles.addText, { color: theme.onPrimary }]}>+ Adicionar amigo</Text>
+                  )}
                 </Pressable>
               ))}
 
