@@ -21,7 +21,10 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
   const theme = useTheme();
   return (
     <Card>
-      <Text style={[styles.title, { color: theme.textPrimary }]}>👥 Participantes ({attendees.length})</Text>
+      <Text style={[styles.title, { color: theme.textPrimary }]}>
+        <Text aria-hidden>👥 </Text>
+        Participantes ({attendees.length})
+      </Text>
       {attendees.length === 0 ? (
         <Text style={[styles.empty, { color: theme.textMuted }]}>Nenhum participante ainda</Text>
       ) : (

@@ -43,7 +43,9 @@ export function EventCard({
   return (
     <Card>
       <View style={styles.titleRow}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>{event.name}</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          {event.name}
+        </Text>
         <VisibilityBadge visibility={event.visibility} />
       </View>
       {event.description ? (

@@ -20,7 +20,10 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
   return (
     <Card>
       <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>📷 Fotos do evento</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>
+          <Text aria-hidden>📷 </Text>
+          Fotos do evento
+        </Text>
         {canAdd ? (
           <Pressable
             role="button"

@@ -67,7 +67,9 @@ export function EventsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
       <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Eventos</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          Eventos
+        </Text>
         <Pressable
           style={[styles.create, { backgroundColor: theme.primary }]}
           onPress={() => navigation.navigate('CreateEvent')}

@@ -52,7 +52,9 @@ export function LoginScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.form}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Rodalia</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          Rodalia
+        </Text>
         <Text style={[styles.subtitle, { color: theme.textSecondary }]}>Sua rede social de eventos</Text>
         {mode === 'register' && (
           <TextInput

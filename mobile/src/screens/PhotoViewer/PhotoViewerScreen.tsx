@@ -62,7 +62,9 @@ function ViewerHeader() {
       <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
         <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
       </Pressable>
-      <Text style={[styles.title, { color: theme.textPrimary }]}>Foto</Text>
+      <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+        Foto
+      </Text>
       <View style={styles.headerSide} />
     </View>
   );
