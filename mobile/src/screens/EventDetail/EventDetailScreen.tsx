@@ -26,6 +26,7 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { useDetailActions } from './useDetailActions';
+import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
 
@@ -66,6 +67,7 @@ export function EventDetailScreen() {
   }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
+  usePresenceAnnouncements(eventId, locationData, user?.id);
   const locations = useMemo(
     () => mapEntries(locationData, avatarsByUser(attendees, user)),
     [locationData, attendees, user],
