@@ -34,9 +34,10 @@ describe('presence announcements', () => {
 describe('on the detail', () => {
   it('says each change once, from the first answer on, and starts again for another event', () => {
     const opening: LocationEntry[] = [];
-    const { rerender } = renderHook(({ id, list }) => usePresenceAnnouncements(id, list, 'u1'), {
-      initialProps: { id: 'e1', list: opening },
-    });
+    const { rerender } = renderHook(
+      ({ id, list }: { id: string; list: LocationEntry[] }) => usePresenceAnnouncements(id, list, 'u1'),
+      { initialProps: { id: 'e1', list: opening } },
+    );
     rerender({ id: 'e1', list: [entry('u2', 'Bruno', 'transit')] });
     expect(fakeAccessibility.announced).toEqual([]);
     const arrived = [entry('u2', 'Bruno', 'arrived')];

@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 
 import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
+import { fakeAccessibility } from '@test/fakes/accessibility';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { makeComment, makePhoto, makeUser } from '@test/fixtures';
@@ -52,6 +53,18 @@ describe('PhotoViewerScreen: likes', () => {
     serve({ liked: false, count });
     await open();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('says a like and its undoing once each, after the server has them', async () => {
+    serve({ liked: false, count: 2 });
+    fakeHttp.on('POST', `${BASE}/like`, { json: { liked: true, count: 3 } });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Curtir foto' }));
+    expect(await screen.findByText('3 curtidas')).toBeTruthy();
+    fakeHttp.on('POST', `${BASE}/like`, { json: { liked: false, count: 2 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Descurtir foto' }));
+    expect(await screen.findByText('2 curtidas')).toBeTruthy();
+    await waitFor(() => expect(fakeAccessibility.announced).toEqual(['Foto curtida', 'Curtida removida']));
   });
 
   it('shows the undone state of a refused toggle: 4 and 🤍 while it runs, then 5 and ❤️', async () => {
@@ -133,6 +146,7 @@ describe('PhotoViewerScreen: comments', () => {
     expect(fakeHttp.calls('POST', `${BASE}/comments`).map((r) => r.json)).toEqual([{ text: 'Oi' }]);
     expect(input.props.value).toBe('');
     expect(screen.queryByText('Seja o primeiro a comentar')).toBeNull();
+    expect(fakeAccessibility.announced).toEqual(['Comentário enviado']);
   });
 
   it('"Publicar" pressed again, or the keyboard\'s send key, while a comment is on its way sends it once', async () => {

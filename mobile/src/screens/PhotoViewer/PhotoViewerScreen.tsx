@@ -17,6 +17,7 @@ import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
+import { announce } from '@/platform/accessibility';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
@@ -144,6 +145,7 @@ function PhotoView({ photo }: { photo: Photo }) {
       const added = answer.comment;
       setComments((list) => [...list, added]);
       setTyped('');
+      announce('Comentário enviado');
     } catch {
       if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
     } finally {
