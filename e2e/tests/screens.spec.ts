@@ -6,6 +6,7 @@ import {
   attendeeRow,
   button,
   closeSettings,
+  dialog,
   eventCard,
   innerTab,
   expectLoginScreen,
@@ -106,6 +107,12 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await page.getByText('Bruno Lima', { exact: true }).filter({ visible: true }).first().click();
     await expect(button(page, 'Remover amigo')).toBeVisible();
     await shot(page, '07-user-profile', look);
+    // A message box: the confirmation of a removal, answered "Cancelar".
+    await button(page, 'Remover amigo').click();
+    await expect(dialog(page, 'Remover amigo')).toBeVisible();
+    await shot(page, '07b-message-box', look);
+    await button(dialog(page, 'Remover amigo'), 'Cancelar').click();
+    await expect(dialog(page, 'Remover amigo')).toBeHidden();
     await button(page, '← Voltar').click();
     await button(page, '←').click();
 
@@ -177,6 +184,10 @@ test('every screen, light and dark, on the demo data', async ({ browser }) => {
   await page.goto('/');
   await expectLoginScreen(page);
   await shot(page, '00-login', 'light');
+  await text(page, 'Não tem conta? Cadastre-se').click();
+  await expect(page.getByPlaceholder('Seu nome')).toBeVisible();
+  await shot(page, '00-register', 'light');
+  await text(page, 'Já tem conta? Entrar').click();
   await signInInApp(page, ANA);
   await walkThrough(page, 'light');
 
