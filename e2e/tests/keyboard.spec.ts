@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
-import { button, eventCard, expectLoginScreen, expectSignedIn } from '../support/app';
+import { button, eventCard, expectLoginScreen, expectSignedIn, mainTab } from '../support/app';
 import { EVENT_PLACE } from '../support/places';
 
 // One journey with the keyboard alone: no click, no tap. Tab moves through the screen in order,
@@ -58,4 +58,20 @@ test('sign in, open an event, say "Vou" and go back, with the keyboard alone', a
   await tabTo(page, button(page, '← Voltar'));
   await page.keyboard.press('Enter');
   await expect(eventCard(page, name)).toContainText('1 vão');
+
+  // The settings sheet takes the focus, keeps it, closes with Escape and gives it back.
+  await tabTo(page, mainTab(page, 'Perfil'));
+  await page.keyboard.press('Enter');
+  const gear = button(page, 'Configurações');
+  await tabTo(page, gear);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Configurações' });
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(gear).toBeFocused();
 });
