@@ -207,7 +207,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, '🗑 Deletar evento')).toBeVisible();
     const row = attendeeRow(a, 'Rafael Alves');
     await expect(row).toContainText('Vai');
-    await expect(row.getByRole('button', { name: 'Remover Rafael Alves' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Remover participante Rafael Alves' })).toBeVisible();
     await expect(row).toContainText('Em casa', { timeout: 25_000 });
 
     const map = eventMap(a);
@@ -308,10 +308,10 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
 
   await test.step('the organiser removes the guest, then deletes the event', async () => {
     const row = attendeeRow(a, 'Rafael Alves');
-    await row.getByRole('button', { name: 'Remover Rafael Alves' }).click();
+    await row.getByRole('button', { name: 'Remover participante Rafael Alves' }).click();
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Cancelar');
     await expect(row).toBeVisible();
-    await row.getByRole('button', { name: 'Remover Rafael Alves' }).click();
+    await row.getByRole('button', { name: 'Remover participante Rafael Alves' }).click();
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Remover');
     await expect(text(a, 'Nenhum participante ainda')).toBeVisible();
 

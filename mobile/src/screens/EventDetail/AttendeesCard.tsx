@@ -43,7 +43,7 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
               {removable(a) ? (
                 <Pressable
                   role="button"
-                  aria-label={`Remover ${a.name}`}
+                  aria-label={`Remover participante ${a.name}`}
                   style={[styles.remove, { backgroundColor: theme.input }]}
                   onPress={() => onRemove(a)}
                   hitSlop={6}
