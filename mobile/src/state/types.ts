@@ -11,6 +11,8 @@ import type {
   User,
 } from '@/api/records';
 
+export type EventLoad = 'loaded' | 'missing' | 'failed';
+
 export interface AppData {
   /** Present exactly while a user is signed in. */
   user: User | null;
@@ -45,7 +47,8 @@ export interface EventsActions {
   fetchEvents(): Promise<void>;
   /** Makes this event the one the detail fields hold; loads for other events are dropped. */
   showEvent(eventId: string): void;
-  fetchEvent(eventId: string): Promise<void>;
+  /** Never fails: says whether the event came, is not there for this user (404, 403), or could not be asked. */
+  fetchEvent(eventId: string): Promise<EventLoad>;
   fetchAttendees(eventId: string): Promise<void>;
   fetchMyAttendance(eventId: string): Promise<void>;
   deleteEvent(eventId: string): Promise<void>;

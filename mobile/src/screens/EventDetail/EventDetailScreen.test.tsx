@@ -9,7 +9,7 @@ import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { handOverPicture } from '@/screens/PhotoPicker/pictureHandOver';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
-import type { AppState } from '@/state/types';
+import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
@@ -62,7 +62,7 @@ function open(eventId = 'e1') {
 }
 
 const actions = {
-  fetchEvent: jest.fn<Promise<void>, [string]>(),
+  fetchEvent: jest.fn<Promise<EventLoad | undefined>, [string]>(),
   fetchAttendees: jest.fn<Promise<void>, [string]>(),
   fetchMyAttendance: jest.fn<Promise<void>, [string]>(),
   fetchEventLocations: jest.fn<Promise<void>, [string]>(),
@@ -108,13 +108,23 @@ describe('EventDetailScreen loading', () => {
   it.each([
     ['no event', null],
     ['another event', makeEvent({ id: 'e2', name: 'Outro evento' })],
-  ])('shows only the indicator while the store holds %s', async (_, currentEvent) => {
+  ])('shows only the indicator and the way back while the store holds %s', async (_, currentEvent) => {
     given({ currentEvent });
     open();
     await flush();
     expect(screen.getByTestId('event-loading')).toBeTruthy();
-    expect(screen.queryByText('← Voltar')).toBeNull();
+    expect(screen.getByRole('button', { name: '← Voltar' })).toBeTruthy();
     expect(screen.queryByText('Outro evento')).toBeNull();
+  });
+
+  it('says so when the event is not there for the user, and leaves by "← Voltar"', async () => {
+    given({ currentEvent: null });
+    actions.fetchEvent.mockResolvedValue('missing');
+    open();
+    expect(await screen.findByText('Evento não encontrado')).toBeTruthy();
+    expect(screen.queryByTestId('event-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '← Voltar' }));
+    await waitFor(() => expect(nav.current?.getCurrentRoute()?.name).toBe('Main'));
   });
 
   it('loads on opening and for a new event, refreshes every 10 s also under a profile, loads nothing on return, stops when left', async () => {
