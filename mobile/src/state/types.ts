@@ -81,6 +81,8 @@ export interface InvitationsActions {
   declineInvitation(eventId: string): Promise<void>;
   /** Makes (or gets the current) invitation link of the event; completes with its address. */
   makeInviteLink(eventId: string): Promise<string>;
+  /** Asks whether the event has a link in force, so that "Desativar link" shows; never fails. */
+  fetchInviteLink(eventId: string): Promise<void>;
   switchOffInviteLink(eventId: string): Promise<void>;
 }
 

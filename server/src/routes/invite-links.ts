@@ -119,6 +119,22 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         return { token, url: linkUrl(request, token) };
       });
 
+      // The link in force, if any, without making one: the organiser's detail shows whether it
+      // can be switched off.
+      signedIn.get('/api/events/:eventId/invite-link', async (request) => {
+        const { eventId } = parseParams(EventParams, request.params);
+        const access = await eventForViewer(db, eventId, callerId(request));
+        if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
+        const row = await db
+          .selectFrom('invite_links')
+          .select('seed')
+          .where('event_id', '=', eventId)
+          .executeTakeFirst();
+        if (!row) throw notFound('Invitation link');
+        const token = linkSecrets.secretFor('invite-link', row.seed);
+        return { token, url: linkUrl(request, token) };
+      });
+
       signedIn.delete('/api/events/:eventId/invite-link', async (request, reply) => {
         const { eventId } = parseParams(EventParams, request.params);
         const access = await eventForViewer(db, eventId, callerId(request));
