@@ -70,7 +70,16 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await query.fill('júlia mar');
     await query.press('Enter');
     await expect(text(l, 'Júlia Martins')).toBeVisible();
+    // Found by name, the address is shown masked; typed whole, it is shown as it is.
+    const domain = juliaPerson.email.slice(juliaPerson.email.indexOf('@'));
+    await expect(text(l, `${juliaPerson.email[0]}•••${domain}`)).toBeVisible();
+    await expect(text(l, juliaPerson.email)).toBeHidden();
+    await query.fill(juliaPerson.email.toUpperCase());
+    await query.press('Enter');
     await expect(text(l, juliaPerson.email)).toBeVisible();
+    await query.fill('júlia mar');
+    await query.press('Enter');
+    await expect(text(l, `${juliaPerson.email[0]}•••${domain}`)).toBeVisible();
     await button(l, 'Adicionar').click();
     await expect(button(l, 'Enviado ✓')).toBeDisabled();
     // The search and its marks outlive a visit to the other tabs.

@@ -160,9 +160,11 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await expect(text(page, 'Diego Santos')).toBeVisible();
     await shot(page, '12-friend-requests', look);
     await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
-    await page.getByPlaceholder('Buscar por nome ou email...').fill('rodalia.app');
+    // Names match; the addresses of those found are shown masked.
+    await page.getByPlaceholder('Buscar por nome ou email...').fill('a');
     await button(page, 'Buscar').click();
-    await expect(text(page, 'carla@rodalia.app')).toBeVisible();
+    await expect(text(page, 'Carla Mendes')).toBeVisible();
+    await expect(text(page, 'c•••@rodalia.app')).toBeVisible();
     await shot(page, '13-friend-search', look);
   });
 

@@ -122,9 +122,10 @@ describe('invitation links', () => {
   });
 
   it('previews the event to anybody with the link, and nothing else', async () => {
+    const picture = await server.uploadPicture(organizer);
     const eventId = await createEvent(server, organizer, {
       visibility: 'private',
-      image: 'https://img.example.com/festa.jpg',
+      image: picture,
       description: 'Traga bebida',
     });
     await server.call('POST', `/api/events/${eventId}/invitations`, {
@@ -147,7 +148,7 @@ describe('invitation links', () => {
         id: eventId,
         name: event.name,
         description: 'Traga bebida',
-        image: 'https://img.example.com/festa.jpg',
+        image: picture,
         address: event.address,
         start_at: event.start_at,
         end_at: event.end_at,
@@ -241,10 +242,11 @@ describe('invitation links', () => {
 
   it('gives the link page the web app with the event’s Open Graph card, escaped', async () => {
     const name = `<script>alert("x")</script> Festa d'Ana & cia`;
+    const picture = await server.uploadPicture(organizer);
     const eventId = await createEvent(server, organizer, {
       name,
       address: 'Rua "A", 10 <São Paulo>',
-      image: 'https://img.example.com/a.jpg?x=1&y="2"',
+      image: picture,
       start_at: '2030-07-01T22:00:00.000Z',
       end_at: '2030-07-02T02:00:00.000Z',
     });
@@ -261,7 +263,7 @@ describe('invitation links', () => {
       'og:title': name,
       'og:description': '01/07/2030 às 19:00 · Rua "A", 10 <São Paulo>',
       'og:url': url,
-      'og:image': 'https://img.example.com/a.jpg?x=1&y="2"',
+      'og:image': picture,
     });
 
     const plain = await createEvent(server, organizer, { name: 'Sem foto' });

@@ -39,6 +39,10 @@ export interface AccountActions {
   login(email: string, password: string): Promise<void>;
   register(name: string, email: string, password: string): Promise<void>;
   logout(): Promise<void>;
+  /** Ends every session of the user on the server, then signs out here. */
+  logoutEverywhere(): Promise<void>;
+  /** Deletes the account on the server (a wrong password fails), then forgets it on this phone. */
+  deleteAccount(password: string): Promise<void>;
   fetchUser(): Promise<void>;
   updateAvatar(image: string): Promise<void>;
 }

@@ -15,7 +15,7 @@ import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
 import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
 import { toEventRecord } from '../records.js';
-import { publicBaseUrl } from './uploads.js';
+import { publicBaseUrl } from '../http/pictures.js';
 
 const EventParams = z.object({ eventId: id });
 const TokenParams = z.object({ token: z.string().min(1).max(200) });

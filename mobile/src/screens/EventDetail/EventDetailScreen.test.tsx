@@ -5,6 +5,7 @@ import { createRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Attendance, Photo } from '@/api/records';
+import { RequestError } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { handOverPicture } from '@/screens/PhotoPicker/pictureHandOver';
@@ -247,7 +248,7 @@ describe('EventDetailScreen event card', () => {
     for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
   });
 
-  it('the buttons call the attendance actions, and their failures show nothing', async () => {
+  it('the buttons call the attendance actions, and their failures other than a 403 show nothing', async () => {
     actions.attendEvent.mockRejectedValue(new Error('Request failed: 500'));
     given({ myAttendance: null });
     open();
@@ -263,6 +264,23 @@ describe('EventDetailScreen event card', () => {
     expect(actions.unattendEvent).toHaveBeenCalledWith('e1');
     await flush();
     expect(fakeDialog.shown).toEqual([]);
+  });
+
+  it('tells a person the organiser removed why "Vou" is refused, and reloads what the store showed', async () => {
+    actions.attendEvent.mockRejectedValue(new RequestError(403, 'Request failed: 403'));
+    given({ myAttendance: null });
+    open();
+    await flush();
+    actions.fetchEvent.mockClear();
+    actions.fetchMyAttendance.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Vou' }));
+    await flush();
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Não é possível participar',
+      message: 'O organizador removeu você deste evento.',
+    });
+    expect(actions.fetchEvent).toHaveBeenCalledWith('e1');
+    expect(actions.fetchMyAttendance).toHaveBeenCalledWith('e1');
   });
 });
 
@@ -295,6 +313,8 @@ describe('EventDetailScreen map card', () => {
         makeLocation({ user_id: 'u2', avatar: '/uploads/relative.png' }),
         makeLocation({ user_id: 'u3', name: 'Caio', avatar: null }),
         makeLocation({ user_id: 'u4', name: 'Duda', avatar: 'http://cdn.test/duda.png' }),
+        // At home: no coordinates, so no marker.
+        makeLocation({ user_id: 'u5', name: 'Eva', status: 'home', lat: null, lng: null }),
       ],
     });
     open();
@@ -326,7 +346,7 @@ describe('EventDetailScreen attendees card', () => {
         makeLocation({ user_id: 'a', status: 'transit' }),
         makeLocation({ user_id: 'b', status: 'transit' }),
         makeLocation({ user_id: 'c', status: '' }),
-        makeLocation({ user_id: 'd', status: 'home' }),
+        makeLocation({ user_id: 'd', status: 'home', lat: null, lng: null }),
         // A later entry for the same user wins.
         makeLocation({ user_id: 'b', status: 'arrived' }),
       ],

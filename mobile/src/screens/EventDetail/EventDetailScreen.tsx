@@ -52,7 +52,7 @@ export function EventDetailScreen() {
   const [inviting, setInviting] = useState(false);
 
   const { photos, loadPhotos, missing } = useEventDetailLoads(eventId);
-  const { posting, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
+  const { posting, attendRefused, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
 
   // The store holds one event at a time; another event's record is not this screen's to show.
   const event = storedEvent?.id === eventId ? storedEvent : null;
@@ -118,8 +118,8 @@ export function EventDetailScreen() {
       <EventCard
         event={event}
         attending={attending}
-        onGoing={() => ignore(answer('going'))}
-        onMaybe={() => ignore(answer('maybe'))}
+        onGoing={() => void answer('going').catch(attendRefused)}
+        onMaybe={() => void answer('maybe').catch(attendRefused)}
         onCancel={() => ignore(unattendEvent(eventId))}
         invitedBy={invited ? invitation?.invited_by.name : null}
         declining={invitations.busy('decline')}

@@ -6,6 +6,8 @@ import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
+import { signInFailureText } from './signInFailure';
+
 type Mode = 'login' | 'register';
 
 const BLUE = '#3b82f6';
@@ -38,8 +40,7 @@ export function LoginScreen() {
         if (mode === 'login') await login(email, password);
         else await register(name, email, password);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error ?? '');
-        showDialog('Erro', message || 'Tente novamente');
+        showDialog('Erro', signInFailureText(error));
       }
     });
   }

@@ -6,7 +6,7 @@ import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeAccessibility } from '@test/fakes/accessibility';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
-import { makeComment, makePhoto, makeUser } from '@test/fixtures';
+import { makeComment, makeEvent, makePhoto, makeUser } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
 import { PhotoViewerScreen } from './PhotoViewerScreen';
@@ -255,6 +255,39 @@ describe('PhotoViewerScreen: owner and author', () => {
     fakeHttp.on('DELETE', BASE, { status: 204 });
     deleteThroughMenu();
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['read from the server', () => fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u1' }) })],
+    ['held by the store', () => useAppStore.setState({ currentEvent: makeEvent({ organizer_id: 'u1' }) })],
+  ])("gives the event's organiser, %s, the menu and every comment's removal", async (_n, arrange) => {
+    arrange();
+    const c2 = makeComment({ id: 'c2', user_id: 'u2', user_name: 'Bruno Lima', text: 'Oi' });
+    const c3 = makeComment({ id: 'c3', user_id: 'u3', user_name: 'Caio', text: 'Olá' });
+    serve({ liked: false, count: 0 }, [c2, c3]);
+    fakeHttp.on('DELETE', `${BASE}/comments/c3`, { status: 204 });
+    fakeHttp.on('DELETE', BASE, { status: 204 });
+    await open(makePhoto({ user_id: 'u2' }));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(2));
+    fireEvent.press(screen.getAllByRole('button', { name: '✕' })[1]);
+    fakeDialog.press('Remover');
+    await waitFor(() => expect(screen.queryByText('Olá')).toBeNull());
+    expect(fakeHttp.calls('DELETE', `${BASE}/comments/c3`)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '•••' }));
+    fireEvent.press(screen.getByText('🗑 Apagar foto'));
+    fakeDialog.press('Apagar');
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
+  });
+
+  it('gives another attendee neither the menu nor the removal of comments not theirs', async () => {
+    fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u9' }) });
+    serve({ liked: false, count: 0 }, [makeComment({ user_id: 'u2', user_name: 'Bruno Lima' })]);
+    await open(makePhoto({ user_id: 'u2' }));
+    await waitFor(() => expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: '•••' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '✕' })).toBeNull();
   });
 
   it("shows the signed-in user's own avatar on their photo without one", async () => {

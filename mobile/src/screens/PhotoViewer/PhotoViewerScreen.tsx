@@ -29,6 +29,7 @@ import { CommentRow } from './CommentRow';
 import { HeartOverlay, useHeartAnimation } from './HeartOverlay';
 import { PhotoMenuSheet } from './PhotoMenuSheet';
 import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
+import { useEventOrganiser } from './useEventOrganiser';
 import { usePhotoLike } from './usePhotoLike';
 
 type Loaded = { photoId: string; photo: Photo | null };
@@ -103,6 +104,9 @@ function PhotoView({ photo }: { photo: Photo }) {
   const sendingNow = useRef(false);
   const alive = useRef(true);
 
+  const organiserId = useEventOrganiser(photo.event_id);
+  // The organiser looks after their event: they may take out any photo or comment in it.
+  const organiser = !!user && organiserId === user.id;
   const owner = !!user && user.id === photo.user_id;
 
   useEffect(() => {
@@ -209,7 +213,7 @@ function PhotoView({ photo }: { photo: Photo }) {
             </View>
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
-          {owner && (
+          {(owner || organiser) && (
             <Pressable
               onPress={() => setMenuOpen(true)}
               hitSlop={10}
@@ -262,7 +266,7 @@ function PhotoView({ photo }: { photo: Photo }) {
                 key={`${c.id}-${i}`}
                 comment={c}
                 theme={theme}
-                canRemove={!!user && c.user_id === user.id}
+                canRemove={organiser || (!!user && c.user_id === user.id)}
                 onOpenUser={openUser}
                 onRemove={removeComment}
               />

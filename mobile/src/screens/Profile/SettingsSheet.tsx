@@ -1,12 +1,14 @@
-import { useRef, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalFocus } from '@/platform/modalFocus';
-import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
+import { ACCENT_COLORS, useTheme, useThemeStore } from '@/theme';
 
+import { AccountSection, RemoveHomeEntry } from './AccountSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
+import { Entry, EntryContent } from './SettingsEntry';
 
 interface Props {
   visible: boolean;
@@ -21,7 +23,7 @@ interface Props {
 // A failed write of a choice is not shown: the choice already applies for this run of the app.
 const ignore = () => undefined;
 
-/** Appearance, home position, the tracking self-test and sign-out. */
+/** Appearance, home position, the tracking self-test, sign-out and the account's own rows. */
 export function SettingsSheet({
   visible,
   homeBusy,
@@ -125,6 +127,7 @@ export function SettingsSheet({
             <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home">
               <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
             </Entry>
+            <RemoveHomeEntry theme={theme} />
             <CalendarFeedRow />
             <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
               <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
@@ -132,40 +135,11 @@ export function SettingsSheet({
             <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout">
               <EntryContent icon="🚪" text="Sair" color={theme.danger} />
             </Entry>
+            <AccountSection theme={theme} />
           </ScrollView>
         </View>
       </View>
     </Modal>
-  );
-}
-
-function Entry(props: {
-  theme: Theme;
-  busy: boolean;
-  onPress: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      role="button"
-      testID={props.testID}
-      disabled={props.busy}
-      aria-busy={props.busy}
-      onPress={props.onPress}
-      style={styles.entry}
-    >
-      {props.busy ? <ActivityIndicator size="small" color={props.theme.primary} /> : props.children}
-    </Pressable>
-  );
-}
-
-function EntryContent({ icon, text, color }: { icon: string; text: string; color: string }) {
-  return (
-    <>
-      <Text style={styles.entryIcon}>{icon}</Text>
-      <Text style={[styles.entryText, { color }]}>{text}</Text>
-    </>
   );
 }
 
@@ -200,7 +174,4 @@ const styles = StyleSheet.create({
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, marginTop: 12 },
   switchLabel: { fontSize: 16, flexShrink: 1 },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  entryIcon: { fontSize: 20 },
-  entryText: { fontSize: 16 },
 });
