@@ -259,7 +259,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, '0 curtidas')).toBeVisible();
     await expect(text(a, 'Seja o primeiro a comentar')).toBeVisible();
     // Not the author, but the organiser: the photo menu is there for them too.
-    await expect(button(a, '•••')).toBeVisible();
+    await expect(button(a, 'Opções da foto')).toBeVisible();
 
     await a.getByTestId('photo-touch').filter({ visible: true }).dblclick();
     await expect(text(a, '1 curtida')).toBeVisible();
@@ -301,7 +301,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(b, 'Valeu, Marina!')).toBeHidden();
     await expect(text(b, 'Que foto boa!')).toBeVisible();
 
-    await button(b, '•••').click();
+    await button(b, 'Opções da foto').click();
     await text(b, '🗑 Apagar foto').click();
     await answerDialog(b, 'Apagar foto', 'Tem certeza?', 'Apagar');
     await expect(text(b, '📷 Fotos do evento')).toBeVisible();

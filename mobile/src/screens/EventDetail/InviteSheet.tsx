@@ -62,7 +62,7 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
   const canSend = chosen.size > 0 && !sending;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Convidar amigos">
       <View style={styles.root}>
         <Pressable style={styles.backdrop} onPress={close} testID="invite-backdrop" />
         <View
