@@ -110,7 +110,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(text(l, '👥 Participantes (2)')).toBeVisible();
     await button(l, '← Voltar').click();
     await button(l, '← Voltar').click();
-    await button(l, '←').click();
+    await button(l, 'Voltar').click();
   });
 
   await test.step('Júlia accepts Lucas and turns the other request down', async () => {

@@ -114,7 +114,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await button(dialog(page, 'Remover amigo'), 'Cancelar').click();
     await expect(dialog(page, 'Remover amigo')).toBeHidden();
     await button(page, '← Voltar').click();
-    await button(page, '←').click();
+    await button(page, 'Voltar').click();
 
     await attendeeRow(page, 'Diego Santos').click();
     await expect(text(page, '🔒 Adicione como amigo para ver mais')).toBeVisible();
