@@ -213,7 +213,7 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
   await test.step('the friend downloads the calendar file', async () => {
     await openEvent(f, EVENT);
     const download = f.waitForEvent('download');
-    await button(f, '📅 Adicionar à agenda').click();
+    await button(f, 'Adicionar à agenda').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`${EVENT}.ics`);
     const ics = fs.readFileSync((await file.path())!, 'utf8');
