@@ -5,9 +5,11 @@ import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
 import { systemClock, type Clock } from './domain/time.js';
+import { installCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { installWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
 import { eventRoutes } from './routes/events.js';
@@ -71,6 +73,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
+  installSecurityHeaders(app, settings);
+  await installCompression(app);
 
   await app.register(healthRoutes(ctx));
   await app.register(authRoutes(ctx));
@@ -80,6 +84,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
   await app.register(uploadRoutes(ctx));
-  await installWebApp(app, settings.webDir);
+  await installWebApp(app, settings.webDir, settings);
   return app;
 }

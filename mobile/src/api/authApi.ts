@@ -1,5 +1,5 @@
 import type { AuthResult, User } from './records';
-import { request } from './request';
+import { forgetKeptAnswers, request } from './request';
 import { secureStore } from '@/platform/secureStore';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 
@@ -14,6 +14,7 @@ export const authApi = {
     } catch {
       // the tokens are forgotten on this phone either way
     }
+    forgetKeptAnswers();
     await secureStore.deleteItem(ACCESS_TOKEN_KEY);
     await secureStore.deleteItem(REFRESH_TOKEN_KEY);
   },

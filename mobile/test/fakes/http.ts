@@ -8,9 +8,11 @@ export interface FakeAnswer {
   json?: unknown;
   /** Raw body text. */
   body?: string;
+  etag?: string;
 }
 
-type Handler = FakeAnswer | Error | ((req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnswer | Error>);
+type Handler =
+  FakeAnswer | Error | ((req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnswer | Error>);
 
 export interface RecordedRequest extends HttpRequest {
   /** Path and query, without the origin. */
@@ -69,7 +71,7 @@ export async function send(req: HttpRequest): Promise<HttpResponse> {
   const answer = typeof route.handler === 'function' ? await route.handler(recorded) : route.handler;
   if (answer instanceof Error) throw answer;
   const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
-  return { status: answer.status ?? 200, body };
+  return { status: answer.status ?? 200, body, ...(answer.etag ? { etag: answer.etag } : {}) };
 }
 
 export function __reset() {
