@@ -12,8 +12,17 @@ import { root } from './lib.mjs';
 const app = path.join(root, 'mobile');
 const work = mkdtempSync(path.join(os.tmpdir(), 'rodalia-prebuild-'));
 try {
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'plugins', 'assets', 'babel.config.js', 'tsconfig.json']) {
-    if (existsSync(path.join(app, entry))) cpSync(path.join(app, entry), path.join(work, entry), { recursive: true });
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'plugins',
+    'assets',
+    'babel.config.js',
+    'tsconfig.json',
+  ]) {
+    if (existsSync(path.join(app, entry)))
+      cpSync(path.join(app, entry), path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
   const res = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {

@@ -8,6 +8,7 @@ export function bodyLimitFor(uploadMaxBytes: number): number;
 export interface Nginx {
   url: string;
   folder: string;
+  pid: number;
   readonly exited: { code: number | null; signal: NodeJS.Signals | null } | null;
   stop(): Promise<void>;
 }

@@ -121,6 +121,7 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
   return {
     url,
     folder,
+    pid: child.pid,
     get exited() {
       return state.exited;
     },

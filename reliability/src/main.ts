@@ -4,6 +4,7 @@ import { formatTable } from './lib/table.js';
 import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
+import { clusterSuite } from './suites/cluster.js';
 import { crashSuite } from './suites/crash.js';
 import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
@@ -18,6 +19,9 @@ interface Args {
   seed: number;
   phones: number[] | null;
   seconds: number | null;
+  /** The scaling test's instance counts and phone counts. */
+  instances: number[] | null;
+  clusterPhones: number[] | null;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -30,6 +34,8 @@ function parseArgs(argv: string[]): Args {
     seed: Number(value('seed') ?? 20_240_611),
     phones: value('phones')?.split(',').map(Number) ?? null,
     seconds: value('seconds') ? Number(value('seconds')) : null,
+    instances: value('instances')?.split(',').map(Number) ?? null,
+    clusterPhones: value('cluster-phones')?.split(',').map(Number) ?? null,
   };
 }
 
@@ -47,6 +53,7 @@ const SUITES: [string, Suite][] = [
     async (db, plan) =>
       db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : [],
   ],
+  ['cluster', (db, plan) => clusterSuite(db, plan.cluster)],
 ];
 
 /** A suite that hangs is a failure, not a run that never ends. */
@@ -69,7 +76,12 @@ async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   const plan = planFor(args.long);
   if (args.phones) plan.loadSteps = args.phones;
-  if (args.seconds) plan.loadSeconds = args.seconds;
+  if (args.seconds) {
+    plan.loadSeconds = args.seconds;
+    plan.cluster.scaleSeconds = args.seconds;
+  }
+  if (args.instances) plan.cluster.scaleInstances = args.instances;
+  if (args.clusterPhones) plan.cluster.scaleSteps = args.clusterPhones;
   const results: SuiteResult[] = [];
   let cluster: Cluster | null = null;
   const databases: Database[] = [];
@@ -102,7 +114,9 @@ async function main(): Promise<number> {
         const started = Date.now();
         let rows: SuiteResult[];
         try {
-          rows = await withinTime(suite(database, plan, args.seed), plan.suiteMinutes, name);
+          // The scaling test alone runs a load step per phone count and instance count.
+          const minutes = name === 'cluster' ? plan.suiteMinutes * 3 : plan.suiteMinutes;
+          rows = await withinTime(suite(database, plan, args.seed), minutes, name);
         } catch (error) {
           rows = [
             {
