@@ -19,3 +19,4 @@ export function startNginx(options: {
   uploadMaxBytes: number;
   workers?: number | 'auto';
 }): Promise<Nginx>;
+export function killAllNginx(): void;

@@ -10,6 +10,17 @@ import { root } from './lib.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
+/** Every nginx started here and still running, so an interrupted run leaves none behind. */
+const running = new Set();
+
+export function killAllNginx() {
+  for (const { child, folder } of running) {
+    child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  }
+  running.clear();
+}
+
 function findNginx() {
   const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
   if (onPath) return onPath;
@@ -102,8 +113,11 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
   }
   const child = spawn(bin, args, { stdio: ['ignore', 'inherit', 'inherit'] });
   const state = { exited: null };
+  const entry = { child, folder };
+  running.add(entry);
   child.on('exit', (code, signal) => {
     state.exited = { code, signal };
+    running.delete(entry);
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 15_000;

@@ -28,7 +28,7 @@ async function watch(context: BrowserContext, seen: string[]): Promise<void> {
 export const test = base.extend<{ cspWatch: void }>({
   // Contexts the tests make themselves (one per phone) are watched as well as the default one.
   cspWatch: [
-    async ({ browser, context }, use) => {
+    async ({ browser, context }, run) => {
       const seen: string[] = [];
       await watch(context, seen);
       const newContext = browser.newContext.bind(browser);
@@ -38,7 +38,7 @@ export const test = base.extend<{ cspWatch: void }>({
         return made;
       };
       try {
-        await use();
+        await run();
       } finally {
         browser.newContext = newContext;
       }

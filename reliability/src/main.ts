@@ -1,3 +1,4 @@
+import { killAllNginx } from '../../scripts/nginx.mjs';
 import { startCluster, type Cluster } from './lib/postgres.js';
 import { killAllServers } from './lib/serverProcess.js';
 import { formatTable } from './lib/table.js';
@@ -62,6 +63,7 @@ async function withinTime<T>(work: Promise<T>, minutes: number, name: string): P
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       killAllServers();
+      killAllNginx();
       reject(new Error(`${name} did not finish within ${minutes} minutes`));
     }, minutes * 60_000);
   });
@@ -103,6 +105,7 @@ async function main(): Promise<number> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       killAllServers();
+      killAllNginx();
       stopCluster();
       process.exit(130);
     });

@@ -1,4 +1,7 @@
+// Jest resolves "./http" to the Android file; the linter's resolver takes both for the web one.
+// eslint-disable-next-line import/no-duplicates
 import { send as sendAndroid } from './http';
+// eslint-disable-next-line import/no-duplicates
 import { send as sendWeb } from './http.web';
 
 describe.each([
