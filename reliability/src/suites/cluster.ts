@@ -284,7 +284,8 @@ async function acrossInstances(cluster: Running): Promise<SuiteResult[]> {
       token: organiser.token,
       body: { status: 'going' },
     });
-    const photo = await at(0).call('POST', `/api/events/${eventId}/photos`, {
+    // Through nginx, as every phone reaches the server: the upload's address names that host.
+    const photo = await through.call('POST', `/api/events/${eventId}/photos`, {
       token: organiser.token,
       body: { image: address },
     });
