@@ -10,7 +10,7 @@ import { HOUR, createEvent, startServer, type TestServer } from './harness.js';
 
 interface Raw {
   status: number;
-  headers: http.IncomingHttpHeaders;
+  headers: Record<string, string | undefined>;
   /** The bytes as they came over the wire, before any decoding. */
   bytes: Buffer;
 }
@@ -23,7 +23,16 @@ function raw(url: string, headers: Record<string, string> = {}): Promise<Raw> {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: Object.fromEntries(
+              Object.entries(res.headers).map(([name, value]) => [
+                name,
+                Array.isArray(value) ? value.join(', ') : value,
+              ]),
+            ),
+            bytes: Buffer.concat(chunks),
+          }),
         );
       })
       .on('error', reject);

@@ -127,7 +127,11 @@ function chooseEncoding(header: string | undefined, file: WebFile): 'br' | 'gzip
 
 export function sendWebFile(request: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
   reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag);
-  if (file.br || file.gzip) reply.header('Vary', 'Accept-Encoding');
+  if (file.br || file.gzip) {
+    // Added to what is there: the CORS hook may already vary the answer by Origin.
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  }
   if (file.policy) setPagePolicy(reply, file.policy);
   if (stillFresh(request, file.etag)) return reply.code(304).send();
   const encoding = chooseEncoding(request.headers['accept-encoding'], file);
