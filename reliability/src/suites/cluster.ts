@@ -105,15 +105,19 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
         for (const step of plan.scaleSteps) {
           const pids = [postmaster ?? 0, cluster.nginx.pid, ...cluster.instances.map((i) => i.pid)];
           const before = treeTicks(pids);
+          // This process too (alone: its children are the instances): the phones are its threads.
+          const ownBefore = process.cpuUsage();
           const started = performance.now();
           const outcome = await runLoadStep(cluster.nginx.url, phones.slice(0, step), plan.scaleSeconds);
           const seconds = (performance.now() - started) / 1000;
           const after = treeTicks(pids);
           const cpu = pids.map((_, i) => percentOfCore(before[i] ?? 0, after[i] ?? 0, seconds).toFixed(0));
+          const own = process.cpuUsage(ownBefore);
+          const phonesCpu = (((own.user + own.system) / 1e6 / seconds) * 100).toFixed(0);
           const [pgCpu, nginxCpu, ...instanceCpu] = cpu;
           const line =
             `${step} phones: ${outcome.figure}; CPU % of a core: PostgreSQL ${pgCpu}, nginx ${nginxCpu}, ` +
-            `instances ${instanceCpu.join(' / ')}`;
+            `instances ${instanceCpu.join(' / ')}, simulated phones ${phonesCpu}`;
           console.log(`    ${count} instance(s), ${line}`);
           figures.push(line);
           // The first step must go through cleanly; beyond it the steps look for the limit.
