@@ -22,7 +22,7 @@ export function planFor(long: boolean): Plan {
     ? {
         cluster: {
           scaleInstances: [1, 2, 4],
-          scaleSteps: [5000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000],
+          scaleSteps: [5000, 7500, 10_000, 12_500, 15_000, 17_500, 20_000, 22_500, 25_000, 30_000],
           scaleSeconds: 30,
           killInstances: 3,
           killWriters: 16,

@@ -9,22 +9,35 @@ const TICKS_PER_SECOND = 100;
 interface Stat {
   ppid: number;
   ticks: number;
+  /** Of its children that have ended (PostgreSQL's backends come and go with the pool). */
+  endedChildren: number;
 }
 
 function statOf(pid: number): Stat | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the parenthesised name: state, ppid, ... utime is the 12th, stime the 13th.
+    // Fields after the parenthesised name: state, ppid, ... utime and stime are the 12th and
+    // 13th, cutime and cstime (children waited for) the 14th and 15th.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+    return {
+      ppid: Number(fields[1]),
+      ticks: Number(fields[11]) + Number(fields[12]),
+      endedChildren: Number(fields[13]) + Number(fields[14]),
+    };
   } catch {
     return null;
   }
 }
 
-/** CPU ticks of each root process together with its direct children (PostgreSQL's backends, nginx's workers). */
+/**
+ * CPU ticks of each root process together with its direct children, running or ended
+ * (PostgreSQL's backends, nginx's workers).
+ */
 export function treeTicks(roots: number[]): number[] {
-  const totals = roots.map((pid) => statOf(pid)?.ticks ?? 0);
+  const totals = roots.map((pid) => {
+    const stat = statOf(pid);
+    return stat ? stat.ticks + stat.endedChildren : 0;
+  });
   const index = new Map(roots.map((pid, i) => [pid, i]));
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
