@@ -119,7 +119,7 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
             `${step} phones: ${outcome.figure}; CPU % of a core: PostgreSQL ${pgCpu}, nginx ${nginxCpu}, ` +
             `instances ${instanceCpu.join(' / ')}, simulated phones ${phonesCpu}`;
           console.log(`    ${count} instance(s), ${line}`);
-          figures.push(line);
+          figures.push(line, ...outcome.failures.slice(0, 3).map((failure) => `  ${failure}`));
           // The first step must go through cleanly; beyond it the steps look for the limit.
           if (step === plan.scaleSteps[0]) ok = outcome.ok;
           if (!outcome.held) break;
