@@ -8,12 +8,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, {
-      cwd: root,
-      stdio: 'inherit',
-      ...opts,
-      env: { ...process.env, ...opts.env },
-    });
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on('error', () => resolve(127));
   });
@@ -25,17 +20,13 @@ const isRoot = () => process.getuid?.() === 0;
 export function ensureChromium() {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting && existsSync(fromSetting)) return { path: fromSetting };
-  const which = () =>
-    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).stdout.trim();
+  const which = () => spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
   let found = which();
   if (found) {
     ensureEmojiFont();
     return { path: found };
   }
-  if (!isRoot())
-    return { skip: 'Chromium is not installed and installing it needs root (apt-get install chromium)' };
+  if (!isRoot()) return { skip: 'Chromium is not installed and installing it needs root (apt-get install chromium)' };
   console.log('Installing Chromium from Debian packages...');
   spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
   const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {

@@ -95,8 +95,11 @@ async function runPhone(phone, index, result) {
   try {
     while (Date.now() < deadline) {
       if (intervalMs) {
-        // Latency counts from the planned send time: a late start is part of the wait.
-        await sleep(scheduled - performance.now());
+        // Latency counts from the planned send time: a late start is part of the wait. A timer may
+        // fire up to a millisecond before its time (the event loop reads its clock in whole
+        // milliseconds, once per turn), and a send that leaves early would count a latency below
+        // the real one, even a negative one: wait until the planned time has really come.
+        while (performance.now() < scheduled) await sleep(scheduled - performance.now());
       }
       const began = intervalMs ? scheduled : performance.now();
       const beganWall = Date.now();

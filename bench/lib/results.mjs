@@ -21,6 +21,7 @@ const ORDER = ['ingest', 'reads', 'lists', 'size', 'startup'];
 
 /** Saves one benchmark's rows (and optional markdown sections) and re-renders results.md. */
 export function saveResults(name, { title, rows, sections = [] }) {
+  refuseImpossible(rows);
   mkdirSync(resultsDir, { recursive: true });
   const record = { name, title, measuredAt: new Date().toISOString(), machine: machine(), rows, sections };
   // BENCH_SAVE_BEFORE=1: the run measured the code before a change; keep it as the "before" column only.
@@ -28,6 +29,17 @@ export function saveResults(name, { title, rows, sections = [] }) {
   else writeFileSync(path.join(resultsDir, `${name}.json`), `${JSON.stringify(record, null, 2)}\n`);
   renderResults();
   printRows(rows);
+}
+
+/** A time or a size below zero is a fault of the measurement, never a figure to print. */
+function refuseImpossible(rows) {
+  for (const row of rows) {
+    for (const side of ['ours', 'baseline']) {
+      const value = row[side];
+      if (typeof value === 'number' && value < 0)
+        throw new Error(`${row.figure}: ${side} measured ${value} ${row.unit}, below zero; the measurement is wrong`);
+    }
+  }
 }
 
 function saveBefore(record) {

@@ -23,6 +23,8 @@ export interface Phase {
   renders: number;
   /** Renders of the component that stands for one row (a thumbnail, an event card). */
   rowRenders: number;
+  /** Every measured run's render time, lowest first, where the phase is a median of several. */
+  renderMsRuns?: number[];
 }
 
 export interface Measured {
@@ -92,6 +94,7 @@ function medianPhase(phases: Phase[]): Phase {
     commits: medianOf(phases.map((p) => p.commits)),
     renders: medianOf(phases.map((p) => p.renders)),
     rowRenders: medianOf(phases.map((p) => p.rowRenders)),
+    renderMsRuns: phases.map((p) => p.renderMs).sort((a, b) => a - b),
   };
 }
 

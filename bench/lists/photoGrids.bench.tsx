@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { Friend, Photo } from '@/api/records';
 import { useAppStore, resetAppStore } from '@/state/AppStore';
-import { PhotoGrid } from '@/screens/UserProfile/PhotoGrid';
 import { ProfileScreen } from '@/screens/Profile/ProfileScreen';
+import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { fakeHttp } from '@test/fakes/http';
 import { makePhoto, makeUser } from '@test/fixtures';
 
@@ -23,21 +23,16 @@ const addFriend = () =>
   useAppStore.setState((s) => ({ friends: [...s.friends, friend(`f${s.friends.length}`)] }));
 
 const Stack = createNativeStackNavigator();
-function asRoute(Screen: React.ComponentType) {
+function asRoute(Screen: React.ComponentType, initialParams?: object) {
   return (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Main" component={Screen} />
+        <Stack.Screen name="Main" component={Screen} initialParams={initialParams} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
-/** The user profile's grid as that screen draws it, under a parent that follows the store. */
-function UserProfileGrid() {
-  useAppStore((s) => s.friends);
-  return <PhotoGrid photos={photos} pagePadding={16} onOpen={() => undefined} />;
-}
 
 function prepare() {
   resetAppStore();
@@ -46,6 +41,10 @@ function prepare() {
 
 beforeEach(() => {
   fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos } });
+  // The user profile: a friend's, with the same photos.
+  fakeHttp.on('GET', '/api/users/u2', { json: { user: makeUser({ id: 'u2', name: 'Bruno' }), is_friend: true, full: true } });
+  fakeHttp.on('GET', '/api/users/u2/common-events', { json: { events: [] } });
+  fakeHttp.on('GET', '/api/users/u2/photos', { json: { photos } });
 });
 
 describe(`photo grids with ${PHOTOS} photos`, () => {
@@ -66,7 +65,7 @@ describe(`photo grids with ${PHOTOS} photos`, () => {
   it('user profile grid', async () => {
     record(
       'photos-user-profile',
-      await measureRepeated(prepare, () => <UserProfileGrid />, 'Image', addFriend),
+      await measureRepeated(prepare, () => asRoute(UserProfileScreen, { userId: 'u2' }), 'Image', addFriend),
     );
   });
 });

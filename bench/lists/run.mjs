@@ -31,6 +31,13 @@ if (jest.status !== 0 || !existsSync(rawFile)) {
 }
 const raw = JSON.parse(readFileSync(rawFile, 'utf8'));
 
+/** "ours runs 41–52 ms, baseline runs 30–35 ms": how far the runs behind each median spread. */
+function spread(ours, baseline) {
+  const range = (runs) =>
+    runs?.length ? `${Math.round(runs[0])}–${Math.round(runs[runs.length - 1])} ms` : 'one run';
+  return `ours runs ${range(ours.renderMsRuns)}, baseline runs ${range(baseline.renderMsRuns)}`;
+}
+
 function rowsFor(label, ours, baseline, items) {
   if (!ours || ours.skipped) {
     return [
@@ -51,7 +58,7 @@ function rowsFor(label, ours, baseline, items) {
       baseline: baseline.mount.renderMs,
       unit: 'ms',
       reproduce: REPRODUCE,
-      note: items,
+      note: `${items}; ${spread(ours.mount, baseline.mount)}`,
     },
     {
       figure: `${label}: rows rendered at mount`,
@@ -73,6 +80,7 @@ function rowsFor(label, ours, baseline, items) {
       baseline: baseline.update.renderMs,
       unit: 'ms',
       reproduce: REPRODUCE,
+      note: spread(ours.update, baseline.update),
     },
     {
       figure: `${label}: rows re-rendered by the update`,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
@@ -9,11 +10,16 @@ import { installCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
+import { pathForLog } from './http/log-path.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installWebApp } from './http/web-app.js';
+import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
+import { calendarRoutes } from './routes/calendar.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
+import { invitationRoutes } from './routes/invitations.js';
+import { inviteLinkRoutes } from './routes/invite-links.js';
 import { locationRoutes } from './routes/location.js';
 import { photoRoutes } from './routes/photos.js';
 import { socialRoutes } from './routes/social.js';
@@ -26,13 +32,13 @@ export interface AppOptions {
   clock?: Clock;
 }
 
-/** Request lines without the query string: the geofence query carries a position. */
+/** Request lines without a position or a link's secret in them (see pathForLog). */
 const logger: FastifyServerOptions['logger'] = {
   level: 'info',
   serializers: {
     req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
-      url: request.url.split('?')[0],
+      url: pathForLog(request.url),
       remoteAddress: request.ip,
     }),
   },
@@ -55,6 +61,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clock,
     tokens: new TokenService(db, secret, settings, clock),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
+    linkSecrets: new LinkSecrets(secret),
   };
 
   const app = Fastify({
@@ -84,6 +91,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
   await app.register(uploadRoutes(ctx));
+  await app.register(invitationRoutes(ctx));
+  await app.register(inviteLinkRoutes(ctx));
+  await app.register(calendarRoutes(ctx));
+  await app.register(assetLinkRoutes(ctx));
   await installWebApp(app, settings.webDir, settings);
   return app;
 }

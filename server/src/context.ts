@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { LinkSecrets } from './auth/link-secrets.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
@@ -11,4 +12,6 @@ export interface AppContext {
   clock: Clock;
   tokens: TokenService;
   uploadsDir: string;
+  /** Secrets of invitation links and calendar feeds. */
+  linkSecrets: LinkSecrets;
 }

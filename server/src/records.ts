@@ -38,9 +38,15 @@ export const toPublicUserRecord = (row: { id: string; name: string; avatar: stri
 /** An event as the queries select it: the stored columns but its creation time, and the count. */
 export type EventRow = Omit<EventsTable, 'created_at'> & {
   going_count: number | string | bigint | null;
+  /** Whether the viewer holds an invitation: a boolean on PostgreSQL, 0 or 1 on SQLite. */
+  invited?: boolean | number | string | null;
 };
 
-export type EventRecord = Omit<EventRow, 'going_count'> & { going_count: number };
+/** `invited` is present, and true, only on the events the viewer is invited to. */
+export type EventRecord = Omit<EventRow, 'going_count' | 'invited'> & { going_count: number; invited?: true };
+
+const isTrue = (value: boolean | number | string | null | undefined): boolean =>
+  value === true || value === 1 || value === '1' || value === 't' || value === 'true';
 
 /** PostgreSQL answers count(*) as a bigint text; SQLite as a number. */
 export const toCount = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
@@ -58,6 +64,7 @@ export const toEventRecord = (row: EventRow): EventRecord => ({
   visibility: row.visibility,
   going_count: toCount(row.going_count),
   organizer_id: row.organizer_id,
+  ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });
 
 export interface AttendanceRecord {

@@ -16,6 +16,8 @@ export interface Settings {
   refreshGraceSeconds: number;
   geofenceRadiusM: number;
   uploadMaxBytes: number;
+  /** How far over the upload limit a body is still read to its end, so its sender sees the 413. */
+  uploadDrainBytes: number;
   /** Scheme and host that absolute URLs are built from; the request's own when absent. */
   publicUrl: string | null;
   /** Folder of the exported web app served at "/"; nothing is served when absent. */
@@ -32,6 +34,17 @@ export interface Settings {
   mapTileOrigin: string;
   /** Origin of the address search the web app calls, allowed as a connection by the policy. */
   geocoderOrigin: string;
+  /** SHA-256 fingerprints of the Android signing certificates the app links are verified for. */
+  androidCertSha256: string[];
+  /** Unknown invitation tokens one address may try within the window before getting 429. */
+  inviteTokenThrottleMax: number;
+  inviteTokenThrottleWindowSeconds: number;
+  /** Addresses the throttle keeps track of at once; the oldest is forgotten first. */
+  inviteTokenThrottleAddresses: number;
+  /** Time zone of the date in a shared link's preview card. */
+  linkPreviewTimeZone: string;
+  /** How far back a personal calendar feed lists events. */
+  calendarFeedPastDays: number;
 }
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +94,33 @@ function origin(value: string, key: string): string {
   return url.origin;
 }
 
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function fingerprints(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === null) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry.length > 0)
+    .map((entry) => {
+      if (!FINGERPRINT.test(entry)) {
+        throw new SettingsError(`${key} must hold SHA-256 fingerprints such as AB:CD:...:EF, got "${entry}"`);
+      }
+      return entry;
+    });
+}
+
+function timeZone(env: Env, key: string, fallback: string): string {
+  const zone = text(env, key) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`${key} must be an IANA time zone such as America/Sao_Paulo, got "${zone}"`);
+  }
+  return zone;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -98,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 60, 0, 3600),
     geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 1, 100_000),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    uploadDrainBytes: integer(env, 'UPLOAD_DRAIN_BYTES', 4 * 1024 * 1024, 0, 64 * 1024 * 1024),
     publicUrl: publicUrl === null ? null : origin(publicUrl, 'PUBLIC_URL'),
     webDir: webDirSetting
       ? path.resolve(webDirSetting)
@@ -124,5 +165,11 @@ export function loadSettings(env: Env = process.env): Settings {
         'https://nominatim.openstreetmap.org',
       'GEOCODER_ORIGIN',
     ),
+    androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
+    inviteTokenThrottleMax: integer(env, 'INVITE_GUESS_MAX', 30, 1, 1_000_000),
+    inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
+    inviteTokenThrottleAddresses: integer(env, 'INVITE_GUESS_TRACKED', 10_000, 1, 10_000_000),
+    linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
+    calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
   };
 }

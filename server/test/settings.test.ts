@@ -42,6 +42,10 @@ describe('settings from the environment', () => {
       { GEOFENCE_RADIUS_M: '0' },
       { PUBLIC_URL: 'rodalia.example.com' },
       { CORS_ORIGINS: 'ftp://x' },
+      { ANDROID_CERT_SHA256: 'AB:CD' },
+      { INVITE_GUESS_MAX: '0' },
+      { INVITE_GUESS_WINDOW: 'soon' },
+      { PREVIEW_TIME_ZONE: 'Mars/Olympus' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';
@@ -58,5 +62,15 @@ describe('settings from the environment', () => {
       loadSettings({ PUBLIC_URL: 'https://rodalia.example.com/' }).publicUrl,
       'https://rodalia.example.com',
     );
+  });
+
+  it('reads the Android certificate fingerprints as a comma-separated list, in upper case', () => {
+    const one = Array.from({ length: 32 }, () => 'ab').join(':');
+    const two = Array.from({ length: 32 }, () => '0F').join(':');
+    assert.deepEqual(loadSettings({}).androidCertSha256, []);
+    assert.deepEqual(loadSettings({ ANDROID_CERT_SHA256: ` ${one} ,${two},` }).androidCertSha256, [
+      one.toUpperCase(),
+      two,
+    ]);
   });
 });

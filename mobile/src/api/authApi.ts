@@ -1,22 +1,21 @@
 import type { AuthResult, User } from './records';
-import { forgetKeptAnswers, request } from './request';
-import { secureStore } from '@/platform/secureStore';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+import { clearTokens, request } from './request';
 
 export const authApi = {
   register: (name: string, email: string, password: string) =>
     request<AuthResult>('POST', '/auth/register', { name, email, password }),
   login: (email: string, password: string) => request<AuthResult>('POST', '/auth/login', { email, password }),
-  /** Tells the server, then forgets both tokens whatever it answered. */
-  async logout(refreshToken: string): Promise<void> {
+  /**
+   * Tells the server when there is a refresh token to end, then forgets both tokens whatever it
+   * answered: an access token left behind would sign the user back in at the next start.
+   */
+  async logout(refreshToken: string | null): Promise<void> {
     try {
-      await request('POST', '/auth/logout', { refresh_token: refreshToken });
+      if (refreshToken) await request('POST', '/auth/logout', { refresh_token: refreshToken });
     } catch {
       // the tokens are forgotten on this phone either way
     }
-    forgetKeptAnswers();
-    await secureStore.deleteItem(ACCESS_TOKEN_KEY);
-    await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+    await clearTokens();
   },
   getUser: () => request<User>('GET', '/api/users/me'),
   updateMe: (fields: { avatar: string }) => request<User>('PUT', '/api/users/me', fields),

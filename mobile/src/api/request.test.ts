@@ -1,11 +1,12 @@
 import { fakeHttp } from '@test/fakes/http';
+import { fakeImageScale } from '@test/fakes/imageScale';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';
 import { eventsApi } from './eventsApi';
 import { request } from './request';
-import { uploadImage } from './upload';
+import { ImageTooLargeError, UPLOAD_MAX_BYTES, uploadImage } from './upload';
 
 const tokens = { access_token: 'A1', refresh_token: 'R1' };
 
@@ -92,6 +93,57 @@ describe('request', () => {
   });
 });
 
+describe('time limits', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+
+  /** Starts the call and tells whether it is still running after each span of the clock. */
+  async function runFor<T>(call: Promise<T>, ...spans: number[]) {
+    let settled = false;
+    call.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    const running: boolean[] = [];
+    for (const span of spans) {
+      await jest.advanceTimersByTimeAsync(span);
+      running.push(!settled);
+    }
+    return running;
+  }
+
+  it('an API call that is never answered fails after 30 s like a network failure; tokens stay, nothing is retried', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/events', never);
+    const call = request('GET', '/api/events');
+    expect(await runFor(call, 29_999, 1)).toEqual([true, false]);
+    await expect(call).rejects.toThrow('Network request timed out');
+    expect(fakeHttp.requests).toHaveLength(1);
+    expect(fakeSecureStore.values.size).toBe(2);
+  });
+
+  it('the token renewal has its own 30 s', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/x', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', never);
+    const call = request('GET', '/api/x');
+    expect(await runFor(call, 29_999, 1)).toEqual([true, false]);
+    await expect(call).rejects.toThrow('Network request timed out');
+    expect(fakeSecureStore.values.size).toBe(2);
+  });
+
+  it('an upload may take up to 120 s', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeHttp.on('POST', '/api/upload', never);
+    const upload = uploadImage('QUJD');
+    expect(await runFor(upload, 30_000, 89_999, 1)).toEqual([true, true, false]);
+    await expect(upload).rejects.toThrow('Network request timed out');
+  });
+});
+
 describe('uploadImage', () => {
   it.each([
     ['bare base64 is labelled JPEG', 'QUJD', 'data:image/jpeg;base64,QUJD'],
@@ -101,6 +153,36 @@ describe('uploadImage', () => {
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(uploadImage(image)).resolves.toBe('https://api.test/uploads/x.jpg');
     expect(fakeHttp.requests[0].json).toEqual({ data: sent });
+  });
+
+  it('sends a picture scaled to 2048 px at most, and the picture as it is when it cannot be scaled', async () => {
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/x.jpg' } });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fakeImageScale.willScaleTo('U01BTEw=');
+    await uploadImage('QklHQklH');
+    fakeImageScale.willFail();
+    await uploadImage('data:image/gif;base64,R0lG');
+    expect(fakeImageScale.calls).toEqual([
+      { picture: 'QklHQklH', maxSide: 2048 },
+      { picture: 'data:image/gif;base64,R0lG', maxSide: 2048 },
+    ]);
+    expect(fakeHttp.requests.map((r) => r.json)).toEqual([
+      { data: 'data:image/jpeg;base64,U01BTEw=' },
+      { data: 'data:image/gif;base64,R0lG' },
+    ]);
+  });
+
+  it('never sends a picture still over the server limit once scaled', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const justUnder = Buffer.alloc(UPLOAD_MAX_BYTES, 1).toString('base64');
+    const justOver = Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1).toString('base64');
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/x.jpg' } });
+    await expect(uploadImage(justUnder)).resolves.toBe('https://api.test/uploads/x.jpg');
+    const refusal = uploadImage(justOver);
+    await expect(refusal).rejects.toBeInstanceOf(ImageTooLargeError);
+    await expect(refusal).rejects.toThrow('Imagem muito grande');
+    expect(fakeHttp.requests).toHaveLength(1);
   });
 
   it('fails on an answer without a body and logs the error line', async () => {

@@ -1,22 +1,15 @@
-import { send } from '@/platform/http';
+import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+import { API_TIMEOUT_MS } from './timeouts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 // One renewal per call: a server that accepts every refresh but keeps refusing the repeated call
 // must not keep it running for ever.
 const MAX_REFRESH_ROUNDS = 1;
-
-export interface RequestOptions {
-  /**
-   * A read polled while its screen is open: the last body is kept, the next call names its ETag,
-   * and a 304 answers the kept body. Only these calls can take a 304 as "unchanged".
-   */
-  revalidate?: boolean;
-}
 
 /** Kept bodies by URL; few calls revalidate (the event list, one event's attendees at a time). */
 const kept = new Map<string, { etag: string; body: string }>();
@@ -28,22 +21,34 @@ function keep(url: string, etag: string, body: string): void {
   if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as string);
 }
 
-/** Forgets every kept body (signed out: the next user starts afresh). */
-export function forgetKeptAnswers(): void {
+/** Forgets both tokens on this phone, and the bodies kept for revalidation with them. */
+export async function clearTokens(): Promise<void> {
   kept.clear();
-}
-
-async function clearTokens(): Promise<void> {
-  forgetKeptAnswers();
   await secureStore.deleteItem(ACCESS_TOKEN_KEY);
   await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+}
+
+const sessionEndListeners = new Set<() => void>();
+
+/**
+ * Tells `listener` each time the pipeline gives up the session: a 401 that could not be renewed
+ * made it delete both tokens. Returns the unsubscription.
+ */
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => void sessionEndListeners.delete(listener);
+}
+
+async function endSession(): Promise<void> {
+  await clearTokens();
+  for (const listener of [...sessionEndListeners]) listener();
 }
 
 /** Buys a new token pair; false when the server refused it (both tokens are then deleted). */
 async function refreshTokens(): Promise<boolean> {
   const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
   if (!refreshToken) {
-    await clearTokens();
+    await endSession();
     return false;
   }
   const res = await send({
@@ -51,15 +56,72 @@ async function refreshTokens(): Promise<boolean> {
     url: `${apiBaseUrl}/api/auth/refresh`,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
+    timeoutMs: API_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
-    await clearTokens();
+    await endSession();
     return false;
   }
   const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
   await secureStore.setItem(ACCESS_TOKEN_KEY, pair.access_token);
   await secureStore.setItem(REFRESH_TOKEN_KEY, pair.refresh_token);
   return true;
+}
+
+export interface RequestOptions {
+  /** The time limit of each exchange of the call; API_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
+  /**
+   * A read polled while its screen is open: the last body is kept, the next call names its ETag,
+   * and a 304 answers the kept body. Only these calls can take a 304 as "unchanged".
+   */
+  revalidate?: boolean;
+}
+
+/** A refusal by the server; the message reads "Request failed: {status}". */
+export class RequestError extends Error {
+  constructor(readonly status: number) {
+    super(`Request failed: ${status}`);
+  }
+}
+
+/** The status of a refusal, or null for any other failure (no connection, unreadable answer). */
+export function failureStatus(error: unknown): number | null {
+  return error instanceof RequestError ? error.status : null;
+}
+
+/** Bearer token, status handling and token renewal after a 401; completes with the raw answer. */
+async function call(
+  method: Method,
+  path: string,
+  body: unknown,
+  { timeoutMs = API_TIMEOUT_MS, revalidate: wanted = false }: RequestOptions,
+): Promise<HttpResponse> {
+  const url = apiBaseUrl + path;
+  const revalidate = wanted && method === 'GET';
+  for (let round = 0; ; round++) {
+    const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const known = revalidate ? kept.get(url) : undefined;
+    if (known) headers['If-None-Match'] = known.etag;
+    const res = await send({
+      method,
+      url,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
+    });
+    if (res.status === 304 && known) return { ...res, status: 200, body: known.body };
+    if (res.status === 401) {
+      if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');
+      if (!(await refreshTokens())) throw new Error('Unauthorized');
+      continue;
+    }
+    if (res.status < 200 || res.status > 299) throw new RequestError(res.status);
+    if (revalidate && res.etag) keep(url, res.etag, res.body);
+    return res;
+  }
 }
 
 /**
@@ -72,30 +134,16 @@ export async function request<T = unknown>(
   body?: unknown,
   options: RequestOptions = {},
 ): Promise<T> {
-  const url = apiBaseUrl + path;
-  const revalidate = options.revalidate === true && method === 'GET';
-  for (let round = 0; ; round++) {
-    const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const known = revalidate ? kept.get(url) : undefined;
-    if (known) headers['If-None-Match'] = known.etag;
-    const res = await send({
-      method,
-      url,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (res.status === 304 && known) return JSON.parse(known.body) as T;
-    if (res.status === 401) {
-      if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');
-      if (!(await refreshTokens())) throw new Error('Unauthorized');
-      continue;
-    }
-    if (res.status < 200 || res.status > 299) throw new Error(`Request failed: ${res.status}`);
-    if (res.status === 204) return undefined as T;
-    const parsed = JSON.parse(res.body) as T;
-    if (revalidate && res.etag) keep(url, res.etag, res.body);
-    return parsed;
-  }
+  const res = await call(method, path, body, options);
+  if (res.status === 204) return undefined as T;
+  return JSON.parse(res.body) as T;
+}
+
+/** As request, for answers that are not JSON (a calendar file): completes with the body text. */
+export async function requestText(
+  method: Method,
+  path: string,
+  options: RequestOptions = {},
+): Promise<string> {
+  return (await call(method, path, undefined, options)).body;
 }

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
@@ -6,6 +6,7 @@ import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
 import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
+import { InviteScreen } from '@/screens/Invite/InviteScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
@@ -13,15 +14,22 @@ import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme, useThemeStore } from '@/theme';
 
+import { appLinking } from './linking';
 import { MainTabs } from './MainTabs';
+import { followNavigationState, goOnToRequested, navigationRef, openEventDetail } from './navigation';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
+import { useInvitationWatch } from './useInvitationWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Runs once when the navigation unit loads, not per mount.
 void setupNotifications();
+
+const linking = appLinking(() => useAppStore.getState().user !== null);
+
+const onStateChange = (state: NavigationState | undefined) => followNavigationState(state);
 
 /** Reads the stored token and restores the signed-in user; never fails. */
 async function restore(): Promise<void> {
@@ -38,11 +46,15 @@ export function AppNavigator() {
   const [starting, setStarting] = useState(true);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
+  useInvitationWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
     void restore().then(() => alive && setStarting(false));
-    const sub = listenForNotificationTaps((eventId) => useAppStore.getState().startTracking(eventId));
+    const sub = listenForNotificationTaps({
+      startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
+      openEvent: openEventDetail,
+    });
     return () => {
       alive = false;
       try {
@@ -60,13 +72,26 @@ export function AppNavigator() {
     lastUser.current = user;
   }, [user]);
 
+  // Signed in: on to the address that was asked for; signed out: it stays on the login screen.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (!starting) goOnToRequested();
+  }, [signedIn, starting]);
+
   if (starting) return <Splash />;
 
   const base = theme.bg === '#0f172a' ? DarkTheme : DefaultTheme;
   const navTheme = { ...base, colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary } };
 
   return (
-    <NavigationContainer theme={navTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      linking={linking}
+      onReady={goOnToRequested}
+      onStateChange={onStateChange}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (
           <>
@@ -84,6 +109,7 @@ export function AppNavigator() {
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} />
         )}
+        <Stack.Screen name="Invite" component={InviteScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,8 +1,12 @@
+import { fetchWithin } from './fetchWithin';
+
 export interface HttpRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** How long the whole exchange may take; past it the request fails as a network failure. */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -13,8 +17,7 @@ export interface HttpResponse {
   etag?: string;
 }
 
-/** One HTTP exchange; fails only on a transport failure. Same on Android and in the browser. */
+/** One HTTP exchange; fails only on a transport failure or when it runs out of time. */
 export async function send(req: HttpRequest): Promise<HttpResponse> {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-  return { status: res.status, body: await res.text(), etag: res.headers.get('etag') ?? undefined };
+  return fetchWithin(req, req.headers);
 }

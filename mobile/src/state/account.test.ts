@@ -1,4 +1,5 @@
 import { fakeHttp } from '@test/fakes/http';
+import { secureStore } from '@/platform/secureStore';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { makeEvent, makeUser } from '@test/fixtures';
 
@@ -48,13 +49,62 @@ describe('account actions', () => {
     expect(fakeSecureStore.values.size).toBe(0);
   });
 
-  it('signs out without a refresh token: no server call, the access token stays', async () => {
+  it.each([
+    ['no refresh token is stored', false],
+    ['the refresh token cannot be read', true],
+  ])('signs out when %s: no server call, and the access token goes too', async (_n, failRead) => {
     useAppStore.setState({ user: makeUser() });
     fakeSecureStore.set({ access_token: 'A' });
+    if (failRead) jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('keystore locked'));
     await store().logout();
     expect(fakeHttp.requests).toHaveLength(0);
-    expect(fakeSecureStore.get('access_token')).toBe('A');
+    expect(fakeSecureStore.values.size).toBe(0);
     expect(store().user).toBeNull();
+  });
+
+  describe('a session the server ends', () => {
+    const signedIn = () =>
+      useAppStore.setState({
+        user: makeUser(),
+        events: [makeEvent()],
+        currentEvent: makeEvent(),
+        friends: [{ id: 'u2', name: 'B' }],
+        trackingEventId: 'e1',
+        trackingStatus: 'arrived',
+      });
+
+    it.each([
+      ['the renewal is refused', { access_token: 'A', refresh_token: 'R' }],
+      ['no refresh token is stored', { access_token: 'A' }],
+    ])('signs out as logout does when %s, without calling /auth/logout', async (_n, stored) => {
+      signedIn();
+      fakeSecureStore.set({ ...stored, tracking_event_id: 'e1' });
+      fakeHttp.on('GET', '/api/events/e1', { status: 401 });
+      fakeHttp.on('POST', '/api/auth/refresh', { status: 401 });
+      await store().fetchEvent('e1');
+      expect(store()).toMatchObject({
+        user: null,
+        events: [],
+        currentEvent: null,
+        friends: [],
+        trackingEventId: null,
+        trackingStatus: 'inactive',
+      });
+      expect(fakeHttp.calls('POST', '/auth/logout')).toHaveLength(0);
+      expect(fakeSecureStore.values.size).toBe(0);
+    });
+
+    it('leaves a signed-in user alone when the renewal succeeds or cannot be reached', async () => {
+      signedIn();
+      fakeSecureStore.set({ access_token: 'A', refresh_token: 'R' });
+      fakeHttp.on('GET', '/api/events/e1', { status: 401 });
+      fakeHttp.once('POST', '/api/auth/refresh', new Error('Network request failed'));
+      await store().fetchEvent('e1');
+      fakeHttp.once('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+      await store().fetchEvent('e1');
+      expect(store().user).not.toBeNull();
+      expect(store().trackingStatus).toBe('arrived');
+    });
   });
 
   it('fetchUser never fails: a refusal leaves nobody signed in', async () => {

@@ -1,4 +1,5 @@
 import { authApi } from '@/api/authApi';
+import { onSessionEnded } from '@/api/request';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { secureStore } from '@/platform/secureStore';
@@ -12,6 +13,30 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     set({ user: result.user });
   }
 
+  /** Nobody's data shown any more; the shell follows `user` to the login screen. */
+  function clearSignedInState() {
+    // No event is shown either, so the next detail opened starts from empty fields.
+    set({
+      user: null,
+      events: [],
+      currentEvent: null,
+      friends: [],
+      friendRequests: [],
+      requestedEventId: null,
+      myInvitations: [],
+      inviteLinks: {},
+    });
+  }
+
+  // The pipeline gave the tokens up after a refused renewal: the app must not go on looking
+  // signed in with every call refused. It signs out as `logout` does, without telling the
+  // server: the token that call needs is gone.
+  onSessionEnded(() => {
+    if (!get().user) return;
+    get().stopTracking();
+    clearSignedInState();
+  });
+
   return {
     async login(email, password) {
       await signIn(await authApi.login(email, password));
@@ -21,9 +46,10 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     },
     async logout() {
       get().stopTracking();
-      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
-      if (refreshToken) await authApi.logout(refreshToken);
-      set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [] });
+      // An unreadable refresh token is one the server cannot be told about; both go all the same.
+      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY).catch(() => null);
+      await authApi.logout(refreshToken);
+      clearSignedInState();
     },
     async fetchUser() {
       try {

@@ -36,6 +36,8 @@ beforeEach(() => {
     fetchAttendees: record('fetchAttendees'),
     fetchMyAttendance: record('fetchMyAttendance'),
   });
+  // The detail of e1 is on top.
+  useAppStore.setState({ requestedEventId: 'e1' });
   fakeSecureStore.set({ access_token: 'A1' });
   fakeHttp.on('POST', '/api/events/e1/attend', { json: { ok: true } });
   fakeHttp.on('DELETE', '/api/events/e1/attend', { status: 204 });
@@ -111,10 +113,26 @@ describe('attendEvent', () => {
     expect(refreshes).toEqual([]);
   });
 
+  it('"going" answered after the user opened another event still keeps the event on the phone', async () => {
+    let answer: (a: { json: unknown }) => void = () => undefined;
+    fakeHttp.on('POST', '/api/events/e1/attend', () => new Promise((r) => (answer = r)));
+    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }) });
+    const going = store().attendEvent('e1', 'going');
+    store().showEvent('e2');
+    useAppStore.setState({ currentEvent: makeEvent({ id: 'e2' }) });
+    await settle();
+    answer({ json: { ok: true } });
+    await going;
+    expect(registry().map((e) => e.id)).toEqual(['e1']);
+    expect(fakeNotifications.scheduled.get('e1')?.at).toBe(NOW + 150 * MIN);
+    expect(store().currentEvent?.id).toBe('e2');
+  });
+
   it('"going" while another event is shown sends the attendance but keeps nothing on the phone', async () => {
-    useAppStore.setState({ currentEvent: makeEvent({ id: 'e2', going_count: 2 }) });
+    useAppStore.setState({ requestedEventId: 'e2', currentEvent: makeEvent({ id: 'e2', going_count: 2 }) });
     await store().attendEvent('e1', 'going');
     expect(store().currentEvent?.going_count).toBe(2);
+    expect(store().myAttendance).toBeNull();
     expect(fakeSecureStore.get('attended_events')).toBeUndefined();
     expect(refreshes).toEqual(ALL_REFRESHES);
   });
@@ -160,21 +178,22 @@ describe('unattendEvent', () => {
 });
 
 describe('event locations', () => {
-  it('loads the list, and puts an empty one on failure', async () => {
+  it('loads the list, and a failed reload keeps the positions shown', async () => {
     const list = [makeLocation()];
     fakeHttp.once('GET', '/api/location/e1', { json: { locations: list } });
     await store().fetchEventLocations('e1');
     expect(store().locationData).toEqual(list);
     fakeHttp.on('GET', '/api/location/e1', { status: 500 });
     await expect(store().fetchEventLocations('e1')).resolves.toBeUndefined();
-    expect(store().locationData).toEqual([]);
+    expect(store().locationData).toEqual(list);
   });
 
-  it('drops an answer for an event that is no longer the one asked for', async () => {
+  it('drops an answer for an event that is no longer the one shown', async () => {
     let answer: (a: { json: unknown }) => void = () => undefined;
     fakeHttp.on('GET', '/api/location/e1', () => new Promise((r) => (answer = r)));
     fakeHttp.on('GET', '/api/location/e2', { json: { locations: [makeLocation({ user_id: 'u9' })] } });
     const late = store().fetchEventLocations('e1');
+    store().showEvent('e2');
     await store().fetchEventLocations('e2');
     await settle();
     answer({ json: { locations: [makeLocation()] } });

@@ -15,7 +15,7 @@ import {
 import { reportedStatus } from '@/tracking/locationTask';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
-import { markRequested, stillRequested } from './requestedEvent';
+import { isShown, settled } from './requestedEvent';
 import type { AppState, AttendanceActions, SliceCreator } from './types';
 
 /** Starts a store action without waiting; its failure is not this caller's. */
@@ -45,6 +45,14 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
   // startTracking) while it waits gives way, instead of switching reporting back on behind it.
   let stopCount = 0;
 
+  /** The event's record, while it is the one shown and loaded. */
+  function shownRecord(eventId: string): Event | null {
+    const { currentEvent } = get();
+    return isShown(get, eventId) && currentEvent?.id === eventId ? currentEvent : null;
+  }
+
+  // Each reload applies its answer only while the event is still shown (see requestedEvent.ts):
+  // a user who went on to another event meanwhile keeps that event's detail.
   function refresh(eventId: string): void {
     const s: AppState = get();
     launch(() => s.fetchEvents());
@@ -55,13 +63,17 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
 
   return {
     async attendEvent(eventId, status) {
-      set({ myAttendance: { user_id: '', event_id: eventId, status } });
-      const shown = get().currentEvent;
-      if (shown?.id === eventId) set({ currentEvent: withCount(shown, 1) });
+      const known = shownRecord(eventId);
+      if (isShown(get, eventId)) {
+        set({ myAttendance: { user_id: '', event_id: eventId, status } });
+        if (known) set({ currentEvent: withCount(known, 1) });
+      }
       await eventsApi.attend(eventId, status);
 
-      const event = get().currentEvent;
-      if (status === 'going' && event?.id === eventId) {
+      // The user may have gone on to another event while the answer was on its way; the
+      // registry still takes this one.
+      const event = shownRecord(eventId) ?? known;
+      if (status === 'going' && event) {
         await saveAttendedEvent({ id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at });
         await requestNotificationPermission();
         await scheduleEventNotification(event.id, event.name, event.start_at);
@@ -74,9 +86,11 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     },
 
     async unattendEvent(eventId) {
-      set({ myAttendance: null });
-      const shown = get().currentEvent;
-      if (shown?.id === eventId) set({ currentEvent: withCount(shown, -1) });
+      if (isShown(get, eventId)) {
+        set({ myAttendance: null });
+        const known = shownRecord(eventId);
+        if (known) set({ currentEvent: withCount(known, -1) });
+      }
       await eventsApi.unattend(eventId);
       // Tracking for this event, if any, goes on until the next stopTracking.
       await removeAttendedEvent(eventId);
@@ -84,14 +98,8 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     },
 
     async fetchEventLocations(eventId) {
-      markRequested(set, eventId);
-      let list: LocationEntry[];
-      try {
-        list = await locationApi.getEventLocations(eventId);
-      } catch {
-        list = [];
-      }
-      if (stillRequested(get, eventId)) set({ locationData: list });
+      const list = await settled(locationApi.getEventLocations(eventId));
+      if (list && isShown(get, eventId)) set({ locationData: list.value });
     },
 
     setLocationData(entry) {

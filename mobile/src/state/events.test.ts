@@ -1,6 +1,6 @@
 import type { FakeAnswer } from '@test/fakes/http';
 import { fakeHttp } from '@test/fakes/http';
-import { makeAttendee, makeEvent } from '@test/fixtures';
+import { makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
 
 import { resetAppStore, useAppStore } from './AppStore';
 
@@ -74,72 +74,128 @@ describe('fetchEvents', () => {
 });
 
 describe('detail loads', () => {
-  it('fill their fields on success', async () => {
-    fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ name: 'Festa' }) });
-    fakeHttp.on('GET', '/api/events/e1/attendees', { json: { attendees: [makeAttendee()] } });
-    fakeHttp.on('GET', '/api/events/e1/attendees/me', { json: { user_id: 'u1', event_id: 'e1', status: 'going' } });
-    await Promise.all([store().fetchEvent('e1'), store().fetchAttendees('e1'), store().fetchMyAttendance('e1')]);
-    expect(store().currentEvent?.name).toBe('Festa');
-    expect(store().attendees).toEqual([makeAttendee()]);
-    expect(store().myAttendance?.status).toBe('going');
-  });
-
-  it('never fail: a failure puts nothing or an empty list', async () => {
-    useAppStore.setState({
-      currentEvent: makeEvent(),
-      attendees: [makeAttendee()],
-      myAttendance: { user_id: 'u1', event_id: 'e1', status: 'going' },
-    });
-    fakeHttp.on('GET', /^\/api\/events\/e1/, { status: 404 });
-    await store().fetchEvent('e1');
-    await store().fetchAttendees('e1');
-    await store().fetchMyAttendance('e1');
-    expect(store()).toMatchObject({ currentEvent: null, attendees: [], myAttendance: null });
-  });
-
-  it('keeps the shown event until the next answer arrives', async () => {
-    const shown = makeEvent({ id: 'e1' });
-    useAppStore.setState({ currentEvent: shown });
-    const answer = deferred();
-    fakeHttp.on('GET', '/api/events/e2', answer.handler);
-    const load = store().fetchEvent('e2');
-    expect(store().currentEvent).toBe(shown);
-    answer.release({ json: makeEvent({ id: 'e2' }) });
-    await load;
-    expect(store().currentEvent?.id).toBe('e2');
-  });
-
-  it('drop answers, successes and failures alike, for an event no longer requested', async () => {
-    const late = {
-      event: deferred(),
-      attendees: deferred(),
-      me: deferred(),
+  const answers = (id: string, attendee: string) => {
+    fakeHttp.on('GET', `/api/events/${id}`, { json: makeEvent({ id, name: `Festa ${id}` }) });
+    fakeHttp.on('GET', `/api/events/${id}/attendees`, { json: { attendees: [makeAttendee({ user_id: attendee })] } });
+    fakeHttp.on('GET', `/api/events/${id}/attendees/me`, { json: { user_id: 'u1', event_id: id, status: 'going' } });
+    fakeHttp.on('GET', `/api/location/${id}`, { json: { locations: [makeLocation({ user_id: attendee })] } });
+  };
+  const loadAll = (id: string) =>
+    Promise.all([
+      store().fetchEvent(id),
+      store().fetchAttendees(id),
+      store().fetchMyAttendance(id),
+      store().fetchEventLocations(id),
+    ]);
+  const shown = () => {
+    const { currentEvent, attendees, myAttendance, locationData } = store();
+    return {
+      event: currentEvent?.id ?? null,
+      attendees: attendees.map((a) => a.user_id),
+      attendance: myAttendance?.event_id ?? null,
+      positions: locationData.map((l) => l.user_id),
     };
+  };
+
+  it('fill their fields for the event shown', async () => {
+    answers('e1', 'u2');
+    store().showEvent('e1');
+    await loadAll('e1');
+    expect(shown()).toEqual({ event: 'e1', attendees: ['u2'], attendance: 'e1', positions: ['u2'] });
+    expect(store().currentEvent?.name).toBe('Festa e1');
+  });
+
+  it('never fail: a failure leaves the fields empty for an event just shown, and as they were on a reload', async () => {
+    store().showEvent('e1');
+    fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, { status: 500 });
+    await expect(loadAll('e1')).resolves.toBeDefined();
+    expect(shown()).toEqual({ event: null, attendees: [], attendance: null, positions: [] });
+
+    answers('e1', 'u2');
+    await loadAll('e1');
+    fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, new Error('Network request timed out'));
+    await loadAll('e1');
+    expect(shown()).toEqual({ event: 'e1', attendees: ['u2'], attendance: 'e1', positions: ['u2'] });
+    fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, { status: 503 });
+    await loadAll('e1');
+    expect(shown()).toEqual({ event: 'e1', attendees: ['u2'], attendance: 'e1', positions: ['u2'] });
+  });
+
+  it('a 404 for the attendance is the server saying the user does not attend', async () => {
+    answers('e1', 'u2');
+    store().showEvent('e1');
+    await loadAll('e1');
+    fakeHttp.on('GET', '/api/events/e1/attendees/me', { status: 404 });
+    await store().fetchMyAttendance('e1');
+    expect(store().myAttendance).toBeNull();
+  });
+
+  it('showing another event empties the fields until its answers come; showing the first again brings its fields back', async () => {
+    answers('e1', 'u2');
+    answers('e2', 'u9');
+    store().showEvent('e1');
+    await loadAll('e1');
+    store().showEvent('e2');
+    expect(shown()).toEqual({ event: null, attendees: [], attendance: null, positions: [] });
+    await loadAll('e2');
+    store().showEvent('e1');
+    expect(shown()).toEqual({ event: 'e1', attendees: ['u2'], attendance: 'e1', positions: ['u2'] });
+    // Signed out and in as somebody else: what the other account saw does not come back.
+    store().showEvent('e2');
+    useAppStore.setState({ user: makeUser({ id: 'u7' }) });
+    store().showEvent('e1');
+    expect(shown()).toEqual({ event: null, attendees: [], attendance: null, positions: [] });
+  });
+
+  it('drop answers, successes and failures alike, for an event no longer shown, and never take its place', async () => {
+    const late = { event: deferred(), attendees: deferred(), me: deferred() };
     fakeHttp.on('GET', '/api/events/e1', late.event.handler);
     fakeHttp.on('GET', '/api/events/e1/attendees', late.attendees.handler);
     fakeHttp.on('GET', '/api/events/e1/attendees/me', late.me.handler);
-    fakeHttp.on('GET', '/api/events/e2', { json: makeEvent({ id: 'e2' }) });
-    fakeHttp.on('GET', '/api/events/e2/attendees', { json: { attendees: [makeAttendee({ user_id: 'u9' })] } });
-    fakeHttp.on('GET', '/api/events/e2/attendees/me', { json: { user_id: 'u1', event_id: 'e2', status: 'maybe' } });
+    answers('e2', 'u9');
 
+    store().showEvent('e1');
     const old = [store().fetchEvent('e1'), store().fetchAttendees('e1'), store().fetchMyAttendance('e1')];
-    await Promise.all([store().fetchEvent('e2'), store().fetchAttendees('e2'), store().fetchMyAttendance('e2')]);
+    store().showEvent('e2');
+    await loadAll('e2');
+    // A load for an event that is not shown (a detail lying underneath) does not make it shown.
+    const underneath = store().fetchEvent('e1');
     late.event.release({ json: makeEvent({ id: 'e1' }) });
     late.attendees.release({ status: 500 });
     late.me.release(new Error('Network request failed'));
-    await Promise.all(old);
+    await Promise.all([...old, underneath]);
 
-    expect(store().currentEvent?.id).toBe('e2');
-    expect(store().attendees.map((a) => a.user_id)).toEqual(['u9']);
-    expect(store().myAttendance?.event_id).toBe('e2');
+    expect(shown()).toEqual({ event: 'e2', attendees: ['u9'], attendance: 'e2', positions: ['u9'] });
+    expect(store().requestedEventId).toBe('e2');
   });
 
-  it('an event asked for again takes its answers again', async () => {
-    fakeHttp.on('GET', /^\/api\/events\/e\d$/, (req) => ({ json: makeEvent({ id: req.path.slice(-2) }) }));
-    await store().fetchEvent('e1');
-    await store().fetchEvent('e2');
-    await store().fetchEvent('e1');
-    expect(store().currentEvent?.id).toBe('e1');
+  it('the reloads after "Vou" answer into their own event only, while the user has opened another one', async () => {
+    // Reproduces a slow attendance answer: the user goes back and opens another event at once.
+    jest.useFakeTimers();
+    try {
+      const attend = deferred();
+      fakeHttp.on('POST', '/api/events/e1/attend', attend.handler);
+      answers('e1', 'u2');
+      answers('e2', 'u9');
+      fakeHttp.on('GET', '/api/events', { json: [] });
+      store().showEvent('e1');
+      await loadAll('e1');
+      const going = store().attendEvent('e1', 'maybe');
+
+      store().showEvent('e2');
+      await loadAll('e2');
+      attend.release({ json: { ok: true } });
+      await going;
+      await jest.runAllTimersAsync();
+
+      expect(shown()).toEqual({ event: 'e2', attendees: ['u9'], attendance: 'e2', positions: ['u9'] });
+      // Back on the first event: what it showed, the choice included, until its own loads answer.
+      store().showEvent('e1');
+      expect(store().myAttendance).toEqual({ user_id: '', event_id: 'e1', status: 'maybe' });
+      expect(store().currentEvent?.id).toBe('e1');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

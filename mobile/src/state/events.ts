@@ -1,8 +1,13 @@
 import { eventsApi } from '@/api/eventsApi';
-import type { Attendance, Attendee, Event } from '@/api/records';
 
-import { markRequested, stillRequested } from './requestedEvent';
+import { createShowEvent, isShown, settled } from './requestedEvent';
 import type { EventsActions, SliceCreator } from './types';
+
+// The server answers 404 to a user who does not attend: an answer, not a failed load.
+function noAttendanceWhenMissing(error: unknown): null {
+  if (error instanceof Error && error.message === 'Request failed: 404') return null;
+  throw error;
+}
 
 export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
   // List loads overlap (the shell and the events tab both start one right after sign-in, and
@@ -30,37 +35,23 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
       }
     },
 
+    showEvent: createShowEvent(set, get),
+
+    // The detail loads never fail. A failure leaves the field as it is: empty for an event just
+    // shown, or what the screen already shows of it.
     async fetchEvent(eventId) {
-      markRequested(set, eventId);
-      let event: Event | null;
-      try {
-        event = await eventsApi.get(eventId);
-      } catch {
-        event = null;
-      }
-      if (stillRequested(get, eventId)) set({ currentEvent: event });
+      const event = await settled(eventsApi.get(eventId));
+      if (event && isShown(get, eventId)) set({ currentEvent: event.value });
     },
 
     async fetchAttendees(eventId) {
-      markRequested(set, eventId);
-      let list: Attendee[];
-      try {
-        list = await eventsApi.getAttendees(eventId);
-      } catch {
-        list = [];
-      }
-      if (stillRequested(get, eventId)) set({ attendees: list });
+      const list = await settled(eventsApi.getAttendees(eventId));
+      if (list && isShown(get, eventId)) set({ attendees: list.value });
     },
 
     async fetchMyAttendance(eventId) {
-      markRequested(set, eventId);
-      let attendance: Attendance | null;
-      try {
-        attendance = await eventsApi.getMyAttendance(eventId);
-      } catch {
-        attendance = null;
-      }
-      if (stillRequested(get, eventId)) set({ myAttendance: attendance });
+      const attendance = await settled(eventsApi.getMyAttendance(eventId).catch(noAttendanceWhenMissing));
+      if (attendance && isShown(get, eventId)) set({ myAttendance: attendance.value });
     },
 
     async deleteEvent(eventId) {
@@ -72,7 +63,7 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
       await eventsApi.removeAttendee(eventId, userId);
       // The attendee list belongs to the event on screen; a removal confirmed after the user
       // moved to another event must not strike that user from the other event's list.
-      if (!stillRequested(get, eventId)) return;
+      if (!isShown(get, eventId)) return;
       set((s) => ({ attendees: s.attendees.filter((a) => a.user_id !== userId) }));
     },
   };

@@ -29,7 +29,7 @@ describe('friend ids', () => {
 });
 
 describe('friends slice', () => {
-  it('loads both lists, and a failed load empties the list instead of keeping the old one', async () => {
+  it('loads both lists, and a failed load empties the list instead of keeping the old one, unless asked to keep it', async () => {
     fakeHttp.on('GET', '/api/social/friends', { json: { friends: [{ id: 'f1', user_id: 'u2', name: 'B' }] } });
     fakeHttp.on('GET', '/api/social/friends/requests', { json: { requests: null } });
     useAppStore.setState({ friendRequests: [request('r0')] });
@@ -39,6 +39,8 @@ describe('friends slice', () => {
     expect(store().friendRequests).toEqual([]);
 
     fakeHttp.on('GET', '/api/social/friends', { status: 500 });
+    await expect(store().fetchFriends({ keepOnFailure: true })).resolves.toBeUndefined();
+    expect(store().friends).toEqual([{ id: 'f1', user_id: 'u2', name: 'B' }]);
     await expect(store().fetchFriends()).resolves.toBeUndefined();
     expect(store().friends).toEqual([]);
   });

@@ -3,11 +3,11 @@ import { socialApi } from '@/api/socialApi';
 import type { FriendsActions, SliceCreator } from './types';
 
 export const createFriendsSlice: SliceCreator<FriendsActions> = (set, get) => ({
-  async fetchFriends() {
+  async fetchFriends(options) {
     try {
       set({ friends: await socialApi.getFriends() });
     } catch {
-      set({ friends: [] });
+      if (!options?.keepOnFailure) set({ friends: [] });
     }
   },
   async fetchFriendRequests() {

@@ -1,21 +1,58 @@
-import type { AppState } from './types';
+import type { AppData, AppState } from './types';
 
-// One detail screen shows at a time, but answers for an earlier event can arrive late (the user
-// went from one event to another, or came back). `currentEvent`, `myAttendance`, `attendees` and
-// `locationData` therefore only take answers for the event most recently asked for: each load
-// marks its event as requested when it starts, and its answer is dropped if another event was
-// requested meanwhile. The detail screen reloads when it comes back to the top (and its periodic
-// refresh runs only while it is on top), so going back re-marks its event.
+// `currentEvent`, `myAttendance`, `attendees` and `locationData` hold one event's data: the event
+// shown, whose detail screen was opened or came back to the top last. Showing an event is the
+// only way to take that place; loads (the detail's own, its 10-second refresh, the reloads after
+// an attendance change) apply their answers only while their event is still the one shown. So a
+// detail lying under another detail, or a reload begun for an event the user has left since,
+// never writes into the screen on top.
+//
+// When a detail comes back to the top, its event's fields come back as they were when it was
+// left, so the screen shows at once what it showed before while it asks again; a failed load
+// leaves them as they are, so a reload that fails never takes away data already shown.
 
 type Get = () => AppState;
 type Set = (partial: Partial<AppState>) => void;
 
-/** Marks the event as the one the screen on top shows. */
-export function markRequested(set: Set, eventId: string): void {
-  set({ requestedEventId: eventId });
+export type DetailFields = Pick<AppData, 'currentEvent' | 'myAttendance' | 'attendees' | 'locationData'>;
+
+const NOTHING_SHOWN: DetailFields = { currentEvent: null, myAttendance: null, attendees: [], locationData: [] };
+
+// Details stacked deeper than this are rare; the oldest one left loads afresh when shown again.
+const KEPT_EVENTS = 8;
+
+/** The `showEvent` action, with the fields of the events left behind. */
+export function createShowEvent(set: Set, get: Get) {
+  const kept = new Map<string, { userId: string | null; fields: DetailFields }>();
+
+  return function showEvent(eventId: string): void {
+    const s = get();
+    if (s.requestedEventId === eventId) return;
+    const userId = s.user?.id ?? null;
+    if (s.requestedEventId !== null) {
+      const { currentEvent, myAttendance, attendees, locationData } = s;
+      kept.delete(s.requestedEventId);
+      kept.set(s.requestedEventId, { userId, fields: { currentEvent, myAttendance, attendees, locationData } });
+      if (kept.size > KEPT_EVENTS) kept.delete(kept.keys().next().value as string);
+    }
+    const back = kept.get(eventId);
+    kept.delete(eventId);
+    // What another account saw of the event is not this one's to show.
+    const fields = back && back.userId === userId ? back.fields : NOTHING_SHOWN;
+    set({ requestedEventId: eventId, ...fields });
+  };
 }
 
-/** True while the answer for this event may still be applied. */
-export function stillRequested(get: Get, eventId: string): boolean {
+/** True while answers for this event may still be applied. */
+export function isShown(get: Get, eventId: string): boolean {
   return get().requestedEventId === eventId;
+}
+
+/** The answer of a load, or null when it failed. */
+export async function settled<T>(load: Promise<T>): Promise<{ value: T } | null> {
+  try {
+    return { value: await load };
+  } catch {
+    return null;
+  }
 }

@@ -7,6 +7,7 @@ import type {
   FriendRequest,
   FriendRequestAnswer,
   LocationEntry,
+  MyInvitation,
   User,
 } from '@/api/records';
 
@@ -24,8 +25,12 @@ export interface AppData {
   trackingEventId: string | null;
   /** "inactive" or a presence status. */
   trackingStatus: string;
-  /** The event the detail screen on top last asked for (see requestedEvent.ts). */
+  /** The event whose detail was opened or came back to the top last (see requestedEvent.ts). */
   requestedEventId: string | null;
+  /** The signed-in user's unanswered invitations, newest first. */
+  myInvitations: MyInvitation[];
+  /** Invitation link addresses by event, as far as this run of the app has made them. */
+  inviteLinks: Record<string, string>;
 }
 
 export interface AccountActions {
@@ -38,6 +43,8 @@ export interface AccountActions {
 
 export interface EventsActions {
   fetchEvents(): Promise<void>;
+  /** Makes this event the one the detail fields hold; loads for other events are dropped. */
+  showEvent(eventId: string): void;
   fetchEvent(eventId: string): Promise<void>;
   fetchAttendees(eventId: string): Promise<void>;
   fetchMyAttendance(eventId: string): Promise<void>;
@@ -46,7 +53,11 @@ export interface EventsActions {
 }
 
 export interface FriendsActions {
-  fetchFriends(): Promise<void>;
+  /**
+   * A failure empties the list, unless `keepOnFailure`: then the list shown stays (a count that
+   * falls to 0 for a lost connection would be wrong).
+   */
+  fetchFriends(options?: { keepOnFailure?: boolean }): Promise<void>;
   fetchFriendRequests(): Promise<void>;
   sendFriendRequest(userId: string): Promise<void>;
   respondFriendRequest(requestId: string, action: FriendRequestAnswer): Promise<void>;
@@ -61,7 +72,21 @@ export interface AttendanceActions {
   stopTracking(): void;
 }
 
-export type AppState = AppData & AccountActions & EventsActions & FriendsActions & AttendanceActions;
+export interface InvitationsActions {
+  fetchMyInvitations(): Promise<void>;
+  /** Declines the signed-in user's own invitation to the event. */
+  declineInvitation(eventId: string): Promise<void>;
+  /** Makes (or gets the current) invitation link of the event; completes with its address. */
+  makeInviteLink(eventId: string): Promise<string>;
+  switchOffInviteLink(eventId: string): Promise<void>;
+}
+
+export type AppState = AppData &
+  AccountActions &
+  EventsActions &
+  FriendsActions &
+  AttendanceActions &
+  InvitationsActions;
 
 type SetState = (partial: Partial<AppState> | ((s: AppState) => Partial<AppState>)) => void;
 type GetState = () => AppState;
@@ -82,4 +107,6 @@ export const initialData: AppData = {
   trackingEventId: null,
   trackingStatus: 'inactive',
   requestedEventId: null,
+  myInvitations: [],
+  inviteLinks: {},
 };

@@ -89,4 +89,24 @@ describe('location reporting task', () => {
     await fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]);
     expect(updates().map((r) => (r.json as { event_id: string }).event_id)).toEqual(['ev 7', 'e2']);
   });
+
+  it.each([
+    ['the check', GEOFENCE, 'GET', 0],
+    ['the update', '/api/location/update', 'POST', 1],
+  ])('a run whose %s is never answered ends after 20 s', async (_n, path, method, sentUpdates) => {
+    jest.useFakeTimers();
+    try {
+      fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
+      fakeHttp.on(method, path, () => new Promise<never>(() => undefined));
+      let ended = false;
+      void fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]).then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(updates()).toHaveLength(sentUpdates);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

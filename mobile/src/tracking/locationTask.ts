@@ -1,6 +1,7 @@
 import { geofencePath } from '@/api/locationApi';
 import type { GeofenceResult, PresenceStatus } from '@/api/records';
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
+import { BACKGROUND_CALL_TIMEOUT_MS } from '@/api/timeouts';
 import { apiBaseUrl } from '@/config';
 import { send } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
@@ -49,6 +50,7 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
       method: 'GET',
       url: apiBaseUrl + geofencePath(eventId, point.lat, point.lng),
       headers: { Authorization: authorization },
+      timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
     });
     const result: GeofenceResult | null =
       check.status >= 200 && check.status <= 299 ? (JSON.parse(check.body) as GeofenceResult | null) : { status: 'transit' };
@@ -57,6 +59,7 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
       url: `${apiBaseUrl}/api/location/update`,
       headers: { 'Content-Type': 'application/json', Authorization: authorization },
       body: JSON.stringify({ event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) }),
+      timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
     });
   } catch {
     // dropped: storage, network or an unreadable answer

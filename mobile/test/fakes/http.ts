@@ -1,3 +1,4 @@
+import { timedOut } from '../../src/platform/fetchWithin';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 
 export type { HttpRequest, HttpResponse } from '../../src/platform/http';
@@ -38,7 +39,8 @@ function matches(route: Route, req: RecordedRequest) {
 
 /**
  * Test controls. Routes are matched newest first; an unmatched call answers 404.
- * An Error handler simulates a transport failure.
+ * An Error handler simulates a transport failure. A handler that answers later than the
+ * request's time limit (on jest's clock, fake or real) fails the call as the device would.
  */
 export const fakeHttp = {
   requests,
@@ -68,10 +70,20 @@ export async function send(req: HttpRequest): Promise<HttpResponse> {
   const route = routes.find((r) => matches(r, recorded));
   if (!route) return { status: 404, body: '{"error":"not found"}' };
   if (route.once) routes = routes.filter((r) => r !== route);
-  const answer = typeof route.handler === 'function' ? await route.handler(recorded) : route.handler;
+  const answer = typeof route.handler === 'function' ? await inTime(route.handler(recorded), req.timeoutMs) : route.handler;
   if (answer instanceof Error) throw answer;
   const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
   return { status: answer.status ?? 200, body, ...(answer.etag ? { etag: answer.etag } : {}) };
+}
+
+function inTime<T>(answer: T | Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timedOut()), timeoutMs);
+    // An answer a test never releases must not keep the test process alive.
+    (timer as { unref?: () => void }).unref?.();
+  });
+  return Promise.race([Promise.resolve(answer), limit]).finally(() => clearTimeout(timer));
 }
 
 export function __reset() {

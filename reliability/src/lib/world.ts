@@ -16,12 +16,13 @@ export interface Person {
 export type Visibility = 'public' | 'friends' | 'private';
 export const VISIBILITIES: Visibility[] = ['public', 'friends', 'private'];
 
-export type Role = 'organizer' | 'attendee' | 'friend' | 'stranger';
-export const ROLES: Role[] = ['organizer', 'attendee', 'friend', 'stranger'];
+/** The invitee holds an invitation to every event (through its link) and attends none. */
+export type Role = 'organizer' | 'attendee' | 'friend' | 'stranger' | 'invitee';
+export const ROLES: Role[] = ['organizer', 'attendee', 'friend', 'stranger', 'invitee'];
 
 /**
- * Who attends what, and who wrote the photo and the comment of each event. Only its organiser
- * can see a private event, so only the organiser can attend it.
+ * Who attends what, and who wrote the photo and the comment of each event. The organiser
+ * attends the private event.
  */
 export const ATTENDS: Record<Visibility, Role> = {
   public: 'attendee',
@@ -38,6 +39,10 @@ export interface World {
   friendRequest: string;
   /** Path of an uploaded picture. */
   upload: string;
+  /** Each event's invitation-link token. */
+  links: Record<Visibility, string>;
+  /** Path of the attendee's personal calendar feed. */
+  feed: string;
   markers: {
     names: Record<Visibility, string>;
     comments: Record<Visibility, string>;
@@ -185,5 +190,31 @@ export async function buildWorld(client: Client): Promise<World> {
     await client.call('POST', `/api/events/${id}/photos/${photos[visibility]}/like`, { token: who.token });
   }
   await client.call('POST', '/api/location/home', { token: attendee.token, body: markers.home });
-  return { people, events, photos, comments, friendRequest, upload: new URL(image).pathname, markers };
+
+  const links = {} as Record<Visibility, string>;
+  for (const visibility of VISIBILITIES) {
+    const shared = await client.call('POST', `/api/events/${events[visibility]}/invite-link`, {
+      token: organizer.token,
+    });
+    expect(shared.status, 200, 'invitation link', shared.text);
+    links[visibility] = (shared.body as { token: string }).token;
+    const joined = await client.call('POST', `/api/invite-links/${links[visibility]}/join`, {
+      token: people.invitee.token,
+    });
+    expect(joined.status, 200, 'join', joined.text);
+  }
+  const feed = await client.call('POST', '/api/users/me/calendar-feed', { token: attendee.token });
+  expect(feed.status, 200, 'calendar feed', feed.text);
+
+  return {
+    people,
+    events,
+    photos,
+    comments,
+    friendRequest,
+    upload: new URL(image).pathname,
+    links,
+    feed: new URL((feed.body as { url: string }).url).pathname,
+    markers,
+  };
 }

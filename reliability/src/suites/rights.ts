@@ -17,7 +17,7 @@ import {
 /** What a cell must answer: allowed (2xx), or refused with exactly this status. */
 export type Expected = 'allow' | 401 | 403 | 404;
 
-type Right = 'see' | 'own attendance' | 'attending' | 'takes part' | 'organiser' | 'author';
+type Right = 'see' | 'own attendance' | 'attending' | 'takes part' | 'organiser' | 'author' | 'invitation';
 
 interface EventOperation {
   name: string;
@@ -43,6 +43,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'own attendance',
   },
   { name: 'photos', method: 'GET', path: (w, v) => `${e(w, v)}/photos`, writes: false, right: 'see' },
+  { name: 'photo', method: 'GET', path: p, writes: false, right: 'see' },
   { name: 'comments', method: 'GET', path: (w, v) => `${p(w, v)}/comments`, writes: false, right: 'see' },
   { name: 'likes', method: 'GET', path: (w, v) => `${p(w, v)}/like`, writes: false, right: 'see' },
   {
@@ -109,10 +110,54 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     writes: true,
     right: 'author',
   },
+  {
+    name: 'calendar file',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/calendar.ics`,
+    writes: false,
+    right: 'see',
+  },
+  {
+    name: 'invitations',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/invitations`,
+    writes: false,
+    right: 'organiser',
+  },
+  {
+    name: 'invite',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/invitations`,
+    body: (w) => ({ user_ids: [w.people.friend.id] }),
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'end invitation',
+    method: 'DELETE',
+    path: (w, v) => `${e(w, v)}/invitations/${w.people.invitee.id}`,
+    writes: true,
+    right: 'invitation',
+  },
+  {
+    name: 'share link',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/invite-link`,
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'switch off link',
+    method: 'DELETE',
+    path: (w, v) => `${e(w, v)}/invite-link`,
+    writes: true,
+    right: 'organiser',
+  },
 ];
 
 export function sees(role: Role, visibility: Visibility): boolean {
-  if (role === 'organizer' || ATTENDS[visibility] === role || visibility === 'public') return true;
+  if (role === 'organizer' || role === 'invitee' || ATTENDS[visibility] === role || visibility === 'public')
+    return true;
   return visibility === 'friends' && role === 'friend';
 }
 
@@ -133,6 +178,8 @@ export function expected(role: Role, visibility: Visibility, right: Right): Expe
       return role === 'organizer' ? 'allow' : 403;
     case 'author':
       return ATTENDS[visibility] === role ? 'allow' : 403;
+    case 'invitation':
+      return role === 'organizer' || role === 'invitee' ? 'allow' : 403;
   }
 }
 
@@ -146,9 +193,14 @@ interface Cell {
 const matches = (want: Expected, status: number): boolean =>
   want === 'allow' ? status >= 200 && status < 300 : status === want;
 
+/** Somebody with an event's invitation link and nothing else (signed in or not). */
+const LINK_VISITOR = 'link visitor';
+type Viewer = Role | 'nobody' | typeof LINK_VISITOR;
+
 /** Texts that must not reach `viewer`, with what they would give away. */
-function secretsFor(world: World, viewer: Role | 'nobody', server: ServerProcess): [string, string][] {
+function secretsFor(world: World, viewer: Viewer, server: ServerProcess): [string, string][] {
   const { markers } = world;
+  const role = (ROLES as string[]).includes(viewer) ? (viewer as Role) : null;
   const secrets: [string, string][] = [
     ['scrypt$', 'a password hash'],
     ['password', 'a password field'],
@@ -157,13 +209,18 @@ function secretsFor(world: World, viewer: Role | 'nobody', server: ServerProcess
   for (const person of Object.values(world.people)) {
     secrets.push([createHash('sha256').update(person.refresh).digest('hex'), 'a stored refresh-token hash']);
     secrets.push([person.refresh, 'a refresh token']);
-    if (viewer !== 'nobody' && person !== world.people[viewer])
-      secrets.push([person.email, "another user's e-mail"]);
+    if (role && person !== world.people[role]) secrets.push([person.email, "another user's e-mail"]);
+    if (viewer === LINK_VISITOR) {
+      // The preview names the organiser and counts the guests: nobody's id or e-mail.
+      secrets.push([person.email, 'an e-mail']);
+      secrets.push([person.id, `the id of the ${person.name}`]);
+    }
   }
   for (const visibility of VISIBILITIES) {
-    const role = viewer === 'nobody' ? null : viewer;
-    if (!role || !sees(role, visibility)) {
+    if (!(role ? sees(role, visibility) : viewer === LINK_VISITOR)) {
       secrets.push([markers.names[visibility], `the ${visibility} event`]);
+    }
+    if (!role || !sees(role, visibility)) {
       secrets.push([markers.comments[visibility], `a comment of the ${visibility} event`]);
     }
     if (!role || (role !== 'organizer' && ATTENDS[visibility] !== role)) {
@@ -243,6 +300,47 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       }
     }
 
+    // Link visitors: the preview and the page of every event's link, signed in or not, and
+    // nothing more until they join (joining is the invitee's way in, above).
+    for (const visibility of VISIBILITIES) {
+      const token = world.links[visibility];
+      for (const [who, bearer] of [
+        ['signed out', undefined],
+        ['stranger', world.people.stranger.token],
+      ] as const) {
+        const what = `(${visibility} event, ${who})`;
+        await send(
+          LINK_VISITOR,
+          bearer,
+          `link preview ${what}`,
+          'allow',
+          'GET',
+          `/api/invite-links/${token}`,
+        );
+        await send(LINK_VISITOR, bearer, `link page ${what}`, 'allow', 'GET', `/convite/${token}`);
+      }
+      await send(
+        LINK_VISITOR,
+        undefined,
+        `join (${visibility} event, signed out)`,
+        401,
+        'POST',
+        `/api/invite-links/${token}/join`,
+      );
+    }
+    const forged = `${world.links.private.slice(0, 22)}${'A'.repeat(world.links.private.length - 22)}`;
+    await send(
+      LINK_VISITOR,
+      undefined,
+      'link preview (forged token)',
+      404,
+      'GET',
+      `/api/invite-links/${forged}`,
+    );
+    // The feed is read without signing in: its reader is its owner, the attendee.
+    await send('attendee', undefined, 'own calendar feed', 'allow', 'GET', world.feed);
+    await send(LINK_VISITOR, undefined, 'calendar feed (forged)', 404, 'GET', `/calendar/${forged}.ics`);
+
     // Every signed-in operation without a valid token.
     const real = world.people.organizer.token;
     const signedOut = await client.call('POST', '/auth/login', {
@@ -286,6 +384,12 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         (attendees.body as { attendees?: { user_id: string }[] }).attendees?.length === 1,
       ]);
     }
+    for (const visibility of VISIBILITIES) {
+      const preview = await client.call('GET', `/api/invite-links/${world.links[visibility]}`);
+      intact.push([`${visibility} invitation link`, preview.status === 200]);
+      const invited = await client.call('GET', e(world, visibility), { token: world.people.invitee.token });
+      intact.push([`${visibility} invitation`, (invited.body as { invited?: boolean }).invited === true]);
+    }
     const friends = await client.call('GET', '/api/social/friends', { token: world.people.friend.token });
     intact.push(['friendship', friends.text.includes(world.people.organizer.id)]);
     const requests = await client.call('GET', '/api/social/friends/requests', {
@@ -294,19 +398,27 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     intact.push(['friend request', requests.text.includes(world.friendRequest)]);
 
     for (const cell of cells) {
-      const viewer = (ROLES as string[]).includes(cell.who) ? (cell.who as Role) : 'nobody';
+      const viewer: Viewer =
+        (ROLES as string[]).includes(cell.who) || cell.who === LINK_VISITOR ? (cell.who as Viewer) : 'nobody';
       for (const [secret, meaning] of secretsFor(world, viewer, server)) {
         if (cell.answer.text.includes(secret)) leaks.push(`${cell.who} / ${cell.what}: ${meaning}`);
       }
     }
     // The scan only means something if the markers do show where they may.
-    const shownTo = (role: Role, text: string): boolean =>
-      cells.some((c) => c.who === role && c.answer.text.includes(text));
+    const shownTo = (viewer: Viewer, text: string, what = ''): boolean =>
+      cells.some((c) => c.who === viewer && c.what.startsWith(what) && c.answer.text.includes(text));
     const controls: [string, boolean][] = [
       ['private event name to its organiser', shownTo('organizer', world.markers.names.private)],
       ['friends-only comment to the friend', shownTo('friend', world.markers.comments.friends)],
       ['public position to its attendee', shownTo('attendee', String(world.markers.positions.public.lat))],
       ['home to its owner', shownTo('attendee', String(world.markers.home.lat))],
+      ['private event name to the invitee', shownTo('invitee', world.markers.names.private)],
+      ['private comment to the invitee', shownTo('invitee', world.markers.comments.private)],
+      ['private event name to a link visitor', shownTo(LINK_VISITOR, world.markers.names.private)],
+      [
+        'public event name in its attendee’s feed',
+        shownTo('attendee', world.markers.names.public, 'own calendar feed'),
+      ],
     ];
     for (const [what, shown] of controls) if (!shown) leaks.push(`the scan cannot see: ${what}`);
     const wrong = cells.filter((c) => !matches(c.expected, c.answer.status));

@@ -4,10 +4,21 @@ import type { AttendeeRecord, EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
 import { preparedQuery } from './prepared.js';
 
+/** The viewer holds an invitation to the event (pending, answered or declined). */
+const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: string) =>
+  eb.exists(
+    eb
+      .selectFrom('invitations')
+      .select('invitations.user_id')
+      .whereRef('invitations.event_id', '=', 'events.id')
+      .where('invitations.user_id', '=', viewerId),
+  );
+
 /**
  * Who may see an event: everybody a public one, the organiser's friends a "friends" one, and
- * always its organiser and its attendees (also of a private one, and also an attendee of a
- * friends-only event who is no longer the organiser's friend).
+ * always its organiser, its attendees and its invitees (also of a private one, also an
+ * attendee of a friends-only event who is no longer the organiser's friend, and also an invitee
+ * who declined: only the organiser's withdrawal takes an invitation away).
  */
 export function eventVisibleTo(viewerId: string) {
   return (eb: ExpressionBuilder<Database, 'events'>) =>
@@ -21,6 +32,7 @@ export function eventVisibleTo(viewerId: string) {
           .whereRef('attendances.event_id', '=', 'events.id')
           .where('attendances.user_id', '=', viewerId),
       ),
+      invitedTo(eb, viewerId),
       eb.and([
         eb('events.visibility', '=', 'friends'),
         eb.exists(
@@ -48,19 +60,21 @@ const EVENT_COLUMNS = [
   'events.organizer_id',
 ] as const;
 
-/** Events the viewer may see, with their computed going count. */
+/** How many attendees of the event in the query say they are going. */
+export const goingCount = (eb: ExpressionBuilder<Database, 'events'>) =>
+  eb
+    .selectFrom('attendances')
+    .select((inner) => inner.fn.countAll().as('n'))
+    .whereRef('attendances.event_id', '=', 'events.id')
+    .where('attendances.status', '=', 'going');
+
+/** Events the viewer may see, with their computed going count and whether they are invited. */
 export function visibleEvents(db: Kysely<Database>, viewerId: string) {
   return db
     .selectFrom('events')
     .select(EVENT_COLUMNS)
-    .select((eb) =>
-      eb
-        .selectFrom('attendances')
-        .select((inner) => inner.fn.countAll().as('n'))
-        .whereRef('attendances.event_id', '=', 'events.id')
-        .where('attendances.status', '=', 'going')
-        .as('going_count'),
-    )
+    .select((eb) => goingCount(eb).as('going_count'))
+    .select((eb) => invitedTo(eb, viewerId).as('invited'))
     .where(eventVisibleTo(viewerId));
 }
 
@@ -121,4 +135,19 @@ export async function eventForViewer(
   if (!row) throw notFound('Event');
   const { viewer_status: attendance, ...event } = row;
   return { event, isOrganizer: event.organizer_id === viewerId, attendance: attendance ?? null };
+}
+
+/** Ends an attendance together with the position it left behind; answers whether one existed. */
+export async function endAttendance(
+  trx: Kysely<Database>,
+  eventId: string,
+  userId: string,
+): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('attendances')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  await trx.deleteFrom('locations').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
+  return result.numDeletedRows > 0n;
 }

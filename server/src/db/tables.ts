@@ -102,6 +102,28 @@ export interface LocationsTable {
   updated_at: string;
 }
 
+/** One per invitee and event; a decline keeps the row, so the event stays visible. */
+export interface InvitationsTable {
+  event_id: string;
+  user_id: string;
+  invited_by: string;
+  created_at: string;
+  declined_at: string | null;
+}
+
+/** The event's current invitation link: switching it off deletes the row. */
+export interface InviteLinksTable {
+  event_id: string;
+  seed: string;
+  created_at: string;
+}
+
+export interface CalendarFeedsTable {
+  user_id: string;
+  seed: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -114,4 +136,7 @@ export interface Database {
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
   locations: LocationsTable;
+  invitations: InvitationsTable;
+  invite_links: InviteLinksTable;
+  calendar_feeds: CalendarFeedsTable;
 }

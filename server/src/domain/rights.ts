@@ -1,7 +1,9 @@
 import type { AttendanceStatus } from '../db/tables.js';
 
 // Rights within an event the caller can already see. Seeing an event is decided by the
-// query that loads it; these decide what the caller may do there.
+// query that loads it (the organiser, attendees and invitees always see it); these decide what
+// the caller may do there. An invitee answers with the attendance operation like anybody who
+// sees the event, and from then on is an attendee: presence and photos follow from that.
 
 export interface EventRole {
   isOrganizer: boolean;
@@ -21,6 +23,13 @@ export const mayViewPositions = takesPart;
 
 /** Only attendees are tracked: they alone check the geofence and report positions. */
 export const mayReportPosition = (role: EventRole): boolean => role.attendance !== null;
+
+/** Inviting people, seeing who is invited, and making or switching off the event's link. */
+export const mayInvite = (role: EventRole): boolean => role.isOrganizer;
+
+/** The organiser withdraws an invitation; the invitee declines their own. Nobody else. */
+export const mayEndInvitation = (role: EventRole, callerId: string, inviteeId: string): boolean =>
+  role.isOrganizer || callerId === inviteeId;
 
 /** Deleting a photo or a comment: its author only. */
 export const mayDeleteOwnContent = (callerId: string, authorId: string): boolean => callerId === authorId;

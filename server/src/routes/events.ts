@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { attendeeList, eventForViewer, visibleEventList } from '../db/event-queries.js';
+import { attendeeList, endAttendance, eventForViewer, visibleEventList } from '../db/event-queries.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -128,15 +128,6 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   };
 }
 
-/** Ends an attendance together with the position it left behind; answers whether one existed. */
 async function leaveEvent(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const result = await trx
-      .deleteFrom('attendances')
-      .where('event_id', '=', eventId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    await trx.deleteFrom('locations').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
-    return result.numDeletedRows > 0n;
-  });
+  return ctx.db.transaction().execute((trx) => endAttendance(trx, eventId, userId));
 }

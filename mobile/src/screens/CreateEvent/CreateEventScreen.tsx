@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Visibility } from '@/api/records';
-import { uploadImage } from '@/api/upload';
+import { ImageTooLargeError, uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { DateTimePickerHost } from '@/platform/dateTimePicker';
@@ -12,6 +12,7 @@ import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { AddressSearch } from './AddressSearch';
 import { DateTimeRow } from './DateTimeRow';
@@ -36,12 +37,11 @@ export function CreateEventScreen() {
   const [visibility, setVisibility] = useState<Visibility>('public');
   const [schedule, setSchedule] = useState<Schedule>(() => initialSchedule(now()));
   const [place, setPlace] = useState<PickedPlace>({ address: '', lat: 0, lng: 0 });
-  const [creating, setCreating] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const openPicker = usePickerSequence(setSchedule);
 
   // A press that lands before the disabled button is drawn must not send a second create.
-  const creatingNow = useRef(false);
+  const { busy: creating, run } = useSubmitOnce();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -65,36 +65,33 @@ export function CreateEventScreen() {
     if (!base64) return;
     try {
       setImageUrl(await uploadImage(base64));
-    } catch {
-      showDialog('Erro', 'Não foi possível fazer upload da imagem.');
+    } catch (error) {
+      const tooLarge = error instanceof ImageTooLargeError;
+      showDialog('Erro', tooLarge ? error.message : 'Não foi possível fazer upload da imagem.');
     }
   }
 
-  async function handleCreate() {
-    if (creatingNow.current) return;
+  function handleCreate() {
+    if (creating) return;
     const form = { ...schedule, ...place, name, description, imageUrl, visibility };
     const refusal = formRefusal(form);
     if (refusal) {
       showDialog(refusal);
       return;
     }
-    creatingNow.current = true;
-    setCreating(true);
-    try {
-      await eventsApi.create(createBody(form));
-    } catch (error) {
-      showDialog('Erro', createFailureText(error));
-      creatingNow.current = false;
-      setCreating(false);
-      return;
-    }
-    // The event exists from here on: a failed reload must not keep the form open, where a
-    // second press would create it again. The list catches up at its next refresh.
-    await fetchEvents().catch(() => undefined);
-    creatingNow.current = false;
-    setCreating(false);
-    // Left through "← Voltar" meanwhile: the screens shown now are not ours to move.
-    if (mounted.current) navigation.goBack();
+    void run(async () => {
+      try {
+        await eventsApi.create(createBody(form));
+      } catch (error) {
+        showDialog('Erro', createFailureText(error));
+        return;
+      }
+      // The event exists from here on: a failed reload must not keep the form open, where a
+      // second press would create it again. The list catches up at its next refresh.
+      await fetchEvents().catch(() => undefined);
+      // Left through "← Voltar" meanwhile: the screens shown now are not ours to move.
+      if (mounted.current) navigation.goBack();
+    });
   }
 
   const label = [styles.label, { color: theme.textSecondary }];
@@ -175,7 +172,7 @@ export function CreateEventScreen() {
 
           <Pressable
             style={[styles.submit, { backgroundColor: theme.primary }, creating && styles.submitBusy]}
-            onPress={() => void handleCreate()}
+            onPress={handleCreate}
             disabled={creating}
             accessibilityRole="button"
             accessibilityState={{ disabled: creating, busy: creating }}

@@ -1,4 +1,5 @@
 import { decimalText, encodeQueryValue } from '@/api/encode';
+import { GEOCODER_TIMEOUT_MS } from '@/api/timeouts';
 import { geocoderBaseUrl } from '@/config';
 import { send } from '@/platform/http';
 import { getCurrentPosition, requestForegroundPermission, type Position } from '@/platform/location';
@@ -37,6 +38,7 @@ export async function searchAddress(query: string): Promise<Place[]> {
     method: 'GET',
     url: searchUrl(query, await phoneArea()),
     headers: { 'Accept-Language': 'pt-BR', 'User-Agent': 'RodaliaApp/1.0' },
+    timeoutMs: GEOCODER_TIMEOUT_MS,
   });
   return placesOf(JSON.parse(res.body));
 }

@@ -1,4 +1,4 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Attendance, Photo } from '@/api/records';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
+import { handOverPicture } from '@/screens/PhotoPicker/pictureHandOver';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
@@ -21,13 +22,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Stand-ins for the routes the detail screen opens.
 function PickerStandIn() {
-  const { onPick } = useRouteParams<'PhotoPicker'>();
+  const { eventId } = useRouteParams<'PhotoPicker'>();
   const navigation = useAppNavigation();
   return (
     <Pressable
       onPress={() => {
         navigation.goBack();
-        onPick('cGljdHVyZQ==');
+        handOverPicture(eventId, 'cGljdHVyZQ==');
       }}
     >
       <Text>tirar foto</Text>
@@ -35,7 +36,10 @@ function PickerStandIn() {
   );
 }
 const ProfileStandIn = () => <Text>perfil {useRouteParams<'UserProfile'>().userId}</Text>;
-const ViewerStandIn = () => <Text>foto {useRouteParams<'PhotoViewer'>().photo.id}</Text>;
+function ViewerStandIn() {
+  const { eventId, photoId } = useRouteParams<'PhotoViewer'>();
+  return <Text>foto {`${eventId}/${photoId}`}</Text>;
+}
 const MainStandIn = () => <Text>lista de eventos</Text>;
 
 const nav = createRef<NavigationContainerRef<RootStackParamList>>();
@@ -68,11 +72,21 @@ const actions = {
   deleteEvent: jest.fn<Promise<void>, [string]>(),
 };
 
+// The store's own loads, for the tests that let them run against the fake server.
+const realLoads = (({ fetchEvent, fetchAttendees, fetchMyAttendance, fetchEventLocations }: AppState) => ({
+  fetchEvent,
+  fetchAttendees,
+  fetchMyAttendance,
+  fetchEventLocations,
+}))(useAppStore.getState());
+const store = () => useAppStore.getState();
+
 const organiser = makeUser({ id: 'u1', name: 'Ana Souza', avatar: '' });
 const going: Attendance = { user_id: 'u1', event_id: 'e1', status: 'going' };
 
+/** The store as it stands when the screen opens: already holding these fields for event e1. */
 function given(state: Partial<AppState>) {
-  useAppStore.setState({ currentEvent: makeEvent(), user: organiser, ...state });
+  useAppStore.setState({ currentEvent: makeEvent(), user: organiser, requestedEventId: 'e1', ...state });
 }
 
 function photosAnswer(photos: Photo[]) {
@@ -103,7 +117,7 @@ describe('EventDetailScreen loading', () => {
     expect(screen.queryByText('Outro evento')).toBeNull();
   });
 
-  it('loads everything on opening, refreshes attendees and positions every 10 s while on top, and stops when left', async () => {
+  it('loads on opening and for a new event, refreshes every 10 s also under a profile, loads nothing on return, stops when left', async () => {
     jest.useFakeTimers();
     given({ attendees: [makeAttendee()] });
     open();
@@ -119,22 +133,73 @@ describe('EventDetailScreen loading', () => {
     expect(actions.fetchEvent).toHaveBeenCalledTimes(1);
     expect(actions.fetchMyAttendance).toHaveBeenCalledTimes(1);
 
-    // A profile on top: no refresh meanwhile; back on top, everything is asked again.
+    // A profile on top: the refresh goes on; back on top, nothing is loaded again.
     fireEvent.press(screen.getByTestId('attendee-u2'));
     await flush();
     act(() => jest.advanceTimersByTime(30000));
-    expect(actions.fetchAttendees).toHaveBeenCalledTimes(3);
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(6);
     act(() => nav.current?.goBack());
     await flush();
-    expect(actions.fetchEvent).toHaveBeenCalledTimes(2);
-    expect(actions.fetchAttendees).toHaveBeenCalledTimes(4);
-    expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(2);
+    expect(actions.fetchEvent).toHaveBeenCalledTimes(1);
+    expect(actions.fetchMyAttendance).toHaveBeenCalledTimes(1);
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(6);
+    expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(1);
+
+    // Another event in the same screen: its loads, and the timer starts again for it.
+    photosAnswer([]);
+    fakeHttp.on('GET', '/api/events/e3/photos', { json: { photos: [] } });
+    act(() => nav.current?.setParams({ eventId: 'e3' }));
+    await flush();
+    expect(actions.fetchEvent.mock.calls).toEqual([['e1'], ['e3']]);
+    expect(store().requestedEventId).toBe('e3');
+    expect(fakeHttp.calls('GET', '/api/events/e3/photos')).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(10000));
+    expect(actions.fetchAttendees.mock.calls.at(-1)).toEqual(['e3']);
 
     // Leaving the screen ends the timer.
+    const before = actions.fetchAttendees.mock.calls.length;
     act(() => nav.current?.goBack());
     await flush();
     act(() => jest.advanceTimersByTime(30000));
-    expect(actions.fetchAttendees).toHaveBeenCalledTimes(4);
+    expect(actions.fetchAttendees).toHaveBeenCalledTimes(before);
+  });
+
+  it('a detail of another event on top: neither mixes into the other; back on top it shows its own at once, and failed reloads take nothing away', async () => {
+    jest.useFakeTimers();
+    useAppStore.setState({ ...realLoads, user: organiser });
+    const answerFor = (id: string, attendee: string) => {
+      fakeHttp.on('GET', `/api/events/${id}`, { json: makeEvent({ id, name: `Festa ${id}` }) });
+      fakeHttp.on('GET', `/api/events/${id}/attendees`, { json: { attendees: [makeAttendee({ user_id: attendee, name: `Pessoa ${attendee}` })] } });
+      fakeHttp.on('GET', `/api/events/${id}/attendees/me`, { json: { user_id: 'u1', event_id: id, status: id === 'e1' ? 'going' : 'none' } });
+      fakeHttp.on('GET', `/api/location/${id}`, { json: { locations: [] } });
+      fakeHttp.on('GET', `/api/events/${id}/photos`, { json: { photos: [] } });
+    };
+    answerFor('e1', 'u2');
+    answerFor('e2', 'u9');
+    open('e1');
+    expect(await screen.findByText('Festa e1')).toBeTruthy();
+    expect(screen.getByText('Cancelar presença')).toBeTruthy();
+
+    act(() => nav.current?.dispatch(StackActions.push('EventDetail', { eventId: 'e2' })));
+    expect(await screen.findByText('Festa e2')).toBeTruthy();
+    // The detail underneath refreshes nothing into this one.
+    await act(() => jest.advanceTimersByTimeAsync(20000));
+    expect(screen.getByText('Pessoa u9')).toBeTruthy();
+    expect(screen.queryByText('Pessoa u2')).toBeNull();
+    expect(screen.getByText('Vou')).toBeTruthy();
+
+    // The connection drops; back on the first event, it stays as it was.
+    fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, new Error('Network request failed'));
+    act(() => nav.current?.goBack());
+    await act(() => jest.advanceTimersByTimeAsync(20000));
+    expect(screen.getByText('Festa e1')).toBeTruthy();
+    expect(screen.getByText('Pessoa u2')).toBeTruthy();
+    expect(screen.getByText('Cancelar presença')).toBeTruthy();
+    expect(screen.queryByText('Vou')).toBeNull();
+    expect(screen.queryByTestId('event-loading')).toBeNull();
+    // Its fields were asked again on return; its photos were not.
+    expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(2);
+    expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(1);
   });
 
   it('a failed photo load is silent: an attendee sees the empty photos card', async () => {
@@ -357,7 +422,7 @@ describe('EventDetailScreen photos card', () => {
     open();
     expect(await screen.findByText('Caio')).toBeTruthy();
     fireEvent.press(screen.getByTestId('photo-p2'));
-    expect(await screen.findByText('foto p2')).toBeTruthy();
+    expect(await screen.findByText('foto e1/p2')).toBeTruthy();
   });
 
   it('posts a picked photo and shows the new list', async () => {

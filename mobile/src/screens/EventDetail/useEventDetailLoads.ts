@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Photo } from '@/api/records';
 import { eventsApi } from '@/api/eventsApi';
@@ -16,11 +16,15 @@ interface EventPhotos {
 }
 
 /**
- * Loads the event's store fields and its photos while the screen is on top, and refreshes the
- * attendees and their positions every 10 seconds meanwhile. The store takes answers only for the
- * event asked for last, so coming back to the top asks again for this screen's event.
+ * The detail's loads. On opening, and for a new `eventId`: the event is shown (the store's
+ * detail fields are its own from then on), its fields and photos are loaded, and the attendees
+ * and positions are refreshed every 10 seconds for as long as the screen exists, also while
+ * other screens lie on top of it. Coming back to the top loads nothing again, unless another
+ * event's detail took the store's fields meanwhile: then this event is shown again (with the
+ * fields it had) and its fields are asked for afresh. Photos are the screen's own and stay.
  */
 export function useEventDetailLoads(eventId: string) {
+  const showEvent = useAppStore((s) => s.showEvent);
   const fetchEvent = useAppStore((s) => s.fetchEvent);
   const fetchAttendees = useAppStore((s) => s.fetchAttendees);
   const fetchMyAttendance = useAppStore((s) => s.fetchMyAttendance);
@@ -35,19 +39,32 @@ export function useEventDetailLoads(eventId: string) {
     if (ticket === photoLoad.current) setPhotos({ eventId: id, list });
   }, []);
 
+  const showAndLoad = useCallback(() => {
+    showEvent(eventId);
+    quietly(fetchEvent(eventId));
+    quietly(fetchAttendees(eventId));
+    quietly(fetchMyAttendance(eventId));
+    quietly(fetchEventLocations(eventId));
+  }, [eventId, showEvent, fetchEvent, fetchAttendees, fetchMyAttendance, fetchEventLocations]);
+
+  // Declared before the focus effect, so that on opening it has shown the event by the time
+  // the focus effect looks.
+  useEffect(() => {
+    showAndLoad();
+    loadPhotos(eventId).catch(() => undefined);
+    const timer = setInterval(() => {
+      // Under another event's detail the answers would be dropped: nothing to ask for.
+      if (useAppStore.getState().requestedEventId !== eventId) return;
+      quietly(fetchAttendees(eventId));
+      quietly(fetchEventLocations(eventId));
+    }, REFRESH_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [eventId, showAndLoad, loadPhotos, fetchAttendees, fetchEventLocations]);
+
   useFocusEffect(
     useCallback(() => {
-      quietly(fetchEvent(eventId));
-      quietly(fetchAttendees(eventId));
-      quietly(fetchMyAttendance(eventId));
-      quietly(fetchEventLocations(eventId));
-      loadPhotos(eventId).catch(() => undefined);
-      const timer = setInterval(() => {
-        quietly(fetchAttendees(eventId));
-        quietly(fetchEventLocations(eventId));
-      }, REFRESH_INTERVAL_MS);
-      return () => clearInterval(timer);
-    }, [eventId, fetchEvent, fetchAttendees, fetchMyAttendance, fetchEventLocations, loadPhotos]),
+      if (useAppStore.getState().requestedEventId !== eventId) showAndLoad();
+    }, [eventId, showAndLoad]),
   );
 
   return {

@@ -10,12 +10,14 @@ import { VisibilityBadge } from '@/ui/VisibilityBadge';
 interface Props {
   event: Event;
   distance: string | null;
+  /** The user's invitation to the event waits for an answer. */
+  invited: boolean;
   theme: Theme;
   onOpen: (eventId: string) => void;
 }
 
 /** One event of the list; the whole card opens the event. */
-export const EventListCard = memo(function EventListCard({ event, distance, theme, onOpen }: Props) {
+export const EventListCard = memo(function EventListCard({ event, distance, invited, theme, onOpen }: Props) {
   return (
     <Pressable
       style={[styles.card, { backgroundColor: theme.card }]}
@@ -46,7 +48,14 @@ export const EventListCard = memo(function EventListCard({ event, distance, them
         <Text style={[styles.meta, { color: theme.textSecondary }]}>📅 {shortDate(event.start_at)}</Text>
         <View style={styles.footer}>
           <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
-          <VisibilityBadge visibility={event.visibility} />
+          <View style={styles.badges}>
+            {invited ? (
+              <View style={styles.invited}>
+                <Text style={styles.invitedText}>✉️ Convite</Text>
+              </View>
+            ) : null}
+            <VisibilityBadge visibility={event.visibility} />
+          </View>
         </View>
       </View>
     </Pressable>
@@ -66,4 +75,7 @@ const styles = StyleSheet.create({
   meta: { marginTop: 4, fontSize: 13 },
   footer: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   going: { fontSize: 13 },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  invited: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: '#fef3c7' },
+  invitedText: { color: '#92400e', fontSize: 12, fontWeight: '700' },
 });

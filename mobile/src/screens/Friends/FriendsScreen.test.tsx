@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeDialog } from '@test/fakes/dialog';
-import { fakeHttp } from '@test/fakes/http';
+import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
 import { makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 import type { Friend, FriendRequest } from '@/api/records';
@@ -137,6 +137,28 @@ describe('FriendsScreen: search', () => {
     fireEvent.press(screen.getByText('Enviado ✓'));
     expect(fakeHttp.calls('POST', '/api/social/friends/request')).toHaveLength(1);
     expect(screen.getAllByText('Adicionar')).toHaveLength(1);
+  });
+
+  it('"Adicionar" pressed again while its request runs sends one request; another user\'s goes out meanwhile', async () => {
+    const users = [makeUser({ id: 'u5', name: 'Eva' }), makeUser({ id: 'u6', name: 'Fábio' })];
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });
+    const answers: ((a: FakeAnswer) => void)[] = [];
+    fakeHttp.on('POST', '/api/social/friends/request', () => new Promise<FakeAnswer>((done) => answers.push(done)));
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    searchFor('a');
+    await screen.findByText('Eva');
+    const [eva, fabio] = screen.getAllByText('Adicionar');
+    fireEvent.press(eva);
+    fireEvent.press(eva);
+    await act(async () => {});
+    fireEvent.press(eva);
+    fireEvent.press(fabio);
+    await act(async () => {});
+    const sent = fakeHttp.calls('POST', '/api/social/friends/request').map((r) => (r.json as { to_user_id: string }).to_user_id);
+    expect(sent).toEqual(['u5', 'u6']);
+    await act(async () => answers.forEach((answer) => answer({ json: {} })));
+    expect(await screen.findAllByText('Enviado ✓')).toHaveLength(2);
   });
 
   it('reports failures: the old results stay, the button stays "Adicionar"', async () => {

@@ -8,6 +8,7 @@ import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { tabLabel } from '@/ui/format';
+import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 import { FriendsPane } from './FriendsPane';
 import { FriendsTabs, type FriendsTab } from './FriendsTabs';
@@ -31,6 +32,8 @@ export function FriendsScreen() {
   const [results, setResults] = useState<User[]>([]);
   const [searching, setSearching] = useState(false);
   const [sentIds, setSentIds] = useState<ReadonlySet<string>>(new Set());
+  // One request per user at a time: a second press while it is on its way sends nothing.
+  const { busy: sendingIds, run: runFor } = useSubmitOncePer<string>();
 
   useEffect(() => {
     void fetchFriends();
@@ -50,13 +53,15 @@ export function FriendsScreen() {
     }
   }
 
-  async function add(userId: string) {
-    try {
-      await sendFriendRequest(userId);
-      setSentIds((ids) => new Set(ids).add(userId));
-    } catch {
-      showDialog('Erro', 'Falha ao enviar solicitação');
-    }
+  function add(userId: string) {
+    return runFor(userId, async () => {
+      try {
+        await sendFriendRequest(userId);
+        setSentIds((ids) => new Set(ids).add(userId));
+      } catch {
+        showDialog('Erro', 'Falha ao enviar solicitação');
+      }
+    });
   }
 
   function answer(requestId: string, action: FriendRequestAnswer) {
@@ -78,6 +83,7 @@ export function FriendsScreen() {
           searching={searching}
           results={results}
           sentIds={sentIds}
+          sendingIds={sendingIds}
           onAdd={(id) => void add(id)}
         />
       )}

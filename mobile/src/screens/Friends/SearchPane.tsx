@@ -14,10 +14,12 @@ interface Props {
   searching: boolean;
   results: User[];
   sentIds: ReadonlySet<string>;
+  /** Users whose request is on its way. */
+  sendingIds: ReadonlySet<string>;
   onAdd: (userId: string) => void;
 }
 
-export function SearchPane({ query, onChangeQuery, onSearch, searching, results, sentIds, onAdd }: Props) {
+export function SearchPane({ query, onChangeQuery, onSearch, searching, results, sentIds, sendingIds, onAdd }: Props) {
   const theme = useTheme();
   return (
     <View style={styles.root}>
@@ -45,6 +47,7 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => {
           const sent = sentIds.has(item.id);
+          const sending = sendingIds.has(item.id);
           return (
             <View style={[styles.row, { backgroundColor: theme.card }]}>
               <FriendsAvatar name={item.name} avatar={item.avatar} />
@@ -58,8 +61,9 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
               </View>
               <Pressable
                 role="button"
-                disabled={sent}
-                aria-disabled={sent}
+                disabled={sent || sending}
+                aria-disabled={sent || sending}
+                aria-busy={sending}
                 style={[styles.add, sent ? styles.sent : { backgroundColor: BLUE }]}
                 onPress={() => onAdd(item.id)}
               >

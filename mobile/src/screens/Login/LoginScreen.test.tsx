@@ -1,11 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
+import { makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 
 import { LoginScreen } from './LoginScreen';
 
+const real = (({ login, register }) => ({ login, register }))(useAppStore.getState());
 const login = jest.fn<Promise<void>, [string, string]>();
 const register = jest.fn<Promise<void>, [string, string, string]>();
 
@@ -57,5 +60,31 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: shown }));
     expect(screen.getByText('Entrar')).toBeTruthy();
     expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+  });
+
+  it.each([
+    ['sign-in', '/auth/login'],
+    ['registration', '/auth/register'],
+  ])('a %s pressed again or sent again from the keyboard while it runs goes out once', async (mode, path) => {
+    useAppStore.setState(real);
+    let answer: (a: FakeAnswer) => void = () => undefined;
+    fakeHttp.on('POST', path, () => new Promise<FakeAnswer>((done) => (answer = done)));
+    if (mode === 'registration') {
+      fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+      type('Seu nome', 'Ana');
+    }
+    type('Email', 'a@b.c');
+    type('Senha', 'x');
+    const password = screen.getByPlaceholderText('Senha');
+    // Both before the disabled button is drawn, and after.
+    submit();
+    fireEvent(password, 'submitEditing');
+    await act(async () => {});
+    submit();
+    fireEvent(password, 'submitEditing');
+    await act(async () => answer({ json: { access_token: 'A', refresh_token: 'R', user: makeUser() } }));
+    await waitFor(() => expect(useAppStore.getState().user).not.toBeNull());
+    expect(fakeHttp.calls('POST', path)).toHaveLength(1);
+    expect(fakeDialog.shown).toEqual([]);
   });
 });

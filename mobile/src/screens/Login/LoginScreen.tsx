@@ -4,6 +4,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 type Mode = 'login' | 'register';
 
@@ -18,9 +19,12 @@ export function LoginScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  // The keyboard's submit key works while the button is disabled: a second sign-in would open a
+  // second session, a second registration answer 409 for the account just made.
+  const { busy, run } = useSubmitOnce();
 
-  async function submit() {
+  function submit() {
+    if (busy) return;
     if (!email || !password) {
       showDialog('Preencha todos os campos');
       return;
@@ -29,16 +33,15 @@ export function LoginScreen() {
       showDialog('Informe seu nome');
       return;
     }
-    setBusy(true);
-    try {
-      if (mode === 'login') await login(email, password);
-      else await register(name, email, password);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error ?? '');
-      showDialog('Erro', message || 'Tente novamente');
-    } finally {
-      setBusy(false);
-    }
+    void run(async () => {
+      try {
+        if (mode === 'login') await login(email, password);
+        else await register(name, email, password);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error ?? '');
+        showDialog('Erro', message || 'Tente novamente');
+      }
+    });
   }
 
   const field = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];

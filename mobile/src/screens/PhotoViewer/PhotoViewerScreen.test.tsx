@@ -30,7 +30,9 @@ function serve(likes: { liked: boolean; count: number }, comments = [makeComment
 }
 
 async function open(photo = makePhoto()) {
-  renderScreen('PhotoViewer', PhotoViewerScreen, { photo });
+  fakeHttp.on('GET', `/api/events/${photo.event_id}/photos/${photo.id}`, { json: photo });
+  renderScreen('PhotoViewer', PhotoViewerScreen, { eventId: photo.event_id, photoId: photo.id });
+  expect(await screen.findByTestId('photo-touch')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
 }
 
@@ -130,6 +132,23 @@ describe('PhotoViewerScreen: comments', () => {
     expect(screen.queryByText('Seja o primeiro a comentar')).toBeNull();
   });
 
+  it('"Publicar" pressed again, or the keyboard\'s send key, while a comment is on its way sends it once', async () => {
+    serve({ liked: false, count: 0 }, []);
+    const posted = held<{ json: unknown }>();
+    fakeHttp.on('POST', `${BASE}/comments`, () => posted.answer);
+    await open();
+    const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
+    fireEvent.changeText(input, 'Oi');
+    fireEvent.press(screen.getByText('Publicar'));
+    fireEvent(input, 'submitEditing');
+    await act(async () => {});
+    fireEvent(input, 'submitEditing');
+    fireEvent.press(screen.getByTestId('comment-sending'));
+    await act(async () => posted.release({ json: { comment: makeComment({ id: 'c9', text: 'Oi' }) } }));
+    expect(await screen.findByText('Oi')).toBeTruthy();
+    expect(fakeHttp.calls('POST', `${BASE}/comments`)).toHaveLength(1);
+  });
+
   it('keeps the typed text when sending fails', async () => {
     serve({ liked: false, count: 0 }, []);
     fakeHttp.on('POST', `${BASE}/comments`, { status: 500 });
@@ -176,6 +195,18 @@ describe('PhotoViewerScreen: comments', () => {
       expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover.' }),
     );
     expect(screen.getByText('Meu')).toBeTruthy();
+  });
+});
+
+describe('PhotoViewerScreen: opening by its ids', () => {
+  it('loads the photo of the address, and says so when it cannot', async () => {
+    fakeHttp.on('GET', BASE, { status: 404, json: {} });
+    renderScreen('PhotoViewer', PhotoViewerScreen, { eventId: 'e1', photoId: 'p1' });
+    expect(screen.getByTestId('photo-loading')).toBeTruthy();
+    expect(await screen.findByText('Não foi possível carregar a foto.')).toBeTruthy();
+    fireEvent.press(screen.getByText('←'));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(fakeHttp.calls('GET', `${BASE}/comments`)).toHaveLength(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Friend, Photo } from '@/api/records';
+import { ImageTooLargeError } from '@/api/upload';
 import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeDialog } from '@test/fakes/dialog';
@@ -14,6 +15,7 @@ import { ProfileScreen } from './ProfileScreen';
 jest.mock('@/tracking/selfTest', () => ({ simulateBackgroundCheck: jest.fn() }));
 
 const nav = { navigate: jest.fn(), goBack: jest.fn() };
+const realFetchFriends = useAppStore.getState().fetchFriends;
 const fetchFriends = jest.fn(async () => undefined);
 
 beforeEach(() => {
@@ -54,7 +56,7 @@ describe('ProfileScreen', () => {
     fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: list } });
     renderScreen('Main', ProfileScreen);
     fireEvent.press(await screen.findByTestId('photo-p2'));
-    expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { photo: list[1] });
+    expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { eventId: list[1].event_id, photoId: 'p2' });
   });
 
   it('keeps the empty state when the photo request fails', async () => {
@@ -135,10 +137,13 @@ describe('ProfileScreen: avatar change', () => {
       'Precisamos de acesso à galeria para alterar a foto.',
     ],
     ['the upload fails', 'Erro', 'Não foi possível atualizar a foto.'],
+    ['the picture is too large even scaled', 'Erro', 'Imagem muito grande'],
   ])('shows the message box when %s', async (name, title, message) => {
     if (name.includes('permission')) fakeImagePicker.setPermission('denied');
     fakeImagePicker.willPick('QUJD');
-    updateAvatar.mockRejectedValue(new Error('Request failed: 413'));
+    updateAvatar.mockRejectedValue(
+      name.includes('large') ? new ImageTooLargeError() : new Error('Request failed: 413'),
+    );
     await tapAvatar();
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title, message }));
     expect(fakeDialog.shown).toHaveLength(1);
@@ -168,5 +173,32 @@ describe('ProfileScreen coming back to the top', () => {
     act(() => ref.goBack());
     await waitFor(() => expect(screen.queryByTestId('photo-p2')).toBeNull());
     expect(screen.getByTestId('photo-p1')).toBeTruthy();
+  });
+
+  it('keeps the counts it shows when the reload fails', async () => {
+    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
+    const { renderWithProviders } = jest.requireActual('@test/render');
+    const Stack = createNativeStackNavigator();
+    const ref = createNavigationContainerRef();
+    useAppStore.setState({ fetchFriends: realFetchFriends });
+    fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: photos(2) } });
+    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [friend('f1'), friend('f2'), friend('f3')] } });
+    renderWithProviders(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={ProfileScreen} />
+          <Stack.Screen name="PhotoViewer" component={() => null} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(count('amigos').map(String)).toEqual(['3', 'amigos']));
+    act(() => ref.navigate('PhotoViewer'));
+    fakeHttp.on('GET', /^\/api\/(users|social)\//, new Error('Network request failed'));
+    act(() => ref.goBack());
+    await waitFor(() => expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(2));
+    await act(async () => {});
+    expect(count('amigos').map(String)).toEqual(['3', 'amigos']);
+    expect(count('fotos').map(String)).toEqual(['2', 'fotos']);
   });
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Photo } from '@/api/records';
 import { usersApi } from '@/api/usersApi';
 import { useAppNavigation } from '@/app/navigation';
+import { viewerParams } from '@/app/routes';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
@@ -36,7 +37,7 @@ export function ProfileScreen() {
 
   const userId = user?.id;
   // Loaded each time the tab comes back to the top, so a photo deleted in the viewer leaves the
-  // grid and new friends show in the count.
+  // grid and new friends show in the count. A failed reload leaves both as they are shown.
   useFocusEffect(
     useCallback(() => {
       if (!userId) return;
@@ -45,7 +46,7 @@ export function ProfileScreen() {
         .getPhotos(userId)
         .then((list) => current && setPhotos(list))
         .catch(() => undefined);
-      fetchFriends().catch(() => undefined);
+      fetchFriends({ keepOnFailure: true }).catch(() => undefined);
       return () => {
         current = false;
       };
@@ -53,7 +54,7 @@ export function ProfileScreen() {
   );
 
   const openPhoto = useCallback(
-    (photo: Photo) => navigation.navigate('PhotoViewer', { photo }),
+    (photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)),
     [navigation],
   );
   // Stable, so that a change elsewhere on the screen (a new friend, the sheet) leaves the cells alone.

@@ -48,13 +48,23 @@ describe('UserProfileScreen: content', () => {
     expect(screen.getByText('Bruno Lima')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'Abrir foto' })[1]);
-    expect(mockNavigation.navigate).toHaveBeenLastCalledWith('PhotoViewer', { photo: photos[1] });
+    expect(mockNavigation.navigate).toHaveBeenLastCalledWith('PhotoViewer', { eventId: 'e1', photoId: 'p2' });
 
     expect(screen.getByRole('tab', { name: 'Fotos (2)' })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Eventos em comum (1)' }));
     expect(screen.getByText('10/01/2027 · 4 vão')).toBeTruthy();
     fireEvent.press(screen.getByText('Churrasco no parque'));
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('EventDetail', { eventId: 'e7' });
+  });
+
+  it('draws a long grid a screen at a time, not every photo at once', async () => {
+    const photos = Array.from({ length: 300 }, (_, i) => makePhoto({ id: `p${i}` }));
+    serveProfile('u2', { full: true, is_friend: true }, { photos });
+    await open();
+    expect(screen.getByRole('tab', { name: 'Fotos (300)' })).toBeTruthy();
+    const drawn = screen.getAllByRole('button', { name: 'Abrir foto' }).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
   });
 
   it('shows empty lists without counts, and an empty badge for a nameless user', async () => {

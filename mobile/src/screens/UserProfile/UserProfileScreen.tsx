@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Event, Photo, ProfileView } from '@/api/records';
 import { socialApi } from '@/api/socialApi';
 import { usersApi } from '@/api/usersApi';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
 import { CommonEvents } from './CommonEvents';
-import { PhotoGrid } from './PhotoGrid';
+import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
 import { ProfileHeader } from './ProfileHeader';
 import { profileControls } from './profileRules';
 import { ProfileTabs, type ProfileTab } from './ProfileTabs';
@@ -19,10 +20,16 @@ import { ProfileTabs, type ProfileTab } from './ProfileTabs';
 const PAGE_PADDING = 16;
 const REMOVE_RED = '#ef4444';
 
+/** The events tab shows its card as the list's one row. */
+const COMMON_EVENTS_ROW = 'common-events';
+type Row = Photo | typeof COMMON_EVENTS_ROW;
+const EVENTS_TAB_ROWS: Row[] = [COMMON_EVENTS_ROW];
+
 /** Another user's profile: picture, photos, events in common, and the friend controls. */
 export function UserProfileScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const navigation = useAppNavigation();
   const { userId } = useRouteParams<'UserProfile'>();
   const me = useAppStore((s) => s.user);
@@ -74,6 +81,21 @@ export function UserProfileScreen() {
     };
   }, [loadAll]);
 
+  const openPhoto = useCallback((photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)), [navigation]);
+  const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
+  const side = gridCellSide(width, PAGE_PADDING);
+  // Stable while the photos and the page width stay, so that a change elsewhere on the page (a new
+  // friend, a sent request) leaves the cells alone.
+  const renderRow = useCallback(
+    ({ item }: { item: Row }) =>
+      item === COMMON_EVENTS_ROW ? (
+        <CommonEvents events={commonEvents} onOpen={openEvent} />
+      ) : (
+        <GridThumb photo={item} side={side} color={theme.border} onOpen={openPhoto} />
+      ),
+    [commonEvents, openEvent, openPhoto, side, theme.border],
+  );
+
   async function sendRequest() {
     setBusy(true);
     try {
@@ -123,49 +145,55 @@ export function UserProfileScreen() {
       <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
         <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
       </Pressable>
-      <ScrollView contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + 24 }]}>
-        <ProfileHeader user={profile.user} limited={controls.limited} />
+      {/* One windowed list for the whole page, so only the cells on screen are drawn. The number
+          of columns cannot change on a mounted list: each tab has a list of its own. */}
+      <FlatList<Row>
+        key={tab}
+        data={tab === 'photos' ? photos : EVENTS_TAB_ROWS}
+        numColumns={tab === 'photos' ? GRID_COLUMNS : 1}
+        columnWrapperStyle={tab === 'photos' ? styles.gridRow : undefined}
+        keyExtractor={(row) => (row === COMMON_EVENTS_ROW ? row : row.id)}
+        renderItem={renderRow}
+        contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + 24 }]}
+        ListEmptyComponent={EmptyPhotos}
+        ListHeaderComponent={
+          <>
+            <ProfileHeader user={profile.user} limited={controls.limited} />
 
-        {controls.canAdd &&
-          (requestSent ? (
-            <View style={styles.sent}>
-              <Text style={styles.sentText}>✓ Solicitação enviada</Text>
-            </View>
-          ) : (
+            {controls.canAdd &&
+              (requestSent ? (
+                <View style={styles.sent}>
+                  <Text style={styles.sentText}>✓ Solicitação enviada</Text>
+                </View>
+              ) : (
+                <Pressable
+                  role="button"
+                  disabled={busy}
+                  aria-disabled={busy}
+                  style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
+                  onPress={() => void sendRequest()}
+                >
+                  {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar amigo</Text>}
+                </Pressable>
+              ))}
+
+            <ProfileTabs selected={tab} photoCount={photos.length} eventCount={commonEvents.length} onSelect={setTab} />
+          </>
+        }
+        ListFooterComponent={
+          controls.canRemove ? (
             <Pressable
               role="button"
               disabled={busy}
               aria-disabled={busy}
-              style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
-              onPress={() => void sendRequest()}
+              style={[styles.remove, busy && styles.dimmed]}
+              onPress={() => confirmRemoval(profile.user.name)}
             >
-              {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar amigo</Text>}
+              {busy ? <ActivityIndicator color={REMOVE_RED} /> : <Text style={styles.removeText}>Remover amigo</Text>}
             </Pressable>
-          ))}
-
-        <ProfileTabs selected={tab} photoCount={photos.length} eventCount={commonEvents.length} onSelect={setTab} />
-        {tab === 'photos' ? (
-          <PhotoGrid
-            photos={photos}
-            pagePadding={PAGE_PADDING}
-            onOpen={(photo) => navigation.navigate('PhotoViewer', { photo })}
-          />
-        ) : (
-          <CommonEvents events={commonEvents} onOpen={(eventId) => navigation.navigate('EventDetail', { eventId })} />
-        )}
-
-        {controls.canRemove && (
-          <Pressable
-            role="button"
-            disabled={busy}
-            aria-disabled={busy}
-            style={[styles.remove, busy && styles.dimmed]}
-            onPress={() => confirmRemoval(profile.user.name)}
-          >
-            {busy ? <ActivityIndicator color={REMOVE_RED} /> : <Text style={styles.removeText}>Remover amigo</Text>}
-          </Pressable>
-        )}
-      </ScrollView>
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -176,6 +204,7 @@ const styles = StyleSheet.create({
   back: { paddingHorizontal: PAGE_PADDING, paddingVertical: 12, alignSelf: 'flex-start' },
   backText: { fontSize: 16, fontWeight: '600' },
   page: { paddingHorizontal: PAGE_PADDING },
+  gridRow: { gap: GRID_GAP, marginBottom: GRID_GAP },
   add: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16, minHeight: 46, justifyContent: 'center' },
   addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   sent: { backgroundColor: '#d1fae5', borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16 },

@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely';
+import { goingCount } from './event-queries.js';
+import type { Database } from './tables.js';
+import { toCount } from '../records.js';
+
+/** What a link's visitor may learn before joining: the event's card, nothing about its people. */
+export interface InviteLinkPreview {
+  event: {
+    id: string;
+    name: string;
+    description: string;
+    image: string;
+    address: string;
+    start_at: string;
+    end_at: string;
+  };
+  organizer: { name: string; avatar: string };
+  going_count: number;
+}
+
+export interface LinkedEvent {
+  organizerId: string;
+  preview: InviteLinkPreview;
+}
+
+/** The event a link seed opens, or undefined when the link was switched off (or never made). */
+export async function linkedEvent(db: Kysely<Database>, seed: string): Promise<LinkedEvent | undefined> {
+  const row = await db
+    .selectFrom('invite_links')
+    .innerJoin('events', 'events.id', 'invite_links.event_id')
+    .innerJoin('users', 'users.id', 'events.organizer_id')
+    .select([
+      'events.id',
+      'events.name',
+      'events.description',
+      'events.image',
+      'events.address',
+      'events.start_at',
+      'events.end_at',
+      'events.organizer_id',
+      'users.name as organizer_name',
+      'users.avatar as organizer_avatar',
+    ])
+    .select((eb) => goingCount(eb).as('going_count'))
+    .where('invite_links.seed', '=', seed)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    organizerId: row.organizer_id,
+    preview: {
+      event: {
+        id: row.id,
+        name: row.name,
+        description: row.description,
+        image: row.image,
+        address: row.address,
+        start_at: row.start_at,
+        end_at: row.end_at,
+      },
+      organizer: { name: row.organizer_name, avatar: row.organizer_avatar },
+      going_count: toCount(row.going_count),
+    },
+  };
+}
+
+/** The event's link seed: the current one, or `fresh` stored as the new one when none exists. */
+export async function currentLinkSeed(
+  db: Kysely<Database>,
+  eventId: string,
+  fresh: string,
+  at: string,
+): Promise<string> {
+  // Two "share" presses at once both end up with the seed that was stored first.
+  await db
+    .insertInto('invite_links')
+    .values({ event_id: eventId, seed: fresh, created_at: at })
+    .onConflict((oc) => oc.column('event_id').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('invite_links')
+    .select('seed')
+    .where('event_id', '=', eventId)
+    .executeTakeFirstOrThrow();
+  return row.seed;
+}

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { endAttendance, eventForViewer } from '../db/event-queries.js';
+import {
+  invitationEntries,
+  invite,
+  notFriendsOf,
+  pendingInvitations,
+  type InvitationEntry,
+  type PendingInvitation,
+} from '../db/invitation-queries.js';
+import { mayEndInvitation, mayInvite } from '../domain/rights.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { id } from '../http/schemas.js';
+import { parseBody, parseParams } from '../http/validation.js';
+
+const InviteBody = z.object({ user_ids: z.array(id).max(500) });
+const EventParams = z.object({ eventId: id });
+const InvitationParams = z.object({ eventId: id, userId: id });
+
+export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    app.post('/api/events/:eventId/invitations', async (request): Promise<{ invited: InvitationEntry[] }> => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { user_ids: given } = parseBody(InviteBody, request.body);
+      const organizerId = callerId(request);
+      const access = await eventForViewer(db, eventId, organizerId);
+      if (!mayInvite(access)) throw forbidden('Only the organiser may invite');
+      const userIds = [...new Set(given)];
+      try {
+        await db.transaction().execute(async (trx) => {
+          // All or nothing: one stranger in the list and nobody is invited.
+          const [stranger] = await notFriendsOf(trx, organizerId, userIds);
+          if (stranger !== undefined) throw forbidden(`User ${stranger} is not a friend of the organiser`);
+          await invite(trx, eventId, organizerId, userIds, isoAt(clock.now()));
+        });
+      } catch (error) {
+        if (isForeignKeyViolation(error)) throw notFound('Event');
+        throw error;
+      }
+      return { invited: await invitationEntries(db, eventId) };
+    });
+
+    app.get('/api/events/:eventId/invitations', async (request): Promise<InvitationEntry[]> => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const access = await eventForViewer(db, eventId, callerId(request));
+      if (!mayInvite(access)) throw forbidden('Only the organiser sees the invitations');
+      return invitationEntries(db, eventId);
+    });
+
+    app.delete('/api/events/:eventId/invitations/:userId', async (request, reply) => {
+      const { eventId, userId } = parseParams(InvitationParams, request.params);
+      const caller = callerId(request);
+      const access = await eventForViewer(db, eventId, caller);
+      if (!mayEndInvitation(access, caller, userId)) {
+        throw forbidden('Only the organiser or the invitee may end an invitation');
+      }
+      const ended = await db.transaction().execute(async (trx) => {
+        if (access.isOrganizer) {
+          // Withdrawn: a private event is hidden from them again, unless they attend.
+          const removed = await trx
+            .deleteFrom('invitations')
+            .where('event_id', '=', eventId)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          return removed.numDeletedRows > 0n;
+        }
+        // Declined: the invitation stays (and with it the event, in view), the attendance goes.
+        const declined = await trx
+          .updateTable('invitations')
+          .set({ declined_at: isoAt(clock.now()) })
+          .where('event_id', '=', eventId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (declined.numUpdatedRows === 0n) return false;
+        await endAttendance(trx, eventId, userId);
+        return true;
+      });
+      if (!ended) throw notFound('Invitation');
+      return reply.status(204).send();
+    });
+
+    app.get('/api/invitations', async (request): Promise<PendingInvitation[]> =>
+      pendingInvitations(db, callerId(request), isoAt(clock.now())),
+    );
+  };
+}

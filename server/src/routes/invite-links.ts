@@ -1,0 +1,161 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { eventForViewer } from '../db/event-queries.js';
+import { currentLinkSeed, linkedEvent, type LinkedEvent } from '../db/invite-link-queries.js';
+import { mayInvite } from '../domain/rights.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { HttpError, forbidden, notFound } from '../http/errors.js';
+import { GuessThrottle } from '../http/guess-throttle.js';
+import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
+import { id } from '../http/schemas.js';
+import { parseParams } from '../http/validation.js';
+import { sendPage } from '../http/web-app.js';
+import { toEventRecord } from '../records.js';
+import { publicBaseUrl } from './uploads.js';
+
+const EventParams = z.object({ eventId: id });
+const TokenParams = z.object({ token: z.string().min(1).max(200) });
+
+/** The refusal of an address that guessed too many tokens; it carries its Retry-After. */
+class TooManyGuesses extends HttpError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, 'Too many unknown invitation links; try again later');
+  }
+}
+
+type LinkLookup =
+  { found: LinkedEvent } | { refused: 'throttled' | 'unknown' | 'ended'; retryAfter?: number };
+
+export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock, settings, linkSecrets } = ctx;
+  const guesses = new GuessThrottle(
+    {
+      maxMisses: settings.inviteTokenThrottleMax,
+      windowMs: settings.inviteTokenThrottleWindowSeconds * 1000,
+      maxAddresses: settings.inviteTokenThrottleAddresses,
+    },
+    clock,
+  );
+
+  const linkUrl = (request: FastifyRequest, token: string): string =>
+    `${publicBaseUrl(request, settings.publicUrl)}/convite/${token}`;
+
+  /** Every way of opening a link goes through here, so each unknown token counts as a guess. */
+  async function lookUp(request: FastifyRequest, token: string): Promise<LinkLookup> {
+    const retryAfter = guesses.retryAfterSeconds(request.ip);
+    if (retryAfter !== null) return { refused: 'throttled', retryAfter };
+    const seed = linkSecrets.seedOf('invite-link', token);
+    const found = seed === null ? undefined : await linkedEvent(db, seed);
+    if (!found) {
+      guesses.noteMiss(request.ip);
+      return { refused: 'unknown' };
+    }
+    if (found.preview.event.end_at < isoAt(clock.now())) return { refused: 'ended' };
+    return { found };
+  }
+
+  async function openLink(request: FastifyRequest, token: string): Promise<LinkedEvent> {
+    const lookup = await lookUp(request, token);
+    if ('found' in lookup) return lookup.found;
+    if (lookup.refused === 'throttled') throw new TooManyGuesses(lookup.retryAfter ?? 1);
+    if (lookup.refused === 'ended') throw new HttpError(410, 'The event has ended');
+    throw notFound('Invitation link');
+  }
+
+  return async (app) => {
+    app.setErrorHandler((error, request, reply) => {
+      if (error instanceof TooManyGuesses) {
+        return reply
+          .status(429)
+          .header('Retry-After', String(error.retryAfterSeconds))
+          .send({ error: error.message, message: error.message });
+      }
+      throw error;
+    });
+
+    // Anybody with the link sees the card: it is how a stranger decides to join.
+    app.get('/api/invite-links/:token', async (request) => {
+      const { token } = parseParams(TokenParams, request.params);
+      return (await openLink(request, token)).preview;
+    });
+
+    // The page a pasted link opens: the web app itself, with the event's card for chat previews.
+    app.get('/convite/:token', async (request, reply) => {
+      if (!settings.webDir) throw notFound('Page');
+      const indexHtml = await readFile(path.join(settings.webDir, 'index.html'), 'utf8').catch(() => null);
+      if (indexHtml === null) throw notFound('Page');
+      const { token } = request.params as { token: string };
+      // An unknown, ended or throttled link still gets the app, which tells the visitor why.
+      const lookup = await lookUp(request, token);
+      const page =
+        'found' in lookup
+          ? withHeadMarkup(
+              indexHtml,
+              openGraphTags(lookup.found.preview, linkUrl(request, token), settings.linkPreviewTimeZone),
+            )
+          : indexHtml;
+      return sendPage(request, reply, page, settings);
+    });
+
+    await app.register(async (signedIn) => {
+      requireAuthentication(signedIn, ctx.tokens);
+
+      signedIn.post('/api/events/:eventId/invite-link', async (request) => {
+        const { eventId } = parseParams(EventParams, request.params);
+        const access = await eventForViewer(db, eventId, callerId(request));
+        if (!mayInvite(access)) throw forbidden('Only the organiser may share the invitation link');
+        let seed: string;
+        try {
+          seed = await currentLinkSeed(db, eventId, linkSecrets.newSeed(), isoAt(clock.now()));
+        } catch (error) {
+          if (isForeignKeyViolation(error)) throw notFound('Event');
+          throw error;
+        }
+        const token = linkSecrets.secretFor('invite-link', seed);
+        return { token, url: linkUrl(request, token) };
+      });
+
+      signedIn.delete('/api/events/:eventId/invite-link', async (request, reply) => {
+        const { eventId } = parseParams(EventParams, request.params);
+        const access = await eventForViewer(db, eventId, callerId(request));
+        if (!mayInvite(access)) throw forbidden('Only the organiser may switch off the invitation link');
+        await db.deleteFrom('invite_links').where('event_id', '=', eventId).execute();
+        return reply.status(204).send();
+      });
+
+      // Joining makes the caller invited by the organiser, with no friendship needed: holding
+      // the link is the organiser's consent.
+      signedIn.post('/api/invite-links/:token/join', async (request) => {
+        const { token } = parseParams(TokenParams, request.params);
+        const userId = callerId(request);
+        const { organizerId, preview } = await openLink(request, token);
+        const eventId = preview.event.id;
+        if (userId !== organizerId) {
+          try {
+            await db
+              .insertInto('invitations')
+              .values({
+                event_id: eventId,
+                user_id: userId,
+                invited_by: organizerId,
+                created_at: isoAt(clock.now()),
+                declined_at: null,
+              })
+              // Someone who declined and now follows the link has changed their mind.
+              .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ declined_at: null }))
+              .execute();
+          } catch (error) {
+            if (isForeignKeyViolation(error)) throw notFound('Invitation link');
+            throw error;
+          }
+        }
+        return toEventRecord((await eventForViewer(db, eventId, userId)).event);
+      });
+    });
+  };
+}
