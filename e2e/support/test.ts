@@ -1,7 +1,7 @@
 import { expect, test as base, type BrowserContext } from '@playwright/test';
 
 export { expect };
-export type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
+export type { APIRequestContext, BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 
 // The server answers every page with its Content-Security-Policy; anything the page tries that
 // the policy forbids is a fault of the build or of the policy, so every test fails on one.

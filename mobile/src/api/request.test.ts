@@ -6,7 +6,9 @@ import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';
 import { eventsApi } from './eventsApi';
 import { request } from './request';
+import { RequestError } from './requestError';
 import { ImageTooLargeError, UPLOAD_MAX_BYTES, uploadImage } from './upload';
+import { usersApi } from './usersApi';
 
 const tokens = { access_token: 'A1', refresh_token: 'R1' };
 
@@ -90,6 +92,50 @@ describe('request', () => {
     await expect(request('GET', '/api/x')).rejects.toThrow('Unauthorized');
     expect(fakeHttp.calls('POST', '/api/auth/refresh')).toHaveLength(1);
     expect(fakeHttp.calls('GET', '/api/x')).toHaveLength(2);
+  });
+
+  it.each([
+    ['seconds', '90', 90],
+    ['an HTTP date', 'Sun, 10 Jan 2027 17:02:01 GMT', 121],
+    ['a date already past', 'Sun, 10 Jan 2027 16:00:00 GMT', 0],
+    ['nonsense', 'soon', null],
+    ['no header', undefined, null],
+  ])(
+    'carries the status and Retry-After given as %s on the refusal, with the message unchanged',
+    async (_n, header, wait) => {
+      jest.useFakeTimers({ now: Date.parse('2027-01-10T17:00:00.000Z') });
+      fakeHttp.on('POST', '/auth/login', {
+        status: 429,
+        headers: header === undefined ? {} : { 'retry-after': header },
+      });
+      const error = await request('POST', '/auth/login', {}).catch((e: unknown) => e);
+      jest.useRealTimers();
+      expect(error).toBeInstanceOf(RequestError);
+      expect(error).toMatchObject({ message: 'Request failed: 429', status: 429, retryAfterSeconds: wait });
+    },
+  );
+
+  it('tells a refusal after a renewal (status 401) from a session that could not be renewed', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('DELETE', '/api/users/me', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    const renewed = await request('DELETE', '/api/users/me', { password: 'x' }).catch((e: unknown) => e);
+    expect(renewed).toMatchObject({ message: 'Unauthorized', status: 401 });
+    expect(fakeHttp.calls('DELETE', '/api/users/me')).toHaveLength(2);
+    fakeHttp.on('POST', '/api/auth/refresh', { status: 401 });
+    const ended = await request('DELETE', '/api/users/me', { password: 'x' }).catch((e: unknown) => e);
+    expect(ended).not.toBeInstanceOf(RequestError);
+    expect(ended).toMatchObject({ message: 'Unauthorized' });
+  });
+
+  it('sends a password check once: after a 401 it renews the tokens but does not repeat the call', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('PUT', '/api/users/me/password', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    const error = await usersApi.changePassword('errada', 'nova123').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Unauthorized', status: 401 });
+    expect(fakeHttp.calls('PUT', '/api/users/me/password')).toHaveLength(1);
+    expect(fakeSecureStore.get('access_token')).toBe('A2');
   });
 });
 
@@ -213,7 +259,7 @@ describe('revalidated reads', () => {
       ['/api/events/e1/attendees', () => eventsApi.getAttendees('e1'), { attendees }, attendees],
     ];
     for (const [path, call, json, shown] of calls) {
-      fakeHttp.once('GET', path, { json, etag: 'W/"v1"' });
+      fakeHttp.once('GET', path, { json, headers: { etag: 'W/"v1"' } });
       await expect(call()).resolves.toEqual(shown);
       fakeHttp.on('GET', path, (req) =>
         req.headers['If-None-Match'] === 'W/"v1"' ? { status: 304 } : { json: [] },
@@ -227,9 +273,9 @@ describe('revalidated reads', () => {
 
   it('replaces the kept body when the answer changed, and sends no validator after signing out', async () => {
     fakeSecureStore.set(tokens);
-    fakeHttp.once('GET', '/api/events', { json: [{ id: 'e1' }], etag: 'W/"v1"' });
+    fakeHttp.once('GET', '/api/events', { json: [{ id: 'e1' }], headers: { etag: 'W/"v1"' } });
     await eventsApi.list();
-    fakeHttp.once('GET', '/api/events', { json: [{ id: 'e2' }], etag: 'W/"v2"' });
+    fakeHttp.once('GET', '/api/events', { json: [{ id: 'e2' }], headers: { etag: 'W/"v2"' } });
     await expect(eventsApi.list()).resolves.toEqual([{ id: 'e2' }]);
     fakeHttp.once('GET', '/api/events', { status: 304 });
     await expect(eventsApi.list()).resolves.toEqual([{ id: 'e2' }]);
@@ -238,7 +284,7 @@ describe('revalidated reads', () => {
     fakeHttp.on('POST', '/auth/logout', { status: 204 });
     await authApi.logout('R1');
     fakeSecureStore.set(tokens);
-    fakeHttp.once('GET', '/api/events', { json: [], etag: 'W/"v3"' });
+    fakeHttp.once('GET', '/api/events', { json: [], headers: { etag: 'W/"v3"' } });
     await eventsApi.list();
     expect(fakeHttp.calls('GET', '/api/events').at(-1)?.headers['If-None-Match']).toBeUndefined();
   });

@@ -1,3 +1,4 @@
+import { headerRecord } from './headerRecord';
 import type { HttpRequest, HttpResponse } from './http';
 
 /** The failure of an exchange that outlived its time limit, worded like the transport's own. */
@@ -14,10 +15,7 @@ export function timedOut(): Error {
  * aborted and the caller gets a network failure. The race also covers a transport that does not
  * honour the abort.
  */
-export async function within<T>(
-  timeoutMs: number,
-  exchange: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
+export async function within<T>(timeoutMs: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -33,14 +31,10 @@ export async function within<T>(
   }
 }
 
-/**
- * One fetch exchange, status, body text and ETag, within the request's time limit. A request that
- * names If-None-Match itself gets the server's 304 as it is, also from the browser's fetch.
- */
+/** One fetch exchange, status, headers and body text, within the request's time limit. */
 export function fetchWithin(req: HttpRequest, headers: Record<string, string>): Promise<HttpResponse> {
   return within(req.timeoutMs, async (signal) => {
     const res = await fetch(req.url, { method: req.method, headers, body: req.body, signal });
-    const etag = res.headers?.get('etag');
-    return { status: res.status, body: await res.text(), ...(etag ? { etag } : {}) };
+    return { status: res.status, body: await res.text(), headers: headerRecord(res.headers) };
   });
 }

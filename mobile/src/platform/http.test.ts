@@ -56,12 +56,18 @@ describe.each([
     expect(calls[0].signal.aborted).toBe(true);
   });
 
-  it('answers within the limit with status and body, and leaves no timer behind', async () => {
+  it('answers within the limit with status, headers by lower-case name and body, and leaves no timer behind', async () => {
+    const headers = new Headers({ 'Retry-After': '90' });
     globalThis.fetch = jest.fn(async () => ({
       status: 201,
+      headers,
       text: async () => '{"ok":1}',
     })) as unknown as typeof fetch;
-    await expect(send({ ...request, timeoutMs: 20_000 })).resolves.toEqual({ status: 201, body: '{"ok":1}' });
+    await expect(send({ ...request, timeoutMs: 20_000 })).resolves.toEqual({
+      status: 201,
+      body: '{"ok":1}',
+      headers: { 'retry-after': '90' },
+    });
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -88,8 +94,8 @@ describe.each([
   ['web', sendWeb],
 ])('%s send with validators', (_side, send) => {
   it.each([
-    ['an answer with an ETag', 200, { etag: 'W/"v1"' }, 'W/"v1"'],
-    ['a 304, passed on as it is', 304, { etag: 'W/"v1"' }, 'W/"v1"'],
+    ['an answer with an ETag', 200, { ETag: 'W/"v1"' }, 'W/"v1"'],
+    ['a 304, passed on as it is', 304, { ETag: 'W/"v1"' }, 'W/"v1"'],
     ['an answer without one', 200, {}, undefined],
   ])('reads the status, body and ETag of %s', async (_case, status, headers, etag) => {
     const fetched = jest.fn(async () => new Response(status === 304 ? null : '[]', { status, headers }));
@@ -100,7 +106,9 @@ describe.each([
       headers: { 'If-None-Match': 'W/"v1"' },
       timeoutMs: 30_000,
     });
-    expect(res).toEqual({ status, body: status === 304 ? '' : '[]', etag });
+    expect(res.status).toBe(status);
+    expect(res.body).toBe(status === 304 ? '' : '[]');
+    expect(res.headers?.etag).toBe(etag);
     expect(fetched).toHaveBeenCalledWith(
       'https://api.test/api/events',
       expect.objectContaining({ headers: { 'If-None-Match': 'W/"v1"' } }),
