@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import { answerDialog, button, innerTab, openMainTab, registerInApp, text } from '../support/app';
