@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import {
@@ -207,7 +207,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, '🗑 Deletar evento')).toBeVisible();
     const row = attendeeRow(a, 'Rafael Alves');
     await expect(row).toContainText('Vai');
-    await expect(row.getByRole('button', { name: 'Remover Rafael Alves' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Remover participante Rafael Alves' })).toBeVisible();
     await expect(row).toContainText('Em casa', { timeout: 25_000 });
 
     const map = eventMap(a);
@@ -259,7 +259,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, '0 curtidas')).toBeVisible();
     await expect(text(a, 'Seja o primeiro a comentar')).toBeVisible();
     // Not the author, but the organiser: the photo menu is there for them too.
-    await expect(button(a, '•••')).toBeVisible();
+    await expect(button(a, 'Opções da foto')).toBeVisible();
 
     await a.getByTestId('photo-touch').filter({ visible: true }).dblclick();
     await expect(text(a, '1 curtida')).toBeVisible();
@@ -273,7 +273,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, 'Que foto boa!')).toBeVisible();
     await expect(input).toHaveValue('');
     await expect(text(a, 'Seja o primeiro a comentar')).toBeHidden();
-    await button(a, '←').click();
+    await button(a, 'Voltar').click();
     await expect(text(a, '📷 Fotos do evento')).toBeVisible();
   });
 
@@ -283,7 +283,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(b, 'Que foto boa!')).toBeVisible();
     await expect(b.getByTestId('like-button').filter({ visible: true })).toHaveText('🤍');
     // Only one's own comments can be removed.
-    await expect(button(b, '✕')).toBeHidden();
+    await expect(button(b, 'Remover comentário de Marina Costa')).toBeHidden();
 
     await b.getByTestId('photo-touch').filter({ visible: true }).dblclick();
     await expect(text(b, '2 curtidas')).toBeVisible();
@@ -296,12 +296,12 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await b.getByPlaceholder('Comentar como Rafael Alves...').fill('Valeu, Marina!');
     await button(b, 'Publicar').click();
     await expect(text(b, 'Valeu, Marina!')).toBeVisible();
-    await button(b, '✕').click();
+    await button(b, 'Remover comentário de Rafael Alves').click();
     await answerDialog(b, 'Remover comentário', 'Tem certeza?', 'Remover');
     await expect(text(b, 'Valeu, Marina!')).toBeHidden();
     await expect(text(b, 'Que foto boa!')).toBeVisible();
 
-    await button(b, '•••').click();
+    await button(b, 'Opções da foto').click();
     await text(b, '🗑 Apagar foto').click();
     await answerDialog(b, 'Apagar foto', 'Tem certeza?', 'Apagar');
     await expect(text(b, '📷 Fotos do evento')).toBeVisible();
@@ -309,10 +309,10 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
 
   await test.step('the organiser removes the guest, then deletes the event', async () => {
     const row = attendeeRow(a, 'Rafael Alves');
-    await row.getByRole('button', { name: 'Remover Rafael Alves' }).click();
+    await row.getByRole('button', { name: 'Remover participante Rafael Alves' }).click();
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Cancelar');
     await expect(row).toBeVisible();
-    await row.getByRole('button', { name: 'Remover Rafael Alves' }).click();
+    await row.getByRole('button', { name: 'Remover participante Rafael Alves' }).click();
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Remover');
     await expect(text(a, 'Nenhum participante ainda')).toBeVisible();
 

@@ -71,8 +71,12 @@ describe('invitation links', () => {
       body: { status: 'going' },
     });
 
+    const current = (user: SignedUp) =>
+      server.call('GET', `/api/events/${privateId}/invite-link`, { token: user.token });
+    assert.equal((await current(organizer)).status, 404, 'none before it is asked for');
     const link = await shareLink(server, privateId, organizer);
     assert.match(link.token, /^[A-Za-z0-9_-]{43,}$/, 'base64url, well over 128 bits');
+    assert.deepEqual((await current(organizer)).json(), link, 'the link in force, without making one');
     assert.equal(link.url, `${server.url}/convite/${link.token}`);
     assert.deepEqual(await shareLink(server, privateId, organizer), link);
 
@@ -82,7 +86,7 @@ describe('invitation links', () => {
       ['a signed-out visitor', privateId, null, 401],
     ];
     for (const [who, eventId, user, status] of cases) {
-      for (const method of ['POST', 'DELETE']) {
+      for (const method of ['GET', 'POST', 'DELETE']) {
         const answer = await server.call(method, `/api/events/${eventId}/invite-link`, {
           token: user?.token,
         });
@@ -96,6 +100,7 @@ describe('invitation links', () => {
     });
     assert.equal(off.status, 204);
     assert.equal((await server.call('GET', `/api/invite-links/${link.token}`)).status, 404);
+    assert.equal((await current(organizer)).status, 404, 'none once switched off');
     const join = await server.call('POST', `/api/invite-links/${link.token}/join`, { token: visitor.token });
     assert.equal(join.status, 404);
 

@@ -287,6 +287,7 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'my invitations', method: 'GET', template: '/api/invitations', params: none },
   { name: 'share link', method: 'POST', template: '/api/events/:eventId/invite-link', params: publicEvent },
+  { name: 'link in force', method: 'GET', template: '/api/events/:eventId/invite-link', params: publicEvent },
   {
     name: 'switch off link',
     method: 'DELETE',

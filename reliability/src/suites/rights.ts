@@ -147,6 +147,13 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'organiser',
   },
   {
+    name: 'link in force',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/invite-link`,
+    writes: false,
+    right: 'organiser',
+  },
+  {
     name: 'switch off link',
     method: 'DELETE',
     path: (w, v) => `${e(w, v)}/invite-link`,

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
@@ -14,6 +14,7 @@ import { GuessThrottle } from '../http/guess-throttle.js';
 import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
 import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
+import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
 import { publicBaseUrl } from '../http/pictures.js';
 
@@ -98,7 +99,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
               openGraphTags(lookup.found.preview, linkUrl(request, token), settings.linkPreviewTimeZone),
             )
           : indexHtml;
-      return sendPage(reply, page);
+      return sendPage(request, reply, page, settings);
     });
 
     await app.register(async (signedIn) => {
@@ -116,6 +117,22 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
           throw error;
         }
         const token = linkSecrets.secretFor('invite-link', seed);
+        return { token, url: linkUrl(request, token) };
+      });
+
+      // The link in force, if any, without making one: the organiser's detail shows whether it
+      // can be switched off.
+      signedIn.get('/api/events/:eventId/invite-link', async (request) => {
+        const { eventId } = parseParams(EventParams, request.params);
+        const access = await eventForViewer(db, eventId, callerId(request));
+        if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
+        const row = await db
+          .selectFrom('invite_links')
+          .select('seed')
+          .where('event_id', '=', eventId)
+          .executeTakeFirst();
+        if (!row) throw notFound('Invitation link');
+        const token = linkSecrets.secretFor('invite-link', row.seed);
         return { token, url: linkUrl(request, token) };
       });
 
@@ -157,11 +174,4 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       });
     });
   };
-}
-
-function sendPage(reply: FastifyReply, page: string): FastifyReply {
-  return reply
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .send(page);
 }

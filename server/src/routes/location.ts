@@ -33,8 +33,9 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    // The background task's two calls check the session in their own statement.
-    const background = { config: { sessionCheckedByRoute: true } };
+    // The background task's two calls check the session in their own statement. Their answers
+    // are a few bytes: no compression, not even the check for it.
+    const background = { compress: false, config: { sessionCheckedByRoute: true } } as const;
 
     /** Input refused (400) for a live session only: an ended one is refused first, as elsewhere. */
     async function refuseInput(caller: Caller, error: unknown): Promise<never> {

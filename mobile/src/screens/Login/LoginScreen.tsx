@@ -3,7 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { useTheme } from '@/theme';
+import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { signInFailureText } from './signInFailure';
@@ -53,7 +53,9 @@ export function LoginScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.form}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Rodalia</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          Rodalia
+        </Text>
         <Text style={[styles.subtitle, { color: theme.textSecondary }]}>Sua rede social de eventos</Text>
         {mode === 'register' && (
           <TextInput
@@ -86,7 +88,9 @@ export function LoginScreen() {
         />
         <Pressable
           role="button"
-          style={[styles.button, busy && styles.busy]}
+          aria-label={mode === 'login' ? 'Entrar' : 'Cadastrar'}
+          aria-busy={busy}
+          style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
           disabled={busy}
           onPress={submit}
           testID="login-submit"
@@ -98,7 +102,7 @@ export function LoginScreen() {
           )}
         </Pressable>
         <Pressable role="link" onPress={() => setMode(mode === 'login' ? 'register' : 'login')}>
-          <Text style={styles.link}>
+          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
             {mode === 'login' ? 'Não tem conta? Cadastre-se' : 'Já tem conta? Entrar'}
           </Text>
         </Pressable>

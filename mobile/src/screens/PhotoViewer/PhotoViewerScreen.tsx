@@ -17,6 +17,7 @@ import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
+import { announce } from '@/platform/accessibility';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
@@ -60,10 +61,18 @@ function ViewerHeader() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 8, borderBottomColor: theme.border }]}>
-      <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
+      <Pressable
+        onPress={() => navigation.goBack()}
+        hitSlop={12}
+        role="button"
+        accessibilityLabel="Voltar"
+        style={styles.headerSide}
+      >
         <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
       </Pressable>
-      <Text style={[styles.title, { color: theme.textPrimary }]}>Foto</Text>
+      <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+        Foto
+      </Text>
       <View style={styles.headerSide} />
     </View>
   );
@@ -146,6 +155,7 @@ function PhotoView({ photo }: { photo: Photo }) {
       const added = answer.comment;
       setComments((list) => [...list, added]);
       setTyped('');
+      announce('Comentário enviado');
     } catch {
       if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
     } finally {
@@ -197,7 +207,7 @@ function PhotoView({ photo }: { photo: Photo }) {
 
       <ScrollView style={styles.root} keyboardShouldPersistTaps="handled">
         <View style={styles.authorRow}>
-          <Pressable style={styles.author} onPress={() => openUser(photo.user_id)}>
+          <Pressable style={styles.author} onPress={() => openUser(photo.user_id)} role="button">
             <Avatar uri={authorAvatar(photo, user)} name={photo.user_name} size={36} />
             <View style={styles.authorText}>
               <Text style={[styles.authorName, { color: theme.textPrimary }]} numberOfLines={1}>
@@ -210,22 +220,43 @@ function PhotoView({ photo }: { photo: Photo }) {
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
           {(owner || organiser) && (
-            <Pressable onPress={() => setMenuOpen(true)} hitSlop={10} role="button" style={styles.more}>
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              hitSlop={10}
+              role="button"
+              accessibilityLabel="Opções da foto"
+              style={styles.more}
+            >
               <Text style={[styles.moreText, { color: theme.textPrimary }]}>•••</Text>
             </Pressable>
           )}
         </View>
 
-        <Pressable onPress={handleDoubleTap} testID="photo-touch" accessibilityLabel="Foto">
+        <Pressable
+          onPress={handleDoubleTap}
+          testID="photo-touch"
+          accessibilityRole="image"
+          accessibilityLabel={`Foto de ${photo.user_name}`}
+          accessibilityHint="Toque duas vezes para curtir"
+        >
           <View style={{ width, height: width }}>
-            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" aria-hidden />
             <HeartOverlay level={heart.level} size={width} />
           </View>
         </Pressable>
 
         <View style={styles.actions}>
-          <Pressable onPress={() => void doLike()} disabled={liking} role="button" testID="like-button">
-            <Text style={styles.likeIcon}>{like.liked ? '❤️' : '🤍'}</Text>
+          <Pressable
+            onPress={() => void doLike()}
+            disabled={liking}
+            role="button"
+            testID="like-button"
+            accessibilityLabel={like.liked ? 'Descurtir foto' : 'Curtir foto'}
+            accessibilityState={{ disabled: liking, selected: like.liked }}
+          >
+            <Text style={styles.likeIcon} aria-hidden>
+              {like.liked ? '❤️' : '🤍'}
+            </Text>
           </Pressable>
           <Text style={[styles.likes, { color: theme.textPrimary }]}>{likesText(like.count)}</Text>
         </View>

@@ -40,7 +40,7 @@ export function PasswordForm(props: Props) {
   return (
     // Without an animation: in the browser a fading box over the sheet left the sheet holding the
     // keyboard focus once a message box above both had closed.
-    <Modal visible={props.visible} transparent animationType="none" onRequestClose={cancel}>
+    <Modal visible={props.visible} transparent animationType="none" onRequestClose={cancel} aria-label={props.title}>
       <View style={styles.backdrop}>
         <View
           style={[styles.box, { backgroundColor: theme.card }]}

@@ -24,6 +24,7 @@ export function ProfileHeader({ user, theme, photoCount, friendCount, avatarBusy
         accessibilityLabel="Alterar foto"
         testID="avatar-button"
         disabled={avatarBusy}
+        aria-busy={avatarBusy}
         onPress={onChangeAvatar}
         style={styles.avatar}
       >
@@ -45,7 +46,7 @@ export function ProfileHeader({ user, theme, photoCount, friendCount, avatarBusy
       </View>
 
       <View style={[styles.tabs, { borderColor: theme.border }]}>
-        <View style={[styles.tab, { borderBottomColor: theme.textPrimary }]} accessibilityLabel="Fotos">
+        <View style={[styles.tab, { borderBottomColor: theme.textPrimary }]} role="img" accessibilityLabel="Fotos">
           <GridIcon color={theme.textPrimary} />
         </View>
       </View>
