@@ -4,16 +4,20 @@ import { useEffect, useRef, useState } from 'react';
 
 import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
-import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
-import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
-import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
-import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
-import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme, useThemeStore } from '@/theme';
 
-import { MainTabs } from './MainTabs';
+import {
+  CreateEventScreen,
+  EventDetailScreen,
+  MainTabs,
+  PhotoPickerScreen,
+  PhotoViewerScreen,
+  prefetchMainTabs,
+  ScreenLayout,
+  UserProfileScreen,
+} from './lazyScreens';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
@@ -28,7 +32,11 @@ async function restore(): Promise<void> {
   useThemeStore.getState().load().catch(() => undefined);
   try {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
-    if (token) await useAppStore.getState().fetchUser();
+    if (token) {
+      // Most likely the events list comes next: its script travels while the user is checked.
+      prefetchMainTabs();
+      await useAppStore.getState().fetchUser();
+    }
   } catch {
     // unreadable store: nobody is signed in
   }
@@ -60,6 +68,11 @@ export function AppNavigator() {
     lastUser.current = user;
   }, [user]);
 
+  // Signed out, the first screen is up: the main tabs arrive while the user types.
+  useEffect(() => {
+    if (!starting && !user) prefetchMainTabs();
+  }, [starting, user]);
+
   if (starting) return <Splash />;
 
   const base = theme.bg === '#0f172a' ? DarkTheme : DefaultTheme;
@@ -67,7 +80,7 @@ export function AppNavigator() {
 
   return (
     <NavigationContainer theme={navTheme}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLayout}>
         {user ? (
           <>
             <Stack.Screen name="Main" component={MainTabs} />
