@@ -47,14 +47,18 @@ function weigh(script) {
   const sizes = new Map();
   let last = null;
   const give = (source, bytes) => sizes.set(source, (sizes.get(source) ?? 0) + bytes);
-  map.eachMapping((m) => {
-    if (last) {
-      const end = m.generatedLine === last.line ? m.generatedColumn : lines[last.line - 1].length;
-      give(last.source, end - last.column);
-      for (let l = last.line + 1; l < m.generatedLine; l++) give(last.source, lines[l - 1].length);
-    }
-    last = { line: m.generatedLine, column: m.generatedColumn, source: m.source ?? '(no source)' };
-  }, null, SourceMapConsumer.GENERATED_ORDER);
+  map.eachMapping(
+    (m) => {
+      if (last) {
+        const end = m.generatedLine === last.line ? m.generatedColumn : lines[last.line - 1].length;
+        give(last.source, end - last.column);
+        for (let l = last.line + 1; l < m.generatedLine; l++) give(last.source, lines[l - 1].length);
+      }
+      last = { line: m.generatedLine, column: m.generatedColumn, source: m.source ?? '(no source)' };
+    },
+    null,
+    SourceMapConsumer.GENERATED_ORDER,
+  );
   if (last) give(last.source, lines[last.line - 1].length - last.column);
   return { bytes: code.length, sizes };
 }
@@ -73,5 +77,7 @@ for (const { file } of scripts) {
   const loaded = html.includes(path.basename(file)) ? 'loaded by index.html' : 'loaded on demand';
   console.log(`\n${path.basename(file)}: ${(bytes / 1024).toFixed(1)} KiB (${loaded})`);
   for (const [key, n] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, top))
-    console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KiB  ${((100 * n) / bytes).toFixed(1).padStart(5)} %  ${key}`);
+    console.log(
+      `  ${(n / 1024).toFixed(1).padStart(7)} KiB  ${((100 * n) / bytes).toFixed(1).padStart(5)} %  ${key}`,
+    );
 }

@@ -1,21 +1,33 @@
 import { Image } from 'expo-image';
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
+import type { Position } from '@/platform/location';
 import type { Theme } from '@/theme';
+import { distanceFrom } from '@/ui/distance';
 import { goingText, shortDate } from '@/ui/format';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
+/**
+ * The phone's position, for the distances. It arrives after the list's first draw: through a
+ * context only each card's distance redraws then, not every card.
+ */
+export const ViewerPosition = createContext<Position | null>(null);
+
+function Distance({ lat, lng, color }: { lat: number; lng: number; color: string }) {
+  const distance = distanceFrom(useContext(ViewerPosition), lat, lng);
+  return distance === null ? null : <Text style={[styles.distance, { color }]}>{distance}</Text>;
+}
+
 interface Props {
   event: Event;
-  distance: string | null;
   theme: Theme;
   onOpen: (eventId: string) => void;
 }
 
 /** One event of the list; the whole card opens the event. */
-export const EventListCard = memo(function EventListCard({ event, distance, theme, onOpen }: Props) {
+export const EventListCard = memo(function EventListCard({ event, theme, onOpen }: Props) {
   return (
     <Pressable
       style={[styles.card, { backgroundColor: theme.card }]}
@@ -35,7 +47,7 @@ export const EventListCard = memo(function EventListCard({ event, distance, them
           <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
             {event.name}
           </Text>
-          {distance !== null && <Text style={[styles.distance, { color: theme.primary }]}>{distance}</Text>}
+          <Distance lat={event.lat} lng={event.lng} color={theme.primary} />
         </View>
         {event.description ? (
           <Text style={[styles.description, { color: theme.textSecondary }]} numberOfLines={2}>

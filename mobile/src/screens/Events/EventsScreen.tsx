@@ -8,10 +8,9 @@ import { useAppNavigation } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
-import { distanceFrom } from '@/ui/distance';
 import { tabLabel } from '@/ui/format';
 
-import { EventListCard } from './EventListCard';
+import { EventListCard, ViewerPosition } from './EventListCard';
 import { EventsTabs, type EventsTab } from './EventsTabs';
 import { splitEvents } from './splitEvents';
 import { useViewerPosition } from './useViewerPosition';
@@ -49,43 +48,46 @@ export function EventsScreen() {
 
   const renderItem = useCallback(
     ({ item }: { item: Event }) => (
-      <EventListCard event={item} distance={distanceFrom(viewer, item.lat, item.lng)} theme={theme} onOpen={openEvent} />
+      <EventListCard event={item} theme={theme} onOpen={openEvent} />
     ),
-    [viewer, theme, openEvent],
+    [theme, openEvent],
   );
 
+  // The distances reach the cards through the context: a position arriving redraws no card.
   return (
-    <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
-      <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Eventos</Text>
-        <Pressable
-          style={[styles.create, { backgroundColor: theme.primary }]}
-          onPress={() => navigation.navigate('CreateEvent')}
-          accessibilityRole="button"
-        >
-          <Text style={styles.createText}>+ Criar</Text>
-        </Pressable>
+    <ViewerPosition.Provider value={viewer}>
+      <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: theme.textPrimary }]}>Eventos</Text>
+          <Pressable
+            style={[styles.create, { backgroundColor: theme.primary }]}
+            onPress={() => navigation.navigate('CreateEvent')}
+            accessibilityRole="button"
+          >
+            <Text style={styles.createText}>+ Criar</Text>
+          </Pressable>
+        </View>
+        <EventsTabs
+          selected={tab}
+          labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
+          theme={theme}
+          onSelect={setTab}
+        />
+        <FlashList
+          data={shown}
+          extraData={renderItem}
+          renderItem={renderItem}
+          keyExtractor={(item) => item.id}
+          refreshControl={
+            <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
+          }
+          ListEmptyComponent={
+            eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
+          }
+          contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+        />
       </View>
-      <EventsTabs
-        selected={tab}
-        labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
-        theme={theme}
-        onSelect={setTab}
-      />
-      <FlashList
-        data={shown}
-        extraData={renderItem}
-        renderItem={renderItem}
-        keyExtractor={(item) => item.id}
-        refreshControl={
-          <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
-        }
-        ListEmptyComponent={
-          eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
-        }
-        contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
-      />
-    </View>
+    </ViewerPosition.Provider>
   );
 }
 
