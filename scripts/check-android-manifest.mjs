@@ -1,13 +1,53 @@
 #!/usr/bin/env node
 // Generates the Android project into a temporary copy of the app and checks that the manifest
-// asks for what background presence, reminders and the camera need, and that the packaged map
-// page is among the assets.
+// asks for what background presence, reminders and the camera need, that the app's addresses open
+// it (the rodalia:// scheme, and verified App Links for the https server it is built against),
+// and that the packaged map page is among the assets.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
 import { root } from './lib.mjs';
+
+const { parseStringPromise } = createRequire(import.meta.url)('xml2js');
+
+// The build is made against this https server, so that its App Links are generated.
+const LINK_HOST = 'rodalia.example.com';
+const LINK_PATHS = ['/', '/amigos', '/perfil', '/eventos/', '/usuarios/', '/convite/'];
+
+/** What the main activity's intent filters let open it: problems found, as texts. */
+async function intentFilterProblems(manifestXml) {
+  const manifest = await parseStringPromise(manifestXml);
+  const activities = manifest.manifest.application?.[0]?.activity ?? [];
+  const main = activities.find((a) => a.$['android:name'] === '.MainActivity');
+  if (!main) return ['the main activity'];
+  const filters = (main['intent-filter'] ?? []).map((f) => ({
+    autoVerify: f.$?.['android:autoVerify'] === 'true',
+    actions: (f.action ?? []).map((a) => a.$['android:name']),
+    categories: (f.category ?? []).map((c) => c.$['android:name']),
+    data: (f.data ?? []).map((d) => d.$),
+  }));
+  const viewing = filters.filter(
+    (f) =>
+      f.actions.includes('android.intent.action.VIEW') &&
+      f.categories.includes('android.intent.category.BROWSABLE') &&
+      f.categories.includes('android.intent.category.DEFAULT'),
+  );
+  const problems = [];
+  if (!viewing.some((f) => f.data.some((d) => d['android:scheme'] === 'rodalia')))
+    problems.push('a VIEW intent filter for rodalia://');
+  const appLinks = viewing.find((f) => f.data.some((d) => d['android:host'] === LINK_HOST));
+  if (!appLinks) return [...problems, `an App Links intent filter for https://${LINK_HOST}`];
+  if (!appLinks.autoVerify) problems.push('android:autoVerify="true" on the App Links filter');
+  if (appLinks.data.some((d) => d['android:scheme'] && d['android:scheme'] !== 'https'))
+    problems.push('only https in the App Links filter');
+  const claimed = appLinks.data.map((d) => d['android:path'] ?? d['android:pathPrefix']).filter(Boolean);
+  for (const p of LINK_PATHS) if (!claimed.includes(p)) problems.push(`the App Links path ${p}`);
+  if (claimed.some((p) => p.startsWith('/api'))) problems.push('no App Link for the API');
+  return problems;
+}
 
 const app = path.join(root, 'mobile');
 const work = mkdtempSync(path.join(os.tmpdir(), 'rodalia-prebuild-'));
@@ -19,7 +59,12 @@ try {
   const res = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_API_BASE_URL: `https://${LINK_HOST}`,
+    },
   });
   if (res.status !== 0) {
     console.error(res.stdout, res.stderr);
@@ -39,11 +84,14 @@ try {
   ];
   const missing = wanted.filter((p) => !manifest.includes(`android.permission.${p}"`));
   if (!existsSync(path.join(main, 'assets', 'map.html'))) missing.push('assets/map.html');
+  missing.push(...(await intentFilterProblems(manifest)));
   if (missing.length) {
     console.error(`Android project lacks: ${missing.join(', ')}`);
     process.exit(1);
   }
-  console.log(`Android manifest holds ${wanted.length} permissions and the map page is packaged.`);
+  console.log(
+    `Android manifest holds ${wanted.length} permissions, the rodalia:// scheme and verified App Links for https://${LINK_HOST}; the map page is packaged.`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

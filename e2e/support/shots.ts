@@ -18,6 +18,8 @@ const IN_README = new Set([
   '09-create-event-light',
   '13-friend-search-dark',
   '15-settings-dark',
+  '20-invite-sheet-light',
+  '21-invite-link-light',
 ]);
 
 /** Waits until the pictures on the page have arrived and the web fonts are in; no focus ring. */

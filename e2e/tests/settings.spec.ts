@@ -6,6 +6,7 @@ import {
   button,
   closeSettings,
   expectLoginScreen,
+  mainTab,
   openEvent,
   openMainTab,
   openSettings,
@@ -57,7 +58,10 @@ test('dark mode and a pink accent stay after a reload; the avatar changes', asyn
   await closeSettings(page);
   await expect(text(page, 'Perfil').first()).toHaveCSS('color', DARK_TEXT);
 
+  // A reload stays on the tab it was on.
   await page.reload();
+  await expect(mainTab(page, 'Perfil')).toHaveAttribute('aria-selected', 'true');
+  await openMainTab(page, 'Eventos');
   await expect(button(page, '+ Criar')).toHaveCSS('background-color', PINK);
   await expect(text(page, 'Eventos').first()).toHaveCSS('color', DARK_TEXT);
   await openSettings(page);
@@ -114,6 +118,7 @@ test('the tracking test reports on the events said "Vou" to', async ({ browser, 
     ...place,
   });
   await page.reload();
+  await openMainTab(page, 'Eventos');
   for (const name of ['Ensaio da banda', 'Café com a turma']) {
     await openEvent(page, name);
     await button(page, 'Vou').click();

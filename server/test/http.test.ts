@@ -26,6 +26,8 @@ describe('HTTP surface: web app, CORS, errors', () => {
       ['/', 'text/html', '<!doctype'],
       ['/_expo/app.js', 'javascript', 'console'],
       ['/events/123', 'text/html', '<!doctype'],
+      ['/eventos/abc/fotos/def', 'text/html', '<!doctype'],
+      ['/usuarios/u1?x=1', 'text/html', '<!doctype'],
     ];
     for (const [route, type, start] of pages) {
       const answer = await fetch(server.url + route);

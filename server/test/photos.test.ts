@@ -57,6 +57,31 @@ describe('photos, comments and likes', () => {
     );
   });
 
+  it('answers one photo to whoever may see the event, and 404 elsewhere', async () => {
+    const photo = await postPhoto(author);
+    const one = await server.call('GET', `${photosPath()}/${photo.id}`, { token: viewer.token });
+    assert.equal(one.status, 200, one.text);
+    assert.deepEqual(one.json<PhotoRecord>(), photo);
+
+    const hidden = await server.call('POST', `/api/events/${privateEventId}/photos`, {
+      token: organizer.token,
+      body: { image },
+    });
+    assert.equal(hidden.status, 201, hidden.text);
+    const hiddenId = hidden.json<PhotoRecord>().id;
+    const cases: [string, string, number][] = [
+      ['the organiser, private event', `/api/events/${privateEventId}/photos/${hiddenId}`, 200],
+      ['an outsider, private event', `/api/events/${privateEventId}/photos/${hiddenId}`, 404],
+      ['through another event', `${photosPath()}/${hiddenId}`, 404],
+      ['an unknown photo', `${photosPath()}/nope`, 404],
+    ];
+    for (const [name, path, status] of cases) {
+      const who = name.startsWith('the organiser') ? organizer : outsider;
+      assert.equal((await server.call('GET', path, { token: who.token })).status, status, name);
+    }
+    assert.equal((await server.call('GET', `${photosPath()}/${photo.id}`)).status, 401);
+  });
+
   it('refuses photos from non-attendees (403), of invisible events (404) and bad bodies (400)', async () => {
     assert.equal(
       (await server.call('POST', photosPath(), { token: viewer.token, body: { image } })).status,

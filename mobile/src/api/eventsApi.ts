@@ -19,6 +19,7 @@ export const eventsApi = {
   postPhoto: (eventId: string, image: string) => request('POST', `${ev(eventId)}/photos`, { image }),
   getEventPhotos: async (eventId: string) =>
     listField<Photo>(await request('GET', `${ev(eventId)}/photos`), 'photos'),
+  getPhoto: (eventId: string, photoId: string) => request<Photo>('GET', photo(eventId, photoId)),
   deletePhoto: (eventId: string, photoId: string) => request('DELETE', photo(eventId, photoId)),
   getComments: async (eventId: string, photoId: string) =>
     listField<Comment>(await request('GET', `${photo(eventId, photoId)}/comments`), 'comments'),

@@ -34,6 +34,8 @@ export interface Event {
   visibility: string;
   going_count?: number | null;
   organizer_id: string;
+  /** True where the caller has been invited (by the organiser or through a link). */
+  invited?: boolean;
 }
 
 export interface NewEvent {
@@ -118,4 +120,39 @@ export interface LocationEntry {
 
 export interface GeofenceResult {
   status?: PresenceStatus | null;
+}
+
+export type InvitationStatus = 'pending' | 'going' | 'maybe' | 'declined';
+
+/** One invitee of an event, as its organiser sees the list. */
+export interface InvitationEntry {
+  user_id: string;
+  name: string;
+  avatar?: string | null;
+  /** "pending", "going", "maybe" or "declined"; other texts are shown as pending. */
+  status: string;
+  invited_at: string;
+}
+
+/** An invitation of the caller's, still unanswered, for an event that has not ended. */
+export interface MyInvitation {
+  event: Event;
+  invited_by: { id: string; name: string; avatar?: string | null };
+  invited_at: string;
+}
+
+export interface InviteLink {
+  token: string;
+  url: string;
+}
+
+/** What an invitation link shows before anyone signs in. */
+export interface InvitePreview {
+  event: Pick<Event, 'id' | 'name' | 'description' | 'image' | 'address' | 'start_at' | 'end_at'>;
+  organizer: { name: string; avatar?: string | null };
+  going_count: number;
+}
+
+export interface CalendarFeed {
+  url: string;
 }

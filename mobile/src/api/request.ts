@@ -1,4 +1,4 @@
-import { send } from '@/platform/http';
+import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
@@ -62,16 +62,25 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
-/**
- * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
- * 401. Completes with the parsed answer, or undefined for a 204.
- */
-export async function request<T = unknown>(
+/** A refusal by the server; the message reads "Request failed: {status}". */
+export class RequestError extends Error {
+  constructor(readonly status: number) {
+    super(`Request failed: ${status}`);
+  }
+}
+
+/** The status of a refusal, or null for any other failure (no connection, unreadable answer). */
+export function failureStatus(error: unknown): number | null {
+  return error instanceof RequestError ? error.status : null;
+}
+
+/** Bearer token, status handling and token renewal after a 401; completes with the raw answer. */
+async function call(
   method: Method,
   path: string,
-  body?: unknown,
-  { timeoutMs = API_TIMEOUT_MS }: RequestOptions = {},
-): Promise<T> {
+  body: unknown,
+  { timeoutMs = API_TIMEOUT_MS }: RequestOptions,
+): Promise<HttpResponse> {
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -88,8 +97,27 @@ export async function request<T = unknown>(
       if (!(await refreshTokens())) throw new Error('Unauthorized');
       continue;
     }
-    if (res.status < 200 || res.status > 299) throw new Error(`Request failed: ${res.status}`);
-    if (res.status === 204) return undefined as T;
-    return JSON.parse(res.body) as T;
+    if (res.status < 200 || res.status > 299) throw new RequestError(res.status);
+    return res;
   }
+}
+
+/**
+ * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
+ * 401. Completes with the parsed answer, or undefined for a 204.
+ */
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<T> {
+  const res = await call(method, path, body, options);
+  if (res.status === 204) return undefined as T;
+  return JSON.parse(res.body) as T;
+}
+
+/** As request, for answers that are not JSON (a calendar file): completes with the body text. */
+export async function requestText(method: Method, path: string, options: RequestOptions = {}): Promise<string> {
+  return (await call(method, path, undefined, options)).body;
 }

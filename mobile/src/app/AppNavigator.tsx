@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
@@ -11,6 +11,7 @@ import { useTheme, useThemeStore } from '@/theme';
 import {
   CreateEventScreen,
   EventDetailScreen,
+  InviteScreen,
   MainTabs,
   PhotoPickerScreen,
   PhotoViewerScreen,
@@ -18,14 +19,21 @@ import {
   ScreenLayout,
   UserProfileScreen,
 } from './lazyScreens';
+import { appLinking } from './linking';
+import { followNavigationState, goOnToRequested, navigationRef, openEventDetail } from './navigation';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
+import { useInvitationWatch } from './useInvitationWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Runs once when the navigation unit loads, not per mount.
 void setupNotifications();
+
+const linking = appLinking(() => useAppStore.getState().user !== null);
+
+const onStateChange = (state: NavigationState | undefined) => followNavigationState(state);
 
 /** Reads the stored token and restores the signed-in user; never fails. */
 async function restore(): Promise<void> {
@@ -46,11 +54,15 @@ export function AppNavigator() {
   const [starting, setStarting] = useState(true);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
+  useInvitationWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
     void restore().then(() => alive && setStarting(false));
-    const sub = listenForNotificationTaps((eventId) => useAppStore.getState().startTracking(eventId));
+    const sub = listenForNotificationTaps({
+      startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
+      openEvent: openEventDetail,
+    });
     return () => {
       alive = false;
       try {
@@ -68,10 +80,16 @@ export function AppNavigator() {
     lastUser.current = user;
   }, [user]);
 
+  // Signed in: on to the address that was asked for; signed out: it stays on the login screen.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (!starting) goOnToRequested();
+  }, [signedIn, starting]);
+
   // Signed out, the first screen is up: the main tabs arrive while the user types.
   useEffect(() => {
-    if (!starting && !user) prefetchMainTabs();
-  }, [starting, user]);
+    if (!starting && !signedIn) prefetchMainTabs();
+  }, [starting, signedIn]);
 
   if (starting) return <Splash />;
 
@@ -79,7 +97,14 @@ export function AppNavigator() {
   const navTheme = { ...base, colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary } };
 
   return (
-    <NavigationContainer theme={navTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      linking={linking}
+      onReady={goOnToRequested}
+      onStateChange={onStateChange}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLayout}>
         {user ? (
           <>
@@ -97,6 +122,7 @@ export function AppNavigator() {
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} />
         )}
+        <Stack.Screen name="Invite" component={InviteScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

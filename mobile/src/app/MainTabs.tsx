@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EventsScreen } from '@/screens/Events/EventsScreen';
@@ -24,6 +24,8 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      // In the browser, Back returns to the tab shown before, as it does between other screens.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={{
         headerShown: false,
         lazy: true,

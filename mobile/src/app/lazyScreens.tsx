@@ -59,6 +59,10 @@ export const PhotoViewerScreen = lazyScreen(
   () => import('@/screens/PhotoViewer/PhotoViewerScreen'),
   (m) => m.PhotoViewerScreen,
 ).Screen;
+export const InviteScreen = lazyScreen(
+  () => import('@/screens/Invite/InviteScreen'),
+  (m) => m.InviteScreen,
+).Screen;
 
 /**
  * Fetches the main tabs ahead of need: while the login screen waits for input, or while a stored

@@ -1,6 +1,16 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { useAppStore } from '@/state/AppStore';
+
+import { eventPath, isAppPath, stateFromPath } from './linking';
 import type { RootStackParamList } from './routes';
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -12,4 +22,80 @@ export function useAppNavigation(): AppNavigation {
 
 export function useRouteParams<R extends keyof RootStackParamList>(): RootStackParamList[R] {
   return useRoute<RouteProp<RootStackParamList, R>>().params as RootStackParamList[R];
+}
+
+/** The app's one navigation container, reachable from outside the screens (notification taps). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// The address to open once someone is signed in: the login screen's `redirect`, or a request made
+// before the navigation existed (a tap that launched the app, during the splash).
+let requested: string | null = null;
+
+const signedIn = () => useAppStore.getState().user !== null;
+
+function showLogin(path: string) {
+  const onLogin = navigationRef.getCurrentRoute()?.name === 'Login';
+  navigationRef.dispatch((onLogin ? StackActions.replace : StackActions.push)('Login', { redirect: path }));
+}
+
+function openSignedIn(path: string) {
+  navigationRef.resetRoot(stateFromPath(path, true));
+}
+
+/** Opens an event's detail; signed out, it opens after sign-in or registration. */
+export function openEventDetail(eventId: string): void {
+  if (!navigationRef.isReady()) {
+    requested = eventPath(eventId);
+  } else if (signedIn()) {
+    navigationRef.dispatch(StackActions.push('EventDetail', { eventId }));
+  } else {
+    showLogin(eventPath(eventId));
+  }
+}
+
+/** Shows the login screen; after sign-in or registration the app opens `path` (an in-app address). */
+export function signInThen(path: string): void {
+  if (!isAppPath(path)) return;
+  if (!navigationRef.isReady()) requested = path;
+  else if (signedIn()) openSignedIn(path);
+  else showLogin(path);
+}
+
+/**
+ * Follows the signed-out stack: the login screen on top carries the address to go on to. The
+ * signed-in stack leaves it alone, so that it is still there when the route set has just changed.
+ */
+export function followNavigationState(state: NavigationState | undefined): void {
+  if (!state || !state.routeNames.includes('Login')) return;
+  const top = state.routes[state.index];
+  const redirect =
+    top?.name === 'Login' ? (top.params as { redirect?: unknown } | undefined)?.redirect : undefined;
+  requested = isAppPath(redirect) ? redirect : null;
+}
+
+/**
+ * Once the container is ready and whenever the signed-in user changes: signed in, open the
+ * address asked for (once); signed out, show it on the login screen.
+ */
+export function goOnToRequested(): void {
+  if (!navigationRef.isReady()) return;
+  const path = requested;
+  if (path === null) {
+    followNavigationState(navigationRef.getRootState());
+    return;
+  }
+  if (signedIn()) {
+    requested = null;
+    openSignedIn(path);
+  } else {
+    const top = navigationRef.getCurrentRoute();
+    const shown =
+      top?.name === 'Login' ? (top.params as { redirect?: string } | undefined)?.redirect : undefined;
+    if (shown !== path) showLogin(path);
+  }
+}
+
+/** Forgets a pending address (tests, and nothing else, start several apps in one process). */
+export function __resetNavigation(): void {
+  requested = null;
 }

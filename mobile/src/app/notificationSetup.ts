@@ -1,4 +1,12 @@
-import { addTapListener, createAndroidChannel, setPresentation, type Subscription } from '@/platform/notifications';
+import {
+  addTapListener,
+  clearLastTap,
+  createAndroidChannel,
+  getLastTap,
+  setPresentation,
+  type NotificationData,
+  type Subscription,
+} from '@/platform/notifications';
 
 export const NOTIFICATION_PRESENTATION = {
   shouldShowAlert: true,
@@ -26,16 +34,65 @@ export async function setupNotifications(): Promise<void> {
   }
 }
 
-/** Starts tracking for the event a tapped notification names; null when the listener could not be set. */
-export function listenForNotificationTaps(startTracking: (eventId: string) => Promise<void>): Subscription | null {
+/** What a tap on a notification does. */
+export interface TapActions {
+  startTracking: (eventId: string) => Promise<void>;
+  openEvent: (eventId: string) => void;
+}
+
+/**
+ * A notification that names an event opens its detail; a reminder (no `kind`) also starts
+ * presence for it. Other notifications do nothing.
+ */
+export function handleTap(data: NotificationData, actions: TapActions): void {
+  const eventId = data.eventId;
+  if (typeof eventId !== 'string' || eventId === '') return;
+  if (data.kind === undefined) actions.startTracking(eventId).catch(() => undefined);
+  actions.openEvent(eventId);
+}
+
+// The ids of the taps handled in this process: the held tap and a live one can be the same tap.
+const handled: string[] = [];
+const HANDLED_KEPT = 20;
+
+function firstTime(id: string): boolean {
+  if (handled.includes(id)) return false;
+  handled.push(id);
+  if (handled.length > HANDLED_KEPT) handled.shift();
+  return true;
+}
+
+function forgetHeldTap(): void {
   try {
-    const sub = addTapListener((data) => {
-      const eventId = data.eventId;
-      if (typeof eventId === 'string' && eventId !== '') startTracking(eventId).catch(() => undefined);
+    clearLastTap();
+  } catch {
+    // nothing held then
+  }
+}
+
+/**
+ * Listens for taps, then handles once the tap that launched the app, which the platform holds
+ * from before any listener existed; null when the listener could not be set.
+ */
+export function listenForNotificationTaps(actions: TapActions): Subscription | null {
+  let sub: Subscription;
+  try {
+    sub = addTapListener((data, id) => {
+      forgetHeldTap();
+      if (firstTime(id)) handleTap(data, actions);
     });
     setPresentation(NOTIFICATION_PRESENTATION);
-    return sub;
   } catch {
     return null;
   }
+  try {
+    const held = getLastTap();
+    if (held) {
+      forgetHeldTap();
+      if (firstTime(held.id)) handleTap(held.data, actions);
+    }
+  } catch {
+    // no held tap can be read: live taps still work
+  }
+  return sub;
 }

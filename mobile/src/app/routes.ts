@@ -1,14 +1,25 @@
 import type { Photo } from '@/api/records';
 
+// Route parameters are plain ids and texts only: every screen can be rebuilt from its address
+// (a reload, a link from a message), so nothing here may be an object or a function.
 export type RootStackParamList = {
-  Login: undefined;
+  /** `redirect`: the in-app address to go on to after sign-in or registration. */
+  Login: { redirect?: string } | undefined;
   Main: undefined;
   EventDetail: { eventId: string };
   CreateEvent: undefined;
   UserProfile: { userId: string };
-  PhotoPicker: { onPick: (base64: string) => void };
-  PhotoViewer: { photo: Photo };
+  PhotoPicker: { eventId: string };
+  PhotoViewer: { eventId: string; photoId: string };
+  /** Present signed in and signed out. */
+  Invite: { token: string; join?: string };
 };
+
+/** The photo viewer's parameters for a photo of a list. */
+export const viewerParams = (photo: Pick<Photo, 'event_id' | 'id'>): RootStackParamList['PhotoViewer'] => ({
+  eventId: photo.event_id,
+  photoId: photo.id,
+});
 
 export type MainTabParamList = {
   EventsTab: undefined;

@@ -8,8 +8,12 @@ import { makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { AppNavigator } from './AppNavigator';
+import { __resetNavigation } from './navigation';
 
-beforeEach(() => resetAppStore());
+beforeEach(() => {
+  resetAppStore();
+  __resetNavigation();
+});
 
 function start() {
   return renderWithProviders(<AppNavigator />);
@@ -46,7 +50,7 @@ describe('start-up', () => {
     await waitFor(() => expect(fetchEvents).toHaveBeenCalled());
   });
 
-  it('starts tracking for a tapped reminder, whoever is signed in, and ignores taps without an event', async () => {
+  it('starts tracking for a tapped reminder, also signed out, and ignores taps without an event', async () => {
     const startTracking = jest.fn(async () => undefined);
     useAppStore.setState({ startTracking });
     start();

@@ -6,6 +6,7 @@ import type {
   LocalNotification,
   NotificationData,
   NotificationPresentation,
+  NotificationTap,
   ScheduledNotification,
   Subscription,
 } from './notifications.types';
@@ -31,11 +32,31 @@ export async function createAndroidChannel(c: AndroidChannel): Promise<void> {
   });
 }
 
+function tapOf(response: Notifications.NotificationResponse): NotificationTap {
+  const { request } = response.notification;
+  return { id: request.identifier, data: (request.content.data ?? {}) as NotificationData };
+}
+
 /** Calls back with the data of every notification the user taps. */
-export function addTapListener(onTap: (data: NotificationData) => void): Subscription {
+export function addTapListener(onTap: (data: NotificationData, id: string) => void): Subscription {
   return Notifications.addNotificationResponseReceivedListener((response) => {
-    onTap((response.notification.request.content.data ?? {}) as NotificationData);
+    const tap = tapOf(response);
+    onTap(tap.data, tap.id);
   });
+}
+
+/**
+ * The tap that launched the app: Android delivers it while the native module starts, before any
+ * listener exists, and a listener added later does not hear it.
+ */
+export function getLastTap(): NotificationTap | null {
+  const response = Notifications.getLastNotificationResponse();
+  return response ? tapOf(response) : null;
+}
+
+/** Forgets the held tap, so that a later start does not handle it again. */
+export function clearLastTap(): void {
+  Notifications.clearLastNotificationResponse();
 }
 
 /** True where posting notifications needs a runtime permission (Android API level 33 and above). */

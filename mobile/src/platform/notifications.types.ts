@@ -16,6 +16,12 @@ export interface AndroidChannel {
 
 export type NotificationData = Record<string, unknown>;
 
+/** A tap on a notification: `id` names the notification, the same for a live tap and a held one. */
+export interface NotificationTap {
+  id: string;
+  data: NotificationData;
+}
+
 export interface Subscription {
   remove(): void;
 }

@@ -3,6 +3,7 @@ import type {
   LocalNotification,
   NotificationData,
   NotificationPresentation,
+  NotificationTap,
   ScheduledNotification,
   Subscription,
 } from './notifications.types';
@@ -13,7 +14,7 @@ export type * from './notifications.types';
 // Notification API when the user allowed it, and otherwise appear as a banner inside the page;
 // a click on either reaches the tap listeners. Scheduled ones are timers while the page is open,
 // kept in localStorage so that a reload re-arms them.
-const tapListeners = new Set<(data: NotificationData) => void>();
+const tapListeners = new Set<(data: NotificationData, id: string) => void>();
 const SCHEDULED_KEY = 'rodalia.notifications.scheduled';
 // setTimeout keeps delays up to 2^31 - 1 ms (about 24 days); longer waits are chained.
 const MAX_DELAY = 2147483647;
@@ -24,15 +25,25 @@ export function setPresentation(_p: NotificationPresentation): void {}
 
 export async function createAndroidChannel(_c: AndroidChannel): Promise<void> {}
 
-export function addTapListener(onTap: (data: NotificationData) => void): Subscription {
+export function addTapListener(onTap: (data: NotificationData, id: string) => void): Subscription {
   tapListeners.add(onTap);
   return { remove: () => void tapListeners.delete(onTap) };
 }
 
+let tapCount = 0;
+
 /** Used by the browser's notification click handlers. */
 export function emitTap(data: NotificationData): void {
-  for (const l of tapListeners) l(data);
+  const id = `web-tap-${++tapCount}`;
+  for (const l of tapListeners) l(data, id);
 }
+
+// A page is never opened by a tap on one of its notifications: clicks only reach an open page.
+export function getLastTap(): NotificationTap | null {
+  return null;
+}
+
+export function clearLastTap(): void {}
 
 function hasNotificationApi(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;

@@ -4,6 +4,7 @@ import { createAccountSlice } from './account';
 import { createAttendanceSlice } from './attendance';
 import { createEventsSlice } from './events';
 import { createFriendsSlice } from './friends';
+import { createInvitationsSlice } from './invitations';
 import { initialData, type AppState } from './types';
 
 /** The app's one store: what the screens show, and the user's actions. Nothing here is persisted. */
@@ -13,6 +14,7 @@ export const useAppStore = create<AppState>()((set, get) => ({
   ...createEventsSlice(set, get),
   ...createFriendsSlice(set, get),
   ...createAttendanceSlice(set, get),
+  ...createInvitationsSlice(set, get),
 }));
 
 /** Back to a fresh store (tests). */

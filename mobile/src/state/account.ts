@@ -16,7 +16,16 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
     // No event is shown either, so the next detail opened starts from empty fields.
-    set({ user: null, events: [], currentEvent: null, friends: [], friendRequests: [], requestedEventId: null });
+    set({
+      user: null,
+      events: [],
+      currentEvent: null,
+      friends: [],
+      friendRequests: [],
+      requestedEventId: null,
+      myInvitations: [],
+      inviteLinks: {},
+    });
   }
 
   // The pipeline gave the tokens up after a refused renewal: the app must not go on looking

@@ -7,6 +7,7 @@ import type {
   FriendRequest,
   FriendRequestAnswer,
   LocationEntry,
+  MyInvitation,
   User,
 } from '@/api/records';
 
@@ -26,6 +27,10 @@ export interface AppData {
   trackingStatus: string;
   /** The event whose detail was opened or came back to the top last (see requestedEvent.ts). */
   requestedEventId: string | null;
+  /** The signed-in user's unanswered invitations, newest first. */
+  myInvitations: MyInvitation[];
+  /** Invitation link addresses by event, as far as this run of the app has made them. */
+  inviteLinks: Record<string, string>;
 }
 
 export interface AccountActions {
@@ -67,7 +72,21 @@ export interface AttendanceActions {
   stopTracking(): void;
 }
 
-export type AppState = AppData & AccountActions & EventsActions & FriendsActions & AttendanceActions;
+export interface InvitationsActions {
+  fetchMyInvitations(): Promise<void>;
+  /** Declines the signed-in user's own invitation to the event. */
+  declineInvitation(eventId: string): Promise<void>;
+  /** Makes (or gets the current) invitation link of the event; completes with its address. */
+  makeInviteLink(eventId: string): Promise<string>;
+  switchOffInviteLink(eventId: string): Promise<void>;
+}
+
+export type AppState = AppData &
+  AccountActions &
+  EventsActions &
+  FriendsActions &
+  AttendanceActions &
+  InvitationsActions;
 
 type SetState = (partial: Partial<AppState> | ((s: AppState) => Partial<AppState>)) => void;
 type GetState = () => AppState;
@@ -88,4 +107,6 @@ export const initialData: AppData = {
   trackingEventId: null,
   trackingStatus: 'inactive',
   requestedEventId: null,
+  myInvitations: [],
+  inviteLinks: {},
 };

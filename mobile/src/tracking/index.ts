@@ -3,8 +3,8 @@
 import { periodicTaskResult } from '@/platform/backgroundTask';
 import { defineTask } from '@/platform/tasks';
 
-import { runEventCheck } from './eventCheck';
 import { reportLocationBatch } from './locationTask';
+import { runPeriodicChecks } from './periodic';
 import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
@@ -13,6 +13,7 @@ export { getAttendedEvents, removeAttendedEvent, saveAttendedEvent, type Attende
 export { cancelEventNotification, requestNotificationPermission, scheduleEventNotification } from './reminders';
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
 export { simulateBackgroundCheck } from './selfTest';
+export { notifyNewInvitations } from './invitationNotices';
 
 defineTask(LOCATION_TASK, reportLocationBatch);
-defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runEventCheck()));
+defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));

@@ -3,13 +3,17 @@ import type {
   LocalNotification,
   NotificationData,
   NotificationPresentation,
+  NotificationTap,
   ScheduledNotification,
   Subscription,
 } from '../../src/platform/notifications.types';
 
 export type * from '../../src/platform/notifications.types';
 
-const tapListeners = new Set<(data: NotificationData) => void>();
+const tapListeners = new Set<(data: NotificationData, id: string) => void>();
+// As on the phone, the last tap stays held (also when listeners heard it) until it is cleared.
+let lastTap: NotificationTap | null = null;
+let tapCount = 0;
 type Op = 'getPermission' | 'requestPermission' | 'schedule' | 'post' | 'cancel';
 const failing = new Map<Op, unknown>();
 let permission: 'granted' | 'denied' | 'undetermined' = 'granted';
@@ -23,9 +27,18 @@ export const fakeNotifications = {
   presentation: null as NotificationPresentation | null,
   channels: [] as AndroidChannel[],
   failSetup: false,
-  tap(data: NotificationData) {
-    for (const l of tapListeners) l(data);
+  tap(data: NotificationData, id = `tap-${++tapCount}`) {
+    lastTap = { id, data };
+    for (const l of tapListeners) l(data, id);
   },
+  /** A tap that launched the app: held from before any listener existed, heard by none. */
+  holdLastTap(data: NotificationData, id = `tap-${++tapCount}`) {
+    lastTap = { id, data };
+  },
+  lastTap(): NotificationTap | null {
+    return lastTap;
+  },
+  lastTapReads: 0,
   listenerCount() {
     return tapListeners.size;
   },
@@ -57,10 +70,20 @@ export async function createAndroidChannel(c: AndroidChannel): Promise<void> {
   fakeNotifications.channels.push(c);
 }
 
-export function addTapListener(onTap: (data: NotificationData) => void): Subscription {
+export function addTapListener(onTap: (data: NotificationData, id: string) => void): Subscription {
   if (fakeNotifications.failSetup) throw new Error('notifications unavailable');
   tapListeners.add(onTap);
   return { remove: () => void tapListeners.delete(onTap) };
+}
+
+export function getLastTap(): NotificationTap | null {
+  if (fakeNotifications.failSetup) throw new Error('notifications unavailable');
+  fakeNotifications.lastTapReads++;
+  return lastTap;
+}
+
+export function clearLastTap(): void {
+  lastTap = null;
 }
 
 export function needsRuntimePermission(): boolean {
@@ -97,6 +120,8 @@ export async function cancelScheduled(id: string): Promise<void> {
 
 export function __reset() {
   tapListeners.clear();
+  lastTap = null;
+  fakeNotifications.lastTapReads = 0;
   failing.clear();
   permission = 'granted';
   fakeNotifications.apiLevel = 34;

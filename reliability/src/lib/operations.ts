@@ -162,6 +162,7 @@ export const OPERATIONS: Operation[] = [
     params: publicEvent,
     body: () => ({ image: 'https://example.com/p.jpg' }),
   },
+  { name: 'photo', method: 'GET', template: '/api/events/:eventId/photos/:photoId', params: publicPhoto },
   {
     name: 'delete photo',
     method: 'DELETE',

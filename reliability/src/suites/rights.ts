@@ -43,6 +43,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'own attendance',
   },
   { name: 'photos', method: 'GET', path: (w, v) => `${e(w, v)}/photos`, writes: false, right: 'see' },
+  { name: 'photo', method: 'GET', path: p, writes: false, right: 'see' },
   { name: 'comments', method: 'GET', path: (w, v) => `${p(w, v)}/comments`, writes: false, right: 'see' },
   { name: 'likes', method: 'GET', path: (w, v) => `${p(w, v)}/like`, writes: false, right: 'see' },
   {

@@ -50,6 +50,15 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       return { photos: rows.map(toPhotoRecord) };
     });
 
+    // One photo, as an address of the app opens it: seen by whoever may see the event's photos.
+    app.get('/api/events/:eventId/photos/:photoId', async (request) => {
+      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+      await photoForViewer(db, eventId, photoId, callerId(request));
+      const record = await photoRecords(db).where('photos.id', '=', photoId).executeTakeFirst();
+      if (!record) throw notFound('Photo');
+      return toPhotoRecord(record);
+    });
+
     app.post('/api/events/:eventId/photos', async (request, reply) => {
       const { eventId } = parseParams(EventParams, request.params);
       const { image } = parseBody(PhotoBody, request.body);

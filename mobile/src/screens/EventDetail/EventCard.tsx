@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
 import { useTheme } from '@/theme';
@@ -14,12 +14,30 @@ interface Props {
   onGoing(): void;
   onMaybe(): void;
   onCancel(): void;
+  /** The name of whoever invited the user, while the invitation waits for an answer. */
+  invitedBy?: string | null;
+  declining?: boolean;
+  onDecline?(): void;
+  addingToCalendar?: boolean;
+  onAddToCalendar?(): void;
 }
 
 const GOING_BLUE = '#3b82f6';
 const CANCEL_RED = '#ef4444';
 
-export function EventCard({ event, attending, onGoing, onMaybe, onCancel }: Props) {
+export function EventCard({
+  event,
+  attending,
+  onGoing,
+  onMaybe,
+  onCancel,
+  invitedBy,
+  declining = false,
+  onDecline,
+  addingToCalendar = false,
+  onAddToCalendar,
+}: Props) {
+  const pendingInvitation = !attending && !!invitedBy;
   const theme = useTheme();
   const line = [styles.line, { color: theme.textSecondary }];
   return (
@@ -34,6 +52,9 @@ export function EventCard({ event, attending, onGoing, onMaybe, onCancel }: Prop
       <Text style={line}>📍 {event.address}</Text>
       <Text style={line}>📅 {startText(event.start_at)}</Text>
       <Text style={line}>👥 {goingText(event.going_count ?? 0)}</Text>
+      {pendingInvitation ? (
+        <Text style={[styles.invitedBy, { color: theme.textPrimary }]}>{invitedBy} convidou você</Text>
+      ) : null}
       <View style={styles.buttons}>
         {attending ? (
           <Pressable role="button" style={[styles.button, { backgroundColor: CANCEL_RED }]} onPress={onCancel}>
@@ -47,9 +68,35 @@ export function EventCard({ event, attending, onGoing, onMaybe, onCancel }: Prop
             <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
               <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
             </Pressable>
+            {pendingInvitation && onDecline ? (
+              <Pressable
+                role="button"
+                aria-busy={declining}
+                disabled={declining}
+                style={[styles.button, styles.decline]}
+                onPress={onDecline}
+              >
+                <Text style={[styles.buttonText, styles.declineText]}>Recusar</Text>
+              </Pressable>
+            ) : null}
           </>
         )}
       </View>
+      {onAddToCalendar ? (
+        <Pressable
+          role="button"
+          aria-busy={addingToCalendar}
+          disabled={addingToCalendar}
+          style={[styles.calendar, { borderColor: theme.border }]}
+          onPress={onAddToCalendar}
+        >
+          {addingToCalendar ? (
+            <ActivityIndicator color={theme.primary} />
+          ) : (
+            <Text style={[styles.calendarText, { color: theme.primary }]}>📅 Adicionar à agenda</Text>
+          )}
+        </Pressable>
+      ) : null}
     </Card>
   );
 }
@@ -64,4 +111,9 @@ const styles = StyleSheet.create({
   buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
   maybe: { backgroundColor: '#e5e7eb' },
   maybeText: { color: '#374151' },
+  decline: { backgroundColor: 'transparent', borderWidth: 1, borderColor: CANCEL_RED },
+  declineText: { color: CANCEL_RED },
+  invitedBy: { fontSize: 14, fontWeight: '600', marginTop: 14 },
+  calendar: { marginTop: 10, borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
+  calendarText: { fontSize: 15, fontWeight: '700' },
 });

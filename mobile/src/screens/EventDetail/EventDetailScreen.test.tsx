@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Attendance, Photo } from '@/api/records';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
+import { handOverPicture } from '@/screens/PhotoPicker/pictureHandOver';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
@@ -21,13 +22,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Stand-ins for the routes the detail screen opens.
 function PickerStandIn() {
-  const { onPick } = useRouteParams<'PhotoPicker'>();
+  const { eventId } = useRouteParams<'PhotoPicker'>();
   const navigation = useAppNavigation();
   return (
     <Pressable
       onPress={() => {
         navigation.goBack();
-        onPick('cGljdHVyZQ==');
+        handOverPicture(eventId, 'cGljdHVyZQ==');
       }}
     >
       <Text>tirar foto</Text>
@@ -35,7 +36,10 @@ function PickerStandIn() {
   );
 }
 const ProfileStandIn = () => <Text>perfil {useRouteParams<'UserProfile'>().userId}</Text>;
-const ViewerStandIn = () => <Text>foto {useRouteParams<'PhotoViewer'>().photo.id}</Text>;
+function ViewerStandIn() {
+  const { eventId, photoId } = useRouteParams<'PhotoViewer'>();
+  return <Text>foto {`${eventId}/${photoId}`}</Text>;
+}
 const MainStandIn = () => <Text>lista de eventos</Text>;
 
 const nav = createRef<NavigationContainerRef<RootStackParamList>>();
@@ -418,7 +422,7 @@ describe('EventDetailScreen photos card', () => {
     open();
     expect(await screen.findByText('Caio')).toBeTruthy();
     fireEvent.press(screen.getByTestId('photo-p2'));
-    expect(await screen.findByText('foto p2')).toBeTruthy();
+    expect(await screen.findByText('foto e1/p2')).toBeTruthy();
   });
 
   it('posts a picked photo and shows the new list', async () => {

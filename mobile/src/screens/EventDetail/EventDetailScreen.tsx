@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { viewerParams } from '@/app/routes';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
@@ -20,9 +21,13 @@ import {
 } from './detailRules';
 import { EventCard } from './EventCard';
 import { EventMap } from './EventMap';
+import { InviteesCard } from './InviteesCard';
+import { InviteSheet } from './InviteSheet';
+import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { useDetailActions } from './useDetailActions';
 import { useEventDetailLoads } from './useEventDetailLoads';
+import { useInvitationActions } from './useInvitationActions';
 
 const ignore = (action: Promise<void> | undefined) => void Promise.resolve(action).catch(() => undefined);
 
@@ -39,6 +44,11 @@ export function EventDetailScreen() {
   const user = useAppStore((s) => s.user);
   const attendEvent = useAppStore((s) => s.attendEvent);
   const unattendEvent = useAppStore((s) => s.unattendEvent);
+  const friends = useAppStore((s) => s.friends);
+  const fetchFriends = useAppStore((s) => s.fetchFriends);
+  const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
+  const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
+  const [inviting, setInviting] = useState(false);
 
   const { photos, loadPhotos } = useEventDetailLoads(eventId);
   const { posting, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
@@ -46,12 +56,26 @@ export function EventDetailScreen() {
   // The store holds one event at a time; another event's record is not this screen's to show.
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
+  const invitations = useInvitationActions(eventId, event, organiser);
+  const invitedIds = useMemo(() => new Set((invitations.invitees ?? []).map((i) => i.user_id)), [invitations.invitees]);
+  const invited = !!event?.invited;
+
+  // Who invited the user, and whether the invitation still waits, comes from their invitation list.
+  useEffect(() => {
+    if (invited) fetchMyInvitations().catch(() => undefined);
+  }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
   const locations = useMemo(
     () => mapEntries(locationData, avatarsByUser(attendees, user)),
     [locationData, attendees, user],
   );
+
+  // An answer settles the invitation: the list then drops it, and the badge and the line go.
+  async function answer(status: 'going' | 'maybe') {
+    await attendEvent(eventId, status);
+    if (invited) await fetchMyInvitations();
+  }
 
   if (!event) {
     return (
@@ -73,10 +97,33 @@ export function EventDetailScreen() {
       <EventCard
         event={event}
         attending={attending}
-        onGoing={() => ignore(attendEvent(eventId, 'going'))}
-        onMaybe={() => ignore(attendEvent(eventId, 'maybe'))}
+        onGoing={() => ignore(answer('going'))}
+        onMaybe={() => ignore(answer('maybe'))}
         onCancel={() => ignore(unattendEvent(eventId))}
+        invitedBy={invited ? invitation?.invited_by.name : null}
+        declining={invitations.busy('decline')}
+        onDecline={() => void invitations.decline()}
+        addingToCalendar={invitations.busy('calendar')}
+        onAddToCalendar={() => void invitations.addToCalendar()}
       />
+
+      {organiser ? (
+        <OrganiserTools
+          hasLink={invitations.linkUrl !== null}
+          sharing={invitations.busy('share')}
+          switchingOff={invitations.busy('switchOff')}
+          onInvite={() => {
+            fetchFriends().catch(() => undefined);
+            setInviting(true);
+          }}
+          onShare={() => void invitations.share()}
+          onSwitchOff={invitations.askSwitchOff}
+        />
+      ) : null}
+
+      {organiser && invitations.invitees ? (
+        <InviteesCard invitees={invitations.invitees} onWithdraw={invitations.askWithdrawal} />
+      ) : null}
 
       {hasMapPosition(event) ? (
         <View style={styles.mapCard}>
@@ -98,7 +145,7 @@ export function EventDetailScreen() {
           canAdd={attending}
           posting={posting}
           onAdd={addPhoto}
-          onOpen={(photo) => navigation.navigate('PhotoViewer', { photo })}
+          onOpen={(photo) => navigation.navigate('PhotoViewer', viewerParams(photo))}
         />
       ) : null}
 
@@ -108,6 +155,17 @@ export function EventDetailScreen() {
             <Text style={[styles.deleteText, { color: theme.danger }]}>🗑 Deletar evento</Text>
           </Pressable>
         </Card>
+      ) : null}
+
+      {organiser ? (
+        <InviteSheet
+          visible={inviting}
+          friends={friends}
+          invitedIds={invitedIds}
+          sending={invitations.busy('invite')}
+          onClose={() => setInviting(false)}
+          onSend={invitations.sendInvitations}
+        />
       ) : null}
     </ScrollView>
   );

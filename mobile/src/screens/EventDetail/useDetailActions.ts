@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { Attendee } from '@/api/records';
 import { eventsApi } from '@/api/eventsApi';
 import { uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
+import { receivePictures } from '@/screens/PhotoPicker/pictureHandOver';
 import { useAppStore } from '@/state/AppStore';
 
 import { errorText } from './detailRules';
@@ -16,21 +17,27 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
   const deleteEvent = useAppStore((s) => s.deleteEvent);
   const [posting, setPosting] = useState(false);
 
-  async function postPhoto(picture: string) {
-    setPosting(true);
-    try {
-      const image = await uploadImage(picture);
-      await eventsApi.postPhoto(eventId, image);
-      await loadPhotos(eventId);
-    } catch (error) {
-      showDialog('Erro ao postar foto', errorText(error));
-    } finally {
-      setPosting(false);
-    }
-  }
+  const postPhoto = useCallback(
+    async (picture: string) => {
+      setPosting(true);
+      try {
+        const image = await uploadImage(picture);
+        await eventsApi.postPhoto(eventId, image);
+        await loadPhotos(eventId);
+      } catch (error) {
+        showDialog('Erro ao postar foto', errorText(error));
+      } finally {
+        setPosting(false);
+      }
+    },
+    [eventId, loadPhotos],
+  );
+
+  // The camera, opened with this event's id, hands its picture back here.
+  useEffect(() => receivePictures(eventId, (picture) => void postPhoto(picture)), [eventId, postPhoto]);
 
   function addPhoto() {
-    navigation.navigate('PhotoPicker', { onPick: (picture) => void postPhoto(picture) });
+    navigation.navigate('PhotoPicker', { eventId });
   }
 
   function askRemoval(attendee: Attendee) {

@@ -22,12 +22,14 @@ function Distance({ lat, lng, color }: { lat: number; lng: number; color: string
 
 interface Props {
   event: Event;
+  /** The user's invitation to the event waits for an answer. */
+  invited: boolean;
   theme: Theme;
   onOpen: (eventId: string) => void;
 }
 
 /** One event of the list; the whole card opens the event. */
-export const EventListCard = memo(function EventListCard({ event, theme, onOpen }: Props) {
+export const EventListCard = memo(function EventListCard({ event, invited, theme, onOpen }: Props) {
   return (
     <Pressable
       style={[styles.card, { backgroundColor: theme.card }]}
@@ -58,7 +60,14 @@ export const EventListCard = memo(function EventListCard({ event, theme, onOpen 
         <Text style={[styles.meta, { color: theme.textSecondary }]}>📅 {shortDate(event.start_at)}</Text>
         <View style={styles.footer}>
           <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
-          <VisibilityBadge visibility={event.visibility} />
+          <View style={styles.badges}>
+            {invited ? (
+              <View style={styles.invited}>
+                <Text style={styles.invitedText}>✉️ Convite</Text>
+              </View>
+            ) : null}
+            <VisibilityBadge visibility={event.visibility} />
+          </View>
         </View>
       </View>
     </Pressable>
@@ -78,4 +87,7 @@ const styles = StyleSheet.create({
   meta: { marginTop: 4, fontSize: 13 },
   footer: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   going: { fontSize: 13 },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  invited: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: '#fef3c7' },
+  invitedText: { color: '#92400e', fontSize: 12, fontWeight: '700' },
 });

@@ -158,3 +158,24 @@ describe('EventsScreen', () => {
     expect(screen.getByText('Nenhum evento próximo')).toBeTruthy();
   });
 });
+
+describe('invitation badge', () => {
+  it('marks the events whose invitation waits for an answer, and only those', async () => {
+    // The user must be signed in for the invitation list to be taken.
+    useAppStore.setState({ user: { id: 'u2', name: 'Bruno' } });
+    const pending = endingAt('a', NOW + 3600000);
+    fakeHttp.on('GET', '/api/invitations', {
+      json: [{ event: { ...pending, invited: true }, invited_by: { id: 'u1', name: 'Ana' }, invited_at: '' }],
+    });
+    await open([
+      { ...pending, invited: true },
+      { ...endingAt('b', NOW + 3600000), invited: true },
+      endingAt('c', NOW + 3600000),
+    ]);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(within(screen.getByRole('button', { name: 'Evento a' })).getByText('✉️ Convite')).toBeTruthy();
+    expect(screen.getAllByText('✉️ Convite')).toHaveLength(1);
+  });
+});

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,12 +28,16 @@ export function EventsScreen() {
   const events = useAppStore((s) => s.events);
   const eventsLoading = useAppStore((s) => s.eventsLoading);
   const fetchEvents = useAppStore((s) => s.fetchEvents);
+  const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
+  const myInvitations = useAppStore((s) => s.myInvitations);
+  const pendingInvitations = useMemo(() => new Set(myInvitations.map((i) => i.event.id)), [myInvitations]);
   const [tab, setTab] = useState<EventsTab>('upcoming');
 
   // A failed load shows nothing here: the list keeps what the store holds.
   const reload = useCallback(() => {
     fetchEvents().catch(() => undefined);
-  }, [fetchEvents]);
+    fetchMyInvitations().catch(() => undefined);
+  }, [fetchEvents, fetchMyInvitations]);
 
   useEffect(() => {
     reload();
@@ -48,9 +52,14 @@ export function EventsScreen() {
 
   const renderItem = useCallback(
     ({ item }: { item: Event }) => (
-      <EventListCard event={item} theme={theme} onOpen={openEvent} />
+      <EventListCard
+        event={item}
+        invited={item.invited === true && pendingInvitations.has(item.id)}
+        theme={theme}
+        onOpen={openEvent}
+      />
     ),
-    [theme, openEvent],
+    [theme, openEvent, pendingInvitations],
   );
 
   // The distances reach the cards through the context: a position arriving redraws no card.

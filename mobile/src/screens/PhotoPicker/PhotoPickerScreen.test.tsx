@@ -7,12 +7,15 @@ import type { RootStackParamList } from '@/app/routes';
 import { fakeCamera } from '@test/fakes/camera';
 import { renderWithProviders } from '@test/render';
 
+import { handOverPicture, receivePictures } from './pictureHandOver';
 import { PhotoPickerScreen } from './PhotoPickerScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Opener = () => <Text>tela anterior</Text>;
 
+// What the detail of event e1, beneath the camera, receives.
 const onPick = jest.fn<void, [string]>();
+let stopReceiving = () => {};
 
 /** The picker above a stand-in for the screen that opened it. */
 function open() {
@@ -22,7 +25,7 @@ function open() {
         index: 1,
         routes: [
           { name: 'EventDetail', params: { eventId: 'e1' } },
-          { name: 'PhotoPicker', params: { onPick } },
+          { name: 'PhotoPicker', params: { eventId: 'e1' } },
         ],
       }}
     >
@@ -40,8 +43,12 @@ const flush = () => act(async () => {});
 beforeEach(() => {
   jest.useFakeTimers();
   onPick.mockReset();
+  stopReceiving = receivePictures('e1', onPick);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  stopReceiving();
+  jest.useRealTimers();
+});
 
 describe('PhotoPickerScreen', () => {
   it('asks both permissions on opening and shows the live view from the back camera', async () => {
@@ -72,6 +79,28 @@ describe('PhotoPickerScreen', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(onPick).toHaveBeenCalledWith('YWJj');
     expect(onPick).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the picture only to the latest detail of the picker's event, and drops it when none waits", async () => {
+    const other = jest.fn();
+    const stopOther = receivePictures('e2', other);
+    const later = jest.fn();
+    const stopLater = receivePictures('e1', later);
+    fakeCamera.nextPicture('YWJj');
+    open();
+    await flush();
+    shutter();
+    await flush();
+    act(() => jest.advanceTimersByTime(100));
+    expect(later).toHaveBeenCalledWith('YWJj');
+    expect(onPick).not.toHaveBeenCalled();
+    expect(other).not.toHaveBeenCalled();
+    stopLater();
+    stopReceiving();
+    stopOther();
+    expect(handOverPicture('e1', 'b2s=')).toBe(false);
+    stopReceiving = receivePictures('e1', onPick);
+    expect(onPick).not.toHaveBeenCalled();
   });
 
   it('without the camera permission shows the notice, ignores the shutter and asks again on "Permitir"', async () => {

@@ -12,6 +12,8 @@ import {
   type CameraHandle,
 } from '@/platform/camera';
 
+import { handOverPicture } from './pictureHandOver';
+
 /** The picture reaches the opener this long after the return, once that screen shows again. */
 export const HAND_OVER_DELAY_MS = 100;
 
@@ -19,10 +21,10 @@ type Permission = 'pending' | 'granted' | 'denied';
 
 export const flipped = (facing: CameraFacing): CameraFacing => (facing === 'back' ? 'front' : 'back');
 
-/** Full-screen camera: a successful capture goes back and hands the base64 picture to `onPick`. */
+/** Full-screen camera: a successful capture goes back and hands the base64 picture to the event's detail. */
 export function PhotoPickerScreen() {
   const navigation = useAppNavigation();
-  const { onPick } = useRouteParams<'PhotoPicker'>();
+  const { eventId } = useRouteParams<'PhotoPicker'>();
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraHandle>(null);
   const [facing, setFacing] = useState<CameraFacing>('back');
@@ -65,7 +67,7 @@ export function PhotoPickerScreen() {
     // and going back again would leave the opener too.
     if (!mounted.current) return;
     navigation.goBack();
-    setTimeout(() => onPick(picture), HAND_OVER_DELAY_MS);
+    setTimeout(() => handOverPicture(eventId, picture), HAND_OVER_DELAY_MS);
   }
 
   return (

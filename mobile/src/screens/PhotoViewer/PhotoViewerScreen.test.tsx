@@ -30,7 +30,9 @@ function serve(likes: { liked: boolean; count: number }, comments = [makeComment
 }
 
 async function open(photo = makePhoto()) {
-  renderScreen('PhotoViewer', PhotoViewerScreen, { photo });
+  fakeHttp.on('GET', `/api/events/${photo.event_id}/photos/${photo.id}`, { json: photo });
+  renderScreen('PhotoViewer', PhotoViewerScreen, { eventId: photo.event_id, photoId: photo.id });
+  expect(await screen.findByTestId('photo-touch')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
 }
 
@@ -193,6 +195,18 @@ describe('PhotoViewerScreen: comments', () => {
       expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover.' }),
     );
     expect(screen.getByText('Meu')).toBeTruthy();
+  });
+});
+
+describe('PhotoViewerScreen: opening by its ids', () => {
+  it('loads the photo of the address, and says so when it cannot', async () => {
+    fakeHttp.on('GET', BASE, { status: 404, json: {} });
+    renderScreen('PhotoViewer', PhotoViewerScreen, { eventId: 'e1', photoId: 'p1' });
+    expect(screen.getByTestId('photo-loading')).toBeTruthy();
+    expect(await screen.findByText('Não foi possível carregar a foto.')).toBeTruthy();
+    fireEvent.press(screen.getByText('←'));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(fakeHttp.calls('GET', `${BASE}/comments`)).toHaveLength(0);
   });
 });
 

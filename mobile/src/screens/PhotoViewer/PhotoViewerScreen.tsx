@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
-import type { Comment } from '@/api/records';
+import type { Comment, Photo } from '@/api/records';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
@@ -30,12 +30,62 @@ import { PhotoMenuSheet } from './PhotoMenuSheet';
 import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
 import { usePhotoLike } from './usePhotoLike';
 
-/** One event photo with its author, likes and comments. */
+type Loaded = { photoId: string; photo: Photo | null };
+
+/** One event photo, loaded by its ids (the address of the screen), with its likes and comments. */
 export function PhotoViewerScreen() {
-  const { photo } = useRouteParams<'PhotoViewer'>();
+  const { eventId, photoId } = useRouteParams<'PhotoViewer'>();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    eventsApi
+      .getPhoto(eventId, photoId)
+      .then((photo) => alive && setLoaded({ photoId, photo }))
+      .catch(() => alive && setLoaded({ photoId, photo: null }));
+    return () => {
+      alive = false;
+    };
+  }, [eventId, photoId]);
+
+  const current = loaded?.photoId === photoId ? loaded : null;
+  if (current?.photo) return <PhotoView key={photoId} photo={current.photo} />;
+  return <PhotoPending failed={current !== null} />;
+}
+
+function ViewerHeader() {
   const navigation = useAppNavigation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 8, borderBottomColor: theme.border }]}>
+      <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
+        <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
+      </Pressable>
+      <Text style={[styles.title, { color: theme.textPrimary }]}>Foto</Text>
+      <View style={styles.headerSide} />
+    </View>
+  );
+}
+
+/** A photo still loading, or one that could not be loaded. */
+function PhotoPending({ failed }: { failed: boolean }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.root, { backgroundColor: theme.card }]}>
+      <ViewerHeader />
+      {failed ? (
+        <Text style={[styles.empty, { color: theme.textMuted }]}>Não foi possível carregar a foto.</Text>
+      ) : (
+        <ActivityIndicator color={theme.primary} style={styles.loading} testID="photo-loading" />
+      )}
+    </View>
+  );
+}
+
+function PhotoView({ photo }: { photo: Photo }) {
+  const navigation = useAppNavigation();
+  const theme = useTheme();
   const { width } = useWindowDimensions();
   const user = useAppStore((s) => s.user);
 
@@ -139,13 +189,7 @@ export function PhotoViewerScreen() {
       style={[styles.root, { backgroundColor: theme.card }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View style={[styles.header, { paddingTop: insets.top + 8, borderBottomColor: theme.border }]}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
-          <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
-        </Pressable>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Foto</Text>
-        <View style={styles.headerSide} />
-      </View>
+      <ViewerHeader />
 
       <ScrollView style={styles.root} keyboardShouldPersistTaps="handled">
         <View style={styles.authorRow}>

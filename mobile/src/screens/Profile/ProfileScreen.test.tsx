@@ -55,7 +55,7 @@ describe('ProfileScreen', () => {
     fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: list } });
     renderScreen('Main', ProfileScreen);
     fireEvent.press(await screen.findByTestId('photo-p2'));
-    expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { photo: list[1] });
+    expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { eventId: list[1].event_id, photoId: 'p2' });
   });
 
   it('keeps the empty state when the photo request fails', async () => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Photo } from '@/api/records';
 import { usersApi } from '@/api/usersApi';
 import { useAppNavigation } from '@/app/navigation';
+import { viewerParams } from '@/app/routes';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
@@ -53,7 +54,7 @@ export function ProfileScreen() {
   );
 
   const openPhoto = useCallback(
-    (photo: Photo) => navigation.navigate('PhotoViewer', { photo }),
+    (photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)),
     [navigation],
   );
   // Stable, so that a change elsewhere on the screen (a new friend, the sheet) leaves the cells alone.

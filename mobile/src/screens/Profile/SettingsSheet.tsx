@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
 
+import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
 
 interface Props {
@@ -90,6 +91,7 @@ export function SettingsSheet({
             <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home">
               <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
             </Entry>
+            <CalendarFeedRow />
             <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
               <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
             </Entry>

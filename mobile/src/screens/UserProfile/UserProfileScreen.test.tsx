@@ -48,7 +48,7 @@ describe('UserProfileScreen: content', () => {
     expect(screen.getByText('Bruno Lima')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'Abrir foto' })[1]);
-    expect(mockNavigation.navigate).toHaveBeenLastCalledWith('PhotoViewer', { photo: photos[1] });
+    expect(mockNavigation.navigate).toHaveBeenLastCalledWith('PhotoViewer', { eventId: 'e1', photoId: 'p2' });
 
     expect(screen.getByRole('tab', { name: 'Fotos (2)' })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Eventos em comum (1)' }));

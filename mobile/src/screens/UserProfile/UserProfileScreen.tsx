@@ -6,6 +6,7 @@ import type { Event, Photo, ProfileView } from '@/api/records';
 import { socialApi } from '@/api/socialApi';
 import { usersApi } from '@/api/usersApi';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
@@ -80,7 +81,7 @@ export function UserProfileScreen() {
     };
   }, [loadAll]);
 
-  const openPhoto = useCallback((photo: Photo) => navigation.navigate('PhotoViewer', { photo }), [navigation]);
+  const openPhoto = useCallback((photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)), [navigation]);
   const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
   const side = gridCellSide(width, PAGE_PADDING);
   // Stable while the photos and the page width stay, so that a change elsewhere on the page (a new

@@ -1,0 +1,121 @@
+import {
+  getPathFromState as pathFromConfig,
+  getStateFromPath as stateFromConfig,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { apiBaseUrl } from '@/config';
+
+import type { RootStackParamList } from './routes';
+
+/** The address of every screen, the same on the web and on Android (after the prefix). */
+export const SCREEN_PATHS = {
+  Main: {
+    path: '',
+    screens: { EventsTab: '', FriendsTab: 'amigos', ProfileTab: 'perfil' },
+  },
+  CreateEvent: 'eventos/novo',
+  EventDetail: 'eventos/:eventId',
+  PhotoViewer: 'eventos/:eventId/fotos/:photoId',
+  PhotoPicker: 'eventos/:eventId/nova-foto',
+  UserProfile: 'usuarios/:userId',
+  Invite: 'convite/:token',
+  Login: 'entrar',
+} as const;
+
+const CONFIG = { screens: SCREEN_PATHS };
+
+/** The address of an event's detail. */
+export const eventPath = (eventId: string) => `/eventos/${encodeURIComponent(eventId)}`;
+
+type State = PartialState<NavigationState>;
+type Route = State['routes'][number];
+
+const EVENTS_TAB: State = { routes: [{ name: 'Main' }] };
+
+/** An in-app address: one leading slash, no scheme or host. */
+export function isAppPath(path: unknown): path is string {
+  return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//');
+}
+
+function rootRoute(path: string): Route | undefined {
+  const parsed = stateFromConfig(path, CONFIG);
+  return parsed?.routes[parsed.index ?? parsed.routes.length - 1];
+}
+
+function eventIdOf(route: Route): string {
+  return String((route.params as { eventId?: unknown } | undefined)?.eventId ?? '');
+}
+
+/**
+ * The stack an address opens. Signed in, every screen sits on the tabs, and a photo (or the
+ * camera) on its event's detail, so the in-app back control leads where the user expects even
+ * when the address was opened directly; unknown addresses show the events tab. Signed out, only
+ * the invitation page is open to visitors: any other address shows the login screen, which keeps
+ * the address to go on to after sign-in.
+ */
+export function stateFromPath(address: string, signedIn: boolean): State {
+  // Android hands over what follows the prefix, without its leading slash.
+  const path = address.startsWith('/') ? address : `/${address}`;
+  const route = rootRoute(path);
+  if (!signedIn) {
+    if (route?.name === 'Invite') return { routes: [route] };
+    const asked =
+      route?.name === 'Login' ? (route.params as { redirect?: unknown } | undefined)?.redirect : path;
+    const redirect =
+      isAppPath(asked) && rootRoute(asked)?.name !== 'Login' && asked !== '/' ? asked : undefined;
+    return { routes: [{ name: 'Login', params: redirect ? { redirect } : undefined }] };
+  }
+  if (!route) return EVENTS_TAB;
+  switch (route.name) {
+    case 'Main':
+      return { routes: [route] };
+    case 'Login': {
+      const redirect = (route.params as { redirect?: unknown } | undefined)?.redirect;
+      return isAppPath(redirect) && rootRoute(redirect)?.name !== 'Login'
+        ? stateFromPath(redirect, true)
+        : EVENTS_TAB;
+    }
+    case 'PhotoViewer':
+    case 'PhotoPicker': {
+      const detail = { name: 'EventDetail', params: { eventId: eventIdOf(route) } };
+      return { index: 2, routes: [{ name: 'Main' }, detail, route] };
+    }
+    default:
+      return { index: 1, routes: [{ name: 'Main' }, route] };
+  }
+}
+
+/**
+ * The address of a navigation state. The login screen shows the address that was asked for, so
+ * that a reload stays on it; only an invitation's address, which opens its own page signed out,
+ * is carried as a parameter of "/entrar".
+ */
+export function pathFromState(state: State | NavigationState): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  if (route?.name === 'Login') {
+    const redirect = (route.params as { redirect?: unknown } | undefined)?.redirect;
+    if (!isAppPath(redirect)) return '/';
+    if (rootRoute(redirect)?.name !== 'Invite') return redirect;
+  }
+  return pathFromConfig(state as State, CONFIG);
+}
+
+/** Addresses of the app's own https host open in the app; the web build reads the page's address. */
+export function linkPrefixes(baseUrl: string = apiBaseUrl): string[] {
+  const prefixes = ['rodalia://'];
+  if (/^https:\/\//i.test(baseUrl)) prefixes.push(baseUrl.replace(/\/+$/, ''));
+  return prefixes;
+}
+
+/** The navigation container's linking: reads whether someone is signed in at each address. */
+export function appLinking(isSignedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: linkPrefixes(),
+    config: CONFIG as LinkingOptions<RootStackParamList>['config'],
+    getStateFromPath: (path) => stateFromPath(path, isSignedIn()),
+    getPathFromState: (state) => pathFromState(state),
+  };
+}

@@ -1,0 +1,24 @@
+import { failureStatus } from '@/api/request';
+
+/** What the link page says when the link cannot be used. */
+export function inviteFailureText(error: unknown): string {
+  switch (failureStatus(error)) {
+    case 404:
+      return 'Este link de convite não existe ou foi desativado pelo organizador.';
+    case 410:
+      return 'Este evento já terminou.';
+    default:
+      return 'Não foi possível abrir o convite. Verifique sua conexão e tente novamente.';
+  }
+}
+
+/** Only a refusal of the link itself is final; anything else may work when tried again. */
+export function isFinalFailure(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status === 404 || status === 410;
+}
+
+/** The address the app comes back to after sign-in, joining at once. */
+export function joinAfterSignInPath(token: string): string {
+  return `/convite/${encodeURIComponent(token)}?join=1`;
+}
