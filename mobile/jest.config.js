@@ -1,14 +1,38 @@
-/** Every platform module is replaced by its in-memory fake in tests (see test/fakes/). */
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  moduleNameMapper: {
-    '^@/platform/(.*)$': '<rootDir>/test/fakes/$1',
-    '^@/(.*)$': '<rootDir>/src/$1',
-    '^@test/(.*)$': '<rootDir>/test/$1',
-  },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|zustand|react-native-svg)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      /** Every platform module is replaced by its in-memory fake (see test/fakes/). */
+      moduleNameMapper: {
+        '^@/platform/(.*)$': '<rootDir>/test/fakes/$1',
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@test/(.*)$': '<rootDir>/test/$1',
+      },
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      // The Android adapters themselves, resolved as the Android bundle resolves them (never the
+      // .web file) and run with Platform.OS "android", against jest mocks of the Expo modules.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // No fakes here: the shared setup would load the real adapters in their place.
+      setupFilesAfterEnv: [],
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^@test/(.*)$': '<rootDir>/test/$1',
+      },
+      testMatch: ['<rootDir>/src/platform/**/*.android.test.ts?(x)'],
+    },
   ],
 };

@@ -28,7 +28,12 @@ await step('android-bundle', () =>
   run('npm', ['run', 'export:android', '--workspace', 'mobile']),
 );
 await step('android-manifest', () => run('node', ['scripts/check-android-manifest.mjs']));
-await step('web-build', () => run('npm', ['run', 'export:web', '--workspace', 'mobile']));
+await step('web-build', async () => {
+  const built = await run('npm', ['run', 'export:web', '--workspace', 'mobile']);
+  // Builds for other servers on this machine's bundler cache never leak into each other.
+  const settings = await run('node', ['scripts/check-build-settings.mjs']);
+  return built || settings;
+});
 await step('reliability', () => run('node', ['reliability/run.mjs', '--short']));
 await step('e2e', async () => {
   const chromium = ensureChromium();

@@ -16,6 +16,8 @@ export interface Settings {
   refreshGraceSeconds: number;
   geofenceRadiusM: number;
   uploadMaxBytes: number;
+  /** How far over the upload limit a body is still read to its end, so its sender sees the 413. */
+  uploadDrainBytes: number;
   /** Scheme and host that absolute URLs are built from; the request's own when absent. */
   publicUrl: string | null;
   /** Folder of the exported web app served at "/"; nothing is served when absent. */
@@ -132,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 60, 0, 3600),
     geofenceRadiusM: integer(env, 'GEOFENCE_RADIUS_M', 150, 1, 100_000),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    uploadDrainBytes: integer(env, 'UPLOAD_DRAIN_BYTES', 4 * 1024 * 1024, 0, 64 * 1024 * 1024),
     publicUrl: publicUrl === null ? null : origin(publicUrl, 'PUBLIC_URL'),
     webDir: webDirSetting
       ? path.resolve(webDirSetting)

@@ -226,7 +226,9 @@ describe('personal calendar feed', () => {
     const otherFeed = await feedUrl(other);
     assert.notEqual(otherFeed, renewed);
     const secret = /\/calendar\/(.+)\.ics$/.exec(renewed)?.[1] ?? '';
-    const tampered = `${secret.slice(0, -1)}${secret.endsWith('A') ? 'B' : 'A'}`;
+    // The first character: every one of its bits is part of the secret (the last one's low bits
+    // may be padding, and changing only those would name the same secret).
+    const tampered = `${secret.startsWith('A') ? 'B' : 'A'}${secret.slice(1)}`;
     for (const path of [`/calendar/${tampered}.ics`, `/calendar/${secret}`, '/calendar/x.ics']) {
       assert.equal((await server.call('GET', path)).status, 404, path);
     }

@@ -79,7 +79,7 @@ describe('image upload and serving', () => {
     });
   }
 
-  it('refuses a body far over the limit with 413 before reading it, and uploads without a token with 401', async () => {
+  it('refuses a body over the limit with 413, and uploads without a token with 401', async () => {
     assert.equal((await upload('A'.repeat(20_000))).status, 413);
     assert.equal((await upload(SAMPLES[0]?.[1].toString('base64') ?? '', '')).status, 401);
     assert.equal((await server.call('POST', '/api/upload', { token: user.token, body: {} })).status, 400);

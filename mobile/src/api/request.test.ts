@@ -1,10 +1,11 @@
 import { fakeHttp } from '@test/fakes/http';
+import { fakeImageScale } from '@test/fakes/imageScale';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';
 import { request } from './request';
-import { uploadImage } from './upload';
+import { ImageTooLargeError, UPLOAD_MAX_BYTES, uploadImage } from './upload';
 
 const tokens = { access_token: 'A1', refresh_token: 'R1' };
 
@@ -151,6 +152,36 @@ describe('uploadImage', () => {
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(uploadImage(image)).resolves.toBe('https://api.test/uploads/x.jpg');
     expect(fakeHttp.requests[0].json).toEqual({ data: sent });
+  });
+
+  it('sends a picture scaled to 2048 px at most, and the picture as it is when it cannot be scaled', async () => {
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/x.jpg' } });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fakeImageScale.willScaleTo('U01BTEw=');
+    await uploadImage('QklHQklH');
+    fakeImageScale.willFail();
+    await uploadImage('data:image/gif;base64,R0lG');
+    expect(fakeImageScale.calls).toEqual([
+      { picture: 'QklHQklH', maxSide: 2048 },
+      { picture: 'data:image/gif;base64,R0lG', maxSide: 2048 },
+    ]);
+    expect(fakeHttp.requests.map((r) => r.json)).toEqual([
+      { data: 'data:image/jpeg;base64,U01BTEw=' },
+      { data: 'data:image/gif;base64,R0lG' },
+    ]);
+  });
+
+  it('never sends a picture still over the server limit once scaled', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const justUnder = Buffer.alloc(UPLOAD_MAX_BYTES, 1).toString('base64');
+    const justOver = Buffer.alloc(UPLOAD_MAX_BYTES + 1, 1).toString('base64');
+    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/x.jpg' } });
+    await expect(uploadImage(justUnder)).resolves.toBe('https://api.test/uploads/x.jpg');
+    const refusal = uploadImage(justOver);
+    await expect(refusal).rejects.toBeInstanceOf(ImageTooLargeError);
+    await expect(refusal).rejects.toThrow('Imagem muito grande');
+    expect(fakeHttp.requests).toHaveLength(1);
   });
 
   it('fails on an answer without a body and logs the error line', async () => {

@@ -68,14 +68,18 @@ function isForegroundRefusal(e: unknown): boolean {
 }
 
 async function upgradePending(): Promise<void> {
-  const waiting = [...pendingUpgrades];
-  pendingUpgrades.clear();
-  for (const [task, options] of waiting) {
+  for (const [task, options] of [...pendingUpgrades]) {
     try {
+      const running = await Location.hasStartedLocationUpdatesAsync(task);
+      // A stop (or a new start) while the question was out settles the matter: never restart
+      // updates the user has just stopped.
+      if (pendingUpgrades.get(task) !== options) continue;
+      pendingUpgrades.delete(task);
       // Registering a running task again replaces its options, which starts the service.
-      if (await Location.hasStartedLocationUpdatesAsync(task)) await Location.startLocationUpdatesAsync(task, options);
+      if (running) await Location.startLocationUpdatesAsync(task, options);
     } catch {
       // stays on plain background updates until the next start
+      pendingUpgrades.delete(task);
     }
   }
 }
@@ -85,6 +89,9 @@ function upgradeWhenForeground(task: string, options: ExpoTaskOptions): void {
   appStateSub ??= AppState.addEventListener('change', (state) => {
     if (state === 'active' && pendingUpgrades.size > 0) void upgradePending();
   });
+  // The app may have come to the foreground while the plain start was under way: no change
+  // would follow to announce it.
+  if (AppState.currentState === 'active') void upgradePending();
 }
 
 /** Starts updates bound to the task (which must be defined); positions reach it in batches. */

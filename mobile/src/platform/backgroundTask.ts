@@ -7,7 +7,7 @@ export type * from './backgroundTask.types';
 /**
  * Registers a defined task to run periodically, at least `minimumIntervalMinutes` apart (15 at
  * least). WorkManager keeps the registration after the app is closed and after a reboot;
- * registering again only renews it.
+ * registering a task that is already registered leaves it as it is, interval included.
  */
 export async function registerPeriodicTask(name: string, minimumIntervalMinutes: number): Promise<void> {
   await BackgroundTask.registerTaskAsync(name, { minimumInterval: minimumIntervalMinutes });

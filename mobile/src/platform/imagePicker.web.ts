@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { loadImage } from './imageScale.web';
 import type { PickImageOptions } from './imagePicker.types';
 
 export type * from './imagePicker.types';
@@ -7,15 +8,6 @@ export type * from './imagePicker.types';
 /** The browser's file chooser needs no permission. */
 export async function requestMediaLibraryPermission(): Promise<boolean> {
   return true;
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('Image could not be decoded'));
-    img.src = src;
-  });
 }
 
 // The file chooser has no crop step and keeps the file as it is, so the centre of the picture is

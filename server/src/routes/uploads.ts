@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -23,6 +24,38 @@ const CONTENT_TYPE_BY_EXTENSION = new Map(
 /** Room for the base64 overhead (4/3), a data URL prefix and the JSON around it. */
 export const uploadBodyLimit = (maxBytes: number): number => Math.ceil(maxBytes / 3) * 4 + 4096;
 
+/**
+ * Reads and drops what is left of a body refused for its size, when it ends within `budget` more
+ * bytes. The phones' HTTP clients read the answer only once they have sent the whole body: a
+ * connection closed under them is a network failure to them, not the 413. Far larger bodies are
+ * not worth reading; their connection is cut as before.
+ */
+export function discardRest(raw: IncomingMessage, limit: number, budget: number): Promise<void> {
+  const declared = Number(raw.headers['content-length']);
+  if (raw.readableEnded || raw.destroyed || declared > limit + budget) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A declared length has not been read at all; a chunked body was read up to the limit.
+    const most = Number.isFinite(declared) ? declared : budget;
+    let seen = 0;
+    const stop = () => {
+      raw.off('data', count);
+      raw.off('end', stop);
+      raw.off('error', stop);
+      raw.off('close', stop);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > most) stop();
+    };
+    raw.on('data', count);
+    raw.on('end', stop);
+    raw.on('error', stop);
+    raw.on('close', stop);
+    raw.resume();
+  });
+}
+
 export function publicBaseUrl(request: FastifyRequest, publicUrl: string | null): string {
   return publicUrl ?? `${request.protocol}://${request.host}`;
 }
@@ -32,9 +65,19 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
+      const bodyLimit = uploadBodyLimit(settings.uploadMaxBytes);
       signedIn.post(
         '/api/upload',
-        { bodyLimit: uploadBodyLimit(settings.uploadMaxBytes) },
+        {
+          bodyLimit,
+          // Answered by the app's error handler once the rest of the body is read.
+          errorHandler: async (error, request) => {
+            if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+              await discardRest(request.raw, bodyLimit, settings.uploadDrainBytes);
+            }
+            throw error;
+          },
+        },
         async (request, reply) => {
           const { data } = parseBody(UploadBody, request.body);
           const decoded = decodeImagePayload(data);

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { UPLOAD_MAX_BYTES } from '@/api/upload';
 import type { RootStackParamList } from '@/app/routes';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { useThemeStore } from '@/theme';
@@ -10,6 +11,7 @@ import { fakeDateTimePicker } from '@test/fakes/dateTimePicker';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
 import { fakeImagePicker } from '@test/fakes/imagePicker';
+import { fakeImageScale } from '@test/fakes/imageScale';
 import { renderWithProviders } from '@test/render';
 
 import { CreateEventScreen } from './CreateEventScreen';
@@ -212,6 +214,18 @@ describe('CreateEventScreen', () => {
       expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
       expect(screen.queryByText('Remover imagem')).toBeNull();
     });
+  });
+
+  it('shows "Imagem muito grande" and sends nothing for a picture over the limit even once scaled', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    renderForm();
+    fakeImagePicker.willPick('QUJD');
+    fakeImageScale.willScaleTo(Buffer.alloc(UPLOAD_MAX_BYTES + 1).toString('base64'));
+    fireEvent.press(screen.getByText('📷 Adicionar imagem'));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Imagem muito grande' }));
+    expect(fakeHttp.calls('POST', '/api/upload')).toHaveLength(0);
+    expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
   });
 
   describe('creating', () => {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Visibility } from '@/api/records';
-import { uploadImage } from '@/api/upload';
+import { ImageTooLargeError, uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { DateTimePickerHost } from '@/platform/dateTimePicker';
@@ -65,8 +65,9 @@ export function CreateEventScreen() {
     if (!base64) return;
     try {
       setImageUrl(await uploadImage(base64));
-    } catch {
-      showDialog('Erro', 'Não foi possível fazer upload da imagem.');
+    } catch (error) {
+      const tooLarge = error instanceof ImageTooLargeError;
+      showDialog('Erro', tooLarge ? error.message : 'Não foi possível fazer upload da imagem.');
     }
   }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Friend, Photo } from '@/api/records';
+import { ImageTooLargeError } from '@/api/upload';
 import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeDialog } from '@test/fakes/dialog';
@@ -136,10 +137,13 @@ describe('ProfileScreen: avatar change', () => {
       'Precisamos de acesso à galeria para alterar a foto.',
     ],
     ['the upload fails', 'Erro', 'Não foi possível atualizar a foto.'],
+    ['the picture is too large even scaled', 'Erro', 'Imagem muito grande'],
   ])('shows the message box when %s', async (name, title, message) => {
     if (name.includes('permission')) fakeImagePicker.setPermission('denied');
     fakeImagePicker.willPick('QUJD');
-    updateAvatar.mockRejectedValue(new Error('Request failed: 413'));
+    updateAvatar.mockRejectedValue(
+      name.includes('large') ? new ImageTooLargeError() : new Error('Request failed: 413'),
+    );
     await tapAvatar();
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title, message }));
     expect(fakeDialog.shown).toHaveLength(1);

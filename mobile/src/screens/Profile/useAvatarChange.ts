@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { ImageTooLargeError } from '@/api/upload';
 import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useAppStore } from '@/state/AppStore';
@@ -26,8 +27,9 @@ export function useAvatarChange() {
     setBusy(true);
     try {
       await updateAvatar(base64);
-    } catch {
-      showDialog('Erro', 'Não foi possível atualizar a foto.');
+    } catch (error) {
+      const tooLarge = error instanceof ImageTooLargeError;
+      showDialog('Erro', tooLarge ? error.message : 'Não foi possível atualizar a foto.');
     } finally {
       setBusy(false);
     }
