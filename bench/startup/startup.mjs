@@ -63,8 +63,13 @@ async function loadUntil(page, origin, text) {
  */
 async function oneLoad(browser, { origin, text, phone, warm, prepare }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const refused = [];
   try {
     const page = await context.newPage();
+    // A script the server's policy refuses (a screen's own script, say) must fail the figure.
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     if (prepare) await prepare(page);
     const cdp = phone ? await emulatePhone(context, page) : await context.newCDPSession(page);
     if (prepare) await cdp.send('Network.clearBrowserCache');
@@ -74,7 +79,9 @@ async function oneLoad(browser, { origin, text, phone, warm, prepare }) {
       await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
       await page.goto('about:blank');
     }
-    return await loadUntil(page, origin, text);
+    const time = await loadUntil(page, origin, text);
+    if (refused.length > 0) throw new Error(`the page broke its security policy: ${refused[0]}`);
+    return time;
   } finally {
     await context.close();
   }
