@@ -4,22 +4,18 @@ import { useEffect, useRef, useState } from 'react';
 
 import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
+import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
+import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
+import { InviteScreen } from '@/screens/Invite/InviteScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
+import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
+import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
+import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme, useThemeStore } from '@/theme';
 
-import {
-  CreateEventScreen,
-  EventDetailScreen,
-  InviteScreen,
-  MainTabs,
-  PhotoPickerScreen,
-  PhotoViewerScreen,
-  prefetchMainTabs,
-  ScreenLayout,
-  UserProfileScreen,
-} from './lazyScreens';
 import { appLinking } from './linking';
+import { MainTabs } from './MainTabs';
 import { followNavigationState, goOnToRequested, navigationRef, openEventDetail } from './navigation';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import type { RootStackParamList } from './routes';
@@ -40,25 +36,22 @@ async function restore(): Promise<void> {
   useThemeStore.getState().load().catch(() => undefined);
   try {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
-    if (token) {
-      // Most likely the events list comes next: its script travels while the user is checked.
-      prefetchMainTabs();
-      await useAppStore.getState().fetchUser();
-    }
+    if (token) await useAppStore.getState().fetchUser();
   } catch {
     // unreadable store: nobody is signed in
   }
 }
 
 export function AppNavigator() {
-  const [starting, setStarting] = useState(true);
+  // Someone already signed in (on the web's light start, the login screen came before this unit).
+  const [starting, setStarting] = useState(() => useAppStore.getState().user === null);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
   useInvitationWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
-    void restore().then(() => alive && setStarting(false));
+    if (useAppStore.getState().user === null) void restore().then(() => alive && setStarting(false));
     const sub = listenForNotificationTaps({
       startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
       openEvent: openEventDetail,
@@ -74,7 +67,7 @@ export function AppNavigator() {
   }, []);
 
   // Every fresh user record (restore, sign-in, avatar change) reloads the event list.
-  const lastUser = useRef(user);
+  const lastUser = useRef<typeof user>(null);
   useEffect(() => {
     if (user && user !== lastUser.current) useAppStore.getState().fetchEvents().catch(() => undefined);
     lastUser.current = user;
@@ -85,11 +78,6 @@ export function AppNavigator() {
   useEffect(() => {
     if (!starting) goOnToRequested();
   }, [signedIn, starting]);
-
-  // Signed out, the first screen is up: the main tabs arrive while the user types.
-  useEffect(() => {
-    if (!starting && !signedIn) prefetchMainTabs();
-  }, [starting, signedIn]);
 
   if (starting) return <Splash />;
 
@@ -105,7 +93,7 @@ export function AppNavigator() {
       onStateChange={onStateChange}
       documentTitle={{ enabled: false }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLayout}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (
           <>
             <Stack.Screen name="Main" component={MainTabs} />

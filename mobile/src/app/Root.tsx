@@ -4,14 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/platform/dialog';
 
-import { AppNavigator } from './AppNavigator';
+import { AppStart } from './AppStart';
 
 export function Root() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
         <StatusBar style="auto" />
-        <AppNavigator />
+        <AppStart />
         <DialogHost />
       </View>
     </SafeAreaProvider>
