@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Event } from '@/api/records';
@@ -14,6 +13,11 @@ import { EventListCard, ViewerPosition } from './EventListCard';
 import { EventsTabs, type EventsTab } from './EventsTabs';
 import { splitEvents } from './splitEvents';
 import { useViewerPosition } from './useViewerPosition';
+
+// React Native's own windowed list, which the bundle holds anyway: the cards are memoised and
+// nothing they show changes with the screen's redraws, which is what a recycling list saved.
+const FIRST_SCREEN_CARDS = 4;
+const keyOf = (item: Event) => item.id;
 
 const EMPTY_TEXT: Record<EventsTab, string> = {
   upcoming: 'Nenhum evento próximo',
@@ -82,11 +86,13 @@ export function EventsScreen() {
           theme={theme}
           onSelect={setTab}
         />
-        <FlashList
+        <FlatList
           data={shown}
           extraData={renderItem}
           renderItem={renderItem}
-          keyExtractor={(item) => item.id}
+          keyExtractor={keyOf}
+          // A phone screen holds about three cards: the first draw stops there, the rest follow.
+          initialNumToRender={FIRST_SCREEN_CARDS}
           refreshControl={
             <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
           }
