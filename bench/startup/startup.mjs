@@ -49,12 +49,14 @@ async function emulatePhone(context, page) {
 /** Navigates and answers the time from the navigation's start until `text` shows. */
 async function loadUntil(page, origin, text) {
   await page.goto(origin, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForFunction((wanted) => document.body?.innerText.includes(wanted), text, {
-    timeout: 120_000,
-    polling: 'raf',
-  });
-  // performance.now() counts from the navigation's start.
-  return page.evaluate(() => performance.now());
+  // Taken in the frame where the text is first seen (performance.now() counts from the
+  // navigation's start), not when the page later gets round to answering.
+  const seen = await page.waitForFunction(
+    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
+    text,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return seen.jsonValue();
 }
 
 /**

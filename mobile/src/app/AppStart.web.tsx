@@ -6,6 +6,7 @@ import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { useAppStore } from '@/state/AppStore';
 import { useThemeStore } from '@/theme';
 
+import { restore } from './restore';
 import { Splash } from './Splash';
 
 // A signed-out visit to the app's front page needs nothing but the login screen: the navigation
@@ -29,7 +30,7 @@ async function withRetries<T>(load: () => Promise<T>, attempts = 3): Promise<T> 
 
 const AppNavigator = lazy(() => withRetries(loadNavigator).then((m) => ({ default: m.AppNavigator })));
 
-/** Fetched as soon as the page runs, whatever the start: every start needs it sooner or later. */
+/** Every start needs the navigation sooner or later: signed out, it arrives while the user types. */
 let navigator: Promise<unknown> | null = null;
 function prefetchNavigator(): void {
   navigator ??= loadNavigator().catch(() => {
@@ -52,11 +53,12 @@ async function firstScreen(): Promise<Start> {
 
 export function AppStart() {
   const [start, setStart] = useState<Start>('checking');
+  // Where the navigation opens first, the user is checked while its script travels.
+  const [restoring, setRestoring] = useState<Promise<void>>();
   const signedIn = useAppStore((s) => s.user !== null);
 
   useEffect(() => {
     let alive = true;
-    prefetchNavigator();
     void firstScreen().then((first) => {
       if (!alive) return;
       if (first === 'login')
@@ -64,12 +66,23 @@ export function AppStart() {
           .getState()
           .load()
           .catch(() => undefined);
+      else setRestoring(restore());
       setStart(first);
     });
     return () => {
       alive = false;
     };
   }, []);
+
+  // The login screen first, then the navigation's script: run while the first frame is drawn, it
+  // would hold that frame back.
+  useEffect(() => {
+    if (start !== 'login') return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(prefetchNavigator);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [start]);
 
   // Once someone signs in, the navigation stays, also through a later sign-out.
   if (signedIn && start !== 'navigator') setStart('navigator');
@@ -78,7 +91,7 @@ export function AppStart() {
   if (start === 'login' && !signedIn) return <LoginScreen />;
   return (
     <Suspense fallback={<Splash />}>
-      <AppNavigator />
+      <AppNavigator restoring={restoring} />
     </Suspense>
   );
 }
