@@ -12,6 +12,7 @@
 // after a stored sign-in, the events list's first card.
 //
 //   node bench/startup/startup.mjs        BENCH_STARTUP_RUNS=7 by default
+//   node bench/startup/startup.mjs --waterfall    the requests of one cold phone start, signed in
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { apiClient, eventFields } from '../lib/api.mjs';
@@ -101,6 +102,36 @@ function signInWith(origin, person) {
   };
 }
 
+/**
+ * `--waterfall`: one cold phone start after a stored sign-in, with every request's start and end
+ * (ms from the navigation) and when the events list showed: what the start waits on, in order.
+ */
+async function waterfall(browser, origin, person) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await signInWith(origin, person)(page);
+    const cdp = await emulatePhone(context, page);
+    await cdp.send('Network.clearBrowserCache');
+    const requests = [];
+    page.on('requestfinished', (request) => requests.push(request));
+    const shown = await loadUntil(page, origin, EVENT_NAME);
+    const navigationStart = await page.evaluate(() => performance.timeOrigin);
+    for (const request of requests) {
+      const timing = request.timing();
+      const start = timing.startTime - navigationStart;
+      const sizes = await request.sizes();
+      const path = new URL(request.url()).pathname;
+      console.log(
+        `  ${start.toFixed(0).padStart(6)}–${(start + timing.responseEnd).toFixed(0).padStart(6)} ms  ${(sizes.responseBodySize / 1024).toFixed(1).padStart(7)} KiB  ${request.method()} ${path}`,
+      );
+    }
+    console.log(`  events list shown at ${shown.toFixed(0)} ms`);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   console.log('Web start-up in Chromium');
   if (!existsSync(CHROMIUM)) {
@@ -131,6 +162,11 @@ async function main() {
     const owner = { id: user.user.id, token: user.access_token };
     for (let i = 1; i <= 3; i++)
       await api.createEvent(owner, { ...eventFields(i, { startsIn: i * 3_600_000 }), image: '' });
+
+    if (process.argv.includes('--waterfall')) {
+      await waterfall(browser, app.origin, person);
+      return;
+    }
 
     const scenarios = [
       { key: 'loopback', label: 'loopback, empty cache', phone: false, warm: false },
