@@ -16,26 +16,28 @@ import { Splash } from './Splash';
 
 const loadNavigator = () => import('./AppNavigator');
 
-/** A script that failed to arrive (a phone between two masts) is asked for again a few times. */
-async function withRetries<T>(load: () => Promise<T>, attempts = 3): Promise<T> {
+/**
+ * A script that failed to arrive (a phone between two masts) is asked for again, less and less
+ * often, until it comes: the splash stays meanwhile, where a failure would leave an empty page.
+ */
+async function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await load();
-    } catch (error) {
-      if (attempt >= attempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500 * attempt));
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(500 * attempt, 5000)));
     }
   }
 }
 
-const AppNavigator = lazy(() => withRetries(loadNavigator).then((m) => ({ default: m.AppNavigator })));
+const AppNavigator = lazy(() => untilLoaded(loadNavigator).then((m) => ({ default: m.AppNavigator })));
 
 /** Every start needs the navigation sooner or later: signed out, it arrives while the user types. */
-let navigator: Promise<unknown> | null = null;
+let navigatorScript: Promise<unknown> | null = null;
 function prefetchNavigator(): void {
-  navigator ??= loadNavigator().catch(() => {
+  navigatorScript ??= loadNavigator().catch(() => {
     // The real visit asks again.
-    navigator = null;
+    navigatorScript = null;
   });
 }
 
