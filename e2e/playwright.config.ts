@@ -41,6 +41,10 @@ function server(port: number, data: string) {
       DATA_DIR: data,
       WEB_DIR: path.join(root, 'mobile', 'dist'),
       QUIET: '1',
+      // Every journey signs in from this one address, many times a minute; the lockout of an
+      // account after failed sign-ins stays as it is.
+      SIGN_INS_PER_MINUTE: '1000',
+      REFRESHES_PER_MINUTE: '1000',
     },
     stdout: 'pipe' as const,
   };

@@ -3,7 +3,7 @@
 //
 //   node reliability/run.mjs            the long form: every figure, then the table
 //   node reliability/run.mjs --short    the short form that `npm test` runs
-//   options: --only=load,bad-input,rights,tokens,crash,upload-storage,database-restart
+//   options: --only=load,bad-input,rights,tokens,limits,crash,upload-storage,database-restart
 //            --db=sqlite|postgres   --seed=N   --phones=100,1000   --seconds=30
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';

@@ -58,6 +58,18 @@ function stopper(child) {
  * The Rodalia server as it is deployed (its own entry point through tsx), on loopback, on a
  * fresh data folder; on PostgreSQL when a database URL is given.
  */
+/** Every request limit of the server switched off (a limit of 0). */
+export const LIMITS_OFF = {
+  LOGIN_FAILURE_LIMIT: '0',
+  SIGN_INS_PER_MINUTE: '0',
+  REFRESHES_PER_MINUTE: '0',
+  EVENTS_PER_HOUR: '0',
+  PHOTOS_PER_HOUR: '0',
+  COMMENTS_PER_HOUR: '0',
+  FRIEND_REQUESTS_PER_HOUR: '0',
+  UPLOAD_BYTES_PER_DAY: '0',
+};
+
 export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-bench-'));
   const { child, origin } = await startListening(
@@ -79,6 +91,9 @@ export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
         // Request logging off on both sides of every comparison: the baseline logs nothing.
         QUIET: '1',
         JWT_SECRET: randomBytes(32).toString('base64url'),
+        // Thousands of simulated users sign in from one address: the request limits would
+        // measure themselves instead of the server.
+        ...LIMITS_OFF,
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
         ...env,
       },

@@ -14,6 +14,11 @@ export function mainTab(page: Page, tab: MainTab): Locator {
     .getByRole('tab', { name: new RegExp(`${tab}$`) });
 }
 
+/** A tab of the screen's own tab row (the bottom bar's tabs, named alike, come after it). */
+export function innerTab(page: Page | Locator, name: string): Locator {
+  return page.getByRole('tablist').filter({ visible: true }).first().getByRole('tab', { name, exact: true });
+}
+
 export async function openMainTab(page: Page, tab: MainTab): Promise<void> {
   await mainTab(page, tab).click();
   await expect(mainTab(page, tab)).toHaveAttribute('aria-selected', 'true');
@@ -78,7 +83,12 @@ export async function signInInApp(page: Page, p: Pick<Person, 'email' | 'passwor
 }
 
 /** An event's card in the list; the whole card is one button named after the event. */
-export const eventCard = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** An event's card in the list: one button, named by all of its text, that shows the event's name. */
+export const eventCard = (page: Page, name: string) =>
+  page
+    .getByRole('button')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ visible: true });
 
 export async function openEvent(page: Page, name: string): Promise<void> {
   await eventCard(page, name).click();
@@ -91,6 +101,8 @@ export async function openSettings(page: Page): Promise<Locator> {
   await button(page, 'Configurações').click();
   const sheet = page.getByTestId('settings-backdrop').locator('..');
   await expect(text(sheet, 'Configurações')).toBeVisible();
+  // Named once its slide-in has ended: from then on it holds the focus as a dialog.
+  await expect(page.getByRole('dialog', { name: 'Configurações' })).toBeVisible();
   return sheet;
 }
 

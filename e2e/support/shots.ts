@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+
+import { expectAccessible, type ContrastRule } from './axe';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -8,7 +10,7 @@ import path from 'node:path';
 const OUT = path.resolve(__dirname, '..', 'screenshots');
 const DOCS = path.resolve(__dirname, '..', '..', 'docs', 'screenshots');
 
-export type Look = 'light' | 'dark';
+export type Look = 'light' | 'dark' | 'light-high-contrast' | 'dark-high-contrast';
 
 /** The pictures the README's "Screens" section shows. */
 const IN_README = new Set([
@@ -33,8 +35,14 @@ export async function settle(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Takes the screen's picture and checks it with axe-core: every screenshot is also an
+ * accessibility check of that screen in that look.
+ */
 export async function shot(page: Page, name: string, look: Look): Promise<void> {
   await settle(page);
+  const contrast: ContrastRule = look.endsWith('high-contrast') ? 'enforce' : 'report';
+  await expectAccessible(page, `${name}-${look}`, contrast);
   const file = `${name}-${look}.png`;
   fs.mkdirSync(OUT, { recursive: true });
   const picture = await page.screenshot({

@@ -202,31 +202,31 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(attendeeRow(b, 'Rafael Alves')).toContainText('Vai');
   });
 
-  await test.step('the organiser sees the guest at home, on the way, then arrived, in the list and on the map', async () => {
+  await test.step('the organiser sees the guest at home in the list only, then on the way and arrived on the map too', async () => {
     await openEvent(a, EVENT);
     await expect(text(a, '🗑 Deletar evento')).toBeVisible();
     const row = attendeeRow(a, 'Rafael Alves');
     await expect(row).toContainText('Vai');
-    await expect(row.getByRole('button', { name: 'Remover Rafael Alves' })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Remover participante Rafael Alves' })).toBeVisible();
     await expect(row).toContainText('Em casa', { timeout: 25_000 });
 
     const map = eventMap(a);
     const marker = attendeeMarker(map, 'Rafael Alves');
     await expect(map.locator('.rm-event-name')).toHaveText(EVENT);
-    await expect(marker).toHaveAttribute('data-status', 'home');
-    await expect(marker.locator('.rm-badge')).toHaveText('RA');
-    const fromHome = await pixelsFromEvent(map, 'Rafael Alves');
+    // At home the server keeps no coordinates: where the guest lives stays off the map.
+    await expect(marker).toHaveCount(0);
 
     await travel(guest, GUEST_ON_THE_WAY, row, 'A caminho');
     await expect(marker).toHaveAttribute('data-status', 'transit');
+    await expect(marker.locator('.rm-badge')).toHaveText('RA');
     const onTheWay = await pixelsFromEvent(map, 'Rafael Alves');
-    expect(onTheWay).toBeLessThan(fromHome);
 
     await travel(guest, EVENT_PLACE, row, 'Chegou');
     await expect(marker).toHaveAttribute('data-status', 'arrived');
     const arrived = await pixelsFromEvent(map, 'Rafael Alves');
     // On the event's pin, give or take the badge's offset from the pin's point.
     expect(arrived).toBeLessThan(20);
+    expect(arrived).toBeLessThan(onTheWay);
   });
 
   await test.step('the guest posts a photo from the camera', async () => {
@@ -258,7 +258,8 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, EVENT)).toBeVisible();
     await expect(text(a, '0 curtidas')).toBeVisible();
     await expect(text(a, 'Seja o primeiro a comentar')).toBeVisible();
-    await expect(text(a, '•••')).toBeHidden();
+    // Not the author, but the organiser: the photo menu is there for them too.
+    await expect(button(a, 'Opções da foto')).toBeVisible();
 
     await a.getByTestId('photo-touch').filter({ visible: true }).dblclick();
     await expect(text(a, '1 curtida')).toBeVisible();
@@ -300,7 +301,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(b, 'Valeu, Marina!')).toBeHidden();
     await expect(text(b, 'Que foto boa!')).toBeVisible();
 
-    await button(b, '•••').click();
+    await button(b, 'Opções da foto').click();
     await text(b, '🗑 Apagar foto').click();
     await answerDialog(b, 'Apagar foto', 'Tem certeza?', 'Apagar');
     await expect(text(b, '📷 Fotos do evento')).toBeVisible();
@@ -308,11 +309,19 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
 
   await test.step('the organiser removes the guest, then deletes the event', async () => {
     const row = attendeeRow(a, 'Rafael Alves');
-    await row.getByRole('button', { name: 'Remover Rafael Alves' }).click();
+    await row.getByRole('button', { name: 'Remover participante Rafael Alves' }).click();
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Cancelar');
     await expect(row).toBeVisible();
-    await row.getByRole('button', { name: 'Remover Rafael Alves' }).click();
+    await row.getByRole('button', { name: 'Remover participante Rafael Alves' }).click();
     await answerDialog(a, 'Remover participante', 'Remover Rafael Alves do evento?', 'Remover');
+    await expect(text(a, 'Nenhum participante ainda')).toBeVisible();
+
+    // A removed guest cannot simply come back, and is told why.
+    await button(b, '← Voltar').click();
+    await openEvent(b, EVENT);
+    await button(b, 'Vou').click();
+    await answerDialog(b, 'Não é possível participar', 'O organizador removeu você deste evento.');
+    await expect(button(b, 'Vou')).toBeVisible();
     await expect(text(a, 'Nenhum participante ainda')).toBeVisible();
 
     await text(a, '🗑 Deletar evento').click();

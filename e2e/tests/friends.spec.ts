@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
-import { answerDialog, button, openMainTab, registerInApp, text } from '../support/app';
+import { answerDialog, button, innerTab, openMainTab, registerInApp, text } from '../support/app';
 import { PARK } from '../support/places';
 import { gradient } from '../support/png';
 import { phoneAt } from '../support/people';
@@ -70,11 +70,20 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await query.fill('júlia mar');
     await query.press('Enter');
     await expect(text(l, 'Júlia Martins')).toBeVisible();
+    // Found by name, the address is shown masked; typed whole, it is shown as it is.
+    const domain = juliaPerson.email.slice(juliaPerson.email.indexOf('@'));
+    await expect(text(l, `${juliaPerson.email[0]}•••${domain}`)).toBeVisible();
+    await expect(text(l, juliaPerson.email)).toBeHidden();
+    await query.fill(juliaPerson.email.toUpperCase());
+    await query.press('Enter');
     await expect(text(l, juliaPerson.email)).toBeVisible();
+    await query.fill('júlia mar');
+    await query.press('Enter');
+    await expect(text(l, `${juliaPerson.email[0]}•••${domain}`)).toBeVisible();
     await button(l, 'Adicionar').click();
     await expect(button(l, 'Enviado ✓')).toBeDisabled();
     // The search and its marks outlive a visit to the other tabs.
-    await l.getByRole('tab', { name: 'Amigos', exact: true }).click();
+    await innerTab(l, 'Amigos').click();
     await l.getByRole('tab', { name: 'Buscar', exact: true }).click();
     await expect(query).toHaveValue('júlia mar');
     await expect(button(l, 'Enviado ✓')).toBeVisible();
@@ -113,7 +122,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(text(j, 'Nenhum pedido pendente')).toBeVisible();
     await expect(j.getByRole('tab', { name: 'Pedidos', exact: true })).toBeVisible();
 
-    await j.getByRole('tab', { name: 'Amigos', exact: true }).click();
+    await innerTab(j, 'Amigos').click();
     await j.getByRole('button', { name: /Lucas Ferreira/ }).click();
     await expect(text(j, 'Lucas Ferreira')).toBeVisible();
     await expect(text(j, '🔒 Adicione como amigo para ver mais')).toBeHidden();

@@ -6,7 +6,9 @@ import {
   attendeeRow,
   button,
   closeSettings,
+  dialog,
   eventCard,
+  innerTab,
   expectLoginScreen,
   openEvent,
   openMainTab,
@@ -105,6 +107,12 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await page.getByText('Bruno Lima', { exact: true }).filter({ visible: true }).first().click();
     await expect(button(page, 'Remover amigo')).toBeVisible();
     await shot(page, '07-user-profile', look);
+    // A message box: the confirmation of a removal, answered "Cancelar".
+    await button(page, 'Remover amigo').click();
+    await expect(dialog(page, 'Remover amigo')).toBeVisible();
+    await shot(page, '07b-message-box', look);
+    await button(dialog(page, 'Remover amigo'), 'Cancelar').click();
+    await expect(dialog(page, 'Remover amigo')).toBeHidden();
     await button(page, '← Voltar').click();
     await button(page, '←').click();
 
@@ -145,16 +153,18 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
 
   await test.step(`friends (${look})`, async () => {
     await openMainTab(page, 'Amigos');
-    await page.getByRole('tab', { name: 'Amigos', exact: true }).click();
+    await innerTab(page, 'Amigos').click();
     await expect(page.getByRole('button', { name: /Bruno Lima/ })).toBeVisible();
     await shot(page, '11-friends', look);
     await page.getByRole('tab', { name: 'Pedidos (1)' }).click();
     await expect(text(page, 'Diego Santos')).toBeVisible();
     await shot(page, '12-friend-requests', look);
     await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
-    await page.getByPlaceholder('Buscar por nome ou email...').fill('rodalia.app');
+    // Names match; the addresses of those found are shown masked.
+    await page.getByPlaceholder('Buscar por nome ou email...').fill('a');
     await button(page, 'Buscar').click();
-    await expect(text(page, 'carla@rodalia.app')).toBeVisible();
+    await expect(text(page, 'Carla Mendes')).toBeVisible();
+    await expect(text(page, 'c•••@rodalia.app')).toBeVisible();
     await shot(page, '13-friend-search', look);
   });
 
@@ -169,13 +179,17 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
 }
 
 test('every screen, light and dark, on the demo data', async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(480_000);
   const phone = await phoneAt(browser, demoURL, ANA_HOME, { paulista: PAULISTA });
   const page = phone.page;
 
   await page.goto('/');
   await expectLoginScreen(page);
   await shot(page, '00-login', 'light');
+  await text(page, 'Não tem conta? Cadastre-se').click();
+  await expect(page.getByPlaceholder('Seu nome')).toBeVisible();
+  await shot(page, '00-register', 'light');
+  await text(page, 'Já tem conta? Entrar').click();
   await signInInApp(page, ANA);
   await walkThrough(page, 'light');
 
@@ -184,7 +198,19 @@ test('every screen, light and dark, on the demo data', async ({ browser }) => {
   await closeSettings(page);
   await walkThrough(page, 'dark');
 
+  // The same screens with "Alto contraste" on: now colour contrast must pass as well.
   await openSettings(page);
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await closeSettings(page);
+  await walkThrough(page, 'dark-high-contrast');
+  await openSettings(page);
+  await page.getByTestId('mode-light').click();
+  await closeSettings(page);
+  await walkThrough(page, 'light-high-contrast');
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Alto contraste' }).click();
+  await page.getByTestId('mode-dark').click();
+
   await text(sheet, 'Sair').click();
   await expectLoginScreen(page);
   await shot(page, '00-login', 'dark');

@@ -51,10 +51,10 @@ test('dark mode and a pink accent stay after a reload; the avatar changes', asyn
     await expect(text(sheet, label)).toBeVisible();
   }
   await page.getByTestId('mode-dark').click();
-  await expect(page.getByTestId('mode-dark')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('mode-dark')).toHaveAttribute('aria-checked', 'true');
   await expect(text(sheet, 'Configurações')).toHaveCSS('color', DARK_TEXT);
-  await page.getByRole('button', { name: 'Rosa' }).click();
-  await expect(page.getByRole('button', { name: 'Rosa' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('radio', { name: 'Rosa' }).click();
+  await expect(page.getByRole('radio', { name: 'Rosa' })).toHaveAttribute('aria-checked', 'true');
   await closeSettings(page);
   await expect(text(page, 'Perfil').first()).toHaveCSS('color', DARK_TEXT);
 
@@ -65,8 +65,8 @@ test('dark mode and a pink accent stay after a reload; the avatar changes', asyn
   await expect(button(page, '+ Criar')).toHaveCSS('background-color', PINK);
   await expect(text(page, 'Eventos').first()).toHaveCSS('color', DARK_TEXT);
   await openSettings(page);
-  await expect(page.getByTestId('mode-dark')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: 'Rosa' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('mode-dark')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Rosa' })).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('mode-dark')).toHaveCSS('background-color', PINK);
   await expect(page.getByTestId('avatar-button').getByTestId('avatar-image')).toBeVisible();
 

@@ -5,6 +5,7 @@ import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
 import { crashSuite } from './suites/crash.js';
+import { limitsSuite } from './suites/limits.js';
 import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
 import { rightsSuite } from './suites/rights.js';
@@ -40,6 +41,7 @@ const SUITES: [string, Suite][] = [
   ['bad-input', async (db, plan, seed) => [await badInputSuite(db, plan.badInputRequests, seed)]],
   ['rights', (db) => rightsSuite(db)],
   ['tokens', (db, plan) => tokensSuite(db, plan.simultaneous401)],
+  ['limits', (db) => limitsSuite(db)],
   ['crash', async (db, plan) => [await crashSuite(db, plan.kills, plan.crashWriters)]],
   ['upload-storage', async (db) => (db.kind === 'sqlite' ? uploadStorageSuite(db) : [])],
   [

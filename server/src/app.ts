@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { PasswordHasher } from './auth/password.js';
 import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
@@ -11,6 +12,10 @@ import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
 import { pathForLog } from './http/log-path.js';
 import { installWebApp } from './http/web-app.js';
+import { JobRunner } from './jobs.js';
+import { Limits } from './limits.js';
+import { cleanUpJobs } from './clean-ups.js';
+import { accountRoutes } from './routes/account.js';
 import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
 import { calendarRoutes } from './routes/calendar.js';
@@ -28,6 +33,13 @@ import type { Settings } from './settings.js';
 export interface AppOptions {
   /** Tests move time forward through it; the real clock otherwise. */
   clock?: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The periodic jobs of this instance (tests run them at a chosen moment). */
+    jobs: JobRunner;
+  }
 }
 
 /** Request lines without a position or a link's secret in them (see pathForLog). */
@@ -53,14 +65,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     throw error;
   }
   const secret = loadTokenSecret(settings.jwtSecret, settings.dataDir);
+  const limits = Limits.forDatabase(db, kind, clock, settings);
   const ctx: AppContext = {
     db,
     settings,
     clock,
-    tokens: new TokenService(db, secret, settings, clock),
+    tokens: new TokenService(db, secret, settings, clock, kind === 'postgres'),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
+    kind,
+    passwords: new PasswordHasher(settings.passwordHashConcurrency),
+    limits,
+    jobs: new JobRunner(db, kind, clock, { error: (message) => console.error(`Rodalia server: ${message}`) }),
     linkSecrets: new LinkSecrets(secret),
   };
+  for (const job of cleanUpJobs(settings, limits)) ctx.jobs.add(job);
 
   const app = Fastify({
     logger: settings.logRequests ? logger : false,
@@ -71,7 +89,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       reply.status(error.statusCode ?? 400).send({ error: error.message, message: error.message });
     },
   });
+  app.decorate('jobs', ctx.jobs);
+  app.addHook('onReady', async () => {
+    ctx.jobs.start();
+  });
   app.addHook('onClose', async () => {
+    await ctx.jobs.stop();
+    await ctx.passwords.close();
     await db.destroy();
   });
   app.decorateRequest('caller', null);
@@ -81,6 +105,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(healthRoutes(ctx));
   await app.register(authRoutes(ctx));
+  await app.register(accountRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(eventRoutes(ctx));
   await app.register(photoRoutes(ctx));

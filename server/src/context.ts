@@ -1,8 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { PasswordHasher } from './auth/password.js';
 import type { LinkSecrets } from './auth/link-secrets.js';
 import type { TokenService } from './auth/tokens.js';
+import type { DatabaseKind } from './db/open.js';
 import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
+import type { JobRunner } from './jobs.js';
+import type { Limits } from './limits.js';
 import type { Settings } from './settings.js';
 
 /** What every route group needs, built once per server instance. */
@@ -12,6 +16,10 @@ export interface AppContext {
   clock: Clock;
   tokens: TokenService;
   uploadsDir: string;
+  kind: DatabaseKind;
+  passwords: PasswordHasher;
+  limits: Limits;
+  jobs: JobRunner;
   /** Secrets of invitation links and calendar feeds. */
   linkSecrets: LinkSecrets;
 }

@@ -126,7 +126,8 @@ export interface LocationRecord {
   user_id: string;
   name: string;
   avatar: string;
-  lat: number;
-  lng: number;
+  /** Null for somebody at home. */
+  lat: number | null;
+  lng: number | null;
   status: PresenceStatus;
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseDurationSeconds } from './durations.js';
@@ -30,6 +31,30 @@ export interface Settings {
   /** How long after their end events stay in the event list. */
   eventListPastDays: number;
   logRequests: boolean;
+  /** How often the positions of events whose presence window has closed are deleted. */
+  positionCleanupIntervalSeconds: number;
+  /** How often expired limit counters, refresh tokens and friend-request refusals are dropped. */
+  housekeepingIntervalSeconds: number;
+  /** Failed sign-ins of one e-mail within `loginLockoutSeconds` after which it is locked. */
+  loginFailureLimit: number;
+  loginLockoutSeconds: number;
+  /** Per client address and minute; 0 switches a limit off (as for every limit below). */
+  signInsPerMinute: number;
+  refreshesPerMinute: number;
+  /** Per signed-in user and hour. */
+  eventsPerHour: number;
+  photosPerHour: number;
+  commentsPerHour: number;
+  friendRequestsPerHour: number;
+  /** Decoded picture bytes one user may upload in a day. */
+  uploadBytesPerDay: number;
+  /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
+  uploadConcurrency: number;
+  /** Password hashes computed at the same time, each on a worker thread of its own. */
+  passwordHashConcurrency: number;
+  /** How long a refused friend request keeps its sender from asking that person again. */
+  friendRequestCooldownSeconds: number;
+  maxEventDays: number;
   /** SHA-256 fingerprints of the Android signing certificates the app links are verified for. */
   androidCertSha256: string[];
   /** Unknown invitation tokens one address may try within the window before getting 429. */
@@ -46,6 +71,21 @@ export interface Settings {
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export class SettingsError extends Error {}
+
+/**
+ * The environment that switches off every request limit (a limit of 0): for tools and test
+ * suites that sign in thousands of users from one address.
+ */
+export const LIMITS_OFF: Readonly<Record<string, string>> = {
+  LOGIN_FAILURE_LIMIT: '0',
+  SIGN_INS_PER_MINUTE: '0',
+  REFRESHES_PER_MINUTE: '0',
+  EVENTS_PER_HOUR: '0',
+  PHOTOS_PER_HOUR: '0',
+  COMMENTS_PER_HOUR: '0',
+  FRIEND_REQUESTS_PER_HOUR: '0',
+  UPLOAD_BYTES_PER_DAY: '0',
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -150,6 +190,27 @@ export function loadSettings(env: Env = process.env): Settings {
     presenceLeadMinutes: integer(env, 'PRESENCE_LEAD_MINUTES', 60, 0, 24 * 60),
     eventListPastDays: integer(env, 'EVENT_LIST_PAST_DAYS', 30, 0, 3650),
     logRequests: !flag(env, 'QUIET'),
+    positionCleanupIntervalSeconds: duration(env, 'POSITION_CLEANUP_INTERVAL', '5m'),
+    housekeepingIntervalSeconds: duration(env, 'HOUSEKEEPING_INTERVAL', '1h'),
+    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
+    loginLockoutSeconds: duration(env, 'LOGIN_LOCKOUT', '15m'),
+    signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 30, 0, 1_000_000),
+    refreshesPerMinute: integer(env, 'REFRESHES_PER_MINUTE', 60, 0, 1_000_000),
+    eventsPerHour: integer(env, 'EVENTS_PER_HOUR', 30, 0, 1_000_000),
+    photosPerHour: integer(env, 'PHOTOS_PER_HOUR', 120, 0, 1_000_000),
+    commentsPerHour: integer(env, 'COMMENTS_PER_HOUR', 600, 0, 1_000_000),
+    friendRequestsPerHour: integer(env, 'FRIEND_REQUESTS_PER_HOUR', 60, 0, 1_000_000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
+    passwordHashConcurrency: integer(
+      env,
+      'PASSWORD_HASH_CONCURRENCY',
+      Math.max(1, availableParallelism() - 1),
+      1,
+      1000,
+    ),
+    friendRequestCooldownSeconds: duration(env, 'FRIEND_REQUEST_COOLDOWN', '7d'),
+    maxEventDays: integer(env, 'MAX_EVENT_DAYS', 7, 1, 3650),
     androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
     inviteTokenThrottleMax: integer(env, 'INVITE_GUESS_MAX', 30, 1, 1_000_000),
     inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),

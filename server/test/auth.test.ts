@@ -133,6 +133,9 @@ describe('accounts and tokens', () => {
     assert.equal(second.status, 200);
     const latest = second.json<{ access_token: string; refresh_token: string }>();
     assert.equal((await server.call('GET', '/api/users/me', { token: latest.access_token })).status, 200);
+    // One line of tokens: a copy used within the grace gets the successor already issued, so
+    // it cannot keep a branch of the session of its own.
+    assert.equal(latest.refresh_token, first.json<{ refresh_token: string }>().refresh_token);
 
     server.clock.advance(31_000);
     const late = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: user.refresh } });
@@ -144,6 +147,28 @@ describe('accounts and tokens', () => {
       401,
     );
     assert.equal((await server.call('GET', '/api/users/me', { token: latest.access_token })).status, 401);
+  });
+
+  it("ends a thief's copy used within the grace together with the owner's session line", async () => {
+    const owner = await server.signUp('Dono');
+    const stolen = owner.refresh;
+    const ownerPair = (
+      await server.call('POST', '/api/auth/refresh', { body: { refresh_token: owner.refresh } })
+    ).json<{ refresh_token: string }>();
+    server.clock.advance(10_000);
+    const thief = (await server.call('POST', '/api/auth/refresh', { body: { refresh_token: stolen } })).json<{
+      refresh_token: string;
+    }>();
+    // The owner renews on; the thief's copy of that same successor is now replaced.
+    const next = await server.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: ownerPair.refresh_token },
+    });
+    assert.equal(next.status, 200);
+    server.clock.advance(2 * 60_000);
+    const later = await server.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: thief.refresh_token },
+    });
+    assert.equal(later.status, 401, 'no lasting second branch');
   });
 
   it('refuses an expired refresh token', async () => {
@@ -183,7 +208,7 @@ describe('accounts and tokens', () => {
 
   it('updates the avatar and the name, and refuses avatars that are not http(s) addresses', async () => {
     const user = await server.signUp('Igor');
-    const avatar = `${server.url}/uploads/abcdefghijklmnopqrstuvwx.png`;
+    const avatar = await server.uploadPicture(user);
     const updated = await server.call('PUT', '/api/users/me', { token: user.token, body: { avatar } });
     assert.equal(updated.status, 200);
     assert.deepEqual(updated.body, { id: user.id, name: 'Igor', email: user.email, avatar });
@@ -193,7 +218,16 @@ describe('accounts and tokens', () => {
     });
     assert.equal(renamed.json<{ name: string; avatar: string }>().avatar, avatar);
 
-    for (const body of [{ avatar: 'javascript:alert(1)' }, {}, { name: '' }]) {
+    for (const body of [
+      { avatar: 'javascript:alert(1)' },
+      {},
+      { name: '' },
+      // Only pictures of this server's own uploads that exist: no tracking pixel elsewhere.
+      { avatar: 'https://tracker.example.com/pixel.gif' },
+      { avatar: `${server.url}/uploads/abcdefghijklmnopqrstuvwx.png` },
+      { avatar: avatar.replace('127.0.0.1', 'localhost') },
+      { avatar: `${avatar}?seen=1` },
+    ]) {
       assert.equal(
         (await server.call('PUT', '/api/users/me', { token: user.token, body })).status,
         400,

@@ -234,7 +234,7 @@ describe('events and attendance', () => {
       await fresh.call('POST', `${path}/attend`, { token: guest.token, body: { status: 'going' } });
       const photo = await fresh.call('POST', `${path}/photos`, {
         token: guest.token,
-        body: { image: 'https://example.com/a.jpg' },
+        body: { image: await fresh.uploadPicture(guest) },
       });
       const photoId = photo.json<{ id: string }>().id;
       await fresh.call('POST', `${path}/photos/${photoId}/comments`, {

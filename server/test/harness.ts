@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { SQLITE_FILE_NAME } from '../src/db/open.js';
 import type { Clock } from '../src/domain/time.js';
 import type { UserRecord } from '../src/records.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { LIMITS_OFF, loadSettings, type Settings } from '../src/settings.js';
 
 // The same files run once on SQLite and once on PostgreSQL (scripts/test.mjs sets these).
 export const DATABASE = process.env.RODALIA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -65,12 +65,21 @@ export interface TestServer {
   app: FastifyInstance;
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   signUp(name: string): Promise<SignedUp>;
+  /** Uploads a tiny PNG as `user` and answers its address: the only kind of picture accepted. */
+  uploadPicture(user: SignedUp): Promise<string>;
   /** Rows in a table, read beside the server through a connection of the test's own. */
   countRows(table: string): Promise<number>;
   close(): Promise<void>;
 }
 
 let userCounter = 0;
+
+/** A 1×1 PNG (70 bytes), base64. */
+export const TINY_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d4944415478da63f8cfc0f01f0005000201e221bc330000000049454e44ae426082',
+  'hex',
+).toString('base64');
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
@@ -94,7 +103,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     };
   }
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1' }),
+    // The limits are off unless a test sets the one it is about: the suite signs in often.
+    ...loadSettings({ DATA_DIR: dataDir, QUIET: '1', PASSWORD_HASH_CONCURRENCY: '2', ...LIMITS_OFF }),
     databaseUrl,
     webDir: null,
     ...overrides,
@@ -156,6 +166,12 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     };
   }
 
+  async function uploadPicture(user: SignedUp): Promise<string> {
+    const answer = await call('POST', '/api/upload', { token: user.token, body: { data: TINY_PNG } });
+    if (answer.status !== 201) throw new Error(`upload failed: ${answer.status} ${answer.text}`);
+    return answer.json<{ url: string }>().url;
+  }
+
   async function countRows(table: string): Promise<number> {
     if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
     if (databaseUrl) {
@@ -183,6 +199,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     app,
     call,
     signUp,
+    uploadPicture,
     countRows,
     async close() {
       await app.close();

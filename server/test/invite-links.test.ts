@@ -71,8 +71,12 @@ describe('invitation links', () => {
       body: { status: 'going' },
     });
 
+    const current = (user: SignedUp) =>
+      server.call('GET', `/api/events/${privateId}/invite-link`, { token: user.token });
+    assert.equal((await current(organizer)).status, 404, 'none before it is asked for');
     const link = await shareLink(server, privateId, organizer);
     assert.match(link.token, /^[A-Za-z0-9_-]{43,}$/, 'base64url, well over 128 bits');
+    assert.deepEqual((await current(organizer)).json(), link, 'the link in force, without making one');
     assert.equal(link.url, `${server.url}/convite/${link.token}`);
     assert.deepEqual(await shareLink(server, privateId, organizer), link);
 
@@ -82,7 +86,7 @@ describe('invitation links', () => {
       ['a signed-out visitor', privateId, null, 401],
     ];
     for (const [who, eventId, user, status] of cases) {
-      for (const method of ['POST', 'DELETE']) {
+      for (const method of ['GET', 'POST', 'DELETE']) {
         const answer = await server.call(method, `/api/events/${eventId}/invite-link`, {
           token: user?.token,
         });
@@ -96,6 +100,7 @@ describe('invitation links', () => {
     });
     assert.equal(off.status, 204);
     assert.equal((await server.call('GET', `/api/invite-links/${link.token}`)).status, 404);
+    assert.equal((await current(organizer)).status, 404, 'none once switched off');
     const join = await server.call('POST', `/api/invite-links/${link.token}/join`, { token: visitor.token });
     assert.equal(join.status, 404);
 
@@ -117,9 +122,10 @@ describe('invitation links', () => {
   });
 
   it('previews the event to anybody with the link, and nothing else', async () => {
+    const picture = await server.uploadPicture(organizer);
     const eventId = await createEvent(server, organizer, {
       visibility: 'private',
-      image: 'https://img.example.com/festa.jpg',
+      image: picture,
       description: 'Traga bebida',
     });
     await server.call('POST', `/api/events/${eventId}/invitations`, {
@@ -142,7 +148,7 @@ describe('invitation links', () => {
         id: eventId,
         name: event.name,
         description: 'Traga bebida',
-        image: 'https://img.example.com/festa.jpg',
+        image: picture,
         address: event.address,
         start_at: event.start_at,
         end_at: event.end_at,
@@ -236,10 +242,11 @@ describe('invitation links', () => {
 
   it('gives the link page the web app with the event’s Open Graph card, escaped', async () => {
     const name = `<script>alert("x")</script> Festa d'Ana & cia`;
+    const picture = await server.uploadPicture(organizer);
     const eventId = await createEvent(server, organizer, {
       name,
       address: 'Rua "A", 10 <São Paulo>',
-      image: 'https://img.example.com/a.jpg?x=1&y="2"',
+      image: picture,
       start_at: '2030-07-01T22:00:00.000Z',
       end_at: '2030-07-02T02:00:00.000Z',
     });
@@ -256,7 +263,7 @@ describe('invitation links', () => {
       'og:title': name,
       'og:description': '01/07/2030 às 19:00 · Rua "A", 10 <São Paulo>',
       'og:url': url,
-      'og:image': 'https://img.example.com/a.jpg?x=1&y="2"',
+      'og:image': picture,
     });
 
     const plain = await createEvent(server, organizer, { name: 'Sem foto' });

@@ -128,7 +128,8 @@ describe('presence: geofence, reports and positions', () => {
 
     const expected: LocationRecord[] = [
       { user_id: walker.id, name: 'Walter', avatar: '', ...VENUE, status: 'arrived' },
-      { user_id: other.id, name: 'Bruna', avatar: '', ...north(VENUE, 500), status: 'home' },
+      // "At home" keeps no coordinates, whoever decided it.
+      { user_id: other.id, name: 'Bruna', avatar: '', lat: null, lng: null, status: 'home' },
     ];
     for (const viewer of [organizer, walker, other]) {
       const answer = await server.call('GET', `/api/location/${eventId}`, { token: viewer.token });
@@ -149,6 +150,42 @@ describe('presence: geofence, reports and positions', () => {
         400,
       );
     }
+  });
+
+  it('keeps no coordinates of a report from home, whatever status the phone sent', async () => {
+    const id = await createEvent(server, organizer, { ...VENUE, visibility: 'public' }, 10 * MINUTE);
+    const stranger = await server.signUp('Estranho');
+    for (const user of [walker, stranger]) {
+      await server.call('POST', `/api/events/${id}/attend`, { token: user.token, body: { status: 'going' } });
+    }
+    for (const claimed of ['transit', 'arrived', 'home']) {
+      const sent = await server.call('POST', '/api/location/update', {
+        token: walker.token,
+        body: { event_id: id, ...north(HOME, 20), status: claimed },
+      });
+      assert.equal(sent.status, 204);
+      const answer = await server.call('GET', `/api/location/${id}`, { token: stranger.token });
+      const mine = answer
+        .json<{ locations: LocationRecord[] }>()
+        .locations.find((l) => l.user_id === walker.id);
+      assert.deepEqual(
+        { lat: mine?.lat, lng: mine?.lng, status: mine?.status },
+        { lat: null, lng: null, status: 'home' },
+        `reported as ${claimed}`,
+      );
+    }
+    const exported = await server.call('GET', '/api/users/me/export', { token: walker.token });
+    const positions = exported.json<{ positions: { event_id: string; lat: unknown }[] }>().positions;
+    assert.equal(positions.find((p) => p.event_id === id)?.lat, null, 'not stored either');
+  });
+
+  it('deletes a stored home', async () => {
+    const user = await server.signUp('Sem Casa');
+    await server.call('POST', '/api/location/home', { token: user.token, body: HOME });
+    assert.equal((await server.call('GET', '/api/location/home', { token: user.token })).status, 200);
+    assert.equal((await server.call('DELETE', '/api/location/home', { token: user.token })).status, 204);
+    assert.equal((await server.call('GET', '/api/location/home', { token: user.token })).status, 404);
+    assert.equal((await server.call('DELETE', '/api/location/home', { token: user.token })).status, 204);
   });
 
   it('drops the position of an attendee who leaves or is removed', async () => {
@@ -212,6 +249,19 @@ describe('presence: geofence, reports and positions', () => {
       local.clock.advance(1);
       assert.equal(await shown(), 0, 'hidden after the end');
       assert.equal((await report()).status, 403);
+      // The clean-up deletes what is no longer shown, and only that.
+      const running = await createEvent(local, host, { ...VENUE }, 10 * MINUTE);
+      await local.call('POST', `/api/events/${running}/attend`, {
+        token: guest.token,
+        body: { status: 'going' },
+      });
+      await local.call('POST', '/api/location/update', {
+        token: guest.token,
+        body: { event_id: running, ...VENUE, status: 'arrived' },
+      });
+      assert.equal(await local.countRows('locations'), 2);
+      assert.equal(await local.app.jobs.runNow('closed-positions'), true);
+      assert.equal(await local.countRows('locations'), 1, "the ended event's position is deleted");
     } finally {
       await local.close();
     }

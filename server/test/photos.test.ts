@@ -11,7 +11,7 @@ describe('photos, comments and likes', () => {
   let outsider: SignedUp;
   let eventId: string;
   let privateEventId: string;
-  const image = 'https://cdn.example.com/p/1.jpg';
+  let image: string;
 
   before(async () => {
     server = await startServer();
@@ -21,6 +21,7 @@ describe('photos, comments and likes', () => {
     outsider = await server.signUp('Otto');
     eventId = await createEvent(server, organizer, { name: 'Show' });
     privateEventId = await createEvent(server, organizer, { name: 'Secreto', visibility: 'private' });
+    image = await server.uploadPicture(author);
     await server.call('POST', `/api/events/${eventId}/attend`, {
       token: author.token,
       body: { status: 'going' },
@@ -39,7 +40,7 @@ describe('photos, comments and likes', () => {
   it('lets attendees and the organiser post, and lists full photo records newest first', async () => {
     const first = await postPhoto(author);
     server.clock.advance(MINUTE);
-    const second = await postPhoto(organizer, 'https://cdn.example.com/p/2.jpg');
+    const second = await postPhoto(organizer, await server.uploadPicture(organizer));
     assert.deepEqual(first, {
       id: first.id,
       event_id: eventId,
@@ -109,7 +110,7 @@ describe('photos, comments and likes', () => {
     }
   });
 
-  it('lets only the author delete a photo, and only through its own event', async () => {
+  it('lets only the author and the organiser delete a photo, and only through its own event', async () => {
     const photo = await postPhoto(author);
     const otherEvent = await createEvent(server, organizer, { name: 'Outro' });
     assert.equal(
@@ -117,14 +118,26 @@ describe('photos, comments and likes', () => {
         .status,
       404,
     );
+    await server.call('POST', `/api/events/${eventId}/attend`, {
+      token: viewer.token,
+      body: { status: 'going' },
+    });
     assert.equal(
-      (await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: organizer.token })).status,
+      (await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: viewer.token })).status,
       403,
+      'another attendee',
     );
+    await server.call('DELETE', `/api/events/${eventId}/attend`, { token: viewer.token });
     assert.equal(
       (await server.call('DELETE', `${photosPath()}/${photo.id}`, { token: author.token, rawBody: '' }))
         .status,
       204,
+    );
+    const byOrganiser = await postPhoto(author);
+    assert.equal(
+      (await server.call('DELETE', `${photosPath()}/${byOrganiser.id}`, { token: organizer.token })).status,
+      204,
+      'the organiser answers for the event',
     );
     assert.equal(
       (await server.call('GET', `${photosPath()}/${photo.id}/comments`, { token: author.token })).status,
@@ -170,6 +183,12 @@ describe('photos, comments and likes', () => {
     assert.equal(
       (await server.call('DELETE', `${commentsPath}/${comment.id}`, { token: viewer.token })).status,
       404,
+    );
+    const other = list.comments.find((entry) => entry.text === 'Obrigada');
+    assert.equal(
+      (await server.call('DELETE', `${commentsPath}/${other?.id}`, { token: organizer.token })).status,
+      204,
+      "the organiser deletes anybody's comment in their event",
     );
     for (const body of [{ text: '   ' }, { text: 'x'.repeat(1001) }, {}]) {
       assert.equal((await server.call('POST', commentsPath, { token: viewer.token, body })).status, 400);

@@ -17,6 +17,27 @@ describe('settings from the environment', () => {
     assert.equal(settings.geofenceRadiusM, 150);
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(settings.webDir, '/srv/web');
+    assert.deepEqual(
+      [
+        settings.loginFailureLimit,
+        settings.loginLockoutSeconds,
+        settings.signInsPerMinute,
+        settings.refreshesPerMinute,
+      ],
+      [5, 900, 30, 60],
+    );
+    assert.deepEqual(
+      [
+        settings.eventsPerHour,
+        settings.photosPerHour,
+        settings.commentsPerHour,
+        settings.friendRequestsPerHour,
+      ],
+      [30, 120, 600, 60],
+    );
+    assert.equal(settings.uploadBytesPerDay, 200 * 1024 * 1024);
+    assert.equal(settings.friendRequestCooldownSeconds, 7 * 86400);
+    assert.equal(settings.maxEventDays, 7);
   });
 
   it('reads durations in seconds or with a unit', () => {

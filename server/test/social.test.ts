@@ -143,7 +143,7 @@ describe('friends, profiles and the user search', () => {
     for (const id of [open, closed]) {
       await server.call('POST', `/api/events/${id}/photos`, {
         token: lara.token,
-        body: { image: `https://example.com/${id}.jpg` },
+        body: { image: await server.uploadPicture(lara) },
       });
     }
     await server.call('POST', `/api/events/${own}/attend`, { token: lara.token, body: { status: 'maybe' } });
@@ -168,7 +168,7 @@ describe('friends, profiles and the user search', () => {
     );
   });
 
-  it('searches names and e-mails without regard to case or accents, taking % and _ literally', async () => {
+  it('searches names without regard to case or accents, and e-mails only typed whole, taking % and _ literally', async () => {
     const searcher = await server.signUp('Zeca');
     const joao = await server.call('POST', '/auth/register', {
       body: { name: 'João Araújo', email: 'jaraujo@correio.com.br', password: 'segredo' },
@@ -185,18 +185,22 @@ describe('friends, profiles and the user search', () => {
         users: { id: string; name: string; email: string; avatar: string }[];
       }>().users;
     assert.deepEqual(await search('joao ara'), [
+      { id: joaoId, name: 'João Araújo', email: 'j•••@correio.com.br', avatar: '' },
+    ]);
+    // Parts of addresses find nobody: 37 searches once listed every account with its e-mail.
+    for (const part of ['CORREIO.COM', '@', 'jaraujo']) assert.deepEqual(await search(part), [], part);
+    assert.deepEqual(await search(' JAraujo@Correio.com.BR '), [
       { id: joaoId, name: 'João Araújo', email: 'jaraujo@correio.com.br', avatar: '' },
     ]);
-    assert.deepEqual(
-      (await search('CORREIO.COM')).map((user) => user.id),
-      [joaoId],
-    );
+    assert.deepEqual(await search('Zeca'), [], 'the caller is not offered to themselves');
     assert.deepEqual(
       (await search('0%')).map((user) => user.name),
       ['Percent 100%'],
     );
     assert.deepEqual(await search('_'), []);
     assert.deepEqual(await search('   '), []);
+    for (let i = 0; i < 25; i += 1) await server.signUp(`Xavier ${i}`);
+    assert.equal((await search('xavier')).length, 20, 'at most 20 results');
     assert.equal((await server.call('GET', '/api/users/search', { token: searcher.token })).status, 400);
     assert.equal(
       (await server.call('GET', '/api/users/search?q=a&q=b', { token: searcher.token })).status,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type SignedUp, type TestServer } from './harness.js';
+import { TINY_PNG, startServer, type SignedUp, type TestServer } from './harness.js';
 
 // Only the first bytes decide the type, so each sample is its signature and some filler.
 const filler = Buffer.alloc(64, 7);
@@ -110,6 +111,64 @@ describe('image upload and serving', () => {
       );
     } finally {
       await behindProxy.close();
+    }
+  });
+});
+
+describe('uploads in parallel', () => {
+  it('reads the bodies of only as many uploads at once as the setting allows', async () => {
+    const server = await startServer({ uploadConcurrency: 1 });
+    let first: http.ClientRequest | undefined;
+    try {
+      const user = await server.signUp('Uma');
+      const body = JSON.stringify({ data: TINY_PNG });
+      // The first upload sends half its body and waits: it holds the only turn.
+      first = http.request(`${server.url}/api/upload`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${user.token}`,
+        },
+      });
+      const sent = first;
+      const firstAnswer = new Promise<number>((resolve, reject) => {
+        sent.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        sent.on('error', reject);
+      });
+      first.write(body.slice(0, 20));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      let secondDone = false;
+      const second = server
+        .call('POST', '/api/upload', { token: user.token, body: { data: TINY_PNG } })
+        .then((answer) => {
+          secondDone = true;
+          return answer.status;
+        });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(secondDone, false, 'the second waits for its turn');
+      first.end(body.slice(20));
+      assert.equal(await firstAnswer, 201);
+      assert.equal(await second, 201);
+
+      // A caller that gives up while waiting gives its turn back.
+      const abandoned = http.request(`${server.url}/api/upload`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      });
+      abandoned.on('error', () => {});
+      abandoned.write('{"data":');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      abandoned.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const after = await server.call('POST', '/api/upload', { token: user.token, body: { data: TINY_PNG } });
+      assert.equal(after.status, 201);
+    } finally {
+      first?.destroy();
+      await server.close();
     }
   });
 });

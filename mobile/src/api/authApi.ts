@@ -17,6 +17,8 @@ export const authApi = {
     }
     await clearTokens();
   },
+  /** Ends every session of the user, this phone's included. */
+  logoutAll: () => request('POST', '/auth/logout-all'),
   getUser: () => request<User>('GET', '/api/users/me'),
   updateMe: (fields: { avatar: string }) => request<User>('PUT', '/api/users/me', fields),
 };

@@ -6,7 +6,7 @@ import type {
   InvitePreview,
   MyInvitation,
 } from './records';
-import { request, requestText } from './request';
+import { failureStatus, request, requestText } from './request';
 import { listField } from './unwrap';
 
 const ev = (eventId: string) => `/api/events/${eventId}`;
@@ -29,6 +29,12 @@ export const invitationsApi = {
     return Array.isArray(answer) ? (answer as MyInvitation[]) : listField<MyInvitation>(answer, 'invitations');
   },
   makeLink: (eventId: string) => request<InviteLink>('POST', `${ev(eventId)}/invite-link`),
+  /** The link in force, or null when the event has none. */
+  currentLink: (eventId: string) =>
+    request<InviteLink>('GET', `${ev(eventId)}/invite-link`).catch((error: unknown) => {
+      if (failureStatus(error) === 404) return null;
+      throw error;
+    }),
   switchOffLink: (eventId: string) => request('DELETE', `${ev(eventId)}/invite-link`),
   preview: (token: string) => request<InvitePreview>('GET', link(token)),
   join: (token: string) => request<Event>('POST', `${link(token)}/join`),

@@ -17,4 +17,5 @@ export const locationApi = {
     request<GeofenceResult>('GET', geofencePath(eventId, lat, lng)),
   setHome: (lat: number, lng: number) => request('POST', '/api/location/home', { lat, lng }),
   getHome: () => request('GET', '/api/location/home'),
+  removeHome: () => request('DELETE', '/api/location/home'),
 };

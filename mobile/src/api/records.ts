@@ -113,8 +113,9 @@ export interface LocationEntry {
   user_id: string;
   name?: string | null;
   avatar?: string | null;
-  lat: number;
-  lng: number;
+  /** Null while the user is at home: the server keeps no coordinates of a home. */
+  lat: number | null;
+  lng: number | null;
   status: PresenceStatus;
 }
 

@@ -5,7 +5,9 @@ import { fakeSecureStore } from '@test/fakes/secureStore';
 import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';
 import { request } from './request';
+import { RequestError } from './requestError';
 import { ImageTooLargeError, UPLOAD_MAX_BYTES, uploadImage } from './upload';
+import { usersApi } from './usersApi';
 
 const tokens = { access_token: 'A1', refresh_token: 'R1' };
 
@@ -89,6 +91,50 @@ describe('request', () => {
     await expect(request('GET', '/api/x')).rejects.toThrow('Unauthorized');
     expect(fakeHttp.calls('POST', '/api/auth/refresh')).toHaveLength(1);
     expect(fakeHttp.calls('GET', '/api/x')).toHaveLength(2);
+  });
+
+  it.each([
+    ['seconds', '90', 90],
+    ['an HTTP date', 'Sun, 10 Jan 2027 17:02:01 GMT', 121],
+    ['a date already past', 'Sun, 10 Jan 2027 16:00:00 GMT', 0],
+    ['nonsense', 'soon', null],
+    ['no header', undefined, null],
+  ])(
+    'carries the status and Retry-After given as %s on the refusal, with the message unchanged',
+    async (_n, header, wait) => {
+      jest.useFakeTimers({ now: Date.parse('2027-01-10T17:00:00.000Z') });
+      fakeHttp.on('POST', '/auth/login', {
+        status: 429,
+        headers: header === undefined ? {} : { 'retry-after': header },
+      });
+      const error = await request('POST', '/auth/login', {}).catch((e: unknown) => e);
+      jest.useRealTimers();
+      expect(error).toBeInstanceOf(RequestError);
+      expect(error).toMatchObject({ message: 'Request failed: 429', status: 429, retryAfterSeconds: wait });
+    },
+  );
+
+  it('tells a refusal after a renewal (status 401) from a session that could not be renewed', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('DELETE', '/api/users/me', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    const renewed = await request('DELETE', '/api/users/me', { password: 'x' }).catch((e: unknown) => e);
+    expect(renewed).toMatchObject({ message: 'Unauthorized', status: 401 });
+    expect(fakeHttp.calls('DELETE', '/api/users/me')).toHaveLength(2);
+    fakeHttp.on('POST', '/api/auth/refresh', { status: 401 });
+    const ended = await request('DELETE', '/api/users/me', { password: 'x' }).catch((e: unknown) => e);
+    expect(ended).not.toBeInstanceOf(RequestError);
+    expect(ended).toMatchObject({ message: 'Unauthorized' });
+  });
+
+  it('sends a password check once: after a 401 it renews the tokens but does not repeat the call', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('PUT', '/api/users/me/password', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    const error = await usersApi.changePassword('errada', 'nova123').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Unauthorized', status: 401 });
+    expect(fakeHttp.calls('PUT', '/api/users/me/password')).toHaveLength(1);
+    expect(fakeSecureStore.get('access_token')).toBe('A2');
   });
 });
 

@@ -2,6 +2,7 @@ import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
+import { RequestError, retryAfterSeconds } from './requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { API_TIMEOUT_MS } from './timeouts';
 
@@ -60,26 +61,22 @@ async function refreshTokens(): Promise<boolean> {
 export interface RequestOptions {
   /** The time limit of each exchange of the call; API_TIMEOUT_MS unless given. */
   timeoutMs?: number;
+  /**
+   * False for calls that check a password: their 401 may be the server refusing the password,
+   * and sending it again would count one wrong password twice towards the account's lockout.
+   * The tokens are still renewed, so the next call finds a live session.
+   */
+  repeatAfterRenewal?: boolean;
 }
 
-/** A refusal by the server; the message reads "Request failed: {status}". */
-export class RequestError extends Error {
-  constructor(readonly status: number) {
-    super(`Request failed: ${status}`);
-  }
-}
-
-/** The status of a refusal, or null for any other failure (no connection, unreadable answer). */
-export function failureStatus(error: unknown): number | null {
-  return error instanceof RequestError ? error.status : null;
-}
+export { RequestError, failureStatus } from './requestError';
 
 /** Bearer token, status handling and token renewal after a 401; completes with the raw answer. */
 async function call(
   method: Method,
   path: string,
   body: unknown,
-  { timeoutMs = API_TIMEOUT_MS }: RequestOptions,
+  { timeoutMs = API_TIMEOUT_MS, repeatAfterRenewal = true }: RequestOptions,
 ): Promise<HttpResponse> {
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
@@ -93,11 +90,15 @@ async function call(
       timeoutMs,
     });
     if (res.status === 401) {
-      if (round >= MAX_REFRESH_ROUNDS) throw new Error('Unauthorized');
+      // Renewed and still refused: the tokens are good, the call itself was not (a wrong password).
+      if (round >= MAX_REFRESH_ROUNDS) throw new RequestError(401, 'Unauthorized');
       if (!(await refreshTokens())) throw new Error('Unauthorized');
+      if (!repeatAfterRenewal) throw new RequestError(401, 'Unauthorized');
       continue;
     }
-    if (res.status < 200 || res.status > 299) throw new RequestError(res.status);
+    if (res.status < 200 || res.status > 299) {
+      throw new RequestError(res.status, undefined, retryAfterSeconds(res.headers?.['retry-after']));
+    }
     return res;
   }
 }

@@ -1,11 +1,12 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Platform, Text } from 'react-native';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Platform, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EventsScreen } from '@/screens/Events/EventsScreen';
 import { FriendsScreen } from '@/screens/Friends/FriendsScreen';
 import { ProfileScreen } from '@/screens/Profile/ProfileScreen';
-import { useTheme } from '@/theme';
+import { useTheme, type Theme } from '@/theme';
+import { relativeLuminance, shadeFor, TEXT_CONTRAST } from '@/theme/contrast';
 
 import type { MainTabParamList } from './routes';
 
@@ -19,17 +20,35 @@ const TABS = [
   { name: 'ProfileTab', label: 'Perfil', icon: '👤', component: ProfileScreen },
 ] as const;
 
+/** Past this system font scale the labels no longer fit under the icons: the bar shows the icons alone. */
+const LABELS_UP_TO_FONT_SCALE = 1.5;
+
+/** The fixed blue, or in the high-contrast look its shade that reads on the tab bar. */
+export function activeTint(theme: Theme): string {
+  if (!theme.highContrast) return TAB_ACTIVE_TINT;
+  const darkBar = relativeLuminance(theme.tabBar) < 0.2;
+  return shadeFor(TAB_ACTIVE_TINT, [theme.tabBar], TEXT_CONTRAST, darkBar ? 'lighter' : 'darker');
+}
+
 export function MainTabs() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
   return (
     <Tab.Navigator
+      // The bar is the app's navigation landmark on the web.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Principal">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       // In the browser, Back returns to the tab shown before, as it does between other screens.
       backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       screenOptions={{
         headerShown: false,
         lazy: true,
-        tabBarActiveTintColor: TAB_ACTIVE_TINT,
+        tabBarShowLabel: fontScale <= LABELS_UP_TO_FONT_SCALE,
+        tabBarActiveTintColor: activeTint(theme),
         tabBarInactiveTintColor: theme.textMuted,
         tabBarStyle: {
           backgroundColor: theme.tabBar,
@@ -46,7 +65,13 @@ export function MainTabs() {
           component={t.component}
           options={{
             tabBarLabel: t.label,
-            tabBarIcon: ({ color }) => <Text style={{ fontSize: 20, color }}>{t.icon}</Text>,
+            // Read as the tab's name, whether or not the label fits on screen.
+            tabBarAccessibilityLabel: t.label,
+            tabBarIcon: ({ color }) => (
+              <Text style={{ fontSize: 20, color }} aria-hidden allowFontScaling={false}>
+                {t.icon}
+              </Text>
+            ),
           }}
         />
       ))}

@@ -40,6 +40,13 @@ export function isAppPath(path: unknown): path is string {
   return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//');
 }
 
+/** The address a login route carries, when it is an in-app one. */
+export function redirectOf(route: { name: string; params?: object } | undefined): string | undefined {
+  const redirect =
+    route?.name === 'Login' ? (route.params as { redirect?: unknown } | undefined)?.redirect : undefined;
+  return isAppPath(redirect) ? redirect : undefined;
+}
+
 function rootRoute(path: string): Route | undefined {
   const parsed = stateFromConfig(path, CONFIG);
   return parsed?.routes[parsed.index ?? parsed.routes.length - 1];
@@ -96,8 +103,8 @@ export function stateFromPath(address: string, signedIn: boolean): State {
 export function pathFromState(state: State | NavigationState): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   if (route?.name === 'Login') {
-    const redirect = (route.params as { redirect?: unknown } | undefined)?.redirect;
-    if (!isAppPath(redirect)) return '/';
+    const redirect = redirectOf(route);
+    if (!redirect) return '/';
     if (rootRoute(redirect)?.name !== 'Invite') return redirect;
   }
   return pathFromConfig(state as State, CONFIG);

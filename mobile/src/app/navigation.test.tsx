@@ -28,7 +28,8 @@ function start(url: string | null = null) {
 }
 
 const shown = () => {
-  const route = navigationRef.getCurrentRoute();
+  // During the splash there is no navigation yet.
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
   return route && { name: route.name, params: route.params };
 };
 

@@ -10,7 +10,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppStore } from '@/state/AppStore';
 
-import { eventPath, isAppPath, stateFromPath } from './linking';
+import { eventPath, isAppPath, redirectOf, stateFromPath } from './linking';
 import type { RootStackParamList } from './routes';
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -67,10 +67,7 @@ export function signInThen(path: string): void {
  */
 export function followNavigationState(state: NavigationState | undefined): void {
   if (!state || !state.routeNames.includes('Login')) return;
-  const top = state.routes[state.index];
-  const redirect =
-    top?.name === 'Login' ? (top.params as { redirect?: unknown } | undefined)?.redirect : undefined;
-  requested = isAppPath(redirect) ? redirect : null;
+  requested = redirectOf(state.routes[state.index]) ?? null;
 }
 
 /**
@@ -88,10 +85,7 @@ export function goOnToRequested(): void {
     requested = null;
     openSignedIn(path);
   } else {
-    const top = navigationRef.getCurrentRoute();
-    const shown =
-      top?.name === 'Login' ? (top.params as { redirect?: string } | undefined)?.redirect : undefined;
-    if (shown !== path) showLogin(path);
+    if (redirectOf(navigationRef.getCurrentRoute()) !== path) showLogin(path);
   }
 }
 

@@ -45,7 +45,7 @@ describe('start-up', () => {
     );
     fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
     start();
-    expect(await screen.findByText('Amigos')).toBeTruthy();
+    expect(await screen.findByLabelText('Amigos')).toBeTruthy();
     expect(useAppStore.getState().user?.id).toBe('u1');
     await waitFor(() => expect(fetchEvents).toHaveBeenCalled());
   });
@@ -64,9 +64,9 @@ describe('start-up', () => {
   it('drops the signed-in routes at sign-out and shows Login', async () => {
     useAppStore.setState({ user: makeUser(), fetchEvents: async () => undefined });
     start();
-    expect(await screen.findByText('Perfil')).toBeTruthy();
+    expect(await screen.findByLabelText('Perfil')).toBeTruthy();
     await act(() => useAppStore.getState().logout());
     expect(await screen.findByText('Sua rede social de eventos')).toBeTruthy();
-    expect(screen.queryByText('Perfil')).toBeNull();
+    expect(screen.queryByLabelText('Perfil')).toBeNull();
   });
 });

@@ -104,7 +104,7 @@ export function DateTimePickerHost() {
   const entry = useSyncExternalStore(subscribe, () => pending);
   if (!entry) return null;
   return (
-    <Modal transparent visible onRequestClose={() => entry.answer(null)}>
+    <Modal transparent visible onRequestClose={() => entry.answer(null)} aria-label="Escolher data e hora">
       <PickerDialog key={entry.id} entry={entry} />
     </Modal>
   );

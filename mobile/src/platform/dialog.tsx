@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { DialogButton } from './dialog.types';
+import type { DialogButton, DialogHostProps } from './dialog.types';
 
 export type { DialogButton } from './dialog.types';
 
@@ -10,6 +10,6 @@ export function showDialog(title: string, message?: string, buttons?: DialogButt
 }
 
 /** Android draws its own message boxes: nothing to host. */
-export function DialogHost(): null {
+export function DialogHost(_props: DialogHostProps): null {
   return null;
 }

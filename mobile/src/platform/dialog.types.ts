@@ -4,6 +4,12 @@ export interface DialogButton {
   onPress?: () => void;
 }
 
+/** How the host draws the boxes where the app draws them itself (the web). */
+export interface DialogHostProps {
+  /** Button colours dark enough for the high-contrast look. */
+  highContrast?: boolean;
+}
+
 export interface DialogRequest {
   title: string;
   message?: string;

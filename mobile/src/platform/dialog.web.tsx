@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogButton, DialogRequest } from './dialog.types';
+import type { DialogButton, DialogHostProps, DialogRequest } from './dialog.types';
+import { useModalFocus } from './modalFocus';
 
 export type { DialogButton } from './dialog.types';
 
@@ -32,19 +33,35 @@ function press(button: DialogButton) {
   button.onPress?.();
 }
 
-export function DialogHost() {
+/** Escape answers as the box's cancel button would, or as its only button when it has one. */
+function escapeButton(request: DialogRequest): DialogButton | undefined {
+  return request.buttons.find((b) => b.style === 'cancel') ?? (request.buttons.length === 1 ? request.buttons[0] : undefined);
+}
+
+export function DialogHost({ highContrast = false }: DialogHostProps) {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const box = useRef<View>(null);
+  useModalFocus(box, !!current, () => {
+    const button = current && escapeButton(current);
+    if (button) press(button);
+  });
   if (!current) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={current.title}>
       <View style={styles.backdrop} accessibilityViewIsModal>
-        <View style={styles.box} role="alertdialog" aria-label={current.title}>
+        <View ref={box} style={styles.box} role="alertdialog" aria-modal aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((b, i) => (
               <Pressable key={`${i}-${b.text}`} role="button" onPress={() => press(b)} style={styles.button}>
-                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    b.style === 'destructive' && styles.destructive,
+                    highContrast && (b.style === 'destructive' ? styles.destructiveStrong : styles.buttonStrong),
+                  ]}
+                >
                   {b.text}
                 </Text>
               </Pressable>
@@ -75,4 +92,7 @@ const styles = StyleSheet.create({
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#3b82f6' },
   destructive: { color: '#ef4444' },
+  // The same hues, dark enough on the white box for the high-contrast look.
+  buttonStrong: { color: '#1d4ed8' },
+  destructiveStrong: { color: '#b91c1c' },
 });

@@ -1,3 +1,4 @@
+import { headerRecord } from './headerRecord';
 import type { HttpRequest, HttpResponse } from './http';
 
 /** The failure of an exchange that outlived its time limit, worded like the transport's own. */
@@ -30,10 +31,10 @@ export async function within<T>(timeoutMs: number, exchange: (signal: AbortSigna
   }
 }
 
-/** One fetch exchange, status and body text, within the request's time limit. */
+/** One fetch exchange, status, headers and body text, within the request's time limit. */
 export function fetchWithin(req: HttpRequest, headers: Record<string, string>): Promise<HttpResponse> {
   return within(req.timeoutMs, async (signal) => {
     const res = await fetch(req.url, { method: req.method, headers, body: req.body, signal });
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: await res.text(), headers: headerRecord(res.headers) };
   });
 }

@@ -50,9 +50,14 @@ describe.each([
     expect(calls[0].signal.aborted).toBe(true);
   });
 
-  it('answers within the limit with status and body, and leaves no timer behind', async () => {
-    globalThis.fetch = jest.fn(async () => ({ status: 201, text: async () => '{"ok":1}' })) as unknown as typeof fetch;
-    await expect(send({ ...request, timeoutMs: 20_000 })).resolves.toEqual({ status: 201, body: '{"ok":1}' });
+  it('answers within the limit with status, headers by lower-case name and body, and leaves no timer behind', async () => {
+    const headers = new Headers({ 'Retry-After': '90' });
+    globalThis.fetch = jest.fn(async () => ({ status: 201, headers, text: async () => '{"ok":1}' })) as unknown as typeof fetch;
+    await expect(send({ ...request, timeoutMs: 20_000 })).resolves.toEqual({
+      status: 201,
+      body: '{"ok":1}',
+      headers: { 'retry-after': '90' },
+    });
     expect(jest.getTimerCount()).toBe(0);
   });
 

@@ -13,6 +13,8 @@ export interface HttpResponse {
   status: number;
   /** The raw answer body ("" when there is none). */
   body: string;
+  /** Answer headers by lower-case name; absent when the transport gives none. */
+  headers?: Record<string, string>;
 }
 
 /** One HTTP exchange; fails only on a transport failure or when it runs out of time. */

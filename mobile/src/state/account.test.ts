@@ -1,7 +1,8 @@
 import { fakeHttp } from '@test/fakes/http';
+import { fakeNotifications } from '@test/fakes/notifications';
 import { secureStore } from '@/platform/secureStore';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeEvent, makeUser } from '@test/fixtures';
+import { makeAttendedEvent, makeEvent, makeUser } from '@test/fixtures';
 
 import { resetAppStore, useAppStore } from './AppStore';
 
@@ -132,5 +133,60 @@ describe('account actions', () => {
     fakeHttp.on('POST', '/api/upload', { status: 413 });
     await expect(store().updateAvatar('QUJD')).rejects.toThrow('Request failed: 413');
     expect(store().user).toBe(before);
+  });
+});
+
+describe('leaving the account', () => {
+  const signedIn = () => {
+    useAppStore.setState({ user: makeUser(), events: [makeEvent()], trackingEventId: 'e1', trackingStatus: 'arrived' });
+    fakeSecureStore.set({
+      access_token: 'A',
+      refresh_token: 'R',
+      tracking_event_id: 'e1',
+      attended_events: JSON.stringify([makeAttendedEvent({ id: 'e1' }), makeAttendedEvent({ id: 'e2' })]),
+    });
+  };
+  const signedOut = () =>
+    expect(store()).toMatchObject({ user: null, events: [], trackingEventId: null, trackingStatus: 'inactive' });
+
+  it('deleteAccount sends the password, then stops tracking and forgets the tokens, the events and their reminders', async () => {
+    signedIn();
+    fakeHttp.on('DELETE', '/api/users/me', { status: 204 });
+    await store().deleteAccount('segredo');
+    expect(fakeHttp.calls('DELETE', '/api/users/me')[0].json).toEqual({ password: 'segredo' });
+    signedOut();
+    expect(fakeSecureStore.values.size).toBe(0);
+    expect(fakeNotifications.cancelled).toEqual(['e1', 'e2']);
+    // The session is gone with the account: nothing asks the server to end it.
+    expect(fakeHttp.calls('POST', '/auth/logout')).toHaveLength(0);
+  });
+
+  it('deleteAccount with a wrong password fails and leaves everything as it was', async () => {
+    signedIn();
+    fakeHttp.on('DELETE', '/api/users/me', { status: 401 });
+    fakeHttp.on('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+    await expect(store().deleteAccount('errada')).rejects.toMatchObject({ status: 401 });
+    expect(store().user?.id).toBe('u1');
+    expect(store().trackingEventId).toBe('e1');
+    expect(fakeSecureStore.get('attended_events')).toContain('e2');
+  });
+
+  it('logoutEverywhere ends every session on the server, then signs out here keeping the attended events', async () => {
+    signedIn();
+    fakeHttp.on('POST', '/auth/logout-all', { status: 204 });
+    await store().logoutEverywhere();
+    expect(fakeHttp.calls('POST', '/auth/logout-all')[0].headers.Authorization).toBe('Bearer A');
+    signedOut();
+    expect(fakeSecureStore.get('access_token')).toBeUndefined();
+    expect(fakeSecureStore.get('refresh_token')).toBeUndefined();
+    expect(fakeSecureStore.get('attended_events')).toContain('e1');
+  });
+
+  it('logoutEverywhere refused by the server keeps the user signed in', async () => {
+    signedIn();
+    fakeHttp.on('POST', '/auth/logout-all', { status: 500 });
+    await expect(store().logoutEverywhere()).rejects.toThrow('Request failed: 500');
+    expect(store().user?.id).toBe('u1');
+    expect(fakeSecureStore.get('refresh_token')).toBe('R');
   });
 });

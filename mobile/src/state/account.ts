@@ -1,8 +1,10 @@
 import { authApi } from '@/api/authApi';
-import { onSessionEnded } from '@/api/request';
+import { clearTokens, onSessionEnded } from '@/api/request';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
+import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
+import { forgetAttendedEvents } from '@/tracking';
 
 import type { AccountActions, SliceCreator } from './types';
 
@@ -37,6 +39,16 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     clearSignedInState();
   });
 
+  /**
+   * Sign-out for a session the server no longer has (all ended, or the account deleted): tracking
+   * stops and both tokens are forgotten, with nothing to tell the server.
+   */
+  async function forgetSession() {
+    get().stopTracking();
+    await clearTokens();
+    clearSignedInState();
+  }
+
   return {
     async login(email, password) {
       await signIn(await authApi.login(email, password));
@@ -50,6 +62,16 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY).catch(() => null);
       await authApi.logout(refreshToken);
       clearSignedInState();
+    },
+    async logoutEverywhere() {
+      await authApi.logoutAll();
+      await forgetSession();
+    },
+    async deleteAccount(password) {
+      await usersApi.deleteMe(password);
+      // The events remembered for reminders and presence were this account's: none may fire now.
+      await forgetAttendedEvents();
+      await forgetSession();
     },
     async fetchUser() {
       try {

@@ -32,7 +32,10 @@ beforeEach(() => {
   const record = (name: string) => jest.fn(async (id?: string) => void refreshes.push(id ? `${name} ${id}` : name));
   useAppStore.setState({
     fetchEvents: record('fetchEvents'),
-    fetchEvent: record('fetchEvent'),
+    fetchEvent: jest.fn(async (id: string) => {
+      refreshes.push(`fetchEvent ${id}`);
+      return 'loaded' as const;
+    }),
     fetchAttendees: record('fetchAttendees'),
     fetchMyAttendance: record('fetchMyAttendance'),
   });

@@ -1,4 +1,5 @@
 import { eventsApi } from '@/api/eventsApi';
+import { failureStatus } from '@/api/request';
 
 import { createShowEvent, isShown, settled } from './requestedEvent';
 import type { EventsActions, SliceCreator } from './types';
@@ -40,8 +41,14 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
     // The detail loads never fail. A failure leaves the field as it is: empty for an event just
     // shown, or what the screen already shows of it.
     async fetchEvent(eventId) {
-      const event = await settled(eventsApi.get(eventId));
-      if (event && isShown(get, eventId)) set({ currentEvent: event.value });
+      try {
+        const event = await eventsApi.get(eventId);
+        if (isShown(get, eventId)) set({ currentEvent: event });
+        return 'loaded';
+      } catch (error) {
+        const status = failureStatus(error);
+        return status === 404 || status === 403 ? 'missing' : 'failed';
+      }
     },
 
     async fetchAttendees(eventId) {

@@ -32,6 +32,17 @@ export const createInvitationsSlice: SliceCreator<InvitationsActions> = (set, ge
       return url;
     },
 
+    async fetchInviteLink(eventId) {
+      const link = await invitationsApi.currentLink(eventId).catch(() => undefined);
+      if (link === undefined) return;
+      set((s) => {
+        const rest = { ...s.inviteLinks };
+        if (link) rest[eventId] = link.url;
+        else delete rest[eventId];
+        return { inviteLinks: rest };
+      });
+    },
+
     async switchOffInviteLink(eventId) {
       await invitationsApi.switchOffLink(eventId);
       set((s) => {

@@ -11,6 +11,8 @@ import type {
   User,
 } from '@/api/records';
 
+export type EventLoad = 'loaded' | 'missing' | 'failed';
+
 export interface AppData {
   /** Present exactly while a user is signed in. */
   user: User | null;
@@ -37,6 +39,10 @@ export interface AccountActions {
   login(email: string, password: string): Promise<void>;
   register(name: string, email: string, password: string): Promise<void>;
   logout(): Promise<void>;
+  /** Ends every session of the user on the server, then signs out here. */
+  logoutEverywhere(): Promise<void>;
+  /** Deletes the account on the server (a wrong password fails), then forgets it on this phone. */
+  deleteAccount(password: string): Promise<void>;
   fetchUser(): Promise<void>;
   updateAvatar(image: string): Promise<void>;
 }
@@ -45,7 +51,8 @@ export interface EventsActions {
   fetchEvents(): Promise<void>;
   /** Makes this event the one the detail fields hold; loads for other events are dropped. */
   showEvent(eventId: string): void;
-  fetchEvent(eventId: string): Promise<void>;
+  /** Never fails: says whether the event came, is not there for this user (404, 403), or could not be asked. */
+  fetchEvent(eventId: string): Promise<EventLoad>;
   fetchAttendees(eventId: string): Promise<void>;
   fetchMyAttendance(eventId: string): Promise<void>;
   deleteEvent(eventId: string): Promise<void>;
@@ -78,6 +85,8 @@ export interface InvitationsActions {
   declineInvitation(eventId: string): Promise<void>;
   /** Makes (or gets the current) invitation link of the event; completes with its address. */
   makeInviteLink(eventId: string): Promise<string>;
+  /** Asks whether the event has a link in force, so that "Desativar link" shows; never fails. */
+  fetchInviteLink(eventId: string): Promise<void>;
   switchOffInviteLink(eventId: string): Promise<void>;
 }
 

@@ -16,6 +16,10 @@ export interface Palette {
 /** A palette with the accent as `primary`. */
 export interface Theme extends Palette {
   primary: string;
+  /** Text drawn on a `primary` background. */
+  onPrimary: string;
+  /** Drawn with the shades of the "Alto contraste" setting. */
+  highContrast: boolean;
 }
 
 export const lightPalette: Palette = {

@@ -1,13 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { fakeAccessibility } from '@test/fakes/accessibility';
 import { fakeColorScheme } from '@test/fakes/colorScheme';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 
-import { darkPalette, lightPalette } from './palettes';
+import { contrastRatio } from './contrast';
+import { ACCENT_COLORS, darkPalette, lightPalette } from './palettes';
 import { resolveTheme, useTheme, useThemeStore } from './ThemeStore';
 
-beforeEach(() => useThemeStore.setState({ accent: '#3b82f6', mode: 'system' }));
+beforeEach(() => useThemeStore.setState({ accent: '#3b82f6', mode: 'system', highContrast: false }));
 
 describe('theme resolution', () => {
   it.each([
@@ -18,7 +20,48 @@ describe('theme resolution', () => {
     ['system', null, lightPalette],
     ['sepia', 'dark', lightPalette],
   ] as const)('mode %s with system scheme %s', (mode, scheme, palette) => {
-    expect(resolveTheme(mode, '#10b981', scheme)).toEqual({ ...palette, primary: '#10b981' });
+    expect(resolveTheme(mode, '#10b981', scheme)).toEqual({
+      ...palette,
+      primary: '#10b981',
+      onPrimary: '#ffffff',
+      highContrast: false,
+    });
+  });
+});
+
+describe('high contrast', () => {
+  const looks = (['light', 'dark'] as const).flatMap((mode) => ACCENT_COLORS.map((a) => [mode, a.label, a.value] as const));
+
+  it.each(looks)('%s look with the %s accent reaches the minimum ratios', (mode, _label, accent) => {
+    const theme = resolveTheme(mode, accent, null, true);
+    const surfaces = [theme.bg, theme.card, theme.input, theme.tabBar];
+    for (const surface of surfaces) {
+      for (const text of [theme.textPrimary, theme.textSecondary, theme.textMuted, theme.placeholder, theme.primary, theme.danger])
+        expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(theme.border, surface)).toBeGreaterThanOrEqual(3);
+    }
+    expect(contrastRatio(theme.onPrimary, theme.primary)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio('#ffffff', theme.avatarBg)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the hue and the surfaces, and an accent that already passes as it is', () => {
+    const theme = resolveTheme('light', '#3b82f6', null, true);
+    expect(theme).toMatchObject({ bg: lightPalette.bg, card: lightPalette.card, textPrimary: lightPalette.textPrimary });
+    expect(theme.primary).not.toBe('#3b82f6');
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(theme.primary.slice(i, i + 2), 16));
+    expect(b).toBeGreaterThan(r);
+    expect(b).toBeGreaterThan(g);
+    expect(resolveTheme('light', '#1e3a8a', null, true).primary).toBe('#1e3a8a');
+  });
+
+  it('follows the system until the user chooses, then keeps the choice', async () => {
+    fakeAccessibility.setHighContrast(true);
+    await useThemeStore.getState().load();
+    expect(useThemeStore.getState().highContrast).toBe(true);
+    await useThemeStore.getState().setHighContrast(false);
+    expect(fakeSecureStore.get('high_contrast')).toBe('off');
+    await useThemeStore.getState().load();
+    expect(useThemeStore.getState().highContrast).toBe(false);
   });
 });
 

@@ -9,7 +9,13 @@ import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 export { isTracking, startBackgroundTracking, stopBackgroundTracking } from './control';
-export { getAttendedEvents, removeAttendedEvent, saveAttendedEvent, type AttendedEvent } from './registry';
+export {
+  forgetAttendedEvents,
+  getAttendedEvents,
+  removeAttendedEvent,
+  saveAttendedEvent,
+  type AttendedEvent,
+} from './registry';
 export { cancelEventNotification, requestNotificationPermission, scheduleEventNotification } from './reminders';
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
 export { simulateBackgroundCheck } from './selfTest';

@@ -55,3 +55,13 @@ export async function removeAttendedEvent(eventId: string): Promise<void> {
   await oneAtATime(() => rewrite((list) => list.filter((e) => e.id !== eventId)));
   await cancelEventNotification(eventId);
 }
+
+/** Forgets every attended event and cancels their reminders: the account they belonged to is gone. */
+export async function forgetAttendedEvents(): Promise<void> {
+  const list = await oneAtATime(async () => {
+    const entries = await getAttendedEvents();
+    await secureStore.deleteItem(ATTENDED_EVENTS_KEY);
+    return entries;
+  });
+  for (const entry of list) await cancelEventNotification(entry.id);
+}

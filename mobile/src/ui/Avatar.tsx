@@ -1,6 +1,10 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTheme } from '@/theme';
+
+const PLACEHOLDER_BG = '#667eea';
+
 export interface AvatarProps {
   uri: string | null | undefined;
   name: string | null | undefined;
@@ -23,18 +27,45 @@ export function avatarInitial(
   return keepCase ? first : first.toUpperCase();
 }
 
+/** What a screen reader says for the avatar: "Foto de Ana Souza". */
+export function avatarLabel(name: string | null | undefined): string {
+  return name ? `Foto de ${name}` : 'Foto do perfil';
+}
+
 /** The picture cropped to a circle, or a "#667eea" circle with the name's initial. */
 export function Avatar({ uri, name, size, keepCase = false, fallback = '' }: AvatarProps) {
+  const theme = useTheme();
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  if (uri) return <Image source={{ uri }} style={circle} contentFit="cover" testID="avatar-image" />;
+  const label = avatarLabel(name);
+  if (uri)
+    return (
+      <Image
+        source={{ uri }}
+        style={circle}
+        contentFit="cover"
+        testID="avatar-image"
+        accessible
+        accessibilityLabel={label}
+      />
+    );
+  // The high-contrast look darkens the circle so that the white initial stays readable.
+  const background = theme.highContrast ? theme.avatarBg : PLACEHOLDER_BG;
   return (
-    <View style={[circle, styles.placeholder]} testID="avatar-placeholder">
-      <Text style={[styles.initial, { fontSize: size * 0.38 }]}>{avatarInitial(name, keepCase, fallback)}</Text>
+    <View
+      style={[circle, styles.placeholder, { backgroundColor: background }]}
+      testID="avatar-placeholder"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    >
+      <Text style={[styles.initial, { fontSize: size * 0.38 }]} maxFontSizeMultiplier={1.2}>
+        {avatarInitial(name, keepCase, fallback)}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: '#667eea', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
   initial: { color: '#ffffff', fontWeight: '700' },
 });

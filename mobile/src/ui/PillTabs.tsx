@@ -1,8 +1,12 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '@/theme';
+import { shadeFor, TEXT_CONTRAST } from '@/theme/contrast';
 
 const SELECTED_BG = '#3b82f6';
+const SELECTED_TEXT = '#ffffff';
+/** The same blue, dark enough under white text for the high-contrast look. */
+const SELECTED_BG_HIGH_CONTRAST = shadeFor(SELECTED_BG, [SELECTED_TEXT], TEXT_CONTRAST, 'darker');
 
 export interface PillTab<K extends string> {
   key: K;
@@ -19,8 +23,14 @@ interface Props<K extends string> {
 /** A row of inner tabs; the selected one is always the fixed blue, whatever the accent. */
 export function PillTabs<K extends string>({ tabs, selected, onSelect, style }: Props<K>) {
   const theme = useTheme();
+  const selectedBg = theme.highContrast ? SELECTED_BG_HIGH_CONTRAST : SELECTED_BG;
+  // High contrast: an unselected tab sits on the card with a visible outline, since the border
+  // colour is then too dark to carry the secondary text.
+  const idle = theme.highContrast
+    ? { backgroundColor: theme.card, borderWidth: 1, borderColor: theme.border }
+    : { backgroundColor: theme.border };
   return (
-    <View style={[styles.row, style]}>
+    <View style={[styles.row, style]} role="tablist">
       {tabs.map((t) => {
         const on = t.key === selected;
         return (
@@ -28,10 +38,11 @@ export function PillTabs<K extends string>({ tabs, selected, onSelect, style }: 
             key={t.key}
             role="tab"
             aria-selected={on}
-            style={[styles.tab, { backgroundColor: on ? SELECTED_BG : theme.border }]}
+            accessibilityLabel={t.label}
+            style={[styles.tab, on ? { backgroundColor: selectedBg } : idle]}
             onPress={() => onSelect(t.key)}
           >
-            <Text style={[styles.label, { color: on ? '#ffffff' : theme.textSecondary }]}>{t.label}</Text>
+            <Text style={[styles.label, { color: on ? SELECTED_TEXT : theme.textSecondary }]}>{t.label}</Text>
           </Pressable>
         );
       })}
@@ -41,6 +52,6 @@ export function PillTabs<K extends string>({ tabs, selected, onSelect, style }: 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  tab: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
-  label: { fontSize: 14, fontWeight: '600' },
+  tab: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import type { DialogButton, DialogRequest } from '../../src/platform/dialog.types';
+import type { DialogButton, DialogHostProps, DialogRequest } from '../../src/platform/dialog.types';
 
 export type { DialogButton } from '../../src/platform/dialog.types';
 
@@ -25,7 +25,7 @@ export function showDialog(title: string, message?: string, buttons?: DialogButt
   shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
 }
 
-export function DialogHost(): null {
+export function DialogHost(_props: DialogHostProps): null {
   return null;
 }
 

@@ -9,6 +9,8 @@ export interface FakeAnswer {
   json?: unknown;
   /** Raw body text. */
   body?: string;
+  /** Answer headers, by lower-case name. */
+  headers?: Record<string, string>;
 }
 
 type Handler = FakeAnswer | Error | ((req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnswer | Error>);
@@ -71,7 +73,7 @@ export async function send(req: HttpRequest): Promise<HttpResponse> {
   const answer = typeof route.handler === 'function' ? await inTime(route.handler(recorded), req.timeoutMs) : route.handler;
   if (answer instanceof Error) throw answer;
   const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
-  return { status: answer.status ?? 200, body };
+  return { status: answer.status ?? 200, body, headers: answer.headers ?? {} };
 }
 
 function inTime<T>(answer: T | Promise<T>, timeoutMs: number): Promise<T> {

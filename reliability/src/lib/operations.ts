@@ -15,6 +15,8 @@ export interface Operation {
   body?: (world: World) => Record<string, unknown>;
   /** Needs no access token. */
   open?: boolean;
+  /** Ends the caller's sessions when it succeeds: not for a suite that goes on with them. */
+  endsSessions?: boolean;
 }
 
 const HOUR = 3_600_000;
@@ -83,7 +85,7 @@ export const OPERATIONS: Operation[] = [
     method: 'PUT',
     template: '/api/users/me',
     params: none,
-    body: () => ({ avatar: 'https://example.com/a.png' }),
+    body: (w) => ({ avatar: w.image }),
   },
   {
     name: 'search users',
@@ -160,7 +162,7 @@ export const OPERATIONS: Operation[] = [
     method: 'POST',
     template: '/api/events/:eventId/photos',
     params: publicEvent,
-    body: () => ({ image: 'https://example.com/p.jpg' }),
+    body: (w) => ({ image: w.image }),
   },
   { name: 'photo', method: 'GET', template: '/api/events/:eventId/photos/:photoId', params: publicPhoto },
   {
@@ -245,6 +247,29 @@ export const OPERATIONS: Operation[] = [
     body: () => ({ lat: -23.6, lng: -46.7 }),
   },
   { name: 'get home', method: 'GET', template: '/api/location/home', params: none },
+  { name: 'delete home', method: 'DELETE', template: '/api/location/home', params: none },
+  {
+    name: 'delete account',
+    method: 'DELETE',
+    template: '/api/users/me',
+    params: none,
+    body: () => ({ password: 'not-the-password' }),
+  },
+  { name: 'export my data', method: 'GET', template: '/api/users/me/export', params: none },
+  {
+    name: 'change password',
+    method: 'PUT',
+    template: '/api/users/me/password',
+    params: none,
+    body: () => ({ current: 'not-the-password', new: 'outra-senha-1' }),
+  },
+  {
+    name: 'sign out everywhere',
+    method: 'POST',
+    template: '/auth/logout-all',
+    params: none,
+    endsSessions: true,
+  },
   { name: 'event positions', method: 'GET', template: '/api/location/:eventId', params: publicEvent },
   {
     name: 'invite',
@@ -262,6 +287,7 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'my invitations', method: 'GET', template: '/api/invitations', params: none },
   { name: 'share link', method: 'POST', template: '/api/events/:eventId/invite-link', params: publicEvent },
+  { name: 'link in force', method: 'GET', template: '/api/events/:eventId/invite-link', params: publicEvent },
   {
     name: 'switch off link',
     method: 'DELETE',

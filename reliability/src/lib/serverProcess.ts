@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { LIMITS_OFF } from '../../../server/src/settings.js';
 import { SERVER_DIR } from './paths.js';
 
 export interface ServerOptions {
@@ -79,6 +80,9 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     JWT_SECRET: jwtSecret,
     QUIET: options.log ? '' : '1',
     // Each phone of the load test reports for one evening: keep the default token lifetime.
+    // The suites sign in thousands of users from one address: the limits are off unless a
+    // suite sets them (the limits suite does).
+    ...LIMITS_OFF,
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };

@@ -39,6 +39,8 @@ export interface World {
   friendRequest: string;
   /** Path of an uploaded picture. */
   upload: string;
+  /** The same picture's whole address, as picture fields take it. */
+  image: string;
   /** Each event's invitation-link token. */
   links: Record<Visibility, string>;
   /** Path of the attendee's personal calendar feed. */
@@ -213,6 +215,7 @@ export async function buildWorld(client: Client): Promise<World> {
     comments,
     friendRequest,
     upload: new URL(image).pathname,
+    image,
     links,
     feed: new URL((feed.body as { url: string }).url).pathname,
     markers,

@@ -31,9 +31,11 @@ const METHODS = [
   'PURGE',
 ];
 
-const withBody = OPERATIONS.filter((op) => op.body);
-const withParams = OPERATIONS.filter((op) => op.template.includes(':'));
-const withQuery = OPERATIONS.filter((op) => op.query);
+// The fuzzer goes on with one session throughout: nothing may end it.
+const FUZZED = OPERATIONS.filter((op) => !op.endsSessions);
+const withBody = FUZZED.filter((op) => op.body);
+const withParams = FUZZED.filter((op) => op.template.includes(':'));
+const withQuery = FUZZED.filter((op) => op.query);
 
 const nastyText = fc.oneof(fc.constantFrom(...NASTY_TEXTS), fc.string({ unit: 'binary', maxLength: 40 }));
 const nastyValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -105,7 +107,7 @@ export function probes(world: World): fc.Arbitrary<Probe> {
     fc.integer({ min: 1000, max: 50_000 }).map((depth) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)),
   );
   const bodyCase = fc
-    .tuple(operationArb(OPERATIONS), wholeBody)
+    .tuple(operationArb(FUZZED), wholeBody)
     .map(([op, raw]) =>
       base(op, { kind: 'raw body', method: op.method === 'GET' ? 'POST' : op.method, raw }),
     );
@@ -157,7 +159,7 @@ export function probes(world: World): fc.Arbitrary<Probe> {
   });
 
   const methodCase = fc
-    .tuple(operationArb(OPERATIONS), fc.constantFrom(...METHODS))
+    .tuple(operationArb(FUZZED), fc.constantFrom(...METHODS))
     // No body on HEAD: Node's own client cannot read the answer to one (the server is right).
     .map(([op, method]) =>
       base(op, {
@@ -169,7 +171,7 @@ export function probes(world: World): fc.Arbitrary<Probe> {
 
   const headerCase = fc
     .tuple(
-      operationArb(OPERATIONS),
+      operationArb(FUZZED),
       fc.constantFrom<Record<string, string>[]>(
         { authorization: 'Bearer' },
         { authorization: 'Bearer ' },

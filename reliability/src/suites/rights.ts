@@ -73,7 +73,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     name: 'post photo',
     method: 'POST',
     path: (w, v) => `${e(w, v)}/photos`,
-    body: () => ({ image: 'https://example.com/x.jpg' }),
+    body: (w) => ({ image: w.image }),
     writes: true,
     right: 'takes part',
   },
@@ -147,6 +147,13 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'organiser',
   },
   {
+    name: 'link in force',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/invite-link`,
+    writes: false,
+    right: 'organiser',
+  },
+  {
     name: 'switch off link',
     method: 'DELETE',
     path: (w, v) => `${e(w, v)}/invite-link`,
@@ -177,7 +184,8 @@ export function expected(role: Role, visibility: Visibility, right: Right): Expe
     case 'organiser':
       return role === 'organizer' ? 'allow' : 403;
     case 'author':
-      return ATTENDS[visibility] === role ? 'allow' : 403;
+      // The author, and the organiser, who answers for what is shown in their event.
+      return ATTENDS[visibility] === role || role === 'organizer' ? 'allow' : 403;
     case 'invitation':
       return role === 'organizer' || role === 'invitee' ? 'allow' : 403;
   }
@@ -203,7 +211,7 @@ function secretsFor(world: World, viewer: Viewer, server: ServerProcess): [strin
   const role = (ROLES as string[]).includes(viewer) ? (viewer as Role) : null;
   const secrets: [string, string][] = [
     ['scrypt$', 'a password hash'],
-    ['password', 'a password field'],
+    ['"password', 'a password field'],
     [server.jwtSecret, 'the signing secret'],
   ];
   for (const person of Object.values(world.people)) {
@@ -228,7 +236,9 @@ function secretsFor(world: World, viewer: Viewer, server: ServerProcess): [strin
     }
   }
   if (viewer !== 'attendee') secrets.push([String(markers.home.lat), "the attendee's home"]);
-  if (viewer !== 'friend') secrets.push([world.friendRequest, 'a friend request of somebody else']);
+  // The stranger sent it, the friend received it: nobody else may learn of it.
+  if (viewer !== 'friend' && viewer !== 'stranger')
+    secrets.push([world.friendRequest, 'a friend request of somebody else']);
   return secrets;
 }
 
@@ -284,6 +294,25 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         await send(role, token, what, 'allow', 'GET', path);
       }
       await send(role, token, 'home', role === 'attendee' ? 'allow' : 404, 'GET', '/api/location/home');
+      // Parts of names and addresses: the leak scan below finds any other user's e-mail.
+      for (const q of ['a', 'e', 'o', '@', 'example', 'example.com', '.']) {
+        await send(
+          role,
+          token,
+          `search "${q}"`,
+          'allow',
+          'GET',
+          `/api/users/search?q=${encodeURIComponent(q)}`,
+        );
+      }
+      await send(role, token, 'export my data', 'allow', 'GET', '/api/users/me/export');
+      await send(role, token, 'delete account, wrong password', 401, 'DELETE', '/api/users/me', {
+        password: 'not-the-password',
+      });
+      await send(role, token, 'change password, wrong current', 401, 'PUT', '/api/users/me/password', {
+        current: 'not-the-password',
+        new: 'outra-senha-1',
+      });
       if (role !== 'friend') {
         // Only the addressee answers a request; to anybody else it does not exist.
         await send(
@@ -392,10 +421,42 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     }
     const friends = await client.call('GET', '/api/social/friends', { token: world.people.friend.token });
     intact.push(['friendship', friends.text.includes(world.people.organizer.id)]);
+    const stillIn = await client.call('GET', '/api/users/me', { token: world.people.stranger.token });
+    intact.push(['accounts after wrong passwords', stillIn.status === 200]);
     const requests = await client.call('GET', '/api/social/friends/requests', {
       token: world.people.friend.token,
     });
     intact.push(['friend request', requests.text.includes(world.friendRequest)]);
+
+    // A stranger who says "Vou" to the public event, while its attendee reports from home, must
+    // not learn where the attendee lives.
+    const { attendee, stranger, organizer } = world.people;
+    await client.call('POST', `${e(world, 'public')}/attend`, {
+      token: stranger.token,
+      body: { status: 'going' },
+    });
+    await client.call('POST', '/api/location/update', {
+      token: attendee.token,
+      body: { event_id: world.events.public, ...world.markers.home, status: 'transit' },
+    });
+    await send(
+      'stranger',
+      stranger.token,
+      'positions while the attendee is at home',
+      'allow',
+      'GET',
+      `/api/location/${world.events.public}`,
+    );
+    // Removed by the organiser: no way back on one's own.
+    await client.call('DELETE', `${e(world, 'public')}/attendees/${stranger.id}`, { token: organizer.token });
+    const removedCalls: [string, string, string, unknown?][] = [
+      ['attend again', 'POST', `${e(world, 'public')}/attend`, { status: 'going' }],
+      ['post a photo', 'POST', `${e(world, 'public')}/photos`, { image: world.image }],
+      ['see positions', 'GET', `/api/location/${world.events.public}`],
+    ];
+    for (const [what, method, path, body] of removedCalls) {
+      await send('stranger', stranger.token, `removed: ${what}`, 403, method, path, body);
+    }
 
     for (const cell of cells) {
       const viewer: Viewer =

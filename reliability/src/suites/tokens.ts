@@ -86,6 +86,19 @@ async function stolenAfterRotation(client: Client): Promise<string[]> {
   const thiefCall = await client.call('GET', '/api/events', { token: taken.pair.access });
   if (thiefCall.status !== 401) problems.push(`the thief's access token still works (${thiefCall.status})`);
 
+  // A copy used within the grace period joins the owner's line: once the owner has renewed
+  // again and the grace has passed, the copy is refused, and no second branch lives on.
+  const mark = await signUp(client, 'Mara');
+  const ownerFirst = await refresh(client, mark.refresh);
+  const copy = await refresh(client, mark.refresh);
+  if (!ownerFirst.pair || !copy.pair) return [...problems, 'a renewal within the grace period failed'];
+  if (copy.pair.refresh !== ownerFirst.pair.refresh)
+    problems.push('a copy used within the grace period got a branch of its own');
+  await refresh(client, ownerFirst.pair.refresh);
+  await sleep(GRACE_SECONDS * 1000 + 600);
+  const branch = await refresh(client, copy.pair.refresh);
+  if (branch.status !== 401) problems.push(`the copy's pair still renews (${branch.status})`);
+
   // Signing out ends both tokens at once.
   const leaving = await signUp(client, 'Ivo');
   await client.call('POST', '/auth/logout', { body: { refresh_token: leaving.refresh } });
@@ -123,7 +136,7 @@ export async function tokensSuite(database: Database, calls: number): Promise<Su
         ok: stolen.length === 0,
         figure:
           stolen.length === 0
-            ? 'refused after rotation (either order); the session ends; sign-out ends both tokens'
+            ? 'refused after rotation (either order); a copy within the grace gets no branch of its own; the session ends; sign-out ends both tokens'
             : `${stolen.length} problems`,
         details: stolen,
       },

@@ -39,8 +39,10 @@ export class LinkSecrets {
   seedOf(purpose: SecretPurpose, secret: string): string | null {
     if (!SECRET_SHAPE.test(secret)) return null;
     const seed = secret.slice(0, SEED_CHARS);
-    const given = Buffer.from(secret.slice(SEED_CHARS), 'base64url');
-    const expected = this.mac(purpose, seed);
+    // Compared as text: the last base64 character carries unused bits, so decoding first would
+    // accept several spellings of one address.
+    const given = Buffer.from(secret.slice(SEED_CHARS));
+    const expected = Buffer.from(this.mac(purpose, seed).toString('base64url'));
     return given.length === expected.length && timingSafeEqual(given, expected) ? seed : null;
   }
 

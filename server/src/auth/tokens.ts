@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
 import { setBounded } from '../bounded-map.js';
@@ -68,9 +68,11 @@ export class TokenService {
 
   constructor(
     private readonly db: Kysely<Database>,
-    secret: Uint8Array,
+    private readonly secret: Uint8Array,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
+    /** Row locks for renewals (PostgreSQL); SQLite runs one transaction at a time anyway. */
+    private readonly lockRows = false,
   ) {
     this.key = crypto.subtle.importKey(
       'raw',
@@ -107,6 +109,10 @@ export class TokenService {
           'sessions.user_id',
         ])
         .where('refresh_tokens.token_hash', '=', hashToken(refreshToken))
+        // Renewals of one token wait for each other, so each sees the line as the last left it.
+        // Only token rows are locked, each line from its oldest token on: no two renewals can
+        // wait for each other in a circle.
+        .$if(this.lockRows, (query) => query.forUpdate('refresh_tokens'))
         .executeTakeFirst();
       if (!row) return null;
       const now = this.clock.now();
@@ -118,7 +124,7 @@ export class TokenService {
       }
       if (verdict === 'rotate') {
         // Two simultaneous rotations of one token: the condition on replaced_at lets only one
-        // mark it; the other simply issues a further pair, as in the grace period.
+        // mark it; both answer the same successor.
         await trx
           .updateTable('refresh_tokens')
           .set({ replaced_at: isoAt(now) })
@@ -131,8 +137,37 @@ export class TokenService {
         .where('session_id', '=', row.session_id)
         .where('expires_at', '<=', isoAt(now))
         .execute();
-      return this.issuePair(trx, row.user_id, row.session_id);
+      // Within the grace period the newest token of the line is answered, never a new branch:
+      // a copy used then joins the owner's line instead of starting one of its own, and an app
+      // that keeps whichever answer came last keeps a token that still works.
+      const next = await this.newestAfter(trx, refreshToken);
+      return this.issuePair(trx, row.user_id, row.session_id, next);
     });
+  }
+
+  /** The first token after `token` in its line that has not been replaced (or not yet issued). */
+  private async newestAfter(trx: Transaction<Database>, token: string): Promise<string> {
+    let next = this.successorOf(token);
+    // A line renewed more often than this within one grace period is followed no further.
+    for (let step = 0; step < 16; step += 1) {
+      const row = await trx
+        .selectFrom('refresh_tokens')
+        .select('replaced_at')
+        .where('token_hash', '=', hashToken(next))
+        .$if(this.lockRows, (query) => query.forUpdate())
+        .executeTakeFirst();
+      if (!row || row.replaced_at === null) return next;
+      next = this.successorOf(next);
+    }
+    return next;
+  }
+
+  /**
+   * The refresh token that follows `token`: derived from it with the signing secret, so every
+   * instance answers the same one without storing it in the clear.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.secret).update(`refresh:${token}`).digest('base64url');
   }
 
   /** Ends the session the token belongs to: its refresh tokens and its access tokens stop working. */
@@ -170,9 +205,14 @@ export class TokenService {
     return claims.exp <= Math.floor(this.clock.now() / 1000);
   }
 
-  private async issuePair(trx: Transaction<Database>, userId: string, sessionId: string): Promise<TokenPair> {
+  private async issuePair(
+    trx: Transaction<Database>,
+    userId: string,
+    sessionId: string,
+    refreshToken = randomBytes(32).toString('base64url'),
+  ): Promise<TokenPair> {
     const now = this.clock.now();
-    const refreshToken = randomBytes(32).toString('base64url');
+    // Issued already (the grace period): it stays as it is, replaced or not.
     await trx
       .insertInto('refresh_tokens')
       .values({
@@ -182,6 +222,7 @@ export class TokenService {
         replaced_at: null,
         created_at: isoAt(now),
       })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
       .execute();
     const issuedAt = Math.floor(now / 1000);
     const accessToken = await new SignJWT({ sid: sessionId })

@@ -78,6 +78,12 @@ export async function invite(
     )
     .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
     .execute();
+  // Asked by the organiser in person: whoever the organiser removed may come back.
+  await db
+    .deleteFrom('event_removals')
+    .where('event_id', '=', eventId)
+    .where('user_id', 'in', userIds)
+    .execute();
 }
 
 /** Those of `userIds` who are not friends of `userId`, in the order given. */

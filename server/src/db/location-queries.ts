@@ -67,8 +67,8 @@ export async function attendeeContext(
 export interface PositionEntry {
   eventId: string;
   userId: string;
-  lat: number;
-  lng: number;
+  lat: number | null;
+  lng: number | null;
   status: PresenceStatus;
   updatedAt: string;
 }

@@ -96,10 +96,39 @@ export interface FriendRequestsTable {
 export interface LocationsTable {
   event_id: string;
   user_id: string;
-  lat: number;
-  lng: number;
+  /** Null for a report from home: where somebody lives is kept from the other attendees. */
+  lat: number | null;
+  lng: number | null;
   status: PresenceStatus;
   updated_at: string;
+}
+
+/** Counters of the request limits that several instances share (PostgreSQL). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** When the counter's window ends, in milliseconds since the epoch. */
+  reset_at: number;
+}
+
+/** People the organiser removed from an event: they may not come back on their own. */
+export interface EventRemovalsTable {
+  event_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** Refused friend requests, so the same sender cannot ask again at once. */
+export interface FriendRefusalsTable {
+  from_user_id: string;
+  to_user_id: string;
+  refused_at: string;
+}
+
+/** The last tick each periodic job ran in, shared by every instance (PostgreSQL). */
+export interface JobRunsTable {
+  name: string;
+  tick: number;
 }
 
 /** One per invitee and event; a decline keeps the row, so the event stays visible. */
@@ -136,6 +165,10 @@ export interface Database {
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
   locations: LocationsTable;
+  rate_limits: RateLimitsTable;
+  event_removals: EventRemovalsTable;
+  friend_refusals: FriendRefusalsTable;
+  job_runs: JobRunsTable;
   invitations: InvitationsTable;
   invite_links: InviteLinksTable;
   calendar_feeds: CalendarFeedsTable;

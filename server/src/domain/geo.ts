@@ -37,3 +37,20 @@ export function geofenceVerdict(
 export function normalizePresence(status: string): PresenceStatus {
   return status === 'arrived' || status === 'transit' ? status : 'home';
 }
+
+/**
+ * The status a report is kept with: "home" whenever the server's own geofence finds the caller
+ * at their stored home, whatever the phone sent, and the phone's word otherwise.
+ */
+export function presenceStatus(
+  position: Position,
+  reported: string,
+  place: { lat: number; lng: number; home_lat: number | null; home_lng: number | null } | undefined,
+  radiusM: number,
+): PresenceStatus {
+  const claimed = normalizePresence(reported);
+  if (!place || place.home_lat === null || place.home_lng === null) return claimed;
+  const home = { lat: Number(place.home_lat), lng: Number(place.home_lng) };
+  const event = { lat: Number(place.lat), lng: Number(place.lng) };
+  return geofenceVerdict(position, event, home, radiusM) === 'home' ? 'home' : claimed;
+}

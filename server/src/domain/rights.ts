@@ -24,12 +24,12 @@ export const mayViewPositions = takesPart;
 /** Only attendees are tracked: they alone check the geofence and report positions. */
 export const mayReportPosition = (role: EventRole): boolean => role.attendance !== null;
 
+/** Deleting a photo or a comment: its author, and the organiser, who answers for the event. */
+export const mayDeleteContent = (role: EventRole, callerId: string, authorId: string): boolean =>
+  callerId === authorId || role.isOrganizer;
 /** Inviting people, seeing who is invited, and making or switching off the event's link. */
 export const mayInvite = (role: EventRole): boolean => role.isOrganizer;
 
 /** The organiser withdraws an invitation; the invitee declines their own. Nobody else. */
 export const mayEndInvitation = (role: EventRole, callerId: string, inviteeId: string): boolean =>
   role.isOrganizer || callerId === inviteeId;
-
-/** Deleting a photo or a comment: its author only. */
-export const mayDeleteOwnContent = (callerId: string, authorId: string): boolean => callerId === authorId;

@@ -3,8 +3,16 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-export function userSearchKey(name: string, email: string): string {
-  return `${foldForSearch(name)} ${foldForSearch(email)}`;
+/** Names only: matching inside e-mail addresses handed every account's address to anyone. */
+export function userSearchKey(name: string): string {
+  return foldForSearch(name);
+}
+
+/** "a•••@exemplo.com": enough to tell two namesakes apart, not enough to write to them. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  const first = Array.from(email)[0] ?? '';
+  return at < 0 ? `${first}•••` : `${first}•••${email.slice(at)}`;
 }
 
 /** A LIKE pattern that matches the text literally anywhere; "\" is the escape character. */

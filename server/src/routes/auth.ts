@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { userSearchKey } from '../domain/search.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, notFound, unauthorized } from '../http/errors.js';
+import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
 import { imageUrl } from '../http/schemas.js';
 import { parseBody } from '../http/validation.js';
 import { toUserRecord } from '../records.js';
@@ -15,12 +15,13 @@ import { toUserRecord } from '../records.js';
 export const MIN_PASSWORD_LENGTH = 6;
 
 const email = z.string().trim().max(254).pipe(z.email());
-const emailKey = (address: string): string => address.trim().toLowerCase();
+export const emailKey = (address: string): string => address.trim().toLowerCase();
+export const newPassword = z.string().min(MIN_PASSWORD_LENGTH).max(1024);
 
 const RegisterBody = z.object({
   name: z.string().trim().min(1).max(100),
   email,
-  password: z.string().min(MIN_PASSWORD_LENGTH).max(1024),
+  password: newPassword,
 });
 
 const LoginBody = z.object({
@@ -38,9 +39,11 @@ const UpdateMeBody = z
   .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, tokens, clock } = ctx;
+  const { db, tokens, clock, passwords, limits } = ctx;
+  const { rules } = limits;
   return async (app) => {
     app.post('/auth/register', async (request, reply) => {
+      await limits.take(rules.signIns, request.ip);
       const body = parseBody(RegisterBody, request.body);
       const key = emailKey(body.email);
       const existing = await db
@@ -54,9 +57,9 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         name: body.name,
         email: body.email,
         email_key: key,
-        password_hash: await hashPassword(body.password),
+        password_hash: await passwords.hash(body.password),
         avatar: '',
-        search_key: userSearchKey(body.name, body.email),
+        search_key: userSearchKey(body.name),
         home_lat: null,
         home_lng: null,
         created_at: isoAt(clock.now()),
@@ -75,21 +78,25 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/auth/login', async (request) => {
+      await limits.take(rules.signIns, request.ip);
       const body = parseBody(LoginBody, request.body);
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('email_key', '=', emailKey(body.email))
-        .executeTakeFirst();
+      const key = emailKey(body.email);
+      // Every attempt counts as a failure until it has succeeded, so that attempts sent in
+      // parallel cannot pass the lock together; a locked account refuses the right password
+      // too, so a guesser learns nothing while it lasts.
+      await limits.take(rules.loginFailures, key);
+      const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
       const valid = user
-        ? await verifyPassword(body.password, user.password_hash)
-        : await verifyAgainstDecoy(body.password);
+        ? await passwords.verify(body.password, user.password_hash)
+        : await passwords.verifyAgainstDecoy(body.password);
       if (!user || !valid) throw unauthorized('Wrong e-mail or password');
+      await limits.clear(rules.loginFailures, key);
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
       return { ...pair, user: toUserRecord(user) };
     });
 
     app.post('/api/auth/refresh', async (request) => {
+      await limits.take(rules.refreshes, request.ip);
       const body = parseBody(RefreshBody, request.body);
       const pair = await tokens.refresh(body.refresh_token);
       if (!pair) throw unauthorized('Invalid or expired refresh token');
@@ -119,18 +126,21 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       signedIn.put('/api/users/me', async (request) => {
         const body = parseBody(UpdateMeBody, request.body);
         const id = callerId(request);
-        return db.transaction().execute(async (trx) => {
+        if (body.avatar !== undefined) await checkPictureAddress(ctx, request, 'avatar', body.avatar);
+        const { record, replaced } = await db.transaction().execute(async (trx) => {
           const user = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
           if (!user) throw notFound('User');
           const name = body.name ?? user.name;
           const avatar = body.avatar ?? user.avatar;
           await trx
             .updateTable('users')
-            .set({ name, avatar, search_key: userSearchKey(name, user.email) })
+            .set({ name, avatar, search_key: userSearchKey(name) })
             .where('id', '=', id)
             .execute();
-          return toUserRecord({ ...user, name, avatar });
+          return { record: toUserRecord({ ...user, name, avatar }), replaced: user.avatar };
         });
+        if (replaced !== record.avatar) await deleteUnusedPictures(ctx, [replaced]);
+        return record;
       });
     });
   };

@@ -7,7 +7,8 @@ import { attendeeList, endAttendance, eventForViewer, visibleEventList } from '.
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
 import { dateTime, id, imageUrl, latitude, longitude } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type AttendanceRecord, type AttendeeRecord } from '../records.js';
@@ -46,6 +47,12 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/events', async (request, reply) => {
       const body = parseBody(CreateEventBody, request.body);
+      // Attendees are tracked for the whole event: it cannot be made to last for ever.
+      if (Date.parse(body.end_at) - Date.parse(body.start_at) > settings.maxEventDays * DAY_MS) {
+        throw badRequest(`Um evento pode durar no máximo ${settings.maxEventDays} dias`);
+      }
+      await checkPictureAddress(ctx, request, 'image', body.image);
+      await ctx.limits.take(ctx.limits.rules.events, callerId(request));
       const event = {
         id: randomUUID(),
         organizer_id: callerId(request),
@@ -66,8 +73,10 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const access = await eventForViewer(db, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may delete the event');
+      const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
       // Attendances, photos with their comments and likes, and positions go with it (cascade).
       await db.deleteFrom('events').where('id', '=', eventId).execute();
+      await deleteUnusedPictures(ctx, [access.event.image, ...photos.map((photo) => photo.image)]);
       return reply.status(204).send();
     });
 
@@ -75,7 +84,8 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { status } = parseBody(AttendBody, request.body);
       const userId = callerId(request);
-      await eventForViewer(db, eventId, userId);
+      const access = await eventForViewer(db, eventId, userId);
+      if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
       try {
         await db
           .insertInto('attendances')
@@ -116,13 +126,45 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId, userId } = parseParams(AttendeeParams, request.params);
       const access = await eventForViewer(db, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
-      const removed = await leaveEvent(ctx, eventId, userId);
+      const removed = await leaveEvent(ctx, eventId, userId, true);
       if (!removed) throw notFound('Attendee');
       return reply.status(204).send();
     });
   };
 }
 
-async function leaveEvent(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
-  return ctx.db.transaction().execute((trx) => endAttendance(trx, eventId, userId));
+export const REMOVED = 'The organiser removed you from this event';
+
+/** Whether the organiser removed the user from the event (and has not invited them since). */
+export async function wasRemoved(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('event_removals')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Ends an attendance together with the position it left behind; answers whether one existed.
+ * A removal by the organiser is remembered: the person may not come back on their own.
+ */
+async function leaveEvent(
+  ctx: AppContext,
+  eventId: string,
+  userId: string,
+  removed = false,
+): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const existed = await endAttendance(trx, eventId, userId);
+    if (removed && existed) {
+      await trx
+        .insertInto('event_removals')
+        .values({ event_id: eventId, user_id: userId, created_at: isoAt(ctx.clock.now()) })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    return existed;
+  });
 }

@@ -15,7 +15,7 @@ import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
 import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
 import { toEventRecord } from '../records.js';
-import { publicBaseUrl } from './uploads.js';
+import { publicBaseUrl } from '../http/pictures.js';
 
 const EventParams = z.object({ eventId: id });
 const TokenParams = z.object({ token: z.string().min(1).max(200) });
@@ -116,6 +116,22 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
           throw error;
         }
         const token = linkSecrets.secretFor('invite-link', seed);
+        return { token, url: linkUrl(request, token) };
+      });
+
+      // The link in force, if any, without making one: the organiser's detail shows whether it
+      // can be switched off.
+      signedIn.get('/api/events/:eventId/invite-link', async (request) => {
+        const { eventId } = parseParams(EventParams, request.params);
+        const access = await eventForViewer(db, eventId, callerId(request));
+        if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
+        const row = await db
+          .selectFrom('invite_links')
+          .select('seed')
+          .where('event_id', '=', eventId)
+          .executeTakeFirst();
+        if (!row) throw notFound('Invitation link');
+        const token = linkSecrets.secretFor('invite-link', row.seed);
         return { token, url: linkUrl(request, token) };
       });
 

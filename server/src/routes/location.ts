@@ -5,11 +5,12 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import {
   attendeeContext,
+  attendeeContextRow,
   saveAttendeePosition,
   savePosition,
   type PositionEntry,
 } from '../db/location-queries.js';
-import { geofenceVerdict, normalizePresence } from '../domain/geo.js';
+import { geofenceVerdict, presenceStatus, type Position } from '../domain/geo.js';
 import { isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
@@ -18,6 +19,7 @@ import { forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import type { LocationRecord } from '../records.js';
+import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
 const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
@@ -51,24 +53,34 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const body = parseBody(UpdateBody, request.body);
       const userId = callerId(request);
       const now = clock.now();
+      // Remembered between reports on SQLite; its absence is explained by saveAfterChecks.
+      const context = (await attendeeContextRow(db, { eventId: body.event_id, userId })).rows[0];
+      const status = presenceStatus(body, body.status, context, settings.geofenceRadiusM);
+      // Where somebody lives is nobody else's business: a report from home keeps no coordinates.
+      const atHome = status === 'home';
       const position = {
         eventId: body.event_id,
         userId,
-        lat: body.lat,
-        lng: body.lng,
-        status: normalizePresence(body.status),
+        lat: atHome ? null : body.lat,
+        lng: atHome ? null : body.lng,
+        status,
         updatedAt: isoAt(now),
       };
-      const saved = await saveAttendeePosition(db, {
-        ...position,
-        startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
-      });
-      if (saved.numAffectedRows === 0n) await saveAfterChecks(position);
+      const saved = context
+        ? await saveAttendeePosition(db, {
+            ...position,
+            startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
+          })
+        : { numAffectedRows: 0n };
+      if (saved.numAffectedRows === 0n) await saveAfterChecks(position, body);
       return reply.status(204).send();
     });
 
     /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
-    async function saveAfterChecks(position: PositionEntry): Promise<void> {
+    async function saveAfterChecks(
+      position: PositionEntry,
+      reported: Position & { status: string },
+    ): Promise<void> {
       const event = await attendeeContext(
         db,
         position.eventId,
@@ -79,8 +91,16 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!isWithinPresenceWindow(event, clock.now(), settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
+      // The attendance may be new since the first read: the home is decided again from its answer.
+      const status = presenceStatus(reported, reported.status, event, settings.geofenceRadiusM);
+      const atHome = status === 'home';
       try {
-        await savePosition(db, position);
+        await savePosition(db, {
+          ...position,
+          status,
+          lat: atHome ? null : reported.lat,
+          lng: atHome ? null : reported.lng,
+        });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
@@ -97,6 +117,15 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return home;
     });
 
+    app.delete('/api/location/home', async (request, reply) => {
+      await db
+        .updateTable('users')
+        .set({ home_lat: null, home_lng: null })
+        .where('id', '=', callerId(request))
+        .execute();
+      return reply.status(204).send();
+    });
+
     app.get('/api/location/home', async (request) => {
       const user = await db
         .selectFrom('users')
@@ -109,8 +138,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
-      if (!mayViewPositions(access)) throw forbidden('Only attendees and the organiser see positions');
+      const userId = callerId(request);
+      const access = await eventForViewer(db, eventId, userId);
+      if (!mayViewPositions(access)) {
+        const removed = await wasRemoved(ctx, eventId, userId);
+        throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
+      }
       if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes))
         return { locations: [] };
       // Joined with the attendances: a removed attendee's last position is not shown.
@@ -134,7 +167,13 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('locations.updated_at')
         .orderBy('locations.user_id')
         .execute();
-      return { locations: rows.map((row) => ({ ...row, lat: Number(row.lat), lng: Number(row.lng) })) };
+      return {
+        locations: rows.map((row) => {
+          // Rows written before reports from home lost their coordinates are answered without them.
+          const hidden = row.status === 'home' || row.lat === null || row.lng === null;
+          return { ...row, lat: hidden ? null : Number(row.lat), lng: hidden ? null : Number(row.lng) };
+        }),
+      };
     });
   };
 }

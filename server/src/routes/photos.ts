@@ -7,10 +7,12 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { photoForViewer, photoRecords } from '../db/photo-queries.js';
 import type { Database } from '../db/tables.js';
-import { mayDeleteOwnContent, mayPostPhoto } from '../domain/rights.js';
+import { mayDeleteContent, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
+import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
+import { REMOVED, wasRemoved } from './events.js';
 import { id, imageUrl } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toCommentRecord, toCount, toPhotoRecord } from '../records.js';
@@ -64,7 +66,13 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { image } = parseBody(PhotoBody, request.body);
       const userId = callerId(request);
       const access = await eventForViewer(db, eventId, userId);
-      if (!mayPostPhoto(access)) throw forbidden('Only attendees may post photos');
+      if (!mayPostPhoto(access)) {
+        throw forbidden(
+          (await wasRemoved(ctx, eventId, userId)) ? REMOVED : 'Only attendees may post photos',
+        );
+      }
+      await checkPictureAddress(ctx, request, 'image', image);
+      await ctx.limits.take(ctx.limits.rules.photos, userId);
       const photo = {
         id: randomUUID(),
         event_id: eventId,
@@ -85,11 +93,18 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/photos/:photoId', async (request, reply) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
       const userId = callerId(request);
-      const { photo } = await photoForViewer(db, eventId, photoId, userId);
-      if (!mayDeleteOwnContent(userId, photo.user_id))
-        throw forbidden('Only the author may delete the photo');
+      const access = await photoForViewer(db, eventId, photoId, userId);
+      const { photo } = access;
+      if (!mayDeleteContent(access, userId, photo.user_id))
+        throw forbidden('Only the author or the organiser may delete the photo');
+      const stored = await db
+        .selectFrom('photos')
+        .select('image')
+        .where('id', '=', photoId)
+        .executeTakeFirst();
       // Its comments and likes go with it (cascade).
       await db.deleteFrom('photos').where('id', '=', photoId).execute();
+      if (stored) await deleteUnusedPictures(ctx, [stored.image]);
       return reply.status(204).send();
     });
 
@@ -119,6 +134,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { text } = parseBody(CommentBody, request.body);
       const userId = callerId(request);
       await photoForViewer(db, eventId, photoId, userId);
+      await ctx.limits.take(ctx.limits.rules.comments, userId);
       const comment = {
         id: randomUUID(),
         photo_id: photoId,
@@ -145,7 +161,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/photos/:photoId/comments/:commentId', async (request, reply) => {
       const { eventId, photoId, commentId } = parseParams(CommentParams, request.params);
       const userId = callerId(request);
-      await photoForViewer(db, eventId, photoId, userId);
+      const access = await photoForViewer(db, eventId, photoId, userId);
       const comment = await db
         .selectFrom('comments')
         .select('user_id')
@@ -153,8 +169,8 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         .where('photo_id', '=', photoId)
         .executeTakeFirst();
       if (!comment) throw notFound('Comment');
-      if (!mayDeleteOwnContent(userId, comment.user_id))
-        throw forbidden('Only the author may delete the comment');
+      if (!mayDeleteContent(access, userId, comment.user_id))
+        throw forbidden('Only the author or the organiser may delete the comment');
       await db.deleteFrom('comments').where('id', '=', commentId).execute();
       return reply.status(204).send();
     });

@@ -6,7 +6,7 @@ import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { areFriends, befriend } from '../db/friend-queries.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, notFound, tooManyRequests } from '../http/errors.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 
@@ -18,7 +18,7 @@ const RequestParams = z.object({ requestId: id });
 type SendOutcome = { status: 'pending'; request_id: string } | { status: 'friends' };
 
 export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { db, clock, settings } = ctx;
 
   async function sendRequest(fromId: string, toId: string): Promise<SendOutcome> {
     return db.transaction().execute(async (trx) => {
@@ -35,6 +35,20 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
       if (reverse.numDeletedRows > 0n) {
         await befriend(trx, fromId, toId, now);
         return { status: 'friends' };
+      }
+      // Asked and refused: not again before the pause has passed.
+      const refusal = await trx
+        .selectFrom('friend_refusals')
+        .select('refused_at')
+        .where('from_user_id', '=', fromId)
+        .where('to_user_id', '=', toId)
+        .executeTakeFirst();
+      const pauseMs = settings.friendRequestCooldownSeconds * 1000;
+      if (refusal && Date.parse(refusal.refused_at) + pauseMs > clock.now()) {
+        throw tooManyRequests(
+          'This person refused your friend request; try again later',
+          Date.parse(refusal.refused_at) + pauseMs - clock.now(),
+        );
       }
       const existing = await trx
         .selectFrom('friend_requests')
@@ -91,6 +105,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
       const { to_user_id: toId } = parseBody(SendRequestBody, request.body);
       const fromId = callerId(request);
       if (toId === fromId) throw badRequest('You cannot send a friend request to yourself');
+      await ctx.limits.take(ctx.limits.rules.friendRequests, fromId);
       try {
         return await sendRequest(fromId, toId);
       } catch (error) {
@@ -114,8 +129,16 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
           .returning('from_user_id')
           .executeTakeFirst();
         if (!pending) throw notFound('Friend request');
+        const now = isoAt(clock.now());
+        if (action === 'reject') {
+          await trx
+            .insertInto('friend_refusals')
+            .values({ from_user_id: pending.from_user_id, to_user_id: userId, refused_at: now })
+            .onConflict((oc) => oc.columns(['from_user_id', 'to_user_id']).doUpdateSet({ refused_at: now }))
+            .execute();
+        }
         if (action === 'accept') {
-          await befriend(trx, userId, pending.from_user_id, isoAt(clock.now()));
+          await befriend(trx, userId, pending.from_user_id, now);
           // A request the other way, sent at the same moment, has nothing left to ask.
           await trx
             .deleteFrom('friend_requests')

@@ -3,19 +3,17 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { IMAGE_TYPES, decodeImagePayload, detectImageType, type ImageType } from '../domain/image.js';
-import { requireAuthentication } from '../http/authenticate.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, payloadTooLarge } from '../http/errors.js';
+import { STORED_NAME, publicBaseUrl } from '../http/pictures.js';
 import { storageRefusal } from '../http/storage-errors.js';
 import { parseBody } from '../http/validation.js';
 
 const UploadBody = z.object({ data: z.string().min(1) });
-
-/** Only names this server made: random base64url and a known extension, so no path tricks. */
-const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif)$/;
 
 const CONTENT_TYPE_BY_EXTENSION = new Map(
   Object.values(IMAGE_TYPES).map((type) => [type.extension, type.contentType]),
@@ -23,6 +21,26 @@ const CONTENT_TYPE_BY_EXTENSION = new Map(
 
 /** Room for the base64 overhead (4/3), a data URL prefix and the JSON around it. */
 export const uploadBodyLimit = (maxBytes: number): number => Math.ceil(maxBytes / 3) * 4 + 4096;
+
+/** A counting semaphore: at most `size` holders, the others wait in order. */
+function gate(size: number) {
+  let holders = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    enter(): Promise<void> {
+      if (holders < size) {
+        holders += 1;
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    leave(): void {
+      const next = waiting.shift();
+      if (next) next();
+      else holders -= 1;
+    },
+  };
+}
 
 /**
  * Reads and drops what is left of a body refused for its size, when it ends within `budget` more
@@ -56,12 +74,9 @@ export function discardRest(raw: IncomingMessage, limit: number, budget: number)
   });
 }
 
-export function publicBaseUrl(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { settings, uploadsDir } = ctx;
+  const { settings, uploadsDir, limits } = ctx;
+  const decoding = gate(settings.uploadConcurrency);
   return async (app) => {
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
@@ -70,6 +85,21 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
         '/api/upload',
         {
           bodyLimit,
+          // Before the body is read: a large body waits on the socket, not in memory, until
+          // one of the few uploads under way has finished.
+          onRequest: (_request, reply, done) => {
+            let state: 'waiting' | 'in' | 'gone' = 'waiting';
+            reply.raw.once('close', () => {
+              if (state === 'in') decoding.leave();
+              state = 'gone';
+            });
+            void decoding.enter().then(() => {
+              // A caller that went away while waiting gives its turn straight back.
+              if (state === 'gone') return decoding.leave();
+              state = 'in';
+              done();
+            });
+          },
           // Answered by the app's error handler once the rest of the body is read.
           errorHandler: async (error, request) => {
             if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -85,6 +115,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           if (decoded.bytes.length > settings.uploadMaxBytes) {
             throw payloadTooLarge(`Image is larger than ${settings.uploadMaxBytes} bytes`);
           }
+          await limits.take(limits.rules.uploadBytes, callerId(request), decoded.bytes.length);
           const type: ImageType | null = detectImageType(decoded.bytes);
           if (!type) throw badRequest('Invalid image: only JPEG, PNG, WebP and GIF pictures are accepted');
           const name = `${randomBytes(18).toString('base64url')}.${IMAGE_TYPES[type].extension}`;

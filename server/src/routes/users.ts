@@ -6,9 +6,10 @@ import { visibleEvents } from '../db/event-queries.js';
 import { areFriends } from '../db/friend-queries.js';
 import { photoRecords } from '../db/photo-queries.js';
 import type { Database } from '../db/tables.js';
-import { containsPattern, foldForSearch } from '../domain/search.js';
+import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
+import { emailKey } from './auth.js';
 import { id } from '../http/schemas.js';
 import { parseParams, parseQuery } from '../http/validation.js';
 import { toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
@@ -16,7 +17,7 @@ import { toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '
 const SearchQuery = z.object({ q: z.string().max(200) });
 const UserParams = z.object({ userId: id });
 
-export const SEARCH_LIMIT = 50;
+export const SEARCH_LIMIT = 20;
 
 const takesPartIn = (userId: string) => (eb: ExpressionBuilder<Database, 'events'>) =>
   eb.or([
@@ -48,20 +49,33 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    // The search lists e-mails: it is how people find each other here.
+    // Names match anywhere; an e-mail address only when typed whole, and only then is it
+    // answered as it is: whoever knows an address may find its account, nobody may collect them.
     app.get('/api/users/search', async (request) => {
       const { q } = parseQuery(SearchQuery, request.query);
       const folded = foldForSearch(q);
       if (folded === '') return { users: [] };
+      const typedEmail = emailKey(q);
       const rows = await db
         .selectFrom('users')
-        .select(['id', 'name', 'email', 'avatar'])
-        .where(sql<boolean>`${sql.ref('search_key')} like ${containsPattern(folded)} escape '\\'`)
+        .select(['id', 'name', 'email', 'email_key', 'avatar'])
+        .where((eb) =>
+          eb.or([
+            sql<boolean>`${sql.ref('search_key')} like ${containsPattern(folded)} escape '\\'`,
+            eb('email_key', '=', typedEmail),
+          ]),
+        )
+        // Nobody befriends themselves: the caller is not offered to themselves.
+        .where('id', '!=', callerId(request))
         .orderBy('name')
         .orderBy('id')
         .limit(SEARCH_LIMIT)
         .execute();
-      return { users: rows.map(toUserRecord) };
+      return {
+        users: rows.map((row) =>
+          toUserRecord({ ...row, email: row.email_key === typedEmail ? row.email : maskEmail(row.email) }),
+        ),
+      };
     });
 
     app.get('/api/users/:userId', async (request) => {

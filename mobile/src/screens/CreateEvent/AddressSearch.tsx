@@ -48,10 +48,18 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
   const emptyText = query ? 'Nenhum resultado. Tente outro endereço.' : 'Digite um endereço e toque em Buscar.';
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onClose}
+      aria-label="Buscar endereço"
+    >
       <View style={[styles.root, { backgroundColor: theme.bg }]}>
         <View style={styles.header}>
-          <Text style={[styles.title, { color: theme.textPrimary }]}>Buscar endereço</Text>
+          <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
+            Buscar endereço
+          </Text>
           <Pressable onPress={onClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="Fechar">
             <Text style={[styles.close, { color: theme.textSecondary }]}>✕</Text>
           </Pressable>
@@ -74,7 +82,11 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
             accessibilityLabel="Buscar"
             testID="address-search-submit"
           >
-            {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>Buscar</Text>}
+            {searching ? (
+              <ActivityIndicator size="small" color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.buttonText, { color: theme.onPrimary }]}>Buscar</Text>
+            )}
           </Pressable>
         </View>
         <FlatList

@@ -288,7 +288,7 @@ describe('CreateEventScreen', () => {
       renderForm();
       fireEvent.press(screen.getByText('Privado'));
       const option = screen.getByRole('radio', { name: /Privado/ });
-      expect(option).toBeSelected();
+      expect(option).toBeChecked();
       expect(StyleSheet.flatten(option.props.style)).toMatchObject({ borderColor: '#10b981', backgroundColor: '#10b98115' });
       typeName('Churrasco');
       await chooseAddress();

@@ -178,7 +178,11 @@ export function CreateEventScreen() {
             accessibilityState={{ disabled: creating, busy: creating }}
             testID="create-submit"
           >
-            {creating ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.submitText}>Criar Evento</Text>}
+            {creating ? (
+              <ActivityIndicator color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.submitText, { color: theme.onPrimary }]}>Criar Evento</Text>
+            )}
           </Pressable>
         </View>
       </ScrollView>

@@ -15,7 +15,14 @@ export function ImageField({ url, onPick, onRemove }: Props) {
     <>
       <Pressable onPress={onPick} accessibilityRole="button" accessibilityLabel={url ? 'Trocar imagem' : undefined}>
         {url ? (
-          <Image source={{ uri: url }} style={styles.image} contentFit="cover" testID="event-image" />
+          <Image
+            source={{ uri: url }}
+            style={styles.image}
+            contentFit="cover"
+            testID="event-image"
+            accessible
+            accessibilityLabel="Imagem do evento"
+          />
         ) : (
           <View style={[styles.placeholder, { borderColor: theme.border }]}>
             <Text style={[styles.placeholderText, { color: theme.textSecondary }]}>📷 Adicionar imagem</Text>
@@ -24,7 +31,7 @@ export function ImageField({ url, onPick, onRemove }: Props) {
       </Pressable>
       {url ? (
         <Pressable onPress={onRemove} accessibilityRole="button" style={styles.remove}>
-          <Text style={styles.removeText}>Remover imagem</Text>
+          <Text style={[styles.removeText, { color: theme.danger }]}>Remover imagem</Text>
         </Pressable>
       ) : null}
     </>
@@ -42,5 +49,5 @@ const styles = StyleSheet.create({
   },
   placeholderText: { fontSize: 15 },
   remove: { alignSelf: 'flex-start', paddingVertical: 8 },
-  removeText: { color: '#ef4444', fontSize: 14, fontWeight: '600' },
+  removeText: { fontSize: 14, fontWeight: '600' },
 });

@@ -17,15 +17,16 @@ export function accentTint(accent: string): string {
 export function VisibilityOptions({ value, onChange }: { value: Visibility; onChange: (v: Visibility) => void }) {
   const theme = useTheme();
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="radiogroup" aria-label="Visibilidade">
       {OPTIONS.map((o) => {
         const selected = o.value === value;
         return (
           <Pressable
             key={o.value}
             onPress={() => onChange(o.value)}
-            accessibilityRole="radio"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={`${o.label}, ${o.hint}`}
             style={[
               styles.option,
               selected
@@ -33,7 +34,9 @@ export function VisibilityOptions({ value, onChange }: { value: Visibility; onCh
                 : { borderColor: theme.border, backgroundColor: theme.card },
             ]}
           >
-            <Text style={styles.icon}>{o.icon}</Text>
+            <Text style={styles.icon} aria-hidden>
+              {o.icon}
+            </Text>
             <Text style={[styles.label, { color: selected ? theme.primary : theme.textPrimary }]}>{o.label}</Text>
             <Text style={[styles.hint, { color: theme.textMuted }]}>{o.hint}</Text>
           </Pressable>

@@ -89,6 +89,9 @@ describe('the create form', () => {
     ['end equal to start', 'A data de término deve ser após o início', { start, end: new Date(start) }],
     ['end 1 ms before start', 'A data de término deve ser após o início', { start, end: new Date(start.getTime() - 1) }],
     ['end 1 ms after start', null, { start, end: new Date(start.getTime() + 1) }],
+    ['exactly 7 days', null, { start, end: new Date(start.getTime() + 7 * 86400000) }],
+    ['7 days and 1 ms', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(start.getTime() + 7 * 86400000 + 1) }],
+    ['an end years later', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(2300, 0, 1) }],
   ])('with %s answers %j', (_case, refusal, over) => {
     expect(formRefusal(form(over))).toBe(refusal);
   });

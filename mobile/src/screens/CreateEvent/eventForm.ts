@@ -67,10 +67,14 @@ export interface EventForm extends Schedule {
   visibility: Visibility;
 }
 
+/** The server tracks attendees for an event's whole length, so it refuses longer ones. */
+export const MAX_DURATION_MS = 7 * 24 * 60 * 60 * 1000;
+
 /** The title of the message box that refuses the form, or null when it may be sent. */
 export function formRefusal(form: EventForm): string | null {
   if (!form.name || !form.address) return 'Preencha todos os campos';
   if (form.end.getTime() <= form.start.getTime()) return 'A data de término deve ser após o início';
+  if (form.end.getTime() - form.start.getTime() > MAX_DURATION_MS) return 'Um evento pode durar no máximo 7 dias';
   return null;
 }
 

@@ -21,7 +21,10 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
   const theme = useTheme();
   return (
     <Card>
-      <Text style={[styles.title, { color: theme.textPrimary }]}>👥 Participantes ({attendees.length})</Text>
+      <Text style={[styles.title, { color: theme.textPrimary }]}>
+        <Text aria-hidden>👥 </Text>
+        Participantes ({attendees.length})
+      </Text>
       {attendees.length === 0 ? (
         <Text style={[styles.empty, { color: theme.textMuted }]}>Nenhum participante ainda</Text>
       ) : (
@@ -40,7 +43,7 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
               {removable(a) ? (
                 <Pressable
                   role="button"
-                  aria-label={`Remover ${a.name}`}
+                  aria-label={`Remover participante ${a.name}`}
                   style={[styles.remove, { backgroundColor: theme.input }]}
                   onPress={() => onRemove(a)}
                   hitSlop={6}

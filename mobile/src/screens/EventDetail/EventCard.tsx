@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
-import { useTheme } from '@/theme';
+import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { goingText } from '@/ui/format';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
@@ -43,7 +43,9 @@ export function EventCard({
   return (
     <Card>
       <View style={styles.titleRow}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>{event.name}</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          {event.name}
+        </Text>
         <VisibilityBadge visibility={event.visibility} />
       </View>
       {event.description ? (
@@ -57,12 +59,12 @@ export function EventCard({
       ) : null}
       <View style={styles.buttons}>
         {attending ? (
-          <Pressable role="button" style={[styles.button, { backgroundColor: CANCEL_RED }]} onPress={onCancel}>
+          <Pressable role="button" style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]} onPress={onCancel}>
             <Text style={styles.buttonText}>Cancelar presença</Text>
           </Pressable>
         ) : (
           <>
-            <Pressable role="button" style={[styles.button, { backgroundColor: GOING_BLUE }]} onPress={onGoing}>
+            <Pressable role="button" style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]} onPress={onGoing}>
               <Text style={styles.buttonText}>Vou</Text>
             </Pressable>
             <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
@@ -73,10 +75,10 @@ export function EventCard({
                 role="button"
                 aria-busy={declining}
                 disabled={declining}
-                style={[styles.button, styles.decline]}
+                style={[styles.button, styles.decline, { borderColor: textOnSurface(theme, CANCEL_RED) }]}
                 onPress={onDecline}
               >
-                <Text style={[styles.buttonText, styles.declineText]}>Recusar</Text>
+                <Text style={[styles.buttonText, { color: textOnSurface(theme, CANCEL_RED) }]}>Recusar</Text>
               </Pressable>
             ) : null}
           </>

@@ -5,11 +5,12 @@ import { createRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Attendance, Photo } from '@/api/records';
+import { RequestError } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { handOverPicture } from '@/screens/PhotoPicker/pictureHandOver';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
-import type { AppState } from '@/state/types';
+import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
@@ -62,7 +63,7 @@ function open(eventId = 'e1') {
 }
 
 const actions = {
-  fetchEvent: jest.fn<Promise<void>, [string]>(),
+  fetchEvent: jest.fn<Promise<EventLoad | undefined>, [string]>(),
   fetchAttendees: jest.fn<Promise<void>, [string]>(),
   fetchMyAttendance: jest.fn<Promise<void>, [string]>(),
   fetchEventLocations: jest.fn<Promise<void>, [string]>(),
@@ -108,13 +109,23 @@ describe('EventDetailScreen loading', () => {
   it.each([
     ['no event', null],
     ['another event', makeEvent({ id: 'e2', name: 'Outro evento' })],
-  ])('shows only the indicator while the store holds %s', async (_, currentEvent) => {
+  ])('shows only the indicator and the way back while the store holds %s', async (_, currentEvent) => {
     given({ currentEvent });
     open();
     await flush();
     expect(screen.getByTestId('event-loading')).toBeTruthy();
-    expect(screen.queryByText('← Voltar')).toBeNull();
+    expect(screen.getByRole('button', { name: '← Voltar' })).toBeTruthy();
     expect(screen.queryByText('Outro evento')).toBeNull();
+  });
+
+  it('says so when the event is not there for the user, and leaves by "← Voltar"', async () => {
+    given({ currentEvent: null });
+    actions.fetchEvent.mockResolvedValue('missing');
+    open();
+    expect(await screen.findByText('Evento não encontrado')).toBeTruthy();
+    expect(screen.queryByTestId('event-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '← Voltar' }));
+    await waitFor(() => expect(nav.current?.getCurrentRoute()?.name).toBe('Main'));
   });
 
   it('loads on opening and for a new event, refreshes every 10 s also under a profile, loads nothing on return, stops when left', async () => {
@@ -237,7 +248,7 @@ describe('EventDetailScreen event card', () => {
     for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
   });
 
-  it('the buttons call the attendance actions, and their failures show nothing', async () => {
+  it('the buttons call the attendance actions, and their failures other than a 403 show nothing', async () => {
     actions.attendEvent.mockRejectedValue(new Error('Request failed: 500'));
     given({ myAttendance: null });
     open();
@@ -253,6 +264,23 @@ describe('EventDetailScreen event card', () => {
     expect(actions.unattendEvent).toHaveBeenCalledWith('e1');
     await flush();
     expect(fakeDialog.shown).toEqual([]);
+  });
+
+  it('tells a person the organiser removed why "Vou" is refused, and reloads what the store showed', async () => {
+    actions.attendEvent.mockRejectedValue(new RequestError(403, 'Request failed: 403'));
+    given({ myAttendance: null });
+    open();
+    await flush();
+    actions.fetchEvent.mockClear();
+    actions.fetchMyAttendance.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Vou' }));
+    await flush();
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Não é possível participar',
+      message: 'O organizador removeu você deste evento.',
+    });
+    expect(actions.fetchEvent).toHaveBeenCalledWith('e1');
+    expect(actions.fetchMyAttendance).toHaveBeenCalledWith('e1');
   });
 });
 
@@ -285,6 +313,8 @@ describe('EventDetailScreen map card', () => {
         makeLocation({ user_id: 'u2', avatar: '/uploads/relative.png' }),
         makeLocation({ user_id: 'u3', name: 'Caio', avatar: null }),
         makeLocation({ user_id: 'u4', name: 'Duda', avatar: 'http://cdn.test/duda.png' }),
+        // At home: no coordinates, so no marker.
+        makeLocation({ user_id: 'u5', name: 'Eva', status: 'home', lat: null, lng: null }),
       ],
     });
     open();
@@ -316,7 +346,7 @@ describe('EventDetailScreen attendees card', () => {
         makeLocation({ user_id: 'a', status: 'transit' }),
         makeLocation({ user_id: 'b', status: 'transit' }),
         makeLocation({ user_id: 'c', status: '' }),
-        makeLocation({ user_id: 'd', status: 'home' }),
+        makeLocation({ user_id: 'd', status: 'home', lat: null, lng: null }),
         // A later entry for the same user wins.
         makeLocation({ user_id: 'b', status: 'arrived' }),
       ],

@@ -26,6 +26,7 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { useDetailActions } from './useDetailActions';
+import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
 
@@ -50,8 +51,8 @@ export function EventDetailScreen() {
   const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
   const [inviting, setInviting] = useState(false);
 
-  const { photos, loadPhotos } = useEventDetailLoads(eventId);
-  const { posting, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
+  const { photos, loadPhotos, missing } = useEventDetailLoads(eventId);
+  const { posting, attendRefused, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
 
   // The store holds one event at a time; another event's record is not this screen's to show.
   const event = storedEvent?.id === eventId ? storedEvent : null;
@@ -66,6 +67,7 @@ export function EventDetailScreen() {
   }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
+  usePresenceAnnouncements(eventId, locationData, user?.id);
   const locations = useMemo(
     () => mapEntries(locationData, avatarsByUser(attendees, user)),
     [locationData, attendees, user],
@@ -77,10 +79,29 @@ export function EventDetailScreen() {
     if (invited) await fetchMyInvitations();
   }
 
+  // Opened from a link, the detail may have nothing under it in the stack: the list then.
+  const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
+
   if (!event) {
     return (
-      <View style={[styles.loading, { backgroundColor: theme.bg }]}>
-        <ActivityIndicator size="large" color={theme.primary} testID="event-loading" />
+      <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 8 }]}>
+        <Pressable role="button" style={styles.back} onPress={leave}>
+          <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
+        </Pressable>
+        <View style={styles.loading}>
+          {missing ? (
+            <>
+              <Text role="heading" style={[styles.missingTitle, { color: theme.textPrimary }]}>
+                Evento não encontrado
+              </Text>
+              <Text style={[styles.missingText, { color: theme.textSecondary }]}>
+                Ele pode ter sido apagado, ou você não tem acesso a ele.
+              </Text>
+            </>
+          ) : (
+            <ActivityIndicator size="large" color={theme.primary} testID="event-loading" />
+          )}
+        </View>
       </View>
     );
   }
@@ -97,8 +118,8 @@ export function EventDetailScreen() {
       <EventCard
         event={event}
         attending={attending}
-        onGoing={() => ignore(answer('going'))}
-        onMaybe={() => ignore(answer('maybe'))}
+        onGoing={() => void answer('going').catch(attendRefused)}
+        onMaybe={() => void answer('maybe').catch(attendRefused)}
         onCancel={() => ignore(unattendEvent(eventId))}
         invitedBy={invited ? invitation?.invited_by.name : null}
         declining={invitations.busy('decline')}
@@ -172,7 +193,10 @@ export function EventDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  missingTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  missingText: { fontSize: 15, marginTop: 8, textAlign: 'center' },
   back: { paddingHorizontal: 16, paddingVertical: 8, alignSelf: 'flex-start' },
   backText: { fontSize: 16, fontWeight: '600' },
   mapCard: { marginHorizontal: 16, marginBottom: 14 },

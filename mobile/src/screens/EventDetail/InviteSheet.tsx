@@ -62,7 +62,7 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
   const canSend = chosen.size > 0 && !sending;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Convidar amigos">
       <View style={styles.root}>
         <Pressable style={styles.backdrop} onPress={close} testID="invite-backdrop" />
         <View
@@ -119,7 +119,7 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
                           checked && { backgroundColor: theme.primary },
                         ]}
                       >
-                        {checked ? <Text style={styles.checkMark}>✓</Text> : null}
+                        {checked ? <Text style={[styles.checkMark, { color: theme.onPrimary }]}>✓</Text> : null}
                       </View>
                     )}
                   </Pressable>
@@ -135,7 +135,11 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
             onPress={send}
             style={[styles.send, { backgroundColor: theme.primary, opacity: canSend ? 1 : 0.5 }]}
           >
-            {sending ? <ActivityIndicator color="#fff" /> : <Text style={styles.sendText}>Enviar convites</Text>}
+            {sending ? (
+              <ActivityIndicator color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.sendText, { color: theme.onPrimary }]}>Enviar convites</Text>
+            )}
           </Pressable>
         </View>
       </View>

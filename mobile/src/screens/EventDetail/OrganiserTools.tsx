@@ -20,7 +20,7 @@ export function OrganiserTools({ hasLink, sharing, switchingOff, onInvite, onSha
     <Card>
       <View style={styles.row}>
         <Pressable role="button" style={[styles.button, { backgroundColor: theme.primary }]} onPress={onInvite}>
-          <Text style={styles.primaryText}>Convidar</Text>
+          <Text style={[styles.primaryText, { color: theme.onPrimary }]}>Convidar</Text>
         </Pressable>
         <Pressable
           role="button"

@@ -20,7 +20,10 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
   return (
     <Card>
       <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>📷 Fotos do evento</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]}>
+          <Text aria-hidden>📷 </Text>
+          Fotos do evento
+        </Text>
         {canAdd ? (
           <Pressable
             role="button"
@@ -29,7 +32,11 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
             onPress={onAdd}
             testID="photos-add"
           >
-            {posting ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar</Text>}
+            {posting ? (
+              <ActivityIndicator size="small" color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.addText, { color: theme.onPrimary }]}>+ Adicionar</Text>
+            )}
           </Pressable>
         ) : null}
       </View>
@@ -38,8 +45,20 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
       ) : (
         <View style={styles.grid}>
           {photos.map((p) => (
-            <Pressable key={p.id} style={styles.cell} onPress={() => onOpen(p)} testID={`photo-${p.id}`}>
-              <Image source={{ uri: p.image }} style={[styles.thumb, { backgroundColor: theme.input }]} contentFit="cover" />
+            <Pressable
+              key={p.id}
+              style={styles.cell}
+              onPress={() => onOpen(p)}
+              testID={`photo-${p.id}`}
+              role="button"
+              accessibilityLabel={`Foto de ${p.user_name}`}
+            >
+              <Image
+                source={{ uri: p.image }}
+                style={[styles.thumb, { backgroundColor: theme.input }]}
+                contentFit="cover"
+                aria-hidden
+              />
               <Text style={[styles.author, { color: theme.textSecondary }]} numberOfLines={1}>
                 {p.user_name}
               </Text>

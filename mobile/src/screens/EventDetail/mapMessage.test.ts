@@ -1,6 +1,8 @@
 import { makeLocation } from '@test/fixtures';
 
-import { buildMapMessage, initialsOf, toMapMarker } from './mapMessage';
+import { buildMapMessage, initialsOf, toMapMarker, type PlacedEntry } from './mapMessage';
+
+const placed = (over: Parameters<typeof makeLocation>[0] = {}) => makeLocation(over) as PlacedEntry;
 
 describe('initialsOf', () => {
   it.each([
@@ -20,11 +22,11 @@ describe('initialsOf', () => {
 
 describe('toMapMarker', () => {
   it('keeps the members in order and falls back to the user id for a missing name', () => {
-    const marker = toMapMarker(makeLocation({ user_id: 'u7', name: null, lat: 1, lng: 2, status: 'arrived' }));
+    const marker = toMapMarker(placed({ user_id: 'u7', name: null, lat: 1, lng: 2, status: 'arrived' }));
     expect(JSON.stringify(marker)).toBe(
       '{"lat":1,"lng":2,"name":"u7","status":"arrived","avatar":"","initials":"?"}',
     );
-    expect(toMapMarker(makeLocation({ user_id: 'u7', name: '' })).name).toBe('u7');
+    expect(toMapMarker(placed({ user_id: 'u7', name: '' })).name).toBe('u7');
   });
 
   it.each([
@@ -36,11 +38,11 @@ describe('toMapMarker', () => {
     [null, ''],
     [undefined, ''],
   ])('avatar %j becomes %j', (avatar, shown) => {
-    expect(toMapMarker(makeLocation({ avatar })).avatar).toBe(shown);
+    expect(toMapMarker(placed({ avatar })).avatar).toBe(shown);
   });
 
   it('passes a status on unchanged, null included, and leaves an absent one out', () => {
-    const entry = makeLocation({ status: null as unknown as string });
+    const entry = placed({ status: null as unknown as string });
     expect(JSON.parse(JSON.stringify(toMapMarker(entry)))).toHaveProperty('status', null);
     const { status: _dropped, ...rest } = makeLocation();
     expect(JSON.stringify(toMapMarker(rest as typeof entry))).not.toContain('status');
@@ -58,5 +60,19 @@ describe('buildMapMessage', () => {
       locations: [makeLocation({ user_id: 'a', name: 'Ana' }), makeLocation({ user_id: 'b', name: 'Bia' })],
     });
     expect(two.markers.map((m) => m.name)).toEqual(['Ana', 'Bia']);
+  });
+
+  it('puts no marker for an entry at home, which comes without coordinates', () => {
+    const message = buildMapMessage({
+      eventLat: -23.5,
+      eventLng: -46.6,
+      eventName: 'x',
+      locations: [
+        makeLocation({ user_id: 'a', name: 'Ana', status: 'home', lat: null, lng: null }),
+        makeLocation({ user_id: 'b', name: 'Bia', status: 'arrived' }),
+        makeLocation({ user_id: 'c', name: 'Caio', status: 'home', lat: -23.5, lng: null }),
+      ],
+    });
+    expect(message.markers.map((m) => m.name)).toEqual(['Bia']);
   });
 });

@@ -38,7 +38,14 @@ function markerAvatar(avatar: string | null | undefined): string {
   return avatar && (avatar.startsWith('http') || avatar.startsWith('data:')) ? avatar : '';
 }
 
-export function toMapMarker(entry: LocationEntry): MapMarker {
+export type PlacedEntry = LocationEntry & { lat: number; lng: number };
+
+/** Whether the map can place the entry: one at home comes without coordinates and gets no marker. */
+export function isPlaced(entry: LocationEntry): entry is PlacedEntry {
+  return Number.isFinite(entry.lat) && Number.isFinite(entry.lng);
+}
+
+export function toMapMarker(entry: PlacedEntry): MapMarker {
   return {
     lat: entry.lat,
     lng: entry.lng,
@@ -50,5 +57,5 @@ export function toMapMarker(entry: LocationEntry): MapMarker {
 }
 
 export function buildMapMessage({ eventLat, eventLng, eventName, locations }: MapInputs): MapMessage {
-  return { lat: eventLat, lng: eventLng, name: eventName, markers: locations.map(toMapMarker) };
+  return { lat: eventLat, lng: eventLng, name: eventName, markers: locations.filter(isPlaced).map(toMapMarker) };
 }

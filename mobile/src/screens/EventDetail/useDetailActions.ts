@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { Attendee } from '@/api/records';
+import { failureStatus } from '@/api/requestError';
 import { eventsApi } from '@/api/eventsApi';
 import { uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
@@ -15,6 +16,8 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
   const navigation = useAppNavigation();
   const removeAttendee = useAppStore((s) => s.removeAttendee);
   const deleteEvent = useAppStore((s) => s.deleteEvent);
+  const fetchEvent = useAppStore((s) => s.fetchEvent);
+  const fetchMyAttendance = useAppStore((s) => s.fetchMyAttendance);
   const [posting, setPosting] = useState(false);
 
   const postPhoto = useCallback(
@@ -38,6 +41,16 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
 
   function addPhoto() {
     navigation.navigate('PhotoPicker', { eventId });
+  }
+
+  // Other failures of "Vou" and "Talvez" stay silent, as the next reload shows the truth; a
+  // refusal of a person the organiser removed would otherwise look like a button that does nothing.
+  function attendRefused(error: unknown) {
+    if (failureStatus(error) !== 403) return;
+    showDialog('Não é possível participar', 'O organizador removeu você deste evento.');
+    // The store showed the attendance before the server answered: take back what it showed.
+    void fetchEvent(eventId).catch(() => undefined);
+    void fetchMyAttendance(eventId).catch(() => undefined);
   }
 
   function askRemoval(attendee: Attendee) {
@@ -71,5 +84,5 @@ export function useDetailActions(eventId: string, loadPhotos: (eventId: string) 
     ]);
   }
 
-  return { posting, addPhoto, askRemoval, askDeletion };
+  return { posting, attendRefused, addPhoto, askRemoval, askDeletion };
 }

@@ -30,6 +30,8 @@ export function useEventDetailLoads(eventId: string) {
   const fetchMyAttendance = useAppStore((s) => s.fetchMyAttendance);
   const fetchEventLocations = useAppStore((s) => s.fetchEventLocations);
   const [photos, setPhotos] = useState<EventPhotos | null>(null);
+  // The event the server said is not there for this user (deleted, or not visible to them).
+  const [missing, setMissing] = useState<string | null>(null);
   // Only the latest photo load may replace the list: an earlier one can answer after it.
   const photoLoad = useRef(0);
 
@@ -41,7 +43,9 @@ export function useEventDetailLoads(eventId: string) {
 
   const showAndLoad = useCallback(() => {
     showEvent(eventId);
-    quietly(fetchEvent(eventId));
+    fetchEvent(eventId)
+      .then((load) => setMissing(load === 'missing' ? eventId : null))
+      .catch(() => undefined);
     quietly(fetchAttendees(eventId));
     quietly(fetchMyAttendance(eventId));
     quietly(fetchEventLocations(eventId));
@@ -70,6 +74,8 @@ export function useEventDetailLoads(eventId: string) {
   return {
     /** This event's photos; empty until they have loaded. */
     photos: photos?.eventId === eventId ? photos.list : [],
+    /** The server answered that this event is not there for the user. */
+    missing: missing === eventId,
     loadPhotos,
   };
 }

@@ -25,6 +25,7 @@ interface Invitees {
 export function useInvitationActions(eventId: string, event: Event | null, organiser: boolean) {
   const makeInviteLink = useAppStore((s) => s.makeInviteLink);
   const switchOffInviteLink = useAppStore((s) => s.switchOffInviteLink);
+  const fetchInviteLink = useAppStore((s) => s.fetchInviteLink);
   const declineInvitation = useAppStore((s) => s.declineInvitation);
   const linkUrl = useAppStore((s) => s.inviteLinks[eventId] ?? null);
   const { busy, run } = useOneAtATime<Action>();
@@ -37,8 +38,10 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
 
   useFocusEffect(
     useCallback(() => {
-      if (organiser) loadInvitees().catch(() => undefined);
-    }, [organiser, loadInvitees]),
+      if (!organiser) return;
+      loadInvitees().catch(() => undefined);
+      fetchInviteLink(eventId).catch(() => undefined);
+    }, [organiser, loadInvitees, fetchInviteLink, eventId]),
   );
 
   /** Completes with true once the invitations are stored; the sheet then closes. */

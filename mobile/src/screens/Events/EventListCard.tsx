@@ -35,12 +35,22 @@ export const EventListCard = memo(function EventListCard({ event, invited, theme
       style={[styles.card, { backgroundColor: theme.card }]}
       onPress={() => onOpen(event.id)}
       accessibilityRole="button"
-      accessibilityLabel={event.name}
     >
+      {/* The card is one button named by its own text; the cover is said as what it is. */}
       {event.image ? (
-        <Image source={{ uri: event.image }} style={styles.image} contentFit="cover" recyclingKey={event.id} />
+        <Image
+          source={{ uri: event.image }}
+          style={styles.image}
+          contentFit="cover"
+          recyclingKey={event.id}
+          accessible
+          accessibilityLabel={`Imagem do evento ${event.name}`}
+        />
       ) : (
-        <View style={[styles.image, styles.placeholder, { backgroundColor: theme.border }]}>
+        <View
+          style={[styles.image, styles.placeholder, { backgroundColor: theme.highContrast ? theme.bg : theme.border }]}
+          aria-hidden
+        >
           <Text style={styles.placeholderIcon}>📅</Text>
         </View>
       )}
@@ -56,8 +66,14 @@ export const EventListCard = memo(function EventListCard({ event, invited, theme
             {event.description}
           </Text>
         ) : null}
-        <Text style={[styles.meta, { color: theme.textSecondary }]}>📍 {event.address}</Text>
-        <Text style={[styles.meta, { color: theme.textSecondary }]}>📅 {shortDate(event.start_at)}</Text>
+        <Text style={[styles.meta, { color: theme.textSecondary }]}>
+          <Text aria-hidden>📍 </Text>
+          {event.address}
+        </Text>
+        <Text style={[styles.meta, { color: theme.textSecondary }]}>
+          <Text aria-hidden>📅 </Text>
+          {shortDate(event.start_at)}
+        </Text>
         <View style={styles.footer}>
           <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
           <View style={styles.badges}>

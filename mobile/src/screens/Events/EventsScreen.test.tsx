@@ -81,7 +81,9 @@ describe('EventsScreen', () => {
     expect(card.getByText(/^📅 \d\d\/01\/2027$/)).toBeTruthy();
     expect(card.getByText('4 vão')).toBeTruthy();
     expect(card.getByText('👥 Amigos')).toBeTruthy();
-    expect(card.getByText('📅')).toBeTruthy();
+    // The cover's placeholder and the date's icon are decorative: drawn, hidden from screen readers.
+    expect(card.getAllByText('📅', { includeHiddenElements: true })).toHaveLength(2);
+    expect(card.queryByText('📅')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Churrasco' }));
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('EventDetail', { eventId: 'e1' });

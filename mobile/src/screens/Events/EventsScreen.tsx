@@ -71,13 +71,15 @@ export function EventsScreen() {
     <ViewerPosition.Provider value={viewer}>
       <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
         <View style={styles.header}>
-          <Text style={[styles.title, { color: theme.textPrimary }]}>Eventos</Text>
+          <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+            Eventos
+          </Text>
           <Pressable
             style={[styles.create, { backgroundColor: theme.primary }]}
             onPress={() => navigation.navigate('CreateEvent')}
             accessibilityRole="button"
           >
-            <Text style={styles.createText}>+ Criar</Text>
+            <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
           </Pressable>
         </View>
         <EventsTabs

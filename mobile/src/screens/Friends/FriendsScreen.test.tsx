@@ -117,6 +117,26 @@ describe('FriendsScreen: search', () => {
     expect(screen.getByText('Eva')).toBeTruthy();
   });
 
+  it('shows each e-mail as the server gives it, masked or exact, and a row without one', async () => {
+    const users = [
+      makeUser({ id: 'u5', name: 'Eva', email: 'e•••@exemplo.com' }),
+      makeUser({ id: 'u6', name: 'Fábio', email: 'fabio@exemplo.com' }),
+      { id: 'u7', name: 'Gil' },
+    ];
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });
+    fakeHttp.on('POST', '/api/social/friends/request', { json: {} });
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    searchFor('e');
+    expect(await screen.findByText('e•••@exemplo.com')).toBeTruthy();
+    expect(screen.getByText('fabio@exemplo.com')).toBeTruthy();
+    expect(screen.getByText('Gil')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Adicionar')[0]);
+    await waitFor(() =>
+      expect(fakeHttp.calls('POST', '/api/social/friends/request')[0]?.json).toEqual({ to_user_id: 'u5' }),
+    );
+  });
+
   it('marks a user as sent for the screen\'s life, across tabs and later searches', async () => {
     const users = [makeUser({ id: 'u5', name: 'Eva' }), makeUser({ id: 'u6', name: 'Fábio' })];
     fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });

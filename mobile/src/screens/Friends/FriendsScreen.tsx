@@ -71,7 +71,9 @@ export function FriendsScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
-      <Text style={[styles.title, { color: theme.textPrimary }]}>Amigos</Text>
+      <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+        Amigos
+      </Text>
       <FriendsTabs selected={tab} requestsLabel={tabLabel('Pedidos', friendRequests.length)} onSelect={setTab} />
       {tab === 'friends' && <FriendsPane friends={friends} />}
       {tab === 'requests' && <RequestsPane requests={friendRequests} onAnswer={answer} />}

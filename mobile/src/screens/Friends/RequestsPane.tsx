@@ -1,10 +1,13 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FriendRequest, FriendRequestAnswer } from '@/api/records';
-import { useTheme } from '@/theme';
+import { fillUnderWhite, useTheme } from '@/theme';
 
 import { EmptyText } from './EmptyText';
 import { FriendsAvatar } from './FriendsAvatar';
+
+const ACCEPT_GREEN = '#22c55e';
+const REJECT_RED = '#ef4444';
 
 /** The sender as shown: the name, or the sender's id when the name is empty. */
 export function requestSenderName(request: FriendRequest): string {
@@ -35,7 +38,7 @@ export function RequestsPane({ requests, onAnswer }: Props) {
             <Pressable
               role="button"
               aria-label={`Aceitar ${name}`}
-              style={[styles.answer, { backgroundColor: '#22c55e' }]}
+              style={[styles.answer, { backgroundColor: fillUnderWhite(theme, ACCEPT_GREEN) }]}
               onPress={() => onAnswer(item.id, 'accept')}
             >
               <Text style={styles.answerText}>✓</Text>
@@ -43,7 +46,7 @@ export function RequestsPane({ requests, onAnswer }: Props) {
             <Pressable
               role="button"
               aria-label={`Recusar ${name}`}
-              style={[styles.answer, { backgroundColor: '#ef4444' }]}
+              style={[styles.answer, { backgroundColor: fillUnderWhite(theme, REJECT_RED) }]}
               onPress={() => onAnswer(item.id, 'reject')}
             >
               <Text style={styles.answerText}>✕</Text>

@@ -1,7 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { User } from '@/api/records';
-import { useTheme } from '@/theme';
+import { fillUnderWhite, useTheme } from '@/theme';
 
 import { FriendsAvatar } from './FriendsAvatar';
 
@@ -36,7 +36,7 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
           onSubmitEditing={onSearch}
         />
         {/* Stays touchable while a search runs: a second search may overtake the first. */}
-        <Pressable role="button" aria-label="Buscar" style={styles.searchButton} onPress={onSearch}>
+        <Pressable role="button" aria-label="Buscar" style={[styles.searchButton, { backgroundColor: fillUnderWhite(theme, BLUE) }]} onPress={onSearch}>
           {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.searchText}>Buscar</Text>}
         </Pressable>
       </View>
@@ -64,7 +64,7 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
                 disabled={sent || sending}
                 aria-disabled={sent || sending}
                 aria-busy={sending}
-                style={[styles.add, sent ? styles.sent : { backgroundColor: BLUE }]}
+                style={[styles.add, sent ? styles.sent : { backgroundColor: fillUnderWhite(theme, BLUE) }]}
                 onPress={() => onAdd(item.id)}
               >
                 <Text style={[styles.addText, sent && styles.sentText]}>{sent ? 'Enviado ✓' : 'Adicionar'}</Text>

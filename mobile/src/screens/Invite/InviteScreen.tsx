@@ -110,7 +110,7 @@ export function InviteScreen() {
             style={[styles.button, { backgroundColor: theme.primary }]}
             onPress={() => setAttempt((n) => n + 1)}
           >
-            <Text style={styles.buttonText}>Tentar novamente</Text>
+            <Text style={[styles.buttonText, { color: theme.onPrimary }]}>Tentar novamente</Text>
           </Pressable>
         )}
         <Pressable role="button" style={styles.home} onPress={goHome}>
@@ -169,7 +169,11 @@ export function InviteScreen() {
             style={[styles.button, { backgroundColor: theme.primary }]}
             onPress={participate}
           >
-            {joining ? <ActivityIndicator color="#fff" /> : <Text style={styles.buttonText}>Participar</Text>}
+            {joining ? (
+              <ActivityIndicator color={theme.onPrimary} />
+            ) : (
+              <Text style={[styles.buttonText, { color: theme.onPrimary }]}>Participar</Text>
+            )}
           </Pressable>
           {user ? null : (
             <Text style={[styles.hint, { color: theme.textMuted }]}>

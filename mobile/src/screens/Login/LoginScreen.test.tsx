@@ -4,6 +4,7 @@ import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
 import { makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
+import { RequestError } from '@/api/requestError';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 
 import { LoginScreen } from './LoginScreen';
@@ -60,6 +61,20 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: shown }));
     expect(screen.getByText('Entrar')).toBeTruthy();
     expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
+  });
+
+  it.each([
+    [900, 'Muitas tentativas. Tente novamente em 15 minutos.'],
+    [61, 'Muitas tentativas. Tente novamente em 2 minutos.'],
+    [30, 'Muitas tentativas. Tente novamente em 1 minuto.'],
+    [0, 'Muitas tentativas. Tente novamente em 1 minuto.'],
+    [null, 'Muitas tentativas. Tente novamente em 1 minuto.'],
+  ])('a 429 with Retry-After %p s shows %j', async (seconds, shown) => {
+    login.mockRejectedValue(new RequestError(429, 'Request failed: 429', seconds));
+    type('Email', 'a@b.c');
+    type('Senha', 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: shown }));
   });
 
   it.each([

@@ -3,8 +3,10 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { useTheme } from '@/theme';
+import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
+
+import { signInFailureText } from './signInFailure';
 
 type Mode = 'login' | 'register';
 
@@ -38,8 +40,7 @@ export function LoginScreen() {
         if (mode === 'login') await login(email, password);
         else await register(name, email, password);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error ?? '');
-        showDialog('Erro', message || 'Tente novamente');
+        showDialog('Erro', signInFailureText(error));
       }
     });
   }
@@ -52,7 +53,9 @@ export function LoginScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.form}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Rodalia</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          Rodalia
+        </Text>
         <Text style={[styles.subtitle, { color: theme.textSecondary }]}>Sua rede social de eventos</Text>
         {mode === 'register' && (
           <TextInput
@@ -85,7 +88,7 @@ export function LoginScreen() {
         />
         <Pressable
           role="button"
-          style={[styles.button, busy && styles.busy]}
+          style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
           disabled={busy}
           onPress={submit}
           testID="login-submit"
@@ -97,7 +100,7 @@ export function LoginScreen() {
           )}
         </Pressable>
         <Pressable role="link" onPress={() => setMode(mode === 'login' ? 'register' : 'login')}>
-          <Text style={styles.link}>
+          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
             {mode === 'login' ? 'Não tem conta? Cadastre-se' : 'Já tem conta? Entrar'}
           </Text>
         </Pressable>

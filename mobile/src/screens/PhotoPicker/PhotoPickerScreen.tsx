@@ -88,7 +88,9 @@ export function PhotoPickerScreen() {
         <Pressable role="button" aria-label="Fechar" style={styles.close} onPress={() => navigation.goBack()}>
           <Text style={styles.closeText}>✕</Text>
         </Pressable>
-        <Text style={styles.title}>Nova foto</Text>
+        <Text style={styles.title} role="heading">
+          Nova foto
+        </Text>
         <View style={styles.headerSpacer} />
       </View>
 

@@ -8,7 +8,7 @@ import { shortDate } from '@/ui/format';
 interface Props {
   comment: Comment;
   theme: Theme;
-  /** Only the author of a comment may remove it, so the remove button shows only for them. */
+  /** The author of a comment and the event's organiser may remove it; the button shows only for them. */
   canRemove: boolean;
   onOpenUser: (userId: string) => void;
   onRemove: (comment: Comment) => void;

@@ -3,9 +3,10 @@ import { Animated } from 'react-native';
 
 import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
+import { fakeAccessibility } from '@test/fakes/accessibility';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
-import { makeComment, makePhoto, makeUser } from '@test/fixtures';
+import { makeComment, makeEvent, makePhoto, makeUser } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
 import { PhotoViewerScreen } from './PhotoViewerScreen';
@@ -54,20 +55,35 @@ describe('PhotoViewerScreen: likes', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it('says a like and its undoing once each, after the server has them', async () => {
+    serve({ liked: false, count: 2 });
+    fakeHttp.on('POST', `${BASE}/like`, { json: { liked: true, count: 3 } });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Curtir foto' }));
+    expect(await screen.findByText('3 curtidas')).toBeTruthy();
+    fakeHttp.on('POST', `${BASE}/like`, { json: { liked: false, count: 2 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Descurtir foto' }));
+    expect(await screen.findByText('2 curtidas')).toBeTruthy();
+    await waitFor(() => expect(fakeAccessibility.announced).toEqual(['Foto curtida', 'Curtida removida']));
+  });
+
   it('shows the undone state of a refused toggle: 4 and 🤍 while it runs, then 5 and ❤️', async () => {
     serve({ liked: true, count: 5 });
     const toggle = held<Error>();
     fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
     await open();
     const likeButton = screen.getByTestId('like-button');
-    expect(within(likeButton).getByText('❤️')).toBeTruthy();
+    const heart = (icon: string) => within(likeButton).getByText(icon, { includeHiddenElements: true });
+    expect(screen.getByRole('button', { name: 'Descurtir foto' })).toBe(likeButton);
+    expect(heart('❤️')).toBeTruthy();
     fireEvent.press(likeButton);
     expect(await screen.findByText('4 curtidas')).toBeTruthy();
-    expect(within(likeButton).getByText('🤍')).toBeTruthy();
+    expect(heart('🤍')).toBeTruthy();
+    expect(likeButton.props.accessibilityLabel).toBe('Curtir foto');
     expect(likeButton.props.accessibilityState.disabled).toBe(true);
     await act(async () => toggle.release(new Error('Network request failed')));
     expect(await screen.findByText('5 curtidas')).toBeTruthy();
-    expect(within(likeButton).getByText('❤️')).toBeTruthy();
+    expect(heart('❤️')).toBeTruthy();
     expect(likeButton.props.accessibilityState.disabled).toBe(false);
     expect(fakeDialog.shown).toHaveLength(0);
   });
@@ -108,7 +124,7 @@ describe('PhotoViewerScreen: likes', () => {
     await open();
     expect(screen.getByText('Seja o primeiro a comentar')).toBeTruthy();
     expect(screen.getByText('0 curtidas')).toBeTruthy();
-    expect(screen.getByText('🤍')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Curtir foto' })).toBeTruthy();
     expect(fakeDialog.shown).toHaveLength(0);
   });
 });
@@ -130,6 +146,7 @@ describe('PhotoViewerScreen: comments', () => {
     expect(fakeHttp.calls('POST', `${BASE}/comments`).map((r) => r.json)).toEqual([{ text: 'Oi' }]);
     expect(input.props.value).toBe('');
     expect(screen.queryByText('Seja o primeiro a comentar')).toBeNull();
+    expect(fakeAccessibility.announced).toEqual(['Comentário enviado']);
   });
 
   it('"Publicar" pressed again, or the keyboard\'s send key, while a comment is on its way sends it once', async () => {
@@ -238,6 +255,39 @@ describe('PhotoViewerScreen: owner and author', () => {
     fakeHttp.on('DELETE', BASE, { status: 204 });
     deleteThroughMenu();
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['read from the server', () => fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u1' }) })],
+    ['held by the store', () => useAppStore.setState({ currentEvent: makeEvent({ organizer_id: 'u1' }) })],
+  ])("gives the event's organiser, %s, the menu and every comment's removal", async (_n, arrange) => {
+    arrange();
+    const c2 = makeComment({ id: 'c2', user_id: 'u2', user_name: 'Bruno Lima', text: 'Oi' });
+    const c3 = makeComment({ id: 'c3', user_id: 'u3', user_name: 'Caio', text: 'Olá' });
+    serve({ liked: false, count: 0 }, [c2, c3]);
+    fakeHttp.on('DELETE', `${BASE}/comments/c3`, { status: 204 });
+    fakeHttp.on('DELETE', BASE, { status: 204 });
+    await open(makePhoto({ user_id: 'u2' }));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(2));
+    fireEvent.press(screen.getAllByRole('button', { name: '✕' })[1]);
+    fakeDialog.press('Remover');
+    await waitFor(() => expect(screen.queryByText('Olá')).toBeNull());
+    expect(fakeHttp.calls('DELETE', `${BASE}/comments/c3`)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '•••' }));
+    fireEvent.press(screen.getByText('🗑 Apagar foto'));
+    fakeDialog.press('Apagar');
+    await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
+  });
+
+  it('gives another attendee neither the menu nor the removal of comments not theirs', async () => {
+    fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u9' }) });
+    serve({ liked: false, count: 0 }, [makeComment({ user_id: 'u2', user_name: 'Bruno Lima' })]);
+    await open(makePhoto({ user_id: 'u2' }));
+    await waitFor(() => expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: '•••' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '✕' })).toBeNull();
   });
 
   it("shows the signed-in user's own avatar on their photo without one", async () => {

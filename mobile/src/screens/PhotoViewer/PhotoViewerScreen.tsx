@@ -17,6 +17,7 @@ import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
+import { announce } from '@/platform/accessibility';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
@@ -28,6 +29,7 @@ import { CommentRow } from './CommentRow';
 import { HeartOverlay, useHeartAnimation } from './HeartOverlay';
 import { PhotoMenuSheet } from './PhotoMenuSheet';
 import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
+import { useEventOrganiser } from './useEventOrganiser';
 import { usePhotoLike } from './usePhotoLike';
 
 type Loaded = { photoId: string; photo: Photo | null };
@@ -62,7 +64,9 @@ function ViewerHeader() {
       <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
         <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
       </Pressable>
-      <Text style={[styles.title, { color: theme.textPrimary }]}>Foto</Text>
+      <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+        Foto
+      </Text>
       <View style={styles.headerSide} />
     </View>
   );
@@ -100,6 +104,9 @@ function PhotoView({ photo }: { photo: Photo }) {
   const sendingNow = useRef(false);
   const alive = useRef(true);
 
+  const organiserId = useEventOrganiser(photo.event_id);
+  // The organiser looks after their event: they may take out any photo or comment in it.
+  const organiser = !!user && organiserId === user.id;
   const owner = !!user && user.id === photo.user_id;
 
   useEffect(() => {
@@ -142,6 +149,7 @@ function PhotoView({ photo }: { photo: Photo }) {
       const added = answer.comment;
       setComments((list) => [...list, added]);
       setTyped('');
+      announce('Comentário enviado');
     } catch {
       if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
     } finally {
@@ -205,23 +213,44 @@ function PhotoView({ photo }: { photo: Photo }) {
             </View>
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
-          {owner && (
-            <Pressable onPress={() => setMenuOpen(true)} hitSlop={10} role="button" style={styles.more}>
+          {(owner || organiser) && (
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              hitSlop={10}
+              role="button"
+              accessibilityLabel="Opções da foto"
+              style={styles.more}
+            >
               <Text style={[styles.moreText, { color: theme.textPrimary }]}>•••</Text>
             </Pressable>
           )}
         </View>
 
-        <Pressable onPress={handleDoubleTap} testID="photo-touch" accessibilityLabel="Foto">
+        <Pressable
+          onPress={handleDoubleTap}
+          testID="photo-touch"
+          accessibilityRole="image"
+          accessibilityLabel={`Foto de ${photo.user_name}`}
+          accessibilityHint="Toque duas vezes para curtir"
+        >
           <View style={{ width, height: width }}>
-            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" aria-hidden />
             <HeartOverlay level={heart.level} size={width} />
           </View>
         </Pressable>
 
         <View style={styles.actions}>
-          <Pressable onPress={() => void doLike()} disabled={liking} role="button" testID="like-button">
-            <Text style={styles.likeIcon}>{like.liked ? '❤️' : '🤍'}</Text>
+          <Pressable
+            onPress={() => void doLike()}
+            disabled={liking}
+            role="button"
+            testID="like-button"
+            accessibilityLabel={like.liked ? 'Descurtir foto' : 'Curtir foto'}
+            accessibilityState={{ disabled: liking, selected: like.liked }}
+          >
+            <Text style={styles.likeIcon} aria-hidden>
+              {like.liked ? '❤️' : '🤍'}
+            </Text>
           </Pressable>
           <Text style={[styles.likes, { color: theme.textPrimary }]}>{likesText(like.count)}</Text>
         </View>
@@ -237,7 +266,7 @@ function PhotoView({ photo }: { photo: Photo }) {
                 key={`${c.id}-${i}`}
                 comment={c}
                 theme={theme}
-                canRemove={!!user && c.user_id === user.id}
+                canRemove={organiser || (!!user && c.user_id === user.id)}
                 onOpenUser={openUser}
                 onRemove={removeComment}
               />

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { announce } from '@/platform/accessibility';
 import { eventsApi } from '@/api/eventsApi';
 import type { LikeState } from '@/api/records';
 
@@ -37,6 +38,7 @@ export function usePhotoLike(eventId: string, photoId: string): PhotoLike {
     try {
       const answer = await eventsApi.toggleLike(eventId, photoId);
       setLike({ liked: answer.liked, count: answer.count });
+      announce(answer.liked ? 'Foto curtida' : 'Curtida removida');
     } catch {
       setLike(undoLike(current.current, was));
     } finally {

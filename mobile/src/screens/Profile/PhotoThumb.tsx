@@ -14,12 +14,13 @@ interface Props {
 export const PhotoThumb = memo(function PhotoThumb({ photo, side, onOpen }: Props) {
   return (
     <Pressable
+      role="button"
       accessibilityLabel={`Foto de ${photo.event_name}`}
       testID={`photo-${photo.id}`}
       onPress={() => onOpen(photo)}
       style={{ width: side, height: side, padding: 1 }}
     >
-      <Image source={{ uri: photo.image }} style={styles.thumb} contentFit="cover" />
+      <Image source={{ uri: photo.image }} style={styles.thumb} contentFit="cover" aria-hidden />
     </Pressable>
   );
 });

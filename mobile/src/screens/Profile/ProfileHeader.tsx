@@ -45,7 +45,7 @@ export function ProfileHeader({ user, theme, photoCount, friendCount, avatarBusy
       </View>
 
       <View style={[styles.tabs, { borderColor: theme.border }]}>
-        <View style={[styles.tab, { borderBottomColor: theme.textPrimary }]} accessibilityLabel="Fotos">
+        <View style={[styles.tab, { borderBottomColor: theme.textPrimary }]} role="img" accessibilityLabel="Fotos">
           <GridIcon color={theme.textPrimary} />
         </View>
       </View>

@@ -73,7 +73,9 @@ export function ProfileScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.card, paddingTop: insets.top }]}>
       <View style={styles.topBar}>
-        <Text style={[styles.title, { color: theme.textPrimary }]}>Perfil</Text>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          Perfil
+        </Text>
         <Pressable
           role="button"
           accessibilityLabel="Configurações"

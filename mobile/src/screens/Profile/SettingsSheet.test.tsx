@@ -20,7 +20,7 @@ const logout = jest.fn(async () => undefined);
 
 beforeEach(() => {
   resetAppStore();
-  useThemeStore.setState({ mode: 'system', accent: '#3b82f6' });
+  useThemeStore.setState({ mode: 'system', accent: '#3b82f6', highContrast: false });
   logout.mockClear();
   selfTest.mockReset();
   useAppStore.setState({ user: makeUser(), logout, fetchFriends: jest.fn(async () => undefined) });
@@ -58,7 +58,18 @@ describe('settings: appearance', () => {
     expect(light.backgroundColor).toBe('#0f172a');
     expect(
       StyleSheet.flatten(within(screen.getByTestId('mode-dark')).getByText('Escuro').props.style).color,
-    ).toBe('#fff');
+    ).toBe('#ffffff');
+  });
+
+  it('turns "Alto contraste" on: the chosen mode is drawn in the darker accent, and the choice is kept', async () => {
+    await openSheet();
+    const toggle = screen.getByRole('switch', { name: 'Alto contraste' });
+    expect(toggle.props.value).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    await waitFor(() => expect(fakeSecureStore.get('high_contrast')).toBe('on'));
+    expect(screen.getByRole('switch', { name: 'Alto contraste' }).props.value).toBe(true);
+    const chosen = StyleSheet.flatten(screen.getByRole('radio', { name: 'Sistema' }).props.style);
+    expect(chosen.backgroundColor).not.toBe('#3b82f6');
   });
 
   it('rings and enlarges only the chosen accent, and stores a new choice', async () => {
@@ -181,7 +192,7 @@ describe('settings: sign-out', () => {
 
   it('closes on a tap on the backdrop without signing out', async () => {
     await openSheet();
-    fireEvent.press(screen.getByTestId('settings-backdrop'));
+    fireEvent.press(screen.getByTestId('settings-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Configurações')).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
     expect(logout).not.toHaveBeenCalled();

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT_COLORS, useTheme, useThemeStore, type Theme } from '@/theme';
+import { useModalFocus } from '@/platform/modalFocus';
+import { ACCENT_COLORS, useTheme, useThemeStore } from '@/theme';
 
+import { AccountSection, RemoveHomeEntry } from './AccountSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
+import { Entry, EntryContent } from './SettingsEntry';
 
 interface Props {
   visible: boolean;
@@ -20,7 +23,7 @@ interface Props {
 // A failed write of a choice is not shown: the choice already applies for this run of the app.
 const ignore = () => undefined;
 
-/** Appearance, home position, the tracking self-test and sign-out. */
+/** Appearance, home position, the tracking self-test, sign-out and the account's own rows. */
 export function SettingsSheet({
   visible,
   homeBusy,
@@ -36,31 +39,50 @@ export function SettingsSheet({
   const accent = useThemeStore((s) => s.accent);
   const setMode = useThemeStore((s) => s.setMode);
   const setAccent = useThemeStore((s) => s.setAccent);
+  const highContrast = useThemeStore((s) => s.highContrast);
+  const setHighContrast = useThemeStore((s) => s.setHighContrast);
+  const sheet = useRef<View>(null);
+  useModalFocus(sheet, visible, onClose);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Configurações">
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="settings-backdrop" />
-        <View style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          testID="settings-backdrop"
+          // For the pointer only: the keyboard closes the sheet with Escape, a screen reader with its own gesture.
+          aria-hidden
+          tabIndex={-1}
+        />
+        <View
+          ref={sheet}
+          style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}
+        >
           <ScrollView bounces={false}>
-            <View style={[styles.handle, { backgroundColor: theme.border }]} />
-            <Text style={[styles.title, { color: theme.textPrimary }]}>Configurações</Text>
+            <View style={[styles.handle, { backgroundColor: theme.border }]} aria-hidden />
+            <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
+              Configurações
+            </Text>
 
             <Text style={[styles.label, { color: theme.textSecondary }]}>Aparência</Text>
-            <View style={styles.modes}>
+            <View style={styles.modes} role="radiogroup" aria-label="Aparência">
               {APPEARANCE_CHOICES.map((c) => {
                 const selected = mode === c.mode;
                 return (
                   <Pressable
                     key={c.mode}
-                    role="button"
-                    aria-selected={selected}
+                    role="radio"
+                    aria-checked={selected}
+                    accessibilityLabel={c.label}
                     testID={`mode-${c.mode}`}
                     style={[styles.mode, { backgroundColor: selected ? theme.primary : theme.bg }]}
                     onPress={() => setMode(c.mode).catch(ignore)}
                   >
-                    <Text style={styles.modeIcon}>{c.icon}</Text>
-                    <Text style={[styles.modeLabel, { color: selected ? '#fff' : theme.textSecondary }]}>
+                    <Text style={styles.modeIcon} aria-hidden>
+                      {c.icon}
+                    </Text>
+                    <Text style={[styles.modeLabel, { color: selected ? theme.onPrimary : theme.textSecondary }]}>
                       {c.label}
                     </Text>
                   </Pressable>
@@ -70,14 +92,14 @@ export function SettingsSheet({
 
             <View style={[styles.divider, { backgroundColor: theme.border }]} />
             <Text style={[styles.label, { color: theme.textSecondary }]}>Cor de destaque</Text>
-            <View style={styles.dots}>
+            <View style={styles.dots} role="radiogroup" aria-label="Cor de destaque">
               {ACCENT_COLORS.map((c) => {
                 const selected = accent === c.value;
                 return (
                   <Pressable
                     key={c.value}
-                    role="button"
-                    aria-selected={selected}
+                    role="radio"
+                    aria-checked={selected}
                     accessibilityLabel={c.label}
                     testID={`accent-${c.value}`}
                     onPress={() => setAccent(c.value).catch(ignore)}
@@ -87,10 +109,25 @@ export function SettingsSheet({
               })}
             </View>
 
+            <View style={styles.switchRow}>
+              <Text style={[styles.switchLabel, { color: theme.textPrimary }]} nativeID="high-contrast-label">
+                Alto contraste
+              </Text>
+              <Switch
+                value={highContrast}
+                onValueChange={(on) => void setHighContrast(on).catch(ignore)}
+                accessibilityLabel="Alto contraste"
+                aria-labelledby="high-contrast-label"
+                testID="settings-high-contrast"
+                trackColor={{ true: theme.primary, false: theme.border }}
+              />
+            </View>
+
             <View style={[styles.divider, { backgroundColor: theme.border }]} />
             <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home">
               <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
             </Entry>
+            <RemoveHomeEntry theme={theme} />
             <CalendarFeedRow />
             <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
               <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
@@ -98,40 +135,11 @@ export function SettingsSheet({
             <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout">
               <EntryContent icon="🚪" text="Sair" color={theme.danger} />
             </Entry>
+            <AccountSection theme={theme} />
           </ScrollView>
         </View>
       </View>
     </Modal>
-  );
-}
-
-function Entry(props: {
-  theme: Theme;
-  busy: boolean;
-  onPress: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      role="button"
-      testID={props.testID}
-      disabled={props.busy}
-      aria-busy={props.busy}
-      onPress={props.onPress}
-      style={styles.entry}
-    >
-      {props.busy ? <ActivityIndicator size="small" color={props.theme.primary} /> : props.children}
-    </Pressable>
-  );
-}
-
-function EntryContent({ icon, text, color }: { icon: string; text: string; color: string }) {
-  return (
-    <>
-      <Text style={styles.entryIcon}>{icon}</Text>
-      <Text style={[styles.entryText, { color }]}>{text}</Text>
-    </>
   );
 }
 
@@ -164,7 +172,6 @@ const styles = StyleSheet.create({
     transform: [{ scale: 1.15 }],
     boxShadow: '0px 0px 4px rgba(0,0,0,0.35)',
   },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  entryIcon: { fontSize: 20 },
-  entryText: { fontSize: 16 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, marginTop: 12 },
+  switchLabel: { fontSize: 16, flexShrink: 1 },
 });

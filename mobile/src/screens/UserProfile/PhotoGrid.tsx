@@ -37,6 +37,7 @@ export const GridThumb = memo(function GridThumb({ photo, side, color, onOpen }:
         source={{ uri: photo.image }}
         style={{ width: side, height: side, borderRadius: 6, backgroundColor: color }}
         contentFit="cover"
+        aria-hidden
       />
     </Pressable>
   );

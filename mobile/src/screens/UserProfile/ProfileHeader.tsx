@@ -11,7 +11,9 @@ export function ProfileHeader({ user, limited }: { user: User; limited: boolean 
     <View style={styles.root}>
       {/* No "?" here: a nameless user shows an empty circle. */}
       <Avatar uri={user.avatar} name={user.name} size={96} />
-      <Text style={[styles.name, { color: theme.textPrimary }]}>{user.name}</Text>
+      <Text style={[styles.name, { color: theme.textPrimary }]} role="heading">
+        {user.name}
+      </Text>
       {limited && (
         <View style={styles.limited}>
           <Text style={styles.limitedText}>🔒 Adicione como amigo para ver mais</Text>

@@ -9,7 +9,7 @@ import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { useTheme } from '@/theme';
+import { textOnSurface, useTheme } from '@/theme';
 
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
@@ -28,6 +28,7 @@ const EVENTS_TAB_ROWS: Row[] = [COMMON_EVENTS_ROW];
 /** Another user's profile: picture, photos, events in common, and the friend controls. */
 export function UserProfileScreen() {
   const theme = useTheme();
+  const removeRed = textOnSurface(theme, REMOVE_RED);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const navigation = useAppNavigation();
@@ -173,7 +174,11 @@ export function UserProfileScreen() {
                   style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
                   onPress={() => void sendRequest()}
                 >
-                  {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.addText}>+ Adicionar amigo</Text>}
+                  {busy ? (
+                    <ActivityIndicator color={theme.onPrimary} />
+                  ) : (
+                    <Text style={[styles.addText, { color: theme.onPrimary }]}>+ Adicionar amigo</Text>
+                  )}
                 </Pressable>
               ))}
 
@@ -186,10 +191,14 @@ export function UserProfileScreen() {
               role="button"
               disabled={busy}
               aria-disabled={busy}
-              style={[styles.remove, busy && styles.dimmed]}
+              style={[styles.remove, { borderColor: removeRed }, busy && styles.dimmed]}
               onPress={() => confirmRemoval(profile.user.name)}
             >
-              {busy ? <ActivityIndicator color={REMOVE_RED} /> : <Text style={styles.removeText}>Remover amigo</Text>}
+              {busy ? (
+                <ActivityIndicator color={removeRed} />
+              ) : (
+                <Text style={[styles.removeText, { color: removeRed }]}>Remover amigo</Text>
+              )}
             </Pressable>
           ) : null
         }

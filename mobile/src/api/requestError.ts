@@ -1,0 +1,33 @@
+import { now } from '@/platform/clock';
+
+/**
+ * A call the server refused. The message stays "Request failed: {status}" (or "Unauthorized"),
+ * so every screen that shows it reads as before; the status and the server's Retry-After ride
+ * along for the screens that say more.
+ */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message = `Request failed: ${status}`,
+    /** Seconds to wait before trying again, from Retry-After; null when it was absent or unreadable. */
+    readonly retryAfterSeconds: number | null = null,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+/** Retry-After as seconds from now: either a number of seconds or an HTTP date. */
+export function retryAfterSeconds(value: string | undefined): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - now()) / 1000));
+}
+
+/** The status of a refusal, or null for any other failure (no connection, unreadable answer). */
+export function failureStatus(error: unknown): number | null {
+  return error instanceof RequestError ? error.status : null;
+}

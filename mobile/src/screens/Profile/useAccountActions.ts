@@ -1,0 +1,163 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { locationApi } from '@/api/locationApi';
+import { failureStatus } from '@/api/requestError';
+import { usersApi } from '@/api/usersApi';
+import { showDialog } from '@/platform/dialog';
+import { exportFile } from '@/platform/fileExport';
+import { useAppStore } from '@/state/AppStore';
+
+import {
+  DATA_FILE_NAME,
+  changePasswordRefusal,
+  changePasswordFailureText,
+  deleteAccountFailureText,
+} from './accountRules';
+
+/**
+ * One request at a time: a second press (or the keyboard's submit key) while the first runs
+ * does nothing. The ref answers at once; the busy flag only after the next render.
+ */
+function useSingleFlight() {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(async (task: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return { busy, run };
+}
+
+export function useRemoveHome() {
+  const { busy, run } = useSingleFlight();
+  const removeHome = () =>
+    run(async () => {
+      try {
+        await locationApi.removeHome();
+      } catch (error) {
+        // No home stored is what the user asked for.
+        if (failureStatus(error) !== 404) {
+          showDialog('Erro', 'Não foi possível remover a casa.');
+          return;
+        }
+      }
+      showDialog('🏠 Casa removida', 'Sua casa não está mais salva.');
+    });
+  return { busy, removeHome };
+}
+
+export function useDataDownload() {
+  const { busy, run } = useSingleFlight();
+  const download = () =>
+    run(async () => {
+      try {
+        const data = await usersApi.exportMe();
+        await exportFile({
+          fileName: DATA_FILE_NAME,
+          mimeType: 'application/json',
+          text: JSON.stringify(data, null, 2),
+          title: 'Meus dados do Rodalia',
+        });
+      } catch {
+        showDialog('Erro', 'Não foi possível baixar seus dados.');
+      }
+    });
+  return { busy, download };
+}
+
+export function useLogoutEverywhere() {
+  const logoutEverywhere = useAppStore((s) => s.logoutEverywhere);
+  const { busy, run } = useSingleFlight();
+  const ask = () =>
+    showDialog(
+      'Sair de todos os aparelhos',
+      'Sua sessão será encerrada em todos os aparelhos, inclusive neste.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Sair',
+          style: 'destructive',
+          onPress: () =>
+            void run(async () => {
+              try {
+                await logoutEverywhere();
+              } catch {
+                showDialog('Erro', 'Não foi possível sair de todos os aparelhos.');
+              }
+            }),
+        },
+      ],
+    );
+  return { busy, ask };
+}
+
+/** The "Alterar senha" form: its texts, whether it is open, and its submission. */
+export function useChangePassword() {
+  const { busy, run } = useSingleFlight();
+  const [open, setOpen] = useState(false);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+
+  const close = () => {
+    setOpen(false);
+    setCurrent('');
+    setNext('');
+  };
+
+  const submit = async () => {
+    const refusal = changePasswordRefusal(current, next);
+    if (refusal) {
+      showDialog(refusal);
+      return;
+    }
+    await run(async () => {
+      try {
+        await usersApi.changePassword(current, next);
+      } catch (error) {
+        showDialog('Erro', changePasswordFailureText(error));
+        return;
+      }
+      close();
+      showDialog('✅ Senha alterada', 'Os outros aparelhos foram desconectados.');
+    });
+  };
+
+  return { open, show: () => setOpen(true), close, current, setCurrent, next, setNext, busy, submit };
+}
+
+/** The "Excluir conta" box: the password, whether it is open, and the deletion. */
+export function useDeleteAccount() {
+  const deleteAccount = useAppStore((s) => s.deleteAccount);
+  const { busy, run } = useSingleFlight();
+  const [open, setOpen] = useState(false);
+  const [password, setPassword] = useState('');
+
+  const close = () => {
+    setOpen(false);
+    setPassword('');
+  };
+
+  const submit = async () => {
+    if (!password) {
+      showDialog('Digite sua senha');
+      return;
+    }
+    await run(async () => {
+      try {
+        // On success the store signs out and the login screen replaces this one.
+        await deleteAccount(password);
+      } catch (error) {
+        showDialog('Erro', deleteAccountFailureText(error));
+      }
+    });
+  };
+
+  return { open, show: () => setOpen(true), close, password, setPassword, busy, submit };
+}

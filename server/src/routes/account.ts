@@ -1,0 +1,245 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import type { UsersTable } from '../db/tables.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { notFound, unauthorized } from '../http/errors.js';
+import { deleteUnusedPictures } from '../http/pictures.js';
+import { parseBody } from '../http/validation.js';
+import { toCount, toEventRecord } from '../records.js';
+import { newPassword } from './auth.js';
+
+const DeleteBody = z.object({ password: z.string().min(1).max(1024) });
+const PasswordBody = z.object({ current: z.string().min(1).max(1024), new: newPassword });
+
+/** The account's own rights over itself: leaving, taking its data along, ending its sessions. */
+export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, passwords, limits, clock } = ctx;
+  const { rules } = limits;
+
+  /**
+   * The caller's record when `password` is theirs; 401 otherwise. Counts towards the account's
+   * lockout like a sign-in: a stolen access token must not become a way to guess the password.
+   */
+  async function confirmPassword(request: FastifyRequest, password: string): Promise<UsersTable> {
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', callerId(request))
+      .executeTakeFirst();
+    if (!user) throw notFound('User');
+    await limits.take(rules.loginFailures, user.email_key);
+    if (!(await passwords.verify(password, user.password_hash))) throw unauthorized('Wrong password');
+    await limits.clear(rules.loginFailures, user.email_key);
+    return user;
+  }
+
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    app.post('/auth/logout-all', async (request, reply) => {
+      await db.deleteFrom('sessions').where('user_id', '=', callerId(request)).execute();
+      return reply.status(204).send();
+    });
+
+    app.put('/api/users/me/password', async (request, reply) => {
+      const body = parseBody(PasswordBody, request.body);
+      const user = await confirmPassword(request, body.current);
+      const hash = await passwords.hash(body.new);
+      const sessionId = request.caller?.sessionId ?? '';
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        // Whoever knew the old password is signed out everywhere but here.
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user.id)
+          .where('id', '!=', sessionId)
+          .execute();
+      });
+      return reply.status(204).send();
+    });
+
+    app.delete('/api/users/me', async (request, reply) => {
+      const { password } = parseBody(DeleteBody, request.body);
+      const user = await confirmPassword(request, password);
+      const pictures = await db.transaction().execute(async (trx) => {
+        const organised = trx.selectFrom('events').select('id').where('organizer_id', '=', user.id);
+        const photos = await trx
+          .selectFrom('photos')
+          .select('image')
+          .where((eb) => eb.or([eb('user_id', '=', user.id), eb('event_id', 'in', organised)]))
+          .execute();
+        const events = await trx
+          .selectFrom('events')
+          .select('image')
+          .where('organizer_id', '=', user.id)
+          .execute();
+        // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
+        // comments, photos, the calendar feed, the events organised and everything in them go
+        // with the account (cascade).
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        return [user.avatar, ...photos.map((p) => p.image), ...events.map((e) => e.image)];
+      });
+      await deleteUnusedPictures(ctx, pictures);
+      return reply.status(204).send();
+    });
+
+    app.get('/api/users/me/export', async (request, reply) => {
+      const userId = callerId(request);
+      const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+      if (!user) throw notFound('User');
+      const organised = await db
+        .selectFrom('events')
+        .selectAll('events')
+        .select((eb) =>
+          eb
+            .selectFrom('attendances')
+            .select(eb.fn.countAll().as('n'))
+            .whereRef('attendances.event_id', '=', 'events.id')
+            .where('attendances.status', '=', 'going')
+            .as('going_count'),
+        )
+        .where('organizer_id', '=', userId)
+        .orderBy('start_at')
+        .execute();
+      const [
+        attendances,
+        positions,
+        photos,
+        comments,
+        likes,
+        friends,
+        sent,
+        received,
+        invited,
+        inviting,
+        feed,
+      ] = await Promise.all([
+        db
+          .selectFrom('attendances')
+          .innerJoin('events', 'events.id', 'attendances.event_id')
+          .select([
+            'attendances.event_id',
+            'events.name as event_name',
+            'attendances.status',
+            'attendances.created_at',
+          ])
+          .where('attendances.user_id', '=', userId)
+          .orderBy('attendances.created_at')
+          .execute(),
+        db
+          .selectFrom('locations')
+          .select(['event_id', 'lat', 'lng', 'status', 'updated_at'])
+          .where('user_id', '=', userId)
+          .orderBy('updated_at')
+          .execute(),
+        db
+          .selectFrom('photos')
+          .select(['id', 'event_id', 'image', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .execute(),
+        db
+          .selectFrom('comments')
+          .innerJoin('photos', 'photos.id', 'comments.photo_id')
+          .select([
+            'comments.id',
+            'comments.photo_id',
+            'photos.event_id',
+            'comments.text',
+            'comments.created_at',
+          ])
+          .where('comments.user_id', '=', userId)
+          .orderBy('comments.created_at')
+          .execute(),
+        db
+          .selectFrom('likes')
+          .innerJoin('photos', 'photos.id', 'likes.photo_id')
+          .select(['likes.photo_id', 'photos.event_id', 'likes.created_at'])
+          .where('likes.user_id', '=', userId)
+          .orderBy('likes.created_at')
+          .execute(),
+        db
+          .selectFrom('friendships')
+          .innerJoin('users', 'users.id', 'friendships.friend_id')
+          .select(['users.id as user_id', 'users.name', 'friendships.created_at'])
+          .where('friendships.user_id', '=', userId)
+          .orderBy('friendships.created_at')
+          .execute(),
+        db
+          .selectFrom('friend_requests')
+          .innerJoin('users', 'users.id', 'friend_requests.to_user_id')
+          .select(['friend_requests.id', 'users.id as user_id', 'users.name', 'friend_requests.created_at'])
+          .where('friend_requests.from_user_id', '=', userId)
+          .orderBy('friend_requests.created_at')
+          .execute(),
+        db
+          .selectFrom('friend_requests')
+          .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
+          .select(['friend_requests.id', 'users.id as user_id', 'users.name', 'friend_requests.created_at'])
+          .where('friend_requests.to_user_id', '=', userId)
+          .orderBy('friend_requests.created_at')
+          .execute(),
+        db
+          .selectFrom('invitations')
+          .innerJoin('events', 'events.id', 'invitations.event_id')
+          .select([
+            'invitations.event_id',
+            'events.name as event_name',
+            'invitations.invited_by',
+            'invitations.created_at',
+            'invitations.declined_at',
+          ])
+          .where('invitations.user_id', '=', userId)
+          .orderBy('invitations.created_at')
+          .execute(),
+        db
+          .selectFrom('invitations')
+          .innerJoin('users', 'users.id', 'invitations.user_id')
+          .select(['invitations.event_id', 'users.id as user_id', 'users.name', 'invitations.created_at'])
+          .where('invitations.invited_by', '=', userId)
+          .orderBy('invitations.created_at')
+          .execute(),
+        // Whether a feed exists, not its seed: the export must not hand out a working address.
+        db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
+      ]);
+      const data = {
+        exported_at: isoAt(clock.now()),
+        user: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          avatar: user.avatar,
+          created_at: user.created_at,
+        },
+        home:
+          user.home_lat === null || user.home_lng === null
+            ? null
+            : { lat: Number(user.home_lat), lng: Number(user.home_lng) },
+        events_organised: organised.map((row) => ({
+          ...toEventRecord({ ...row, going_count: toCount(row.going_count) }),
+          created_at: row.created_at,
+        })),
+        attendances,
+        positions: positions.map((row) => ({
+          ...row,
+          lat: row.lat === null ? null : Number(row.lat),
+          lng: row.lng === null ? null : Number(row.lng),
+        })),
+        photos,
+        comments,
+        likes,
+        friends,
+        friend_requests: { sent, received },
+        invitations: { received: invited, sent: inviting },
+        calendar_feed: feed ? { created_at: feed.created_at } : null,
+      };
+      return reply
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="rodalia-meus-dados.json"')
+        .header('Cache-Control', 'no-store')
+        .send(JSON.stringify(data, null, 2));
+    });
+  };
+}

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { MINUTE, TINY_PNG, createEvent, startServer, type TestServer } from './harness.js';
+
+const retryAfter = (answer: { headers: Headers }): number => Number(answer.headers.get('retry-after'));
+
+async function withServer(
+  overrides: Parameters<typeof startServer>[0],
+  body: (s: TestServer) => Promise<void>,
+) {
+  const server = await startServer(overrides);
+  try {
+    await body(server);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('limits', () => {
+  it('locks an account for the window after five failed sign-ins, the right password included', async () => {
+    await withServer({ loginFailureLimit: 5, loginLockoutSeconds: 15 * 60 }, async (server) => {
+      const ana = await server.signUp('Ana');
+      const bia = await server.signUp('Bia');
+      const login = (email: string, password: string) =>
+        server.call('POST', '/auth/login', { body: { email, password } });
+      for (let i = 0; i < 5; i += 1) assert.equal((await login(ana.email, 'errada')).status, 401);
+      const locked = await login(ana.email.toUpperCase(), ana.password);
+      assert.equal(locked.status, 429);
+      assert.equal(retryAfter(locked), 15 * 60);
+      assert.equal((await login(bia.email, bia.password)).status, 200, 'other accounts are not locked');
+      server.clock.advance(15 * MINUTE - 1000);
+      assert.equal((await login(ana.email, ana.password)).status, 429);
+      assert.equal(retryAfter(await login(ana.email, ana.password)), 1);
+      server.clock.advance(1000);
+      assert.equal((await login(ana.email, ana.password)).status, 200, 'the window has passed');
+      // A success starts the count again.
+      for (let i = 0; i < 4; i += 1) await login(ana.email, 'errada');
+      await login(ana.email, ana.password);
+      assert.equal((await login(ana.email, 'errada')).status, 401);
+    });
+  });
+
+  it('limits sign-ins, registrations and renewals per client address', async () => {
+    await withServer({ signInsPerMinute: 3, refreshesPerMinute: 2 }, async (server) => {
+      const ana = await server.signUp('Ana'); // one registration
+      assert.equal(
+        (await server.call('POST', '/auth/login', { body: { email: ana.email, password: 'x' } })).status,
+        401,
+      );
+      const third = await server.call('POST', '/auth/login', {
+        body: { email: ana.email, password: ana.password },
+      });
+      assert.equal(third.status, 200);
+      const refused = await server.call('POST', '/auth/register', {
+        body: { name: 'Bia', email: 'bia@example.com', password: 'segredo' },
+      });
+      assert.equal(refused.status, 429);
+      assert.equal(retryAfter(refused), 60);
+      let refresh = third.json<{ refresh_token: string }>().refresh_token;
+      for (let i = 0; i < 2; i += 1) {
+        const renewed = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: refresh } });
+        assert.equal(renewed.status, 200);
+        refresh = renewed.json<{ refresh_token: string }>().refresh_token;
+      }
+      const tooMany = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: refresh } });
+      assert.equal(tooMany.status, 429);
+      server.clock.advance(MINUTE);
+      assert.equal(
+        (await server.call('POST', '/api/auth/refresh', { body: { refresh_token: refresh } })).status,
+        200,
+        'a refused renewal spent nothing: the token still works',
+      );
+      assert.equal(
+        (await server.call('POST', '/auth/login', { body: { email: ana.email, password: ana.password } }))
+          .status,
+        200,
+      );
+    });
+  });
+
+  it('limits what one user creates in an hour, and what they upload in a day', async () => {
+    await withServer(
+      { eventsPerHour: 2, commentsPerHour: 1, friendRequestsPerHour: 1, uploadBytesPerDay: 200 },
+      async (server) => {
+        const ana = await server.signUp('Ana');
+        const bia = await server.signUp('Bia');
+        const caio = await server.signUp('Caio');
+        const eventId = await createEvent(server, ana);
+        await createEvent(server, ana);
+        await assert.rejects(createEvent(server, ana), /429/);
+        await createEvent(server, bia); // per user
+        const png = TINY_PNG;
+        const upload = () => server.call('POST', '/api/upload', { token: ana.token, body: { data: png } });
+        assert.equal((await upload()).status, 201);
+        assert.equal((await upload()).status, 201);
+        const over = await upload();
+        assert.equal(over.status, 429, `${Buffer.from(png, 'base64').length * 3} bytes is over 200`);
+        assert.ok(retryAfter(over) > 23 * 3600);
+        const url = (
+          await server.call('POST', '/api/upload', { token: bia.token, body: { data: png } })
+        ).json<{
+          url: string;
+        }>().url;
+        const photo = await server.call('POST', `/api/events/${eventId}/photos`, {
+          token: ana.token,
+          body: { image: url },
+        });
+        const comment = (text: string) =>
+          server.call('POST', `/api/events/${eventId}/photos/${photo.json<{ id: string }>().id}/comments`, {
+            token: ana.token,
+            body: { text },
+          });
+        assert.equal((await comment('um')).status, 201);
+        assert.equal((await comment('dois')).status, 429);
+        const ask = (to: string) =>
+          server.call('POST', '/api/social/friends/request', { token: ana.token, body: { to_user_id: to } });
+        assert.equal((await ask(bia.id)).status, 200);
+        assert.equal((await ask(caio.id)).status, 429);
+        server.clock.advance(60 * MINUTE);
+        assert.equal((await ask(caio.id)).status, 200, 'a new hour');
+        assert.equal((await comment('três')).status, 201);
+      },
+    );
+  });
+});
