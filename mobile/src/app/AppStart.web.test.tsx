@@ -25,12 +25,12 @@ describe('the web start', () => {
   it('shows the login screen signed out, then the main tabs once someone signs in, and stays on them', async () => {
     renderWithProviders(<AppStart />);
     expect(await screen.findByText('Sua rede social de eventos')).toBeTruthy();
-    expect(screen.queryByText('Perfil')).toBeNull();
+    expect(screen.queryByLabelText('Perfil')).toBeNull();
     expect(fakeHttp.requests).toHaveLength(0);
 
     const fetchEvents = jest.fn(async () => undefined);
     act(() => useAppStore.setState({ user: makeUser(), fetchEvents }));
-    expect(await screen.findByText('Perfil')).toBeTruthy();
+    expect(await screen.findByLabelText('Perfil')).toBeTruthy();
     // A fresh user record loads the events, as a sign-in always has; nobody is restored twice.
     expect(fetchEvents).toHaveBeenCalled();
     expect(fakeHttp.calls('GET', '/api/users/me')).toHaveLength(0);
@@ -49,7 +49,7 @@ describe('the web start', () => {
     fakeHttp.on('GET', '/api/users/me', { json: makeUser() });
     renderWithProviders(<AppStart />);
     if ('access_token' in stored) {
-      expect(await screen.findByText('Perfil')).toBeTruthy();
+      expect(await screen.findByLabelText('Perfil')).toBeTruthy();
       expect(fakeHttp.calls('GET', '/api/users/me')).toHaveLength(1);
     } else expect(await screen.findByText('Sua rede social de eventos')).toBeTruthy();
   });
