@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LOCALE, TIME_ZONE } from './support/locale';
-import { demoPort, journeyPort, journeyURL } from './support/servers';
+import { demoPort, givenURL, journeyPort, journeyURL } from './support/servers';
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH: a test tool never downloads a browser.
 function chromiumPath(): string {
@@ -82,5 +82,5 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   // The journeys' server, and the one the screenshots are taken on, filled with the demo data.
-  webServer: [server(journeyPort, dataDir), server(demoPort, demoDataDir)],
+  webServer: givenURL ? [] : [server(journeyPort, dataDir), server(demoPort, demoDataDir)],
 });

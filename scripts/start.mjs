@@ -48,5 +48,7 @@ if (await ready()) {
     const { seed } = await import('./seed.mjs');
     await seed().catch((error) => console.error(`Demo data failed: ${error.message}`));
   }
-  console.log(`\nRodalia is running: open ${address} in your browser.${demo ? '' : ' (npm start -- --demo adds demo data)'}`);
+  console.log(
+    `\nRodalia is running: open ${address} in your browser.${demo ? '' : ' (npm start -- --demo adds demo data)'}`,
+  );
 }

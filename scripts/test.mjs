@@ -24,9 +24,7 @@ await step('typecheck', () => run('npm', ['run', 'typecheck', '--workspaces', '-
 await step('lint', () => run('npx', ['eslint', '.', '--max-warnings', '0']));
 await step('mobile', () => run('npx', ['jest', '--ci'], { cwd: `${root}/mobile` }));
 await step('server', () => run('npm', ['test', '--workspace', 'server']));
-await step('android-bundle', () =>
-  run('npm', ['run', 'export:android', '--workspace', 'mobile']),
-);
+await step('android-bundle', () => run('npm', ['run', 'export:android', '--workspace', 'mobile']));
 await step('android-manifest', () => run('node', ['scripts/check-android-manifest.mjs']));
 await step('web-build', async () => {
   const built = await run('npm', ['run', 'export:web', '--workspace', 'mobile']);
@@ -44,7 +42,8 @@ await step('e2e', async () => {
 await step('newcomer', () => run('node', ['scripts/check-newcomer.mjs']));
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.state.padEnd(8)} ${r.name} (${r.secs}s)${r.note ? ` - ${r.note}` : ''}`);
+for (const r of results)
+  console.log(`${r.state.padEnd(8)} ${r.name} (${r.secs}s)${r.note ? ` - ${r.note}` : ''}`);
 const count = (s) => results.filter((r) => r.state === s).length;
 console.log(`steps: ${count('passed')} passed, ${count('failed')} failed, ${count('skipped')} skipped`);
 process.exit(count('failed') ? 1 : 0);

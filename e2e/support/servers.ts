@@ -5,5 +5,10 @@ const port = Number(process.env.E2E_PORT || 18080);
 export const journeyPort = port;
 export const demoPort = Number(process.env.E2E_DEMO_PORT || port + 1);
 
-export const journeyURL = `http://127.0.0.1:${journeyPort}`;
+/**
+ * E2E_BASE_URL points the journeys at a server already running there (such as the cluster behind
+ * its load balancer) instead of starting their own; the screenshots' demo server is then not run.
+ */
+export const givenURL = process.env.E2E_BASE_URL?.replace(/\/+$/, '') || null;
+export const journeyURL = givenURL ?? `http://127.0.0.1:${journeyPort}`;
 export const demoURL = `http://127.0.0.1:${demoPort}`;

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '../support/test';
 import fs from 'node:fs';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import {
@@ -273,7 +273,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(a, 'Que foto boa!')).toBeVisible();
     await expect(input).toHaveValue('');
     await expect(text(a, 'Seja o primeiro a comentar')).toBeHidden();
-    await button(a, '←').click();
+    await button(a, 'Voltar').click();
     await expect(text(a, '📷 Fotos do evento')).toBeVisible();
   });
 
@@ -283,7 +283,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(b, 'Que foto boa!')).toBeVisible();
     await expect(b.getByTestId('like-button').filter({ visible: true })).toHaveText('🤍');
     // Only one's own comments can be removed.
-    await expect(button(b, '✕')).toBeHidden();
+    await expect(button(b, 'Remover comentário de Marina Costa')).toBeHidden();
 
     await b.getByTestId('photo-touch').filter({ visible: true }).dblclick();
     await expect(text(b, '2 curtidas')).toBeVisible();
@@ -296,7 +296,7 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await b.getByPlaceholder('Comentar como Rafael Alves...').fill('Valeu, Marina!');
     await button(b, 'Publicar').click();
     await expect(text(b, 'Valeu, Marina!')).toBeVisible();
-    await button(b, '✕').click();
+    await button(b, 'Remover comentário de Rafael Alves').click();
     await answerDialog(b, 'Remover comentário', 'Tem certeza?', 'Remover');
     await expect(text(b, 'Valeu, Marina!')).toBeHidden();
     await expect(text(b, 'Que foto boa!')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import { answerDialog, button, innerTab, openMainTab, registerInApp, text } from '../support/app';
@@ -100,7 +100,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(l.getByRole('tab', { name: 'Fotos (1)' })).toBeVisible();
     await expect(button(l, 'Remover amigo')).toBeHidden();
     // Asking again changes nothing on the server; the screen says it was sent.
-    await button(l, '+ Adicionar amigo').click();
+    await button(l, 'Adicionar amigo').click();
     await expect(text(l, '✓ Solicitação enviada')).toBeVisible();
 
     await l.getByRole('tab', { name: 'Eventos em comum (1)' }).click();
@@ -110,7 +110,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(text(l, '👥 Participantes (2)')).toBeVisible();
     await button(l, '← Voltar').click();
     await button(l, '← Voltar').click();
-    await button(l, '←').click();
+    await button(l, 'Voltar').click();
   });
 
   await test.step('Júlia accepts Lucas and turns the other request down', async () => {
@@ -127,7 +127,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(text(j, 'Lucas Ferreira')).toBeVisible();
     await expect(text(j, '🔒 Adicione como amigo para ver mais')).toBeHidden();
     await expect(button(j, 'Remover amigo')).toBeVisible();
-    await expect(button(j, '+ Adicionar amigo')).toBeHidden();
+    await expect(button(j, 'Adicionar amigo')).toBeHidden();
   });
 
   await test.step('as a friend Lucas sees the whole profile, then removes Júlia', async () => {
@@ -148,7 +148,7 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(button(l, 'Remover amigo')).toBeVisible();
     await button(l, 'Remover amigo').click();
     await answerDialog(l, 'Remover amigo', 'Deseja remover Júlia Martins da sua lista de amigos?', 'Remover');
-    await expect(button(l, '+ Adicionar amigo')).toBeVisible();
+    await expect(button(l, 'Adicionar amigo')).toBeVisible();
     await expect(text(l, '🔒 Adicione como amigo para ver mais')).toBeVisible();
     await expect(l.getByRole('tab', { name: 'Fotos (1)' })).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import fs from 'node:fs';
 import ICAL from 'ical.js';
 
@@ -213,7 +213,7 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
   await test.step('the friend downloads the calendar file', async () => {
     await openEvent(f, EVENT);
     const download = f.waitForEvent('download');
-    await button(f, '📅 Adicionar à agenda').click();
+    await button(f, 'Adicionar à agenda').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`${EVENT}.ics`);
     const ics = fs.readFileSync((await file.path())!, 'utf8');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -79,7 +79,9 @@ test.describe('map page in the Android web view', () => {
   const post = (page: Page, data: string) =>
     page.evaluate((d) => document.dispatchEvent(new MessageEvent('message', { data: d })), data);
 
-  test('a message draws the event and one marker per attendee; the next one replaces them', async ({ page }) => {
+  test('a message draws the event and one marker per attendee; the next one replaces them', async ({
+    page,
+  }) => {
     const asked = await answerOutsideRequests(page);
     await page.goto(pathToFileURL(pagePath).href);
     await expect(page.locator('.rm-event')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -114,7 +114,7 @@ async function walkThrough(page: Page, look: Look): Promise<void> {
     await button(dialog(page, 'Remover amigo'), 'Cancelar').click();
     await expect(dialog(page, 'Remover amigo')).toBeHidden();
     await button(page, '← Voltar').click();
-    await button(page, '←').click();
+    await button(page, 'Voltar').click();
 
     await attendeeRow(page, 'Diego Santos').click();
     await expect(text(page, '🔒 Adicione como amigo para ver mais')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 
 test('the web app opens on the splash, then the login screen, and checks empty fields', async ({ page }) => {
   await page.goto('/');

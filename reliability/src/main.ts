@@ -1,9 +1,11 @@
+import { killAllNginx } from '../../scripts/nginx.mjs';
 import { startCluster, type Cluster } from './lib/postgres.js';
 import { killAllServers } from './lib/serverProcess.js';
 import { formatTable } from './lib/table.js';
 import type { Database, SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
+import { clusterSuite } from './suites/cluster.js';
 import { crashSuite } from './suites/crash.js';
 import { limitsSuite } from './suites/limits.js';
 import { loadSuite } from './suites/load.js';
@@ -19,6 +21,9 @@ interface Args {
   seed: number;
   phones: number[] | null;
   seconds: number | null;
+  /** The scaling test's instance counts and phone counts. */
+  instances: number[] | null;
+  clusterPhones: number[] | null;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -31,6 +36,8 @@ function parseArgs(argv: string[]): Args {
     seed: Number(value('seed') ?? 20_240_611),
     phones: value('phones')?.split(',').map(Number) ?? null,
     seconds: value('seconds') ? Number(value('seconds')) : null,
+    instances: value('instances')?.split(',').map(Number) ?? null,
+    clusterPhones: value('cluster-phones')?.split(',').map(Number) ?? null,
   };
 }
 
@@ -49,6 +56,7 @@ const SUITES: [string, Suite][] = [
     async (db, plan) =>
       db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : [],
   ],
+  ['cluster', (db, plan) => clusterSuite(db, plan.cluster)],
 ];
 
 /** A suite that hangs is a failure, not a run that never ends. */
@@ -57,6 +65,7 @@ async function withinTime<T>(work: Promise<T>, minutes: number, name: string): P
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       killAllServers();
+      killAllNginx();
       reject(new Error(`${name} did not finish within ${minutes} minutes`));
     }, minutes * 60_000);
   });
@@ -71,7 +80,12 @@ async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   const plan = planFor(args.long);
   if (args.phones) plan.loadSteps = args.phones;
-  if (args.seconds) plan.loadSeconds = args.seconds;
+  if (args.seconds) {
+    plan.loadSeconds = args.seconds;
+    plan.cluster.scaleSeconds = args.seconds;
+  }
+  if (args.instances) plan.cluster.scaleInstances = args.instances;
+  if (args.clusterPhones) plan.cluster.scaleSteps = args.clusterPhones;
   const results: SuiteResult[] = [];
   let cluster: Cluster | null = null;
   const databases: Database[] = [];
@@ -93,6 +107,7 @@ async function main(): Promise<number> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       killAllServers();
+      killAllNginx();
       stopCluster();
       process.exit(130);
     });
@@ -104,7 +119,9 @@ async function main(): Promise<number> {
         const started = Date.now();
         let rows: SuiteResult[];
         try {
-          rows = await withinTime(suite(database, plan, args.seed), plan.suiteMinutes, name);
+          // The scaling test alone runs a load step per phone count and instance count.
+          const minutes = name === 'cluster' ? plan.suiteMinutes * 3 : plan.suiteMinutes;
+          rows = await withinTime(suite(database, plan, args.seed), minutes, name);
         } catch (error) {
           rows = [
             {

@@ -1,5 +1,8 @@
+import type { ClusterPlan } from './suites/cluster.js';
+
 /** How much each suite does: the short form runs inside `npm test`, the long one on demand. */
 export interface Plan {
+  cluster: ClusterPlan;
   /** Simulated phones per load step, and how long each step lasts. */
   loadSteps: number[];
   loadSeconds: number;
@@ -17,6 +20,14 @@ export interface Plan {
 export function planFor(long: boolean): Plan {
   return long
     ? {
+        cluster: {
+          scaleInstances: [1, 2, 4],
+          scaleSteps: [5000, 7500, 10_000, 12_500, 15_000, 17_500, 20_000, 22_500, 25_000, 30_000],
+          scaleSeconds: 30,
+          killInstances: 3,
+          killWriters: 16,
+          kills: 3,
+        },
         loadSteps: [100, 500, 1000, 2000, 3000, 4000, 5000],
         loadSeconds: 30,
         badInputRequests: 20_000,
@@ -27,6 +38,14 @@ export function planFor(long: boolean): Plan {
         suiteMinutes: 15,
       }
     : {
+        cluster: {
+          scaleInstances: [2],
+          scaleSteps: [100],
+          scaleSeconds: 6,
+          killInstances: 2,
+          killWriters: 6,
+          kills: 1,
+        },
         loadSteps: [100],
         loadSeconds: 6,
         badInputRequests: 1_500,

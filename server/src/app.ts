@@ -7,10 +7,12 @@ import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
 import { systemClock, type Clock } from './domain/time.js';
+import { installCompression } from './http/compression.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
 import { pathForLog } from './http/log-path.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
@@ -102,6 +104,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
+  installSecurityHeaders(app, settings);
+  await installCompression(app);
 
   await app.register(healthRoutes(ctx));
   await app.register(authRoutes(ctx));
@@ -116,6 +120,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(inviteLinkRoutes(ctx));
   await app.register(calendarRoutes(ctx));
   await app.register(assetLinkRoutes(ctx));
-  await installWebApp(app, settings.webDir);
+  await installWebApp(app, settings.webDir, settings);
   return app;
 }

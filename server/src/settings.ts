@@ -31,6 +31,10 @@ export interface Settings {
   /** How long after their end events stay in the event list. */
   eventListPastDays: number;
   logRequests: boolean;
+  /** Origin of the map tiles, allowed as pictures by the web app's Content-Security-Policy. */
+  mapTileOrigin: string;
+  /** Origin of the address search the web app calls, allowed as a connection by the policy. */
+  geocoderOrigin: string;
   /** How often the positions of events whose presence window has closed are deleted. */
   positionCleanupIntervalSeconds: number;
   /** How often expired limit counters, refresh tokens and friend-request refusals are dropped. */
@@ -60,8 +64,6 @@ export interface Settings {
   /** Unknown invitation tokens one address may try within the window before getting 429. */
   inviteTokenThrottleMax: number;
   inviteTokenThrottleWindowSeconds: number;
-  /** Addresses the throttle keeps track of at once; the oldest is forgotten first. */
-  inviteTokenThrottleAddresses: number;
   /** Time zone of the date in a shared link's preview card. */
   linkPreviewTimeZone: string;
   /** How far back a personal calendar feed lists events. */
@@ -190,6 +192,17 @@ export function loadSettings(env: Env = process.env): Settings {
     presenceLeadMinutes: integer(env, 'PRESENCE_LEAD_MINUTES', 60, 0, 24 * 60),
     eventListPastDays: integer(env, 'EVENT_LIST_PAST_DAYS', 30, 0, 3650),
     logRequests: !flag(env, 'QUIET'),
+    mapTileOrigin: origin(
+      text(env, 'MAP_TILE_ORIGIN') ?? 'https://tile.openstreetmap.org',
+      'MAP_TILE_ORIGIN',
+    ),
+    // The web build names its geocoder in EXPO_PUBLIC_GEOCODER_BASE_URL; the same value serves here.
+    geocoderOrigin: origin(
+      text(env, 'GEOCODER_ORIGIN') ??
+        text(env, 'EXPO_PUBLIC_GEOCODER_BASE_URL') ??
+        'https://nominatim.openstreetmap.org',
+      'GEOCODER_ORIGIN',
+    ),
     positionCleanupIntervalSeconds: duration(env, 'POSITION_CLEANUP_INTERVAL', '5m'),
     housekeepingIntervalSeconds: duration(env, 'HOUSEKEEPING_INTERVAL', '1h'),
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
@@ -214,7 +227,6 @@ export function loadSettings(env: Env = process.env): Settings {
     androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
     inviteTokenThrottleMax: integer(env, 'INVITE_GUESS_MAX', 30, 1, 1_000_000),
     inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
-    inviteTokenThrottleAddresses: integer(env, 'INVITE_GUESS_TRACKED', 10_000, 1, 10_000_000),
     linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
     calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
   };

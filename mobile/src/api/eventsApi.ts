@@ -1,4 +1,13 @@
-import type { Attendance, Attendee, AttendanceStatus, Comment, Event, LikeState, NewEvent, Photo } from './records';
+import type {
+  Attendance,
+  Attendee,
+  AttendanceStatus,
+  Comment,
+  Event,
+  LikeState,
+  NewEvent,
+  Photo,
+} from './records';
 import { request } from './request';
 import { listField } from './unwrap';
 
@@ -6,16 +15,20 @@ const ev = (eventId: string) => `/api/events/${eventId}`;
 const photo = (eventId: string, photoId: string) => `${ev(eventId)}/photos/${photoId}`;
 
 export const eventsApi = {
-  list: () => request<Event[]>('GET', '/api/events'),
+  list: () => request<Event[]>('GET', '/api/events', undefined, { revalidate: true }),
   get: (eventId: string) => request<Event>('GET', ev(eventId)),
   create: (fields: NewEvent) => request('POST', '/api/events', fields),
   attend: (eventId: string, status: AttendanceStatus) => request('POST', `${ev(eventId)}/attend`, { status }),
   unattend: (eventId: string) => request('DELETE', `${ev(eventId)}/attend`),
   getAttendees: async (eventId: string) =>
-    listField<Attendee>(await request('GET', `${ev(eventId)}/attendees`), 'attendees'),
+    listField<Attendee>(
+      await request('GET', `${ev(eventId)}/attendees`, undefined, { revalidate: true }),
+      'attendees',
+    ),
   getMyAttendance: (eventId: string) => request<Attendance>('GET', `${ev(eventId)}/attendees/me`),
   deleteEvent: (eventId: string) => request('DELETE', ev(eventId)),
-  removeAttendee: (eventId: string, userId: string) => request('DELETE', `${ev(eventId)}/attendees/${userId}`),
+  removeAttendee: (eventId: string, userId: string) =>
+    request('DELETE', `${ev(eventId)}/attendees/${userId}`),
   postPhoto: (eventId: string, image: string) => request('POST', `${ev(eventId)}/photos`, { image }),
   getEventPhotos: async (eventId: string) =>
     listField<Photo>(await request('GET', `${ev(eventId)}/photos`), 'photos'),
@@ -27,6 +40,8 @@ export const eventsApi = {
     request<{ comment: Comment }>('POST', `${photo(eventId, photoId)}/comments`, { text }),
   deleteComment: (eventId: string, photoId: string, commentId: string) =>
     request('DELETE', `${photo(eventId, photoId)}/comments/${commentId}`),
-  toggleLike: (eventId: string, photoId: string) => request<LikeState>('POST', `${photo(eventId, photoId)}/like`),
-  getLikes: (eventId: string, photoId: string) => request<LikeState>('GET', `${photo(eventId, photoId)}/like`),
+  toggleLike: (eventId: string, photoId: string) =>
+    request<LikeState>('POST', `${photo(eventId, photoId)}/like`),
+  getLikes: (eventId: string, photoId: string) =>
+    request<LikeState>('GET', `${photo(eventId, photoId)}/like`),
 };

@@ -4,6 +4,7 @@ import { fakeSecureStore } from '@test/fakes/secureStore';
 
 import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';
+import { eventsApi } from './eventsApi';
 import { request } from './request';
 import { RequestError } from './requestError';
 import { ImageTooLargeError, UPLOAD_MAX_BYTES, uploadImage } from './upload';
@@ -245,5 +246,54 @@ describe('authApi.logout', () => {
     fakeHttp.on('POST', '/auth/logout', new Error('Network request failed'));
     await expect(authApi.logout('R1')).resolves.toBeUndefined();
     expect(fakeSecureStore.values.size).toBe(0);
+  });
+});
+
+describe('revalidated reads', () => {
+  const attendees = [{ user_id: 'u1', name: 'Ana', status: 'going' }];
+
+  it('names the kept ETag on the next call and takes a 304 as the kept body, for the list and the attendees', async () => {
+    fakeSecureStore.set(tokens);
+    const calls: [string, () => Promise<unknown>, unknown, unknown][] = [
+      ['/api/events', () => eventsApi.list(), [{ id: 'e1' }], [{ id: 'e1' }]],
+      ['/api/events/e1/attendees', () => eventsApi.getAttendees('e1'), { attendees }, attendees],
+    ];
+    for (const [path, call, json, shown] of calls) {
+      fakeHttp.once('GET', path, { json, headers: { etag: 'W/"v1"' } });
+      await expect(call()).resolves.toEqual(shown);
+      fakeHttp.on('GET', path, (req) =>
+        req.headers['If-None-Match'] === 'W/"v1"' ? { status: 304 } : { json: [] },
+      );
+      await expect(call()).resolves.toEqual(shown);
+      await expect(call()).resolves.toEqual(shown);
+      const sent = fakeHttp.calls('GET', path);
+      expect(sent.map((r) => r.headers['If-None-Match'])).toEqual([undefined, 'W/"v1"', 'W/"v1"']);
+    }
+  });
+
+  it('replaces the kept body when the answer changed, and sends no validator after signing out', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.once('GET', '/api/events', { json: [{ id: 'e1' }], headers: { etag: 'W/"v1"' } });
+    await eventsApi.list();
+    fakeHttp.once('GET', '/api/events', { json: [{ id: 'e2' }], headers: { etag: 'W/"v2"' } });
+    await expect(eventsApi.list()).resolves.toEqual([{ id: 'e2' }]);
+    fakeHttp.once('GET', '/api/events', { status: 304 });
+    await expect(eventsApi.list()).resolves.toEqual([{ id: 'e2' }]);
+    expect(fakeHttp.calls('GET', '/api/events').at(-1)?.headers['If-None-Match']).toBe('W/"v2"');
+
+    fakeHttp.on('POST', '/auth/logout', { status: 204 });
+    await authApi.logout('R1');
+    fakeSecureStore.set(tokens);
+    fakeHttp.once('GET', '/api/events', { json: [], headers: { etag: 'W/"v3"' } });
+    await eventsApi.list();
+    expect(fakeHttp.calls('GET', '/api/events').at(-1)?.headers['If-None-Match']).toBeUndefined();
+  });
+
+  it('fails on a 304 to a call that sent no validator', async () => {
+    fakeSecureStore.set(tokens);
+    fakeHttp.on('GET', '/api/users/me', { status: 304 });
+    await expect(authApi.getUser()).rejects.toThrow('Request failed: 304');
+    fakeHttp.on('GET', '/api/events/e9/attendees', { status: 304 });
+    await expect(eventsApi.getAttendees('e9')).rejects.toThrow('Request failed: 304');
   });
 });

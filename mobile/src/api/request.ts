@@ -12,8 +12,19 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 // must not keep it running for ever.
 const MAX_REFRESH_ROUNDS = 1;
 
-/** Forgets both tokens on this phone. */
+/** Kept bodies by URL; few calls revalidate (the event list, one event's attendees at a time). */
+const kept = new Map<string, { etag: string; body: string }>();
+const MAX_KEPT = 32;
+
+function keep(url: string, etag: string, body: string): void {
+  kept.delete(url);
+  kept.set(url, { etag, body });
+  if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as string);
+}
+
+/** Forgets both tokens on this phone, and the bodies kept for revalidation with them. */
 export async function clearTokens(): Promise<void> {
+  kept.clear();
   await secureStore.deleteItem(ACCESS_TOKEN_KEY);
   await secureStore.deleteItem(REFRESH_TOKEN_KEY);
 }
@@ -62,6 +73,11 @@ export interface RequestOptions {
   /** The time limit of each exchange of the call; API_TIMEOUT_MS unless given. */
   timeoutMs?: number;
   /**
+   * A read polled while its screen is open: the last body is kept, the next call names its ETag,
+   * and a 304 answers the kept body. Only these calls can take a 304 as "unchanged".
+   */
+  revalidate?: boolean;
+  /**
    * False for calls that check a password: their 401 may be the server refusing the password,
    * and sending it again would count one wrong password twice towards the account's lockout.
    * The tokens are still renewed, so the next call finds a live session.
@@ -76,19 +92,24 @@ async function call(
   method: Method,
   path: string,
   body: unknown,
-  { timeoutMs = API_TIMEOUT_MS, repeatAfterRenewal = true }: RequestOptions,
+  { timeoutMs = API_TIMEOUT_MS, revalidate: wanted = false, repeatAfterRenewal = true }: RequestOptions,
 ): Promise<HttpResponse> {
+  const url = apiBaseUrl + path;
+  const revalidate = wanted && method === 'GET';
   for (let round = 0; ; round++) {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
+    const known = revalidate ? kept.get(url) : undefined;
+    if (known) headers['If-None-Match'] = known.etag;
     const res = await send({
       method,
-      url: apiBaseUrl + path,
+      url,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs,
     });
+    if (res.status === 304 && known) return { ...res, status: 200, body: known.body };
     if (res.status === 401) {
       // Renewed and still refused: the tokens are good, the call itself was not (a wrong password).
       if (round >= MAX_REFRESH_ROUNDS) throw new RequestError(401, 'Unauthorized');
@@ -99,6 +120,8 @@ async function call(
     if (res.status < 200 || res.status > 299) {
       throw new RequestError(res.status, undefined, retryAfterSeconds(res.headers?.['retry-after']));
     }
+    const etag = res.headers?.etag;
+    if (revalidate && etag) keep(url, etag, res.body);
     return res;
   }
 }
@@ -119,6 +142,10 @@ export async function request<T = unknown>(
 }
 
 /** As request, for answers that are not JSON (a calendar file): completes with the body text. */
-export async function requestText(method: Method, path: string, options: RequestOptions = {}): Promise<string> {
+export async function requestText(
+  method: Method,
+  path: string,
+  options: RequestOptions = {},
+): Promise<string> {
   return (await call(method, path, undefined, options)).body;
 }

@@ -37,7 +37,7 @@ async function signInThroughTheForm() {
   fakeHttp.on('POST', '/auth/login', { json: { access_token: 'A1', refresh_token: 'R1', user: makeUser() } });
   fireEvent.changeText(await screen.findByPlaceholderText('Email'), 'ana@rodalia.app');
   fireEvent.changeText(screen.getByPlaceholderText('Senha'), 'segredo1');
-  await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
 }
 
 describe('signed out, an address waits for the sign-in', () => {
@@ -47,7 +47,7 @@ describe('signed out, an address waits for the sign-in', () => {
     expect(await screen.findByText('Samba na laje')).toBeTruthy();
     expect(shown()).toEqual({ name: 'EventDetail', params: { eventId: 'e7' } });
     // The in-app back control leads to the events list, though the detail was opened directly.
-    fireEvent.press(screen.getByText('← Voltar'));
+    fireEvent.press(screen.getByRole('button', { name: '← Voltar' }));
     await waitFor(() => expect(shown()?.name).toBe('EventsTab'));
   });
 

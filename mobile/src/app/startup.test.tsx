@@ -31,7 +31,7 @@ describe('start-up', () => {
     fakeSecureStore.set({ access_token: 'A1', refresh_token: 'R1' });
     fakeHttp.on('GET', '/api/users/me', new Error('Network request failed'));
     start();
-    expect(await screen.findByText('Entrar')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Entrar' })).toBeTruthy();
     expect(fakeSecureStore.get('access_token')).toBe('A1');
     expect(fakeSecureStore.get('refresh_token')).toBe('R1');
   });
@@ -54,7 +54,7 @@ describe('start-up', () => {
     const startTracking = jest.fn(async () => undefined);
     useAppStore.setState({ startTracking });
     start();
-    await screen.findByText('Entrar');
+    await screen.findByRole('button', { name: 'Entrar' });
     act(() => fakeNotifications.tap({ eventId: 'e7' }));
     act(() => fakeNotifications.tap({}));
     act(() => fakeNotifications.tap({ eventId: '' }));

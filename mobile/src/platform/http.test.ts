@@ -29,7 +29,13 @@ afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-const request = { method: 'POST', url: 'https://api.test/x', headers: { A: '1' }, body: '{}', timeoutMs: 30_000 };
+const request = {
+  method: 'POST',
+  url: 'https://api.test/x',
+  headers: { A: '1' },
+  body: '{}',
+  timeoutMs: 30_000,
+};
 
 describe.each([
   ['Android', sendAndroid],
@@ -52,7 +58,11 @@ describe.each([
 
   it('answers within the limit with status, headers by lower-case name and body, and leaves no timer behind', async () => {
     const headers = new Headers({ 'Retry-After': '90' });
-    globalThis.fetch = jest.fn(async () => ({ status: 201, headers, text: async () => '{"ok":1}' })) as unknown as typeof fetch;
+    globalThis.fetch = jest.fn(async () => ({
+      status: 201,
+      headers,
+      text: async () => '{"ok":1}',
+    })) as unknown as typeof fetch;
     await expect(send({ ...request, timeoutMs: 20_000 })).resolves.toEqual({
       status: 201,
       body: '{"ok":1}',
@@ -69,9 +79,39 @@ describe.each([
 });
 
 it('the time limit also covers reading the body', async () => {
-  globalThis.fetch = jest.fn(async () => ({ status: 200, text: () => new Promise<string>(() => undefined) })) as unknown as typeof fetch;
+  globalThis.fetch = jest.fn(async () => ({
+    status: 200,
+    text: () => new Promise<string>(() => undefined),
+  })) as unknown as typeof fetch;
   const result = sendAndroid({ ...request, timeoutMs: 120_000 });
   result.catch(() => undefined);
   await jest.advanceTimersByTimeAsync(120_000);
   await expect(result).rejects.toThrow('Network request timed out');
+});
+
+describe.each([
+  ['Android', sendAndroid],
+  ['web', sendWeb],
+])('%s send with validators', (_side, send) => {
+  it.each([
+    ['an answer with an ETag', 200, { ETag: 'W/"v1"' }, 'W/"v1"'],
+    ['a 304, passed on as it is', 304, { ETag: 'W/"v1"' }, 'W/"v1"'],
+    ['an answer without one', 200, {}, undefined],
+  ])('reads the status, body and ETag of %s', async (_case, status, headers, etag) => {
+    const fetched = jest.fn(async () => new Response(status === 304 ? null : '[]', { status, headers }));
+    globalThis.fetch = fetched as unknown as typeof fetch;
+    const res = await send({
+      method: 'GET',
+      url: 'https://api.test/api/events',
+      headers: { 'If-None-Match': 'W/"v1"' },
+      timeoutMs: 30_000,
+    });
+    expect(res.status).toBe(status);
+    expect(res.body).toBe(status === 304 ? '' : '[]');
+    expect(res.headers?.etag).toBe(etag);
+    expect(fetched).toHaveBeenCalledWith(
+      'https://api.test/api/events',
+      expect.objectContaining({ headers: { 'If-None-Match': 'W/"v1"' } }),
+    );
+  });
 });

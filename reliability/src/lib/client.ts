@@ -6,6 +6,8 @@ export interface Answer {
   /** The body as JSON, or undefined when it is none. */
   body: unknown;
   ms: number;
+  /** The answer's headers (none when there was no answer). */
+  headers: http.IncomingHttpHeaders;
   /** The transport error's code when there was no answer. */
   error?: string;
 }
@@ -67,7 +69,12 @@ export class Client {
     const started = performance.now();
     return new Promise((resolve) => {
       let done = false;
-      const finish = (status: number, text: string, error?: string): void => {
+      const finish = (
+        status: number,
+        text: string,
+        error?: string,
+        headers: http.IncomingHttpHeaders = {},
+      ): void => {
         if (done) return;
         done = true;
         let body: unknown;
@@ -78,14 +85,21 @@ export class Client {
         }
         if (this.recordAnswers && this.seen.length < 200_000)
           this.seen.push({ what: `${method} ${path}`, text });
-        resolve({ status, text, body, ms: performance.now() - started, error });
+        resolve({ status, text, body, ms: performance.now() - started, headers, error });
       };
       const req = http.request(
         { host: this.host, port: this.port, method, path, headers, agent: this.agent },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => finish(res.statusCode ?? NO_ANSWER, Buffer.concat(chunks).toString('utf8')));
+          res.on('end', () =>
+            finish(
+              res.statusCode ?? NO_ANSWER,
+              Buffer.concat(chunks).toString('utf8'),
+              undefined,
+              res.headers,
+            ),
+          );
           res.on('error', (error: NodeJS.ErrnoException) =>
             finish(NO_ANSWER, '', error.code ?? error.message),
           );

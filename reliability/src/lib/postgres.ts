@@ -8,6 +8,7 @@ export { freePort };
 // under load, and every suite gets databases of its own.
 
 export interface Cluster {
+  port: number;
   /** Connection string of a new, empty database of its own. */
   createDatabase(): Promise<string>;
   /** Immediate shutdown: open connections are cut, as when the database host goes away. */
@@ -26,6 +27,7 @@ export async function startCluster(): Promise<ClusterOutcome> {
   if ('skipped' in started) return started;
   return {
     cluster: {
+      port: started.port,
       async createDatabase() {
         databaseCounter += 1;
         const name = `rel_${process.pid}_${databaseCounter}`;

@@ -20,6 +20,7 @@ export interface ServerOptions {
 export interface ServerProcess {
   url: string;
   port: number;
+  pid: number;
   dataDir: string;
   /** Signing secret of this run only, so the suites can forge tokens the server would accept. */
   jwtSecret: string;
@@ -95,6 +96,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
   const state: ServerProcess = {
     url: '',
     port: 0,
+    pid: child.pid ?? 0,
     dataDir,
     jwtSecret,
     databaseUrl: options.databaseUrl ?? null,

@@ -42,6 +42,79 @@ async function positionsKept(client: Client, phones: Phone[]): Promise<number> {
   return kept;
 }
 
+export interface StepOutcome {
+  held: boolean;
+  /** No failed request and every position kept: what fails the run. */
+  ok: boolean;
+  requests: number;
+  failed: number;
+  p50: number;
+  p99: number;
+  kept: number;
+  figure: string;
+  failures: string[];
+}
+
+/**
+ * One load step against `url`: `phones` report every 5 s for `seconds`, one in five also browsing;
+ * then every phone's last position must be there.
+ */
+export async function runLoadStep(url: string, phones: Phone[], seconds: number): Promise<StepOutcome> {
+  const count = phones.length;
+  const workers = Math.min(6, Math.ceil(count / 500));
+  const shares = Array.from({ length: workers }, (_, w) => phones.filter((_, i) => i % workers === w));
+  const outputs = await Promise.all(
+    shares.map((share) =>
+      runWorker({
+        url,
+        phones: share,
+        browsers: share.filter((_, i) => i % BROWSER_SHARE === 0),
+        durationMs: seconds * 1000,
+        reportEveryMs: REPORT_EVERY_MS,
+        browseEveryMs: BROWSE_EVERY_MS,
+        sockets: Math.min(1000, share.length),
+      }),
+    ),
+  );
+  const latencies = outputs.flatMap((o) => o.latencies);
+  const statuses: Record<string, number> = {};
+  for (const o of outputs)
+    for (const [s, n] of Object.entries(o.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
+  const failed = Object.entries(statuses)
+    .filter(([s]) => Number(s) < 200 || Number(s) > 299)
+    .reduce((n, [, c]) => n + c, 0);
+  const cycles = outputs.reduce((n, o) => n + o.cycles, 0);
+  const late = outputs.reduce((n, o) => n + o.lateCycles, 0);
+  const p50 = percentile(latencies, 0.5);
+  const p99 = percentile(latencies, 0.99);
+  const steady = outputs.flatMap((o) => o.steady);
+  const steadyText =
+    steady.length > 0 ? ` (after the first 10 s: ${percentile(steady, 0.99).toFixed(0)} ms)` : '';
+  const client = new Client(url, 8);
+  let kept: number;
+  try {
+    kept = await positionsKept(client, phones);
+  } finally {
+    client.close();
+  }
+  const rate = latencies.length / seconds;
+  const held = failed === 0 && p99 <= HELD_P99_MS && kept === count;
+  return {
+    held,
+    ok: failed === 0 && kept === count,
+    requests: latencies.length,
+    failed,
+    p50,
+    p99,
+    kept,
+    figure:
+      `${held ? 'held' : 'NOT held'}: ${latencies.length} requests in ${seconds} s (${rate.toFixed(0)}/s), ${failed} failed, ` +
+      `p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms${steadyText}, late reports ${((late / Math.max(1, cycles)) * 100).toFixed(1)} %, ` +
+      `positions kept ${kept}/${count}`,
+    failures: outputs.flatMap((o) => o.failures).slice(0, 5),
+  };
+}
+
 export async function loadSuite(
   database: Database,
   steps: number[],
@@ -54,59 +127,22 @@ export async function loadSuite(
   const jwtSecret = randomBytes(32).toString('base64url');
   const phones = await seedPhones({ databaseUrl, dataDir, jwtSecret, phones: most });
   const server = await startServerProcess({ databaseUrl, dataDir, env: { JWT_SECRET: jwtSecret } });
-  const client = new Client(server.url, 8);
   const results: SuiteResult[] = [];
   try {
     for (const count of steps) {
-      const active = phones.slice(0, count);
-      const workers = Math.min(6, Math.ceil(count / 500));
-      const shares = Array.from({ length: workers }, (_, w) => active.filter((_, i) => i % workers === w));
-      const outputs = await Promise.all(
-        shares.map((share) =>
-          runWorker({
-            url: server.url,
-            phones: share,
-            browsers: share.filter((_, i) => i % BROWSER_SHARE === 0),
-            durationMs: seconds * 1000,
-            reportEveryMs: REPORT_EVERY_MS,
-            browseEveryMs: BROWSE_EVERY_MS,
-            sockets: Math.min(1000, share.length),
-          }),
-        ),
-      );
-      const latencies = outputs.flatMap((o) => o.latencies);
-      const statuses: Record<string, number> = {};
-      for (const o of outputs)
-        for (const [s, n] of Object.entries(o.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
-      const failed = Object.entries(statuses)
-        .filter(([s]) => Number(s) < 200 || Number(s) > 299)
-        .reduce((n, [, c]) => n + c, 0);
-      const cycles = outputs.reduce((n, o) => n + o.cycles, 0);
-      const late = outputs.reduce((n, o) => n + o.lateCycles, 0);
-      const p50 = percentile(latencies, 0.5);
-      const p99 = percentile(latencies, 0.99);
-      const steady = outputs.flatMap((o) => o.steady);
-      const steadyText =
-        steady.length > 0 ? ` (after the first 10 s: ${percentile(steady, 0.99).toFixed(0)} ms)` : '';
-      const kept = await positionsKept(client, active);
-      const rate = latencies.length / seconds;
-      const held = failed === 0 && p99 <= HELD_P99_MS && kept === count;
+      const step = await runLoadStep(server.url, phones.slice(0, count), seconds);
       results.push({
         suite: `load: ${count} phones`,
         database: database.kind,
         // Only failures and lost positions fail the run; latency is a figure, not a verdict.
-        ok: failed === 0 && kept === count && !server.exited,
-        figure:
-          `${held ? 'held' : 'NOT held'}: ${latencies.length} requests in ${seconds} s (${rate.toFixed(0)}/s), ${failed} failed, ` +
-          `p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms${steadyText}, late reports ${((late / Math.max(1, cycles)) * 100).toFixed(1)} %, ` +
-          `positions kept ${kept}/${count}`,
-        details: outputs.flatMap((o) => o.failures).slice(0, 5),
+        ok: step.ok && !server.exited,
+        figure: step.figure,
+        details: step.failures,
       });
-      console.log(`    ${count} phones: ${results.at(-1)?.figure}`);
+      console.log(`    ${count} phones: ${step.figure}`);
     }
     return results;
   } finally {
-    client.close();
     await server.kill();
     server.cleanUp();
   }

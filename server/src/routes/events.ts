@@ -9,6 +9,7 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
+import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, longitude } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type AttendanceRecord, type AttendeeRecord } from '../records.js';
@@ -39,7 +40,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/events', async (request) => {
+    app.get('/api/events', { onSend: answerWithValidator }, async (request) => {
       const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
       const { rows } = await visibleEventList(db, { viewerId: callerId(request), since });
       return rows.map(toEventRecord);
@@ -107,12 +108,16 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/events/:eventId/attendees', async (request): Promise<{ attendees: AttendeeRecord[] }> => {
-      const { eventId } = parseParams(EventParams, request.params);
-      await eventForViewer(db, eventId, callerId(request));
-      const { rows: attendees } = await attendeeList(db, { eventId });
-      return { attendees };
-    });
+    app.get(
+      '/api/events/:eventId/attendees',
+      { onSend: answerWithValidator },
+      async (request): Promise<{ attendees: AttendeeRecord[] }> => {
+        const { eventId } = parseParams(EventParams, request.params);
+        await eventForViewer(db, eventId, callerId(request));
+        const { rows: attendees } = await attendeeList(db, { eventId });
+        return { attendees };
+      },
+    );
 
     app.get('/api/events/:eventId/attendees/me', async (request): Promise<AttendanceRecord> => {
       const { eventId } = parseParams(EventParams, request.params);

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
@@ -10,10 +10,10 @@ import { mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { HttpError, forbidden, notFound } from '../http/errors.js';
-import { GuessThrottle } from '../http/guess-throttle.js';
 import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
 import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
+import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
 import { publicBaseUrl } from '../http/pictures.js';
 
@@ -32,26 +32,22 @@ type LinkLookup =
 
 export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings, linkSecrets } = ctx;
-  const guesses = new GuessThrottle(
-    {
-      maxMisses: settings.inviteTokenThrottleMax,
-      windowMs: settings.inviteTokenThrottleWindowSeconds * 1000,
-      maxAddresses: settings.inviteTokenThrottleAddresses,
-    },
-    clock,
-  );
+  // Counted with the server's other limits: in the database on PostgreSQL, so that guesses
+  // spread over several instances add up.
+  const { limits } = ctx;
+  const guesses = limits.rules.inviteGuesses;
 
   const linkUrl = (request: FastifyRequest, token: string): string =>
     `${publicBaseUrl(request, settings.publicUrl)}/convite/${token}`;
 
   /** Every way of opening a link goes through here, so each unknown token counts as a guess. */
   async function lookUp(request: FastifyRequest, token: string): Promise<LinkLookup> {
-    const retryAfter = guesses.retryAfterSeconds(request.ip);
+    const retryAfter = await limits.refusedFor(guesses, request.ip);
     if (retryAfter !== null) return { refused: 'throttled', retryAfter };
     const seed = linkSecrets.seedOf('invite-link', token);
     const found = seed === null ? undefined : await linkedEvent(db, seed);
     if (!found) {
-      guesses.noteMiss(request.ip);
+      await limits.noteMiss(guesses, request.ip);
       return { refused: 'unknown' };
     }
     if (found.preview.event.end_at < isoAt(clock.now())) return { refused: 'ended' };
@@ -98,7 +94,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
               openGraphTags(lookup.found.preview, linkUrl(request, token), settings.linkPreviewTimeZone),
             )
           : indexHtml;
-      return sendPage(reply, page);
+      return sendPage(request, reply, page, settings);
     });
 
     await app.register(async (signedIn) => {
@@ -173,11 +169,4 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       });
     });
   };
-}
-
-function sendPage(reply: FastifyReply, page: string): FastifyReply {
-  return reply
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .send(page);
 }

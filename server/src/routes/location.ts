@@ -31,8 +31,9 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    // Called by the phone's background task with no Content-Type and no body.
-    app.get('/api/location/geofence', async (request) => {
+    // Called by the phone's background task with no Content-Type and no body. Its answers and
+    // the update's are a few bytes: no compression, not even the check for it.
+    app.get('/api/location/geofence', { compress: false }, async (request) => {
       const query = parseQuery(GeofenceQuery, request.query);
       const userId = callerId(request);
       const context = await attendeeContext(
@@ -49,7 +50,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return { status: geofenceVerdict(query, event, home, settings.geofenceRadiusM) };
     });
 
-    app.post('/api/location/update', async (request, reply) => {
+    app.post('/api/location/update', { compress: false }, async (request, reply) => {
       const body = parseBody(UpdateBody, request.body);
       const userId = callerId(request);
       const now = clock.now();

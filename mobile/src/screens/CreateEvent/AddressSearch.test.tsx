@@ -47,7 +47,9 @@ function renderSheet() {
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), text);
-const search = () => fireEvent.press(screen.getByTestId('address-search-submit'));
+const searchButton = () => screen.getByRole('button', { name: 'Buscar' });
+const search = () => fireEvent.press(searchButton());
+const results = () => screen.getAllByRole('button', { name: 'Avenida Paulista, São Paulo' });
 
 /** An answer held until the test releases it, to look at the sheet while it searches. */
 function heldAnswer() {
@@ -72,7 +74,7 @@ describe('AddressSearch', () => {
     search();
     fireEvent(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), 'submitEditing');
     expect(fakeHttp.requests).toHaveLength(0);
-    expect(screen.getByText('Buscar')).toBeTruthy();
+    expect(searchButton()).not.toBeBusy();
     expect(screen.getByText(NONE)).toBeTruthy();
   });
 
@@ -81,11 +83,11 @@ describe('AddressSearch', () => {
     const answer = heldAnswer();
     type('Av. Paulista');
     search();
-    await waitFor(() => expect(screen.queryByText('Buscar')).toBeNull());
+    await waitFor(() => expect(searchButton()).toBeBusy());
     expect(screen.queryByText(NONE)).toBeNull();
     await answer({ json: PLACES });
-    expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
-    expect(screen.getByText('Buscar')).toBeTruthy();
+    expect(results()).toHaveLength(2);
+    expect(searchButton()).not.toBeBusy();
   });
 
   it('keeps the earlier results when a search fails', async () => {
@@ -93,11 +95,11 @@ describe('AddressSearch', () => {
     fakeHttp.once('GET', SEARCH, { json: PLACES });
     type('Paulista');
     search();
-    await screen.findAllByText('📍 Avenida Paulista, São Paulo');
+    await screen.findAllByRole('button', { name: 'Avenida Paulista, São Paulo' });
     fakeHttp.once('GET', SEARCH, new Error('Network request failed'));
     search();
     await waitFor(() => expect(fakeDialog.last()).toEqual(expect.objectContaining({ title: 'Erro', message: 'Falha ao buscar endereço' })));
-    expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
+    expect(results()).toHaveLength(2);
   });
 
   it('shows "no results" for an empty answer', async () => {
@@ -114,15 +116,15 @@ describe('AddressSearch', () => {
     fakeHttp.on('GET', SEARCH, { json: PLACES });
     type('Paulista');
     search();
-    await screen.findAllByText('📍 Avenida Paulista, São Paulo');
+    await screen.findAllByRole('button', { name: 'Avenida Paulista, São Paulo' });
 
-    fireEvent.press(screen.getByText('✕'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Buscar endereço')).toBeNull();
     sheet.show();
     expect(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo').props.value).toBe('Paulista');
 
-    fireEvent.press(screen.getAllByText('📍 Avenida Paulista, São Paulo')[1]);
+    fireEvent.press(results()[1]);
     expect(onPick).toHaveBeenCalledWith({ address: 'Avenida Paulista, São Paulo', lat: -23.57, lng: -46.64 });
     expect(onClose).toHaveBeenCalledTimes(2);
     sheet.show();
@@ -138,6 +140,6 @@ describe('AddressSearch', () => {
     sheet.hide();
     await answer({ json: PLACES });
     sheet.show();
-    expect(screen.getAllByText('📍 Avenida Paulista, São Paulo')).toHaveLength(2);
+    expect(results()).toHaveLength(2);
   });
 });

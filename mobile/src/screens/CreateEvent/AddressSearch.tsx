@@ -80,6 +80,7 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
             onPress={() => void search()}
             accessibilityRole="button"
             accessibilityLabel="Buscar"
+            accessibilityState={{ busy: searching }}
             testID="address-search-submit"
           >
             {searching ? (
@@ -98,6 +99,7 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
               style={[styles.row, { borderBottomColor: theme.border }]}
               onPress={() => pick(item)}
               accessibilityRole="button"
+              accessibilityLabel={item.display_name}
             >
               <Text style={[styles.rowText, { color: theme.textPrimary }]} numberOfLines={3}>
                 📍 {item.display_name}

@@ -55,15 +55,17 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const typeName = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Nome do evento'), text);
-const submit = () => fireEvent.press(screen.getByTestId('create-submit'));
+const submitButton = () => screen.getByRole('button', { name: 'Criar Evento' });
+const submit = () => fireEvent.press(submitButton());
+const dateTime = (name: RegExp) => screen.getByRole('button', { name });
 const creates = () => fakeHttp.calls('POST', '/api/events');
 
 async function chooseAddress() {
-  fireEvent.press(screen.getByTestId('address-control'));
+  fireEvent.press(screen.getByRole('button', { name: 'Local, buscar endereço' }));
   fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), 'Ibirapuera');
-  fireEvent.press(screen.getByTestId('address-search-submit'));
-  fireEvent.press(await screen.findByText(`📍 ${PLACE.display_name}`));
-  await screen.findByText(PLACE.display_name);
+  fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+  fireEvent.press(await screen.findByRole('button', { name: PLACE.display_name }));
+  await screen.findByRole('button', { name: `Local, ${PLACE.display_name}` });
 }
 
 async function createAndWait() {
@@ -90,7 +92,7 @@ describe('CreateEventScreen', () => {
     });
     await screen.findByText('Lista de eventos');
     expect(fetchEvents).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('create-submit')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Criar Evento' })).toBeNull();
   });
 
   it('refuses a missing name or address, though the coordinates hold 0', () => {
@@ -105,15 +107,15 @@ describe('CreateEventScreen', () => {
 
   it('opens the start time after a picked date and keeps the date when that time is dismissed', async () => {
     renderForm();
-    expect(screen.getByTestId('start-date')).toHaveTextContent(`📅 ${formatDate(OPEN)}`);
-    fireEvent.press(screen.getByTestId('start-date'));
+    expect(dateTime(/^Data de início/)).toHaveTextContent(`📅 ${formatDate(OPEN)}`);
+    fireEvent.press(dateTime(/^Data de início/));
     expect(fakeDateTimePicker.current()).toEqual({ value: OPEN, mode: 'date', minimum: OPEN });
     await act(() => fakeDateTimePicker.pick(new Date(2030, 3, 10)));
     expect(fakeDateTimePicker.current()).toMatchObject({ mode: 'time', value: new Date(2030, 3, 10, 9, 5, 0, 0) });
     await act(() => fakeDateTimePicker.dismiss());
     expect(fakeDateTimePicker.current()).toBeUndefined();
-    expect(screen.getByTestId('start-date')).toHaveTextContent(`📅 ${formatDate(new Date(2030, 3, 10))}`);
-    expect(screen.getByTestId('start-time')).toHaveTextContent(`🕐 ${formatTime(OPEN)}`);
+    expect(dateTime(/^Data de início/)).toHaveTextContent(`📅 ${formatDate(new Date(2030, 3, 10))}`);
+    expect(dateTime(/^Hora de início/)).toHaveTextContent(`🕐 ${formatTime(OPEN)}`);
 
     // The start now lies past the unchanged end.
     typeName('Churrasco');
@@ -125,8 +127,8 @@ describe('CreateEventScreen', () => {
 
   it('opens only the time picker from a time button, bounded by the start for the end', async () => {
     renderForm();
-    expect(screen.getByTestId('end-time')).toHaveTextContent(`🕐 ${formatTime(new Date(OPEN.getTime() + 7200000))}`);
-    fireEvent.press(screen.getByTestId('end-time'));
+    expect(dateTime(/^Hora de término/)).toHaveTextContent(`🕐 ${formatTime(new Date(OPEN.getTime() + 7200000))}`);
+    fireEvent.press(dateTime(/^Hora de término/));
     expect(fakeDateTimePicker.current()).toEqual({
       value: new Date(OPEN.getTime() + 7200000),
       mode: 'time',
@@ -147,13 +149,13 @@ describe('CreateEventScreen', () => {
 
   it('refuses an end equal to the start', async () => {
     renderForm();
-    fireEvent.press(screen.getByTestId('start-time'));
+    fireEvent.press(dateTime(/^Hora de início/));
     await act(() => fakeDateTimePicker.pick(new Date(2030, 2, 5, 12, 0)));
-    fireEvent.press(screen.getByTestId('end-date'));
+    fireEvent.press(dateTime(/^Data de término/));
     expect(fakeDateTimePicker.current()?.minimum).toEqual(new Date(2030, 2, 5, 12, 0, 0, 0));
     await act(() => fakeDateTimePicker.pick(new Date(2030, 2, 5)));
     await act(() => fakeDateTimePicker.pick(new Date(2030, 2, 5, 12, 0)));
-    expect(screen.getByTestId('end-time')).toHaveTextContent('🕐 12:00');
+    expect(dateTime(/^Hora de término/)).toHaveTextContent('🕐 12:00');
     typeName('Churrasco');
     await chooseAddress();
     submit();
@@ -164,15 +166,15 @@ describe('CreateEventScreen', () => {
     it('uploads a picked 16:9 picture at once, and "Remover imagem" sends the event without it', async () => {
       renderForm();
       fakeImagePicker.willPick('QUJD');
-      fireEvent.press(screen.getByText('📷 Adicionar imagem'));
-      await screen.findByText('Remover imagem');
+      fireEvent.press(screen.getByRole('button', { name: 'Adicionar imagem' }));
+      await screen.findByRole('button', { name: 'Remover imagem' });
       expect(fakeImagePicker.picks).toEqual([{ aspect: [16, 9], quality: 0.6 }]);
       expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,QUJD' });
       expect([screen.getByTestId('event-image').props.source].flat()).toContainEqual({ uri: 'http://host/uploads/a.jpg' });
 
-      fireEvent.press(screen.getByText('Remover imagem'));
-      expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
-      expect(screen.queryByText('Remover imagem')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Remover imagem' }));
+      expect(screen.getByRole('button', { name: 'Adicionar imagem' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Remover imagem' })).toBeNull();
       expect(fakeHttp.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
       typeName('Churrasco');
@@ -184,8 +186,8 @@ describe('CreateEventScreen', () => {
     it('sends the uploaded picture with the event', async () => {
       renderForm();
       fakeImagePicker.willPick('QUJD');
-      fireEvent.press(screen.getByText('📷 Adicionar imagem'));
-      await screen.findByText('Remover imagem');
+      fireEvent.press(screen.getByRole('button', { name: 'Adicionar imagem' }));
+      await screen.findByRole('button', { name: 'Remover imagem' });
       typeName('Churrasco');
       await chooseAddress();
       await createAndWait();
@@ -204,15 +206,15 @@ describe('CreateEventScreen', () => {
     ])('keeps the placeholder after %s', async (_case, arrange, picks, titles) => {
       renderForm();
       arrange();
-      fireEvent.press(screen.getByText('📷 Adicionar imagem'));
+      fireEvent.press(screen.getByRole('button', { name: 'Adicionar imagem' }));
       await waitFor(() => expect(fakeImagePicker.permissionRequests).toBe(1));
       await act(async () => undefined);
       expect(fakeImagePicker.picks).toHaveLength(picks);
       await waitFor(() => expect(fakeDialog.titles()).toEqual(titles));
       if (titles[0] === 'Permissão necessária') expect(fakeDialog.last()?.message).toBe('Precisamos de acesso à galeria.');
       if (titles[0] === 'Erro') expect(fakeDialog.last()?.message).toBe('Não foi possível fazer upload da imagem.');
-      expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
-      expect(screen.queryByText('Remover imagem')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Adicionar imagem' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Remover imagem' })).toBeNull();
     });
   });
 
@@ -222,10 +224,10 @@ describe('CreateEventScreen', () => {
     renderForm();
     fakeImagePicker.willPick('QUJD');
     fakeImageScale.willScaleTo(Buffer.alloc(UPLOAD_MAX_BYTES + 1).toString('base64'));
-    fireEvent.press(screen.getByText('📷 Adicionar imagem'));
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar imagem' }));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Imagem muito grande' }));
     expect(fakeHttp.calls('POST', '/api/upload')).toHaveLength(0);
-    expect(screen.getByText('📷 Adicionar imagem')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Adicionar imagem' })).toBeTruthy();
   });
 
   describe('creating', () => {
@@ -245,9 +247,9 @@ describe('CreateEventScreen', () => {
       await waitFor(() => expect(fakeDialog.last()).toEqual({ title: 'Erro', message, buttons: [{ text: 'OK' }] }));
       expect(fetchEvents).not.toHaveBeenCalled();
       expect(screen.getByPlaceholderText('Nome do evento').props.value).toBe('Churrasco');
-      expect(screen.getByText(PLACE.display_name)).toBeTruthy();
-      expect(screen.getByTestId('create-submit')).toBeEnabled();
-      expect(screen.getByTestId('create-submit')).toHaveTextContent('Criar Evento');
+      expect(screen.getByRole('button', { name: `Local, ${PLACE.display_name}` })).toBeTruthy();
+      expect(submitButton()).toBeEnabled();
+      expect(submitButton()).toHaveTextContent('Criar Evento');
     });
 
     it('goes back without "Erro" when the event was created and only the reload failed', async () => {
@@ -262,8 +264,8 @@ describe('CreateEventScreen', () => {
       let release: ((a: FakeAnswer) => void) | null = null;
       fakeHttp.on('POST', '/api/events', () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
       await fillAndCreate();
-      expect(screen.getByTestId('create-submit')).toBeDisabled();
-      expect(screen.getByTestId('create-submit')).not.toHaveTextContent('Criar Evento');
+      expect(submitButton()).toBeDisabled();
+      expect(submitButton()).not.toHaveTextContent('Criar Evento');
       submit();
       submit();
       await act(async () => release?.({ status: 201, json: {} }));
@@ -275,7 +277,7 @@ describe('CreateEventScreen', () => {
       let release: ((a: FakeAnswer) => void) | null = null;
       fakeHttp.on('POST', '/api/events', () => new Promise<FakeAnswer>((resolve) => (release = resolve)));
       await fillAndCreate();
-      fireEvent.press(screen.getByText('← Voltar'));
+      fireEvent.press(screen.getByRole('button', { name: '← Voltar' }));
       await screen.findByText('Lista de eventos');
       await act(async () => release?.({ status: 201, json: {} }));
       await waitFor(() => expect(fetchEvents).toHaveBeenCalledTimes(1));
@@ -286,8 +288,8 @@ describe('CreateEventScreen', () => {
     it('sends the chosen visibility and marks its option with the accent', async () => {
       useThemeStore.setState({ accent: '#10b981' });
       renderForm();
-      fireEvent.press(screen.getByText('Privado'));
       const option = screen.getByRole('radio', { name: /Privado/ });
+      fireEvent.press(option);
       expect(option).toBeChecked();
       expect(StyleSheet.flatten(option.props.style)).toMatchObject({ borderColor: '#10b981', backgroundColor: '#10b98115' });
       typeName('Churrasco');

@@ -138,6 +138,7 @@ export function CreateEventScreen() {
           <Text style={label}>Início *</Text>
           <DateTimeRow
             testID="start"
+            name="início"
             value={schedule.start}
             onDate={() => void openPicker('startDate', schedule)}
             onTime={() => void openPicker('startTime', schedule)}
@@ -146,6 +147,7 @@ export function CreateEventScreen() {
           <Text style={label}>Término *</Text>
           <DateTimeRow
             testID="end"
+            name="término"
             value={schedule.end}
             onDate={() => void openPicker('endDate', schedule)}
             onTime={() => void openPicker('endTime', schedule)}
@@ -156,6 +158,7 @@ export function CreateEventScreen() {
             style={[input, styles.address]}
             onPress={() => setSearchOpen(true)}
             accessibilityRole="button"
+            accessibilityLabel={place.address ? `Local, ${place.address}` : 'Local, buscar endereço'}
             testID="address-control"
           >
             {place.address ? (
@@ -175,6 +178,7 @@ export function CreateEventScreen() {
             onPress={handleCreate}
             disabled={creating}
             accessibilityRole="button"
+            accessibilityLabel="Criar Evento"
             accessibilityState={{ disabled: creating, busy: creating }}
             testID="create-submit"
           >

@@ -7,22 +7,36 @@ import { formatDate, formatTime } from './eventForm';
 interface Props {
   /** Tells the start row from the end row, which read alike on the same day. */
   testID: string;
+  /** What the row sets, as read after "Data de" / "Hora de": "início", "término". */
+  name: string;
   value: Date;
   onDate: () => void;
   onTime: () => void;
 }
 
 /** A date button over two thirds of the row and a time button over the last third. */
-export function DateTimeRow({ testID, value, onDate, onTime }: Props) {
+export function DateTimeRow({ testID, name, value, onDate, onTime }: Props) {
   const theme = useTheme();
   const button = [styles.button, { backgroundColor: theme.input, borderColor: theme.border }];
   const text = [styles.text, { color: theme.textPrimary }];
   return (
     <View style={styles.row}>
-      <Pressable style={[button, styles.date]} onPress={onDate} accessibilityRole="button" testID={`${testID}-date`}>
+      <Pressable
+        style={[button, styles.date]}
+        onPress={onDate}
+        accessibilityRole="button"
+        accessibilityLabel={`Data de ${name}, ${formatDate(value)}`}
+        testID={`${testID}-date`}
+      >
         <Text style={text}>📅 {formatDate(value)}</Text>
       </Pressable>
-      <Pressable style={[button, styles.time]} onPress={onTime} accessibilityRole="button" testID={`${testID}-time`}>
+      <Pressable
+        style={[button, styles.time]}
+        onPress={onTime}
+        accessibilityRole="button"
+        accessibilityLabel={`Hora de ${name}, ${formatTime(value)}`}
+        testID={`${testID}-time`}
+      >
         <Text style={text}>🕐 {formatTime(value)}</Text>
       </Pressable>
     </View>

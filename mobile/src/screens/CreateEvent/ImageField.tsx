@@ -13,7 +13,7 @@ export function ImageField({ url, onPick, onRemove }: Props) {
   const theme = useTheme();
   return (
     <>
-      <Pressable onPress={onPick} accessibilityRole="button" accessibilityLabel={url ? 'Trocar imagem' : undefined}>
+      <Pressable onPress={onPick} accessibilityRole="button" accessibilityLabel={url ? 'Trocar imagem' : 'Adicionar imagem'}>
         {url ? (
           <Image
             source={{ uri: url }}

@@ -31,15 +31,18 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
         attendees.map((a) => {
           const position = positions.get(a.user_id);
           return (
-            <Pressable key={a.user_id} style={styles.row} onPress={() => onOpen(a)} testID={`attendee-${a.user_id}`}>
-              <Avatar uri={a.avatar} name={a.name} size={42} keepCase fallback="?" />
-              <View style={styles.texts}>
-                <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
-                  {a.name}
-                </Text>
-                <Text style={[styles.status, { color: theme.textSecondary }]}>{attendanceLabel(a.status)}</Text>
-                {position ? <PresenceDot status={position.status} /> : null}
-              </View>
+            // The removal sits beside the profile's button, not inside it: a button holds no other control.
+            <View key={a.user_id} style={styles.row} testID={`attendee-${a.user_id}`}>
+              <Pressable role="button" style={styles.open} onPress={() => onOpen(a)}>
+                <Avatar uri={a.avatar} name={a.name} size={42} keepCase fallback="?" />
+                <View style={styles.texts}>
+                  <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
+                    {a.name}
+                  </Text>
+                  <Text style={[styles.status, { color: theme.textSecondary }]}>{attendanceLabel(a.status)}</Text>
+                  {position ? <PresenceDot status={position.status} /> : null}
+                </View>
+              </Pressable>
               {removable(a) ? (
                 <Pressable
                   role="button"
@@ -51,7 +54,7 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
                   <Text style={[styles.removeText, { color: theme.danger }]}>✕</Text>
                 </Pressable>
               ) : null}
-            </Pressable>
+            </View>
           );
         })
       )}
@@ -62,7 +65,8 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
 const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700', marginBottom: 6 },
   empty: { fontSize: 14, marginTop: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 15, fontWeight: '600' },
   status: { fontSize: 13, marginTop: 1 },

@@ -87,6 +87,7 @@ export function EventCard({
       {onAddToCalendar ? (
         <Pressable
           role="button"
+          aria-label="Adicionar à agenda"
           aria-busy={addingToCalendar}
           disabled={addingToCalendar}
           style={[styles.calendar, { borderColor: theme.border }]}

@@ -145,7 +145,7 @@ describe('EventDetailScreen loading', () => {
     expect(actions.fetchMyAttendance).toHaveBeenCalledTimes(1);
 
     // A profile on top: the refresh goes on; back on top, nothing is loaded again.
-    fireEvent.press(screen.getByTestId('attendee-u2'));
+    fireEvent.press(screen.getByRole('button', { name: 'Bruno Lima' }));
     await flush();
     act(() => jest.advanceTimersByTime(30000));
     expect(actions.fetchAttendees).toHaveBeenCalledTimes(6);
@@ -189,7 +189,7 @@ describe('EventDetailScreen loading', () => {
     answerFor('e2', 'u9');
     open('e1');
     expect(await screen.findByText('Festa e1')).toBeTruthy();
-    expect(screen.getByText('Cancelar presença')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancelar presença' })).toBeTruthy();
 
     act(() => nav.current?.dispatch(StackActions.push('EventDetail', { eventId: 'e2' })));
     expect(await screen.findByText('Festa e2')).toBeTruthy();
@@ -197,7 +197,7 @@ describe('EventDetailScreen loading', () => {
     await act(() => jest.advanceTimersByTimeAsync(20000));
     expect(screen.getByText('Pessoa u9')).toBeTruthy();
     expect(screen.queryByText('Pessoa u2')).toBeNull();
-    expect(screen.getByText('Vou')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Vou' })).toBeTruthy();
 
     // The connection drops; back on the first event, it stays as it was.
     fakeHttp.on('GET', /^\/api\/(events|location)\/e1/, new Error('Network request failed'));
@@ -205,8 +205,8 @@ describe('EventDetailScreen loading', () => {
     await act(() => jest.advanceTimersByTimeAsync(20000));
     expect(screen.getByText('Festa e1')).toBeTruthy();
     expect(screen.getByText('Pessoa u2')).toBeTruthy();
-    expect(screen.getByText('Cancelar presença')).toBeTruthy();
-    expect(screen.queryByText('Vou')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancelar presença' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Vou' })).toBeNull();
     expect(screen.queryByTestId('event-loading')).toBeNull();
     // Its fields were asked again on return; its photos were not.
     expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(2);
@@ -244,8 +244,8 @@ describe('EventDetailScreen event card', () => {
     given({ myAttendance });
     open();
     await flush();
-    for (const t of shown) expect(screen.getByText(t)).toBeTruthy();
-    for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
+    for (const name of shown) expect(screen.getByRole('button', { name })).toBeTruthy();
+    for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
   it('the buttons call the attendance actions, and their failures other than a 403 show nothing', async () => {
@@ -253,14 +253,14 @@ describe('EventDetailScreen event card', () => {
     given({ myAttendance: null });
     open();
     await flush();
-    fireEvent.press(screen.getByText('Vou'));
-    fireEvent.press(screen.getByText('Talvez'));
+    fireEvent.press(screen.getByRole('button', { name: 'Vou' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Talvez' }));
     expect(actions.attendEvent.mock.calls).toEqual([
       ['e1', 'going'],
       ['e1', 'maybe'],
     ]);
     act(() => useAppStore.setState({ myAttendance: going }));
-    fireEvent.press(screen.getByText('Cancelar presença'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar presença' }));
     expect(actions.unattendEvent).toHaveBeenCalledWith('e1');
     await flush();
     expect(fakeDialog.shown).toEqual([]);
@@ -384,16 +384,17 @@ describe('EventDetailScreen attendees card', () => {
     });
     open();
     await flush();
-    const has = Object.fromEntries(['u1', 'u2', 'u3'].map((id) => [id, row(id).queryByText('✕') !== null]));
+    const removal = (id: string) => screen.queryByRole('button', { name: `Remover participante Pessoa ${id}` });
+    const has = Object.fromEntries(['u1', 'u2', 'u3'].map((id) => [id, removal(id) !== null]));
     expect(has).toEqual(expected);
-    expect(screen.queryByText('🗑 Deletar evento') !== null).toBe(user === organiser);
+    expect(screen.queryByRole('button', { name: 'Deletar evento' }) !== null).toBe(user === organiser);
   });
 
   it('opens the profile from a row, and says when nobody attends', async () => {
     given({ attendees: [makeAttendee({ user_id: 'u9' })] });
     open();
     await flush();
-    fireEvent.press(screen.getByText('Bruno Lima'));
+    fireEvent.press(screen.getByRole('button', { name: 'Bruno Lima' }));
     expect(await screen.findByText('perfil u9')).toBeTruthy();
     act(() => nav.current?.goBack());
     act(() => useAppStore.setState({ attendees: [] }));
@@ -404,7 +405,7 @@ describe('EventDetailScreen attendees card', () => {
     given({ attendees: [makeAttendee({ user_id: 'u2', name: 'Bruno Lima' })] });
     open();
     await flush();
-    fireEvent.press(row('u2').getByText('✕'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover participante Bruno Lima' }));
     expect(screen.queryByText('perfil u2')).toBeNull();
     expect(fakeDialog.last()).toMatchObject({
       title: 'Remover participante',
@@ -418,13 +419,13 @@ describe('EventDetailScreen attendees card', () => {
     expect(actions.removeAttendee).not.toHaveBeenCalled();
 
     actions.removeAttendee.mockRejectedValueOnce(new Error('Request failed: 403'));
-    fireEvent.press(row('u2').getByText('✕'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover participante Bruno Lima' }));
     fakeDialog.press('Remover');
     await flush();
     expect(actions.removeAttendee).toHaveBeenCalledWith('e1', 'u2');
     expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover o participante.' });
 
-    fireEvent.press(row('u2').getByText('✕'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover participante Bruno Lima' }));
     fakeDialog.press('Remover');
     await flush();
     expect(fakeDialog.titles()).toEqual(['Remover participante', 'Remover participante', 'Erro', 'Remover participante']);
@@ -432,18 +433,19 @@ describe('EventDetailScreen attendees card', () => {
 });
 
 describe('EventDetailScreen photos card', () => {
+  const add = () => screen.getByRole('button', { name: 'Adicionar foto' });
   it.each([
     { label: 'not attending, no photos', myAttendance: null, photos: [], card: false, add: false },
     { label: 'not attending, with photos', myAttendance: null, photos: [makePhoto()], card: true, add: false },
     { label: 'attending, no photos', myAttendance: going, photos: [], card: true, add: true },
     { label: 'attending, with photos', myAttendance: going, photos: [makePhoto()], card: true, add: true },
-  ])('$label: card $card, "+ Adicionar" $add', async ({ myAttendance, photos, card, add }) => {
+  ])('$label: card $card, "+ Adicionar" $add', async ({ myAttendance, photos, card, add: canAdd }) => {
     photosAnswer(photos);
     given({ myAttendance });
     open();
     await flush();
     expect(screen.queryByText('📷 Fotos do evento') !== null).toBe(card);
-    expect(screen.queryByText('+ Adicionar') !== null).toBe(add);
+    expect(screen.queryByRole('button', { name: 'Adicionar foto' }) !== null).toBe(canAdd);
   });
 
   it('shows the photos with their authors and opens one in the viewer', async () => {
@@ -451,7 +453,7 @@ describe('EventDetailScreen photos card', () => {
     given({});
     open();
     expect(await screen.findByText('Caio')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('photo-p2'));
+    fireEvent.press(screen.getByRole('button', { name: 'Foto de Caio' }));
     expect(await screen.findByText('foto e1/p2')).toBeTruthy();
   });
 
@@ -462,12 +464,12 @@ describe('EventDetailScreen photos card', () => {
     open();
     await flush();
     photosAnswer([makePhoto({ id: 'new', user_name: 'Ana Souza' })]);
-    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(add());
     fireEvent.press(await screen.findByText('tirar foto'));
     expect(await screen.findByText('Ana Souza')).toBeTruthy();
     expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,cGljdHVyZQ==' });
     expect(fakeHttp.calls('POST', '/api/events/e1/photos')[0].json).toEqual({ image: 'https://api.test/uploads/new.jpg' });
-    expect(screen.getByText('+ Adicionar')).toBeTruthy();
+    expect(add()).not.toBeBusy();
   });
 
   it.each([
@@ -481,11 +483,11 @@ describe('EventDetailScreen photos card', () => {
     given({ myAttendance: going });
     open();
     expect(await screen.findByText('Bruno Lima')).toBeTruthy();
-    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(add());
     fireEvent.press(await screen.findByText('tirar foto'));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro ao postar foto', message }));
-    expect(screen.getByTestId('photos-add').props.accessibilityState?.disabled ?? false).toBe(false);
-    expect(screen.getByText('+ Adicionar')).toBeTruthy();
+    expect(add()).toBeEnabled();
+    expect(add()).not.toBeBusy();
     expect(screen.getAllByTestId(/^photo-p/)).toHaveLength(1);
   });
 
@@ -496,12 +498,12 @@ describe('EventDetailScreen photos card', () => {
     given({ myAttendance: going });
     open();
     await flush();
-    fireEvent.press(screen.getByText('+ Adicionar'));
+    fireEvent.press(add());
     fireEvent.press(await screen.findByText('tirar foto'));
-    await waitFor(() => expect(screen.queryByText('+ Adicionar')).toBeNull());
-    expect(screen.getByTestId('photos-add').props.accessibilityState).toMatchObject({ disabled: true });
+    await waitFor(() => expect(add()).toBeBusy());
+    expect(add()).toBeDisabled();
     await act(async () => answerUpload({ json: { url: 'https://api.test/uploads/x.jpg' } }));
-    expect(await screen.findByText('+ Adicionar')).toBeTruthy();
+    await waitFor(() => expect(add()).not.toBeBusy());
   });
 });
 
@@ -510,7 +512,7 @@ describe('EventDetailScreen deletion', () => {
     given({});
     open();
     await flush();
-    fireEvent.press(screen.getByText('🗑 Deletar evento'));
+    fireEvent.press(screen.getByRole('button', { name: 'Deletar evento' }));
     expect(fakeDialog.last()).toMatchObject({
       title: 'Deletar evento',
       message: 'Tem certeza? Essa ação não pode ser desfeita.',
@@ -521,7 +523,7 @@ describe('EventDetailScreen deletion', () => {
     });
     fakeDialog.press('Cancelar');
     expect(actions.deleteEvent).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('🗑 Deletar evento'));
+    fireEvent.press(screen.getByRole('button', { name: 'Deletar evento' }));
     fakeDialog.press('Deletar');
     expect(await screen.findByText('lista de eventos')).toBeTruthy();
     expect(actions.deleteEvent).toHaveBeenCalledWith('e1');
@@ -532,11 +534,11 @@ describe('EventDetailScreen deletion', () => {
     given({});
     open();
     await flush();
-    fireEvent.press(screen.getByText('🗑 Deletar evento'));
+    fireEvent.press(screen.getByRole('button', { name: 'Deletar evento' }));
     fakeDialog.press('Deletar');
     await flush();
     expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível deletar o evento.' });
-    expect(screen.getByText('🗑 Deletar evento')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Deletar evento' })).toBeTruthy();
     expect(screen.queryByText('lista de eventos')).toBeNull();
   });
 });

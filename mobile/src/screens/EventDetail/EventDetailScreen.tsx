@@ -172,7 +172,12 @@ export function EventDetailScreen() {
 
       {organiser ? (
         <Card>
-          <Pressable role="button" style={[styles.delete, { borderColor: theme.danger }]} onPress={askDeletion}>
+          <Pressable
+            role="button"
+            aria-label="Deletar evento"
+            style={[styles.delete, { borderColor: theme.danger }]}
+            onPress={askDeletion}
+          >
             <Text style={[styles.deleteText, { color: theme.danger }]}>🗑 Deletar evento</Text>
           </Pressable>
         </Card>

@@ -27,6 +27,8 @@ export function PhotosCard({ photos, canAdd, posting, onAdd, onOpen }: Props) {
         {canAdd ? (
           <Pressable
             role="button"
+            aria-label="Adicionar foto"
+            aria-busy={posting}
             style={[styles.add, { backgroundColor: theme.primary }, posting && styles.busy]}
             disabled={posting}
             onPress={onAdd}

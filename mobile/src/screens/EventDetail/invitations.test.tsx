@@ -191,14 +191,14 @@ describe('the calendar file', () => {
     fakeHttp.on('GET', '/api/events/e1/calendar.ics', { body: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' });
     openAs({ user: bruno });
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: '📅 Adicionar à agenda' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar à agenda' }));
     await flush();
     expect(fakeCalendar.files).toEqual([
       { name: 'Churrasco no parque.ics', content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' },
     ]);
 
     fakeCalendar.failing = true;
-    fireEvent.press(screen.getByRole('button', { name: '📅 Adicionar à agenda' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar à agenda' }));
     await flush();
     expect(fakeDialog.titles()).toEqual(['Erro']);
   });

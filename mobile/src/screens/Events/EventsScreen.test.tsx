@@ -36,7 +36,7 @@ async function open(events: Event[]) {
   await act(async () => {
     await Promise.resolve();
   });
-  await screen.findByText(/Próximos/);
+  await screen.findByRole('tab', { name: /^Próximos/ });
 }
 
 beforeEach(() => {
@@ -87,7 +87,7 @@ describe('EventsScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Churrasco' }));
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('EventDetail', { eventId: 'e1' });
-    fireEvent.press(screen.getByText('+ Criar'));
+    fireEvent.press(screen.getByRole('button', { name: '+ Criar' }));
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('CreateEvent');
 
     fireEvent.press(screen.getByRole('tab', { name: 'Concluídos (1)' }));
@@ -95,7 +95,7 @@ describe('EventsScreen', () => {
     expect(past.getByText('0 vão')).toBeTruthy();
     expect(past.getByText('🌐 Público')).toBeTruthy();
     expect(past.queryByText('Traga bebida')).toBeNull();
-    expect(screen.queryByText('Churrasco')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Churrasco' })).toBeNull();
   });
 
   it('labels empty tabs without a count and shows the empty texts once the load ends', async () => {
@@ -119,7 +119,7 @@ describe('EventsScreen', () => {
     });
     expect(fakeHttp.calls('GET', '/api/events')).toHaveLength(2);
     expect(refreshing()).toBe(false);
-    expect(screen.getByText('Churrasco')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Churrasco' })).toBeTruthy();
     // the position is taken once, not on refresh
     expect(fakeLocation.requests).toBe(1);
   });

@@ -27,7 +27,9 @@ export function FriendsPane({ friends }: { friends: Friend[] }) {
           <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
             {item.name}
           </Text>
-          <Text style={[styles.chevron, { color: theme.textMuted }]}>›</Text>
+          <Text style={[styles.chevron, { color: theme.textMuted }]} aria-hidden>
+            ›
+          </Text>
         </Pressable>
       )}
     />

@@ -55,9 +55,10 @@ describe('FriendsScreen: friends and requests', () => {
       [],
     );
     renderWithProviders(<FriendsScreen />);
-    fireEvent.press(await screen.findByText('bruno'));
-    fireEvent.press(screen.getByText('Duda'));
-    fireEvent.press(screen.getAllByText('›')[1]);
+    fireEvent.press(await screen.findByRole('button', { name: 'bruno' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Duda' }));
+    // The row without a name is read by its picture's text alternative.
+    fireEvent.press(screen.getByRole('button', { name: 'Foto do perfil' }));
     expect(mockNavigation.navigate.mock.calls).toEqual([
       ['UserProfile', { userId: 'u2' }],
       ['UserProfile', { userId: 'u4' }],
@@ -78,12 +79,12 @@ describe('FriendsScreen: friends and requests', () => {
     fakeHttp.on('POST', `${REQUESTS}/r1`, { status: 500 });
     fakeHttp.on('POST', `${REQUESTS}/r2`, { json: {} });
     renderWithProviders(<FriendsScreen />);
-    await screen.findByText('Pedidos (2)');
+    await screen.findByRole('tab', { name: 'Pedidos (2)' });
     openTab('Pedidos (2)');
     expect(screen.getByText('u7')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Recusar u7' }));
-    expect(screen.getByText('Pedidos (1)')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Pedidos (1)' })).toBeTruthy();
     await waitFor(() => expect(fakeHttp.calls('POST', `${REQUESTS}/r1`)).toHaveLength(1));
     expect(fakeHttp.calls('POST', `${REQUESTS}/r1`)[0].json).toEqual({ action: 'reject' });
 
@@ -131,7 +132,7 @@ describe('FriendsScreen: search', () => {
     expect(await screen.findByText('e•••@exemplo.com')).toBeTruthy();
     expect(screen.getByText('fabio@exemplo.com')).toBeTruthy();
     expect(screen.getByText('Gil')).toBeTruthy();
-    fireEvent.press(screen.getAllByText('Adicionar')[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Adicionar' })[0]);
     await waitFor(() =>
       expect(fakeHttp.calls('POST', '/api/social/friends/request')[0]?.json).toEqual({ to_user_id: 'u5' }),
     );
@@ -145,8 +146,8 @@ describe('FriendsScreen: search', () => {
     openTab('Buscar');
     searchFor('a');
     await screen.findByText('Eva');
-    fireEvent.press(screen.getAllByText('Adicionar')[0]);
-    expect(await screen.findByText('Enviado ✓')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Adicionar' })[0]);
+    expect(await screen.findByRole('button', { name: 'Enviado ✓' })).toBeTruthy();
     expect(fakeHttp.calls('POST', '/api/social/friends/request')[0].json).toEqual({ to_user_id: 'u5' });
 
     openTab('Amigos');
@@ -154,9 +155,9 @@ describe('FriendsScreen: search', () => {
     expect(screen.getByPlaceholderText('Buscar por nome ou email...').props.value).toBe('a');
     searchFor('e');
     await waitFor(() => expect(fakeHttp.calls('GET', /search/)).toHaveLength(2));
-    fireEvent.press(screen.getByText('Enviado ✓'));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviado ✓' }));
     expect(fakeHttp.calls('POST', '/api/social/friends/request')).toHaveLength(1);
-    expect(screen.getAllByText('Adicionar')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Adicionar' })).toHaveLength(1);
   });
 
   it('"Adicionar" pressed again while its request runs sends one request; another user\'s goes out meanwhile', async () => {
@@ -168,7 +169,7 @@ describe('FriendsScreen: search', () => {
     openTab('Buscar');
     searchFor('a');
     await screen.findByText('Eva');
-    const [eva, fabio] = screen.getAllByText('Adicionar');
+    const [eva, fabio] = screen.getAllByRole('button', { name: 'Adicionar' });
     fireEvent.press(eva);
     fireEvent.press(eva);
     await act(async () => {});
@@ -178,7 +179,7 @@ describe('FriendsScreen: search', () => {
     const sent = fakeHttp.calls('POST', '/api/social/friends/request').map((r) => (r.json as { to_user_id: string }).to_user_id);
     expect(sent).toEqual(['u5', 'u6']);
     await act(async () => answers.forEach((answer) => answer({ json: {} })));
-    expect(await screen.findAllByText('Enviado ✓')).toHaveLength(2);
+    expect(await screen.findAllByRole('button', { name: 'Enviado ✓' })).toHaveLength(2);
   });
 
   it('reports failures: the old results stay, the button stays "Adicionar"', async () => {
@@ -193,8 +194,8 @@ describe('FriendsScreen: search', () => {
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Falha na busca' }));
     expect(screen.getByText('Eva')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Adicionar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar' }));
     await waitFor(() => expect(fakeDialog.last()?.message).toBe('Falha ao enviar solicitação'));
-    expect(screen.getByText('Adicionar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Adicionar' })).toBeTruthy();
   });
 });

@@ -22,11 +22,11 @@ beforeEach(() => {
 });
 
 const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
+const submit = () => fireEvent.press(screen.getByRole('button', { name: /^(Entrar|Cadastrar)$/ }));
 
 describe('LoginScreen', () => {
   it('checks e-mail and password before the name, in register mode too', () => {
-    fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+    fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
     submit();
     type('Email', 'a@b.c');
     type('Senha', 'x');
@@ -36,17 +36,17 @@ describe('LoginScreen', () => {
   });
 
   it('sends the texts as typed, blanks included, and keeps the name across modes', async () => {
-    fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+    fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
     type('Seu nome', 'Ana');
-    fireEvent.press(screen.getByText('Já tem conta? Entrar'));
+    fireEvent.press(screen.getByRole('link', { name: 'Já tem conta? Entrar' }));
     expect(screen.queryByPlaceholderText('Seu nome')).toBeNull();
     type('Email', ' ana@example.com ');
     type('Senha', '   ');
     submit();
     await waitFor(() => expect(login).toHaveBeenCalledWith(' ana@example.com ', '   '));
-    fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+    fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
     expect(screen.getByPlaceholderText('Seu nome').props.value).toBe('Ana');
-    expect(screen.getByText('Cadastrar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeTruthy();
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('LoginScreen', () => {
     type('Senha', 'x');
     submit();
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: shown }));
-    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Entrar' })).not.toBeBusy();
     expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.c');
   });
 
@@ -85,7 +85,7 @@ describe('LoginScreen', () => {
     let answer: (a: FakeAnswer) => void = () => undefined;
     fakeHttp.on('POST', path, () => new Promise<FakeAnswer>((done) => (answer = done)));
     if (mode === 'registration') {
-      fireEvent.press(screen.getByText('Não tem conta? Cadastre-se'));
+      fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
       type('Seu nome', 'Ana');
     }
     type('Email', 'a@b.c');

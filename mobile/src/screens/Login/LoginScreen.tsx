@@ -88,6 +88,8 @@ export function LoginScreen() {
         />
         <Pressable
           role="button"
+          aria-label={mode === 'login' ? 'Entrar' : 'Cadastrar'}
+          aria-busy={busy}
           style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
           disabled={busy}
           onPress={submit}

@@ -37,7 +37,7 @@ function open() {
   );
 }
 
-const shutter = () => fireEvent.press(screen.getByTestId('photo-shutter'));
+const shutter = () => fireEvent.press(screen.getByRole('button', { name: 'Tirar foto' }));
 const flush = () => act(async () => {});
 
 beforeEach(() => {
@@ -60,9 +60,9 @@ describe('PhotoPickerScreen', () => {
     expect(screen.getByTestId('camera-live-view')).toBeTruthy();
     expect(screen.getByText('Nova foto')).toBeTruthy();
     expect(fakeCamera.facing).toBe('back');
-    fireEvent.press(screen.getByTestId('photo-flip'));
+    fireEvent.press(screen.getByRole('button', { name: 'Virar câmera' }));
     expect(fakeCamera.facing).toBe('front');
-    fireEvent.press(screen.getByTestId('photo-flip'));
+    fireEvent.press(screen.getByRole('button', { name: 'Virar câmera' }));
     expect(fakeCamera.facing).toBe('back');
   });
 
@@ -113,7 +113,7 @@ describe('PhotoPickerScreen', () => {
     await flush();
     expect(fakeCamera.captures).toBe(0);
     fakeCamera.setPermission(true);
-    fireEvent.press(screen.getByText('Permitir'));
+    fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
     await flush();
     expect(fakeCamera.permissionRequests).toBe(2);
     expect(screen.getByTestId('camera-live-view')).toBeTruthy();
@@ -141,7 +141,7 @@ describe('PhotoPickerScreen', () => {
     await flush();
     fakeCamera.holdCapture();
     shutter();
-    fireEvent.press(screen.getByText('✕'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await flush();
     expect(screen.getByText('tela anterior')).toBeTruthy();
     await act(async () => fakeCamera.finishCapture('late'));

@@ -42,7 +42,14 @@ export function CommentInputBar({ user, theme, text, sending, onChangeText, onSe
         onSubmitEditing={onSend}
       />
       {commentToSend(text) !== null && (
-        <Pressable onPress={onSend} disabled={sending} role="button" style={styles.send}>
+        <Pressable
+          onPress={onSend}
+          disabled={sending}
+          role="button"
+          accessibilityLabel="Publicar"
+          aria-busy={sending}
+          style={styles.send}
+        >
           {sending ? (
             <ActivityIndicator size="small" color={theme.primary} testID="comment-sending" />
           ) : (

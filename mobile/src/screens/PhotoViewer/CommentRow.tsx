@@ -17,7 +17,7 @@ interface Props {
 export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: Props) {
   return (
     <View style={styles.row}>
-      <Pressable onPress={() => onOpenUser(comment.user_id)} accessibilityLabel={comment.user_name}>
+      <Pressable onPress={() => onOpenUser(comment.user_id)} role="button" accessibilityLabel={comment.user_name}>
         <Avatar uri={comment.user_avatar} name={comment.user_name} size={30} />
       </Pressable>
       <View style={styles.body}>
@@ -28,7 +28,12 @@ export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: 
         <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(comment.created_at)}</Text>
       </View>
       {canRemove && (
-        <Pressable onPress={() => onRemove(comment)} hitSlop={8} role="button">
+        <Pressable
+          onPress={() => onRemove(comment)}
+          hitSlop={8}
+          role="button"
+          accessibilityLabel={`Remover comentário de ${comment.user_name}`}
+        >
           <Text style={[styles.remove, { color: theme.textMuted }]}>✕</Text>
         </Pressable>
       )}

@@ -33,7 +33,7 @@ function serve(likes: { liked: boolean; count: number }, comments = [makeComment
 async function open(photo = makePhoto()) {
   fakeHttp.on('GET', `/api/events/${photo.event_id}/photos/${photo.id}`, { json: photo });
   renderScreen('PhotoViewer', PhotoViewerScreen, { eventId: photo.event_id, photoId: photo.id });
-  expect(await screen.findByTestId('photo-touch')).toBeTruthy();
+  expect(await screen.findByHintText('Toque duas vezes para curtir')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
 }
 
@@ -72,9 +72,8 @@ describe('PhotoViewerScreen: likes', () => {
     const toggle = held<Error>();
     fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
     await open();
-    const likeButton = screen.getByTestId('like-button');
+    const likeButton = screen.getByRole('button', { name: 'Descurtir foto' });
     const heart = (icon: string) => within(likeButton).getByText(icon, { includeHiddenElements: true });
-    expect(screen.getByRole('button', { name: 'Descurtir foto' })).toBe(likeButton);
     expect(heart('❤️')).toBeTruthy();
     fireEvent.press(likeButton);
     expect(await screen.findByText('4 curtidas')).toBeTruthy();
@@ -95,7 +94,7 @@ describe('PhotoViewerScreen: likes', () => {
     await open();
     const sequence = jest.spyOn(Animated, 'sequence');
     const time = jest.spyOn(Date, 'now');
-    const photo = screen.getByTestId('photo-touch');
+    const photo = screen.getByHintText('Toque duas vezes para curtir');
     for (const t of [10_000, 10_250, 10_500]) {
       time.mockReturnValue(t);
       fireEvent.press(photo);
@@ -138,10 +137,10 @@ describe('PhotoViewerScreen: comments', () => {
     await open();
     const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
     fireEvent.changeText(input, '   \n ');
-    expect(screen.queryByText('Publicar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Publicar' })).toBeNull();
     fireEvent(input, 'submitEditing');
     fireEvent.changeText(input, '  Oi \n');
-    fireEvent.press(screen.getByText('Publicar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
     expect(await screen.findByText('Oi')).toBeTruthy();
     expect(fakeHttp.calls('POST', `${BASE}/comments`).map((r) => r.json)).toEqual([{ text: 'Oi' }]);
     expect(input.props.value).toBe('');
@@ -156,11 +155,13 @@ describe('PhotoViewerScreen: comments', () => {
     await open();
     const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
     fireEvent.changeText(input, 'Oi');
-    fireEvent.press(screen.getByText('Publicar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
     fireEvent(input, 'submitEditing');
     await act(async () => {});
     fireEvent(input, 'submitEditing');
-    fireEvent.press(screen.getByTestId('comment-sending'));
+    const send = screen.getByRole('button', { name: 'Publicar' });
+    expect(send).toBeBusy();
+    fireEvent.press(send);
     await act(async () => posted.release({ json: { comment: makeComment({ id: 'c9', text: 'Oi' }) } }));
     expect(await screen.findByText('Oi')).toBeTruthy();
     expect(fakeHttp.calls('POST', `${BASE}/comments`)).toHaveLength(1);
@@ -180,7 +181,7 @@ describe('PhotoViewerScreen: comments', () => {
       }),
     );
     expect(input.props.value).toBe('Oi');
-    expect(screen.getByText('Publicar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Publicar' })).not.toBeBusy();
   });
 
   it('shows "✕" only on own comments, confirms, and removes every entry with that id', async () => {
@@ -189,24 +190,25 @@ describe('PhotoViewerScreen: comments', () => {
     serve({ liked: false, count: 0 }, [mine, theirs, { ...mine, text: 'Meu de novo' }]);
     fakeHttp.on('DELETE', `${BASE}/comments/c1`, { status: 204 });
     await open(makePhoto({ user_id: 'u1' }));
-    expect(screen.getAllByText('✕')).toHaveLength(2);
-    fireEvent.press(screen.getAllByText('✕')[0]);
+    const removeMine = () => screen.getAllByRole('button', { name: 'Remover comentário de Ana Souza' });
+    expect(removeMine()).toHaveLength(2);
+    fireEvent.press(removeMine()[0]);
     expect(fakeDialog.last()).toMatchObject({ title: 'Remover comentário', message: 'Tem certeza?' });
     fakeDialog.press('Cancelar');
     expect(fakeHttp.calls('DELETE', `${BASE}/comments/c1`)).toHaveLength(0);
-    fireEvent.press(screen.getAllByText('✕')[0]);
+    fireEvent.press(removeMine()[0]);
     fakeDialog.press('Remover');
     await waitFor(() => expect(screen.queryByText('Meu')).toBeNull());
     expect(screen.queryByText('Meu de novo')).toBeNull();
     expect(screen.getByText('Deles')).toBeTruthy();
-    expect(screen.queryByText('✕')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remover comentário/ })).toBeNull();
   });
 
   it('keeps a comment whose removal failed', async () => {
     serve({ liked: false, count: 0 }, [makeComment({ user_id: 'u1', text: 'Meu' })]);
     fakeHttp.on('DELETE', `${BASE}/comments/c1`, { status: 500 });
     await open();
-    fireEvent.press(screen.getByText('✕'));
+    fireEvent.press(screen.getByRole('button', { name: /^Remover comentário/ }));
     fakeDialog.press('Remover');
     await waitFor(() =>
       expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover.' }),
@@ -221,7 +223,7 @@ describe('PhotoViewerScreen: opening by its ids', () => {
     renderScreen('PhotoViewer', PhotoViewerScreen, { eventId: 'e1', photoId: 'p1' });
     expect(screen.getByTestId('photo-loading')).toBeTruthy();
     expect(await screen.findByText('Não foi possível carregar a foto.')).toBeTruthy();
-    fireEvent.press(screen.getByText('←'));
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     expect(nav.goBack).toHaveBeenCalledTimes(1);
     expect(fakeHttp.calls('GET', `${BASE}/comments`)).toHaveLength(0);
   });
@@ -231,9 +233,9 @@ describe('PhotoViewerScreen: owner and author', () => {
   it('has no "•••" on another user\'s photo, and its author row opens that profile', async () => {
     serve({ liked: false, count: 0 }, []);
     await open(makePhoto({ user_id: 'u2', user_name: 'Bruno Lima', user_avatar: '' }));
-    expect(screen.queryByText('•••')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Opções da foto' })).toBeNull();
     expect(screen.getAllByText('B').length).toBeGreaterThan(0);
-    fireEvent.press(screen.getByText('Bruno Lima'));
+    fireEvent.press(screen.getByRole('button', { name: 'Bruno Lima' }));
     expect(nav.navigate).toHaveBeenCalledWith('UserProfile', { userId: 'u2' });
   });
 
@@ -242,8 +244,8 @@ describe('PhotoViewerScreen: owner and author', () => {
     fakeHttp.once('DELETE', BASE, { status: 500 });
     await open(makePhoto({ user_id: 'u1', user_name: 'Ana Souza' }));
     const deleteThroughMenu = () => {
-      fireEvent.press(screen.getByText('•••'));
-      fireEvent.press(screen.getByText('🗑 Apagar foto'));
+      fireEvent.press(screen.getByRole('button', { name: 'Opções da foto' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Apagar foto' }));
       expect(fakeDialog.last()).toMatchObject({ title: 'Apagar foto', message: 'Tem certeza?' });
       fakeDialog.press('Apagar');
     };
@@ -268,14 +270,14 @@ describe('PhotoViewerScreen: owner and author', () => {
     fakeHttp.on('DELETE', `${BASE}/comments/c3`, { status: 204 });
     fakeHttp.on('DELETE', BASE, { status: 204 });
     await open(makePhoto({ user_id: 'u2' }));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(2));
-    fireEvent.press(screen.getAllByRole('button', { name: '✕' })[1]);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remover comentário/ })).toHaveLength(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover comentário de Caio' }));
     fakeDialog.press('Remover');
     await waitFor(() => expect(screen.queryByText('Olá')).toBeNull());
     expect(fakeHttp.calls('DELETE', `${BASE}/comments/c3`)).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: '✕' })).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: '•••' }));
-    fireEvent.press(screen.getByText('🗑 Apagar foto'));
+    expect(screen.getAllByRole('button', { name: /^Remover comentário/ })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Opções da foto' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Apagar foto' }));
     fakeDialog.press('Apagar');
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
   });
@@ -286,8 +288,8 @@ describe('PhotoViewerScreen: owner and author', () => {
     await open(makePhoto({ user_id: 'u2' }));
     await waitFor(() => expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(1));
     await act(async () => undefined);
-    expect(screen.queryByRole('button', { name: '•••' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '✕' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Opções da foto' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remover comentário/ })).toBeNull();
   });
 
   it("shows the signed-in user's own avatar on their photo without one", async () => {

@@ -61,7 +61,13 @@ function ViewerHeader() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 8, borderBottomColor: theme.border }]}>
-      <Pressable onPress={() => navigation.goBack()} hitSlop={12} role="button" style={styles.headerSide}>
+      <Pressable
+        onPress={() => navigation.goBack()}
+        hitSlop={12}
+        role="button"
+        accessibilityLabel="Voltar"
+        style={styles.headerSide}
+      >
         <Text style={[styles.back, { color: theme.textPrimary }]}>←</Text>
       </Pressable>
       <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
@@ -201,7 +207,7 @@ function PhotoView({ photo }: { photo: Photo }) {
 
       <ScrollView style={styles.root} keyboardShouldPersistTaps="handled">
         <View style={styles.authorRow}>
-          <Pressable style={styles.author} onPress={() => openUser(photo.user_id)}>
+          <Pressable style={styles.author} onPress={() => openUser(photo.user_id)} role="button">
             <Avatar uri={authorAvatar(photo, user)} name={photo.user_name} size={36} />
             <View style={styles.authorText}>
               <Text style={[styles.authorName, { color: theme.textPrimary }]} numberOfLines={1}>

@@ -58,7 +58,7 @@ describe('settings: download my data', () => {
     fakeHttp.on('GET', '/api/users/me/export', () => slow.answer);
     await openSheet();
     fireEvent.press(button('Baixar meus dados'));
-    fireEvent.press(screen.getByTestId('settings-export'));
+    fireEvent.press(button('Baixar meus dados'));
     await act(async () => slow.release({ json: { user: { id: 'u1' }, events: [] } }));
     await waitFor(() => expect(fakeFileExport.files).toHaveLength(1));
     const [file] = fakeFileExport.files;

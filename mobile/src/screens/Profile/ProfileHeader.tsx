@@ -24,6 +24,7 @@ export function ProfileHeader({ user, theme, photoCount, friendCount, avatarBusy
         accessibilityLabel="Alterar foto"
         testID="avatar-button"
         disabled={avatarBusy}
+        aria-busy={avatarBusy}
         onPress={onChangeAvatar}
         style={styles.avatar}
       >

@@ -55,7 +55,7 @@ describe('ProfileScreen', () => {
     const list = photos(2);
     fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: list } });
     renderScreen('Main', ProfileScreen);
-    fireEvent.press(await screen.findByTestId('photo-p2'));
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Foto de Churrasco no parque' }))[1]);
     expect(nav.navigate).toHaveBeenCalledWith('PhotoViewer', { eventId: list[1].event_id, photoId: 'p2' });
   });
 
@@ -97,7 +97,7 @@ describe('ProfileScreen: avatar change', () => {
 
   const tapAvatar = async () => {
     renderScreen('Main', ProfileScreen);
-    fireEvent.press(await screen.findByTestId('avatar-button'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Alterar foto' }));
   };
 
   it('uploads a square pick at quality 0.6, the button busy until the store answers', async () => {
@@ -107,9 +107,11 @@ describe('ProfileScreen: avatar change', () => {
     await tapAvatar();
     await waitFor(() => expect(updateAvatar).toHaveBeenCalledWith('QUJD'));
     expect(fakeImagePicker.picks).toEqual([{ aspect: [1, 1], quality: 0.6 }]);
+    const avatar = screen.getByRole('button', { name: 'Alterar foto' });
+    expect(avatar).toBeBusy();
     expect(screen.getByTestId('avatar-busy')).toBeTruthy();
     expect(screen.queryByText('✏️')).toBeNull();
-    fireEvent.press(screen.getByTestId('avatar-button'));
+    fireEvent.press(avatar);
     expect(fakeImagePicker.permissionRequests).toBe(1);
     await act(async () => finish());
     expect(screen.getByText('✏️')).toBeTruthy();

@@ -44,20 +44,22 @@ function held<T>() {
   return { promise, release, fail };
 }
 
-const busy = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const entry = (name: string) => screen.getByRole('button', { name });
+const HOME = 'Definir localização atual como casa';
+const SELF_TEST = 'Testar tracking automático';
 
 describe('settings: appearance', () => {
   it('switches to "Escuro" at once, fills its button and keeps the choice stored', async () => {
     await openSheet();
-    fireEvent.press(screen.getByText('Escuro'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Escuro' }));
     expect(useThemeStore.getState().mode).toBe('dark');
     await waitFor(() => expect(fakeSecureStore.get('theme_mode')).toBe('dark'));
-    const dark = StyleSheet.flatten(screen.getByTestId('mode-dark').props.style);
-    const light = StyleSheet.flatten(screen.getByTestId('mode-light').props.style);
+    const dark = StyleSheet.flatten(screen.getByRole('radio', { name: 'Escuro' }).props.style);
+    const light = StyleSheet.flatten(screen.getByRole('radio', { name: 'Claro' }).props.style);
     expect(dark.backgroundColor).toBe('#3b82f6');
     expect(light.backgroundColor).toBe('#0f172a');
     expect(
-      StyleSheet.flatten(within(screen.getByTestId('mode-dark')).getByText('Escuro').props.style).color,
+      StyleSheet.flatten(within(screen.getByRole('radio', { name: 'Escuro' })).getByText('Escuro').props.style).color,
     ).toBe('#ffffff');
   });
 
@@ -74,11 +76,11 @@ describe('settings: appearance', () => {
 
   it('rings and enlarges only the chosen accent, and stores a new choice', async () => {
     await openSheet();
-    fireEvent.press(screen.getByTestId('accent-#10b981'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Verde' }));
     expect(useThemeStore.getState().accent).toBe('#10b981');
     await waitFor(() => expect(fakeSecureStore.get('accent_color')).toBe('#10b981'));
-    const chosen = StyleSheet.flatten(screen.getByTestId('accent-#10b981').props.style);
-    const other = StyleSheet.flatten(screen.getByTestId('accent-#3b82f6').props.style);
+    const chosen = StyleSheet.flatten(screen.getByRole('radio', { name: 'Verde' }).props.style);
+    const other = StyleSheet.flatten(screen.getByRole('radio', { name: 'Azul' }).props.style);
     expect(chosen).toMatchObject({ borderWidth: 3, borderColor: '#fff', transform: [{ scale: 1.15 }] });
     expect(other.borderWidth).toBeUndefined();
     expect(other.transform).toBeUndefined();
@@ -87,7 +89,7 @@ describe('settings: appearance', () => {
   it('keeps a choice whose write failed, without a message', async () => {
     fakeSecureStore.failAll();
     await openSheet();
-    fireEvent.press(screen.getByText('Claro'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Claro' }));
     await act(async () => undefined);
     expect(useThemeStore.getState().mode).toBe('light');
     expect(fakeDialog.shown).toHaveLength(0);
@@ -100,10 +102,10 @@ describe('settings: home position', () => {
     fakeHttp.on('POST', '/api/location/home', () => answer.promise);
     fakeLocation.moveTo(-22.9, -43.2);
     await openSheet();
-    fireEvent.press(screen.getByText('Definir localização atual como casa'));
+    fireEvent.press(entry(HOME));
     await waitFor(() => expect(fakeHttp.calls('POST', '/api/location/home')).toHaveLength(1));
-    expect(busy('settings-home')).toBe(true);
-    expect(screen.queryByText('Definir localização atual como casa')).toBeNull();
+    expect(entry(HOME)).toBeDisabled();
+    expect(screen.queryByText(HOME)).toBeNull();
     await act(async () => answer.release({ status: 204 }));
     await waitFor(() =>
       expect(fakeDialog.last()).toMatchObject({
@@ -113,7 +115,7 @@ describe('settings: home position', () => {
     );
     expect(fakeHttp.calls('POST', '/api/location/home')[0].json).toEqual({ lat: -22.9, lng: -43.2 });
     expect(fakeLocation.accuracies).toEqual(['high']);
-    expect(busy('settings-home')).toBe(false);
+    expect(entry(HOME)).toBeEnabled();
     expect(screen.getByText('Configurações')).toBeTruthy();
   });
 
@@ -139,11 +141,11 @@ describe('settings: home position', () => {
   ])('shows the message box when %s and enables the entry again', async (_case, arrange, title, message) => {
     arrange();
     await openSheet();
-    fireEvent.press(screen.getByText('Definir localização atual como casa'));
+    fireEvent.press(entry(HOME));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title, message }));
     expect(fakeDialog.shown).toHaveLength(1);
-    await waitFor(() => expect(busy('settings-home')).toBe(false));
-    expect(screen.getByText('Definir localização atual como casa')).toBeTruthy();
+    await waitFor(() => expect(entry(HOME)).toBeEnabled());
+    expect(screen.getByText(HOME)).toBeTruthy();
   });
 });
 
@@ -152,15 +154,15 @@ describe('settings: tracking self-test', () => {
     const run = held<string>();
     selfTest.mockReturnValue(run.promise);
     await openSheet();
-    fireEvent.press(screen.getByText('Testar tracking automático'));
-    expect(busy('settings-test')).toBe(true);
-    fireEvent.press(screen.getByTestId('settings-test'));
+    fireEvent.press(entry(SELF_TEST));
+    expect(entry(SELF_TEST)).toBeDisabled();
+    fireEvent.press(entry(SELF_TEST));
     expect(selfTest).toHaveBeenCalledTimes(1);
     const report =
       '"Churrasco": faltam 30min — iniciando tracking automático\n→ tracking iniciado com sucesso!';
     await act(async () => run.release(report));
     expect(fakeDialog.last()).toMatchObject({ title: 'Resultado do teste', message: report });
-    expect(busy('settings-test')).toBe(false);
+    expect(entry(SELF_TEST)).toBeEnabled();
   });
 
   it.each([
@@ -170,9 +172,9 @@ describe('settings: tracking self-test', () => {
   ])('shows "Erro no teste" for %p', async (error, message) => {
     selfTest.mockRejectedValue(error);
     await openSheet();
-    fireEvent.press(screen.getByText('Testar tracking automático'));
+    fireEvent.press(entry(SELF_TEST));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro no teste', message }));
-    expect(busy('settings-test')).toBe(false);
+    expect(entry(SELF_TEST)).toBeEnabled();
   });
 });
 
@@ -182,7 +184,7 @@ describe('settings: sign-out', () => {
 
   it('closes the sheet at once and signs out 300 ms later', async () => {
     await openSheet();
-    fireEvent.press(screen.getByText('Sair'));
+    fireEvent.press(entry('Sair'));
     expect(screen.queryByText('Configurações')).toBeNull();
     act(() => jest.advanceTimersByTime(299));
     expect(logout).not.toHaveBeenCalled();

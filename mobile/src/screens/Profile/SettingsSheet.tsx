@@ -124,15 +124,15 @@ export function SettingsSheet({
             </View>
 
             <View style={[styles.divider, { backgroundColor: theme.border }]} />
-            <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home">
+            <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home" label="Definir localização atual como casa">
               <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
             </Entry>
             <RemoveHomeEntry theme={theme} />
             <CalendarFeedRow />
-            <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test">
+            <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test" label="Testar tracking automático">
               <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
             </Entry>
-            <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout">
+            <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout" label="Sair">
               <EntryContent icon="🚪" text="Sair" color={theme.danger} />
             </Entry>
             <AccountSection theme={theme} />

@@ -53,7 +53,7 @@ describe('UserProfileScreen: content', () => {
     expect(screen.getByRole('tab', { name: 'Fotos (2)' })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Eventos em comum (1)' }));
     expect(screen.getByText('10/01/2027 · 4 vão')).toBeTruthy();
-    fireEvent.press(screen.getByText('Churrasco no parque'));
+    fireEvent.press(screen.getByRole('button', { name: 'Churrasco no parque' }));
     expect(mockNavigation.navigate).toHaveBeenLastCalledWith('EventDetail', { eventId: 'e7' });
   });
 
@@ -111,6 +111,8 @@ describe('UserProfileScreen: content', () => {
 
 describe('UserProfileScreen: friend controls', () => {
   const LIMITED = '🔒 Adicione como amigo para ver mais';
+  const add = () => screen.getByRole('button', { name: 'Adicionar amigo' });
+  const remove = () => screen.getByRole('button', { name: 'Remover amigo' });
 
   it.each<[string, string, Partial<ProfileView>, Friend[], { limited: boolean; add: boolean; remove: boolean }]>([
     ['self, limited by the server', 'u1', { full: false }, [], { limited: false, add: false, remove: false }],
@@ -124,8 +126,8 @@ describe('UserProfileScreen: friend controls', () => {
     await open(userId);
     expect({
       limited: screen.queryByText(LIMITED) !== null,
-      add: screen.queryByText('+ Adicionar amigo') !== null,
-      remove: screen.queryByText('Remover amigo') !== null,
+      add: screen.queryByRole('button', { name: 'Adicionar amigo' }) !== null,
+      remove: screen.queryByRole('button', { name: 'Remover amigo' }) !== null,
     }).toEqual(shown);
   });
 
@@ -134,13 +136,13 @@ describe('UserProfileScreen: friend controls', () => {
     let answer: ((a: FakeAnswer) => void) | undefined;
     fakeHttp.once('POST', '/api/social/friends/request', { status: 500 });
     await open();
-    fireEvent.press(screen.getByText('+ Adicionar amigo'));
+    fireEvent.press(add());
     await waitFor(() => expect(fakeDialog.last()?.message).toBe('Não foi possível enviar solicitação.'));
-    expect(screen.getByText('+ Adicionar amigo')).toBeTruthy();
+    expect(add()).not.toBeBusy();
 
     fakeHttp.once('POST', '/api/social/friends/request', () => new Promise<FakeAnswer>((done) => (answer = done)));
-    fireEvent.press(screen.getByText('+ Adicionar amigo'));
-    await waitFor(() => expect(screen.queryByText('+ Adicionar amigo')).toBeNull());
+    fireEvent.press(add());
+    await waitFor(() => expect(add()).toBeBusy());
     expect(screen.getByRole('button', { disabled: true })).toBeTruthy();
     await act(async () => answer?.({ json: {} }));
     expect(screen.getByText('✓ Solicitação enviada')).toBeTruthy();
@@ -156,7 +158,7 @@ describe('UserProfileScreen: friend controls', () => {
     fakeHttp.on('DELETE', '/api/social/friends', { json: {} });
     await open();
 
-    fireEvent.press(screen.getByText('Remover amigo'));
+    fireEvent.press(remove());
     expect(fakeDialog.last()).toMatchObject({
       title: 'Remover amigo',
       message: 'Deseja remover Bruno Lima da sua lista de amigos?',
@@ -166,9 +168,9 @@ describe('UserProfileScreen: friend controls', () => {
 
     fakeHttp.on('GET', '/api/social/friends', { json: { friends: [] } });
     serveProfile('u2', { is_friend: false, full: false });
-    fireEvent.press(screen.getByText('Remover amigo'));
+    fireEvent.press(remove());
     act(() => fakeDialog.press('Remover'));
-    expect(await screen.findByText('+ Adicionar amigo')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Adicionar amigo' })).toBeTruthy();
     expect(fakeHttp.calls('DELETE', '/api/social/friends')[0].json).toEqual({ user_id: 'u2' });
     expect(useAppStore.getState().friends).toEqual([]);
     expect(screen.getByText('🔒 Adicione como amigo para ver mais')).toBeTruthy();
@@ -179,10 +181,10 @@ describe('UserProfileScreen: friend controls', () => {
     serveProfile('u2', { is_friend: true, full: true });
     fakeHttp.on('DELETE', '/api/social/friends', { status: 500 });
     await open();
-    fireEvent.press(screen.getByText('Remover amigo'));
+    fireEvent.press(remove());
     act(() => fakeDialog.press('Remover'));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover amigo.' }));
-    expect(screen.getByText('Remover amigo')).toBeTruthy();
+    expect(remove()).not.toBeBusy();
     expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(0);
   });
 });

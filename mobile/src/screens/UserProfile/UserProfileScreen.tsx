@@ -169,8 +169,10 @@ export function UserProfileScreen() {
               ) : (
                 <Pressable
                   role="button"
+                  aria-label="Adicionar amigo"
                   disabled={busy}
                   aria-disabled={busy}
+                  aria-busy={busy}
                   style={[styles.add, { backgroundColor: theme.primary }, busy && styles.dimmed]}
                   onPress={() => void sendRequest()}
                 >
@@ -189,8 +191,10 @@ export function UserProfileScreen() {
           controls.canRemove ? (
             <Pressable
               role="button"
+              aria-label="Remover amigo"
               disabled={busy}
               aria-disabled={busy}
+              aria-busy={busy}
               style={[styles.remove, { borderColor: removeRed }, busy && styles.dimmed]}
               onPress={() => confirmRemoval(profile.user.name)}
             >

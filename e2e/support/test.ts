@@ -1,0 +1,49 @@
+import { expect, test as base, type BrowserContext } from '@playwright/test';
+
+export { expect };
+export type { APIRequestContext, BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
+
+// The server answers every page with its Content-Security-Policy; anything the page tries that
+// the policy forbids is a fault of the build or of the policy, so every test fails on one.
+
+const VIOLATION = '__rodaliaCspViolation';
+
+async function watch(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.exposeBinding(VIOLATION, ({ frame }, text: string) => {
+    seen.push(`${frame.url()}: ${text}`);
+  });
+  await context.addInitScript((name) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as Record<string, (text: string) => void>)[name];
+      report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  }, VIOLATION);
+  context.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) seen.push(message.text());
+  });
+}
+
+export const test = base.extend<{ cspWatch: void }>({
+  // Contexts the tests make themselves (one per phone) are watched as well as the default one.
+  cspWatch: [
+    async ({ browser, context }, run) => {
+      const seen: string[] = [];
+      await watch(context, seen);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const made = await newContext(...args);
+        await watch(made, seen);
+        return made;
+      };
+      try {
+        await run();
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

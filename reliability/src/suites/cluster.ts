@@ -1,0 +1,460 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ensureChromium } from '../../../scripts/lib.mjs';
+import { ensureNginx, startNginx, type Nginx } from '../../../scripts/nginx.mjs';
+import { Client } from '../lib/client.js';
+import { percentOfCore, postmasterOn, treeTicks } from '../lib/cpu.js';
+import { REPO_ROOT } from '../lib/paths.js';
+import { freePort } from '../lib/postgres.js';
+import { startServerProcess, type ServerProcess } from '../lib/serverProcess.js';
+import type { Database, SuiteResult } from '../lib/types.js';
+import { PNG, eventBody, signUp, type Person } from '../lib/world.js';
+import { seedPhones } from '../load/seed.js';
+import { runLoadStep } from './load.js';
+
+// Several instances behind nginx on one PostgreSQL, as `npm run cluster` runs them: the load
+// spread over 1, 2 and 4 instances, an instance killed under load, and sessions, writes and
+// uploads seen alike through every instance.
+
+const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+const GRACE_SECONDS = 2;
+const WEB_BUILD = path.join(REPO_ROOT, 'mobile', 'dist');
+
+export interface ClusterPlan {
+  /** Instance counts of the scaling test, and the phone counts tried with each. */
+  scaleInstances: number[];
+  scaleSteps: number[];
+  scaleSeconds: number;
+  /** Instances and writers of the kill test, how often one is killed, and how long it runs. */
+  killInstances: number;
+  killWriters: number;
+  kills: number;
+}
+
+interface Running {
+  nginx: Nginx;
+  instances: ServerProcess[];
+  /** Starts instance `i` again on its port after it was killed. */
+  restart(i: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startInstances(
+  count: number,
+  databaseUrl: string,
+  nginxBin: string,
+  options: { jwtSecret: string; dataDir: string; env?: Record<string, string> },
+): Promise<Running> {
+  const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+  const start = (port: number) =>
+    startServerProcess({
+      databaseUrl,
+      dataDir: options.dataDir,
+      env: {
+        JWT_SECRET: options.jwtSecret,
+        PORT: String(port),
+        TRUST_PROXY: '1',
+        UPLOAD_MAX_BYTES: String(UPLOAD_MAX_BYTES),
+        ...options.env,
+      },
+    });
+  const instances = await Promise.all(ports.map(start));
+  const nginx = await startNginx({
+    bin: nginxBin,
+    port: await freePort(),
+    upstreams: ports.map((port) => `127.0.0.1:${port}`),
+    uploadMaxBytes: UPLOAD_MAX_BYTES,
+  });
+  return {
+    nginx,
+    instances,
+    async restart(i) {
+      instances[i] = await start(ports[i] ?? 0);
+    },
+    async stop() {
+      await nginx.stop();
+      await Promise.all(instances.map((instance) => instance.kill()));
+    },
+  };
+}
+
+function result(suite: string, ok: boolean, figure: string, details: string[] = []): SuiteResult {
+  return { suite, database: 'postgres', ok, figure, details };
+}
+
+/** The load step of the load suite through nginx, with the CPU each process used meanwhile. */
+async function scaling(database: Database, nginxBin: string, plan: ClusterPlan): Promise<SuiteResult[]> {
+  const databaseUrl = (await database.newUrl()) ?? '';
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-cluster-'));
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const phones = await seedPhones({ databaseUrl, dataDir, jwtSecret, phones: Math.max(...plan.scaleSteps) });
+  const postmaster = database.cluster ? postmasterOn(database.cluster.port) : null;
+  const rows: SuiteResult[] = [];
+  try {
+    for (const count of plan.scaleInstances) {
+      const cluster = await startInstances(count, databaseUrl, nginxBin, { jwtSecret, dataDir });
+      let most = 0;
+      const figures: string[] = [];
+      let ok = false;
+      try {
+        for (const step of plan.scaleSteps) {
+          const pids = [postmaster ?? 0, cluster.nginx.pid, ...cluster.instances.map((i) => i.pid)];
+          const before = treeTicks(pids);
+          // This process too (alone: its children are the instances): the phones are its threads.
+          const ownBefore = process.cpuUsage();
+          const started = performance.now();
+          const outcome = await runLoadStep(cluster.nginx.url, phones.slice(0, step), plan.scaleSeconds);
+          const seconds = (performance.now() - started) / 1000;
+          const after = treeTicks(pids);
+          const cpu = pids.map((_, i) => percentOfCore(before[i] ?? 0, after[i] ?? 0, seconds).toFixed(0));
+          const own = process.cpuUsage(ownBefore);
+          const phonesCpu = (((own.user + own.system) / 1e6 / seconds) * 100).toFixed(0);
+          const [pgCpu, nginxCpu, ...instanceCpu] = cpu;
+          const line =
+            `${step} phones: ${outcome.figure}; CPU % of a core: PostgreSQL ${pgCpu}, nginx ${nginxCpu}, ` +
+            `instances ${instanceCpu.join(' / ')}, simulated phones ${phonesCpu}`;
+          console.log(`    ${count} instance(s), ${line}`);
+          figures.push(line, ...outcome.failures.slice(0, 3).map((failure) => `  ${failure}`));
+          // The first step must go through cleanly; beyond it the steps look for the limit.
+          if (step === plan.scaleSteps[0]) ok = outcome.ok;
+          if (!outcome.held) break;
+          most = step;
+        }
+      } finally {
+        await cluster.stop();
+      }
+      rows.push(
+        result(
+          `cluster: scaling, ${count} instance(s)`,
+          ok,
+          `held ${most} phones of ${plan.scaleSteps.join(', ')}`,
+          figures,
+        ),
+      );
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/** Raw bytes of an answer, which the JSON client would turn into text. */
+function bytesAt(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      })
+      .on('error', () => resolve({ status: 0, body: Buffer.alloc(0) }));
+  });
+}
+
+/**
+ * Sign-in, refresh and sign-out through different instances, and writes made through one seen
+ * by the very next request on another: nothing an instance remembers may answer for another.
+ */
+async function acrossInstances(cluster: Running): Promise<SuiteResult[]> {
+  const clients = cluster.instances.map((instance) => new Client(instance.url, 4));
+  const through = new Client(cluster.nginx.url, 4);
+  const wrong: string[] = [];
+  const check = (what: string, actual: number, wanted: number) => {
+    if (actual !== wanted) wrong.push(`${what}: ${actual}, wanted ${wanted}`);
+  };
+  const at = (i: number) => clients[i % clients.length] as Client;
+  try {
+    // Sessions.
+    const ana = await signUp(at(0), 'Ana');
+    for (const [i, client] of clients.entries())
+      check(
+        `token from instance 1 on instance ${i + 1}`,
+        (await client.call('GET', '/api/users/me', { token: ana.token })).status,
+        200,
+      );
+    const rotated = await at(1).call('POST', '/api/auth/refresh', { body: { refresh_token: ana.refresh } });
+    check('refresh on instance 2', rotated.status, 200);
+    const pair = rotated.body as { access_token: string; refresh_token: string };
+    const inGrace = await at(2).call('POST', '/api/auth/refresh', { body: { refresh_token: ana.refresh } });
+    check('the replaced refresh token within the grace, on another instance', inGrace.status, 200);
+    for (const [i, client] of clients.entries())
+      check(
+        `rotated token on instance ${i + 1}`,
+        (await client.call('GET', '/api/users/me', { token: pair.access_token })).status,
+        200,
+      );
+    const signedOut = await at(1).call('POST', '/auth/logout', {
+      token: pair.access_token,
+      body: { refresh_token: pair.refresh_token },
+    });
+    check('sign-out on instance 2', signedOut.status, 204);
+    for (const [i, client] of clients.entries()) {
+      check(
+        `signed-out access token, next request on instance ${i + 1}`,
+        (await client.call('GET', '/api/users/me', { token: pair.access_token })).status,
+        401,
+      );
+      check(
+        `signed-out refresh token on instance ${i + 1}`,
+        (await client.call('POST', '/api/auth/refresh', { body: { refresh_token: pair.refresh_token } }))
+          .status,
+        401,
+      );
+    }
+    const bia = await signUp(at(0), 'Bia');
+    const late = await at(1).call('POST', '/api/auth/refresh', { body: { refresh_token: bia.refresh } });
+    await sleep((GRACE_SECONDS + 1) * 1000);
+    const afterGrace = await at(2).call('POST', '/api/auth/refresh', {
+      body: { refresh_token: bia.refresh },
+    });
+    check('the replaced refresh token after the grace, on another instance', afterGrace.status, 401);
+    check(
+      'the session of a copied token ends on every instance',
+      (
+        await at(0).call('GET', '/api/users/me', {
+          token: (late.body as { access_token: string }).access_token,
+        })
+      ).status,
+      401,
+    );
+
+    // Writes seen by the next request elsewhere: an attendance left, a home set, a photo deleted.
+    const caio = await signUp(at(0), 'Caio');
+    const organiser = await signUp(at(0), 'Duda');
+    const event = await at(0).call('POST', '/api/events', {
+      token: organiser.token,
+      body: eventBody('Festa', 'public'),
+    });
+    const eventId = (event.body as { id: string }).id;
+    check(
+      'attend on instance 2',
+      (
+        await at(1).call('POST', `/api/events/${eventId}/attend`, {
+          token: caio.token,
+          body: { status: 'going' },
+        })
+      ).status,
+      200,
+    );
+    const seen = await at(0).call('GET', `/api/events/${eventId}/attendees`, { token: organiser.token });
+    const etag = seen.headers['etag'] ?? '';
+    check(
+      'left on instance 1',
+      (await at(0).call('DELETE', `/api/events/${eventId}/attend`, { token: caio.token })).status,
+      204,
+    );
+    const after = await at(1).call('GET', `/api/events/${eventId}/attendees`, {
+      token: organiser.token,
+      headers: { 'if-none-match': etag },
+    });
+    check('attendees after leaving, with the old ETag, on instance 2', after.status, 200);
+    if ((after.text ?? '').includes(caio.id)) wrong.push('instance 2 still lists the attendee who left');
+    check(
+      'home set on instance 2',
+      (
+        await at(1).call('POST', '/api/location/home', {
+          token: caio.token,
+          body: { lat: -23.55, lng: -46.63 },
+        })
+      ).status,
+      200,
+    );
+    const home = await at(2).call('GET', '/api/location/home', { token: caio.token });
+    if (!home.text.includes('-23.55'))
+      wrong.push(`home on instance 3: ${home.status} ${home.text.slice(0, 100)}`);
+    // Uploads: stored through nginx, served byte for byte by every instance.
+    const picture = Buffer.concat([PNG, randomBytes(200_000)]);
+    const upload = await through.call('POST', '/api/upload', {
+      token: organiser.token,
+      body: { data: picture.toString('base64') },
+    });
+    check('upload through nginx', upload.status, 201);
+    const address = (upload.body as { url?: string } | undefined)?.url ?? '';
+    const route = address ? new URL(address).pathname : '/uploads/none';
+    if (address && !address.startsWith(cluster.nginx.url))
+      wrong.push(`upload address names ${address}, not the public address`);
+    let identical = 0;
+    for (const url of [...cluster.instances.map((i) => i.url), cluster.nginx.url]) {
+      const served = await bytesAt(url + route);
+      if (served.status === 200 && served.body.equals(picture)) identical += 1;
+      else wrong.push(`upload from ${url}: ${served.status}, ${served.body.length} bytes`);
+    }
+    await at(0).call('POST', `/api/events/${eventId}/attend`, {
+      token: organiser.token,
+      body: { status: 'going' },
+    });
+    // Through nginx, as every phone reaches the server: the upload's address names that host.
+    const photo = await through.call('POST', `/api/events/${eventId}/photos`, {
+      token: organiser.token,
+      body: { image: address },
+    });
+    const photoId = (photo.body as { id?: string } | undefined)?.id;
+    if (photoId) {
+      check(
+        'photo deleted on instance 2',
+        (await at(1).call('DELETE', `/api/events/${eventId}/photos/${photoId}`, { token: organiser.token }))
+          .status,
+        204,
+      );
+      const photos = await at(2).call('GET', `/api/events/${eventId}/photos`, { token: organiser.token });
+      if (photos.text.includes(photoId)) wrong.push('instance 3 still lists the deleted photo');
+    } else wrong.push(`photo: ${photo.status} ${photo.text.slice(0, 100)}`);
+    return [
+      result(
+        'cluster: sessions and writes across instances',
+        wrong.length === 0,
+        wrong.length === 0
+          ? `${clients.length} instances: sign-in, rotation with grace and sign-out honoured on every one at the next request; a left event, a home and a deleted photo seen at once elsewhere`
+          : `${wrong.length} wrong`,
+        wrong,
+      ),
+      result(
+        'cluster: uploads across instances',
+        identical === clients.length + 1,
+        `a ${picture.length}-byte picture uploaded through nginx, served byte for byte by ${identical} of ${clients.length + 1} (every instance and nginx)`,
+      ),
+    ];
+  } finally {
+    for (const client of [...clients, through]) client.close();
+  }
+}
+
+/** An instance killed with SIGKILL in the middle of the writes, then started again. */
+async function killUnderLoad(cluster: Running, plan: ClusterPlan, runSeconds: number): Promise<SuiteResult> {
+  const client = new Client(cluster.nginx.url, plan.killWriters * 2);
+  const writers: Person[] = [];
+  for (let i = 0; i < plan.killWriters; i++) writers.push(await signUp(client, `Escritor${i}`));
+  const acked: { id: string; token: string }[] = [];
+  const failed = { writes: 0, reads: 0 };
+  const statuses: Record<string, number> = {};
+  let sent = 0;
+  let stop = false;
+  const loop = async (writer: Person) => {
+    let last = '';
+    for (let step = 0; !stop; step++) {
+      if (step % 2 === 0 || !last) {
+        const answer = await client.call('POST', '/api/events', {
+          token: writer.token,
+          body: eventBody(`Evento ${step}`, 'private'),
+        });
+        sent += 1;
+        const id = (answer.body as { id?: string } | undefined)?.id;
+        if (answer.status === 201 && id) {
+          acked.push({ id, token: writer.token });
+          last = id;
+        } else {
+          failed.writes += 1;
+          statuses[`POST ${answer.status || answer.error}`] =
+            (statuses[`POST ${answer.status || answer.error}`] ?? 0) + 1;
+        }
+      } else {
+        const answer = await client.call('GET', `/api/events/${last}`, { token: writer.token });
+        sent += 1;
+        if (answer.status !== 200) {
+          failed.reads += 1;
+          statuses[`GET ${answer.status || answer.error}`] =
+            (statuses[`GET ${answer.status || answer.error}`] ?? 0) + 1;
+        }
+      }
+    }
+  };
+  const loops = writers.map(loop);
+  const killed: string[] = [];
+  const between = (runSeconds * 1000) / (plan.kills + 1);
+  for (let k = 0; k < plan.kills; k++) {
+    await sleep(between);
+    const victim = k % cluster.instances.length;
+    await cluster.instances[victim]?.kill('SIGKILL');
+    killed.push(`instance ${victim + 1}`);
+    await sleep(1000);
+    await cluster.restart(victim);
+  }
+  await sleep(between);
+  stop = true;
+  await Promise.all(loops);
+  let lost = 0;
+  for (const { id, token } of acked) {
+    if ((await client.call('GET', `/api/events/${id}`, { token })).status !== 200) lost += 1;
+  }
+  client.close();
+  const healthy = await Promise.all(
+    cluster.instances.map(async (i) => (await fetch(`${i.url}/api/health`)).ok),
+  );
+  // Each writer has one request under way at a time: at most that many can be cut per kill.
+  const bound = plan.killWriters * plan.kills;
+  const ok = lost === 0 && failed.reads === 0 && failed.writes <= bound && healthy.every(Boolean);
+  return result(
+    'cluster: an instance killed under load',
+    ok,
+    `${plan.kills} SIGKILL (${killed.join(', ')}) among ${cluster.instances.length} instances under ${plan.killWriters} writers: ` +
+      `${sent} requests, ${acked.length} acknowledged creations, **${lost} lost**; failed: ${failed.writes} creations ` +
+      `(in flight on the killed instance; at most ${bound}), ${failed.reads} reads (retried by nginx)`,
+    Object.entries(statuses).map(([what, n]) => `${what}: ${n}`),
+  );
+}
+
+/** The e2e smoke journey through nginx, in Chromium, on the real web build. */
+async function smokeThroughCluster(cluster: Running): Promise<SuiteResult> {
+  if (!existsSync(path.join(WEB_BUILD, 'index.html')))
+    return result(
+      'cluster: e2e smoke journey',
+      true,
+      'SKIPPED: no web build (npm run export:web --workspace mobile)',
+    );
+  const chromium = ensureChromium();
+  if (chromium.skip) return result('cluster: e2e smoke journey', true, `SKIPPED: ${chromium.skip}`);
+  const output: string[] = [];
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn('npx', ['playwright', 'test', 'tests/smoke.spec.ts'], {
+      cwd: path.join(REPO_ROOT, 'e2e'),
+      env: { ...process.env, E2E_BASE_URL: cluster.nginx.url, CHROMIUM_PATH: chromium.path },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const keep = (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('exit', (exitCode) => resolve(exitCode ?? 1));
+  });
+  return result(
+    'cluster: e2e smoke journey',
+    code === 0,
+    code === 0
+      ? `passed through nginx in front of ${cluster.instances.length} instances, with the CSP on`
+      : 'failed',
+    code === 0 ? [] : output.slice(-20),
+  );
+}
+
+export async function clusterSuite(database: Database, plan: ClusterPlan): Promise<SuiteResult[]> {
+  if (database.kind !== 'postgres') return [];
+  const nginx = ensureNginx();
+  if ('skip' in nginx) return [result('cluster', true, `SKIPPED: ${nginx.skip}`)];
+  const rows = await scaling(database, nginx.path, plan);
+
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-cluster-'));
+  const cluster = await startInstances(plan.killInstances, (await database.newUrl()) ?? '', nginx.path, {
+    jwtSecret: randomBytes(32).toString('base64url'),
+    dataDir,
+    env: {
+      REFRESH_GRACE_SECONDS: String(GRACE_SECONDS),
+      ...(existsSync(path.join(WEB_BUILD, 'index.html')) ? { WEB_DIR: WEB_BUILD } : {}),
+    },
+  });
+  try {
+    rows.push(...(await acrossInstances(cluster)));
+    rows.push(await killUnderLoad(cluster, plan, plan.kills * 4));
+    rows.push(await smokeThroughCluster(cluster));
+    const errors = cluster.instances.flatMap((i) => i.errors).slice(0, 5);
+    if (errors.length > 0)
+      rows.push(result('cluster: server errors logged', false, `${errors.length} lines`, errors));
+  } finally {
+    await cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}

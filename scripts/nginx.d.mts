@@ -1,0 +1,22 @@
+export function ensureNginx(): { path: string } | { skip: string };
+export function renderSite(options: {
+  listen: string;
+  upstreams: string[];
+  clientMaxBodyBytes: number;
+}): string;
+export function bodyLimitFor(uploadMaxBytes: number): number;
+export interface Nginx {
+  url: string;
+  folder: string;
+  pid: number;
+  readonly exited: { code: number | null; signal: NodeJS.Signals | null } | null;
+  stop(): Promise<void>;
+}
+export function startNginx(options: {
+  bin: string;
+  port: number;
+  upstreams: string[];
+  uploadMaxBytes: number;
+  workers?: number | 'auto';
+}): Promise<Nginx>;
+export function killAllNginx(): void;

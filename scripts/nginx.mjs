@@ -1,0 +1,155 @@
+// nginx in front of several server instances: finds (or, as root on Debian, installs) the
+// package, fills in deploy/nginx.conf.template and runs nginx in the foreground from a
+// temporary folder. Used by `npm run cluster` and the reliability runner's cluster suite.
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { root } from './lib.mjs';
+
+const isRoot = process.getuid?.() === 0;
+
+/** Every nginx started here and still running, so an interrupted run leaves none behind. */
+const running = new Set();
+
+export function killAllNginx() {
+  for (const { child, folder } of running) {
+    child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  }
+  running.clear();
+}
+
+function findNginx() {
+  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  if (onPath) return onPath;
+  return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null;
+}
+
+/**
+ * The nginx binary, installed from Debian's package when missing and we are root; `{ skip }`
+ * with the reason otherwise. The package's own service is kept from starting (it would take
+ * port 80): only the nginx started here runs.
+ */
+export function ensureNginx() {
+  const found = findNginx();
+  if (found) return { path: found };
+  if (!isRoot) return { skip: 'nginx is not installed and installing it needs root (apt-get install nginx)' };
+  console.log('Installing nginx from Debian packages...');
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !existsSync(policy);
+  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const res = spawnSync('apt-get', ['install', '-y', '-qq', 'nginx'], { stdio: 'inherit', env });
+    if (res.status !== 0) return { skip: 'apt-get could not install nginx' };
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true });
+  }
+  const installed = findNginx();
+  return installed ? { path: installed } : { skip: 'the nginx package installed no nginx binary' };
+}
+
+/** The site configuration: the template with the listen address, instances and body limit. */
+export function renderSite({ listen, upstreams, clientMaxBodyBytes }) {
+  const template = readFileSync(path.join(root, 'deploy', 'nginx.conf.template'), 'utf8');
+  const servers = upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=5s;`).join('\n');
+  const megabytes = Math.ceil(clientMaxBodyBytes / (1024 * 1024));
+  return template
+    .replace('{{UPSTREAM_SERVERS}}', servers)
+    .replace('{{LISTEN}}', listen)
+    .replace('{{CLIENT_MAX_BODY_SIZE}}', `${megabytes}m`);
+}
+
+/** The body limit nginx needs for uploads of `uploadMaxBytes`: base64 in JSON, and some room. */
+export function bodyLimitFor(uploadMaxBytes) {
+  return Math.ceil((uploadMaxBytes * 4) / 3) + 1024 * 1024;
+}
+
+/**
+ * Starts nginx on 127.0.0.1:`port` in front of `upstreams` ("127.0.0.1:port" each). Answers
+ * `{ url, stop, exited }`; rejects when nginx refuses the configuration or does not listen.
+ */
+export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers = 'auto' }) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-nginx-'));
+  // Worker processes run as nobody when we are root: they need the temporary folders.
+  chmodSync(folder, 0o755);
+  for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
+    mkdirSync(path.join(folder, name));
+    chmodSync(path.join(folder, name), 0o777);
+  }
+  const site = renderSite({
+    listen: `127.0.0.1:${port}`,
+    upstreams,
+    clientMaxBodyBytes: bodyLimitFor(uploadMaxBytes),
+  });
+  writeFileSync(path.join(folder, 'rodalia.conf'), site);
+  const main = [
+    'daemon off;',
+    `worker_processes ${workers};`,
+    `pid ${folder}/nginx.pid;`,
+    `error_log ${folder}/error.log warn;`,
+    'events { worker_connections 8192; }',
+    'http {',
+    '  access_log off;',
+    `  client_body_temp_path ${folder}/body;`,
+    `  proxy_temp_path ${folder}/proxy;`,
+    `  fastcgi_temp_path ${folder}/fastcgi;`,
+    `  uwsgi_temp_path ${folder}/uwsgi;`,
+    `  scgi_temp_path ${folder}/scgi;`,
+    `  include ${folder}/rodalia.conf;`,
+    '}',
+    '',
+  ].join('\n');
+  const config = path.join(folder, 'nginx.conf');
+  writeFileSync(config, main);
+  const args = ['-p', folder, '-c', config, '-e', path.join(folder, 'error.log')];
+  const test = spawnSync(bin, [...args, '-t'], { encoding: 'utf8' });
+  if (test.status !== 0) {
+    rmSync(folder, { recursive: true, force: true });
+    throw new Error(`nginx refused its configuration: ${test.stderr.trim()}`);
+  }
+  const child = spawn(bin, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  const state = { exited: null };
+  const entry = { child, folder };
+  running.add(entry);
+  child.on('exit', (code, signal) => {
+    state.exited = { code, signal };
+    running.delete(entry);
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    if (state.exited)
+      throw new Error(`nginx ended at start: ${readFileSync(path.join(folder, 'error.log'), 'utf8')}`);
+    try {
+      await fetch(`${url}/api/health`);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error('nginx did not listen within 15 s');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    url,
+    folder,
+    pid: child.pid,
+    get exited() {
+      return state.exited;
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        const done = () => {
+          rmSync(folder, { recursive: true, force: true });
+          resolve();
+        };
+        if (state.exited) return done();
+        child.once('exit', done);
+        // QUIT lets the workers finish what they are sending.
+        child.kill('SIGQUIT');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}

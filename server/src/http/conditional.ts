@@ -1,0 +1,46 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * A weak validator of a body. Weak because the same answer goes out in several encodings (br,
+ * gzip, none) and a proxy may re-encode it; the content is what the tag names.
+ */
+export function weakEtag(body: string | Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** If-None-Match against a tag, compared weakly as RFC 9110 asks for that header. */
+export function stillFresh(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((entry) => {
+    const tag = entry.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === bare;
+  });
+}
+
+/**
+ * Route hook for JSON reads that a client polls: the answer carries an ETag, and a client that
+ * already holds that body gets 304 with none. Runs before compression, on the serialized text.
+ */
+export function answerWithValidator(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  if (reply.statusCode !== 200 || typeof payload !== 'string') {
+    done(null, payload);
+    return;
+  }
+  const etag = weakEtag(payload);
+  // Every use asks again; the answer depends on who asks, so no shared cache keeps it.
+  reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+  if (stillFresh(request, etag)) {
+    reply.code(304);
+    done(null, '');
+    return;
+  }
+  done(null, payload);
+}
