@@ -2,7 +2,9 @@ import { Image } from 'expo-image';
 import { Dimensions, FlatList, Pressable, Text, View } from 'react-native';
 
 import type { Event, Photo } from '@/api/records';
+import { useViewerPosition } from '@/screens/Events/useViewerPosition';
 import { useAppStore } from '@/state/AppStore';
+import { distanceFrom } from '@/ui/distance';
 
 // The baselines: React Native's FlatList used the plain way (inline renderItem, rows that are
 // not memoised), fed from the same store slices as the screens, with the same row content.
@@ -31,12 +33,13 @@ export function BaselinePhotoGrid({ photos }: { photos: Photo[] }) {
   );
 }
 
-function BaselineEventCard({ event }: { event: Event }) {
+function BaselineEventCard({ event, distance }: { event: Event; distance: string | null }) {
   return (
     <Pressable style={{ margin: 12, borderRadius: 12 }}>
       <Image source={{ uri: event.image }} style={{ height: 140 }} contentFit="cover" />
       <View style={{ padding: 12 }}>
         <Text numberOfLines={1}>{event.name}</Text>
+        {distance !== null && <Text>{distance}</Text>}
         {event.description ? <Text numberOfLines={2}>{event.description}</Text> : null}
         <Text>📍 {event.address}</Text>
         <Text>📅 {new Date(event.start_at).toLocaleDateString('pt-BR')}</Text>
@@ -46,15 +49,38 @@ function BaselineEventCard({ event }: { event: Event }) {
   );
 }
 
+/**
+ * The same screen as the events tab shows first: its title, its button, its two tabs and the
+ * upcoming events with their distance from the phone (which arrives after the first draw).
+ */
 export function BaselineEventsList() {
   const events = useAppStore((s) => s.events);
-  // The same rows as the events tab shows first: the upcoming ones.
+  const viewer = useViewerPosition();
   const upcoming = events.filter((e) => Date.parse(e.end_at) >= NOW);
+  const concluded = events.length - upcoming.length;
   return (
-    <FlatList
-      data={upcoming}
-      keyExtractor={(e) => e.id}
-      renderItem={({ item }) => <BaselineEventCard event={item} />}
-    />
+    <View style={{ flex: 1 }}>
+      <View style={{ flexDirection: 'row' }}>
+        <Text>Eventos</Text>
+        <Pressable>
+          <Text>+ Criar</Text>
+        </Pressable>
+      </View>
+      <View style={{ flexDirection: 'row' }}>
+        <Pressable>
+          <Text>Próximos ({upcoming.length})</Text>
+        </Pressable>
+        <Pressable>
+          <Text>Concluídos ({concluded})</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        data={upcoming}
+        keyExtractor={(e) => e.id}
+        renderItem={({ item }) => (
+          <BaselineEventCard event={item} distance={distanceFrom(viewer, item.lat, item.lng)} />
+        )}
+      />
+    </View>
   );
 }

@@ -40,26 +40,32 @@ function prepare() {
   });
 }
 
-function asRoute() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Main" component={EventsScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+/** Both lists are measured as the screen of a route, inside the same navigation container. */
+function asRoute(screen: () => React.ReactNode) {
+  return function AsRoute() {
+    return (
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Main" component={screen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  };
 }
+
+const BaselineRoute = asRoute(BaselineEventsList);
+const ScreenRoute = asRoute(EventsScreen);
 
 describe(`events list with ${EVENTS} events`, () => {
   it('baseline: FlatList', async () => {
     record(
       'events-baseline',
-      await measureRepeated(prepare, () => <BaselineEventsList />, 'Image', oneMoreGoing),
+      await measureRepeated(prepare, () => <BaselineRoute />, 'Image', oneMoreGoing),
     );
   });
 
   it('events screen', async () => {
-    const measured = await measureRepeated(prepare, asRoute, 'Image', oneMoreGoing);
+    const measured = await measureRepeated(prepare, () => <ScreenRoute />, 'Image', oneMoreGoing);
     // Until the screen lists events, there is nothing to compare.
     record(
       'events-screen',

@@ -25,6 +25,8 @@ export interface Phase {
   rowRenders: number;
   /** Every measured run's render time, lowest first, where the phase is a median of several. */
   renderMsRuns?: number[];
+  /** The components that rendered most, by name: where a phase's renders go. */
+  byName?: Record<string, number>;
 }
 
 export interface Measured {
@@ -50,7 +52,8 @@ export async function measureList(ui: ReactElement, rowName: string, update: () 
   };
   const phase = (): Phase => {
     const counts = globalThis.__renderCounts.read();
-    const result = { renderMs, commits, renders: counts.total, rowRenders: counts.byName[rowName] ?? 0 };
+    const top = Object.fromEntries(Object.entries(counts.byName).slice(0, 25));
+    const result = { renderMs, commits, renders: counts.total, rowRenders: counts.byName[rowName] ?? 0, byName: top };
     renderMs = 0;
     commits = 0;
     globalThis.__renderCounts.reset();
@@ -95,6 +98,7 @@ function medianPhase(phases: Phase[]): Phase {
     renders: medianOf(phases.map((p) => p.renders)),
     rowRenders: medianOf(phases.map((p) => p.rowRenders)),
     renderMsRuns: phases.map((p) => p.renderMs).sort((a, b) => a - b),
+    byName: phases[phases.length - 1]?.byName,
   };
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Bundle sizes: the Android Hermes bytecode bundle and the web JavaScript (gzip), of the app
-// and of a blank Expo app built with the same toolchain.
+// and of a blank Expo app built with the same toolchain. On the web, what a first visit fetches
+// before anything shows is the scripts the page names; the screens' own scripts come later.
 //
 //   node bench/startup/size.mjs
 import { readFileSync } from 'node:fs';
@@ -27,9 +28,16 @@ function webBundle(project) {
   const scripts = filesIn(path.join(out, '_expo', 'static', 'js', 'web')).filter((f) =>
     f.file.endsWith('.js'),
   );
+  const page = readFileSync(path.join(out, 'index.html'), 'utf8');
+  const atStart = scripts.filter((f) => page.includes(`/${path.basename(f.file)}"`));
+  const gzip = (files) =>
+    files.reduce((sum, f) => sum + gzipSync(readFileSync(f.file), { level: 9 }).length, 0);
   return {
     bytes: scripts.reduce((sum, f) => sum + f.bytes, 0),
-    gzip: scripts.reduce((sum, f) => sum + gzipSync(readFileSync(f.file), { level: 9 }).length, 0),
+    gzip: gzip(scripts),
+    startGzip: gzip(atStart),
+    startFiles: atStart.length,
+    files: scripts.length,
   };
 }
 
@@ -48,11 +56,20 @@ saveResults('size', {
       note: android.app.hermes ? 'Hermes bytecode' : 'not Hermes bytecode',
     },
     {
-      figure: 'Web JavaScript, gzip',
+      figure: 'Web JavaScript loaded before the first screen, gzip',
+      ours: web.app.startGzip,
+      baseline: web.blank.startGzip,
+      unit: 'B',
+      reproduce: REPRODUCE,
+      note: `the ${web.app.startFiles} scripts the page names; blank: ${web.blank.startFiles}`,
+    },
+    {
+      figure: 'Web JavaScript, every script, gzip',
       ours: web.app.gzip,
       baseline: web.blank.gzip,
       unit: 'B',
       reproduce: REPRODUCE,
+      note: `${web.app.files} scripts, the screens' loaded when first needed`,
     },
     {
       figure: 'Web JavaScript, uncompressed',

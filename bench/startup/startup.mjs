@@ -1,13 +1,22 @@
 #!/usr/bin/env node
-// Start-up of the web build: time from navigation to the login screen in Chromium, against the
-// time from navigation to the text of a blank Expo web page built with the same toolchain. Each
-// page is served from loopback by a small static server, in a fresh browser context (no cache).
+// Start-up of the web build in Chromium, against a blank Expo web page built with the same
+// toolchain. Both are served by the Rodalia server itself (its compression, caching headers and
+// security policy), each from an instance of its own, and the runs alternate between the two.
+//
+// Three conditions:
+// - loopback: no throttling, a fresh browser context (empty cache) at every load;
+// - phone, cold: the DevTools protocol slows the CPU 4× and shapes the network as "slow 4G"
+//   (1.6 Mbps down, 750 kbps up, 150 ms round trip), with an empty cache;
+// - phone, warm: the same, on the second visit (the cache holds what the first one fetched).
+// Two moments: the login screen's first text (the blank page's text for the baseline), and,
+// after a stored sign-in, the events list's first card.
 //
 //   node bench/startup/startup.mjs        BENCH_STARTUP_RUNS=7 by default
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import path from 'node:path';
+//   node bench/startup/startup.mjs --waterfall    the requests of one cold phone start, signed in
+import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { apiClient, eventFields } from '../lib/api.mjs';
+import { startRodalia } from '../lib/processes.mjs';
 import { saveResults } from '../lib/results.mjs';
 import { median } from '../lib/stats.mjs';
 import { exportProject } from './exports.mjs';
@@ -15,96 +24,208 @@ import { exportProject } from './exports.mjs';
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const REPRODUCE = 'node bench/startup/startup.mjs';
-/** What each page shows once it is ready: the login screen's tagline, the blank page's text. */
-const READY_TEXT = { app: 'Sua rede social de eventos', blank: 'Página em branco' };
+const LOGIN_TEXT = 'Sua rede social de eventos';
+const BLANK_TEXT = 'Página em branco';
+const EVENT_NAME = 'Encontro 1';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
+/** Chromium DevTools' "slow 4G" profile, and a mid-range phone's CPU. */
+const PHONE = {
+  cpuRate: 4,
+  network: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1e6) / 8,
+    uploadThroughput: (750 * 1e3) / 8,
+  },
 };
 
-/** Serves a folder on loopback; unknown paths get index.html, as the app's own server does. */
-function serve(folder) {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    let file = path.join(folder, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(folder, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+async function emulatePhone(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+  return cdp;
 }
 
-async function timeToText(browser, origin, text) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+/** Navigates and answers the time from the navigation's start until `text` shows. */
+async function loadUntil(page, origin, text) {
+  await page.goto(origin, { waitUntil: 'commit', timeout: 120_000 });
+  // Taken in the frame where the text is first seen (performance.now() counts from the
+  // navigation's start), not when the page later gets round to answering.
+  const seen = await page.waitForFunction(
+    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
+    text,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return seen.jsonValue();
+}
+
+/**
+ * One measured load. `prepare` runs in the fresh context before anything is measured (a sign-in
+ * that leaves its token stored); `warm` visits once first, so the measured load is the second.
+ */
+async function oneLoad(browser, { origin, text, phone, warm, prepare }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const refused = [];
   try {
-    await page.goto(origin, { waitUntil: 'commit' });
-    await page.waitForFunction((wanted) => document.body?.innerText.includes(wanted), text, {
-      timeout: 30_000,
-      polling: 'raf',
+    const page = await context.newPage();
+    // A script the server's policy refuses (a screen's own script, say) must fail the figure.
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
     });
-    // performance.now() counts from the navigation's start.
-    return await page.evaluate(() => performance.now());
+    if (prepare) await prepare(page);
+    const cdp = phone ? await emulatePhone(context, page) : await context.newCDPSession(page);
+    if (prepare) await cdp.send('Network.clearBrowserCache');
+    if (warm) {
+      await loadUntil(page, origin, text);
+      // The page fetches what it prefetches after its first screen: give that the time it takes.
+      await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
+      await page.goto('about:blank');
+    }
+    const time = await loadUntil(page, origin, text);
+    if (refused.length > 0) throw new Error(`the page broke its security policy: ${refused[0]}`);
+    return time;
   } finally {
     await context.close();
   }
 }
 
-async function measure(browser, project) {
-  const folder = exportProject(project, 'web');
-  const server = await serve(folder);
-  const origin = `http://127.0.0.1:${server.address().port}/`;
+/** Signs in through the login screen, as a user would, so the token is stored in this context. */
+function signInWith(origin, person) {
+  return async (page) => {
+    await page.goto(origin);
+    await page.getByPlaceholder('Email').fill(person.email);
+    await page.getByPlaceholder('Senha').fill(person.password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByText(EVENT_NAME, { exact: true }).first().waitFor({ timeout: 60_000 });
+    await page.goto('about:blank');
+  };
+}
+
+/**
+ * `--waterfall`: one cold phone start after a stored sign-in, with every request's start and end
+ * (ms from the navigation) and when the events list showed: what the start waits on, in order.
+ */
+async function waterfall(browser, origin, person) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    await timeToText(browser, origin, READY_TEXT[project]); // warm-up: the OS file cache, the browser's first start
-    const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timeToText(browser, origin, READY_TEXT[project]));
-    console.log(`  ${project}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-    return median(times);
+    const page = await context.newPage();
+    await signInWith(origin, person)(page);
+    const cdp = await emulatePhone(context, page);
+    await cdp.send('Network.clearBrowserCache');
+    const requests = [];
+    page.on('requestfinished', (request) => requests.push(request));
+    const shown = await loadUntil(page, origin, EVENT_NAME);
+    const navigationStart = await page.evaluate(() => performance.timeOrigin);
+    for (const request of requests) {
+      const timing = request.timing();
+      const start = timing.startTime - navigationStart;
+      const sizes = await request.sizes();
+      const path = new URL(request.url()).pathname;
+      console.log(
+        `  ${start.toFixed(0).padStart(6)}–${(start + timing.responseEnd).toFixed(0).padStart(6)} ms  ${(sizes.responseBodySize / 1024).toFixed(1).padStart(7)} KiB  ${request.method()} ${path}`,
+      );
+    }
+    console.log(`  events list shown at ${shown.toFixed(0)} ms`);
   } finally {
-    server.close();
+    await context.close();
   }
 }
 
-console.log('Web start-up in Chromium');
-if (!existsSync(CHROMIUM)) {
-  saveResults('startup', {
-    title: 'Web start-up (Chromium)',
-    rows: [
-      {
-        figure: 'Web start-up to the login screen',
-        ours: null,
-        baseline: null,
-        unit: 'ms',
-        reproduce: REPRODUCE,
-        note: `skipped: no Chromium at ${CHROMIUM}`,
-      },
-    ],
-  });
-  process.exit(0);
+async function main() {
+  console.log('Web start-up in Chromium');
+  if (!existsSync(CHROMIUM)) {
+    saveResults('startup', {
+      title: 'Web start-up (Chromium)',
+      rows: [
+        {
+          figure: 'Web start-up to the login screen',
+          ours: null,
+          baseline: null,
+          unit: 'ms',
+          reproduce: REPRODUCE,
+          note: `skipped: no Chromium at ${CHROMIUM}`,
+        },
+      ],
+    });
+    return;
+  }
+  const app = await startRodalia({ env: { WEB_DIR: exportProject('app', 'web') } });
+  const blank = await startRodalia({ env: { WEB_DIR: exportProject('blank', 'web') } });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  try {
+    const api = apiClient(app.origin);
+    const person = { email: `startup-${Date.now()}@example.com`, password: 'bench-password' };
+    const user = await api.call('POST', '/auth/register', {
+      body: { name: 'Pessoa do bench', ...person },
+    });
+    const owner = { id: user.user.id, token: user.access_token };
+    for (let i = 1; i <= 3; i++)
+      await api.createEvent(owner, { ...eventFields(i, { startsIn: i * 3_600_000 }), image: '' });
+
+    if (process.argv.includes('--waterfall')) {
+      await waterfall(browser, app.origin, person);
+      return;
+    }
+
+    const scenarios = [
+      { key: 'loopback', label: 'loopback, empty cache', phone: false, warm: false },
+      { key: 'cold', label: 'phone (4× CPU, slow 4G), empty cache', phone: true, warm: false },
+      { key: 'warm', label: 'phone (4× CPU, slow 4G), second visit', phone: true, warm: true },
+    ];
+    const rows = [];
+    for (const scenario of scenarios) {
+      const ours = { login: [], events: [] };
+      const baseline = [];
+      const base = { phone: scenario.phone, warm: scenario.warm };
+      // One warm-up of each: the OS file cache, the browser's first start.
+      await oneLoad(browser, { ...base, origin: app.origin, text: LOGIN_TEXT });
+      await oneLoad(browser, { ...base, origin: blank.origin, text: BLANK_TEXT });
+      for (let i = 0; i < RUNS; i++) {
+        // Alternating: the machine is shared, and both sides then get the same minutes.
+        ours.login.push(await oneLoad(browser, { ...base, origin: app.origin, text: LOGIN_TEXT }));
+        baseline.push(await oneLoad(browser, { ...base, origin: blank.origin, text: BLANK_TEXT }));
+        ours.events.push(
+          await oneLoad(browser, {
+            ...base,
+            origin: app.origin,
+            text: EVENT_NAME,
+            prepare: signInWith(app.origin, person),
+          }),
+        );
+      }
+      const spread = (values) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return `${Math.round(sorted[0])}–${Math.round(sorted[sorted.length - 1])} ms`;
+      };
+      console.log(
+        `  ${scenario.key}: login ${ours.login.map(Math.round).join(', ')}; events ${ours.events.map(Math.round).join(', ')}; blank ${baseline.map(Math.round).join(', ')} ms`,
+      );
+      rows.push(
+        {
+          figure: `Web start-up, ${scenario.label}: navigation to the login screen's first text`,
+          ours: median(ours.login),
+          baseline: median(baseline),
+          unit: 'ms',
+          reproduce: REPRODUCE,
+          note: `median of ${RUNS}; ours ${spread(ours.login)}, blank Expo page ${spread(baseline)}`,
+        },
+        {
+          figure: `Web start-up, ${scenario.label}: navigation to the events list after a stored sign-in`,
+          ours: median(ours.events),
+          baseline: median(baseline),
+          unit: 'ms',
+          reproduce: REPRODUCE,
+          note: `median of ${RUNS}; ours ${spread(ours.events)}; baseline: the blank page's text`,
+        },
+      );
+    }
+    saveResults('startup', { title: 'Web start-up (Chromium, served by the Rodalia server)', rows });
+  } finally {
+    await browser.close();
+    await app.stop();
+    await blank.stop();
+  }
 }
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-try {
-  const app = await measure(browser, 'app');
-  const blank = await measure(browser, 'blank');
-  saveResults('startup', {
-    title: 'Web start-up (Chromium)',
-    rows: [
-      {
-        figure: 'Web start-up: navigation to the login screen',
-        ours: app,
-        baseline: blank,
-        unit: 'ms',
-        reproduce: REPRODUCE,
-        note: `median of ${RUNS}; baseline: a blank Expo page`,
-      },
-    ],
-  });
-} finally {
-  await browser.close();
-}
+
+await main();

@@ -138,6 +138,12 @@ export function limitRules(settings: Settings) {
       'Too many friend requests in an hour',
     ),
     uploadBytes: rule('upload-bytes', settings.uploadBytesPerDay, DAY_MS, 'Too many bytes uploaded today'),
+    inviteGuesses: rule(
+      'invite-guesses',
+      settings.inviteTokenThrottleMax,
+      settings.inviteTokenThrottleWindowSeconds * 1000,
+      'Too many unknown invitation links; try again later',
+    ),
   };
 }
 
@@ -171,6 +177,24 @@ export class Limits {
     if (counter.hits <= rule.limit) return;
     await this.store.subtract(key, amount);
     throw tooManyRequests(rule.message, counter.resetAt - now);
+  }
+
+  /**
+   * For limits on misses (wrong guesses) rather than on requests: whole seconds until the subject
+   * may try again once it has spent its allowance, or null while it may try.
+   */
+  async refusedFor(rule: LimitRule, subject: string): Promise<number | null> {
+    if (rule.limit <= 0) return null;
+    const now = this.clock.now();
+    const counter = await this.store.add(`${rule.name}:${subject}`, 0, rule.windowMs, now);
+    if (counter.hits < rule.limit) return null;
+    return Math.max(1, Math.ceil((counter.resetAt - now) / 1000));
+  }
+
+  /** Counts one miss against the subject's allowance. */
+  async noteMiss(rule: LimitRule, subject: string): Promise<void> {
+    if (rule.limit <= 0) return;
+    await this.store.add(`${rule.name}:${subject}`, 1, rule.windowMs, this.clock.now());
   }
 
   async clear(rule: LimitRule, subject: string): Promise<void> {

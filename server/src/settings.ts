@@ -64,8 +64,6 @@ export interface Settings {
   /** Unknown invitation tokens one address may try within the window before getting 429. */
   inviteTokenThrottleMax: number;
   inviteTokenThrottleWindowSeconds: number;
-  /** Addresses the throttle keeps track of at once; the oldest is forgotten first. */
-  inviteTokenThrottleAddresses: number;
   /** Time zone of the date in a shared link's preview card. */
   linkPreviewTimeZone: string;
   /** How far back a personal calendar feed lists events. */
@@ -229,7 +227,6 @@ export function loadSettings(env: Env = process.env): Settings {
     androidCertSha256: fingerprints(env, 'ANDROID_CERT_SHA256'),
     inviteTokenThrottleMax: integer(env, 'INVITE_GUESS_MAX', 30, 1, 1_000_000),
     inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
-    inviteTokenThrottleAddresses: integer(env, 'INVITE_GUESS_TRACKED', 10_000, 1, 10_000_000),
     linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
     calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
   };

@@ -233,8 +233,11 @@ describe('invitation links', () => {
       for (let i = 0; i < 5; i += 1) {
         assert.equal((await local.call('GET', `/api/invite-links/${token}`)).status, 200);
       }
-      assert.equal((await local.call('GET', '/api/invite-links/guess5')).status, 404);
-      assert.equal((await local.call('GET', '/api/invite-links/guess6')).status, 429);
+      // A new window, a new allowance: three more misses, then refused again.
+      for (let i = 5; i < 8; i += 1) {
+        assert.equal((await local.call('GET', `/api/invite-links/guess${i}`)).status, 404);
+      }
+      assert.equal((await local.call('GET', '/api/invite-links/guess8')).status, 429);
     } finally {
       await local.close();
     }

@@ -2,8 +2,6 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type NavigationState } fr
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
-import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
-import { secureStore } from '@/platform/secureStore';
 import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { InviteScreen } from '@/screens/Invite/InviteScreen';
@@ -12,12 +10,13 @@ import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
 import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
-import { useTheme, useThemeStore } from '@/theme';
+import { useTheme } from '@/theme';
 
 import { appLinking } from './linking';
 import { MainTabs } from './MainTabs';
 import { followNavigationState, goOnToRequested, navigationRef, openEventDetail } from './navigation';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
+import { restore } from './restore';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
 import { useInvitationWatch } from './useInvitationWatch';
@@ -31,26 +30,22 @@ const linking = appLinking(() => useAppStore.getState().user !== null);
 
 const onStateChange = (state: NavigationState | undefined) => followNavigationState(state);
 
-/** Reads the stored token and restores the signed-in user; never fails. */
-async function restore(): Promise<void> {
-  useThemeStore.getState().load().catch(() => undefined);
-  try {
-    const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
-    if (token) await useAppStore.getState().fetchUser();
-  } catch {
-    // unreadable store: nobody is signed in
-  }
+interface Props {
+  /** The restore already under way (the web's start begins it while this unit travels). */
+  restoring?: Promise<void>;
 }
 
-export function AppNavigator() {
-  const [starting, setStarting] = useState(true);
+export function AppNavigator({ restoring }: Props = {}) {
+  // Someone already signed in (on the web's light start, the login screen came before this unit).
+  const [starting, setStarting] = useState(() => useAppStore.getState().user === null);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
   useInvitationWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
-    void restore().then(() => alive && setStarting(false));
+    if (useAppStore.getState().user === null)
+      void (restoring ?? restore()).then(() => alive && setStarting(false));
     const sub = listenForNotificationTaps({
       startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
       openEvent: openEventDetail,
@@ -63,10 +58,12 @@ export function AppNavigator() {
         // nothing to clean up then
       }
     };
+    // Only the first restore counts: a later prop never restarts it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Every fresh user record (restore, sign-in, avatar change) reloads the event list.
-  const lastUser = useRef(user);
+  const lastUser = useRef<typeof user>(null);
   useEffect(() => {
     if (user && user !== lastUser.current) useAppStore.getState().fetchEvents().catch(() => undefined);
     lastUser.current = user;

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/platform/dialog';
 import { useThemeStore } from '@/theme';
 
-import { AppNavigator } from './AppNavigator';
+import { AppStart } from './AppStart';
 
 export function Root() {
   const highContrast = useThemeStore((s) => s.highContrast);
@@ -14,7 +14,7 @@ export function Root() {
       {/* The web build's main landmark; the tab bar inside it is the navigation landmark. */}
       <View style={styles.root} role="main">
         <StatusBar style="auto" />
-        <AppNavigator />
+        <AppStart />
         <DialogHost highContrast={highContrast} />
       </View>
     </SafeAreaProvider>

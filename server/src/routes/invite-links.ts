@@ -10,7 +10,6 @@ import { mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { HttpError, forbidden, notFound } from '../http/errors.js';
-import { GuessThrottle } from '../http/guess-throttle.js';
 import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
 import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
@@ -33,26 +32,22 @@ type LinkLookup =
 
 export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings, linkSecrets } = ctx;
-  const guesses = new GuessThrottle(
-    {
-      maxMisses: settings.inviteTokenThrottleMax,
-      windowMs: settings.inviteTokenThrottleWindowSeconds * 1000,
-      maxAddresses: settings.inviteTokenThrottleAddresses,
-    },
-    clock,
-  );
+  // Counted with the server's other limits: in the database on PostgreSQL, so that guesses
+  // spread over several instances add up.
+  const { limits } = ctx;
+  const guesses = limits.rules.inviteGuesses;
 
   const linkUrl = (request: FastifyRequest, token: string): string =>
     `${publicBaseUrl(request, settings.publicUrl)}/convite/${token}`;
 
   /** Every way of opening a link goes through here, so each unknown token counts as a guess. */
   async function lookUp(request: FastifyRequest, token: string): Promise<LinkLookup> {
-    const retryAfter = guesses.retryAfterSeconds(request.ip);
+    const retryAfter = await limits.refusedFor(guesses, request.ip);
     if (retryAfter !== null) return { refused: 'throttled', retryAfter };
     const seed = linkSecrets.seedOf('invite-link', token);
     const found = seed === null ? undefined : await linkedEvent(db, seed);
     if (!found) {
-      guesses.noteMiss(request.ip);
+      await limits.noteMiss(guesses, request.ip);
       return { refused: 'unknown' };
     }
     if (found.preview.event.end_at < isoAt(clock.now())) return { refused: 'ended' };

@@ -1,15 +1,27 @@
 import { Image } from 'expo-image';
-import { memo } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
+import type { Position } from '@/platform/location';
 import type { Theme } from '@/theme';
+import { distanceFrom } from '@/ui/distance';
 import { goingText, shortDate } from '@/ui/format';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
+/**
+ * The phone's position, for the distances. It arrives after the list's first draw: through a
+ * context only each card's distance redraws then, not every card.
+ */
+export const ViewerPosition = createContext<Position | null>(null);
+
+function Distance({ lat, lng, color }: { lat: number; lng: number; color: string }) {
+  const distance = distanceFrom(useContext(ViewerPosition), lat, lng);
+  return distance === null ? null : <Text style={[styles.distance, { color }]}>{distance}</Text>;
+}
+
 interface Props {
   event: Event;
-  distance: string | null;
   /** The user's invitation to the event waits for an answer. */
   invited: boolean;
   theme: Theme;
@@ -17,7 +29,7 @@ interface Props {
 }
 
 /** One event of the list; the whole card opens the event. */
-export const EventListCard = memo(function EventListCard({ event, distance, invited, theme, onOpen }: Props) {
+export const EventListCard = memo(function EventListCard({ event, invited, theme, onOpen }: Props) {
   return (
     <Pressable
       style={[styles.card, { backgroundColor: theme.card }]}
@@ -47,7 +59,7 @@ export const EventListCard = memo(function EventListCard({ event, distance, invi
           <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
             {event.name}
           </Text>
-          {distance !== null && <Text style={[styles.distance, { color: theme.primary }]}>{distance}</Text>}
+          <Distance lat={event.lat} lng={event.lng} color={theme.primary} />
         </View>
         {event.description ? (
           <Text style={[styles.description, { color: theme.textSecondary }]} numberOfLines={2}>

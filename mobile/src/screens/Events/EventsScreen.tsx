@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Event } from '@/api/records';
@@ -8,13 +7,17 @@ import { useAppNavigation } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
-import { distanceFrom } from '@/ui/distance';
 import { tabLabel } from '@/ui/format';
 
-import { EventListCard } from './EventListCard';
+import { EventListCard, ViewerPosition } from './EventListCard';
 import { EventsTabs, type EventsTab } from './EventsTabs';
 import { splitEvents } from './splitEvents';
 import { useViewerPosition } from './useViewerPosition';
+
+// React Native's own windowed list, which the bundle holds anyway: the cards are memoised and
+// nothing they show changes with the screen's redraws, which is what a recycling list saved.
+const FIRST_SCREEN_CARDS = 4;
+const keyOf = (item: Event) => item.id;
 
 const EMPTY_TEXT: Record<EventsTab, string> = {
   upcoming: 'Nenhum evento próximo',
@@ -55,49 +58,53 @@ export function EventsScreen() {
     ({ item }: { item: Event }) => (
       <EventListCard
         event={item}
-        distance={distanceFrom(viewer, item.lat, item.lng)}
         invited={item.invited === true && pendingInvitations.has(item.id)}
         theme={theme}
         onOpen={openEvent}
       />
     ),
-    [viewer, theme, openEvent, pendingInvitations],
+    [theme, openEvent, pendingInvitations],
   );
 
+  // The distances reach the cards through the context: a position arriving redraws no card.
   return (
-    <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
-      <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
-          Eventos
-        </Text>
-        <Pressable
-          style={[styles.create, { backgroundColor: theme.primary }]}
-          onPress={() => navigation.navigate('CreateEvent')}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
-        </Pressable>
+    <ViewerPosition.Provider value={viewer}>
+      <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top + 12 }]}>
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+            Eventos
+          </Text>
+          <Pressable
+            style={[styles.create, { backgroundColor: theme.primary }]}
+            onPress={() => navigation.navigate('CreateEvent')}
+            accessibilityRole="button"
+          >
+            <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
+          </Pressable>
+        </View>
+        <EventsTabs
+          selected={tab}
+          labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
+          theme={theme}
+          onSelect={setTab}
+        />
+        <FlatList
+          data={shown}
+          extraData={renderItem}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          // A phone screen holds about three cards: the first draw stops there, the rest follow.
+          initialNumToRender={FIRST_SCREEN_CARDS}
+          refreshControl={
+            <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
+          }
+          ListEmptyComponent={
+            eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
+          }
+          contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+        />
       </View>
-      <EventsTabs
-        selected={tab}
-        labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
-        theme={theme}
-        onSelect={setTab}
-      />
-      <FlashList
-        data={shown}
-        extraData={renderItem}
-        renderItem={renderItem}
-        keyExtractor={(item) => item.id}
-        refreshControl={
-          <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
-        }
-        ListEmptyComponent={
-          eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
-        }
-        contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
-      />
-    </View>
+    </ViewerPosition.Provider>
   );
 }
 

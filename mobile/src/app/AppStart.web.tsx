@@ -1,0 +1,99 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+
+import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
+import { secureStore } from '@/platform/secureStore';
+import { LoginScreen } from '@/screens/Login/LoginScreen';
+import { useAppStore } from '@/state/AppStore';
+import { useThemeStore } from '@/theme';
+
+import { restore } from './restore';
+import { Splash } from './Splash';
+
+// A signed-out visit to the app's front page needs nothing but the login screen: the navigation
+// (its library, its animations, the route table) is a script of its own that arrives while the
+// user types, and takes over once someone is signed in. Every other start (a stored sign-in, an
+// address such as an invitation's) opens the navigation at once, as before.
+
+const loadNavigator = () => import('./AppNavigator');
+
+/**
+ * A script that failed to arrive (a phone between two masts) is asked for again, less and less
+ * often, until it comes: the splash stays meanwhile, where a failure would leave an empty page.
+ */
+async function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await load();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(500 * attempt, 5000)));
+    }
+  }
+}
+
+const AppNavigator = lazy(() => untilLoaded(loadNavigator).then((m) => ({ default: m.AppNavigator })));
+
+/** Every start needs the navigation sooner or later: signed out, it arrives while the user types. */
+let navigatorScript: Promise<unknown> | null = null;
+function prefetchNavigator(): void {
+  navigatorScript ??= loadNavigator().catch(() => {
+    // The real visit asks again.
+    navigatorScript = null;
+  });
+}
+
+type Start = 'checking' | 'login' | 'navigator';
+
+async function firstScreen(): Promise<Start> {
+  if (window.location.pathname !== '/' || window.location.search !== '') return 'navigator';
+  try {
+    return (await secureStore.getItem(ACCESS_TOKEN_KEY)) ? 'navigator' : 'login';
+  } catch {
+    // Unreadable store: the navigation decides, as it always has.
+    return 'navigator';
+  }
+}
+
+export function AppStart() {
+  const [start, setStart] = useState<Start>('checking');
+  // Where the navigation opens first, the user is checked while its script travels.
+  const [restoring, setRestoring] = useState<Promise<void>>();
+  const signedIn = useAppStore((s) => s.user !== null);
+
+  useEffect(() => {
+    let alive = true;
+    void firstScreen().then((first) => {
+      if (!alive) return;
+      if (first === 'login')
+        useThemeStore
+          .getState()
+          .load()
+          .catch(() => undefined);
+      else setRestoring(restore());
+      setStart(first);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The login screen first, then the navigation's script: run while the first frame is drawn, it
+  // would hold that frame back.
+  useEffect(() => {
+    if (start !== 'login') return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(prefetchNavigator);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [start]);
+
+  // Once someone signs in, the navigation stays, also through a later sign-out.
+  if (signedIn && start !== 'navigator') setStart('navigator');
+
+  if (start === 'checking') return <Splash />;
+  if (start === 'login' && !signedIn) return <LoginScreen />;
+  return (
+    <Suspense fallback={<Splash />}>
+      <AppNavigator restoring={restoring} />
+    </Suspense>
+  );
+}
