@@ -1,20 +1,11 @@
 import { useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Friend } from '@/api/records';
 import { friendUserId } from '@/state/friendIds';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
+import { BottomSheet } from '@/ui/BottomSheet';
 
 import { matchingFriends } from './invitationRules';
 
@@ -32,7 +23,6 @@ interface Props {
 /** The organiser picks friends to invite. */
 export function InviteSheet({ visible, friends, invitedIds, sending, onClose, onSend }: Props) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
 
@@ -62,102 +52,87 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
   const canSend = chosen.size > 0 && !sending;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} aria-label="Convidar amigos">
-      <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={close} testID="invite-backdrop" />
-        <View
-          style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}
-          role="dialog"
-          aria-label="Convidar amigos"
-        >
-          <View style={[styles.handle, { backgroundColor: theme.border }]} />
-          <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
-            Convidar amigos
+    <BottomSheet visible={visible} label="Convidar amigos" onClose={close} backdropTestID="invite-backdrop">
+      <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+        Convidar amigos
+      </Text>
+      <TextInput
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Buscar amigos"
+        aria-label="Buscar amigos"
+        placeholderTextColor={theme.placeholder}
+        autoCorrect={false}
+        returnKeyType="search"
+        style={[
+          styles.search,
+          { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
+        ]}
+      />
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {friends.length === 0 ? (
+          <Text style={[styles.empty, { color: theme.textMuted }]}>
+            Você ainda não tem amigos para convidar
           </Text>
-          <TextInput
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Buscar amigos"
-            aria-label="Buscar amigos"
-            placeholderTextColor={theme.placeholder}
-            autoCorrect={false}
-            returnKeyType="search"
-            style={[styles.search, { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border }]}
-          />
-          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-            {friends.length === 0 ? (
-              <Text style={[styles.empty, { color: theme.textMuted }]}>Você ainda não tem amigos para convidar</Text>
-            ) : shown.length === 0 ? (
-              <Text style={[styles.empty, { color: theme.textMuted }]}>Nenhum amigo encontrado</Text>
-            ) : (
-              shown.map((f) => {
-                const id = friendUserId(f);
-                const invited = invitedIds.has(id);
-                const checked = invited || chosen.has(id);
-                return (
-                  <Pressable
-                    key={id}
-                    role="checkbox"
-                    aria-checked={checked}
-                    aria-disabled={invited}
-                    aria-label={f.name}
-                    disabled={invited}
-                    onPress={() => toggle(id)}
-                    style={styles.row}
+        ) : shown.length === 0 ? (
+          <Text style={[styles.empty, { color: theme.textMuted }]}>Nenhum amigo encontrado</Text>
+        ) : (
+          shown.map((f) => {
+            const id = friendUserId(f);
+            const invited = invitedIds.has(id);
+            const checked = invited || chosen.has(id);
+            return (
+              <Pressable
+                key={id}
+                role="checkbox"
+                aria-checked={checked}
+                aria-disabled={invited}
+                aria-label={f.name}
+                disabled={invited}
+                onPress={() => toggle(id)}
+                style={styles.row}
+              >
+                <Avatar uri={f.avatar} name={f.name} size={40} />
+                <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
+                  {f.name}
+                </Text>
+                {invited ? (
+                  <Text style={[styles.invited, { color: theme.textMuted }]}>Convidado</Text>
+                ) : (
+                  <View
+                    style={[
+                      styles.check,
+                      { borderColor: checked ? theme.primary : theme.border },
+                      checked && { backgroundColor: theme.primary },
+                    ]}
                   >
-                    <Avatar uri={f.avatar} name={f.name} size={40} />
-                    <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
-                      {f.name}
-                    </Text>
-                    {invited ? (
-                      <Text style={[styles.invited, { color: theme.textMuted }]}>Convidado</Text>
-                    ) : (
-                      <View
-                        style={[
-                          styles.check,
-                          { borderColor: checked ? theme.primary : theme.border },
-                          checked && { backgroundColor: theme.primary },
-                        ]}
-                      >
-                        {checked ? <Text style={[styles.checkMark, { color: theme.onPrimary }]}>✓</Text> : null}
-                      </View>
-                    )}
-                  </Pressable>
-                );
-              })
-            )}
-          </ScrollView>
-          <Pressable
-            role="button"
-            aria-disabled={!canSend}
-            aria-busy={sending}
-            disabled={!canSend}
-            onPress={send}
-            style={[styles.send, { backgroundColor: theme.primary, opacity: canSend ? 1 : 0.5 }]}
-          >
-            {sending ? (
-              <ActivityIndicator color={theme.onPrimary} />
-            ) : (
-              <Text style={[styles.sendText, { color: theme.onPrimary }]}>Enviar convites</Text>
-            )}
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+                    {checked ? <Text style={[styles.checkMark, { color: theme.onPrimary }]}>✓</Text> : null}
+                  </View>
+                )}
+              </Pressable>
+            );
+          })
+        )}
+      </ScrollView>
+      <Pressable
+        role="button"
+        aria-disabled={!canSend}
+        aria-busy={sending}
+        disabled={!canSend}
+        onPress={send}
+        style={[styles.send, { backgroundColor: theme.primary, opacity: canSend ? 1 : 0.5 }]}
+      >
+        {sending ? (
+          <ActivityIndicator color={theme.onPrimary} />
+        ) : (
+          <Text style={[styles.sendText, { color: theme.onPrimary }]}>Enviar convites</Text>
+        )}
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    maxHeight: '85%',
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
   search: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
   list: { marginTop: 8, flexGrow: 0 },
@@ -165,7 +140,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   name: { flex: 1, fontSize: 15, fontWeight: '600' },
   invited: { fontSize: 13, fontWeight: '600' },
-  check: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  check: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   checkMark: { color: '#fff', fontSize: 14, fontWeight: '800' },
   send: { marginTop: 12, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   sendText: { color: '#fff', fontSize: 16, fontWeight: '700' },

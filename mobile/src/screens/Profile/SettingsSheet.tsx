@@ -1,9 +1,7 @@
-import { useRef } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useModalFocus } from '@/platform/modalFocus';
 import { ACCENT_COLORS, useTheme, useThemeStore } from '@/theme';
+import { BottomSheet } from '@/ui/BottomSheet';
 
 import { AccountSection, RemoveHomeEntry } from './AccountSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
@@ -34,128 +32,111 @@ export function SettingsSheet({
   onSignOut,
 }: Props) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const mode = useThemeStore((s) => s.mode);
   const accent = useThemeStore((s) => s.accent);
   const setMode = useThemeStore((s) => s.setMode);
   const setAccent = useThemeStore((s) => s.setAccent);
   const highContrast = useThemeStore((s) => s.highContrast);
   const setHighContrast = useThemeStore((s) => s.setHighContrast);
-  const sheet = useRef<View>(null);
-  useModalFocus(sheet, visible, onClose);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Configurações">
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          testID="settings-backdrop"
-          // For the pointer only: the keyboard closes the sheet with Escape, a screen reader with its own gesture.
-          aria-hidden
-          tabIndex={-1}
-        />
-        <View
-          ref={sheet}
-          style={[styles.sheet, { backgroundColor: theme.card, paddingBottom: 16 + insets.bottom }]}
-        >
-          <ScrollView bounces={false}>
-            <View style={[styles.handle, { backgroundColor: theme.border }]} aria-hidden />
-            <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
-              Configurações
-            </Text>
+    <BottomSheet visible={visible} label="Configurações" onClose={onClose} backdropTestID="settings-backdrop">
+      <ScrollView bounces={false}>
+        <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
+          Configurações
+        </Text>
 
-            <Text style={[styles.label, { color: theme.textSecondary }]}>Aparência</Text>
-            <View style={styles.modes} role="radiogroup" aria-label="Aparência">
-              {APPEARANCE_CHOICES.map((c) => {
-                const selected = mode === c.mode;
-                return (
-                  <Pressable
-                    key={c.mode}
-                    role="radio"
-                    aria-checked={selected}
-                    accessibilityLabel={c.label}
-                    testID={`mode-${c.mode}`}
-                    style={[styles.mode, { backgroundColor: selected ? theme.primary : theme.bg }]}
-                    onPress={() => setMode(c.mode).catch(ignore)}
-                  >
-                    <Text style={styles.modeIcon} aria-hidden>
-                      {c.icon}
-                    </Text>
-                    <Text style={[styles.modeLabel, { color: selected ? theme.onPrimary : theme.textSecondary }]}>
-                      {c.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-
-            <View style={[styles.divider, { backgroundColor: theme.border }]} />
-            <Text style={[styles.label, { color: theme.textSecondary }]}>Cor de destaque</Text>
-            <View style={styles.dots} role="radiogroup" aria-label="Cor de destaque">
-              {ACCENT_COLORS.map((c) => {
-                const selected = accent === c.value;
-                return (
-                  <Pressable
-                    key={c.value}
-                    role="radio"
-                    aria-checked={selected}
-                    accessibilityLabel={c.label}
-                    testID={`accent-${c.value}`}
-                    onPress={() => setAccent(c.value).catch(ignore)}
-                    style={[styles.dot, { backgroundColor: c.value }, selected && styles.dotSelected]}
-                  />
-                );
-              })}
-            </View>
-
-            <View style={styles.switchRow}>
-              <Text style={[styles.switchLabel, { color: theme.textPrimary }]} nativeID="high-contrast-label">
-                Alto contraste
-              </Text>
-              <Switch
-                value={highContrast}
-                onValueChange={(on) => void setHighContrast(on).catch(ignore)}
-                accessibilityLabel="Alto contraste"
-                aria-labelledby="high-contrast-label"
-                testID="settings-high-contrast"
-                trackColor={{ true: theme.primary, false: theme.border }}
-              />
-            </View>
-
-            <View style={[styles.divider, { backgroundColor: theme.border }]} />
-            <Entry theme={theme} busy={homeBusy} onPress={onSetHome} testID="settings-home" label="Definir localização atual como casa">
-              <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
-            </Entry>
-            <RemoveHomeEntry theme={theme} />
-            <CalendarFeedRow />
-            <Entry theme={theme} busy={testBusy} onPress={onRunTest} testID="settings-test" label="Testar tracking automático">
-              <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
-            </Entry>
-            <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout" label="Sair">
-              <EntryContent icon="🚪" text="Sair" color={theme.danger} />
-            </Entry>
-            <AccountSection theme={theme} />
-          </ScrollView>
+        <Text style={[styles.label, { color: theme.textSecondary }]}>Aparência</Text>
+        <View style={styles.modes} role="radiogroup" aria-label="Aparência">
+          {APPEARANCE_CHOICES.map((c) => {
+            const selected = mode === c.mode;
+            return (
+              <Pressable
+                key={c.mode}
+                role="radio"
+                aria-checked={selected}
+                accessibilityLabel={c.label}
+                testID={`mode-${c.mode}`}
+                style={[styles.mode, { backgroundColor: selected ? theme.primary : theme.bg }]}
+                onPress={() => setMode(c.mode).catch(ignore)}
+              >
+                <Text style={styles.modeIcon} aria-hidden>
+                  {c.icon}
+                </Text>
+                <Text style={[styles.modeLabel, { color: selected ? theme.onPrimary : theme.textSecondary }]}>
+                  {c.label}
+                </Text>
+              </Pressable>
+            );
+          })}
         </View>
-      </View>
-    </Modal>
+
+        <View style={[styles.divider, { backgroundColor: theme.border }]} />
+        <Text style={[styles.label, { color: theme.textSecondary }]}>Cor de destaque</Text>
+        <View style={styles.dots} role="radiogroup" aria-label="Cor de destaque">
+          {ACCENT_COLORS.map((c) => {
+            const selected = accent === c.value;
+            return (
+              <Pressable
+                key={c.value}
+                role="radio"
+                aria-checked={selected}
+                accessibilityLabel={c.label}
+                testID={`accent-${c.value}`}
+                onPress={() => setAccent(c.value).catch(ignore)}
+                style={[styles.dot, { backgroundColor: c.value }, selected && styles.dotSelected]}
+              />
+            );
+          })}
+        </View>
+
+        <View style={styles.switchRow}>
+          <Text style={[styles.switchLabel, { color: theme.textPrimary }]} nativeID="high-contrast-label">
+            Alto contraste
+          </Text>
+          <Switch
+            value={highContrast}
+            onValueChange={(on) => void setHighContrast(on).catch(ignore)}
+            accessibilityLabel="Alto contraste"
+            aria-labelledby="high-contrast-label"
+            testID="settings-high-contrast"
+            trackColor={{ true: theme.primary, false: theme.border }}
+          />
+        </View>
+
+        <View style={[styles.divider, { backgroundColor: theme.border }]} />
+        <Entry
+          theme={theme}
+          busy={homeBusy}
+          onPress={onSetHome}
+          testID="settings-home"
+          label="Definir localização atual como casa"
+        >
+          <EntryContent icon="🏠" text="Definir localização atual como casa" color={theme.textPrimary} />
+        </Entry>
+        <RemoveHomeEntry theme={theme} />
+        <CalendarFeedRow />
+        <Entry
+          theme={theme}
+          busy={testBusy}
+          onPress={onRunTest}
+          testID="settings-test"
+          label="Testar tracking automático"
+        >
+          <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
+        </Entry>
+        <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout" label="Sair">
+          <EntryContent icon="🚪" text="Sair" color={theme.danger} />
+        </Entry>
+        <AccountSection theme={theme} />
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const DOT = 36;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    maxHeight: '85%',
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
   label: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
   modes: { flexDirection: 'row', gap: 10 },
@@ -172,6 +153,12 @@ const styles = StyleSheet.create({
     transform: [{ scale: 1.15 }],
     boxShadow: '0px 0px 4px rgba(0,0,0,0.35)',
   },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, marginTop: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    marginTop: 12,
+  },
   switchLabel: { fontSize: 16, flexShrink: 1 },
 });
