@@ -2,7 +2,7 @@
 // generator never shares an event loop with what it measures.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { benchDir, serverDir } from './paths.mjs';
@@ -54,21 +54,13 @@ function stopper(child) {
     });
 }
 
+/** Every request limit of the server switched off (a limit of 0), as the server lists them. */
+export const LIMITS_OFF = JSON.parse(readFileSync(path.join(serverDir, 'src', 'limits-off.json'), 'utf8'));
+
 /**
  * The Rodalia server as it is deployed (its own entry point through tsx), on loopback, on a
  * fresh data folder; on PostgreSQL when a database URL is given.
  */
-/** Every request limit of the server switched off (a limit of 0). */
-export const LIMITS_OFF = {
-  LOGIN_FAILURE_LIMIT: '0',
-  SIGN_INS_PER_MINUTE: '0',
-  REFRESHES_PER_MINUTE: '0',
-  EVENTS_PER_HOUR: '0',
-  PHOTOS_PER_HOUR: '0',
-  COMMENTS_PER_HOUR: '0',
-  FRIEND_REQUESTS_PER_HOUR: '0',
-  UPLOAD_BYTES_PER_DAY: '0',
-};
 
 export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-bench-'));

@@ -3,6 +3,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseDurationSeconds } from './durations.js';
+// Kept as JSON so that the plain-Node tools (the benchmarks) read the same list.
+import limitsOff from './limits-off.json' with { type: 'json' };
 
 export interface Settings {
   port: number;
@@ -78,16 +80,7 @@ export class SettingsError extends Error {}
  * The environment that switches off every request limit (a limit of 0): for tools and test
  * suites that sign in thousands of users from one address.
  */
-export const LIMITS_OFF: Readonly<Record<string, string>> = {
-  LOGIN_FAILURE_LIMIT: '0',
-  SIGN_INS_PER_MINUTE: '0',
-  REFRESHES_PER_MINUTE: '0',
-  EVENTS_PER_HOUR: '0',
-  PHOTOS_PER_HOUR: '0',
-  COMMENTS_PER_HOUR: '0',
-  FRIEND_REQUESTS_PER_HOUR: '0',
-  UPLOAD_BYTES_PER_DAY: '0',
-};
+export const LIMITS_OFF: Readonly<Record<string, string>> = limitsOff;
 
 type Env = Record<string, string | undefined>;
 
