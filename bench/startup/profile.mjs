@@ -4,7 +4,7 @@
 // parsing, each script's evaluation, timers, animation frames, layout and paint) and a sampled
 // CPU profile of the same load, its time given to the source files the export's source maps name.
 //
-//   node bench/startup/profile.mjs [--runs N] [--top N] [--blank] [--trace-only]
+//   node bench/startup/profile.mjs [--runs N] [--top N] [--sampling-us N] [--blank] [--trace-only]
 // --blank profiles the blank Expo page instead; --trace-only leaves the CPU profiler off (it slows
 // the page: its timeline is then the real one).
 // It exports the app with source maps into the system's temporary folder (as modules.mjs does).
@@ -29,6 +29,8 @@ const RUNS = option('--runs', 5);
 const BLANK = args.includes('--blank');
 const CPU = !args.includes('--trace-only');
 const TOP = option('--top', 25);
+// Sampling slows the page, more the finer it is: many loads sampled coarsely give steadier sums.
+const SAMPLING_US = option('--sampling-us', 100);
 const TEXT = BLANK ? 'Página em branco' : 'Sua rede social de eventos';
 
 const folder = path.join(tmpdir(), 'rodalia-bench-exports', BLANK ? 'blank-web-maps' : 'app-web-maps');
@@ -87,7 +89,7 @@ async function profileOnce(browser, origin) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
     const events = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
     const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));

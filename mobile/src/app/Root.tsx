@@ -1,8 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/platform/dialog';
+import { StatusBar } from '@/platform/statusBar';
 import { useThemeStore } from '@/theme';
 
 import { AppStart } from './AppStart';
