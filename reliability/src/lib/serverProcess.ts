@@ -67,6 +67,9 @@ function tinyWebApp(dataDir: string): string {
   return webDir;
 }
 
+/** RELIABILITY_SERVER_NODE_ARGS: Node options for every server started, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p". */
+const serverNodeArgs = (process.env.RELIABILITY_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 /** Starts `server/src/main.ts` as a child process on a free loopback port and waits until it listens. */
 export async function startServerProcess(options: ServerOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rodalia-rel-'));
@@ -87,7 +90,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
