@@ -1,5 +1,6 @@
-// The tracking unit goes first: it defines both background task bodies before anything else.
-import './src/tracking';
+// The tracking unit goes first on Android: it defines both background task bodies before anything
+// else (the web's page defers it, see the .web file).
+import './src/tracking/onStart';
 
 import { registerRootComponent } from 'expo';
 

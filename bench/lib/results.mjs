@@ -72,7 +72,7 @@ function bytes(value) {
 
 const ratioText = (ratio) => (ratio === null ? 'n/a' : `${ratio.toFixed(2)}×`);
 
-function printRows(rows) {
+export function printRows(rows) {
   for (const row of rows) {
     console.log(
       `${row.figure}: ours ${number(row.ours, row.unit)}, baseline ${number(row.baseline, row.unit)}, ratio ${ratioText(ratioOf(row))}${row.note ? ` (${row.note})` : ''}`,

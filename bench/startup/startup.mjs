@@ -13,11 +13,12 @@
 //
 //   node bench/startup/startup.mjs        BENCH_STARTUP_RUNS=7 by default
 //   node bench/startup/startup.mjs --waterfall    the requests of one cold phone start, signed in
+//   node bench/startup/startup.mjs --only loopback    one condition (loopback, cold or warm), printed, not saved
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { apiClient, eventFields } from '../lib/api.mjs';
 import { startRodalia } from '../lib/processes.mjs';
-import { saveResults } from '../lib/results.mjs';
+import { printRows, saveResults } from '../lib/results.mjs';
 import { median } from '../lib/stats.mjs';
 import { exportProject } from './exports.mjs';
 
@@ -173,8 +174,10 @@ async function main() {
       { key: 'cold', label: 'phone (4× CPU, slow 4G), empty cache', phone: true, warm: false },
       { key: 'warm', label: 'phone (4× CPU, slow 4G), second visit', phone: true, warm: true },
     ];
+    const onlyAt = process.argv.indexOf('--only');
+    const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : null;
     const rows = [];
-    for (const scenario of scenarios) {
+    for (const scenario of scenarios.filter((s) => !only || s.key === only)) {
       const ours = { login: [], events: [] };
       const baseline = [];
       const base = { phone: scenario.phone, warm: scenario.warm };
@@ -220,7 +223,8 @@ async function main() {
         },
       );
     }
-    saveResults('startup', { title: 'Web start-up (Chromium, served by the Rodalia server)', rows });
+    if (only) printRows(rows);
+    else saveResults('startup', { title: 'Web start-up (Chromium, served by the Rodalia server)', rows });
   } finally {
     await browser.close();
     await app.stop();

@@ -11,6 +11,8 @@ import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
 import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+// On the web the tracking unit comes with this script (the login screen draws without it).
+import '@/tracking';
 
 import { appLinking } from './linking';
 import { MainTabs } from './MainTabs';

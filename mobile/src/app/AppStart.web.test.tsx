@@ -24,7 +24,8 @@ beforeEach(() => {
 describe('the web start', () => {
   it('shows the login screen signed out, then the main tabs once someone signs in, and stays on them', async () => {
     renderWithProviders(<AppStart />);
-    expect(await screen.findByText('Sua rede social de eventos')).toBeTruthy();
+    // In the first commit: nothing stored means nobody to wait for.
+    expect(screen.getByText('Sua rede social de eventos')).toBeTruthy();
     expect(screen.queryByLabelText('Perfil')).toBeNull();
     expect(fakeHttp.requests).toHaveLength(0);
 
@@ -49,6 +50,8 @@ describe('the web start', () => {
     fakeHttp.on('GET', '/api/users/me', { json: makeUser() });
     renderWithProviders(<AppStart />);
     if ('access_token' in stored) {
+      // A stored sign-in never shows the login screen on its way to the navigation.
+      expect(screen.queryByText('Sua rede social de eventos')).toBeNull();
       expect(await screen.findByLabelText('Perfil')).toBeTruthy();
       expect(fakeHttp.calls('GET', '/api/users/me')).toHaveLength(1);
     } else expect(await screen.findByText('Sua rede social de eventos')).toBeTruthy();

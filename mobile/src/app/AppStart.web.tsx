@@ -43,8 +43,21 @@ function prefetchNavigator(): void {
 
 type Start = 'checking' | 'login' | 'navigator';
 
+function onFrontPage(): boolean {
+  return window.location.pathname === '/' && window.location.search === '';
+}
+
+/**
+ * What can be decided before the first draw: an address of its own opens the navigation, and a
+ * front page with no token stored at all (every signed-out visit) draws the login screen in the
+ * very first commit. Only a stored token waits for its read.
+ */
+function startAtOnce(): Start {
+  if (!onFrontPage()) return 'navigator';
+  return secureStore.mayHold?.(ACCESS_TOKEN_KEY) === false ? 'login' : 'checking';
+}
+
 async function firstScreen(): Promise<Start> {
-  if (window.location.pathname !== '/' || window.location.search !== '') return 'navigator';
   try {
     return (await secureStore.getItem(ACCESS_TOKEN_KEY)) ? 'navigator' : 'login';
   } catch {
@@ -54,27 +67,33 @@ async function firstScreen(): Promise<Start> {
 }
 
 export function AppStart() {
-  const [start, setStart] = useState<Start>('checking');
+  const [first] = useState(startAtOnce);
+  const [start, setStart] = useState(first);
   // Where the navigation opens first, the user is checked while its script travels.
   const [restoring, setRestoring] = useState<Promise<void>>();
   const signedIn = useAppStore((s) => s.user !== null);
 
   useEffect(() => {
     let alive = true;
-    void firstScreen().then((first) => {
-      if (!alive) return;
-      if (first === 'login')
+    const begin = (decided: Start) => {
+      if (decided === 'login')
         useThemeStore
           .getState()
           .load()
           .catch(() => undefined);
       else setRestoring(restore());
-      setStart(first);
-    });
+    };
+    if (first !== 'checking') begin(first);
+    else
+      void firstScreen().then((decided) => {
+        if (!alive) return;
+        begin(decided);
+        setStart(decided);
+      });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [first]);
 
   // The login screen first, then the navigation's script: run while the first frame is drawn, it
   // would hold that frame back.

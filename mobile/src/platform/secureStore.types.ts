@@ -3,4 +3,9 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Told at once, without reading the value: false when nothing is stored under `key`, true when
+   * something may be (only `getItem` says what). Stores that cannot tell cheaply leave it out.
+   */
+  mayHold?(key: string): boolean;
 }

@@ -92,4 +92,12 @@ export const secureStore: KeyValueStore = {
   async deleteItem(name) {
     localStorage.removeItem(PREFIX + name);
   },
+  mayHold(name) {
+    try {
+      return localStorage.getItem(PREFIX + name) !== null;
+    } catch {
+      // Storage refused (a privacy setting): only a read can tell.
+      return true;
+    }
+  },
 };

@@ -4,8 +4,8 @@ import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
-import { forgetAttendedEvents } from '@/tracking';
 
+import { tracking } from './trackingUnit';
 import type { AccountActions, SliceCreator } from './types';
 
 export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
@@ -70,7 +70,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     async deleteAccount(password) {
       await usersApi.deleteMe(password);
       // The events remembered for reminders and presence were this account's: none may fire now.
-      await forgetAttendedEvents();
+      await tracking().forgetAttendedEvents();
       await forgetSession();
     },
     async fetchUser() {

@@ -3,19 +3,11 @@ import { locationApi } from '@/api/locationApi';
 import type { Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
-import {
-  registerBackgroundFetch,
-  removeAttendedEvent,
-  requestNotificationPermission,
-  saveAttendedEvent,
-  scheduleEventNotification,
-  startBackgroundTracking,
-  stopBackgroundTracking,
-} from '@/tracking';
 import { reportedStatus } from '@/tracking/locationTask';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
 import { isShown, settled } from './requestedEvent';
+import { tracking } from './trackingUnit';
 import type { AppState, AttendanceActions, SliceCreator } from './types';
 
 /** Starts a store action without waiting; its failure is not this caller's. */
@@ -74,10 +66,11 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       // registry still takes this one.
       const event = shownRecord(eventId) ?? known;
       if (status === 'going' && event) {
-        await saveAttendedEvent({ id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at });
-        await requestNotificationPermission();
-        await scheduleEventNotification(event.id, event.name, event.start_at);
-        await registerBackgroundFetch();
+        const unit = tracking();
+        await unit.saveAttendedEvent({ id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at });
+        await unit.requestNotificationPermission();
+        await unit.scheduleEventNotification(event.id, event.name, event.start_at);
+        await unit.registerBackgroundFetch();
         if (inStartWindow(readTime(event.start_at), readTime(event.end_at), now())) {
           launch(() => get().startTracking(event.id));
         }
@@ -93,7 +86,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       }
       await eventsApi.unattend(eventId);
       // Tracking for this event, if any, goes on until the next stopTracking.
-      await removeAttendedEvent(eventId);
+      await tracking().removeAttendedEvent(eventId);
       refresh(eventId);
     },
 
@@ -125,12 +118,14 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       }
       await backgroundStops;
       if (stopCount !== mine) return;
-      await startBackgroundTracking(eventId);
+      await tracking().startBackgroundTracking(eventId);
     },
 
     stopTracking() {
       stopCount++;
-      const stop = stopBackgroundTracking().catch(() => undefined);
+      const stop = tracking()
+        .stopBackgroundTracking()
+        .catch(() => undefined);
       backgroundStops = Promise.all([backgroundStops, stop]);
       set({ trackingEventId: null, trackingStatus: 'inactive' });
     },

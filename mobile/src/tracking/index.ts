@@ -1,5 +1,5 @@
-// Loaded first by the entry: defining the task bodies here, at module top level, means they exist
-// on every start, before any view, also when the platform wakes the app only to run a task.
+// Defining the task bodies here, at module top level, means they exist as soon as anything loads
+// the unit: the entry does so first of all on Android (onStart.ts).
 import { periodicTaskResult } from '@/platform/backgroundTask';
 import { defineTask } from '@/platform/tasks';
 

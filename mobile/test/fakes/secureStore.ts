@@ -36,6 +36,9 @@ export const secureStore: KeyValueStore = {
     check();
     values.delete(key);
   },
+  mayHold(key) {
+    return failing || values.has(key);
+  },
 };
 
 export function __reset() {

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import {
   type CameraFacing,
   type CameraHandle,
 } from '@/platform/camera';
+import { StatusBar } from '@/platform/statusBar';
 
 import { handOverPicture } from './pictureHandOver';
 
