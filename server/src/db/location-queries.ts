@@ -1,9 +1,10 @@
-import { sql, type Kysely, type OnConflictBuilder, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type OnConflictBuilder, type RawBuilder } from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
-import { preparedQuery } from './prepared.js';
+import { turnGroup } from '../turn-group.js';
+import { preparedQuery, type Slot } from './prepared.js';
 import type { Database, PresenceStatus } from './tables.js';
 
 // The statements of the presence path, run for every position a phone reports.
@@ -148,15 +149,13 @@ export const savePosition = preparedQuery<PositionValues, never>(
 );
 
 type SqlNumber = RawBuilder<number>;
+type Place = { lat: SqlNumber; lng: SqlNumber };
 
 /**
  * The great-circle distance in metres between two places, as `distanceMeters` computes it, the
  * same operations in the same order, so that the database and the geofence check agree.
  */
-function distanceSql(
-  a: { lat: SqlNumber; lng: SqlNumber },
-  b: { lat: SqlNumber; lng: SqlNumber },
-): SqlNumber {
+function distanceSql(a: Place, b: Place): SqlNumber {
   const radians = (degrees: SqlNumber) => sql<number>`((${degrees}) * pi() / 180)`;
   const halfSine = (from: SqlNumber, to: SqlNumber) => sql<number>`sin(${radians(sql`${to} - ${from}`)} / 2)`;
   const sLat = halfSine(a.lat, b.lat);
@@ -164,6 +163,35 @@ function distanceSql(
   const h = sql<number>`(${sLat} * ${sLat} + cos(${radians(a.lat)}) * cos(${radians(b.lat)}) * (${sLng} * ${sLng}))`;
   return sql<number>`(cast(2 as double precision) * cast(${EARTH_RADIUS_M} as double precision) * asin(case when sqrt(${h}) < 1 then sqrt(${h}) else 1 end))`;
 }
+
+/** The report is at the caller's home and not at the venue (`presenceStatus`), beside `events` and `users`. */
+function atHomeSql(reported: () => Place, radiusM: () => SqlNumber): RawBuilder<boolean> {
+  const within = (place: Place) => sql<boolean>`${distanceSql(reported(), place)} <= ${radiusM()}`;
+  const venue = { lat: sql<number>`events.lat`, lng: sql<number>`events.lng` };
+  const home = { lat: sql<number>`users.home_lat`, lng: sql<number>`users.home_lng` };
+  return sql<boolean>`(users.home_lat is not null and users.home_lng is not null
+        and not (${within(venue)}) and ${within(home)})`;
+}
+
+/** The columns of a kept report: a report from home loses its coordinates. */
+const keptColumns = [
+  'report.event_id',
+  'report.user_id',
+  sql<number | null>`case when report.at_home then null else report.lat end`.as('lat'),
+  sql<number | null>`case when report.at_home then null else report.lng end`.as('lng'),
+  sql<string>`case when report.at_home then 'home' else report.status end`.as('status'),
+  'report.updated_at',
+] as const;
+
+const LOCATION_COLUMNS = ['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'] as const;
+
+type ReportValues = Omit<PositionValues, 'lat' | 'lng'> & {
+  lat: number;
+  lng: number;
+  startsBy: string;
+  sessionId: string;
+  radiusM: number;
+};
 
 /**
  * The phone's report in one statement: the position is kept only when the caller's session is
@@ -173,25 +201,12 @@ function distanceSql(
  * A report that the geofence finds at the caller's home (and not at the venue) is kept as "home"
  * without its coordinates, whatever the phone said (`presenceStatus`).
  */
-export const saveAttendeePosition = preparedQuery<
-  Omit<PositionValues, 'lat' | 'lng'> & {
-    lat: number;
-    lng: number;
-    startsBy: string;
-    sessionId: string;
-    radiusM: number;
-  },
-  never
->(
+export const saveAttendeePosition = preparedQuery<ReportValues, never>(
   (db, slot) => {
     const reported = () => ({
       lat: sql<number>`cast(${slot('lat')} as double precision)`,
       lng: sql<number>`cast(${slot('lng')} as double precision)`,
     });
-    const within = (place: { lat: SqlNumber; lng: SqlNumber }) =>
-      sql<boolean>`${distanceSql(reported(), place)} <= cast(${slot('radiusM')} as double precision)`;
-    const venue = { lat: sql<number>`events.lat`, lng: sql<number>`events.lng` };
-    const home = { lat: sql<number>`users.home_lat`, lng: sql<number>`users.home_lng` };
     const report = db
       .selectFrom('sessions')
       .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
@@ -204,8 +219,7 @@ export const saveAttendeePosition = preparedQuery<
         sql<number>`cast(${slot('lng')} as double precision)`.as('lng'),
         sql<string>`cast(${slot('status')} as text)`.as('status'),
         sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
-        sql<boolean>`(users.home_lat is not null and users.home_lng is not null
-        and not (${within(venue)}) and ${within(home)})`.as('at_home'),
+        atHomeSql(reported, () => sql<number>`cast(${slot('radiusM')} as double precision)`).as('at_home'),
       ])
       .where('sessions.id', '=', slot('sessionId'))
       .where('sessions.user_id', '=', slot('userId'))
@@ -215,18 +229,11 @@ export const saveAttendeePosition = preparedQuery<
       .as('report');
     return db
       .insertInto('locations')
-      .columns(['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'])
+      .columns(LOCATION_COLUMNS)
       .expression(
         db
           .selectFrom(report)
-          .select([
-            'report.event_id',
-            'report.user_id',
-            sql<number | null>`case when report.at_home then null else report.lat end`.as('lat'),
-            sql<number | null>`case when report.at_home then null else report.lng end`.as('lng'),
-            sql<string>`case when report.at_home then 'home' else report.status end`.as('status'),
-            'report.updated_at',
-          ])
+          .select(keptColumns)
           // Without a where clause SQLite would read the "on conflict" below as a join's "on".
           .where(sql<boolean>`1 = 1`),
       )
@@ -234,3 +241,200 @@ export const saveAttendeePosition = preparedQuery<
   },
   { groupCommit: true },
 );
+
+// PostgreSQL: the presence statements of one turn of the event loop, each kind as one statement
+// over arrays of the calls' values (one element per call, in order).
+
+type Columns<V> = { [K in keyof V]: V[K][] };
+
+/** `unnest` of the arrays named `names`, each cast to its type, as the table `q` with the ordinal `n`. */
+function callsTable<V extends Record<string, unknown>, C extends string>(
+  slot: Slot<Columns<V>>,
+  columns: readonly { name: keyof V & string; column: C; type: string }[],
+) {
+  const arrays = sql.join(columns.map(({ name, type }) => sql`cast(${slot(name)} as ${sql.raw(type)}[])`));
+  const names = sql.raw(columns.map(({ column }) => column).join(', '));
+  return sql<Record<C, unknown> & { n: string }>`unnest(${arrays}) with ordinality`.as<'q'>(
+    sql`q(${names}, n)`,
+  );
+}
+
+type ContextCall = { sessionId: string; userId: string; eventId: string };
+
+const CONTEXT_CALL_COLUMNS = [
+  { name: 'sessionId', column: 'session_id', type: 'text' },
+  { name: 'userId', column: 'user_id', type: 'text' },
+  { name: 'eventId', column: 'event_id', type: 'text' },
+] as const;
+
+/**
+ * `sessionPresenceContext` for many calls at once: one row per call, with its ordinal `n` and
+ * whether its session is live.
+ */
+export const sessionPresenceContexts = preparedQuery<
+  Columns<ContextCall>,
+  SessionPresenceContext & { n: number; live: boolean }
+>((db, slot) =>
+  db
+    .selectFrom(callsTable(slot, CONTEXT_CALL_COLUMNS))
+    .leftJoin('sessions', (join) =>
+      join
+        .onRef('sessions.id', '=', sql.ref('q.session_id'))
+        .onRef('sessions.user_id', '=', sql.ref('q.user_id')),
+    )
+    .leftJoin('attendances', (join) =>
+      join
+        .onRef('attendances.user_id', '=', 'sessions.user_id')
+        .onRef('attendances.event_id', '=', sql.ref('q.event_id')),
+    )
+    .leftJoin('events', 'events.id', 'attendances.event_id')
+    .leftJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      sql<number>`cast(q.n as integer)`.as('n'),
+      sql<boolean>`sessions.id is not null`.as('live'),
+      'events.lat',
+      'events.lng',
+      'events.start_at',
+      'events.end_at',
+      'users.home_lat',
+      'users.home_lng',
+    ]),
+);
+
+const REPORT_COLUMNS = [
+  { name: 'sessionId', column: 'session_id', type: 'text' },
+  { name: 'userId', column: 'user_id', type: 'text' },
+  { name: 'eventId', column: 'event_id', type: 'text' },
+  { name: 'lat', column: 'lat', type: 'double precision' },
+  { name: 'lng', column: 'lng', type: 'double precision' },
+  { name: 'status', column: 'status', type: 'text' },
+  { name: 'updatedAt', column: 'updated_at', type: 'text' },
+  { name: 'startsBy', column: 'starts_by', type: 'text' },
+  { name: 'radiusM', column: 'radius_m', type: 'double precision' },
+] as const;
+
+/**
+ * `saveAttendeePosition` for many reports at once, answering the keys of the positions kept.
+ * An attendee's position may be in it once only ("on conflict" changes a row once per
+ * statement). Rows are written in key order, so that two of these statements running at once
+ * take their row locks in the same order and never wait for each other in a circle.
+ */
+export const saveAttendeePositions = preparedQuery<
+  Columns<ReportValues>,
+  { event_id: string; user_id: string }
+>((db, slot) => {
+  const reported = () => ({ lat: sql<number>`q.lat`, lng: sql<number>`q.lng` });
+  const report = db
+    .selectFrom(callsTable(slot, REPORT_COLUMNS))
+    .innerJoin('sessions', (join) =>
+      join
+        .onRef('sessions.id', '=', sql.ref('q.session_id'))
+        .onRef('sessions.user_id', '=', sql.ref('q.user_id')),
+    )
+    .innerJoin('attendances', (join) =>
+      join
+        .onRef('attendances.user_id', '=', 'sessions.user_id')
+        .onRef('attendances.event_id', '=', sql.ref('q.event_id')),
+    )
+    .innerJoin('events', 'events.id', 'attendances.event_id')
+    .innerJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      'attendances.event_id',
+      'attendances.user_id',
+      sql<number>`q.lat`.as('lat'),
+      sql<number>`q.lng`.as('lng'),
+      sql<string>`q.status`.as('status'),
+      sql<string>`q.updated_at`.as('updated_at'),
+      atHomeSql(reported, () => sql<number>`q.radius_m`).as('at_home'),
+    ])
+    .where('events.start_at', '<=', sql.ref<string>('q.starts_by'))
+    .where('events.end_at', '>=', sql.ref<string>('q.updated_at'))
+    .as('report');
+  return db
+    .insertInto('locations')
+    .columns(LOCATION_COLUMNS)
+    .expression(
+      db.selectFrom(report).select(keptColumns).orderBy('report.event_id').orderBy('report.user_id'),
+    )
+    .onConflict(upsertPosition)
+    .returning(['locations.event_id', 'locations.user_id']);
+});
+
+const columnsOf = <V extends Record<string, unknown>>(calls: readonly V[], names: readonly (keyof V)[]) =>
+  Object.fromEntries(names.map((name) => [name, calls.map((call) => call[name])])) as Columns<V>;
+
+const positionKey = (eventId: string, userId: string) => `${eventId}\u0000${userId}`;
+
+interface PresenceGroups {
+  context(call: ContextCall): Promise<SessionPresenceContext | undefined>;
+  report(values: ReportValues): Promise<boolean>;
+}
+
+function presenceGroups(db: Kysely<Database>): PresenceGroups {
+  const context = async (call: ContextCall) => (await sessionPresenceContext(db, call)).rows[0];
+  const report = async (values: ReportValues) =>
+    (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
+  return {
+    context: turnGroup({
+      runOne: context,
+      async runGroup(calls) {
+        const columns = columnsOf(
+          calls,
+          CONTEXT_CALL_COLUMNS.map(({ name }) => name),
+        );
+        const { rows } = await sessionPresenceContexts(db, columns);
+        const found = new Map(rows.map(({ n, live, ...row }) => [n, live ? row : undefined]));
+        return calls.map((_, i) => found.get(i + 1));
+      },
+    }),
+    report: turnGroup({
+      runOne: report,
+      keyOf: (values) => positionKey(values.eventId, values.userId),
+      async runGroup(reports) {
+        const columns = columnsOf(
+          reports,
+          REPORT_COLUMNS.map(({ name }) => name),
+        );
+        const { rows } = await saveAttendeePositions(db, columns);
+        const kept = new Set(rows.map((row) => positionKey(row.event_id, row.user_id)));
+        return reports.map((values) => kept.has(positionKey(values.eventId, values.userId)));
+      },
+    }),
+  };
+}
+
+/** Gathered per turn of the event loop on PostgreSQL; null on SQLite, where each runs alone. */
+const groupsByDatabase = new WeakMap<Kysely<Database>, PresenceGroups | null>();
+
+function groupsOf(db: Kysely<Database>): PresenceGroups | null {
+  let groups = groupsByDatabase.get(db);
+  if (groups === undefined) {
+    groups = db.getExecutor().adapter instanceof PostgresAdapter ? presenceGroups(db) : null;
+    groupsByDatabase.set(db, groups);
+  }
+  return groups;
+}
+
+/**
+ * The geofence check's read (`sessionPresenceContext`): undefined once the caller's session has
+ * ended. On PostgreSQL the checks of one turn of the event loop are read together in one statement.
+ */
+export async function presenceContextOf(
+  db: Kysely<Database>,
+  call: ContextCall,
+): Promise<SessionPresenceContext | undefined> {
+  const groups = groupsOf(db);
+  if (groups) return groups.context(call);
+  return (await sessionPresenceContext(db, call)).rows[0];
+}
+
+/**
+ * Keeps a phone's report as `saveAttendeePosition` does; false when it was not kept. On
+ * PostgreSQL the reports of one turn of the event loop are written together in one statement,
+ * and each is answered once that statement is done.
+ */
+export async function keepReport(db: Kysely<Database>, values: ReportValues): Promise<boolean> {
+  const groups = groupsOf(db);
+  if (groups) return groups.report(values);
+  return (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
+}
