@@ -13,14 +13,6 @@ import { DATABASE, openTestDatabase } from './harness.js';
 const VENUE = { lat: -23.5503, lng: -46.6339 };
 const HOME = { lat: -23.5617, lng: -46.6825 };
 const NOW = '2030-06-01T12:00:00.000Z';
-/** Calls as the group statements take them: an array per value. */
-function columns<V extends Record<string, unknown>>(calls: V[]): { [K in keyof V]: V[K][] } {
-  const names = Object.keys(calls[0] ?? {}) as (keyof V)[];
-  return Object.fromEntries(names.map((name) => [name, calls.map((call) => call[name])])) as {
-    [K in keyof V]: V[K][];
-  };
-}
-
 const report = { radiusM: 150, updatedAt: NOW, startsBy: '2030-06-01T13:00:00.000Z' };
 
 // The background task's two statements, called many times in one turn of the event loop as a
@@ -104,7 +96,9 @@ describe('presence statements called together', () => {
     const answers = await Promise.all(cases.map(([, call]) => presenceContextOf(db, call)));
     cases.forEach(([label, , expected], i) => assert.deepEqual(answers[i], expected, label));
     if (DATABASE !== 'postgres') return;
-    const { rows } = await sessionPresenceContexts(db, columns(cases.map(([, call]) => call)));
+    const { rows } = await sessionPresenceContexts(db, {
+      calls: JSON.stringify(cases.map(([, call]) => call)),
+    });
     const byOrdinal = [...rows]
       .sort((a, b) => a.n - b.n)
       .map(({ n, live, ...row }) => (live ? row : undefined));
@@ -150,7 +144,7 @@ describe('presence statements called together', () => {
       const kept = await db
         .transaction()
         .execute(async (trx) => {
-          const { rows } = await saveAttendeePositions(trx, columns(once));
+          const { rows } = await saveAttendeePositions(trx, { calls: JSON.stringify(once) });
           throw rows;
         })
         .catch((rows: unknown) => rows);

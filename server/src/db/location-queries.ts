@@ -1,4 +1,11 @@
-import { PostgresAdapter, sql, type Kysely, type OnConflictBuilder, type RawBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type Kysely,
+  type OnConflictBuilder,
+  type RawBuilder,
+} from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
@@ -47,34 +54,45 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
 /** The context of an attendance, or nulls without one, in the row of the caller's live session. */
 export type SessionPresenceContext = { [K in keyof AttendeeContext]: AttendeeContext[K] | null };
 
+/** Each value as itself (a parameter) or as an expression of the statement (a column). */
+type Operands<V> = { [K in keyof V]: V[K] | Expression<V[K]> };
+
+type ContextCall = { sessionId: string; userId: string; eventId: string };
+
+/** The caller's session row with, when the caller attends the event, what `attendeeContextRow` reads. */
+function sessionContextQuery(db: Kysely<Database>, call: Operands<ContextCall>) {
+  return db
+    .selectFrom('sessions')
+    .leftJoin('attendances', (join) =>
+      join
+        .onRef('attendances.user_id', '=', 'sessions.user_id')
+        .on('attendances.event_id', '=', call.eventId),
+    )
+    .leftJoin('events', 'events.id', 'attendances.event_id')
+    .leftJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      'events.lat',
+      'events.lng',
+      'events.start_at',
+      'events.end_at',
+      'users.home_lat',
+      'users.home_lng',
+    ])
+    .where('sessions.id', '=', call.sessionId)
+    .where('sessions.user_id', '=', call.userId);
+}
+
 /**
  * The geofence check in one round trip: the caller's session (no row once it has ended) with,
  * when the caller attends the event, what `attendeeContextRow` reads.
  */
-export const sessionPresenceContext = preparedQuery<
-  { sessionId: string; userId: string; eventId: string },
-  SessionPresenceContext
->(
+export const sessionPresenceContext = preparedQuery<ContextCall, SessionPresenceContext>(
   (db, slot) =>
-    db
-      .selectFrom('sessions')
-      .leftJoin('attendances', (join) =>
-        join
-          .onRef('attendances.user_id', '=', 'sessions.user_id')
-          .on('attendances.event_id', '=', slot('eventId')),
-      )
-      .leftJoin('events', 'events.id', 'attendances.event_id')
-      .leftJoin('users', 'users.id', 'attendances.user_id')
-      .select([
-        'events.lat',
-        'events.lng',
-        'events.start_at',
-        'events.end_at',
-        'users.home_lat',
-        'users.home_lng',
-      ])
-      .where('sessions.id', '=', slot('sessionId'))
-      .where('sessions.user_id', '=', slot('userId')),
+    sessionContextQuery(db, {
+      sessionId: slot('sessionId'),
+      userId: slot('userId'),
+      eventId: slot('eventId'),
+    }),
   // A sign-out (or a deleted user) ends the remembered answer as the other changes do.
   { rememberedUntilWriteTo: ['sessions', 'attendances', 'events', 'users'] },
 );
@@ -193,6 +211,44 @@ type ReportValues = Omit<PositionValues, 'lat' | 'lng'> & {
   radiusM: number;
 };
 
+/** The values of a report with their SQL types. */
+const REPORT_VALUES: { [K in keyof ReportValues]: string } = {
+  sessionId: 'text',
+  userId: 'text',
+  eventId: 'text',
+  lat: 'double precision',
+  lng: 'double precision',
+  status: 'text',
+  updatedAt: 'text',
+  startsBy: 'text',
+  radiusM: 'double precision',
+};
+
+/** The report as the row to keep (see `saveAttendeePosition`); no row when it may not be kept. */
+function reportQuery(db: Kysely<Database>, report: Operands<ReportValues>) {
+  const number = (value: Operands<ReportValues>['lat']) => sql<number>`cast(${value} as double precision)`;
+  const reported = () => ({ lat: number(report.lat), lng: number(report.lng) });
+  return db
+    .selectFrom('sessions')
+    .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
+    .innerJoin('events', 'events.id', 'attendances.event_id')
+    .innerJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      'attendances.event_id',
+      'attendances.user_id',
+      number(report.lat).as('lat'),
+      number(report.lng).as('lng'),
+      sql<string>`cast(${report.status} as text)`.as('status'),
+      sql<string>`cast(${report.updatedAt} as text)`.as('updated_at'),
+      atHomeSql(reported, () => number(report.radiusM)).as('at_home'),
+    ])
+    .where('sessions.id', '=', report.sessionId)
+    .where('sessions.user_id', '=', report.userId)
+    .where('attendances.event_id', '=', report.eventId)
+    .where('events.start_at', '<=', report.startsBy)
+    .where('events.end_at', '>=', report.updatedAt);
+}
+
 /**
  * The phone's report in one statement: the position is kept only when the caller's session is
  * still live, the caller attends the event and its presence window is open, that is when the
@@ -203,36 +259,14 @@ type ReportValues = Omit<PositionValues, 'lat' | 'lng'> & {
  */
 export const saveAttendeePosition = preparedQuery<ReportValues, never>(
   (db, slot) => {
-    const reported = () => ({
-      lat: sql<number>`cast(${slot('lat')} as double precision)`,
-      lng: sql<number>`cast(${slot('lng')} as double precision)`,
-    });
-    const report = db
-      .selectFrom('sessions')
-      .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
-      .innerJoin('events', 'events.id', 'attendances.event_id')
-      .innerJoin('users', 'users.id', 'attendances.user_id')
-      .select([
-        'attendances.event_id',
-        'attendances.user_id',
-        sql<number>`cast(${slot('lat')} as double precision)`.as('lat'),
-        sql<number>`cast(${slot('lng')} as double precision)`.as('lng'),
-        sql<string>`cast(${slot('status')} as text)`.as('status'),
-        sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
-        atHomeSql(reported, () => sql<number>`cast(${slot('radiusM')} as double precision)`).as('at_home'),
-      ])
-      .where('sessions.id', '=', slot('sessionId'))
-      .where('sessions.user_id', '=', slot('userId'))
-      .where('attendances.event_id', '=', slot('eventId'))
-      .where('events.start_at', '<=', slot('startsBy'))
-      .where('events.end_at', '>=', slot('updatedAt'))
-      .as('report');
+    const names = Object.keys(REPORT_VALUES) as (keyof ReportValues)[];
+    const values = Object.fromEntries(names.map((name) => [name, slot(name)])) as ReportValues;
     return db
       .insertInto('locations')
       .columns(LOCATION_COLUMNS)
       .expression(
         db
-          .selectFrom(report)
+          .selectFrom(reportQuery(db, values).as('report'))
           .select(keptColumns)
           // Without a where clause SQLite would read the "on conflict" below as a join's "on".
           .where(sql<boolean>`1 = 1`),
@@ -243,75 +277,61 @@ export const saveAttendeePosition = preparedQuery<ReportValues, never>(
 );
 
 // PostgreSQL: the presence statements of one turn of the event loop, each kind as one statement
-// over arrays of the calls' values (one element per call, in order).
+// over the calls' values, given as the JSON text of the calls (one object per call, in order).
+// JSON rather than an array per value: the planner then expects as many calls whatever their
+// number, so the statement keeps one plan instead of being planned again for each group's size.
+// Each call's rows are read as a lateral subquery with a limit (a call has one session): the
+// planner cannot merge it into the outer joins, and reads each call's rows by their keys instead
+// of reading whole tables for a handful of calls.
 
-type Columns<V> = { [K in keyof V]: V[K][] };
-
-/** `unnest` of the arrays named `names`, each cast to its type, as the table `q` with the ordinal `n`. */
-function callsTable<V extends Record<string, unknown>, C extends string>(
-  slot: Slot<Columns<V>>,
-  columns: readonly { name: keyof V & string; column: C; type: string }[],
-) {
-  const arrays = sql.join(columns.map(({ name, type }) => sql`cast(${slot(name)} as ${sql.raw(type)}[])`));
-  const names = sql.raw(columns.map(({ column }) => column).join(', '));
-  return sql<Record<C, unknown> & { n: string }>`unnest(${arrays}) with ordinality`.as<'q'>(
-    sql`q(${names}, n)`,
-  );
+/** The calls in the JSON text `calls` as the table `q` (columns named as the values), with their ordinal `n`. */
+function callsTable<V>(slot: Slot<{ calls: string }>, types: { [K in keyof V]: string }) {
+  const columns = Object.entries(types).map(([name, type]) => ({ name: `"${name}"`, type: type as string }));
+  const definitions = sql.raw(columns.map(({ name, type }) => `${name} ${type}`).join(', '));
+  const names = sql.raw([...columns.map(({ name }) => name), 'n'].join(', '));
+  return sql<V & { n: string }>`rows from (json_to_recordset(cast(${slot('calls')} as json))
+    as (${definitions})) with ordinality`.as<'q'>(sql`q(${names})`);
 }
 
-type ContextCall = { sessionId: string; userId: string; eventId: string };
+/** Each value of a call as the column of `q` that holds it. */
+function callColumns<V>(types: { [K in keyof V]: string }): Operands<V> {
+  return Object.fromEntries(Object.keys(types).map((name) => [name, sql.ref(`q.${name}`)])) as Operands<V>;
+}
 
-const CONTEXT_CALL_COLUMNS = [
-  { name: 'sessionId', column: 'session_id', type: 'text' },
-  { name: 'userId', column: 'user_id', type: 'text' },
-  { name: 'eventId', column: 'event_id', type: 'text' },
-] as const;
+const CONTEXT_CALL: { [K in keyof ContextCall]: string } = {
+  sessionId: 'text',
+  userId: 'text',
+  eventId: 'text',
+};
 
 /**
  * `sessionPresenceContext` for many calls at once: one row per call, with its ordinal `n` and
  * whether its session is live.
  */
 export const sessionPresenceContexts = preparedQuery<
-  Columns<ContextCall>,
+  { calls: string },
   SessionPresenceContext & { n: number; live: boolean }
 >((db, slot) =>
   db
-    .selectFrom(callsTable(slot, CONTEXT_CALL_COLUMNS))
-    .leftJoin('sessions', (join) =>
-      join
-        .onRef('sessions.id', '=', sql.ref('q.session_id'))
-        .onRef('sessions.user_id', '=', sql.ref('q.user_id')),
+    .selectFrom(callsTable<ContextCall>(slot, CONTEXT_CALL))
+    .leftJoinLateral(
+      sessionContextQuery(db, callColumns<ContextCall>(CONTEXT_CALL))
+        .select(sql<boolean>`true`.as('live'))
+        .limit(sql.lit(1))
+        .as('c'),
+      (join) => join.onTrue(),
     )
-    .leftJoin('attendances', (join) =>
-      join
-        .onRef('attendances.user_id', '=', 'sessions.user_id')
-        .onRef('attendances.event_id', '=', sql.ref('q.event_id')),
-    )
-    .leftJoin('events', 'events.id', 'attendances.event_id')
-    .leftJoin('users', 'users.id', 'attendances.user_id')
     .select([
       sql<number>`cast(q.n as integer)`.as('n'),
-      sql<boolean>`sessions.id is not null`.as('live'),
-      'events.lat',
-      'events.lng',
-      'events.start_at',
-      'events.end_at',
-      'users.home_lat',
-      'users.home_lng',
+      sql<boolean>`c.live is not null`.as('live'),
+      'c.lat',
+      'c.lng',
+      'c.start_at',
+      'c.end_at',
+      'c.home_lat',
+      'c.home_lng',
     ]),
 );
-
-const REPORT_COLUMNS = [
-  { name: 'sessionId', column: 'session_id', type: 'text' },
-  { name: 'userId', column: 'user_id', type: 'text' },
-  { name: 'eventId', column: 'event_id', type: 'text' },
-  { name: 'lat', column: 'lat', type: 'double precision' },
-  { name: 'lng', column: 'lng', type: 'double precision' },
-  { name: 'status', column: 'status', type: 'text' },
-  { name: 'updatedAt', column: 'updated_at', type: 'text' },
-  { name: 'startsBy', column: 'starts_by', type: 'text' },
-  { name: 'radiusM', column: 'radius_m', type: 'double precision' },
-] as const;
 
 /**
  * `saveAttendeePosition` for many reports at once, answering the keys of the positions kept.
@@ -319,49 +339,25 @@ const REPORT_COLUMNS = [
  * statement). Rows are written in key order, so that two of these statements running at once
  * take their row locks in the same order and never wait for each other in a circle.
  */
-export const saveAttendeePositions = preparedQuery<
-  Columns<ReportValues>,
-  { event_id: string; user_id: string }
->((db, slot) => {
-  const reported = () => ({ lat: sql<number>`q.lat`, lng: sql<number>`q.lng` });
-  const report = db
-    .selectFrom(callsTable(slot, REPORT_COLUMNS))
-    .innerJoin('sessions', (join) =>
-      join
-        .onRef('sessions.id', '=', sql.ref('q.session_id'))
-        .onRef('sessions.user_id', '=', sql.ref('q.user_id')),
-    )
-    .innerJoin('attendances', (join) =>
-      join
-        .onRef('attendances.user_id', '=', 'sessions.user_id')
-        .onRef('attendances.event_id', '=', sql.ref('q.event_id')),
-    )
-    .innerJoin('events', 'events.id', 'attendances.event_id')
-    .innerJoin('users', 'users.id', 'attendances.user_id')
-    .select([
-      'attendances.event_id',
-      'attendances.user_id',
-      sql<number>`q.lat`.as('lat'),
-      sql<number>`q.lng`.as('lng'),
-      sql<string>`q.status`.as('status'),
-      sql<string>`q.updated_at`.as('updated_at'),
-      atHomeSql(reported, () => sql<number>`q.radius_m`).as('at_home'),
-    ])
-    .where('events.start_at', '<=', sql.ref<string>('q.starts_by'))
-    .where('events.end_at', '>=', sql.ref<string>('q.updated_at'))
-    .as('report');
-  return db
-    .insertInto('locations')
-    .columns(LOCATION_COLUMNS)
-    .expression(
-      db.selectFrom(report).select(keptColumns).orderBy('report.event_id').orderBy('report.user_id'),
-    )
-    .onConflict(upsertPosition)
-    .returning(['locations.event_id', 'locations.user_id']);
-});
-
-const columnsOf = <V extends Record<string, unknown>>(calls: readonly V[], names: readonly (keyof V)[]) =>
-  Object.fromEntries(names.map((name) => [name, calls.map((call) => call[name])])) as Columns<V>;
+export const saveAttendeePositions = preparedQuery<{ calls: string }, { event_id: string; user_id: string }>(
+  (db, slot) =>
+    db
+      .insertInto('locations')
+      .columns(LOCATION_COLUMNS)
+      .expression(
+        db
+          .selectFrom(callsTable<ReportValues>(slot, REPORT_VALUES))
+          .innerJoinLateral(
+            reportQuery(db, callColumns<ReportValues>(REPORT_VALUES)).limit(sql.lit(1)).as('report'),
+            (join) => join.onTrue(),
+          )
+          .select(keptColumns)
+          .orderBy('report.event_id')
+          .orderBy('report.user_id'),
+      )
+      .onConflict(upsertPosition)
+      .returning(['locations.event_id', 'locations.user_id']),
+);
 
 const positionKey = (eventId: string, userId: string) => `${eventId}\u0000${userId}`;
 
@@ -378,11 +374,7 @@ function presenceGroups(db: Kysely<Database>): PresenceGroups {
     context: turnGroup({
       runOne: context,
       async runGroup(calls) {
-        const columns = columnsOf(
-          calls,
-          CONTEXT_CALL_COLUMNS.map(({ name }) => name),
-        );
-        const { rows } = await sessionPresenceContexts(db, columns);
+        const { rows } = await sessionPresenceContexts(db, { calls: JSON.stringify(calls) });
         const found = new Map(rows.map(({ n, live, ...row }) => [n, live ? row : undefined]));
         return calls.map((_, i) => found.get(i + 1));
       },
@@ -391,11 +383,7 @@ function presenceGroups(db: Kysely<Database>): PresenceGroups {
       runOne: report,
       keyOf: (values) => positionKey(values.eventId, values.userId),
       async runGroup(reports) {
-        const columns = columnsOf(
-          reports,
-          REPORT_COLUMNS.map(({ name }) => name),
-        );
-        const { rows } = await saveAttendeePositions(db, columns);
+        const { rows } = await saveAttendeePositions(db, { calls: JSON.stringify(reports) });
         const kept = new Set(rows.map((row) => positionKey(row.event_id, row.user_id)));
         return reports.map((values) => kept.has(positionKey(values.eventId, values.userId)));
       },
