@@ -366,13 +366,16 @@ interface PresenceGroups {
   report(values: ReportValues): Promise<boolean>;
 }
 
+const contextAlone = async (db: Kysely<Database>, call: ContextCall) =>
+  (await sessionPresenceContext(db, call)).rows[0];
+
+const reportAlone = async (db: Kysely<Database>, values: ReportValues) =>
+  (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
+
 function presenceGroups(db: Kysely<Database>): PresenceGroups {
-  const context = async (call: ContextCall) => (await sessionPresenceContext(db, call)).rows[0];
-  const report = async (values: ReportValues) =>
-    (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
   return {
     context: turnGroup({
-      runOne: context,
+      runOne: (call) => contextAlone(db, call),
       async runGroup(calls) {
         const { rows } = await sessionPresenceContexts(db, { calls: JSON.stringify(calls) });
         const found = new Map(rows.map(({ n, live, ...row }) => [n, live ? row : undefined]));
@@ -380,7 +383,7 @@ function presenceGroups(db: Kysely<Database>): PresenceGroups {
       },
     }),
     report: turnGroup({
-      runOne: report,
+      runOne: (values) => reportAlone(db, values),
       keyOf: (values) => positionKey(values.eventId, values.userId),
       async runGroup(reports) {
         const { rows } = await saveAttendeePositions(db, { calls: JSON.stringify(reports) });
@@ -407,13 +410,11 @@ function groupsOf(db: Kysely<Database>): PresenceGroups | null {
  * The geofence check's read (`sessionPresenceContext`): undefined once the caller's session has
  * ended. On PostgreSQL the checks of one turn of the event loop are read together in one statement.
  */
-export async function presenceContextOf(
+export function presenceContextOf(
   db: Kysely<Database>,
   call: ContextCall,
 ): Promise<SessionPresenceContext | undefined> {
-  const groups = groupsOf(db);
-  if (groups) return groups.context(call);
-  return (await sessionPresenceContext(db, call)).rows[0];
+  return groupsOf(db)?.context(call) ?? contextAlone(db, call);
 }
 
 /**
@@ -421,8 +422,6 @@ export async function presenceContextOf(
  * PostgreSQL the reports of one turn of the event loop are written together in one statement,
  * and each is answered once that statement is done.
  */
-export async function keepReport(db: Kysely<Database>, values: ReportValues): Promise<boolean> {
-  const groups = groupsOf(db);
-  if (groups) return groups.report(values);
-  return (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
+export function keepReport(db: Kysely<Database>, values: ReportValues): Promise<boolean> {
+  return groupsOf(db)?.report(values) ?? reportAlone(db, values);
 }
