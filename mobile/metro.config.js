@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,5 +18,19 @@ function publicEnvDigest(env) {
 }
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-env-${publicEnvDigest(process.env)}`;
+
+// In the Android bundle React Navigation's views take the few colour operations they use from a
+// module of the app instead of the `color` package, which brings every colour model and CSS name
+// (its helpers color-convert, color-string and color-name) for them. The web bundle keeps the
+// package.
+const NAVIGATION_COLOR = path.join(__dirname, 'src', 'theme', 'navigationColor.ts');
+const fromNavigation = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'android' && moduleName === 'color' && fromNavigation.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { serverNodeArgs } from '../server/launch.mjs';
 
 import { root, run } from './lib.mjs';
 import { ensureNginx, startNginx } from './nginx.mjs';
@@ -100,7 +101,7 @@ async function main() {
     const upstreams = [];
     for (let i = 0; i < instances; i++) {
       const instancePort = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const child = spawn(process.execPath, serverNodeArgs(), {
         cwd: path.join(root, 'server'),
         env: { ...env, PORT: String(instancePort) },
         stdio: ['ignore', 'ignore', 'inherit'],

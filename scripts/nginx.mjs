@@ -93,7 +93,11 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
     `error_log ${folder}/error.log warn;`,
     'events { worker_connections 8192; }',
     'http {',
-    '  access_log off;',
+    // NGINX_TIMING_LOG=<file>: each request's time in nginx beside its instance's, to tell
+    // waiting in front of nginx from waiting behind it.
+    process.env.NGINX_TIMING_LOG
+      ? `  log_format timing '$request_time $upstream_response_time $upstream_connect_time $request_method $uri'; access_log ${process.env.NGINX_TIMING_LOG} timing buffer=256k;`
+      : '  access_log off;',
     `  client_body_temp_path ${folder}/body;`,
     `  proxy_temp_path ${folder}/proxy;`,
     `  fastcgi_temp_path ${folder}/fastcgi;`,

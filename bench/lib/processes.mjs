@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { SERVER_NODE_FLAGS, serverNodeArgs } from '../../server/launch.mjs';
 import { benchDir, serverDir } from './paths.mjs';
 
 const LISTENING = /listening on (http:\/\/[^\s]+)/;
@@ -67,12 +68,7 @@ export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
   const { child, origin } = await startListening(
     process.execPath,
     // BENCH_SERVER_NODE_ARGS: extra Node flags for the measured server, e.g. "--cpu-prof".
-    [
-      ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-      '--import',
-      'tsx',
-      'src/main.ts',
-    ],
+    serverNodeArgs(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
     {
       cwd: serverDir,
       env: {
@@ -107,7 +103,8 @@ export async function startRodalia({ databaseUrl = null, env = {} } = {}) {
 export async function startBaseline(constantsFile = '') {
   const { child, origin } = await startListening(
     process.execPath,
-    [path.join(benchDir, 'server', 'baseline-server.mjs')],
+    // The same Node flags as ours: the comparison is of the servers, not of the runtime's settings.
+    [...SERVER_NODE_FLAGS, path.join(benchDir, 'server', 'baseline-server.mjs')],
     { cwd: serverDir, env: { ...process.env, BASELINE_CONSTANTS: constantsFile } },
   );
   return { origin, pid: child.pid, stop: stopper(child) };

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Which modules weigh most in the web build: every byte of each exported script is given to the
-// source file its source map names, then summed by package (or by folder of the app's own code).
+// Which modules weigh most in the web build or the Android bundle: every byte of each exported
+// script is given to the source file its source map names, then summed by package (or by folder
+// of the app's own code).
 //
-//   node bench/startup/modules.mjs [export folder] [--files] [--top N]
-// Without a folder it exports the app with source maps into the system's temporary folder.
+//   node bench/startup/modules.mjs [export folder] [--android] [--files] [--top N]
+// Without a folder it exports the app with source maps into the system's temporary folder; for
+// Android as plain JavaScript (--no-bytecode), since the Hermes bytecode has no source map.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,14 +16,16 @@ import { filesIn } from './exports.mjs';
 
 const args = process.argv.slice(2);
 const byFile = args.includes('--files');
+const platform = args.includes('--android') ? 'android' : 'web';
 const topAt = args.indexOf('--top');
 const top = topAt >= 0 ? Number(args[topAt + 1]) : 40;
 let folder = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--top');
 if (!folder) {
-  folder = path.join(tmpdir(), 'rodalia-bench-exports', 'app-web-maps');
+  folder = path.join(tmpdir(), 'rodalia-bench-exports', `app-${platform}-maps`);
+  const bytecode = platform === 'android' ? ['--no-bytecode'] : [];
   const result = spawnSync(
     path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--source-maps', '--output-dir', folder],
+    ['export', '--platform', platform, ...bytecode, '--source-maps', '--output-dir', folder],
     { cwd: mobileDir, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (result.status !== 0) throw new Error((result.stderr || result.stdout).slice(-3000));
@@ -63,10 +67,11 @@ function weigh(script) {
   return { bytes: code.length, sizes };
 }
 
-const scripts = filesIn(path.join(folder, '_expo', 'static', 'js', 'web')).filter(
+const scripts = filesIn(path.join(folder, '_expo', 'static', 'js', platform)).filter(
   (f) => f.file.endsWith('.js') && existsSync(`${f.file}.map`),
 );
-const html = readFileSync(path.join(folder, 'index.html'), 'utf8');
+const page = path.join(folder, 'index.html');
+const html = existsSync(page) ? readFileSync(page, 'utf8') : '';
 for (const { file } of scripts) {
   const { bytes, sizes } = weigh(file);
   const groups = new Map();
@@ -74,7 +79,12 @@ for (const { file } of scripts) {
     const key = byFile ? source.replace(/^.*?node_modules\//, '') : groupOf(source);
     groups.set(key, (groups.get(key) ?? 0) + n);
   }
-  const loaded = html.includes(path.basename(file)) ? 'loaded by index.html' : 'loaded on demand';
+  const loaded =
+    platform === 'android'
+      ? 'the Android bundle'
+      : html.includes(path.basename(file))
+        ? 'loaded by index.html'
+        : 'loaded on demand';
   console.log(`\n${path.basename(file)}: ${(bytes / 1024).toFixed(1)} KiB (${loaded})`);
   for (const [key, n] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, top))
     console.log(

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverNodeArgs } from '../../server/launch.mjs';
 
 export const CURRENT_SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
 
@@ -31,7 +32,7 @@ export async function startServer(serverDir) {
     ...LIMITS_OFF,
   };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, serverNodeArgs(), {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,4 +1,7 @@
-import { File, Paths } from 'expo-file-system';
+// The file system's legacy API (the package's "./legacy" export) writes a text file in one call;
+// the newer File and Paths classes would bring the package's whole index (network tasks, path
+// utilities, watchers) for this one file.
+import { cacheDirectory, writeAsStringAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 
 import type { ExportedFile } from './fileExport.types';
@@ -12,9 +15,10 @@ export type * from './fileExport.types';
  */
 export async function exportFile(file: ExportedFile): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) throw new Error('sharing unavailable');
-  const target = new File(Paths.cache, file.fileName);
-  // An earlier file of the same name is replaced.
-  target.create({ overwrite: true });
-  target.write(file.text);
-  await Sharing.shareAsync(target.uri, { mimeType: file.mimeType, dialogTitle: file.title });
+  if (!cacheDirectory) throw new Error('no cache folder');
+  // The name goes into a file:// address: spaces, "#", "%" or accents stay part of the name, and
+  // the native side reads the path back decoded. An earlier file of the same name is replaced.
+  const uri = cacheDirectory + encodeURIComponent(file.fileName);
+  await writeAsStringAsync(uri, file.text);
+  await Sharing.shareAsync(uri, { mimeType: file.mimeType, dialogTitle: file.title });
 }

@@ -1,28 +1,47 @@
-import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  type NotificationResponse,
+  SchedulableTriggerInputTypes,
+} from 'expo-notifications/build/Notifications.types';
+import * as Emitter from 'expo-notifications/build/NotificationsEmitter';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import { DEFAULT_CHANNEL } from '@/app/notificationSetup';
 
-// The data read from a tap, live or held from before the listener, is tested beside the held tap
-// (notifications.lastResponse.test.ts).
-import { createAndroidChannel, needsRuntimePermission, postNow, scheduleAt } from './notifications';
+import {
+  addTapListener,
+  clearLastTap,
+  createAndroidChannel,
+  getLastTap,
+  needsRuntimePermission,
+  postNow,
+  scheduleAt,
+} from './notifications';
 
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types')
-    .AndroidImportance,
-  SchedulableTriggerInputTypes: jest.requireActual('expo-notifications/build/Notifications.types')
-    .SchedulableTriggerInputTypes,
+// The enums stay the package's own; the calls reaching the native module are mocked.
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
+}));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
+jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
+  addNotificationResponseReceivedListener: jest.fn(),
+  getLastNotificationResponse: jest.fn(),
+  clearLastNotificationResponse: jest.fn(),
+}));
+
+const emitter = jest.mocked(Emitter);
 
 beforeEach(() => jest.clearAllMocks());
 
 it('creates the app channel with its importance, and files both kinds of notification under it', async () => {
   await createAndroidChannel(DEFAULT_CHANNEL);
-  expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
+  expect(setNotificationChannelAsync).toHaveBeenCalledWith('default', {
     name: 'Rodalia',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
     vibrationPattern: [0, 250, 250, 250],
     lightColor: '#3b82f6',
   });
@@ -30,13 +49,13 @@ it('creates the app channel with its importance, and files both kinds of notific
   const at = Date.UTC(2030, 0, 1, 18, 30);
   await scheduleAt({ id: 'ev1', at, title: 'Festa', body: 'Começa em 30 minutos', data: { eventId: 'ev1' } });
   await postNow({ title: 'Localização ativada', body: 'Festa', data: { eventId: 'ev1' } });
-  expect(jest.mocked(Notifications.scheduleNotificationAsync).mock.calls).toEqual([
+  expect(jest.mocked(scheduleNotificationAsync).mock.calls).toEqual([
     [
       {
         identifier: 'ev1',
         content: { title: 'Festa', body: 'Começa em 30 minutos', data: { eventId: 'ev1' } },
         trigger: {
-          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          type: SchedulableTriggerInputTypes.DATE,
           date: at,
           channelId: DEFAULT_CHANNEL.id,
         },
@@ -60,4 +79,48 @@ it.each([
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
   expect(Platform.OS).toBe('android');
   expect(needsRuntimePermission()).toBe(needed);
+});
+
+/** A notification response as expo-notifications hands it over. */
+function response(identifier: string, data: Record<string, unknown> | null) {
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date: 0,
+      request: { identifier, content: { title: 'Lembrete', body: '', data }, trigger: null },
+    },
+  } as unknown as NotificationResponse;
+}
+
+describe('the tap held from before any listener (Android)', () => {
+  it.each([
+    [
+      'a held reminder',
+      response('reminder-e7', { eventId: 'e7' }),
+      { id: 'reminder-e7', data: { eventId: 'e7' } },
+    ],
+    ['a held tap without data', response('n1', null), { id: 'n1', data: {} }],
+    ['no held tap', null, null],
+  ])('reads %s', (_name, last, tap) => {
+    emitter.getLastNotificationResponse.mockReturnValue(last);
+    expect(getLastTap()).toEqual(tap);
+    expect(emitter.getLastNotificationResponse).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears it through the module, and lets a missing native method fail to the caller', () => {
+    clearLastTap();
+    expect(emitter.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+    emitter.getLastNotificationResponse.mockImplementation(() => {
+      throw new Error("The method 'getLastNotificationResponse' is not available");
+    });
+    expect(() => getLastTap()).toThrow('not available');
+  });
+
+  it('gives a live tap the same id as the held one, so that the two can be told apart', () => {
+    const onTap = jest.fn();
+    addTapListener(onTap);
+    const listener = emitter.addNotificationResponseReceivedListener.mock.calls[0][0];
+    listener(response('reminder-e7', { eventId: 'e7' }));
+    expect(onTap).toHaveBeenCalledWith({ eventId: 'e7' }, 'reminder-e7');
+  });
 });

@@ -1,4 +1,25 @@
-import * as Notifications from 'expo-notifications';
+// The modules of expo-notifications the app calls, each from its own file: the package's index
+// also loads the push-token modules (and their start-up registration), which the app never uses.
+// The package declares no "exports", so its build/ files are reachable; the names are the ones
+// its index re-exports.
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  type NotificationResponse,
+  SchedulableTriggerInputTypes,
+} from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import type {
@@ -14,17 +35,17 @@ import type {
 export type * from './notifications.types';
 
 export function setPresentation(p: NotificationPresentation): void {
-  Notifications.setNotificationHandler({ handleNotification: async () => ({ ...p }) });
+  setNotificationHandler({ handleNotification: async () => ({ ...p }) });
 }
 
 export async function createAndroidChannel(c: AndroidChannel): Promise<void> {
   if (Platform.OS !== 'android') return;
   const importance = {
-    high: Notifications.AndroidImportance.HIGH,
-    default: Notifications.AndroidImportance.DEFAULT,
-    low: Notifications.AndroidImportance.LOW,
+    high: AndroidImportance.HIGH,
+    default: AndroidImportance.DEFAULT,
+    low: AndroidImportance.LOW,
   }[c.importance];
-  await Notifications.setNotificationChannelAsync(c.id, {
+  await setNotificationChannelAsync(c.id, {
     name: c.name,
     importance,
     vibrationPattern: c.vibrationPattern,
@@ -32,14 +53,14 @@ export async function createAndroidChannel(c: AndroidChannel): Promise<void> {
   });
 }
 
-function tapOf(response: Notifications.NotificationResponse): NotificationTap {
+function tapOf(response: NotificationResponse): NotificationTap {
   const { request } = response.notification;
   return { id: request.identifier, data: (request.content.data ?? {}) as NotificationData };
 }
 
 /** Calls back with the data of every notification the user taps. */
 export function addTapListener(onTap: (data: NotificationData, id: string) => void): Subscription {
-  return Notifications.addNotificationResponseReceivedListener((response) => {
+  return addNotificationResponseReceivedListener((response) => {
     const tap = tapOf(response);
     onTap(tap.data, tap.id);
   });
@@ -50,13 +71,13 @@ export function addTapListener(onTap: (data: NotificationData, id: string) => vo
  * listener exists, and a listener added later does not hear it.
  */
 export function getLastTap(): NotificationTap | null {
-  const response = Notifications.getLastNotificationResponse();
+  const response = getLastNotificationResponse();
   return response ? tapOf(response) : null;
 }
 
 /** Forgets the held tap, so that a later start does not handle it again. */
 export function clearLastTap(): void {
-  Notifications.clearLastNotificationResponse();
+  clearLastNotificationResponse();
 }
 
 /** True where posting notifications needs a runtime permission (Android API level 33 and above). */
@@ -66,12 +87,12 @@ export function needsRuntimePermission(): boolean {
 
 /** Only queries the permission to post notifications. */
 export async function getPermission(): Promise<boolean> {
-  return (await Notifications.getPermissionsAsync()).status === 'granted';
+  return (await getPermissionsAsync()).status === 'granted';
 }
 
 /** Asks for the permission to post notifications; completes once the user has answered. */
 export async function requestPermission(): Promise<boolean> {
-  return (await Notifications.requestPermissionsAsync()).status === 'granted';
+  return (await requestPermissionsAsync()).status === 'granted';
 }
 
 // Everything the app posts goes to its own channel ("Rodalia", high importance), created at
@@ -79,16 +100,16 @@ export async function requestPermission(): Promise<boolean> {
 const APP_CHANNEL_ID = 'default';
 
 export async function scheduleAt(n: ScheduledNotification): Promise<void> {
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     identifier: n.id,
     content: { title: n.title, body: n.body, data: n.data },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at, channelId: APP_CHANNEL_ID },
+    trigger: { type: SchedulableTriggerInputTypes.DATE, date: n.at, channelId: APP_CHANNEL_ID },
   });
 }
 
 /** Shows a notification at once. */
 export async function postNow(n: LocalNotification): Promise<void> {
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     content: { title: n.title, body: n.body, data: n.data },
     trigger: { channelId: APP_CHANNEL_ID },
   });
@@ -96,5 +117,5 @@ export async function postNow(n: LocalNotification): Promise<void> {
 
 /** Cancels the scheduled notification with this id; fails when the platform cannot. */
 export async function cancelScheduled(id: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(id);
+  await cancelScheduledNotificationAsync(id);
 }

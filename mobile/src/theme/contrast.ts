@@ -32,7 +32,8 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-function toHsl([r, g, b]: Rgb): [number, number, number] {
+/** Hue, saturation and lightness, each from 0 to 1, of channels from 0 to 255. */
+export function toHsl([r, g, b]: Rgb): [number, number, number] {
   const [rs, gs, bs] = [r / 255, g / 255, b / 255];
   const max = Math.max(rs, gs, bs);
   const min = Math.min(rs, gs, bs);
@@ -45,7 +46,8 @@ function toHsl([r, g, b]: Rgb): [number, number, number] {
   return [h, s, l];
 }
 
-function fromHsl([h, s, l]: [number, number, number]): Rgb {
+/** Channels from 0 to 255, unrounded, of a hue, saturation and lightness from 0 to 1. */
+export function fromHsl([h, s, l]: [number, number, number]): Rgb {
   if (s === 0) return [l * 255, l * 255, l * 255];
   const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
   const p = 2 * l - q;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { serverNodeArgs } from '../../../server/launch.mjs';
 import { LIMITS_OFF } from '../../../server/src/settings.js';
 import { SERVER_DIR } from './paths.js';
 
@@ -67,6 +68,9 @@ function tinyWebApp(dataDir: string): string {
   return webDir;
 }
 
+/** RELIABILITY_SERVER_NODE_ARGS: Node options for every server started, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p". */
+const extraNodeArgs = (process.env.RELIABILITY_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 /** Starts `server/src/main.ts` as a child process on a free loopback port and waits until it listens. */
 export async function startServerProcess(options: ServerOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rodalia-rel-'));
@@ -87,7 +91,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, serverNodeArgs(extraNodeArgs), {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,11 @@ export interface WorkerInput {
   /** Phones whose user also has the event's screen open. */
   browsers: Phone[];
   durationMs: number;
+  /**
+   * Run as measured for this long first, counting nothing: the connections open and the
+   * servers' code warms up, as on a cluster that has been serving for a while.
+   */
+  warmupMs: number;
   /** Every phone reports this often, as the location task is set up to (5 s). */
   reportEveryMs: number;
   browseEveryMs: number;
@@ -40,18 +45,26 @@ const output: WorkerOutput = {
   cycles: 0,
 };
 const started = Date.now();
-const ends = started + input.durationMs;
+const counted = started + input.warmupMs;
+const ends = counted + input.durationMs;
 
 async function timed(method: string, path: string, token: string, body?: unknown): Promise<unknown> {
+  const sent = Date.now();
   const answer = await client.call(method, path, { token, body, timeoutMs: 30_000 });
-  output.latencies.push(answer.ms);
-  if (Date.now() - started > input.reportEveryMs * 2) output.steady.push(answer.ms);
-  const key = String(answer.status);
-  output.statuses[key] = (output.statuses[key] ?? 0) + 1;
-  if ((answer.status < 200 || answer.status > 299) && output.failures.length < 5) {
+  // A failure counts during the warm-up too; only the times wait for it to end.
+  const failed = answer.status < 200 || answer.status > 299;
+  if (sent >= counted || failed) {
+    const key = String(answer.status);
+    output.statuses[key] = (output.statuses[key] ?? 0) + 1;
+  }
+  if (failed && output.failures.length < 5) {
     output.failures.push(
       `${answer.status} ${answer.error ?? ''} ${method} ${path.split('?')[0]} ${answer.text.slice(0, 100)}`,
     );
+  }
+  if (sent >= counted) {
+    output.latencies.push(answer.ms);
+    if (sent - counted > input.reportEveryMs * 2) output.steady.push(answer.ms);
   }
   return answer.body;
 }
@@ -63,8 +76,10 @@ async function phone(p: Phone, offset: number): Promise<void> {
     const wait = due - Date.now();
     if (wait > 0) await sleep(wait);
     if (Date.now() >= ends) return;
-    if (Date.now() - due > 1000) output.lateCycles += 1;
-    output.cycles += 1;
+    if (Date.now() >= counted) {
+      if (Date.now() - due > 1000) output.lateCycles += 1;
+      output.cycles += 1;
+    }
     // Each report moves a little, as a phone on its way does.
     const lat = p.lat + cycle * 1e-5;
     const verdict = (await timed(

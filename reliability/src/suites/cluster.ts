@@ -30,6 +30,8 @@ export interface ClusterPlan {
   scaleInstances: number[];
   scaleSteps: number[];
   scaleSeconds: number;
+  /** Seconds of each step's load run before it is measured (connections open, code warm). */
+  scaleWarmupSeconds: number;
   /** Instances and writers of the kill test, how often one is killed, and how long it runs. */
   killInstances: number;
   killWriters: number;
@@ -108,7 +110,12 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
           // This process too (alone: its children are the instances): the phones are its threads.
           const ownBefore = process.cpuUsage();
           const started = performance.now();
-          const outcome = await runLoadStep(cluster.nginx.url, phones.slice(0, step), plan.scaleSeconds);
+          const outcome = await runLoadStep(
+            cluster.nginx.url,
+            phones.slice(0, step),
+            plan.scaleSeconds,
+            plan.scaleWarmupSeconds,
+          );
           const seconds = (performance.now() - started) / 1000;
           const after = treeTicks(pids);
           const cpu = pids.map((_, i) => percentOfCore(before[i] ?? 0, after[i] ?? 0, seconds).toFixed(0));

@@ -56,10 +56,16 @@ export interface StepOutcome {
 }
 
 /**
- * One load step against `url`: `phones` report every 5 s for `seconds`, one in five also browsing;
- * then every phone's last position must be there.
+ * One load step against `url`: `phones` report every 5 s for `seconds` (after `warmupSeconds` of
+ * the same load, not counted), one in five also browsing; then every phone's last position must
+ * be there.
  */
-export async function runLoadStep(url: string, phones: Phone[], seconds: number): Promise<StepOutcome> {
+export async function runLoadStep(
+  url: string,
+  phones: Phone[],
+  seconds: number,
+  warmupSeconds = 0,
+): Promise<StepOutcome> {
   const count = phones.length;
   const workers = Math.min(6, Math.ceil(count / 500));
   const shares = Array.from({ length: workers }, (_, w) => phones.filter((_, i) => i % workers === w));
@@ -70,6 +76,7 @@ export async function runLoadStep(url: string, phones: Phone[], seconds: number)
         phones: share,
         browsers: share.filter((_, i) => i % BROWSER_SHARE === 0),
         durationMs: seconds * 1000,
+        warmupMs: warmupSeconds * 1000,
         reportEveryMs: REPORT_EVERY_MS,
         browseEveryMs: BROWSE_EVERY_MS,
         sockets: Math.min(1000, share.length),

@@ -1,10 +1,11 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
 import { setBounded } from '../bounded-map.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { isoAt, type Clock } from '../domain/time.js';
+import { verifiedPayload } from './signed-token.js';
 
 export interface TokenPair {
   access_token: string;
@@ -62,7 +63,7 @@ export const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: stri
 const MAX_VERIFIED_TOKENS = 10_000;
 
 export class TokenService {
-  /** Imported once: importing the raw secret at every request was a large part of its cost. */
+  /** Imported once, for signing (verifying is `verifiedPayload`, on the raw secret). */
   private readonly key: Promise<CryptoKey>;
   private readonly verified = new Map<string, AccessClaims>();
 
@@ -182,7 +183,7 @@ export class TokenService {
 
   /** The caller behind a bearer token, or null when it is invalid, expired or signed out. */
   async verifyAccess(accessToken: string): Promise<Caller | null> {
-    const claims = this.verified.get(accessToken) ?? (await this.readClaims(accessToken));
+    const claims = this.verified.get(accessToken) ?? this.readClaims(accessToken);
     if (!claims || this.hasExpired(claims)) return null;
     const { userId, sessionId } = claims;
     return (await this.sessionLive(claims)) ? { userId, sessionId } : null;
@@ -193,10 +194,9 @@ export class TokenService {
    * session still exists: for routes whose own statement checks that (see `sessionLive`). At once
    * when the token was verified before.
    */
-  signedCaller(accessToken: string): Caller | null | Promise<Caller | null> {
-    const claims = this.verified.get(accessToken);
-    if (claims) return this.hasExpired(claims) ? null : claims;
-    return this.readClaims(accessToken).then((read) => (read && !this.hasExpired(read) ? read : null));
+  signedCaller(accessToken: string): Caller | null {
+    const claims = this.verified.get(accessToken) ?? this.readClaims(accessToken);
+    return claims && !this.hasExpired(claims) ? claims : null;
   }
 
   /** Whether the caller's session still exists (not signed out, user not deleted). */
@@ -252,20 +252,12 @@ export class TokenService {
   }
 
   /** The claims of a token signed by this server, checked by signature and then remembered. */
-  private async readClaims(accessToken: string): Promise<AccessClaims | null> {
-    let claims: AccessClaims;
-    try {
-      const { payload } = await jwtVerify(accessToken, await this.key, {
-        issuer: ISSUER,
-        algorithms: [ALGORITHM],
-        currentDate: new Date(this.clock.now()),
-      });
-      const { sub, sid, exp } = payload;
-      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
-      claims = { userId: sub, sessionId: sid, exp };
-    } catch {
-      return null;
-    }
+  private readClaims(accessToken: string): AccessClaims | null {
+    const payload = verifiedPayload(accessToken, this.secret, ISSUER, Math.floor(this.clock.now() / 1000));
+    if (!payload) return null;
+    const { sub, sid, exp } = payload;
+    if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
+    const claims: AccessClaims = { userId: sub, sessionId: sid, exp };
     setBounded(this.verified, accessToken, claims, MAX_VERIFIED_TOKENS);
     return claims;
   }

@@ -44,16 +44,8 @@ export function requireAuthentication(app: FastifyInstance, tokens: TokenService
     if (request.routeOptions.config.sessionCheckedByRoute) {
       const signed = tokens.signedCaller(token);
       if (signed === null) return done(unauthorized(INVALID));
-      if (!(signed instanceof Promise)) {
-        request.claimedCaller = signed;
-        return done();
-      }
-      signed.then((caller) => {
-        if (!caller) return done(unauthorized(INVALID));
-        request.claimedCaller = caller;
-        done();
-      }, done);
-      return;
+      request.claimedCaller = signed;
+      return done();
     }
     const known = tokens.knownCaller(token);
     if (known) {

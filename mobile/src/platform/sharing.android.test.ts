@@ -1,6 +1,7 @@
 // The Android adapters of the share sheet, the clipboard and the calendar hand-over, against
 // mocks of the modules they drive.
 import * as Clipboard from 'expo-clipboard';
+import { writeAsStringAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
@@ -11,35 +12,24 @@ import { shareLink } from './share';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 
-const written: { uri: string; created?: unknown; content?: string }[] = [];
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = dir.uri + name;
-      written.push({ uri: this.uri });
-    }
-    create(options: unknown) {
-      written[written.length - 1].created = options;
-    }
-    write(content: string) {
-      written[written.length - 1].content = content;
-    }
-  },
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  writeAsStringAsync: jest.fn(),
 }));
 
 const setString = Clipboard.setStringAsync as jest.Mock;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const shareFile = Sharing.shareAsync as jest.Mock;
+const writeFile = jest.mocked(writeAsStringAsync);
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  written.length = 0;
-});
+beforeEach(() => jest.clearAllMocks());
 
 describe('share sheet', () => {
-  const content = { title: 'Churrasco', text: 'Churrasco · 10/01/2027 às 15:00', url: 'https://r.test/convite/abc' };
+  const content = {
+    title: 'Churrasco',
+    text: 'Churrasco · 10/01/2027 às 15:00',
+    url: 'https://r.test/convite/abc',
+  };
 
   it.each([
     ['sharedAction', 'shared'],
@@ -69,17 +59,14 @@ describe('clipboard', () => {
 });
 
 describe('calendar hand-over', () => {
-  it('writes the file to the cache, replacing an older one, and offers it as text/calendar', async () => {
+  it('writes the file to the cache and offers it as text/calendar', async () => {
     isAvailable.mockResolvedValue(true);
     shareFile.mockResolvedValue(undefined);
     await handOverCalendarFile({ name: 'Churrasco.ics', content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' });
-    expect(written).toEqual([
-      {
-        uri: 'file:///cache/Churrasco.ics',
-        created: { overwrite: true },
-        content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n',
-      },
-    ]);
+    expect(writeFile).toHaveBeenCalledWith(
+      'file:///cache/Churrasco.ics',
+      'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n',
+    );
     expect(shareFile).toHaveBeenCalledWith('file:///cache/Churrasco.ics', {
       mimeType: 'text/calendar',
       dialogTitle: 'Adicionar à agenda',
@@ -89,7 +76,7 @@ describe('calendar hand-over', () => {
   it('fails before writing anything where no app can take a file', async () => {
     isAvailable.mockResolvedValue(false);
     await expect(handOverCalendarFile({ name: 'a.ics', content: '' })).rejects.toThrow('sharing unavailable');
-    expect(written).toEqual([]);
+    expect(writeFile).not.toHaveBeenCalled();
     expect(shareFile).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,13 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { serverNodeArgs } from '../launch.mjs';
+
+describe('how the server is started', () => {
+  it('npm start runs Node with the same flags as every other launcher', () => {
+    const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      scripts: { start: string };
+    };
+    assert.equal(manifest.scripts.start, `node ${serverNodeArgs().join(' ')}`);
+  });
+});
