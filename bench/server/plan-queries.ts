@@ -6,7 +6,12 @@ import {
   visibleEventListText,
   visibleEventWithAttendance,
 } from '../../server/src/db/event-queries.js';
-import { saveAttendeePosition, sessionPresenceContext } from '../../server/src/db/location-queries.js';
+import {
+  saveAttendeePosition,
+  saveAttendeePositions,
+  sessionPresenceContext,
+  sessionPresenceContexts,
+} from '../../server/src/db/location-queries.js';
 import type { Database } from '../../server/src/db/tables.js';
 
 const DAY_MS = 86_400_000;
@@ -22,6 +27,16 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
   const now = new Date().toISOString();
   const sessionId = 'no-such-session';
+  const presence = { sessionId, eventId, userId: viewerId };
+  const report = {
+    ...presence,
+    lat: 0,
+    lng: 0,
+    status: 'transit' as const,
+    updatedAt: now,
+    startsBy: new Date(Date.now() + 3_600_000).toISOString(),
+    radiusM: 150,
+  };
   const entries: [string, { sql: string; parameters: unknown[] }][] = [
     // PostgreSQL writes the list's JSON text itself; SQLite reads the rows (when not remembered).
     db.getExecutor().adapter instanceof PostgresAdapter
@@ -44,21 +59,25 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
     ],
     [
       'GET /api/location/geofence: the caller’s live session, with the event and home through the attendance',
-      sessionPresenceContext.compiled(db, { sessionId, eventId, userId: viewerId }),
+      sessionPresenceContext.compiled(db, presence),
     ],
     [
       'POST /api/location/update: the position, written through the live session’s attendance inside the window',
-      saveAttendeePosition.compiled(db, {
-        eventId,
-        userId: viewerId,
-        lat: 0,
-        lng: 0,
-        status: 'transit',
-        updatedAt: now,
-        startsBy: new Date(Date.now() + 3_600_000).toISOString(),
-        sessionId,
-      }),
+      saveAttendeePosition.compiled(db, report),
     ],
   ];
+  // On PostgreSQL the presence calls of one turn of the event loop run as one statement per kind.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    entries.push(
+      [
+        'GET /api/location/geofence, the checks of one turn together',
+        sessionPresenceContexts.compiled(db, { calls: JSON.stringify([presence, presence]) }),
+      ],
+      [
+        'POST /api/location/update, the reports of one turn together',
+        saveAttendeePositions.compiled(db, { calls: JSON.stringify([report]) }),
+      ],
+    );
+  }
   return entries.map(([name, query]) => ({ name, ...query }));
 }

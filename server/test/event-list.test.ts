@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { weakEtag } from '../src/http/conditional.js';
 import type { EventRecord } from '../src/records.js';
 import {
   DAY,
@@ -37,6 +38,9 @@ describe('the event list as text', () => {
     const answer = await server.call('GET', '/api/events', { token: user.token });
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+    // The tag comes with the text (from the database, or remembered with it): it must be that of
+    // the very text sent.
+    assert.equal(answer.headers.get('etag'), weakEtag(answer.text));
     return answer;
   };
 
@@ -50,8 +54,7 @@ describe('the event list as text', () => {
   after(() => server.close());
 
   it('answers an empty list, before any event, as []', async () => {
-    const loner = await server.signUp('Lia');
-    const answer = await server.call('GET', '/api/events', { token: loner.token });
+    const answer = await list(await server.signUp('Lia'));
     assert.equal(answer.text, '[]');
   });
 

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { SQLITE_FILE_NAME } from '../src/db/open.js';
+import type { Kysely } from 'kysely';
+import { SQLITE_FILE_NAME, migrateToLatest, openDatabase } from '../src/db/open.js';
+import type { Database } from '../src/db/tables.js';
 import type { Clock } from '../src/domain/time.js';
 import type { UserRecord } from '../src/records.js';
 import { LIMITS_OFF, loadSettings, type Settings } from '../src/settings.js';
@@ -81,27 +83,48 @@ export const TINY_PNG = Buffer.from(
   'hex',
 ).toString('base64');
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
-  let databaseUrl: string | null = null;
-  let dropSchema = async (): Promise<void> => {};
-  if (DATABASE === 'postgres') {
-    // A schema of its own per server, so files never see each other's rows.
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const url = new URL(PG_URL);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
+/** On PostgreSQL a schema of its own, so that files never see each other's rows; null on SQLite. */
+async function freshSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> } | null> {
+  if (DATABASE !== 'postgres') return null;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
       const client = new pg.Client({ connectionString: PG_URL });
       await client.connect();
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
-    };
-  }
+    },
+  };
+}
+
+/** A migrated database of the suite's kind, without a server, for tests of the statements. */
+export async function openTestDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-db-'));
+  const schema = await freshSchema();
+  const { db, kind } = openDatabase({ databaseUrl: schema?.databaseUrl ?? null, dataDir });
+  await migrateToLatest(db, kind);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await schema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
+  const schema = await freshSchema();
+  const databaseUrl = schema?.databaseUrl ?? null;
+  const dropSchema = async () => schema?.drop();
   const settings: Settings = {
     // The limits are off unless a test sets the one it is about: the suite signs in often.
     ...loadSettings({ DATA_DIR: dataDir, QUIET: '1', PASSWORD_HASH_CONCURRENCY: '2', ...LIMITS_OFF }),

@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 import { setBounded } from '../bounded-map.js';
+import { weakEtag } from '../http/conditional.js';
 import { toEventRecord, type EventRow } from '../records.js';
 import { visibleEventList, visibleEventListText } from './event-queries.js';
 import { writeStamp } from './prepared.js';
@@ -19,22 +20,35 @@ interface RememberedList {
   since: string;
   /** ...up to the earliest end among its events: a later `since` drops that event. */
   until: string;
+  answer: EventListAnswer;
+}
+
+/** The list's JSON text with its validator (`weakEtag` of the text). */
+export interface EventListAnswer {
   text: string;
+  etag: string;
 }
 
 const memories = new WeakMap<Kysely<Database>, Map<string, RememberedList>>();
 
+const EMPTY: EventListAnswer = { text: '[]', etag: weakEtag('[]') };
+
 /**
- * The JSON text of the events `viewerId` sees that end at or after `since`: exactly
- * JSON.stringify of their records. On PostgreSQL written by the database; on SQLite, where this
- * process makes every write, remembered per viewer until one of the tables it comes from is
- * written or time moves past what it was read for.
+ * The JSON text of the events `viewerId` sees that end at or after `since` (exactly
+ * JSON.stringify of their records) with its validator, so that the text of some 200 KiB is not
+ * hashed again at every request. On PostgreSQL both are written by the database; on SQLite,
+ * where this process makes every write, remembered per viewer until one of the tables it comes
+ * from is written or time moves past what it was read for.
  */
-export async function eventListText(db: Kysely<Database>, viewerId: string, since: string): Promise<string> {
+export async function eventListAnswer(
+  db: Kysely<Database>,
+  viewerId: string,
+  since: string,
+): Promise<EventListAnswer> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const row = (await visibleEventListText(db, { viewerId, since })).rows[0];
-    if (!row?.items) return '[]';
-    if (row.plain) return `[${row.items}]`;
+    if (!row?.items) return EMPTY;
+    if (row.plain && row.etag) return { text: `[${row.items}]`, etag: row.etag };
     return serialised(db, viewerId, since);
   }
   const stamp = writeStamp(db, LIST_TABLES);
@@ -45,17 +59,20 @@ export async function eventListText(db: Kysely<Database>, viewerId: string, sinc
     memories.set(db, memory);
   }
   const known = memory.get(viewerId);
-  if (known && known.stamp === stamp && known.since <= since && since <= known.until) return known.text;
+  if (known && known.stamp === stamp && known.since <= since && since <= known.until) return known.answer;
   const { rows } = await visibleEventList(db, { viewerId, since });
-  const text = textOf(rows);
+  const answer = answerOf(rows);
   // With no event listed, none can leave the list: it holds until a write.
   const until = rows.reduce((earliest, row) => (row.end_at < earliest ? row.end_at : earliest), '\uffff');
-  setBounded(memory, viewerId, { stamp, since, until, text }, MAX_REMEMBERED);
-  return text;
+  setBounded(memory, viewerId, { stamp, since, until, answer }, MAX_REMEMBERED);
+  return answer;
 }
 
-const textOf = (rows: EventRow[]): string => JSON.stringify(rows.map(toEventRecord));
+function answerOf(rows: EventRow[]): EventListAnswer {
+  const text = JSON.stringify(rows.map(toEventRecord));
+  return { text, etag: weakEtag(text) };
+}
 
-async function serialised(db: Kysely<Database>, viewerId: string, since: string): Promise<string> {
-  return textOf((await visibleEventList(db, { viewerId, since })).rows);
+async function serialised(db: Kysely<Database>, viewerId: string, since: string): Promise<EventListAnswer> {
+  return answerOf((await visibleEventList(db, { viewerId, since })).rows);
 }

@@ -93,15 +93,18 @@ export const visibleEventList = preparedQuery<{ viewerId: string; since: string 
  * same order, texts escaped alike by to_json, numbers as float8 and bigint print them. Only
  * coordinates under 1e-4 in size (which float8 prints with an exponent, or as -0) print
  * otherwise; `plain` is false when one is listed, and the caller then serialises the rows.
+ * `etag` is `weakEtag` of the answer `[items]`, hashed by the database beside the text.
  */
 export const visibleEventListText = preparedQuery<
   { viewerId: string; since: string },
-  { items: string | null; plain: boolean | null }
+  { items: string | null; plain: boolean | null; etag: string | null }
 >((db, slot) =>
   db
-    .selectFrom(visibleEvents(db, slot('viewerId')).where('events.end_at', '>=', slot('since')).as('e'))
-    .select([
-      sql<string | null>`string_agg(
+    .selectFrom(
+      db
+        .selectFrom(visibleEvents(db, slot('viewerId')).where('events.end_at', '>=', slot('since')).as('e'))
+        .select([
+          sql<string | null>`string_agg(
         '{"id":' || to_json(e.id)::text
         || ',"name":' || to_json(e.name)::text
         || ',"description":' || to_json(e.description)::text
@@ -116,7 +119,19 @@ export const visibleEventListText = preparedQuery<
         || ',"organizer_id":' || to_json(e.organizer_id)::text
         || case when e.invited then ',"invited":true}' else '}' end,
         ',' order by e.start_at, e.id)`.as('items'),
-      sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
+          sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
+        ])
+        .as('list'),
+    )
+    .select([
+      'list.items',
+      'list.plain',
+      // SHA-256 in base64url, cut to 27 characters, as weakEtag writes it.
+      sql<
+        string | null
+      >`'W/"' || left(translate(encode(sha256(convert_to('[' || list.items || ']', 'UTF8')), 'base64'), '+/', '-_'), 27) || '"'`.as(
+        'etag',
+      ),
     ]),
 );
 

@@ -1,9 +1,17 @@
-import { sql, type Kysely, type OnConflictBuilder, type RawBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type Kysely,
+  type OnConflictBuilder,
+  type RawBuilder,
+} from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
-import { preparedQuery } from './prepared.js';
+import { turnGroup } from '../turn-group.js';
+import { preparedQuery, type Slot } from './prepared.js';
 import type { Database, PresenceStatus } from './tables.js';
 
 // The statements of the presence path, run for every position a phone reports.
@@ -46,34 +54,45 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
 /** The context of an attendance, or nulls without one, in the row of the caller's live session. */
 export type SessionPresenceContext = { [K in keyof AttendeeContext]: AttendeeContext[K] | null };
 
+/** Each value as itself (a parameter) or as an expression of the statement (a column). */
+type Operands<V> = { [K in keyof V]: V[K] | Expression<V[K]> };
+
+type ContextCall = { sessionId: string; userId: string; eventId: string };
+
+/** The caller's session row with, when the caller attends the event, what `attendeeContextRow` reads. */
+function sessionContextQuery(db: Kysely<Database>, call: Operands<ContextCall>) {
+  return db
+    .selectFrom('sessions')
+    .leftJoin('attendances', (join) =>
+      join
+        .onRef('attendances.user_id', '=', 'sessions.user_id')
+        .on('attendances.event_id', '=', call.eventId),
+    )
+    .leftJoin('events', 'events.id', 'attendances.event_id')
+    .leftJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      'events.lat',
+      'events.lng',
+      'events.start_at',
+      'events.end_at',
+      'users.home_lat',
+      'users.home_lng',
+    ])
+    .where('sessions.id', '=', call.sessionId)
+    .where('sessions.user_id', '=', call.userId);
+}
+
 /**
  * The geofence check in one round trip: the caller's session (no row once it has ended) with,
  * when the caller attends the event, what `attendeeContextRow` reads.
  */
-export const sessionPresenceContext = preparedQuery<
-  { sessionId: string; userId: string; eventId: string },
-  SessionPresenceContext
->(
+export const sessionPresenceContext = preparedQuery<ContextCall, SessionPresenceContext>(
   (db, slot) =>
-    db
-      .selectFrom('sessions')
-      .leftJoin('attendances', (join) =>
-        join
-          .onRef('attendances.user_id', '=', 'sessions.user_id')
-          .on('attendances.event_id', '=', slot('eventId')),
-      )
-      .leftJoin('events', 'events.id', 'attendances.event_id')
-      .leftJoin('users', 'users.id', 'attendances.user_id')
-      .select([
-        'events.lat',
-        'events.lng',
-        'events.start_at',
-        'events.end_at',
-        'users.home_lat',
-        'users.home_lng',
-      ])
-      .where('sessions.id', '=', slot('sessionId'))
-      .where('sessions.user_id', '=', slot('userId')),
+    sessionContextQuery(db, {
+      sessionId: slot('sessionId'),
+      userId: slot('userId'),
+      eventId: slot('eventId'),
+    }),
   // A sign-out (or a deleted user) ends the remembered answer as the other changes do.
   { rememberedUntilWriteTo: ['sessions', 'attendances', 'events', 'users'] },
 );
@@ -148,21 +167,86 @@ export const savePosition = preparedQuery<PositionValues, never>(
 );
 
 type SqlNumber = RawBuilder<number>;
+type Place = { lat: SqlNumber; lng: SqlNumber };
 
 /**
  * The great-circle distance in metres between two places, as `distanceMeters` computes it, the
  * same operations in the same order, so that the database and the geofence check agree.
  */
-function distanceSql(
-  a: { lat: SqlNumber; lng: SqlNumber },
-  b: { lat: SqlNumber; lng: SqlNumber },
-): SqlNumber {
+function distanceSql(a: Place, b: Place): SqlNumber {
   const radians = (degrees: SqlNumber) => sql<number>`((${degrees}) * pi() / 180)`;
   const halfSine = (from: SqlNumber, to: SqlNumber) => sql<number>`sin(${radians(sql`${to} - ${from}`)} / 2)`;
   const sLat = halfSine(a.lat, b.lat);
   const sLng = halfSine(a.lng, b.lng);
   const h = sql<number>`(${sLat} * ${sLat} + cos(${radians(a.lat)}) * cos(${radians(b.lat)}) * (${sLng} * ${sLng}))`;
   return sql<number>`(cast(2 as double precision) * cast(${EARTH_RADIUS_M} as double precision) * asin(case when sqrt(${h}) < 1 then sqrt(${h}) else 1 end))`;
+}
+
+/** The report is at the caller's home and not at the venue (`presenceStatus`), beside `events` and `users`. */
+function atHomeSql(reported: () => Place, radiusM: () => SqlNumber): RawBuilder<boolean> {
+  const within = (place: Place) => sql<boolean>`${distanceSql(reported(), place)} <= ${radiusM()}`;
+  const venue = { lat: sql<number>`events.lat`, lng: sql<number>`events.lng` };
+  const home = { lat: sql<number>`users.home_lat`, lng: sql<number>`users.home_lng` };
+  return sql<boolean>`(users.home_lat is not null and users.home_lng is not null
+        and not (${within(venue)}) and ${within(home)})`;
+}
+
+/** The columns of a kept report: a report from home loses its coordinates. */
+const keptColumns = [
+  'report.event_id',
+  'report.user_id',
+  sql<number | null>`case when report.at_home then null else report.lat end`.as('lat'),
+  sql<number | null>`case when report.at_home then null else report.lng end`.as('lng'),
+  sql<string>`case when report.at_home then 'home' else report.status end`.as('status'),
+  'report.updated_at',
+] as const;
+
+const LOCATION_COLUMNS = ['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'] as const;
+
+type ReportValues = Omit<PositionValues, 'lat' | 'lng'> & {
+  lat: number;
+  lng: number;
+  startsBy: string;
+  sessionId: string;
+  radiusM: number;
+};
+
+/** The values of a report with their SQL types. */
+const REPORT_VALUES: { [K in keyof ReportValues]: string } = {
+  sessionId: 'text',
+  userId: 'text',
+  eventId: 'text',
+  lat: 'double precision',
+  lng: 'double precision',
+  status: 'text',
+  updatedAt: 'text',
+  startsBy: 'text',
+  radiusM: 'double precision',
+};
+
+/** The report as the row to keep (see `saveAttendeePosition`); no row when it may not be kept. */
+function reportQuery(db: Kysely<Database>, report: Operands<ReportValues>) {
+  const number = (value: Operands<ReportValues>['lat']) => sql<number>`cast(${value} as double precision)`;
+  const reported = () => ({ lat: number(report.lat), lng: number(report.lng) });
+  return db
+    .selectFrom('sessions')
+    .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
+    .innerJoin('events', 'events.id', 'attendances.event_id')
+    .innerJoin('users', 'users.id', 'attendances.user_id')
+    .select([
+      'attendances.event_id',
+      'attendances.user_id',
+      number(report.lat).as('lat'),
+      number(report.lng).as('lng'),
+      sql<string>`cast(${report.status} as text)`.as('status'),
+      sql<string>`cast(${report.updatedAt} as text)`.as('updated_at'),
+      atHomeSql(reported, () => number(report.radiusM)).as('at_home'),
+    ])
+    .where('sessions.id', '=', report.sessionId)
+    .where('sessions.user_id', '=', report.userId)
+    .where('attendances.event_id', '=', report.eventId)
+    .where('events.start_at', '<=', report.startsBy)
+    .where('events.end_at', '>=', report.updatedAt);
 }
 
 /**
@@ -173,60 +257,17 @@ function distanceSql(
  * A report that the geofence finds at the caller's home (and not at the venue) is kept as "home"
  * without its coordinates, whatever the phone said (`presenceStatus`).
  */
-export const saveAttendeePosition = preparedQuery<
-  Omit<PositionValues, 'lat' | 'lng'> & {
-    lat: number;
-    lng: number;
-    startsBy: string;
-    sessionId: string;
-    radiusM: number;
-  },
-  never
->(
+export const saveAttendeePosition = preparedQuery<ReportValues, never>(
   (db, slot) => {
-    const reported = () => ({
-      lat: sql<number>`cast(${slot('lat')} as double precision)`,
-      lng: sql<number>`cast(${slot('lng')} as double precision)`,
-    });
-    const within = (place: { lat: SqlNumber; lng: SqlNumber }) =>
-      sql<boolean>`${distanceSql(reported(), place)} <= cast(${slot('radiusM')} as double precision)`;
-    const venue = { lat: sql<number>`events.lat`, lng: sql<number>`events.lng` };
-    const home = { lat: sql<number>`users.home_lat`, lng: sql<number>`users.home_lng` };
-    const report = db
-      .selectFrom('sessions')
-      .innerJoin('attendances', 'attendances.user_id', 'sessions.user_id')
-      .innerJoin('events', 'events.id', 'attendances.event_id')
-      .innerJoin('users', 'users.id', 'attendances.user_id')
-      .select([
-        'attendances.event_id',
-        'attendances.user_id',
-        sql<number>`cast(${slot('lat')} as double precision)`.as('lat'),
-        sql<number>`cast(${slot('lng')} as double precision)`.as('lng'),
-        sql<string>`cast(${slot('status')} as text)`.as('status'),
-        sql<string>`cast(${slot('updatedAt')} as text)`.as('updated_at'),
-        sql<boolean>`(users.home_lat is not null and users.home_lng is not null
-        and not (${within(venue)}) and ${within(home)})`.as('at_home'),
-      ])
-      .where('sessions.id', '=', slot('sessionId'))
-      .where('sessions.user_id', '=', slot('userId'))
-      .where('attendances.event_id', '=', slot('eventId'))
-      .where('events.start_at', '<=', slot('startsBy'))
-      .where('events.end_at', '>=', slot('updatedAt'))
-      .as('report');
+    const names = Object.keys(REPORT_VALUES) as (keyof ReportValues)[];
+    const values = Object.fromEntries(names.map((name) => [name, slot(name)])) as ReportValues;
     return db
       .insertInto('locations')
-      .columns(['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'])
+      .columns(LOCATION_COLUMNS)
       .expression(
         db
-          .selectFrom(report)
-          .select([
-            'report.event_id',
-            'report.user_id',
-            sql<number | null>`case when report.at_home then null else report.lat end`.as('lat'),
-            sql<number | null>`case when report.at_home then null else report.lng end`.as('lng'),
-            sql<string>`case when report.at_home then 'home' else report.status end`.as('status'),
-            'report.updated_at',
-          ])
+          .selectFrom(reportQuery(db, values).as('report'))
+          .select(keptColumns)
           // Without a where clause SQLite would read the "on conflict" below as a join's "on".
           .where(sql<boolean>`1 = 1`),
       )
@@ -234,3 +275,153 @@ export const saveAttendeePosition = preparedQuery<
   },
   { groupCommit: true },
 );
+
+// PostgreSQL: the presence statements of one turn of the event loop, each kind as one statement
+// over the calls' values, given as the JSON text of the calls (one object per call, in order).
+// JSON rather than an array per value: the planner then expects as many calls whatever their
+// number, so the statement keeps one plan instead of being planned again for each group's size.
+// Each call's rows are read as a lateral subquery with a limit (a call has one session): the
+// planner cannot merge it into the outer joins, and reads each call's rows by their keys instead
+// of reading whole tables for a handful of calls.
+
+/** The calls in the JSON text `calls` as the table `q` (columns named as the values), with their ordinal `n`. */
+function callsTable<V>(slot: Slot<{ calls: string }>, types: { [K in keyof V]: string }) {
+  const columns = Object.entries(types).map(([name, type]) => ({ name: `"${name}"`, type: type as string }));
+  const definitions = sql.raw(columns.map(({ name, type }) => `${name} ${type}`).join(', '));
+  const names = sql.raw([...columns.map(({ name }) => name), 'n'].join(', '));
+  return sql<V & { n: string }>`rows from (json_to_recordset(cast(${slot('calls')} as json))
+    as (${definitions})) with ordinality`.as<'q'>(sql`q(${names})`);
+}
+
+/** Each value of a call as the column of `q` that holds it. */
+function callColumns<V>(types: { [K in keyof V]: string }): Operands<V> {
+  return Object.fromEntries(Object.keys(types).map((name) => [name, sql.ref(`q.${name}`)])) as Operands<V>;
+}
+
+const CONTEXT_CALL: { [K in keyof ContextCall]: string } = {
+  sessionId: 'text',
+  userId: 'text',
+  eventId: 'text',
+};
+
+/**
+ * `sessionPresenceContext` for many calls at once: one row per call, with its ordinal `n` and
+ * whether its session is live.
+ */
+export const sessionPresenceContexts = preparedQuery<
+  { calls: string },
+  SessionPresenceContext & { n: number; live: boolean }
+>((db, slot) =>
+  db
+    .selectFrom(callsTable<ContextCall>(slot, CONTEXT_CALL))
+    .leftJoinLateral(
+      sessionContextQuery(db, callColumns<ContextCall>(CONTEXT_CALL))
+        .select(sql<boolean>`true`.as('live'))
+        .limit(sql.lit(1))
+        .as('c'),
+      (join) => join.onTrue(),
+    )
+    .select([
+      sql<number>`cast(q.n as integer)`.as('n'),
+      sql<boolean>`c.live is not null`.as('live'),
+      'c.lat',
+      'c.lng',
+      'c.start_at',
+      'c.end_at',
+      'c.home_lat',
+      'c.home_lng',
+    ]),
+);
+
+/**
+ * `saveAttendeePosition` for many reports at once, answering the keys of the positions kept.
+ * An attendee's position may be in it once only ("on conflict" changes a row once per
+ * statement). Rows are written in key order, so that two of these statements running at once
+ * take their row locks in the same order and never wait for each other in a circle.
+ */
+export const saveAttendeePositions = preparedQuery<{ calls: string }, { event_id: string; user_id: string }>(
+  (db, slot) =>
+    db
+      .insertInto('locations')
+      .columns(LOCATION_COLUMNS)
+      .expression(
+        db
+          .selectFrom(callsTable<ReportValues>(slot, REPORT_VALUES))
+          .innerJoinLateral(
+            reportQuery(db, callColumns<ReportValues>(REPORT_VALUES)).limit(sql.lit(1)).as('report'),
+            (join) => join.onTrue(),
+          )
+          .select(keptColumns)
+          .orderBy('report.event_id')
+          .orderBy('report.user_id'),
+      )
+      .onConflict(upsertPosition)
+      .returning(['locations.event_id', 'locations.user_id']),
+);
+
+const positionKey = (eventId: string, userId: string) => `${eventId}\u0000${userId}`;
+
+interface PresenceGroups {
+  context(call: ContextCall): Promise<SessionPresenceContext | undefined>;
+  report(values: ReportValues): Promise<boolean>;
+}
+
+const contextAlone = async (db: Kysely<Database>, call: ContextCall) =>
+  (await sessionPresenceContext(db, call)).rows[0];
+
+const reportAlone = async (db: Kysely<Database>, values: ReportValues) =>
+  (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
+
+function presenceGroups(db: Kysely<Database>): PresenceGroups {
+  return {
+    context: turnGroup({
+      runOne: (call) => contextAlone(db, call),
+      async runGroup(calls) {
+        const { rows } = await sessionPresenceContexts(db, { calls: JSON.stringify(calls) });
+        const found = new Map(rows.map(({ n, live, ...row }) => [n, live ? row : undefined]));
+        return calls.map((_, i) => found.get(i + 1));
+      },
+    }),
+    report: turnGroup({
+      runOne: (values) => reportAlone(db, values),
+      keyOf: (values) => positionKey(values.eventId, values.userId),
+      async runGroup(reports) {
+        const { rows } = await saveAttendeePositions(db, { calls: JSON.stringify(reports) });
+        const kept = new Set(rows.map((row) => positionKey(row.event_id, row.user_id)));
+        return reports.map((values) => kept.has(positionKey(values.eventId, values.userId)));
+      },
+    }),
+  };
+}
+
+/** Gathered per turn of the event loop on PostgreSQL; null on SQLite, where each runs alone. */
+const groupsByDatabase = new WeakMap<Kysely<Database>, PresenceGroups | null>();
+
+function groupsOf(db: Kysely<Database>): PresenceGroups | null {
+  let groups = groupsByDatabase.get(db);
+  if (groups === undefined) {
+    groups = db.getExecutor().adapter instanceof PostgresAdapter ? presenceGroups(db) : null;
+    groupsByDatabase.set(db, groups);
+  }
+  return groups;
+}
+
+/**
+ * The geofence check's read (`sessionPresenceContext`): undefined once the caller's session has
+ * ended. On PostgreSQL the checks of one turn of the event loop are read together in one statement.
+ */
+export function presenceContextOf(
+  db: Kysely<Database>,
+  call: ContextCall,
+): Promise<SessionPresenceContext | undefined> {
+  return groupsOf(db)?.context(call) ?? contextAlone(db, call);
+}
+
+/**
+ * Keeps a phone's report as `saveAttendeePosition` does; false when it was not kept. On
+ * PostgreSQL the reports of one turn of the event loop are written together in one statement,
+ * and each is answered once that statement is done.
+ */
+export function keepReport(db: Kysely<Database>, values: ReportValues): Promise<boolean> {
+  return groupsOf(db)?.report(values) ?? reportAlone(db, values);
+}

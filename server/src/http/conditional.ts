@@ -23,6 +23,7 @@ export function stillFresh(request: FastifyRequest, etag: string): boolean {
 /**
  * Route hook for JSON reads that a client polls: the answer carries an ETag, and a client that
  * already holds that body gets 304 with none. Runs before compression, on the serialized text.
+ * A route that knows its body's tag already (`weakEtag` of it) sets the header itself.
  */
 export function answerWithValidator(
   request: FastifyRequest,
@@ -34,7 +35,8 @@ export function answerWithValidator(
     done(null, payload);
     return;
   }
-  const etag = weakEtag(payload);
+  const known = reply.getHeader('etag');
+  const etag = typeof known === 'string' ? known : weakEtag(payload);
   // Every use asks again; the answer depends on who asks, so no shared cache keeps it.
   reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
   if (stillFresh(request, etag)) {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { eventListText } from '../db/event-list.js';
+import { eventListAnswer } from '../db/event-list.js';
 import { attendeeList, endAttendance, eventForViewer } from '../db/event-queries.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
@@ -43,8 +43,8 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events', { onSend: answerWithValidator }, async (request, reply) => {
       const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
-      const text = await eventListText(db, callerId(request), since);
-      return reply.type('application/json; charset=utf-8').send(text);
+      const { text, etag } = await eventListAnswer(db, callerId(request), since);
+      return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
     });
 
     app.post('/api/events', async (request, reply) => {

@@ -7,8 +7,8 @@ import { eventForViewer } from '../db/event-queries.js';
 import {
   attendedContext,
   attendeeContext,
-  saveAttendeePosition,
-  sessionPresenceContext,
+  keepReport,
+  presenceContextOf,
   savePosition,
   type PositionEntry,
 } from '../db/location-queries.js';
@@ -53,7 +53,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         return refuseInput(caller, error);
       }
       const { userId, sessionId } = caller;
-      const row = (await sessionPresenceContext(db, { sessionId, userId, eventId: query.event_id })).rows[0];
+      const row = await presenceContextOf(db, { sessionId, userId, eventId: query.event_id });
       if (!row) throw sessionEnded();
       const context =
         attendedContext(row) ??
@@ -86,13 +86,13 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         status: normalizePresence(body.status),
         updatedAt: isoAt(now),
       };
-      const saved = await saveAttendeePosition(db, {
+      const kept = await keepReport(db, {
         ...position,
         startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
         sessionId,
         radiusM: settings.geofenceRadiusM,
       });
-      if (saved.numAffectedRows === 0n) {
+      if (!kept) {
         if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
         await saveAfterChecks(position, body);
       }
