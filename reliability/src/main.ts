@@ -24,6 +24,7 @@ interface Args {
   /** The scaling test's instance counts and phone counts. */
   instances: number[] | null;
   clusterPhones: number[] | null;
+  scalingOnly: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -38,6 +39,7 @@ function parseArgs(argv: string[]): Args {
     seconds: value('seconds') ? Number(value('seconds')) : null,
     instances: value('instances')?.split(',').map(Number) ?? null,
     clusterPhones: value('cluster-phones')?.split(',').map(Number) ?? null,
+    scalingOnly: process.argv.includes('--scaling-only'),
   };
 }
 
@@ -86,6 +88,7 @@ async function main(): Promise<number> {
   }
   if (args.instances) plan.cluster.scaleInstances = args.instances;
   if (args.clusterPhones) plan.cluster.scaleSteps = args.clusterPhones;
+  plan.cluster.scalingOnly = args.scalingOnly;
   const results: SuiteResult[] = [];
   let cluster: Cluster | null = null;
   const databases: Database[] = [];

@@ -30,6 +30,8 @@ export interface ClusterPlan {
   scaleInstances: number[];
   scaleSteps: number[];
   scaleSeconds: number;
+  /** Only the scaling test (`--scaling-only`), for measuring steps one instance count at a time. */
+  scalingOnly?: boolean;
   /** Seconds of each step's load run before it is measured (connections open, code warm). */
   scaleWarmupSeconds: number;
   /** Instances and writers of the kill test, how often one is killed, and how long it runs. */
@@ -442,6 +444,7 @@ export async function clusterSuite(database: Database, plan: ClusterPlan): Promi
   const nginx = ensureNginx();
   if ('skip' in nginx) return [result('cluster', true, `SKIPPED: ${nginx.skip}`)];
   const rows = await scaling(database, nginx.path, plan);
+  if (plan.scalingOnly) return rows;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-cluster-'));
   const cluster = await startInstances(plan.killInstances, (await database.newUrl()) ?? '', nginx.path, {
