@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in dataDir when absent. */
   databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at the most. */
+  databasePoolMax: number;
   /** Token signing secret; generated once and kept in dataDir when absent. */
   jwtSecret: string | null;
   accessTokenTtlSeconds: number;
@@ -163,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     jwtSecret: text(env, 'JWT_SECRET'),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '12h'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),

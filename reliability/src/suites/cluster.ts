@@ -64,6 +64,8 @@ async function startInstances(
         PORT: String(port),
         TRUST_PROXY: '1',
         UPLOAD_MAX_BYTES: String(UPLOAD_MAX_BYTES),
+        // The instances' database pool, as the runner was given it (for trying other sizes).
+        ...(process.env.DATABASE_POOL_MAX ? { DATABASE_POOL_MAX: process.env.DATABASE_POOL_MAX } : {}),
         ...options.env,
       },
     });

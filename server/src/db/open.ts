@@ -18,13 +18,17 @@ export interface OpenDatabase {
 
 export const SQLITE_FILE_NAME = 'rodalia.sqlite';
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): OpenDatabase {
+export function openDatabase(options: {
+  databaseUrl: string | null;
+  dataDir: string;
+  databasePoolMax?: number;
+}): OpenDatabase {
   if (options.databaseUrl) {
     // A connection that cannot be made within 5 s fails its request (503) instead of leaving
     // it waiting for ever while the database host is away.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.databasePoolMax ?? 10,
       connectionTimeoutMillis: 5000,
     });
     // An idle connection cut by the database (a restart, a failover) is dropped from the pool
