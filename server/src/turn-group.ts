@@ -12,12 +12,6 @@ export interface TurnGroupOptions<I, O> {
   keyOf?(input: I): string;
   /** The most inputs in one group; the others go in a group of their own right after. */
   maxGroup?: number;
-  /**
-   * The most groups running at once (unbounded when absent). Inputs that come while that many
-   * run wait for one of them to settle and then go together: under load the groups grow instead
-   * of the statements multiplying, and an idle server still runs each input at once.
-   */
-  maxRunning?: number;
 }
 
 interface Waiting<I, O> {
@@ -35,15 +29,13 @@ interface Waiting<I, O> {
 export function turnGroup<I, O>(options: TurnGroupOptions<I, O>): (input: I) => Promise<O> {
   const { runGroup, runOne, keyOf } = options;
   const maxGroup = options.maxGroup ?? 256;
-  const maxRunning = options.maxRunning ?? Infinity;
   let waiting: Waiting<I, O>[] = [];
   let scheduled = false;
-  let groupsRunning = 0;
   /** Keys of the groups now running. */
   const running = new Set<string>();
 
   const schedule = () => {
-    if (scheduled || waiting.length === 0 || groupsRunning >= maxRunning) return;
+    if (scheduled || waiting.length === 0) return;
     scheduled = true;
     setImmediate(flush);
   };
@@ -74,9 +66,7 @@ export function turnGroup<I, O>(options: TurnGroupOptions<I, O>): (input: I) => 
     if (group.length === 0) return;
     if (later.length > 0) schedule();
     for (const key of keys) running.add(key);
-    groupsRunning += 1;
     const done = () => {
-      groupsRunning -= 1;
       for (const key of keys) running.delete(key);
       schedule();
     };

@@ -9,15 +9,7 @@ interface Write {
 }
 
 /** A store written through a turn group, recording what ran as a group and what ran alone. */
-function fakeStore(
-  options: {
-    failGroups?: boolean;
-    keyed?: boolean;
-    maxGroup?: number;
-    maxRunning?: number;
-    turns?: number;
-  } = {},
-) {
+function fakeStore(options: { failGroups?: boolean; keyed?: boolean; maxGroup?: number } = {}) {
   const stored = new Map<string, number>();
   const ran: string[] = [];
   const write = ({ key, value }: Write) => {
@@ -28,18 +20,17 @@ function fakeStore(
   const call = turnGroup<Write, string>({
     async runGroup(writes) {
       ran.push(`group ${writes.map((w) => w.value).join(',')}`);
-      for (let t = 0; t < (options.turns ?? 1); t++) await nextTurn();
+      await nextTurn();
       if (options.failGroups || writes.some((w) => w.value < 0)) throw new Error('group failed');
       return writes.map(write);
     },
     async runOne(w) {
       ran.push(`one ${w.value}`);
-      for (let t = 0; t < (options.turns ?? 1); t++) await nextTurn();
+      await nextTurn();
       return write(w);
     },
     keyOf: options.keyed === false ? undefined : (w) => w.key,
     maxGroup: options.maxGroup,
-    maxRunning: options.maxRunning,
   });
   return { stored, ran, call };
 }
@@ -99,21 +90,5 @@ describe('turn group', () => {
     const answers = await Promise.all([1, 2, 3, 4, 5].map((value) => call({ key: 'a', value })));
     assert.deepEqual(answers, ['a=1', 'a=2', 'a=3', 'a=4', 'a=5']);
     assert.deepEqual(ran, ['group 1,2', 'group 3,4', 'one 5']);
-  });
-
-  it('with a bound on groups running, the calls that come meanwhile go together after one settles', async () => {
-    // Each run lasts five turns; a call comes in each of the three turns after the first.
-    const arrivals = async (maxRunning?: number) => {
-      const { ran, call } = fakeStore({ maxRunning, turns: 5 });
-      const calls = [call({ key: 'a', value: 1 })];
-      for (const value of [2, 3, 4]) {
-        await nextTurn();
-        calls.push(call({ key: String(value), value }));
-      }
-      await Promise.all(calls);
-      return ran;
-    };
-    assert.deepEqual(await arrivals(), ['one 1', 'one 2', 'one 3', 'one 4']);
-    assert.deepEqual(await arrivals(1), ['one 1', 'group 2,3,4']);
   });
 });

@@ -372,18 +372,9 @@ const contextAlone = async (db: Kysely<Database>, call: ContextCall) =>
 const reportAlone = async (db: Kysely<Database>, values: ReportValues) =>
   (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
 
-/**
- * Groups of each kind running at once per process. Under load the calls gather behind them, so
- * PostgreSQL meets a few large statements (and commits) instead of one small one per turn of
- * each instance: with four instances on one database, the small groups cost it half again the
- * CPU for the same phones. Two of the pool's connections per kind stay busy at most.
- */
-const GROUPS_RUNNING = 2;
-
 function presenceGroups(db: Kysely<Database>): PresenceGroups {
   return {
     context: turnGroup({
-      maxRunning: GROUPS_RUNNING,
       runOne: (call) => contextAlone(db, call),
       async runGroup(calls) {
         const { rows } = await sessionPresenceContexts(db, { calls: JSON.stringify(calls) });
@@ -392,7 +383,6 @@ function presenceGroups(db: Kysely<Database>): PresenceGroups {
       },
     }),
     report: turnGroup({
-      maxRunning: GROUPS_RUNNING,
       runOne: (values) => reportAlone(db, values),
       keyOf: (values) => positionKey(values.eventId, values.userId),
       async runGroup(reports) {
