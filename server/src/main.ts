@@ -13,7 +13,11 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  // Connections waiting to be accepted: Node's default of 511 overflowed when nginx opened a
+  // few thousand connections to an instance at once (phones coming back together), and the
+  // dropped ones timed out in nginx, which then took the instance for dead. The kernel caps it
+  // (net.core.somaxconn).
+  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Rodalia server listening on http://${settings.host}:${port}`);
