@@ -183,16 +183,15 @@ export class TokenService {
 
   /** The caller behind a bearer token, or null when it is invalid, expired or signed out. */
   async verifyAccess(accessToken: string): Promise<Caller | null> {
-    const claims = this.verified.get(accessToken) ?? this.readClaims(accessToken);
-    if (!claims || this.hasExpired(claims)) return null;
+    const claims = this.signedCaller(accessToken);
+    if (!claims) return null;
     const { userId, sessionId } = claims;
     return (await this.sessionLive(claims)) ? { userId, sessionId } : null;
   }
 
   /**
    * The caller a token names when its signature and expiry hold, without asking whether its
-   * session still exists: for routes whose own statement checks that (see `sessionLive`). At once
-   * when the token was verified before.
+   * session still exists: for routes whose own statement checks that (see `sessionLive`).
    */
   signedCaller(accessToken: string): Caller | null {
     const claims = this.verified.get(accessToken) ?? this.readClaims(accessToken);

@@ -25,6 +25,16 @@ export interface AttendeeContext {
   home_lng: number | null;
 }
 
+/** What the presence calls read of the event and of the caller's home. */
+const CONTEXT_COLUMNS = [
+  'events.lat',
+  'events.lng',
+  'events.start_at',
+  'events.end_at',
+  'users.home_lat',
+  'users.home_lng',
+] as const;
+
 /**
  * The event's place and times with the caller's home, found through the caller's attendance.
  * An attendee always sees the event, so when the attendance exists no visibility test is
@@ -36,14 +46,7 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
       .selectFrom('attendances')
       .innerJoin('events', 'events.id', 'attendances.event_id')
       .innerJoin('users', 'users.id', 'attendances.user_id')
-      .select([
-        'events.lat',
-        'events.lng',
-        'events.start_at',
-        'events.end_at',
-        'users.home_lat',
-        'users.home_lng',
-      ])
+      .select(CONTEXT_COLUMNS)
       .where('attendances.event_id', '=', slot('eventId'))
       .where('attendances.user_id', '=', slot('userId')),
   // A phone asks again every few seconds; attending, leaving, a new home or a deleted event
@@ -70,14 +73,7 @@ function sessionContextQuery(db: Kysely<Database>, call: Operands<ContextCall>) 
     )
     .leftJoin('events', 'events.id', 'attendances.event_id')
     .leftJoin('users', 'users.id', 'attendances.user_id')
-    .select([
-      'events.lat',
-      'events.lng',
-      'events.start_at',
-      'events.end_at',
-      'users.home_lat',
-      'users.home_lng',
-    ])
+    .select(CONTEXT_COLUMNS)
     .where('sessions.id', '=', call.sessionId)
     .where('sessions.user_id', '=', call.userId);
 }
