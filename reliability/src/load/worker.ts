@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
-import { Client } from '../lib/client.js';
+import { Client, type Answer } from '../lib/client.js';
 import type { Phone } from './seed.js';
 
 // One share of the simulated phones, in a thread of its own so that the load generator is not
@@ -57,7 +57,7 @@ async function timed(
   token: string,
   body?: unknown,
   validators?: Map<string, string>,
-): Promise<unknown> {
+): Promise<Answer> {
   const sent = Date.now();
   const known = validators?.get(path);
   const headers = known ? { 'if-none-match': known } : undefined;
@@ -81,7 +81,7 @@ async function timed(
     output.latencies.push(answer.ms);
     if (sent - counted > input.reportEveryMs * 2) output.steady.push(answer.ms);
   }
-  return answer.body;
+  return answer;
 }
 
 /** The location task's report: the geofence check, then the update with its verdict. */
@@ -97,11 +97,9 @@ async function phone(p: Phone, offset: number): Promise<void> {
     }
     // Each report moves a little, as a phone on its way does.
     const lat = p.lat + cycle * 1e-5;
-    const verdict = (await timed(
-      'GET',
-      `/api/location/geofence?event_id=${p.eventId}&lat=${lat}&lng=${p.lng}`,
-      p.token,
-    )) as { status?: string } | undefined;
+    const verdict = (
+      await timed('GET', `/api/location/geofence?event_id=${p.eventId}&lat=${lat}&lng=${p.lng}`, p.token)
+    ).body as { status?: string } | undefined;
     await timed('POST', '/api/location/update', p.token, {
       event_id: p.eventId,
       lat,
@@ -120,7 +118,7 @@ async function phone(p: Phone, offset: number): Promise<void> {
 async function browser(p: Phone, offset: number): Promise<void> {
   await sleep(offset);
   const validators = new Map<string, string>();
-  const attendees = (): Promise<unknown> =>
+  const attendees = (): Promise<Answer> =>
     timed('GET', `/api/events/${p.eventId}/attendees`, p.token, undefined, validators);
   for (let cycle = 0; Date.now() < ends && cycle < 10_000; cycle++) {
     const begun = Date.now();
