@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { acceptOnUnixSocket } from './http/local-socket.js';
 import { SettingsError, loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -20,10 +21,16 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  // Both are ready before the line that says so: process managers and tests wait for it.
+  const closeSocket = settings.listenSocket
+    ? await acceptOnUnixSocket(app.server, settings.listenSocket)
+    : () => undefined;
   console.log(`Rodalia server listening on http://${settings.host}:${port}`);
+  if (settings.listenSocket) console.log(`Also listening on the Unix socket ${settings.listenSocket}`);
   if (settings.webDir) console.log(`Serving the web app from ${settings.webDir}`);
 
   const stop = (): void => {
+    closeSocket();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

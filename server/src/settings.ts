@@ -9,6 +9,8 @@ import limitsOff from './limits-off.json' with { type: 'json' };
 export interface Settings {
   port: number;
   host: string;
+  /** A Unix socket accepting connections besides the port, for a proxy on the same host. */
+  listenSocket: string | null;
   dataDir: string;
   /** PostgreSQL connection string; SQLite in dataDir when absent. */
   databaseUrl: string | null;
@@ -114,6 +116,19 @@ function flag(env: Env, key: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
+/** Linux keeps a socket's path in 108 bytes, its final zero included. */
+const MAX_SOCKET_PATH_BYTES = 107;
+
+function unixSocketPath(value: string | null): string | null {
+  if (value === null) return null;
+  const resolved = path.resolve(value);
+  if (Buffer.byteLength(resolved) > MAX_SOCKET_PATH_BYTES)
+    throw new SettingsError(
+      `LISTEN_SOCKET must be a path of at most ${MAX_SOCKET_PATH_BYTES} bytes, got "${resolved}"`,
+    );
+  return resolved;
+}
+
 function origin(value: string, key: string): string {
   let url: URL;
   try {
@@ -163,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
+    listenSocket: unixSocketPath(text(env, 'LISTEN_SOCKET')),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),

@@ -67,6 +67,7 @@ describe('settings from the environment', () => {
       { INVITE_GUESS_MAX: '0' },
       { INVITE_GUESS_WINDOW: 'soon' },
       { PREVIEW_TIME_ZONE: 'Mars/Olympus' },
+      { LISTEN_SOCKET: `/tmp/${'x'.repeat(120)}.sock` },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';
