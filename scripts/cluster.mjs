@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Several server instances behind nginx on this machine, the way production runs them: a
-// throwaway PostgreSQL, N instances on free loopback ports sharing the signing secret, the
-// database and one upload folder, and nginx in front on one port. Ctrl-C stops all of it.
+// throwaway PostgreSQL, N instances on free loopback ports (and Unix sockets, which nginx uses)
+// sharing the signing secret, the database and one upload folder, and nginx in front on one
+// port. Ctrl-C stops all of it.
 //
 //   npm run cluster                        3 instances on port 8080 (PORT sets another)
 //   npm run cluster -- --instances=4 --port=9000 --no-build
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -98,12 +99,18 @@ async function main() {
       UPLOAD_MAX_BYTES: String(UPLOAD_MAX_BYTES),
       QUIET: process.env.QUIET ?? '1',
     };
+    // nginx reaches the instances through Unix sockets (cheaper than loopback TCP); their ports
+    // stay open for looking at one instance directly. nginx's workers may run as another user.
+    const sockets = mkdtempSync(path.join(tmpdir(), 'rodalia-sockets-'));
+    chmodSync(sockets, 0o755);
+    cleanUps.push(() => rmSync(sockets, { recursive: true, force: true }));
     const upstreams = [];
     for (let i = 0; i < instances; i++) {
       const instancePort = await freePort();
+      const socket = path.join(sockets, `instance-${i + 1}.sock`);
       const child = spawn(process.execPath, serverNodeArgs(), {
         cwd: path.join(root, 'server'),
-        env: { ...env, PORT: String(instancePort) },
+        env: { ...env, PORT: String(instancePort), LISTEN_SOCKET: socket },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       cleanUps.push(
@@ -119,8 +126,8 @@ async function main() {
           console.error(`cluster: instance ${i + 1} (port ${instancePort}) ended (${signal ?? code})`);
       });
       await waitHealthy(`http://127.0.0.1:${instancePort}`, child);
-      upstreams.push(`127.0.0.1:${instancePort}`);
-      console.log(`instance ${i + 1}: http://127.0.0.1:${instancePort}`);
+      upstreams.push(`unix:${socket}`);
+      console.log(`instance ${i + 1}: http://127.0.0.1:${instancePort} (nginx: ${socket})`);
     }
     const nginx = await startNginx({ bin: nginxBin.path, port, upstreams, uploadMaxBytes: UPLOAD_MAX_BYTES });
     cleanUps.push(() => nginx.stop());

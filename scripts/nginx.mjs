@@ -69,7 +69,8 @@ export function bodyLimitFor(uploadMaxBytes) {
 }
 
 /**
- * Starts nginx on 127.0.0.1:`port` in front of `upstreams` ("127.0.0.1:port" each). Answers
+ * Starts nginx on 127.0.0.1:`port` in front of `upstreams` ("127.0.0.1:port" or "unix:/path"
+ * each). Answers
  * `{ url, stop, exited }`; rejects when nginx refuses the configuration or does not listen.
  */
 export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers = 'auto' }) {

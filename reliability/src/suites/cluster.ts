@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,13 +55,21 @@ async function startInstances(
   options: { jwtSecret: string; dataDir: string; env?: Record<string, string> },
 ): Promise<Running> {
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
-  const start = (port: number) =>
+  // As `npm run cluster` runs them: nginx reaches the instances through Unix sockets, the tests
+  // that call one instance directly through its port. RELIABILITY_NGINX_TCP=1 puts nginx on the
+  // ports too, for comparing the two.
+  const sockets = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-sockets-'));
+  chmodSync(sockets, 0o755);
+  const socketOf = (i: number) => path.join(sockets, `instance-${i + 1}.sock`);
+  const overTcp = process.env.RELIABILITY_NGINX_TCP === '1';
+  const start = (port: number, i: number) =>
     startServerProcess({
       databaseUrl,
       dataDir: options.dataDir,
       env: {
         JWT_SECRET: options.jwtSecret,
         PORT: String(port),
+        LISTEN_SOCKET: socketOf(i),
         TRUST_PROXY: '1',
         UPLOAD_MAX_BYTES: String(UPLOAD_MAX_BYTES),
         // The instances' database pool, as the runner was given it (for trying other sizes).
@@ -73,18 +81,19 @@ async function startInstances(
   const nginx = await startNginx({
     bin: nginxBin,
     port: await freePort(),
-    upstreams: ports.map((port) => `127.0.0.1:${port}`),
+    upstreams: ports.map((port, i) => (overTcp ? `127.0.0.1:${port}` : `unix:${socketOf(i)}`)),
     uploadMaxBytes: UPLOAD_MAX_BYTES,
   });
   return {
     nginx,
     instances,
     async restart(i) {
-      instances[i] = await start(ports[i] ?? 0);
+      instances[i] = await start(ports[i] ?? 0, i);
     },
     async stop() {
       await nginx.stop();
       await Promise.all(instances.map((instance) => instance.kill()));
+      rmSync(sockets, { recursive: true, force: true });
     },
   };
 }
