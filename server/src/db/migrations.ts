@@ -295,7 +295,8 @@ const GOING_UPDATE = {
  * Each event keeps its going count, which every list shows: counting the attendances of every
  * listed event at every read was most of the database's work. Triggers keep it, so that every
  * writer (the seeding scripts, the cascades) keeps it exact too. They exist before the count is
- * filled, and in the same transaction: no attendance written meanwhile is missed.
+ * filled: on PostgreSQL in the same transaction, which holds other instances' attendance writes
+ * back until it commits, so none written meanwhile is missed (on SQLite nothing else writes).
  */
 const storedGoingCount: Migration = {
   async up(db: AnyDb) {
