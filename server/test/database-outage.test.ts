@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { isDatabaseUnavailable } from '../src/db/errors.js';
-import { DATABASE, startServer, type SignedUp, type TestServer } from './harness.js';
+import { DATABASE, openTestDatabase, startServer, type SignedUp, type TestServer } from './harness.js';
 
 describe('database outages', () => {
   it('tell an unreachable database (503) from a refused write or a fault', () => {
@@ -51,6 +52,24 @@ describe('database outages', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       assert.equal((await server.call('GET', '/api/events', { token: user.token })).status, 200);
       assert.equal((await server.call('GET', '/api/health')).status, 200);
+    });
+
+    it('runs its statements without JIT compilation, on every connection of the pool', async () => {
+      const { db, close } = await openTestDatabase();
+      try {
+        const settings = await Promise.all(
+          Array.from({ length: 3 }, () =>
+            db
+              .connection()
+              .execute(
+                async (connection) => (await sql<{ jit: string }>`show jit`.execute(connection)).rows[0]?.jit,
+              ),
+          ),
+        );
+        assert.deepEqual(settings, ['off', 'off', 'off']);
+      } finally {
+        await close();
+      }
     });
   });
 });

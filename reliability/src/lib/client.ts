@@ -23,6 +23,39 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
+/**
+ * The body is parsed when first read: the simulated phones read few of the answers they get,
+ * and parsing every list would make the load generator a large part of the load it measures.
+ */
+function answerOf(
+  status: number,
+  text: string,
+  ms: number,
+  headers: http.IncomingHttpHeaders,
+  error: string | undefined,
+): Answer {
+  let parsed = false;
+  let body: unknown;
+  return {
+    status,
+    text,
+    ms,
+    headers,
+    error,
+    get body(): unknown {
+      if (!parsed) {
+        parsed = true;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          body = undefined;
+        }
+      }
+      return body;
+    },
+  };
+}
+
 /** A transport failure (refused, reset, timed out): no status at all. */
 export const NO_ANSWER = 0;
 
@@ -77,15 +110,9 @@ export class Client {
       ): void => {
         if (done) return;
         done = true;
-        let body: unknown;
-        try {
-          body = text ? JSON.parse(text) : undefined;
-        } catch {
-          body = undefined;
-        }
         if (this.recordAnswers && this.seen.length < 200_000)
           this.seen.push({ what: `${method} ${path}`, text });
-        resolve({ status, text, body, ms: performance.now() - started, headers, error });
+        resolve(answerOf(status, text, performance.now() - started, headers, error));
       };
       const req = http.request(
         { host: this.host, port: this.port, method, path, headers, agent: this.agent },

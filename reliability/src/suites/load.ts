@@ -87,9 +87,7 @@ export async function runLoadStep(
   const statuses: Record<string, number> = {};
   for (const o of outputs)
     for (const [s, n] of Object.entries(o.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
-  const failed = Object.entries(statuses)
-    .filter(([s]) => Number(s) < 200 || Number(s) > 299)
-    .reduce((n, [, c]) => n + c, 0);
+  const failed = outputs.reduce((n, o) => n + o.failed, 0);
   const cycles = outputs.reduce((n, o) => n + o.cycles, 0);
   const late = outputs.reduce((n, o) => n + o.lateCycles, 0);
   const p50 = percentile(latencies, 0.5);
@@ -115,7 +113,7 @@ export async function runLoadStep(
     p99,
     kept,
     figure:
-      `${held ? 'held' : 'NOT held'}: ${latencies.length} requests in ${seconds} s (${rate.toFixed(0)}/s), ${failed} failed, ` +
+      `${held ? 'held' : 'NOT held'}: ${latencies.length} requests in ${seconds} s (${rate.toFixed(0)}/s), ${failed} failed, ${statuses['304'] ?? 0} unchanged (304), ` +
       `p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms${steadyText}, late reports ${((late / Math.max(1, cycles)) * 100).toFixed(1)} %, ` +
       `positions kept ${kept}/${count}`,
     failures: outputs.flatMap((o) => o.failures).slice(0, 5),

@@ -36,6 +36,13 @@ export function openDatabase(options: {
     pool.on('error', (error) => {
       console.error(`Rodalia server: an idle database connection failed: ${error.message}`);
     });
+    // Every statement here is short, but the event list's estimated cost grows with the events
+    // and attendees it counts; past the JIT threshold PostgreSQL then compiled it at every run,
+    // which took five times as long as running it. The client runs its queries in order, so
+    // this one is done before the pool's first. A server without JIT refuses the name: harmless.
+    pool.on('connect', (client) => {
+      client.query('set jit = off').catch(() => undefined);
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
       kind: 'postgres',
