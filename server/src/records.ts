@@ -35,8 +35,8 @@ export const toPublicUserRecord = (row: { id: string; name: string; avatar: stri
   avatar: row.avatar,
 });
 
-/** An event as the queries select it: the stored columns but its creation time, and the count. */
-export type EventRow = Omit<EventsTable, 'created_at'> & {
+/** An event as the queries select it: the stored columns but its creation time. */
+export type EventRow = Omit<EventsTable, 'created_at' | 'going_count'> & {
   going_count: number | string | bigint | null;
   /** Whether the viewer holds an invitation: a boolean on PostgreSQL, 0 or 1 on SQLite. */
   invited?: boolean | number | string | null;

@@ -7,7 +7,13 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { Kysely } from 'kysely';
-import { SQLITE_FILE_NAME, migrateToLatest, openDatabase } from '../src/db/open.js';
+import {
+  SQLITE_FILE_NAME,
+  databaseMigrator,
+  migrateToLatest,
+  openDatabase,
+  type DatabaseKind,
+} from '../src/db/open.js';
 import type { Database } from '../src/db/tables.js';
 import type { Clock } from '../src/domain/time.js';
 import type { UserRecord } from '../src/records.js';
@@ -104,14 +110,24 @@ async function freshSchema(): Promise<{ databaseUrl: string; drop(): Promise<voi
   };
 }
 
-/** A migrated database of the suite's kind, without a server, for tests of the statements. */
-export async function openTestDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+/**
+ * A migrated database of the suite's kind, without a server, for tests of the statements;
+ * migrated up to `upTo` alone when given.
+ */
+export async function openTestDatabase(
+  upTo?: string,
+): Promise<{ db: Kysely<Database>; kind: DatabaseKind; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-db-'));
   const schema = await freshSchema();
   const { db, kind } = openDatabase({ databaseUrl: schema?.databaseUrl ?? null, dataDir });
-  await migrateToLatest(db, kind);
+  if (upTo === undefined) await migrateToLatest(db, kind);
+  else {
+    const { error } = await (await databaseMigrator(db, kind)).migrateTo(upTo);
+    if (error) throw error;
+  }
   return {
     db,
+    kind,
     async close() {
       await db.destroy();
       await schema?.drop();

@@ -8,7 +8,10 @@ import type { Database } from './tables.js';
 
 // The event list, polled by every open app every few seconds, answered as its JSON text.
 
-/** What the list is read from, with the tables whose deletions cascade into them (users). */
+/**
+ * What the list is read from, with the tables whose deletions cascade into them (users).
+ * Attendances also stand for the going counts their triggers write into events.
+ */
 const LIST_TABLES = ['events', 'attendances', 'friendships', 'invitations', 'users'] as const;
 
 /** One list remembered per viewer at most, for as many viewers. */

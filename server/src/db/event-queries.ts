@@ -58,22 +58,16 @@ const EVENT_COLUMNS = [
   'events.lng',
   'events.visibility',
   'events.organizer_id',
+  // Kept by triggers on attendances: a read that shows it must be remembered only until
+  // attendances are written, as well as events.
+  'events.going_count',
 ] as const;
 
-/** How many attendees of the event in the query say they are going. */
-export const goingCount = (eb: ExpressionBuilder<Database, 'events'>) =>
-  eb
-    .selectFrom('attendances')
-    .select((inner) => inner.fn.countAll().as('n'))
-    .whereRef('attendances.event_id', '=', 'events.id')
-    .where('attendances.status', '=', 'going');
-
-/** Events the viewer may see, with their computed going count and whether they are invited. */
+/** Events the viewer may see, with their going count and whether they are invited. */
 export function visibleEvents(db: Kysely<Database>, viewerId: string) {
   return db
     .selectFrom('events')
     .select(EVENT_COLUMNS)
-    .select((eb) => goingCount(eb).as('going_count'))
     .select((eb) => invitedTo(eb, viewerId).as('invited'))
     .where(eventVisibleTo(viewerId));
 }

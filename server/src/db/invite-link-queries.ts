@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely';
-import { goingCount } from './event-queries.js';
 import type { Database } from './tables.js';
-import { toCount } from '../records.js';
 
 /** What a link's visitor may learn before joining: the event's card, nothing about its people. */
 export interface InviteLinkPreview {
@@ -38,10 +36,10 @@ export async function linkedEvent(db: Kysely<Database>, seed: string): Promise<L
       'events.start_at',
       'events.end_at',
       'events.organizer_id',
+      'events.going_count',
       'users.name as organizer_name',
       'users.avatar as organizer_avatar',
     ])
-    .select((eb) => goingCount(eb).as('going_count'))
     .where('invite_links.seed', '=', seed)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -58,7 +56,7 @@ export async function linkedEvent(db: Kysely<Database>, seed: string): Promise<L
         end_at: row.end_at,
       },
       organizer: { name: row.organizer_name, avatar: row.organizer_avatar },
-      going_count: toCount(row.going_count),
+      going_count: row.going_count,
     },
   };
 }

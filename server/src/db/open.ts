@@ -66,7 +66,7 @@ export function openDatabase(options: {
   return { db, kind: 'sqlite' };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
+export async function databaseMigrator(db: Kysely<Database>, kind: DatabaseKind): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in every schema it can see; naming the current one
   // keeps two deployments in two schemas of one database from mistaking each other's tables.
   let migrationTableSchema: string | undefined;
@@ -74,7 +74,11 @@ export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind):
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema });
+  return new Migrator({ db, provider: migrationProvider, migrationTableSchema });
+}
+
+export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
+  const migrator = await databaseMigrator(db, kind);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Date-times are stored as UTC ISO 8601 texts with milliseconds ("2030-01-31T18:00:00.000Z"):
 // they sort in time order as plain text on both SQLite and PostgreSQL, and travel unchanged.
 
@@ -48,6 +50,8 @@ export interface EventsTable {
   lng: number;
   visibility: Visibility;
   created_at: string;
+  /** Attendances saying "going", kept by triggers on attendances (a new event has none). */
+  going_count: Generated<number>;
 }
 
 export interface AttendancesTable {

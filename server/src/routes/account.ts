@@ -7,7 +7,7 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound, unauthorized } from '../http/errors.js';
 import { deleteUnusedPictures } from '../http/pictures.js';
 import { parseBody } from '../http/validation.js';
-import { toCount, toEventRecord } from '../records.js';
+import { toEventRecord } from '../records.js';
 import { newPassword } from './auth.js';
 
 const DeleteBody = z.object({ password: z.string().min(1).max(1024) });
@@ -92,14 +92,6 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       const organised = await db
         .selectFrom('events')
         .selectAll('events')
-        .select((eb) =>
-          eb
-            .selectFrom('attendances')
-            .select(eb.fn.countAll().as('n'))
-            .whereRef('attendances.event_id', '=', 'events.id')
-            .where('attendances.status', '=', 'going')
-            .as('going_count'),
-        )
         .where('organizer_id', '=', userId)
         .orderBy('start_at')
         .execute();
@@ -218,7 +210,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
             ? null
             : { lat: Number(user.home_lat), lng: Number(user.home_lng) },
         events_organised: organised.map((row) => ({
-          ...toEventRecord({ ...row, going_count: toCount(row.going_count) }),
+          ...toEventRecord(row),
           created_at: row.created_at,
         })),
         attendances,
