@@ -31,7 +31,11 @@ async function signed(payload: Record<string, unknown>, secret = SECRET, alg = '
 /** What the token library answers for the same token and the same checks. */
 async function libraryVerdict(token: string): Promise<boolean> {
   try {
-    await jwtVerify(token, SECRET, { issuer: 'rodalia', algorithms: ['HS256'], currentDate: new Date(NOW * 1000) });
+    await jwtVerify(token, SECRET, {
+      issuer: 'rodalia',
+      algorithms: ['HS256'],
+      currentDate: new Date(NOW * 1000),
+    });
     return true;
   } catch {
     return false;
