@@ -67,7 +67,9 @@ export async function runLoadStep(
   warmupSeconds = 0,
 ): Promise<StepOutcome> {
   const count = phones.length;
-  const workers = Math.min(6, Math.ceil(count / 500));
+  // A thread per 3,000 phones, up to 12: a thread of the simulated phones that falls behind
+  // delays what it sends, which would count against the servers.
+  const workers = Math.min(12, Math.ceil(count / 3000));
   const shares = Array.from({ length: workers }, (_, w) => phones.filter((_, i) => i % workers === w));
   const outputs = await Promise.all(
     shares.map((share) =>
