@@ -5,6 +5,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 import { ensureChromium } from '../../../scripts/lib.mjs';
 import { ensureNginx, startNginx, type Nginx } from '../../../scripts/nginx.mjs';
 import { Client } from '../lib/client.js';
@@ -108,6 +109,7 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-cluster-'));
   const jwtSecret = randomBytes(32).toString('base64url');
   const phones = await seedPhones({ databaseUrl, dataDir, jwtSecret, phones: Math.max(...plan.scaleSteps) });
+  await settleAfterSeeding(databaseUrl);
   const postmaster = database.cluster ? postmasterOn(database.cluster.port) : null;
   const rows: SuiteResult[] = [];
   try {
@@ -161,6 +163,22 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
     rmSync(dataDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/**
+ * The seeded tables analysed and vacuumed, and their pages written out, before the first step:
+ * otherwise autovacuum and the checkpoint that the seeding's writes call for ran during the
+ * first measured window, a database that has been serving for a while is past both.
+ */
+async function settleAfterSeeding(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('vacuum analyze');
+    await client.query('checkpoint');
+  } finally {
+    await client.end();
+  }
 }
 
 /** Raw bytes of an answer, which the JSON client would turn into text. */
