@@ -8,14 +8,14 @@
 //   npm run cluster -- --instances=4 --port=9000 --no-build
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { serverNodeArgs } from '../server/launch.mjs';
 
 import { root, run } from './lib.mjs';
-import { ensureNginx, startNginx } from './nginx.mjs';
+import { ensureNginx, instanceSockets, startNginx } from './nginx.mjs';
 import { freePort, startCluster } from './postgres-cluster.mjs';
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -100,14 +100,13 @@ async function main() {
       QUIET: process.env.QUIET ?? '1',
     };
     // nginx reaches the instances through Unix sockets (cheaper than loopback TCP); their ports
-    // stay open for looking at one instance directly. nginx's workers may run as another user.
-    const sockets = mkdtempSync(path.join(tmpdir(), 'rodalia-sockets-'));
-    chmodSync(sockets, 0o755);
-    cleanUps.push(() => rmSync(sockets, { recursive: true, force: true }));
+    // stay open for looking at one instance directly.
+    const sockets = instanceSockets();
+    cleanUps.push(() => sockets.remove());
     const upstreams = [];
     for (let i = 0; i < instances; i++) {
       const instancePort = await freePort();
-      const socket = path.join(sockets, `instance-${i + 1}.sock`);
+      const socket = sockets.socketOf(i);
       const child = spawn(process.execPath, serverNodeArgs(), {
         cwd: path.join(root, 'server'),
         env: { ...env, PORT: String(instancePort), LISTEN_SOCKET: socket },

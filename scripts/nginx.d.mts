@@ -19,4 +19,5 @@ export function startNginx(options: {
   uploadMaxBytes: number;
   workers?: number | 'auto';
 }): Promise<Nginx>;
+export function instanceSockets(): { socketOf(i: number): string; remove(): void };
 export function killAllNginx(): void;

@@ -52,6 +52,20 @@ export function ensureNginx() {
   return installed ? { path: installed } : { skip: 'the nginx package installed no nginx binary' };
 }
 
+/**
+ * A folder for the Unix sockets through which nginx reaches instances on this host
+ * (`LISTEN_SOCKET`): `socketOf(i)` is instance i's (from 0), `remove()` takes the folder away.
+ * nginx's workers may run as another user (nobody, when we are root): they must reach it.
+ */
+export function instanceSockets() {
+  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-sockets-'));
+  chmodSync(folder, 0o755);
+  return {
+    socketOf: (i) => path.join(folder, `instance-${i + 1}.sock`),
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 /** The site configuration: the template with the listen address, instances and body limit. */
 export function renderSite({ listen, upstreams, clientMaxBodyBytes }) {
   const template = readFileSync(path.join(root, 'deploy', 'nginx.conf.template'), 'utf8');

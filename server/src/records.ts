@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { AttendanceStatus, EventsTable, PresenceStatus } from './db/tables.js';
 
 // The records the app reads, in snake case with identifiers as texts. Row shapes come from
@@ -36,14 +37,13 @@ export const toPublicUserRecord = (row: { id: string; name: string; avatar: stri
 });
 
 /** An event as the queries select it: the stored columns but its creation time. */
-export type EventRow = Omit<EventsTable, 'created_at' | 'going_count'> & {
-  going_count: number | string | bigint | null;
+export type EventRow = Omit<Selectable<EventsTable>, 'created_at'> & {
   /** Whether the viewer holds an invitation: a boolean on PostgreSQL, 0 or 1 on SQLite. */
   invited?: boolean | number | string | null;
 };
 
 /** `invited` is present, and true, only on the events the viewer is invited to. */
-export type EventRecord = Omit<EventRow, 'going_count' | 'invited'> & { going_count: number; invited?: true };
+export type EventRecord = Omit<EventRow, 'invited'> & { invited?: true };
 
 const isTrue = (value: boolean | number | string | null | undefined): boolean =>
   value === true || value === 1 || value === '1' || value === 't' || value === 'true';
@@ -62,7 +62,7 @@ export const toEventRecord = (row: EventRow): EventRecord => ({
   lat: Number(row.lat),
   lng: Number(row.lng),
   visibility: row.visibility,
-  going_count: toCount(row.going_count),
+  going_count: row.going_count,
   organizer_id: row.organizer_id,
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });

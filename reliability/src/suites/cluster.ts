@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { ensureChromium } from '../../../scripts/lib.mjs';
-import { ensureNginx, startNginx, type Nginx } from '../../../scripts/nginx.mjs';
+import { ensureNginx, instanceSockets, startNginx, type Nginx } from '../../../scripts/nginx.mjs';
 import { Client } from '../lib/client.js';
 import { percentOfCore, postmasterOn, treeTicks } from '../lib/cpu.js';
 import { REPO_ROOT } from '../lib/paths.js';
@@ -59,9 +59,7 @@ async function startInstances(
   // As `npm run cluster` runs them: nginx reaches the instances through Unix sockets, the tests
   // that call one instance directly through its port. RELIABILITY_NGINX_TCP=1 puts nginx on the
   // ports too, for comparing the two.
-  const sockets = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-sockets-'));
-  chmodSync(sockets, 0o755);
-  const socketOf = (i: number) => path.join(sockets, `instance-${i + 1}.sock`);
+  const { socketOf, remove: removeSockets } = instanceSockets();
   const overTcp = process.env.RELIABILITY_NGINX_TCP === '1';
   const start = (port: number, i: number) =>
     startServerProcess({
@@ -94,7 +92,7 @@ async function startInstances(
     async stop() {
       await nginx.stop();
       await Promise.all(instances.map((instance) => instance.kill()));
-      rmSync(sockets, { recursive: true, force: true });
+      removeSockets();
     },
   };
 }
