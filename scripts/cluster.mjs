@@ -91,7 +91,8 @@ async function main() {
     const env = {
       ...process.env,
       HOST: '127.0.0.1',
-      DATABASE_URL: database.url('rodalia'),
+      // The database's Unix socket: it is on this machine, and loopback TCP costs both sides more.
+      DATABASE_URL: database.socketUrl('rodalia'),
       JWT_SECRET: process.env.JWT_SECRET || randomBytes(32).toString('base64url'),
       DATA_DIR: shared,
       WEB_DIR: webDir,
@@ -130,7 +131,7 @@ async function main() {
     }
     const nginx = await startNginx({ bin: nginxBin.path, port, upstreams, uploadMaxBytes: UPLOAD_MAX_BYTES });
     cleanUps.push(() => nginx.stop());
-    console.log(`PostgreSQL: ${database.url('rodalia')}`);
+    console.log(`PostgreSQL: ${database.url('rodalia')} (the instances: ${database.socketUrl('rodalia')})`);
     console.log(
       `\nRodalia cluster (${instances} instances behind nginx): open ${nginx.url} in your browser. Ctrl-C stops it.`,
     );

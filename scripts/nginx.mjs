@@ -111,7 +111,7 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
     // NGINX_TIMING_LOG=<file>: each request's time in nginx beside its instance's, to tell
     // waiting in front of nginx from waiting behind it.
     process.env.NGINX_TIMING_LOG
-      ? `  log_format timing '$request_time $upstream_response_time $upstream_connect_time $request_method $uri'; access_log ${process.env.NGINX_TIMING_LOG} timing buffer=256k;`
+      ? `  log_format timing '$msec $request_time $upstream_response_time $upstream_connect_time $request_method $uri'; access_log ${process.env.NGINX_TIMING_LOG} timing buffer=256k;`
       : '  access_log off;',
     `  client_body_temp_path ${folder}/body;`,
     `  proxy_temp_path ${folder}/proxy;`,

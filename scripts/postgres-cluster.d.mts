@@ -2,6 +2,8 @@ export interface Cluster {
   bin: string;
   port: number;
   url(database?: string): string;
+  /** The same database through the cluster's Unix socket. */
+  socketUrl(database?: string): string;
   start(): void;
   stop(mode?: 'fast' | 'immediate' | 'smart'): void;
   destroy(): void;

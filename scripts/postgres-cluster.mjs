@@ -128,6 +128,12 @@ export async function startCluster({ install = false, durable = false, maxConnec
     port,
     /** Connection string of a database of this cluster ("postgres" by default). */
     url: (database = 'postgres') => `${baseUrl}/${database}`,
+    /**
+     * The same database reached through the cluster's Unix socket: for clients on this machine,
+     * cheaper than loopback TCP (no TCP stack on either side).
+     */
+    socketUrl: (database = 'postgres') =>
+      `postgres://postgres@/${database}?host=${encodeURIComponent(folder)}&port=${port}`,
     start,
     /** `immediate` cuts open connections at once, as when the database host goes away. */
     stop(mode = 'fast') {

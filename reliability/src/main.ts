@@ -24,6 +24,7 @@ interface Args {
   /** The scaling test's instance counts and phone counts. */
   instances: number[] | null;
   clusterPhones: number[] | null;
+  rounds: number | null;
   scalingOnly: boolean;
 }
 
@@ -39,6 +40,7 @@ function parseArgs(argv: string[]): Args {
     seconds: value('seconds') ? Number(value('seconds')) : null,
     instances: value('instances')?.split(',').map(Number) ?? null,
     clusterPhones: value('cluster-phones')?.split(',').map(Number) ?? null,
+    rounds: value('rounds') ? Number(value('rounds')) : null,
     scalingOnly: process.argv.includes('--scaling-only'),
   };
 }
@@ -88,6 +90,7 @@ async function main(): Promise<number> {
   }
   if (args.instances) plan.cluster.scaleInstances = args.instances;
   if (args.clusterPhones) plan.cluster.scaleSteps = args.clusterPhones;
+  if (args.rounds) plan.cluster.scaleRounds = args.rounds;
   plan.cluster.scalingOnly = args.scalingOnly;
   const results: SuiteResult[] = [];
   let cluster: Cluster | null = null;

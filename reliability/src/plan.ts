@@ -22,7 +22,9 @@ export function planFor(long: boolean): Plan {
     ? {
         cluster: {
           scaleInstances: [1, 2, 4],
-          scaleSteps: [5000, 7500, 10_000, 12_500, 15_000, 17_500, 20_000, 22_500, 25_000, 30_000],
+          scaleStepsPerInstance: [5000, 8000, 10_000, 12_000, 14_000, 16_000],
+          scaleResolutionPerInstance: 250,
+          scaleRounds: 1,
           scaleSeconds: 30,
           scaleWarmupSeconds: 10,
           killInstances: 3,
@@ -41,7 +43,9 @@ export function planFor(long: boolean): Plan {
     : {
         cluster: {
           scaleInstances: [2],
-          scaleSteps: [100],
+          scaleStepsPerInstance: [50],
+          scaleResolutionPerInstance: 50,
+          scaleRounds: 1,
           scaleSeconds: 6,
           scaleWarmupSeconds: 2,
           killInstances: 2,

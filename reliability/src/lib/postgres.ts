@@ -11,6 +11,8 @@ export interface Cluster {
   port: number;
   /** Connection string of a new, empty database of its own. */
   createDatabase(): Promise<string>;
+  /** The connection string of `createDatabase` for the same database through the Unix socket. */
+  overSocket(url: string): string;
   /** Immediate shutdown: open connections are cut, as when the database host goes away. */
   stop(): void;
   start(): void;
@@ -40,6 +42,7 @@ export async function startCluster(): Promise<ClusterOutcome> {
         }
         return started.url(name);
       },
+      overSocket: (url) => started.socketUrl(new URL(url).pathname.slice(1)),
       stop: () => started.stop('immediate'),
       start: () => started.start(),
       destroy: () => started.destroy(),

@@ -76,7 +76,6 @@ export async function seedPhones(options: {
         .execute();
       events.push({ id, lat, lng });
     }
-    const phones: Phone[] = [];
     const seedOne = async (i: number): Promise<Phone> => {
       const userId = randomUUID();
       const email = `fone${i}.${userId.slice(0, 8)}@example.com`;
@@ -114,11 +113,20 @@ export async function seedPhones(options: {
         lng: event.lng,
       };
     };
-    // PostgreSQL takes several at a time; SQLite writes one at a time anyway.
+    // PostgreSQL takes several at a time; SQLite writes one at a time anyway. The phones seeded
+    // together go to different events: each attendance updates its event's going count, and
+    // writers of one event would wait for each other's commits.
     const batch = kind === 'postgres' ? 10 : 1;
-    for (let i = 0; i < options.phones; i += batch) {
-      const count = Math.min(batch, options.phones - i);
-      phones.push(...(await Promise.all(Array.from({ length: count }, (_, k) => seedOne(i + k)))));
+    const order = Array.from({ length: options.phones }, (_, i) => i).sort(
+      (a, b) => (a % ATTENDEES_PER_EVENT) - (b % ATTENDEES_PER_EVENT) || a - b,
+    );
+    const phones: Phone[] = new Array<Phone>(options.phones);
+    for (let k = 0; k < order.length; k += batch) {
+      await Promise.all(
+        order.slice(k, k + batch).map(async (i) => {
+          phones[i] = await seedOne(i);
+        }),
+      );
     }
     return phones;
   } finally {

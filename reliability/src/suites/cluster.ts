@@ -15,8 +15,8 @@ import { freePort } from '../lib/postgres.js';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.js';
 import type { Database, SuiteResult } from '../lib/types.js';
 import { PNG, eventBody, signUp, type Person } from '../lib/world.js';
-import { seedPhones } from '../load/seed.js';
-import { runLoadStep } from './load.js';
+import { seedPhones, type Phone } from '../load/seed.js';
+import { runLoadStep, type StepOutcome } from './load.js';
 
 // Several instances behind nginx on one PostgreSQL, as `npm run cluster` runs them: the load
 // spread over 1, 2 and 4 instances, an instance killed under load, and sessions, writes and
@@ -27,9 +27,16 @@ const GRACE_SECONDS = 2;
 const WEB_BUILD = path.join(REPO_ROOT, 'mobile', 'dist');
 
 export interface ClusterPlan {
-  /** Instance counts of the scaling test, and the phone counts tried with each. */
+  /** Instance counts of the scaling test, in the order they are measured. */
   scaleInstances: number[];
-  scaleSteps: number[];
+  /** The rising steps, in phones per instance: a cluster of n instances tries n times as many. */
+  scaleStepsPerInstance: number[];
+  /** The same phone counts for every instance count (`--cluster-phones`), in place of the above. */
+  scaleSteps?: number[];
+  /** How close, in phones per instance, the search goes between a held step and one not held. */
+  scaleResolutionPerInstance: number;
+  /** How many times the instance counts are measured in turn. */
+  scaleRounds: number;
   scaleSeconds: number;
   /** Only the scaling test (`--scaling-only`), for measuring steps one instance count at a time. */
   scalingOnly?: boolean;
@@ -51,11 +58,18 @@ interface Running {
 
 async function startInstances(
   count: number,
+  database: Database,
   databaseUrl: string,
   nginxBin: string,
   options: { jwtSecret: string; dataDir: string; env?: Record<string, string> },
 ): Promise<Running> {
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+  // The instances reach PostgreSQL through its Unix socket, as instances on the database's own
+  // machine would; RELIABILITY_PG_TCP=1 keeps them on loopback TCP, for comparing the two.
+  const instancesDatabaseUrl =
+    database.cluster && process.env.RELIABILITY_PG_TCP !== '1'
+      ? database.cluster.overSocket(databaseUrl)
+      : databaseUrl;
   // As `npm run cluster` runs them: nginx reaches the instances through Unix sockets, the tests
   // that call one instance directly through its port. RELIABILITY_NGINX_TCP=1 puts nginx on the
   // ports too, for comparing the two.
@@ -63,7 +77,7 @@ async function startInstances(
   const overTcp = process.env.RELIABILITY_NGINX_TCP === '1';
   const start = (port: number, i: number) =>
     startServerProcess({
-      databaseUrl,
+      databaseUrl: instancesDatabaseUrl,
       dataDir: options.dataDir,
       env: {
         JWT_SECRET: options.jwtSecret,
@@ -101,61 +115,126 @@ function result(suite: string, ok: boolean, figure: string, details: string[] = 
   return { suite, database: 'postgres', ok, figure, details };
 }
 
-/** The load step of the load suite through nginx, with the CPU each process used meanwhile. */
+/** The phone counts a cluster of `instances` climbs through before it looks closer. */
+export function risingSteps(plan: ClusterPlan, instances: number): number[] {
+  return plan.scaleSteps ?? plan.scaleStepsPerInstance.map((perInstance) => perInstance * instances);
+}
+
+/**
+ * The next count to try between the most phones held and the fewest not held, rounded to a
+ * hundred; null once the two are within `resolution` of each other.
+ */
+export function nextBetween(held: number, failed: number, resolution: number): number | null {
+  if (held <= 0 || failed - held <= resolution) return null;
+  const middle = Math.round((held + failed) / 200) * 100;
+  return middle > held && middle < failed ? middle : null;
+}
+
+interface Limit {
+  most: number;
+  /** The first step went through without a failed request or a lost position. */
+  ok: boolean;
+  figures: string[];
+}
+
+/**
+ * The most phones one cluster holds: the rising steps until one does not hold, then the counts
+ * between the last held and that one, halving the gap. A step that does not hold is run a second
+ * time before it counts as not held: the machine's speed changes from one minute to the next,
+ * and one slow half minute would end the search below the limit.
+ */
+async function limitOf(
+  cluster: Running,
+  count: number,
+  phones: Phone[],
+  plan: ClusterPlan,
+  postmaster: number | null,
+): Promise<Limit> {
+  const figures: string[] = [];
+  const measure = async (step: number): Promise<StepOutcome> => {
+    const pids = [postmaster ?? 0, cluster.nginx.pid, ...cluster.instances.map((i) => i.pid)];
+    const before = treeTicks(pids);
+    // This process too (alone: its children are the instances): the phones are its threads.
+    const ownBefore = process.cpuUsage();
+    const started = performance.now();
+    const outcome = await runLoadStep(
+      cluster.nginx.url,
+      phones.slice(0, step),
+      plan.scaleSeconds,
+      plan.scaleWarmupSeconds,
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const after = treeTicks(pids);
+    const cpu = pids.map((_, i) => percentOfCore(before[i] ?? 0, after[i] ?? 0, seconds).toFixed(0));
+    const own = process.cpuUsage(ownBefore);
+    const phonesCpu = (((own.user + own.system) / 1e6 / seconds) * 100).toFixed(0);
+    const [pgCpu, nginxCpu, ...instanceCpu] = cpu;
+    const line =
+      `${step} phones: ${outcome.figure}; CPU % of a core: PostgreSQL ${pgCpu}, nginx ${nginxCpu}, ` +
+      `instances ${instanceCpu.join(' / ')}, simulated phones ${phonesCpu}`;
+    console.log(`    ${count} instance(s), ${line}`);
+    figures.push(line, ...outcome.failures.slice(0, 3).map((failure) => `  ${failure}`));
+    return outcome;
+  };
+  const holds = async (step: number): Promise<StepOutcome> => {
+    const first = await measure(step);
+    return first.held ? first : measure(step);
+  };
+  const steps = risingSteps(plan, count);
+  let most = 0;
+  let failed: number | null = null;
+  let ok = false;
+  for (const [i, step] of steps.entries()) {
+    const outcome = await holds(step);
+    // The first step must go through cleanly; beyond it the steps look for the limit.
+    if (i === 0) ok = outcome.ok;
+    if (!outcome.held) {
+      failed = step;
+      break;
+    }
+    most = step;
+  }
+  const resolution = plan.scaleResolutionPerInstance * count;
+  for (let next = failed && nextBetween(most, failed, resolution); failed && next;) {
+    if ((await holds(next)).held) most = next;
+    else failed = next;
+    next = nextBetween(most, failed, resolution);
+  }
+  return { most, ok, figures };
+}
+
+/**
+ * The load step of the load suite through nginx in front of each instance count, with the CPU
+ * each process used meanwhile; the counts are measured in turn, `scaleRounds` times, on one
+ * seeded database.
+ */
 async function scaling(database: Database, nginxBin: string, plan: ClusterPlan): Promise<SuiteResult[]> {
   const databaseUrl = (await database.newUrl()) ?? '';
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-cluster-'));
   const jwtSecret = randomBytes(32).toString('base64url');
-  const phones = await seedPhones({ databaseUrl, dataDir, jwtSecret, phones: Math.max(...plan.scaleSteps) });
+  const most = Math.max(...plan.scaleInstances.flatMap((count) => risingSteps(plan, count)));
+  const phones = await seedPhones({ databaseUrl, dataDir, jwtSecret, phones: most });
   await settleAfterSeeding(databaseUrl);
   const postmaster = database.cluster ? postmasterOn(database.cluster.port) : null;
   const rows: SuiteResult[] = [];
   try {
-    for (const count of plan.scaleInstances) {
-      const cluster = await startInstances(count, databaseUrl, nginxBin, { jwtSecret, dataDir });
-      let most = 0;
-      const figures: string[] = [];
-      let ok = false;
-      try {
-        for (const step of plan.scaleSteps) {
-          const pids = [postmaster ?? 0, cluster.nginx.pid, ...cluster.instances.map((i) => i.pid)];
-          const before = treeTicks(pids);
-          // This process too (alone: its children are the instances): the phones are its threads.
-          const ownBefore = process.cpuUsage();
-          const started = performance.now();
-          const outcome = await runLoadStep(
-            cluster.nginx.url,
-            phones.slice(0, step),
-            plan.scaleSeconds,
-            plan.scaleWarmupSeconds,
-          );
-          const seconds = (performance.now() - started) / 1000;
-          const after = treeTicks(pids);
-          const cpu = pids.map((_, i) => percentOfCore(before[i] ?? 0, after[i] ?? 0, seconds).toFixed(0));
-          const own = process.cpuUsage(ownBefore);
-          const phonesCpu = (((own.user + own.system) / 1e6 / seconds) * 100).toFixed(0);
-          const [pgCpu, nginxCpu, ...instanceCpu] = cpu;
-          const line =
-            `${step} phones: ${outcome.figure}; CPU % of a core: PostgreSQL ${pgCpu}, nginx ${nginxCpu}, ` +
-            `instances ${instanceCpu.join(' / ')}, simulated phones ${phonesCpu}`;
-          console.log(`    ${count} instance(s), ${line}`);
-          figures.push(line, ...outcome.failures.slice(0, 3).map((failure) => `  ${failure}`));
-          // The first step must go through cleanly; beyond it the steps look for the limit.
-          if (step === plan.scaleSteps[0]) ok = outcome.ok;
-          if (!outcome.held) break;
-          most = step;
+    for (let round = 1; round <= plan.scaleRounds; round++) {
+      const held = new Map<number, number>();
+      const name = (count: number) =>
+        `cluster: scaling, ${count} instance(s)${plan.scaleRounds > 1 ? `, round ${round}` : ''}`;
+      for (const count of plan.scaleInstances) {
+        const cluster = await startInstances(count, database, databaseUrl, nginxBin, { jwtSecret, dataDir });
+        let limit: Limit;
+        try {
+          limit = await limitOf(cluster, count, phones, plan, postmaster);
+        } finally {
+          await cluster.stop();
         }
-      } finally {
-        await cluster.stop();
+        held.set(count, limit.most);
+        const one = held.get(1);
+        const ratio = count > 1 && one ? ` (${(limit.most / one).toFixed(2)}× one instance)` : '';
+        rows.push(result(name(count), limit.ok, `held ${limit.most} phones${ratio}`, limit.figures));
       }
-      rows.push(
-        result(
-          `cluster: scaling, ${count} instance(s)`,
-          ok,
-          `held ${most} phones of ${plan.scaleSteps.join(', ')}`,
-          figures,
-        ),
-      );
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -474,14 +553,20 @@ export async function clusterSuite(database: Database, plan: ClusterPlan): Promi
   if (plan.scalingOnly) return rows;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-cluster-'));
-  const cluster = await startInstances(plan.killInstances, (await database.newUrl()) ?? '', nginx.path, {
-    jwtSecret: randomBytes(32).toString('base64url'),
-    dataDir,
-    env: {
-      REFRESH_GRACE_SECONDS: String(GRACE_SECONDS),
-      ...(existsSync(path.join(WEB_BUILD, 'index.html')) ? { WEB_DIR: WEB_BUILD } : {}),
+  const cluster = await startInstances(
+    plan.killInstances,
+    database,
+    (await database.newUrl()) ?? '',
+    nginx.path,
+    {
+      jwtSecret: randomBytes(32).toString('base64url'),
+      dataDir,
+      env: {
+        REFRESH_GRACE_SECONDS: String(GRACE_SECONDS),
+        ...(existsSync(path.join(WEB_BUILD, 'index.html')) ? { WEB_DIR: WEB_BUILD } : {}),
+      },
     },
-  });
+  );
   try {
     rows.push(...(await acrossInstances(cluster)));
     rows.push(await killUnderLoad(cluster, plan, plan.kills * 4));
