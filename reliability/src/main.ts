@@ -125,8 +125,10 @@ async function main(): Promise<number> {
         const started = Date.now();
         let rows: SuiteResult[];
         try {
-          // The scaling test alone runs a load step per phone count and instance count.
-          const minutes = name === 'cluster' ? plan.suiteMinutes * 3 : plan.suiteMinutes;
+          // The scaling test alone runs a load step per phone count and instance count, in
+          // every round.
+          const minutes =
+            name === 'cluster' ? plan.suiteMinutes * 3 * plan.cluster.scaleRounds : plan.suiteMinutes;
           rows = await withinTime(suite(database, plan, args.seed), minutes, name);
         } catch (error) {
           rows = [
