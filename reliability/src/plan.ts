@@ -26,7 +26,9 @@ export function planFor(long: boolean): Plan {
           scaleResolutionPerInstance: 250,
           scaleRounds: 1,
           scaleSeconds: 30,
-          scaleWarmupSeconds: 10,
+          // Two browsing periods: every browsing phone opens the app within the first one, with the
+          // full list and the event's screen, which a cluster serving for a while never sees all at once.
+          scaleWarmupSeconds: 20,
           killInstances: 3,
           killWriters: 16,
           kills: 3,
