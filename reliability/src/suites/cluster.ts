@@ -116,7 +116,7 @@ function result(suite: string, ok: boolean, figure: string, details: string[] = 
 }
 
 /** The phone counts a cluster of `instances` climbs through before it looks closer. */
-export function risingSteps(plan: ClusterPlan, instances: number): number[] {
+function risingSteps(plan: ClusterPlan, instances: number): number[] {
   return plan.scaleSteps ?? plan.scaleStepsPerInstance.map((perInstance) => perInstance * instances);
 }
 
@@ -124,7 +124,7 @@ export function risingSteps(plan: ClusterPlan, instances: number): number[] {
  * The next count to try between the most phones held and the fewest not held, rounded to a
  * hundred; null once the two are within `resolution` of each other.
  */
-export function nextBetween(held: number, failed: number, resolution: number): number | null {
+function nextBetween(held: number, failed: number, resolution: number): number | null {
   if (held <= 0 || failed - held <= resolution) return null;
   const middle = Math.round((held + failed) / 200) * 100;
   return middle > held && middle < failed ? middle : null;
@@ -194,11 +194,14 @@ async function limitOf(
     }
     most = step;
   }
-  const resolution = plan.scaleResolutionPerInstance * count;
-  for (let next = failed && nextBetween(most, failed, resolution); failed && next;) {
-    if ((await holds(next)).held) most = next;
-    else failed = next;
-    next = nextBetween(most, failed, resolution);
+  if (failed !== null) {
+    let fewestNotHeld = failed;
+    const resolution = plan.scaleResolutionPerInstance * count;
+    for (let next = nextBetween(most, failed, resolution); next !== null;) {
+      if ((await holds(next)).held) most = next;
+      else fewestNotHeld = next;
+      next = nextBetween(most, fewestNotHeld, resolution);
+    }
   }
   return { most, ok, figures };
 }
