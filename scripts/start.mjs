@@ -3,7 +3,9 @@
 // set), serving the API and the web app from one address. `npm start -- --demo` also fills a
 // fresh data folder with demo users and events.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 
+import { serverNodeArgs } from '../server/launch.mjs';
 import { root, run } from './lib.mjs';
 
 const demo = process.argv.includes('--demo');
@@ -15,8 +17,10 @@ if (built !== 0) {
   process.exit(built);
 }
 
-const server = spawn('npm', ['run', 'start', '--workspace', 'server'], {
-  cwd: root,
+// Node itself, not `npm run start` (npm and its shell between): a signal passed on to the server
+// must reach it, or a stopped start script would leave the server holding its port.
+const server = spawn(process.execPath, serverNodeArgs(), {
+  cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: {
     // The per-request log is for operators; a newcomer's terminal keeps only the address.
