@@ -222,7 +222,8 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
   const rows: SuiteResult[] = [];
   try {
     for (let round = 1; round <= plan.scaleRounds; round++) {
-      const held = new Map<number, number>();
+      /** What one instance held in this round, for the others' ratio. */
+      let oneInstance: number | undefined;
       const name = (count: number) =>
         `cluster: scaling, ${count} instance(s)${plan.scaleRounds > 1 ? `, round ${round}` : ''}`;
       for (const count of plan.scaleInstances) {
@@ -233,9 +234,9 @@ async function scaling(database: Database, nginxBin: string, plan: ClusterPlan):
         } finally {
           await cluster.stop();
         }
-        held.set(count, limit.most);
-        const one = held.get(1);
-        const ratio = count > 1 && one ? ` (${(limit.most / one).toFixed(2)}× one instance)` : '';
+        if (count === 1) oneInstance = limit.most;
+        const ratio =
+          count > 1 && oneInstance ? ` (${(limit.most / oneInstance).toFixed(2)}× one instance)` : '';
         rows.push(result(name(count), limit.ok, `held ${limit.most} phones${ratio}`, limit.figures));
       }
     }
