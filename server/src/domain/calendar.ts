@@ -16,7 +16,6 @@ const REMINDER_SECONDS = 30 * 60;
 
 // A TEXT value (RFC 5545, 3.3.11) holds no control character but the tab; line breaks are
 // written as "\n". Rows stored before names and addresses were checked may hold any of them.
-// eslint-disable-next-line no-control-regex
 const UNWRITABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 /** The text as a calendar may hold it, line breaks kept; ical-generator escapes what it writes. */
