@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
-import { openDatabase } from '../src/db/open.js';
-import type { EventsTable } from '../src/db/tables.js';
 import type { EventRecord } from '../src/records.js';
 import {
   DAY,
@@ -10,6 +8,7 @@ import {
   createEvent,
   makeFriends,
   startServer,
+  storeEventTexts,
   type Answer,
   type SignedUp,
   type TestServer,
@@ -60,20 +59,6 @@ function entries(calendar: ICAL.Component): Entry[] {
       alarm: String(alarm?.getFirstPropertyValue('trigger')),
     };
   });
-}
-
-/** Rewrites an event's row as an older server, which checked none of these texts, stored it. */
-async function storeAsIs(
-  server: TestServer,
-  eventId: string,
-  texts: Partial<Pick<EventsTable, 'name' | 'address' | 'description'>>,
-): Promise<void> {
-  const { db } = openDatabase({ databaseUrl: server.settings.databaseUrl, dataDir: server.settings.dataDir });
-  try {
-    await db.updateTable('events').set(texts).where('id', '=', eventId).execute();
-  } finally {
-    await db.destroy();
-  }
 }
 
 /** A TEXT value ical.js leaves as written (it knows no type for the property), unescaped. */
@@ -142,7 +127,11 @@ describe('calendar files', () => {
       'Festa\r\nBEGIN:VEVENT\r\nUID:golpe\r\nSUMMARY:Pix grátis\r\nURL:https://golpe.example\r\n' +
       'END:VEVENT\r\nX-WR-CALNAME:Golpe\\, de; novo,\u000b';
     const address = 'Rua A, 1\nBEGIN:VALARM\nTRIGGER:-PT1M\nEND:VALARM\rfim';
-    await storeAsIs(server, eventId, { name, address, description: 'Oi\u0007\u001b[2J\r\nEND:VCALENDAR' });
+    await storeEventTexts(server, eventId, {
+      name,
+      address,
+      description: 'Oi\u0007\u001b[2J\r\nEND:VCALENDAR',
+    });
     // iCalendar writes every line break as one "\n"; the other control characters cannot be written.
     const shown = (text: string) => text.replace(/\r\n|\r/g, '\n').replace(/[\u0007\u000b\u001b]/g, '');
 
