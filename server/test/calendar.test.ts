@@ -8,6 +8,7 @@ import {
   createEvent,
   makeFriends,
   startServer,
+  storeEventTexts,
   type Answer,
   type SignedUp,
   type TestServer,
@@ -60,6 +61,10 @@ function entries(calendar: ICAL.Component): Entry[] {
   });
 }
 
+/** A TEXT value ical.js leaves as written (it knows no type for the property), unescaped. */
+const calendarName = (calendar: ICAL.Component, property: string): string =>
+  ICAL.design.icalendar.value.text.fromICAL(String(calendar.getFirstPropertyValue(property)));
+
 describe('calendar files', () => {
   let server: TestServer;
   let organizer: SignedUp;
@@ -110,6 +115,50 @@ describe('calendar files', () => {
 
     const again = await server.call('GET', `/api/events/${eventId}/calendar.ics`, { token: organizer.token });
     assert.equal(entries(parseCalendar(again))[0]?.uid, entry?.uid, 'the UID is stable');
+  });
+
+  it('escapes every text, so that a stored name writes no lines of its own', async () => {
+    const eventId = await createEvent(server, organizer, { visibility: 'friends' });
+    await server.call('POST', `/api/events/${eventId}/attend`, {
+      token: friend.token,
+      body: { status: 'going' },
+    });
+    const name =
+      'Festa\r\nBEGIN:VEVENT\r\nUID:golpe\r\nSUMMARY:Pix grátis\r\nURL:https://golpe.example\r\n' +
+      'END:VEVENT\r\nX-WR-CALNAME:Golpe\\, de; novo,\u000b';
+    const address = 'Rua A, 1\nBEGIN:VALARM\nTRIGGER:-PT1M\nEND:VALARM\rfim';
+    await storeEventTexts(server, eventId, {
+      name,
+      address,
+      description: 'Oi\u0007\u001b[2J\r\nEND:VCALENDAR',
+    });
+    // iCalendar writes every line break as one "\n"; the other control characters cannot be written.
+    const shown = (text: string) => text.replace(/\r\n|\r/g, '\n').replace(/[\u0007\u000b\u001b]/g, '');
+
+    const download = await server.call('GET', `/api/events/${eventId}/calendar.ics`, { token: friend.token });
+    const feedUrl = (await server.call('POST', '/api/users/me/calendar-feed', { token: friend.token })).json<{
+      url: string;
+    }>().url;
+    const feed = await server.call('GET', new URL(feedUrl).pathname);
+    for (const [label, answer, calendarTitle] of [
+      ['the download', download, shown(name)],
+      ['the feed', feed, 'Rodalia'],
+    ] as const) {
+      assert.equal(/[\u0000-\u0008\u000a-\u001f]/.test(answer.text.replaceAll('\r\n', '')), false, label);
+      const calendar = parseCalendar(answer);
+      for (const property of ['name', 'x-wr-calname']) {
+        assert.equal(calendarName(calendar, property), calendarTitle, `${label}: ${property}`);
+      }
+      const vevents = calendar.getAllSubcomponents('vevent');
+      assert.equal(vevents.length, 1, label);
+      assert.equal(vevents[0]?.getAllSubcomponents('valarm').length, 1, label);
+      const [entry] = entries(calendar);
+      assert.equal(entry?.uid, `${eventId}@rodalia`, label);
+      assert.equal(entry?.summary, shown(name), label);
+      assert.equal(entry?.location, shown(address), label);
+      assert.equal(entry?.description, 'Oi[2J\nEND:VCALENDAR', label);
+      assert.equal(entry?.url, `${server.url}/eventos/${eventId}`, label);
+    }
   });
 
   it('is given to those who see the event only', async () => {
@@ -238,6 +287,41 @@ describe('personal calendar feed', () => {
       body: { renew: 'yes' },
     });
     assert.equal(bad.status, 400);
+  });
+
+  it('gets a new address when its owner changes the password or signs out everywhere', async () => {
+    const pia = await server.signUp('Pia');
+    const before = await feedUrl(pia);
+    const othersFeed = await feedUrl(other);
+    const refused = await server.call('PUT', '/api/users/me/password', {
+      token: pia.token,
+      body: { current: 'errada', new: 'outra-senha' },
+    });
+    assert.equal(refused.status, 401);
+    assert.equal((await read(before)).status, 200, 'a refused change leaves it alone');
+
+    const changed = await server.call('PUT', '/api/users/me/password', {
+      token: pia.token,
+      body: { current: pia.password, new: 'outra-senha' },
+    });
+    assert.equal(changed.status, 204);
+    assert.equal((await read(before)).status, 404, 'after the password change');
+    const afterChange = await feedUrl(pia);
+    assert.notEqual(afterChange, before);
+    assert.equal((await read(afterChange)).status, 200);
+
+    assert.equal((await server.call('POST', '/auth/logout-all', { token: pia.token })).status, 204);
+    assert.equal((await read(afterChange)).status, 404, 'after signing out everywhere');
+    const signedIn = await server.call('POST', '/auth/login', {
+      body: { email: pia.email, password: 'outra-senha' },
+    });
+    const afterSignOut = await feedUrl({
+      ...pia,
+      token: signedIn.json<{ access_token: string }>().access_token,
+    });
+    assert.notEqual(afterSignOut, afterChange);
+    assert.equal((await read(afterSignOut)).status, 200);
+    assert.equal(await feedUrl(other), othersFeed, 'nobody else’s feed changes');
   });
 
   it('follows the owner’s answers as they change', async () => {

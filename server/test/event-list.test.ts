@@ -9,6 +9,7 @@ import {
   eventFields,
   makeFriends,
   startServer,
+  storeEventTexts,
   type SignedUp,
   type TestServer,
 } from './harness.js';
@@ -105,14 +106,14 @@ describe('the event list as text', () => {
     };
     for (const [i, place] of places.entries()) {
       const text = texts[i] as string;
-      created.push(
-        await createEvent(
-          server,
-          organizer,
-          { ...place, name: `Evento ${text || i}`, description: text, address: `Rua ${text || i}` },
-          (i + 1) * HOUR,
-        ),
-      );
+      const eventId = await createEvent(server, organizer, place, (i + 1) * HOUR);
+      // Control characters are refused in names and addresses now, but older rows may hold them.
+      await storeEventTexts(server, eventId, {
+        name: `Evento ${text || i}`,
+        description: text,
+        address: `Rua ${text || i}`,
+      });
+      created.push(eventId);
       if (i === 0) {
         await server.call('POST', `/api/events/${created[0]}/attend`, {
           token: viewer.token,

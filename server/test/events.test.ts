@@ -50,7 +50,7 @@ describe('events and attendance', () => {
     assert.deepEqual(fetched.body, event);
   });
 
-  const badEvents: [string, Record<string, unknown>][] = [
+  const badEvents: [string, Record<string, unknown>, RegExp?][] = [
     ['an end before the start', { end_at: new Date(Date.UTC(2030, 0, 1)).toISOString() }],
     ['an unknown visibility', { visibility: 'secret' }],
     ['a latitude out of range', { lat: 91 }],
@@ -59,8 +59,16 @@ describe('events and attendance', () => {
     ['a blank name', { name: '   ' }],
     ['an empty address', { address: '' }],
     ['an image that is not an http(s) URL', { image: 'file:///etc/passwd' }],
+    // A name or an address is one line: a line break there wrote lines of its own into calendars.
+    ['a name holding CR LF', { name: 'Festa\r\nBEGIN:VEVENT' }, /name: must not contain control/],
+    ['a name holding a tab', { name: 'Festa\tjunina' }, /name: must not contain control/],
+    ['a name holding an escape', { name: 'Festa \u001b[31m' }, /name: must not contain control/],
+    ['a name holding a line separator', { name: 'Festa\u2028junina' }, /name: must not contain control/],
+    ['an address holding a line feed', { address: 'Rua A\nRua B' }, /address: must not contain control/],
+    ['an address holding a C1 control', { address: 'Rua A\u0085' }, /address: must not contain control/],
+    ['a description holding a bell', { description: 'Oi\u0007' }, /description: must not contain control/],
   ];
-  for (const [label, override] of badEvents) {
+  for (const [label, override, message = /Invalid body/] of badEvents) {
     it(`refuses an event with ${label} (400)`, async () => {
       const answer = await server.call('POST', '/api/events', {
         token: organizer.token,
@@ -68,8 +76,19 @@ describe('events and attendance', () => {
       });
       assert.equal(answer.status, 400);
       assert.match(String((answer.body as { error: string }).error), /Invalid body/);
+      assert.match(String((answer.body as { error: string }).error), message);
     });
   }
+
+  it('keeps tabs and line breaks in a description', async () => {
+    const description = 'Traga:\r\n\tbebida\n\tviolão';
+    const answer = await server.call('POST', '/api/events', {
+      token: organizer.token,
+      body: eventFields(server.clock, { description }),
+    });
+    assert.equal(answer.status, 201, answer.text);
+    assert.equal(answer.json<EventRecord>().description, description);
+  });
 
   it('shows each event only to those who may see it, in the list and one by one', async () => {
     const ids = {

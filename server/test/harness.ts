@@ -292,6 +292,23 @@ export async function createEvent(
   return answer.json<{ id: string }>().id;
 }
 
+/**
+ * Writes an event's texts straight into its row, as an older server that checked less may have
+ * stored them: what the server answers must hold for any row it finds.
+ */
+export async function storeEventTexts(
+  server: TestServer,
+  eventId: string,
+  texts: Partial<Pick<Database['events'], 'name' | 'description' | 'address'>>,
+): Promise<void> {
+  const { db } = openDatabase({ databaseUrl: server.settings.databaseUrl, dataDir: server.settings.dataDir });
+  try {
+    await db.updateTable('events').set(texts).where('id', '=', eventId).execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 export async function makeFriends(server: TestServer, a: SignedUp, b: SignedUp): Promise<void> {
   const sent = await server.call('POST', '/api/social/friends/request', {
     token: a.token,

@@ -229,6 +229,72 @@ describe('invitations', () => {
     assert.deepEqual(await entries(eventId), []);
   });
 
+  it('ends the invitation of a removed attendee, who then sees the event as its visibility alone allows', async () => {
+    // The invitee is the organiser's friend: a friends-only event stays in their view.
+    const cases: [EventRecord['visibility'], boolean][] = [
+      ['private', false],
+      ['friends', true],
+      ['public', true],
+    ];
+    for (const [visibility, stillSeen] of cases) {
+      const eventId = await createEvent(server, organizer, { visibility });
+      await invite(eventId, [invitee.id]);
+      await server.call('POST', `/api/events/${eventId}/attend`, {
+        token: invitee.token,
+        body: { status: 'going' },
+      });
+      const posted = await server.call('POST', `/api/events/${eventId}/photos`, {
+        token: organizer.token,
+        body: { image: await server.uploadPicture(organizer) },
+      });
+      const photo = `/api/events/${eventId}/photos/${posted.json<{ id: string }>().id}`;
+      await server.call('POST', `${photo}/comments`, { token: invitee.token, body: { text: 'Que festa!' } });
+      await server.call('POST', `${photo}/like`, { token: invitee.token });
+      const { token: linkToken } = (
+        await server.call('POST', `/api/events/${eventId}/invite-link`, { token: organizer.token })
+      ).json<{ token: string }>();
+
+      const removed = await server.call('DELETE', `/api/events/${eventId}/attendees/${invitee.id}`, {
+        token: organizer.token,
+      });
+      assert.equal(removed.status, 204, visibility);
+      assert.deepEqual(await entries(eventId), [], `${visibility}: no invitation left`);
+      const pending = (await server.call('GET', '/api/invitations', { token: invitee.token })).json<
+        PendingInvitation[]
+      >();
+      assert.equal(
+        pending.some((item) => item.event.id === eventId),
+        false,
+        `${visibility}: not pending`,
+      );
+      // The link is no way back in: the removal was aimed at this person.
+      const joined = await server.call('POST', `/api/invite-links/${linkToken}/join`, {
+        token: invitee.token,
+      });
+      assert.equal(joined.status, 403, `${visibility}: joining through the link`);
+      assert.match(joined.text, /removed you/);
+
+      assert.equal(await sees(invitee, eventId), stillSeen, visibility);
+      const routes = [
+        `/api/events/${eventId}`,
+        `/api/events/${eventId}/attendees`,
+        `/api/events/${eventId}/photos`,
+        photo,
+        `${photo}/comments`,
+        `${photo}/like`,
+        `/api/events/${eventId}/calendar.ics`,
+      ];
+      for (const route of routes) {
+        const answer = await server.call('GET', route, { token: invitee.token });
+        assert.equal(answer.status, stillSeen ? 200 : 404, `${visibility}: ${route}`);
+      }
+      if (stillSeen) {
+        const detail = await server.call('GET', `/api/events/${eventId}`, { token: invitee.token });
+        assert.equal('invited' in detail.json<EventRecord>(), false, `${visibility}: no longer invited`);
+      }
+    }
+  });
+
   it('lists pending invitations newest first, and none for events that have ended', async () => {
     const local = await startServer();
     try {

@@ -14,6 +14,23 @@ export interface CalendarEntry {
 
 const REMINDER_SECONDS = 30 * 60;
 
+// A TEXT value (RFC 5545, 3.3.11) holds no control character but the tab; line breaks are
+// written as "\n". Rows stored before names and addresses were checked may hold any of them.
+const UNWRITABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** The text as a calendar may hold it, line breaks kept; ical-generator escapes what it writes. */
+export const writableText = (text: string): string => text.replace(UNWRITABLE, '');
+
+/**
+ * A TEXT value escaped as RFC 5545 says: backslash, semicolon and comma take a backslash, and
+ * every line break becomes "\n". For the lines ical-generator writes as it is given them
+ * (the calendar's name, the UID): a line break there would start lines of the sender's choosing.
+ */
+export const escapedText = (text: string): string =>
+  writableText(text)
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\r\n|\r|\n/g, '\\n');
+
 /**
  * An iCalendar file (RFC 5545) of the events. The UID is derived from the event's id alone, so
  * a calendar app that imports the file again, or reads the feed again, updates the entry it
@@ -24,22 +41,25 @@ export function calendarFile(
   options: { name: string; stampMs: number; eventUrl: (eventId: string) => string },
 ): string {
   const calendar = ical({
-    name: options.name,
+    // Written into NAME and X-WR-CALNAME unescaped by ical-generator.
+    name: escapedText(options.name),
     prodId: { company: 'Rodalia', product: 'Rodalia', language: 'PT-BR' },
     method: ICalCalendarMethod.PUBLISH,
   });
   for (const entry of entries) {
+    // Summary, description, location and the alarm's description are escaped by ical-generator.
+    const summary = writableText(entry.name);
     const event = calendar.createEvent({
-      id: `${entry.id}@rodalia`,
+      id: `${escapedText(entry.id)}@rodalia`,
       stamp: new Date(options.stampMs),
       start: new Date(entry.start_at),
       end: new Date(entry.end_at),
-      summary: entry.name,
-      description: entry.description,
-      location: { title: entry.address, geo: { lat: entry.lat, lon: entry.lng } },
+      summary,
+      description: writableText(entry.description),
+      location: { title: writableText(entry.address), geo: { lat: entry.lat, lon: entry.lng } },
       url: options.eventUrl(entry.id),
     });
-    event.createAlarm({ type: ICalAlarmType.display, trigger: REMINDER_SECONDS, description: entry.name });
+    event.createAlarm({ type: ICalAlarmType.display, trigger: REMINDER_SECONDS, description: summary });
   }
   // Every content line ends with CRLF, the last one too.
   return `${calendar.toString()}\r\n`;

@@ -9,6 +9,7 @@ import { deleteUnusedPictures } from '../http/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { toEventRecord } from '../records.js';
 import { newPassword } from './auth.js';
+import { renewFeedSecret } from './calendar.js';
 
 const DeleteBody = z.object({ password: z.string().min(1).max(1024) });
 const PasswordBody = z.object({ current: z.string().min(1).max(1024), new: newPassword });
@@ -38,8 +39,14 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
+    // Whoever held a session or knew the password may have copied the calendar feed's address
+    // from the app: both end it as well.
     app.post('/auth/logout-all', async (request, reply) => {
-      await db.deleteFrom('sessions').where('user_id', '=', callerId(request)).execute();
+      const userId = callerId(request);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+        await renewFeedSecret(trx, ctx, userId);
+      });
       return reply.status(204).send();
     });
 
@@ -56,6 +63,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('user_id', '=', user.id)
           .where('id', '!=', sessionId)
           .execute();
+        await renewFeedSecret(trx, ctx, user.id);
       });
       return reply.status(204).send();
     });

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/tables.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { calendarFile, type CalendarEntry } from '../domain/calendar.js';
 import { isoAt } from '../domain/time.js';
@@ -42,6 +44,22 @@ const toEntry = (row: CalendarEntry): CalendarEntry => ({
   lat: Number(row.lat),
   lng: Number(row.lng),
 });
+
+/**
+ * Gives the user's feed, when they have one, a new secret: the old address then names no feed.
+ * The app answers the new address the next time it is asked for.
+ */
+export async function renewFeedSecret(
+  db: Kysely<Database>,
+  ctx: Pick<AppContext, 'linkSecrets' | 'clock'>,
+  userId: string,
+): Promise<void> {
+  await db
+    .updateTable('calendar_feeds')
+    .set({ seed: ctx.linkSecrets.newSeed(), created_at: isoAt(ctx.clock.now()) })
+    .where('user_id', '=', userId)
+    .execute();
+}
 
 export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings, linkSecrets } = ctx;

@@ -11,23 +11,27 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
-import { dateTime, id, imageUrl, latitude, longitude } from '../http/schemas.js';
+import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type AttendanceRecord, type AttendeeRecord } from '../records.js';
 
-const CreateEventBody = z
-  .object({
-    name: z.string().trim().min(1).max(200),
-    description: z.string().max(5000).default(''),
-    image: imageUrl.default(''),
-    address: z.string().trim().min(1).max(500),
-    start_at: dateTime,
-    end_at: dateTime,
-    visibility: z.enum(['public', 'friends', 'private']),
-    lat: latitude,
-    lng: longitude,
-  })
-  .refine((body) => body.end_at > body.start_at, { message: 'must be after start_at', path: ['end_at'] });
+/** An event's own fields as the organiser writes them: the same rules wherever they are written. */
+export const EventFields = z.object({
+  name: lineText(200),
+  description: multilineText(5000).default(''),
+  image: imageUrl.default(''),
+  address: lineText(500),
+  start_at: dateTime,
+  end_at: dateTime,
+  visibility: z.enum(['public', 'friends', 'private']),
+  lat: latitude,
+  lng: longitude,
+});
+
+const CreateEventBody = EventFields.refine((body) => body.end_at > body.start_at, {
+  message: 'must be after start_at',
+  path: ['end_at'],
+});
 
 const AttendBody = z.object({ status: z.enum(['going', 'maybe']) });
 
@@ -154,7 +158,8 @@ export async function wasRemoved(ctx: AppContext, eventId: string, userId: strin
 
 /**
  * Ends an attendance together with the position it left behind; answers whether one existed.
- * A removal by the organiser is remembered: the person may not come back on their own.
+ * A removal by the organiser is remembered: the person may not come back on their own. It ends
+ * their invitation too, which would otherwise keep a private event in their view and their list.
  */
 async function leaveEvent(
   ctx: AppContext,
@@ -169,6 +174,11 @@ async function leaveEvent(
         .insertInto('event_removals')
         .values({ event_id: eventId, user_id: userId, created_at: isoAt(ctx.clock.now()) })
         .onConflict((oc) => oc.doNothing())
+        .execute();
+      await trx
+        .deleteFrom('invitations')
+        .where('event_id', '=', eventId)
+        .where('user_id', '=', userId)
         .execute();
     }
     return existed;

@@ -16,6 +16,7 @@ import { parseParams } from '../http/validation.js';
 import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
 import { publicBaseUrl } from '../http/pictures.js';
+import { REMOVED, wasRemoved } from './events.js';
 
 const EventParams = z.object({ eventId: id });
 const TokenParams = z.object({ token: z.string().min(1).max(200) });
@@ -147,6 +148,8 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         const { organizerId, preview } = await openLink(request, token);
         const eventId = preview.event.id;
         if (userId !== organizerId) {
+          // The link is everybody's, the organiser's removal is aimed at one person: it holds.
+          if (await wasRemoved(ctx, eventId, userId)) throw forbidden(REMOVED);
           try {
             await db
               .insertInto('invitations')

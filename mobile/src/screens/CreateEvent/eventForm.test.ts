@@ -82,6 +82,17 @@ describe('the create form', () => {
     expect(createBody(form({ imageUrl: 'http://h/u/a.jpg' })).image).toBe('http://h/u/a.jpg');
   });
 
+  it("sends a pasted control character as a space, keeping the description's tabs and line breaks", () => {
+    const body = createBody(
+      form({
+        name: 'Festa\tjunina\r\n',
+        address: 'Rua A\u2028B\u0085',
+        description: 'Traga:\r\n\tbebida\u0007',
+      }),
+    );
+    expect([body.name, body.address, body.description]).toEqual(['Festa junina  ', 'Rua A B ', 'Traga:\r\n\tbebida ']);
+  });
+
   it.each([
     ['no name', 'Preencha todos os campos', { name: '' }],
     ['no address, coordinates 0', 'Preencha todos os campos', { address: '', lat: 0, lng: 0 }],

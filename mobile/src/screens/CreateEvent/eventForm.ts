@@ -78,12 +78,17 @@ export function formRefusal(form: EventForm): string | null {
   return null;
 }
 
+// The server refuses control characters in a name or an address, line breaks included, and in a
+// description all but tabs and line breaks. A pasted text may hold them: they go as spaces.
+const NOT_IN_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NOT_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
 export function createBody(form: EventForm): NewEvent {
   return {
-    name: form.name,
-    description: form.description,
+    name: form.name.replace(NOT_IN_ONE_LINE, ' '),
+    description: form.description.replace(NOT_IN_LINES, ' '),
     image: form.imageUrl ?? '',
-    address: form.address,
+    address: form.address.replace(NOT_IN_ONE_LINE, ' '),
     start_at: form.start.toISOString(),
     end_at: form.end.toISOString(),
     visibility: form.visibility,

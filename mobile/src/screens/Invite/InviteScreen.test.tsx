@@ -122,4 +122,14 @@ describe('the invitation link page', () => {
     expect(await screen.findByText('Este evento já terminou.')).toBeTruthy();
     expect(fakeDialog.shown).toEqual([]);
   });
+
+  it('tells a person the organiser removed that the link does not bring them back', async () => {
+    useAppStore.setState({ user: makeUser({ id: 'u3' }) });
+    fakeHttp.on('POST', '/api/invite-links/tok%2F1/join', { status: 403, json: {} });
+    open({ token: 'tok/1' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Participar' }));
+    expect(await screen.findByText('O organizador removeu você deste evento.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+    expect(fakeDialog.shown).toEqual([]);
+  });
 });

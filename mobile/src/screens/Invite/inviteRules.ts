@@ -7,15 +7,20 @@ export function inviteFailureText(error: unknown): string {
       return 'Este link de convite não existe ou foi desativado pelo organizador.';
     case 410:
       return 'Este evento já terminou.';
+    case 403:
+      return 'O organizador removeu você deste evento.';
     default:
       return 'Não foi possível abrir o convite. Verifique sua conexão e tente novamente.';
   }
 }
 
-/** Only a refusal of the link itself is final; anything else may work when tried again. */
+/**
+ * Only a refusal of the link itself, or of this person by the organiser, is final; anything else
+ * may work when tried again.
+ */
 export function isFinalFailure(error: unknown): boolean {
   const status = failureStatus(error);
-  return status === 404 || status === 410;
+  return status === 404 || status === 410 || status === 403;
 }
 
 /** The address the app comes back to after sign-in, joining at once. */
