@@ -8,6 +8,7 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
 import { systemClock, type Clock } from './domain/time.js';
 import { installCompression } from './http/compression.js';
+import { proxyTrust } from './http/client-address.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
@@ -84,7 +85,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const app = Fastify({
     logger: settings.logRequests ? logger : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Malformed URLs are refused before routing: answer them in the same JSON shape.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
