@@ -46,6 +46,8 @@ export interface Settings {
   positionCleanupIntervalSeconds: number;
   /** How often expired limit counters, refresh tokens and friend-request refusals are dropped. */
   housekeepingIntervalSeconds: number;
+  /** Counters the in-memory limit store (SQLite) keeps for each limit at the most. */
+  limitCountersMax: number;
   /** Failed sign-ins of one e-mail within `loginLockoutSeconds` after which it is locked. */
   loginFailureLimit: number;
   loginLockoutSeconds: number;
@@ -57,6 +59,8 @@ export interface Settings {
   photosPerHour: number;
   commentsPerHour: number;
   friendRequestsPerHour: number;
+  /** Searches for what looks like a whole e-mail address, which find its account. */
+  emailSearchesPerHour: number;
   /** Decoded picture bytes one user may upload in a day. */
   uploadBytesPerDay: number;
   /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
@@ -253,6 +257,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     positionCleanupIntervalSeconds: duration(env, 'POSITION_CLEANUP_INTERVAL', '5m'),
     housekeepingIntervalSeconds: duration(env, 'HOUSEKEEPING_INTERVAL', '1h'),
+    // Far above what one server sees in a window; a few hundred bytes each.
+    limitCountersMax: integer(env, 'LIMIT_COUNTERS_MAX', 200_000, 1, 100_000_000),
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
     loginLockoutSeconds: duration(env, 'LOGIN_LOCKOUT', '15m'),
     signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 30, 0, 1_000_000),
@@ -261,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photosPerHour: integer(env, 'PHOTOS_PER_HOUR', 120, 0, 1_000_000),
     commentsPerHour: integer(env, 'COMMENTS_PER_HOUR', 600, 0, 1_000_000),
     friendRequestsPerHour: integer(env, 'FRIEND_REQUESTS_PER_HOUR', 60, 0, 1_000_000),
+    emailSearchesPerHour: integer(env, 'EMAIL_SEARCHES_PER_HOUR', 20, 0, 1_000_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
     passwordHashConcurrency: integer(

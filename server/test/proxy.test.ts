@@ -10,7 +10,11 @@ import { loadSettings } from '../src/settings.js';
 import { startServer, type TestServer } from './harness.js';
 
 /** The address Fastify takes for the client, for a connection from `peer` carrying `forwarded`. */
-function clientAddress(trustSetting: string, peer: string | undefined, forwarded?: string): string | undefined {
+function clientAddress(
+  trustSetting: string,
+  peer: string | undefined,
+  forwarded?: string,
+): string | undefined {
   const trust = proxyTrust(loadSettings({ TRUST_PROXY: trustSetting }).trustProxy);
   const request = {
     headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
@@ -57,7 +61,8 @@ describe('the client address behind proxies', () => {
       const server = await startServer({ trustProxy: trust, signInsPerMinute: 2 });
       try {
         const statuses = [];
-        for (let i = 0; i < 3; i += 1) statuses.push((await signIn(server, `192.0.2.${i}, 203.0.113.7`)).status);
+        for (let i = 0; i < 3; i += 1)
+          statuses.push((await signIn(server, `192.0.2.${i}, 203.0.113.7`)).status);
         assert.deepEqual(statuses, [401, 401, 429], JSON.stringify(trust));
         // Another client behind the same proxy has its own count.
         assert.equal((await signIn(server, '203.0.113.7, 198.51.100.4')).status, 401);
@@ -90,7 +95,10 @@ describe('the shipped nginx configuration in front of the server', () => {
 
   before(async () => {
     if (skip) return;
-    server = await startServer({ trustProxy: loadSettings({ TRUST_PROXY: '1' }).trustProxy, signInsPerMinute: 2 });
+    server = await startServer({
+      trustProxy: loadSettings({ TRUST_PROXY: '1' }).trustProxy,
+      signInsPerMinute: 2,
+    });
     server.app.server.on('request', (request: IncomingMessage) => {
       const header = request.headers['x-forwarded-for'];
       received.push(Array.isArray(header) ? header.join(', ') : header);
@@ -106,36 +114,40 @@ describe('the shipped nginx configuration in front of the server', () => {
     sockets.remove();
   });
 
-  it('passes on only the address nginx saw, so a spoofed X-Forwarded-For bypasses no limit', { skip }, async () => {
-    if ('skip' in nginx) return;
-    const port = new URL(server.url).port;
-    // Over loopback TCP as a production instance, and over the Unix socket as `npm run cluster`.
-    for (const upstream of [`127.0.0.1:${port}`, `unix:${sockets.socketOf(0)}`]) {
-      const proxy = await startNginx({
-        bin: nginx.path,
-        port: await freePort(),
-        upstreams: [upstream],
-        uploadMaxBytes: server.settings.uploadMaxBytes,
-        workers: 1,
-      });
-      try {
-        received.length = 0;
-        const statuses = [];
-        for (let i = 0; i < 3; i += 1) {
-          const answer = await fetch(`${proxy.url}/auth/login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.0.2.${i}` },
-            body: JSON.stringify({ email: 'ninguem@example.com', password: 'errada' }),
-          });
-          statuses.push(answer.status);
+  it(
+    'passes on only the address nginx saw, so a spoofed X-Forwarded-For bypasses no limit',
+    { skip },
+    async () => {
+      if ('skip' in nginx) return;
+      const port = new URL(server.url).port;
+      // Over loopback TCP as a production instance, and over the Unix socket as `npm run cluster`.
+      for (const upstream of [`127.0.0.1:${port}`, `unix:${sockets.socketOf(0)}`]) {
+        const proxy = await startNginx({
+          bin: nginx.path,
+          port: await freePort(),
+          upstreams: [upstream],
+          uploadMaxBytes: server.settings.uploadMaxBytes,
+          workers: 1,
+        });
+        try {
+          received.length = 0;
+          const statuses = [];
+          for (let i = 0; i < 3; i += 1) {
+            const answer = await fetch(`${proxy.url}/auth/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.0.2.${i}` },
+              body: JSON.stringify({ email: 'ninguem@example.com', password: 'errada' }),
+            });
+            statuses.push(answer.status);
+          }
+          assert.deepEqual(statuses, [401, 401, 429], upstream);
+          assert.deepEqual(received, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], upstream);
+        } finally {
+          await proxy.stop();
         }
-        assert.deepEqual(statuses, [401, 401, 429], upstream);
-        assert.deepEqual(received, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], upstream);
-      } finally {
-        await proxy.stop();
+        // The next upstream starts on a fresh count.
+        server.clock.advance(60_000);
       }
-      // The next upstream starts on a fresh count.
-      server.clock.advance(60_000);
-    }
-  });
+    },
+  );
 });

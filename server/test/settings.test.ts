@@ -83,7 +83,7 @@ describe('settings from the environment', () => {
     }
   });
 
-  it('reads TRUST_PROXY as one proxy, a hop count or the proxies\' addresses', () => {
+  it("reads TRUST_PROXY as one proxy, a hop count or the proxies' addresses", () => {
     const table: [string | undefined, unknown][] = [
       [undefined, null],
       ['0', null],
