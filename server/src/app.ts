@@ -8,11 +8,12 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
 import { systemClock, type Clock } from './domain/time.js';
 import { installCompression } from './http/compression.js';
+import { proxyTrust } from './http/client-address.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
 import { pathForLog } from './http/log-path.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
@@ -82,14 +83,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
   for (const job of cleanUpJobs(settings, limits)) ctx.jobs.add(job);
 
+  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: settings.logRequests ? logger : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-    // Malformed URLs are refused before routing: answer them in the same JSON shape.
+    // Malformed URLs are refused before routing, so before any hook: answer them in the same
+    // JSON shape, with the headers of every answer.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      reply.status(error.statusCode ?? 400).send({ error: error.message, message: error.message });
+      reply
+        .headers(headers)
+        .status(error.statusCode ?? 400)
+        .send({ error: error.message, message: error.message });
     },
+    clientErrorHandler: clientErrorHandler(headers),
   });
   app.decorate('jobs', ctx.jobs);
   app.addHook('onReady', async () => {
@@ -104,7 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);
-  installSecurityHeaders(app, settings);
+  installSecurityHeaders(app, headers);
   await installCompression(app);
 
   await app.register(healthRoutes(ctx));

@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { setBounded } from './bounded-map.js';
 import type { Database } from './db/tables.js';
 import type { DatabaseKind } from './db/open.js';
 import type { Clock } from './domain/time.js';
@@ -14,55 +13,102 @@ export interface Counter {
   hits: number;
   /** When the window ends, in milliseconds since the epoch. */
   resetAt: number;
+  /**
+   * The store had no room for a new counter and counted nothing; `resetAt` is then when its
+   * first counter ends, and room with it.
+   */
+  uncounted?: true;
+}
+
+/** The part of a limit that a store needs: its name keys its counters, its window ends them. */
+export interface CounterKind {
+  name: string;
+  windowMs: number;
 }
 
 export interface CounterStore {
-  /** Adds `amount` to the counter (a new window when none is open) and answers it. */
-  add(key: string, amount: number, windowMs: number, nowMs: number): Promise<Counter>;
+  /** Adds `amount` to the subject's counter (a new window when none is open) and answers it. */
+  add(kind: CounterKind, subject: string, amount: number, nowMs: number): Promise<Counter>;
   /** Takes back what `add` counted for a request that was refused after all. */
-  subtract(key: string, amount: number): Promise<void>;
-  clear(key: string): Promise<void>;
+  subtract(kind: CounterKind, subject: string, amount: number): Promise<void>;
+  clear(kind: CounterKind, subject: string): Promise<void>;
   /** Forgets the counters whose window has ended. */
   sweep(nowMs: number): Promise<void>;
 }
 
-/** Far above what one server sees in a window; beyond it the oldest counters are dropped. */
-const MAX_COUNTERS = 200_000;
-
+/**
+ * Each limit keeps its counters apart, at most `maxPerLimit` of them, so that a flood of one kind
+ * (sign-ins from ever new addresses) can neither push out nor crowd out another's (an account's
+ * lockout). A counter is only ever dropped once its window has ended: dropping a live one would
+ * hand its subject a fresh allowance. A limit full of live counters opens no new one and answers
+ * `uncounted`, and the limit decides which way that goes (see LimitRule.whenFull).
+ */
 export class MemoryCounterStore implements CounterStore {
-  private readonly counters = new Map<string, Counter>();
+  /**
+   * Per limit, counters in the order their windows opened: one limit's windows all last as long,
+   * so the first counter is always the first to end.
+   */
+  private readonly counters = new Map<string, Map<string, Counter>>();
 
-  async add(key: string, amount: number, windowMs: number, nowMs: number): Promise<Counter> {
-    const open = this.counters.get(key);
-    const counter =
-      open && open.resetAt > nowMs
-        ? { hits: open.hits + amount, resetAt: open.resetAt }
-        : { hits: amount, resetAt: nowMs + windowMs };
-    setBounded(this.counters, key, counter, MAX_COUNTERS);
-    return counter;
+  constructor(private readonly maxPerLimit: number) {}
+
+  private countersOf(kind: CounterKind): Map<string, Counter> {
+    let counters = this.counters.get(kind.name);
+    if (!counters) {
+      counters = new Map();
+      this.counters.set(kind.name, counters);
+    }
+    return counters;
   }
 
-  async subtract(key: string, amount: number): Promise<void> {
-    const open = this.counters.get(key);
+  async add(kind: CounterKind, subject: string, amount: number, nowMs: number): Promise<Counter> {
+    const counters = this.countersOf(kind);
+    const open = counters.get(subject);
+    if (open && open.resetAt > nowMs) {
+      open.hits += amount;
+      return { ...open };
+    }
+    // A window that ended starts again at the back, keeping the order of ends.
+    if (open) counters.delete(subject);
+    for (const [first, counter] of counters) {
+      if (counters.size < this.maxPerLimit || counter.resetAt > nowMs) break;
+      counters.delete(first);
+    }
+    if (counters.size >= this.maxPerLimit) {
+      const first = counters.values().next();
+      return { hits: 0, resetAt: first.done ? nowMs : first.value.resetAt, uncounted: true };
+    }
+    const counter = { hits: amount, resetAt: nowMs + kind.windowMs };
+    counters.set(subject, counter);
+    return { ...counter };
+  }
+
+  async subtract(kind: CounterKind, subject: string, amount: number): Promise<void> {
+    const open = this.counters.get(kind.name)?.get(subject);
     if (open) open.hits = Math.max(0, open.hits - amount);
   }
 
-  async clear(key: string): Promise<void> {
-    this.counters.delete(key);
+  async clear(kind: CounterKind, subject: string): Promise<void> {
+    this.counters.get(kind.name)?.delete(subject);
   }
 
   async sweep(nowMs: number): Promise<void> {
-    for (const [key, counter] of this.counters) if (counter.resetAt <= nowMs) this.counters.delete(key);
+    // The whole of each limit, not only its front: a clock set back leaves ends out of order.
+    for (const counters of this.counters.values())
+      for (const [subject, counter] of counters) if (counter.resetAt <= nowMs) counters.delete(subject);
   }
 }
+
+const keyOf = (kind: CounterKind, subject: string): string => `${kind.name}:${subject}`;
 
 export class DatabaseCounterStore implements CounterStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(key: string, amount: number, windowMs: number, nowMs: number): Promise<Counter> {
+  async add(kind: CounterKind, subject: string, amount: number, nowMs: number): Promise<Counter> {
+    const key = keyOf(kind, subject);
     // One statement, so that hits arriving at several instances at once are all counted.
     const { rows } = await sql<{ hits: string | number; reset_at: string | number }>`
-      insert into rate_limits (key, hits, reset_at) values (${key}, ${amount}, ${nowMs + windowMs})
+      insert into rate_limits (key, hits, reset_at) values (${key}, ${amount}, ${nowMs + kind.windowMs})
       on conflict (key) do update set
         hits = case when rate_limits.reset_at <= ${nowMs} then excluded.hits
                     else rate_limits.hits + excluded.hits end,
@@ -74,14 +120,14 @@ export class DatabaseCounterStore implements CounterStore {
     return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
   }
 
-  async subtract(key: string, amount: number): Promise<void> {
-    await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${key}`.execute(
+  async subtract(kind: CounterKind, subject: string, amount: number): Promise<void> {
+    await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${keyOf(kind, subject)}`.execute(
       this.db,
     );
   }
 
-  async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
+  async clear(kind: CounterKind, subject: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', keyOf(kind, subject)).execute();
   }
 
   async sweep(nowMs: number): Promise<void> {
@@ -89,12 +135,19 @@ export class DatabaseCounterStore implements CounterStore {
   }
 }
 
-export interface LimitRule {
-  name: string;
+export interface LimitRule extends CounterKind {
   /** The most a subject may spend in one window; 0 means no limit. */
   limit: number;
-  windowMs: number;
   message: string;
+  /**
+   * What a request does when the in-memory store is full of live counters of this limit and has
+   * none for its subject. A limit on what the caller itself holds (an address, an account) lets
+   * it through uncounted: whoever holds that many addresses at once already has an allowance for
+   * each, and refusing would shut out every newcomer, not the flood. A limit that protects
+   * someone else (an account's lockout) refuses: a lockout that lets uncounted guesses through is
+   * no lockout, and its refusals end with the oldest counter's window.
+   */
+  whenFull: 'pass' | 'refuse';
 }
 
 const MINUTE_MS = 60_000;
@@ -103,18 +156,20 @@ const DAY_MS = 24 * HOUR_MS;
 
 /** Every limit of the server, from its settings. */
 export function limitRules(settings: Settings) {
-  const rule = (name: string, limit: number, windowMs: number, message: string): LimitRule => ({
-    name,
-    limit,
-    windowMs,
-    message,
-  });
+  const rule = (
+    name: string,
+    limit: number,
+    windowMs: number,
+    message: string,
+    whenFull: LimitRule['whenFull'] = 'pass',
+  ): LimitRule => ({ name, limit, windowMs, message, whenFull });
   return {
     loginFailures: rule(
       'login-failures',
       settings.loginFailureLimit,
       settings.loginLockoutSeconds * 1000,
       'Too many failed sign-ins for this account; try again later',
+      'refuse',
     ),
     signIns: rule(
       'sign-ins',
@@ -136,6 +191,12 @@ export function limitRules(settings: Settings) {
       settings.friendRequestsPerHour,
       HOUR_MS,
       'Too many friend requests in an hour',
+    ),
+    emailSearches: rule(
+      'email-searches',
+      settings.emailSearchesPerHour,
+      HOUR_MS,
+      'Too many searches for e-mail addresses in an hour',
     ),
     uploadBytes: rule('upload-bytes', settings.uploadBytesPerDay, DAY_MS, 'Too many bytes uploaded today'),
     inviteGuesses: rule(
@@ -161,7 +222,8 @@ export class Limits {
   }
 
   static forDatabase(db: Kysely<Database>, kind: DatabaseKind, clock: Clock, settings: Settings): Limits {
-    const store = kind === 'postgres' ? new DatabaseCounterStore(db) : new MemoryCounterStore();
+    const store =
+      kind === 'postgres' ? new DatabaseCounterStore(db) : new MemoryCounterStore(settings.limitCountersMax);
     return new Limits(store, clock, settings);
   }
 
@@ -171,35 +233,20 @@ export class Limits {
    */
   async take(rule: LimitRule, subject: string, amount = 1): Promise<void> {
     if (rule.limit <= 0) return;
-    const key = `${rule.name}:${subject}`;
     const now = this.clock.now();
-    const counter = await this.store.add(key, amount, rule.windowMs, now);
+    const counter = await this.store.add(rule, subject, amount, now);
+    if (counter.uncounted) {
+      if (rule.whenFull === 'pass') return;
+      throw tooManyRequests(rule.message, counter.resetAt - now);
+    }
     if (counter.hits <= rule.limit) return;
-    await this.store.subtract(key, amount);
+    await this.store.subtract(rule, subject, amount);
     throw tooManyRequests(rule.message, counter.resetAt - now);
-  }
-
-  /**
-   * For limits on misses (wrong guesses) rather than on requests: whole seconds until the subject
-   * may try again once it has spent its allowance, or null while it may try.
-   */
-  async refusedFor(rule: LimitRule, subject: string): Promise<number | null> {
-    if (rule.limit <= 0) return null;
-    const now = this.clock.now();
-    const counter = await this.store.add(`${rule.name}:${subject}`, 0, rule.windowMs, now);
-    if (counter.hits < rule.limit) return null;
-    return Math.max(1, Math.ceil((counter.resetAt - now) / 1000));
-  }
-
-  /** Counts one miss against the subject's allowance. */
-  async noteMiss(rule: LimitRule, subject: string): Promise<void> {
-    if (rule.limit <= 0) return;
-    await this.store.add(`${rule.name}:${subject}`, 1, rule.windowMs, this.clock.now());
   }
 
   async clear(rule: LimitRule, subject: string): Promise<void> {
     if (rule.limit <= 0) return;
-    await this.store.clear(`${rule.name}:${subject}`);
+    await this.store.clear(rule, subject);
   }
 
   sweep(): Promise<void> {

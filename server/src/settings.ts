@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { parseDurationSeconds } from './durations.js';
 // Kept as JSON so that the plain-Node tools (the benchmarks) read the same list.
 import limitsOff from './limits-off.json' with { type: 'json' };
@@ -30,8 +31,8 @@ export interface Settings {
   /** Folder of the exported web app served at "/"; nothing is served when absent. */
   webDir: string | null;
   corsOrigins: string[];
-  /** Honour X-Forwarded-* headers: only behind a proxy that sets them. */
-  trustProxy: boolean;
+  /** Whose X-Forwarded-* headers are honoured: nobody's (null), so many hops, or these proxies. */
+  trustProxy: TrustProxy;
   /** How long before its start an event's positions begin to be accepted and shown. */
   presenceLeadMinutes: number;
   /** How long after their end events stay in the event list. */
@@ -45,6 +46,8 @@ export interface Settings {
   positionCleanupIntervalSeconds: number;
   /** How often expired limit counters, refresh tokens and friend-request refusals are dropped. */
   housekeepingIntervalSeconds: number;
+  /** Counters the in-memory limit store (SQLite) keeps for each limit at the most. */
+  limitCountersMax: number;
   /** Failed sign-ins of one e-mail within `loginLockoutSeconds` after which it is locked. */
   loginFailureLimit: number;
   loginLockoutSeconds: number;
@@ -56,6 +59,8 @@ export interface Settings {
   photosPerHour: number;
   commentsPerHour: number;
   friendRequestsPerHour: number;
+  /** Searches for what looks like a whole e-mail address, which find its account. */
+  emailSearchesPerHour: number;
   /** Decoded picture bytes one user may upload in a day. */
   uploadBytesPerDay: number;
   /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
@@ -75,6 +80,12 @@ export interface Settings {
   /** How far back a personal calendar feed lists events. */
   calendarFeedPastDays: number;
 }
+
+/**
+ * The proxies in front of the server: `hops` counts them from the server outwards, `addresses`
+ * names them (IP addresses, CIDR ranges, or proxy-addr's names such as `loopback`).
+ */
+export type TrustProxy = { hops: number } | { addresses: string[] } | null;
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -114,6 +125,35 @@ function duration(env: Env, key: string, fallback: string): number {
 function flag(env: Env, key: string): boolean {
   const raw = text(env, key)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+const MAX_PROXY_HOPS = 20;
+
+/** `1`/`true` (one proxy), a hop count, or the proxies' addresses, comma separated. */
+function trustProxy(env: Env, key: string): TrustProxy {
+  const raw = text(env, key);
+  if (raw === null) return null;
+  const word = raw.toLowerCase();
+  if (word === 'false' || word === 'no' || word === 'off') return null;
+  if (word === 'true' || word === 'yes' || word === 'on') return { hops: 1 };
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > MAX_PROXY_HOPS) throw new SettingsError(`${key} must count at most ${MAX_PROXY_HOPS} hops`);
+    return hops === 0 ? null : { hops };
+  }
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  try {
+    if (addresses.length === 0) throw new Error('no address');
+    proxyAddr.compile(addresses);
+  } catch {
+    throw new SettingsError(
+      `${key} must be 1, a hop count or the proxies' addresses (such as 10.0.0.2,192.168.1.0/24), got "${raw}"`,
+    );
+  }
+  return { addresses };
 }
 
 /** Linux keeps a socket's path in 108 bytes, its final zero included. */
@@ -200,7 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((entry) => entry.trim())
       .filter((entry) => entry.length > 0)
       .map((entry) => origin(entry, 'CORS_ORIGINS')),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
     presenceLeadMinutes: integer(env, 'PRESENCE_LEAD_MINUTES', 60, 0, 24 * 60),
     eventListPastDays: integer(env, 'EVENT_LIST_PAST_DAYS', 30, 0, 3650),
     logRequests: !flag(env, 'QUIET'),
@@ -217,6 +257,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     positionCleanupIntervalSeconds: duration(env, 'POSITION_CLEANUP_INTERVAL', '5m'),
     housekeepingIntervalSeconds: duration(env, 'HOUSEKEEPING_INTERVAL', '1h'),
+    // Far above what one server sees in a window; a few hundred bytes each.
+    limitCountersMax: integer(env, 'LIMIT_COUNTERS_MAX', 200_000, 1, 100_000_000),
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
     loginLockoutSeconds: duration(env, 'LOGIN_LOCKOUT', '15m'),
     signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 30, 0, 1_000_000),
@@ -225,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photosPerHour: integer(env, 'PHOTOS_PER_HOUR', 120, 0, 1_000_000),
     commentsPerHour: integer(env, 'COMMENTS_PER_HOUR', 600, 0, 1_000_000),
     friendRequestsPerHour: integer(env, 'FRIEND_REQUESTS_PER_HOUR', 60, 0, 1_000_000),
+    emailSearchesPerHour: integer(env, 'EMAIL_SEARCHES_PER_HOUR', 20, 0, 1_000_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
     passwordHashConcurrency: integer(

@@ -213,11 +213,15 @@ describe('invitation links', () => {
     }
   });
 
-  it('refuses an address that guessed too many unknown tokens, until the window has passed', async () => {
+  it('refuses an address that guessed too many forged tokens, and still serves it valid links', async () => {
     const local = await startServer({ inviteTokenThrottleMax: 3, inviteTokenThrottleWindowSeconds: 60 });
     try {
       const host = await local.signUp('Olga');
+      const guest = await local.signUp('Gil');
       const { token } = await shareLink(local, await createEvent(local, host), host);
+      const switchedOffId = await createEvent(local, host);
+      const switchedOff = await shareLink(local, switchedOffId, host);
+      await local.call('DELETE', `/api/events/${switchedOffId}/invite-link`, { token: host.token });
       for (let i = 0; i < 3; i += 1) {
         assert.equal((await local.call('GET', `/api/invite-links/guess${i}`)).status, 404);
         local.clock.advance(10_000);
@@ -225,15 +229,14 @@ describe('invitation links', () => {
       const refused = await local.call('GET', '/api/invite-links/guess4');
       assert.equal(refused.status, 429);
       assert.equal(refused.headers.get('retry-after'), '30');
-      assert.equal((await local.call('GET', `/api/invite-links/${token}`)).status, 429, 'a right guess too');
-      const join = await local.call('POST', `/api/invite-links/${token}/join`, { token: host.token });
-      assert.equal(join.status, 429);
-      // Known tokens do not count: the organiser's own visits never lock anybody out.
+      // A token this server signed is no guess: served, joined, or gone, as for anybody.
+      assert.equal((await local.call('GET', `/api/invite-links/${token}`)).status, 200);
+      const join = await local.call('POST', `/api/invite-links/${token}/join`, { token: guest.token });
+      assert.equal(join.status, 200);
+      assert.equal((await local.call('GET', `/api/invite-links/${switchedOff.token}`)).status, 404);
       local.clock.advance(31_000);
-      for (let i = 0; i < 5; i += 1) {
-        assert.equal((await local.call('GET', `/api/invite-links/${token}`)).status, 200);
-      }
-      // A new window, a new allowance: three more misses, then refused again.
+      // A new window, a new allowance: links that once worked spent none of it.
+      for (let i = 0; i < 5; i += 1) await local.call('GET', `/api/invite-links/${switchedOff.token}`);
       for (let i = 5; i < 8; i += 1) {
         assert.equal((await local.call('GET', `/api/invite-links/guess${i}`)).status, 404);
       }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MINUTE, TINY_PNG, createEvent, startServer, type TestServer } from './harness.js';
+import { DATABASE, HOUR, MINUTE, TINY_PNG, createEvent, startServer, type TestServer } from './harness.js';
 
 const retryAfter = (answer: { headers: Headers }): number => Number(answer.headers.get('retry-after'));
 
@@ -121,5 +121,79 @@ describe('limits', () => {
         assert.equal((await comment('três')).status, 201);
       },
     );
+  });
+
+  it('counts searches for whole e-mail addresses per user and hour, and names not at all', async () => {
+    await withServer({ emailSearchesPerHour: 3 }, async (server) => {
+      const ana = await server.signUp('Ana');
+      const bia = await server.signUp('Bia');
+      const search = (who: typeof ana, q: string) =>
+        server.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: who.token });
+      const addresses = [bia.email, 'ninguem@example.com', ' Outro@Example.COM '];
+      for (const q of addresses) assert.equal((await search(ana, q)).status, 200, q);
+      const refused = await search(ana, bia.email);
+      assert.equal(refused.status, 429, 'a known address too');
+      assert.equal(retryAfter(refused), 3600);
+      for (const q of ['Bia', 'example.com', '@example.com', 'bia@']) {
+        assert.equal((await search(ana, q)).status, 200, `"${q}" is no address`);
+      }
+      assert.equal((await search(bia, 'ana@example.com')).status, 200, 'per user');
+      server.clock.advance(HOUR);
+      assert.equal((await search(ana, bia.email)).status, 200, 'a new hour');
+    });
+  });
+
+  // PostgreSQL keeps every counter in its table; the cap is the in-memory store's.
+  describe('in memory, with room for few counters', { skip: DATABASE !== 'sqlite' }, () => {
+    const from = (server: TestServer, address: string, email: string, password = 'errada') =>
+      server.call('POST', '/auth/login', {
+        body: { email, password },
+        headers: { 'x-forwarded-for': address },
+      });
+    const settings = { trustProxy: { hops: 1 }, limitCountersMax: 3, loginFailureLimit: 2 };
+
+    it('keeps a locked account locked through a flood of new addresses', async () => {
+      await withServer({ ...settings, refreshesPerMinute: 100 }, async (server) => {
+        const ana = await server.signUp('Ana');
+        for (let i = 0; i < 2; i += 1)
+          assert.equal((await from(server, '198.51.100.1', ana.email)).status, 401);
+        for (let i = 0; i < 10; i += 1) {
+          await server.call('POST', '/api/auth/refresh', {
+            body: { refresh_token: `nenhum-${i}` },
+            headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          });
+        }
+        const right = await from(server, '198.51.100.2', ana.email, ana.password);
+        assert.equal(right.status, 429, 'still locked');
+      });
+    });
+
+    it('lets addresses without room through uncounted, and counts them once room is made', async () => {
+      await withServer({ ...settings, signInsPerMinute: 1, loginFailureLimit: 0 }, async (server) => {
+        const nobody = 'ninguem@example.com';
+        for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3'])
+          assert.equal((await from(server, address, nobody)).status, 401);
+        assert.equal((await from(server, '192.0.2.1', nobody)).status, 429, 'a live counter is kept');
+        for (let i = 0; i < 2; i += 1) assert.equal((await from(server, '192.0.2.4', nobody)).status, 401);
+        server.clock.advance(MINUTE);
+        assert.equal((await from(server, '192.0.2.4', nobody)).status, 401);
+        assert.equal((await from(server, '192.0.2.4', nobody)).status, 429, 'counted now');
+      });
+    });
+
+    it('refuses sign-ins to accounts its lockout has no room for, until the first window ends', async () => {
+      await withServer({ ...settings, signInsPerMinute: 0 }, async (server) => {
+        const ana = await server.signUp('Ana');
+        for (const name of ['um', 'dois', 'tres']) {
+          assert.equal((await from(server, '192.0.2.1', `${name}@example.com`)).status, 401);
+          server.clock.advance(MINUTE);
+        }
+        const refused = await from(server, '192.0.2.1', ana.email, ana.password);
+        assert.equal(refused.status, 429);
+        assert.equal(retryAfter(refused), 12 * 60, 'when the first lockout window ends');
+        server.clock.advance(12 * MINUTE);
+        assert.equal((await from(server, '192.0.2.1', ana.email, ana.password)).status, 200);
+      });
+    });
   });
 });

@@ -38,7 +38,7 @@ describe('the server behind a proxy on a Unix socket', () => {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
   before(async () => {
-    server = await startServer({ trustProxy: true, signInsPerMinute: 2 });
+    server = await startServer({ trustProxy: { hops: 1 }, signInsPerMinute: 2 });
     folder = mkdtempSync(path.join(tmpdir(), 'rodalia-sock-'));
     socketPath = path.join(folder, 'instance.sock');
     stopSocket = await acceptOnUnixSocket(server.app.server, socketPath);

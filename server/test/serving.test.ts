@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -36,6 +37,36 @@ function raw(url: string, headers: Record<string, string> = {}): Promise<Raw> {
         );
       })
       .on('error', reject);
+  });
+}
+
+/** The status and headers of the answer to bytes written as they are, on a connection of their own. */
+function exchange(
+  url: string,
+  request: string,
+): Promise<{ status: number; headers: Record<string, string> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const text = Buffer.concat(chunks).toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const [statusLine = '', ...lines] = text.slice(0, end).split('\r\n');
+      socket.destroy();
+      resolve({
+        status: Number(statusLine.split(' ')[1]),
+        headers: Object.fromEntries(
+          lines.map((line) => {
+            const colon = line.indexOf(':');
+            return [line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim()];
+          }),
+        ),
+      });
+    });
+    socket.on('error', reject);
   });
 }
 
@@ -143,6 +174,37 @@ describe('serving: compression, caching, validators and security headers', () =>
       new RegExp(`script-src 'self' '${hash}'`),
     );
     assert.match(answers.page.headers['content-security-policy'] ?? '', /script-src 'self';/);
+  });
+
+  it('puts them on the answers of refusals made before any route, too', async () => {
+    const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}\r\n`;
+    const table: [string, string, number][] = [
+      ['a malformed percent-encoding', get('/api/events/%E0%A4%A'), 400],
+      ['an unknown route', get('/api/nada'), 404],
+      [
+        'a body over the limit',
+        get('/auth/login', 'Content-Type: application/json\r\nContent-Length: 5000000\r\n').replace(
+          'GET',
+          'POST',
+        ),
+        413,
+      ],
+      ['a header Node cannot read', get('/', 'Sem dois pontos\r\n'), 400],
+      ['headers over the size limit', get('/', `X-Grande: ${'a'.repeat(20_000)}\r\n`), 431],
+    ];
+    for (const [name, request, status] of table) {
+      const answer = await exchange(server.url, request);
+      assert.equal(answer.status, status, name);
+      assert.match(
+        answer.headers['content-security-policy'] ?? '',
+        /default-src 'self'.*frame-ancestors 'none'/,
+        name,
+      );
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
+      assert.equal(answer.headers['permissions-policy'], 'geolocation=(self), camera=(self)', name);
+      assert.equal(answer.headers['strict-transport-security'], 'max-age=31536000', name);
+    }
   });
 
   it('hashes inline scripts as browsers do, leaving scripts with a src out', () => {

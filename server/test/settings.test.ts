@@ -68,6 +68,10 @@ describe('settings from the environment', () => {
       { INVITE_GUESS_WINDOW: 'soon' },
       { PREVIEW_TIME_ZONE: 'Mars/Olympus' },
       { LISTEN_SOCKET: `/tmp/${'x'.repeat(120)}.sock` },
+      { TRUST_PROXY: 'nginx.local' },
+      { TRUST_PROXY: '10.0.0.0/40' },
+      { TRUST_PROXY: ' , ' },
+      { TRUST_PROXY: '50' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';
@@ -76,6 +80,23 @@ describe('settings from the environment', () => {
         (error: unknown) => error instanceof SettingsError && error.message.includes(key),
         key,
       );
+    }
+  });
+
+  it("reads TRUST_PROXY as one proxy, a hop count or the proxies' addresses", () => {
+    const table: [string | undefined, unknown][] = [
+      [undefined, null],
+      ['0', null],
+      ['false', null],
+      ['1', { hops: 1 }],
+      ['true', { hops: 1 }],
+      ['YES', { hops: 1 }],
+      ['2', { hops: 2 }],
+      ['10.0.0.2', { addresses: ['10.0.0.2'] }],
+      [' 10.0.0.0/8 , ::1,loopback ', { addresses: ['10.0.0.0/8', '::1', 'loopback'] }],
+    ];
+    for (const [value, trust] of table) {
+      assert.deepEqual(loadSettings({ TRUST_PROXY: value }).trustProxy, trust, value);
     }
   });
 

@@ -62,15 +62,27 @@ export function setPagePolicy(reply: FastifyReply, policy: string): void {
  * The headers every answer carries. JSON and pictures get the app's policy too: an answer opened
  * on its own in a tab then runs nothing and cannot be framed. HTML pages set their own policy.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  const policy = contentSecurityPolicy(options, 'none');
-  const https = options.publicUrl?.startsWith('https:') ?? false;
+export function securityHeaders(options: SecurityOptions): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options, 'none'),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(self)',
+    ...(options.publicUrl?.startsWith('https:') ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+}
+
+/**
+ * Sets them first thing for every routed request, unknown routes included. What the router or
+ * Node refuses before any hook runs (a malformed path, a request Node cannot parse) is answered
+ * with them in app.ts.
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+): void {
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Permissions-Policy', 'geolocation=(self), camera=(self)');
-    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    reply.headers(headers);
     done();
   });
 }

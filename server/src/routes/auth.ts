@@ -16,6 +16,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 const email = z.string().trim().max(254).pipe(z.email());
 export const emailKey = (address: string): string => address.trim().toLowerCase();
+/** Whether the text could be a registered account's address, as registration checks it. */
+export const isEmailAddress = (text: string): boolean => email.safeParse(text).success;
 export const newPassword = z.string().min(MIN_PASSWORD_LENGTH).max(1024);
 
 const RegisterBody = z.object({

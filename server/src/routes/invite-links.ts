@@ -21,15 +21,8 @@ import { REMOVED, wasRemoved } from './events.js';
 const EventParams = z.object({ eventId: id });
 const TokenParams = z.object({ token: z.string().min(1).max(200) });
 
-/** The refusal of an address that guessed too many tokens; it carries its Retry-After. */
-class TooManyGuesses extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, 'Too many unknown invitation links; try again later');
-  }
-}
-
 type LinkLookup =
-  { found: LinkedEvent } | { refused: 'throttled' | 'unknown' | 'ended'; retryAfter?: number };
+  { found: LinkedEvent } | { refused: 'unknown' | 'ended' } | { refused: 'throttled'; error: HttpError };
 
 export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings, linkSecrets } = ctx;
@@ -41,16 +34,23 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
   const linkUrl = (request: FastifyRequest, token: string): string =>
     `${publicBaseUrl(request, settings.publicUrl)}/convite/${token}`;
 
-  /** Every way of opening a link goes through here, so each unknown token counts as a guess. */
+  /** Every way of opening a link goes through here, so each forged token counts as a guess. */
   async function lookUp(request: FastifyRequest, token: string): Promise<LinkLookup> {
-    const retryAfter = await limits.refusedFor(guesses, request.ip);
-    if (retryAfter !== null) return { refused: 'throttled', retryAfter };
     const seed = linkSecrets.seedOf('invite-link', token);
-    const found = seed === null ? undefined : await linkedEvent(db, seed);
-    if (!found) {
-      await limits.noteMiss(guesses, request.ip);
+    if (seed === null) {
+      // Only a token this server did not sign is a guess. One it signed was handed out by an
+      // organiser and is served whatever this address guessed before: a valid link must keep
+      // working for everybody behind a shared address when one of them is guessing.
+      try {
+        await limits.take(guesses, request.ip);
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 429) return { refused: 'throttled', error };
+        throw error;
+      }
       return { refused: 'unknown' };
     }
+    const found = await linkedEvent(db, seed);
+    if (!found) return { refused: 'unknown' };
     if (found.preview.event.end_at < isoAt(clock.now())) return { refused: 'ended' };
     return { found };
   }
@@ -58,22 +58,12 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
   async function openLink(request: FastifyRequest, token: string): Promise<LinkedEvent> {
     const lookup = await lookUp(request, token);
     if ('found' in lookup) return lookup.found;
-    if (lookup.refused === 'throttled') throw new TooManyGuesses(lookup.retryAfter ?? 1);
+    if (lookup.refused === 'throttled') throw lookup.error;
     if (lookup.refused === 'ended') throw new HttpError(410, 'The event has ended');
     throw notFound('Invitation link');
   }
 
   return async (app) => {
-    app.setErrorHandler((error, request, reply) => {
-      if (error instanceof TooManyGuesses) {
-        return reply
-          .status(429)
-          .header('Retry-After', String(error.retryAfterSeconds))
-          .send({ error: error.message, message: error.message });
-      }
-      throw error;
-    });
-
     // Anybody with the link sees the card: it is how a stranger decides to join.
     app.get('/api/invite-links/:token', async (request) => {
       const { token } = parseParams(TokenParams, request.params);

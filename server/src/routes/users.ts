@@ -9,7 +9,7 @@ import type { Database } from '../db/tables.js';
 import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
-import { emailKey } from './auth.js';
+import { emailKey, isEmailAddress } from './auth.js';
 import { id } from '../http/schemas.js';
 import { parseParams, parseQuery } from '../http/validation.js';
 import { toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
@@ -55,6 +55,9 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const { q } = parseQuery(SearchQuery, request.query);
       const folded = foldForSearch(q);
       if (folded === '') return { users: [] };
+      // Each whole address tells whether it has an account, and whose: counted, so that nobody
+      // checks a list of addresses against the users.
+      if (isEmailAddress(q)) await ctx.limits.take(ctx.limits.rules.emailSearches, callerId(request));
       const typedEmail = emailKey(q);
       const rows = await db
         .selectFrom('users')
