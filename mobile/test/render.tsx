@@ -8,11 +8,15 @@ import type { RootStackParamList } from '@/app/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+/** A phone's window, without insets. */
+export const phoneMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Wraps a tree in the providers every screen expects. */
 export function renderWithProviders(ui: React.ReactElement): RenderResult {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>);
+  return render(<SafeAreaProvider initialMetrics={phoneMetrics}>{ui}</SafeAreaProvider>);
 }
 
 /**

@@ -46,8 +46,10 @@ export function AppNavigator({ restoring }: Props = {}) {
 
   useEffect(() => {
     let alive = true;
-    if (useAppStore.getState().user === null)
-      void (restoring ?? restore()).then(() => alive && setStarting(false));
+    // The splash waits on what the first draw decided, never on a fresh look at the store: the
+    // restore under way can set the user between that draw and this effect (a slow phone, a
+    // revealed screen held back a moment), and the splash would then stay for good.
+    if (starting) void (restoring ?? restore()).then(() => alive && setStarting(false));
     const sub = listenForNotificationTaps({
       startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
       openEvent: openEventDetail,

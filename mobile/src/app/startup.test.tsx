@@ -1,14 +1,18 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { fakeHttp } from '@test/fakes/http';
 import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { makeUser } from '@test/fixtures';
-import { renderWithProviders } from '@test/render';
+import { phoneMetrics, renderWithProviders } from '@test/render';
 
 import { AppNavigator } from './AppNavigator';
 import { __resetNavigation } from './navigation';
+import { restore } from './restore';
 
 beforeEach(() => {
   resetAppStore();
@@ -68,5 +72,48 @@ describe('start-up', () => {
     await act(() => useAppStore.getState().logout());
     expect(await screen.findByText('Sua rede social de eventos')).toBeTruthy();
     expect(screen.queryByLabelText('Perfil')).toBeNull();
+  });
+
+  // The web's start begins the restore while the navigation's script travels. Its answer may land
+  // after the navigation's first draw and before that draw's effects run (a phone's slow CPU, a
+  // revealed screen held back a moment): React's own scheduling is needed to show it, so this
+  // render is not wrapped in act, which would run the effects straight after the draw.
+  it('leaves the splash when the stored sign-in is answered between the first draw and its effects', async () => {
+    fakeSecureStore.set({ access_token: 'A1', refresh_token: 'R1' });
+    useAppStore.setState({ fetchEvents: async () => undefined });
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    fakeHttp.on('GET', '/api/users/me', async () => {
+      await answered;
+      return { json: makeUser() };
+    });
+    // Committed with the navigation's first draw: the answer comes in before its effects.
+    function AnswerAtFirstDraw() {
+      useLayoutEffect(() => answer(), []);
+      return null;
+    }
+    const restoring = restore();
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    let view: ReactTestRenderer | undefined;
+    try {
+      view = create(
+        <SafeAreaProvider initialMetrics={phoneMetrics}>
+          <AppNavigator restoring={restoring} />
+          <AnswerAtFirstDraw />
+        </SafeAreaProvider>,
+      );
+      const tree = view;
+      const find = (props: Record<string, string>) => tree.root.findAllByProps(props);
+      await waitFor(() => expect(find({ accessibilityLabel: 'Perfil' })).not.toHaveLength(0), {
+        timeout: 3000,
+      });
+      expect(find({ testID: 'splash' })).toHaveLength(0);
+      expect(useAppStore.getState().user?.id).toBe('u1');
+    } finally {
+      view?.unmount();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 });
