@@ -45,6 +45,8 @@ export interface Settings {
   positionCleanupIntervalSeconds: number;
   /** How often expired limit counters, refresh tokens and friend-request refusals are dropped. */
   housekeepingIntervalSeconds: number;
+  /** How long an upload may stay unattached (no avatar, cover or photo) before it is deleted. */
+  unattachedUploadTtlSeconds: number;
   /** Failed sign-ins of one e-mail within `loginLockoutSeconds` after which it is locked. */
   loginFailureLimit: number;
   loginLockoutSeconds: number;
@@ -217,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     positionCleanupIntervalSeconds: duration(env, 'POSITION_CLEANUP_INTERVAL', '5m'),
     housekeepingIntervalSeconds: duration(env, 'HOUSEKEEPING_INTERVAL', '1h'),
+    unattachedUploadTtlSeconds: duration(env, 'UNATTACHED_UPLOAD_TTL', '24h'),
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
     loginLockoutSeconds: duration(env, 'LOGIN_LOCKOUT', '15m'),
     signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 30, 0, 1_000_000),
