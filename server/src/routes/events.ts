@@ -63,10 +63,13 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
         image,
         created_at: isoAt(clock.now()),
       };
-      await db.transaction().execute(async (trx) => {
-        await attachPicture(trx, organizerId, 'image', image, clock.now());
-        await trx.insertInto('events').values(event).execute();
-      });
+      if (image === '') await db.insertInto('events').values(event).execute();
+      else {
+        await db.transaction().execute(async (trx) => {
+          await attachPicture(trx, organizerId, 'image', image, clock.now());
+          await trx.insertInto('events').values(event).execute();
+        });
+      }
       return reply.status(201).send(toEventRecord({ ...event, going_count: 0 }, baseFor(ctx, request)));
     });
 
