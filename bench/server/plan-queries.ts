@@ -42,7 +42,7 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
     db.getExecutor().adapter instanceof PostgresAdapter
       ? [
           'GET /api/events: visible events with their going count, as the answer’s text',
-          visibleEventListText.compiled(db, { viewerId, since }),
+          visibleEventListText.compiled(db, { viewerId, since, base: 'http://127.0.0.1:8080' }),
         ]
       : [
           'GET /api/events: visible events with their going count',

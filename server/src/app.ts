@@ -81,7 +81,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     jobs: new JobRunner(db, kind, clock, { error: (message) => console.error(`Rodalia server: ${message}`) }),
     linkSecrets: new LinkSecrets(secret),
   };
-  for (const job of cleanUpJobs(settings, limits)) ctx.jobs.add(job);
+  for (const job of cleanUpJobs(settings, limits, ctx.uploadsDir)) ctx.jobs.add(job);
 
   const headers = securityHeaders(settings);
   const app = Fastify({

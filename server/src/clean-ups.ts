@@ -1,6 +1,9 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/tables.js';
 import { isoAt } from './domain/time.js';
+import { STORED_NAME, stillUsed } from './http/pictures.js';
 import type { Job } from './jobs.js';
 import type { Limits } from './limits.js';
 import type { Settings } from './settings.js';
@@ -39,7 +42,64 @@ async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits,
     .execute();
 }
 
-export function cleanUpJobs(settings: Settings, limits: Limits): Job[] {
+/** Names looked up in one statement when the upload folder is compared with the table. */
+const NAMES_PER_QUERY = 500;
+
+async function removeUpload(uploadsDir: string, name: string): Promise<void> {
+  try {
+    await rm(path.join(uploadsDir, name), { force: true });
+  } catch (error) {
+    // Its row is gone: the folder's sweep below finds the file again at the next run.
+    console.error(
+      `Rodalia server: upload ${name} not deleted: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+
+/**
+ * An upload that was never made a picture within `lifetimeSeconds` is deleted, row and file (one
+ * that was goes with the last row that shows it, see deleteUnusedPictures). So is a file of the
+ * upload folder without a row once it is as old, unless a picture shows it: an upload from
+ * before uploads had owners that nobody used, or one whose row was never written (a crash).
+ */
+export async function deleteUnattachedUploads(
+  db: Kysely<Database>,
+  nowMs: number,
+  uploadsDir: string,
+  lifetimeSeconds: number,
+): Promise<void> {
+  const cutoffMs = nowMs - lifetimeSeconds * 1000;
+  const expired = await db
+    .deleteFrom('uploads')
+    .where('attached_at', 'is', null)
+    .where('created_at', '<=', isoAt(cutoffMs))
+    .returning('name')
+    .execute();
+  for (const { name } of expired) await removeUpload(uploadsDir, name);
+
+  let names: string[];
+  try {
+    names = (await readdir(uploadsDir)).filter((name) => STORED_NAME.test(name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // nothing uploaded yet
+    throw error;
+  }
+  for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
+    const chunk = names.slice(i, i + NAMES_PER_QUERY);
+    const rows = await db.selectFrom('uploads').select('name').where('name', 'in', chunk).execute();
+    const known = new Set(rows.map((row) => row.name));
+    for (const name of chunk) {
+      if (known.has(name)) continue;
+      // A file younger than that may be an upload whose row is being written right now.
+      const info = await stat(path.join(uploadsDir, name)).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs > cutoffMs) continue;
+      if (await stillUsed(db, name)) continue;
+      await removeUpload(uploadsDir, name);
+    }
+  }
+}
+
+export function cleanUpJobs(settings: Settings, limits: Limits, uploadsDir: string): Job[] {
   return [
     {
       name: 'closed-positions',
@@ -50,6 +110,11 @@ export function cleanUpJobs(settings: Settings, limits: Limits): Job[] {
       name: 'housekeeping',
       intervalMs: settings.housekeepingIntervalSeconds * 1000,
       run: (db, nowMs) => housekeeping(db, nowMs, limits, settings),
+    },
+    {
+      name: 'unattached-uploads',
+      intervalMs: settings.housekeepingIntervalSeconds * 1000,
+      run: (db, nowMs) => deleteUnattachedUploads(db, nowMs, uploadsDir, settings.unattachedUploadTtlSeconds),
     },
   ];
 }

@@ -3,7 +3,11 @@ import type { AttendanceStatus, EventsTable, PresenceStatus } from './db/tables.
 
 // The records the app reads, in snake case with identifiers as texts. Row shapes come from
 // the queries; these functions choose exactly what leaves the server (never a password hash,
-// never another user's e-mail).
+// never another user's e-mail). Pictures are stored as paths ("/uploads/{name}") and leave as
+// absolute addresses on `base`, the scheme and host the reader reaches this server by.
+
+/** A stored picture as the address it is reached by from `base`; empty for none. */
+export const pictureAt = (base: string, stored: string): string => (stored === '' ? '' : `${base}${stored}`);
 
 export interface UserRecord {
   id: string;
@@ -18,22 +22,23 @@ export interface PublicUserRecord {
   avatar: string;
 }
 
-export const toUserRecord = (row: {
-  id: string;
-  name: string;
-  email: string;
-  avatar: string;
-}): UserRecord => ({
+export const toUserRecord = (
+  row: { id: string; name: string; email: string; avatar: string },
+  base: string,
+): UserRecord => ({
   id: row.id,
   name: row.name,
   email: row.email,
-  avatar: row.avatar,
+  avatar: pictureAt(base, row.avatar),
 });
 
-export const toPublicUserRecord = (row: { id: string; name: string; avatar: string }): PublicUserRecord => ({
+export const toPublicUserRecord = (
+  row: { id: string; name: string; avatar: string },
+  base: string,
+): PublicUserRecord => ({
   id: row.id,
   name: row.name,
-  avatar: row.avatar,
+  avatar: pictureAt(base, row.avatar),
 });
 
 /** An event as the queries select it: the stored columns but its creation time. */
@@ -51,11 +56,11 @@ const isTrue = (value: boolean | number | string | null | undefined): boolean =>
 /** PostgreSQL answers count(*) as a bigint text; SQLite as a number. */
 export const toCount = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
 
-export const toEventRecord = (row: EventRow): EventRecord => ({
+export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   id: row.id,
   name: row.name,
   description: row.description,
-  image: row.image,
+  image: pictureAt(base, row.image),
   address: row.address,
   start_at: row.start_at,
   end_at: row.end_at,
@@ -80,6 +85,12 @@ export interface AttendeeRecord {
   status: AttendanceStatus;
 }
 
+/** Any record with a user's picture in `avatar`, answered on `base`. */
+export const withAvatarAt = <R extends { avatar: string }>(row: R, base: string): R => ({
+  ...row,
+  avatar: pictureAt(base, row.avatar),
+});
+
 export interface PhotoRow {
   id: string;
   event_id: string;
@@ -93,13 +104,13 @@ export interface PhotoRow {
 
 export type PhotoRecord = PhotoRow;
 
-export const toPhotoRecord = (row: PhotoRow): PhotoRecord => ({
+export const toPhotoRecord = (row: PhotoRow, base: string): PhotoRecord => ({
   id: row.id,
   event_id: row.event_id,
-  image: row.image,
+  image: pictureAt(base, row.image),
   user_id: row.user_id,
   user_name: row.user_name,
-  user_avatar: row.user_avatar,
+  user_avatar: pictureAt(base, row.user_avatar),
   event_name: row.event_name,
   created_at: row.created_at,
 });
@@ -113,11 +124,11 @@ export interface CommentRecord {
   created_at: string;
 }
 
-export const toCommentRecord = (row: CommentRecord): CommentRecord => ({
+export const toCommentRecord = (row: CommentRecord, base: string): CommentRecord => ({
   id: row.id,
   user_id: row.user_id,
   user_name: row.user_name,
-  user_avatar: row.user_avatar,
+  user_avatar: pictureAt(base, row.user_avatar),
   text: row.text,
   created_at: row.created_at,
 });

@@ -48,6 +48,8 @@ export interface Settings {
   housekeepingIntervalSeconds: number;
   /** Counters the in-memory limit store (SQLite) keeps for each limit at the most. */
   limitCountersMax: number;
+  /** How long an upload may stay unattached (no avatar, cover or photo) before it is deleted. */
+  unattachedUploadTtlSeconds: number;
   /** Failed sign-ins of one e-mail within `loginLockoutSeconds` after which it is locked. */
   loginFailureLimit: number;
   loginLockoutSeconds: number;
@@ -259,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
     housekeepingIntervalSeconds: duration(env, 'HOUSEKEEPING_INTERVAL', '1h'),
     // Far above what one server sees in a window; a few hundred bytes each.
     limitCountersMax: integer(env, 'LIMIT_COUNTERS_MAX', 200_000, 1, 100_000_000),
+    unattachedUploadTtlSeconds: duration(env, 'UNATTACHED_UPLOAD_TTL', '24h'),
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
     loginLockoutSeconds: duration(env, 'LOGIN_LOCKOUT', '15m'),
     signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 30, 0, 1_000_000),

@@ -42,6 +42,8 @@ describe('an account of its own', () => {
       await server.call('PUT', '/api/users/me', { token: ana.token, body: { avatar } });
       const cover = await server.uploadPicture(ana);
       const own = await createEvent(server, ana, { image: cover }, 30 * MINUTE);
+      // Uploaded and never shown: Ana's goes with her account, Bia's stays.
+      const [spare, biaSpare] = [await server.uploadPicture(ana), await server.uploadPicture(bia)];
       const others = await createEvent(server, bia, {}, 30 * MINUTE);
       for (const [user, id] of [
         [bia, own],
@@ -100,10 +102,12 @@ describe('an account of its own', () => {
         'friend_requests',
         'locations',
         'attendances',
+        'uploads',
       ]) {
         counts[table] = await server.countRows(table);
       }
       assert.deepEqual(counts, {
+        uploads: 2,
         users: 2,
         events: 1,
         photos: 1,
@@ -114,10 +118,11 @@ describe('an account of its own', () => {
         locations: 0,
         attendances: 1,
       });
-      for (const url of [avatar, cover, biaInOwn.image, anaInOthers.image]) {
+      for (const url of [avatar, cover, spare, biaInOwn.image, anaInOthers.image]) {
         assert.equal(existsSync(fileOf(server, url)), false, url);
       }
       assert.equal(existsSync(fileOf(server, caioInOthers.image)), true, "another's photo stays");
+      assert.equal(existsSync(fileOf(server, biaSpare)), true, "another's upload stays");
     } finally {
       await server.close();
     }
@@ -360,7 +365,7 @@ describe('the organiser and their event', () => {
     }
   });
 
-  it('builds upload addresses from PUBLIC_URL, whatever Host the request names', async () => {
+  it('builds picture addresses from PUBLIC_URL, whatever Host the request names', async () => {
     const server = await startServer({ publicUrl: 'https://rodalia.example.com' });
     try {
       const ana = await server.signUp('Ana');
@@ -373,10 +378,16 @@ describe('the organiser and their event', () => {
       });
       const { url } = answer.json<{ url: string }>();
       assert.match(url, /^https:\/\/rodalia\.example\.com\/uploads\//);
-      const put = (avatar: string) =>
-        server.call('PUT', '/api/users/me', { token: ana.token, body: { avatar } });
-      assert.equal((await put(url)).status, 200);
-      assert.equal((await put(url.replace('https://rodalia.example.com', server.url))).status, 400);
+      // Given back with whichever host, the upload is the same one; answered on PUBLIC_URL.
+      for (const avatar of [url, url.replace('https://rodalia.example.com', server.url)]) {
+        const put = await server.call('PUT', '/api/users/me', {
+          token: ana.token,
+          body: { avatar },
+          headers: { host: 'evil.example.net' },
+        });
+        assert.equal(put.status, 200, put.text);
+        assert.equal(put.json<{ avatar: string }>().avatar, url);
+      }
     } finally {
       await server.close();
     }

@@ -225,7 +225,6 @@ describe('accounts and tokens', () => {
       // Only pictures of this server's own uploads that exist: no tracking pixel elsewhere.
       { avatar: 'https://tracker.example.com/pixel.gif' },
       { avatar: `${server.url}/uploads/abcdefghijklmnopqrstuvwx.png` },
-      { avatar: avatar.replace('127.0.0.1', 'localhost') },
       { avatar: `${avatar}?seen=1` },
     ]) {
       assert.equal(

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -54,7 +55,40 @@ export interface CallOptions {
   body?: unknown;
   /** A raw body text sent as is (with the JSON content type unless headers say otherwise). */
   rawBody?: string;
+  /**
+   * Sent as they are; a `host` header among them is sent too (fetch would put the address's own
+   * in its place), for tests of what a request's Host header may change.
+   */
   headers?: Record<string, string>;
+}
+
+/** A request through node:http, which sends the headers given, Host included. */
+function rawRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const answered = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) answered.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: answered,
+          text: Buffer.concat(chunks).toString('utf8'),
+        });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export interface SignedUp {
@@ -77,6 +111,8 @@ export interface TestServer {
   uploadPicture(user: SignedUp): Promise<string>;
   /** Rows in a table, read beside the server through a connection of the test's own. */
   countRows(table: string): Promise<number>;
+  /** The rows a statement of the test's own selects, read the same way (no parameters). */
+  selectRows<T>(statement: string): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -171,8 +207,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     Object.assign(headers, options.headers);
-    const response = await fetch(url + route, { method, headers, body });
-    const text = await response.text();
+    const response = Object.keys(headers).some((name) => name.toLowerCase() === 'host')
+      ? await rawRequest(url + route, method, headers, body)
+      : await fetch(url + route, { method, headers, body }).then(async (answer) => ({
+          status: answer.status,
+          headers: answer.headers,
+          text: await answer.text(),
+        }));
+    const { text } = response;
     let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : undefined;
@@ -211,24 +253,28 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     return answer.json<{ url: string }>().url;
   }
 
-  async function countRows(table: string): Promise<number> {
-    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+  async function selectRows<T>(statement: string): Promise<T[]> {
     if (databaseUrl) {
       const client = new pg.Client({ connectionString: databaseUrl });
       await client.connect();
       try {
-        const result = await client.query<{ n: string }>(`select count(*) as n from ${table}`);
-        return Number(result.rows[0]?.n);
+        return (await client.query(statement)).rows as T[];
       } finally {
         await client.end();
       }
     }
     const file = new SQLite(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true });
     try {
-      return Number((file.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n);
+      return file.prepare(statement).all() as T[];
     } finally {
       file.close();
     }
+  }
+
+  async function countRows(table: string): Promise<number> {
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    const rows = await selectRows<{ n: number | string }>(`select count(*) as n from ${table}`);
+    return Number(rows[0]?.n);
   }
 
   return {
@@ -240,6 +286,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     signUp,
     uploadPicture,
     countRows,
+    selectRows,
     async close() {
       await app.close();
       await dropSchema();

@@ -96,15 +96,21 @@ describe('limits', () => {
         const over = await upload();
         assert.equal(over.status, 429, `${Buffer.from(png, 'base64').length * 3} bytes is over 200`);
         assert.ok(retryAfter(over) > 23 * 3600);
+        // Ana has no upload left for a photo: Bia posts one of her own, for Ana to comment on.
         const url = (
           await server.call('POST', '/api/upload', { token: bia.token, body: { data: png } })
         ).json<{
           url: string;
         }>().url;
+        await server.call('POST', `/api/events/${eventId}/attend`, {
+          token: bia.token,
+          body: { status: 'going' },
+        });
         const photo = await server.call('POST', `/api/events/${eventId}/photos`, {
-          token: ana.token,
+          token: bia.token,
           body: { image: url },
         });
+        assert.equal(photo.status, 201, photo.text);
         const comment = (text: string) =>
           server.call('POST', `/api/events/${eventId}/photos/${photo.json<{ id: string }>().id}/comments`, {
             token: ana.token,

@@ -66,7 +66,7 @@ describe('photos, comments and likes', () => {
 
     const hidden = await server.call('POST', `/api/events/${privateEventId}/photos`, {
       token: organizer.token,
-      body: { image },
+      body: { image: await server.uploadPicture(organizer) },
     });
     assert.equal(hidden.status, 201, hidden.text);
     const hiddenId = hidden.json<PhotoRecord>().id;

@@ -37,9 +37,9 @@ export interface World {
   comments: Record<Visibility, string>;
   /** Pending, from the stranger to the friend. */
   friendRequest: string;
-  /** Path of an uploaded picture. */
+  /** Path of a picture the organiser uploaded. */
   upload: string;
-  /** The same picture's whole address, as picture fields take it. */
+  /** The same picture's whole address, as picture fields take it (the organiser's only). */
   image: string;
   /** Each event's invitation-link token. */
   links: Record<Visibility, string>;
@@ -151,12 +151,16 @@ export async function buildWorld(client: Client): Promise<World> {
     },
     home: { lat: -22.9068467, lng: -43.1728965 },
   };
-  const upload = await client.call('POST', '/api/upload', {
-    token: organizer.token,
-    body: { data: PNG.toString('base64') },
-  });
-  expect(upload.status, 201, 'upload', upload.text);
-  const image = (upload.body as { url: string }).url;
+  /** A picture uploaded by `who`: only one's own uploads are accepted as one's pictures. */
+  const uploadAs = async (who: Person): Promise<string> => {
+    const upload = await client.call('POST', '/api/upload', {
+      token: who.token,
+      body: { data: PNG.toString('base64') },
+    });
+    expect(upload.status, 201, 'upload', upload.text);
+    return (upload.body as { url: string }).url;
+  };
+  const image = await uploadAs(organizer);
 
   const events = {} as Record<Visibility, string>;
   const photos = {} as Record<Visibility, string>;
@@ -181,7 +185,13 @@ export async function buildWorld(client: Client): Promise<World> {
     });
     expect(reported.status, 204, 'position', reported.text);
     events[visibility] = id;
-    photos[visibility] = await created(client, who.token, `/api/events/${id}/photos`, { image }, 'photo');
+    photos[visibility] = await created(
+      client,
+      who.token,
+      `/api/events/${id}/photos`,
+      { image: who === organizer ? image : await uploadAs(who) },
+      'photo',
+    );
     comments[visibility] = await created(
       client,
       who.token,

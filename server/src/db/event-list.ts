@@ -19,6 +19,8 @@ const MAX_REMEMBERED = 10_000;
 
 interface RememberedList {
   stamp: number;
+  /** The base its picture addresses were built on: the host name the viewer reached us by. */
+  base: string;
   /** The list holds for every `since` from this one... */
   since: string;
   /** ...up to the earliest end among its events: a later `since` drops that event. */
@@ -38,44 +40,53 @@ const EMPTY: EventListAnswer = { text: '[]', etag: weakEtag('[]') };
 
 /**
  * The JSON text of the events `viewerId` sees that end at or after `since` (exactly
- * JSON.stringify of their records) with its validator, so that the text of some 200 KiB is not
- * hashed again at every request. On PostgreSQL both are written by the database; on SQLite,
- * where this process makes every write, remembered per viewer until one of the tables it comes
- * from is written or time moves past what it was read for.
+ * JSON.stringify of their records, pictures on `base`) with its validator, so that the text of
+ * some 200 KiB is not hashed again at every request. On PostgreSQL both are written by the
+ * database; on SQLite, where this process makes every write, remembered per viewer until one of
+ * the tables it comes from is written, time moves past what it was read for, or the viewer
+ * reads it through another host name.
  */
 export async function eventListAnswer(
   db: Kysely<Database>,
   viewerId: string,
   since: string,
+  base: string,
 ): Promise<EventListAnswer> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const row = (await visibleEventListText(db, { viewerId, since })).rows[0];
+    const row = (await visibleEventListText(db, { viewerId, since, base })).rows[0];
     if (!row?.items) return EMPTY;
     if (row.plain && row.etag) return { text: `[${row.items}]`, etag: row.etag };
-    return serialised(db, viewerId, since);
+    return serialised(db, viewerId, since, base);
   }
   const stamp = writeStamp(db, LIST_TABLES);
-  if (stamp === undefined) return serialised(db, viewerId, since);
+  if (stamp === undefined) return serialised(db, viewerId, since, base);
   let memory = memories.get(db);
   if (!memory) {
     memory = new Map();
     memories.set(db, memory);
   }
   const known = memory.get(viewerId);
-  if (known && known.stamp === stamp && known.since <= since && since <= known.until) return known.answer;
+  if (known && known.stamp === stamp && known.base === base && known.since <= since && since <= known.until) {
+    return known.answer;
+  }
   const { rows } = await visibleEventList(db, { viewerId, since });
-  const answer = answerOf(rows);
+  const answer = answerOf(rows, base);
   // With no event listed, none can leave the list: it holds until a write.
   const until = rows.reduce((earliest, row) => (row.end_at < earliest ? row.end_at : earliest), '\uffff');
-  setBounded(memory, viewerId, { stamp, since, until, answer }, MAX_REMEMBERED);
+  setBounded(memory, viewerId, { stamp, base, since, until, answer }, MAX_REMEMBERED);
   return answer;
 }
 
-function answerOf(rows: EventRow[]): EventListAnswer {
-  const text = JSON.stringify(rows.map(toEventRecord));
+function answerOf(rows: EventRow[], base: string): EventListAnswer {
+  const text = JSON.stringify(rows.map((row) => toEventRecord(row, base)));
   return { text, etag: weakEtag(text) };
 }
 
-async function serialised(db: Kysely<Database>, viewerId: string, since: string): Promise<EventListAnswer> {
-  return answerOf((await visibleEventList(db, { viewerId, since })).rows);
+async function serialised(
+  db: Kysely<Database>,
+  viewerId: string,
+  since: string,
+  base: string,
+): Promise<EventListAnswer> {
+  return answerOf((await visibleEventList(db, { viewerId, since })).rows, base);
 }

@@ -87,10 +87,11 @@ export const visibleEventList = preparedQuery<{ viewerId: string; since: string 
  * same order, texts escaped alike by to_json, numbers as float8 and bigint print them. Only
  * coordinates under 1e-4 in size (which float8 prints with an exponent, or as -0) print
  * otherwise; `plain` is false when one is listed, and the caller then serialises the rows.
- * `etag` is `weakEtag` of the answer `[items]`, hashed by the database beside the text.
+ * `etag` is `weakEtag` of the answer `[items]`, hashed by the database beside the text. Pictures
+ * are stored as paths and written on `base`, as `pictureAt` writes them.
  */
 export const visibleEventListText = preparedQuery<
-  { viewerId: string; since: string },
+  { viewerId: string; since: string; base: string },
   { items: string | null; plain: boolean | null; etag: string | null }
 >((db, slot) =>
   db
@@ -102,7 +103,8 @@ export const visibleEventListText = preparedQuery<
         '{"id":' || to_json(e.id)::text
         || ',"name":' || to_json(e.name)::text
         || ',"description":' || to_json(e.description)::text
-        || ',"image":' || to_json(e.image)::text
+        || ',"image":' || to_json(case when e.image = '' then e.image
+          else cast(${slot('base')} as text) || e.image end)::text
         || ',"address":' || to_json(e.address)::text
         || ',"start_at":' || to_json(e.start_at)::text
         || ',"end_at":' || to_json(e.end_at)::text

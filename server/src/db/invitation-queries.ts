@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import { visibleEvents } from './event-queries.js';
-import { toEventRecord, type EventRecord, type PublicUserRecord } from '../records.js';
+import { pictureAt, toEventRecord, type EventRecord, type PublicUserRecord } from '../records.js';
 
 export type InvitationStatus = 'pending' | 'declined' | AttendanceStatus;
 
@@ -25,8 +25,12 @@ export const invitationStatus = (
   declinedAt: string | null,
 ): InvitationStatus => attendance ?? (declinedAt === null ? 'pending' : 'declined');
 
-/** Everybody invited to the event, in the order they were invited. */
-export async function invitationEntries(db: Kysely<Database>, eventId: string): Promise<InvitationEntry[]> {
+/** Everybody invited to the event, in the order they were invited; pictures on `base`. */
+export async function invitationEntries(
+  db: Kysely<Database>,
+  eventId: string,
+  base: string,
+): Promise<InvitationEntry[]> {
   const rows = await db
     .selectFrom('invitations')
     .innerJoin('users', 'users.id', 'invitations.user_id')
@@ -50,7 +54,7 @@ export async function invitationEntries(db: Kysely<Database>, eventId: string): 
   return rows.map((row) => ({
     user_id: row.user_id,
     name: row.name,
-    avatar: row.avatar,
+    avatar: pictureAt(base, row.avatar),
     status: invitationStatus(row.status, row.declined_at),
     invited_at: row.created_at,
   }));
@@ -103,11 +107,15 @@ export async function notFriendsOf(
   return userIds.filter((id) => !friends.has(id));
 }
 
-/** The caller's invitations not yet answered, to events that have not ended, newest first. */
+/**
+ * The caller's invitations not yet answered, to events that have not ended, newest first;
+ * pictures on `base`.
+ */
 export async function pendingInvitations(
   db: Kysely<Database>,
   userId: string,
   now: string,
+  base: string,
 ): Promise<PendingInvitation[]> {
   const rows = await visibleEvents(db, userId)
     .innerJoin('invitations', 'invitations.event_id', 'events.id')
@@ -136,8 +144,8 @@ export async function pendingInvitations(
     .orderBy('events.id')
     .execute();
   return rows.map(({ inviter_id, inviter_name, inviter_avatar, invited_at, ...event }) => ({
-    event: toEventRecord(event),
-    invited_by: { id: inviter_id, name: inviter_name, avatar: inviter_avatar },
+    event: toEventRecord(event, base),
+    invited_by: { id: inviter_id, name: inviter_name, avatar: pictureAt(base, inviter_avatar) },
     invited_at,
   }));
 }

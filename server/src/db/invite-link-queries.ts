@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { pictureAt } from '../records.js';
 import type { Database } from './tables.js';
 
 /** What a link's visitor may learn before joining: the event's card, nothing about its people. */
@@ -15,6 +16,13 @@ export interface InviteLinkPreview {
   organizer: { name: string; avatar: string };
   going_count: number;
 }
+
+/** The preview as it is answered: its pictures on `base`. */
+export const previewOn = (preview: InviteLinkPreview, base: string): InviteLinkPreview => ({
+  ...preview,
+  event: { ...preview.event, image: pictureAt(base, preview.event.image) },
+  organizer: { ...preview.organizer, avatar: pictureAt(base, preview.organizer.avatar) },
+});
 
 export interface LinkedEvent {
   organizerId: string;

@@ -1,4 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { picturePaths } from './migrations/0006_picture_paths.js';
+import { uploadOwners } from './migrations/0007_upload_owners.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -344,6 +346,8 @@ const migrations: Record<string, Migration> = {
   '0003_invitations_and_links': invitationsAndLinks,
   '0004_privacy': privacy,
   '0005_stored_going_count': storedGoingCount,
+  '0006_picture_paths': picturePaths,
+  '0007_upload_owners': uploadOwners,
 };
 
 export const migrationProvider: MigrationProvider = {

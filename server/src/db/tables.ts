@@ -10,6 +10,7 @@ export interface UsersTable {
   /** Lower-cased e-mail: the unique key that makes e-mails case-insensitive. */
   email_key: string;
   password_hash: string;
+  /** "/uploads/{name}" of one of the user's uploads, or empty (as every picture column). */
   avatar: string;
   /** Name and e-mail folded to lower case without accents, for the user search. */
   search_key: string;
@@ -157,6 +158,16 @@ export interface CalendarFeedsTable {
   created_at: string;
 }
 
+/** A picture stored by the upload route, with its uploader: only they may make it a picture. */
+export interface UploadsTable {
+  /** The file's name in the upload folder; pictures store it as "/uploads/{name}". */
+  name: string;
+  user_id: string;
+  created_at: string;
+  /** When it first became a picture; null while it never was (see clean-ups.ts). */
+  attached_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -176,4 +187,5 @@ export interface Database {
   invitations: InvitationsTable;
   invite_links: InviteLinksTable;
   calendar_feeds: CalendarFeedsTable;
+  uploads: UploadsTable;
 }

@@ -5,9 +5,9 @@ import type { UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound, unauthorized } from '../http/errors.js';
-import { deleteUnusedPictures } from '../http/pictures.js';
+import { baseFor, deleteUnusedPictures, uploadPath } from '../http/pictures.js';
 import { parseBody } from '../http/validation.js';
-import { toEventRecord } from '../records.js';
+import { pictureAt, toEventRecord } from '../records.js';
 import { newPassword } from './auth.js';
 import { renewFeedSecret } from './calendar.js';
 
@@ -83,11 +83,22 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .select('image')
           .where('organizer_id', '=', user.id)
           .execute();
+        const uploads = await trx
+          .selectFrom('uploads')
+          .select('name')
+          .where('user_id', '=', user.id)
+          .execute();
         // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
-        // comments, photos, the calendar feed, the events organised and everything in them go
-        // with the account (cascade).
+        // comments, photos, uploads, the calendar feed, the events organised and everything in
+        // them go with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
-        return [user.avatar, ...photos.map((p) => p.image), ...events.map((e) => e.image)];
+        return [
+          user.avatar,
+          ...photos.map((p) => p.image),
+          ...events.map((e) => e.image),
+          // Those never shown, too.
+          ...uploads.map((u) => uploadPath(u.name)),
+        ];
       });
       await deleteUnusedPictures(ctx, pictures);
       return reply.status(204).send();
@@ -115,6 +126,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         invited,
         inviting,
         feed,
+        uploads,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -203,14 +215,22 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .execute(),
         // Whether a feed exists, not its seed: the export must not hand out a working address.
         db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
+        db
+          .selectFrom('uploads')
+          .select(['name', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('name')
+          .execute(),
       ]);
+      const base = baseFor(ctx, request);
       const data = {
         exported_at: isoAt(clock.now()),
         user: {
           id: user.id,
           name: user.name,
           email: user.email,
-          avatar: user.avatar,
+          avatar: pictureAt(base, user.avatar),
           created_at: user.created_at,
         },
         home:
@@ -218,7 +238,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
             ? null
             : { lat: Number(user.home_lat), lng: Number(user.home_lng) },
         events_organised: organised.map((row) => ({
-          ...toEventRecord(row),
+          ...toEventRecord(row, base),
           created_at: row.created_at,
         })),
         attendances,
@@ -227,13 +247,17 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           lat: row.lat === null ? null : Number(row.lat),
           lng: row.lng === null ? null : Number(row.lng),
         })),
-        photos,
+        photos: photos.map((row) => ({ ...row, image: pictureAt(base, row.image) })),
         comments,
         likes,
         friends,
         friend_requests: { sent, received },
         invitations: { received: invited, sent: inviting },
         calendar_feed: feed ? { created_at: feed.created_at } : null,
+        uploads: uploads.map((row) => ({
+          url: pictureAt(base, uploadPath(row.name)),
+          created_at: row.created_at,
+        })),
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

@@ -7,7 +7,7 @@ import { userSearchKey } from '../domain/search.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, notFound, unauthorized } from '../http/errors.js';
-import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
 import { imageUrl } from '../http/schemas.js';
 import { parseBody } from '../http/validation.js';
 import { toUserRecord } from '../records.js';
@@ -71,7 +71,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           await trx.insertInto('users').values(user).execute();
           return tokens.openSession(trx, user.id);
         });
-        return reply.status(201).send({ ...pair, user: toUserRecord(user) });
+        return reply.status(201).send({ ...pair, user: toUserRecord(user, baseFor(ctx, request)) });
       } catch (error) {
         // Two registrations of one address at the same moment: the unique key decides.
         if (isUniqueViolation(error)) throw conflict('E-mail already registered');
@@ -94,7 +94,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!user || !valid) throw unauthorized('Wrong e-mail or password');
       await limits.clear(rules.loginFailures, key);
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
-      return { ...pair, user: toUserRecord(user) };
+      return { ...pair, user: toUserRecord(user, baseFor(ctx, request)) };
     });
 
     app.post('/api/auth/refresh', async (request) => {
@@ -122,27 +122,36 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('id', '=', callerId(request))
           .executeTakeFirst();
         if (!user) throw notFound('User');
-        return toUserRecord(user);
+        return toUserRecord(user, baseFor(ctx, request));
       });
 
       signedIn.put('/api/users/me', async (request) => {
         const body = parseBody(UpdateMeBody, request.body);
         const id = callerId(request);
-        if (body.avatar !== undefined) await checkPictureAddress(ctx, request, 'avatar', body.avatar);
+        let given: string | undefined;
+        if (body.avatar !== undefined) {
+          const current = await db
+            .selectFrom('users')
+            .select('avatar')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          given = await pictureToStore(ctx, request, 'avatar', body.avatar, current?.avatar);
+        }
         const { record, replaced } = await db.transaction().execute(async (trx) => {
           const user = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
           if (!user) throw notFound('User');
           const name = body.name ?? user.name;
-          const avatar = body.avatar ?? user.avatar;
+          const avatar = given ?? user.avatar;
+          if (avatar !== user.avatar) await attachPicture(trx, id, 'avatar', avatar, clock.now());
           await trx
             .updateTable('users')
             .set({ name, avatar, search_key: userSearchKey(name) })
             .where('id', '=', id)
             .execute();
-          return { record: toUserRecord({ ...user, name, avatar }), replaced: user.avatar };
+          return { record: { ...user, name, avatar }, replaced: user.avatar };
         });
         if (replaced !== record.avatar) await deleteUnusedPictures(ctx, [replaced]);
-        return record;
+        return toUserRecord(record, baseFor(ctx, request));
       });
     });
   };

@@ -9,11 +9,11 @@ import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
-import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { toEventRecord, type AttendanceRecord, type AttendeeRecord } from '../records.js';
+import { toEventRecord, withAvatarAt, type AttendanceRecord, type AttendeeRecord } from '../records.js';
 
 /** An event's own fields as the organiser writes them: the same rules wherever they are written. */
 export const EventFields = z.object({
@@ -47,7 +47,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events', { onSend: answerWithValidator }, async (request, reply) => {
       const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
-      const { text, etag } = await eventListAnswer(db, callerId(request), since);
+      const { text, etag } = await eventListAnswer(db, callerId(request), since, baseFor(ctx, request));
       return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
     });
 
@@ -57,22 +57,30 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       if (Date.parse(body.end_at) - Date.parse(body.start_at) > settings.maxEventDays * DAY_MS) {
         throw badRequest(`Um evento pode durar no máximo ${settings.maxEventDays} dias`);
       }
-      await checkPictureAddress(ctx, request, 'image', body.image);
-      await ctx.limits.take(ctx.limits.rules.events, callerId(request));
+      const organizerId = callerId(request);
+      const image = await pictureToStore(ctx, request, 'image', body.image);
+      await ctx.limits.take(ctx.limits.rules.events, organizerId);
       const event = {
         id: randomUUID(),
-        organizer_id: callerId(request),
+        organizer_id: organizerId,
         ...body,
+        image,
         created_at: isoAt(clock.now()),
       };
-      await db.insertInto('events').values(event).execute();
-      return reply.status(201).send(toEventRecord({ ...event, going_count: 0 }));
+      if (image === '') await db.insertInto('events').values(event).execute();
+      else {
+        await db.transaction().execute(async (trx) => {
+          await attachPicture(trx, organizerId, 'image', image, clock.now());
+          await trx.insertInto('events').values(event).execute();
+        });
+      }
+      return reply.status(201).send(toEventRecord({ ...event, going_count: 0 }, baseFor(ctx, request)));
     });
 
     app.get('/api/events/:eventId', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
       const { event } = await eventForViewer(db, eventId, callerId(request));
-      return toEventRecord(event);
+      return toEventRecord(event, baseFor(ctx, request));
     });
 
     app.delete('/api/events/:eventId', async (request, reply) => {
@@ -119,8 +127,9 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request): Promise<{ attendees: AttendeeRecord[] }> => {
         const { eventId } = parseParams(EventParams, request.params);
         await eventForViewer(db, eventId, callerId(request));
-        const { rows: attendees } = await attendeeList(db, { eventId });
-        return { attendees };
+        const { rows } = await attendeeList(db, { eventId });
+        const base = baseFor(ctx, request);
+        return { attendees: rows.map((row) => withAvatarAt(row, base)) };
       },
     );
 

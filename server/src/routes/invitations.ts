@@ -15,6 +15,7 @@ import { mayEndInvitation, mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
+import { baseFor } from '../http/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 
@@ -45,14 +46,14 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
       }
-      return { invited: await invitationEntries(db, eventId) };
+      return { invited: await invitationEntries(db, eventId, baseFor(ctx, request)) };
     });
 
     app.get('/api/events/:eventId/invitations', async (request): Promise<InvitationEntry[]> => {
       const { eventId } = parseParams(EventParams, request.params);
       const access = await eventForViewer(db, eventId, callerId(request));
       if (!mayInvite(access)) throw forbidden('Only the organiser sees the invitations');
-      return invitationEntries(db, eventId);
+      return invitationEntries(db, eventId, baseFor(ctx, request));
     });
 
     app.delete('/api/events/:eventId/invitations/:userId', async (request, reply) => {
@@ -88,7 +89,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.get('/api/invitations', async (request): Promise<PendingInvitation[]> =>
-      pendingInvitations(db, callerId(request), isoAt(clock.now())),
+      pendingInvitations(db, callerId(request), isoAt(clock.now()), baseFor(ctx, request)),
     );
   };
 }

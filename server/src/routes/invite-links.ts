@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
-import { currentLinkSeed, linkedEvent, type LinkedEvent } from '../db/invite-link-queries.js';
+import { currentLinkSeed, linkedEvent, previewOn, type LinkedEvent } from '../db/invite-link-queries.js';
 import { mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -15,7 +15,7 @@ import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
 import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
-import { publicBaseUrl } from '../http/pictures.js';
+import { baseFor, publicBaseUrl } from '../http/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
 
 const EventParams = z.object({ eventId: id });
@@ -67,7 +67,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
     // Anybody with the link sees the card: it is how a stranger decides to join.
     app.get('/api/invite-links/:token', async (request) => {
       const { token } = parseParams(TokenParams, request.params);
-      return (await openLink(request, token)).preview;
+      return previewOn((await openLink(request, token)).preview, baseFor(ctx, request));
     });
 
     // The page a pasted link opens: the web app itself, with the event's card for chat previews.
@@ -82,7 +82,11 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         'found' in lookup
           ? withHeadMarkup(
               indexHtml,
-              openGraphTags(lookup.found.preview, linkUrl(request, token), settings.linkPreviewTimeZone),
+              openGraphTags(
+                previewOn(lookup.found.preview, baseFor(ctx, request)),
+                linkUrl(request, token),
+                settings.linkPreviewTimeZone,
+              ),
             )
           : indexHtml;
       return sendPage(request, reply, page, settings);
@@ -158,7 +162,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
             throw error;
           }
         }
-        return toEventRecord((await eventForViewer(db, eventId, userId)).event);
+        return toEventRecord((await eventForViewer(db, eventId, userId)).event, baseFor(ctx, request));
       });
     });
   };

@@ -20,7 +20,8 @@ import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '..
 import { forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
-import type { LocationRecord } from '../records.js';
+import { baseFor } from '../http/pictures.js';
+import { withAvatarAt, type LocationRecord } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
@@ -190,11 +191,16 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('locations.updated_at')
         .orderBy('locations.user_id')
         .execute();
+      const base = baseFor(ctx, request);
       return {
         locations: rows.map((row) => {
           // Rows written before reports from home lost their coordinates are answered without them.
           const hidden = row.status === 'home' || row.lat === null || row.lng === null;
-          return { ...row, lat: hidden ? null : Number(row.lat), lng: hidden ? null : Number(row.lng) };
+          return {
+            ...withAvatarAt(row, base),
+            lat: hidden ? null : Number(row.lat),
+            lng: hidden ? null : Number(row.lng),
+          };
         }),
       };
     });

@@ -11,7 +11,7 @@ import { mayDeleteContent, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
 import { id, imageUrl } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
@@ -49,7 +49,8 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('photos.created_at', 'desc')
         .orderBy('photos.id', 'desc')
         .execute();
-      return { photos: rows.map(toPhotoRecord) };
+      const base = baseFor(ctx, request);
+      return { photos: rows.map((row) => toPhotoRecord(row, base)) };
     });
 
     // One photo, as an address of the app opens it: seen by whoever may see the event's photos.
@@ -58,7 +59,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       await photoForViewer(db, eventId, photoId, callerId(request));
       const record = await photoRecords(db).where('photos.id', '=', photoId).executeTakeFirst();
       if (!record) throw notFound('Photo');
-      return toPhotoRecord(record);
+      return toPhotoRecord(record, baseFor(ctx, request));
     });
 
     app.post('/api/events/:eventId/photos', async (request, reply) => {
@@ -71,23 +72,26 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
           (await wasRemoved(ctx, eventId, userId)) ? REMOVED : 'Only attendees may post photos',
         );
       }
-      await checkPictureAddress(ctx, request, 'image', image);
+      const stored = await pictureToStore(ctx, request, 'image', image);
       await ctx.limits.take(ctx.limits.rules.photos, userId);
       const photo = {
         id: randomUUID(),
         event_id: eventId,
         user_id: userId,
-        image,
+        image: stored,
         created_at: isoAt(clock.now()),
       };
       try {
-        await db.insertInto('photos').values(photo).execute();
+        await db.transaction().execute(async (trx) => {
+          await attachPicture(trx, userId, 'image', stored, clock.now());
+          await trx.insertInto('photos').values(photo).execute();
+        });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
       }
       const record = await photoRecords(db).where('photos.id', '=', photo.id).executeTakeFirstOrThrow();
-      return reply.status(201).send(toPhotoRecord(record));
+      return reply.status(201).send(toPhotoRecord(record, baseFor(ctx, request)));
     });
 
     app.delete('/api/events/:eventId/photos/:photoId', async (request, reply) => {
@@ -126,7 +130,8 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('comments.created_at')
         .orderBy('comments.id')
         .execute();
-      return { comments: rows.map(toCommentRecord) };
+      const base = baseFor(ctx, request);
+      return { comments: rows.map((row) => toCommentRecord(row, base)) };
     });
 
     app.post('/api/events/:eventId/photos/:photoId/comments', async (request, reply) => {
@@ -154,7 +159,10 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
       return reply.status(201).send({
-        comment: toCommentRecord({ ...comment, user_name: author.name, user_avatar: author.avatar }),
+        comment: toCommentRecord(
+          { ...comment, user_name: author.name, user_avatar: author.avatar },
+          baseFor(ctx, request),
+        ),
       });
     });
 

@@ -7,8 +7,10 @@ import { areFriends, befriend } from '../db/friend-queries.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, tooManyRequests } from '../http/errors.js';
+import { baseFor } from '../http/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
+import { pictureAt } from '../records.js';
 
 const SendRequestBody = z.object({ to_user_id: id });
 const RespondBody = z.object({ action: z.enum(['accept', 'reject']) });
@@ -79,8 +81,14 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('users.id')
         .execute();
       // The app opens a friend's profile by either field: both carry the friend's user id.
+      const base = baseFor(ctx, request);
       return {
-        friends: rows.map((row) => ({ id: row.id, user_id: row.id, name: row.name, avatar: row.avatar })),
+        friends: rows.map((row) => ({
+          id: row.id,
+          user_id: row.id,
+          name: row.name,
+          avatar: pictureAt(base, row.avatar),
+        })),
       };
     });
 
@@ -98,7 +106,8 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('friend_requests.created_at')
         .orderBy('friend_requests.id')
         .execute();
-      return { requests: rows };
+      const base = baseFor(ctx, request);
+      return { requests: rows.map((row) => ({ ...row, from_avatar: pictureAt(base, row.from_avatar) })) };
     });
 
     app.post('/api/social/friends/request', async (request) => {

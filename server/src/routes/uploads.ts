@@ -9,7 +9,10 @@ import type { AppContext } from '../context.js';
 import { IMAGE_TYPES, decodeImagePayload, detectImageType, type ImageType } from '../domain/image.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, payloadTooLarge } from '../http/errors.js';
-import { STORED_NAME, publicBaseUrl } from '../http/pictures.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { isoAt } from '../domain/time.js';
+import { pictureAt } from '../records.js';
+import { STORED_NAME, baseFor, uploadPath } from '../http/pictures.js';
 import { storageRefusal } from '../http/storage-errors.js';
 import { parseBody } from '../http/validation.js';
 
@@ -132,9 +135,21 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
             request.log.error({ err: error }, 'picture not stored');
             throw refusal;
           }
-          return reply
-            .status(201)
-            .send({ url: `${publicBaseUrl(request, settings.publicUrl)}/uploads/${name}` });
+          // Written after the file: a row always names a whole file, and a file without a row
+          // (a crash in between) is deleted by the clean-up.
+          const userId = callerId(request);
+          try {
+            await ctx.db
+              .insertInto('uploads')
+              .values({ name, user_id: userId, created_at: isoAt(ctx.clock.now()), attached_at: null })
+              .execute();
+          } catch (error) {
+            await rm(file, { force: true }).catch(() => {});
+            // The account was deleted while its picture arrived.
+            if (isForeignKeyViolation(error)) throw notFound('User');
+            throw error;
+          }
+          return reply.status(201).send({ url: pictureAt(baseFor(ctx, request), uploadPath(name)) });
         },
       );
     });

@@ -9,6 +9,7 @@ import type { Database } from '../db/tables.js';
 import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
+import { baseFor } from '../http/pictures.js';
 import { emailKey, isEmailAddress } from './auth.js';
 import { id } from '../http/schemas.js';
 import { parseParams, parseQuery } from '../http/validation.js';
@@ -74,9 +75,13 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('id')
         .limit(SEARCH_LIMIT)
         .execute();
+      const base = baseFor(ctx, request);
       return {
         users: rows.map((row) =>
-          toUserRecord({ ...row, email: row.email_key === typedEmail ? row.email : maskEmail(row.email) }),
+          toUserRecord(
+            { ...row, email: row.email_key === typedEmail ? row.email : maskEmail(row.email) },
+            base,
+          ),
         ),
       };
     });
@@ -84,7 +89,11 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/users/:userId', async (request) => {
       const { userId } = parseParams(UserParams, request.params);
       const profile = await profileOf(callerId(request), userId);
-      return { user: toPublicUserRecord(profile.user), is_friend: profile.isFriend, full: profile.full };
+      return {
+        user: toPublicUserRecord(profile.user, baseFor(ctx, request)),
+        is_friend: profile.isFriend,
+        full: profile.full,
+      };
     });
 
     app.get('/api/users/:userId/common-events', async (request) => {
@@ -97,7 +106,8 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('events.start_at', 'desc')
         .orderBy('events.id')
         .execute();
-      return { events: rows.map(toEventRecord) };
+      const base = baseFor(ctx, request);
+      return { events: rows.map((row) => toEventRecord(row, base)) };
     });
 
     // A limited profile shows only what anybody could find: photos of public events.
@@ -111,7 +121,8 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
         .where('photos.event_id', 'in', visibleEventIds);
       if (!profile.full) query = query.where('events.visibility', '=', 'public');
       const rows = await query.orderBy('photos.created_at', 'desc').orderBy('photos.id', 'desc').execute();
-      return { photos: rows.map(toPhotoRecord) };
+      const base = baseFor(ctx, request);
+      return { photos: rows.map((row) => toPhotoRecord(row, base)) };
     });
   };
 }
