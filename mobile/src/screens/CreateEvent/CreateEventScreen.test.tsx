@@ -291,7 +291,7 @@ describe('CreateEventScreen', () => {
       const option = screen.getByRole('radio', { name: /Privado/ });
       fireEvent.press(option);
       expect(option).toBeChecked();
-      expect(StyleSheet.flatten(option.props.style)).toMatchObject({ borderColor: '#10b981', backgroundColor: '#10b98115' });
+      expect(StyleSheet.flatten(option.props.style)).toMatchObject({ borderColor: '#10b981', backgroundColor: '#ebf9f5' });
       typeName('Churrasco');
       await chooseAddress();
       await createAndWait();
