@@ -69,7 +69,8 @@ export function showBanner(n: LocalNotification, onOpen: () => void): void {
     // The outline keeps it apart from the dark look's page, where the shadow does not show.
     border: '1px solid #4b5563',
     boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
-    fontFamily: 'system-ui, sans-serif',
+    // React Native Web's own stack, so that the banner reads like the screens under it.
+    fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
     pointerEvents: 'auto',
   });
 
