@@ -88,8 +88,13 @@ test('an invitation banner leaves the title readable, closes, goes away by itsel
     await expect(title).toBeVisible();
   });
 
-  await test.step('closed with Escape from its own focus', async () => {
+  await test.step('in the dark look, closed with Escape from its own focus', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expectSignedIn(page);
     const { banner } = await invitedTo(page);
+    await expectApart(banner, page.getByRole('heading', { name: 'Eventos' }));
+    await shot(page, '32-notification-banner', 'dark');
     const close = banner.getByRole('button', { name: 'Fechar notificação' });
     await close.focus();
     await page.keyboard.press('Escape');
