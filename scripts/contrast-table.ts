@@ -2,10 +2,8 @@
 // ratio, and the ratio of the same pair with "Alto contraste" on.
 //   npx tsx scripts/contrast-table.ts
 import { contrastRatio } from '../mobile/src/theme/contrast';
-import { highContrastTheme, ON_ACCENT } from '../mobile/src/theme/highContrast';
-import { ACCENT_COLORS, darkPalette, lightPalette, type Palette, type Theme } from '../mobile/src/theme/palettes';
-
-const usual = (palette: Palette, accent: string): Theme => ({ ...palette, primary: accent, onPrimary: ON_ACCENT, highContrast: false });
+import { highContrastTheme, usualTheme as usual } from '../mobile/src/theme/highContrast';
+import { ACCENT_COLORS, darkPalette, lightPalette, type Theme } from '../mobile/src/theme/palettes';
 
 type Pair = [label: string, pick: (t: Theme) => [string, string], minimum: number];
 const pairs: Pair[] = [
@@ -20,6 +18,8 @@ const pairs: Pair[] = [
 const accentPairs: Pair[] = [
   ['accent text on the card', (t) => [t.primary, t.card], 4.5],
   ['button text on the accent', (t) => [t.onPrimary, t.primary], 4.5],
+  ['selected option: label on its tint', (t) => [t.primary, t.accentTint], 4.5],
+  ['selected option: hint on its tint', (t) => [t.textMuted, t.accentTint], 4.5],
 ];
 
 const row = (look: string, label: string, before: Theme, after: Theme, pick: Pair[1], minimum: number) => {
@@ -30,15 +30,22 @@ const row = (look: string, label: string, before: Theme, after: Theme, pick: Pai
   return `| ${look} | ${label} | ${fg0} on ${bg0} | ${r0.toFixed(2)}:1${r0 < minimum ? ' ✗' : ''} | ${fg1} on ${bg1} | ${r1.toFixed(2)}:1 | ${minimum}:1 |`;
 };
 
-const lines = ['| look | pair | usual colours | ratio | "Alto contraste" colours | ratio | minimum |', '| --- | --- | --- | --- | --- | --- | --- |'];
-for (const [look, palette, dark] of [['light', lightPalette, false], ['dark', darkPalette, true]] as const) {
+const lines = [
+  '| look | pair | usual colours | ratio | "Alto contraste" colours | ratio | minimum |',
+  '| --- | --- | --- | --- | --- | --- | --- |',
+];
+for (const [look, palette, dark] of [
+  ['light', lightPalette, false],
+  ['dark', darkPalette, true],
+] as const) {
   const before = usual(palette, ACCENT_COLORS[0].value);
   const after = highContrastTheme(palette, ACCENT_COLORS[0].value, dark);
   for (const [label, pick, minimum] of pairs) lines.push(row(look, label, before, after, pick, minimum));
   for (const accent of ACCENT_COLORS) {
     const b = usual(palette, accent.value);
     const a = highContrastTheme(palette, accent.value, dark);
-    for (const [label, pick, minimum] of accentPairs) lines.push(row(look, `${label} (${accent.label})`, b, a, pick, minimum));
+    for (const [label, pick, minimum] of accentPairs)
+      lines.push(row(look, `${label} (${accent.label})`, b, a, pick, minimum));
   }
 }
 console.log(lines.join('\n'));

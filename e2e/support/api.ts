@@ -120,6 +120,12 @@ export class Api {
     await this.call('POST', `/api/events/${eventId}/photos/${photoId}/comments`, who.token, { text });
   }
 
+  async invite(who: Account, eventId: string, guests: Account[]): Promise<void> {
+    await this.call('POST', `/api/events/${eventId}/invitations`, who.token, {
+      user_ids: guests.map((g) => g.id),
+    });
+  }
+
   async requestFriendship(from: Account, to: Account): Promise<void> {
     await this.call('POST', '/api/social/friends/request', from.token, { to_user_id: to.id });
   }

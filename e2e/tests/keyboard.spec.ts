@@ -5,7 +5,7 @@ import { button, eventCard, expectLoginScreen, expectSignedIn, mainTab } from '.
 import { EVENT_PLACE } from '../support/places';
 
 // One journey with the keyboard alone: no click, no tap. Tab moves through the screen in order,
-// Enter and Space press what has the focus.
+// Enter and Space press what has the focus, or toggle it.
 
 const MAX_TABS = 80;
 
@@ -67,6 +67,16 @@ test('sign in, open an event, say "Vou" and go back, with the keyboard alone', a
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Configurações' });
   await expect(sheet).toBeVisible();
+  // "Alto contraste" is one control, the whole row: Space and Enter toggle it, and nothing inside
+  // it is a second stop for the focus.
+  const contrast = sheet.getByRole('switch', { name: 'Alto contraste' });
+  await expect(contrast.locator('input, button, [tabindex]')).toHaveCount(0);
+  await tabTo(page, contrast);
+  await page.keyboard.press('Space');
+  await expect(contrast).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Enter');
+  await expect(contrast).toHaveAttribute('aria-checked', 'false');
+  await expect(contrast).toBeFocused();
   for (let i = 0; i < 25; i++) {
     await page.keyboard.press('Tab');
     expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);

@@ -50,6 +50,12 @@ test('dark mode and a pink accent stay after a reload; the avatar changes', asyn
   for (const label of ['Aparência', 'Claro', 'Sistema', 'Escuro', 'Cor de destaque']) {
     await expect(text(sheet, label)).toBeVisible();
   }
+  // The "Alto contraste" row toggles wherever it is pressed, its text included.
+  const contrast = sheet.getByRole('switch', { name: 'Alto contraste' });
+  await text(sheet, 'Alto contraste').click();
+  await expect(contrast).toHaveAttribute('aria-checked', 'true');
+  await text(sheet, 'Alto contraste').click();
+  await expect(contrast).toHaveAttribute('aria-checked', 'false');
   await page.getByTestId('mode-dark').click();
   await expect(page.getByTestId('mode-dark')).toHaveAttribute('aria-checked', 'true');
   await expect(text(sheet, 'Configurações')).toHaveCSS('color', DARK_TEXT);

@@ -7,18 +7,18 @@ import type {
   ScheduledNotification,
   Subscription,
 } from './notifications.types';
+import { showBanner } from './notificationBanner.web';
 
 export type * from './notifications.types';
 
 // In the browser there is no presentation handler or channel. Notifications go through the
-// Notification API when the user allowed it, and otherwise appear as a banner inside the page;
-// a click on either reaches the tap listeners. Scheduled ones are timers while the page is open,
-// kept in localStorage so that a reload re-arms them.
+// Notification API when the user allowed it, and otherwise appear as a banner inside the page
+// (notificationBanner.web.ts); a click on either reaches the tap listeners. Scheduled ones are
+// timers while the page is open, kept in localStorage so that a reload re-arms them.
 const tapListeners = new Set<(data: NotificationData, id: string) => void>();
 const SCHEDULED_KEY = 'rodalia.notifications.scheduled';
 // setTimeout keeps delays up to 2^31 - 1 ms (about 24 days); longer waits are chained.
 const MAX_DELAY = 2147483647;
-const BANNER_MS = 8000;
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 
 export function setPresentation(_p: NotificationPresentation): void {}
@@ -64,43 +64,6 @@ export async function requestPermission(): Promise<boolean> {
   return (await Notification.requestPermission()) === 'granted';
 }
 
-function showBanner(n: LocalNotification): void {
-  if (typeof document === 'undefined') return;
-  const banner = document.createElement('div');
-  banner.setAttribute('role', 'status');
-  Object.assign(banner.style, {
-    position: 'fixed',
-    top: '12px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    maxWidth: '420px',
-    width: 'calc(100% - 24px)',
-    padding: '12px 16px',
-    borderRadius: '12px',
-    background: '#1f2937',
-    color: '#ffffff',
-    boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
-    fontFamily: 'system-ui, sans-serif',
-    cursor: 'pointer',
-    zIndex: '10000',
-  });
-  const title = document.createElement('div');
-  title.textContent = n.title;
-  title.style.fontWeight = '600';
-  const body = document.createElement('div');
-  body.textContent = n.body;
-  body.style.marginTop = '4px';
-  body.style.fontSize = '14px';
-  banner.append(title, body);
-  const close = () => banner.remove();
-  banner.addEventListener('click', () => {
-    close();
-    emitTap(n.data ?? {});
-  });
-  document.body.appendChild(banner);
-  setTimeout(close, BANNER_MS);
-}
-
 function show(n: LocalNotification): void {
   if (hasNotificationApi() && Notification.permission === 'granted') {
     try {
@@ -115,7 +78,7 @@ function show(n: LocalNotification): void {
       // mobile browsers allow notifications only from a service worker: use the banner
     }
   }
-  showBanner(n);
+  showBanner(n, () => emitTap(n.data ?? {}));
 }
 
 function readScheduled(): ScheduledNotification[] {

@@ -6,7 +6,7 @@ import { prefersHighContrast } from '@/platform/accessibility';
 import { getColorScheme, subscribeColorScheme, type ColorScheme } from '@/platform/colorScheme';
 import { secureStore } from '@/platform/secureStore';
 
-import { highContrastTheme, ON_ACCENT } from './highContrast';
+import { highContrastTheme, usualTheme } from './highContrast';
 import { darkPalette, lightPalette, type Theme } from './palettes';
 
 export type ThemeMode = 'light' | 'system' | 'dark';
@@ -49,7 +49,8 @@ export const useThemeStore = create<ThemeState>()((set) => ({
     set({ accent: accent ?? DEFAULT_ACCENT, mode: mode ?? DEFAULT_MODE });
     const stored = await secureStore.getItem(HIGH_CONTRAST_KEY);
     // Until the user chooses, the look follows the system's own high-contrast setting.
-    const highContrast = stored === 'on' || (stored !== 'off' && (await prefersHighContrast().catch(() => false)));
+    const highContrast =
+      stored === 'on' || (stored !== 'off' && (await prefersHighContrast().catch(() => false)));
     set({ highContrast });
   },
 }));
@@ -59,7 +60,7 @@ export function resolveTheme(mode: string, accent: string, scheme: ColorScheme, 
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const palette = dark ? darkPalette : lightPalette;
   if (highContrast) return highContrastTheme(palette, accent, dark);
-  return { ...palette, primary: accent, onPrimary: ON_ACCENT, highContrast: false };
+  return usualTheme(palette, accent);
 }
 
 /** The theme to draw with right now. */
@@ -74,5 +75,8 @@ export function useTheme(): Theme {
   const accent = useThemeStore((s) => s.accent);
   const highContrast = useThemeStore((s) => s.highContrast);
   const scheme = useSyncExternalStore(subscribeColorScheme, getColorScheme, getColorScheme);
-  return useMemo(() => resolveTheme(mode, accent, scheme, highContrast), [mode, accent, scheme, highContrast]);
+  return useMemo(
+    () => resolveTheme(mode, accent, scheme, highContrast),
+    [mode, accent, scheme, highContrast],
+  );
 }

@@ -32,6 +32,13 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** `color` laid at `alpha` (0 to 1) over `under`, as one opaque colour. */
+export function blend(color: string, under: string, alpha: number): string {
+  const top = parseHex(color);
+  const bottom = parseHex(under);
+  return toHex(top.map((c, i) => c * alpha + bottom[i] * (1 - alpha)) as Rgb);
+}
+
 /** Hue, saturation and lightness, each from 0 to 1, of channels from 0 to 255. */
 export function toHsl([r, g, b]: Rgb): [number, number, number] {
   const [rs, gs, bs] = [r / 255, g / 255, b / 255];
@@ -42,7 +49,11 @@ export function toHsl([r, g, b]: Rgb): [number, number, number] {
   const d = max - min;
   const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
   const h =
-    max === rs ? ((gs - bs) / d + (gs < bs ? 6 : 0)) / 6 : max === gs ? ((bs - rs) / d + 2) / 6 : ((rs - gs) / d + 4) / 6;
+    max === rs
+      ? ((gs - bs) / d + (gs < bs ? 6 : 0)) / 6
+      : max === gs
+        ? ((bs - rs) / d + 2) / 6
+        : ((rs - gs) / d + 4) / 6;
   return [h, s, l];
 }
 
@@ -66,7 +77,12 @@ export function fromHsl([h, s, l]: [number, number, number]): Rgb {
  * colour of `against`, going darker or lighter as `direction` says. The colour itself when it
  * already does; black or white at the end of the scale.
  */
-export function shadeFor(color: string, against: string[], ratio: number, direction: 'darker' | 'lighter'): string {
+export function shadeFor(
+  color: string,
+  against: string[],
+  ratio: number,
+  direction: 'darker' | 'lighter',
+): string {
   const reaches = (c: string) => against.every((bg) => contrastRatio(c, bg) >= ratio);
   if (reaches(color)) return color;
   const [h, s, l] = toHsl(parseHex(color));

@@ -1,18 +1,40 @@
-import { GRAPHIC_CONTRAST, relativeLuminance, shadeFor, TEXT_CONTRAST } from './contrast';
+import { blend, GRAPHIC_CONTRAST, relativeLuminance, shadeFor, TEXT_CONTRAST } from './contrast';
 import type { Palette, Theme } from './palettes';
 
 /** Text drawn on an accent-coloured background (buttons, the selected pill) in the usual looks. */
 export const ON_ACCENT = '#ffffff';
 
+/** How strongly the accent tints a selected option (0x15 of 0xff, about 8 %). */
+const TINT_ALPHA = 0x15 / 255;
+
+/** The background of a selected option: the accent faint over the card. */
+export function accentTint(palette: Palette, accent: string): string {
+  return blend(accent, palette.card, TINT_ALPHA);
+}
+
+/** The product's own look of a palette and an accent. */
+export function usualTheme(palette: Palette, accent: string): Theme {
+  return {
+    ...palette,
+    primary: accent,
+    onPrimary: ON_ACCENT,
+    accentTint: accentTint(palette, accent),
+    highContrast: false,
+  };
+}
+
 /**
  * The "Alto contraste" look of a palette and an accent: the backgrounds and the main text stay;
  * secondary text, placeholders, borders, the danger colour, the avatar circle and the accent move to
  * the nearest shade of their own hue that reaches 4.5:1 for text and 3:1 for borders, against every
- * background they are drawn on. On the dark look the accent gets lighter, so the text on it is dark.
+ * background they are drawn on, the tint of a selected option included. On the dark look the accent
+ * gets lighter, so the text on it is dark.
  */
 export function highContrastTheme(palette: Palette, accent: string, dark: boolean): Theme {
   const direction = dark ? 'lighter' : 'darker';
-  const surfaces = [palette.bg, palette.card, palette.input, palette.tabBar];
+  // The tint comes from the accent as chosen, so that the shades below can be measured against it.
+  const tint = accentTint(palette, accent);
+  const surfaces = [palette.bg, palette.card, palette.input, palette.tabBar, tint];
   const text = (color: string) => shadeFor(color, surfaces, TEXT_CONTRAST, direction);
   const line = (color: string) => shadeFor(color, surfaces, GRAPHIC_CONTRAST, direction);
   // Light: the accent carries white text and is itself text on the light surfaces. Dark: it is text
@@ -30,6 +52,7 @@ export function highContrastTheme(palette: Palette, accent: string, dark: boolea
     avatarBg: shadeFor(palette.avatarBg, [ON_ACCENT], TEXT_CONTRAST, 'darker'),
     primary,
     onPrimary,
+    accentTint: tint,
     highContrast: true,
   };
 }

@@ -18,6 +18,11 @@ export interface Theme extends Palette {
   primary: string;
   /** Text drawn on a `primary` background. */
   onPrimary: string;
+  /**
+   * The background of a selected option: the accent faint over the card, opaque. The text colours
+   * read on it as they read on the card.
+   */
+  accentTint: string;
   /** Drawn with the shades of the "Alto contraste" setting. */
   highContrast: boolean;
 }

@@ -12,31 +12,58 @@ import { resolveTheme, useTheme, useThemeStore } from './ThemeStore';
 beforeEach(() => useThemeStore.setState({ accent: '#3b82f6', mode: 'system', highContrast: false }));
 
 describe('theme resolution', () => {
+  const [lightTint, darkTint] = ['#ebf9f5', '#1d3541'];
   it.each([
-    ['light', 'dark', lightPalette],
-    ['dark', 'light', darkPalette],
-    ['system', 'dark', darkPalette],
-    ['system', 'light', lightPalette],
-    ['system', null, lightPalette],
-    ['sepia', 'dark', lightPalette],
-  ] as const)('mode %s with system scheme %s', (mode, scheme, palette) => {
+    ['light', 'dark', lightPalette, lightTint],
+    ['dark', 'light', darkPalette, darkTint],
+    ['system', 'dark', darkPalette, darkTint],
+    ['system', 'light', lightPalette, lightTint],
+    ['system', null, lightPalette, lightTint],
+    ['sepia', 'dark', lightPalette, lightTint],
+  ] as const)('mode %s with system scheme %s', (mode, scheme, palette, tint) => {
     expect(resolveTheme(mode, '#10b981', scheme)).toEqual({
       ...palette,
       primary: '#10b981',
       onPrimary: '#ffffff',
+      accentTint: tint,
       highContrast: false,
     });
   });
+
+  // The usual colours are the product's own and mostly fall short of 4.5:1; the main text is the
+  // one they keep readable, on the selected option's tint too.
+  it.each(
+    ACCENT_COLORS.flatMap((a) =>
+      (['light', 'dark'] as const).map((mode) => [mode, a.label, a.value] as const),
+    ),
+  )(
+    '%s look with the %s accent keeps the main text readable on a selected option',
+    (mode, _label, accent) => {
+      const theme = resolveTheme(mode, accent, null);
+      expect(contrastRatio(theme.textPrimary, theme.accentTint)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('high contrast', () => {
-  const looks = (['light', 'dark'] as const).flatMap((mode) => ACCENT_COLORS.map((a) => [mode, a.label, a.value] as const));
+  const looks = (['light', 'dark'] as const).flatMap((mode) =>
+    ACCENT_COLORS.map((a) => [mode, a.label, a.value] as const),
+  );
 
+  // The tint of a selected option (the visibility choice) is a surface like the others: its label is
+  // drawn in the accent and its hint in the muted colour.
   it.each(looks)('%s look with the %s accent reaches the minimum ratios', (mode, _label, accent) => {
     const theme = resolveTheme(mode, accent, null, true);
-    const surfaces = [theme.bg, theme.card, theme.input, theme.tabBar];
+    const surfaces = [theme.bg, theme.card, theme.input, theme.tabBar, theme.accentTint];
     for (const surface of surfaces) {
-      for (const text of [theme.textPrimary, theme.textSecondary, theme.textMuted, theme.placeholder, theme.primary, theme.danger])
+      for (const text of [
+        theme.textPrimary,
+        theme.textSecondary,
+        theme.textMuted,
+        theme.placeholder,
+        theme.primary,
+        theme.danger,
+      ])
         expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(theme.border, surface)).toBeGreaterThanOrEqual(3);
     }
@@ -46,7 +73,11 @@ describe('high contrast', () => {
 
   it('keeps the hue and the surfaces, and an accent that already passes as it is', () => {
     const theme = resolveTheme('light', '#3b82f6', null, true);
-    expect(theme).toMatchObject({ bg: lightPalette.bg, card: lightPalette.card, textPrimary: lightPalette.textPrimary });
+    expect(theme).toMatchObject({
+      bg: lightPalette.bg,
+      card: lightPalette.card,
+      textPrimary: lightPalette.textPrimary,
+    });
     expect(theme.primary).not.toBe('#3b82f6');
     const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(theme.primary.slice(i, i + 2), 16));
     expect(b).toBeGreaterThan(r);

@@ -111,7 +111,10 @@ describe('CreateEventScreen', () => {
     fireEvent.press(dateTime(/^Data de início/));
     expect(fakeDateTimePicker.current()).toEqual({ value: OPEN, mode: 'date', minimum: OPEN });
     await act(() => fakeDateTimePicker.pick(new Date(2030, 3, 10)));
-    expect(fakeDateTimePicker.current()).toMatchObject({ mode: 'time', value: new Date(2030, 3, 10, 9, 5, 0, 0) });
+    expect(fakeDateTimePicker.current()).toMatchObject({
+      mode: 'time',
+      value: new Date(2030, 3, 10, 9, 5, 0, 0),
+    });
     await act(() => fakeDateTimePicker.dismiss());
     expect(fakeDateTimePicker.current()).toBeUndefined();
     expect(dateTime(/^Data de início/)).toHaveTextContent(`📅 ${formatDate(new Date(2030, 3, 10))}`);
@@ -127,7 +130,9 @@ describe('CreateEventScreen', () => {
 
   it('opens only the time picker from a time button, bounded by the start for the end', async () => {
     renderForm();
-    expect(dateTime(/^Hora de término/)).toHaveTextContent(`🕐 ${formatTime(new Date(OPEN.getTime() + 7200000))}`);
+    expect(dateTime(/^Hora de término/)).toHaveTextContent(
+      `🕐 ${formatTime(new Date(OPEN.getTime() + 7200000))}`,
+    );
     fireEvent.press(dateTime(/^Hora de término/));
     expect(fakeDateTimePicker.current()).toEqual({
       value: new Date(OPEN.getTime() + 7200000),
@@ -170,7 +175,9 @@ describe('CreateEventScreen', () => {
       await screen.findByRole('button', { name: 'Remover imagem' });
       expect(fakeImagePicker.picks).toEqual([{ aspect: [16, 9], quality: 0.6 }]);
       expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,QUJD' });
-      expect([screen.getByTestId('event-image').props.source].flat()).toContainEqual({ uri: 'http://host/uploads/a.jpg' });
+      expect([screen.getByTestId('event-image').props.source].flat()).toContainEqual({
+        uri: 'http://host/uploads/a.jpg',
+      });
 
       fireEvent.press(screen.getByRole('button', { name: 'Remover imagem' }));
       expect(screen.getByRole('button', { name: 'Adicionar imagem' })).toBeTruthy();
@@ -199,10 +206,15 @@ describe('CreateEventScreen', () => {
       ['a cancelled pick', () => fakeImagePicker.willCancel(), 1, []],
       ['a pick without base64', () => fakeImagePicker.willPick(null), 1, []],
       ['a failing picker', () => fakeImagePicker.willFail(), 1, []],
-      ['a failed upload', () => {
-        fakeImagePicker.willPick('QUJD');
-        fakeHttp.on('POST', '/api/upload', { status: 413, json: {} });
-      }, 1, ['Erro']],
+      [
+        'a failed upload',
+        () => {
+          fakeImagePicker.willPick('QUJD');
+          fakeHttp.on('POST', '/api/upload', { status: 413, json: {} });
+        },
+        1,
+        ['Erro'],
+      ],
     ])('keeps the placeholder after %s', async (_case, arrange, picks, titles) => {
       renderForm();
       arrange();
@@ -211,8 +223,10 @@ describe('CreateEventScreen', () => {
       await act(async () => undefined);
       expect(fakeImagePicker.picks).toHaveLength(picks);
       await waitFor(() => expect(fakeDialog.titles()).toEqual(titles));
-      if (titles[0] === 'Permissão necessária') expect(fakeDialog.last()?.message).toBe('Precisamos de acesso à galeria.');
-      if (titles[0] === 'Erro') expect(fakeDialog.last()?.message).toBe('Não foi possível fazer upload da imagem.');
+      if (titles[0] === 'Permissão necessária')
+        expect(fakeDialog.last()?.message).toBe('Precisamos de acesso à galeria.');
+      if (titles[0] === 'Erro')
+        expect(fakeDialog.last()?.message).toBe('Não foi possível fazer upload da imagem.');
       expect(screen.getByRole('button', { name: 'Adicionar imagem' })).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Remover imagem' })).toBeNull();
     });
@@ -225,7 +239,9 @@ describe('CreateEventScreen', () => {
     fakeImagePicker.willPick('QUJD');
     fakeImageScale.willScaleTo(Buffer.alloc(UPLOAD_MAX_BYTES + 1).toString('base64'));
     fireEvent.press(screen.getByRole('button', { name: 'Adicionar imagem' }));
-    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Imagem muito grande' }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Imagem muito grande' }),
+    );
     expect(fakeHttp.calls('POST', '/api/upload')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Adicionar imagem' })).toBeTruthy();
   });
@@ -244,7 +260,9 @@ describe('CreateEventScreen', () => {
     ])('shows "Erro" after %s and keeps the form as it was', async (_case, answer, message) => {
       fakeHttp.on('POST', '/api/events', answer);
       await fillAndCreate();
-      await waitFor(() => expect(fakeDialog.last()).toEqual({ title: 'Erro', message, buttons: [{ text: 'OK' }] }));
+      await waitFor(() =>
+        expect(fakeDialog.last()).toEqual({ title: 'Erro', message, buttons: [{ text: 'OK' }] }),
+      );
       expect(fetchEvents).not.toHaveBeenCalled();
       expect(screen.getByPlaceholderText('Nome do evento').props.value).toBe('Churrasco');
       expect(screen.getByRole('button', { name: `Local, ${PLACE.display_name}` })).toBeTruthy();
@@ -291,7 +309,10 @@ describe('CreateEventScreen', () => {
       const option = screen.getByRole('radio', { name: /Privado/ });
       fireEvent.press(option);
       expect(option).toBeChecked();
-      expect(StyleSheet.flatten(option.props.style)).toMatchObject({ borderColor: '#10b981', backgroundColor: '#10b98115' });
+      expect(StyleSheet.flatten(option.props.style)).toMatchObject({
+        borderColor: '#10b981',
+        backgroundColor: '#ebf9f5',
+      });
       typeName('Churrasco');
       await chooseAddress();
       await createAndWait();

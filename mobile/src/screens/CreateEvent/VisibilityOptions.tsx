@@ -9,12 +9,13 @@ const OPTIONS: { value: Visibility; icon: string; label: string; hint: string }[
   { value: 'private', icon: '🔒', label: 'Privado', hint: 'Apenas convidados' },
 ];
 
-/** The accent at alpha 0x15 (about 8 %), as "#rrggbb15". */
-export function accentTint(accent: string): string {
-  return `${accent}15`;
-}
-
-export function VisibilityOptions({ value, onChange }: { value: Visibility; onChange: (v: Visibility) => void }) {
+export function VisibilityOptions({
+  value,
+  onChange,
+}: {
+  value: Visibility;
+  onChange: (v: Visibility) => void;
+}) {
   const theme = useTheme();
   return (
     <View style={styles.row} role="radiogroup" aria-label="Visibilidade">
@@ -30,14 +31,16 @@ export function VisibilityOptions({ value, onChange }: { value: Visibility; onCh
             style={[
               styles.option,
               selected
-                ? { borderColor: theme.primary, backgroundColor: accentTint(theme.primary) }
+                ? { borderColor: theme.primary, backgroundColor: theme.accentTint }
                 : { borderColor: theme.border, backgroundColor: theme.card },
             ]}
           >
             <Text style={styles.icon} aria-hidden>
               {o.icon}
             </Text>
-            <Text style={[styles.label, { color: selected ? theme.primary : theme.textPrimary }]}>{o.label}</Text>
+            <Text style={[styles.label, { color: selected ? theme.primary : theme.textPrimary }]}>
+              {o.label}
+            </Text>
             <Text style={[styles.hint, { color: theme.textMuted }]}>{o.hint}</Text>
           </Pressable>
         );
@@ -48,7 +51,14 @@ export function VisibilityOptions({ value, onChange }: { value: Visibility; onCh
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  option: { flex: 1, borderWidth: 1.5, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 6, alignItems: 'center' },
+  option: {
+    flex: 1,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+  },
   icon: { fontSize: 22, marginBottom: 4 },
   label: { fontSize: 14, fontWeight: '600' },
   hint: { fontSize: 11, textAlign: 'center', marginTop: 2 },

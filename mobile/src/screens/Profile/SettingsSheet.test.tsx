@@ -59,19 +59,53 @@ describe('settings: appearance', () => {
     expect(dark.backgroundColor).toBe('#3b82f6');
     expect(light.backgroundColor).toBe('#0f172a');
     expect(
-      StyleSheet.flatten(within(screen.getByRole('radio', { name: 'Escuro' })).getByText('Escuro').props.style).color,
+      StyleSheet.flatten(
+        within(screen.getByRole('radio', { name: 'Escuro' })).getByText('Escuro').props.style,
+      ).color,
     ).toBe('#ffffff');
   });
 
-  it('turns "Alto contraste" on: the chosen mode is drawn in the darker accent, and the choice is kept', async () => {
+  it('turns "Alto contraste" on from anywhere on its row: the chosen mode is drawn in the darker accent, and the choice is kept', async () => {
     await openSheet();
-    const toggle = screen.getByRole('switch', { name: 'Alto contraste' });
-    expect(toggle.props.value).toBe(false);
-    fireEvent(toggle, 'valueChange', true);
+    // One control for the whole row, named by its text, with nothing focusable nested in it.
+    const row = screen.getByRole('switch', { name: 'Alto contraste' });
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(row).not.toBeChecked();
+    expect(
+      within(row)
+        .queryAllByRole(/switch|button|checkbox|radio|link/)
+        .filter((el) => el !== row),
+    ).toHaveLength(0);
+    fireEvent.press(within(row).getByText('Alto contraste'));
     await waitFor(() => expect(fakeSecureStore.get('high_contrast')).toBe('on'));
-    expect(screen.getByRole('switch', { name: 'Alto contraste' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Alto contraste' })).toBeChecked();
     const chosen = StyleSheet.flatten(screen.getByRole('radio', { name: 'Sistema' }).props.style);
     expect(chosen.backgroundColor).not.toBe('#3b82f6');
+    fireEvent.press(screen.getByRole('switch', { name: 'Alto contraste' }));
+    await waitFor(() => expect(fakeSecureStore.get('high_contrast')).toBe('off'));
+    expect(screen.getByRole('switch', { name: 'Alto contraste' })).not.toBeChecked();
+  });
+
+  it('toggles "Alto contraste" with Space once per press, a held key repeating nothing', async () => {
+    await openSheet();
+    const space = (repeat: boolean) => {
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByRole('switch', { name: 'Alto contraste' }), 'keyDown', {
+        nativeEvent: { key: ' ', repeat },
+        preventDefault,
+      });
+      return preventDefault;
+    };
+    // The page must not scroll under the key, repeated or not.
+    expect(space(false)).toHaveBeenCalled();
+    expect(space(true)).toHaveBeenCalled();
+    expect(useThemeStore.getState().highContrast).toBe(true);
+    fireEvent(screen.getByRole('switch', { name: 'Alto contraste' }), 'keyDown', {
+      nativeEvent: { key: 'a' },
+      preventDefault: jest.fn(),
+    });
+    space(false);
+    expect(useThemeStore.getState().highContrast).toBe(false);
   });
 
   it('rings and enlarges only the chosen accent, and stores a new choice', async () => {

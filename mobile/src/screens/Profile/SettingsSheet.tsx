@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT_COLORS, useTheme, useThemeStore } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { SwitchRow } from '@/ui/SwitchRow';
 
 import { AccountSection, RemoveHomeEntry } from './AccountSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
@@ -91,16 +92,12 @@ export function SettingsSheet({
         </View>
 
         <View style={styles.switchRow}>
-          <Text style={[styles.switchLabel, { color: theme.textPrimary }]} nativeID="high-contrast-label">
-            Alto contraste
-          </Text>
-          <Switch
+          <SwitchRow
+            label="Alto contraste"
             value={highContrast}
-            onValueChange={(on) => void setHighContrast(on).catch(ignore)}
-            accessibilityLabel="Alto contraste"
-            aria-labelledby="high-contrast-label"
+            onChange={(on) => void setHighContrast(on).catch(ignore)}
+            theme={theme}
             testID="settings-high-contrast"
-            trackColor={{ true: theme.primary, false: theme.border }}
           />
         </View>
 
@@ -153,12 +150,5 @@ const styles = StyleSheet.create({
     transform: [{ scale: 1.15 }],
     boxShadow: '0px 0px 4px rgba(0,0,0,0.35)',
   },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 48,
-    marginTop: 12,
-  },
-  switchLabel: { fontSize: 16, flexShrink: 1 },
+  switchRow: { marginTop: 12 },
 });
