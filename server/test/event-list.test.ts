@@ -28,6 +28,9 @@ const MEMBERS = [
   'visibility',
   'going_count',
   'organizer_id',
+  'updated_at',
+  'cancelled_at',
+  'cancel_message',
 ];
 
 describe('the event list as text', () => {

@@ -152,6 +152,8 @@ describe('invitation links', () => {
         address: event.address,
         start_at: event.start_at,
         end_at: event.end_at,
+        cancelled_at: null,
+        cancel_message: null,
       },
       organizer: { name: 'Olga', avatar: '' },
       going_count: 1,
