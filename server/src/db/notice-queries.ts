@@ -31,9 +31,9 @@ export async function insertNotices(
 }
 
 /**
- * The notices a user is shown: none about an event they can no longer see, and no invitation
- * that has ended (withdrawn by the organiser). They are kept until the clean-up: shown again
- * should the event come back into view.
+ * The notices a user is shown: none about an event they can no longer see, and an invitation
+ * only while it holds (not withdrawn, and not one made before the invitation now held). Hidden
+ * ones are kept until the clean-up: shown again should the event come back into view.
  */
 function shownTo(userId: string) {
   return (eb: ExpressionBuilder<Database, 'notifications'>) =>
@@ -56,7 +56,8 @@ function shownTo(userId: string) {
             .selectFrom('invitations')
             .select('invitations.user_id')
             .whereRef('invitations.event_id', '=', 'notifications.event_id')
-            .where('invitations.user_id', '=', userId),
+            .where('invitations.user_id', '=', userId)
+            .whereRef('invitations.created_at', '<=', 'notifications.created_at'),
         ),
       ]),
     ]);
