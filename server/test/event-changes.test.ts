@@ -81,7 +81,8 @@ describe('events that change', () => {
     await attend(guests.going, eventId, 'going');
     await attend(guests.maybe, eventId, 'maybe');
     await attend(others.removed, eventId, 'going');
-    const invited = [guests.pending, others.declined, others.withdrawn].map((person) => person.id);
+    // The removed one was invited too: being removed ends what the invitation gave.
+    const invited = [guests.pending, others.declined, others.withdrawn, others.removed].map((p) => p.id);
     await call(organizer, 'POST', `/api/events/${eventId}/invitations`, { user_ids: invited });
     const ended = [
       call(others.declined, 'DELETE', `/api/events/${eventId}/invitations/${others.declined.id}`),
