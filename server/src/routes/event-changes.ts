@@ -6,6 +6,8 @@ import type { AppContext } from '../context.js';
 import { eventForViewer, type EventAccess } from '../db/event-queries.js';
 import type { Database } from '../db/tables.js';
 import {
+  CANCELLED,
+  NOT_CANCELLED,
   cancelRefusal,
   changesPlan,
   planChange,
@@ -118,7 +120,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const refusal = cancelRefusal(before, nowMs);
         if (refusal) throw conflict(refusal);
         const said = message ? message : null;
-        await trx
+        // Conditional: of two cancellations at once, the second finds it done (and tells nobody).
+        const updated = await trx
           .updateTable('events')
           .set((eb) => ({
             cancelled_at: at,
@@ -127,7 +130,9 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
             sequence: eb('sequence', '+', 1),
           }))
           .where('id', '=', before.id)
-          .execute();
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        if (updated.numUpdatedRows === 0n) throw conflict(CANCELLED);
         await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
         const texts = noticeTexts.eventCancelled(before, said);
         await tellGuests(trx, before, 'all', { kind: 'event_cancelled', ...texts }, nowMs);
@@ -143,7 +148,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const before = await current(trx, seen.id);
         const refusal = restoreRefusal(before, nowMs);
         if (refusal) throw conflict(refusal);
-        await trx
+        const updated = await trx
           .updateTable('events')
           .set((eb) => ({
             cancelled_at: null,
@@ -152,7 +157,9 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
             sequence: eb('sequence', '+', 1),
           }))
           .where('id', '=', before.id)
-          .execute();
+          .where('cancelled_at', 'is not', null)
+          .executeTakeFirst();
+        if (updated.numUpdatedRows === 0n) throw conflict(NOT_CANCELLED);
         const texts = noticeTexts.eventRestored(before, timeZone);
         await tellGuests(trx, before, 'all', { kind: 'event_restored', ...texts }, nowMs);
       });
