@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/open.js';
@@ -190,6 +192,8 @@ describe('events that change', () => {
     );
 
     assert.deepEqual((await edit(organizer, eventId, {})).body, created, 'an empty edit changes nothing');
+    const unknown = { organizer_id: 'x', going_count: 9, cancelled_at: iso(start), updated_at: iso(start) };
+    assert.deepEqual((await edit(organizer, eventId, unknown)).body, created, 'only the fields of creation');
     server.clock.advance(MINUTE);
     const later = new Date(start + HOUR);
     const offset = `${later.toISOString().slice(0, 19)}+00:00`;
@@ -207,6 +211,18 @@ describe('events that change', () => {
       listed.find((event) => event.id === eventId),
       changed,
     );
+  });
+
+  it('deletes the picture an edit replaces once nothing uses it', async () => {
+    const organizer = await server.signUp('Olga');
+    const [first, second] = [await server.uploadPicture(organizer), await server.uploadPicture(organizer)];
+    const stored = (url: string) =>
+      existsSync(path.join(server.settings.dataDir, 'uploads', url.split('/uploads/')[1] ?? ''));
+    const eventId = await createEvent(server, organizer, { image: first });
+    assert.equal((await edit(organizer, eventId, { image: second })).status, 200);
+    assert.deepEqual([stored(first), stored(second)], [false, true]);
+    assert.equal((await edit(organizer, eventId, { image: '' })).json<EventRecord>().image, '');
+    assert.equal(stored(second), false);
   });
 
   it('lets the organiser alone edit, cancel, restore and announce', async () => {

@@ -80,7 +80,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
       const replaced = await db.transaction().execute(async (trx) => {
         const before = await current(trx, seen.id);
         const after = { ...before, ...patch };
-        checkEventTimes(settings, after);
+        // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
+        if (patch.start_at !== undefined || patch.end_at !== undefined) checkEventTimes(settings, after);
         const fields = Object.keys(patch) as (keyof typeof patch)[];
         if (!fields.some((field) => patch[field] !== before[field])) return null;
         const change = planChange(before, after);
