@@ -198,6 +198,12 @@ export function limitRules(settings: Settings) {
       HOUR_MS,
       'Too many searches for e-mail addresses in an hour',
     ),
+    announcements: rule(
+      'announcements',
+      settings.announcementsPerHour,
+      HOUR_MS,
+      'Too many announcements for this event in an hour',
+    ),
     uploadBytes: rule('upload-bytes', settings.uploadBytesPerDay, DAY_MS, 'Too many bytes uploaded today'),
     inviteGuesses: rule(
       'invite-guesses',

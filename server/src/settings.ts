@@ -63,6 +63,8 @@ export interface Settings {
   friendRequestsPerHour: number;
   /** Searches for what looks like a whole e-mail address, which find its account. */
   emailSearchesPerHour: number;
+  /** Per event and hour: the organiser's announcements to its guests. */
+  announcementsPerHour: number;
   /** Decoded picture bytes one user may upload in a day. */
   uploadBytesPerDay: number;
   /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
@@ -271,6 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
     commentsPerHour: integer(env, 'COMMENTS_PER_HOUR', 600, 0, 1_000_000),
     friendRequestsPerHour: integer(env, 'FRIEND_REQUESTS_PER_HOUR', 60, 0, 1_000_000),
     emailSearchesPerHour: integer(env, 'EMAIL_SEARCHES_PER_HOUR', 20, 0, 1_000_000),
+    announcementsPerHour: integer(env, 'ANNOUNCEMENTS_PER_HOUR', 10, 0, 1_000_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
     passwordHashConcurrency: integer(

@@ -1,6 +1,8 @@
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { picturePaths } from './migrations/0006_picture_paths.js';
 import { uploadOwners } from './migrations/0007_upload_owners.js';
+import { eventChanges } from './migrations/0010_event_changes.js';
+import { notifications } from './migrations/0011_notifications.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -348,6 +350,8 @@ const migrations: Record<string, Migration> = {
   '0005_stored_going_count': storedGoingCount,
   '0006_picture_paths': picturePaths,
   '0007_upload_owners': uploadOwners,
+  '0010_event_changes': eventChanges,
+  '0011_notifications': notifications,
 };
 
 export const migrationProvider: MigrationProvider = {

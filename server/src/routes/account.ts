@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { allNoticesOf } from '../db/notice-queries.js';
 import type { UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -89,8 +90,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('user_id', '=', user.id)
           .execute();
         // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
-        // comments, photos, uploads, the calendar feed, the events organised and everything in
-        // them go with the account (cascade).
+        // comments, photos, uploads, the calendar feed, the notices received and those it caused,
+        // the events organised and everything in them go with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
         return [
           user.avatar,
@@ -127,6 +128,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         inviting,
         feed,
         uploads,
+        notices,
+        announcements,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -222,6 +225,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('created_at')
           .orderBy('name')
           .execute(),
+        allNoticesOf(db, userId),
+        db
+          .selectFrom('announcements')
+          .select(['id', 'event_id', 'text', 'audience', 'created_at'])
+          .where('author_id', '=', userId)
+          .orderBy('created_at')
+          .execute(),
       ]);
       const base = baseFor(ctx, request);
       const data = {
@@ -258,6 +268,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           url: pictureAt(base, uploadPath(row.name)),
           created_at: row.created_at,
         })),
+        notifications: notices.map(({ read_at, ...notice }) => ({
+          ...notice,
+          id: String(notice.id),
+          read: read_at !== null,
+          read_at,
+        })),
+        announcements,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')
