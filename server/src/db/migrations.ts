@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { presencePause } from './migrations/0012_presence_pause.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -344,6 +345,7 @@ const migrations: Record<string, Migration> = {
   '0003_invitations_and_links': invitationsAndLinks,
   '0004_privacy': privacy,
   '0005_stored_going_count': storedGoingCount,
+  '0012_presence_pause': presencePause,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -105,6 +105,18 @@ export interface LocationsTable {
   lng: number | null;
   status: PresenceStatus;
   updated_at: string;
+  /** The report before this one (null coordinates when there was none, or it came from home). */
+  previous_lat: number | null;
+  previous_lng: number | null;
+  previous_at: string | null;
+}
+
+/** An attendee who stopped sharing their presence for a while; `ends_at` null lasts to the event's end. */
+export interface PresencePausesTable {
+  event_id: string;
+  user_id: string;
+  ends_at: string | null;
+  created_at: string;
 }
 
 /** Counters of the request limits that several instances share (PostgreSQL). */
@@ -176,4 +188,5 @@ export interface Database {
   invitations: InvitationsTable;
   invite_links: InviteLinksTable;
   calendar_feeds: CalendarFeedsTable;
+  presence_pauses: PresencePausesTable;
 }
