@@ -160,9 +160,9 @@ describe('presence: pauses, the age of a position and the time to arrive', () =>
         local.clock.advance(3 * MINUTE);
         const answer = await local.call('GET', `/api/location/${id}`, { token: organiser.token });
         const [entry] = answer.json<{ locations: LocationRecord[] }>().locations;
-        const last = reports[reports.length - 1];
-        assert.equal(entry.updated_at, iso(first + last[1] * MINUTE), 'when the phone reported it');
-        assert.equal(entry.eta_minutes, expected);
+        const lastMinutes = reports[reports.length - 1]?.[1] ?? 0;
+        assert.equal(entry?.updated_at, iso(first + lastMinutes * MINUTE), 'when the phone reported it');
+        assert.equal(entry?.eta_minutes, expected);
       } finally {
         await local.close();
       }

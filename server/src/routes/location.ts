@@ -199,7 +199,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
             lng,
             status: row.status,
             updated_at: row.updated_at,
-            eta_minutes: lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
+            eta_minutes:
+              lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
             paused_until: row.paused_until,
           };
         }),
@@ -211,7 +212,11 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const latest = { lat: Number(row.lat), lng: Number(row.lng), atMs: Date.parse(row.updated_at) };
       const previous =
         row.previous_lat !== null && row.previous_lng !== null && row.previous_at !== null
-          ? { lat: Number(row.previous_lat), lng: Number(row.previous_lng), atMs: Date.parse(row.previous_at) }
+          ? {
+              lat: Number(row.previous_lat),
+              lng: Number(row.previous_lng),
+              atMs: Date.parse(row.previous_at),
+            }
           : null;
       return etaMinutes(latest, previous, venue);
     }

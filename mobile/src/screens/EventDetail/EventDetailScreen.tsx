@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
+import { now as clockNow } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { inStartWindow, readTime } from '@/tracking/timing';
 
 import { AttendeesCard } from './AttendeesCard';
 import { Card } from './Card';
@@ -25,6 +27,8 @@ import { InviteesCard } from './InviteesCard';
 import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
+import { isPausedEntry } from './presenceText';
+import { SharingPauseCard } from './SharingPauseCard';
 import { useDetailActions } from './useDetailActions';
 import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
@@ -67,6 +71,11 @@ export function EventDetailScreen() {
   }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
+  // Positions are shared from an hour before the start to the end: the pause is offered then.
+  const sharing =
+    attending && !!event && inStartWindow(readTime(event.start_at), readTime(event.end_at), clockNow());
+  const own = user ? positions.get(user.id) : undefined;
+  const pausedSelf = !!own && isPausedEntry(own, clockNow());
   usePresenceAnnouncements(eventId, locationData, user?.id);
   const locations = useMemo(
     () => mapEntries(locationData, avatarsByUser(attendees, user)),
@@ -127,6 +136,8 @@ export function EventDetailScreen() {
         addingToCalendar={invitations.busy('calendar')}
         onAddToCalendar={() => void invitations.addToCalendar()}
       />
+
+      {sharing ? <SharingPauseCard eventId={eventId} paused={pausedSelf} /> : null}
 
       {organiser ? (
         <OrganiserTools
