@@ -30,7 +30,7 @@ export function isPausedEntry(entry: LocationEntry, now: number): boolean {
 
 /** How an attendee's presence reads in the list and on the map. */
 export interface PresenceLook {
-  /** The status ("Chegou", "A caminho", "Em casa"), "⏸️ Pausado", or "sem sinal há {n} min". */
+  /** The status ("Chegou", "A caminho", "Em casa"), "⏸️ Pausado", or "sem sinal há {n} min" (or "há {n} h"). */
   label: string;
   /** The age and the estimate beside the label, e.g. "há 3 min · chega em ~12 min"; "" for none. */
   detail: string;
@@ -45,7 +45,8 @@ export function presenceLook(entry: LocationEntry, now: number): PresenceLook {
   const age = ageMs(entry, now);
   const minutes = age === null ? null : Math.floor(age / MINUTE_MS);
   if (age !== null && age > SIGNAL_LOST_MINUTES * MINUTE_MS) {
-    return { label: `sem sinal há ${minutes} min`, detail: '', faded: true, paused: false };
+    // Past an hour in hours, as the ages read: "sem sinal há 2 h".
+    return { label: `sem sinal ${ageText(minutes ?? 0)}`, detail: '', faded: true, paused: false };
   }
   const parts = minutes === null ? [] : [ageText(minutes)];
   const eta = entry.eta_minutes;
