@@ -127,6 +127,33 @@ describe('presence: pauses, the age of a position and the time to arrive', () =>
     assert.equal((await entryOf(host, dora, id))?.paused_until, null);
   });
 
+  it('deletes pauses once they have run out or their event has ended', async () => {
+    const local = await startServer();
+    try {
+      const organiser = await local.signUp('Olga');
+      const [short, long] = [await local.signUp('Sara'), await local.signUp('Luis')];
+      const id = await createEvent(local, organiser, { ...VENUE }, 10 * MINUTE); // two hours long
+      for (const user of [short, long]) {
+        await local.call('POST', `/api/events/${id}/attend`, { token: user.token, body: { status: 'going' } });
+      }
+      const pause = (user: SignedUp, minutes: number | null) =>
+        local.call('POST', `/api/events/${id}/presence/pause`, { token: user.token, body: { minutes } });
+      await pause(short, 30);
+      await pause(long, null);
+      const sweep = async () => {
+        assert.equal(await local.app.jobs.runNow('closed-positions'), true);
+        return local.countRows('presence_pauses');
+      };
+      assert.equal(await sweep(), 2);
+      local.clock.advance(30 * MINUTE);
+      assert.equal(await sweep(), 1, 'the half hour is over');
+      local.clock.advance(2 * HOUR);
+      assert.equal(await sweep(), 0, 'the event is over');
+    } finally {
+      await local.close();
+    }
+  });
+
   // Each case: the reports (metres north of the venue, minutes after the first, status) and the
   // estimate answered. 20 km/h is 333⅓ m a minute.
   const estimates: [string, [number, number, string][], number | null][] = [
