@@ -46,6 +46,7 @@ export function EventDetailScreen() {
   const myAttendance = useAppStore((s) => s.myAttendance);
   const attendees = useAppStore((s) => s.attendees);
   const locationData = useAppStore((s) => s.locationData);
+  const trackingEventId = useAppStore((s) => s.trackingEventId);
   const user = useAppStore((s) => s.user);
   const attendEvent = useAppStore((s) => s.attendEvent);
   const unattendEvent = useAppStore((s) => s.unattendEvent);
@@ -137,7 +138,9 @@ export function EventDetailScreen() {
         onAddToCalendar={() => void invitations.addToCalendar()}
       />
 
-      {sharing ? <SharingPauseCard eventId={eventId} paused={pausedSelf} /> : null}
+      {sharing ? (
+        <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
+      ) : null}
 
       {organiser ? (
         <OrganiserTools

@@ -18,7 +18,16 @@ export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
  * Pausing the sharing of one's own position while it runs for the event, and resuming it. The
  * lengths are buttons of their own rather than a message box: a box holds three buttons at most.
  */
-export function SharingPauseCard({ eventId, paused }: { eventId: string; paused: boolean }) {
+export function SharingPauseCard({
+  eventId,
+  paused,
+  tracking,
+}: {
+  eventId: string;
+  paused: boolean;
+  /** This phone is sharing for the event (as far as this run of the app knows). */
+  tracking: boolean;
+}) {
   const theme = useTheme();
   const pauseSharing = useAppStore((s) => s.pauseSharing);
   const resumeSharing = useAppStore((s) => s.resumeSharing);
@@ -41,9 +50,11 @@ export function SharingPauseCard({ eventId, paused }: { eventId: string; paused:
   const text = [styles.buttonText, { color: theme.primary }];
   return (
     <Card>
-      <Text style={[styles.status, { color: theme.textSecondary }]}>
-        {paused ? '⏸️ Seu compartilhamento está pausado' : '📍 Compartilhando sua localização'}
-      </Text>
+      {paused || tracking ? (
+        <Text style={[styles.status, { color: theme.textSecondary }]}>
+          {paused ? '⏸️ Seu compartilhamento está pausado' : '📍 Compartilhando sua localização'}
+        </Text>
+      ) : null}
       {busy ? (
         <ActivityIndicator color={theme.primary} style={styles.busy} />
       ) : paused ? (
