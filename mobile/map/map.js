@@ -84,7 +84,16 @@
     }
     root.appendChild(badge);
     root.appendChild(element('div', 'rm-name', name));
-    return L.divIcon({ html: root, className: 'rm-icon', iconSize: [140, 64], iconAnchor: [70, 20] });
+    // How old the position is and when they should arrive; an old position is drawn faded.
+    const label = asText(marker.label);
+    if (label) root.appendChild(element('div', 'rm-label', label));
+    if (marker.faded === true) root.classList.add('rm-faded');
+    return L.divIcon({
+      html: root,
+      className: 'rm-icon',
+      iconSize: [140, label ? 82 : 64],
+      iconAnchor: [70, 20],
+    });
   }
 
   function show(message) {

@@ -15,9 +15,12 @@ import type { Settings } from './settings.js';
  * event has ended they are deleted, not merely hidden.
  */
 export async function deleteClosedPositions(db: Kysely<Database>, nowMs: number): Promise<void> {
+  const ended = db.selectFrom('events').select('id').where('end_at', '<', isoAt(nowMs));
+  await db.deleteFrom('locations').where('event_id', 'in', ended).execute();
+  // Pauses that have run out, or whose event has ended, hold nothing back any more.
   await db
-    .deleteFrom('locations')
-    .where('event_id', 'in', db.selectFrom('events').select('id').where('end_at', '<', isoAt(nowMs)))
+    .deleteFrom('presence_pauses')
+    .where((eb) => eb.or([eb('ends_at', '<=', isoAt(nowMs)), eb('event_id', 'in', ended)]))
     .execute();
 }
 

@@ -147,4 +147,10 @@ export interface LocationRecord {
   lat: number | null;
   lng: number | null;
   status: PresenceStatus;
+  /** When the phone reported the position (for somebody paused: when the pause began). */
+  updated_at: string;
+  /** Minutes until somebody in transit arrives; null for anybody else, or past three hours. */
+  eta_minutes: number | null;
+  /** The end of the attendee's pause, who is then answered without coordinates; null unless paused. */
+  paused_until: string | null;
 }

@@ -222,10 +222,12 @@ describe('presence: geofence, reports and positions', () => {
     assert.equal((await report(walker, VENUE, 'arrived')).status, 204);
     assert.equal((await report(other, north(VENUE, 500), '')).status, 204, 'an empty status means at home');
 
+    const at = new Date(server.clock.now()).toISOString();
+    const unpaused = { updated_at: at, eta_minutes: null, paused_until: null };
     const expected: LocationRecord[] = [
-      { user_id: walker.id, name: 'Walter', avatar: '', ...VENUE, status: 'arrived' },
+      { user_id: walker.id, name: 'Walter', avatar: '', ...VENUE, status: 'arrived', ...unpaused },
       // "At home" keeps no coordinates, whoever decided it.
-      { user_id: other.id, name: 'Bruna', avatar: '', lat: null, lng: null, status: 'home' },
+      { user_id: other.id, name: 'Bruna', avatar: '', lat: null, lng: null, status: 'home', ...unpaused },
     ];
     for (const viewer of [organizer, walker, other]) {
       const answer = await server.call('GET', `/api/location/${eventId}`, { token: viewer.token });

@@ -18,4 +18,8 @@ export const locationApi = {
   setHome: (lat: number, lng: number) => request('POST', '/api/location/home', { lat, lng }),
   getHome: () => request('GET', '/api/location/home'),
   removeHome: () => request('DELETE', '/api/location/home'),
+  /** Pauses sharing for the event (minutes, or null until its end); completes with the pause's end. */
+  pause: (eventId: string, minutes: 30 | 60 | null) =>
+    request<{ paused_until: string }>('POST', `/api/events/${eventId}/presence/pause`, { minutes }),
+  resume: (eventId: string) => request('DELETE', `/api/events/${eventId}/presence/pause`),
 };

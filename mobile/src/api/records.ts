@@ -117,6 +117,12 @@ export interface LocationEntry {
   lat: number | null;
   lng: number | null;
   status: PresenceStatus;
+  /** When the phone reported the position (ISO); absent from older servers. */
+  updated_at?: string | null;
+  /** Minutes until somebody in transit arrives, as the server estimates them. */
+  eta_minutes?: number | null;
+  /** Set while the attendee has paused sharing: the entry then has no coordinates. */
+  paused_until?: string | null;
 }
 
 export interface GeofenceResult {

@@ -8,3 +8,5 @@ export const THEME_MODE_KEY = 'theme_mode';
 export const HIGH_CONTRAST_KEY = 'high_contrast';
 /** Events whose invitation has already raised a notification on this phone (a bounded list). */
 export const NOTIFIED_INVITATIONS_KEY = 'notified_invitations';
+/** The pause of sharing for the tracked event, as `{ eventId, until }` (until: an ISO date-time). */
+export const SHARING_PAUSE_KEY = 'sharing_pause';

@@ -4,20 +4,26 @@ import {
   SchedulableTriggerInputTypes,
 } from 'expo-notifications/build/Notifications.types';
 import * as Emitter from 'expo-notifications/build/NotificationsEmitter';
+import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationCategoryAsync } from 'expo-notifications/build/setNotificationCategoryAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 import { DEFAULT_CHANNEL } from '@/app/notificationSetup';
 
 import {
+  addButtonListener,
   addTapListener,
+  buttonOfTask,
   clearLastTap,
   createAndroidChannel,
   getLastTap,
   needsRuntimePermission,
   postNow,
+  registerButtonTask,
   scheduleAt,
+  setActionCategory,
 } from './notifications';
 
 // The enums stay the package's own; the calls reaching the native module are mocked.
@@ -26,6 +32,12 @@ jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
 }));
 jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'id'),
+}));
+jest.mock('expo-notifications/build/setNotificationCategoryAsync', () => ({
+  setNotificationCategoryAsync: jest.fn(async () => null),
+}));
+jest.mock('expo-notifications/build/registerTaskAsync', () => ({
+  registerTaskAsync: jest.fn(async () => null),
 }));
 jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
   addNotificationResponseReceivedListener: jest.fn(),
@@ -82,9 +94,13 @@ it.each([
 });
 
 /** A notification response as expo-notifications hands it over. */
-function response(identifier: string, data: Record<string, unknown> | null) {
+function response(
+  identifier: string,
+  data: Record<string, unknown> | null,
+  actionIdentifier = 'expo.modules.notifications.actions.DEFAULT',
+) {
   return {
-    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    actionIdentifier,
     notification: {
       date: 0,
       request: { identifier, content: { title: 'Lembrete', body: '', data }, trigger: null },
@@ -122,5 +138,63 @@ describe('the tap held from before any listener (Android)', () => {
     const listener = emitter.addNotificationResponseReceivedListener.mock.calls[0][0];
     listener(response('reminder-e7', { eventId: 'e7' }));
     expect(onTap).toHaveBeenCalledWith({ eventId: 'e7' }, 'reminder-e7');
+  });
+});
+
+describe("a notification's buttons (Android)", () => {
+  it('sets a category whose buttons leave the app where it is, and posts a notification with it', async () => {
+    await setActionCategory({
+      id: 'sharing_active',
+      buttons: [
+        { id: 'pause_sharing', title: 'Pausar compartilhamento' },
+        { id: 'resume_sharing', title: 'Retomar compartilhamento' },
+      ],
+    });
+    expect(setNotificationCategoryAsync).toHaveBeenCalledWith('sharing_active', [
+      {
+        identifier: 'pause_sharing',
+        buttonTitle: 'Pausar compartilhamento',
+        options: { opensAppToForeground: false },
+      },
+      {
+        identifier: 'resume_sharing',
+        buttonTitle: 'Retomar compartilhamento',
+        options: { opensAppToForeground: false },
+      },
+    ]);
+    await postNow({ title: '📍 Localização ativada', body: 'Festa', categoryId: 'sharing_active' });
+    expect(jest.mocked(scheduleNotificationAsync).mock.calls[0]?.[0]).toEqual({
+      content: { title: '📍 Localização ativada', body: 'Festa', categoryIdentifier: 'sharing_active' },
+      trigger: { channelId: DEFAULT_CHANNEL.id },
+    });
+  });
+
+  it('tells a button press from a tap: each listener hears only its own', () => {
+    const onTap = jest.fn();
+    const onPress = jest.fn();
+    addTapListener(onTap);
+    addButtonListener(onPress);
+    const [tapListener, buttonListener] = emitter.addNotificationResponseReceivedListener.mock.calls.map(
+      (call) => call[0],
+    );
+    for (const listener of [tapListener, buttonListener]) {
+      listener?.(response('n1', null, 'pause_sharing'));
+      listener?.(response('n2', { eventId: 'e7' }));
+    }
+    expect(onPress.mock.calls).toEqual([['pause_sharing']]);
+    expect(onTap.mock.calls).toEqual([[{ eventId: 'e7' }, 'n2']]);
+    // A press is not a tap that launched the app either.
+    emitter.getLastNotificationResponse.mockReturnValue(response('n1', null, 'pause_sharing'));
+    expect(getLastTap()).toBeNull();
+  });
+
+  it("registers the task run for a press in the background, and reads the button from the task's payload", async () => {
+    await registerButtonTask('notification-button-task');
+    expect(registerTaskAsync).toHaveBeenCalledWith('notification-button-task');
+    expect(buttonOfTask(response('n1', null, 'resume_sharing'))).toBe('resume_sharing');
+    expect(buttonOfTask(response('n1', null))).toBeNull();
+    // A notification that arrives (rather than a response) has no button.
+    expect(buttonOfTask({ notification: null, data: { dataString: '{}' } })).toBeNull();
+    expect(buttonOfTask(undefined)).toBeNull();
   });
 });

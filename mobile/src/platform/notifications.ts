@@ -20,9 +20,12 @@ import {
 import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
+import { setNotificationCategoryAsync } from 'expo-notifications/build/setNotificationCategoryAsync';
 import { Platform } from 'react-native';
 
 import type {
+  ActionCategory,
   AndroidChannel,
   LocalNotification,
   NotificationData,
@@ -53,14 +56,24 @@ export async function createAndroidChannel(c: AndroidChannel): Promise<void> {
   });
 }
 
+/** The action of a tap on the notification itself (the package's DEFAULT_ACTION_IDENTIFIER). */
+const TAP_ACTION = 'expo.modules.notifications.actions.DEFAULT';
+
 function tapOf(response: NotificationResponse): NotificationTap {
   const { request } = response.notification;
   return { id: request.identifier, data: (request.content.data ?? {}) as NotificationData };
 }
 
-/** Calls back with the data of every notification the user taps. */
+/** The button pressed in a response; null for a tap on the notification itself. */
+function buttonOf(response: unknown): string | null {
+  const action = (response as { actionIdentifier?: unknown } | null)?.actionIdentifier;
+  return typeof action === 'string' && action !== '' && action !== TAP_ACTION ? action : null;
+}
+
+/** Calls back with the data of every notification the user taps (not its buttons). */
 export function addTapListener(onTap: (data: NotificationData, id: string) => void): Subscription {
   return addNotificationResponseReceivedListener((response) => {
+    if (buttonOf(response) !== null) return;
     const tap = tapOf(response);
     onTap(tap.data, tap.id);
   });
@@ -72,7 +85,40 @@ export function addTapListener(onTap: (data: NotificationData, id: string) => vo
  */
 export function getLastTap(): NotificationTap | null {
   const response = getLastNotificationResponse();
-  return response ? tapOf(response) : null;
+  return response && buttonOf(response) === null ? tapOf(response) : null;
+}
+
+/** Sets the buttons of a category; none of them brings the app to the front. */
+export async function setActionCategory(category: ActionCategory): Promise<void> {
+  await setNotificationCategoryAsync(
+    category.id,
+    category.buttons.map((button) => ({
+      identifier: button.id,
+      buttonTitle: button.title,
+      options: { opensAppToForeground: false },
+    })),
+  );
+}
+
+/** Calls back with the id of every notification button pressed while the app runs. */
+export function addButtonListener(onPress: (button: string) => void): Subscription {
+  return addNotificationResponseReceivedListener((response) => {
+    const button = buttonOf(response);
+    if (button !== null) onPress(button);
+  });
+}
+
+/**
+ * Has the platform run the task `name` (defined with platform/tasks) when a button is pressed
+ * with the app in the background or closed; `buttonOfTask` reads the button from its payload.
+ */
+export async function registerButtonTask(name: string): Promise<void> {
+  await registerTaskAsync(name);
+}
+
+/** The button pressed, from the payload of the task of `registerButtonTask`; null for anything else. */
+export function buttonOfTask(data: unknown): string | null {
+  return buttonOf(data);
 }
 
 /** Forgets the held tap, so that a later start does not handle it again. */
@@ -109,8 +155,9 @@ export async function scheduleAt(n: ScheduledNotification): Promise<void> {
 
 /** Shows a notification at once. */
 export async function postNow(n: LocalNotification): Promise<void> {
+  const buttons = n.categoryId ? { categoryIdentifier: n.categoryId } : {};
   await scheduleNotificationAsync({
-    content: { title: n.title, body: n.body, data: n.data },
+    content: { title: n.title, body: n.body, data: n.data, ...buttons },
     trigger: { channelId: APP_CHANNEL_ID },
   });
 }

@@ -31,6 +31,20 @@ export interface LocalNotification {
   title: string;
   body: string;
   data?: NotificationData;
+  /** The buttons it carries: those of the category set under this id (`setActionCategory`). */
+  categoryId?: string;
+}
+
+/** A button on a notification; pressing it leaves the app where it is (closed, or behind). */
+export interface NotificationButton {
+  id: string;
+  title: string;
+}
+
+/** A set of buttons that notifications name by `id` (no ":" or "-" in it). */
+export interface ActionCategory {
+  id: string;
+  buttons: NotificationButton[];
 }
 
 /** A local notification due at a moment; scheduling again under the same id replaces it. */

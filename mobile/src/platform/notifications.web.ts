@@ -1,4 +1,5 @@
 import type {
+  ActionCategory,
   AndroidChannel,
   LocalNotification,
   NotificationData,
@@ -44,6 +45,19 @@ export function getLastTap(): NotificationTap | null {
 }
 
 export function clearLastTap(): void {}
+
+// The page's notifications carry no buttons: the event's detail pauses and resumes sharing.
+export async function setActionCategory(_c: ActionCategory): Promise<void> {}
+
+export function addButtonListener(_onPress: (button: string) => void): Subscription {
+  return { remove() {} };
+}
+
+export async function registerButtonTask(_name: string): Promise<void> {}
+
+export function buttonOfTask(_data: unknown): string | null {
+  return null;
+}
 
 function hasNotificationApi(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;

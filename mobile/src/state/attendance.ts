@@ -85,8 +85,9 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         if (known) set({ currentEvent: withCount(known, -1) });
       }
       await eventsApi.unattend(eventId);
-      // Tracking for this event, if any, goes on until the next stopTracking.
+      // Tracking for this event, if any, goes on until the next stopTracking. Leaving ends a pause.
       await tracking().removeAttendedEvent(eventId);
+      await tracking().clearPause(eventId);
       refresh(eventId);
     },
 
@@ -119,6 +120,20 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       await backgroundStops;
       if (stopCount !== mine) return;
       await tracking().startBackgroundTracking(eventId);
+    },
+
+    // The phone keeps the pause's end too: its location task sends nothing before then. Each
+    // reloads the positions, where the user's own entry says whether a pause is in force.
+    async pauseSharing(eventId, minutes) {
+      const { paused_until } = await locationApi.pause(eventId, minutes);
+      await tracking().savePause(eventId, paused_until);
+      await get().fetchEventLocations(eventId);
+    },
+
+    async resumeSharing(eventId) {
+      await locationApi.resume(eventId);
+      await tracking().clearPause(eventId);
+      await get().fetchEventLocations(eventId);
     },
 
     stopTracking() {

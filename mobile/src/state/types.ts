@@ -77,6 +77,9 @@ export interface AttendanceActions {
   setLocationData(entry: LocationEntry): void;
   startTracking(eventId: string): Promise<void>;
   stopTracking(): void;
+  /** Stops sharing the user's position with the event for 30 or 60 minutes, or (null) until its end. */
+  pauseSharing(eventId: string, minutes: 30 | 60 | null): Promise<void>;
+  resumeSharing(eventId: string): Promise<void>;
 }
 
 export interface InvitationsActions {

@@ -9,6 +9,7 @@ import {
 import { requestForegroundPermission } from '@/platform/location';
 import { secureStore } from '@/platform/secureStore';
 
+import { clearPause } from './pause';
 import { requestNotificationPermission } from './reminders';
 import { LOCATION_TASK } from './taskNames';
 
@@ -55,6 +56,8 @@ export async function startBackgroundTracking(eventId: string): Promise<void> {
 
 export async function stopBackgroundTracking(): Promise<void> {
   await secureStore.deleteItem(TRACKING_EVENT_ID_KEY);
+  // A pause belongs to the sharing it interrupted; the server still refuses reports while it lasts.
+  await clearPause();
   if (await hasStartedUpdates(LOCATION_TASK)) await stopUpdates(LOCATION_TASK);
 }
 

@@ -61,7 +61,16 @@ describe('periodic event check', () => {
     expect(fakeBackgroundLocation.starts[0].options.notification.title).toBe('Rodalia — Churrasco');
     expect([fakeLocation.requests, fakeBackgroundLocation.requests]).toEqual([0, 0]);
     expect(fakeNotifications.posted).toEqual([
-      { title: '📍 Localização ativada', body: 'Sua localização está sendo compartilhada em "Churrasco"' },
+      {
+        title: '📍 Localização ativada',
+        body: 'Sua localização está sendo compartilhada em "Churrasco"',
+        categoryId: 'sharing_active',
+      },
+    ]);
+    // Its two buttons, set before it was posted.
+    expect(fakeNotifications.categories.get('sharing_active')?.buttons.map((b) => b.title)).toEqual([
+      'Pausar compartilhamento',
+      'Retomar compartilhamento',
     ]);
   });
 

@@ -3,10 +3,11 @@ import { getBackgroundPermission, hasStartedUpdates, startUpdates } from '@/plat
 import { registerPeriodicTask, type PeriodicResult } from '@/platform/backgroundTask';
 import { now as clockNow } from '@/platform/clock';
 import { getForegroundPermission } from '@/platform/location';
-import { postNow, type LocalNotification } from '@/platform/notifications';
+import { postNow, setActionCategory, type LocalNotification } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
+import { SHARING_BUTTONS } from './pause';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
 import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 import { hasEnded, inStartWindow, readTime } from './timing';
@@ -19,7 +20,19 @@ export function activationNotice(eventName: string): LocalNotification {
   return {
     title: '📍 Localização ativada',
     body: `Sua localização está sendo compartilhada em "${eventName}"`,
+    categoryId: SHARING_BUTTONS.id,
   };
+}
+
+/** Posts the notice with its pause and resume buttons (without them where they cannot be set). */
+export async function postActivationNotice(eventName: string): Promise<void> {
+  try {
+    // Set before every notice: a run may be the first of a fresh install, with nothing set yet.
+    await setActionCategory(SHARING_BUTTONS);
+  } catch {
+    // the notice shows without its buttons
+  }
+  await postNow(activationNotice(eventName));
 }
 
 /**
@@ -49,7 +62,7 @@ async function switchOn(entry: AttendedEvent): Promise<void> {
   // their foreground service (see platform/backgroundLocation).
   if (!(await hasStartedUpdates(LOCATION_TASK))) await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
   try {
-    await postNow(activationNotice(entry.name));
+    await postActivationNotice(entry.name);
   } catch {
     // sharing runs without the notice
   }

@@ -1,11 +1,13 @@
 // Defining the task bodies here, at module top level, means they exist as soon as anything loads
 // the unit: the entry does so first of all on Android (onStart.ts).
 import { periodicTaskResult } from '@/platform/backgroundTask';
+import { addButtonListener, registerButtonTask } from '@/platform/notifications';
 import { defineTask } from '@/platform/tasks';
 
 import { reportLocationBatch } from './locationTask';
+import { pressSharingButton, runButtonTask } from './pause';
 import { runPeriodicChecks } from './periodic';
-import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
+import { BACKGROUND_FETCH_TASK, LOCATION_TASK, NOTIFICATION_BUTTON_TASK } from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 export { isTracking, startBackgroundTracking, stopBackgroundTracking } from './control';
@@ -20,6 +22,18 @@ export { cancelEventNotification, requestNotificationPermission, scheduleEventNo
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
 export { simulateBackgroundCheck } from './selfTest';
 export { notifyNewInvitations } from './invitationNotices';
+export { clearPause, isPaused, savePause, type PauseLength } from './pause';
 
 defineTask(LOCATION_TASK, reportLocationBatch);
 defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));
+
+// The sharing notice's buttons: pressed in the background (or with the app closed) the platform
+// runs the task; pressed with the app open, the listener hears it. Either may hear one press,
+// and handling it twice does no harm.
+defineTask(NOTIFICATION_BUTTON_TASK, runButtonTask);
+void registerButtonTask(NOTIFICATION_BUTTON_TASK).catch(() => undefined);
+try {
+  addButtonListener((button) => void pressSharingButton(button));
+} catch {
+  // the buttons work through the task alone
+}

@@ -7,6 +7,8 @@ import { send } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 import type { TaskPayload } from '@/platform/tasks';
 
+import { isPaused, savePause } from './pause';
+
 interface Point {
   lat: number;
   lng: number;
@@ -31,7 +33,8 @@ export function reportedStatus(result: GeofenceResult | null | undefined): Prese
 }
 
 /**
- * The location task body, run for every batch of new positions, also with no screen open. It
+ * The location task body, run for every batch of new positions, also with no screen open; it
+ * sends nothing while sharing for the event is paused (see pause.ts). It
  * talks to the backend directly, outside the request pipeline: a 401 renews nothing here (only
  * the foreground app renews tokens), it only makes the report "transit". Nothing is retried or
  * reported; every failure drops the batch, and the next one is handled afresh with both keys
@@ -45,6 +48,7 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const eventId = await secureStore.getItem(TRACKING_EVENT_ID_KEY);
     if (!token || !eventId) return;
+    if (await isPaused(eventId)) return;
     const authorization = `Bearer ${token}`;
     const check = await send({
       method: 'GET',
@@ -54,13 +58,19 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
     });
     const result: GeofenceResult | null =
       check.status >= 200 && check.status <= 299 ? (JSON.parse(check.body) as GeofenceResult | null) : { status: 'transit' };
-    await send({
+    const update = await send({
       method: 'POST',
       url: `${apiBaseUrl}/api/location/update`,
       headers: { 'Content-Type': 'application/json', Authorization: authorization },
       body: JSON.stringify({ event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) }),
       timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
     });
+    // Paused elsewhere (another device, or a press this phone did not record): the answer says
+    // until when, and nothing is sent before then.
+    if (update.status === 409) {
+      const until = (JSON.parse(update.body) as { paused_until?: unknown } | null)?.paused_until;
+      if (typeof until === 'string') await savePause(eventId, until);
+    }
   } catch {
     // dropped: storage, network or an unreadable answer
   }

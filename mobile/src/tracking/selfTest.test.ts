@@ -43,7 +43,11 @@ describe('tracking self-test report', () => {
     expect([fakeLocation.requests, fakeBackgroundLocation.requests]).toEqual([1, 1]);
     expect(fakeBackgroundLocation.starts).toEqual([{ task: LOCATION_TASK, options: eventUpdateOptions('Churrasco') }]);
     expect(fakeNotifications.posted).toEqual([
-      { title: '📍 Localização ativada', body: 'Sua localização está sendo compartilhada em "Churrasco"' },
+      {
+        title: '📍 Localização ativada',
+        body: 'Sua localização está sendo compartilhada em "Churrasco"',
+        categoryId: 'sharing_active',
+      },
     ]);
   });
 

@@ -2,11 +2,11 @@ import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
 import { hasStartedUpdates, requestBackgroundPermission, startUpdates } from '@/platform/backgroundLocation';
 import { now as clockNow } from '@/platform/clock';
 import { requestForegroundPermission } from '@/platform/location';
-import { getPermission, postNow, requestPermission } from '@/platform/notifications';
+import { getPermission, requestPermission } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
-import { activationNotice } from './eventCheck';
+import { postActivationNotice } from './eventCheck';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
 import { LOCATION_TASK } from './taskNames';
 import { hasEnded, readTime, roundedMinutesUntil, START_WINDOW_MINUTES } from './timing';
@@ -22,7 +22,7 @@ function errorText(e: unknown): string {
 async function notificationLine(eventName: string): Promise<string> {
   try {
     if (!(await getPermission()) && !(await requestPermission())) return '→ permissão de notificação negada';
-    await postNow(activationNotice(eventName));
+    await postActivationNotice(eventName);
     return '→ notificação enviada';
   } catch (e) {
     return `→ falha ao enviar notificação: ${errorText(e)}`;

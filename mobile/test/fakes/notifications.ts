@@ -1,4 +1,5 @@
 import type {
+  ActionCategory,
   AndroidChannel,
   LocalNotification,
   NotificationData,
@@ -11,6 +12,7 @@ import type {
 export type * from '../../src/platform/notifications.types';
 
 const tapListeners = new Set<(data: NotificationData, id: string) => void>();
+const buttonListeners = new Set<(button: string) => void>();
 // As on the phone, the last tap stays held (also when listeners heard it) until it is cleared.
 let lastTap: NotificationTap | null = null;
 let tapCount = 0;
@@ -27,6 +29,15 @@ export const fakeNotifications = {
   presentation: null as NotificationPresentation | null,
   channels: [] as AndroidChannel[],
   failSetup: false,
+  categories: new Map<string, ActionCategory>(),
+  buttonTasks: [] as string[],
+  /** A press of a notification's button while the app runs: heard by the button listeners only. */
+  press(button: string) {
+    for (const l of buttonListeners) l(button);
+  },
+  buttonListenerCount() {
+    return buttonListeners.size;
+  },
   tap(data: NotificationData, id = `tap-${++tapCount}`) {
     lastTap = { id, data };
     for (const l of tapListeners) l(data, id);
@@ -86,6 +97,25 @@ export function clearLastTap(): void {
   lastTap = null;
 }
 
+export async function setActionCategory(c: ActionCategory): Promise<void> {
+  fakeNotifications.categories.set(c.id, c);
+}
+
+export function addButtonListener(onPress: (button: string) => void): Subscription {
+  buttonListeners.add(onPress);
+  return { remove: () => void buttonListeners.delete(onPress) };
+}
+
+export async function registerButtonTask(name: string): Promise<void> {
+  fakeNotifications.buttonTasks.push(name);
+}
+
+/** The fake task payload of a press: `{ button }`. */
+export function buttonOfTask(data: unknown): string | null {
+  const button = (data as { button?: unknown } | null)?.button;
+  return typeof button === 'string' ? button : null;
+}
+
 export function needsRuntimePermission(): boolean {
   return fakeNotifications.apiLevel >= 33;
 }
@@ -120,6 +150,8 @@ export async function cancelScheduled(id: string): Promise<void> {
 
 export function __reset() {
   tapListeners.clear();
+  // Button listeners belong to the tracking unit, which lives as long as the test file.
+  fakeNotifications.categories = new Map();
   lastTap = null;
   fakeNotifications.lastTapReads = 0;
   failing.clear();

@@ -543,6 +543,27 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       await send(who, world.people[who].token, `cancelled: ${what}`, want, method, path, body);
     }
 
+    // A paused attendee's position is answered to nobody, not even one reported during the pause.
+    const publicPositions = `/api/location/${world.events.public}`;
+    await send('attendee', attendee.token, 'pause presence', 'allow', 'POST', `${e(world, 'public')}/presence/pause`, {
+      minutes: null,
+    });
+    await send('attendee', attendee.token, 'report while paused', 409, 'POST', '/api/location/update', {
+      event_id: world.events.public,
+      ...world.markers.positions.public,
+      status: 'transit',
+    });
+    for (const [role, token] of [
+      ['organizer', organizer.token],
+      ['attendee', attendee.token],
+    ] as const) {
+      const answer = await client.call('GET', publicPositions, { token });
+      if (answer.text.includes(String(world.markers.positions.public.lat))) {
+        leaks.push(`${role} / positions while paused: the paused attendee's position`);
+      }
+    }
+    await send('attendee', attendee.token, 'resume presence', 'allow', 'DELETE', `${e(world, 'public')}/presence/pause`);
+
     for (const cell of cells) {
       const viewer: Viewer =
         (ROLES as string[]).includes(cell.who) || cell.who === LINK_VISITOR ? (cell.who as Viewer) : 'nobody';

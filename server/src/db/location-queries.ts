@@ -5,6 +5,7 @@ import {
   type Kysely,
   type OnConflictBuilder,
   type RawBuilder,
+  type SelectQueryBuilder,
 } from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
@@ -136,8 +137,13 @@ export interface PositionEntry {
 
 type PositionValues = { [K in keyof PositionEntry]: PositionEntry[K] };
 
+// The replaced report stays as the previous one: the time to arrive is estimated from the two.
+// (Both databases read the row as it was before the update on the right of each assignment.)
 const upsertPosition = (oc: OnConflictBuilder<Database, 'locations'>) =>
   oc.columns(['event_id', 'user_id']).doUpdateSet((eb) => ({
+    previous_lat: eb.ref('locations.lat'),
+    previous_lng: eb.ref('locations.lng'),
+    previous_at: eb.ref('locations.updated_at'),
     lat: eb.ref('excluded.lat'),
     lng: eb.ref('excluded.lng'),
     status: eb.ref('excluded.status'),
@@ -246,7 +252,27 @@ function reportQuery(db: Kysely<Database>, report: Operands<ReportValues>) {
     .where('attendances.event_id', '=', report.eventId)
     .where('events.start_at', '<=', report.startsBy)
     .where('events.end_at', '>=', report.updatedAt)
-    .where('events.cancelled_at', 'is', null);
+    .where('events.cancelled_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          pausesInForce(selectFrom('presence_pauses'), report.updatedAt)
+            .select('presence_pauses.user_id')
+            .whereRef('presence_pauses.event_id', '=', 'attendances.event_id')
+            .whereRef('presence_pauses.user_id', '=', 'attendances.user_id'),
+        ),
+      ),
+    );
+}
+
+/** The pauses among `pauses` that have not run out at `at` (one with no end lasts as long as its event). */
+export function pausesInForce<Q extends SelectQueryBuilder<Database, 'presence_pauses', object>>(
+  pauses: Q,
+  at: string | Expression<string>,
+): Q {
+  return pauses.where((eb) =>
+    eb.or([eb('presence_pauses.ends_at', 'is', null), eb('presence_pauses.ends_at', '>', at)]),
+  ) as Q;
 }
 
 /**
@@ -425,4 +451,172 @@ export function presenceContextOf(
  */
 export function keepReport(db: Kysely<Database>, values: ReportValues): Promise<boolean> {
   return groupsOf(db)?.report(values) ?? reportAlone(db, values);
+}
+
+/** The end of a pause: its own, or its event's for one without (or one past it). */
+const pauseEnd = (endsAt: string | null, eventEndAt: string): string =>
+  endsAt !== null && endsAt < eventEndAt ? endsAt : eventEndAt;
+
+/** When the attendee's pause of the event's sharing ends; null when none is in force at `at`. */
+export async function pausedUntil(
+  db: Kysely<Database>,
+  eventId: string,
+  userId: string,
+  at: string,
+): Promise<string | null> {
+  const row = await pausesInForce(
+    db
+      .selectFrom('presence_pauses')
+      .innerJoin('events', 'events.id', 'presence_pauses.event_id')
+      .select(['presence_pauses.ends_at', 'events.end_at'])
+      .where('presence_pauses.event_id', '=', eventId)
+      .where('presence_pauses.user_id', '=', userId),
+    at,
+  ).executeTakeFirst();
+  return row ? pauseEnd(row.ends_at, row.end_at) : null;
+}
+
+/**
+ * Pauses the attendee's sharing until `endsAt` (null: the event's end), replacing a pause in
+ * force, and deletes their stored position, which nobody is to see from now on.
+ */
+export async function startPause(
+  db: Kysely<Database>,
+  pause: { eventId: string; userId: string; endsAt: string | null; now: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('presence_pauses')
+      .values({
+        event_id: pause.eventId,
+        user_id: pause.userId,
+        ends_at: pause.endsAt,
+        created_at: pause.now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['event_id', 'user_id']).doUpdateSet((eb) => ({
+          ends_at: eb.ref('excluded.ends_at'),
+          created_at: eb.ref('excluded.created_at'),
+        })),
+      )
+      .execute();
+    await trx
+      .deleteFrom('locations')
+      .where('event_id', '=', pause.eventId)
+      .where('user_id', '=', pause.userId)
+      .execute();
+  });
+}
+
+export async function endPause(db: Kysely<Database>, eventId: string, userId: string): Promise<void> {
+  await db
+    .deleteFrom('presence_pauses')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** An attendee's entry of the positions answer, before the estimate of their arrival. */
+export interface StoredPosition {
+  user_id: string;
+  name: string;
+  avatar: string;
+  lat: number | null;
+  lng: number | null;
+  status: PresenceStatus;
+  updated_at: string;
+  previous_lat: number | null;
+  previous_lng: number | null;
+  previous_at: string | null;
+  /** Set for somebody whose pause is in force: their entry then has no coordinates. */
+  paused_until: string | null;
+}
+
+/**
+ * The event's attendees with a stored position or a pause in force at `at`, by the time of
+ * their report (or pause). A paused attendee is answered without coordinates, whatever a
+ * report racing with their pause may have written.
+ */
+export async function eventPositions(
+  db: Kysely<Database>,
+  eventId: string,
+  at: string,
+): Promise<StoredPosition[]> {
+  // Joined with the attendances: a removed attendee's last position (or pause) is not shown.
+  const [stored, pauses] = await Promise.all([
+    db
+      .selectFrom('locations')
+      .innerJoin('attendances', (join) =>
+        join
+          .onRef('attendances.event_id', '=', 'locations.event_id')
+          .onRef('attendances.user_id', '=', 'locations.user_id'),
+      )
+      .innerJoin('users', 'users.id', 'locations.user_id')
+      .select([
+        'locations.user_id',
+        'users.name',
+        'users.avatar',
+        'locations.lat',
+        'locations.lng',
+        'locations.status',
+        'locations.updated_at',
+        'locations.previous_lat',
+        'locations.previous_lng',
+        'locations.previous_at',
+      ])
+      .where('locations.event_id', '=', eventId)
+      .execute(),
+    pausesInForce(
+      db
+        .selectFrom('presence_pauses')
+        .innerJoin('users', 'users.id', 'presence_pauses.user_id')
+        .innerJoin('events', 'events.id', 'presence_pauses.event_id')
+        .select([
+          'presence_pauses.user_id',
+          'users.name',
+          'users.avatar',
+          'presence_pauses.ends_at',
+          'presence_pauses.created_at',
+          'events.end_at',
+        ])
+        .where('presence_pauses.event_id', '=', eventId),
+      at,
+    ).execute(),
+  ]);
+  const paused = new Map<string, StoredPosition>(
+    pauses.map((pause) => [
+      pause.user_id,
+      {
+        user_id: pause.user_id,
+        name: pause.name,
+        avatar: pause.avatar,
+        lat: null,
+        lng: null,
+        // The shape apps already read as "no position to show".
+        status: 'home',
+        updated_at: pause.created_at,
+        previous_lat: null,
+        previous_lng: null,
+        previous_at: null,
+        paused_until: pauseEnd(pause.ends_at, pause.end_at),
+      },
+    ]),
+  );
+  const entries = [
+    ...stored
+      .filter((row) => !paused.has(row.user_id))
+      .map((row): StoredPosition => ({ ...row, paused_until: null })),
+    ...paused.values(),
+  ];
+  return entries.sort((a, b) =>
+    a.updated_at === b.updated_at
+      ? a.user_id < b.user_id
+        ? -1
+        : a.user_id > b.user_id
+          ? 1
+          : 0
+      : a.updated_at < b.updated_at
+        ? -1
+        : 1,
+  );
 }

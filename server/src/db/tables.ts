@@ -114,6 +114,18 @@ export interface LocationsTable {
   lng: number | null;
   status: PresenceStatus;
   updated_at: string;
+  /** The report before this one (null coordinates when there was none, or it came from home). */
+  previous_lat: number | null;
+  previous_lng: number | null;
+  previous_at: string | null;
+}
+
+/** An attendee who stopped sharing their presence for a while; `ends_at` null lasts to the event's end. */
+export interface PresencePausesTable {
+  event_id: string;
+  user_id: string;
+  ends_at: string | null;
+  created_at: string;
 }
 
 /** Counters of the request limits that several instances share (PostgreSQL). */
@@ -236,4 +248,5 @@ export interface Database {
   uploads: UploadsTable;
   announcements: AnnouncementsTable;
   notifications: NotificationsTable;
+  presence_pauses: PresencePausesTable;
 }

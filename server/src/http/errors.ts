@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Members answered besides `error` and `message`. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -30,7 +32,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply
         .status(error.statusCode)
         .headers(error.headers)
-        .send({ error: error.message, message: error.message });
+        .send({ ...error.details, error: error.message, message: error.message });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply

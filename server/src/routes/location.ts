@@ -7,28 +7,35 @@ import { eventForViewer } from '../db/event-queries.js';
 import {
   attendedContext,
   attendeeContext,
+  endPause,
+  eventPositions,
   keepReport,
+  pausedUntil,
   presenceContextOf,
   savePosition,
+  startPause,
   type PositionEntry,
+  type StoredPosition,
 } from '../db/location-queries.js';
 import { CANCELLED, isCancelled, presenceOpen } from '../domain/event-changes.js';
 import { geofenceVerdict, normalizePresence, presenceStatus, type Position } from '../domain/geo.js';
-import { isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
+import { etaMinutes, isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { HttpError, forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { baseFor } from '../http/pictures.js';
-import { withAvatarAt, type LocationRecord } from '../records.js';
+import { pictureAt, type LocationRecord } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
 const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
 const HomeBody = z.object({ lat: latitude, lng: longitude });
 const EventParams = z.object({ eventId: id });
+// A pause of half an hour, an hour, or (null) until the event's end.
+const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
 
 export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
@@ -115,8 +122,14 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       );
       if (isCancelled(event)) throw forbidden(CANCELLED);
       // Outside the window a position would never be shown: it is not kept at all.
-      if (!isWithinPresenceWindow(event, clock.now(), settings.presenceLeadMinutes)) {
+      const now = clock.now();
+      if (!isWithinPresenceWindow(event, now, settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
+      }
+      // The phone stops reporting until the pause's end, which it learns here.
+      const paused = await pausedUntil(db, position.eventId, position.userId, isoAt(now));
+      if (paused !== null) {
+        throw new HttpError(409, 'Sharing is paused for this event', {}, { paused_until: paused });
       }
       // The attendance may be new since the first read: the home is decided again from its answer.
       const status = presenceStatus(reported, reported.status, event, settings.geofenceRadiusM);
@@ -171,41 +184,71 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         const removed = await wasRemoved(ctx, eventId, userId);
         throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
       }
+      const now = clock.now();
       // Nobody is on the way to an event called off: its positions were deleted with it.
-      if (!presenceOpen(access.event, clock.now(), settings.presenceLeadMinutes)) return { locations: [] };
-      // Joined with the attendances: a removed attendee's last position is not shown.
-      const rows = await db
-        .selectFrom('locations')
-        .innerJoin('attendances', (join) =>
-          join
-            .onRef('attendances.event_id', '=', 'locations.event_id')
-            .onRef('attendances.user_id', '=', 'locations.user_id'),
-        )
-        .innerJoin('users', 'users.id', 'locations.user_id')
-        .select([
-          'locations.user_id',
-          'users.name',
-          'users.avatar',
-          'locations.lat',
-          'locations.lng',
-          'locations.status',
-        ])
-        .where('locations.event_id', '=', eventId)
-        .orderBy('locations.updated_at')
-        .orderBy('locations.user_id')
-        .execute();
+      if (!presenceOpen(access.event, now, settings.presenceLeadMinutes)) return { locations: [] };
+      const venue = { lat: Number(access.event.lat), lng: Number(access.event.lng) };
+      const rows = await eventPositions(db, eventId, isoAt(now));
       const base = baseFor(ctx, request);
       return {
         locations: rows.map((row) => {
           // Rows written before reports from home lost their coordinates are answered without them.
-          const hidden = row.status === 'home' || row.lat === null || row.lng === null;
+          const hidden =
+            row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
+          const lat = hidden ? null : Number(row.lat);
+          const lng = hidden ? null : Number(row.lng);
           return {
-            ...withAvatarAt(row, base),
-            lat: hidden ? null : Number(row.lat),
-            lng: hidden ? null : Number(row.lng),
+            user_id: row.user_id,
+            name: row.name,
+            avatar: pictureAt(base, row.avatar),
+            lat,
+            lng,
+            status: row.status,
+            updated_at: row.updated_at,
+            eta_minutes:
+              lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
+            paused_until: row.paused_until,
           };
         }),
       };
+    });
+
+    /** The estimate of `etaMinutes` for a position in transit. */
+    function arrivalOf(row: StoredPosition, venue: Position): number | null {
+      const latest = { lat: Number(row.lat), lng: Number(row.lng), atMs: Date.parse(row.updated_at) };
+      const previous =
+        row.previous_lat !== null && row.previous_lng !== null && row.previous_at !== null
+          ? {
+              lat: Number(row.previous_lat),
+              lng: Number(row.previous_lng),
+              atMs: Date.parse(row.previous_at),
+            }
+          : null;
+      return etaMinutes(latest, previous, venue);
+    }
+
+    // Pausing and resuming: for an attendee (403 otherwise, 404 for an event they cannot see),
+    // while positions are accepted.
+    app.post('/api/events/:eventId/presence/pause', async (request) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { minutes } = parseBody(PauseBody, request.body);
+      const userId = callerId(request);
+      const event = await attendeeContext(db, eventId, userId, 'Only attendees may pause their presence');
+      const now = clock.now();
+      if (!isWithinPresenceWindow(event, now, settings.presenceLeadMinutes)) {
+        throw forbidden('Presence may be paused only from an hour before the start to the end');
+      }
+      const endsAt = minutes === null ? null : isoAt(now + minutes * 60_000);
+      await startPause(db, { eventId, userId, endsAt, now: isoAt(now) });
+      return { paused_until: endsAt !== null && endsAt < event.end_at ? endsAt : event.end_at };
+    });
+
+    app.delete('/api/events/:eventId/presence/pause', async (request, reply) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const userId = callerId(request);
+      await attendeeContext(db, eventId, userId, 'Only attendees may resume their presence');
+      await endPause(db, eventId, userId);
+      return reply.status(204).send();
     });
   };
 }

@@ -1,12 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendee, LocationEntry } from '@/api/records';
+import { now as clockNow } from '@/platform/clock';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
-import { PresenceDot } from '@/ui/PresenceDot';
 
 import { Card } from './Card';
 import { attendanceLabel } from './detailRules';
+import { PresenceLine } from './PresenceLine';
 
 interface Props {
   attendees: Attendee[];
@@ -19,6 +20,8 @@ interface Props {
 
 export function AttendeesCard({ attendees, positions, removable, onOpen, onRemove }: Props) {
   const theme = useTheme();
+  // Read at each drawing: the detail's refresh draws the list again, which keeps the ages current.
+  const now = clockNow();
   return (
     <Card>
       <Text style={[styles.title, { color: theme.textPrimary }]}>
@@ -40,7 +43,7 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
                     {a.name}
                   </Text>
                   <Text style={[styles.status, { color: theme.textSecondary }]}>{attendanceLabel(a.status)}</Text>
-                  {position ? <PresenceDot status={position.status} /> : null}
+                  {position ? <PresenceLine entry={position} now={now} /> : null}
                 </View>
               </Pressable>
               {removable(a) ? (

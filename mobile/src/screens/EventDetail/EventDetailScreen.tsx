@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
+import { now as clockNow } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { inStartWindow, readTime } from '@/tracking/timing';
 
 import { AttendeesCard } from './AttendeesCard';
 import { Card } from './Card';
@@ -25,6 +27,8 @@ import { InviteesCard } from './InviteesCard';
 import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
+import { isPausedEntry } from './presenceText';
+import { SharingPauseCard } from './SharingPauseCard';
 import { useDetailActions } from './useDetailActions';
 import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
@@ -42,6 +46,7 @@ export function EventDetailScreen() {
   const myAttendance = useAppStore((s) => s.myAttendance);
   const attendees = useAppStore((s) => s.attendees);
   const locationData = useAppStore((s) => s.locationData);
+  const trackingEventId = useAppStore((s) => s.trackingEventId);
   const user = useAppStore((s) => s.user);
   const attendEvent = useAppStore((s) => s.attendEvent);
   const unattendEvent = useAppStore((s) => s.unattendEvent);
@@ -67,6 +72,11 @@ export function EventDetailScreen() {
   }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
+  // Positions are shared from an hour before the start to the end: the pause is offered then.
+  const sharing =
+    attending && !!event && inStartWindow(readTime(event.start_at), readTime(event.end_at), clockNow());
+  const own = user ? positions.get(user.id) : undefined;
+  const pausedSelf = !!own && isPausedEntry(own, clockNow());
   usePresenceAnnouncements(eventId, locationData, user?.id);
   const locations = useMemo(
     () => mapEntries(locationData, avatarsByUser(attendees, user)),
@@ -127,6 +137,10 @@ export function EventDetailScreen() {
         addingToCalendar={invitations.busy('calendar')}
         onAddToCalendar={() => void invitations.addToCalendar()}
       />
+
+      {sharing ? (
+        <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
+      ) : null}
 
       {organiser ? (
         <OrganiserTools

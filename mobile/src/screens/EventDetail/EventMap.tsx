@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LocationEntry } from '@/api/records';
+import { now as clockNow } from '@/platform/clock';
 import { MapPageView, type MapPageHandle } from '@/platform/webView';
 
 import { buildMapMessage, type MapInputs } from './mapMessage';
@@ -31,7 +32,7 @@ export function EventMap({ eventLat, eventLng, eventName, locations, height = DE
 
   // A post while the view does not exist is dropped, never queued.
   const post = useCallback(() => {
-    page.current?.post(JSON.stringify(buildMapMessage(latest.current)));
+    page.current?.post(JSON.stringify(buildMapMessage({ ...latest.current, now: clockNow() })));
   }, []);
 
   // Each hand-over of new inputs restarts the wait, so a burst gives one post after the last one.

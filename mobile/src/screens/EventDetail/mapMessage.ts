@@ -1,5 +1,7 @@
 import type { LocationEntry } from '@/api/records';
 
+import { presenceLook } from './presenceText';
+
 /** One attendee on the map page. Members in this order; absent ones are left out of the JSON. */
 export interface MapMarker {
   lat: number;
@@ -8,6 +10,10 @@ export interface MapMarker {
   status: string;
   avatar: string;
   initials: string;
+  /** Under the name: the age and the estimate, or "sem sinal há {n} min"; left out when unknown. */
+  label?: string;
+  /** Drawn faded: the position is too old to say anything; left out otherwise. */
+  faded?: true;
 }
 
 /** The whole state of the map page, posted to it as JSON. */
@@ -23,6 +29,8 @@ export interface MapInputs {
   eventLng: number;
   eventName: string;
   locations: LocationEntry[];
+  /** The moment the ages are told from; without it markers carry no label. */
+  now?: number;
 }
 
 /** Up to two upper-case initials of a name: one per blank-separated word; "?" for no name. */
@@ -45,8 +53,8 @@ export function isPlaced(entry: LocationEntry): entry is PlacedEntry {
   return Number.isFinite(entry.lat) && Number.isFinite(entry.lng);
 }
 
-export function toMapMarker(entry: PlacedEntry): MapMarker {
-  return {
+export function toMapMarker(entry: PlacedEntry, now?: number): MapMarker {
+  const marker: MapMarker = {
     lat: entry.lat,
     lng: entry.lng,
     name: entry.name || entry.user_id,
@@ -54,8 +62,15 @@ export function toMapMarker(entry: PlacedEntry): MapMarker {
     avatar: markerAvatar(entry.avatar),
     initials: initialsOf(entry.name),
   };
+  if (now === undefined) return marker;
+  const look = presenceLook(entry, now);
+  const label = look.faded ? look.label : look.detail;
+  if (label) marker.label = label;
+  if (look.faded) marker.faded = true;
+  return marker;
 }
 
-export function buildMapMessage({ eventLat, eventLng, eventName, locations }: MapInputs): MapMessage {
-  return { lat: eventLat, lng: eventLng, name: eventName, markers: locations.filter(isPlaced).map(toMapMarker) };
+export function buildMapMessage({ eventLat, eventLng, eventName, locations, now }: MapInputs): MapMessage {
+  const markers = locations.filter(isPlaced).map((entry) => toMapMarker(entry, now));
+  return { lat: eventLat, lng: eventLng, name: eventName, markers };
 }

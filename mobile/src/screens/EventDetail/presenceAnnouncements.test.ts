@@ -26,6 +26,13 @@ describe('presence announcements', () => {
     ['the same statuses again', before, [entry('u2', 'Bruno', 'transit'), entry('u3', 'Carla', 'home')], []],
     ['not the user themself', before, [entry('u1', 'Ana', 'arrived')], []],
     ['a nameless attendee', before, [entry('u5', '', 'home')], ['Alguém está em casa']],
+    // Answered as "home" without coordinates, but not said to be at home.
+    [
+      'a pause',
+      before,
+      [{ ...entry('u2', 'Bruno', 'home'), lat: null, lng: null, paused_until: '2027-01-10T19:00:00.000Z' }],
+      ['Bruno pausou o compartilhamento'],
+    ],
   ] as const)('%s', (_case, previous, entries, said) => {
     expect(presenceChanges(previous, entries, 'u1')).toEqual(said);
   });

@@ -3,11 +3,18 @@ import { useEffect, useRef } from 'react';
 import type { LocationEntry, PresenceStatus } from '@/api/records';
 import { announce } from '@/platform/accessibility';
 
-const SAID: Record<PresenceStatus, (name: string) => string> = {
+type Said = PresenceStatus | 'paused';
+
+const SAID: Record<Said, (name: string) => string> = {
   arrived: (name) => `${name} chegou`,
   transit: (name) => `${name} está a caminho`,
   home: (name) => `${name} está em casa`,
+  // As neutral as the list's "⏸️ Pausado": no time, no reason.
+  paused: (name) => `${name} pausou o compartilhamento`,
 };
+
+/** What is said of an entry: a paused attendee is answered as "home" without coordinates, but is not. */
+const saidOf = (entry: LocationEntry): Said => (typeof entry.paused_until === 'string' ? 'paused' : entry.status);
 
 /**
  * What a screen reader hears when the attendees' presence changes between two loads: one line per
@@ -15,14 +22,14 @@ const SAID: Record<PresenceStatus, (name: string) => string> = {
  * shown), nothing for the user themself.
  */
 export function presenceChanges(
-  before: ReadonlyMap<string, PresenceStatus> | null,
+  before: ReadonlyMap<string, Said> | null,
   entries: readonly LocationEntry[],
   myId: string | undefined,
 ): string[] {
   if (!before) return [];
   return entries
-    .filter((e) => e.user_id !== myId && before.get(e.user_id) !== e.status && SAID[e.status])
-    .map((e) => SAID[e.status](e.name || 'Alguém'));
+    .filter((e) => e.user_id !== myId && before.get(e.user_id) !== saidOf(e) && SAID[saidOf(e)])
+    .map((e) => SAID[saidOf(e)](e.name || 'Alguém'));
 }
 
 /**
@@ -31,7 +38,7 @@ export function presenceChanges(
  * arrives after it is taken as what the user sees, and only later lists are compared with it.
  */
 export function usePresenceAnnouncements(eventId: string, entries: readonly LocationEntry[], myId?: string) {
-  const seen = useRef<{ eventId: string; opening: readonly LocationEntry[]; statuses: Map<string, PresenceStatus> | null } | null>(null);
+  const seen = useRef<{ eventId: string; opening: readonly LocationEntry[]; statuses: Map<string, Said> | null } | null>(null);
   useEffect(() => {
     if (seen.current?.eventId !== eventId) {
       seen.current = { eventId, opening: entries, statuses: null };
@@ -40,6 +47,6 @@ export function usePresenceAnnouncements(eventId: string, entries: readonly Loca
     if (entries === seen.current.opening) return;
     const lines = presenceChanges(seen.current.statuses, entries, myId);
     if (lines.length > 0) announce(lines.join('. '));
-    seen.current.statuses = new Map(entries.map((e) => [e.user_id, e.status]));
+    seen.current.statuses = new Map(entries.map((e) => [e.user_id, saidOf(e)]));
   }, [eventId, entries, myId]);
 }

@@ -1,0 +1,94 @@
+import { expect, test, type APIRequestContext } from '../support/test';
+
+import { Api, at, HOUR, MINUTE, person, type Account } from '../support/api';
+import { attendeeRow, button, signInInApp } from '../support/app';
+import { EVENT_PLACE, GUEST_ON_THE_WAY, type Point } from '../support/places';
+import { phoneAt } from '../support/people';
+
+// Presence beyond "on the way": when a friend on the way should arrive, and a friend who pauses
+// sharing. Positions are reported as the phone's task reports them, straight to the server.
+
+const EVENT = 'Roda de samba';
+
+async function report(request: APIRequestContext, who: Account, eventId: string, p: Point, status: string) {
+  const res = await request.post('/api/location/update', {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: { event_id: eventId, lat: p.lat, lng: p.lng, status },
+  });
+  expect(res.status()).toBe(204);
+}
+
+test('an estimate for a friend on the way, and a pause that hides a friend', async ({ browser, baseURL, request }) => {
+  test.setTimeout(120_000);
+  const api = new Api(request);
+  const ana = await api.register(person('Ana Prado'));
+  const bruno = await api.register(person('Bruno Reis'));
+  const carla = await api.register(person('Carla Nunes'));
+  // Private, so that no other journey's list shows it; already begun.
+  const event = await api.createEvent(ana, {
+    name: EVENT,
+    address: 'Rua Harmonia, 123 - Vila Madalena, São Paulo - SP, Brasil',
+    start_at: at(-10 * MINUTE),
+    end_at: at(3 * HOUR),
+    visibility: 'private',
+    ...EVENT_PLACE,
+  });
+  for (const friend of [bruno, carla]) {
+    await api.befriend(ana, friend);
+    await request.post(`/api/events/${event.id}/invitations`, {
+      headers: { Authorization: `Bearer ${ana.token}` },
+      data: { user_ids: [friend.id] },
+    });
+    await api.attend(friend, event.id, 'going');
+  }
+  await report(request, bruno, event.id, GUEST_ON_THE_WAY, 'transit');
+  await report(request, carla, event.id, GUEST_ON_THE_WAY, 'transit');
+
+  const brunoPhone = await phoneAt(browser, baseURL!, GUEST_ON_THE_WAY);
+  const carlaPhone = await phoneAt(browser, baseURL!, GUEST_ON_THE_WAY);
+  const b = brunoPhone.page;
+  const c = carlaPhone.page;
+  await signInInApp(b, bruno);
+  await signInInApp(c, carla);
+  await b.goto(`/eventos/${event.id}`);
+  await c.goto(`/eventos/${event.id}`);
+
+  await test.step('Bruno, on his way, reads how old his position is and when he should arrive', async () => {
+    await expect(attendeeRow(b, bruno.name)).toContainText('A caminho');
+    await expect(attendeeRow(b, bruno.name)).toContainText(/agora · chega em ~\d+ min/);
+    await expect(attendeeRow(b, carla.name)).toContainText('chega em ~');
+  });
+
+  await test.step('Carla pauses for half an hour: Bruno reads "⏸️ Pausado", with nothing more', async () => {
+    await button(c, 'Pausar compartilhamento').click();
+    await button(c, '30 minutos').click();
+    await expect(button(c, 'Retomar compartilhamento')).toBeVisible();
+    const row = attendeeRow(b, carla.name);
+    await expect(row).toContainText('⏸️ Pausado', { timeout: 15_000 });
+    await expect(row).not.toContainText('chega em');
+    await expect(row).not.toContainText('há');
+    // Her reports are refused meanwhile, and no coordinates of hers are answered to anybody.
+    const refused = await request.post('/api/location/update', {
+      headers: { Authorization: `Bearer ${carla.token}` },
+      data: { event_id: event.id, lat: EVENT_PLACE.lat, lng: EVENT_PLACE.lng, status: 'arrived' },
+    });
+    expect(refused.status()).toBe(409);
+    const seen = await request.get(`/api/location/${event.id}`, {
+      headers: { Authorization: `Bearer ${bruno.token}` },
+    });
+    const entry = ((await seen.json()) as { locations: { user_id: string; lat: unknown }[] }).locations.find(
+      (l) => l.user_id === carla.id,
+    );
+    expect(entry).toMatchObject({ lat: null, lng: null });
+  });
+
+  await test.step('she resumes, and her next report shows again', async () => {
+    await button(c, 'Retomar compartilhamento').click();
+    await expect(button(c, 'Pausar compartilhamento')).toBeVisible();
+    await report(request, carla, event.id, EVENT_PLACE, 'arrived');
+    await expect(attendeeRow(b, carla.name)).toContainText('Chegou', { timeout: 15_000 });
+  });
+
+  await brunoPhone.context.close();
+  await carlaPhone.context.close();
+});
