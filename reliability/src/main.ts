@@ -11,6 +11,7 @@ import { limitsSuite } from './suites/limits.js';
 import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
 import { rightsSuite } from './suites/rights.js';
+import { stoppingSuite } from './suites/stopping.js';
 import { tokensSuite } from './suites/tokens.js';
 import { uploadStorageSuite } from './suites/uploadStorage.js';
 
@@ -61,6 +62,7 @@ const SUITES: [string, Suite][] = [
       db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : [],
   ],
   ['cluster', (db, plan) => clusterSuite(db, plan.cluster)],
+  ['stopping', (db) => stoppingSuite(db)],
 ];
 
 /** A suite that hangs is a failure, not a run that never ends. */
