@@ -65,7 +65,9 @@ async function abandon() {
   for (const { remove } of entries.filter((entry) => entry.remove)) {
     rmSync(remove, { recursive: true, force: true });
   }
-  const what = entries.map((entry) => (entry.kill ? `process ${entry.kill}` : entry.remove ?? entry.run[0]));
-  console.error(`guard: its script ended without stopping ${what.join(', ')}; stopped and removed them.`);
+  const count = (key) => entries.filter((entry) => entry[key]).length;
+  console.error(
+    `guard: its start script ended without stopping what it started: ${count('kill')} processes stopped, ${count('run')} commands run (the database's stop), ${count('remove')} folders removed.`,
+  );
   process.exit(0);
 }

@@ -29,7 +29,7 @@ const WEB_BUILD = path.join(REPO_ROOT, 'mobile', 'dist');
 const CACHE = /^(tsx-|metro-|haste-map|jest_|node-compile-cache)/;
 
 type Command = 'start' | 'cluster';
-type Delivery = 'SIGTERM to npm' | 'SIGINT to the group';
+type Delivery = 'SIGTERM to npm' | 'SIGINT to the group' | 'SIGKILL to npm' | 'SIGKILL to the script';
 
 interface Case {
   name: string;
@@ -47,6 +47,8 @@ interface Case {
 const CASES: Case[] = [
   { name: 'npm start, SIGTERM to npm', command: 'start', delivery: 'SIGTERM to npm' },
   { name: 'npm start, Ctrl-C', command: 'start', delivery: 'SIGINT to the group' },
+  // Nobody is left to stop the script: it notices that its npm has gone.
+  { name: 'npm start, npm killed', command: 'start', delivery: 'SIGKILL to npm' },
   {
     name: 'npm run cluster, SIGTERM to npm, private TMPDIR',
     command: 'cluster',
@@ -54,6 +56,8 @@ const CASES: Case[] = [
     privateTmp: true,
   },
   { name: 'npm run cluster, Ctrl-C', command: 'cluster', delivery: 'SIGINT to the group' },
+  // What it started is stopped by its guard.
+  { name: 'npm run cluster, the script killed', command: 'cluster', delivery: 'SIGKILL to the script' },
   { name: 'npm run cluster, SIGTERM during initdb', command: 'cluster', delivery: 'SIGTERM to npm', during: /\/initdb /u },
   {
     name: 'npm run cluster, Ctrl-C while PostgreSQL starts',
@@ -119,10 +123,12 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
-function deliver(npm: ChildProcess, delivery: Delivery): void {
+function deliver(npm: ChildProcess, delivery: Delivery, tree: ProcessTree): void {
   const pid = npm.pid ?? 0;
   if (delivery === 'SIGTERM to npm') process.kill(pid, 'SIGTERM');
-  else process.kill(-pid, 'SIGINT');
+  else if (delivery === 'SIGINT to the group') process.kill(-pid, 'SIGINT');
+  else if (delivery === 'SIGKILL to npm') process.kill(pid, 'SIGKILL');
+  else process.kill(tree.find(/^node scripts\/(start|cluster)\.mjs/u)?.pid ?? 0, 'SIGKILL');
 }
 
 function describe(processes: ProcessSeen[]): string {
@@ -133,7 +139,8 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
   const wrong: string[] = [];
   const notes: string[] = [];
   const tmp = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-stop-tmp-'));
-  if (testCase.privateTmp) chmodSync(tmp, 0o700);
+  // mkdtemp makes it 700; the other cases keep to their own fault.
+  chmodSync(tmp, testCase.privateTmp ? 0o700 : 0o755);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-stop-data-'));
   const port = await freePort();
   const args =
@@ -172,7 +179,7 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     }
     if (testCase.during) {
       if (testCase.afterMs) await sleep(testCase.afterMs);
-    } else {
+    } else if (testCase.delivery !== 'SIGKILL to the script') {
       // Answers, on its database: the upload is stored for a signed-up user.
       const client = new Client(url, 4, false);
       const person = await signUp(client, 'Parada');
@@ -182,7 +189,7 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
       await sleep(300);
     }
     signalledAt = Date.now();
-    deliver(npm, testCase.delivery);
+    deliver(npm, testCase.delivery, tree);
     if (upload) {
       await sleep(1000);
       upload.sendRest();
@@ -193,8 +200,14 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     const endedAt = await Promise.race([ended, sleep(STOP_WITHIN_MS).then(() => 0)]);
     if (endedAt === 0) wrong.push(`npm still running ${STOP_WITHIN_MS / 1000} s after the signal`);
     else notes.push(`npm ended ${((endedAt - signalledAt) / 1000).toFixed(1)} s after the signal`);
-    // Whatever the command started has ended with it (a moment for the kernel to reap).
-    await sleep(Math.max(0, Math.min(300, signalledAt + STOP_WITHIN_MS - Date.now())));
+    if (testCase.delivery.startsWith('SIGKILL')) {
+      // What was killed cannot wait for the rest: the rest must end by itself within the time.
+      while (tree.left().length > 0 && Date.now() < signalledAt + STOP_WITHIN_MS) await sleep(100);
+    } else {
+      // npm ends last, once everything the command started has ended: what a process manager
+      // waits for (a moment for the kernel to reap).
+      await sleep(Math.max(0, Math.min(300, signalledAt + STOP_WITHIN_MS - Date.now())));
+    }
     const left = tree.left();
     if (left.length > 0) wrong.push(`still running: ${describe(left)}`);
     const folders = [...tree.folders].filter((folder) => existsSync(folder));
