@@ -67,7 +67,7 @@ async function abandon() {
   }
   const count = (key) => entries.filter((entry) => entry[key]).length;
   console.error(
-    `guard: its start script ended without stopping what it started: ${count('kill')} processes stopped, ${count('run')} commands run (the database's stop), ${count('remove')} folders removed.`,
+    `guard: its start script ended without stopping what it started: ${count('kill')} processes stopped, ${count('run') ? 'the database stopped, ' : ''}${count('remove')} folders removed.`,
   );
   process.exit(0);
 }

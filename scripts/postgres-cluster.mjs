@@ -74,7 +74,12 @@ function clusterIdentity() {
  */
 function runToEnd(command, args, { identity, cwd, signal, onAbort, guard }) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { ...identity, cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      ...identity,
+      cwd,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const forget = child.pid ? guard?.kill(child.pid) : undefined;
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
@@ -101,7 +106,13 @@ function runToEnd(command, args, { identity, cwd, signal, onAbort, guard }) {
  * processes.mjs): told about the folder and the server, so that they go even if this process is
  * killed.
  */
-export async function startCluster({ install = false, durable = false, maxConnections = 200, signal, guard } = {}) {
+export async function startCluster({
+  install = false,
+  durable = false,
+  maxConnections = 200,
+  signal,
+  guard,
+} = {}) {
   let bin = findPostgresBin();
   if (!bin) {
     if (!install) return { skipped: 'the PostgreSQL server binaries (initdb, pg_ctl) are not installed' };

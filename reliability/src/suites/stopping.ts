@@ -58,7 +58,12 @@ const CASES: Case[] = [
   { name: 'npm run cluster, Ctrl-C', command: 'cluster', delivery: 'SIGINT to the group' },
   // What it started is stopped by its guard.
   { name: 'npm run cluster, the script killed', command: 'cluster', delivery: 'SIGKILL to the script' },
-  { name: 'npm run cluster, SIGTERM during initdb', command: 'cluster', delivery: 'SIGTERM to npm', during: /\/initdb /u },
+  {
+    name: 'npm run cluster, SIGTERM during initdb',
+    command: 'cluster',
+    delivery: 'SIGTERM to npm',
+    during: /\/initdb /u,
+  },
   {
     name: 'npm run cluster, Ctrl-C while PostgreSQL starts',
     command: 'cluster',
@@ -76,7 +81,13 @@ const CASES: Case[] = [
   },
 ];
 
-function result(database: Database, ok: boolean, figure: string, details: string[], name: string): SuiteResult {
+function result(
+  database: Database,
+  ok: boolean,
+  figure: string,
+  details: string[],
+  name: string,
+): SuiteResult {
   return { suite: `stopping: ${name}`, database: database.kind, ok, figure, details };
 }
 
@@ -235,7 +246,9 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
   return result(
     database,
     ok,
-    ok ? `${testCase.delivery}: all stopped, nothing left${upload ? ', the upload under way answered' : ''}` : 'FAILED',
+    ok
+      ? `${testCase.delivery}: all stopped, nothing left${upload ? ', the upload under way answered' : ''}`
+      : 'FAILED',
     ok ? notes : [...wrong, ...output.slice(-6)],
     testCase.name,
   );
