@@ -155,8 +155,10 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
   let stopping;
   const stop = () =>
     (stopping ??= (async () => {
-      // QUIT: stop listening, finish the requests under way (within 5 s), then end.
-      await stopGroup(child, { signal: 'SIGQUIT', graceMs: 5000 });
+      // QUIT: stop listening, finish the requests under way, then end. Within 4 s: with the
+      // instances' close after it, the whole stop stays within the 10 s that process managers
+      // commonly wait before they kill.
+      await stopGroup(child, { signal: 'SIGQUIT', graceMs: 4000 });
       forgetProcess?.();
       removeFolder();
     })());
