@@ -81,7 +81,7 @@ async function main() {
       // npm and its shell do not pass a signal on to the bundler: the whole group is told.
       const forget = guard.kill(-build.pid);
       let buildStopped;
-      const stopBuild = () => (buildStopped = stopGroup(build, { group: true }));
+      const stopBuild = () => (buildStopped = stopGroup(build, { group: true, name: 'the web build' }));
       signal.addEventListener('abort', stopBuild);
       const code = await new Promise((resolve) => build.on('exit', (status) => resolve(status ?? 1)));
       signal.removeEventListener('abort', stopBuild);
@@ -140,7 +140,9 @@ async function main() {
     });
     const children = [];
     // Together: each finishes its own requests meanwhile.
-    held.push(() => Promise.all(children.map((child) => stopGroup(child, { graceMs: 3000 }))));
+    held.push(() =>
+      Promise.all(children.map((child, i) => stopGroup(child, { graceMs: 3000, name: `instance ${i + 1}` }))),
+    );
     const upstreams = [];
     for (let i = 0; i < instances; i++) {
       const instancePort = await freePort();

@@ -158,7 +158,7 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
       // QUIT: stop listening, finish the requests under way, then end. Within 4 s: with the
       // instances' close after it, the whole stop stays within the 10 s that process managers
       // commonly wait before they kill.
-      await stopGroup(child, { signal: 'SIGQUIT', graceMs: 4000 });
+      await stopGroup(child, { signal: 'SIGQUIT', graceMs: 4000, name: 'nginx' });
       forgetProcess?.();
       removeFolder();
     })());

@@ -86,14 +86,17 @@ function runToEnd(command, args, { identity, cwd, signal, onAbort, guard }) {
     child.stderr.on('data', (chunk) => (output += chunk));
     const aborted = () => onAbort(child);
     signal?.addEventListener('abort', aborted, { once: true });
-    child.on('error', (error) => {
-      output += error.message;
-    });
-    child.on('close', (status) => {
+    const end = (status) => {
       forget?.();
       signal?.removeEventListener('abort', aborted);
       resolve({ status, output: output.trim() });
+    };
+    // Not started at all (no such program): no close follows.
+    child.on('error', (error) => {
+      output += error.message;
+      if (!child.pid) end(null);
     });
+    child.on('close', end);
   });
 }
 

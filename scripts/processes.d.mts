@@ -11,7 +11,7 @@ export function groupAlive(pid: number): boolean;
 export function spawnGroup(command: string, args: string[], options?: SpawnOptions): ChildProcess;
 export function stopGroup(
   child: ChildProcess,
-  options?: { signal?: NodeJS.Signals; graceMs?: number; group?: boolean },
+  options?: { signal?: NodeJS.Signals; graceMs?: number; group?: boolean; name?: string },
 ): Promise<void>;
 export function sharedTempFolder(prefix: string): string;
 export function startGuard(): Guard;

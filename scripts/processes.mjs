@@ -61,9 +61,10 @@ export function spawnGroup(command, args, options = {}) {
 /**
  * Stops a child started by `spawnGroup`: `signal` to the child alone (`group: true`: to its
  * whole group, for a child that does not pass the signal on to its own), then SIGKILL to the
- * group when any of it is still there after `graceMs`. Resolves once the group is empty.
+ * group when any of it is still there after `graceMs`, said on stderr as `name` ... killed.
+ * Resolves once the group is empty.
  */
-export async function stopGroup(child, { signal = 'SIGTERM', graceMs = 5000, group = false } = {}) {
+export async function stopGroup(child, { signal = 'SIGTERM', graceMs = 5000, group = false, name } = {}) {
   const pid = child.pid;
   if (!pid) return;
   try {
@@ -74,6 +75,9 @@ export async function stopGroup(child, { signal = 'SIGTERM', graceMs = 5000, gro
   const deadline = Date.now() + graceMs;
   while (groupAlive(pid)) {
     if (Date.now() > deadline) {
+      console.error(
+        `${name ?? `process ${pid}`} did not end within ${graceMs / 1000} s of ${signal}: killed`,
+      );
       try {
         process.kill(-pid, 'SIGKILL');
       } catch {

@@ -16,8 +16,8 @@ const noBuild = process.argv.includes('--no-build');
 const port = process.env.PORT || '8080';
 const webDir = path.join(root, 'mobile', 'dist');
 
-// Each child with the function that takes it back from the guard.
 const guard = startGuard();
+// Each child with the function that takes it back from the guard.
 let build = null;
 let server = null;
 let stopping = false;
@@ -25,9 +25,9 @@ onStopRequest(() => {
   stopping = true;
   void (async () => {
     // npm and its shell do not pass a signal on to the bundler: the whole group is told.
-    if (build) await stopGroup(build.child, { group: true });
+    if (build) await stopGroup(build.child, { group: true, name: 'The web build' });
     // Within what a process manager waits (10 s for Docker) before it kills.
-    if (server) await stopGroup(server.child, { graceMs: 7000 });
+    if (server) await stopGroup(server.child, { graceMs: 7000, name: 'The server' });
     build?.forget();
     server?.forget();
     process.exit(0);
@@ -57,9 +57,6 @@ if (!existsSync(path.join(webDir, 'index.html'))) {
   console.error(`There is no web build in ${webDir}: run npm start once without --no-build.`);
   process.exit(1);
 }
-// A stop asked for during the build ends us once the build has stopped: nothing more starts.
-if (stopping) await new Promise(() => {});
-
 // Node itself, not `npm run start` (npm and its shell between): the signal sent to the server
 // must reach it.
 const child = spawnGroup(process.execPath, serverNodeArgs(), {

@@ -170,6 +170,8 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
   npm.stdout?.on('data', keep);
   npm.stderr?.on('data', keep);
   const ended = new Promise<number>((resolve) => npm.on('exit', () => resolve(Date.now())));
+  // Once every process that holds its output has closed it: all it printed has been read.
+  const closed = new Promise<void>((resolve) => npm.on('close', () => resolve()));
   const tree = new ProcessTree(
     npm.pid ?? 0,
     [tmp, '/tmp', tmpdir()],
@@ -221,6 +223,10 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     }
     const left = tree.left();
     if (left.length > 0) wrong.push(`still running: ${describe(left)}`);
+    await Promise.race([closed, sleep(Math.max(0, signalledAt + STOP_WITHIN_MS - Date.now()))]);
+    // Ended, but only because the command gave up waiting for it to close.
+    const killed = output.filter((line) => /did not end within .*: killed/u.test(line));
+    if (killed.length > 0) wrong.push(...killed);
     const folders = [...tree.folders].filter((folder) => existsSync(folder));
     if (folders.length > 0) wrong.push(`temporary folders left: ${folders.join(', ')}`);
     const inTmp = readdirSync(tmp).filter((name) => !CACHE.test(name));
@@ -249,7 +255,7 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     ok
       ? `${testCase.delivery}: all stopped, nothing left${upload ? ', the upload under way answered' : ''}`
       : 'FAILED',
-    ok ? notes : [...wrong, ...output.slice(-6)],
+    ok ? notes : [...wrong, ...output.slice(-6).filter((line) => !wrong.includes(line))],
     testCase.name,
   );
 }
