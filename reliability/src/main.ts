@@ -11,7 +11,7 @@ import { limitsSuite } from './suites/limits.js';
 import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
 import { rightsSuite } from './suites/rights.js';
-import { stoppingSuite } from './suites/stopping.js';
+import { stopAllCommands, stoppingSuite } from './suites/stopping.js';
 import { tokensSuite } from './suites/tokens.js';
 import { uploadStorageSuite } from './suites/uploadStorage.js';
 
@@ -72,6 +72,7 @@ async function withinTime<T>(work: Promise<T>, minutes: number, name: string): P
     timer = setTimeout(() => {
       killAllServers();
       killAllNginx();
+      stopAllCommands();
       reject(new Error(`${name} did not finish within ${minutes} minutes`));
     }, minutes * 60_000);
   });
@@ -116,6 +117,7 @@ async function main(): Promise<number> {
     process.once(signal, () => {
       killAllServers();
       killAllNginx();
+      stopAllCommands();
       stopCluster();
       process.exit(130);
     });

@@ -63,6 +63,9 @@ export class ProcessTree {
   readonly seen = new Map<string, ProcessSeen>();
   readonly folders = new Set<string>();
   private readonly timer: NodeJS.Timeout;
+  /** Processes outside the tree already looked at, and whether they work in its folders. */
+  private readonly strangers = new Map<string, boolean>();
+  private strangersFolders = 0;
 
   constructor(
     private readonly rootPid: number,
@@ -97,11 +100,21 @@ export class ProcessTree {
       list.push(row);
       children.set(row.ppid, list);
     }
-    const roots = rows.filter(
-      (row) =>
-        row.pid === this.rootPid ||
-        (this.folders.size > 0 && readText(row.pid, 'cmdline').some((arg) => this.mentionsFolder(arg))),
-    );
+    // A new folder may be named by a process looked at before.
+    if (this.strangersFolders !== this.folders.size) {
+      this.strangers.clear();
+      this.strangersFolders = this.folders.size;
+    }
+    const inFolders = (row: Row): boolean => {
+      const key = `${row.pid}:${row.started}`;
+      let found = this.strangers.get(key);
+      if (found === undefined) {
+        found = readText(row.pid, 'cmdline').some((arg) => this.mentionsFolder(arg));
+        this.strangers.set(key, found);
+      }
+      return found;
+    };
+    const roots = rows.filter((row) => row.pid === this.rootPid || (this.folders.size > 0 && inFolders(row)));
     const stack = [...roots];
     while (stack.length > 0) {
       const row = stack.pop() as Row;

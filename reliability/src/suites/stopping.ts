@@ -81,6 +81,20 @@ const CASES: Case[] = [
   },
 ];
 
+/** The commands under test still running, so that an interrupted run stops them too. */
+const commands = new Set<ChildProcess>();
+
+/** Asks every command still running to stop, as Ctrl-C would. */
+export function stopAllCommands(): void {
+  for (const npm of commands) {
+    try {
+      process.kill(-(npm.pid ?? 0), 'SIGINT');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 function result(
   database: Database,
   ok: boolean,
@@ -166,6 +180,8 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, PORT: String(port), TMPDIR: tmp, DATA_DIR: dataDir, QUIET: '1' },
   });
+  commands.add(npm);
+  npm.on('exit', () => commands.delete(npm));
   const keep = (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
   npm.stdout?.on('data', keep);
   npm.stderr?.on('data', keep);
