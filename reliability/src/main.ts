@@ -113,8 +113,13 @@ async function main(): Promise<number> {
     cluster?.destroy();
     cluster = null;
   };
+  // Not `once`: a Ctrl-C reaches this process twice (from the terminal and passed on by
+  // run.mjs), and the second would end it at once, leaving the clean-up undone.
+  let interrupted = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (interrupted) return;
+      interrupted = true;
       killAllServers();
       killAllNginx();
       stopAllCommands();

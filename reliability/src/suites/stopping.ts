@@ -167,6 +167,10 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
   // mkdtemp makes it 700; the other cases keep to their own fault.
   chmodSync(tmp, testCase.privateTmp ? 0o700 : 0o755);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-stop-data-'));
+  const removeOwnFolders = alsoAtExit(() => {
+    rmSync(tmp, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
   const port = await freePort();
   const args =
     testCase.command === 'start'
@@ -261,8 +265,7 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
       }
     }
     for (const folder of tree.folders) rmSync(folder, { recursive: true, force: true });
-    rmSync(tmp, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    removeOwnFolders();
   }
   const ok = wrong.length === 0;
   return result(
@@ -274,6 +277,18 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     ok ? notes : [...wrong, ...output.slice(-6).filter((line) => !wrong.includes(line))],
     testCase.name,
   );
+}
+
+/**
+ * `work` (synchronous), to be called when done, or at the exit of an interrupted run, which ends
+ * at once (process.exit).
+ */
+function alsoAtExit(work: () => void): () => void {
+  process.once('exit', work);
+  return () => {
+    process.off('exit', work);
+    work();
+  };
 }
 
 /** The web build a case may cut short, put back as it was. */
@@ -307,7 +322,7 @@ export async function stoppingSuite(database: Database): Promise<SuiteResult[]> 
   const rows: SuiteResult[] = [];
   for (const testCase of CASES) {
     if (testCase.command !== command) continue;
-    const putBack = testCase.build ? keepWebBuild() : null;
+    const putBack = testCase.build ? alsoAtExit(keepWebBuild()) : null;
     try {
       rows.push(await runCase(testCase, database));
     } finally {
