@@ -247,6 +247,9 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     // Ended, but only because the command gave up waiting for it to close.
     const killed = output.filter((line) => /did not end within .*: killed/u.test(line));
     if (killed.length > 0) wrong.push(...killed);
+    // A command that stopped by itself has taken back everything it told its guard about.
+    const guarded = output.filter((line) => line.startsWith('guard:'));
+    if (!testCase.delivery.startsWith('SIGKILL') && guarded.length > 0) wrong.push(...guarded);
     const folders = [...tree.folders].filter((folder) => existsSync(folder));
     if (folders.length > 0) wrong.push(`temporary folders left: ${folders.join(', ')}`);
     const inTmp = readdirSync(tmp).filter((name) => !CACHE.test(name));
