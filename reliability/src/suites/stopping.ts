@@ -149,11 +149,13 @@ function refused(port: number): Promise<boolean> {
 }
 
 function deliver(npm: ChildProcess, delivery: Delivery, tree: ProcessTree): void {
-  const pid = npm.pid ?? 0;
+  const script = tree.find(/^node scripts\/(start|cluster)\.mjs/u)?.pid ?? 0;
+  const pid = delivery === 'SIGKILL to the script' ? script : (npm.pid ?? 0);
+  // 0 would be this very process group.
+  if (pid <= 0) throw new Error(`no process to send ${delivery}`);
   if (delivery === 'SIGTERM to npm') process.kill(pid, 'SIGTERM');
   else if (delivery === 'SIGINT to the group') process.kill(-pid, 'SIGINT');
-  else if (delivery === 'SIGKILL to npm') process.kill(pid, 'SIGKILL');
-  else process.kill(tree.find(/^node scripts\/(start|cluster)\.mjs/u)?.pid ?? 0, 'SIGKILL');
+  else process.kill(pid, 'SIGKILL');
 }
 
 function describe(processes: ProcessSeen[]): string {
