@@ -69,14 +69,16 @@ try {
   failed = true;
   console.error(`Newcomer check failed: ${error.message}`);
 } finally {
-  if (server?.pid) {
+  if (server?.pid && server.exitCode === null && server.signalCode === null) {
+    // npm ends once the start script has stopped the server: only then may its folder go.
+    const ended = new Promise((resolve) => server.once('exit', resolve));
     try {
       process.kill(-server.pid, 'SIGTERM');
     } catch {
       // already gone
     }
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 15_000))]);
   }
-  await new Promise((r) => setTimeout(r, 1000));
   rmSync(work, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

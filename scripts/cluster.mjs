@@ -6,17 +6,17 @@
 //
 //   npm run cluster                        3 instances on port 8080 (PORT sets another)
 //   npm run cluster -- --instances=4 --port=9000 --no-build
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { serverNodeArgs } from '../server/launch.mjs';
 
-import { root, run } from './lib.mjs';
+import { root } from './lib.mjs';
 import { ensureNginx, instanceSockets, startNginx } from './nginx.mjs';
 import { freePort, startCluster } from './postgres-cluster.mjs';
+import { onStopRequest, spawnGroup, startGuard, stopGroup } from './processes.mjs';
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -25,12 +25,14 @@ function option(name, fallback) {
   return given ? given.slice(name.length + 3) : fallback;
 }
 
-async function waitHealthy(url, child) {
+async function waitHealthy(url, child, signal) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the instance at ${url} ended at start`);
+    signal.throwIfAborted();
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the instance at ${url} ended at start`);
     try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
+      if ((await fetch(`${url}/api/health`, { signal })).ok) return;
     } catch {
       // not listening yet
     }
@@ -46,48 +48,76 @@ async function main() {
     throw new Error('--instances must be a whole number from 1 to 32');
   }
   const webDir = path.join(root, 'mobile', 'dist');
-  if (!process.argv.includes('--no-build')) {
-    if ((await run('npm', ['run', 'export:web', '--workspace', 'mobile'])) !== 0)
-      throw new Error('the web build failed');
-  }
-  const nginxBin = ensureNginx();
-  if (nginxBin.skip) throw new Error(nginxBin.skip);
 
-  const cleanUps = [];
-  let stopping = false;
-  const stopAll = async () => {
-    if (stopping) return;
-    stopping = true;
-    for (const cleanUp of cleanUps.reverse()) {
-      try {
-        await cleanUp();
-      } catch (error) {
-        console.error(`cluster: ${error.message}`);
+  // What has been started, stopped last first: nginx stops taking requests and finishes those
+  // under way while the instances behind it still answer, then the instances close (each
+  // finishing its own), then the folders and the database go.
+  const held = [];
+  const guard = startGuard();
+  const stopRequested = new AbortController();
+  const { signal } = stopRequested;
+  let stopped;
+  const stopAll = () =>
+    (stopped ??= (async () => {
+      for (const release of held.reverse()) {
+        try {
+          await release();
+        } catch (error) {
+          console.error(`cluster: ${error.message}`);
+        }
       }
-    }
-  };
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => {
-      console.log('\nStopping the cluster...');
-      stopAll().then(() => process.exit(0));
-    });
-  }
+    })());
+  let running = false;
+  onStopRequest(() => {
+    console.log('\nStopping the cluster...');
+    stopRequested.abort();
+    // While it starts, the start itself notices, stops where it is and lets go of what it has.
+    if (running) void stopAll().then(() => process.exit(0));
+  });
 
   try {
+    if (!process.argv.includes('--no-build')) {
+      const build = spawnGroup('npm', ['run', 'export:web', '--workspace', 'mobile'], { cwd: root });
+      // npm and its shell do not pass a signal on to the bundler: the whole group is told.
+      const forget = guard.kill(-build.pid);
+      let buildStopped;
+      const stopBuild = () => (buildStopped = stopGroup(build, { group: true, name: 'the web build' }));
+      signal.addEventListener('abort', stopBuild);
+      const code = await new Promise((resolve) => build.on('exit', (status) => resolve(status ?? 1)));
+      signal.removeEventListener('abort', stopBuild);
+      await buildStopped;
+      forget();
+      signal.throwIfAborted();
+      if (code !== 0) throw new Error('the web build failed');
+    }
+    if (!existsSync(path.join(webDir, 'index.html'))) {
+      throw new Error(`there is no web build in ${webDir}: run it once without --no-build`);
+    }
+    const nginxBin = ensureNginx();
+    if (nginxBin.skip) throw new Error(nginxBin.skip);
+
     const database = await startCluster({
       install: true,
       durable: true,
       maxConnections: 50 + instances * 12,
+      signal,
+      guard,
     });
     if (database.skipped) throw new Error(`PostgreSQL: ${database.skipped}`);
-    cleanUps.push(() => database.destroy());
+    held.push(() => database.destroy());
+    signal.throwIfAborted();
     const admin = new pg.Client({ connectionString: database.url() });
     await admin.connect();
     await admin.query('create database rodalia');
     await admin.end();
+    signal.throwIfAborted();
 
     const shared = mkdtempSync(path.join(tmpdir(), 'rodalia-cluster-'));
-    cleanUps.push(() => rmSync(shared, { recursive: true, force: true }));
+    const forgetShared = guard.remove(shared);
+    held.push(() => {
+      rmSync(shared, { recursive: true, force: true });
+      forgetShared();
+    });
     const env = {
       ...process.env,
       HOST: '127.0.0.1',
@@ -103,40 +133,53 @@ async function main() {
     // nginx reaches the instances through Unix sockets (cheaper than loopback TCP); their ports
     // stay open for looking at one instance directly.
     const sockets = instanceSockets();
-    cleanUps.push(() => sockets.remove());
+    const forgetSockets = guard.remove(sockets.folder);
+    held.push(() => {
+      sockets.remove();
+      forgetSockets();
+    });
+    const children = [];
+    // Together: each finishes its own requests meanwhile.
+    held.push(() =>
+      Promise.all(children.map((child, i) => stopGroup(child, { graceMs: 3000, name: `instance ${i + 1}` }))),
+    );
     const upstreams = [];
     for (let i = 0; i < instances; i++) {
       const instancePort = await freePort();
       const socket = sockets.socketOf(i);
-      const child = spawn(process.execPath, serverNodeArgs(), {
+      const child = spawnGroup(process.execPath, serverNodeArgs(), {
         cwd: path.join(root, 'server'),
         env: { ...env, PORT: String(instancePort), LISTEN_SOCKET: socket },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
-      cleanUps.push(
-        () =>
-          new Promise((resolve) => {
-            if (child.exitCode !== null) return resolve();
-            child.once('exit', resolve);
-            child.kill('SIGTERM');
-          }),
-      );
-      child.on('exit', (code, signal) => {
-        if (!stopping)
-          console.error(`cluster: instance ${i + 1} (port ${instancePort}) ended (${signal ?? code})`);
+      children.push(child);
+      const forget = guard.kill(child.pid);
+      child.on('exit', (code, ended) => {
+        forget();
+        if (!signal.aborted)
+          console.error(`cluster: instance ${i + 1} (port ${instancePort}) ended (${ended ?? code})`);
       });
-      await waitHealthy(`http://127.0.0.1:${instancePort}`, child);
+      await waitHealthy(`http://127.0.0.1:${instancePort}`, child, signal);
       upstreams.push(`unix:${socket}`);
       console.log(`instance ${i + 1}: http://127.0.0.1:${instancePort} (nginx: ${socket})`);
     }
-    const nginx = await startNginx({ bin: nginxBin.path, port, upstreams, uploadMaxBytes: UPLOAD_MAX_BYTES });
-    cleanUps.push(() => nginx.stop());
+    const nginx = await startNginx({
+      bin: nginxBin.path,
+      port,
+      upstreams,
+      uploadMaxBytes: UPLOAD_MAX_BYTES,
+      guard,
+    });
+    held.push(() => nginx.stop());
+    signal.throwIfAborted();
+    running = true;
     console.log(`PostgreSQL: ${database.url('rodalia')} (the instances: ${database.socketUrl('rodalia')})`);
     console.log(
       `\nRodalia cluster (${instances} instances behind nginx): open ${nginx.url} in your browser. Ctrl-C stops it.`,
     );
   } catch (error) {
     await stopAll();
+    if (signal.aborted) process.exit(0);
     throw error;
   }
 }

@@ -1,3 +1,5 @@
+import type { Guard } from './processes.mjs';
+
 export function ensureNginx(): { path: string } | { skip: string };
 export function renderSite(options: {
   listen: string;
@@ -18,6 +20,7 @@ export function startNginx(options: {
   upstreams: string[];
   uploadMaxBytes: number;
   workers?: number | 'auto';
+  guard?: Guard;
 }): Promise<Nginx>;
-export function instanceSockets(): { socketOf(i: number): string; remove(): void };
+export function instanceSockets(): { folder: string; socketOf(i: number): string; remove(): void };
 export function killAllNginx(): void;

@@ -1,12 +1,12 @@
 // nginx in front of several server instances: finds (or, as root on Debian, installs) the
 // package, fills in deploy/nginx.conf.template and runs nginx in the foreground from a
 // temporary folder. Used by `npm run cluster` and the reliability runner's cluster suite.
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { root } from './lib.mjs';
+import { sharedTempFolder, spawnGroup, stopGroup } from './processes.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -15,7 +15,12 @@ const running = new Set();
 
 export function killAllNginx() {
   for (const { child, folder } of running) {
-    child.kill('SIGKILL');
+    try {
+      // The workers too: they do not end with their master.
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
     rmSync(folder, { recursive: true, force: true });
   }
   running.clear();
@@ -58,9 +63,10 @@ export function ensureNginx() {
  * nginx's workers may run as another user (nobody, when we are root): they must reach it.
  */
 export function instanceSockets() {
-  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-sockets-'));
+  const folder = sharedTempFolder('rodalia-sockets-');
   chmodSync(folder, 0o755);
   return {
+    folder,
     socketOf: (i) => path.join(folder, `instance-${i + 1}.sock`),
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
@@ -84,11 +90,14 @@ export function bodyLimitFor(uploadMaxBytes) {
 
 /**
  * Starts nginx on 127.0.0.1:`port` in front of `upstreams` ("127.0.0.1:port" or "unix:/path"
- * each). Answers
- * `{ url, stop, exited }`; rejects when nginx refuses the configuration or does not listen.
+ * each), in a process group of its own (a Ctrl-C meant for the script is SIGINT, nginx's fast
+ * shutdown, which drops the requests under way). Answers `{ url, stop, exited }`; rejects when
+ * nginx refuses the configuration or does not listen. `guard` (startGuard in processes.mjs) is
+ * told about nginx and its folder, so that they go even if the caller is killed.
  */
-export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers = 'auto' }) {
-  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-nginx-'));
+export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers = 'auto', guard }) {
+  const folder = sharedTempFolder('rodalia-nginx-');
+  const forgetFolder = guard?.remove(folder);
   // Worker processes run as nobody when we are root: they need the temporary folders.
   chmodSync(folder, 0o755);
   for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
@@ -126,11 +135,16 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
   writeFileSync(config, main);
   const args = ['-p', folder, '-c', config, '-e', path.join(folder, 'error.log')];
   const test = spawnSync(bin, [...args, '-t'], { encoding: 'utf8' });
-  if (test.status !== 0) {
+  const removeFolder = () => {
     rmSync(folder, { recursive: true, force: true });
+    forgetFolder?.();
+  };
+  if (test.status !== 0) {
+    removeFolder();
     throw new Error(`nginx refused its configuration: ${test.stderr.trim()}`);
   }
-  const child = spawn(bin, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawnGroup(bin, args);
+  const forgetProcess = guard?.kill(child.pid);
   const state = { exited: null };
   const entry = { child, folder };
   running.add(entry);
@@ -138,16 +152,32 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
     state.exited = { code, signal };
     running.delete(entry);
   });
+  let stopping;
+  const stop = () =>
+    (stopping ??= (async () => {
+      // QUIT: stop listening, finish the requests under way, then end. Within 4 s: with the
+      // instances' close after it, the whole stop stays within the 10 s that process managers
+      // commonly wait before they kill.
+      await stopGroup(child, { signal: 'SIGQUIT', graceMs: 4000, name: 'nginx' });
+      forgetProcess?.();
+      removeFolder();
+    })());
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 15_000;
   for (;;) {
-    if (state.exited)
-      throw new Error(`nginx ended at start: ${readFileSync(path.join(folder, 'error.log'), 'utf8')}`);
+    if (state.exited) {
+      const log = readFileSync(path.join(folder, 'error.log'), 'utf8');
+      await stop();
+      throw new Error(`nginx ended at start: ${log}`);
+    }
     try {
       await fetch(`${url}/api/health`);
       break;
     } catch {
-      if (Date.now() > deadline) throw new Error('nginx did not listen within 15 s');
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error('nginx did not listen within 15 s');
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
@@ -158,17 +188,6 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
     get exited() {
       return state.exited;
     },
-    stop: () =>
-      new Promise((resolve) => {
-        const done = () => {
-          rmSync(folder, { recursive: true, force: true });
-          resolve();
-        };
-        if (state.exited) return done();
-        child.once('exit', done);
-        // QUIT lets the workers finish what they are sending.
-        child.kill('SIGQUIT');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      }),
+    stop,
   };
 }

@@ -1,3 +1,5 @@
+import type { Guard } from './processes.mjs';
+
 export interface Cluster {
   bin: string;
   port: number;
@@ -15,4 +17,6 @@ export function startCluster(options?: {
   install?: boolean;
   durable?: boolean;
   maxConnections?: number;
+  signal?: AbortSignal;
+  guard?: Guard;
 }): Promise<Cluster | { skipped: string }>;

@@ -1,11 +1,14 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb + pg_ctl in a temporary folder
-// on a free loopback port, run as the postgres user when we are root (initdb refuses root).
+// on a free loopback port, run as the postgres user when we are root (initdb refuses root), in a
+// folder that user can reach.
 // Shared by the server suite, the reliability suites and the benchmarks.
-import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { userInfo } from 'node:os';
 import path from 'node:path';
+
+import { sharedTempFolder } from './processes.mjs';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -54,20 +57,65 @@ function installPostgres() {
   return install.status === 0 ? null : 'apt-get install -y postgresql failed';
 }
 
-function asPostgresUser(bin, args) {
-  if (!isRoot) return run(bin, args);
-  const runuser = run('sh', ['-c', 'command -v runuser']).stdout.trim();
-  if (runuser) return run(runuser, ['-u', 'postgres', '--', bin, ...args]);
-  const quoted = [bin, ...args].map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ');
-  return run('su', ['-s', '/bin/sh', 'postgres', '-c', quoted]);
+/** The user and group ids to run the cluster's programs as: postgres's when we are root. */
+function clusterIdentity() {
+  if (!isRoot) return {};
+  const uid = run('id', ['-u', 'postgres']);
+  const gid = run('id', ['-g', 'postgres']);
+  if (uid.status !== 0 || gid.status !== 0) return null;
+  return { uid: Number(uid.stdout), gid: Number(gid.stdout) };
+}
+
+/**
+ * Runs a program of the cluster to its end, as `identity`, in a process group of its own: a
+ * Ctrl-C in the terminal goes to our process, which decides what to do about the program.
+ * With `signal` aborted, `onAbort(child)` is called (kill initdb, or let pg_ctl finish). The
+ * guard stops it if we are killed meanwhile.
+ */
+function runToEnd(command, args, { identity, cwd, signal, onAbort, guard }) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      ...identity,
+      cwd,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const forget = child.pid ? guard?.kill(child.pid) : undefined;
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const aborted = () => onAbort(child);
+    signal?.addEventListener('abort', aborted, { once: true });
+    const end = (status) => {
+      forget?.();
+      signal?.removeEventListener('abort', aborted);
+      resolve({ status, output: output.trim() });
+    };
+    // Not started at all (no such program): no close follows.
+    child.on('error', (error) => {
+      output += error.message;
+      if (!child.pid) end(null);
+    });
+    child.on('close', end);
+  });
 }
 
 /**
  * Starts a new cluster. `install`: install the binaries when missing (root only). `durable`: keep
  * fsync on (crash tests need it; plain test runs go faster without). Answers `{ skipped }` with
- * the reason when no cluster can be had.
+ * the reason when no cluster can be had. `signal`: an AbortSignal that stops the start part way
+ * (initdb is stopped, a starting server is stopped once it has started); the cluster's folder is
+ * removed and the promise rejects with the signal's reason. `guard` (startGuard in
+ * processes.mjs): told about the folder and the server, so that they go even if this process is
+ * killed.
  */
-export async function startCluster({ install = false, durable = false, maxConnections = 200 } = {}) {
+export async function startCluster({
+  install = false,
+  durable = false,
+  maxConnections = 200,
+  signal,
+  guard,
+} = {}) {
   let bin = findPostgresBin();
   if (!bin) {
     if (!install) return { skipped: 'the PostgreSQL server binaries (initdb, pg_ctl) are not installed' };
@@ -76,52 +124,79 @@ export async function startCluster({ install = false, durable = false, maxConnec
     bin = findPostgresBin();
     if (!bin) return { skipped: 'the postgresql package installed no initdb' };
   }
-  if (isRoot && run('id', ['-u', 'postgres']).status !== 0) {
+  signal?.throwIfAborted();
+  const identity = clusterIdentity();
+  if (!identity) {
     return { skipped: 'running as root but there is no "postgres" user to run the cluster as' };
   }
-  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-pg-'));
-  if (isRoot) {
-    chownSync(
-      folder,
-      Number(run('id', ['-u', 'postgres']).stdout),
-      Number(run('id', ['-g', 'postgres']).stdout),
-    );
+  let folder;
+  try {
+    folder = sharedTempFolder('rodalia-pg-');
+  } catch (error) {
+    return { skipped: error.message };
   }
-  const dataDir = path.join(folder, 'data');
-  const init = asPostgresUser(path.join(bin, 'initdb'), [
-    '-D',
-    dataDir,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
-  if (init.status !== 0) {
+  if (isRoot) chownSync(folder, identity.uid, identity.gid);
+  const forgetFolder = guard?.remove(folder);
+  const removeFolder = () => {
     rmSync(folder, { recursive: true, force: true });
-    return { skipped: `initdb failed: ${(init.stderr || init.stdout).trim()}` };
+    forgetFolder?.();
+  };
+  const dataDir = path.join(folder, 'data');
+  const initdb = path.join(bin, 'initdb');
+  const pgCtlBin = path.join(bin, 'pg_ctl');
+  const initDone = await runToEnd(
+    initdb,
+    ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+    { identity, cwd: folder, signal, guard, onAbort: (child) => child.kill('SIGTERM') },
+  );
+  if (signal?.aborted) {
+    removeFolder();
+    signal.throwIfAborted();
+  }
+  if (initDone.status !== 0) {
+    removeFolder();
+    return { skipped: `initdb failed: ${initDone.output}` };
   }
   const port = await freePort();
   const speed = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${speed}`;
-  const pgCtl = (args) =>
-    asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-w', '-t', '30', ...args]);
+  const pgCtlArgs = (args) => ['-D', dataDir, '-w', '-t', '30', ...args];
+  const pgCtl = (args) => run(pgCtlBin, pgCtlArgs(args), { ...identity, cwd: folder });
   let running = false;
+  let forgetServer;
+  const hold = () => {
+    forgetServer ??= guard?.run(pgCtlBin, pgCtlArgs(['-m', 'immediate', 'stop']), identity);
+  };
+  const release = () => {
+    forgetServer?.();
+    forgetServer = undefined;
+  };
+  const startArgs = ['-l', path.join(folder, 'server.log'), '-o', options, 'start'];
   const start = () => {
-    const started = pgCtl(['-l', path.join(folder, 'server.log'), '-o', options, 'start']);
+    hold();
+    const started = pgCtl(startArgs);
     if (started.status !== 0)
       throw new Error(`pg_ctl start failed: ${(started.stderr || started.stdout).trim()}`);
     running = true;
   };
-  try {
-    start();
-  } catch (error) {
-    rmSync(folder, { recursive: true, force: true });
-    return { skipped: error.message };
+  // The first start does not hold up this process: a stop request is heard while it runs (and
+  // waited for: a server half started is stopped once it is up, as it cannot be before).
+  hold();
+  const started = await runToEnd(pgCtlBin, pgCtlArgs(startArgs), {
+    identity,
+    cwd: folder,
+    signal,
+    onAbort: () => {},
+  });
+  if (started.status !== 0 || signal?.aborted) {
+    // pg_ctl may have given up on a server that is still starting.
+    pgCtl(['-m', 'immediate', 'stop']);
+    release();
+    removeFolder();
+    signal?.throwIfAborted();
+    return { skipped: `pg_ctl start failed: ${started.output}` };
   }
+  running = true;
   const baseUrl = `postgres://postgres@127.0.0.1:${port}`;
   return {
     bin,
@@ -139,11 +214,13 @@ export async function startCluster({ install = false, durable = false, maxConnec
     stop(mode = 'fast') {
       pgCtl(['-m', mode, 'stop']);
       running = false;
+      release();
     },
     destroy() {
       if (running) pgCtl(['-m', 'fast', 'stop']);
       running = false;
-      rmSync(folder, { recursive: true, force: true });
+      release();
+      removeFolder();
     },
   };
 }

@@ -11,6 +11,7 @@ import { limitsSuite } from './suites/limits.js';
 import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
 import { rightsSuite } from './suites/rights.js';
+import { stopAllCommands, stoppingSuite } from './suites/stopping.js';
 import { tokensSuite } from './suites/tokens.js';
 import { uploadStorageSuite } from './suites/uploadStorage.js';
 
@@ -61,6 +62,7 @@ const SUITES: [string, Suite][] = [
       db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : [],
   ],
   ['cluster', (db, plan) => clusterSuite(db, plan.cluster)],
+  ['stopping', (db) => stoppingSuite(db)],
 ];
 
 /** A suite that hangs is a failure, not a run that never ends. */
@@ -70,6 +72,7 @@ async function withinTime<T>(work: Promise<T>, minutes: number, name: string): P
     timer = setTimeout(() => {
       killAllServers();
       killAllNginx();
+      stopAllCommands();
       reject(new Error(`${name} did not finish within ${minutes} minutes`));
     }, minutes * 60_000);
   });
@@ -110,10 +113,16 @@ async function main(): Promise<number> {
     cluster?.destroy();
     cluster = null;
   };
+  // Not `once`: a Ctrl-C reaches this process twice (from the terminal and passed on by
+  // run.mjs), and the second would end it at once, leaving the clean-up undone.
+  let interrupted = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (interrupted) return;
+      interrupted = true;
       killAllServers();
       killAllNginx();
+      stopAllCommands();
       stopCluster();
       process.exit(130);
     });

@@ -29,15 +29,25 @@ async function main(): Promise<void> {
   if (settings.listenSocket) console.log(`Also listening on the Unix socket ${settings.listenSocket}`);
   if (settings.webDir) console.log(`Serving the web app from ${settings.webDir}`);
 
+  // Stop taking connections, answer the requests under way, close the database, end. A second
+  // signal changes nothing (a terminal's Ctrl-C and a launcher passing it on arrive together):
+  // the default action would end the process with those requests unanswered.
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     closeSocket();
+    // The close waits for every connection to end, and a keep-alive connection whose request
+    // was under way would stay open until its idle timeout (72 s): each is closed as soon as
+    // its answer has gone.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ describe('how the server is started', () => {
     const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
       scripts: { start: string };
     };
-    assert.equal(manifest.scripts.start, `node ${serverNodeArgs().join(' ')}`);
+    // `exec`: the shell npm runs the line in becomes Node, so npm's signals reach the server.
+    assert.equal(manifest.scripts.start, `exec node ${serverNodeArgs().join(' ')}`);
   });
 });
