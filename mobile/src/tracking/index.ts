@@ -19,7 +19,8 @@ export {
 export { cancelEventNotification, requestNotificationPermission, scheduleEventNotification } from './reminders';
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
 export { simulateBackgroundCheck } from './selfTest';
-export { notifyNewInvitations } from './invitationNotices';
+export { checkInbox, type InboxCheck } from './inbox';
+export { followEvents, presenceDue } from './follow';
 
 defineTask(LOCATION_TASK, reportLocationBatch);
 defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));

@@ -4,10 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
+import { now } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
+import { AnnouncementsCard } from './AnnouncementsCard';
+import { AnnounceSheet } from './AnnounceSheet';
 import { AttendeesCard } from './AttendeesCard';
+import { CancelEventSheet } from './CancelEventSheet';
 import { Card } from './Card';
 import {
   avatarsByUser,
@@ -29,6 +33,7 @@ import { useDetailActions } from './useDetailActions';
 import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
+import { usePlanActions } from './usePlanActions';
 
 const ignore = (action: Promise<void> | undefined) => void Promise.resolve(action).catch(() => undefined);
 
@@ -50,6 +55,8 @@ export function EventDetailScreen() {
   const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
   const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
   const [inviting, setInviting] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [announcing, setAnnouncing] = useState(false);
 
   const { photos, loadPhotos, missing } = useEventDetailLoads(eventId);
   const { posting, attendRefused, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
@@ -58,6 +65,7 @@ export function EventDetailScreen() {
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
   const invitations = useInvitationActions(eventId, event, organiser);
+  const plan = usePlanActions(eventId);
   const invitedIds = useMemo(() => new Set((invitations.invitees ?? []).map((i) => i.user_id)), [invitations.invitees]);
   const invited = !!event?.invited;
 
@@ -139,6 +147,20 @@ export function EventDetailScreen() {
           }}
           onShare={() => void invitations.share()}
           onSwitchOff={invitations.askSwitchOff}
+          cancelled={!!event.cancelled_at}
+          ended={Date.parse(event.end_at) < now()}
+          changing={plan.busy('cancel') || plan.busy('restore')}
+          onEdit={() => navigation.navigate('EditEvent', { eventId })}
+          onCancel={() => setCancelling(true)}
+          onRestore={() => void plan.restore()}
+        />
+      ) : null}
+
+      {organiser || plan.announcements.length > 0 ? (
+        <AnnouncementsCard
+          announcements={plan.announcements}
+          organiser={organiser}
+          onWrite={() => setAnnouncing(true)}
         />
       ) : null}
 
@@ -191,6 +213,24 @@ export function EventDetailScreen() {
           sending={invitations.busy('invite')}
           onClose={() => setInviting(false)}
           onSend={invitations.sendInvitations}
+        />
+      ) : null}
+
+      {organiser ? (
+        <CancelEventSheet
+          visible={cancelling}
+          busy={plan.busy('cancel')}
+          onClose={() => setCancelling(false)}
+          onConfirm={plan.cancel}
+        />
+      ) : null}
+
+      {organiser ? (
+        <AnnounceSheet
+          visible={announcing}
+          sending={plan.busy('announce')}
+          onClose={() => setAnnouncing(false)}
+          onSend={plan.announce}
         />
       ) : null}
     </ScrollView>
