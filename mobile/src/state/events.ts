@@ -60,8 +60,8 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
         if (load > newestListShown) {
           newestListShown = load;
           set({ events: list });
+          follow(list);
         }
-        follow(list);
       } finally {
         listLoadsRunning -= 1;
         if (listLoadsRunning === 0) set({ eventsLoading: false });
