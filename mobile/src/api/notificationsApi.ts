@@ -5,7 +5,11 @@ import { request } from './request';
 export const NOTICE_PAGE_MAX = 50;
 
 /** Notices that say an event has moved, been called off or on again. */
-export const CHANGE_KINDS: ReadonlySet<string> = new Set(['event_changed', 'event_cancelled', 'event_restored']);
+export const CHANGE_KINDS: ReadonlySet<string> = new Set([
+  'event_changed',
+  'event_cancelled',
+  'event_restored',
+]);
 
 /** -1, 0 or 1 as notice id `a` is older than, the same as or newer than `b` (whole numbers of any length). */
 export function compareNoticeIds(a: string, b: string): number {
@@ -18,7 +22,10 @@ export function compareNoticeIds(a: string, b: string): number {
 /** The user's inbox: newest first, in pages. */
 export const notificationsApi = {
   /** The newest notices, or those older than `before` (a notice id). */
-  page: async ({ before, limit = NOTICE_PAGE_MAX }: { before?: string; limit?: number } = {}): Promise<NoticePage> => {
+  page: async ({
+    before,
+    limit = NOTICE_PAGE_MAX,
+  }: { before?: string; limit?: number } = {}): Promise<NoticePage> => {
     const query = [`limit=${limit}`, ...(before ? [`before=${encodeURIComponent(before)}`] : [])].join('&');
     const answer = await request<Partial<NoticePage> | undefined>('GET', `/api/notifications?${query}`);
     if (answer === undefined) throw new Error('Empty answer');

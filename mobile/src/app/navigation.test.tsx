@@ -80,10 +80,12 @@ describe('a tap on a notification', () => {
     expect(startTracking).toHaveBeenCalledTimes(1);
   });
 
-  it("an inbox notice opens the person it names, and is read once somebody is signed in", async () => {
+  it('an inbox notice opens the person it names, and is read once somebody is signed in', async () => {
     const markNoticesRead = jest.fn(async (_ids?: string[]) => undefined);
     useAppStore.setState({ markNoticesRead });
-    fakeHttp.on('GET', '/api/users/u5', { json: { user: makeUser({ id: 'u5', name: 'Edu' }), is_friend: false, full: false } });
+    fakeHttp.on('GET', '/api/users/u5', {
+      json: { user: makeUser({ id: 'u5', name: 'Edu' }), is_friend: false, full: false },
+    });
     fakeHttp.on('GET', /^\/api\/users\/u5\/(common-events|photos)$/, { json: { events: [], photos: [] } });
     fakeNotifications.holdLastTap({ kind: 'friend_request', noticeId: '41', userId: 'u5' }, 'n41');
     start();

@@ -7,7 +7,11 @@ import { registerBackgroundFetch } from '@/tracking';
 /** While the app is on screen, how often it reads the inbox (the web has no other way). */
 export const FOREGROUND_CHECK_MS = 60000;
 
-const quietly = () => void useAppStore.getState().checkInbox().catch(() => undefined);
+const quietly = () =>
+  void useAppStore
+    .getState()
+    .checkInbox()
+    .catch(() => undefined);
 
 /**
  * New notices reach the user while the app is open: at sign-in, each time the app comes to the

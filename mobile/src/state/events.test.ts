@@ -281,7 +281,7 @@ describe("the organiser's changes", () => {
     expect(store().currentEvent).toMatchObject({ name: 'Churrasco adiado', ...moved });
   });
 
-  it.each([
+  it.each<[string, string, { message?: string }]>([
     ['with a message', 'Choveu demais ', { message: 'Choveu demais' }],
     ['without one', '  ', {}],
   ])('a cancellation is sent %s, and the cancelled record shown', async (_case, message, body) => {

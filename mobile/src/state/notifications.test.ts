@@ -25,7 +25,9 @@ describe('the inbox in the store', () => {
 
   it('reads the first page with the unread count, then the older pages until the end', async () => {
     fakeHttp.on('GET', '/api/notifications?limit=50', { json: { notifications: range(11, 60), unread: 7 } });
-    fakeHttp.on('GET', '/api/notifications?limit=50&before=11', { json: { notifications: range(1, 10), unread: 7 } });
+    fakeHttp.on('GET', '/api/notifications?limit=50&before=11', {
+      json: { notifications: range(1, 10), unread: 7 },
+    });
     await store().fetchNotices();
     expect([store().notices.length, store().unreadNotices, store().noticesComplete]).toEqual([50, 7, false]);
     await store().fetchOlderNotices();

@@ -71,7 +71,9 @@ export const createNotificationsSlice: SliceCreator<NotificationsActions> = (set
       showPage(load, page);
       const s = get();
       if (fresh.some((n) => n.kind === 'invitation')) s.fetchMyInvitations().catch(() => undefined);
-      const changed = new Set(fresh.filter((n) => CHANGE_KINDS.has(n.kind) && n.event_id).map((n) => n.event_id));
+      const changed = new Set(
+        fresh.filter((n) => CHANGE_KINDS.has(n.kind) && n.event_id).map((n) => n.event_id),
+      );
       if (changed.size === 0) return;
       s.fetchEvents().catch(() => undefined);
       const shown = s.requestedEventId;

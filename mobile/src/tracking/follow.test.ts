@@ -4,7 +4,13 @@ import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { makeAttendedEvent, makeEvent } from '@test/fixtures';
 
-import { LOCATION_TASK, removeAttendedEvent, runEventCheck, saveAttendedEvent, scheduleEventNotification } from '.';
+import {
+  LOCATION_TASK,
+  removeAttendedEvent,
+  runEventCheck,
+  saveAttendedEvent,
+  scheduleEventNotification,
+} from '.';
 import { followEvents } from './follow';
 import type { AttendedEvent } from './registry';
 
@@ -16,7 +22,11 @@ const reminderAt = (id = 'e1') => fakeNotifications.scheduled.get(id)?.at;
 
 /** An attended event starting in `startIn` ms and lasting three hours, with its reminder. */
 async function attended(startIn: number, over: Partial<AttendedEvent> = {}) {
-  const entry = makeAttendedEvent({ start_at: iso(NOW + startIn), end_at: iso(NOW + startIn + 3 * HOUR), ...over });
+  const entry = makeAttendedEvent({
+    start_at: iso(NOW + startIn),
+    end_at: iso(NOW + startIn + 3 * HOUR),
+    ...over,
+  });
   await saveAttendedEvent(entry);
   await scheduleEventNotification(entry.id, entry.name, entry.start_at);
   return entry;
@@ -30,7 +40,10 @@ function tracking(eventId: string) {
   fakeSecureStore.set({ tracking_event_id: eventId });
   fakeBackgroundLocation.running.set(LOCATION_TASK, {} as never);
 }
-const tracked = () => [fakeSecureStore.get('tracking_event_id') ?? null, fakeBackgroundLocation.running.has(LOCATION_TASK)];
+const tracked = () => [
+  fakeSecureStore.get('tracking_event_id') ?? null,
+  fakeBackgroundLocation.running.has(LOCATION_TASK),
+];
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
@@ -41,7 +54,11 @@ describe('attended events follow the organiser', () => {
     expect(reminderAt()).toBe(NOW + 4.5 * HOUR);
     await followEvents([record(26 * HOUR, { name: 'Churrasco (novo dia)' })]);
     expect(registry()).toEqual([
-      makeAttendedEvent({ name: 'Churrasco (novo dia)', start_at: iso(NOW + 26 * HOUR), end_at: iso(NOW + 29 * HOUR) }),
+      makeAttendedEvent({
+        name: 'Churrasco (novo dia)',
+        start_at: iso(NOW + 26 * HOUR),
+        end_at: iso(NOW + 29 * HOUR),
+      }),
     ]);
     expect(reminderAt()).toBe(NOW + 25.5 * HOUR);
     expect(fakeNotifications.scheduled.get('e1')?.title).toBe('📍 Churrasco (novo dia)');
@@ -56,7 +73,11 @@ describe('attended events follow the organiser', () => {
   it('leaves the reminder alone when only the end changes, and writes nothing when nothing changed', async () => {
     await attended(5 * HOUR);
     const cancelsBefore = fakeNotifications.cancelled.length;
-    expect(await followEvents([makeEvent({ ...record(5 * HOUR), start_at: iso(NOW + 5 * HOUR).replace('.000Z', 'Z') })])).toEqual([]);
+    expect(
+      await followEvents([
+        makeEvent({ ...record(5 * HOUR), start_at: iso(NOW + 5 * HOUR).replace('.000Z', 'Z') }),
+      ]),
+    ).toEqual([]);
     await followEvents([{ ...record(5 * HOUR), end_at: iso(NOW + 9 * HOUR) }]);
     expect(registry()[0].end_at).toBe(iso(NOW + 9 * HOUR));
     expect(fakeNotifications.cancelled).toHaveLength(cancelsBefore);

@@ -51,7 +51,8 @@ async function followReminder({ before, after }: Revision): Promise<void> {
     await cancelEventNotification(after.id);
     return;
   }
-  const remindsAgain = before.cancelled || before.name !== after.name || !sameTime(before.start_at, after.start_at);
+  const remindsAgain =
+    before.cancelled || before.name !== after.name || !sameTime(before.start_at, after.start_at);
   if (!remindsAgain) return;
   // Taken away first: when the new moment is already past, the old one must not ring either.
   await cancelEventNotification(after.id);

@@ -104,9 +104,16 @@ describe('local notifications from the inbox', () => {
     jest.useFakeTimers({ now: Date.parse('2027-01-09T12:00:00.000Z') });
     try {
       fakeSecureStore.set({ attended_events: JSON.stringify([makeAttendedEvent({ id: 'e1' })]) });
-      const moved = makeEvent({ id: 'e1', start_at: '2027-01-11T20:00:00.000Z', end_at: '2027-01-11T23:00:00.000Z' });
+      const moved = makeEvent({
+        id: 'e1',
+        start_at: '2027-01-11T20:00:00.000Z',
+        end_at: '2027-01-11T23:00:00.000Z',
+      });
       fakeHttp.on('GET', '/api/events/e1', { json: moved });
-      serveInbox([notice(5, { kind: 'announcement', event_id: 'e2' }), notice(4, { kind: 'event_changed', event_id: 'e1' })]);
+      serveInbox([
+        notice(5, { kind: 'announcement', event_id: 'e2' }),
+        notice(4, { kind: 'event_changed', event_id: 'e1' }),
+      ]);
       await checkInbox();
       // Only the attended event a change notice names is asked for.
       expect(fakeHttp.requests.filter((r) => r.path.startsWith('/api/events')).map((r) => r.path)).toEqual([

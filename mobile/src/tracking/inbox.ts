@@ -119,7 +119,9 @@ export function showNewNotices(first: NoticePage, nextPage: NextPage): Promise<O
 export async function checkInbox(): Promise<InboxCheck> {
   const page = await notificationsApi.page();
   const { fresh, posted } = await showNewNotices(page, (before) => notificationsApi.page({ before }));
-  const changed = fresh.filter((n) => CHANGE_KINDS.has(n.kind) && n.event_id).map((n) => n.event_id as string);
+  const changed = fresh
+    .filter((n) => CHANGE_KINDS.has(n.kind) && n.event_id)
+    .map((n) => n.event_id as string);
   if (changed.length > 0) await refreshEvents(changed);
   return { page, fresh, posted };
 }

@@ -91,13 +91,19 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
   }
 
   const label = [styles.label, { color: theme.textSecondary }];
-  const input = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];
+  const input = [
+    styles.input,
+    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
+  ];
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 32 },
+        ]}
       >
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" style={styles.back}>
           <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
@@ -108,7 +114,11 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
           </Text>
 
           <Text style={label}>Imagem do evento</Text>
-          <ImageField url={imageUrl} onPick={() => void pickEventImage()} onRemove={() => setImageUrl(null)} />
+          <ImageField
+            url={imageUrl}
+            onPick={() => void pickEventImage()}
+            onRemove={() => setImageUrl(null)}
+          />
 
           <Text style={label}>Nome *</Text>
           <TextInput

@@ -30,7 +30,9 @@ const MainStandIn = () => <Text>lista</Text>;
 /** The form on the detail of event e1 (as the detail, or its address, opens it), or alone. */
 function openForm(underDetail = true) {
   const edit = { name: 'EditEvent' as const, params: { eventId: 'e1' } };
-  const routes = underDetail ? [{ name: 'Main' as const }, { name: 'EventDetail' as const, params: { eventId: 'e1' } }, edit] : [edit];
+  const routes = underDetail
+    ? [{ name: 'Main' as const }, { name: 'EventDetail' as const, params: { eventId: 'e1' } }, edit]
+    : [edit];
   renderWithProviders(
     <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -77,7 +79,9 @@ describe('EditEventScreen', () => {
     expect(screen.getByRole('button', { name: 'Local, Rua Harmonia, 123, São Paulo' })).toBeTruthy();
     expect(screen.getByRole('button', { name: `Data de início, ${formatDate(START)}` })).toBeTruthy();
     expect(screen.getByRole('button', { name: `Hora de término, ${formatTime(END)}` })).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Amigos, Só seus amigos' }).props.accessibilityState).toMatchObject({
+    expect(
+      screen.getByRole('radio', { name: 'Amigos, Só seus amigos' }).props.accessibilityState,
+    ).toMatchObject({
       checked: true,
     });
     expect(screen.getByRole('button', { name: 'Remover imagem' })).toBeTruthy();
@@ -93,8 +97,13 @@ describe('EditEventScreen', () => {
     await act(() => fakeDateTimePicker.pick(later));
     save();
     await screen.findByText(`detalhe e1: Samba na laje (adiado) ${later.toISOString()}`);
-    expect(patches().map((r) => r.json)).toEqual([{ name: 'Samba na laje (adiado)', start_at: later.toISOString() }]);
-    expect(useAppStore.getState().events[0]).toMatchObject({ name: 'Samba na laje (adiado)', start_at: later.toISOString() });
+    expect(patches().map((r) => r.json)).toEqual([
+      { name: 'Samba na laje (adiado)', start_at: later.toISOString() },
+    ]);
+    expect(useAppStore.getState().events[0]).toMatchObject({
+      name: 'Samba na laje (adiado)',
+      start_at: later.toISOString(),
+    });
   });
 
   it('goes back without a request when nothing changed', async () => {
@@ -121,7 +130,7 @@ describe('EditEventScreen', () => {
     useAppStore.setState({ user: makeUser({ id: 'u2' }) });
     openForm(underDetail);
     await screen.findByText(/^detalhe e1/);
-    expect(nav.current?.getRootState().routes.map((r) => r.name)).toEqual(stack);
+    expect(nav.current?.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
   });
 
   it('asks for the event when the address was opened directly', async () => {

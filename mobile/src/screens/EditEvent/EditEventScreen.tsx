@@ -49,7 +49,8 @@ export function EditEventScreen() {
     const { routes, index } = navigation.getState();
     const below = routes[index - 1];
     const detailBelow =
-      below?.name === 'EventDetail' && (below.params as { eventId?: string } | undefined)?.eventId === eventId;
+      below?.name === 'EventDetail' &&
+      (below.params as { eventId?: string } | undefined)?.eventId === eventId;
     if (detailBelow) navigation.goBack();
     else navigation.replace('EventDetail', { eventId });
   }, [notTheirs, navigation, eventId]);

@@ -53,7 +53,10 @@ export function AnnounceSheet({ visible, sending, onClose, onSend }: Props) {
         multiline
         numberOfLines={3}
         textAlignVertical="top"
-        style={[styles.input, { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border }]}
+        style={[
+          styles.input,
+          { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
+        ]}
       />
       <Text style={[styles.label, { color: theme.textSecondary }]}>Para quem</Text>
       <View style={styles.options} role="radiogroup" aria-label="Para quem">
@@ -101,7 +104,14 @@ export function AnnounceSheet({ visible, sending, onClose, onSend }: Props) {
 
 const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, minHeight: 84 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    minHeight: 84,
+  },
   label: { fontSize: 14, fontWeight: '600', marginTop: 14, marginBottom: 8 },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   option: { borderWidth: 1.5, borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8 },

@@ -30,10 +30,16 @@ export function AnnouncementsCard({ announcements, organiser, onWrite }: Props) 
         ) : null}
       </View>
       {announcements.map((a) => (
-        <View key={a.id} style={[styles.row, { borderTopColor: theme.border }]} testID={`announcement-${a.id}`}>
+        <View
+          key={a.id}
+          style={[styles.row, { borderTopColor: theme.border }]}
+          testID={`announcement-${a.id}`}
+        >
           <Text style={[styles.text, { color: theme.textPrimary }]}>{a.text}</Text>
           <Text style={[styles.meta, { color: theme.textMuted }]}>
-            {organiser ? `${dayAndTime(a.created_at)} · ${audienceLabel(a.audience)}` : dayAndTime(a.created_at)}
+            {organiser
+              ? `${dayAndTime(a.created_at)} · ${audienceLabel(a.audience)}`
+              : dayAndTime(a.created_at)}
           </Text>
         </View>
       ))}

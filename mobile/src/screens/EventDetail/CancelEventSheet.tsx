@@ -51,10 +51,17 @@ export function CancelEventSheet({ visible, busy, onClose, onConfirm }: Props) {
         multiline
         numberOfLines={3}
         textAlignVertical="top"
-        style={[styles.input, { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border }]}
+        style={[
+          styles.input,
+          { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
+        ]}
       />
       <View style={styles.buttons}>
-        <Pressable role="button" onPress={close} style={[styles.button, { borderColor: theme.border, borderWidth: 1 }]}>
+        <Pressable
+          role="button"
+          onPress={close}
+          style={[styles.button, { borderColor: theme.border, borderWidth: 1 }]}
+        >
           <Text style={[styles.buttonText, { color: theme.textPrimary }]}>Voltar</Text>
         </Pressable>
         <Pressable
@@ -79,7 +86,14 @@ export function CancelEventSheet({ visible, busy, onClose, onConfirm }: Props) {
 const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 6 },
   hint: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, minHeight: 84 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    minHeight: 84,
+  },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 13, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 15, fontWeight: '700' },

@@ -26,7 +26,10 @@ const loads = {
 const ana = makeUser({ id: 'u1', name: 'Ana Souza' });
 const bruno = makeUser({ id: 'u2', name: 'Bruno Lima' });
 const NOW = Date.parse('2027-01-10T12:00:00.000Z');
-const cancelled = makeEvent({ cancelled_at: '2027-01-10T11:00:00.000Z', cancel_message: 'Choveu demais, fica para a próxima' });
+const cancelled = makeEvent({
+  cancelled_at: '2027-01-10T11:00:00.000Z',
+  cancel_message: 'Choveu demais, fica para a próxima',
+});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const EditStandIn = () => <Text>editar {useRouteParams<'EditEvent'>().eventId}</Text>;
@@ -46,7 +49,14 @@ function openAs(user: typeof ana, state: Partial<AppState> = {}) {
 const flush = () => act(async () => {});
 
 function announcement(over: Partial<Announcement> = {}): Announcement {
-  return { id: 'a1', event_id: 'e1', text: 'Entrada pelo portão 2', audience: 'on_the_way', created_at: '2027-01-10T11:30:00.000Z', ...over };
+  return {
+    id: 'a1',
+    event_id: 'e1',
+    text: 'Entrada pelo portão 2',
+    audience: 'on_the_way',
+    created_at: '2027-01-10T11:30:00.000Z',
+    ...over,
+  };
 }
 
 beforeEach(() => {
@@ -66,14 +76,19 @@ describe('a cancelled event', () => {
     openAs(bruno, { currentEvent: cancelled });
     await flush();
     expect(screen.getByText('Cancelado')).toBeTruthy();
-    expect(within(screen.getByTestId('cancel-notice')).getByText('Choveu demais, fica para a próxima')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('cancel-notice')).getByText('Choveu demais, fica para a próxima'),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Vou' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Talvez' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reativar evento' })).toBeNull();
   });
 
   it('keeps "Cancelar presença" for somebody who said they were going', async () => {
-    openAs(bruno, { currentEvent: cancelled, myAttendance: { user_id: 'u2', event_id: 'e1', status: 'going' } });
+    openAs(bruno, {
+      currentEvent: cancelled,
+      myAttendance: { user_id: 'u2', event_id: 'e1', status: 'going' },
+    });
     await flush();
     expect(screen.getByRole('button', { name: 'Cancelar presença' })).toBeTruthy();
   });
@@ -93,9 +108,9 @@ describe('a cancelled event', () => {
 
 describe("the organiser's plan", () => {
   it('"Cancelar evento" asks first; "Voltar" leaves it as it was, confirming sends the message', async () => {
-    fakeHttp.on('POST', '/api/events/e1/cancel', (req) =>
-      ({ json: { ...cancelled, cancel_message: (req.json as { message?: string }).message ?? null } }),
-    );
+    fakeHttp.on('POST', '/api/events/e1/cancel', (req) => ({
+      json: { ...cancelled, cancel_message: (req.json as { message?: string }).message ?? null },
+    }));
     openAs(ana);
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar evento' }));
@@ -111,7 +126,9 @@ describe("the organiser's plan", () => {
     const confirms = screen.getAllByRole('button', { name: 'Cancelar evento' });
     fireEvent.press(confirms[confirms.length - 1]);
     await flush();
-    expect(fakeHttp.calls('POST', '/api/events/e1/cancel').map((r) => r.json)).toEqual([{ message: 'Choveu demais' }]);
+    expect(fakeHttp.calls('POST', '/api/events/e1/cancel').map((r) => r.json)).toEqual([
+      { message: 'Choveu demais' },
+    ]);
     expect(screen.queryByText('Cancelar evento?')).toBeNull();
     expect(screen.getByText('Cancelado')).toBeTruthy();
     expect(screen.getByText('Choveu demais')).toBeTruthy();
@@ -119,7 +136,9 @@ describe("the organiser's plan", () => {
   });
 
   it('offers neither cancelling nor restoring once the event is over', async () => {
-    openAs(ana, { currentEvent: makeEvent({ start_at: '2027-01-09T18:00:00.000Z', end_at: '2027-01-09T22:00:00.000Z' }) });
+    openAs(ana, {
+      currentEvent: makeEvent({ start_at: '2027-01-09T18:00:00.000Z', end_at: '2027-01-09T22:00:00.000Z' }),
+    });
     await flush();
     expect(screen.getByRole('button', { name: 'Editar evento' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancelar evento' })).toBeNull();
@@ -144,7 +163,12 @@ describe("the organiser's plan", () => {
 describe('announcements', () => {
   it('lists them for a guest with their time', async () => {
     fakeHttp.on('GET', '/api/events/e1/announcements', {
-      json: { announcements: [announcement(), announcement({ id: 'a0', text: 'Tragam guarda-chuva', audience: 'all' })] },
+      json: {
+        announcements: [
+          announcement(),
+          announcement({ id: 'a0', text: 'Tragam guarda-chuva', audience: 'all' }),
+        ],
+      },
     });
     openAs(bruno);
     expect(await screen.findByText('Avisos')).toBeTruthy();
@@ -166,7 +190,9 @@ describe('announcements', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enviar aviso' }));
     const send = screen.getByRole('button', { name: 'Enviar' });
     expect(send).toBeDisabled();
-    expect(screen.getByRole('radio', { name: 'Todos' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Todos' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     fireEvent.changeText(screen.getByLabelText('Texto do aviso'), ' Entrada pelo portão 2 ');
     fireEvent.press(screen.getByRole('radio', { name: 'Quem está a caminho' }));
     fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));

@@ -41,8 +41,12 @@ export function usePlanActions(eventId: string) {
   // announcement: "Avisos" is read again.
   const newestNotice = useAppStore((s) => s.notices.find((n) => n.event_id === eventId)?.id ?? null);
   useEffect(() => {
-    if (newestNotice !== null) loadAnnouncements().catch(() => undefined);
-  }, [newestNotice, loadAnnouncements]);
+    if (newestNotice === null) return;
+    eventsApi.getAnnouncements(eventId).then(
+      (list) => setAnnouncements({ eventId, list }),
+      () => undefined,
+    );
+  }, [newestNotice, eventId]);
 
   /** Completes with true once the event is called off. */
   async function cancel(message: string): Promise<boolean> {
@@ -75,7 +79,10 @@ export function usePlanActions(eventId: string) {
         const announcement = await eventsApi.announce(eventId, text, audience);
         setAnnouncements((now) => ({
           eventId,
-          list: [announcement, ...(now?.eventId === eventId ? now.list : []).filter((a) => a.id !== announcement.id)],
+          list: [
+            announcement,
+            ...(now?.eventId === eventId ? now.list : []).filter((a) => a.id !== announcement.id),
+          ],
         }));
         sent = true;
         showDialog('Aviso enviado');

@@ -17,12 +17,21 @@ interface Props {
 export function NotificationBell({ theme, onOpen }: Props) {
   const unread = useAppStore((s) => s.unreadNotices);
   return (
-    <Pressable role="button" aria-label={bellLabel(unread)} onPress={onOpen} style={styles.bell} testID="notification-bell">
+    <Pressable
+      role="button"
+      aria-label={bellLabel(unread)}
+      onPress={onOpen}
+      style={styles.bell}
+      testID="notification-bell"
+    >
       <Text style={styles.icon} aria-hidden allowFontScaling={false}>
         🔔
       </Text>
       {unread > 0 ? (
-        <View style={[styles.badge, { backgroundColor: fillUnderWhite(theme, BADGE_RED), borderColor: theme.bg }]} aria-hidden>
+        <View
+          style={[styles.badge, { backgroundColor: fillUnderWhite(theme, BADGE_RED), borderColor: theme.bg }]}
+          aria-hidden
+        >
           <Text style={styles.badgeText} allowFontScaling={false}>
             {unread > BADGE_MAX ? `${BADGE_MAX}+` : unread}
           </Text>

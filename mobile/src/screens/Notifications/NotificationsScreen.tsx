@@ -59,7 +59,11 @@ export function NotificationsScreen() {
           Notificações
         </Text>
         {hasUnread ? (
-          <Pressable role="button" style={styles.markAll} onPress={() => void markNoticesRead().catch(() => undefined)}>
+          <Pressable
+            role="button"
+            style={styles.markAll}
+            onPress={() => void markNoticesRead().catch(() => undefined)}
+          >
             <Text style={[styles.markAllText, { color: theme.primary }]}>Marcar todas como lidas</Text>
           </Pressable>
         ) : null}
@@ -70,7 +74,12 @@ export function NotificationsScreen() {
         onEndReached={() => void fetchOlderNotices().catch(() => undefined)}
         onEndReachedThreshold={0.5}
         refreshControl={
-          <RefreshControl refreshing={loading && loaded} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
+          <RefreshControl
+            refreshing={loading && loaded}
+            onRefresh={reload}
+            tintColor={theme.primary}
+            colors={[theme.primary]}
+          />
         }
         contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: insets.bottom + 16 }}
         ListEmptyComponent={
@@ -80,9 +89,7 @@ export function NotificationsScreen() {
             <ActivityIndicator style={styles.spinner} color={theme.primary} testID="notices-loading" />
           )
         }
-        ListFooterComponent={
-          notices.length > 0 && !complete ? <View style={styles.footer} /> : null
-        }
+        ListFooterComponent={notices.length > 0 && !complete ? <View style={styles.footer} /> : null}
         renderItem={({ item }) => (
           <Pressable
             role="button"
@@ -96,14 +103,20 @@ export function NotificationsScreen() {
           >
             <Avatar uri={item.actor?.avatar} name={item.actor?.name} size={40} />
             <View style={styles.texts}>
-              <Text style={[styles.noticeTitle, { color: theme.textPrimary }, !item.read && styles.unreadTitle]}>
+              <Text
+                style={[styles.noticeTitle, { color: theme.textPrimary }, !item.read && styles.unreadTitle]}
+              >
                 {item.title}
               </Text>
               <Text style={[styles.body, { color: theme.textSecondary }]}>{item.body}</Text>
               <Text style={[styles.time, { color: theme.textMuted }]}>{dayAndTime(item.created_at)}</Text>
             </View>
             {item.read ? null : (
-              <View style={[styles.dot, { backgroundColor: theme.primary }]} testID={`unread-${item.id}`} aria-hidden />
+              <View
+                style={[styles.dot, { backgroundColor: theme.primary }]}
+                testID={`unread-${item.id}`}
+                aria-hidden
+              />
             )}
           </Pressable>
         )}
