@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { deleteNoticesBefore } from './db/notice-queries.js';
 import type { Database } from './db/tables.js';
+import { NOTICE_KEEP_DAYS } from './domain/notices.js';
 import { isoAt } from './domain/time.js';
 import type { Job } from './jobs.js';
 import type { Limits } from './limits.js';
@@ -16,7 +18,10 @@ export async function deleteClosedPositions(db: Kysely<Database>, nowMs: number)
     .execute();
 }
 
-/** Counters past their window, refresh tokens past their lifetime, refusals past their pause. */
+/**
+ * Counters past their window, refresh tokens past their lifetime, refusals past their pause,
+ * notices past their keeping time.
+ */
 async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits, settings: Settings) {
   await limits.sweep();
   await db.deleteFrom('refresh_tokens').where('expires_at', '<=', isoAt(nowMs)).execute();
@@ -37,7 +42,10 @@ async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits,
     .deleteFrom('friend_refusals')
     .where('refused_at', '<=', isoAt(nowMs - settings.friendRequestCooldownSeconds * 1000))
     .execute();
+  await deleteNoticesBefore(db, isoAt(nowMs - NOTICE_KEEP_DAYS * DAY_MS));
 }
+
+const DAY_MS = 86_400_000;
 
 export function cleanUpJobs(settings: Settings, limits: Limits): Job[] {
   return [

@@ -137,6 +137,12 @@ export function limitRules(settings: Settings) {
       HOUR_MS,
       'Too many friend requests in an hour',
     ),
+    announcements: rule(
+      'announcements',
+      settings.announcementsPerHour,
+      HOUR_MS,
+      'Too many announcements for this event in an hour',
+    ),
     uploadBytes: rule('upload-bytes', settings.uploadBytesPerDay, DAY_MS, 'Too many bytes uploaded today'),
     inviteGuesses: rule(
       'invite-guesses',

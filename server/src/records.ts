@@ -42,8 +42,11 @@ export type EventRow = Omit<Selectable<EventsTable>, 'created_at'> & {
   invited?: boolean | number | string | null;
 };
 
-/** `invited` is present, and true, only on the events the viewer is invited to. */
-export type EventRecord = Omit<EventRow, 'invited'> & { invited?: true };
+/**
+ * `invited` is present, and true, only on the events the viewer is invited to. The calendar
+ * revision stays on the server.
+ */
+export type EventRecord = Omit<EventRow, 'invited' | 'sequence'> & { invited?: true };
 
 const isTrue = (value: boolean | number | string | null | undefined): boolean =>
   value === true || value === 1 || value === '1' || value === 't' || value === 'true';
@@ -64,6 +67,9 @@ export const toEventRecord = (row: EventRow): EventRecord => ({
   visibility: row.visibility,
   going_count: row.going_count,
   organizer_id: row.organizer_id,
+  updated_at: row.updated_at,
+  cancelled_at: row.cancelled_at,
+  cancel_message: row.cancel_message,
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });
 

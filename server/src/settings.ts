@@ -56,6 +56,8 @@ export interface Settings {
   photosPerHour: number;
   commentsPerHour: number;
   friendRequestsPerHour: number;
+  /** Per event and hour: the organiser's announcements to its guests. */
+  announcementsPerHour: number;
   /** Decoded picture bytes one user may upload in a day. */
   uploadBytesPerDay: number;
   /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
@@ -225,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photosPerHour: integer(env, 'PHOTOS_PER_HOUR', 120, 0, 1_000_000),
     commentsPerHour: integer(env, 'COMMENTS_PER_HOUR', 600, 0, 1_000_000),
     friendRequestsPerHour: integer(env, 'FRIEND_REQUESTS_PER_HOUR', 60, 0, 1_000_000),
+    announcementsPerHour: integer(env, 'ANNOUNCEMENTS_PER_HOUR', 10, 0, 1_000_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
     passwordHashConcurrency: integer(

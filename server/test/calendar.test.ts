@@ -334,4 +334,75 @@ describe('personal calendar feed', () => {
     await server.call('DELETE', `/api/events/${eventId}/attend`, { token: other.token });
     assert.equal((await summaries()).includes('Mudança'), false);
   });
+
+  it('gives each change of time or place, cancellation and restoration a higher SEQUENCE', async () => {
+    const eventId = await createEvent(server, organizer, { name: 'Revisões' }, 6 * DAY);
+    await attend(eventId, owner, 'going');
+    const url = await feedUrl(owner);
+    /** The entry as the event's file and the owner's feed both give it: they must agree. */
+    const revision = async () => {
+      const [file] = parseCalendar(
+        await server.call('GET', `/api/events/${eventId}/calendar.ics`, { token: owner.token }),
+      ).getAllSubcomponents('vevent');
+      const fed = parseCalendar(await read(url))
+        .getAllSubcomponents('vevent')
+        .find((vevent) => vevent.getFirstPropertyValue('uid') === `${eventId}@rodalia`);
+      const seen = [file, fed].map((vevent) => {
+        const event = new ICAL.Event(vevent);
+        const modified = vevent?.getFirstPropertyValue('last-modified') as ICAL.Time | null;
+        return {
+          uid: event.uid,
+          sequence: event.sequence,
+          status: vevent?.getFirstPropertyValue('status'),
+          modified: modified?.toJSDate().toISOString(),
+          start: event.startDate.toJSDate().toISOString(),
+          location: event.location,
+          reminders: vevent?.getAllSubcomponents('valarm').length,
+        };
+      });
+      assert.deepEqual(seen[1], seen[0], 'the feed and the file agree');
+      return seen[0];
+    };
+    const at = () => new Date(server.clock.now()).toISOString();
+    const created = await server.call('GET', `/api/events/${eventId}`, { token: owner.token });
+    const { start_at: start, address } = created.json<EventRecord>();
+    const on = { uid: `${eventId}@rodalia`, status: 'CONFIRMED', reminders: 1, start, location: address };
+    assert.deepEqual(await revision(), { ...on, sequence: 0, modified: at() });
+
+    const later = new Date(Date.parse(start) + HOUR).toISOString();
+    const steps: [string, string, string, unknown, Record<string, unknown>][] = [
+      ['a new name', 'PATCH', '', { name: 'Revisões!' }, { sequence: 0 }],
+      ['a new start', 'PATCH', '', { start_at: later }, { sequence: 1, start: later }],
+      [
+        'a new place',
+        'PATCH',
+        '',
+        { address: 'Bar do Zé' },
+        { sequence: 2, start: later, location: 'Bar do Zé' },
+      ],
+      [
+        'the cancellation',
+        'POST',
+        '/cancel',
+        { message: 'Choveu' },
+        { sequence: 3, start: later, location: 'Bar do Zé', status: 'CANCELLED', reminders: 0 },
+      ],
+      [
+        'the restoration',
+        'POST',
+        '/restore',
+        undefined,
+        { sequence: 4, start: later, location: 'Bar do Zé' },
+      ],
+    ];
+    for (const [what, method, path, body, expected] of steps) {
+      server.clock.advance(HOUR);
+      const answer = await server.call(method, `/api/events/${eventId}${path}`, {
+        token: organizer.token,
+        body,
+      });
+      assert.equal(answer.status, 200, `${what}: ${answer.text}`);
+      assert.deepEqual(await revision(), { ...on, modified: at(), ...expected }, what);
+    }
+  });
 });

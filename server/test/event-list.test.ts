@@ -29,6 +29,9 @@ const MEMBERS = [
   'visibility',
   'going_count',
   'organizer_id',
+  'updated_at',
+  'cancelled_at',
+  'cancel_message',
 ];
 
 describe('the event list as text', () => {
@@ -133,6 +136,15 @@ describe('the event list as text', () => {
     });
     assert.equal(negativeZero.status, 201);
     assert.ok((await checked(6)).includes('"lat":0,'));
+    // A cancellation's time and message are texts like the others.
+    const message = texts[2] as string;
+    const cancelled = await server.call('POST', `/api/events/${created[2]}/cancel`, {
+      token: organizer.token,
+      body: { message },
+    });
+    assert.equal(cancelled.status, 200, cancelled.text);
+    const withCancelled = JSON.parse(await checked(6)) as EventRecord[];
+    assert.equal(withCancelled.find((event) => event.id === created[2])?.cancel_message, message);
   });
 
   it('follows every change of what it shows, and the passing of time', async () => {

@@ -45,6 +45,9 @@ describe('events and attendance', () => {
       end_at: '2030-07-02T02:30:00.000Z',
       going_count: 0,
       organizer_id: organizer.id,
+      updated_at: new Date(server.clock.now()).toISOString(),
+      cancelled_at: null,
+      cancel_message: null,
     });
     const fetched = await server.call('GET', `/api/events/${event.id}`, { token: stranger.token });
     assert.deepEqual(fetched.body, event);

@@ -2,9 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/open.js';
-import type { Database } from '../src/db/tables.js';
+import type { Database, EventsTable } from '../src/db/tables.js';
 import type { EventRecord } from '../src/records.js';
-import { createEvent, openTestDatabase, startServer, type SignedUp, type TestServer } from './harness.js';
+import {
+  createEvent,
+  openTestDatabase,
+  startServer,
+  type EventChangeColumns,
+  type SignedUp,
+  type TestServer,
+} from './harness.js';
 
 // Each event keeps its going count in a column that triggers on attendances maintain: after
 // every kind of write it must equal a count made afresh.
@@ -184,12 +191,21 @@ describe('the going count of attendances written before it was stored', () => {
           })
           .execute();
       }
+      // The events table as it was then, before the columns of later migrations.
+      const early = db as unknown as Kysely<{ events: Omit<EventsTable, EventChangeColumns> }>;
       for (const id of ['e1', 'e2', 'e3']) {
-        await db
+        await early
           .insertInto('events')
           .values({
             ...{ id, organizer_id: 'u1', name: id, description: '', image: '', address: 'Sé' },
-            ...{ start_at: at, end_at: at, lat: 0, lng: 0, visibility: 'public', created_at: at },
+            ...{
+              start_at: at,
+              end_at: at,
+              lat: 0,
+              lng: 0,
+              visibility: 'public',
+              created_at: at,
+            },
           })
           .execute();
       }

@@ -248,6 +248,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   };
 }
 
+/** The events' columns that came with edits and cancellations: absent from older schemas. */
+export type EventChangeColumns = 'updated_at' | 'cancelled_at' | 'cancel_message' | 'sequence';
+
 export interface EventFields {
   name: string;
   description: string;

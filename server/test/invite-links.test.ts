@@ -152,6 +152,8 @@ describe('invitation links', () => {
         address: event.address,
         start_at: event.start_at,
         end_at: event.end_at,
+        cancelled_at: null,
+        cancel_message: null,
       },
       organizer: { name: 'Olga', avatar: '' },
       going_count: 1,
@@ -279,6 +281,51 @@ describe('invitation links', () => {
     const unknown = await fetch(`${server.url}/convite/nada`);
     assert.equal(unknown.status, 200);
     assert.equal(await unknown.text(), INDEX_HTML, 'the app itself tells the visitor');
+  });
+
+  it('says a cancelled event is cancelled, and lets nobody join it until it is restored', async () => {
+    const eventId = await createEvent(server, organizer, {
+      name: 'Luau',
+      address: 'Praia',
+      start_at: '2030-07-01T22:00:00.000Z',
+      end_at: '2030-07-02T02:00:00.000Z',
+    });
+    const { token } = await shareLink(server, eventId, organizer);
+    const cancel = await server.call('POST', `/api/events/${eventId}/cancel`, {
+      token: organizer.token,
+      body: { message: 'Maré alta' },
+    });
+    assert.equal(cancel.status, 200);
+    const preview = await server.call('GET', `/api/invite-links/${token}`);
+    assert.equal(preview.status, 200);
+    const { event } = preview.json<{
+      event: { cancelled_at: string | null; cancel_message: string | null };
+    }>();
+    assert.deepEqual(
+      [event.cancelled_at, event.cancel_message],
+      [cancel.json<EventRecord>().cancelled_at, 'Maré alta'],
+    );
+    const tags = openGraph(await (await fetch(`${server.url}/convite/${token}`)).text());
+    assert.deepEqual(
+      [tags['og:title'], tags['og:description']],
+      ['Cancelado: Luau', 'Evento cancelado · 01/07/2030 às 19:00 · Praia'],
+    );
+    const join = () => server.call('POST', `/api/invite-links/${token}/join`, { token: visitor.token });
+    const refused = await join();
+    assert.deepEqual(
+      [refused.status, (refused.body as { error: string }).error],
+      [410, 'The event was cancelled'],
+    );
+    assert.equal((await server.call('GET', `/api/events/${eventId}`, { token: visitor.token })).status, 200);
+    assert.equal(
+      (await server.call('GET', '/api/invitations', { token: visitor.token }))
+        .json<{ event: { id: string } }[]>()
+        .some((invitation) => invitation.event.id === eventId),
+      false,
+      'not invited by the refused join',
+    );
+    await server.call('POST', `/api/events/${eventId}/restore`, { token: organizer.token });
+    assert.equal((await join()).status, 200);
   });
 });
 

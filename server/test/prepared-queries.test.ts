@@ -37,7 +37,7 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
       .insertInto('events')
       .values({
         ...{ id: 'e1', organizer_id: 'u1', name: 'Samba', description: '', image: '', address: 'Sé' },
-        ...{ start_at: at, end_at: at, lat: 0, lng: 0, visibility: 'public', created_at: at },
+        ...{ start_at: at, end_at: at, lat: 0, lng: 0, visibility: 'public', created_at: at, updated_at: at },
       })
       .execute();
   });

@@ -45,7 +45,7 @@ describe('presence statements called together', () => {
       .execute();
     const event = (id: string, start_at: string, end_at: string) => ({
       ...{ id, organizer_id: 'u3', name: id, description: '', image: '', address: 'Sé' },
-      ...{ start_at, end_at, ...VENUE, visibility: 'public' as const, created_at: NOW },
+      ...{ start_at, end_at, ...VENUE, visibility: 'public' as const, created_at: NOW, updated_at: NOW },
     });
     await db
       .insertInto('events')
@@ -71,6 +71,7 @@ describe('presence statements called together', () => {
       ...VENUE,
       start_at: eventId === 'open' ? '2030-06-01T12:30:00.000Z' : '2030-06-01T09:00:00.000Z',
       end_at,
+      cancelled_at: null,
       home_lat: home?.lat ?? null,
       home_lng: home?.lng ?? null,
     });
@@ -84,7 +85,15 @@ describe('presence statements called together', () => {
       [
         'a live session without an attendance',
         { sessionId: 's3', userId: 'u3', eventId: 'open' },
-        { lat: null, lng: null, start_at: null, end_at: null, home_lat: null, home_lng: null },
+        {
+          lat: null,
+          lng: null,
+          start_at: null,
+          end_at: null,
+          cancelled_at: null,
+          home_lat: null,
+          home_lng: null,
+        },
       ],
       ['another user’s session', { sessionId: 's1', userId: 'u2', eventId: 'open' }, undefined],
       [

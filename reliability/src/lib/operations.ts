@@ -7,7 +7,7 @@ export type Params = Record<string, string>;
 
 export interface Operation {
   name: string;
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** Path template; ":name" parts are filled from `params`. */
   template: string;
   params: (world: World) => Params;
@@ -135,6 +135,48 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'get event', method: 'GET', template: '/api/events/:eventId', params: publicEvent },
   { name: 'delete event', method: 'DELETE', template: '/api/events/:eventId', params: publicEvent },
+  {
+    name: 'edit event',
+    method: 'PATCH',
+    template: '/api/events/:eventId',
+    params: publicEvent,
+    body: () => ({ name: 'Festa nova', address: 'Rua Augusta, 10' }),
+  },
+  {
+    name: 'cancel event',
+    method: 'POST',
+    template: '/api/events/:eventId/cancel',
+    params: publicEvent,
+    body: () => ({ message: 'Choveu' }),
+  },
+  { name: 'restore event', method: 'POST', template: '/api/events/:eventId/restore', params: publicEvent },
+  {
+    name: 'announce',
+    method: 'POST',
+    template: '/api/events/:eventId/announcements',
+    params: publicEvent,
+    body: () => ({ text: 'Entrada pelo portão 2', audience: 'on_the_way' }),
+  },
+  {
+    name: 'announcements',
+    method: 'GET',
+    template: '/api/events/:eventId/announcements',
+    params: publicEvent,
+  },
+  {
+    name: 'notifications',
+    method: 'GET',
+    template: '/api/notifications',
+    params: none,
+    query: () => ({ limit: '20' }),
+  },
+  {
+    name: 'mark notifications read',
+    method: 'POST',
+    template: '/api/notifications/read',
+    params: none,
+    body: () => ({ ids: ['1', '2'] }),
+  },
   {
     name: 'attend',
     method: 'POST',

@@ -72,6 +72,7 @@ export async function seedPhones(options: {
           lng,
           visibility: 'public',
           created_at: now,
+          updated_at: now,
         })
         .execute();
       events.push({ id, lat, lng });

@@ -154,7 +154,18 @@ export async function limitsSuite(database: Database): Promise<SuiteResult[]> {
           body: { to_user_id: people[i]?.id },
         }),
       );
-      return { events, uploads, photos, comments, requests };
+      // Counted per event: another of Bia's has its allowance untouched.
+      const announce = (id: string) =>
+        client.call('POST', `/api/events/${id}/announcements`, {
+          token: bia.token,
+          body: { text: 'Entrada pelo portão 2', audience: 'all' },
+        });
+      const announcements = await countAnswers(12, () => announce(eventId.id));
+      const another = (
+        await client.call('POST', '/api/events', { token: bia.token, body: eventBody('Bis', 'public') })
+      ).body as { id: string };
+      const elsewhere = await announce(another.id);
+      return { events, uploads, photos, comments, requests, announcements, elsewhere: elsewhere.status };
     },
   );
   const show = (name: string, counts: { through: number; refused: number }) =>
@@ -167,13 +178,16 @@ export async function limitsSuite(database: Database): Promise<SuiteResult[]> {
       flood.photos.through === 120 &&
       flood.comments.through === 600 &&
       flood.requests.through === 60 &&
-      flood.uploads.through === 10,
+      flood.uploads.through === 10 &&
+      flood.announcements.through === 10 &&
+      flood.elsewhere === 201,
     figure: [
       show('35 events:', flood.events),
       show('125 photos:', flood.photos),
       show('605 comments:', flood.comments),
       show('65 friend requests:', flood.requests),
       show("12 uploads against a day's allowance of 10:", flood.uploads),
+      show('12 announcements to one event:', flood.announcements),
     ].join('; '),
     details: [],
   };

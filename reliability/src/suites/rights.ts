@@ -15,13 +15,13 @@ import {
 } from '../lib/world.js';
 
 /** What a cell must answer: allowed (2xx), or refused with exactly this status. */
-export type Expected = 'allow' | 401 | 403 | 404;
+export type Expected = 'allow' | 401 | 403 | 404 | 409 | 410;
 
 type Right = 'see' | 'own attendance' | 'attending' | 'takes part' | 'organiser' | 'author' | 'invitation';
 
 interface EventOperation {
   name: string;
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   path: (w: World, v: Visibility) => string;
   body?: (w: World, v: Visibility) => unknown;
   /** Changes something when allowed: such cells are only sent when they must be refused. */
@@ -95,6 +95,44 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'attending',
   },
   { name: 'delete event', method: 'DELETE', path: e, writes: true, right: 'organiser' },
+  {
+    name: 'edit event',
+    method: 'PATCH',
+    path: e,
+    body: () => ({ start_at: new Date(Date.now() + 3 * 3_600_000).toISOString() }),
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'cancel event',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/cancel`,
+    body: () => ({ message: 'Não vai dar' }),
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'restore event',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/restore`,
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'announce',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/announcements`,
+    body: () => ({ text: 'Entrada pelo portão 2', audience: 'all' }),
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'announcements',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/announcements`,
+    writes: false,
+    right: 'see',
+  },
   {
     name: 'remove attendee',
     method: 'DELETE',
@@ -247,6 +285,17 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
   const client = new Client(server.url, 8);
   try {
     const world = await buildWorld(client);
+    /** When each event last changed, and whether it is on: no refused call may touch either. */
+    const versionOf = async (visibility: Visibility): Promise<string> => {
+      const answer = await client.call('GET', e(world, visibility), { token: world.people.organizer.token });
+      const { updated_at, cancelled_at } = answer.body as {
+        updated_at?: string;
+        cancelled_at?: string | null;
+      };
+      return JSON.stringify({ updated_at, cancelled_at });
+    };
+    const versions = new Map<Visibility, string>();
+    for (const visibility of VISIBILITIES) versions.set(visibility, await versionOf(visibility));
     const cells: Cell[] = [];
     const leaks: string[] = [];
     const send = async (
@@ -290,6 +339,7 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         ['friend requests', '/api/social/friends/requests'],
         ['event list', '/api/events'],
         ['me', '/api/users/me'],
+        ['notifications', '/api/notifications'],
       ] as const) {
         await send(role, token, what, 'allow', 'GET', path);
       }
@@ -407,6 +457,14 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       const comments = await client.call('GET', `${p(world, visibility)}/comments`, { token: organizer });
       const attendees = await client.call('GET', `${e(world, visibility)}/attendees`, { token: organizer });
       intact.push([`${visibility} event`, event.status === 200]);
+      intact.push([
+        `${visibility} event unedited and on`,
+        (await versionOf(visibility)) === versions.get(visibility),
+      ]);
+      const announced = await client.call('GET', `${e(world, visibility)}/announcements`, {
+        token: organizer,
+      });
+      intact.push([`${visibility} announcements`, announced.text === '{"announcements":[]}']);
       intact.push([`${visibility} comment`, comments.text.includes(world.comments[visibility])]);
       intact.push([
         `${visibility} attendance`,
@@ -456,6 +514,33 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     ];
     for (const [what, method, path, body] of removedCalls) {
       await send('stranger', stranger.token, `removed: ${what}`, 403, method, path, body);
+    }
+    // Called off: still shown, but nobody joins it or is tracked for it until it is restored.
+    await client.call('POST', `${e(world, 'friends')}/cancel`, { token: organizer.token, body: {} });
+    const cancelledCalls: [Role, string, Expected, string, string, unknown?][] = [
+      ['friend', 'see it', 'allow', 'GET', e(world, 'friends')],
+      ['friend', 'attend', 409, 'POST', `${e(world, 'friends')}/attend`, { status: 'maybe' }],
+      [
+        'friend',
+        'geofence',
+        403,
+        'GET',
+        `/api/location/geofence?event_id=${world.events.friends}&lat=1&lng=1`,
+      ],
+      [
+        'friend',
+        'position update',
+        403,
+        'POST',
+        '/api/location/update',
+        { event_id: world.events.friends, lat: 1, lng: 1, status: 'arrived' },
+      ],
+      ['organizer', 'cancel again', 409, 'POST', `${e(world, 'friends')}/cancel`, {}],
+      ['friend', 'restore', 403, 'POST', `${e(world, 'friends')}/restore`],
+      ['invitee', 'join by its link', 410, 'POST', `/api/invite-links/${world.links.friends}/join`],
+    ];
+    for (const [who, what, want, method, path, body] of cancelledCalls) {
+      await send(who, world.people[who].token, `cancelled: ${what}`, want, method, path, body);
     }
 
     for (const cell of cells) {

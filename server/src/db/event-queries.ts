@@ -61,6 +61,10 @@ const EVENT_COLUMNS = [
   // Kept by triggers on attendances: a read that shows it must be remembered only until
   // attendances are written, as well as events.
   'events.going_count',
+  'events.updated_at',
+  'events.cancelled_at',
+  'events.cancel_message',
+  'events.sequence',
 ] as const;
 
 /** Events the viewer may see, with their going count and whether they are invited. */
@@ -111,6 +115,9 @@ export const visibleEventListText = preparedQuery<
         || ',"visibility":' || to_json(e.visibility)::text
         || ',"going_count":' || e.going_count::text
         || ',"organizer_id":' || to_json(e.organizer_id)::text
+        || ',"updated_at":' || to_json(e.updated_at)::text
+        || ',"cancelled_at":' || coalesce(to_json(e.cancelled_at)::text, 'null')
+        || ',"cancel_message":' || coalesce(to_json(e.cancel_message)::text, 'null')
         || case when e.invited then ',"invited":true}' else '}' end,
         ',' order by e.start_at, e.id)`.as('items'),
           sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),

@@ -56,16 +56,16 @@ export async function invitationEntries(db: Kysely<Database>, eventId: string): 
   }));
 }
 
-/** Records the invitations (an existing one is left as it is). */
+/** Records the invitations (an existing one is left as it is); answers who was newly invited. */
 export async function invite(
   db: Kysely<Database>,
   eventId: string,
   invitedBy: string,
   userIds: readonly string[],
   at: string,
-): Promise<void> {
-  if (userIds.length === 0) return;
-  await db
+): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const added = await db
     .insertInto('invitations')
     .values(
       userIds.map((userId) => ({
@@ -77,6 +77,7 @@ export async function invite(
       })),
     )
     .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+    .returning('user_id')
     .execute();
   // Asked by the organiser in person: whoever the organiser removed may come back.
   await db
@@ -84,6 +85,7 @@ export async function invite(
     .where('event_id', '=', eventId)
     .where('user_id', 'in', userIds)
     .execute();
+  return added.map((row) => row.user_id);
 }
 
 /** Those of `userIds` who are not friends of `userId`, in the order given. */

@@ -11,6 +11,9 @@ export interface InviteLinkPreview {
     address: string;
     start_at: string;
     end_at: string;
+    /** Called off: the card says so, and the link no longer lets anybody join. */
+    cancelled_at: string | null;
+    cancel_message: string | null;
   };
   organizer: { name: string; avatar: string };
   going_count: number;
@@ -35,6 +38,8 @@ export async function linkedEvent(db: Kysely<Database>, seed: string): Promise<L
       'events.address',
       'events.start_at',
       'events.end_at',
+      'events.cancelled_at',
+      'events.cancel_message',
       'events.organizer_id',
       'events.going_count',
       'users.name as organizer_name',
@@ -54,6 +59,8 @@ export async function linkedEvent(db: Kysely<Database>, seed: string): Promise<L
         address: row.address,
         start_at: row.start_at,
         end_at: row.end_at,
+        cancelled_at: row.cancelled_at,
+        cancel_message: row.cancel_message,
       },
       organizer: { name: row.organizer_name, avatar: row.organizer_avatar },
       going_count: row.going_count,

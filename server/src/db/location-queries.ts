@@ -21,6 +21,8 @@ export interface AttendeeContext {
   lng: number;
   start_at: string;
   end_at: string;
+  /** A called-off event takes no positions. */
+  cancelled_at: string | null;
   home_lat: number | null;
   home_lng: number | null;
 }
@@ -31,6 +33,7 @@ const CONTEXT_COLUMNS = [
   'events.lng',
   'events.start_at',
   'events.end_at',
+  'events.cancelled_at',
   'users.home_lat',
   'users.home_lng',
 ] as const;
@@ -95,9 +98,9 @@ export const sessionPresenceContext = preparedQuery<ContextCall, SessionPresence
 
 /** The attendance context of a session's row, or undefined when the caller does not attend. */
 export function attendedContext(row: SessionPresenceContext): AttendeeContext | undefined {
-  const { lat, lng, start_at, end_at } = row;
+  const { lat, lng, start_at, end_at, cancelled_at } = row;
   if (lat === null || lng === null || start_at === null || end_at === null) return undefined;
-  return { lat, lng, start_at, end_at, home_lat: row.home_lat, home_lng: row.home_lng };
+  return { lat, lng, start_at, end_at, cancelled_at, home_lat: row.home_lat, home_lng: row.home_lng };
 }
 
 /**
@@ -242,14 +245,15 @@ function reportQuery(db: Kysely<Database>, report: Operands<ReportValues>) {
     .where('sessions.user_id', '=', report.userId)
     .where('attendances.event_id', '=', report.eventId)
     .where('events.start_at', '<=', report.startsBy)
-    .where('events.end_at', '>=', report.updatedAt);
+    .where('events.end_at', '>=', report.updatedAt)
+    .where('events.cancelled_at', 'is', null);
 }
 
 /**
  * The phone's report in one statement: the position is kept only when the caller's session is
  * still live, the caller attends the event and its presence window is open, that is when the
- * event starts by `startsBy` (`latestOpenStart` of the report's time) and has not ended at the
- * report's time. No row written means one of these failed; the caller then finds out which.
+ * event starts by `startsBy` (`latestOpenStart` of the report's time), has not ended at the
+ * report's time and is not called off. No row written means one of these failed; the caller then finds out which.
  * A report that the geofence finds at the caller's home (and not at the venue) is kept as "home"
  * without its coordinates, whatever the phone said (`presenceStatus`).
  */
@@ -324,6 +328,7 @@ export const sessionPresenceContexts = preparedQuery<
       'c.lng',
       'c.start_at',
       'c.end_at',
+      'c.cancelled_at',
       'c.home_lat',
       'c.home_lng',
     ]),

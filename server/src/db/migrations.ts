@@ -1,4 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { eventChanges } from './migrations/0010_event_changes.js';
+import { notifications } from './migrations/0011_notifications.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -344,6 +346,8 @@ const migrations: Record<string, Migration> = {
   '0003_invitations_and_links': invitationsAndLinks,
   '0004_privacy': privacy,
   '0005_stored_going_count': storedGoingCount,
+  '0010_event_changes': eventChanges,
+  '0011_notifications': notifications,
 };
 
 export const migrationProvider: MigrationProvider = {

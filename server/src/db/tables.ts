@@ -52,6 +52,14 @@ export interface EventsTable {
   created_at: string;
   /** Attendances saying "going", kept by triggers on attendances (a new event has none). */
   going_count: Generated<number>;
+  /** The last change by its organiser (its creation at first). */
+  updated_at: string;
+  /** When the organiser called it off; null while it is on. */
+  cancelled_at: string | null;
+  /** What the organiser said when calling it off, if anything. */
+  cancel_message: string | null;
+  /** The calendar revision: one more at each change of time or place, cancellation and restoration. */
+  sequence: Generated<number>;
 }
 
 export interface AttendancesTable {
@@ -151,6 +159,44 @@ export interface InviteLinksTable {
   created_at: string;
 }
 
+export type AnnouncementAudience = 'all' | 'going' | 'on_the_way';
+
+/** What the organiser wrote to the event's guests. */
+export interface AnnouncementsTable {
+  id: string;
+  event_id: string;
+  author_id: string;
+  text: string;
+  audience: AnnouncementAudience;
+  created_at: string;
+}
+
+export type NoticeKind =
+  | 'invitation'
+  | 'event_changed'
+  | 'event_cancelled'
+  | 'event_restored'
+  | 'announcement'
+  | 'friend_request'
+  | 'friend_accepted';
+
+/** One notice in a user's inbox; title and body are written in full when it is made. */
+export interface NotificationsTable {
+  /** Grows with every notice (a bigint text on PostgreSQL). */
+  id: Generated<number | string>;
+  user_id: string;
+  kind: NoticeKind;
+  title: string;
+  body: string;
+  event_id: string | null;
+  /** The person the notice is about (a friend request's sender, say). */
+  subject_user_id: string | null;
+  /** Whose action it tells of. */
+  actor_id: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface CalendarFeedsTable {
   user_id: string;
   seed: string;
@@ -176,4 +222,6 @@ export interface Database {
   invitations: InvitationsTable;
   invite_links: InviteLinksTable;
   calendar_feeds: CalendarFeedsTable;
+  announcements: AnnouncementsTable;
+  notifications: NotificationsTable;
 }

@@ -1,4 +1,4 @@
-import ical, { ICalAlarmType, ICalCalendarMethod } from 'ical-generator';
+import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 
 /** What a calendar entry tells about an event: the event alone, nobody's personal data. */
 export interface CalendarEntry {
@@ -10,6 +10,10 @@ export interface CalendarEntry {
   end_at: string;
   lat: number;
   lng: number;
+  /** The last change, and the revision: calendar apps keep the entry of the higher SEQUENCE. */
+  updated_at: string;
+  sequence: number;
+  cancelled_at: string | null;
 }
 
 const REMINDER_SECONDS = 30 * 60;
@@ -34,7 +38,9 @@ export const escapedText = (text: string): string =>
 /**
  * An iCalendar file (RFC 5545) of the events. The UID is derived from the event's id alone, so
  * a calendar app that imports the file again, or reads the feed again, updates the entry it
- * already has. `eventUrl` gives the address of an event's page in the app.
+ * already has; a change of time or place, a cancellation and a restoration each raise its
+ * SEQUENCE, so that the app takes the new version. A called-off event stays in the file as
+ * CANCELLED, without its reminder. `eventUrl` gives the address of an event's page in the app.
  */
 export function calendarFile(
   entries: readonly CalendarEntry[],
@@ -58,8 +64,13 @@ export function calendarFile(
       description: writableText(entry.description),
       location: { title: writableText(entry.address), geo: { lat: entry.lat, lon: entry.lng } },
       url: options.eventUrl(entry.id),
+      sequence: entry.sequence,
+      lastModified: new Date(entry.updated_at),
+      status: entry.cancelled_at === null ? ICalEventStatus.CONFIRMED : ICalEventStatus.CANCELLED,
     });
-    event.createAlarm({ type: ICalAlarmType.display, trigger: REMINDER_SECONDS, description: summary });
+    if (entry.cancelled_at === null) {
+      event.createAlarm({ type: ICalAlarmType.display, trigger: REMINDER_SECONDS, description: summary });
+    }
   }
   // Every content line ends with CRLF, the last one too.
   return `${calendar.toString()}\r\n`;

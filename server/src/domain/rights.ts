@@ -33,3 +33,10 @@ export const mayInvite = (role: EventRole): boolean => role.isOrganizer;
 /** The organiser withdraws an invitation; the invitee declines their own. Nobody else. */
 export const mayEndInvitation = (role: EventRole, callerId: string, inviteeId: string): boolean =>
   role.isOrganizer || callerId === inviteeId;
+
+/**
+ * Editing the event, calling it off and on again, and writing to its guests: the organiser
+ * alone, who answers for what the guests were told.
+ */
+export const mayChangeEvent = (role: EventRole): boolean => role.isOrganizer;
+export const mayAnnounce = mayChangeEvent;

@@ -30,10 +30,12 @@ export function brazilianDateTime(iso: string, timeZone: string): string {
 /** The Open Graph tags that make a pasted link show the event's card in a chat. */
 export function openGraphTags(preview: InviteLinkPreview, pageUrl: string, timeZone: string): string {
   const { event } = preview;
+  const when = `${brazilianDateTime(event.start_at, timeZone)} · ${event.address}`;
+  const cancelled = event.cancelled_at !== null;
   const tags: [string, string][] = [
     ['og:type', 'website'],
-    ['og:title', event.name],
-    ['og:description', `${brazilianDateTime(event.start_at, timeZone)} · ${event.address}`],
+    ['og:title', cancelled ? `Cancelado: ${event.name}` : event.name],
+    ['og:description', cancelled ? `Evento cancelado · ${when}` : when],
     ['og:url', pageUrl],
   ];
   if (event.image !== '') tags.push(['og:image', event.image]);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { allNoticesOf } from '../db/notice-queries.js';
 import type { UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -84,8 +85,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('organizer_id', '=', user.id)
           .execute();
         // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
-        // comments, photos, the calendar feed, the events organised and everything in them go
-        // with the account (cascade).
+        // comments, photos, the calendar feed, the notices received and those it caused, the
+        // events organised and everything in them go with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
         return [user.avatar, ...photos.map((p) => p.image), ...events.map((e) => e.image)];
       });
@@ -115,6 +116,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         invited,
         inviting,
         feed,
+        notices,
+        announcements,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -203,6 +206,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .execute(),
         // Whether a feed exists, not its seed: the export must not hand out a working address.
         db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
+        allNoticesOf(db, userId),
+        db
+          .selectFrom('announcements')
+          .select(['id', 'event_id', 'text', 'audience', 'created_at'])
+          .where('author_id', '=', userId)
+          .orderBy('created_at')
+          .execute(),
       ]);
       const data = {
         exported_at: isoAt(clock.now()),
@@ -234,6 +244,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         friend_requests: { sent, received },
         invitations: { received: invited, sent: inviting },
         calendar_feed: feed ? { created_at: feed.created_at } : null,
+        notifications: notices.map(({ read_at, ...notice }) => ({
+          ...notice,
+          id: String(notice.id),
+          read: read_at !== null,
+          read_at,
+        })),
+        announcements,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

@@ -27,6 +27,9 @@ const ENTRY_COLUMNS = [
   'events.end_at',
   'events.lat',
   'events.lng',
+  'events.updated_at',
+  'events.sequence',
+  'events.cancelled_at',
 ] as const;
 
 /** A file name for the download header, in its ASCII and its UTF-8 form (RFC 6266). */
@@ -43,6 +46,7 @@ const toEntry = (row: CalendarEntry): CalendarEntry => ({
   ...row,
   lat: Number(row.lat),
   lng: Number(row.lng),
+  sequence: Number(row.sequence),
 });
 
 /**

@@ -5,15 +5,22 @@ import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventListAnswer } from '../db/event-list.js';
 import { attendeeList, endAttendance, eventForViewer } from '../db/event-queries.js';
+import { CANCELLED, isCancelled } from '../domain/event-changes.js';
+import type { EventTimes } from '../domain/presence.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type AttendanceRecord, type AttendeeRecord } from '../records.js';
+import type { Settings } from '../settings.js';
+
+const DAY_MS = 86_400_000;
+
+const endsAfterStart = (times: EventTimes): boolean => times.end_at > times.start_at;
 
 /** An event's own fields as the organiser writes them: the same rules wherever they are written. */
 export const EventFields = z.object({
@@ -28,17 +35,34 @@ export const EventFields = z.object({
   lng: longitude,
 });
 
-const CreateEventBody = EventFields.refine((body) => body.end_at > body.start_at, {
+export const CreateEventBody = EventFields.refine(endsAfterStart, {
   message: 'must be after start_at',
   path: ['end_at'],
+});
+
+/**
+ * The rules between an event's fields beyond each field's own schema, the same at its creation
+ * and at an edit (there with the stored values of the fields not given).
+ */
+export function checkEventTimes(settings: Settings, times: EventTimes): void {
+  if (!endsAfterStart(times)) throw badRequest('Invalid body: end_at: must be after start_at');
+  // Attendees are tracked for the whole event: it cannot be made to last for ever.
+  if (Date.parse(times.end_at) - Date.parse(times.start_at) > settings.maxEventDays * DAY_MS) {
+    throw badRequest(`Um evento pode durar no máximo ${settings.maxEventDays} dias`);
+  }
+}
+
+/** An edit: any of the creation's fields, each checked by the creation's own schema. */
+export const EditEventBody = EventFields.partial().extend({
+  // Without the creation's defaults: a field left out stays as it is.
+  description: EventFields.shape.description.unwrap().optional(),
+  image: EventFields.shape.image.unwrap().optional(),
 });
 
 const AttendBody = z.object({ status: z.enum(['going', 'maybe']) });
 
 const EventParams = z.object({ eventId: id });
 const AttendeeParams = z.object({ eventId: id, userId: id });
-
-const DAY_MS = 86_400_000;
 
 export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
@@ -53,20 +77,23 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/events', async (request, reply) => {
       const body = parseBody(CreateEventBody, request.body);
-      // Attendees are tracked for the whole event: it cannot be made to last for ever.
-      if (Date.parse(body.end_at) - Date.parse(body.start_at) > settings.maxEventDays * DAY_MS) {
-        throw badRequest(`Um evento pode durar no máximo ${settings.maxEventDays} dias`);
-      }
+      checkEventTimes(settings, body);
       await checkPictureAddress(ctx, request, 'image', body.image);
       await ctx.limits.take(ctx.limits.rules.events, callerId(request));
+      const now = isoAt(clock.now());
       const event = {
         id: randomUUID(),
         organizer_id: callerId(request),
         ...body,
-        created_at: isoAt(clock.now()),
+        created_at: now,
+        updated_at: now,
       };
       await db.insertInto('events').values(event).execute();
-      return reply.status(201).send(toEventRecord({ ...event, going_count: 0 }));
+      return reply
+        .status(201)
+        .send(
+          toEventRecord({ ...event, going_count: 0, cancelled_at: null, cancel_message: null, sequence: 0 }),
+        );
     });
 
     app.get('/api/events/:eventId', async (request) => {
@@ -92,6 +119,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const userId = callerId(request);
       const access = await eventForViewer(db, eventId, userId);
       if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
+      if (isCancelled(access.event)) throw conflict(CANCELLED);
       try {
         await db
           .insertInto('attendances')

@@ -11,6 +11,7 @@ import {
   type InvitationEntry,
   type PendingInvitation,
 } from '../db/invitation-queries.js';
+import { tellInvited } from '../domain/notices.js';
 import { mayEndInvitation, mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -39,7 +40,9 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
           // All or nothing: one stranger in the list and nobody is invited.
           const [stranger] = await notFriendsOf(trx, organizerId, userIds);
           if (stranger !== undefined) throw forbidden(`User ${stranger} is not a friend of the organiser`);
-          await invite(trx, eventId, organizerId, userIds, isoAt(clock.now()));
+          const now = clock.now();
+          const added = await invite(trx, eventId, organizerId, userIds, isoAt(now));
+          await tellInvited(trx, access.event, added, now);
         });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');

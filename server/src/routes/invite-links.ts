@@ -6,6 +6,7 @@ import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { currentLinkSeed, linkedEvent, type LinkedEvent } from '../db/invite-link-queries.js';
+import { CANCELLED } from '../domain/event-changes.js';
 import { mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -146,6 +147,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         const { token } = parseParams(TokenParams, request.params);
         const userId = callerId(request);
         const { organizerId, preview } = await openLink(request, token);
+        if (preview.event.cancelled_at !== null) throw new HttpError(410, CANCELLED);
         const eventId = preview.event.id;
         if (userId !== organizerId) {
           // The link is everybody's, the organiser's removal is aimed at one person: it holds.

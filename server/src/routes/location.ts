@@ -12,6 +12,7 @@ import {
   savePosition,
   type PositionEntry,
 } from '../db/location-queries.js';
+import { CANCELLED, isCancelled, presenceOpen } from '../domain/event-changes.js';
 import { geofenceVerdict, normalizePresence, presenceStatus, type Position } from '../domain/geo.js';
 import { isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
@@ -58,6 +59,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const context =
         attendedContext(row) ??
         (await attendeeContext(db, query.event_id, userId, 'Only attendees may check their presence'));
+      if (isCancelled(context)) throw forbidden(CANCELLED);
       const event = { lat: Number(context.lat), lng: Number(context.lng) };
       const home =
         context.home_lat !== null && context.home_lng !== null
@@ -110,6 +112,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         position.userId,
         'Only attendees may report their position',
       );
+      if (isCancelled(event)) throw forbidden(CANCELLED);
       // Outside the window a position would never be shown: it is not kept at all.
       if (!isWithinPresenceWindow(event, clock.now(), settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
@@ -167,8 +170,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         const removed = await wasRemoved(ctx, eventId, userId);
         throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
       }
-      if (!isWithinPresenceWindow(access.event, clock.now(), settings.presenceLeadMinutes))
-        return { locations: [] };
+      // Nobody is on the way to an event called off: its positions were deleted with it.
+      if (!presenceOpen(access.event, clock.now(), settings.presenceLeadMinutes)) return { locations: [] };
       // Joined with the attendances: a removed attendee's last position is not shown.
       const rows = await db
         .selectFrom('locations')

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { areFriends, befriend } from '../db/friend-queries.js';
+import { tellFriendAccepted, tellFriendRequest } from '../domain/notices.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, tooManyRequests } from '../http/errors.js';
@@ -34,6 +35,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         .executeTakeFirst();
       if (reverse.numDeletedRows > 0n) {
         await befriend(trx, fromId, toId, now);
+        await tellFriendAccepted(trx, fromId, toId, clock.now());
         return { status: 'friends' };
       }
       // Asked and refused: not again before the pause has passed.
@@ -62,6 +64,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         .insertInto('friend_requests')
         .values({ id: requestId, from_user_id: fromId, to_user_id: toId, created_at: now })
         .execute();
+      await tellFriendRequest(trx, fromId, toId, clock.now());
       return { status: 'pending', request_id: requestId };
     });
   }
@@ -139,6 +142,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         if (action === 'accept') {
           await befriend(trx, userId, pending.from_user_id, now);
+          await tellFriendAccepted(trx, userId, pending.from_user_id, clock.now());
           // A request the other way, sent at the same moment, has nothing left to ask.
           await trx
             .deleteFrom('friend_requests')

@@ -1,0 +1,202 @@
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
+import { eventVisibleTo } from './event-queries.js';
+import type { AnnouncementAudience, Database, NoticeKind, NotificationsTable } from './tables.js';
+
+// The statements of the inbox. Which notices are written, for whom and with which texts is
+// decided in domain/notices.ts; these only store and read them.
+
+export interface NoticeRow {
+  id: number | string;
+  kind: NoticeKind;
+  title: string;
+  body: string;
+  event_id: string | null;
+  subject_user_id: string | null;
+  created_at: string;
+  read_at: string | null;
+  actor_id: string;
+  actor_name: string;
+  actor_avatar: string;
+}
+
+export async function insertNotices(
+  db: Kysely<Database>,
+  rows: readonly Insertable<NotificationsTable>[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await db
+    .insertInto('notifications')
+    .values([...rows])
+    .execute();
+}
+
+/**
+ * The notices a user is shown: none about an event they can no longer see, and an invitation
+ * only while it holds (not withdrawn, and not one made before the invitation now held). Hidden
+ * ones are kept until the clean-up: shown again should the event come back into view.
+ */
+function shownTo(userId: string) {
+  return (eb: ExpressionBuilder<Database, 'notifications'>) =>
+    eb.and([
+      eb('notifications.user_id', '=', userId),
+      eb.or([
+        eb('notifications.event_id', 'is', null),
+        eb.exists(
+          eb
+            .selectFrom('events')
+            .select('events.id')
+            .whereRef('events.id', '=', 'notifications.event_id')
+            .where(eventVisibleTo(userId)),
+        ),
+      ]),
+      eb.or([
+        eb('notifications.kind', '!=', 'invitation'),
+        eb.exists(
+          eb
+            .selectFrom('invitations')
+            .select('invitations.user_id')
+            .whereRef('invitations.event_id', '=', 'notifications.event_id')
+            .where('invitations.user_id', '=', userId)
+            .whereRef('invitations.created_at', '<=', 'notifications.created_at'),
+        ),
+      ]),
+    ]);
+}
+
+export interface PageRequest {
+  /** Only notices older than this one. */
+  before?: number;
+  /** Only notices newer than this one. */
+  after?: number;
+  limit: number;
+}
+
+/** A page of the user's notices, newest first, with the actor's current name and picture. */
+export async function inboxPage(
+  db: Kysely<Database>,
+  userId: string,
+  page: PageRequest,
+): Promise<NoticeRow[]> {
+  let query = db
+    .selectFrom('notifications')
+    .innerJoin('users as actor', 'actor.id', 'notifications.actor_id')
+    .select([
+      'notifications.id',
+      'notifications.kind',
+      'notifications.title',
+      'notifications.body',
+      'notifications.event_id',
+      'notifications.subject_user_id',
+      'notifications.created_at',
+      'notifications.read_at',
+      'notifications.actor_id',
+      'actor.name as actor_name',
+      'actor.avatar as actor_avatar',
+    ])
+    .where(shownTo(userId));
+  if (page.before !== undefined) query = query.where('notifications.id', '<', page.before);
+  if (page.after !== undefined) query = query.where('notifications.id', '>', page.after);
+  return query.orderBy('notifications.id', 'desc').limit(page.limit).execute();
+}
+
+export async function unreadCount(db: Kysely<Database>, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(shownTo(userId))
+    .where('notifications.read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Marks the user's notices of `ids` read, or all of them when `ids` is null. */
+export async function markRead(
+  db: Kysely<Database>,
+  userId: string,
+  ids: readonly number[] | null,
+  at: string,
+): Promise<void> {
+  if (ids !== null && ids.length === 0) return;
+  let query = db
+    .updateTable('notifications')
+    .set({ read_at: at })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null);
+  if (ids !== null) query = query.where('id', 'in', [...ids]);
+  await query.execute();
+}
+
+export async function deleteNoticesBefore(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('notifications').where('created_at', '<', before).execute();
+}
+
+/** Everything in the user's inbox, oldest first, for the export of their data. */
+export async function allNoticesOf(db: Kysely<Database>, userId: string) {
+  return db
+    .selectFrom('notifications')
+    .select([
+      'id',
+      'kind',
+      'title',
+      'body',
+      'event_id',
+      'subject_user_id',
+      'actor_id',
+      'created_at',
+      'read_at',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * The event's guests of the audience, the organiser never among them: for "all", everybody
+ * going, maybe going or invited and not yet answering (a decline ends the invitation's claim);
+ * for "going", those going; for "on_the_way", the attendees whose stored position says they
+ * are in transit (positions are stored only inside the event's window, and deleted at a change
+ * of its time or place). Somebody the organiser removed is never a guest.
+ */
+export async function guestIds(
+  db: Kysely<Database>,
+  eventId: string,
+  organizerId: string,
+  audience: AnnouncementAudience,
+): Promise<string[]> {
+  let attendees = db
+    .selectFrom('attendances')
+    .select('attendances.user_id')
+    .where('attendances.event_id', '=', eventId);
+  if (audience === 'going') attendees = attendees.where('attendances.status', '=', 'going');
+  if (audience === 'on_the_way') {
+    attendees = attendees.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('locations')
+          .select('locations.user_id')
+          .whereRef('locations.event_id', '=', 'attendances.event_id')
+          .whereRef('locations.user_id', '=', 'attendances.user_id')
+          .where('locations.status', '=', 'transit'),
+      ),
+    );
+  }
+  const guests =
+    audience === 'all'
+      ? attendees.union(
+          db
+            .selectFrom('invitations')
+            .select('invitations.user_id')
+            .where('invitations.event_id', '=', eventId)
+            .where('invitations.declined_at', 'is', null),
+        )
+      : attendees;
+  // One after the other: inside a transaction both go through its one connection.
+  const rows = await guests.execute();
+  const removed = await db
+    .selectFrom('event_removals')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .execute();
+  const excluded = new Set([organizerId, ...removed.map((row) => row.user_id)]);
+  return [...new Set(rows.map((row) => row.user_id))].filter((id) => !excluded.has(id)).sort();
+}

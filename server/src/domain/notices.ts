@@ -1,0 +1,170 @@
+import type { Kysely } from 'kysely';
+import { guestIds, insertNotices } from '../db/notice-queries.js';
+import type { AnnouncementAudience, Database, NoticeKind } from '../db/tables.js';
+import { isoAt } from './time.js';
+import type { PlanChange } from './event-changes.js';
+
+// The inbox: which notices are written, to whom, and what they say. Every notice is made by
+// `sendNotices`, so that whatever delivers notices beyond the inbox later has one place to
+// hook into. Nobody is told of their own action, and event notices go only to the event's
+// guests (attendees and invitees), who see the event whatever its visibility; the inbox hides
+// notices about an event the reader can no longer see (db/notice-queries.ts).
+
+/** Notices are kept this long, then dropped by the periodic clean-up. */
+export const NOTICE_KEEP_DAYS = 90;
+
+export interface Notice {
+  kind: NoticeKind;
+  title: string;
+  body: string;
+  actorId: string;
+  eventId?: string;
+  /** The person the notice is about, when it is about one. */
+  userId?: string;
+}
+
+/** Writes `notice` into the inbox of each of `recipients` but its actor; answers how many got it. */
+export async function sendNotices(
+  db: Kysely<Database>,
+  recipients: readonly string[],
+  notice: Notice,
+  atMs: number,
+): Promise<number> {
+  const to = [...new Set(recipients)].filter((id) => id !== notice.actorId);
+  await insertNotices(
+    db,
+    to.map((userId) => ({
+      user_id: userId,
+      kind: notice.kind,
+      title: notice.title,
+      body: notice.body,
+      event_id: notice.eventId ?? null,
+      subject_user_id: notice.userId ?? null,
+      actor_id: notice.actorId,
+      created_at: isoAt(atMs),
+      read_at: null,
+    })),
+  );
+  return to.length;
+}
+
+/** "24/12 às 19:00" in the given zone. */
+export function dayAndTime(iso: string, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('pt-BR', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(iso));
+  const part = (type: Intl.DateTimeFormatPartTypes): string =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')} às ${part('hour')}:${part('minute')}`;
+}
+
+export interface NoticeEvent {
+  id: string;
+  name: string;
+  organizer_id: string;
+  start_at: string;
+  address: string;
+}
+
+type Texts = Pick<Notice, 'title' | 'body'>;
+
+/** The notices' texts, in the app's language. */
+export const noticeTexts = {
+  invitation: (organizerName: string, event: NoticeEvent): Texts => ({
+    title: 'Novo convite',
+    body: `${organizerName} convidou você para ${event.name}`,
+  }),
+  eventChanged: (event: NoticeEvent, change: PlanChange, timeZone: string): Texts => {
+    const parts = [
+      ...(change.time ? [`novo horário ${dayAndTime(event.start_at, timeZone)}`] : []),
+      ...(change.place ? [`novo local: ${event.address}`] : []),
+    ];
+    return { title: 'Evento alterado', body: `${event.name}: ${parts.join('; ')}` };
+  },
+  eventCancelled: (event: NoticeEvent, message: string | null): Texts => ({
+    title: 'Evento cancelado',
+    body: message ? `${event.name} foi cancelado: ${message}` : `${event.name} foi cancelado`,
+  }),
+  eventRestored: (event: NoticeEvent, timeZone: string): Texts => ({
+    title: 'Evento reativado',
+    body: `${event.name} foi reativado: ${dayAndTime(event.start_at, timeZone)}`,
+  }),
+  announcement: (event: NoticeEvent, text: string): Texts => ({ title: `Aviso: ${event.name}`, body: text }),
+  friendRequest: (senderName: string): Texts => ({
+    title: 'Pedido de amizade',
+    body: `${senderName} enviou um pedido de amizade`,
+  }),
+  friendAccepted: (accepterName: string): Texts => ({
+    title: 'Pedido de amizade aceito',
+    body: `${accepterName} aceitou seu pedido de amizade`,
+  }),
+};
+
+async function nameOf(db: Kysely<Database>, userId: string): Promise<string> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+/**
+ * Tells the event's guests of the audience (see `guestIds`) what the organiser did; answers
+ * how many were told.
+ */
+export async function tellGuests(
+  db: Kysely<Database>,
+  event: NoticeEvent,
+  audience: AnnouncementAudience,
+  notice: Texts & { kind: NoticeKind },
+  atMs: number,
+): Promise<number> {
+  const recipients = await guestIds(db, event.id, event.organizer_id, audience);
+  return sendNotices(db, recipients, { ...notice, actorId: event.organizer_id, eventId: event.id }, atMs);
+}
+
+/** The organiser's invitation, to those just invited (not to those who held one already). */
+export async function tellInvited(
+  db: Kysely<Database>,
+  event: NoticeEvent,
+  userIds: readonly string[],
+  atMs: number,
+): Promise<void> {
+  if (userIds.length === 0) return;
+  const texts = noticeTexts.invitation(await nameOf(db, event.organizer_id), event);
+  await sendNotices(
+    db,
+    userIds,
+    { kind: 'invitation', ...texts, actorId: event.organizer_id, eventId: event.id },
+    atMs,
+  );
+}
+
+/** A new friend request, to its addressee. */
+export async function tellFriendRequest(
+  db: Kysely<Database>,
+  fromId: string,
+  toId: string,
+  atMs: number,
+): Promise<void> {
+  const texts = noticeTexts.friendRequest(await nameOf(db, fromId));
+  await sendNotices(db, [toId], { kind: 'friend_request', ...texts, actorId: fromId, userId: fromId }, atMs);
+}
+
+/** A friend request accepted (or answered by one the other way), to the one who asked. */
+export async function tellFriendAccepted(
+  db: Kysely<Database>,
+  accepterId: string,
+  requesterId: string,
+  atMs: number,
+): Promise<void> {
+  const texts = noticeTexts.friendAccepted(await nameOf(db, accepterId));
+  await sendNotices(
+    db,
+    [requesterId],
+    { kind: 'friend_accepted', ...texts, actorId: accepterId, userId: accepterId },
+    atMs,
+  );
+}

@@ -1,0 +1,210 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { eventForViewer, type EventAccess } from '../db/event-queries.js';
+import type { Database } from '../db/tables.js';
+import {
+  CANCELLED,
+  NOT_CANCELLED,
+  cancelRefusal,
+  changesPlan,
+  planChange,
+  presenceOpen,
+  restoreRefusal,
+} from '../domain/event-changes.js';
+import { noticeTexts, tellGuests } from '../domain/notices.js';
+import { mayAnnounce, mayChangeEvent, type EventRole } from '../domain/rights.js';
+import { isoAt } from '../domain/time.js';
+import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { conflict, forbidden, notFound } from '../http/errors.js';
+import { checkPictureAddress, deleteUnusedPictures } from '../http/pictures.js';
+import { id } from '../http/schemas.js';
+import { parseBody, parseParams } from '../http/validation.js';
+import { toEventRecord, type EventRecord } from '../records.js';
+import { EditEventBody, checkEventTimes } from './events.js';
+
+const EventParams = z.object({ eventId: id });
+const CancelBody = z.object({ message: z.string().trim().max(500).optional() });
+const AnnouncementBody = z.object({
+  text: z.string().trim().min(1).max(1000),
+  audience: z.enum(['all', 'going', 'on_the_way']),
+});
+
+export interface AnnouncementRecord {
+  id: string;
+  event_id: string;
+  text: string;
+  audience: 'all' | 'going' | 'on_the_way';
+  created_at: string;
+}
+
+/** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
+export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock, settings } = ctx;
+  const timeZone = settings.linkPreviewTimeZone;
+
+  /** The event the caller organises; 404 when they cannot see it, 403 when it is not theirs. */
+  async function organised(
+    request: FastifyRequest,
+    refusal: string,
+    may: (role: EventRole) => boolean = mayChangeEvent,
+  ): Promise<EventAccess> {
+    const { eventId } = parseParams(EventParams, request.params);
+    const access = await eventForViewer(db, eventId, callerId(request));
+    if (!may(access)) throw forbidden(refusal);
+    return access;
+  }
+
+  const recordFor = async (request: FastifyRequest, eventId: string): Promise<EventRecord> =>
+    toEventRecord((await eventForViewer(db, eventId, callerId(request))).event);
+
+  /** The stored event in the transaction: what a change is compared with. */
+  async function current(trx: Kysely<Database>, eventId: string) {
+    const event = await trx.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
+    if (!event) throw notFound('Event');
+    return event;
+  }
+
+  return async (app) => {
+    requireAuthentication(app, ctx.tokens);
+
+    app.patch('/api/events/:eventId', async (request): Promise<EventRecord> => {
+      const patch = parseBody(EditEventBody, request.body);
+      const { event: seen } = await organised(request, 'Only the organiser may edit the event');
+      if (patch.image !== undefined && patch.image !== seen.image) {
+        await checkPictureAddress(ctx, request, 'image', patch.image);
+      }
+      const nowMs = clock.now();
+      const replaced = await db.transaction().execute(async (trx) => {
+        const before = await current(trx, seen.id);
+        const after = { ...before, ...patch };
+        // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
+        if (patch.start_at !== undefined || patch.end_at !== undefined) checkEventTimes(settings, after);
+        const fields = Object.keys(patch) as (keyof typeof patch)[];
+        if (!fields.some((field) => patch[field] !== before[field])) return null;
+        const change = planChange(before, after);
+        const moved = changesPlan(change);
+        await trx
+          .updateTable('events')
+          .set((eb) => ({
+            ...patch,
+            updated_at: isoAt(nowMs),
+            ...(moved ? { sequence: eb('sequence', '+', 1) } : {}),
+          }))
+          .where('id', '=', before.id)
+          .execute();
+        if (moved) {
+          // Positions reported for the old time or place would show people arrived where the
+          // event no longer is.
+          await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
+          // Called off, it is not happening at any time or place: its restoration tells the new ones.
+          if (after.cancelled_at === null) {
+            const texts = noticeTexts.eventChanged(after, change, timeZone);
+            await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs);
+          }
+        }
+        return before.image !== after.image ? before.image : null;
+      });
+      if (replaced) await deleteUnusedPictures(ctx, [replaced]);
+      return recordFor(request, seen.id);
+    });
+
+    app.post('/api/events/:eventId/cancel', async (request): Promise<EventRecord> => {
+      const { message } = parseBody(CancelBody, request.body);
+      const { event: seen } = await organised(request, 'Only the organiser may cancel the event');
+      const nowMs = clock.now();
+      const at = isoAt(nowMs);
+      await db.transaction().execute(async (trx) => {
+        const before = await current(trx, seen.id);
+        const refusal = cancelRefusal(before, nowMs);
+        if (refusal) throw conflict(refusal);
+        const said = message ? message : null;
+        // Conditional: of two cancellations at once, the second finds it done (and tells nobody).
+        const updated = await trx
+          .updateTable('events')
+          .set((eb) => ({
+            cancelled_at: at,
+            cancel_message: said,
+            updated_at: at,
+            sequence: eb('sequence', '+', 1),
+          }))
+          .where('id', '=', before.id)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        if (updated.numUpdatedRows === 0n) throw conflict(CANCELLED);
+        await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
+        const texts = noticeTexts.eventCancelled(before, said);
+        await tellGuests(trx, before, 'all', { kind: 'event_cancelled', ...texts }, nowMs);
+      });
+      return recordFor(request, seen.id);
+    });
+
+    app.post('/api/events/:eventId/restore', async (request): Promise<EventRecord> => {
+      const { event: seen } = await organised(request, 'Only the organiser may restore the event');
+      const nowMs = clock.now();
+      const at = isoAt(nowMs);
+      await db.transaction().execute(async (trx) => {
+        const before = await current(trx, seen.id);
+        const refusal = restoreRefusal(before, nowMs);
+        if (refusal) throw conflict(refusal);
+        const updated = await trx
+          .updateTable('events')
+          .set((eb) => ({
+            cancelled_at: null,
+            cancel_message: null,
+            updated_at: at,
+            sequence: eb('sequence', '+', 1),
+          }))
+          .where('id', '=', before.id)
+          .where('cancelled_at', 'is not', null)
+          .executeTakeFirst();
+        if (updated.numUpdatedRows === 0n) throw conflict(NOT_CANCELLED);
+        const texts = noticeTexts.eventRestored(before, timeZone);
+        await tellGuests(trx, before, 'all', { kind: 'event_restored', ...texts }, nowMs);
+      });
+      return recordFor(request, seen.id);
+    });
+
+    app.post('/api/events/:eventId/announcements', async (request, reply) => {
+      const { text, audience } = parseBody(AnnouncementBody, request.body);
+      const { event } = await organised(request, 'Only the organiser may send announcements', mayAnnounce);
+      await ctx.limits.take(ctx.limits.rules.announcements, event.id);
+      const nowMs = clock.now();
+      const announcement: AnnouncementRecord = {
+        id: randomUUID(),
+        event_id: event.id,
+        text,
+        audience,
+        created_at: isoAt(nowMs),
+      };
+      // Nobody is on the way to an event outside its window, or called off.
+      const travelling =
+        audience !== 'on_the_way' || presenceOpen(event, nowMs, settings.presenceLeadMinutes);
+      const reached = await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('announcements')
+          .values({ ...announcement, author_id: callerId(request) })
+          .execute();
+        if (!travelling) return 0;
+        const texts = noticeTexts.announcement(event, text);
+        return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs);
+      });
+      return reply.status(201).send({ ...announcement, reached });
+    });
+
+    app.get('/api/events/:eventId/announcements', async (request) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      await eventForViewer(db, eventId, callerId(request));
+      const announcements: AnnouncementRecord[] = await db
+        .selectFrom('announcements')
+        .select(['id', 'event_id', 'text', 'audience', 'created_at'])
+        .where('event_id', '=', eventId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return { announcements };
+    });
+  };
+}
