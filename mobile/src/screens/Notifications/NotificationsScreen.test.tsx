@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -54,19 +54,20 @@ beforeEach(() => {
 });
 
 describe('NotificationsScreen', () => {
-  it('lists the notices with their time, the unread ones marked, and names each for a screen reader', async () => {
+  it('lists the notices with their time, the unread ones marked, each named by its texts', async () => {
     inbox([changed, request, old]);
     open();
     expect(await screen.findByText('Churrasco no parque: novo horário 10/01 às 19:00')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Notificações' })).toBeTruthy();
-    expect(
-      screen.getByRole('button', {
-        name: 'Não lida, Evento alterado, Churrasco no parque: novo horário 10/01 às 19:00, 09/01 às 15:05',
-      }),
-    ).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Evento cancelado, Samba foi cancelado/ })).toBeTruthy();
-    expect(screen.getByTestId('unread-3', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByTestId('unread-1', { includeHiddenElements: true })).toBeNull();
+    // eslint-disable-next-line
+    // Each row is a button named by its own texts, the unread mark first.
+    const first = within(screen.getByTestId('notice-3'));
+    for (const part of ['Não lida', 'Evento alterado', '09/01 às 15:05'])
+      expect(first.getByText(part)).toBeTruthy();
+    expect(screen.getByTestId('notice-3').props.accessibilityLabel).toBeUndefined();
+    expect(screen.getAllByRole('button', { name: /Não lida/ })).toHaveLength(2);
+    expect(within(screen.getByTestId('notice-1')).queryByText('Não lida')).toBeNull();
+    expect(within(screen.getByTestId('notice-1')).getByText('Samba foi cancelado')).toBeTruthy();
   });
 
   it('a tap marks the notice read and opens the event it names', async () => {
@@ -94,7 +95,7 @@ describe('NotificationsScreen', () => {
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Marcar todas como lidas' }));
     await waitFor(() => expect(reads()).toEqual([{}]));
-    expect(screen.queryByTestId('unread-3', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('unread-3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Marcar todas como lidas' })).toBeNull();
   });
 

@@ -10,7 +10,7 @@ import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { dayAndTime } from '@/ui/format';
 
-import { noticeLabel, noticeTarget } from './noticeRules';
+import { noticeTarget } from './noticeRules';
 
 const keyOf = (n: Notice) => n.id;
 
@@ -91,9 +91,9 @@ export function NotificationsScreen() {
         }
         ListFooterComponent={notices.length > 0 && !complete ? <View style={styles.footer} /> : null}
         renderItem={({ item }) => (
+          // Named by its own texts, the unread mark first; the picture adds nothing to them.
           <Pressable
             role="button"
-            aria-label={noticeLabel(item, dayAndTime(item.created_at))}
             testID={`notice-${item.id}`}
             onPress={() => open(item)}
             style={[
@@ -101,8 +101,15 @@ export function NotificationsScreen() {
               { backgroundColor: theme.card, borderColor: item.read ? theme.border : theme.primary },
             ]}
           >
-            <Avatar uri={item.actor?.avatar} name={item.actor?.name} size={40} />
+            <View aria-hidden>
+              <Avatar uri={item.actor?.avatar} name={item.actor?.name} size={40} />
+            </View>
             <View style={styles.texts}>
+              {item.read ? null : (
+                <Text style={[styles.unreadMark, { color: theme.primary }]} testID={`unread-${item.id}`}>
+                  Não lida
+                </Text>
+              )}
               <Text
                 style={[styles.noticeTitle, { color: theme.textPrimary }, !item.read && styles.unreadTitle]}
               >
@@ -111,13 +118,7 @@ export function NotificationsScreen() {
               <Text style={[styles.body, { color: theme.textSecondary }]}>{item.body}</Text>
               <Text style={[styles.time, { color: theme.textMuted }]}>{dayAndTime(item.created_at)}</Text>
             </View>
-            {item.read ? null : (
-              <View
-                style={[styles.dot, { backgroundColor: theme.primary }]}
-                testID={`unread-${item.id}`}
-                aria-hidden
-              />
-            )}
+            {item.read ? null : <View style={[styles.dot, { backgroundColor: theme.primary }]} aria-hidden />}
           </Pressable>
         )}
       />
@@ -154,6 +155,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   texts: { flex: 1 },
+  unreadMark: { fontSize: 12, fontWeight: '800', marginBottom: 2 },
   noticeTitle: { fontSize: 15, fontWeight: '600' },
   unreadTitle: { fontWeight: '800' },
   body: { fontSize: 14, marginTop: 2 },

@@ -9,11 +9,6 @@ export function noticeTarget(notice: Pick<Notice, 'event_id' | 'user_id'>): Noti
   return null;
 }
 
-/** What a screen reader says for a notice's row: its texts, its time, and whether it waits to be read. */
-export function noticeLabel(notice: Pick<Notice, 'title' | 'body' | 'read'>, time: string): string {
-  return [notice.read ? '' : 'Não lida', notice.title, notice.body, time].filter(Boolean).join(', ');
-}
-
 /** The bell's name, with the count a screen reader says. */
 export function bellLabel(unread: number): string {
   return `Notificações, ${unread} não lidas`;
