@@ -59,7 +59,6 @@ describe('NotificationsScreen', () => {
     open();
     expect(await screen.findByText('Churrasco no parque: novo horário 10/01 às 19:00')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Notificações' })).toBeTruthy();
-    // eslint-disable-next-line
     // Each row is a button named by its own texts, the unread mark first.
     const first = within(screen.getByTestId('notice-3'));
     for (const part of ['Não lida', 'Evento alterado', '09/01 às 15:05'])
