@@ -93,11 +93,12 @@ describe('local notifications from the inbox', () => {
     ]);
   });
 
-  it('on a phone that has shown none, raises the unread notices of the first page alone', async () => {
-    serveInbox(range(1, 80));
+  it('on a phone that has shown none, raises the newest few unread notices of the first page alone', async () => {
+    serveInbox([notice(81, { read: true }), ...range(1, 80)]);
     await checkInbox();
-    expect(fakeNotifications.posted).toHaveLength(50);
+    expect(postedTitles()).toEqual(['Aviso 76', 'Aviso 77', 'Aviso 78', 'Aviso 79', 'Aviso 80']);
     expect(fakeHttp.calls('GET', /^\/api\/notifications\?/)).toHaveLength(1);
+    expect(mark()).toBe('81');
   });
 
   it('moves the registry entry and the reminder of an attended event a notice says has moved', async () => {

@@ -10,10 +10,17 @@ import { refreshEvents } from './follow';
 // The one place where a notice of the inbox becomes a notification on the phone. The periodic
 // task, the app coming to the foreground and the open app's watch all read the inbox through
 // `checkInbox`; the phone remembers the newest notice it has shown, and raises one notification
-// for each unread notice after it, so that no notice is shown twice.
+// for each unread notice after it, so that no notice is shown twice. Notice ids grow across all
+// users, so the mark outlives a sign-out: whoever signs in next is told of what comes after it.
 
 /** Past this many pages (of 50) a long absence is not told notice by notice. */
 export const MAX_PAGES = 4;
+
+/**
+ * A phone that has shown no notice yet (a new install, a browser never used) raises at most this
+ * many, the newest: the rest of an old inbox waits behind the bell rather than flooding the screen.
+ */
+export const FIRST_ROUND_MAX = 5;
 
 const isNoticeId = (id: unknown): id is string => typeof id === 'string' && /^\d+$/.test(id);
 
@@ -86,16 +93,19 @@ export interface InboxCheck {
 /**
  * Raises one notification for each unread notice after the newest one shown, oldest first, and
  * moves the mark past it. A notification that could not be posted stops the round there, so that
- * the next check tries it again; read notices are passed over.
+ * the next check tries it again; read notices are passed over, and so is an old inbox's tail on a
+ * phone that has shown none yet.
  */
 export function showNewNotices(first: NoticePage, nextPage: NextPage): Promise<Omit<InboxCheck, 'page'>> {
   const run = queue.then(async () => {
     const mark = await readMark();
     const fresh = await noticesAfter(first, mark, nextPage);
+    const unread = fresh.filter((n) => !n.read);
+    const raised = new Set(mark === null ? unread.slice(0, FIRST_ROUND_MAX) : unread);
     let newest = mark;
     let posted = 0;
     for (const notice of [...fresh].reverse()) {
-      if (!notice.read) {
+      if (raised.has(notice)) {
         try {
           await postNow(localNotification(notice));
         } catch {
