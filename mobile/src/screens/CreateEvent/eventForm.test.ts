@@ -1,8 +1,13 @@
+import type { Event, EventChanges } from '@/api/records';
+import { makeEvent } from '@test/fixtures';
+
 import {
   applyPick,
   createBody,
+  eventChanges,
   formatDate,
   formatTime,
+  formOfEvent,
   formRefusal,
   initialSchedule,
   pickerRequest,
@@ -46,7 +51,11 @@ describe('the picker sequence', () => {
     ['endTime', 'time', 'start', end],
   ] as const)('opens %s in %s mode, bounded by %s', (step, mode, min, value) => {
     const current = new Date(2030, 2, 1, 8, 0);
-    expect(pickerRequest(step, schedule, current)).toEqual({ value, mode, minimum: min === 'now' ? current : start });
+    expect(pickerRequest(step, schedule, current)).toEqual({
+      value,
+      mode,
+      minimum: min === 'now' ? current : start,
+    });
   });
 });
 
@@ -90,7 +99,11 @@ describe('the create form', () => {
         description: 'Traga:\r\n\tbebida\u0007',
       }),
     );
-    expect([body.name, body.address, body.description]).toEqual(['Festa junina  ', 'Rua A B ', 'Traga:\r\n\tbebida ']);
+    expect([body.name, body.address, body.description]).toEqual([
+      'Festa junina  ',
+      'Rua A B ',
+      'Traga:\r\n\tbebida ',
+    ]);
   });
 
   it.each([
@@ -98,10 +111,18 @@ describe('the create form', () => {
     ['no address, coordinates 0', 'Preencha todos os campos', { address: '', lat: 0, lng: 0 }],
     ['a name of blanks', null, { name: '   ' }],
     ['end equal to start', 'A data de término deve ser após o início', { start, end: new Date(start) }],
-    ['end 1 ms before start', 'A data de término deve ser após o início', { start, end: new Date(start.getTime() - 1) }],
+    [
+      'end 1 ms before start',
+      'A data de término deve ser após o início',
+      { start, end: new Date(start.getTime() - 1) },
+    ],
     ['end 1 ms after start', null, { start, end: new Date(start.getTime() + 1) }],
     ['exactly 7 days', null, { start, end: new Date(start.getTime() + 7 * 86400000) }],
-    ['7 days and 1 ms', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(start.getTime() + 7 * 86400000 + 1) }],
+    [
+      '7 days and 1 ms',
+      'Um evento pode durar no máximo 7 dias',
+      { start, end: new Date(start.getTime() + 7 * 86400000 + 1) },
+    ],
     ['an end years later', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(2300, 0, 1) }],
   ])('with %s answers %j', (_case, refusal, over) => {
     expect(formRefusal(form(over))).toBe(refusal);
@@ -113,5 +134,29 @@ describe('dates and times in pt-BR', () => {
     expect(formatDate(new Date(2030, 2, 5, 21, 7))).toBe('05 de março de 2030');
     expect(formatTime(new Date(2030, 2, 5, 9, 5))).toBe('09:05');
     expect(formatTime(new Date(2030, 2, 5, 21, 7))).toBe('21:07');
+  });
+});
+
+describe('the changes an edit sends', () => {
+  const event = makeEvent({ start_at: '2030-03-08T22:00:00Z', end_at: '2030-03-09T02:00:00.000Z' });
+  const pictured = { ...event, image: 'http://host/uploads/a.jpg' };
+
+  it.each<[string, Event, Partial<EventForm>, EventChanges]>([
+    ['nothing, for the same moments written otherwise', event, {}, {}],
+    [
+      'the whole place when only a coordinate moves',
+      event,
+      { lat: -23.6 },
+      { address: event.address, lat: -23.6, lng: event.lng },
+    ],
+    [
+      'a new end alone',
+      event,
+      { end: new Date('2030-03-09T03:00:00.000Z') },
+      { end_at: '2030-03-09T03:00:00.000Z' },
+    ],
+    ['an empty picture for one taken away', pictured, { imageUrl: null }, { image: '' }],
+  ])('%s', (_case, record, over, changes) => {
+    expect(eventChanges(record, { ...formOfEvent(record), ...over })).toEqual(changes);
   });
 });
