@@ -51,11 +51,7 @@ describe('the picker sequence', () => {
     ['endTime', 'time', 'start', end],
   ] as const)('opens %s in %s mode, bounded by %s', (step, mode, min, value) => {
     const current = new Date(2030, 2, 1, 8, 0);
-    expect(pickerRequest(step, schedule, current)).toEqual({
-      value,
-      mode,
-      minimum: min === 'now' ? current : start,
-    });
+    expect(pickerRequest(step, schedule, current)).toEqual({ value, mode, minimum: min === 'now' ? current : start });
   });
 });
 
@@ -99,11 +95,7 @@ describe('the create form', () => {
         description: 'Traga:\r\n\tbebida\u0007',
       }),
     );
-    expect([body.name, body.address, body.description]).toEqual([
-      'Festa junina  ',
-      'Rua A B ',
-      'Traga:\r\n\tbebida ',
-    ]);
+    expect([body.name, body.address, body.description]).toEqual(['Festa junina  ', 'Rua A B ', 'Traga:\r\n\tbebida ']);
   });
 
   it.each([
@@ -111,18 +103,10 @@ describe('the create form', () => {
     ['no address, coordinates 0', 'Preencha todos os campos', { address: '', lat: 0, lng: 0 }],
     ['a name of blanks', null, { name: '   ' }],
     ['end equal to start', 'A data de término deve ser após o início', { start, end: new Date(start) }],
-    [
-      'end 1 ms before start',
-      'A data de término deve ser após o início',
-      { start, end: new Date(start.getTime() - 1) },
-    ],
+    ['end 1 ms before start', 'A data de término deve ser após o início', { start, end: new Date(start.getTime() - 1) }],
     ['end 1 ms after start', null, { start, end: new Date(start.getTime() + 1) }],
     ['exactly 7 days', null, { start, end: new Date(start.getTime() + 7 * 86400000) }],
-    [
-      '7 days and 1 ms',
-      'Um evento pode durar no máximo 7 dias',
-      { start, end: new Date(start.getTime() + 7 * 86400000 + 1) },
-    ],
+    ['7 days and 1 ms', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(start.getTime() + 7 * 86400000 + 1) }],
     ['an end years later', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(2300, 0, 1) }],
   ])('with %s answers %j', (_case, refusal, over) => {
     expect(formRefusal(form(over))).toBe(refusal);
