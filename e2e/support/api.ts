@@ -142,6 +142,27 @@ export class Api {
     }
   }
 
+  /** A position as the phone's background task reports it, with the presence it claims. */
+  async report(
+    who: Account,
+    eventId: string,
+    at: { lat: number; lng: number },
+    status: string,
+  ): Promise<void> {
+    await this.call('POST', '/api/location/update', who.token, { event_id: eventId, ...at, status });
+  }
+
+  /** The first page of the user's inbox. */
+  async notices(
+    who: Account,
+  ): Promise<{ notifications: { kind: string; title: string; body: string }[]; unread: number }> {
+    return this.call('GET', '/api/notifications', who.token);
+  }
+
+  async readAllNotices(who: Account): Promise<void> {
+    await this.call('POST', '/api/notifications/read', who.token, {});
+  }
+
   /** Whether the token still opens a session (it stops at sign-out). */
   async isSignedIn(token: string): Promise<boolean> {
     const res = await this.http.get('/api/users/me', { headers: { Authorization: `Bearer ${token}` } });

@@ -71,3 +71,18 @@ export function makeAttendedEvent(
     ...over,
   };
 }
+
+export function makeNotice(over: Partial<import('@/api/records').Notice> = {}): import('@/api/records').Notice {
+  return {
+    id: '1',
+    kind: 'event_changed',
+    created_at: '2027-01-10T15:00:00.000Z',
+    read: false,
+    title: 'Evento alterado',
+    body: 'Churrasco no parque: novo horário 10/01 às 19:00',
+    event_id: 'e1',
+    user_id: null,
+    actor: { id: 'u1', name: 'Ana Souza', avatar: '' },
+    ...over,
+  };
+}

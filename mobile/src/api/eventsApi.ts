@@ -1,9 +1,12 @@
 import type {
+  Announcement,
+  AnnouncementAudience,
   Attendance,
   Attendee,
   AttendanceStatus,
   Comment,
   Event,
+  EventChanges,
   LikeState,
   NewEvent,
   Photo,
@@ -18,6 +21,17 @@ export const eventsApi = {
   list: () => request<Event[]>('GET', '/api/events', undefined, { revalidate: true }),
   get: (eventId: string) => request<Event>('GET', ev(eventId)),
   create: (fields: NewEvent) => request('POST', '/api/events', fields),
+  /** The organiser's edit; answers the event as it stands now. */
+  update: (eventId: string, changes: EventChanges) => request<Event>('PATCH', ev(eventId), changes),
+  /** Calls the event off, with what the organiser tells the guests (none when empty). */
+  cancel: (eventId: string, message: string) =>
+    request<Event>('POST', `${ev(eventId)}/cancel`, message ? { message } : {}),
+  restore: (eventId: string) => request<Event>('POST', `${ev(eventId)}/restore`),
+  /** Newest first. */
+  getAnnouncements: async (eventId: string) =>
+    listField<Announcement>(await request('GET', `${ev(eventId)}/announcements`), 'announcements'),
+  announce: (eventId: string, text: string, audience: AnnouncementAudience) =>
+    request<Announcement>('POST', `${ev(eventId)}/announcements`, { text, audience }),
   attend: (eventId: string, status: AttendanceStatus) => request('POST', `${ev(eventId)}/attend`, { status }),
   unattend: (eventId: string) => request('DELETE', `${ev(eventId)}/attend`),
   getAttendees: async (eventId: string) =>

@@ -6,4 +6,5 @@ export { usersApi } from './usersApi';
 export { socialApi } from './socialApi';
 export { locationApi, geofencePath } from './locationApi';
 export { invitationsApi } from './invitationsApi';
+export { notificationsApi } from './notificationsApi';
 export type * from './records';

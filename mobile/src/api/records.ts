@@ -36,6 +36,51 @@ export interface Event {
   organizer_id: string;
   /** True where the caller has been invited (by the organiser or through a link). */
   invited?: boolean;
+  /** When the organiser last changed the event (ISO text). */
+  updated_at?: string | null;
+  /** When the organiser called the event off (ISO text); null while it stands. */
+  cancelled_at?: string | null;
+  /** What the organiser told the guests when calling it off. */
+  cancel_message?: string | null;
+}
+
+/** An edit: only the fields that change are sent. */
+export type EventChanges = Partial<NewEvent>;
+
+/** Who an announcement reaches: everybody invited or taking part, those going, those on the way. */
+export type AnnouncementAudience = 'all' | 'going' | 'on_the_way';
+
+export interface Announcement {
+  id: string;
+  event_id: string;
+  text: string;
+  /** "all", "going" or "on_the_way". */
+  audience: string;
+  created_at: string;
+}
+
+/** One notice of the user's inbox, its texts ready to show. */
+export interface Notice {
+  /** A text of a whole number; a newer notice has a greater one. */
+  id: string;
+  /** invitation, event_changed, event_cancelled, event_restored, announcement, friend_request, friend_accepted. */
+  kind: string;
+  created_at: string;
+  read: boolean;
+  title: string;
+  body: string;
+  /** The event the notice is about, where it names one. */
+  event_id?: string | null;
+  /** The person the notice is about, where it names one. */
+  user_id?: string | null;
+  /** Who did what the notice tells. */
+  actor?: { id: string; name: string; avatar?: string | null } | null;
+}
+
+export interface NoticePage {
+  notifications: Notice[];
+  /** The user's unread notices in all, beyond this page too. */
+  unread: number;
 }
 
 export interface NewEvent {

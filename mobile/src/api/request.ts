@@ -6,7 +6,7 @@ import { RequestError, retryAfterSeconds } from './requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { API_TIMEOUT_MS } from './timeouts';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 // One renewal per call: a server that accepts every refresh but keeps refusing the repeated call
 // must not keep it running for ever.

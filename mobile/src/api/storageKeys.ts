@@ -6,7 +6,7 @@ export const ATTENDED_EVENTS_KEY = 'attended_events';
 export const ACCENT_COLOR_KEY = 'accent_color';
 export const THEME_MODE_KEY = 'theme_mode';
 export const HIGH_CONTRAST_KEY = 'high_contrast';
-/** Events whose invitation has already raised a notification on this phone (a bounded list). */
-export const NOTIFIED_INVITATIONS_KEY = 'notified_invitations';
 /** The pause of sharing for the tracked event, as `{ eventId, until }` (until: an ISO date-time). */
 export const SHARING_PAUSE_KEY = 'sharing_pause';
+/** The id of the newest inbox notice this phone has raised a notification for (or passed over). */
+export const NEWEST_SHOWN_NOTICE_KEY = 'newest_shown_notice';

@@ -3,9 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
 import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
+import { EditEventScreen } from '@/screens/EditEvent/EditEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { InviteScreen } from '@/screens/Invite/InviteScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
+import { NotificationsScreen } from '@/screens/Notifications/NotificationsScreen';
 import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
 import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
@@ -16,12 +18,18 @@ import '@/tracking';
 
 import { appLinking } from './linking';
 import { MainTabs } from './MainTabs';
-import { followNavigationState, goOnToRequested, navigationRef, openEventDetail } from './navigation';
+import {
+  followNavigationState,
+  goOnToRequested,
+  navigationRef,
+  openEventDetail,
+  openUserProfile,
+} from './navigation';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import { restore } from './restore';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
-import { useInvitationWatch } from './useInvitationWatch';
+import { useInboxWatch } from './useInboxWatch';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,6 +39,21 @@ void setupNotifications();
 const linking = appLinking(() => useAppStore.getState().user !== null);
 
 const onStateChange = (state: NavigationState | undefined) => followNavigationState(state);
+
+/**
+ * Runs `action` once someone is signed in: a tap that launched the app comes while the session is
+ * still being restored, or before a sign-in.
+ */
+function whenSignedIn(action: () => Promise<void>): Promise<void> {
+  if (useAppStore.getState().user) return action();
+  return new Promise((resolve, reject) => {
+    const stop = useAppStore.subscribe((s) => {
+      if (!s.user) return;
+      stop();
+      action().then(resolve, reject);
+    });
+  });
+}
 
 interface Props {
   /** The restore already under way (the web's start begins it while this unit travels). */
@@ -42,7 +65,7 @@ export function AppNavigator({ restoring }: Props = {}) {
   const [starting, setStarting] = useState(() => useAppStore.getState().user === null);
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
-  useInvitationWatch(user !== null);
+  useInboxWatch(user !== null);
 
   useEffect(() => {
     let alive = true;
@@ -53,6 +76,8 @@ export function AppNavigator({ restoring }: Props = {}) {
     const sub = listenForNotificationTaps({
       startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
       openEvent: openEventDetail,
+      openUser: openUserProfile,
+      markRead: (noticeId) => whenSignedIn(() => useAppStore.getState().markNoticesRead([noticeId])),
     });
     return () => {
       alive = false;
@@ -99,6 +124,8 @@ export function AppNavigator({ restoring }: Props = {}) {
             <Stack.Screen name="Main" component={MainTabs} />
             <Stack.Screen name="EventDetail" component={EventDetailScreen} />
             <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
+            <Stack.Screen name="EditEvent" component={EditEventScreen} />
+            <Stack.Screen name="Notifications" component={NotificationsScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen
               name="PhotoPicker"

@@ -17,10 +17,12 @@ export const SCREEN_PATHS = {
     screens: { EventsTab: '', FriendsTab: 'amigos', ProfileTab: 'perfil' },
   },
   CreateEvent: 'eventos/novo',
+  EditEvent: 'eventos/:eventId/editar',
   EventDetail: 'eventos/:eventId',
   PhotoViewer: 'eventos/:eventId/fotos/:photoId',
   PhotoPicker: 'eventos/:eventId/nova-foto',
   UserProfile: 'usuarios/:userId',
+  Notifications: 'notificacoes',
   Invite: 'convite/:token',
   Login: 'entrar',
 } as const;
@@ -29,6 +31,9 @@ const CONFIG = { screens: SCREEN_PATHS };
 
 /** The address of an event's detail. */
 export const eventPath = (eventId: string) => `/eventos/${encodeURIComponent(eventId)}`;
+
+/** The address of a user's profile. */
+export const userPath = (userId: string) => `/usuarios/${encodeURIComponent(userId)}`;
 
 type State = PartialState<NavigationState>;
 type Route = State['routes'][number];
@@ -58,8 +63,9 @@ function eventIdOf(route: Route): string {
 
 /**
  * The stack an address opens. Signed in, every screen sits on the tabs, and a photo (or the
- * camera) on its event's detail, so the in-app back control leads where the user expects even
- * when the address was opened directly; unknown addresses show the events tab. Signed out, only
+ * camera, or the edit form) on its event's detail, so the in-app back control leads where the
+ * user expects even when the address was opened directly; unknown addresses show the events
+ * tab. Signed out, only
  * the invitation page is open to visitors: any other address shows the login screen, which keeps
  * the address to go on to after sign-in.
  */
@@ -86,7 +92,8 @@ export function stateFromPath(address: string, signedIn: boolean): State {
         : EVENTS_TAB;
     }
     case 'PhotoViewer':
-    case 'PhotoPicker': {
+    case 'PhotoPicker':
+    case 'EditEvent': {
       const detail = { name: 'EventDetail', params: { eventId: eventIdOf(route) } };
       return { index: 2, routes: [{ name: 'Main' }, detail, route] };
     }

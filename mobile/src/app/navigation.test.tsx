@@ -80,6 +80,28 @@ describe('a tap on a notification', () => {
     expect(startTracking).toHaveBeenCalledTimes(1);
   });
 
+  it('an inbox notice opens the person it names, and is read once somebody is signed in', async () => {
+    const markNoticesRead = jest.fn(async (_ids?: string[]) => undefined);
+    useAppStore.setState({ markNoticesRead });
+    fakeHttp.on('GET', '/api/users/u5', {
+      json: { user: makeUser({ id: 'u5', name: 'Edu' }), is_friend: false, full: false },
+    });
+    fakeHttp.on('GET', /^\/api\/users\/u5\/(common-events|photos)$/, { json: { events: [], photos: [] } });
+    fakeNotifications.holdLastTap({ kind: 'friend_request', noticeId: '41', userId: 'u5' }, 'n41');
+    start();
+    await screen.findByPlaceholderText('Email');
+    expect(markNoticesRead).not.toHaveBeenCalled();
+    await signInThroughTheForm();
+    await waitFor(() => expect(shown()).toEqual({ name: 'UserProfile', params: { userId: 'u5' } }));
+    expect(markNoticesRead.mock.calls).toEqual([[['41']]]);
+
+    act(() => fakeNotifications.tap({ kind: 'event_changed', noticeId: '42', eventId: 'e7' }));
+    expect(shown()).toEqual({ name: 'EventDetail', params: { eventId: 'e7' } });
+    // A notice is no reminder: presence does not start.
+    expect(startTracking).not.toHaveBeenCalled();
+    expect(markNoticesRead.mock.calls).toEqual([[['41']], [['42']]]);
+  });
+
   it('signed out: starts presence at once and opens the event after signing in', async () => {
     start();
     await screen.findByPlaceholderText('Email');

@@ -10,7 +10,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppStore } from '@/state/AppStore';
 
-import { eventPath, isAppPath, redirectOf, stateFromPath } from './linking';
+import { eventPath, isAppPath, redirectOf, stateFromPath, userPath } from './linking';
 import type { RootStackParamList } from './routes';
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -42,15 +42,25 @@ function openSignedIn(path: string) {
   navigationRef.resetRoot(stateFromPath(path, true));
 }
 
+/** Opens the screen of `path` through `push`; signed out, it opens after sign-in or registration. */
+function openOnTop(path: string, push: () => ReturnType<typeof StackActions.push>): void {
+  if (!navigationRef.isReady()) {
+    requested = path;
+  } else if (signedIn()) {
+    navigationRef.dispatch(push());
+  } else {
+    showLogin(path);
+  }
+}
+
 /** Opens an event's detail; signed out, it opens after sign-in or registration. */
 export function openEventDetail(eventId: string): void {
-  if (!navigationRef.isReady()) {
-    requested = eventPath(eventId);
-  } else if (signedIn()) {
-    navigationRef.dispatch(StackActions.push('EventDetail', { eventId }));
-  } else {
-    showLogin(eventPath(eventId));
-  }
+  openOnTop(eventPath(eventId), () => StackActions.push('EventDetail', { eventId }));
+}
+
+/** Opens a user's profile; signed out, it opens after sign-in or registration. */
+export function openUserProfile(userId: string): void {
+  openOnTop(userPath(userId), () => StackActions.push('UserProfile', { userId }));
 }
 
 /** Shows the login screen; after sign-in or registration the app opens `path` (an in-app address). */

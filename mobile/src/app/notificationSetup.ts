@@ -38,17 +38,26 @@ export async function setupNotifications(): Promise<void> {
 export interface TapActions {
   startTracking: (eventId: string) => Promise<void>;
   openEvent: (eventId: string) => void;
+  openUser: (userId: string) => void;
+  /** Marks a notice of the inbox read. */
+  markRead: (noticeId: string) => Promise<void>;
 }
+
+const named = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
  * A notification that names an event opens its detail; a reminder (no `kind`) also starts
- * presence for it. Other notifications do nothing.
+ * presence for it. A notice of the inbox that names a person opens their profile, and a tapped
+ * notice is read. Other notifications do nothing.
  */
 export function handleTap(data: NotificationData, actions: TapActions): void {
-  const eventId = data.eventId;
-  if (typeof eventId !== 'string' || eventId === '') return;
-  if (data.kind === undefined) actions.startTracking(eventId).catch(() => undefined);
-  actions.openEvent(eventId);
+  if (named(data.noticeId)) actions.markRead(data.noticeId).catch(() => undefined);
+  if (named(data.eventId)) {
+    if (data.kind === undefined) actions.startTracking(data.eventId).catch(() => undefined);
+    actions.openEvent(data.eventId);
+  } else if (named(data.userId)) {
+    actions.openUser(data.userId);
+  }
 }
 
 // The ids of the taps handled in this process: the held tap and a live one can be the same tap.

@@ -8,6 +8,10 @@ export type RootStackParamList = {
   Main: undefined;
   EventDetail: { eventId: string };
   CreateEvent: undefined;
+  /** The creation form, filled in with the event; the organiser's alone. */
+  EditEvent: { eventId: string };
+  /** The user's inbox. */
+  Notifications: undefined;
   UserProfile: { userId: string };
   PhotoPicker: { eventId: string };
   PhotoViewer: { eventId: string; photoId: string };

@@ -5,6 +5,7 @@ import { createAttendanceSlice } from './attendance';
 import { createEventsSlice } from './events';
 import { createFriendsSlice } from './friends';
 import { createInvitationsSlice } from './invitations';
+import { createNotificationsSlice } from './notifications';
 import { initialData, type AppState } from './types';
 
 /** The app's one store: what the screens show, and the user's actions. Nothing here is persisted. */
@@ -15,6 +16,7 @@ export const useAppStore = create<AppState>()((set, get) => ({
   ...createFriendsSlice(set, get),
   ...createAttendanceSlice(set, get),
   ...createInvitationsSlice(set, get),
+  ...createNotificationsSlice(set, get),
 }));
 
 /** Back to a fresh store (tests). */

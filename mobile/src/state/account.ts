@@ -27,6 +27,9 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       requestedEventId: null,
       myInvitations: [],
       inviteLinks: {},
+      notices: [],
+      unreadNotices: 0,
+      noticesComplete: false,
     });
   }
 

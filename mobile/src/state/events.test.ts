@@ -1,6 +1,10 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type { FakeAnswer } from '@test/fakes/http';
 import { fakeHttp } from '@test/fakes/http';
-import { makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
+import { fakeNotifications } from '@test/fakes/notifications';
+import { fakeSecureStore } from '@test/fakes/secureStore';
+import { makeAttendedEvent, makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
 
 import { resetAppStore, useAppStore } from './AppStore';
 
@@ -260,3 +264,55 @@ describe('removeAttendee', () => {
   });
 });
 
+
+describe("the organiser's changes", () => {
+  const moved = { start_at: '2027-01-12T20:00:00.000Z', end_at: '2027-01-12T23:00:00.000Z' };
+
+  it('an edit shows its answer in the list and on the detail at once', async () => {
+    useAppStore.setState({
+      events: [makeEvent({ id: 'e0' }), makeEvent()],
+      currentEvent: makeEvent(),
+      requestedEventId: 'e1',
+    });
+    fakeHttp.on('PATCH', '/api/events/e1', { json: makeEvent({ name: 'Churrasco adiado', ...moved }) });
+    await store().updateEvent('e1', { name: 'Churrasco adiado', ...moved });
+    expect(fakeHttp.calls('PATCH', '/api/events/e1')[0].json).toEqual({ name: 'Churrasco adiado', ...moved });
+    expect(store().events.map((e) => e.name)).toEqual(['Churrasco no parque', 'Churrasco adiado']);
+    expect(store().currentEvent).toMatchObject({ name: 'Churrasco adiado', ...moved });
+  });
+
+  it.each<[string, string, { message?: string }]>([
+    ['with a message', 'Choveu demais ', { message: 'Choveu demais' }],
+    ['without one', '  ', {}],
+  ])('a cancellation is sent %s, and the cancelled record shown', async (_case, message, body) => {
+    useAppStore.setState({ events: [makeEvent()], currentEvent: makeEvent(), requestedEventId: 'e1' });
+    const cancelled = makeEvent({ cancelled_at: '2027-01-09T10:00:00.000Z', cancel_message: body.message ?? null });
+    fakeHttp.on('POST', '/api/events/e1/cancel', { json: cancelled });
+    await store().cancelEvent('e1', message);
+    expect(fakeHttp.calls('POST', '/api/events/e1/cancel')[0].json).toEqual(body);
+    expect(store().events[0].cancelled_at).toBe(cancelled.cancelled_at);
+    expect(store().currentEvent?.cancel_message).toBe(cancelled.cancel_message);
+  });
+
+  it('the next list refresh moves an attended event in the registry and its reminder', async () => {
+    jest.useFakeTimers({ now: Date.parse('2027-01-09T12:00:00.000Z') });
+    try {
+      fakeSecureStore.set({ attended_events: JSON.stringify([makeAttendedEvent()]) });
+      fakeHttp.on('GET', '/api/events', { json: [makeEvent({ ...moved })] });
+      await store().fetchEvents();
+      await waitFor(() => expect(fakeNotifications.scheduled.get('e1')?.at).toBe(Date.parse('2027-01-12T19:30:00.000Z')));
+      expect(JSON.parse(fakeSecureStore.get('attended_events') ?? '')).toEqual([makeAttendedEvent(moved)]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a cancellation seen at a refresh stops the tracking the app shows for the event', async () => {
+    fakeSecureStore.set({ attended_events: JSON.stringify([makeAttendedEvent()]), tracking_event_id: 'e1' });
+    useAppStore.setState({ trackingEventId: 'e1', trackingStatus: 'transit', requestedEventId: 'e1' });
+    fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ cancelled_at: '2027-01-10T17:00:00.000Z' }) });
+    await store().fetchEvent('e1');
+    await waitFor(() => expect(store().trackingEventId).toBeNull());
+    expect(fakeSecureStore.get('tracking_event_id')).toBeUndefined();
+  });
+});

@@ -1,7 +1,10 @@
 import { eventsApi } from '@/api/eventsApi';
+import type { Event } from '@/api/records';
 import { failureStatus } from '@/api/request';
+import { now } from '@/platform/clock';
 
 import { createShowEvent, isShown, settled } from './requestedEvent';
+import { tracking } from './trackingUnit';
 import type { EventsActions, SliceCreator } from './types';
 
 // The server answers 404 to a user who does not attend: an answer, not a failed load.
@@ -19,6 +22,34 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
   let listLoadsStarted = 0;
   let newestListShown = 0;
 
+  // Every record the app receives may carry an organiser's change: the attended events' copies,
+  // reminders and tracking follow it. Never fails; the periodic check tries again.
+  function follow(events: Event[]): void {
+    try {
+      const unit = tracking();
+      void unit
+        .followEvents(events)
+        .then((revisions) => {
+          const tracked = get().trackingEventId;
+          const off = revisions.some((r) => r.after.id === tracked && !unit.presenceDue(r.after, now()));
+          if (off) get().stopTracking();
+        })
+        .catch(() => undefined);
+    } catch {
+      // the tracking unit is not there (the web's first screen): nothing is attended yet
+    }
+  }
+
+  /** The organiser's new version of the event, in the list and on its detail at once. */
+  function applyChanged(event: Event): Event {
+    set((s) => ({
+      events: s.events.map((e) => (e.id === event.id ? event : e)),
+      ...(isShown(get, event.id) ? { currentEvent: event } : {}),
+    }));
+    follow([event]);
+    return event;
+  }
+
   return {
     async fetchEvents() {
       const load = ++listLoadsStarted;
@@ -29,6 +60,7 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
         if (load > newestListShown) {
           newestListShown = load;
           set({ events: list });
+          follow(list);
         }
       } finally {
         listLoadsRunning -= 1;
@@ -44,6 +76,7 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
       try {
         const event = await eventsApi.get(eventId);
         if (isShown(get, eventId)) set({ currentEvent: event });
+        follow([event]);
         return 'loaded';
       } catch (error) {
         const status = failureStatus(error);
@@ -72,6 +105,18 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
       // moved to another event must not strike that user from the other event's list.
       if (!isShown(get, eventId)) return;
       set((s) => ({ attendees: s.attendees.filter((a) => a.user_id !== userId) }));
+    },
+
+    async updateEvent(eventId, changes) {
+      return applyChanged(await eventsApi.update(eventId, changes));
+    },
+
+    async cancelEvent(eventId, message) {
+      return applyChanged(await eventsApi.cancel(eventId, message.trim()));
+    },
+
+    async restoreEvent(eventId) {
+      return applyChanged(await eventsApi.restore(eventId));
     },
   };
 };

@@ -3,11 +3,13 @@ import type {
   AttendanceStatus,
   Attendee,
   Event,
+  EventChanges,
   Friend,
   FriendRequest,
   FriendRequestAnswer,
   LocationEntry,
   MyInvitation,
+  Notice,
   User,
 } from '@/api/records';
 
@@ -33,6 +35,12 @@ export interface AppData {
   myInvitations: MyInvitation[];
   /** Invitation link addresses by event, as far as this run of the app has made them. */
   inviteLinks: Record<string, string>;
+  /** The user's inbox as far as it has been read, newest first. */
+  notices: Notice[];
+  /** Unread notices in the whole inbox, as the server last counted them. */
+  unreadNotices: number;
+  /** Every older page of the inbox has been read too. */
+  noticesComplete: boolean;
 }
 
 export interface AccountActions {
@@ -57,6 +65,25 @@ export interface EventsActions {
   fetchMyAttendance(eventId: string): Promise<void>;
   deleteEvent(eventId: string): Promise<void>;
   removeAttendee(eventId: string, userId: string): Promise<void>;
+  /** The organiser's edit; the list and the detail show the answer at once. */
+  updateEvent(eventId: string, changes: EventChanges): Promise<Event>;
+  /** Calls the event off, with an optional message to the guests. */
+  cancelEvent(eventId: string, message: string): Promise<Event>;
+  restoreEvent(eventId: string): Promise<Event>;
+}
+
+export interface NotificationsActions {
+  /** The first page of the inbox and the unread count; older pages already read stay. */
+  fetchNotices(): Promise<void>;
+  /** The page after the oldest notice held. */
+  fetchOlderNotices(): Promise<void>;
+  /** Marks these notices read, or all of them without `ids`. */
+  markNoticesRead(ids?: string[]): Promise<void>;
+  /**
+   * The watch's round: reads the inbox, raises a phone notification for each new notice, and
+   * reloads what the new notices say has changed.
+   */
+  checkInbox(): Promise<void>;
 }
 
 export interface FriendsActions {
@@ -98,7 +125,8 @@ export type AppState = AppData &
   EventsActions &
   FriendsActions &
   AttendanceActions &
-  InvitationsActions;
+  InvitationsActions &
+  NotificationsActions;
 
 type SetState = (partial: Partial<AppState> | ((s: AppState) => Partial<AppState>)) => void;
 type GetState = () => AppState;
@@ -121,4 +149,7 @@ export const initialData: AppData = {
   requestedEventId: null,
   myInvitations: [],
   inviteLinks: {},
+  notices: [],
+  unreadNotices: 0,
+  noticesComplete: false,
 };

@@ -8,9 +8,10 @@ import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
 import { SHARING_BUTTONS } from './pause';
+import { presenceDue, refreshAttendedEvents } from './follow';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
 import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
-import { hasEnded, inStartWindow, readTime } from './timing';
+import { hasEnded, readTime } from './timing';
 
 /** 900 seconds: the shortest interval the platform allows. */
 export const CHECK_INTERVAL_MINUTES = 15;
@@ -69,19 +70,20 @@ async function switchOn(entry: AttendedEvent): Promise<void> {
 }
 
 /**
- * The periodic check's body: switches sharing on for an attended event within 60 minutes of its
- * start, and off once the tracked event has ended. Any failure ends the run as failed; what was
- * done before it stays, and the remaining entries wait for the next run.
+ * The periodic check's body: first brings the attended events up to date with the server (an
+ * organiser may have moved or called one off), then switches sharing on for an attended event
+ * within 60 minutes of its start, and off once the tracked event has ended. Any failure ends the
+ * run as failed; what was done before it stays, and the remaining entries wait for the next run.
  */
 export async function runEventCheck(): Promise<PeriodicResult> {
   try {
     if (!(await secureStore.getItem(ACCESS_TOKEN_KEY))) return 'noData';
+    await refreshAttendedEvents();
     const entries = await getAttendedEvents();
     const now = clockNow();
     for (const entry of entries) {
-      const start = readTime(entry.start_at);
       const end = readTime(entry.end_at);
-      if (inStartWindow(start, end, now)) await switchOn(entry);
+      if (presenceDue(entry, now)) await switchOn(entry);
       if (hasEnded(end, now) && (await trackedEventId()) === entry.id) {
         await stopBackgroundTracking();
         await removeAttendedEvent(entry.id);

@@ -21,8 +21,9 @@ export {
 export { cancelEventNotification, requestNotificationPermission, scheduleEventNotification } from './reminders';
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
 export { simulateBackgroundCheck } from './selfTest';
-export { notifyNewInvitations } from './invitationNotices';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';
+export { checkInbox, type InboxCheck } from './inbox';
+export { followEvents, presenceDue } from './follow';
 
 defineTask(LOCATION_TASK, reportLocationBatch);
 defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));

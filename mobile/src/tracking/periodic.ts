@@ -1,11 +1,14 @@
 import type { PeriodicResult } from '@/platform/backgroundTask';
 
 import { runEventCheck } from './eventCheck';
-import { runInvitationCheck } from './invitationNotices';
+import { runInboxCheck } from './inbox';
 
-/** One run of the periodic task: the attended events' check, then the invitations'. */
+/**
+ * One run of the periodic task: the inbox first (its notices may say an attended event moved),
+ * then the attended events' check.
+ */
 export async function runPeriodicChecks(): Promise<PeriodicResult> {
-  const results = [await runEventCheck(), await runInvitationCheck()];
+  const results = [await runInboxCheck(), await runEventCheck()];
   if (results.includes('newData')) return 'newData';
   return results.includes('failed') ? 'failed' : 'noData';
 }

@@ -3,12 +3,17 @@ import { secureStore } from '@/platform/secureStore';
 
 import { cancelEventNotification } from './reminders';
 
-/** An attended event as the phone remembers it: copies taken when the user said they are going. */
+/**
+ * An attended event as the phone remembers it: copies taken when the user said they are going,
+ * renewed whenever the server is seen to describe it differently (see follow.ts).
+ */
 export interface AttendedEvent {
   id: string;
   name: string;
   start_at: string;
   end_at: string;
+  /** Called off by its organiser: kept, so that a restoration brings its reminder back. */
+  cancelled?: true;
 }
 
 function isEntry(value: unknown): value is AttendedEvent {
@@ -43,11 +48,42 @@ async function rewrite(edit: (list: AttendedEvent[]) => AttendedEvent[]): Promis
   await secureStore.setItem(ATTENDED_EVENTS_KEY, JSON.stringify(list));
 }
 
+// Members written in this order, whatever the caller's object holds.
+function entryOf(event: AttendedEvent): AttendedEvent {
+  const entry: AttendedEvent = { id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at };
+  if (event.cancelled) entry.cancelled = true;
+  return entry;
+}
+
 /** Saves the event at the end of the registry, replacing an earlier entry with its id. */
 export function saveAttendedEvent(event: AttendedEvent): Promise<void> {
-  // Members written in this order, whatever the caller's object holds.
-  const entry: AttendedEvent = { id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at };
+  const entry = entryOf(event);
   return oneAtATime(() => rewrite((list) => [...list.filter((e) => e.id !== entry.id), entry]));
+}
+
+export interface Revision {
+  before: AttendedEvent;
+  after: AttendedEvent;
+}
+
+/**
+ * Replaces the entries that `revise` changes, where they stand; an event no longer in the
+ * registry (the user dropped it meanwhile) is never brought back. Completes with what changed.
+ */
+export function reviseAttendedEvents(revise: (entry: AttendedEvent) => AttendedEvent | null): Promise<Revision[]> {
+  return oneAtATime(async () => {
+    const list = await getAttendedEvents();
+    const revisions: Revision[] = [];
+    const next = list.map((before) => {
+      const revised = revise(before);
+      if (!revised) return before;
+      const after = entryOf({ ...revised, id: before.id });
+      revisions.push({ before, after });
+      return after;
+    });
+    if (revisions.length > 0) await secureStore.setItem(ATTENDED_EVENTS_KEY, JSON.stringify(next));
+    return revisions;
+  });
 }
 
 /** Drops the event from the registry (rewritten even when it was absent) and cancels its reminder. */

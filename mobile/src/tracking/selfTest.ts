@@ -62,7 +62,9 @@ export async function simulateBackgroundCheck(): Promise<string> {
     if (Number.isNaN(start) || Number.isNaN(end)) continue;
     const quoted = `"${entry.name}"`;
     const minutes = roundedMinutesUntil(start, now);
-    if (hasEnded(end, now)) {
+    if (entry.cancelled) {
+      lines.push(`${quoted}: evento cancelado`);
+    } else if (hasEnded(end, now)) {
       lines.push(`${quoted}: evento já terminou, parando tracking`);
       if ((await secureStore.getItem(TRACKING_EVENT_ID_KEY)) === entry.id) {
         await stopBackgroundTracking();

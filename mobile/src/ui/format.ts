@@ -23,3 +23,11 @@ export function goingText(n: number | null | undefined): string {
 export function tabLabel(label: string, count: number): string {
   return count > 0 ? `${label} (${count})` : label;
 }
+
+/** "24/12 às 19:05" in the phone's time zone, as the notices write a time; "" when unreadable. */
+export function dayAndTime(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)} às ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+}

@@ -69,6 +69,10 @@ export const fakeNotifications = {
   fail(op: Op, error: unknown = new Error(`notification ${op} failed`)) {
     failing.set(op, error);
   },
+  /** The operation works again. */
+  recover(op: Op) {
+    failing.delete(op);
+  },
 };
 
 export function setPresentation(p: NotificationPresentation): void {

@@ -1,8 +1,13 @@
+import type { Event, EventChanges } from '@/api/records';
+import { makeEvent } from '@test/fixtures';
+
 import {
   applyPick,
   createBody,
+  eventChanges,
   formatDate,
   formatTime,
+  formOfEvent,
   formRefusal,
   initialSchedule,
   pickerRequest,
@@ -113,5 +118,29 @@ describe('dates and times in pt-BR', () => {
     expect(formatDate(new Date(2030, 2, 5, 21, 7))).toBe('05 de março de 2030');
     expect(formatTime(new Date(2030, 2, 5, 9, 5))).toBe('09:05');
     expect(formatTime(new Date(2030, 2, 5, 21, 7))).toBe('21:07');
+  });
+});
+
+describe('the changes an edit sends', () => {
+  const event = makeEvent({ start_at: '2030-03-08T22:00:00Z', end_at: '2030-03-09T02:00:00.000Z' });
+  const pictured = { ...event, image: 'http://host/uploads/a.jpg' };
+
+  it.each<[string, Event, Partial<EventForm>, EventChanges]>([
+    ['nothing, for the same moments written otherwise', event, {}, {}],
+    [
+      'the whole place when only a coordinate moves',
+      event,
+      { lat: -23.6 },
+      { address: event.address, lat: -23.6, lng: event.lng },
+    ],
+    [
+      'a new end alone',
+      event,
+      { end: new Date('2030-03-09T03:00:00.000Z') },
+      { end_at: '2030-03-09T03:00:00.000Z' },
+    ],
+    ['an empty picture for one taken away', pictured, { imageUrl: null }, { image: '' }],
+  ])('%s', (_case, record, over, changes) => {
+    expect(eventChanges(record, { ...formOfEvent(record), ...over })).toEqual(changes);
   });
 });

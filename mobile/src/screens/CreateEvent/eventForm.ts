@@ -1,4 +1,4 @@
-import type { NewEvent, Visibility } from '@/api/records';
+import type { Event, EventChanges, NewEvent, Visibility } from '@/api/records';
 import type { PickerRequest } from '@/platform/dateTimePicker';
 
 export type PickerStep = 'startDate' | 'startTime' | 'endDate' | 'endTime';
@@ -82,6 +82,59 @@ export function formRefusal(form: EventForm): string | null {
 // description all but tabs and line breaks. A pasted text may hold them: they go as spaces.
 const NOT_IN_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const NOT_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** A new event's form: its name and place to fill in, from the opening moment for two hours. */
+export function blankForm(openedAt: number): EventForm {
+  return {
+    ...initialSchedule(openedAt),
+    name: '',
+    description: '',
+    imageUrl: null,
+    address: '',
+    lat: 0,
+    lng: 0,
+    visibility: 'public',
+  };
+}
+
+const VISIBILITIES: readonly string[] = ['public', 'friends', 'private'];
+
+/** The edit form of an event, filled in with what it holds now. */
+export function formOfEvent(event: Event): EventForm {
+  return {
+    start: new Date(event.start_at),
+    end: new Date(event.end_at),
+    name: event.name,
+    description: event.description ?? '',
+    imageUrl: event.image ? event.image : null,
+    address: event.address,
+    lat: event.lat,
+    lng: event.lng,
+    // An unknown one reads as public, as its badge does.
+    visibility: VISIBILITIES.includes(event.visibility) ? (event.visibility as Visibility) : 'public',
+  };
+}
+
+/**
+ * The fields the edit changes, and only those: the guests are told of a new time or place, so a
+ * time written differently but meaning the same moment is no change.
+ */
+export function eventChanges(event: Event, form: EventForm): EventChanges {
+  const body = createBody(form);
+  const changes: EventChanges = {};
+  if (body.name !== event.name) changes.name = body.name;
+  if (body.description !== (event.description ?? '')) changes.description = body.description;
+  if (body.image !== (event.image ?? '')) changes.image = body.image;
+  if (Date.parse(body.start_at) !== Date.parse(event.start_at)) changes.start_at = body.start_at;
+  if (Date.parse(body.end_at) !== Date.parse(event.end_at)) changes.end_at = body.end_at;
+  if (body.address !== event.address || body.lat !== event.lat || body.lng !== event.lng) {
+    changes.address = body.address;
+    changes.lat = body.lat;
+    changes.lng = body.lng;
+  }
+  if (body.visibility !== event.visibility) changes.visibility = body.visibility;
+  return changes;
+}
 
 export function createBody(form: EventForm): NewEvent {
   return {

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Event } from '@/api/records';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { CancelledBadge } from '@/ui/CancelledBadge';
 import { goingText } from '@/ui/format';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
@@ -38,6 +39,8 @@ export function EventCard({
   onAddToCalendar,
 }: Props) {
   const pendingInvitation = !attending && !!invitedBy;
+  // Called off: nobody may say they are going; those who said so may still take it back.
+  const cancelled = !!event.cancelled_at;
   const theme = useTheme();
   const line = [styles.line, { color: theme.textSecondary }];
   return (
@@ -46,8 +49,21 @@ export function EventCard({
         <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
           {event.name}
         </Text>
-        <VisibilityBadge visibility={event.visibility} />
+        <View style={styles.badges}>
+          {cancelled ? <CancelledBadge /> : null}
+          <VisibilityBadge visibility={event.visibility} />
+        </View>
       </View>
+      {cancelled ? (
+        <View style={[styles.cancelled, { borderColor: textOnSurface(theme, CANCEL_RED) }]} testID="cancel-notice">
+          <Text style={[styles.cancelledTitle, { color: textOnSurface(theme, CANCEL_RED) }]}>
+            O organizador cancelou este evento
+          </Text>
+          {event.cancel_message ? (
+            <Text style={[styles.cancelMessage, { color: theme.textPrimary }]}>{event.cancel_message}</Text>
+          ) : null}
+        </View>
+      ) : null}
       {event.description ? (
         <Text style={[styles.description, { color: theme.textPrimary }]}>{event.description}</Text>
       ) : null}
@@ -64,12 +80,20 @@ export function EventCard({
           </Pressable>
         ) : (
           <>
-            <Pressable role="button" style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]} onPress={onGoing}>
-              <Text style={styles.buttonText}>Vou</Text>
-            </Pressable>
-            <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
-              <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
-            </Pressable>
+            {cancelled ? null : (
+              <>
+                <Pressable
+                  role="button"
+                  style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]}
+                  onPress={onGoing}
+                >
+                  <Text style={styles.buttonText}>Vou</Text>
+                </Pressable>
+                <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
+                  <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
+                </Pressable>
+              </>
+            )}
             {pendingInvitation && onDecline ? (
               <Pressable
                 role="button"
@@ -107,6 +131,10 @@ export function EventCard({
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
   title: { flex: 1, fontSize: 22, fontWeight: '800' },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cancelled: { marginTop: 12, borderWidth: 1, borderRadius: 10, padding: 12 },
+  cancelledTitle: { fontSize: 14, fontWeight: '700' },
+  cancelMessage: { fontSize: 15, marginTop: 6, lineHeight: 21 },
   description: { fontSize: 15, marginTop: 8, lineHeight: 21 },
   line: { fontSize: 14, marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },

@@ -9,7 +9,10 @@ import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
+import { AnnouncementsCard } from './AnnouncementsCard';
+import { AnnounceSheet } from './AnnounceSheet';
 import { AttendeesCard } from './AttendeesCard';
+import { CancelEventSheet } from './CancelEventSheet';
 import { Card } from './Card';
 import {
   avatarsByUser,
@@ -33,6 +36,7 @@ import { useDetailActions } from './useDetailActions';
 import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
+import { usePlanActions } from './usePlanActions';
 
 const ignore = (action: Promise<void> | undefined) => void Promise.resolve(action).catch(() => undefined);
 
@@ -55,6 +59,8 @@ export function EventDetailScreen() {
   const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
   const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
   const [inviting, setInviting] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [announcing, setAnnouncing] = useState(false);
 
   const { photos, loadPhotos, missing } = useEventDetailLoads(eventId);
   const { posting, attendRefused, addPhoto, askRemoval, askDeletion } = useDetailActions(eventId, loadPhotos);
@@ -63,6 +69,7 @@ export function EventDetailScreen() {
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
   const invitations = useInvitationActions(eventId, event, organiser);
+  const plan = usePlanActions(eventId);
   const invitedIds = useMemo(() => new Set((invitations.invitees ?? []).map((i) => i.user_id)), [invitations.invitees]);
   const invited = !!event?.invited;
 
@@ -153,6 +160,20 @@ export function EventDetailScreen() {
           }}
           onShare={() => void invitations.share()}
           onSwitchOff={invitations.askSwitchOff}
+          cancelled={!!event.cancelled_at}
+          ended={Date.parse(event.end_at) < clockNow()}
+          changing={plan.busy('cancel') || plan.busy('restore')}
+          onEdit={() => navigation.navigate('EditEvent', { eventId })}
+          onCancel={() => setCancelling(true)}
+          onRestore={() => void plan.restore()}
+        />
+      ) : null}
+
+      {organiser || plan.announcements.length > 0 ? (
+        <AnnouncementsCard
+          announcements={plan.announcements}
+          organiser={organiser}
+          onWrite={() => setAnnouncing(true)}
         />
       ) : null}
 
@@ -205,6 +226,24 @@ export function EventDetailScreen() {
           sending={invitations.busy('invite')}
           onClose={() => setInviting(false)}
           onSend={invitations.sendInvitations}
+        />
+      ) : null}
+
+      {organiser ? (
+        <CancelEventSheet
+          visible={cancelling}
+          busy={plan.busy('cancel')}
+          onClose={() => setCancelling(false)}
+          onConfirm={plan.cancel}
+        />
+      ) : null}
+
+      {organiser ? (
+        <AnnounceSheet
+          visible={announcing}
+          sending={plan.busy('announce')}
+          onClose={() => setAnnouncing(false)}
+          onSend={plan.announce}
         />
       ) : null}
     </ScrollView>

@@ -11,11 +11,34 @@ interface Props {
   onInvite(): void;
   onShare(): void;
   onSwitchOff(): void;
+  /** Called off by the organiser. */
+  cancelled: boolean;
+  /** Over: it can be neither called off nor on again. */
+  ended: boolean;
+  /** A cancellation or a restoration is on its way. */
+  changing: boolean;
+  onEdit(): void;
+  onCancel(): void;
+  onRestore(): void;
 }
 
-/** Bringing people in: invitations to friends and the event's link. */
-export function OrganiserTools({ hasLink, sharing, switchingOff, onInvite, onShare, onSwitchOff }: Props) {
+/** Bringing people in (invitations to friends and the event's link), and changing the plan. */
+export function OrganiserTools({
+  hasLink,
+  sharing,
+  switchingOff,
+  onInvite,
+  onShare,
+  onSwitchOff,
+  cancelled,
+  ended,
+  changing,
+  onEdit,
+  onCancel,
+  onRestore,
+}: Props) {
   const theme = useTheme();
+  const outline = [styles.button, { borderColor: theme.primary, borderWidth: 1 }];
   return (
     <Card>
       <View style={styles.row}>
@@ -41,12 +64,35 @@ export function OrganiserTools({ hasLink, sharing, switchingOff, onInvite, onSha
           <Text style={[styles.offText, { color: theme.danger }]}>Desativar link</Text>
         </Pressable>
       ) : null}
+      <View style={[styles.row, styles.planRow]}>
+        <Pressable role="button" style={outline} onPress={onEdit}>
+          <Text style={[styles.outlineText, { color: theme.primary }]}>Editar evento</Text>
+        </Pressable>
+        {ended ? null : (
+          <Pressable
+            role="button"
+            aria-busy={changing}
+            disabled={changing}
+            style={[styles.button, { borderColor: cancelled ? theme.primary : theme.danger, borderWidth: 1 }]}
+            onPress={cancelled ? onRestore : onCancel}
+          >
+            {changing ? (
+              <ActivityIndicator color={cancelled ? theme.primary : theme.danger} />
+            ) : (
+              <Text style={[styles.outlineText, { color: cancelled ? theme.primary : theme.danger }]}>
+                {cancelled ? 'Reativar evento' : 'Cancelar evento'}
+              </Text>
+            )}
+          </Pressable>
+        )}
+      </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
+  planRow: { marginTop: 12 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
   primaryText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   outlineText: { fontSize: 15, fontWeight: '700' },

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Event } from '@/api/records';
 import type { Position } from '@/platform/location';
 import type { Theme } from '@/theme';
+import { CancelledBadge } from '@/ui/CancelledBadge';
 import { distanceFrom } from '@/ui/distance';
 import { goingText, shortDate } from '@/ui/format';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
@@ -77,6 +78,7 @@ export const EventListCard = memo(function EventListCard({ event, invited, theme
         <View style={styles.footer}>
           <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
           <View style={styles.badges}>
+            {event.cancelled_at ? <CancelledBadge /> : null}
             {invited ? (
               <View style={styles.invited}>
                 <Text style={styles.invitedText}>✉️ Convite</Text>

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import { fakeHttp } from '@test/fakes/http';
 import * as location from '@test/fakes/location';
 import { fakeLocation } from '@test/fakes/location';
-import { makeEvent } from '@test/fixtures';
+import { makeEvent, makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 import type { Event } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
@@ -179,5 +179,31 @@ describe('invitation badge', () => {
     });
     expect(within(screen.getByRole('button', { name: 'Evento a' })).getByText('✉️ Convite')).toBeTruthy();
     expect(screen.getAllByText('✉️ Convite')).toHaveLength(1);
+  });
+});
+
+describe('the header bell and the cancelled badge', () => {
+  it('names the unread count the inbox answers, and opens the inbox', async () => {
+    useAppStore.setState({ user: makeUser() });
+    fakeHttp.on('GET', /^\/api\/notifications\?/, { json: { notifications: [], unread: 3 } });
+    await open([makeEvent({ end_at: new Date(NOW + 3600000).toISOString() })]);
+    const bell = await screen.findByRole('button', { name: 'Notificações, 3 não lidas' });
+    expect(within(bell).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => useAppStore.setState({ unreadNotices: 0 }));
+    expect(screen.getByRole('button', { name: 'Notificações, 0 não lidas' })).toBeTruthy();
+    expect(within(screen.getByTestId('notification-bell')).queryByText('0', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('notification-bell'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Notifications');
+  });
+
+  it('marks a cancelled event in the list', async () => {
+    const later = new Date(NOW + 3600000).toISOString();
+    await open([
+      makeEvent({ id: 'c', name: 'Cancelado mesmo', end_at: later, cancelled_at: new Date(NOW).toISOString() }),
+      makeEvent({ id: 'ok', name: 'De pé', end_at: later }),
+    ]);
+    const cards = screen.getAllByRole('button').filter((b) => within(b).queryByText(/Cancelado mesmo|De pé/));
+    expect(cards.map((c) => within(c).queryByText('Cancelado') !== null)).toEqual([true, false]);
   });
 });

@@ -9,6 +9,7 @@ import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { tabLabel } from '@/ui/format';
 
+import { NotificationBell } from './NotificationBell';
 import { EventListCard, ViewerPosition } from './EventListCard';
 import { EventsTabs, type EventsTab } from './EventsTabs';
 import { splitEvents } from './splitEvents';
@@ -33,6 +34,7 @@ export function EventsScreen() {
   const eventsLoading = useAppStore((s) => s.eventsLoading);
   const fetchEvents = useAppStore((s) => s.fetchEvents);
   const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
+  const fetchNotices = useAppStore((s) => s.fetchNotices);
   const myInvitations = useAppStore((s) => s.myInvitations);
   const pendingInvitations = useMemo(() => new Set(myInvitations.map((i) => i.event.id)), [myInvitations]);
   const [tab, setTab] = useState<EventsTab>('upcoming');
@@ -41,7 +43,8 @@ export function EventsScreen() {
   const reload = useCallback(() => {
     fetchEvents().catch(() => undefined);
     fetchMyInvitations().catch(() => undefined);
-  }, [fetchEvents, fetchMyInvitations]);
+    fetchNotices().catch(() => undefined);
+  }, [fetchEvents, fetchMyInvitations, fetchNotices]);
 
   useEffect(() => {
     reload();
@@ -74,13 +77,16 @@ export function EventsScreen() {
           <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
             Eventos
           </Text>
-          <Pressable
-            style={[styles.create, { backgroundColor: theme.primary }]}
-            onPress={() => navigation.navigate('CreateEvent')}
-            accessibilityRole="button"
-          >
-            <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
-          </Pressable>
+          <View style={styles.actions}>
+            <NotificationBell theme={theme} onOpen={() => navigation.navigate('Notifications')} />
+            <Pressable
+              style={[styles.create, { backgroundColor: theme.primary }]}
+              onPress={() => navigation.navigate('CreateEvent')}
+              accessibilityRole="button"
+            >
+              <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
+            </Pressable>
+          </View>
         </View>
         <EventsTabs
           selected={tab}
@@ -118,6 +124,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { fontSize: 28, fontWeight: '700' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   create: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20 },
   createText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
   empty: { textAlign: 'center', marginTop: 48, fontSize: 15 },

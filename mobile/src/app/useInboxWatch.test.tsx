@@ -5,18 +5,26 @@ import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeBackgroundTask } from '@test/fakes/backgroundTask';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeNotifications } from '@test/fakes/notifications';
-import { makeEvent, makeUser } from '@test/fixtures';
+import { makeNotice, makeUser } from '@test/fixtures';
 
-import { FOREGROUND_CHECK_MS, useInvitationWatch } from './useInvitationWatch';
+import { FOREGROUND_CHECK_MS, useInboxWatch } from './useInboxWatch';
 
 function Watch({ signedIn }: { signedIn: boolean }) {
-  useInvitationWatch(signedIn);
+  useInboxWatch(signedIn);
   return null;
 }
 
 let onChange: ((state: AppStateStatus) => void) | null = null;
 const flush = () => act(async () => {});
-const asked = () => fakeHttp.calls('GET', '/api/invitations').length;
+const asked = () => fakeHttp.calls('GET', /^\/api\/notifications\?/).length;
+
+const invitation = makeNotice({
+  id: '7',
+  kind: 'invitation',
+  title: 'Novo convite',
+  body: 'Ana convidou você para Samba',
+  event_id: 'e9',
+});
 
 beforeEach(() => {
   resetAppStore();
@@ -25,9 +33,8 @@ beforeEach(() => {
     onChange = listener as (state: AppStateStatus) => void;
     return { remove: () => (onChange = null) } as never;
   });
-  fakeHttp.on('GET', '/api/invitations', {
-    json: [{ event: makeEvent({ id: 'e9', name: 'Samba' }), invited_by: { id: 'u1', name: 'Ana' }, invited_at: '' }],
-  });
+  fakeHttp.on('GET', /^\/api\/notifications\?/, { json: { notifications: [invitation], unread: 1 } });
+  fakeHttp.on('GET', '/api/invitations', { json: [] });
 });
 
 afterEach(() => {
@@ -35,15 +42,23 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('invitations while the app is open', () => {
-  it('asks at sign-in, on coming to the foreground and every minute on screen; notifies each once', async () => {
+describe('the inbox while the app is open', () => {
+  it('reads it at sign-in, on coming to the foreground and every minute on screen; notifies each notice once', async () => {
     jest.useFakeTimers();
     Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
     const view = render(<Watch signedIn />);
     await flush();
     expect(asked()).toBe(1);
-    expect(fakeNotifications.posted.map((n) => n.body)).toEqual(['Ana convidou você para Samba']);
-    expect(useAppStore.getState().myInvitations).toHaveLength(1);
+    expect(fakeNotifications.posted).toEqual([
+      {
+        title: 'Novo convite',
+        body: 'Ana convidou você para Samba',
+        data: { kind: 'invitation', noticeId: '7', eventId: 'e9' },
+      },
+    ]);
+    // The bell's count, and the invitation list the badge "Convite" reads.
+    expect(useAppStore.getState().unreadNotices).toBe(1);
+    expect(fakeHttp.calls('GET', '/api/invitations')).toHaveLength(1);
     expect([...fakeBackgroundTask.registered.keys()]).toEqual(['background-event-check']);
 
     await act(async () => onChange?.('background'));

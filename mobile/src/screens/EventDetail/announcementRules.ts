@@ -1,0 +1,12 @@
+import type { AnnouncementAudience } from '@/api/records';
+
+export const AUDIENCES: readonly { value: AnnouncementAudience; label: string }[] = [
+  { value: 'all', label: 'Todos' },
+  { value: 'going', label: 'Quem vai' },
+  { value: 'on_the_way', label: 'Quem está a caminho' },
+];
+
+/** Whom an announcement was for, as the organiser chose it; any other text reads as everybody. */
+export function audienceLabel(audience: string): string {
+  return (AUDIENCES.find((a) => a.value === audience) ?? AUDIENCES[0]).label;
+}
