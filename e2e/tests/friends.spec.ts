@@ -134,7 +134,8 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     // A new start of the app loads the friends afresh.
     await l.reload();
     await openMainTab(l, 'Amigos');
-    await l.getByRole('button', { name: /Júlia Martins/ }).click();
+    // Her row, not the banner of her acceptance, which names her too.
+    await l.getByRole('button', { name: 'Foto de Júlia Martins Júlia Martins' }).click();
     await expect(text(l, '🔒 Adicione como amigo para ver mais')).toBeHidden();
     await expect(l.getByRole('tab', { name: 'Fotos (2)' })).toBeVisible();
 

@@ -50,7 +50,8 @@ test('an invitation banner leaves the title readable, closes, goes away by itsel
     });
     await api.invite(host, event.id, [guest]);
     await p.reload();
-    const banner = p.getByTestId('notification-banner');
+    // Making friends raised notices of its own: this invitation's banner is the one with its name.
+    const banner = p.getByTestId('notification-banner').filter({ hasText: name });
     await expect(banner).toBeVisible();
     await expect(banner).toContainText('Novo convite');
     await expect(banner).toContainText(`${host.name} convidou você para ${name}`);
