@@ -150,9 +150,15 @@ export async function claimDeliveries(
     .execute();
 }
 
-export async function deleteDeliveries(db: Kysely<Database>, ids: readonly (number | string)[]): Promise<void> {
+export async function deleteDeliveries(
+  db: Kysely<Database>,
+  ids: readonly (number | string)[],
+): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('push_deliveries').where('id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('push_deliveries')
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 export async function postponeDelivery(
@@ -169,9 +175,15 @@ export async function postponeDelivery(
 }
 
 /** Deletes the subscriptions, their deliveries and receipts with them. */
-export async function deleteSubscriptions(db: Kysely<Database>, ids: readonly (number | string)[]): Promise<void> {
+export async function deleteSubscriptions(
+  db: Kysely<Database>,
+  ids: readonly (number | string)[],
+): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('push_subscriptions').where('id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 export async function addReceipts(
@@ -206,10 +218,17 @@ export async function claimReceipts(
 
 export async function deleteReceipts(db: Kysely<Database>, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('push_receipts').where('receipt_id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('push_receipts')
+    .where('receipt_id', 'in', [...ids])
+    .execute();
 }
 
-export async function postponeReceipts(db: Kysely<Database>, ids: readonly string[], checkAt: string): Promise<void> {
+export async function postponeReceipts(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  checkAt: string,
+): Promise<void> {
   if (ids.length === 0) return;
   await db
     .updateTable('push_receipts')

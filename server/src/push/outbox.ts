@@ -57,7 +57,11 @@ const messageOf = (row: DueDelivery): PushMessage => ({
 export const backoffMs = (failures: number): number =>
   Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
 
-async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+async function inBatches<T, R>(
+  items: readonly T[],
+  size: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = [];
   for (let i = 0; i < items.length; i += size) {
     results.push(...(await Promise.all(items.slice(i, i + size).map(work))));
@@ -136,22 +140,25 @@ export class Outbox {
       const web = live.filter((row) => row.platform === 'web');
       const android = live.filter((row) => row.platform === 'android');
       const webOutcomes = await inBatches(web, WEB_CONCURRENCY, (row) =>
-        this.web.send({ endpoint: row.address, p256dh: row.p256dh ?? '', auth: row.auth ?? '' }, messageOf(row)),
+        this.web.send(
+          { endpoint: row.address, p256dh: row.p256dh ?? '', auth: row.auth ?? '' },
+          messageOf(row),
+        ),
       );
       const androidOutcomes =
         android.length > 0
           ? await this.expo.send(android.map((row) => ({ token: row.address, message: messageOf(row) })))
           : [];
-      await this.settle(
-        [...web, ...android],
-        [...webOutcomes, ...androidOutcomes],
-        nowMs,
-      );
+      await this.settle([...web, ...android], [...webOutcomes, ...androidOutcomes], nowMs);
       if (rows.length < BATCH) return;
     }
   }
 
-  private async settle(rows: readonly DueDelivery[], outcomes: readonly Outcome[], nowMs: number): Promise<void> {
+  private async settle(
+    rows: readonly DueDelivery[],
+    outcomes: readonly Outcome[],
+    nowMs: number,
+  ): Promise<void> {
     const done: (number | string)[] = [];
     const gone = new Set<number | string>();
     const receipts: { receipt_id: string; subscription_id: number | string }[] = [];
@@ -160,7 +167,8 @@ export class Outbox {
       switch (outcome.kind) {
         case 'sent':
           done.push(row.id);
-          if (outcome.receiptId) receipts.push({ receipt_id: outcome.receiptId, subscription_id: row.subscription_id });
+          if (outcome.receiptId)
+            receipts.push({ receipt_id: outcome.receiptId, subscription_id: row.subscription_id });
           break;
         case 'gone':
           gone.add(row.subscription_id);
@@ -205,7 +213,8 @@ export class Outbox {
       for (const row of rows) {
         const receipt = found.get(row.receipt_id);
         if (receipt === 'gone') gone.push(row.subscription_id);
-        else if (receipt !== undefined || Date.parse(row.created_at) + GIVE_UP_MS <= nowMs) settled.push(row.receipt_id);
+        else if (receipt !== undefined || Date.parse(row.created_at) + GIVE_UP_MS <= nowMs)
+          settled.push(row.receipt_id);
         else later.push(row.receipt_id);
       }
       await deleteSubscriptions(this.db, gone);

@@ -40,7 +40,8 @@ const statusOutcome = (
   reason: string,
 ): Outcome => {
   if (status === 404 || status === 410) return { kind: 'gone' };
-  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(headers['retry-after']), reason };
+  if (status === 429 || status >= 500)
+    return { kind: 'retry', afterMs: retryAfterMs(headers['retry-after']), reason };
   return { kind: 'failed', reason };
 };
 
@@ -159,7 +160,9 @@ export class ExpoTransport {
       try {
         const tickets = await this.expo.sendPushNotificationsAsync(chunk);
         for (const ticket of tickets) {
-          outcomes.push(ticket.status === 'ok' ? { kind: 'sent', receiptId: ticket.id } : expoErrorOutcome(ticket));
+          outcomes.push(
+            ticket.status === 'ok' ? { kind: 'sent', receiptId: ticket.id } : expoErrorOutcome(ticket),
+          );
         }
       } catch (error) {
         const status = (error as { statusCode?: number }).statusCode;

@@ -13,7 +13,9 @@ const KEY_NAME = 'vapid';
 function parsePair(text: string, where: string): VapidKeys {
   const pair = JSON.parse(text) as Partial<VapidKeys>;
   if (typeof pair.publicKey !== 'string' || typeof pair.privateKey !== 'string') {
-    throw new Error(`${where} holds no VAPID pair: delete it to make a new one (browsers must subscribe again)`);
+    throw new Error(
+      `${where} holds no VAPID pair: delete it to make a new one (browsers must subscribe again)`,
+    );
   }
   return { publicKey: pair.publicKey, privateKey: pair.privateKey };
 }
@@ -45,7 +47,11 @@ async function fromDatabase(db: Kysely<Database>, nowMs: number): Promise<VapidK
     .values({ name: KEY_NAME, value: JSON.stringify(generateVAPIDKeys()), created_at: isoAt(nowMs) })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const row = await db.selectFrom('server_keys').select('value').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', KEY_NAME)
+    .executeTakeFirstOrThrow();
   return parsePair(row.value, 'the server_keys table');
 }
 

@@ -289,7 +289,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         })),
         announcements,
         push_subscriptions: devices.map(({ platform, address, created_at }) =>
-          platform === 'web' ? { platform, endpoint: address, created_at } : { platform, token: address, created_at },
+          platform === 'web'
+            ? { platform, endpoint: address, created_at }
+            : { platform, token: address, created_at },
         ),
         notification_settings: notificationSettings,
       };

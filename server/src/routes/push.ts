@@ -42,7 +42,9 @@ const SubscribeBody = z.object({
   endpoint,
   keys: z.object({
     p256dh: base64url.max(100).refine(isP256Point, 'must be a P-256 public key'),
-    auth: base64url.max(40).refine((text) => Buffer.from(text, 'base64url').length === 16, 'must be 16 bytes'),
+    auth: base64url
+      .max(40)
+      .refine((text) => Buffer.from(text, 'base64url').length === 16, 'must be 16 bytes'),
   }),
 });
 const UnsubscribeBody = z.object({ endpoint });
@@ -195,7 +197,10 @@ export function pushRoutes(ctx: AppContext): FastifyPluginAsync {
         const body = parseBody(SettingsBody, request.body);
         const userId = sessionOf(request).userId;
         const changed = Object.fromEntries(
-          NOTICE_GROUPS.filter((group) => body[group] !== undefined).map((group) => [group, body[group] ? 1 : 0]),
+          NOTICE_GROUPS.filter((group) => body[group] !== undefined).map((group) => [
+            group,
+            body[group] ? 1 : 0,
+          ]),
         ) as Partial<Record<NoticeGroup, number>>;
         if (Object.keys(changed).length > 0) {
           await db

@@ -27,7 +27,11 @@ export const push: Migration = {
       .addColumn('auth', 'text')
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+    await db.schema
+      .createIndex('push_subscriptions_user')
+      .on('push_subscriptions')
+      .column('user_id')
+      .execute();
     await db.schema
       .createIndex('push_subscriptions_session')
       .on('push_subscriptions')
