@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/open.js';
+import { sendNotices } from '../src/domain/notices.js';
 import type { NoticeRecord } from '../src/routes/notifications.js';
 import {
   DATABASE,
@@ -23,7 +24,8 @@ describe('Web Push', () => {
 
   before(async () => {
     service = await new WebPushService().start();
-    server = await startServer({ pushEndpointAllowlist: [service.origin] });
+    // Passes run when a test says so (and after the requests that queue deliveries).
+    server = await startServer({ pushEndpointAllowlist: [service.origin], pushPollIntervalSeconds: 3600 });
     service.publicKey = (await server.call('GET', '/api/push/vapid-key')).json<{ key: string }>().key;
   });
   after(async () => {
@@ -310,23 +312,34 @@ describe('Web Push', () => {
   });
 
   it(
-    'on one PostgreSQL, sends each notice once from two instances',
+    'on one PostgreSQL, sends each notice once from several instances',
     { skip: DATABASE !== 'postgres' },
     async () => {
-      const second: FastifyInstance = await buildApp(server.settings, { clock: server.clock });
+      const olga = await server.signUp('Olga');
+      const guests = await Promise.all(Array.from({ length: 12 }, (_, i) => server.signUp(`Guest${i}`)));
+      for (const [i, guest] of guests.entries()) await subscribe(guest, `/twice-${i}`);
+      // More instances, which nothing wakes: all start sending at the same moment.
+      const instances = await Promise.all(
+        [0, 1, 2, 3].map(() => buildApp(server.settings, { clock: server.clock })),
+      );
+      const { db } = openDatabase(server.settings);
       try {
-        const olga = await server.signUp('Olga');
-        const guests = await Promise.all(Array.from({ length: 12 }, (_, i) => server.signUp(`Guest${i}`)));
-        for (const [i, guest] of guests.entries()) await subscribe(guest, `/twice-${i}`);
-        const { announce } = await eventWith(olga, guests);
-        for (const text of ['Um', 'Dois', 'Três']) await announce(text);
-        await Promise.all([run(), second.push.runOnce(), run(), second.push.runOnce()]);
+        for (const text of ['Um', 'Dois', 'Três', 'Quatro', 'Cinco']) {
+          await sendNotices(
+            db,
+            guests.map((guest) => guest.id),
+            { kind: 'announcement', title: 'Aviso', body: text, actorId: olga.id },
+            server.clock.now(),
+          );
+        }
+        await Promise.all([...instances, ...instances].map((app) => app.push.runOnce()));
         const sent = service.delivered().filter((entry) => entry.path.startsWith('/twice-'));
         const keys = sent.map((entry) => `${entry.path} ${entry.message?.id}`);
-        assert.equal(keys.length, 36);
-        assert.equal(new Set(keys).size, 36, 'none twice');
+        assert.equal(new Set(keys).size, 60);
+        assert.equal(keys.length, 60, 'none twice');
       } finally {
-        await second.close();
+        await db.destroy();
+        await Promise.all(instances.map((app) => app.close()));
       }
     },
   );
