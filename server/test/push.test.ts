@@ -175,6 +175,45 @@ describe('Web Push', () => {
     assert.equal(await subscriptionsOf(dora), 1, 'the subscription stays');
   });
 
+  it('refuses at sending a name that came to resolve to a private address, and cuts a long text to fit', async () => {
+    const olga = await server.signUp('Olga');
+    const rui = await server.signUp('Rui');
+    const lea = await server.signUp('Lea');
+    await subscribe(rui, '/rebound');
+    await subscribe(lea, '/long');
+    // As if the name had resolved elsewhere when the subscription was made.
+    const port = new URL(service.origin).port;
+    const { db } = openDatabase(server.settings);
+    try {
+      await db
+        .updateTable('push_subscriptions')
+        .set({ address: `https://localhost:${port}/rebound` })
+        .where('user_id', '=', rui.id)
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const { announce } = await eventWith(olga, [rui, lea]);
+    const text = '€'.repeat(1000);
+    await announce(text);
+    await run();
+    assert.deepEqual(
+      service.received.filter((entry) => entry.path === '/rebound'),
+      [],
+    );
+    const left = await server.selectRows<{ n: number | string }>(
+      `select count(*) as n from push_deliveries d join push_subscriptions s on s.id = d.subscription_id where s.user_id = '${rui.id}'`,
+    );
+    assert.equal(Number(left[0]?.n), 0, 'refused for good, not tried again');
+
+    const [long] = service.delivered('/long');
+    const body = long?.message?.body ?? '';
+    assert.ok(body.endsWith('…') && text.startsWith(body.slice(0, -1)), body);
+    assert.ok(Buffer.byteLength(JSON.stringify(long?.message)) <= 3000);
+    const inbox = (await call(lea, 'GET', '/api/notifications')).json<{ notifications: NoticeRecord[] }>();
+    assert.equal(inbox.notifications[0]?.body, text, 'whole in the inbox');
+  });
+
   it('refuses endpoints off the public internet or not https, unless allowlisted', async () => {
     const user = await server.signUp('Ivo');
     const keys = service.subscription('/ok').keys;

@@ -46,12 +46,28 @@ export function noticeUrl(notice: Pick<DueDelivery, 'kind' | 'event_id' | 'subje
   return '/';
 }
 
-const messageOf = (row: DueDelivery): PushMessage => ({
-  id: String(row.notification_id),
-  title: row.title,
-  body: row.body,
-  url: noticeUrl(row),
-});
+/**
+ * Push services take about 4 KB of payload (Web Push after encryption, Expo in all): a long
+ * announcement is cut to fit, whole in the inbox all the same.
+ */
+export const PAYLOAD_MAX_BYTES = 3000;
+
+function fitted(message: PushMessage): PushMessage {
+  const size = (m: PushMessage) => Buffer.byteLength(JSON.stringify(m));
+  if (size(message) <= PAYLOAD_MAX_BYTES) return message;
+  const chars = [...message.body];
+  let keep = chars.length;
+  let cut = message;
+  // Each step drops what is over, counted in bytes (a character is at least one).
+  while (keep > 0 && size(cut) > PAYLOAD_MAX_BYTES) {
+    keep = Math.max(0, keep - (size(cut) - PAYLOAD_MAX_BYTES));
+    cut = { ...message, body: `${chars.slice(0, keep).join('').trimEnd()}…` };
+  }
+  return cut;
+}
+
+const messageOf = (row: DueDelivery): PushMessage =>
+  fitted({ id: String(row.notification_id), title: row.title, body: row.body, url: noticeUrl(row) });
 
 /** The wait before the try after `failures` failed ones. */
 export const backoffMs = (failures: number): number =>

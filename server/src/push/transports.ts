@@ -119,11 +119,13 @@ export interface ExpoItem {
 
 export type ReceiptOutcome = 'ok' | 'gone' | 'error';
 
+// Expo's messages name the token, which is not to be logged: only the error's name is kept.
 const expoErrorOutcome = (ticket: Exclude<ExpoPushTicket, { status: 'ok' }>): Outcome => {
   const error = ticket.details?.error;
   if (error === 'DeviceNotRegistered') return { kind: 'gone' };
-  if (error === 'MessageRateExceeded') return { kind: 'retry', reason: ticket.message };
-  return { kind: 'failed', reason: ticket.message };
+  const reason = `Expo refused the message: ${error ?? 'error'}`;
+  if (error === 'MessageRateExceeded') return { kind: 'retry', reason };
+  return { kind: 'failed', reason };
 };
 
 /** Android devices, through Expo's push service: messages in chunks, receipts read later. */
@@ -166,7 +168,10 @@ export class ExpoTransport {
         }
       } catch (error) {
         const status = (error as { statusCode?: number }).statusCode;
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason =
+          status !== undefined
+            ? `Expo answered ${status}`
+            : `Expo not reached: ${(error as NodeJS.ErrnoException).code ?? 'error'}`;
         const outcome: Outcome =
           status !== undefined && status < 500 && status !== 429
             ? { kind: 'failed', reason }
