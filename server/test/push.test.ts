@@ -214,6 +214,17 @@ describe('Web Push', () => {
     assert.equal(inbox.notifications[0]?.body, text, 'whole in the inbox');
   });
 
+  it('makes its VAPID pair once and keeps it for the next start and every instance', async () => {
+    const again = await buildApp(server.settings, { clock: server.clock });
+    try {
+      const answer = await again.inject({ method: 'GET', url: '/api/push/vapid-key' });
+      assert.equal(answer.json<{ key: string }>().key, service.publicKey);
+      assert.equal(Buffer.from(service.publicKey, 'base64url').length, 65);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('refuses endpoints off the public internet or not https, unless allowlisted', async () => {
     const user = await server.signUp('Ivo');
     const keys = service.subscription('/ok').keys;
