@@ -102,6 +102,28 @@ describe('pushes to Android through Expo', () => {
     assert.equal(await server.countRows('push_receipts'), 0);
   });
 
+  it('tries again after the Retry-After of a refused chunk', async () => {
+    const olga = await server.signUp('Olga');
+    const rita = await server.signUp('Rita');
+    await call(rita, 'POST', '/api/push/devices', { token: tokenOf(70, 0), platform: 'android' });
+    service.refusals.push({ status: 503, headers: { 'retry-after': '60' } });
+    const before = service.sends.length;
+    const eventId = await createEvent(server, olga, { name: 'Festa' });
+    await call(rita, 'POST', `/api/events/${eventId}/attend`, { status: 'going' });
+    await call(olga, 'POST', `/api/events/${eventId}/announcements`, { text: 'Chegando', audience: 'all' });
+    await server.app.push.runOnce();
+    assert.equal(service.refused, 1);
+    server.clock.advance(59_000);
+    await server.app.push.runOnce();
+    assert.equal(service.sends.length, before, 'not before Retry-After');
+    server.clock.advance(2_000);
+    await server.app.push.runOnce();
+    assert.deepEqual(
+      service.sends.slice(before).map((chunk) => chunk.map((message) => message.to)),
+      [[tokenOf(70, 0)]],
+    );
+  });
+
   it('takes Expo tokens of Android devices only, keeps the newest per account, and forgets one on request', async () => {
     const ivo = await server.signUp('Ivo');
     for (const body of [

@@ -225,6 +225,10 @@ export class ExpoPushService {
   readonly sends: ExpoMessage[][] = [];
   readonly receiptRequests: string[][] = [];
   readonly authorizations: (string | undefined)[] = [];
+  /** Answers for the next send requests, before any is taken (a 503 with Retry-After, say). */
+  readonly refusals: Answer[] = [];
+  /** Send requests refused so. */
+  refused = 0;
   /** Tokens whose ticket already says DeviceNotRegistered. */
   readonly unregistered = new Set<string>();
   /** Tokens whose receipt (not ticket) says DeviceNotRegistered. */
@@ -244,6 +248,14 @@ export class ExpoPushService {
     const body = JSON.parse((await bodyOf(request)).toString('utf8')) as unknown;
     this.authorizations.push(request.headers.authorization);
     let data: unknown;
+    const refusal = request.url?.endsWith('/push/send') ? this.refusals.shift() : undefined;
+    if (refusal) {
+      this.refused += 1;
+      response
+        .writeHead(refusal.status, refusal.headers)
+        .end(JSON.stringify({ errors: [{ code: 'X', message: 'busy' }] }));
+      return;
+    }
     if (request.url === `${this.prefix}/--/api/v2/push/send`) {
       const messages = body as ExpoMessage[];
       this.sends.push(messages);

@@ -96,20 +96,61 @@ export class WebPushTransport {
   }
 }
 
+type Handler = Dispatcher.DispatchHandler;
+
+/** The handler, telling `seen` of each answer's status and Retry-After, whichever API it speaks. */
+function observing(
+  handler: Handler,
+  seen: (status: number, retryAfter: string | undefined) => void,
+): Handler {
+  return new Proxy(handler, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (property === 'onHeaders') {
+        return (status: number, raw: Buffer[], ...rest: unknown[]) => {
+          const at = raw.findIndex(
+            (entry, i) => i % 2 === 0 && entry.toString('latin1').toLowerCase() === 'retry-after',
+          );
+          seen(status, at >= 0 ? raw[at + 1]?.toString('latin1') : undefined);
+          return method.call(target, status, raw, ...rest);
+        };
+      }
+      if (property === 'onResponseStart') {
+        return (
+          controller: unknown,
+          status: number,
+          headers: Record<string, string | string[]>,
+          ...rest: unknown[]
+        ) => {
+          const retryAfter = headers['retry-after'];
+          seen(status, Array.isArray(retryAfter) ? retryAfter[0] : retryAfter);
+          return method.call(target, controller, status, headers, ...rest);
+        };
+      }
+      return method.bind(target);
+    },
+  });
+}
+
 /**
- * expo-server-sdk sends to Expo's fixed address (its only override is an environment variable
- * read once when the module loads, meant for Expo's own tests). EXPO_PUSH_URL is honoured
- * through the undici dispatcher the SDK accepts: it takes each request to the configured
- * origin, the URL's path put before the SDK's own.
+ * The dispatcher expo-server-sdk sends through. The SDK sends to Expo's fixed address (its only
+ * override is an environment variable read once when the module loads, meant for Expo's own
+ * tests) and keeps the answers' headers to itself: the dispatcher it accepts takes each request
+ * to `baseUrl` when given (the URL's path put before the SDK's own) and tells `seen` of each
+ * answer's status and Retry-After.
  */
-export function expoDispatcher(baseUrl: string | null): Dispatcher | undefined {
-  if (baseUrl === null) return undefined;
-  const target = new URL(baseUrl);
-  const prefix = target.pathname.replace(/\/+$/, '');
-  return new Agent().compose(
-    (dispatch) => (options, handler) =>
-      dispatch({ ...options, origin: target.origin, path: `${prefix}${options.path}` }, handler),
-  );
+export function expoDispatcher(
+  baseUrl: string | null,
+  seen: (status: number, retryAfter: string | undefined) => void = () => undefined,
+): Dispatcher {
+  const target = baseUrl === null ? null : new URL(baseUrl);
+  const prefix = target?.pathname.replace(/\/+$/, '') ?? '';
+  return new Agent().compose((dispatch) => (options, handler) => {
+    const routed = target ? { ...options, origin: target.origin, path: `${prefix}${options.path}` } : options;
+    return dispatch(routed, observing(handler, seen));
+  });
 }
 
 export interface ExpoItem {
@@ -131,14 +172,15 @@ const expoErrorOutcome = (ticket: Exclude<ExpoPushTicket, { status: 'ok' }>): Ou
 /** Android devices, through Expo's push service: messages in chunks, receipts read later. */
 export class ExpoTransport {
   private readonly expo: Expo;
-  private readonly dispatcher: Dispatcher | undefined;
+  private readonly dispatcher: Dispatcher;
+  /** The Retry-After of the last refusal Expo answered (chunks are sent one at a time). */
+  private retryAfter: string | undefined;
 
   constructor(baseUrl: string | null, accessToken: string | null) {
-    this.dispatcher = expoDispatcher(baseUrl);
-    this.expo = new Expo({
-      ...(this.dispatcher ? { httpAgent: this.dispatcher } : {}),
-      ...(accessToken ? { accessToken } : {}),
+    this.dispatcher = expoDispatcher(baseUrl, (status, retryAfter) => {
+      if (status === 429 || status >= 500) this.retryAfter = retryAfter;
     });
+    this.expo = new Expo({ httpAgent: this.dispatcher, ...(accessToken ? { accessToken } : {}) });
   }
 
   static isToken(token: string): boolean {
@@ -159,6 +201,7 @@ export class ExpoTransport {
     }));
     const outcomes: Outcome[] = [];
     for (const chunk of this.expo.chunkPushNotifications(messages)) {
+      this.retryAfter = undefined;
       try {
         const tickets = await this.expo.sendPushNotificationsAsync(chunk);
         for (const ticket of tickets) {
@@ -175,7 +218,7 @@ export class ExpoTransport {
         const outcome: Outcome =
           status !== undefined && status < 500 && status !== 429
             ? { kind: 'failed', reason }
-            : { kind: 'retry', reason };
+            : { kind: 'retry', afterMs: retryAfterMs(this.retryAfter), reason };
         for (let i = 0; i < chunk.length; i++) outcomes.push(outcome);
       }
     }
@@ -196,6 +239,6 @@ export class ExpoTransport {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher?.close();
+    await this.dispatcher.close();
   }
 }
