@@ -18,6 +18,11 @@ import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
 import { cleanUpJobs } from './clean-ups.js';
+import { EndpointPolicy, PushAgents } from './push/endpoints.js';
+import { Outbox } from './push/outbox.js';
+import { ExpoTransport, WebPushTransport } from './push/transports.js';
+import { loadVapidKeys } from './push/vapid.js';
+import { pushRoutes } from './routes/push.js';
 import { accountRoutes } from './routes/account.js';
 import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
@@ -44,6 +49,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The periodic jobs of this instance (tests run them at a chosen moment). */
     jobs: JobRunner;
+    /** This instance's sender of pushed notices (tests run its passes at a chosen moment). */
+    push: Outbox;
   }
 }
 
@@ -69,7 +76,26 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await db.destroy();
     throw error;
   }
+  let vapid;
+  try {
+    vapid = await loadVapidKeys(settings, db, kind, clock.now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const secret = loadTokenSecret(settings.jwtSecret, settings.dataDir);
+  const log = { error: (message: string) => console.error(`Rodalia server: ${message}`) };
+  const endpoints = new EndpointPolicy(settings.pushEndpointAllowlist);
+  const pushAgents = new PushAgents(endpoints);
+  const outbox = new Outbox(
+    db,
+    kind,
+    clock,
+    new WebPushTransport(vapid, settings.vapidSubject, endpoints, pushAgents),
+    new ExpoTransport(settings.expoPushUrl, settings.expoAccessToken),
+    settings.pushPollIntervalSeconds * 1000,
+    log,
+  );
   const limits = Limits.forDatabase(db, kind, clock, settings);
   const ctx: AppContext = {
     db,
@@ -80,8 +106,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     kind,
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits,
-    jobs: new JobRunner(db, kind, clock, { error: (message) => console.error(`Rodalia server: ${message}`) }),
+    jobs: new JobRunner(db, kind, clock, log),
     linkSecrets: new LinkSecrets(secret),
+    outbox,
+    endpoints,
+    vapidPublicKey: vapid.publicKey,
   };
   for (const job of cleanUpJobs(settings, limits, ctx.uploadsDir)) ctx.jobs.add(job);
 
@@ -101,11 +130,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: clientErrorHandler(headers),
   });
   app.decorate('jobs', ctx.jobs);
+  app.decorate('push', outbox);
   app.addHook('onReady', async () => {
     ctx.jobs.start();
+    outbox.start();
+  });
+  // Deliveries queued by a request are sent once it has been answered: its transaction has
+  // committed by then, and the push services' answers never hold the request up.
+  app.addHook('onResponse', async () => {
+    outbox.wakeIfQueued();
   });
   app.addHook('onClose', async () => {
     await ctx.jobs.stop();
+    await outbox.stop();
+    pushAgents.destroy();
     await ctx.passwords.close();
     await db.destroy();
   });
@@ -123,6 +161,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(eventRoutes(ctx));
   await app.register(eventChangeRoutes(ctx));
   await app.register(notificationRoutes(ctx));
+  await app.register(pushRoutes(ctx));
   await app.register(photoRoutes(ctx));
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));

@@ -7,6 +7,8 @@ import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
 import type { JobRunner } from './jobs.js';
 import type { Limits } from './limits.js';
+import type { EndpointPolicy } from './push/endpoints.js';
+import type { Outbox } from './push/outbox.js';
 import type { Settings } from './settings.js';
 
 /** What every route group needs, built once per server instance. */
@@ -22,4 +24,10 @@ export interface AppContext {
   jobs: JobRunner;
   /** Secrets of invitation links and calendar feeds. */
   linkSecrets: LinkSecrets;
+  /** Sends the notices to the devices of their recipients. */
+  outbox: Outbox;
+  /** Which Web Push endpoints subscriptions may name. */
+  endpoints: EndpointPolicy;
+  /** The VAPID public key browsers subscribe with (base64url). */
+  vapidPublicKey: string;
 }

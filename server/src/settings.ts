@@ -83,6 +83,22 @@ export interface Settings {
   linkPreviewTimeZone: string;
   /** How far back a personal calendar feed lists events. */
   calendarFeedPastDays: number;
+  /**
+   * Origins of push services accepted although they are not https on a public host (a push
+   * service of one's own, or a test's stand-in); plain http is allowed for them too.
+   */
+  pushEndpointAllowlist: string[];
+  /** The VAPID pair (base64url); generated at the first start and kept when both are absent. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Who push services may contact about this server's pushes: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Where Expo's push service is reached; Expo's own address when absent. */
+  expoPushUrl: string | null;
+  /** Expo's access token, needed only when the Expo project demands one for pushes. */
+  expoAccessToken: string | null;
+  /** How often the outbox looks for deliveries that are due (a retry, another instance's). */
+  pushPollIntervalSeconds: number;
 }
 
 /**
@@ -213,6 +229,56 @@ function timeZone(env: Env, key: string, fallback: string): string {
   return zone;
 }
 
+function vapidSubject(env: Env, publicUrl: string | null): string {
+  const raw = text(env, 'VAPID_SUBJECT');
+  if (raw === null) return publicUrl?.startsWith('https:') ? publicUrl : 'mailto:rodalia@example.invalid';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'mailto:' && url.protocol !== 'https:')) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** Both keys of the VAPID pair, or neither (then the server makes one). */
+function vapidKeys(env: Env): { vapidPublicKey: string | null; vapidPrivateKey: string | null } {
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  if (vapidPublicKey !== null && Buffer.from(vapidPublicKey, 'base64url').length !== 65) {
+    throw new SettingsError('VAPID_PUBLIC_KEY must be an uncompressed P-256 point in base64url (65 bytes)');
+  }
+  if (
+    vapidPrivateKey !== null &&
+    (!base64url.test(vapidPrivateKey) || Buffer.from(vapidPrivateKey, 'base64url').length !== 32)
+  ) {
+    throw new SettingsError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)');
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
+function expoPushUrl(env: Env): string | null {
+  const raw = text(env, 'EXPO_PUSH_URL');
+  if (raw === null) return null;
+  origin(raw, 'EXPO_PUSH_URL');
+  return raw.replace(/\/+$/, '');
+}
+
+function origins(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0)
+    .map((entry) => origin(entry, key));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -290,5 +356,11 @@ export function loadSettings(env: Env = process.env): Settings {
     inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
     linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
     calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
+    pushEndpointAllowlist: origins(env, 'PUSH_ENDPOINT_ALLOWLIST'),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(env, publicUrl === null ? null : origin(publicUrl, 'PUBLIC_URL')),
+    expoPushUrl: expoPushUrl(env),
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
+    pushPollIntervalSeconds: duration(env, 'PUSH_POLL_INTERVAL', '5s'),
   };
 }

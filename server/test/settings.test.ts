@@ -72,6 +72,12 @@ describe('settings from the environment', () => {
       { TRUST_PROXY: '10.0.0.0/40' },
       { TRUST_PROXY: ' , ' },
       { TRUST_PROXY: '50' },
+      { VAPID_PUBLIC_KEY: Buffer.alloc(65, 4).toString('base64url') },
+      { VAPID_PRIVATE_KEY: Buffer.alloc(32, 1).toString('base64url') },
+      { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: Buffer.alloc(32, 1).toString('base64url') },
+      { VAPID_SUBJECT: 'rodalia@example.com' },
+      { PUSH_ENDPOINT_ALLOWLIST: 'push.internal:8443' },
+      { EXPO_PUSH_URL: 'exp.host' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';

@@ -177,6 +177,53 @@ export const OPERATIONS: Operation[] = [
     params: none,
     body: () => ({ ids: ['1', '2'] }),
   },
+  { name: 'push key', method: 'GET', template: '/api/push/vapid-key', params: none, open: true },
+  // An endpoint the server refuses without looking its name up (a documentation address): no
+  // suite makes it resolve names or reach a push service.
+  {
+    name: 'push subscribe',
+    method: 'POST',
+    template: '/api/push/subscriptions',
+    params: none,
+    body: () => ({
+      endpoint: 'https://203.0.113.10/push/abc',
+      keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+    }),
+  },
+  {
+    name: 'push unsubscribe',
+    method: 'DELETE',
+    template: '/api/push/subscriptions',
+    params: none,
+    body: () => ({ endpoint: 'https://203.0.113.10/push/abc' }),
+  },
+  {
+    name: 'push device',
+    method: 'POST',
+    template: '/api/push/devices',
+    params: none,
+    body: () => ({ token: 'ExponentPushToken[reliability-0000000000]', platform: 'android' }),
+  },
+  {
+    name: 'push device removed',
+    method: 'DELETE',
+    template: '/api/push/devices',
+    params: none,
+    body: () => ({ token: 'ExponentPushToken[reliability-0000000000]' }),
+  },
+  {
+    name: 'notification settings',
+    method: 'GET',
+    template: '/api/users/me/notification-settings',
+    params: none,
+  },
+  {
+    name: 'change notification settings',
+    method: 'PUT',
+    template: '/api/users/me/notification-settings',
+    params: none,
+    body: () => ({ announcements: false }),
+  },
   {
     name: 'attend',
     method: 'POST',

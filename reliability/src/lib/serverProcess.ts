@@ -88,6 +88,9 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     // The suites sign in thousands of users from one address: the limits are off unless a
     // suite sets them (the limits suite does).
     ...LIMITS_OFF,
+    // A device a suite registers must never make the server reach Expo's real service: its
+    // pushes go to a loopback port nothing listens on (and are given up).
+    EXPO_PUSH_URL: 'http://127.0.0.1:9',
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };

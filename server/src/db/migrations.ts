@@ -4,6 +4,7 @@ import { uploadOwners } from './migrations/0007_upload_owners.js';
 import { eventChanges } from './migrations/0010_event_changes.js';
 import { notifications } from './migrations/0011_notifications.js';
 import { presencePause } from './migrations/0012_presence_pause.js';
+import { push } from './migrations/0014_push.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -354,6 +355,7 @@ const migrations: Record<string, Migration> = {
   '0010_event_changes': eventChanges,
   '0011_notifications': notifications,
   '0012_presence_pause': presencePause,
+  '0014_push': push,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -22,12 +22,14 @@ export interface NoticeRow {
 export async function insertNotices(
   db: Kysely<Database>,
   rows: readonly Insertable<NotificationsTable>[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  await db
+): Promise<(number | string)[]> {
+  if (rows.length === 0) return [];
+  const inserted = await db
     .insertInto('notifications')
     .values([...rows])
+    .returning('id')
     .execute();
+  return inserted.map((row) => row.id);
 }
 
 /**

@@ -226,6 +226,62 @@ export interface UploadsTable {
   attached_at: string | null;
 }
 
+export type PushPlatform = 'web' | 'android';
+
+/** A device notices are pushed to: a browser's Web Push endpoint or an Expo push token. */
+export interface PushSubscriptionsTable {
+  id: Generated<number | string>;
+  user_id: string;
+  /** The session that registered it: signing out ends the pushes to that device. */
+  session_id: string;
+  platform: PushPlatform;
+  /** The Web Push endpoint, or the Expo push token. */
+  address: string;
+  /** The browser's keys (base64url); null for Android. */
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
+/** One notice still to be pushed to one subscription (the outbox). */
+export interface PushDeliveriesTable {
+  id: Generated<number | string>;
+  notification_id: number | string;
+  subscription_id: number | string;
+  created_at: string;
+  /** Not to be tried before this. */
+  next_at: string;
+  attempts: Generated<number>;
+  /** An instance is sending it until then; free for another after, should that one have died. */
+  claimed_until: string | null;
+}
+
+/** An Expo ticket whose receipt is still to be read. */
+export interface PushReceiptsTable {
+  receipt_id: string;
+  subscription_id: number | string;
+  created_at: string;
+  check_at: string;
+  claimed_until: string | null;
+}
+
+/** A user's notification groups, 1 on and 0 off; no row means all on. */
+export interface NotificationSettingsTable {
+  user_id: string;
+  invitations: Generated<number>;
+  event_changes: Generated<number>;
+  announcements: Generated<number>;
+  friends: Generated<number>;
+  arrivals: Generated<number>;
+}
+
+/** Keys the server made itself and every instance must share (the VAPID pair). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -249,4 +305,9 @@ export interface Database {
   announcements: AnnouncementsTable;
   notifications: NotificationsTable;
   presence_pauses: PresencePausesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
+  push_receipts: PushReceiptsTable;
+  notification_settings: NotificationSettingsTable;
+  server_keys: ServerKeysTable;
 }

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import { guestIds, insertNotices } from '../db/notice-queries.js';
+import { queueDeliveries } from '../db/push-queries.js';
 import type { AnnouncementAudience, Database, NoticeKind } from '../db/tables.js';
 import { isoAt } from './time.js';
 import type { PlanChange } from './event-changes.js';
 
 // The inbox: which notices are written, to whom, and what they say. Every notice is made by
-// `sendNotices`, so that whatever delivers notices beyond the inbox later has one place to
-// hook into. Nobody is told of their own action, and event notices go only to the event's
+// `sendNotices`, which also queues each one for the devices of its recipient (push/outbox.ts
+// sends them once the request has been answered). Nobody is told of their own action, and event notices go only to the event's
 // guests (attendees and invitees), who see the event whatever its visibility; the inbox hides
 // notices about an event the reader can no longer see (db/notice-queries.ts).
 
@@ -23,7 +24,10 @@ export interface Notice {
   userId?: string;
 }
 
-/** Writes `notice` into the inbox of each of `recipients` but its actor; answers how many got it. */
+/**
+ * Writes `notice` into the inbox of each of `recipients` but its actor and queues it for their
+ * devices; answers how many got it.
+ */
 export async function sendNotices(
   db: Kysely<Database>,
   recipients: readonly string[],
@@ -31,7 +35,7 @@ export async function sendNotices(
   atMs: number,
 ): Promise<number> {
   const to = [...new Set(recipients)].filter((id) => id !== notice.actorId);
-  await insertNotices(
+  const ids = await insertNotices(
     db,
     to.map((userId) => ({
       user_id: userId,
@@ -45,6 +49,7 @@ export async function sendNotices(
       read_at: null,
     })),
   );
+  await queueDeliveries(db, ids, notice.kind, isoAt(atMs));
   return to.length;
 }
 

@@ -10,6 +10,7 @@ import { baseFor, deleteUnusedPictures, uploadPath } from '../http/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { pictureAt, toEventRecord } from '../records.js';
 import { newPassword } from './auth.js';
+import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
 
 const DeleteBody = z.object({ password: z.string().min(1).max(1024) });
@@ -91,7 +92,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .execute();
         // Sessions, attendances, positions, home, invitations, friendships and requests, likes,
         // comments, photos, uploads, the calendar feed, the notices received and those it caused,
-        // the events organised and everything in them go with the account (cascade).
+        // the devices notices were pushed to with what was still to be pushed, the notification
+        // settings, the events organised and everything in them go with the account (cascade).
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
         return [
           user.avatar,
@@ -130,6 +132,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         uploads,
         notices,
         announcements,
+        devices,
+        notificationSettings,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -232,6 +236,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('author_id', '=', userId)
           .orderBy('created_at')
           .execute(),
+        // The devices, not their keys: what an endpoint's keys decrypt is nobody's to read.
+        db
+          .selectFrom('push_subscriptions')
+          .select(['platform', 'address', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute(),
+        notificationSettingsOf(db, userId),
       ]);
       const base = baseFor(ctx, request);
       const data = {
@@ -275,6 +288,12 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           read_at,
         })),
         announcements,
+        push_subscriptions: devices.map(({ platform, address, created_at }) =>
+          platform === 'web'
+            ? { platform, endpoint: address, created_at }
+            : { platform, token: address, created_at },
+        ),
+        notification_settings: notificationSettings,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

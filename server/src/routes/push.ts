@@ -1,0 +1,216 @@
+import { createPublicKey } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { NOTICE_GROUPS, type NoticeGroup } from '../db/push-queries.js';
+import type { Database, PushPlatform } from '../db/tables.js';
+import { isoAt } from '../domain/time.js';
+import { requireAuthentication } from '../http/authenticate.js';
+import { badRequest, unauthorized } from '../http/errors.js';
+import { parseBody } from '../http/validation.js';
+import { ExpoTransport } from '../push/transports.js';
+
+/** Devices one account may register at once; registering another drops the oldest. */
+export const SUBSCRIPTIONS_PER_USER = 20;
+
+const base64url = z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/, 'must be base64url');
+
+/** A browser's P-256 public key: an uncompressed point on the curve. */
+function isP256Point(text: string): boolean {
+  const bytes = Buffer.from(text, 'base64url');
+  if (bytes.length !== 65 || bytes[0] !== 4) return false;
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: bytes.subarray(1, 33).toString('base64url'),
+        y: bytes.subarray(33).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const endpoint = z.string().min(1).max(1024);
+
+const SubscribeBody = z.object({
+  endpoint,
+  keys: z.object({
+    p256dh: base64url.max(100).refine(isP256Point, 'must be a P-256 public key'),
+    auth: base64url
+      .max(40)
+      .refine((text) => Buffer.from(text, 'base64url').length === 16, 'must be 16 bytes'),
+  }),
+});
+const UnsubscribeBody = z.object({ endpoint });
+
+const token = z.string().min(1).max(256).refine(ExpoTransport.isToken, 'must be an Expo push token');
+const DeviceBody = z.object({ token, platform: z.literal('android') });
+const RemoveDeviceBody = z.object({ token, platform: z.literal('android').optional() });
+
+const SettingsBody = z.object(
+  Object.fromEntries(NOTICE_GROUPS.map((group) => [group, z.boolean().optional()])) as Record<
+    NoticeGroup,
+    z.ZodOptional<z.ZodBoolean>
+  >,
+);
+
+export type NotificationSettingsRecord = Record<NoticeGroup, boolean>;
+
+export async function notificationSettingsOf(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<NotificationSettingsRecord> {
+  const row = await db
+    .selectFrom('notification_settings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Object.fromEntries(
+    NOTICE_GROUPS.map((group) => [group, row ? Number(row[group]) !== 0 : true]),
+  ) as NotificationSettingsRecord;
+}
+
+/**
+ * The devices notices are pushed to, and which groups of notices are pushed. A subscription
+ * belongs to the session that registered it: signing out there deletes it (see the table).
+ */
+export function pushRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, clock } = ctx;
+
+  const sessionOf = (request: FastifyRequest) => {
+    if (!request.caller) throw unauthorized();
+    return request.caller;
+  };
+
+  /**
+   * Registers `address` for the caller's session. An address registered by another account
+   * before (the same browser, somebody else signed in) starts afresh, so nothing queued for
+   * that account reaches this one.
+   */
+  async function register(
+    request: FastifyRequest,
+    platform: PushPlatform,
+    address: string,
+    keys: { p256dh: string; auth: string } | null,
+  ): Promise<void> {
+    const { userId, sessionId } = sessionOf(request);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('push_subscriptions')
+        .where('address', '=', address)
+        .where((eb) => eb.or([eb('user_id', '!=', userId), eb('platform', '!=', platform)]))
+        .execute();
+      await trx
+        .insertInto('push_subscriptions')
+        .values({
+          user_id: userId,
+          session_id: sessionId,
+          platform,
+          address,
+          p256dh: keys?.p256dh ?? null,
+          auth: keys?.auth ?? null,
+          created_at: isoAt(clock.now()),
+        })
+        .onConflict((oc) =>
+          oc.column('address').doUpdateSet({
+            session_id: sessionId,
+            p256dh: keys?.p256dh ?? null,
+            auth: keys?.auth ?? null,
+          }),
+        )
+        .execute();
+      const surplus = await trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .offset(SUBSCRIPTIONS_PER_USER)
+        .limit(1000)
+        .execute();
+      if (surplus.length > 0) {
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where(
+            'id',
+            'in',
+            surplus.map((row) => row.id),
+          )
+          .execute();
+      }
+    });
+  }
+
+  async function unregister(request: FastifyRequest, platform: PushPlatform, address: string): Promise<void> {
+    await db
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', sessionOf(request).userId)
+      .where('platform', '=', platform)
+      .where('address', '=', address)
+      .execute();
+  }
+
+  return async (app) => {
+    // The public key is no secret: a page asks for it before it has signed in too.
+    app.get('/api/push/vapid-key', async () => ({ key: ctx.vapidPublicKey }));
+
+    await app.register(async (signedIn) => {
+      requireAuthentication(signedIn, ctx.tokens);
+
+      signedIn.post('/api/push/subscriptions', async (request, reply) => {
+        const body = parseBody(SubscribeBody, request.body);
+        const problem = await ctx.endpoints.problem(body.endpoint);
+        if (problem !== null) throw badRequest(`Invalid body: endpoint: ${problem}`);
+        await register(request, 'web', body.endpoint, body.keys);
+        return reply.status(204).send();
+      });
+
+      signedIn.delete('/api/push/subscriptions', async (request, reply) => {
+        const body = parseBody(UnsubscribeBody, request.body);
+        await unregister(request, 'web', body.endpoint);
+        return reply.status(204).send();
+      });
+
+      signedIn.post('/api/push/devices', async (request, reply) => {
+        const body = parseBody(DeviceBody, request.body);
+        await register(request, 'android', body.token, null);
+        return reply.status(204).send();
+      });
+
+      signedIn.delete('/api/push/devices', async (request, reply) => {
+        const body = parseBody(RemoveDeviceBody, request.body);
+        await unregister(request, 'android', body.token);
+        return reply.status(204).send();
+      });
+
+      signedIn.get('/api/users/me/notification-settings', async (request) =>
+        notificationSettingsOf(db, sessionOf(request).userId),
+      );
+
+      signedIn.put('/api/users/me/notification-settings', async (request) => {
+        const body = parseBody(SettingsBody, request.body);
+        const userId = sessionOf(request).userId;
+        const changed = Object.fromEntries(
+          NOTICE_GROUPS.filter((group) => body[group] !== undefined).map((group) => [
+            group,
+            body[group] ? 1 : 0,
+          ]),
+        ) as Partial<Record<NoticeGroup, number>>;
+        if (Object.keys(changed).length > 0) {
+          await db
+            .insertInto('notification_settings')
+            .values({ user_id: userId, ...changed })
+            .onConflict((oc) => oc.column('user_id').doUpdateSet(changed))
+            .execute();
+        }
+        return notificationSettingsOf(db, userId);
+      });
+    });
+  };
+}
