@@ -4,6 +4,7 @@ import { uploadOwners } from './migrations/0007_upload_owners.js';
 import { eventChanges } from './migrations/0010_event_changes.js';
 import { notifications } from './migrations/0011_notifications.js';
 import { presencePause } from './migrations/0012_presence_pause.js';
+import { arrivalNotices } from './migrations/0016_arrival_notices.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -354,6 +355,7 @@ const migrations: Record<string, Migration> = {
   '0010_event_changes': eventChanges,
   '0011_notifications': notifications,
   '0012_presence_pause': presencePause,
+  '0016_arrival_notices': arrivalNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
