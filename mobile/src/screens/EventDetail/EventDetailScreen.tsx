@@ -9,6 +9,7 @@ import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
+import { ArrivalNoticesCard } from './ArrivalNoticesCard';
 import { AttendeesCard } from './AttendeesCard';
 import { Card } from './Card';
 import {
@@ -63,7 +64,10 @@ export function EventDetailScreen() {
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
   const invitations = useInvitationActions(eventId, event, organiser);
-  const invitedIds = useMemo(() => new Set((invitations.invitees ?? []).map((i) => i.user_id)), [invitations.invitees]);
+  const invitedIds = useMemo(
+    () => new Set((invitations.invitees ?? []).map((i) => i.user_id)),
+    [invitations.invitees],
+  );
   const invited = !!event?.invited;
 
   // Who invited the user, and whether the invitation still waits, comes from their invitation list.
@@ -141,6 +145,8 @@ export function EventDetailScreen() {
       {sharing ? (
         <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
       ) : null}
+
+      {attending ? <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} /> : null}
 
       {organiser ? (
         <OrganiserTools
