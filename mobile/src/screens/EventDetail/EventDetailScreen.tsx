@@ -64,10 +64,7 @@ export function EventDetailScreen() {
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
   const invitations = useInvitationActions(eventId, event, organiser);
-  const invitedIds = useMemo(
-    () => new Set((invitations.invitees ?? []).map((i) => i.user_id)),
-    [invitations.invitees],
-  );
+  const invitedIds = useMemo(() => new Set((invitations.invitees ?? []).map((i) => i.user_id)), [invitations.invitees]);
   const invited = !!event?.invited;
 
   // Who invited the user, and whether the invitation still waits, comes from their invitation list.
