@@ -125,8 +125,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     async function noteArrival(eventId: string, userId: string, atMs: number): Promise<void> {
       const key = `${eventId}\u0000${userId}`;
       if (arrivalsOnRecord.has(key)) return;
-      if (await tellArrival(db, eventId, userId, atMs))
-        setBounded(arrivalsOnRecord, key, true, ARRIVALS_REMEMBERED);
+      const onRecord = await tellArrival(db, eventId, userId, atMs);
+      if (onRecord) setBounded(arrivalsOnRecord, key, true, ARRIVALS_REMEMBERED);
     }
 
     /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
