@@ -84,6 +84,12 @@ export interface AttendanceRecord {
   status: AttendanceStatus;
 }
 
+/** The caller's own attendance, with their choices for the event. */
+export interface MyAttendanceRecord extends AttendanceRecord {
+  /** Whether they are told when the event's attendees arrive. */
+  arrival_notices: boolean;
+}
+
 export interface AttendeeRecord {
   user_id: string;
   name: string;

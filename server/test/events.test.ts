@@ -180,6 +180,7 @@ describe('events and attendance', () => {
       user_id: stranger.id,
       event_id: id,
       status: 'going',
+      arrival_notices: false,
     });
     assert.equal((await server.call('GET', `${path}/attendees/me`, { token: friend.token })).status, 404);
 

@@ -40,6 +40,8 @@ export const eventsApi = {
       'attendees',
     ),
   getMyAttendance: (eventId: string) => request<Attendance>('GET', `${ev(eventId)}/attendees/me`),
+  setArrivalNotices: (eventId: string, on: boolean) =>
+    request<{ arrival_notices: boolean }>('PUT', `${ev(eventId)}/arrival-notices`, { on }),
   deleteEvent: (eventId: string) => request('DELETE', ev(eventId)),
   removeAttendee: (eventId: string, userId: string) =>
     request('DELETE', `${ev(eventId)}/attendees/${userId}`),

@@ -99,6 +99,8 @@ export interface Attendance {
   user_id: string;
   event_id: string;
   status: string;
+  /** Whether the user is told when the event's attendees arrive; absent means no. */
+  arrival_notices?: boolean | null;
 }
 
 export interface Attendee {

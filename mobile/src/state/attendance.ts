@@ -1,6 +1,6 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
-import type { Event, LocationEntry } from '@/api/records';
+import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
 import { reportedStatus } from '@/tracking/locationTask';
@@ -67,7 +67,12 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       const event = shownRecord(eventId) ?? known;
       if (status === 'going' && event) {
         const unit = tracking();
-        await unit.saveAttendedEvent({ id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at });
+        await unit.saveAttendedEvent({
+          id: event.id,
+          name: event.name,
+          start_at: event.start_at,
+          end_at: event.end_at,
+        });
         await unit.requestNotificationPermission();
         await unit.scheduleEventNotification(event.id, event.name, event.start_at);
         await unit.registerBackgroundFetch();
@@ -134,6 +139,25 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       await locationApi.resume(eventId);
       await tracking().clearPause(eventId);
       await get().fetchEventLocations(eventId);
+    },
+
+    async setArrivalNotices(eventId, on) {
+      const shown = (): Attendance | null => {
+        const { myAttendance } = get();
+        return isShown(get, eventId) && myAttendance?.event_id === eventId ? myAttendance : null;
+      };
+      const before = shown();
+      if (before) set({ myAttendance: { ...before, arrival_notices: on } });
+      try {
+        await eventsApi.setArrivalNotices(eventId, on);
+      } catch (error) {
+        // Only what this call showed is taken back: a later choice or reload stays.
+        const current = shown();
+        if (before && current?.arrival_notices === on) {
+          set({ myAttendance: { ...current, arrival_notices: before.arrival_notices } });
+        }
+        throw error;
+      }
     },
 
     stopTracking() {

@@ -107,6 +107,8 @@ export interface AttendanceActions {
   /** Stops sharing the user's position with the event for 30 or 60 minutes, or (null) until its end. */
   pauseSharing(eventId: string, minutes: 30 | 60 | null): Promise<void>;
   resumeSharing(eventId: string): Promise<void>;
+  /** Chooses whether the user is told when the event's attendees arrive; shown at once, taken back on failure. */
+  setArrivalNotices(eventId: string, on: boolean): Promise<void>;
 }
 
 export interface InvitationsActions {

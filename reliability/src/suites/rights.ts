@@ -54,6 +54,13 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     right: 'takes part',
   },
   {
+    name: 'arrival notices',
+    method: 'GET',
+    path: (w, v) => `${e(w, v)}/arrival-notices`,
+    writes: false,
+    right: 'takes part',
+  },
+  {
     name: 'geofence',
     method: 'GET',
     path: (w, v) => `/api/location/geofence?event_id=${w.events[v]}&lat=-23.55&lng=-46.63`,
@@ -511,6 +518,7 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       ['attend again', 'POST', `${e(world, 'public')}/attend`, { status: 'going' }],
       ['post a photo', 'POST', `${e(world, 'public')}/photos`, { image: world.image }],
       ['see positions', 'GET', `/api/location/${world.events.public}`],
+      ['be told of arrivals', 'PUT', `${e(world, 'public')}/arrival-notices`, { on: true }],
     ];
     for (const [what, method, path, body] of removedCalls) {
       await send('stranger', stranger.token, `removed: ${what}`, 403, method, path, body);

@@ -189,7 +189,10 @@ export async function eventForViewer(
   return { event, isOrganizer: event.organizer_id === viewerId, attendance: attendance ?? null };
 }
 
-/** Ends an attendance together with the position it left behind; answers whether one existed. */
+/**
+ * Ends an attendance together with the position it left behind and the choice to be told of
+ * arrivals; answers whether one existed.
+ */
 export async function endAttendance(
   trx: Kysely<Database>,
   eventId: string,
@@ -201,5 +204,10 @@ export async function endAttendance(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   await trx.deleteFrom('locations').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
+  await trx
+    .deleteFrom('arrival_watches')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .execute();
   return result.numDeletedRows > 0n;
 }

@@ -5,6 +5,7 @@ import { eventChanges } from './migrations/0010_event_changes.js';
 import { notifications } from './migrations/0011_notifications.js';
 import { presencePause } from './migrations/0012_presence_pause.js';
 import { push } from './migrations/0014_push.js';
+import { arrivalNotices } from './migrations/0016_arrival_notices.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -356,6 +357,7 @@ const migrations: Record<string, Migration> = {
   '0011_notifications': notifications,
   '0012_presence_pause': presencePause,
   '0014_push': push,
+  '0016_arrival_notices': arrivalNotices,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -202,3 +202,111 @@ export async function guestIds(
   const excluded = new Set([organizerId, ...removed.map((row) => row.user_id)]);
   return [...new Set(rows.map((row) => row.user_id))].filter((id) => !excluded.has(id)).sort();
 }
+
+/** Turns the user's choice to be told of the event's arrivals on or off. */
+export async function setArrivalWatch(
+  db: Kysely<Database>,
+  watch: { eventId: string; userId: string; on: boolean; at: string },
+): Promise<void> {
+  if (!watch.on) {
+    await db
+      .deleteFrom('arrival_watches')
+      .where('event_id', '=', watch.eventId)
+      .where('user_id', '=', watch.userId)
+      .execute();
+    return;
+  }
+  await db
+    .insertInto('arrival_watches')
+    .values({ event_id: watch.eventId, user_id: watch.userId, created_at: watch.at })
+    .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function watchesArrivals(
+  db: Kysely<Database>,
+  eventId: string,
+  userId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('arrival_watches')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Those who asked to be told of the event's arrivals and may still see its positions (its
+ * attendees and its organiser, never somebody the organiser removed).
+ */
+export async function arrivalWatcherIds(db: Kysely<Database>, eventId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('arrival_watches')
+    .innerJoin('events', 'events.id', 'arrival_watches.event_id')
+    .select('arrival_watches.user_id')
+    .where('arrival_watches.event_id', '=', eventId)
+    .where((eb) =>
+      eb.or([
+        eb('events.organizer_id', '=', eb.ref('arrival_watches.user_id')),
+        eb.exists(
+          eb
+            .selectFrom('attendances')
+            .select('attendances.user_id')
+            .whereRef('attendances.event_id', '=', 'arrival_watches.event_id')
+            .whereRef('attendances.user_id', '=', 'arrival_watches.user_id'),
+        ),
+      ]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('event_removals')
+            .select('event_removals.user_id')
+            .whereRef('event_removals.event_id', '=', 'arrival_watches.event_id')
+            .whereRef('event_removals.user_id', '=', 'arrival_watches.user_id'),
+        ),
+      ),
+    )
+    .orderBy('arrival_watches.user_id')
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Whether the attendee's first arrival at the event is already on record. */
+export async function arrivalKnown(db: Kysely<Database>, eventId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('arrivals')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Records the attendee's first arrival when their stored position says "arrived" (not one kept
+ * as "home", nor one a pause has deleted); answers whether this call recorded it.
+ */
+export async function recordFirstArrival(
+  db: Kysely<Database>,
+  eventId: string,
+  userId: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('arrivals')
+    .columns(['event_id', 'user_id', 'arrived_at'])
+    .expression(
+      db
+        .selectFrom('locations')
+        .select(['locations.event_id', 'locations.user_id', 'locations.updated_at'])
+        .where('locations.event_id', '=', eventId)
+        .where('locations.user_id', '=', userId)
+        .where('locations.status', '=', 'arrived'),
+    )
+    .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}

@@ -23,6 +23,7 @@ export const GROUP_OF: Record<NoticeKind, NoticeGroup> = {
   announcement: 'announcements',
   friend_request: 'friends',
   friend_accepted: 'friends',
+  arrival: 'arrivals',
 };
 
 let queued = 0;

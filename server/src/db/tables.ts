@@ -128,6 +128,20 @@ export interface PresencePausesTable {
   created_at: string;
 }
 
+/** Somebody who asked to be told when the event's attendees arrive. */
+export interface ArrivalWatchesTable {
+  event_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** An attendee's first arrival at an event: the one that was told. */
+export interface ArrivalsTable {
+  event_id: string;
+  user_id: string;
+  arrived_at: string;
+}
+
 /** Counters of the request limits that several instances share (PostgreSQL). */
 export interface RateLimitsTable {
   key: string;
@@ -191,7 +205,8 @@ export type NoticeKind =
   | 'event_restored'
   | 'announcement'
   | 'friend_request'
-  | 'friend_accepted';
+  | 'friend_accepted'
+  | 'arrival';
 
 /** One notice in a user's inbox; title and body are written in full when it is made. */
 export interface NotificationsTable {
@@ -310,4 +325,6 @@ export interface Database {
   push_receipts: PushReceiptsTable;
   notification_settings: NotificationSettingsTable;
   server_keys: ServerKeysTable;
+  arrival_watches: ArrivalWatchesTable;
+  arrivals: ArrivalsTable;
 }

@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely';
-import { guestIds, insertNotices } from '../db/notice-queries.js';
+import {
+  arrivalKnown,
+  arrivalWatcherIds,
+  guestIds,
+  insertNotices,
+  recordFirstArrival,
+} from '../db/notice-queries.js';
 import { queueDeliveries } from '../db/push-queries.js';
 import type { AnnouncementAudience, Database, NoticeKind } from '../db/tables.js';
 import { isoAt } from './time.js';
@@ -108,6 +114,10 @@ export const noticeTexts = {
     title: 'Pedido de amizade aceito',
     body: `${accepterName} aceitou seu pedido de amizade`,
   }),
+  arrival: (arrivedName: string, eventName: string): Texts => ({
+    title: `${arrivedName} chegou`,
+    body: eventName,
+  }),
 };
 
 async function nameOf(db: Kysely<Database>, userId: string): Promise<string> {
@@ -172,4 +182,29 @@ export async function tellFriendAccepted(
     { kind: 'friend_accepted', ...texts, actorId: accepterId, userId: accepterId },
     atMs,
   );
+}
+
+/**
+ * An attendee's first arrival at the event, to those who asked to be told of its arrivals,
+ * once: the arrival is recorded together with the notices, so that arriving again after
+ * leaving the venue tells nobody. Called after a report is kept; only the stored position
+ * counts, so a report kept as "home", or one a pause has deleted since, tells nobody.
+ * Answers whether the attendee's first arrival is on record (now or from before).
+ */
+export async function tellArrival(
+  db: Kysely<Database>,
+  eventId: string,
+  userId: string,
+  atMs: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (await arrivalKnown(trx, eventId, userId)) return true;
+    if (!(await recordFirstArrival(trx, eventId, userId))) return false;
+    const watchers = await arrivalWatcherIds(trx, eventId);
+    if (watchers.length === 0) return true;
+    const event = await trx.selectFrom('events').select('name').where('id', '=', eventId).executeTakeFirst();
+    const texts = noticeTexts.arrival(await nameOf(trx, userId), event?.name ?? '');
+    await sendNotices(trx, watchers, { kind: 'arrival', ...texts, actorId: userId, eventId, userId }, atMs);
+    return true;
+  });
 }

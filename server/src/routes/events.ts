@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventListAnswer } from '../db/event-list.js';
 import { attendeeList, endAttendance, eventForViewer } from '../db/event-queries.js';
+import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
 import { mayManageEvent } from '../domain/rights.js';
@@ -15,7 +16,13 @@ import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '..
 import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { toEventRecord, withAvatarAt, type AttendanceRecord, type AttendeeRecord } from '../records.js';
+import {
+  toEventRecord,
+  withAvatarAt,
+  type AttendanceRecord,
+  type AttendeeRecord,
+  type MyAttendanceRecord,
+} from '../records.js';
 import type { Settings } from '../settings.js';
 
 const DAY_MS = 86_400_000;
@@ -164,12 +171,13 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get('/api/events/:eventId/attendees/me', async (request): Promise<AttendanceRecord> => {
+    app.get('/api/events/:eventId/attendees/me', async (request): Promise<MyAttendanceRecord> => {
       const { eventId } = parseParams(EventParams, request.params);
       const userId = callerId(request);
       const { attendance } = await eventForViewer(db, eventId, userId);
       if (!attendance) throw notFound('Attendance');
-      return { user_id: userId, event_id: eventId, status: attendance };
+      const arrivalNotices = await watchesArrivals(db, eventId, userId);
+      return { user_id: userId, event_id: eventId, status: attendance, arrival_notices: arrivalNotices };
     });
 
     app.delete('/api/events/:eventId/attendees/:userId', async (request, reply) => {

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { Caller } from '../auth/tokens.js';
+import { setBounded } from '../bounded-map.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
+import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
 import { eventForViewer } from '../db/event-queries.js';
 import {
   attendedContext,
@@ -18,6 +20,7 @@ import {
   type StoredPosition,
 } from '../db/location-queries.js';
 import { CANCELLED, isCancelled, presenceOpen } from '../domain/event-changes.js';
+import { tellArrival } from '../domain/notices.js';
 import { geofenceVerdict, normalizePresence, presenceStatus, type Position } from '../domain/geo.js';
 import { etaMinutes, isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
@@ -36,6 +39,9 @@ const HomeBody = z.object({ lat: latitude, lng: longitude });
 const EventParams = z.object({ eventId: id });
 // A pause of half an hour, an hour, or (null) until the event's end.
 const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
+const ArrivalNoticesBody = z.object({ on: z.boolean() });
+
+const ARRIVALS_REMEMBERED = 100_000;
 
 export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
@@ -106,8 +112,22 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
         await saveAfterChecks(position, body);
       }
+      if (position.status === 'arrived') await noteArrival(position.eventId, userId, now);
       return reply.status(204).send();
     });
+
+    // The first arrivals on record, so that the reports of somebody standing at the venue do
+    // not ask the database again each time. Once on record an arrival stays so: forgetting
+    // one only costs a read.
+    const arrivalsOnRecord = new Map<string, true>();
+
+    /** Tells of an attendee's first arrival (see `tellArrival`) after a report claiming one was kept. */
+    async function noteArrival(eventId: string, userId: string, atMs: number): Promise<void> {
+      const key = `${eventId}\u0000${userId}`;
+      if (arrivalsOnRecord.has(key)) return;
+      const onRecord = await tellArrival(db, eventId, userId, atMs);
+      if (onRecord) setBounded(arrivalsOnRecord, key, true, ARRIVALS_REMEMBERED);
+    }
 
     /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
     async function saveAfterChecks(
@@ -249,6 +269,31 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       await attendeeContext(db, eventId, userId, 'Only attendees may resume their presence');
       await endPause(db, eventId, userId);
       return reply.status(204).send();
+    });
+
+    // Being told of arrivals: for whoever sees the event's positions (403 otherwise, with the
+    // removal said as such; 404 for an event they cannot see).
+    async function mayWatchArrivals(eventId: string, userId: string): Promise<void> {
+      const access = await eventForViewer(db, eventId, userId);
+      if (mayViewPositions(access)) return;
+      const removed = await wasRemoved(ctx, eventId, userId);
+      throw forbidden(removed ? REMOVED : 'Only attendees and the organiser are told of arrivals');
+    }
+
+    app.put('/api/events/:eventId/arrival-notices', async (request) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { on } = parseBody(ArrivalNoticesBody, request.body);
+      const userId = callerId(request);
+      await mayWatchArrivals(eventId, userId);
+      await setArrivalWatch(db, { eventId, userId, on, at: isoAt(clock.now()) });
+      return { arrival_notices: on };
+    });
+
+    app.get('/api/events/:eventId/arrival-notices', async (request) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const userId = callerId(request);
+      await mayWatchArrivals(eventId, userId);
+      return { arrival_notices: await watchesArrivals(db, eventId, userId) };
     });
   };
 }

@@ -11,6 +11,7 @@ import { inStartWindow, readTime } from '@/tracking/timing';
 
 import { AnnouncementsCard } from './AnnouncementsCard';
 import { AnnounceSheet } from './AnnounceSheet';
+import { ArrivalNoticesCard } from './ArrivalNoticesCard';
 import { AttendeesCard } from './AttendeesCard';
 import { CancelEventSheet } from './CancelEventSheet';
 import { Card } from './Card';
@@ -70,7 +71,10 @@ export function EventDetailScreen() {
   const organiser = isOrganiser(event, user);
   const invitations = useInvitationActions(eventId, event, organiser);
   const plan = usePlanActions(eventId);
-  const invitedIds = useMemo(() => new Set((invitations.invitees ?? []).map((i) => i.user_id)), [invitations.invitees]);
+  const invitedIds = useMemo(
+    () => new Set((invitations.invitees ?? []).map((i) => i.user_id)),
+    [invitations.invitees],
+  );
   const invited = !!event?.invited;
 
   // Who invited the user, and whether the invitation still waits, comes from their invitation list.
@@ -148,6 +152,8 @@ export function EventDetailScreen() {
       {sharing ? (
         <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
       ) : null}
+
+      {attending ? <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} /> : null}
 
       {organiser ? (
         <OrganiserTools
