@@ -83,6 +83,10 @@ export interface Settings {
   linkPreviewTimeZone: string;
   /** How far back a personal calendar feed lists events. */
   calendarFeedPastDays: number;
+  /** The bearer token GET /metrics asks for on the server's port; absent, it answers 404 there. */
+  metricsToken: string | null;
+  /** A second port, on the same host, serving only /metrics without the token. */
+  metricsPort: number | null;
 }
 
 /**
@@ -213,6 +217,27 @@ function timeZone(env: Env, key: string, fallback: string): string {
   return zone;
 }
 
+/** Long enough that guessing it through the network is hopeless. */
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+function metricsToken(env: Env): string | null {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== null && (token.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(token))) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters, without spaces`,
+    );
+  }
+  return token;
+}
+
+function metricsPort(env: Env): number | null {
+  if (text(env, 'METRICS_PORT') === null) return null;
+  const metrics = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metrics !== 0 && metrics === integer(env, 'PORT', 8080, 0, 65535))
+    throw new SettingsError('METRICS_PORT must differ from PORT');
+  return metrics;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -290,5 +315,7 @@ export function loadSettings(env: Env = process.env): Settings {
     inviteTokenThrottleWindowSeconds: duration(env, 'INVITE_GUESS_WINDOW', '10m'),
     linkPreviewTimeZone: timeZone(env, 'PREVIEW_TIME_ZONE', 'America/Sao_Paulo'),
     calendarFeedPastDays: integer(env, 'CALENDAR_PAST_DAYS', 30, 0, 3650),
+    metricsToken: metricsToken(env),
+    metricsPort: metricsPort(env),
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { guestIds, insertNotices } from '../db/notice-queries.js';
 import type { AnnouncementAudience, Database, NoticeKind } from '../db/tables.js';
+import { noticeCounters } from '../metrics.js';
 import { isoAt } from './time.js';
 import type { PlanChange } from './event-changes.js';
 
@@ -45,6 +46,7 @@ export async function sendNotices(
       read_at: null,
     })),
   );
+  noticeCounters.created.inc(to.length);
   return to.length;
 }
 
