@@ -29,7 +29,6 @@ describe('metrics', () => {
   };
 
   before(async () => {
-    // With a web app, whose deep links would otherwise answer /metrics with its page.
     webDir = mkdtempSync(path.join(tmpdir(), 'rodalia-web-'));
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Rodalia</title>');
     server = await startServer({ metricsToken: TOKEN, webDir });
@@ -124,13 +123,17 @@ describe('metrics', () => {
 
 describe('metrics without a token', () => {
   it('are not there on the port of the app', async () => {
-    const server = await startServer();
+    // With a web app, whose deep links would otherwise answer /metrics with its page.
+    const webDir = mkdtempSync(path.join(tmpdir(), 'rodalia-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Rodalia</title>');
+    const server = await startServer({ webDir });
     try {
       const answer = await server.call('GET', '/metrics', { headers: { authorization: `Bearer ${TOKEN}` } });
       assert.equal(answer.status, 404);
       assert.equal(answer.json<{ error: string }>().error, 'Route GET /metrics not found');
     } finally {
       await server.close();
+      rmSync(webDir, { recursive: true, force: true });
     }
   });
 
@@ -206,15 +209,19 @@ describe('the log of a running server', () => {
       env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...LIMITS_OFF },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // A line that never comes ends the server, and with it the wait.
+    const deadline = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const output = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const nextLine = async (): Promise<string> => {
+      const { done, value } = await output.next();
+      if (done) throw new Error('the server ended its output');
+      return value;
+    };
     try {
-      const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
       // The line process managers, tests and benchmarks wait for, as they read it (Fastify's own
       // JSON line about listening comes before it).
       let url: string | undefined;
-      while (url === undefined) {
-        const line = String((await lines.next()).value);
-        url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
-      }
+      while (url === undefined) url = /listening on (http:\/\/\S+)/.exec(await nextLine())?.[1];
       assert.match(url, /^http:\/\/127\.0\.0\.1:\d+$/);
 
       const id = 'log-check-7f3a';
@@ -224,7 +231,7 @@ describe('the log of a running server', () => {
       assert.equal(refused.status, 401);
       const requestLines: Record<string, unknown>[] = [];
       while (requestLines.length < 2) {
-        const line = String((await lines.next()).value);
+        const line = await nextLine();
         // Plain lines about the start may follow ("Serving the web app from …").
         if (!line.startsWith('{')) continue;
         const entry = JSON.parse(line) as Record<string, unknown>;
@@ -235,8 +242,12 @@ describe('the log of a running server', () => {
       assert.match(written, /"statusCode":401/);
       for (const secret of ['-23.5', '-46.6', 'not-a-token']) assert.ok(!written.includes(secret), secret);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      clearTimeout(deadline);
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
