@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { PasswordHasher } from './auth/password.js';
 import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
@@ -12,11 +12,14 @@ import { proxyTrust } from './http/client-address.js';
 import { installCors } from './http/cors.js';
 import { clientErrorHandler, installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
-import { pathForLog } from './http/log-path.js';
+import { installMetrics } from './http/metrics.js';
+import { REQUEST_ID_HEADER, installRequestIds, requestIdOf } from './http/request-id.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
+import { serverLog } from './log.js';
+import { AppMetrics } from './metrics.js';
 import { cleanUpJobs } from './clean-ups.js';
 import { EndpointPolicy, PushAgents } from './push/endpoints.js';
 import { Outbox } from './push/outbox.js';
@@ -51,25 +54,15 @@ declare module 'fastify' {
     jobs: JobRunner;
     /** This instance's sender of pushed notices (tests run its passes at a chosen moment). */
     push: Outbox;
+    /** The listener of METRICS_PORT, open once the app is ready; null without that setting. */
+    metricsListener: FastifyInstance | null;
   }
 }
-
-/** Request lines without a position or a link's secret in them (see pathForLog). */
-const logger: FastifyServerOptions['logger'] = {
-  level: 'info',
-  serializers: {
-    req: (request: { method: string; url: string; ip?: string }) => ({
-      method: request.method,
-      url: pathForLog(request.url),
-      remoteAddress: request.ip,
-    }),
-  },
-};
 
 /** The whole server on one database; migrations run before the first request is taken. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const { db, kind } = openDatabase(settings);
+  const { db, kind, pool } = openDatabase(settings);
   try {
     await migrateToLatest(db, kind);
   } catch (error) {
@@ -84,7 +77,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     throw error;
   }
   const secret = loadTokenSecret(settings.jwtSecret, settings.dataDir);
-  const log = { error: (message: string) => console.error(`Rodalia server: ${message}`) };
+  const log = { error: (message: string) => serverLog.error(message) };
   const endpoints = new EndpointPolicy(settings.pushEndpointAllowlist);
   const pushAgents = new PushAgents(endpoints);
   const outbox = new Outbox(
@@ -116,16 +109,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const headers = securityHeaders(settings);
   const app = Fastify({
-    logger: settings.logRequests ? logger : false,
+    ...(settings.logRequests ? { loggerInstance: serverLog } : { logger: false }),
+    genReqId: requestIdOf,
+    requestIdLogLabel: 'request_id',
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Malformed URLs are refused before routing, so before any hook: answer them in the same
     // JSON shape, with the headers of every answer.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       reply
         .headers(headers)
+        .header(REQUEST_ID_HEADER, request.id)
         .status(error.statusCode ?? 400)
-        .send({ error: error.message, message: error.message });
+        .send({ error: error.message, message: error.message, request_id: request.id });
     },
     clientErrorHandler: clientErrorHandler(headers),
   });
@@ -148,6 +144,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await db.destroy();
   });
   app.decorateRequest('caller', null);
+  installRequestIds(app);
+  const metricsListener = installMetrics(app, settings, new AppMetrics(pool));
+  app.decorate('metricsListener', metricsListener);
   installJsonParser(app);
   installErrorHandler(app);
   installCors(app, settings.corsOrigins);

@@ -8,6 +8,7 @@ import { isoAt } from './domain/time.js';
 import { STORED_NAME, stillUsed } from './http/pictures.js';
 import type { Job } from './jobs.js';
 import type { Limits } from './limits.js';
+import { serverLog } from './log.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -61,9 +62,7 @@ async function removeUpload(uploadsDir: string, name: string): Promise<void> {
     await rm(path.join(uploadsDir, name), { force: true });
   } catch (error) {
     // Its row is gone: the folder's sweep below finds the file again at the next run.
-    console.error(
-      `Rodalia server: upload ${name} not deleted: ${error instanceof Error ? error.message : error}`,
-    );
+    serverLog.error(`upload ${name} not deleted: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { acceptOnUnixSocket } from './http/local-socket.js';
+import { announce, startFailed } from './log.js';
 import { SettingsError, loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
@@ -8,7 +9,7 @@ async function main(): Promise<void> {
     settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
-      console.error(`Rodalia server: ${error.message}`);
+      startFailed(`Rodalia server: ${error.message}`);
       process.exit(1);
     }
     throw error;
@@ -25,9 +26,13 @@ async function main(): Promise<void> {
   const closeSocket = settings.listenSocket
     ? await acceptOnUnixSocket(app.server, settings.listenSocket)
     : () => undefined;
-  console.log(`Rodalia server listening on http://${settings.host}:${port}`);
-  if (settings.listenSocket) console.log(`Also listening on the Unix socket ${settings.listenSocket}`);
-  if (settings.webDir) console.log(`Serving the web app from ${settings.webDir}`);
+  announce(`Rodalia server listening on http://${settings.host}:${port}`);
+  if (settings.listenSocket) announce(`Also listening on the Unix socket ${settings.listenSocket}`);
+  const metricsAddress = app.metricsListener?.server.address();
+  if (metricsAddress && typeof metricsAddress === 'object') {
+    announce(`Metrics at http://${settings.host}:${metricsAddress.port}/metrics`);
+  }
+  if (settings.webDir) announce(`Serving the web app from ${settings.webDir}`);
 
   // Stop taking connections, answer the requests under way, close the database, end. A second
   // signal changes nothing (a terminal's Ctrl-C and a launcher passing it on arrive together):
@@ -51,6 +56,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Rodalia server failed to start:', error instanceof Error ? error.message : error);
+  startFailed(`Rodalia server failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -99,6 +99,10 @@ export interface Settings {
   expoAccessToken: string | null;
   /** How often the outbox looks for deliveries that are due (a retry, another instance's). */
   pushPollIntervalSeconds: number;
+  /** The bearer token GET /metrics asks for on the server's port; absent, it answers 404 there. */
+  metricsToken: string | null;
+  /** A second port, on the same host, serving only /metrics without the token. */
+  metricsPort: number | null;
 }
 
 /**
@@ -279,6 +283,27 @@ function origins(env: Env, key: string): string[] {
     .map((entry) => origin(entry, key));
 }
 
+/** Long enough that guessing it through the network is hopeless. */
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+function metricsToken(env: Env): string | null {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== null && (token.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(token))) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters, without spaces`,
+    );
+  }
+  return token;
+}
+
+function metricsPort(env: Env): number | null {
+  if (text(env, 'METRICS_PORT') === null) return null;
+  const metrics = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metrics !== 0 && metrics === integer(env, 'PORT', 8080, 0, 65535))
+    throw new SettingsError('METRICS_PORT must differ from PORT');
+  return metrics;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -362,5 +387,7 @@ export function loadSettings(env: Env = process.env): Settings {
     expoPushUrl: expoPushUrl(env),
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
     pushPollIntervalSeconds: duration(env, 'PUSH_POLL_INTERVAL', '5s'),
+    metricsToken: metricsToken(env),
+    metricsPort: metricsPort(env),
   };
 }

@@ -197,11 +197,13 @@ describe('presence: geofence, reports and positions', () => {
       for (const [name, call] of refused.flatMap((group) => Object.entries(group))) {
         const answer = await call();
         assert.equal(answer.status, 401, name);
+        const { request_id: requestId, ...refusal } = answer.json<Record<string, unknown>>();
         assert.deepEqual(
-          answer.body,
+          refusal,
           { error: 'Invalid or expired token', message: 'Invalid or expired token' },
           name,
         );
+        assert.equal(typeof requestId, 'string', name);
       }
       if (!bLives) return;
       const other = calls(b.access_token);

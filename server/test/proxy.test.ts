@@ -115,7 +115,7 @@ describe('the shipped nginx configuration in front of the server', () => {
   });
 
   it(
-    'passes on only the address nginx saw, so a spoofed X-Forwarded-For bypasses no limit',
+    'passes on only the address nginx saw (so a spoofed X-Forwarded-For bypasses no limit) and its own request id',
     { skip },
     async () => {
       if ('skip' in nginx) return;
@@ -142,6 +142,14 @@ describe('the shipped nginx configuration in front of the server', () => {
           }
           assert.deepEqual(statuses, [401, 401, 429], upstream);
           assert.deepEqual(received, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], upstream);
+
+          // The request's id is nginx's, whatever the client sent, and the refusal names it.
+          const answer = await fetch(`${proxy.url}/api/events`, {
+            headers: { 'x-request-id': 'chosen-by-client' },
+          });
+          const id = answer.headers.get('x-request-id') ?? '';
+          assert.match(id, /^[0-9a-f]{32}$/, upstream);
+          assert.equal((await answer.json()).request_id, id, upstream);
         } finally {
           await proxy.stop();
         }

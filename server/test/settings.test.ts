@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
     assert.equal(settings.geofenceRadiusM, 150);
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(settings.webDir, '/srv/web');
+    assert.deepEqual([settings.metricsToken, settings.metricsPort], [null, null], 'no metrics by default');
     assert.deepEqual(
       [
         settings.loginFailureLimit,
@@ -78,6 +79,10 @@ describe('settings from the environment', () => {
       { VAPID_SUBJECT: 'rodalia@example.com' },
       { PUSH_ENDPOINT_ALLOWLIST: 'push.internal:8443' },
       { EXPO_PUSH_URL: 'exp.host' },
+      { METRICS_TOKEN: 'short' },
+      { METRICS_TOKEN: 'a token with spaces in it' },
+      { METRICS_PORT: 'nine' },
+      { METRICS_PORT: '8080' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { serverLog } from '../log.js';
 import { migrationProvider } from './migrations.js';
 import { runPreparedDirectly } from './prepared.js';
 import { cachingSqlite, directSqlite, preparingPool } from './statement-cache.js';
@@ -14,6 +15,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** PostgreSQL's connection pool, for the metrics of its use; null on SQLite. */
+  pool: pg.Pool | null;
 }
 
 export const SQLITE_FILE_NAME = 'rodalia.sqlite';
@@ -34,7 +37,7 @@ export function openDatabase(options: {
     // An idle connection cut by the database (a restart, a failover) is dropped from the pool
     // and replaced on demand. Without a listener the pool's error event ends the process.
     pool.on('error', (error) => {
-      console.error(`Rodalia server: an idle database connection failed: ${error.message}`);
+      serverLog.error(`an idle database connection failed: ${error.message}`);
     });
     // Every statement here is short, but the event list's estimated cost grows with the events
     // and attendees it counts; past the JIT threshold PostgreSQL then compiled it at every run,
@@ -46,6 +49,7 @@ export function openDatabase(options: {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
       kind: 'postgres',
+      pool,
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -63,7 +67,7 @@ export function openDatabase(options: {
     plugins: [watch],
   });
   runPreparedDirectly(db, directSqlite(file), watch);
-  return { db, kind: 'sqlite' };
+  return { db, kind: 'sqlite', pool: null };
 }
 
 export async function databaseMigrator(db: Kysely<Database>, kind: DatabaseKind): Promise<Migrator> {

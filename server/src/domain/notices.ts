@@ -8,6 +8,7 @@ import {
 } from '../db/notice-queries.js';
 import { queueDeliveries } from '../db/push-queries.js';
 import type { AnnouncementAudience, Database, NoticeKind } from '../db/tables.js';
+import { noticeCounters } from '../metrics.js';
 import { isoAt } from './time.js';
 import type { PlanChange } from './event-changes.js';
 
@@ -56,6 +57,7 @@ export async function sendNotices(
     })),
   );
   await queueDeliveries(db, ids, notice.kind, isoAt(atMs));
+  noticeCounters.created.inc(to.length);
   return to.length;
 }
 

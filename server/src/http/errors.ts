@@ -25,32 +25,39 @@ export const tooManyRequests = (message: string, retryAfterMs: number) =>
   new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 export const payloadTooLarge = (message = 'Request body is too large') => new HttpError(413, message);
 
-/** Every refusal is JSON `{error, message}`; only faults of the server itself become a 500. */
+/**
+ * Every refusal is JSON `{error, message, request_id}`; only faults of the server itself become
+ * a 500. The request's id lets a report of the refusal be matched with the log's lines.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const request_id = request.id;
     if (error instanceof HttpError) {
       return reply
         .status(error.statusCode)
         .headers(error.headers)
-        .send({ ...error.details, error: error.message, message: error.message });
+        .send({ ...error.details, error: error.message, message: error.message, request_id });
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .status(413)
-        .send({ error: 'Request body is too large', message: 'Request body is too large' });
+      const message = 'Request body is too large';
+      return reply.status(413).send({ error: message, message, request_id });
     }
     if (isDatabaseUnavailable(error)) {
       // Not a fault of the request: the phone may try again, and the pool reconnects by itself.
       request.log.warn({ err: error }, 'database unavailable');
       const message = 'The database cannot be reached; try again in a moment';
-      return reply.status(503).header('Retry-After', '5').send({ error: 'Service unavailable', message });
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ error: 'Service unavailable', message, request_id });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send({ error: error.message, message: error.message });
+      return reply.status(status).send({ error: error.message, message: error.message, request_id });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ error: 'Internal server error', message: 'Internal server error' });
+    const message = 'Internal server error';
+    return reply.status(500).send({ error: message, message, request_id });
   });
 }
 

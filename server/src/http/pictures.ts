@@ -1,10 +1,11 @@
 import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
+import { serverLog } from '../log.js';
 import { callerId } from './authenticate.js';
 import { badRequest } from './errors.js';
 
@@ -130,8 +131,13 @@ export async function stillUsed(db: Kysely<Database>, name: string): Promise<boo
 /**
  * Deletes the uploads (row and file) of these stored pictures that nothing shows any more: run
  * after the rows that used them are gone (a deleted photo, event or account, a replaced picture).
+ * A failure goes to `log`: the request's, so that the line carries its id.
  */
-export async function deleteUnusedPictures(ctx: AppContext, pictures: Iterable<string>): Promise<void> {
+export async function deleteUnusedPictures(
+  ctx: AppContext,
+  pictures: Iterable<string>,
+  log: Pick<FastifyBaseLogger, 'error'> = serverLog,
+): Promise<void> {
   const names = new Set<string>();
   for (const stored of pictures) {
     const name = storedNameOf(stored);
@@ -146,9 +152,7 @@ export async function deleteUnusedPictures(ctx: AppContext, pictures: Iterable<s
       await rm(path.join(ctx.uploadsDir, name), { force: true });
     } catch (error) {
       // The rows that used it are gone already; a file left behind is no reason to fail the request.
-      console.error(
-        `Rodalia server: picture ${name} not deleted: ${error instanceof Error ? error.message : error}`,
-      );
+      log.error(`picture ${name} not deleted: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }

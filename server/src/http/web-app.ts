@@ -160,7 +160,7 @@ export function sendPage(
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const pathOnly = request.url.split('?')[0] ?? '/';
   const message = `Route ${request.method} ${pathOnly} not found`;
-  return reply.status(404).send({ error: message, message });
+  return reply.status(404).send({ error: message, message, request_id: request.id });
 }
 
 /**

@@ -15,6 +15,7 @@ import {
 import type { Database } from '../db/tables.js';
 import { isoAt, type Clock } from '../domain/time.js';
 import type { ExpoTransport, Outcome, PushMessage, WebPushTransport } from './transports.js';
+import { noticeCounters } from '../metrics.js';
 
 // The outbox: every notice written for a user with registered devices is queued as one
 // delivery per device in the notice's own transaction (db/push-queries.ts), and sent here,
@@ -183,6 +184,7 @@ export class Outbox {
       switch (outcome.kind) {
         case 'sent':
           done.push(row.id);
+          noticeCounters.delivered.inc();
           if (outcome.receiptId)
             receipts.push({ receipt_id: outcome.receiptId, subscription_id: row.subscription_id });
           break;

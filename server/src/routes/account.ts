@@ -103,7 +103,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           ...uploads.map((u) => uploadPath(u.name)),
         ];
       });
-      await deleteUnusedPictures(ctx, pictures);
+      await deleteUnusedPictures(ctx, pictures, request.log);
       return reply.status(204).send();
     });
 

@@ -150,7 +150,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
             .execute();
           return { record: { ...user, name, avatar }, replaced: user.avatar };
         });
-        if (replaced !== record.avatar) await deleteUnusedPictures(ctx, [replaced]);
+        if (replaced !== record.avatar) await deleteUnusedPictures(ctx, [replaced], request.log);
         return toUserRecord(record, baseFor(ctx, request));
       });
     });

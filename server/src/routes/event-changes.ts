@@ -113,7 +113,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         return before.image !== after.image ? before.image : null;
       });
-      if (replaced) await deleteUnusedPictures(ctx, [replaced]);
+      if (replaced) await deleteUnusedPictures(ctx, [replaced], request.log);
       return recordFor(request, seen.id);
     });
 

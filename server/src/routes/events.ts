@@ -127,7 +127,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
       // Attendances, photos with their comments and likes, and positions go with it (cascade).
       await db.deleteFrom('events').where('id', '=', eventId).execute();
-      await deleteUnusedPictures(ctx, [access.event.image, ...photos.map((photo) => photo.image)]);
+      await deleteUnusedPictures(ctx, [access.event.image, ...photos.map((photo) => photo.image)], request.log);
       return reply.status(204).send();
     });
 

@@ -108,7 +108,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         .executeTakeFirst();
       // Its comments and likes go with it (cascade).
       await db.deleteFrom('photos').where('id', '=', photoId).execute();
-      if (stored) await deleteUnusedPictures(ctx, [stored.image]);
+      if (stored) await deleteUnusedPictures(ctx, [stored.image], request.log);
       return reply.status(204).send();
     });
 
