@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { PasswordHasher } from './auth/password.js';
 import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     ...(settings.logRequests ? { loggerInstance: serverLog } : { logger: false }),
     genReqId: requestIdOf,
-    requestIdLogLabel: 'request_id',
+    logController: new LogController({ requestIdLogLabel: 'request_id' }),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     // Malformed URLs are refused before routing, so before any hook: answer them in the same
