@@ -11,6 +11,8 @@ import type {
   User,
 } from '@/api/records';
 
+import type { OutboxAction, OutboxItem } from './outbox';
+
 export type EventLoad = 'loaded' | 'missing' | 'failed';
 
 export interface AppData {
@@ -33,6 +35,15 @@ export interface AppData {
   myInvitations: MyInvitation[];
   /** Invitation link addresses by event, as far as this run of the app has made them. */
   inviteLinks: Record<string, string>;
+  /** True since a request could not reach the server, until one does again. */
+  offline: boolean;
+  /**
+   * The screens drawn from what the phone kept, by source ("events", "friends", "profile",
+   * "event:<id>"), with when that was loaded; a fresh answer takes its source out.
+   */
+  keptAt: Record<string, number>;
+  /** Actions made without a network, oldest first, waiting to be sent. */
+  outbox: OutboxItem[];
 }
 
 export interface AccountActions {
@@ -90,7 +101,21 @@ export interface InvitationsActions {
   switchOffInviteLink(eventId: string): Promise<void>;
 }
 
+export interface OfflineActions {
+  /** Draws the kept screens of the user the phone kept last; false when nothing was kept. */
+  drawKept(): Promise<boolean>;
+  /** A fresh answer for this source arrived: its screen no longer says it is drawn from the phone. */
+  freshen(source: string): void;
+  /** Keeps an action to send once the network is back (replacing an earlier one it undoes). */
+  queue(action: OutboxAction): void;
+  /** Sends the outbox in order; stops at the first that cannot reach the server. */
+  flushOutbox(): Promise<void>;
+  /** "Tentar novamente": asks again for what is on screen and sends the outbox. */
+  retryConnection(): void;
+}
+
 export type AppState = AppData &
+  OfflineActions &
   AccountActions &
   EventsActions &
   FriendsActions &
@@ -118,4 +143,7 @@ export const initialData: AppData = {
   requestedEventId: null,
   myInvitations: [],
   inviteLinks: {},
+  offline: false,
+  keptAt: {},
+  outbox: [],
 };
