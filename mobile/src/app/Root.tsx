@@ -4,6 +4,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { DialogHost } from '@/platform/dialog';
 import { StatusBar } from '@/platform/statusBar';
 import { useThemeStore } from '@/theme';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 
 import { AppStart } from './AppStart';
 
@@ -23,6 +24,7 @@ export function Root() {
       {/* The web build's main landmark; the tab bar inside it is the navigation landmark. */}
       <View style={styles.root} role="main">
         <StatusBar style="auto" />
+        <OfflineBanner />
         <AppStart />
         <DialogHost highContrast={highContrast} />
       </View>

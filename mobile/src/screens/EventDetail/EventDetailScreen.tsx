@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
 import { useAppStore } from '@/state/AppStore';
+import { eventSource } from '@/state/offline';
 import { useTheme } from '@/theme';
+import { KeptStatusLine } from '@/ui/KeptStatusLine';
 
 import { AttendeesCard } from './AttendeesCard';
 import { Card } from './Card';
@@ -114,6 +116,7 @@ export function EventDetailScreen() {
       <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
         <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
       </Pressable>
+      <KeptStatusLine source={eventSource(eventId)} eventId={eventId} />
 
       <EventCard
         event={event}

@@ -8,6 +8,7 @@ import { now } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { tabLabel } from '@/ui/format';
+import { KeptStatusLine } from '@/ui/KeptStatusLine';
 
 import { EventListCard, ViewerPosition } from './EventListCard';
 import { EventsTabs, type EventsTab } from './EventsTabs';
@@ -82,6 +83,7 @@ export function EventsScreen() {
             <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Criar</Text>
           </Pressable>
         </View>
+        <KeptStatusLine source="events" />
         <EventsTabs
           selected={tab}
           labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
