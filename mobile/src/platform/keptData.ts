@@ -1,5 +1,11 @@
 // The legacy API, as in fileExport.ts: whole-file text reads and writes are all this needs.
-import { deleteAsync, documentDirectory, makeDirectoryAsync, readAsStringAsync, writeAsStringAsync } from 'expo-file-system/legacy';
+import {
+  deleteAsync,
+  documentDirectory,
+  makeDirectoryAsync,
+  readAsStringAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 
 import type { DocumentStore } from './keptData.types';
 

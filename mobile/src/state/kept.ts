@@ -55,7 +55,8 @@ export function byteLength(text: string): number {
 }
 
 function startOf(snapshot: Snapshot, eventId: string): number {
-  const record = snapshot.details[eventId]?.event?.value ?? snapshot.events?.value.find((e) => e.id === eventId);
+  const record =
+    snapshot.details[eventId]?.event?.value ?? snapshot.events?.value.find((e) => e.id === eventId);
   const at = record ? Date.parse(record.start_at) : NaN;
   // An event whose start cannot be read goes first: it cannot be shown in order anyway.
   return Number.isNaN(at) ? -Infinity : at;
@@ -74,7 +75,9 @@ export function fitted(snapshot: Snapshot, limit = KEPT_BYTES): string | null {
   let text = JSON.stringify(snapshot);
   let size = byteLength(text);
   while (size > limit) {
-    const ids = [...new Set([...Object.keys(snapshot.details), ...(snapshot.events?.value.map((e) => e.id) ?? [])])];
+    const ids = [
+      ...new Set([...Object.keys(snapshot.details), ...(snapshot.events?.value.map((e) => e.id) ?? [])]),
+    ];
     if (ids.length === 0) return null;
     ids.sort((a, b) => startOf(snapshot, a) - startOf(snapshot, b));
     // Drop by estimate, then measure again: one pass per event would be slow on a full store.
@@ -82,7 +85,8 @@ export function fitted(snapshot: Snapshot, limit = KEPT_BYTES): string | null {
     for (const id of ids) {
       if (estimate <= limit) break;
       const entry = snapshot.events?.value.find((e) => e.id === id);
-      estimate -= byteLength(JSON.stringify(snapshot.details[id] ?? '')) + byteLength(JSON.stringify(entry ?? ''));
+      estimate -=
+        byteLength(JSON.stringify(snapshot.details[id] ?? '')) + byteLength(JSON.stringify(entry ?? ''));
       dropEvent(snapshot, id);
     }
     text = JSON.stringify(snapshot);

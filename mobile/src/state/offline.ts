@@ -4,7 +4,14 @@ import { now } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
 
 import { detailOf, keep, keptFor, loadKept, type KeptDetail } from './kept';
-import { loadOutbox, pendingPresence, saveOutbox, withAction, type OutboxAction, type OutboxItem } from './outbox';
+import {
+  loadOutbox,
+  pendingPresence,
+  saveOutbox,
+  withAction,
+  type OutboxAction,
+  type OutboxItem,
+} from './outbox';
 import type { DetailFields } from './requestedEvent';
 import { tracking } from './trackingUnit';
 import type { AppState, OfflineActions, SliceCreator } from './types';
@@ -44,7 +51,8 @@ export function keptDetailFields(s: AppState, eventId: string): { fields: Detail
   };
   const pending = pendingPresence(s.outbox, eventId);
   if (pending !== undefined)
-    fields.myAttendance = pending === null ? null : { user_id: s.user?.id ?? '', event_id: eventId, status: pending };
+    fields.myAttendance =
+      pending === null ? null : { user_id: s.user?.id ?? '', event_id: eventId, status: pending };
   const at = detail?.event?.at ?? snapshot?.events?.at ?? now();
   return { fields, at };
 }
@@ -70,7 +78,10 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
         // Not reached (or the session ended): the rest waits for the next chance, in order.
         if (status === null) break;
         // Refused: the action is undone on screen (the reloads below), with the reason.
-        if (item.action.kind === 'attend') await tracking().removeAttendedEvent(item.action.eventId).catch(() => undefined);
+        if (item.action.kind === 'attend')
+          await tracking()
+            .removeAttendedEvent(item.action.eventId)
+            .catch(() => undefined);
         showDialog('Não foi possível enviar', refusalText(status));
       }
       // A newer action on the same event may have replaced this one meanwhile: that one stays.

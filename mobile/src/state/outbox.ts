@@ -8,8 +8,7 @@ import { putDocument, readDocument } from './kept';
 export const OUTBOX_DOCUMENT = 'outbox';
 
 export type OutboxAction =
-  | { kind: 'attend'; eventId: string; status: AttendanceStatus }
-  | { kind: 'unattend'; eventId: string };
+  { kind: 'attend'; eventId: string; status: AttendanceStatus } | { kind: 'unattend'; eventId: string };
 
 export interface OutboxItem {
   /** Unique within the outbox: what a send that ends removes. */

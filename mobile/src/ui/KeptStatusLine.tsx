@@ -22,7 +22,9 @@ interface Props {
 export function KeptStatusLine({ source, eventId }: Props) {
   const theme = useTheme();
   const keptAt = useAppStore((s) => s.keptAt[source]);
-  const sending = useAppStore((s) => s.outbox.some((i) => eventId === undefined || i.action.eventId === eventId));
+  const sending = useAppStore((s) =>
+    s.outbox.some((i) => eventId === undefined || i.action.eventId === eventId),
+  );
   const [, setTick] = useState(0);
 
   // The age moves on by itself while the line is up.

@@ -27,7 +27,13 @@ export function OfflineBanner() {
 
   if (!shown) return null;
   return (
-    <View style={[styles.banner, { paddingTop: insets.top + 6, backgroundColor: theme.card, borderColor: theme.border }]} role="alert">
+    <View
+      style={[
+        styles.banner,
+        { paddingTop: insets.top + 6, backgroundColor: theme.card, borderColor: theme.border },
+      ]}
+      role="alert"
+    >
       <Text style={[styles.text, { color: theme.textPrimary }]}>Sem conexão</Text>
       <Pressable onPress={retry} accessibilityRole="button" hitSlop={8}>
         <Text style={[styles.action, { color: theme.primary }]}>Tentar novamente</Text>
