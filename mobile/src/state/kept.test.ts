@@ -1,7 +1,7 @@
 import { fakeHttp } from '@test/fakes/http';
 import { fakeKeptData } from '@test/fakes/keptData';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
+import { makeAttendee, makeEvent, makeLocation, makePhoto, makeUser } from '@test/fixtures';
 import { restore } from '@/app/restore';
 
 import { resetAppStore, useAppStore } from './AppStore';
@@ -47,6 +47,7 @@ async function useTheApp() {
     store().fetchEventLocations('e1'),
     store().fetchFriends(),
   ]);
+  store().keepPhotos('e1', [makePhoto()]);
   await keptSettled();
 }
 
@@ -75,6 +76,7 @@ describe('what the phone keeps', () => {
       locationData: [],
     });
     expect(store().keptAt['event:e1']).toEqual(expect.any(Number));
+    expect(store().keptPhotos('e1')).toEqual([makePhoto()]);
     // The user stays signed in while the server is out of reach, and the list stays.
     await store().fetchUser();
     await store()

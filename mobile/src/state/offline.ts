@@ -150,6 +150,16 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
       return flushing;
     },
 
+    keptPhotos(eventId) {
+      return keptFor(get().user?.id)?.details[eventId]?.photos?.value ?? null;
+    },
+
+    keepPhotos(eventId, list) {
+      keepForUser(get, (snapshot, at) => {
+        detailOf(snapshot, eventId).photos = { value: list, at };
+      });
+    },
+
     retryConnection() {
       const s = get();
       launch(() => s.fetchUser());

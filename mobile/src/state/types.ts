@@ -8,6 +8,7 @@ import type {
   FriendRequestAnswer,
   LocationEntry,
   MyInvitation,
+  Photo,
   User,
 } from '@/api/records';
 
@@ -110,6 +111,9 @@ export interface OfflineActions {
   queue(action: OutboxAction): void;
   /** Sends the outbox in order; stops at the first that cannot reach the server. */
   flushOutbox(): Promise<void>;
+  /** The event's photo list as the phone kept it (null when none was), and keeping a fresh one. */
+  keptPhotos(eventId: string): Photo[] | null;
+  keepPhotos(eventId: string, list: Photo[]): void;
   /** "Tentar novamente": asks again for what is on screen and sends the outbox. */
   retryConnection(): void;
 }
