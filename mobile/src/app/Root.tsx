@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { registerAppWorker } from '@/platform/appWorker';
 import { DialogHost } from '@/platform/dialog';
 import { StatusBar } from '@/platform/statusBar';
 import { useThemeStore } from '@/theme';
@@ -19,6 +21,7 @@ const initialMetrics = Platform.OS === 'web' ? webMetrics() : undefined;
 
 export function Root() {
   const highContrast = useThemeStore((s) => s.highContrast);
+  useEffect(registerAppWorker, []);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       {/* The web build's main landmark; the tab bar inside it is the navigation landmark. */}
