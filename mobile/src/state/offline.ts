@@ -24,16 +24,32 @@ function launch(run: () => Promise<unknown>): void {
   void run().catch(() => undefined);
 }
 
-function refusalText(status: number | null): string {
-  if (status === 403) return 'O organizador removeu você deste evento.';
-  if (status === 404) return 'O evento não existe mais.';
+function refusalText(action: OutboxAction, status: number | null): string {
+  const onPhoto = action.kind === 'like' || action.kind === 'comment';
+  if (status === 403)
+    return onPhoto ? 'Você não participa mais deste evento.' : 'O organizador removeu você deste evento.';
+  if (status === 404) return onPhoto ? 'A foto não existe mais.' : 'O evento não existe mais.';
   return `O servidor recusou a ação (erro ${status ?? '?'}).`;
 }
 
-function sendAction(action: OutboxAction): Promise<unknown> {
-  return action.kind === 'attend'
-    ? eventsApi.attend(action.eventId, action.status)
-    : eventsApi.unattend(action.eventId);
+async function sendAction(action: OutboxAction): Promise<void> {
+  switch (action.kind) {
+    case 'attend':
+      await eventsApi.attend(action.eventId, action.status);
+      return;
+    case 'unattend':
+      await eventsApi.unattend(action.eventId);
+      return;
+    case 'like': {
+      // The server only toggles: it is asked first, so that a like sent twice stays one like.
+      const state = await eventsApi.getLikes(action.eventId, action.photoId);
+      if (state.liked !== action.liked) await eventsApi.toggleLike(action.eventId, action.photoId);
+      return;
+    }
+    case 'comment':
+      await eventsApi.addComment(action.eventId, action.photoId, action.text);
+      return;
+  }
 }
 
 /** The detail fields of an event as kept, with what the outbox will change laid over them. */
@@ -82,7 +98,7 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
           await tracking()
             .removeAttendedEvent(item.action.eventId)
             .catch(() => undefined);
-        showDialog('Não foi possível enviar', refusalText(status));
+        showDialog('Não foi possível enviar', refusalText(item.action, status));
       }
       // A newer action on the same event may have replaced this one meanwhile: that one stays.
       set((s) => ({ outbox: s.outbox.filter((i) => i.id !== item.id) }));

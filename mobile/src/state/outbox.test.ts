@@ -6,6 +6,7 @@ import { restore } from '@/app/restore';
 
 import { resetAppStore, useAppStore } from './AppStore';
 import { keptSettled } from './kept';
+import { withAction, type OutboxAction } from './outbox';
 
 const store = () => useAppStore.getState();
 const OFFLINE = new Error('Network request failed');
@@ -108,6 +109,17 @@ describe('the outbox', () => {
     expect(store().myAttendance).toBeNull();
     expect(sent()).toEqual(['POST /api/events/e1/attend going', 'POST /api/events/e2/attend going']);
     expect(store().outbox).toEqual([]);
+  });
+
+  it('collapses a like pressed again into the last state, never two comments into one', () => {
+    const item = (id: string, action: OutboxAction) => ({ id, action, at: 0 });
+    const like = (liked: boolean): OutboxAction => ({ kind: 'like', eventId: 'e1', photoId: 'p1', liked });
+    const comment: OutboxAction = { kind: 'comment', eventId: 'e1', photoId: 'p1', text: 'Oi' };
+    let items = withAction([], item('1', like(true)));
+    items = withAction(items, item('2', comment));
+    items = withAction(items, item('3', like(false)));
+    items = withAction(items, item('4', comment));
+    expect(items.map((i) => i.id)).toEqual(['2', '3', '4']);
   });
 
   it('is not kept for a refusal: that fails at once, as before', async () => {
