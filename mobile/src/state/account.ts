@@ -1,6 +1,7 @@
 import { authApi } from '@/api/authApi';
 import type { User } from '@/api/records';
-import { clearTokens, failureStatus, onSessionEnded } from '@/api/request';
+import { clearTokens, onSessionEnded } from '@/api/request';
+import { notReached } from '@/api/requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { usersApi } from '@/api/usersApi';
@@ -97,8 +98,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       } catch (error) {
         // Drawn from what the phone kept and the server out of reach: the user stays signed in,
         // and the next request that gets through tells. A refusal signs out as before.
-        if (get().user && failureStatus(error) === null && error instanceof Error && error.message !== 'Unauthorized')
-          return;
+        if (get().user && notReached(error)) return;
         set({ user: null });
       }
     },

@@ -1,6 +1,6 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
-import { failureStatus } from '@/api/request';
+import { notReached } from '@/api/requestError';
 import type { Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
@@ -34,7 +34,7 @@ async function sendOrQueue(get: () => AppState, send: () => Promise<unknown>, ac
     await send();
     return true;
   } catch (error) {
-    if (failureStatus(error) !== null || !get().user) throw error;
+    if (!notReached(error) || !get().user) throw error;
     get().queue(action);
     return false;
   }

@@ -1,4 +1,4 @@
-import { failureStatus } from '@/api/request';
+import { notReached } from '@/api/requestError';
 import { socialApi } from '@/api/socialApi';
 
 import { keepForUser } from './offline';
@@ -16,7 +16,7 @@ export const createFriendsSlice: SliceCreator<FriendsActions> = (set, get) => ({
       get().freshen('friends');
     } catch (error) {
       // The list drawn from what the phone kept stays while the server is out of reach.
-      const keptShown = 'friends' in get().keptAt && failureStatus(error) === null;
+      const keptShown = 'friends' in get().keptAt && notReached(error);
       if (!options?.keepOnFailure && !keptShown) set({ friends: [] });
     }
   },

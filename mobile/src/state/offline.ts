@@ -1,5 +1,6 @@
 import { eventsApi } from '@/api/eventsApi';
 import { failureStatus, onReachability } from '@/api/request';
+import { notReached } from '@/api/requestError';
 import { now } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
 
@@ -90,9 +91,10 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
       try {
         await sendAction(item.action);
       } catch (error) {
+        // Not reached: this one and the rest wait for the next chance, in order.
+        // A session the server ended signs out, which empties the outbox: nothing to undo.
+        if (notReached(error) || !get().user) break;
         const status = failureStatus(error);
-        // Not reached (or the session ended): the rest waits for the next chance, in order.
-        if (status === null) break;
         // Refused: the action is undone on screen (the reloads below), with the reason.
         if (item.action.kind === 'attend')
           await tracking()

@@ -13,3 +13,6 @@ export function updatedAgo(at: number, nowMs: number): string {
 }
 
 export const SENDING_TEXT = 'Enviando…';
+
+/** What an action that needs the server says without a network; what was typed stays on screen. */
+export const OFFLINE_ACTION_TEXT = 'Sem conexão. Nada foi perdido: tente de novo quando a internet voltar.';

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Visibility } from '@/api/records';
+import { notReached } from '@/api/requestError';
 import { ImageTooLargeError, uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
 import { now } from '@/platform/clock';
@@ -12,6 +13,7 @@ import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { AddressSearch } from './AddressSearch';
@@ -67,7 +69,8 @@ export function CreateEventScreen() {
       setImageUrl(await uploadImage(base64));
     } catch (error) {
       const tooLarge = error instanceof ImageTooLargeError;
-      showDialog('Erro', tooLarge ? error.message : 'Não foi possível fazer upload da imagem.');
+      const text = notReached(error) ? OFFLINE_ACTION_TEXT : 'Não foi possível fazer upload da imagem.';
+      showDialog('Erro', tooLarge ? error.message : text);
     }
   }
 

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
-import { failureStatus } from '@/api/requestError';
+import { notReached } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { announce } from '@/platform/accessibility';
@@ -171,7 +171,7 @@ function PhotoView({ photo }: { photo: Photo }) {
       const answer = await eventsApi
         .addComment(photo.event_id, photo.id, text)
         .catch((error: unknown) => {
-          if (failureStatus(error) === null) return 'not reached' as const;
+          if (notReached(error)) return 'not reached' as const;
           throw error;
         });
       // Without a network the comment waits in the outbox, shown under the others as sending.

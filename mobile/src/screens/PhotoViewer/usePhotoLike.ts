@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { announce } from '@/platform/accessibility';
 import { eventsApi } from '@/api/eventsApi';
 import type { LikeState } from '@/api/records';
-import { failureStatus } from '@/api/requestError';
+import { notReached } from '@/api/requestError';
 import { useAppStore } from '@/state/AppStore';
 
 import { optimisticLike, undoLike } from './photoRules';
@@ -43,7 +43,7 @@ export function usePhotoLike(eventId: string, photoId: string): PhotoLike {
       announce(answer.liked ? 'Foto curtida' : 'Curtida removida');
     } catch (error) {
       // Without a network the like stays on screen and goes out later; a refusal takes it back.
-      if (failureStatus(error) === null && useAppStore.getState().user)
+      if (notReached(error) && useAppStore.getState().user)
         useAppStore.getState().queue({ kind: 'like', eventId, photoId, liked: !was });
       else setLike(undoLike(current.current, was));
     } finally {
