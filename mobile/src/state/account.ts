@@ -2,7 +2,7 @@ import { authApi } from '@/api/authApi';
 import type { User } from '@/api/records';
 import { clearTokens, onSessionEnded } from '@/api/request';
 import { notReached } from '@/api/requestError';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, UNSENT_POSITIONS_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
@@ -26,7 +26,10 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     await secureStore.setItem(ACCESS_TOKEN_KEY, result.access_token);
     await secureStore.setItem(REFRESH_TOKEN_KEY, result.refresh_token);
     // Another account's kept data (and unsent actions) are not this one's to show or send.
-    if (!keptFor(result.user.id)) await forgetKept([OUTBOX_DOCUMENT]);
+    if (!keptFor(result.user.id)) {
+      await forgetKept([OUTBOX_DOCUMENT]);
+      await secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
+    }
     showUser(result.user);
   }
 
@@ -34,6 +37,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   function clearSignedInState() {
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
+    void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
     // No event is shown either, so the next detail opened starts from empty fields.
     set({
       keptAt: {},

@@ -138,9 +138,12 @@ describe('what the phone keeps', () => {
   ])('deletes what was kept at %s', async (_name, end) => {
     await useTheApp();
     store().queue({ kind: 'unattend', eventId: 'e2' });
+    fakeSecureStore.set({ unsent_positions: '{"e1":{"lat":-23.1,"lng":-46.6,"recorded_at":"2027-01-10T18:00:00.000Z"}}' });
     expect(kept()?.userId).toBe('u1');
     await end();
     await keptSettled();
+    // Nor the positions the background task had yet to send.
+    expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
     const left = kept();
     // Nothing of Ana's is left; the next user starts from their own answers only.
     if (left) expect(left).toEqual({ userId: 'u9', user: expect.anything(), details: {} });

@@ -133,13 +133,18 @@ export interface PositionEntry {
 
 type PositionValues = { [K in keyof PositionEntry]: PositionEntry[K] };
 
+// A report sent late (taken while the phone had no network) never replaces a newer one: the
+// times are ISO texts of one form (isoAt), which compare as the instants they name.
 const upsertPosition = (oc: OnConflictBuilder<Database, 'locations'>) =>
-  oc.columns(['event_id', 'user_id']).doUpdateSet((eb) => ({
-    lat: eb.ref('excluded.lat'),
-    lng: eb.ref('excluded.lng'),
-    status: eb.ref('excluded.status'),
-    updated_at: eb.ref('excluded.updated_at'),
-  }));
+  oc
+    .columns(['event_id', 'user_id'])
+    .doUpdateSet((eb) => ({
+      lat: eb.ref('excluded.lat'),
+      lng: eb.ref('excluded.lng'),
+      status: eb.ref('excluded.status'),
+      updated_at: eb.ref('excluded.updated_at'),
+    }))
+    .where((eb) => eb('locations.updated_at', '<=', eb.ref('excluded.updated_at')));
 
 /**
  * Keeps the last position per attendee: a new one replaces the old. Committed together with
