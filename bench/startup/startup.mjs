@@ -11,7 +11,10 @@
 // - phone, offline: a second visit with the network off (the app's service worker and what the
 //   app kept draw it), against the blank page's second visit with the network on.
 // An empty cache is the HTTP cache and the service worker's, with its registration: what a
-// stored sign-in leaves (the token, the data the app keeps) stays, as it does on a phone.
+// stored sign-in leaves (the token, the data the app keeps) stays, as it does on a phone. An
+// empty-cache start runs without the worker (its first install would fetch the shell beside the
+// page, unshaped: DevTools shapes a page's traffic, not a worker's); on a second visit the
+// worker's own traffic is shaped as the page's.
 // Two moments: the login screen's first text (the blank page's text for the baseline), and,
 // after a stored sign-in, the events list's first card.
 //
@@ -70,7 +73,10 @@ async function loadUntil(page, origin, text) {
  * that leaves its token stored); `warm` visits once first, so the measured load is the second.
  */
 async function oneLoad(browser, { origin, text, phone, warm, offline = false, prepare }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: warm ? 'allow' : 'block',
+  });
   const refused = [];
   try {
     const page = await context.newPage();
@@ -92,6 +98,7 @@ async function oneLoad(browser, { origin, text, phone, warm, offline = false, pr
         })
         .catch(() => undefined);
       await page.goto('about:blank');
+      if (phone) await shapeWorkers(browser);
     }
     // Playwright's own switch: it reaches the service worker too, as DevTools' network shaping does not.
     if (offline) await context.setOffline(true);
@@ -100,6 +107,27 @@ async function oneLoad(browser, { origin, text, phone, warm, offline = false, pr
     return time;
   } finally {
     await context.close();
+  }
+}
+
+/** Gives every service worker running the phone's network, as the page has it. */
+async function shapeWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+      const commands = [
+        ['Network.enable', {}],
+        ['Network.emulateNetworkConditions', PHONE.network],
+      ];
+      for (const [i, [method, params]] of commands.entries()) {
+        const message = JSON.stringify({ id: i + 1, method, params });
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message });
+      }
+    }
+  } finally {
+    await cdp.detach();
   }
 }
 
@@ -126,7 +154,7 @@ function signInWith(origin, person) {
  * (ms from the navigation) and when the events list showed: what the start waits on, in order.
  */
 async function waterfall(browser, origin, person) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await signInWith(origin, person)(page);
