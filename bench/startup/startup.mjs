@@ -91,11 +91,16 @@ async function oneLoad(browser, { origin, text, phone, warm, offline = false, pr
       await loadUntil(page, origin, text);
       // The page fetches what it prefetches after its first screen: give that the time it takes.
       await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
-      // The app's worker keeps its shell once it is installed; this visit ends only then.
+      // A page with a worker (the app's keeps its shell once installed) ends this visit only then.
       await page
-        .waitForFunction(() => !navigator.serviceWorker || navigator.serviceWorker.controller !== null, null, {
-          timeout: 30_000,
-        })
+        .waitForFunction(
+          async () => {
+            const registration = await navigator.serviceWorker?.getRegistration();
+            return !registration || navigator.serviceWorker.controller !== null;
+          },
+          null,
+          { timeout: 30_000 },
+        )
         .catch(() => undefined);
       await page.goto('about:blank');
       if (phone) await shapeWorkers(browser);
