@@ -6,6 +6,7 @@ import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { useAppStore } from '@/state/AppStore';
 import { useThemeStore } from '@/theme';
 
+import { KeptEventsFirst } from './KeptEventsFirst';
 import { restore } from './restore';
 import { Splash } from './Splash';
 
@@ -110,8 +111,9 @@ export function AppStart() {
 
   if (start === 'checking') return <Splash />;
   if (start === 'login' && !signedIn) return <LoginScreen />;
+  // On the front page, the events tab the phone kept comes before the navigation's script.
   return (
-    <Suspense fallback={<Splash />}>
+    <Suspense fallback={first === 'checking' ? <KeptEventsFirst /> : <Splash />}>
       <AppNavigator restoring={restoring} />
     </Suspense>
   );

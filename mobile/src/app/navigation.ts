@@ -10,6 +10,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppStore } from '@/state/AppStore';
 
+import { takeEarlyRequest } from './earlyRequest';
 import { eventPath, isAppPath, redirectOf, stateFromPath, userPath } from './linking';
 import type { RootStackParamList } from './routes';
 
@@ -86,6 +87,7 @@ export function followNavigationState(state: NavigationState | undefined): void 
  */
 export function goOnToRequested(): void {
   if (!navigationRef.isReady()) return;
+  requested = takeEarlyRequest() ?? requested;
   const path = requested;
   if (path === null) {
     followNavigationState(navigationRef.getRootState());
