@@ -105,4 +105,113 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(file(request, url));
 });
 
-// Pushed notices ("push" and "notificationclick") belong in this same worker, below.
+// Pushed notices. The payload is the server's JSON {id, title, body, url}. A notice is shown once
+// on this browser whoever shows it first: this worker for a push, or the open page for what its
+// inbox check finds (platform/notifications.web.ts). Both record the ids shown in one cache that
+// both read, and every notification carries its notice's id as its tag, so that two raised at the
+// same moment replace each other instead of piling up.
+const NOTICES = 'rodalia-notices';
+/** Enough to cover any notice that can still arrive twice; the oldest records go first. */
+const NOTICES_KEPT = 200;
+/** The message a click sends the open page, which opens the screen itself and answers. */
+const CLICK_MESSAGE = 'rodalia:notice-click';
+/** How long a click waits for the page's answer before it loads the address in that tab. */
+const PAGE_ANSWER_MS = 1500;
+
+const noticeKey = (id) => `/__notices/${encodeURIComponent(id)}`;
+
+/** Records the notice as shown; false when it was already. */
+async function firstShowing(id) {
+  const cache = await caches.open(NOTICES);
+  const key = noticeKey(id);
+  if (await cache.match(key)) return false;
+  await cache.put(key, new Response(''));
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - NOTICES_KEPT))) await cache.delete(old);
+  return true;
+}
+
+/** The pushed notice, or null for a payload that is not one. */
+function pushedNotice(event) {
+  let notice = null;
+  try {
+    notice = event.data ? event.data.json() : null;
+  } catch {
+    return null;
+  }
+  if (!notice || typeof notice !== 'object') return null;
+  const { id, title, body, url } = notice;
+  if (typeof id !== 'string' || id === '' || typeof title !== 'string') return null;
+  return { id, title, body: typeof body === 'string' ? body : '', url: typeof url === 'string' ? url : '/' };
+}
+
+self.addEventListener('push', (event) => {
+  const notice = pushedNotice(event);
+  if (!notice) return;
+  event.waitUntil(
+    (async () => {
+      if (!(await firstShowing(notice.id))) return;
+      await self.registration.showNotification(notice.title, {
+        body: notice.body,
+        tag: `notice-${notice.id}`,
+        data: { noticeId: notice.id, url: notice.url },
+      });
+    })(),
+  );
+});
+
+/** The notice's address on this origin; the front page for anything else. */
+function appAddress(url) {
+  try {
+    const address = new URL(url, self.location.origin);
+    if (address.origin === self.location.origin) return address.href;
+  } catch {
+    // not an address: the front page
+  }
+  return new URL('/', self.location.origin).href;
+}
+
+/** Asks the page to open the notice's screen; true once it said it did. */
+function pageOpens(client, data) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const settle = (opened) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(opened);
+    };
+    const timer = setTimeout(() => settle(false), PAGE_ANSWER_MS);
+    channel.port1.onmessage = () => settle(true);
+    client.postMessage({ type: CLICK_MESSAGE, data }, [channel.port2]);
+  });
+}
+
+/**
+ * A click: an open tab of the app comes to the front and shows the notice's screen (the page
+ * opens it in place, marking the notice read, as a tap does on the phone; a page that does not
+ * answer, an older build's, is loaded at the address); with no tab open, one opens there.
+ */
+async function openNotice(data) {
+  const target = appAddress(data.url);
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const tab = windows.find((c) => c.url === target) ?? windows.find((c) => c.focused) ?? windows[0];
+  if (!tab) {
+    await self.clients.openWindow(target);
+    return;
+  }
+  const shown = await tab.focus().catch(() => tab);
+  if (await pageOpens(shown, data)) return;
+  if (shown.url === target) return;
+  try {
+    await shown.navigate(target);
+  } catch {
+    // A tab this worker does not control cannot be sent elsewhere: a new one opens there.
+    await self.clients.openWindow(target);
+  }
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data ?? {};
+  event.waitUntil(openNotice(data));
+});
