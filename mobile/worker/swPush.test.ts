@@ -57,7 +57,8 @@ function startWorker(tabs: Tab[] = []) {
     location: new URL(ORIGIN),
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
     registration: {
-      showNotification: async (title: string, options: Shown['options']) => void shown.push({ title, options }),
+      showNotification: async (title: string, options: Shown['options']) =>
+        void shown.push({ title, options }),
     },
     clients: {
       matchAll: async () => tabs,

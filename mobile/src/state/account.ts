@@ -9,6 +9,7 @@ import { secureStore } from '@/platform/secureStore';
 
 import { forgetKept, keep, keptFor } from './kept';
 import { OUTBOX_DOCUMENT } from './outbox';
+import { endPushAtSignOut } from './push';
 import { tracking } from './trackingUnit';
 import type { AccountActions, SliceCreator } from './types';
 
@@ -35,6 +36,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
 
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
+    void endPushAtSignOut();
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);

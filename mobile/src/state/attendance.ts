@@ -8,6 +8,7 @@ import { reportedStatus } from '@/tracking/locationTask';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
 import type { OutboxAction } from './outbox';
+import { offerBrowserPush } from './push';
 import { isShown, settled } from './requestedEvent';
 import { tracking } from './trackingUnit';
 import type { AppState, AttendanceActions, SliceCreator } from './types';
@@ -92,6 +93,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
           launch(() => get().startTracking(event.id));
         }
       }
+      if (status === 'going') await offerBrowserPush();
       // Kept for later: the reloads would only fail, and the outbox reloads once it is sent.
       if (sent) refresh(eventId);
     },

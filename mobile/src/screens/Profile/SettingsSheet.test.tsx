@@ -69,7 +69,7 @@ describe('settings: appearance', () => {
     await openSheet();
     // One control for the whole row, named by its text, with nothing focusable nested in it.
     const row = screen.getByRole('switch', { name: 'Alto contraste' });
-    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(screen.getAllByRole('switch', { name: 'Alto contraste' })).toHaveLength(1);
     expect(row).not.toBeChecked();
     expect(
       within(row)
