@@ -4,6 +4,7 @@ import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { useAppStore } from '@/state/AppStore';
+import { loadKept } from '@/state/kept';
 import { useThemeStore } from '@/theme';
 
 import { KeptEventsFirst } from './KeptEventsFirst';
@@ -85,12 +86,15 @@ export function AppStart() {
       else setRestoring(restore());
     };
     if (first !== 'checking') begin(first);
-    else
+    else {
+      // What the phone kept is read beside the token, not after it: a signed-in start draws it first.
+      void loadKept().catch(() => undefined);
       void firstScreen().then((decided) => {
         if (!alive) return;
         begin(decided);
         setStart(decided);
       });
+    }
     return () => {
       alive = false;
     };
