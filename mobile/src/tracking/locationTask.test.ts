@@ -116,6 +116,21 @@ describe('location reporting task', () => {
       expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
     });
 
+    it('stops at a late report refused for a pause: the pause is kept, the kept position dropped, the new one not sent', async () => {
+      fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
+      fakeHttp.on('POST', '/api/location/update', OFFLINE);
+      await batch(-23.1, '2027-01-10T18:00:00.000Z');
+      fakeHttp.requests.length = 0;
+      const until = '2027-01-10T18:40:00.000Z';
+      fakeHttp.on('POST', '/api/location/update', { status: 409, json: { paused_until: until } });
+      await batch(-23.3, '2027-01-10T18:09:00.000Z');
+      expect(sent()).toEqual([
+        { event_id: 'ev 7', lat: -23.1, lng: -46.6, status: 'transit', recorded_at: '2027-01-10T18:00:00.000Z' },
+      ]);
+      expect(JSON.parse(fakeSecureStore.get('sharing_pause') ?? 'null')).toEqual({ eventId: 'ev 7', until });
+      expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
+    });
+
     it('keeps nothing for a report the server refused, and each event its own', async () => {
       fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
       fakeHttp.on('POST', '/api/location/update', { status: 403 });
