@@ -3,7 +3,7 @@ import type { CDPSession } from '@playwright/test';
 import { expect, test } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
-import { registerInApp, text } from '../support/app';
+import { answerDialog, button, dialog, openEvent, registerInApp, text } from '../support/app';
 import { PARK } from '../support/places';
 
 // A notice pushed to the browser, as its push service would hand it over: delivered to the app's
@@ -96,4 +96,36 @@ test('a pushed notice is shown once with its title and body, and its click opens
   expect(await page.evaluate(() => 'beforeClick' in window)).toBe(true);
   // The click closes its notification.
   await expect.poll(shown).toEqual([]);
+});
+
+test.describe('the offer of the first "Vou"', () => {
+  test.use({ browserPushOffer: true });
+
+  test('the browser is asked nothing at start; the first "Vou" offers its notifications, once', async ({
+    page,
+    request,
+  }) => {
+    const api = new Api(request);
+    const bia = person('Bia Oferta');
+    await registerInApp(page, bia);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    const me = await api.login(bia);
+    await api.createEvent(me, {
+      name: 'Roda de choro',
+      address: 'Rua Augusta, São Paulo',
+      start_at: at(2 * DAY),
+      end_at: at(2 * DAY + 3 * HOUR),
+      visibility: 'private',
+      ...PARK,
+    });
+    await page.reload();
+    await openEvent(page, 'Roda de choro');
+    await button(page, 'Vou').click();
+    await answerDialog(page, 'Quer ser avisado de mudanças neste evento?', null, 'Agora não');
+    await button(page, 'Cancelar presença').click();
+    await button(page, 'Vou').click();
+    await expect(button(page, 'Cancelar presença')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(dialog(page, 'Quer ser avisado de mudanças neste evento?')).toHaveCount(0);
+  });
 });

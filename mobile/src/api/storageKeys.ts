@@ -15,5 +15,3 @@ export const NEWEST_SHOWN_NOTICE_KEY = 'newest_shown_notice';
  * network, sent with its next report (kept here, not in plain files: it is a position).
  */
 export const UNSENT_POSITIONS_KEY = 'unsent_positions';
-/** Set once the app has offered this browser's notifications (at the first "Vou"): offered once only. */
-export const PUSH_OFFERED_KEY = 'push_offered';

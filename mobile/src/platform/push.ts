@@ -31,7 +31,13 @@ export function addTokenListener(onToken: (token: string) => void): PushTokenSub
   });
 }
 
-// Browsers only.
+// Browsers only (the phone offers nothing: its notifications come with "Vou" already).
+export function offerMade(): boolean {
+  return true;
+}
+
+export function markOfferMade(): void {}
+
 export async function webSubscription(): Promise<WebPushSubscription | null> {
   return null;
 }

@@ -40,6 +40,27 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// Whether the first "Vou" has offered this browser's notifications. Not the user's data and no
+// secret: it stays in plain localStorage across sign-ins, as the browser's permission does.
+const OFFERED_KEY = 'rodalia.push.offered';
+
+export function offerMade(): boolean {
+  try {
+    return localStorage.getItem(OFFERED_KEY) !== null;
+  } catch {
+    // no storage: never offered then, rather than on every "Vou"
+    return true;
+  }
+}
+
+export function markOfferMade(): void {
+  try {
+    localStorage.setItem(OFFERED_KEY, '1');
+  } catch {
+    // see offerMade
+  }
+}
+
 /** This browser's subscription, if it has one; never asks anything. */
 export async function webSubscription(): Promise<WebPushSubscription | null> {
   const registration = await workerRegistration();

@@ -109,8 +109,8 @@ describe('the offer at the first "Vou"', () => {
     fakePush.kind = 'android';
     await useAppStore.getState().attendEvent('e1', 'going');
     expect(fakeDialog.titles()).toEqual([]);
-    // "Agora não" would have kept it from coming back: nothing was recorded either.
-    expect(fakeSecureStore.get('push_offered')).toBeUndefined();
+    // Not offered, so not spent either.
+    expect(fakePush.offered).toBe(false);
   });
 });
 

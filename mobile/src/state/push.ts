@@ -1,17 +1,17 @@
 import { pushApi } from '@/api/pushApi';
-import { PUSH_OFFERED_KEY } from '@/api/storageKeys';
 import { showDialog } from '@/platform/dialog';
 import { requestPermission } from '@/platform/notifications';
 import {
   addTokenListener,
   expoPushToken,
+  markOfferMade,
+  offerMade,
   pushKind,
   subscribeWeb,
   unsubscribeWeb,
   webSubscription,
   type PushTokenSubscription,
 } from '@/platform/push';
-import { secureStore } from '@/platform/secureStore';
 
 // Where the server pushes this device's notices. A registration belongs to the session that made
 // it, so each sign-in registers again: the phone its Expo token, the browser the subscription it
@@ -80,14 +80,13 @@ export async function endPushAtSignOut(): Promise<void> {
 
 /** The first "Vou" on a browser without a subscription offers its notifications, once. */
 export async function offerBrowserPush(): Promise<void> {
-  if (pushKind() !== 'web') return;
+  if (pushKind() !== 'web' || offerMade()) return;
   try {
-    if ((await secureStore.getItem(PUSH_OFFERED_KEY)) !== null) return;
     if (await webSubscription()) return;
-    await secureStore.setItem(PUSH_OFFERED_KEY, '1');
   } catch {
     return;
   }
+  markOfferMade();
   showDialog(
     'Quer ser avisado de mudanças neste evento?',
     'O navegador vai pedir permissão para mostrar notificações.',

@@ -19,7 +19,17 @@ export const fakePush = {
     for (const l of tokenListeners) l(token);
   },
   tokenListenerCount: () => tokenListeners.size,
+  /** The first "Vou" has offered the browser's notifications. */
+  offered: false,
 };
+
+export function offerMade(): boolean {
+  return fakePush.offered;
+}
+
+export function markOfferMade(): void {
+  fakePush.offered = true;
+}
 
 export function pushKind(): PushKind {
   return fakePush.kind;
@@ -62,4 +72,5 @@ export function __reset() {
   fakePush.subscribedWith = null;
   fakePush.refuse = false;
   fakePush.token = 'ExponentPushToken[first]';
+  fakePush.offered = false;
 }
