@@ -28,6 +28,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web app's service worker, a plain script run by the browser beside the page.
+    files: ['mobile/worker/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // Node-side code: the server, scripts, tests run by Node, benchmarks.
     files: ['**/*.mjs', 'scripts/**', 'server/**', 'e2e/**', 'bench/**', 'reliability/**', 'mobile/scripts/**'],
     languageOptions: { globals: { ...globals.node } },

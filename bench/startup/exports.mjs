@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { writeWorker } from '../../mobile/scripts/build-worker.mjs';
 import { benchDir, mobileDir, repoRoot } from '../lib/paths.mjs';
 
 export const PROJECTS = {
@@ -30,6 +31,8 @@ export function exportProject(project, platform) {
       `expo export ${project} ${platform} failed:\n${(result.stderr || result.stdout).slice(-3000)}`,
     );
   }
+  // The app's web build carries its service worker, as `npm run export:web` writes it.
+  if (project === 'app' && platform === 'web') writeWorker(out);
   console.log(`  exported ${project} for ${platform} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return out;
 }

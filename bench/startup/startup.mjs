@@ -7,13 +7,20 @@
 // - loopback: no throttling, a fresh browser context (empty cache) at every load;
 // - phone, cold: the DevTools protocol slows the CPU 4× and shapes the network as "slow 4G"
 //   (1.6 Mbps down, 750 kbps up, 150 ms round trip), with an empty cache;
-// - phone, warm: the same, on the second visit (the cache holds what the first one fetched).
+// - phone, warm: the same, on the second visit (the cache holds what the first one fetched);
+// - phone, offline: a second visit with the network off (the app's service worker and what the
+//   app kept draw it), against the blank page's second visit with the network on.
+// An empty cache is the HTTP cache and the service worker's, with its registration: what a
+// stored sign-in leaves (the token, the data the app keeps) stays, as it does on a phone. An
+// empty-cache start runs without the worker (its first install would fetch the shell beside the
+// page, unshaped: DevTools shapes a page's traffic, not a worker's); on a second visit the
+// worker's own traffic is shaped as the page's.
 // Two moments: the login screen's first text (the blank page's text for the baseline), and,
 // after a stored sign-in, the events list's first card.
 //
 //   node bench/startup/startup.mjs        BENCH_STARTUP_RUNS=7 by default
 //   node bench/startup/startup.mjs --waterfall    the requests of one cold phone start, signed in
-//   node bench/startup/startup.mjs --only loopback    one condition (loopback, cold or warm), printed, not saved
+//   node bench/startup/startup.mjs --only loopback    one condition (loopback, cold, warm or offline), printed, not saved
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { apiClient, eventFields } from '../lib/api.mjs';
@@ -65,8 +72,11 @@ async function loadUntil(page, origin, text) {
  * One measured load. `prepare` runs in the fresh context before anything is measured (a sign-in
  * that leaves its token stored); `warm` visits once first, so the measured load is the second.
  */
-async function oneLoad(browser, { origin, text, phone, warm, prepare }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function oneLoad(browser, { origin, text, phone, warm, offline = false, prepare }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: warm ? 'allow' : 'block',
+  });
   const refused = [];
   try {
     const page = await context.newPage();
@@ -76,19 +86,60 @@ async function oneLoad(browser, { origin, text, phone, warm, prepare }) {
     });
     if (prepare) await prepare(page);
     const cdp = phone ? await emulatePhone(context, page) : await context.newCDPSession(page);
-    if (prepare) await cdp.send('Network.clearBrowserCache');
+    if (prepare) await emptyCaches(cdp, origin);
     if (warm) {
       await loadUntil(page, origin, text);
       // The page fetches what it prefetches after its first screen: give that the time it takes.
       await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
+      // A page with a worker (the app's keeps its shell once installed) ends this visit only then.
+      await page
+        .waitForFunction(
+          async () => {
+            const registration = await navigator.serviceWorker?.getRegistration();
+            return !registration || navigator.serviceWorker.controller !== null;
+          },
+          null,
+          { timeout: 30_000 },
+        )
+        .catch(() => undefined);
       await page.goto('about:blank');
+      if (phone) await shapeWorkers(browser);
     }
+    // Playwright's own switch: it reaches the service worker too, as DevTools' network shaping does not.
+    if (offline) await context.setOffline(true);
     const time = await loadUntil(page, origin, text);
     if (refused.length > 0) throw new Error(`the page broke its security policy: ${refused[0]}`);
     return time;
   } finally {
     await context.close();
   }
+}
+
+/** Gives every service worker running the phone's network, as the page has it. */
+async function shapeWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+      const commands = [
+        ['Network.enable', {}],
+        ['Network.emulateNetworkConditions', PHONE.network],
+      ];
+      for (const [i, [method, params]] of commands.entries()) {
+        const message = JSON.stringify({ id: i + 1, method, params });
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message });
+      }
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The HTTP cache, and the service worker's cache with its registration, of `origin`. */
+async function emptyCaches(cdp, origin) {
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
 }
 
 /** Signs in through the login screen, as a user would, so the token is stored in this context. */
@@ -108,12 +159,12 @@ function signInWith(origin, person) {
  * (ms from the navigation) and when the events list showed: what the start waits on, in order.
  */
 async function waterfall(browser, origin, person) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await signInWith(origin, person)(page);
     const cdp = await emulatePhone(context, page);
-    await cdp.send('Network.clearBrowserCache');
+    await emptyCaches(cdp, origin);
     const requests = [];
     page.on('requestfinished', (request) => requests.push(request));
     const shown = await loadUntil(page, origin, EVENT_NAME);
@@ -173,6 +224,13 @@ async function main() {
       { key: 'loopback', label: 'loopback, empty cache', phone: false, warm: false },
       { key: 'cold', label: 'phone (4× CPU, slow 4G), empty cache', phone: true, warm: false },
       { key: 'warm', label: 'phone (4× CPU, slow 4G), second visit', phone: true, warm: true },
+      {
+        key: 'offline',
+        label: 'phone (4× CPU), second visit with the network off',
+        phone: true,
+        warm: true,
+        offline: true,
+      },
     ];
     const onlyAt = process.argv.indexOf('--only');
     const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : null;
@@ -181,16 +239,19 @@ async function main() {
       const ours = { login: [], events: [] };
       const baseline = [];
       const base = { phone: scenario.phone, warm: scenario.warm };
+      // Offline, only the signed-in start is measured; the blank page (no worker) loads online.
+      const mine = { ...base, offline: scenario.offline === true };
       // One warm-up of each: the OS file cache, the browser's first start.
-      await oneLoad(browser, { ...base, origin: app.origin, text: LOGIN_TEXT });
+      if (!scenario.offline) await oneLoad(browser, { ...base, origin: app.origin, text: LOGIN_TEXT });
       await oneLoad(browser, { ...base, origin: blank.origin, text: BLANK_TEXT });
       for (let i = 0; i < RUNS; i++) {
         // Alternating: the machine is shared, and both sides then get the same minutes.
-        ours.login.push(await oneLoad(browser, { ...base, origin: app.origin, text: LOGIN_TEXT }));
+        if (!scenario.offline)
+          ours.login.push(await oneLoad(browser, { ...base, origin: app.origin, text: LOGIN_TEXT }));
         baseline.push(await oneLoad(browser, { ...base, origin: blank.origin, text: BLANK_TEXT }));
         ours.events.push(
           await oneLoad(browser, {
-            ...base,
+            ...mine,
             origin: app.origin,
             text: EVENT_NAME,
             prepare: signInWith(app.origin, person),
@@ -204,6 +265,17 @@ async function main() {
       console.log(
         `  ${scenario.key}: login ${ours.login.map(Math.round).join(', ')}; events ${ours.events.map(Math.round).join(', ')}; blank ${baseline.map(Math.round).join(', ')} ms`,
       );
+      if (scenario.offline) {
+        rows.push({
+          figure: `Web start-up, ${scenario.label}: navigation to the events list after a stored sign-in`,
+          ours: median(ours.events),
+          baseline: median(baseline),
+          unit: 'ms',
+          reproduce: REPRODUCE,
+          note: `median of ${RUNS}; ours ${spread(ours.events)}; baseline: the blank page's text on its second visit, online`,
+        });
+        continue;
+      }
       rows.push(
         {
           figure: `Web start-up, ${scenario.label}: navigation to the login screen's first text`,

@@ -25,16 +25,33 @@ async function watch(context: BrowserContext, seen: string[]): Promise<void> {
   });
 }
 
-export const test = base.extend<{ cspWatch: void }>({
+// The first "Vou" in a browser offers its notifications once, in a message box; journeys about
+// something else see it as made already. A test of the offer itself sets `browserPushOffer`.
+const OFFERED_KEY = 'rodalia.push.offered';
+
+async function skipPushOffer(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    try {
+      localStorage.setItem(key, '1');
+    } catch {
+      // a page without storage (about:blank) has no offer to make either
+    }
+  }, OFFERED_KEY);
+}
+
+export const test = base.extend<{ cspWatch: void; browserPushOffer: boolean }>({
+  browserPushOffer: [false, { option: true }],
   // Contexts the tests make themselves (one per phone) are watched as well as the default one.
   cspWatch: [
-    async ({ browser, context }, run) => {
+    async ({ browser, context, browserPushOffer }, run) => {
       const seen: string[] = [];
       await watch(context, seen);
+      if (!browserPushOffer) await skipPushOffer(context);
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (...args) => {
         const made = await newContext(...args);
         await watch(made, seen);
+        if (!browserPushOffer) await skipPushOffer(made);
         return made;
       };
       try {

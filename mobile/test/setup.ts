@@ -10,6 +10,9 @@ const fakeModules = fs
   .map((f) => `@/platform/${f.replace(/\.(ts|tsx)$/, '')}`);
 
 beforeEach(() => {
+  // What the app keeps in memory of the kept documents goes with them.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('@/state/kept') as typeof import('@/state/kept')).__restartKept();
   for (const name of fakeModules) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mod = require(name) as { __reset?: () => void };

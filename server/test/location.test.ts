@@ -346,6 +346,57 @@ describe('presence: geofence, reports and positions', () => {
     assert.equal((await geofence(nina, HOME, id)).status, 404, 'a deleted event');
   });
 
+  it('takes a report sent late at the time it was taken: only newer than the kept one, inside the window, never ahead', async () => {
+    const local = await startServer();
+    try {
+      const host = await local.signUp('Hera');
+      const guest = await local.signUp('Gui');
+      // Starts in 30 minutes, two hours long: the window opened half an hour ago.
+      const id = await createEvent(local, host, { ...VENUE }, 30 * MINUTE);
+      await local.call('POST', `/api/events/${id}/attend`, { token: guest.token, body: { status: 'going' } });
+      const ago = (ms: number) => new Date(local.clock.now() - ms).toISOString();
+      const report = (position: { lat: number; lng: number }, recorded_at?: string) =>
+        local.call('POST', '/api/location/update', {
+          token: guest.token,
+          body: { event_id: id, ...position, status: 'transit', ...(recorded_at ? { recorded_at } : {}) },
+        });
+      const kept = async () => {
+        const data = (await local.call('GET', '/api/users/me/export', { token: guest.token })).json<{
+          positions: { lat: number; lng: number; updated_at: string }[];
+        }>();
+        return data.positions.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), updated_at: p.updated_at }));
+      };
+      const first = north(VENUE, 1000);
+      const later = north(VENUE, 600);
+      const latest = north(VENUE, 300);
+
+      assert.equal((await report(later, ago(10 * MINUTE))).status, 204);
+      assert.deepEqual(await kept(), [{ ...later, updated_at: ago(10 * MINUTE) }], 'its age is from recorded_at');
+      // Older than the one kept: answered, and dropped.
+      assert.equal((await report(first, ago(20 * MINUTE))).status, 204);
+      assert.deepEqual(await kept(), [{ ...later, updated_at: ago(10 * MINUTE) }]);
+      // Taken before the window opened (40 minutes before the start): refused as any such report.
+      assert.equal((await report(first, ago(45 * MINUTE))).status, 403);
+      // Ahead of the server by more than a clock's drift: refused; by less, taken as now.
+      assert.equal((await report(latest, ago(-10 * MINUTE))).status, 400);
+      assert.equal((await report(latest, ago(-30_000))).status, 204);
+      assert.deepEqual(await kept(), [{ ...latest, updated_at: ago(0) }]);
+      // A live report still replaces it, and a late one no longer does.
+      local.clock.advance(MINUTE);
+      assert.equal((await report(first)).status, 204);
+      assert.equal((await report(later, ago(30_000))).status, 204);
+      assert.deepEqual(await kept(), [{ ...first, updated_at: ago(0) }]);
+      for (const recorded_at of ['ontem', '2027-13-01T00:00:00Z', '1700000000000'])
+        assert.equal((await report(later, recorded_at)).status, 400, recorded_at);
+      // A minute after the end, a position taken before it still counts.
+      local.clock.advance(2 * HOUR + 30 * MINUTE);
+      assert.equal((await report(later, ago(5 * MINUTE))).status, 204);
+      assert.equal((await report(later)).status, 403);
+    } finally {
+      await local.close();
+    }
+  });
+
   it('accepts and shows positions only from an hour before the start to the end', async () => {
     const local = await startServer();
     try {

@@ -82,6 +82,7 @@ function decode(answer: Raw): Buffer {
 const BUNDLE = `console.log(${JSON.stringify('Rodalia '.repeat(4000))});\n`;
 const MAP_SCRIPT = 'document.title = "Mapa";';
 const MAP_PAGE = `<!doctype html><title>Mapa</title><div id="map"></div><script>${MAP_SCRIPT}</script>`;
+const WORKER = `self.addEventListener('fetch', () => undefined); // ${'shell '.repeat(300)}\n`;
 const HASHED_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const HASHED_ICON = '/assets/icons/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
 
@@ -94,6 +95,7 @@ describe('serving: compression, caching, validators and security headers', () =>
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Rodalia</title>');
     writeFileSync(path.join(webDir, 'map.html'), MAP_PAGE);
     writeFileSync(path.join(webDir, 'metadata.json'), '{"version":0}');
+    writeFileSync(path.join(webDir, 'sw.js'), WORKER);
     mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
     writeFileSync(path.join(webDir, HASHED_SCRIPT), BUNDLE);
     mkdirSync(path.join(webDir, 'assets/icons'), { recursive: true });
@@ -144,6 +146,32 @@ describe('serving: compression, caching, validators and security headers', () =>
       assert.equal(again.bytes.length, 0, route);
       const changed = await raw(server.url + route, { 'if-none-match': 'W/"something-else"' });
       assert.equal(changed.status, 200, route);
+    }
+  });
+
+  it('serves the service worker for the whole app, revalidated at every check, and no page in its place', async () => {
+    const first = await raw(server.url + '/sw.js');
+    assert.equal(first.status, 200);
+    assert.match(first.headers['content-type'] ?? '', /^text\/javascript/);
+    assert.equal(first.headers['cache-control'], 'no-cache');
+    assert.equal(first.headers['service-worker-allowed'], '/');
+    // Its own fetches are held to the app's policy: this origin only.
+    assert.match(first.headers['content-security-policy'] ?? '', /connect-src 'self'/);
+    assert.equal(decode(first).toString('utf8'), WORKER);
+    const again = await raw(server.url + '/sw.js', { 'if-none-match': first.headers.etag ?? '' });
+    assert.equal(again.status, 304);
+
+    // A build without a worker: the page must not pass for one (and unregister nothing).
+    const bare = mkdtempSync(path.join(tmpdir(), 'rodalia-web-'));
+    writeFileSync(path.join(bare, 'index.html'), '<!doctype html><title>Rodalia</title>');
+    const other = await startServer({ webDir: bare });
+    try {
+      const missing = await raw(other.url + '/sw.js');
+      assert.equal(missing.status, 404);
+      assert.equal(missing.headers['service-worker-allowed'], undefined);
+    } finally {
+      await other.close();
+      rmSync(bare, { recursive: true, force: true });
     }
   });
 

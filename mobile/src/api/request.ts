@@ -40,6 +40,30 @@ export function onSessionEnded(listener: () => void): () => void {
   return () => void sessionEndListeners.delete(listener);
 }
 
+const reachListeners = new Set<(reached: boolean) => void>();
+
+/**
+ * Tells `listener` after each exchange with the server whether it was reached at all (any
+ * answer, refusals included) or not (no connection, or no answer in time). Returns the
+ * unsubscription.
+ */
+export function onReachability(listener: (reached: boolean) => void): () => void {
+  reachListeners.add(listener);
+  return () => void reachListeners.delete(listener);
+}
+
+async function exchange(req: Parameters<typeof send>[0]): Promise<HttpResponse> {
+  let res: HttpResponse;
+  try {
+    res = await send(req);
+  } catch (error) {
+    for (const listener of [...reachListeners]) listener(false);
+    throw error;
+  }
+  for (const listener of [...reachListeners]) listener(true);
+  return res;
+}
+
 async function endSession(): Promise<void> {
   await clearTokens();
   for (const listener of [...sessionEndListeners]) listener();
@@ -52,7 +76,7 @@ async function refreshTokens(): Promise<boolean> {
     await endSession();
     return false;
   }
-  const res = await send({
+  const res = await exchange({
     method: 'POST',
     url: `${apiBaseUrl}/api/auth/refresh`,
     headers: { 'Content-Type': 'application/json' },
@@ -102,7 +126,7 @@ async function call(
     if (token) headers.Authorization = `Bearer ${token}`;
     const known = revalidate ? kept.get(url) : undefined;
     if (known) headers['If-None-Match'] = known.etag;
-    const res = await send({
+    const res = await exchange({
       method,
       url,
       headers,

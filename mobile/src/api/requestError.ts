@@ -27,6 +27,15 @@ export function retryAfterSeconds(value: string | undefined): number | null {
   return Math.max(0, Math.ceil((at - now()) / 1000));
 }
 
+/**
+ * A call that never reached the server: no connection, or no answer in time (a timed-out or
+ * failed transport, not a refusal, not an unreadable answer, not a session the server ended).
+ */
+export function notReached(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof RequestError) return false;
+  return error instanceof TypeError || /network|timed? ?out|time limit|abort|failed to fetch/i.test(error.message);
+}
+
 /** The status of a refusal, or null for any other failure (no connection, unreadable answer). */
 export function failureStatus(error: unknown): number | null {
   return error instanceof RequestError ? error.status : null;

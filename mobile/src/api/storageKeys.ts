@@ -10,3 +10,8 @@ export const HIGH_CONTRAST_KEY = 'high_contrast';
 export const SHARING_PAUSE_KEY = 'sharing_pause';
 /** The id of the newest inbox notice this phone has raised a notification for (or passed over). */
 export const NEWEST_SHOWN_NOTICE_KEY = 'newest_shown_notice';
+/**
+ * The newest position of each event that the background task could not report for want of a
+ * network, sent with its next report (kept here, not in plain files: it is a position).
+ */
+export const UNSENT_POSITIONS_KEY = 'unsent_positions';

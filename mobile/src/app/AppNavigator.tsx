@@ -22,12 +22,14 @@ import {
   followNavigationState,
   goOnToRequested,
   navigationRef,
+  openAddress,
   openEventDetail,
   openUserProfile,
 } from './navigation';
 import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import { restore } from './restore';
 import type { RootStackParamList } from './routes';
+import { usePushRegistration } from './usePushRegistration';
 import { Splash } from './Splash';
 import { useInboxWatch } from './useInboxWatch';
 
@@ -66,6 +68,7 @@ export function AppNavigator({ restoring }: Props = {}) {
   const user = useAppStore((s) => s.user);
   const theme = useTheme();
   useInboxWatch(user !== null);
+  usePushRegistration(user !== null);
 
   useEffect(() => {
     let alive = true;
@@ -77,6 +80,7 @@ export function AppNavigator({ restoring }: Props = {}) {
       startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
       openEvent: openEventDetail,
       openUser: openUserProfile,
+      openAddress,
       markRead: (noticeId) => whenSignedIn(() => useAppStore.getState().markNoticesRead([noticeId])),
     });
     return () => {

@@ -4,8 +4,10 @@ import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { useAppStore } from '@/state/AppStore';
+import { loadKept } from '@/state/kept';
 import { useThemeStore } from '@/theme';
 
+import { KeptEventsFirst } from './KeptEventsFirst';
 import { restore } from './restore';
 import { Splash } from './Splash';
 
@@ -84,12 +86,15 @@ export function AppStart() {
       else setRestoring(restore());
     };
     if (first !== 'checking') begin(first);
-    else
+    else {
+      // What the phone kept is read beside the token, not after it: a signed-in start draws it first.
+      void loadKept().catch(() => undefined);
       void firstScreen().then((decided) => {
         if (!alive) return;
         begin(decided);
         setStart(decided);
       });
+    }
     return () => {
       alive = false;
     };
@@ -110,8 +115,9 @@ export function AppStart() {
 
   if (start === 'checking') return <Splash />;
   if (start === 'login' && !signedIn) return <LoginScreen />;
+  // On the front page, the events tab the phone kept comes before the navigation's script.
   return (
-    <Suspense fallback={<Splash />}>
+    <Suspense fallback={first === 'checking' ? <KeptEventsFirst /> : <Splash />}>
       <AppNavigator restoring={restoring} />
     </Suspense>
   );

@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { registerAppWorker } from '@/platform/appWorker';
 import { DialogHost } from '@/platform/dialog';
 import { StatusBar } from '@/platform/statusBar';
 import { useThemeStore } from '@/theme';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 
 import { AppStart } from './AppStart';
 
@@ -18,11 +21,13 @@ const initialMetrics = Platform.OS === 'web' ? webMetrics() : undefined;
 
 export function Root() {
   const highContrast = useThemeStore((s) => s.highContrast);
+  useEffect(registerAppWorker, []);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       {/* The web build's main landmark; the tab bar inside it is the navigation landmark. */}
       <View style={styles.root} role="main">
         <StatusBar style="auto" />
+        <OfflineBanner />
         <AppStart />
         <DialogHost highContrast={highContrast} />
       </View>

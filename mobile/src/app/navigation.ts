@@ -10,6 +10,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppStore } from '@/state/AppStore';
 
+import { takeEarlyRequest } from './earlyRequest';
 import { eventPath, isAppPath, redirectOf, stateFromPath, userPath } from './linking';
 import type { RootStackParamList } from './routes';
 
@@ -63,6 +64,19 @@ export function openUserProfile(userId: string): void {
   openOnTop(userPath(userId), () => StackActions.push('UserProfile', { userId }));
 }
 
+/**
+ * Opens the screen of an in-app address (a pushed notice's): an event's detail or a profile on
+ * top of what is shown, any other screen as its own stack.
+ */
+export function openAddress(path: string): void {
+  if (!isAppPath(path)) return;
+  const route = stateFromPath(path, true).routes.at(-1);
+  const params = (route?.params ?? {}) as { eventId?: unknown; userId?: unknown };
+  if (route?.name === 'EventDetail' && typeof params.eventId === 'string') openEventDetail(params.eventId);
+  else if (route?.name === 'UserProfile' && typeof params.userId === 'string') openUserProfile(params.userId);
+  else signInThen(path);
+}
+
 /** Shows the login screen; after sign-in or registration the app opens `path` (an in-app address). */
 export function signInThen(path: string): void {
   if (!isAppPath(path)) return;
@@ -86,6 +100,7 @@ export function followNavigationState(state: NavigationState | undefined): void 
  */
 export function goOnToRequested(): void {
   if (!navigationRef.isReady()) return;
+  requested = takeEarlyRequest() ?? requested;
   const path = requested;
   if (path === null) {
     followNavigationState(navigationRef.getRootState());

@@ -39,6 +39,8 @@ export interface TapActions {
   startTracking: (eventId: string) => Promise<void>;
   openEvent: (eventId: string) => void;
   openUser: (userId: string) => void;
+  /** Opens the screen of an in-app address. */
+  openAddress: (path: string) => void;
   /** Marks a notice of the inbox read. */
   markRead: (noticeId: string) => Promise<void>;
 }
@@ -48,15 +50,20 @@ const named = (value: unknown): value is string => typeof value === 'string' && 
 /**
  * A notification that names an event opens its detail; a reminder (no `kind`) also starts
  * presence for it. A notice of the inbox that names a person opens their profile, and a tapped
- * notice is read. Other notifications do nothing.
+ * notice is read. A pushed notice (`{id, url}` from the server, `noticeId` and `url` from the
+ * web's worker) opens its address. Other notifications do nothing.
  */
 export function handleTap(data: NotificationData, actions: TapActions): void {
-  if (named(data.noticeId)) actions.markRead(data.noticeId).catch(() => undefined);
+  const pushed = named(data.url) && data.url.startsWith('/');
+  const noticeId = named(data.noticeId) ? data.noticeId : pushed && named(data.id) ? data.id : null;
+  if (noticeId !== null) actions.markRead(noticeId).catch(() => undefined);
   if (named(data.eventId)) {
     if (data.kind === undefined) actions.startTracking(data.eventId).catch(() => undefined);
     actions.openEvent(data.eventId);
   } else if (named(data.userId)) {
     actions.openUser(data.userId);
+  } else if (pushed) {
+    actions.openAddress(data.url as string);
   }
 }
 

@@ -8,6 +8,8 @@ import { registerTaskAsync } from 'expo-notifications/build/registerTaskAsync';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationCategoryAsync } from 'expo-notifications/build/setNotificationCategoryAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { Platform } from 'react-native';
 
 import { DEFAULT_CHANNEL } from '@/app/notificationSetup';
@@ -24,6 +26,7 @@ import {
   registerButtonTask,
   scheduleAt,
   setActionCategory,
+  setPresentation,
 } from './notifications';
 
 // The enums stay the package's own; the calls reaching the native module are mocked.
@@ -43,6 +46,13 @@ jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
   addNotificationResponseReceivedListener: jest.fn(),
   getLastNotificationResponse: jest.fn(),
   clearLastNotificationResponse: jest.fn(),
+}));
+
+jest.mock('expo-notifications/build/getPresentedNotificationsAsync', () => ({
+  getPresentedNotificationsAsync: jest.fn(async () => []),
+}));
+jest.mock('expo-notifications/build/NotificationsHandler', () => ({
+  setNotificationHandler: jest.fn(),
 }));
 
 const emitter = jest.mocked(Emitter);
@@ -196,5 +206,45 @@ describe("a notification's buttons (Android)", () => {
     // A notification that arrives (rather than a response) has no button.
     expect(buttonOfTask({ notification: null, data: { dataString: '{}' } })).toBeNull();
     expect(buttonOfTask(undefined)).toBeNull();
+  });
+});
+
+describe('a notice pushed to the phone (Android)', () => {
+  const notification = (data: Record<string, unknown>) =>
+    ({ request: { identifier: 'r1', content: { title: 'Festa mudou', body: '', data } } }) as never;
+  const notice = (noticeId: string) => ({
+    title: 'Festa mudou',
+    body: 'Agora às 21:00',
+    data: { kind: 'event_changed', noticeId },
+  });
+  const presentation = {
+    shouldShowAlert: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+    shouldShowBanner: true,
+    shouldShowList: true,
+  };
+
+  it('shows as the local ones do, and the inbox does not raise it again', async () => {
+    setPresentation(presentation);
+    const { handleNotification } = jest.mocked(setNotificationHandler).mock.calls[0][0]!;
+    expect(await handleNotification(notification({ id: '41', url: '/eventos/e1' }))).toEqual(presentation);
+
+    await postNow(notice('41'));
+    expect(scheduleNotificationAsync).not.toHaveBeenCalled();
+    await postNow(notice('42'));
+    expect(scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('one still in the tray from while the app was closed is not raised again either', async () => {
+    jest
+      .mocked(getPresentedNotificationsAsync)
+      .mockResolvedValue([notification({ id: '77', url: '/amigos' }), notification({ eventId: 'e1' })]);
+    await postNow(notice('77'));
+    expect(scheduleNotificationAsync).not.toHaveBeenCalled();
+    // A local notification carries no url: its id is not a pushed notice's.
+    jest.mocked(getPresentedNotificationsAsync).mockResolvedValue([notification({ id: '78' })]);
+    await postNow(notice('78'));
+    expect(scheduleNotificationAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,6 @@
-// The modules of expo-notifications the app calls, each from its own file: the package's index
-// also loads the push-token modules (and their start-up registration), which the app never uses.
-// The package declares no "exports", so its build/ files are reachable; the names are the ones
-// its index re-exports.
+// The modules of expo-notifications the app calls, each from its own file (the push token's are
+// in push.ts). The package declares no "exports", so its build/ files are reachable; the names
+// are the ones its index re-exports.
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
   type NotificationResponse,
@@ -17,6 +16,7 @@ import {
   getPermissionsAsync,
   requestPermissionsAsync,
 } from 'expo-notifications/build/NotificationPermissions';
+import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
 import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
@@ -37,8 +37,49 @@ import type {
 
 export type * from './notifications.types';
 
+// The notices pushed to this phone that it has seen arrive (while the app ran), by id: the
+// inbox's own notification of one of them is not raised again. A bounded list.
+const pushedSeen: string[] = [];
+const PUSHED_SEEN_KEPT = 100;
+
+/** A pushed notice carries the server's `{id, url}`; the app's own notifications never a `url`. */
+function pushedNoticeId(data: unknown): string | null {
+  const { id, url } = (data ?? {}) as { id?: unknown; url?: unknown };
+  return typeof id === 'string' && id !== '' && typeof url === 'string' ? id : null;
+}
+
+function notePushed(data: unknown): void {
+  const id = pushedNoticeId(data);
+  if (id === null || pushedSeen.includes(id)) return;
+  pushedSeen.push(id);
+  if (pushedSeen.length > PUSHED_SEEN_KEPT) pushedSeen.shift();
+}
+
+/**
+ * How notifications show while the app is open. A pushed one shows as the app's own do (the
+ * server files it under the same channel), and is remembered as shown.
+ */
 export function setPresentation(p: NotificationPresentation): void {
-  setNotificationHandler({ handleNotification: async () => ({ ...p }) });
+  setNotificationHandler({
+    handleNotification: async (notification) => {
+      notePushed(notification.request.content.data);
+      return { ...p };
+    },
+  });
+}
+
+/**
+ * Whether the notice was already shown from a push: seen arriving, or still in the tray (one
+ * that came while the app was closed and has not been dismissed).
+ */
+async function pushedAlready(noticeId: string): Promise<boolean> {
+  if (pushedSeen.includes(noticeId)) return true;
+  try {
+    const presented = await getPresentedNotificationsAsync();
+    return presented.some((n) => pushedNoticeId(n.request.content.data) === noticeId);
+  } catch {
+    return false;
+  }
 }
 
 export async function createAndroidChannel(c: AndroidChannel): Promise<void> {
@@ -153,8 +194,10 @@ export async function scheduleAt(n: ScheduledNotification): Promise<void> {
   });
 }
 
-/** Shows a notification at once. */
+/** Shows a notification at once; a notice already shown from a push is not shown again. */
 export async function postNow(n: LocalNotification): Promise<void> {
+  const noticeId = n.data?.noticeId;
+  if (typeof noticeId === 'string' && (await pushedAlready(noticeId))) return;
   const buttons = n.categoryId ? { categoryIdentifier: n.categoryId } : {};
   await scheduleNotificationAsync({
     content: { title: n.title, body: n.body, data: n.data, ...buttons },

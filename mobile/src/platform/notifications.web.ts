@@ -78,10 +78,45 @@ export async function requestPermission(): Promise<boolean> {
   return (await Notification.requestPermission()) === 'granted';
 }
 
+// A notice of the inbox is shown once on this browser, by the page or by the service worker for
+// a push (worker/sw.js), whichever comes first: both record the ids shown in this cache, and tag
+// the notification with the id.
+const NOTICES_CACHE = 'rodalia-notices';
+const noticeKey = (id: string) => `/__notices/${encodeURIComponent(id)}`;
+
+/** Records the notice as shown here; false when it already was. Without the cache, true. */
+async function firstShowing(noticeId: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return true;
+  try {
+    const cache = await caches.open(NOTICES_CACHE);
+    if (await cache.match(noticeKey(noticeId))) return false;
+    await cache.put(noticeKey(noticeId), new Response(''));
+  } catch {
+    // not recorded: the worker may show its push too, under the same tag
+  }
+  return true;
+}
+
+// A click on a notification the worker showed (a pushed notice) reaches the open page through
+// the worker, which brings the tab to the front and waits for this answer; without one it loads
+// the notice's address in that tab.
+const CLICK_MESSAGE = 'rodalia:notice-click';
+if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && navigator.serviceWorker) {
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const message = event.data as { type?: unknown; data?: unknown } | null;
+    if (message?.type !== CLICK_MESSAGE || tapListeners.size === 0) return;
+    event.ports[0]?.postMessage('opened');
+    emitTap((message.data ?? {}) as NotificationData);
+  });
+  navigator.serviceWorker.startMessages();
+}
+
 function show(n: LocalNotification): void {
   if (hasNotificationApi() && Notification.permission === 'granted') {
     try {
-      const shown = new Notification(n.title, { body: n.body });
+      const noticeId = n.data?.noticeId;
+      const tag = typeof noticeId === 'string' ? { tag: `notice-${noticeId}` } : {};
+      const shown = new Notification(n.title, { body: n.body, ...tag });
       shown.onclick = () => {
         window.focus();
         shown.close();
@@ -144,6 +179,8 @@ export async function scheduleAt(n: ScheduledNotification): Promise<void> {
 }
 
 export async function postNow(n: LocalNotification): Promise<void> {
+  const noticeId = n.data?.noticeId;
+  if (typeof noticeId === 'string' && !(await firstShowing(noticeId))) return;
   show(n);
 }
 

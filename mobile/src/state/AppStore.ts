@@ -6,9 +6,14 @@ import { createEventsSlice } from './events';
 import { createFriendsSlice } from './friends';
 import { createInvitationsSlice } from './invitations';
 import { createNotificationsSlice } from './notifications';
+import { __restartKept } from './kept';
+import { createOfflineSlice } from './offline';
 import { initialData, type AppState } from './types';
 
-/** The app's one store: what the screens show, and the user's actions. Nothing here is persisted. */
+/**
+ * The app's one store: what the screens show, and the user's actions. What the phone keeps of it
+ * across restarts is written by the slices through kept.ts and outbox.ts.
+ */
 export const useAppStore = create<AppState>()((set, get) => ({
   ...initialData,
   ...createAccountSlice(set, get),
@@ -17,9 +22,11 @@ export const useAppStore = create<AppState>()((set, get) => ({
   ...createAttendanceSlice(set, get),
   ...createInvitationsSlice(set, get),
   ...createNotificationsSlice(set, get),
+  ...createOfflineSlice(set, get),
 }));
 
 /** Back to a fresh store (tests). */
 export function resetAppStore(): void {
   useAppStore.setState(initialData);
+  __restartKept();
 }

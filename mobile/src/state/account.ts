@@ -1,24 +1,49 @@
 import { authApi } from '@/api/authApi';
+import type { User } from '@/api/records';
 import { clearTokens, onSessionEnded } from '@/api/request';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '@/api/storageKeys';
+import { notReached } from '@/api/requestError';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, UNSENT_POSITIONS_KEY } from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
 
+import { forgetKept, keep, keptFor } from './kept';
+import { OUTBOX_DOCUMENT } from './outbox';
+import { endPushAtSignOut } from './push';
 import { tracking } from './trackingUnit';
 import type { AccountActions, SliceCreator } from './types';
 
 export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
+  /** The user's own record, shown and kept; a user other than the one kept replaces what was kept. */
+  function showUser(user: User) {
+    set({ user });
+    keep(user.id, (snapshot, at) => {
+      snapshot.user = { value: user, at };
+    });
+    get().freshen('profile');
+  }
+
   async function signIn(result: Awaited<ReturnType<typeof authApi.login>>) {
     await secureStore.setItem(ACCESS_TOKEN_KEY, result.access_token);
     await secureStore.setItem(REFRESH_TOKEN_KEY, result.refresh_token);
-    set({ user: result.user });
+    // Another account's kept data (and unsent actions) are not this one's to show or send.
+    if (!keptFor(result.user.id)) {
+      await forgetKept([OUTBOX_DOCUMENT]);
+      await secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
+    }
+    showUser(result.user);
   }
 
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
+    void endPushAtSignOut();
+    // What the phone kept goes with the session: the next person to use it sees none of it.
+    void forgetKept([OUTBOX_DOCUMENT]);
+    void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
     // No event is shown either, so the next detail opened starts from empty fields.
     set({
+      keptAt: {},
+      outbox: [],
       user: null,
       events: [],
       currentEvent: null,
@@ -78,14 +103,17 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     },
     async fetchUser() {
       try {
-        set({ user: await authApi.getUser() });
-      } catch {
+        showUser(await authApi.getUser());
+      } catch (error) {
+        // Drawn from what the phone kept and the server out of reach: the user stays signed in,
+        // and the next request that gets through tells. A refusal signs out as before.
+        if (get().user && notReached(error)) return;
         set({ user: null });
       }
     },
     async updateAvatar(image) {
       const url = await uploadImage(image);
-      set({ user: await authApi.updateMe({ avatar: url }) });
+      showUser(await authApi.updateMe({ avatar: url }));
     },
   };
 };

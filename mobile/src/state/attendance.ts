@@ -1,11 +1,14 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
+import { notReached } from '@/api/requestError';
 import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
 import { reportedStatus } from '@/tracking/locationTask';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
+import type { OutboxAction } from './outbox';
+import { offerBrowserPush } from './push';
 import { isShown, settled } from './requestedEvent';
 import { tracking } from './trackingUnit';
 import type { AppState, AttendanceActions, SliceCreator } from './types';
@@ -21,6 +24,21 @@ function launch(run: () => Promise<unknown> | unknown): void {
 
 function withCount(event: Event, delta: number): Event {
   return { ...event, going_count: Math.max(0, (event.going_count ?? 0) + delta) };
+}
+
+/**
+ * Sends an attendance change; one that cannot reach the server goes to the outbox instead (and
+ * counts as done here). True when it was sent, false when it waits in the outbox. A refusal fails.
+ */
+async function sendOrQueue(get: () => AppState, send: () => Promise<unknown>, action: OutboxAction): Promise<boolean> {
+  try {
+    await send();
+    return true;
+  } catch (error) {
+    if (!notReached(error) || !get().user) throw error;
+    get().queue(action);
+    return false;
+  }
 }
 
 /** The old entry with the members the new one carries laid over it. */
@@ -60,7 +78,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         set({ myAttendance: { user_id: '', event_id: eventId, status } });
         if (known) set({ currentEvent: withCount(known, 1) });
       }
-      await eventsApi.attend(eventId, status);
+      const sent = await sendOrQueue(get, () => eventsApi.attend(eventId, status), { kind: 'attend', eventId, status });
 
       // The user may have gone on to another event while the answer was on its way; the
       // registry still takes this one.
@@ -80,7 +98,9 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
           launch(() => get().startTracking(event.id));
         }
       }
-      refresh(eventId);
+      if (status === 'going') await offerBrowserPush();
+      // Kept for later: the reloads would only fail, and the outbox reloads once it is sent.
+      if (sent) refresh(eventId);
     },
 
     async unattendEvent(eventId) {
@@ -89,11 +109,11 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         const known = shownRecord(eventId);
         if (known) set({ currentEvent: withCount(known, -1) });
       }
-      await eventsApi.unattend(eventId);
+      const sent = await sendOrQueue(get, () => eventsApi.unattend(eventId), { kind: 'unattend', eventId });
       // Tracking for this event, if any, goes on until the next stopTracking. Leaving ends a pause.
       await tracking().removeAttendedEvent(eventId);
       await tracking().clearPause(eventId);
-      refresh(eventId);
+      if (sent) refresh(eventId);
     },
 
     async fetchEventLocations(eventId) {

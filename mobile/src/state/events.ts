@@ -3,6 +3,8 @@ import type { Event } from '@/api/records';
 import { failureStatus } from '@/api/request';
 import { now } from '@/platform/clock';
 
+import { detailOf, eventSource, keepForUser } from './offline';
+import { pendingPresence } from './outbox';
 import { createShowEvent, isShown, settled } from './requestedEvent';
 import { tracking } from './trackingUnit';
 import type { EventsActions, SliceCreator } from './types';
@@ -61,6 +63,10 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
           newestListShown = load;
           set({ events: list });
           follow(list);
+          keepForUser(get, (snapshot, at) => {
+            snapshot.events = { value: list, at };
+          });
+          get().freshen('events');
         }
       } finally {
         listLoadsRunning -= 1;
@@ -75,7 +81,13 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
     async fetchEvent(eventId) {
       try {
         const event = await eventsApi.get(eventId);
-        if (isShown(get, eventId)) set({ currentEvent: event });
+        keepForUser(get, (snapshot, at) => {
+          detailOf(snapshot, eventId).event = { value: event, at };
+        });
+        if (isShown(get, eventId)) {
+          set({ currentEvent: event });
+          get().freshen(eventSource(eventId));
+        }
         follow([event]);
         return 'loaded';
       } catch (error) {
@@ -86,17 +98,31 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
 
     async fetchAttendees(eventId) {
       const list = await settled(eventsApi.getAttendees(eventId));
-      if (list && isShown(get, eventId)) set({ attendees: list.value });
+      if (!list) return;
+      keepForUser(get, (snapshot, at) => {
+        detailOf(snapshot, eventId).attendees = { value: list.value, at };
+      });
+      if (isShown(get, eventId)) set({ attendees: list.value });
     },
 
     async fetchMyAttendance(eventId) {
       const attendance = await settled(eventsApi.getMyAttendance(eventId).catch(noAttendanceWhenMissing));
-      if (attendance && isShown(get, eventId)) set({ myAttendance: attendance.value });
+      if (!attendance) return;
+      keepForUser(get, (snapshot, at) => {
+        detailOf(snapshot, eventId).myAttendance = { value: attendance.value, at };
+      });
+      // An answer given must not take back on screen what the outbox has yet to send.
+      if (pendingPresence(get().outbox, eventId) !== undefined) return;
+      if (isShown(get, eventId)) set({ myAttendance: attendance.value });
     },
 
     async deleteEvent(eventId) {
       await eventsApi.deleteEvent(eventId);
       set((s) => ({ events: s.events.filter((e) => e.id !== eventId) }));
+      keepForUser(get, (snapshot) => {
+        delete snapshot.details[eventId];
+        if (snapshot.events) snapshot.events.value = snapshot.events.value.filter((e) => e.id !== eventId);
+      });
     },
 
     async removeAttendee(eventId, userId) {

@@ -1,13 +1,23 @@
+import { notReached } from '@/api/requestError';
 import { socialApi } from '@/api/socialApi';
+
+import { keepForUser } from './offline';
 
 import type { FriendsActions, SliceCreator } from './types';
 
 export const createFriendsSlice: SliceCreator<FriendsActions> = (set, get) => ({
   async fetchFriends(options) {
     try {
-      set({ friends: await socialApi.getFriends() });
-    } catch {
-      if (!options?.keepOnFailure) set({ friends: [] });
+      const friends = await socialApi.getFriends();
+      set({ friends });
+      keepForUser(get, (snapshot, at) => {
+        snapshot.friends = { value: friends, at };
+      });
+      get().freshen('friends');
+    } catch (error) {
+      // The list drawn from what the phone kept stays while the server is out of reach.
+      const keptShown = 'friends' in get().keptAt && notReached(error);
+      if (!options?.keepOnFailure && !keptShown) set({ friends: [] });
     }
   },
   async fetchFriendRequests() {

@@ -1,3 +1,4 @@
+import { eventSource, keptDetailFields } from './offline';
 import type { AppData, AppState } from './types';
 
 // `currentEvent`, `myAttendance`, `attendees` and `locationData` hold one event's data: the event
@@ -9,7 +10,9 @@ import type { AppData, AppState } from './types';
 //
 // When a detail comes back to the top, its event's fields come back as they were when it was
 // left, so the screen shows at once what it showed before while it asks again; a failed load
-// leaves them as they are, so a reload that fails never takes away data already shown.
+// leaves them as they are, so a reload that fails never takes away data already shown. An event
+// this run has not shown yet starts from what the phone kept of it, if anything, until its loads
+// answer.
 
 type Get = () => AppState;
 type Set = (partial: Partial<AppState>) => void;
@@ -38,8 +41,20 @@ export function createShowEvent(set: Set, get: Get) {
     const back = kept.get(eventId);
     kept.delete(eventId);
     // What another account saw of the event is not this one's to show.
-    const fields = back && back.userId === userId ? back.fields : NOTHING_SHOWN;
-    set({ requestedEventId: eventId, ...fields });
+    if (back && back.userId === userId) {
+      set({ requestedEventId: eventId, ...back.fields });
+      return;
+    }
+    const fromPhone = keptDetailFields(s, eventId);
+    if (!fromPhone) {
+      set({ requestedEventId: eventId, ...NOTHING_SHOWN });
+      return;
+    }
+    set({
+      requestedEventId: eventId,
+      ...fromPhone.fields,
+      keptAt: { ...s.keptAt, [eventSource(eventId)]: fromPhone.at },
+    });
   };
 }
 

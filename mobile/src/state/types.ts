@@ -10,8 +10,11 @@ import type {
   LocationEntry,
   MyInvitation,
   Notice,
+  Photo,
   User,
 } from '@/api/records';
+
+import type { OutboxAction, OutboxItem } from './outbox';
 
 export type EventLoad = 'loaded' | 'missing' | 'failed';
 
@@ -41,6 +44,15 @@ export interface AppData {
   unreadNotices: number;
   /** Every older page of the inbox has been read too. */
   noticesComplete: boolean;
+  /** True since a request could not reach the server, until one does again. */
+  offline: boolean;
+  /**
+   * The screens drawn from what the phone kept, by source ("events", "friends", "profile",
+   * "event:<id>"), with when that was loaded; a fresh answer takes its source out.
+   */
+  keptAt: Record<string, number>;
+  /** Actions made without a network, oldest first, waiting to be sent. */
+  outbox: OutboxItem[];
 }
 
 export interface AccountActions {
@@ -122,7 +134,24 @@ export interface InvitationsActions {
   switchOffInviteLink(eventId: string): Promise<void>;
 }
 
+export interface OfflineActions {
+  /** Draws the kept screens of the user the phone kept last; false when nothing was kept. */
+  drawKept(): Promise<boolean>;
+  /** A fresh answer for this source arrived: its screen no longer says it is drawn from the phone. */
+  freshen(source: string): void;
+  /** Keeps an action to send once the network is back (replacing an earlier one it undoes). */
+  queue(action: OutboxAction): void;
+  /** Sends the outbox in order; stops at the first that cannot reach the server. */
+  flushOutbox(): Promise<void>;
+  /** The event's photo list as the phone kept it (null when none was), and keeping a fresh one. */
+  keptPhotos(eventId: string): Photo[] | null;
+  keepPhotos(eventId: string, list: Photo[]): void;
+  /** "Tentar novamente": asks again for what is on screen and sends the outbox. */
+  retryConnection(): void;
+}
+
 export type AppState = AppData &
+  OfflineActions &
   AccountActions &
   EventsActions &
   FriendsActions &
@@ -154,4 +183,7 @@ export const initialData: AppData = {
   notices: [],
   unreadNotices: 0,
   noticesComplete: false,
+  offline: false,
+  keptAt: {},
+  outbox: [],
 };

@@ -83,6 +83,68 @@ describe('location reporting task', () => {
     await expect(fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }])).resolves.toBeUndefined();
   });
 
+  describe('without a network', () => {
+    const OFFLINE = new Error('Network request failed');
+    const batch = (lat: number, at: string) =>
+      fakeTasks.fire(LOCATION_TASK, {
+        data: { locations: [{ coords: { latitude: lat, longitude: -46.6 }, timestamp: Date.parse(at) }] },
+        error: null,
+      });
+    const sent = () => updates().map((r) => r.json);
+    // The phone's clock, a few minutes after the positions below were taken.
+    beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-10T18:10:00.000Z')));
+    afterEach(() => jest.restoreAllMocks());
+
+    it('keeps the newest position of the event, and sends it with the next report as taken at its time', async () => {
+      fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
+      fakeHttp.on('POST', '/api/location/update', OFFLINE);
+      await batch(-23.1, '2027-01-10T18:00:00.000Z');
+      fakeHttp.on('GET', GEOFENCE, OFFLINE);
+      await batch(-23.2, '2027-01-10T18:05:00.000Z');
+      expect(JSON.parse(fakeSecureStore.get('unsent_positions') ?? '{}')).toEqual({
+        'ev 7': { lat: -23.2, lng: -46.6, recorded_at: '2027-01-10T18:05:00.000Z' },
+      });
+
+      fakeHttp.requests.length = 0;
+      fakeHttp.on('GET', GEOFENCE, { json: { status: 'arrived' } });
+      fakeHttp.on('POST', '/api/location/update', { status: 204 });
+      await batch(-23.3, '2027-01-10T18:09:00.000Z');
+      expect(sent()).toEqual([
+        { event_id: 'ev 7', lat: -23.2, lng: -46.6, status: 'arrived', recorded_at: '2027-01-10T18:05:00.000Z' },
+        { event_id: 'ev 7', lat: -23.3, lng: -46.6, status: 'arrived' },
+      ]);
+      expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
+    });
+
+    it('stops at a late report refused for a pause: the pause is kept, the kept position dropped, the new one not sent', async () => {
+      fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
+      fakeHttp.on('POST', '/api/location/update', OFFLINE);
+      await batch(-23.1, '2027-01-10T18:00:00.000Z');
+      fakeHttp.requests.length = 0;
+      const until = '2027-01-10T18:40:00.000Z';
+      fakeHttp.on('POST', '/api/location/update', { status: 409, json: { paused_until: until } });
+      await batch(-23.3, '2027-01-10T18:09:00.000Z');
+      expect(sent()).toEqual([
+        { event_id: 'ev 7', lat: -23.1, lng: -46.6, status: 'transit', recorded_at: '2027-01-10T18:00:00.000Z' },
+      ]);
+      expect(JSON.parse(fakeSecureStore.get('sharing_pause') ?? 'null')).toEqual({ eventId: 'ev 7', until });
+      expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
+    });
+
+    it('keeps nothing for a report the server refused, and each event its own', async () => {
+      fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
+      fakeHttp.on('POST', '/api/location/update', { status: 403 });
+      await batch(-23.1, '2027-01-10T18:00:00.000Z');
+      expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
+
+      fakeHttp.on('POST', '/api/location/update', OFFLINE);
+      await batch(-23.1, '2027-01-10T18:00:00.000Z');
+      fakeSecureStore.set({ tracking_event_id: 'e2' });
+      await batch(-23.4, '2027-01-10T18:01:00.000Z');
+      expect(Object.keys(JSON.parse(fakeSecureStore.get('unsent_positions') ?? '{}')).sort()).toEqual(['e2', 'ev 7']);
+    });
+  });
+
   it('reads the tracking id afresh for every batch', async () => {
     await fakeBackgroundLocation.fireBatch([{ lat: 1, lng: 2 }]);
     fakeSecureStore.set({ tracking_event_id: 'e2' });

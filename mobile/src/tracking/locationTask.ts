@@ -1,9 +1,11 @@
 import { geofencePath } from '@/api/locationApi';
 import type { GeofenceResult, PresenceStatus } from '@/api/records';
-import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
+import { notReached } from '@/api/requestError';
+import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY, UNSENT_POSITIONS_KEY } from '@/api/storageKeys';
 import { BACKGROUND_CALL_TIMEOUT_MS } from '@/api/timeouts';
 import { apiBaseUrl } from '@/config';
-import { send } from '@/platform/http';
+import { now } from '@/platform/clock';
+import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 import type { TaskPayload } from '@/platform/tasks';
 
@@ -26,6 +28,38 @@ export function firstPosition(data: unknown): Point | null {
     : null;
 }
 
+/** When the first position of a batch was taken (ms), or null when the batch does not say. */
+export function firstTimestamp(data: unknown): number | null {
+  const locations = (data as { locations?: unknown } | null)?.locations;
+  const at = Array.isArray(locations) ? (locations[0] as { timestamp?: unknown } | null)?.timestamp : undefined;
+  return typeof at === 'number' && Number.isFinite(at) ? at : null;
+}
+
+/** A position the network did not take, by event. */
+interface Unsent {
+  lat: number;
+  lng: number;
+  recorded_at: string;
+}
+
+// One that old is of no use to anyone (the server would refuse it anyway once the event ended).
+const UNSENT_KEPT_MS = 24 * 60 * 60 * 1000;
+
+async function readUnsent(): Promise<Record<string, Unsent>> {
+  try {
+    const parsed: unknown = JSON.parse((await secureStore.getItem(UNSENT_POSITIONS_KEY)) ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, Unsent>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function writeUnsent(unsent: Record<string, Unsent>): Promise<void> {
+  const fresh = Object.entries(unsent).filter(([, u]) => now() - Date.parse(u.recorded_at) < UNSENT_KEPT_MS);
+  if (fresh.length === 0) await secureStore.deleteItem(UNSENT_POSITIONS_KEY);
+  else await secureStore.setItem(UNSENT_POSITIONS_KEY, JSON.stringify(Object.fromEntries(fresh)));
+}
+
 /** The status to report: the check's, or "transit" when it gave none. */
 export function reportedStatus(result: GeofenceResult | null | undefined): PresenceStatus {
   const status = result?.status;
@@ -33,12 +67,47 @@ export function reportedStatus(result: GeofenceResult | null | undefined): Prese
 }
 
 /**
+ * The check and the report of one position, answering the report's response; fails when the
+ * network fails (or the check's answer is unreadable).
+ */
+async function report(eventId: string, authorization: string, point: Point, recordedAt?: string): Promise<HttpResponse> {
+  const check = await send({
+    method: 'GET',
+    url: apiBaseUrl + geofencePath(eventId, point.lat, point.lng),
+    headers: { Authorization: authorization },
+    timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
+  });
+  const result: GeofenceResult | null =
+    check.status >= 200 && check.status <= 299 ? (JSON.parse(check.body) as GeofenceResult | null) : { status: 'transit' };
+  const fields = { event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) };
+  return send({
+    method: 'POST',
+    url: `${apiBaseUrl}/api/location/update`,
+    headers: { 'Content-Type': 'application/json', Authorization: authorization },
+    body: JSON.stringify(recordedAt === undefined ? fields : { ...fields, recorded_at: recordedAt }),
+    timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
+  });
+}
+
+/**
+ * Paused elsewhere (another device, or a press this phone did not record): the report's answer
+ * says until when, and nothing is sent before then. True when it was so.
+ */
+async function learnedPause(eventId: string, update: HttpResponse): Promise<boolean> {
+  if (update.status !== 409) return false;
+  const until = (JSON.parse(update.body) as { paused_until?: unknown } | null)?.paused_until;
+  if (typeof until === 'string') await savePause(eventId, until);
+  return true;
+}
+
+/**
  * The location task body, run for every batch of new positions, also with no screen open; it
  * sends nothing while sharing for the event is paused (see pause.ts). It
  * talks to the backend directly, outside the request pipeline: a 401 renews nothing here (only
- * the foreground app renews tokens), it only makes the report "transit". Nothing is retried or
- * reported; every failure drops the batch, and the next one is handled afresh with both keys
- * read again.
+ * the foreground app renews tokens), it only makes the report "transit". A report the network
+ * did not take keeps its position (the newest of each event only), which goes out with the next
+ * report, as taken at its own time (`recorded_at`); any other failure drops the batch. The next
+ * batch is handled afresh with both keys read again.
  */
 export async function reportLocationBatch({ data, error }: TaskPayload): Promise<void> {
   try {
@@ -50,28 +119,27 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
     if (!token || !eventId) return;
     if (await isPaused(eventId)) return;
     const authorization = `Bearer ${token}`;
-    const check = await send({
-      method: 'GET',
-      url: apiBaseUrl + geofencePath(eventId, point.lat, point.lng),
-      headers: { Authorization: authorization },
-      timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
-    });
-    const result: GeofenceResult | null =
-      check.status >= 200 && check.status <= 299 ? (JSON.parse(check.body) as GeofenceResult | null) : { status: 'transit' };
-    const update = await send({
-      method: 'POST',
-      url: `${apiBaseUrl}/api/location/update`,
-      headers: { 'Content-Type': 'application/json', Authorization: authorization },
-      body: JSON.stringify({ event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) }),
-      timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
-    });
-    // Paused elsewhere (another device, or a press this phone did not record): the answer says
-    // until when, and nothing is sent before then.
-    if (update.status === 409) {
-      const until = (JSON.parse(update.body) as { paused_until?: unknown } | null)?.paused_until;
-      if (typeof until === 'string') await savePause(eventId, until);
+    const takenAt = new Date(firstTimestamp(data) ?? now()).toISOString();
+    const unsent = await readUnsent();
+    const earlier = unsent[eventId];
+    try {
+      let paused = false;
+      if (earlier && earlier.recorded_at < takenAt) {
+        paused = await learnedPause(eventId, await report(eventId, authorization, earlier, earlier.recorded_at));
+      }
+      if (!paused) await learnedPause(eventId, await report(eventId, authorization, point));
+      // A report refused for a pause is not sent again either: the server keeps none from then.
+      if (earlier) {
+        delete unsent[eventId];
+        await writeUnsent(unsent);
+      }
+    } catch (failure) {
+      if (!notReached(failure)) throw failure;
+      // The earlier one may have gone out before the network failed: the newest is kept either way.
+      const newest = earlier && earlier.recorded_at > takenAt ? earlier : { ...point, recorded_at: takenAt };
+      await writeUnsent({ ...unsent, [eventId]: newest });
     }
   } catch {
-    // dropped: storage, network or an unreadable answer
+    // dropped: storage or an unreadable answer
   }
 }

@@ -139,16 +139,21 @@ type PositionValues = { [K in keyof PositionEntry]: PositionEntry[K] };
 
 // The replaced report stays as the previous one: the time to arrive is estimated from the two.
 // (Both databases read the row as it was before the update on the right of each assignment.)
+// A report sent late (taken while the phone had no network) never replaces a newer one: the
+// times are ISO texts of one form (isoAt), which compare as the instants they name.
 const upsertPosition = (oc: OnConflictBuilder<Database, 'locations'>) =>
-  oc.columns(['event_id', 'user_id']).doUpdateSet((eb) => ({
-    previous_lat: eb.ref('locations.lat'),
-    previous_lng: eb.ref('locations.lng'),
-    previous_at: eb.ref('locations.updated_at'),
-    lat: eb.ref('excluded.lat'),
-    lng: eb.ref('excluded.lng'),
-    status: eb.ref('excluded.status'),
-    updated_at: eb.ref('excluded.updated_at'),
-  }));
+  oc
+    .columns(['event_id', 'user_id'])
+    .doUpdateSet((eb) => ({
+      previous_lat: eb.ref('locations.lat'),
+      previous_lng: eb.ref('locations.lng'),
+      previous_at: eb.ref('locations.updated_at'),
+      lat: eb.ref('excluded.lat'),
+      lng: eb.ref('excluded.lng'),
+      status: eb.ref('excluded.status'),
+      updated_at: eb.ref('excluded.updated_at'),
+    }))
+    .where((eb) => eb('locations.updated_at', '<=', eb.ref('excluded.updated_at')));
 
 /**
  * Keeps the last position per attendee: a new one replaces the old. Committed together with

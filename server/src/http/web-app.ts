@@ -37,6 +37,9 @@ const OTHER = { type: 'application/octet-stream', compressible: false };
 /** The pages the app itself puts in a frame (the event map). */
 const FRAMED_BY_APP = new Set(['/map.html']);
 
+/** The web app's service worker, which keeps the app's shell for the whole origin. */
+const WORKER_PATH = '/sw.js';
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -186,6 +189,15 @@ export async function installWebApp(
       return notFound(request, reply);
     }
     if (API_PATH.test(pathOnly)) return notFound(request, reply);
+    const worker = pathOnly === WORKER_PATH ? files.get(WORKER_PATH) : undefined;
+    if (worker) {
+      // Revalidated at every check (no-cache, as every file not named after its content), so a new
+      // build's worker is seen at the next visit; its scope is the whole app. A build without a
+      // worker answers 404 here rather than the page, which would otherwise pass for one.
+      reply.header('Service-Worker-Allowed', '/');
+      return sendWebFile(request, reply, worker);
+    }
+    if (pathOnly === WORKER_PATH) return notFound(request, reply);
     const file = files.get(pathOnly === '/' ? '/index.html' : pathOnly) ?? index;
     return file ? sendWebFile(request, reply, file) : notFound(request, reply);
   });

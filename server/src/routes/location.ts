@@ -26,7 +26,7 @@ import { etaMinutes, isWithinPresenceWindow, latestOpenStart } from '../domain/p
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
-import { HttpError, forbidden, notFound } from '../http/errors.js';
+import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { baseFor } from '../http/pictures.js';
@@ -34,7 +34,17 @@ import { pictureAt, type LocationRecord } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
 
 const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
-const UpdateBody = z.object({ event_id: id, lat: latitude, lng: longitude, status: z.string().max(32) });
+const UpdateBody = z.object({
+  event_id: id,
+  lat: latitude,
+  lng: longitude,
+  status: z.string().max(32),
+  /** When the phone took the position, for one sent late (kept while the network was gone). */
+  recorded_at: z.string().datetime({ offset: true }).optional(),
+});
+
+/** A phone's clock may run a little ahead of the server's: that much is taken as "now". */
+export const RECORDED_AHEAD_MS = 2 * 60_000;
 const HomeBody = z.object({ lat: latitude, lng: longitude });
 const EventParams = z.object({ eventId: id });
 // A pause of half an hour, an hour, or (null) until the event's end.
@@ -92,6 +102,11 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       }
       const { userId, sessionId } = caller;
       const now = clock.now();
+      // A report sent late counts at the time it was taken: its window, its age, and whether it is
+      // newer than the position kept. One from further ahead than a clock's drift is refused.
+      const recorded = body.recorded_at === undefined ? now : Date.parse(body.recorded_at);
+      if (recorded > now + RECORDED_AHEAD_MS) return refuseInput(caller, badRequest('recorded_at is in the future'));
+      const at = Math.min(recorded, now);
       // Kept as "home" without coordinates when the statement finds the caller at home: where
       // somebody lives is nobody else's business.
       const position = {
@@ -100,17 +115,17 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         lat: body.lat,
         lng: body.lng,
         status: normalizePresence(body.status),
-        updatedAt: isoAt(now),
+        updatedAt: isoAt(at),
       };
       const kept = await keepReport(db, {
         ...position,
-        startsBy: isoAt(latestOpenStart(now, settings.presenceLeadMinutes)),
+        startsBy: isoAt(latestOpenStart(at, settings.presenceLeadMinutes)),
         sessionId,
         radiusM: settings.geofenceRadiusM,
       });
       if (!kept) {
         if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
-        await saveAfterChecks(position, body);
+        await saveAfterChecks(position, body, at);
       }
       if (position.status === 'arrived') await noteArrival(position.eventId, userId, now);
       return reply.status(204).send();
@@ -133,6 +148,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     async function saveAfterChecks(
       position: PositionEntry,
       reported: Position & { status: string },
+      at: number,
     ): Promise<void> {
       const event = await attendeeContext(
         db,
@@ -142,12 +158,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       );
       if (isCancelled(event)) throw forbidden(CANCELLED);
       // Outside the window a position would never be shown: it is not kept at all.
-      const now = clock.now();
-      if (!isWithinPresenceWindow(event, now, settings.presenceLeadMinutes)) {
+      if (!isWithinPresenceWindow(event, at, settings.presenceLeadMinutes)) {
         throw forbidden('Positions are accepted only from an hour before the start to the end');
       }
-      // The phone stops reporting until the pause's end, which it learns here.
-      const paused = await pausedUntil(db, position.eventId, position.userId, isoAt(now));
+      // The phone stops reporting until the pause's end, which it learns here. A position taken
+      // during a pause is refused as the statement of keepReport refuses it, also when sent late.
+      const paused = await pausedUntil(db, position.eventId, position.userId, isoAt(at));
       if (paused !== null) {
         throw new HttpError(409, 'Sharing is paused for this event', {}, { paused_until: paused });
       }

@@ -2,12 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { notReached } from '@/api/requestError';
 import { ImageTooLargeError, uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
 import { DateTimePickerHost } from '@/platform/dateTimePicker';
 import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useTheme } from '@/theme';
+import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { AddressSearch } from './AddressSearch';
@@ -75,7 +77,8 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
       setImageUrl(await uploadImage(base64));
     } catch (error) {
       const tooLarge = error instanceof ImageTooLargeError;
-      showDialog('Erro', tooLarge ? error.message : 'Não foi possível fazer upload da imagem.');
+      const text = notReached(error) ? OFFLINE_ACTION_TEXT : 'Não foi possível fazer upload da imagem.';
+      showDialog('Erro', tooLarge ? error.message : text);
     }
   }
 

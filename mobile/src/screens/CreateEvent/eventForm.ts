@@ -1,5 +1,7 @@
 import type { Event, EventChanges, NewEvent, Visibility } from '@/api/records';
+import { notReached } from '@/api/requestError';
 import type { PickerRequest } from '@/platform/dateTimePicker';
+import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
 
 export type PickerStep = 'startDate' | 'startTime' | 'endDate' | 'endTime';
 
@@ -151,6 +153,7 @@ export function createBody(form: EventForm): NewEvent {
 }
 
 export function createFailureText(error: unknown): string {
+  if (notReached(error)) return OFFLINE_ACTION_TEXT;
   const message = error instanceof Error ? error.message : String(error ?? '');
   return message || 'Falha ao criar evento';
 }

@@ -6,8 +6,10 @@ import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
 import { now as clockNow } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
+import { eventSource } from '@/state/offline';
 import { useTheme } from '@/theme';
 import { inStartWindow, readTime } from '@/tracking/timing';
+import { KeptStatusLine } from '@/ui/KeptStatusLine';
 
 import { AnnouncementsCard } from './AnnouncementsCard';
 import { AnnounceSheet } from './AnnounceSheet';
@@ -135,6 +137,7 @@ export function EventDetailScreen() {
       <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
         <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
       </Pressable>
+      <KeptStatusLine source={eventSource(eventId)} eventId={eventId} />
 
       <EventCard
         event={event}

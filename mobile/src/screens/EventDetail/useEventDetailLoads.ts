@@ -29,7 +29,11 @@ export function useEventDetailLoads(eventId: string) {
   const fetchAttendees = useAppStore((s) => s.fetchAttendees);
   const fetchMyAttendance = useAppStore((s) => s.fetchMyAttendance);
   const fetchEventLocations = useAppStore((s) => s.fetchEventLocations);
-  const [photos, setPhotos] = useState<EventPhotos | null>(null);
+  // Until they load, the photos the phone kept of the event, if any.
+  const [photos, setPhotos] = useState<EventPhotos | null>(() => {
+    const list = useAppStore.getState().keptPhotos(eventId);
+    return list ? { eventId, list } : null;
+  });
   // The event the server said is not there for this user (deleted, or not visible to them).
   const [missing, setMissing] = useState<string | null>(null);
   // Only the latest photo load may replace the list: an earlier one can answer after it.
@@ -38,6 +42,7 @@ export function useEventDetailLoads(eventId: string) {
   const loadPhotos = useCallback(async (id: string) => {
     const ticket = ++photoLoad.current;
     const list = await eventsApi.getEventPhotos(id);
+    useAppStore.getState().keepPhotos(id, list);
     if (ticket === photoLoad.current) setPhotos({ eventId: id, list });
   }, []);
 

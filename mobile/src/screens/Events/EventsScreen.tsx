@@ -8,6 +8,7 @@ import { now } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { tabLabel } from '@/ui/format';
+import { KeptStatusLine } from '@/ui/KeptStatusLine';
 
 import { NotificationBell } from './NotificationBell';
 import { EventListCard, ViewerPosition } from './EventListCard';
@@ -88,6 +89,7 @@ export function EventsScreen() {
             </Pressable>
           </View>
         </View>
+        <KeptStatusLine source="events" />
         <EventsTabs
           selected={tab}
           labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}

@@ -8,6 +8,7 @@ import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { tabLabel } from '@/ui/format';
+import { KeptStatusLine } from '@/ui/KeptStatusLine';
 import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 import { FriendsPane } from './FriendsPane';
@@ -74,6 +75,7 @@ export function FriendsScreen() {
       <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
         Amigos
       </Text>
+      <KeptStatusLine source="friends" />
       <FriendsTabs selected={tab} requestsLabel={tabLabel('Pedidos', friendRequests.length)} onSelect={setTab} />
       {tab === 'friends' && <FriendsPane friends={friends} />}
       {tab === 'requests' && <RequestsPane requests={friendRequests} onAnswer={answer} />}

@@ -4,6 +4,7 @@ import type { Comment } from '@/api/records';
 import type { Theme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
+import { SENDING_TEXT } from '@/ui/keptText';
 
 interface Props {
   comment: Comment;
@@ -12,9 +13,11 @@ interface Props {
   canRemove: boolean;
   onOpenUser: (userId: string) => void;
   onRemove: (comment: Comment) => void;
+  /** Written without a network: it says "Enviando…" until the outbox has sent it. */
+  sending?: boolean;
 }
 
-export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: Props) {
+export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove, sending = false }: Props) {
   return (
     <View style={styles.row}>
       <Pressable onPress={() => onOpenUser(comment.user_id)} role="button" accessibilityLabel={comment.user_name}>
@@ -25,7 +28,7 @@ export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove }: 
           <Text style={styles.name}>{comment.user_name}</Text>{' '}
           <Text style={{ color: theme.textSecondary }}>{comment.text}</Text>
         </Text>
-        <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(comment.created_at)}</Text>
+        <Text style={[styles.date, { color: theme.textMuted }]}>{sending ? SENDING_TEXT : shortDate(comment.created_at)}</Text>
       </View>
       {canRemove && (
         <Pressable

@@ -69,7 +69,7 @@ describe('PhotoViewerScreen: likes', () => {
 
   it('shows the undone state of a refused toggle: 4 and 🤍 while it runs, then 5 and ❤️', async () => {
     serve({ liked: true, count: 5 });
-    const toggle = held<Error>();
+    const toggle = held<{ status: number }>();
     fakeHttp.on('POST', `${BASE}/like`, () => toggle.answer);
     await open();
     const likeButton = screen.getByRole('button', { name: 'Descurtir foto' });
@@ -80,11 +80,27 @@ describe('PhotoViewerScreen: likes', () => {
     expect(heart('🤍')).toBeTruthy();
     expect(likeButton.props.accessibilityLabel).toBe('Curtir foto');
     expect(likeButton.props.accessibilityState.disabled).toBe(true);
-    await act(async () => toggle.release(new Error('Network request failed')));
+    await act(async () => toggle.release({ status: 403 }));
     expect(await screen.findByText('5 curtidas')).toBeTruthy();
     expect(heart('❤️')).toBeTruthy();
     expect(likeButton.props.accessibilityState.disabled).toBe(false);
     expect(fakeDialog.shown).toHaveLength(0);
+    expect(useAppStore.getState().outbox).toEqual([]);
+  });
+
+  it('keeps a like made without a network on screen, and sends it once the server is reached', async () => {
+    serve({ liked: false, count: 2 });
+    fakeHttp.on('POST', `${BASE}/like`, new Error('Network request failed'));
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Curtir foto' }));
+    expect(await screen.findByText('3 curtidas')).toBeTruthy();
+    await waitFor(() => expect(useAppStore.getState().outbox).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Descurtir foto' })).toBeTruthy();
+
+    fakeHttp.on('POST', `${BASE}/like`, { json: { liked: true, count: 3 } });
+    await act(() => useAppStore.getState().flushOutbox());
+    expect(fakeHttp.calls('POST', `${BASE}/like`)).toHaveLength(2);
+    expect(useAppStore.getState().outbox).toEqual([]);
   });
 
   it('takes three quick touches as two double taps: one toggle, the second ignored, the heart twice', async () => {
@@ -165,6 +181,30 @@ describe('PhotoViewerScreen: comments', () => {
     await act(async () => posted.release({ json: { comment: makeComment({ id: 'c9', text: 'Oi' }) } }));
     expect(await screen.findByText('Oi')).toBeTruthy();
     expect(fakeHttp.calls('POST', `${BASE}/comments`)).toHaveLength(1);
+  });
+
+  it('shows a comment written without a network as sending, and the server\'s copy once it went out', async () => {
+    serve({ liked: false, count: 0 }, []);
+    fakeHttp.on('POST', `${BASE}/comments`, new Error('Network request failed'));
+    await open();
+    const input = screen.getByPlaceholderText('Comentar como Ana Souza...');
+    fireEvent.changeText(input, 'Chegando!');
+    fireEvent(input, 'submitEditing');
+    expect(await screen.findByText('Chegando!')).toBeTruthy();
+    expect(screen.getByText('Enviando…')).toBeTruthy();
+    expect(input.props.value).toBe('');
+    expect(fakeDialog.shown).toHaveLength(0);
+
+    const stored = makeComment({ id: 'c9', user_id: 'u1', user_name: 'Ana Souza', text: 'Chegando!' });
+    fakeHttp.on('POST', `${BASE}/comments`, { json: { comment: stored } });
+    fakeHttp.on('GET', `${BASE}/comments`, { json: { comments: [stored] } });
+    await act(() => useAppStore.getState().flushOutbox());
+    await waitFor(() => expect(screen.queryByText('Enviando…')).toBeNull());
+    expect(screen.getAllByText('Chegando!')).toHaveLength(1);
+    expect(fakeHttp.calls('POST', `${BASE}/comments`).map((r) => r.json)).toEqual([
+      { text: 'Chegando!' },
+      { text: 'Chegando!' },
+    ]);
   });
 
   it('keeps the typed text when sending fails', async () => {

@@ -15,11 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
+import { notReached } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { announce } from '@/platform/accessibility';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
+import type { OutboxItem } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
@@ -115,6 +117,24 @@ function PhotoView({ photo }: { photo: Photo }) {
   const organiser = !!user && organiserId === user.id;
   const owner = !!user && user.id === photo.user_id;
 
+  // Comments written without a network, shown as sent until the outbox sends them.
+  const outbox = useAppStore((s) => s.outbox);
+  const waiting = outbox.filter(
+    (i): i is OutboxItem & { action: { kind: 'comment' } } =>
+      i.action.kind === 'comment' && i.action.photoId === photo.id,
+  );
+  const waitingCount = waiting.length;
+  const waitedBefore = useRef(waitingCount);
+  useEffect(() => {
+    // One went out: the list is asked again, so that it shows the comment as the server has it.
+    if (waitingCount < waitedBefore.current)
+      eventsApi
+        .getComments(photo.event_id, photo.id)
+        .then((list) => alive.current && setComments(list))
+        .catch(() => undefined);
+    waitedBefore.current = waitingCount;
+  }, [waitingCount, photo.event_id, photo.id]);
+
   useEffect(() => {
     alive.current = true;
     Promise.all([
@@ -148,7 +168,18 @@ function PhotoView({ photo }: { photo: Photo }) {
     sendingNow.current = true;
     setSending(true);
     try {
-      const answer = await eventsApi.addComment(photo.event_id, photo.id, text);
+      const answer = await eventsApi
+        .addComment(photo.event_id, photo.id, text)
+        .catch((error: unknown) => {
+          if (notReached(error)) return 'not reached' as const;
+          throw error;
+        });
+      // Without a network the comment waits in the outbox, shown under the others as sending.
+      if (answer === 'not reached') {
+        useAppStore.getState().queue({ kind: 'comment', eventId: photo.event_id, photoId: photo.id, text });
+        if (alive.current) setTyped('');
+        return;
+      }
       // An answer without the stored comment would put a hole in the list: count it as a failure.
       if (!answer?.comment) throw new Error('Comment answer without a comment');
       if (!alive.current) return;
@@ -264,19 +295,40 @@ function PhotoView({ photo }: { photo: Photo }) {
         <View style={styles.comments}>
           {loading ? (
             <ActivityIndicator color={theme.primary} style={styles.loading} testID="comments-loading" />
-          ) : comments.length === 0 ? (
+          ) : comments.length === 0 && waiting.length === 0 ? (
             <Text style={[styles.empty, { color: theme.textMuted }]}>Seja o primeiro a comentar</Text>
           ) : (
-            comments.map((c, i) => (
-              <CommentRow
-                key={`${c.id}-${i}`}
-                comment={c}
-                theme={theme}
-                canRemove={organiser || (!!user && c.user_id === user.id)}
-                onOpenUser={openUser}
-                onRemove={removeComment}
-              />
-            ))
+            <>
+              {comments.map((c, i) => (
+                <CommentRow
+                  key={`${c.id}-${i}`}
+                  comment={c}
+                  theme={theme}
+                  canRemove={organiser || (!!user && c.user_id === user.id)}
+                  onOpenUser={openUser}
+                  onRemove={removeComment}
+                />
+              ))}
+              {user &&
+                waiting.map((item) => (
+                  <CommentRow
+                    key={item.id}
+                    comment={{
+                      id: item.id,
+                      user_id: user.id,
+                      user_name: user.name,
+                      user_avatar: user.avatar,
+                      text: item.action.text,
+                      created_at: new Date(item.at).toISOString(),
+                    }}
+                    theme={theme}
+                    canRemove={false}
+                    sending
+                    onOpenUser={openUser}
+                    onRemove={removeComment}
+                  />
+                ))}
+            </>
           )}
         </View>
       </ScrollView>

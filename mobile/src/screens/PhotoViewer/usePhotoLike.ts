@@ -3,6 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 import { announce } from '@/platform/accessibility';
 import { eventsApi } from '@/api/eventsApi';
 import type { LikeState } from '@/api/records';
+import { notReached } from '@/api/requestError';
+import { useAppStore } from '@/state/AppStore';
 
 import { optimisticLike, undoLike } from './photoRules';
 
@@ -39,8 +41,11 @@ export function usePhotoLike(eventId: string, photoId: string): PhotoLike {
       const answer = await eventsApi.toggleLike(eventId, photoId);
       setLike({ liked: answer.liked, count: answer.count });
       announce(answer.liked ? 'Foto curtida' : 'Curtida removida');
-    } catch {
-      setLike(undoLike(current.current, was));
+    } catch (error) {
+      // Without a network the like stays on screen and goes out later; a refusal takes it back.
+      if (notReached(error) && useAppStore.getState().user)
+        useAppStore.getState().queue({ kind: 'like', eventId, photoId, liked: !was });
+      else setLike(undoLike(current.current, was));
     } finally {
       busy.current = false;
       setLiking(false);

@@ -9,6 +9,7 @@ import { useAppNavigation } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { KeptStatusLine } from '@/ui/KeptStatusLine';
 
 import { PhotoThumb } from './PhotoThumb';
 import { ProfileHeader } from './ProfileHeader';
@@ -86,6 +87,7 @@ export function ProfileScreen() {
           <Text style={[styles.gearIcon, { color: theme.textPrimary }]}>⚙</Text>
         </Pressable>
       </View>
+      <KeptStatusLine source="profile" />
 
       <FlatList
         data={photos}

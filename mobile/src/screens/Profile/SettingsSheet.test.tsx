@@ -7,6 +7,8 @@ import { simulateBackgroundCheck } from '@/tracking/selfTest';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeLocation } from '@test/fakes/location';
+import { fakeNotifications } from '@test/fakes/notifications';
+import { fakePush } from '@test/fakes/push';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { makeUser } from '@test/fixtures';
 import { renderScreen } from '@test/render';
@@ -69,7 +71,7 @@ describe('settings: appearance', () => {
     await openSheet();
     // One control for the whole row, named by its text, with nothing focusable nested in it.
     const row = screen.getByRole('switch', { name: 'Alto contraste' });
-    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(screen.getAllByRole('switch', { name: 'Alto contraste' })).toHaveLength(1);
     expect(row).not.toBeChecked();
     expect(
       within(row)
@@ -209,6 +211,73 @@ describe('settings: tracking self-test', () => {
     fireEvent.press(entry(SELF_TEST));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro no teste', message }));
     expect(entry(SELF_TEST)).toBeEnabled();
+  });
+});
+
+describe('settings: notifications', () => {
+  const ALL_ON = {
+    invitations: true,
+    event_changes: true,
+    announcements: true,
+    friends: true,
+    arrivals: true,
+  };
+  const GROUPS = ['Convites', 'Mudanças nos eventos', 'Avisos dos organizadores', 'Amigos', 'Chegadas'];
+  const toggle = (name: string) => screen.getByRole('switch', { name });
+
+  it('lists the groups as read from the server and writes a switched one', async () => {
+    fakeHttp.on('GET', '/api/users/me/notification-settings', { json: { ...ALL_ON, friends: false } });
+    fakeHttp.on('PUT', '/api/users/me/notification-settings', (req) => ({
+      json: { ...ALL_ON, friends: false, ...(req.json as object) },
+    }));
+    await openSheet();
+    await screen.findByRole('switch', { name: 'Convites' });
+    for (const name of GROUPS) {
+      if (name === 'Amigos') expect(toggle(name)).not.toBeChecked();
+      else expect(toggle(name)).toBeChecked();
+    }
+
+    fireEvent.press(toggle('Mudanças nos eventos'));
+    expect(toggle('Mudanças nos eventos')).not.toBeChecked();
+    await waitFor(() =>
+      expect(fakeHttp.calls('PUT', '/api/users/me/notification-settings').map((r) => r.json)).toEqual([
+        { event_changes: false },
+      ]),
+    );
+    expect(toggle('Mudanças nos eventos')).not.toBeChecked();
+  });
+
+  it('puts a switch back and says so when the server refuses the change', async () => {
+    fakeHttp.on('GET', '/api/users/me/notification-settings', { json: ALL_ON });
+    fakeHttp.on('PUT', '/api/users/me/notification-settings', { status: 500, json: { error: 'boom' } });
+    await openSheet();
+    fireEvent.press(await screen.findByRole('switch', { name: 'Convites' }));
+    await waitFor(() => expect(fakeDialog.last()?.message).toBe('Não foi possível salvar a preferência.'));
+    expect(toggle('Convites')).toBeChecked();
+  });
+
+  it('"Notificações no navegador" asks the permission and subscribes only when switched on', async () => {
+    fakeHttp.on('GET', '/api/users/me/notification-settings', { json: ALL_ON });
+    fakeHttp.on('GET', '/api/push/vapid-key', { json: { key: 'BHkey' } });
+    fakeHttp.on('POST', '/api/push/subscriptions', { status: 204 });
+    fakeNotifications.setPermission('undetermined');
+    await openSheet();
+    const browser = await screen.findByRole('switch', { name: 'Notificações no navegador' });
+    expect(browser).not.toBeChecked();
+    expect(fakeNotifications.permissionRequests).toBe(0);
+
+    fireEvent.press(browser);
+    await waitFor(() => expect(fakeHttp.calls('POST', '/api/push/subscriptions')).toHaveLength(1));
+    expect(fakeNotifications.permissionRequests).toBe(1);
+    expect(toggle('Notificações no navegador')).toBeChecked();
+  });
+
+  it('shows no browser switch on the phone', async () => {
+    fakePush.kind = 'android';
+    fakeHttp.on('GET', '/api/users/me/notification-settings', { json: ALL_ON });
+    await openSheet();
+    await screen.findByRole('switch', { name: 'Convites' });
+    expect(screen.queryByRole('switch', { name: 'Notificações no navegador' })).toBeNull();
   });
 });
 

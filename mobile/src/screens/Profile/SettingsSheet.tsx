@@ -7,6 +7,7 @@ import { SwitchRow } from '@/ui/SwitchRow';
 import { AccountSection, RemoveHomeEntry } from './AccountSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
+import { NotificationSettingsSection } from './NotificationSettingsSection';
 import { Entry, EntryContent } from './SettingsEntry';
 
 interface Props {
@@ -100,6 +101,9 @@ export function SettingsSheet({
             testID="settings-high-contrast"
           />
         </View>
+
+        <View style={[styles.divider, { backgroundColor: theme.border }]} />
+        <NotificationSettingsSection theme={theme} visible={visible} />
 
         <View style={[styles.divider, { backgroundColor: theme.border }]} />
         <Entry

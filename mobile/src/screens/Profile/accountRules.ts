@@ -1,4 +1,5 @@
-import { failureStatus } from '@/api/requestError';
+import { failureStatus, notReached } from '@/api/requestError';
+import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
 import { tooManyAttemptsText } from '@/ui/tooManyAttempts';
 
 export const DATA_FILE_NAME = 'rodalia-meus-dados.json';
@@ -21,12 +22,14 @@ export function changePasswordRefusal(current: string, next: string): string | n
 }
 
 export function changePasswordFailureText(error: unknown): string {
+  if (notReached(error)) return OFFLINE_ACTION_TEXT;
   if (wrongPassword(error)) return 'A senha atual está incorreta.';
   if (failureStatus(error) === 400) return 'A nova senha não foi aceita.';
   return tooManyAttemptsText(error) ?? 'Não foi possível alterar a senha.';
 }
 
 export function deleteAccountFailureText(error: unknown): string {
+  if (notReached(error)) return OFFLINE_ACTION_TEXT;
   if (wrongPassword(error)) return 'Senha incorreta.';
   return tooManyAttemptsText(error) ?? 'Não foi possível excluir a conta.';
 }

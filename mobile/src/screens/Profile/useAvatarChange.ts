@@ -1,9 +1,11 @@
 import { useCallback, useState } from 'react';
 
+import { notReached } from '@/api/requestError';
 import { ImageTooLargeError } from '@/api/upload';
 import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useAppStore } from '@/state/AppStore';
+import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
 
 /** Picks a square picture from the library and stores it as the avatar. */
 export function useAvatarChange() {
@@ -29,7 +31,8 @@ export function useAvatarChange() {
       await updateAvatar(base64);
     } catch (error) {
       const tooLarge = error instanceof ImageTooLargeError;
-      showDialog('Erro', tooLarge ? error.message : 'Não foi possível atualizar a foto.');
+      const text = notReached(error) ? OFFLINE_ACTION_TEXT : 'Não foi possível atualizar a foto.';
+      showDialog('Erro', tooLarge ? error.message : text);
     } finally {
       setBusy(false);
     }

@@ -1,0 +1,59 @@
+import { expect, test } from '../support/test';
+
+import { Api, at, DAY, HOUR, person } from '../support/api';
+import { button, eventCard, openEvent, registerInApp, text } from '../support/app';
+import { PARK } from '../support/places';
+
+// A returning user at an event where the network is gone: the app starts from the shell its
+// worker keeps and draws what the phone kept; what is pressed meanwhile reaches the server later.
+
+test('without a network a reload shows the list and the event kept, and a "Vou" pressed then reaches the server', async ({
+  page,
+  context,
+  request,
+}) => {
+  const api = new Api(request);
+  const lia = person('Lia Campos');
+  await registerInApp(page, lia);
+  const me = await api.login(lia);
+  // Private: no other journey's list shows it.
+  const event = await api.createEvent(me, {
+    name: 'Bloco na rua',
+    description: 'Concentração às nove',
+    address: 'Largo da Batata, São Paulo',
+    start_at: at(3 * DAY),
+    end_at: at(3 * DAY + 4 * HOUR),
+    visibility: 'private',
+    ...PARK,
+  });
+  await page.reload();
+  await openEvent(page, 'Bloco na rua');
+  await expect(text(page, 'Concentração às nove')).toBeVisible();
+  // The first visit ends once the worker keeps the shell and serves the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(text(page, 'Sem conexão')).toBeVisible();
+  await expect(text(page, 'Concentração às nove')).toBeVisible();
+  await expect(text(page, /^Atualizado há/)).toBeVisible();
+  await button(page, 'Vou').click();
+  await expect(button(page, 'Cancelar presença')).toBeVisible();
+  await expect(text(page, 'Enviando…')).toBeVisible();
+  await button(page, '← Voltar').click();
+  await expect(eventCard(page, 'Bloco na rua')).toBeVisible();
+  await expect(text(page, 'Sem conexão')).toBeVisible();
+
+  await context.setOffline(false);
+  await button(page, 'Tentar novamente').click();
+  await expect(text(page, 'Sem conexão')).toBeHidden();
+  await expect(text(page, 'Enviando…')).toBeHidden();
+  const attendees = async () => {
+    const res = await request.get(`/api/events/${event.id}/attendees`, {
+      headers: { Authorization: `Bearer ${me.token}` },
+    });
+    const body = (await res.json()) as { attendees: { user_id: string; status: string }[] };
+    return body.attendees.filter((a) => a.user_id === me.id).map((a) => a.status);
+  };
+  await expect.poll(attendees).toEqual(['going']);
+});

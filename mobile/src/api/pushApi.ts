@@ -1,0 +1,46 @@
+import { request } from './request';
+
+/** A browser's Web Push subscription, as PushSubscription.toJSON() gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Which groups of notices are pushed to the user's devices (all of them fill the inbox). */
+export interface NotificationSettings {
+  invitations: boolean;
+  event_changes: boolean;
+  announcements: boolean;
+  friends: boolean;
+  arrivals: boolean;
+}
+
+export const NOTIFICATION_GROUPS = [
+  'invitations',
+  'event_changes',
+  'announcements',
+  'friends',
+  'arrivals',
+] as const;
+
+/**
+ * Where the server pushes this device's notices. A registration belongs to the session that made
+ * it: signing out ends it on the server.
+ */
+export const pushApi = {
+  /** The server's VAPID public key (base64url), for the browser's subscription. */
+  vapidKey: async (): Promise<string> => {
+    const answer = await request<{ key?: unknown } | undefined>('GET', '/api/push/vapid-key');
+    if (typeof answer?.key !== 'string' || answer.key === '') throw new Error('No push key');
+    return answer.key;
+  },
+  subscribe: (subscription: WebPushSubscription) => request('POST', '/api/push/subscriptions', subscription),
+  unsubscribe: (endpoint: string) => request('DELETE', '/api/push/subscriptions', { endpoint }),
+  /** An Android device's Expo push token. */
+  registerDevice: (token: string) => request('POST', '/api/push/devices', { token, platform: 'android' }),
+  forgetDevice: (token: string) => request('DELETE', '/api/push/devices', { token }),
+  settings: () => request<NotificationSettings>('GET', '/api/users/me/notification-settings'),
+  /** Changes the groups given; answers the whole set. */
+  updateSettings: (changes: Partial<NotificationSettings>) =>
+    request<NotificationSettings>('PUT', '/api/users/me/notification-settings', changes),
+};

@@ -1,0 +1,39 @@
+import { fakeNotifications } from '@test/fakes/notifications';
+
+import { handleTap, listenForNotificationTaps, type TapActions } from './notificationSetup';
+
+function actions() {
+  const done: string[] = [];
+  const record: TapActions = {
+    startTracking: async (id) => void done.push(`track ${id}`),
+    openEvent: (id) => void done.push(`event ${id}`),
+    openUser: (id) => void done.push(`user ${id}`),
+    openAddress: (path) => void done.push(`address ${path}`),
+    markRead: async (id) => void done.push(`read ${id}`),
+  };
+  return { record, done };
+}
+
+describe('a tap on a pushed notice', () => {
+  it.each([
+    // As the server pushes it to the phone, and as the web's worker hands it to the page.
+    [{ id: '41', url: '/eventos/e1' }, ['read 41', 'address /eventos/e1']],
+    [{ noticeId: '42', url: '/amigos' }, ['read 42', 'address /amigos']],
+    // The inbox's own notifications go on as before.
+    [{ kind: 'event_changed', noticeId: '43', eventId: 'e1' }, ['read 43', 'event e1']],
+    // An address elsewhere opens nothing, and a bare id is no notice.
+    [{ id: '44', url: 'https://elsewhere.example/' }, []],
+    [{ id: '45' }, []],
+  ])('%j: %j', (data, expected) => {
+    const { record, done } = actions();
+    handleTap(data, record);
+    expect(done).toEqual(expected);
+  });
+
+  it('that launched the app opens its screen through the same handler', () => {
+    const { record, done } = actions();
+    fakeNotifications.holdLastTap({ id: '41', url: '/eventos/e1' }, 'push-1');
+    listenForNotificationTaps(record)?.remove();
+    expect(done).toEqual(['read 41', 'address /eventos/e1']);
+  });
+});

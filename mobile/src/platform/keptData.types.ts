@@ -1,0 +1,12 @@
+/**
+ * Named text documents kept on this device across restarts, for what the app draws before (or
+ * without) the network. Nothing secret goes here: tokens stay in the secure store.
+ */
+export interface DocumentStore {
+  /** The document's text, or null when none is kept (or it cannot be read). */
+  read(name: string): Promise<string | null>;
+  /** Replaces the document. */
+  write(name: string, text: string): Promise<void>;
+  /** Deletes the document; deleting one that is not there is no failure. */
+  remove(name: string): Promise<void>;
+}

@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NOTIFICATION_GROUPS, pushApi, type NotificationSettings } from '@/api/pushApi';
+import { showDialog } from '@/platform/dialog';
+import { pushKind } from '@/platform/push';
+import { browserPushOn, disableBrowserPush, enableBrowserPush } from '@/state/push';
+import type { Theme } from '@/theme';
+import { SwitchRow } from '@/ui/SwitchRow';
+
+/** The groups of notices, as the settings name them. */
+export const GROUP_LABELS: Record<(typeof NOTIFICATION_GROUPS)[number], string> = {
+  invitations: 'Convites',
+  event_changes: 'Mudanças nos eventos',
+  announcements: 'Avisos dos organizadores',
+  friends: 'Amigos',
+  arrivals: 'Chegadas',
+};
+
+interface Props {
+  theme: Theme;
+  /** The sheet is open: the settings are read each time it opens. */
+  visible: boolean;
+}
+
+/**
+ * "Notificações": which groups of notices are pushed (they all fill the inbox), and in a browser
+ * the switch that subscribes it, which asks the browser's permission when turned on.
+ */
+export function NotificationSettingsSection({ theme, visible }: Props) {
+  const [settings, setSettings] = useState<NotificationSettings | null>(null);
+  const [browser, setBrowser] = useState(false);
+  const browserBusy = useRef(false);
+  const web = pushKind() === 'web';
+
+  useEffect(() => {
+    if (!visible) return;
+    let alive = true;
+    pushApi.settings().then(
+      (answer) => alive && setSettings(answer),
+      () => undefined,
+    );
+    if (web)
+      void browserPushOn().then(
+        (on) => alive && setBrowser(on),
+        () => undefined,
+      );
+    return () => {
+      alive = false;
+    };
+  }, [visible, web]);
+
+  function toggleGroup(group: keyof NotificationSettings, on: boolean) {
+    if (!settings) return;
+    const before = settings;
+    setSettings({ ...settings, [group]: on });
+    pushApi.updateSettings({ [group]: on }).then(
+      (answer) => setSettings(answer),
+      () => {
+        setSettings(before);
+        showDialog('Erro', 'Não foi possível salvar a preferência.');
+      },
+    );
+  }
+
+  function toggleBrowser(on: boolean) {
+    if (browserBusy.current) return;
+    browserBusy.current = true;
+    setBrowser(on);
+    const change = on ? enableBrowserPush() : disableBrowserPush().then(() => false);
+    change
+      .then(
+        (subscribed) => {
+          setBrowser(subscribed);
+          if (on && !subscribed) {
+            showDialog(
+              'Notificações bloqueadas',
+              'Permita as notificações deste site nas configurações do navegador.',
+            );
+          }
+        },
+        () => {
+          setBrowser(!on);
+          showDialog('Erro', 'Não foi possível mudar as notificações do navegador.');
+        },
+      )
+      .finally(() => {
+        browserBusy.current = false;
+      });
+  }
+
+  return (
+    <View>
+      <Text style={[styles.label, { color: theme.textSecondary }]}>Notificações</Text>
+      {web ? (
+        <SwitchRow
+          label="Notificações no navegador"
+          value={browser}
+          onChange={toggleBrowser}
+          theme={theme}
+          testID="settings-browser-push"
+        />
+      ) : null}
+      {settings
+        ? NOTIFICATION_GROUPS.map((group) => (
+            <SwitchRow
+              key={group}
+              label={GROUP_LABELS[group]}
+              value={settings[group]}
+              onChange={(on) => toggleGroup(group, on)}
+              theme={theme}
+              testID={`settings-notify-${group}`}
+            />
+          ))
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 13, fontWeight: '600', marginBottom: 4 },
+});

@@ -1,0 +1,131 @@
+import { fakeDialog } from '@test/fakes/dialog';
+import { fakeHttp } from '@test/fakes/http';
+import { fakeKeptData } from '@test/fakes/keptData';
+import { makeEvent, makeUser } from '@test/fixtures';
+import { restore } from '@/app/restore';
+
+import { resetAppStore, useAppStore } from './AppStore';
+import { keptSettled } from './kept';
+import { withAction, type OutboxAction } from './outbox';
+
+const store = () => useAppStore.getState();
+const OFFLINE = new Error('Network request failed');
+const ATTEND = /^\/api\/events\/(e\d)\/attend$/;
+
+/** Lets actions started without waiting run to their end. */
+async function settle() {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await keptSettled();
+}
+
+/** What reached the server's attendance routes, in order. */
+const sent = () =>
+  fakeHttp.requests
+    .filter((r) => ATTEND.test(r.path))
+    .map((r) => `${r.method} ${r.path}${r.json ? ` ${(r.json as { status: string }).status}` : ''}`);
+
+let serverUp = false;
+
+beforeEach(async () => {
+  resetAppStore();
+  serverUp = false;
+  const whenUp = (answer: object) => () => (serverUp ? answer : OFFLINE);
+  fakeHttp.on('POST', '/auth/login', { json: { access_token: 'A', refresh_token: 'R', user: makeUser() } });
+  fakeHttp.on('GET', /.*/, whenUp({ status: 404 }));
+  fakeHttp.on('GET', '/api/users/me', whenUp({ json: makeUser() }));
+  fakeHttp.on('GET', '/api/events', whenUp({ json: [makeEvent({ id: 'e1' }), makeEvent({ id: 'e2' })] }));
+  fakeHttp.on('POST', ATTEND, whenUp({ json: { ok: true } }));
+  fakeHttp.on('DELETE', ATTEND, whenUp({ status: 204 }));
+  serverUp = true;
+  await store().login('ana@example.com', 'segredo');
+  await store().fetchEvents();
+  store().showEvent('e1');
+  serverUp = false;
+  fakeHttp.requests.length = 0;
+});
+
+describe('the outbox', () => {
+  it('shows actions made offline as done, collapses repeats, and sends them in order after a restart', async () => {
+    await store().attendEvent('e1', 'maybe');
+    await store().attendEvent('e2', 'going');
+    await store().attendEvent('e1', 'going');
+    await store().unattendEvent('e2');
+    await store().attendEvent('e2', 'maybe');
+    await settle();
+    expect(store().myAttendance).toMatchObject({ event_id: 'e1', status: 'going' });
+    expect(store().outbox.map((i) => i.action)).toEqual([
+      { kind: 'attend', eventId: 'e1', status: 'going' },
+      { kind: 'attend', eventId: 'e2', status: 'maybe' },
+    ]);
+
+    // The app is closed and opened again, still offline: the outbox and what it shows are back.
+    resetAppStore();
+    await restore();
+    store().showEvent('e1');
+    expect(store().myAttendance).toMatchObject({ status: 'going' });
+    expect(store().outbox).toHaveLength(2);
+
+    // The network comes back: the first request that gets through sends the outbox, in order.
+    fakeHttp.requests.length = 0;
+    serverUp = true;
+    await store().fetchEvents();
+    await settle();
+    expect(sent()).toEqual(['POST /api/events/e1/attend going', 'POST /api/events/e2/attend maybe']);
+    expect(store().outbox).toEqual([]);
+    expect(fakeKeptData.documents.has('outbox')).toBe(false);
+  });
+
+  it('stops at the first action that cannot reach the server, keeping it and the rest', async () => {
+    await store().attendEvent('e1', 'going');
+    await store().unattendEvent('e2');
+    fakeHttp.requests.length = 0;
+    serverUp = true;
+    fakeHttp.once('POST', ATTEND, OFFLINE);
+    await store().flushOutbox();
+    expect(sent()).toEqual(['POST /api/events/e1/attend going']);
+    expect(store().outbox.map((i) => i.action.kind)).toEqual(['attend', 'unattend']);
+    await store().flushOutbox();
+    expect(sent()).toEqual([
+      'POST /api/events/e1/attend going',
+      'POST /api/events/e1/attend going',
+      'DELETE /api/events/e2/attend',
+    ]);
+  });
+
+  it('undoes on screen an action the server refuses, with its reason, and sends the next', async () => {
+    await store().attendEvent('e1', 'going');
+    await store().attendEvent('e2', 'going');
+    fakeHttp.requests.length = 0;
+    serverUp = true;
+    fakeHttp.once('POST', '/api/events/e1/attend', { status: 403 });
+    fakeHttp.on('GET', '/api/events/e1/attendees/me', { status: 404 });
+    await store().flushOutbox();
+    await settle();
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Não foi possível enviar',
+      message: 'O organizador removeu você deste evento.',
+    });
+    // The reload after the refusal shows what the server holds: no attendance.
+    expect(store().myAttendance).toBeNull();
+    expect(sent()).toEqual(['POST /api/events/e1/attend going', 'POST /api/events/e2/attend going']);
+    expect(store().outbox).toEqual([]);
+  });
+
+  it('collapses a like pressed again into the last state, never two comments into one', () => {
+    const item = (id: string, action: OutboxAction) => ({ id, action, at: 0 });
+    const like = (liked: boolean): OutboxAction => ({ kind: 'like', eventId: 'e1', photoId: 'p1', liked });
+    const comment: OutboxAction = { kind: 'comment', eventId: 'e1', photoId: 'p1', text: 'Oi' };
+    let items = withAction([], item('1', like(true)));
+    items = withAction(items, item('2', comment));
+    items = withAction(items, item('3', like(false)));
+    items = withAction(items, item('4', comment));
+    expect(items.map((i) => i.id)).toEqual(['2', '3', '4']);
+  });
+
+  it('is not kept for a refusal: that fails at once, as before', async () => {
+    serverUp = true;
+    fakeHttp.once('POST', '/api/events/e1/attend', { status: 403 });
+    await expect(store().attendEvent('e1', 'going')).rejects.toMatchObject({ status: 403 });
+    expect(store().outbox).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import type { AttendanceStatus } from '@/api/records';
+
+import { putDocument, readDocument } from './kept';
+
+// Actions the user made while the phone had no network: shown at once as done, kept across
+// restarts, and sent in the order they were made once requests reach the server again.
+
+export const OUTBOX_DOCUMENT = 'outbox';
+
+export type OutboxAction =
+  | { kind: 'attend'; eventId: string; status: AttendanceStatus }
+  | { kind: 'unattend'; eventId: string }
+  /** The like the user left the photo with: sent as a toggle only where the server's differs. */
+  | { kind: 'like'; eventId: string; photoId: string; liked: boolean }
+  | { kind: 'comment'; eventId: string; photoId: string; text: string };
+
+export interface OutboxItem {
+  /** Unique within the outbox: what a send that ends removes. */
+  id: string;
+  action: OutboxAction;
+  /** When the user made it (ms since the epoch). */
+  at: number;
+}
+
+/**
+ * Actions with the same key undo or replace each other: only the last one is sent. Every comment
+ * is one of its own.
+ */
+export function collapseKey(item: OutboxItem): string {
+  const { action } = item;
+  switch (action.kind) {
+    case 'attend':
+    case 'unattend':
+      return `presence:${action.eventId}`;
+    case 'like':
+      return `like:${action.photoId}`;
+    case 'comment':
+      return `comment:${item.id}`;
+  }
+}
+
+/** The outbox with `item` added last, and any earlier action it replaces taken out. */
+export function withAction(items: OutboxItem[], item: OutboxItem): OutboxItem[] {
+  const key = collapseKey(item);
+  return [...items.filter((i) => collapseKey(i) !== key), item];
+}
+
+/** The attendance the outbox will leave the user with at the event, or undefined if it has none. */
+export function pendingPresence(items: OutboxItem[], eventId: string): AttendanceStatus | null | undefined {
+  const item = items.findLast(
+    (i) => (i.action.kind === 'attend' || i.action.kind === 'unattend') && i.action.eventId === eventId,
+  );
+  if (!item) return undefined;
+  return item.action.kind === 'attend' ? item.action.status : null;
+}
+
+export function saveOutbox(userId: string, items: OutboxItem[]): Promise<void> {
+  return putDocument(OUTBOX_DOCUMENT, items.length === 0 ? null : JSON.stringify({ userId, items }));
+}
+
+/** The user's outbox as the last run left it; another user's is not this one's to send. */
+export async function loadOutbox(userId: string): Promise<OutboxItem[]> {
+  const doc = (await readDocument(OUTBOX_DOCUMENT)) as { userId?: unknown; items?: unknown } | null;
+  if (!doc || doc.userId !== userId || !Array.isArray(doc.items)) return [];
+  return doc.items as OutboxItem[];
+}

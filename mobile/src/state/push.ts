@@ -1,0 +1,103 @@
+import { pushApi } from '@/api/pushApi';
+import { showDialog } from '@/platform/dialog';
+import { requestPermission } from '@/platform/notifications';
+import {
+  addTokenListener,
+  expoPushToken,
+  markOfferMade,
+  offerMade,
+  pushKind,
+  subscribeWeb,
+  unsubscribeWeb,
+  webSubscription,
+  type PushTokenSubscription,
+} from '@/platform/push';
+
+// Where the server pushes this device's notices. A registration belongs to the session that made
+// it, so each sign-in registers again: the phone its Expo token, the browser the subscription it
+// already has (a browser subscribes only when its user asks, in the settings or at the offer of
+// the first "Vou"; the permission is never asked at start).
+
+let registeredToken: string | null = null;
+
+async function registerToken(token: string): Promise<void> {
+  await pushApi.registerDevice(token);
+  const before = registeredToken;
+  registeredToken = token;
+  // The rolled token is of no use any more; the server would learn so from Expo's receipts anyway.
+  if (before !== null && before !== token) await pushApi.forgetDevice(before).catch(() => undefined);
+}
+
+/** Registers where this device receives pushes, for the session just started or restored. */
+export async function registerPushTarget(): Promise<void> {
+  const kind = pushKind();
+  if (kind === 'android') {
+    await registerToken(await expoPushToken());
+  } else if (kind === 'web') {
+    const subscription = await webSubscription();
+    if (subscription) await pushApi.subscribe(subscription);
+  }
+}
+
+/** Registers the device's new token whenever the push service rolls it. */
+export function followPushToken(): PushTokenSubscription {
+  return addTokenListener((token) => void registerToken(token).catch(() => undefined));
+}
+
+/** Whether this browser has a subscription (the switch "Notificações no navegador"). */
+export async function browserPushOn(): Promise<boolean> {
+  return pushKind() === 'web' && (await webSubscription()) !== null;
+}
+
+/**
+ * Asks the browser's permission, subscribes and registers the subscription; false when the
+ * permission was refused or the browser cannot subscribe.
+ */
+export async function enableBrowserPush(): Promise<boolean> {
+  if (pushKind() !== 'web') return false;
+  if (!(await requestPermission())) return false;
+  const subscription = await subscribeWeb(await pushApi.vapidKey());
+  if (!subscription) return false;
+  await pushApi.subscribe(subscription);
+  return true;
+}
+
+/** Ends this browser's subscription, here and on the server. */
+export async function disableBrowserPush(): Promise<void> {
+  const endpoint = await unsubscribeWeb();
+  if (endpoint) await pushApi.unsubscribe(endpoint);
+}
+
+/**
+ * At sign-out: the browser's own subscription ends (the server forgets it with the session), so
+ * the next person signed in on it gets nobody else's notices. The phone's token stays the
+ * device's and is registered again by the next sign-in.
+ */
+export async function endPushAtSignOut(): Promise<void> {
+  registeredToken = null;
+  if (pushKind() === 'web') await unsubscribeWeb().catch(() => null);
+}
+
+/** The first "Vou" on a browser without a subscription offers its notifications, once. */
+export async function offerBrowserPush(): Promise<void> {
+  if (pushKind() !== 'web' || offerMade()) return;
+  try {
+    if (await webSubscription()) return;
+  } catch {
+    return;
+  }
+  markOfferMade();
+  showDialog(
+    'Quer ser avisado de mudanças neste evento?',
+    'O navegador vai pedir permissão para mostrar notificações.',
+    [
+      { text: 'Agora não', style: 'cancel' },
+      { text: 'Sim', onPress: () => void enableBrowserPush().catch(() => undefined) },
+    ],
+  );
+}
+
+/** Tests: forget the registered token. */
+export function __resetPush(): void {
+  registeredToken = null;
+}
