@@ -2,7 +2,7 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|zustand|react-native-svg)',
+    'node_modules/(?!(react-native|@react-native(-community)?)|expo|@expo/.*|@react-navigation/.*|zustand)',
   ],
 };
 

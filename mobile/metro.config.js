@@ -23,7 +23,7 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:public-env-${publicEnvDigest
 // module of the app instead of the `color` package, which brings every colour model and CSS name
 // (its helpers color-convert, color-string and color-name) for them. The web bundle keeps the
 // package.
-const NAVIGATION_COLOR = path.join(__dirname, 'src', 'theme', 'navigationColor.ts');
+const NAVIGATION_COLOR = path.join(__dirname, 'metro', 'navigationColor.ts');
 const fromNavigation = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,5 +1,5 @@
 import { headerRecord } from './headerRecord';
-import type { HttpRequest, HttpResponse } from './http';
+import type { HttpRequest, HttpResponse } from './http.types';
 
 /** The failure of an exchange that outlived its time limit, worded like the transport's own. */
 export const TIMED_OUT_MESSAGE = 'Network request timed out';

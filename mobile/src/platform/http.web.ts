@@ -1,7 +1,7 @@
 import { fetchWithin } from './fetchWithin';
-import type { HttpRequest, HttpResponse } from './http';
+import type { HttpRequest, HttpResponse } from './http.types';
 
-export type { HttpRequest, HttpResponse } from './http';
+export type { HttpRequest, HttpResponse } from './http.types';
 
 // The browser sends its own User-Agent; naming one would only make cross-origin calls (the
 // geocoder) ask for a preflight that such services need not answer.

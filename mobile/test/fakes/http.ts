@@ -1,7 +1,7 @@
 import { timedOut } from '../../src/platform/fetchWithin';
-import type { HttpRequest, HttpResponse } from '../../src/platform/http';
+import type { HttpRequest, HttpResponse } from '../../src/platform/http.types';
 
-export type { HttpRequest, HttpResponse } from '../../src/platform/http';
+export type { HttpRequest, HttpResponse } from '../../src/platform/http.types';
 
 export interface FakeAnswer {
   status?: number;

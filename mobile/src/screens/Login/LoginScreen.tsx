@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
@@ -48,10 +48,7 @@ export function LoginScreen() {
   const field = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.root, { backgroundColor: theme.bg }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <View style={[styles.root, { backgroundColor: theme.bg }]}>
       <View style={styles.form}>
         <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
           Rodalia
@@ -107,7 +104,7 @@ export function LoginScreen() {
           </Text>
         </Pressable>
       </View>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

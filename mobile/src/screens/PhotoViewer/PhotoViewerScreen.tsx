@@ -2,8 +2,6 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -230,10 +228,7 @@ function PhotoView({ photo }: { photo: Photo }) {
   const openUser = (userId: string) => navigation.navigate('UserProfile', { userId });
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.root, { backgroundColor: theme.card }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <View style={[styles.root, { backgroundColor: theme.card }]}>
       <ViewerHeader />
 
       <ScrollView style={styles.root} keyboardShouldPersistTaps="handled">
@@ -351,7 +346,7 @@ function PhotoView({ photo }: { photo: Photo }) {
           handleDelete();
         }}
       />
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -6,7 +6,7 @@
 // string where the package would write hsl(); React Native draws both alike).
 import { processColor } from 'react-native';
 
-import { fromHsl, toHsl } from './contrast';
+import { fromHsl, toHsl } from '../src/theme/contrast';
 
 type Channels = [number, number, number];
 
