@@ -110,7 +110,7 @@ export function AppNavigator({ restoring }: Props = {}) {
 
   if (starting) return <Splash />;
 
-  const base = theme.bg === '#0f172a' ? DarkTheme : DefaultTheme;
+  const base = theme.isDark ? DarkTheme : DefaultTheme;
   const navTheme = { ...base, colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary } };
 
   return (

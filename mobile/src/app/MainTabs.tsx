@@ -6,7 +6,7 @@ import { EventsScreen } from '@/screens/Events/EventsScreen';
 import { FriendsScreen } from '@/screens/Friends/FriendsScreen';
 import { ProfileScreen } from '@/screens/Profile/ProfileScreen';
 import { useTheme, type Theme } from '@/theme';
-import { relativeLuminance, shadeFor, TEXT_CONTRAST } from '@/theme/contrast';
+import { shadeFor, TEXT_CONTRAST } from '@/theme/contrast';
 
 import type { MainTabParamList } from './routes';
 
@@ -26,8 +26,7 @@ const LABELS_UP_TO_FONT_SCALE = 1.5;
 /** The fixed blue, or in the high-contrast look its shade that reads on the tab bar. */
 export function activeTint(theme: Theme): string {
   if (!theme.highContrast) return TAB_ACTIVE_TINT;
-  const darkBar = relativeLuminance(theme.tabBar) < 0.2;
-  return shadeFor(TAB_ACTIVE_TINT, [theme.tabBar], TEXT_CONTRAST, darkBar ? 'lighter' : 'darker');
+  return shadeFor(TAB_ACTIVE_TINT, [theme.tabBar], TEXT_CONTRAST, theme.isDark ? 'lighter' : 'darker');
 }
 
 export function MainTabs() {

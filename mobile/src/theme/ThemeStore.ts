@@ -59,7 +59,7 @@ export const useThemeStore = create<ThemeState>()((set) => ({
 export function resolveTheme(mode: string, accent: string, scheme: ColorScheme, highContrast = false): Theme {
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const palette = dark ? darkPalette : lightPalette;
-  if (highContrast) return highContrastTheme(palette, accent, dark);
+  if (highContrast) return highContrastTheme(palette, accent);
   return usualTheme(palette, accent);
 }
 

@@ -1,4 +1,4 @@
-import { blend, GRAPHIC_CONTRAST, relativeLuminance, shadeFor, TEXT_CONTRAST } from './contrast';
+import { blend, GRAPHIC_CONTRAST, shadeFor, TEXT_CONTRAST } from './contrast';
 import type { Palette, Theme } from './palettes';
 
 /** Text drawn on an accent-coloured background (buttons, the selected pill) in the usual looks. */
@@ -30,7 +30,8 @@ export function usualTheme(palette: Palette, accent: string): Theme {
  * background they are drawn on, the tint of a selected option included. On the dark look the accent
  * gets lighter, so the text on it is dark.
  */
-export function highContrastTheme(palette: Palette, accent: string, dark: boolean): Theme {
+export function highContrastTheme(palette: Palette, accent: string): Theme {
+  const dark = palette.isDark;
   const direction = dark ? 'lighter' : 'darker';
   // The tint comes from the accent as chosen, so that the shades below can be measured against it.
   const tint = accentTint(palette, accent);
@@ -57,8 +58,6 @@ export function highContrastTheme(palette: Palette, accent: string, dark: boolea
   };
 }
 
-const isDark = (theme: Theme) => relativeLuminance(theme.bg) < 0.2;
-
 /**
  * A fixed colour that carries white text (a button's own blue, red or green): as it is, or in the
  * high-contrast look the shade of it that white text reads on.
@@ -70,5 +69,5 @@ export function fillUnderWhite(theme: Theme, color: string): string {
 /** A fixed colour used for text on the page or a card: as it is, or its readable shade. */
 export function textOnSurface(theme: Theme, color: string): string {
   if (!theme.highContrast) return color;
-  return shadeFor(color, [theme.bg, theme.card], TEXT_CONTRAST, isDark(theme) ? 'lighter' : 'darker');
+  return shadeFor(color, [theme.bg, theme.card], TEXT_CONTRAST, theme.isDark ? 'lighter' : 'darker');
 }

@@ -1,4 +1,6 @@
 export interface Palette {
+  /** The dark look: what draws on it (shades, the navigator's own colours) goes lighter. */
+  isDark: boolean;
   bg: string;
   card: string;
   input: string;
@@ -28,6 +30,7 @@ export interface Theme extends Palette {
 }
 
 export const lightPalette: Palette = {
+  isDark: false,
   bg: '#f3f4f6',
   card: '#ffffff',
   input: '#ffffff',
@@ -43,6 +46,7 @@ export const lightPalette: Palette = {
 };
 
 export const darkPalette: Palette = {
+  isDark: true,
   bg: '#0f172a',
   card: '#1e293b',
   input: '#334155',

@@ -54,6 +54,7 @@ describe('high contrast', () => {
   // drawn in the accent and its hint in the muted colour.
   it.each(looks)('%s look with the %s accent reaches the minimum ratios', (mode, _label, accent) => {
     const theme = resolveTheme(mode, accent, null, true);
+    expect(theme.isDark).toBe(mode === 'dark');
     const surfaces = [theme.bg, theme.card, theme.input, theme.tabBar, theme.accentTint];
     for (const surface of surfaces) {
       for (const text of [
