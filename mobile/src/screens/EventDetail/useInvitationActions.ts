@@ -7,9 +7,9 @@ import { handOverCalendarFile } from '@/platform/calendar';
 import { showDialog } from '@/platform/dialog';
 import { shareLink } from '@/platform/share';
 import { useAppStore } from '@/state/AppStore';
+import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 import { calendarFileName, shareLine } from './invitationRules';
-import { useOneAtATime } from './useOneAtATime';
 
 type Action = 'invite' | 'share' | 'switchOff' | 'calendar' | 'decline' | 'withdraw';
 
@@ -28,7 +28,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
   const fetchInviteLink = useAppStore((s) => s.fetchInviteLink);
   const declineInvitation = useAppStore((s) => s.declineInvitation);
   const linkUrl = useAppStore((s) => s.inviteLinks[eventId] ?? null);
-  const { busy, run } = useOneAtATime<Action>();
+  const { busy: running, run } = useSubmitOncePer<Action>();
+  const busy = (name: Action) => running.has(name);
   const [invitees, setInvitees] = useState<Invitees | null>(null);
 
   const loadInvitees = useCallback(async () => {

@@ -6,8 +6,7 @@ import type { Announcement, AnnouncementAudience } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { tooManyAttemptsText } from '@/ui/tooManyAttempts';
-
-import { useOneAtATime } from './useOneAtATime';
+import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 type Action = 'cancel' | 'restore' | 'announce';
 
@@ -23,7 +22,8 @@ interface Announcements {
 export function usePlanActions(eventId: string) {
   const cancelEvent = useAppStore((s) => s.cancelEvent);
   const restoreEvent = useAppStore((s) => s.restoreEvent);
-  const { busy, run } = useOneAtATime<Action>();
+  const { busy: running, run } = useSubmitOncePer<Action>();
+  const busy = (name: Action) => running.has(name);
   const [announcements, setAnnouncements] = useState<Announcements | null>(null);
 
   const loadAnnouncements = useCallback(async () => {

@@ -11,6 +11,7 @@ import {
   type CameraHandle,
 } from '@/platform/camera';
 import { StatusBar } from '@/platform/statusBar';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { handOverPicture } from './pictureHandOver';
 
@@ -29,9 +30,11 @@ export function PhotoPickerScreen() {
   const camera = useRef<CameraHandle>(null);
   const [facing, setFacing] = useState<CameraFacing>('back');
   const [permission, setPermission] = useState<Permission>('pending');
-  const [capturing, setCapturing] = useState(false);
-  // Touches arrive faster than redraws: the flag that guards the shutter is read synchronously.
-  const busy = useRef(false);
+  const { busy: taking, run } = useSubmitOnce();
+  // A picture handed over ends the screen: the shutter stays off while it goes back.
+  const handedOver = useRef(false);
+  const [leaving, setLeaving] = useState(false);
+  const capturing = taking || leaving;
   const mounted = useRef(true);
 
   async function askCamera() {
@@ -49,25 +52,25 @@ export function PhotoPickerScreen() {
     };
   }, []);
 
-  async function takePhoto() {
-    if (permission !== 'granted' || busy.current) return;
-    busy.current = true;
-    setCapturing(true);
-    let picture: string;
-    try {
-      const view = camera.current;
-      if (!view) throw new Error('Camera not ready');
-      picture = await view.takePicture();
-    } catch {
-      busy.current = false;
-      if (mounted.current) setCapturing(false);
-      return;
-    }
-    // Closed with "✕" (or the system back) while the picture was being taken: nothing to hand over,
-    // and going back again would leave the opener too.
-    if (!mounted.current) return;
-    navigation.goBack();
-    setTimeout(() => handOverPicture(eventId, picture), HAND_OVER_DELAY_MS);
+  function takePhoto() {
+    if (permission !== 'granted' || handedOver.current) return;
+    return run(async () => {
+      let picture: string;
+      try {
+        const view = camera.current;
+        if (!view) throw new Error('Camera not ready');
+        picture = await view.takePicture();
+      } catch {
+        return;
+      }
+      // Closed with "✕" (or the system back) while the picture was being taken: nothing to hand
+      // over, and going back again would leave the opener too.
+      if (!mounted.current) return;
+      handedOver.current = true;
+      setLeaving(true);
+      navigation.goBack();
+      setTimeout(() => handOverPicture(eventId, picture), HAND_OVER_DELAY_MS);
+    });
   }
 
   return (

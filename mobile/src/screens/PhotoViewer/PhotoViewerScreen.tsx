@@ -23,6 +23,7 @@ import type { OutboxItem } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
@@ -101,13 +102,12 @@ function PhotoView({ photo }: { photo: Photo }) {
 
   const [comments, setComments] = useState<Comment[]>([]);
   const [typed, setTyped] = useState('');
-  const [sending, setSending] = useState(false);
+  const { busy: sending, run: runSend } = useSubmitOnce();
   const [loading, setLoading] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const { like, liking, setLike, doLike } = usePhotoLike(photo.event_id, photo.id);
   const heart = useHeartAnimation();
   const lastTap = useRef(0);
-  const sendingNow = useRef(false);
   const alive = useRef(true);
 
   const organiserId = useEventOrganiser(photo.event_id);
@@ -160,37 +160,34 @@ function PhotoView({ photo }: { photo: Photo }) {
     lastTap.current = t;
   }, [doLike, heart]);
 
-  async function sendComment() {
+  function sendComment() {
     const text = commentToSend(typed);
-    if (text === null || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      const answer = await eventsApi
-        .addComment(photo.event_id, photo.id, text)
-        .catch((error: unknown) => {
-          if (notReached(error)) return 'not reached' as const;
-          throw error;
-        });
-      // Without a network the comment waits in the outbox, shown under the others as sending.
-      if (answer === 'not reached') {
-        useAppStore.getState().queue({ kind: 'comment', eventId: photo.event_id, photoId: photo.id, text });
-        if (alive.current) setTyped('');
-        return;
+    if (text === null) return;
+    return runSend(async () => {
+      try {
+        const answer = await eventsApi
+          .addComment(photo.event_id, photo.id, text)
+          .catch((error: unknown) => {
+            if (notReached(error)) return 'not reached' as const;
+            throw error;
+          });
+        // Without a network the comment waits in the outbox, shown under the others as sending.
+        if (answer === 'not reached') {
+          useAppStore.getState().queue({ kind: 'comment', eventId: photo.event_id, photoId: photo.id, text });
+          if (alive.current) setTyped('');
+          return;
+        }
+        // An answer without the stored comment would put a hole in the list: count it as a failure.
+        if (!answer?.comment) throw new Error('Comment answer without a comment');
+        if (!alive.current) return;
+        const added = answer.comment;
+        setComments((list) => [...list, added]);
+        setTyped('');
+        announce('Comentário enviado');
+      } catch {
+        if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
       }
-      // An answer without the stored comment would put a hole in the list: count it as a failure.
-      if (!answer?.comment) throw new Error('Comment answer without a comment');
-      if (!alive.current) return;
-      const added = answer.comment;
-      setComments((list) => [...list, added]);
-      setTyped('');
-      announce('Comentário enviado');
-    } catch {
-      if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
-    } finally {
-      sendingNow.current = false;
-      if (alive.current) setSending(false);
-    }
+    });
   }
 
   function removeComment(comment: Comment) {

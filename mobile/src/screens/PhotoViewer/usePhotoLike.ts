@@ -5,6 +5,7 @@ import { eventsApi } from '@/api/eventsApi';
 import type { LikeState } from '@/api/records';
 import { notReached } from '@/api/requestError';
 import { useAppStore } from '@/state/AppStore';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { optimisticLike, undoLike } from './photoRules';
 
@@ -22,35 +23,32 @@ export interface PhotoLike {
  */
 export function usePhotoLike(eventId: string, photoId: string): PhotoLike {
   const [like, setLikeState] = useState<LikeState>({ liked: false, count: 0 });
-  const [liking, setLiking] = useState(false);
+  const { busy: liking, run } = useSubmitOnce();
   const current = useRef(like);
-  const busy = useRef(false);
 
   const setLike = useCallback((next: LikeState) => {
     current.current = next;
     setLikeState(next);
   }, []);
 
-  const doLike = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setLiking(true);
-    const was = current.current.liked;
-    setLike(optimisticLike(current.current));
-    try {
-      const answer = await eventsApi.toggleLike(eventId, photoId);
-      setLike({ liked: answer.liked, count: answer.count });
-      announce(answer.liked ? 'Foto curtida' : 'Curtida removida');
-    } catch (error) {
-      // Without a network the like stays on screen and goes out later; a refusal takes it back.
-      if (notReached(error) && useAppStore.getState().user)
-        useAppStore.getState().queue({ kind: 'like', eventId, photoId, liked: !was });
-      else setLike(undoLike(current.current, was));
-    } finally {
-      busy.current = false;
-      setLiking(false);
-    }
-  }, [eventId, photoId, setLike]);
+  const doLike = useCallback(
+    () =>
+      run(async () => {
+        const was = current.current.liked;
+        setLike(optimisticLike(current.current));
+        try {
+          const answer = await eventsApi.toggleLike(eventId, photoId);
+          setLike({ liked: answer.liked, count: answer.count });
+          announce(answer.liked ? 'Foto curtida' : 'Curtida removida');
+        } catch (error) {
+          // Without a network the like stays on screen and goes out later; a refusal takes it back.
+          if (notReached(error) && useAppStore.getState().user)
+            useAppStore.getState().queue({ kind: 'like', eventId, photoId, liked: !was });
+          else setLike(undoLike(current.current, was));
+        }
+      }),
+    [eventId, photoId, run, setLike],
+  );
 
   return { like, liking, setLike, doLike };
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { invitationsApi } from '@/api/invitationsApi';
@@ -6,6 +6,7 @@ import { subscribesWebcal } from '@/platform/calendar';
 import { copyText } from '@/platform/clipboard';
 import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 /** The feed address as a calendar app subscribes to it: the same address under webcal://. */
 export function webcalAddress(url: string): string {
@@ -19,21 +20,16 @@ export function webcalAddress(url: string): string {
 export function CalendarFeedRow() {
   const theme = useTheme();
   const [url, setUrl] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useSubmitOnce();
 
-  async function load(renew: boolean) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      setUrl((await invitationsApi.calendarFeed(renew)).url);
-    } catch {
-      showDialog('Erro', 'Não foi possível obter o link da agenda.');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+  function load(renew: boolean) {
+    return run(async () => {
+      try {
+        setUrl((await invitationsApi.calendarFeed(renew)).url);
+      } catch {
+        showDialog('Erro', 'Não foi possível obter o link da agenda.');
+      }
+    });
   }
 
   function copy(text: string) {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { locationApi } from '@/api/locationApi';
 import { failureStatus } from '@/api/requestError';
@@ -6,6 +6,7 @@ import { usersApi } from '@/api/usersApi';
 import { showDialog } from '@/platform/dialog';
 import { exportFile } from '@/platform/fileExport';
 import { useAppStore } from '@/state/AppStore';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import {
   DATA_FILE_NAME,
@@ -14,29 +15,8 @@ import {
   deleteAccountFailureText,
 } from './accountRules';
 
-/**
- * One request at a time: a second press (or the keyboard's submit key) while the first runs
- * does nothing. The ref answers at once; the busy flag only after the next render.
- */
-function useSingleFlight() {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = useCallback(async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
-  return { busy, run };
-}
-
 export function useRemoveHome() {
-  const { busy, run } = useSingleFlight();
+  const { busy, run } = useSubmitOnce();
   const removeHome = () =>
     run(async () => {
       try {
@@ -54,7 +34,7 @@ export function useRemoveHome() {
 }
 
 export function useDataDownload() {
-  const { busy, run } = useSingleFlight();
+  const { busy, run } = useSubmitOnce();
   const download = () =>
     run(async () => {
       try {
@@ -74,7 +54,7 @@ export function useDataDownload() {
 
 export function useLogoutEverywhere() {
   const logoutEverywhere = useAppStore((s) => s.logoutEverywhere);
-  const { busy, run } = useSingleFlight();
+  const { busy, run } = useSubmitOnce();
   const ask = () =>
     showDialog(
       'Sair de todos os aparelhos',
@@ -100,7 +80,7 @@ export function useLogoutEverywhere() {
 
 /** The "Alterar senha" form: its texts, whether it is open, and its submission. */
 export function useChangePassword() {
-  const { busy, run } = useSingleFlight();
+  const { busy, run } = useSubmitOnce();
   const [open, setOpen] = useState(false);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -135,7 +115,7 @@ export function useChangePassword() {
 /** The "Excluir conta" box: the password, whether it is open, and the deletion. */
 export function useDeleteAccount() {
   const deleteAccount = useAppStore((s) => s.deleteAccount);
-  const { busy, run } = useSingleFlight();
+  const { busy, run } = useSubmitOnce();
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
 
