@@ -26,3 +26,12 @@ export interface BackgroundUpdateOptions {
 export interface LocationBatch {
   locations: { coords: { latitude: number; longitude: number } }[];
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface BackgroundLocationModule {
+  requestBackgroundPermission: () => Promise<boolean>;
+  getBackgroundPermission: () => Promise<boolean>;
+  hasStartedUpdates: (task: string) => Promise<boolean>;
+  startUpdates: (task: string, options: BackgroundUpdateOptions) => Promise<void>;
+  stopUpdates: (task: string) => Promise<void>;
+}

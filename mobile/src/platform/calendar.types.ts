@@ -4,3 +4,9 @@ export interface CalendarFile {
   name: string;
   content: string;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface CalendarModule {
+  handOverCalendarFile: (file: CalendarFile) => Promise<void>;
+  subscribesWebcal: () => boolean;
+}

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 export interface DialogButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -14,4 +15,10 @@ export interface DialogRequest {
   title: string;
   message?: string;
   buttons: DialogButton[];
+}
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface DialogModule {
+  showDialog: (title: string, message?: string, buttons?: DialogButton[]) => void;
+  DialogHost: (props: DialogHostProps) => ReactElement | null;
 }

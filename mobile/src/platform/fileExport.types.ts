@@ -7,3 +7,8 @@ export interface ExportedFile {
   /** Title of the share sheet, where the platform shows one. */
   title: string;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface FileExportModule {
+  exportFile: (file: ExportedFile) => Promise<void>;
+}

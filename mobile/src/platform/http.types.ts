@@ -14,3 +14,8 @@ export interface HttpResponse {
   /** Answer headers by lower-case name; absent when the transport gives none. */
   headers?: Record<string, string>;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface HttpModule {
+  send: (req: HttpRequest) => Promise<HttpResponse>;
+}

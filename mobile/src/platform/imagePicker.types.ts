@@ -4,3 +4,9 @@ export interface PickImageOptions {
   /** JPEG quality from 0 to 1. */
   quality: number;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface ImagePickerModule {
+  requestMediaLibraryPermission: () => Promise<boolean>;
+  pickImage: (options: PickImageOptions) => Promise<string | null>;
+}

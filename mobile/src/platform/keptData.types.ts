@@ -10,3 +10,8 @@ export interface DocumentStore {
   /** Deletes the document; deleting one that is not there is no failure. */
   remove(name: string): Promise<void>;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface KeptDataModule {
+  keptData: DocumentStore;
+}

@@ -53,3 +53,22 @@ export interface ScheduledNotification extends LocalNotification {
   /** Milliseconds since the epoch. */
   at: number;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface NotificationsModule {
+  setPresentation: (p: NotificationPresentation) => void;
+  createAndroidChannel: (c: AndroidChannel) => Promise<void>;
+  addTapListener: (onTap: (data: NotificationData, id: string) => void) => Subscription;
+  getLastTap: () => NotificationTap | null;
+  setActionCategory: (category: ActionCategory) => Promise<void>;
+  addButtonListener: (onPress: (button: string) => void) => Subscription;
+  registerButtonTask: (name: string) => Promise<void>;
+  buttonOfTask: (data: unknown) => string | null;
+  clearLastTap: () => void;
+  needsRuntimePermission: () => boolean;
+  getPermission: () => Promise<boolean>;
+  requestPermission: () => Promise<boolean>;
+  scheduleAt: (n: ScheduledNotification) => Promise<void>;
+  postNow: (n: LocalNotification) => Promise<void>;
+  cancelScheduled: (id: string) => Promise<void>;
+}

@@ -9,3 +9,8 @@ export interface KeyValueStore {
    */
   mayHold?(key: string): boolean;
 }
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface SecureStoreModule {
+  secureStore: KeyValueStore;
+}

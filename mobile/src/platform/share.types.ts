@@ -10,3 +10,8 @@ export interface ShareContent {
  * "dismissed": the user closed the sheet; "copied": no share sheet here, so the address was copied.
  */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface ShareModule {
+  shareLink: (content: ShareContent) => Promise<ShareOutcome>;
+}

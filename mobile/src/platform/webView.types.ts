@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Posting a text message to the packaged map page. */
@@ -11,4 +11,9 @@ export interface MapPageProps {
   /** Each time the page has finished loading. */
   onLoad(): void;
   style?: StyleProp<ViewStyle>;
+}
+
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface WebViewModule {
+  MapPageView: (props: MapPageProps) => ReactElement | null;
 }

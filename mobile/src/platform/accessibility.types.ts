@@ -1,0 +1,5 @@
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface AccessibilityModule {
+  prefersHighContrast: () => Promise<boolean>;
+  announce: (message: string) => void;
+}

@@ -1,0 +1,4 @@
+/** What the app asks of this module: its Android file, its web file and its test fake all give it. */
+export interface ImageScaleModule {
+  fitWithin: (picture: string, maxSide: number) => Promise<string>;
+}
