@@ -106,4 +106,13 @@ describe('the in-page notification banner', () => {
     jest.advanceTimersByTime(6000);
     expect(banners()).toHaveLength(0);
   });
+
+  it('shows the newest two at the most: notices arriving together do not pile over the screen', async () => {
+    for (const who of ['Ana', 'Bruno', 'Carla']) await postNow({ ...notice, body: `${who} convidou você` });
+    expect(banners().map((b) => openButton(b).textContent)).toEqual([
+      'Novo conviteBruno convidou você',
+      'Novo conviteCarla convidou você',
+    ]);
+    expect(document.activeElement).toBe(input);
+  });
 });

@@ -9,6 +9,13 @@ import type { LocalNotification } from './notifications.types';
 /** How long a banner stays on screen, unless the keyboard's focus is inside it. */
 export const BANNER_MS = 6000;
 const STACK_ID = 'rodalia-notification-banners';
+/**
+ * Banners shown at once at the most: a return after a while can bring several notices together,
+ * and a pile of them would hide the screen. The inbox keeps every one; the oldest banner goes.
+ */
+export const BANNER_STACK_MAX = 2;
+/** How each banner on screen is closed, so that a newer one can make room. */
+const closers = new WeakMap<Element, () => void>();
 const GAP = 12;
 
 /** The column the banners pile up in, kept just above the tab bar of the screen shown now. */
@@ -125,7 +132,11 @@ export function showBanner(n: LocalNotification, onOpen: () => void): void {
     if (!(to instanceof Node && banner.contains(to)) && banner.isConnected) arm();
   });
 
-  stack().appendChild(banner);
+  const column = stack();
+  const shown = Array.from(column.children);
+  for (const old of shown.slice(0, Math.max(0, shown.length - (BANNER_STACK_MAX - 1)))) closers.get(old)?.();
+  closers.set(banner, () => dismiss(true));
+  column.appendChild(banner);
   announce(`${n.title}. ${n.body}`);
   arm();
 }
