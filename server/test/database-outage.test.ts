@@ -54,6 +54,27 @@ describe('database outages', () => {
       assert.equal((await server.call('GET', '/api/health')).status, 200);
     });
 
+    it('survives a connection cut while a transaction holds it: the transaction fails, the next one runs', async () => {
+      const { db, close } = await openTestDatabase();
+      const admin = new pg.Client({ connectionString: process.env.RODALIA_TEST_PG_URL });
+      await admin.connect();
+      try {
+        const held = db.transaction().execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          // Checked out and between two statements: no pool listener watches this connection.
+          await admin.query('select pg_terminate_backend($1)', [rows[0]?.pid]);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await sql`select 1`.execute(trx);
+        });
+        await assert.rejects(held);
+        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+        assert.equal(rows[0]?.one, 1);
+      } finally {
+        await admin.end();
+        await close();
+      }
+    });
+
     it('runs its statements without JIT compilation, on every connection of the pool', async () => {
       const { db, close } = await openTestDatabase();
       try {

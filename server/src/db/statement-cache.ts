@@ -125,6 +125,11 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (!wrapper) {
+        // The pool watches a connection for errors only while it is idle. One cut while checked
+        // out (a restart between two statements of a transaction) emitted an error event that
+        // nobody heard, which ended the process. Its statement, or the next, fails instead and
+        // is answered 503; the pool drops the connection at its release.
+        client.on('error', () => undefined);
         wrapper = wrap(client);
         wrappers.set(client, wrapper);
       }
