@@ -142,6 +142,32 @@ export class Api {
     }
   }
 
+  /**
+   * A private event (so that no other journey's list shows it) that began ten minutes ago and
+   * lasts three hours, with the guests befriended, invited and going: presence is being shared.
+   */
+  async privateEventUnderWay(
+    organiser: Account,
+    name: string,
+    place: { lat: number; lng: number },
+    guests: Account[],
+  ): Promise<CreatedEvent> {
+    const event = await this.createEvent(organiser, {
+      name,
+      address: 'Rua Harmonia, 123 - Vila Madalena, São Paulo - SP, Brasil',
+      start_at: at(-10 * MINUTE),
+      end_at: at(3 * HOUR),
+      visibility: 'private',
+      ...place,
+    });
+    for (const guest of guests) {
+      await this.befriend(organiser, guest);
+      await this.invite(organiser, event.id, [guest]);
+      await this.attend(guest, event.id, 'going');
+    }
+    return event;
+  }
+
   /** A position as the phone's background task reports it, with the presence it claims. */
   async report(
     who: Account,

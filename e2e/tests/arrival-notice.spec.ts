@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext } from '../support/test';
 
-import { Api, at, HOUR, MINUTE, person, type Account } from '../support/api';
+import { Api, person, type Account } from '../support/api';
 import { signInInApp } from '../support/app';
-import { EVENT_PLACE, GUEST_HOME, GUEST_ON_THE_WAY, type Point } from '../support/places';
+import { EVENT_PLACE, GUEST_HOME, GUEST_ON_THE_WAY } from '../support/places';
 import { phoneAt } from '../support/people';
 
 // "Bruno chegou": Ana chooses on the detail to be told when the others arrive, and Bruno's
@@ -16,14 +16,6 @@ interface Notice {
   body: string;
   event_id: string | null;
   user_id: string | null;
-}
-
-async function report(request: APIRequestContext, who: Account, eventId: string, p: Point, status: string) {
-  const res = await request.post('/api/location/update', {
-    headers: { Authorization: `Bearer ${who.token}` },
-    data: { event_id: eventId, lat: p.lat, lng: p.lng, status },
-  });
-  expect(res.status()).toBe(204);
 }
 
 async function arrivals(request: APIRequestContext, who: Account): Promise<Notice[]> {
@@ -43,20 +35,7 @@ test('Ana, who chose it on the detail, is told "Bruno chegou" when his report co
   const ana = await api.register(person('Ana Prado'));
   const bruno = await api.register(person('Bruno'));
   const carla = await api.register(person('Carla Nunes'));
-  // Private, so that no other journey's list shows it; already begun.
-  const event = await api.createEvent(ana, {
-    name: EVENT,
-    address: 'Rua Harmonia, 123 - Vila Madalena, São Paulo - SP, Brasil',
-    start_at: at(-10 * MINUTE),
-    end_at: at(3 * HOUR),
-    visibility: 'private',
-    ...EVENT_PLACE,
-  });
-  for (const friend of [bruno, carla]) {
-    await api.befriend(ana, friend);
-    await api.invite(ana, event.id, [friend]);
-    await api.attend(friend, event.id, 'going');
-  }
+  const event = await api.privateEventUnderWay(ana, EVENT, EVENT_PLACE, [bruno, carla]);
   await api.attend(ana, event.id, 'going');
 
   const phone = await phoneAt(browser, baseURL!, GUEST_HOME);
@@ -81,11 +60,11 @@ test('Ana, who chose it on the detail, is told "Bruno chegou" when his report co
   });
 
   await test.step('Bruno on his way is no arrival; his arriving report tells Ana, once, and not Carla', async () => {
-    await report(request, bruno, event.id, GUEST_ON_THE_WAY, 'transit');
+    await api.report(bruno, event.id, GUEST_ON_THE_WAY, 'transit');
     expect(await arrivals(request, ana)).toEqual([]);
-    await report(request, bruno, event.id, EVENT_PLACE, 'arrived');
-    await report(request, bruno, event.id, GUEST_ON_THE_WAY, 'transit');
-    await report(request, bruno, event.id, EVENT_PLACE, 'arrived');
+    await api.report(bruno, event.id, EVENT_PLACE, 'arrived');
+    await api.report(bruno, event.id, GUEST_ON_THE_WAY, 'transit');
+    await api.report(bruno, event.id, EVENT_PLACE, 'arrived');
     expect(await arrivals(request, ana)).toEqual(
       [{ kind: 'arrival', title: 'Bruno chegou', body: EVENT, event_id: event.id, user_id: bruno.id }].map(
         (notice) => expect.objectContaining(notice),

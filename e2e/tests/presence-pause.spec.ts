@@ -1,8 +1,8 @@
-import { expect, test, type APIRequestContext } from '../support/test';
+import { expect, test } from '../support/test';
 
-import { Api, at, HOUR, MINUTE, person, type Account } from '../support/api';
+import { Api, person } from '../support/api';
 import { attendeeRow, button, signInInApp } from '../support/app';
-import { EVENT_PLACE, GUEST_ON_THE_WAY, type Point } from '../support/places';
+import { EVENT_PLACE, GUEST_ON_THE_WAY } from '../support/places';
 import { phoneAt } from '../support/people';
 
 // Presence beyond "on the way": when a friend on the way should arrive, and a friend who pauses
@@ -10,39 +10,19 @@ import { phoneAt } from '../support/people';
 
 const EVENT = 'Roda de samba';
 
-async function report(request: APIRequestContext, who: Account, eventId: string, p: Point, status: string) {
-  const res = await request.post('/api/location/update', {
-    headers: { Authorization: `Bearer ${who.token}` },
-    data: { event_id: eventId, lat: p.lat, lng: p.lng, status },
-  });
-  expect(res.status()).toBe(204);
-}
-
-test('an estimate for a friend on the way, and a pause that hides a friend', async ({ browser, baseURL, request }) => {
+test('an estimate for a friend on the way, and a pause that hides a friend', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   test.setTimeout(120_000);
   const api = new Api(request);
   const ana = await api.register(person('Ana Prado'));
   const bruno = await api.register(person('Bruno Reis'));
   const carla = await api.register(person('Carla Nunes'));
-  // Private, so that no other journey's list shows it; already begun.
-  const event = await api.createEvent(ana, {
-    name: EVENT,
-    address: 'Rua Harmonia, 123 - Vila Madalena, São Paulo - SP, Brasil',
-    start_at: at(-10 * MINUTE),
-    end_at: at(3 * HOUR),
-    visibility: 'private',
-    ...EVENT_PLACE,
-  });
-  for (const friend of [bruno, carla]) {
-    await api.befriend(ana, friend);
-    await request.post(`/api/events/${event.id}/invitations`, {
-      headers: { Authorization: `Bearer ${ana.token}` },
-      data: { user_ids: [friend.id] },
-    });
-    await api.attend(friend, event.id, 'going');
-  }
-  await report(request, bruno, event.id, GUEST_ON_THE_WAY, 'transit');
-  await report(request, carla, event.id, GUEST_ON_THE_WAY, 'transit');
+  const event = await api.privateEventUnderWay(ana, EVENT, EVENT_PLACE, [bruno, carla]);
+  await api.report(bruno, event.id, GUEST_ON_THE_WAY, 'transit');
+  await api.report(carla, event.id, GUEST_ON_THE_WAY, 'transit');
 
   const brunoPhone = await phoneAt(browser, baseURL!, GUEST_ON_THE_WAY);
   const carlaPhone = await phoneAt(browser, baseURL!, GUEST_ON_THE_WAY);
@@ -85,7 +65,7 @@ test('an estimate for a friend on the way, and a pause that hides a friend', asy
   await test.step('she resumes, and her next report shows again', async () => {
     await button(c, 'Retomar compartilhamento').click();
     await expect(button(c, 'Pausar compartilhamento')).toBeVisible();
-    await report(request, carla, event.id, EVENT_PLACE, 'arrived');
+    await api.report(carla, event.id, EVENT_PLACE, 'arrived');
     await expect(attendeeRow(b, carla.name)).toContainText('Chegou', { timeout: 15_000 });
   });
 
