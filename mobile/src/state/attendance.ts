@@ -90,6 +90,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
           name: event.name,
           start_at: event.start_at,
           end_at: event.end_at,
+          ...(event.updated_at ? { updated_at: event.updated_at } : {}),
         });
         await unit.requestNotificationPermission();
         await unit.scheduleEventNotification(event.id, event.name, event.start_at);

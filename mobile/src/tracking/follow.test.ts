@@ -64,6 +64,18 @@ describe('attended events follow the organiser', () => {
     expect(fakeNotifications.scheduled.get('e1')?.title).toBe('📍 Churrasco (novo dia)');
   });
 
+  it('an answer written before the change it already follows never takes the entry back', async () => {
+    await attended(5 * HOUR);
+    // The organiser moves the start; a detail load sent before the save answers afterwards.
+    await followEvents([record(8 * HOUR, { updated_at: iso(NOW - 60000) })]);
+    expect(await followEvents([record(5 * HOUR, { updated_at: iso(NOW - 3 * HOUR) })])).toEqual([]);
+    expect(registry()[0]).toMatchObject({ start_at: iso(NOW + 8 * HOUR), updated_at: iso(NOW - 60000) });
+    expect(reminderAt()).toBe(NOW + 7.5 * HOUR);
+    // A later change is followed again.
+    await followEvents([record(6 * HOUR, { updated_at: iso(NOW) })]);
+    expect(registry()[0]?.start_at).toBe(iso(NOW + 6 * HOUR));
+  });
+
   it('a start moved so near that its reminder moment has passed leaves no reminder at the old moment', async () => {
     await attended(5 * HOUR);
     await followEvents([record(10 * 60000)]);

@@ -16,15 +16,22 @@ import { hasEnded, inStartWindow, readTime } from './timing';
 // old window would be shared when nobody expects it.
 
 /** What the registry follows of an event record. */
-export type EventPlan = Pick<Event, 'id' | 'name' | 'start_at' | 'end_at' | 'cancelled_at'>;
+export type EventPlan = Pick<Event, 'id' | 'name' | 'start_at' | 'end_at' | 'cancelled_at' | 'updated_at'>;
 
 /** The same moment, whichever way the two texts write it. */
 function sameTime(a: string, b: string): boolean {
   return a === b || readTime(a) === readTime(b);
 }
 
-/** The entry as the record describes it, or null when it already does. */
+/** Whether the record was written before the change the entry already follows. */
+function olderThan(event: EventPlan, entry: AttendedEvent): boolean {
+  if (!entry.updated_at || !event.updated_at) return false;
+  return readTime(event.updated_at) < readTime(entry.updated_at);
+}
+
+/** The entry as the record describes it, or null when it already does or the record is older. */
 export function revisedEntry(entry: AttendedEvent, event: EventPlan): AttendedEvent | null {
+  if (olderThan(event, entry)) return null;
   const cancelled = !!event.cancelled_at;
   const unchanged =
     entry.name === event.name &&
@@ -38,6 +45,7 @@ export function revisedEntry(entry: AttendedEvent, event: EventPlan): AttendedEv
     start_at: event.start_at,
     end_at: event.end_at,
     ...(cancelled ? { cancelled: true as const } : {}),
+    ...(event.updated_at ? { updated_at: event.updated_at } : {}),
   };
 }
 

@@ -14,6 +14,11 @@ export interface AttendedEvent {
   end_at: string;
   /** Called off by its organiser: kept, so that a restoration brings its reminder back. */
   cancelled?: true;
+  /**
+   * When the organiser last changed the record this copy follows. An answer written before it (a
+   * load that was under way while the organiser saved) never takes the copy back to old times.
+   */
+  updated_at?: string;
 }
 
 function isEntry(value: unknown): value is AttendedEvent {
@@ -52,6 +57,7 @@ async function rewrite(edit: (list: AttendedEvent[]) => AttendedEvent[]): Promis
 function entryOf(event: AttendedEvent): AttendedEvent {
   const entry: AttendedEvent = { id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at };
   if (event.cancelled) entry.cancelled = true;
+  if (typeof event.updated_at === 'string') entry.updated_at = event.updated_at;
   return entry;
 }
 
