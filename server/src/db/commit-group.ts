@@ -1,7 +1,7 @@
 import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
-import type { DirectSqlite } from './statement-cache.js';
+import type { DirectSqlite, SqlStatement } from './statement-cache.js';
 import type { Database } from './tables.js';
-import type { WriteWatch, WrittenTables } from './write-watch.js';
+import type { WrittenTables } from './write-watch.js';
 
 interface QueuedWrite {
   compiled: CompiledQuery<never>;
@@ -9,6 +9,12 @@ interface QueuedWrite {
   resolve(result: QueryResult<never>): void;
   reject(error: unknown): void;
 }
+
+const statementOf = ({ compiled, tables }: QueuedWrite): SqlStatement => ({
+  sql: compiled.sql,
+  parameters: compiled.parameters,
+  writes: tables,
+});
 
 /** Writes grouped into one transaction, at most this many: a group holds the write lock. */
 const MAX_GROUP = 256;
@@ -26,7 +32,6 @@ export class CommitGroup {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly connection: DirectSqlite,
-    private readonly watch: WriteWatch,
   ) {}
 
   add(compiled: CompiledQuery<never>, tables: WrittenTables): Promise<QueryResult<never>> {
@@ -49,30 +54,24 @@ export class CommitGroup {
     if (this.connection.inTransaction) {
       // A transaction of the query builder holds the connection: queue behind it instead.
       for (const write of group) {
-        this.db.executeQuery(write.compiled).then((result) => {
-          this.watch.noteWrite(write.tables);
-          write.resolve(result);
-        }, write.reject);
+        this.db.executeQuery(write.compiled).then(write.resolve, write.reject);
       }
       return;
     }
     let results: QueryResult<never>[];
     try {
-      results = this.connection.runAll(group.map(({ compiled }) => compiled));
+      results = this.connection.runAll(group.map(statementOf));
     } catch {
       // One failed write undoes the group: each runs again alone and gets its own answer.
       for (const write of group) this.runAlone(write);
       return;
     }
-    for (const write of group) this.watch.noteWrite(write.tables);
     group.forEach((write, i) => write.resolve(results[i] as QueryResult<never>));
   }
 
   private runAlone(write: QueuedWrite): void {
     try {
-      const result = this.connection.run<never>(write.compiled.sql, write.compiled.parameters);
-      this.watch.noteWrite(write.tables);
-      write.resolve(result);
+      write.resolve(this.connection.run<never>(statementOf(write)));
     } catch (error) {
       write.reject(error);
     }

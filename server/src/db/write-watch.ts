@@ -46,8 +46,10 @@ export function tablesWrittenBy(node: RootOperationNode): WrittenTables | null {
 
 /**
  * Counts the writes to each table of one database, so that an answer read earlier can tell
- * whether the tables it came from may have changed since. Sees the statements of the query
- * builder as a plugin; the prepared statements report their own writes (`noteWrite`).
+ * whether the tables it came from may have changed since. Each write is counted once, when it
+ * is done: the statements of the query builder here, as its plugin; those run outside it by the
+ * direct path (`noteWrite`). A remembered answer is read and stamped in one synchronous step, so
+ * a write still under way cannot slip in between.
  */
 export class WriteWatch implements KyselyPlugin {
   private readonly counts = new Map<string, number>();
@@ -72,12 +74,7 @@ export class WriteWatch implements KyselyPlugin {
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
     const written = tablesWrittenBy(node);
-    if (written) {
-      // Counted before the statement runs and again once it has: an answer read in between
-      // is not trusted either.
-      this.noteWrite(written);
-      this.writesOf.set(queryId, written);
-    }
+    if (written) this.writesOf.set(queryId, written);
     return node;
   }
 

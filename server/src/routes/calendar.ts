@@ -122,7 +122,7 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
 
       signedIn.get('/api/events/:eventId/calendar.ics', async (request, reply) => {
         const { eventId } = parseParams(EventParams, request.params);
-        const { event } = await eventForViewer(db, eventId, callerId(request));
+        const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
         reply.header('Content-Disposition', attachmentHeader(event.name));
         return sendCalendar(request, reply, event.name, [toEntry(event)]);
       });
