@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { serverLog } from '../log.js';
-import { CommitGroup } from './commit-group.js';
+import { commitGroup, type CommitGroup } from './commit-group.js';
 import { migrationProvider } from './migrations.js';
 import { SqliteStatements, directSqlite, preparingPool, type DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
@@ -111,7 +111,7 @@ export function openDatabase(options: {
     db,
     kind: 'sqlite',
     pool: null,
-    sqlite: { direct, commits: new CommitGroup(db, direct), watch },
+    sqlite: { direct, commits: commitGroup(db, direct), watch },
     kept: new Map(),
   };
 }

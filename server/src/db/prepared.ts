@@ -144,9 +144,10 @@ export function preparedQuery<V extends Values, R>(
       return database.db.executeQuery<R>({ ...compiled, parameters });
     }
     if (writes && options.groupCommit) {
-      return sqlite.commits.add({ ...compiled, parameters } as CompiledQuery<never>, writes) as Promise<
-        QueryResult<R>
-      >;
+      return sqlite.commits({
+        compiled: { ...compiled, parameters } as CompiledQuery<never>,
+        tables: writes,
+      }) as Promise<QueryResult<R>>;
     }
     const slot = memorySlot(database, filled);
     const known = recall(slot);
