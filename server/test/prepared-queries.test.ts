@@ -174,4 +174,13 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
       assert.equal(writeStamp(database, ['locations']), (before ?? 0) + 1, label);
     }
   });
+
+  it('ends a remembered answer at a write to a table it only reaches through a cascade', async () => {
+    await db.insertInto('sessions').values({ id: 's-kept', user_id: 'u1', created_at: at }).execute();
+    await sessionOwner(database, { sessionId: 's-kept' });
+    assert.deepEqual(sessionOwner.remembered(database, { sessionId: 's-kept' })?.rows, [{ user_id: 'u1' }]);
+    // Its session goes with the user, unseen by the write watch but for the users table.
+    await db.deleteFrom('users').where('id', '=', 'u1').execute();
+    assert.equal(sessionOwner.remembered(database, { sessionId: 's-kept' }), undefined);
+  });
 });

@@ -57,7 +57,7 @@ interface AccessClaims extends Caller {
  */
 export const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>(
   (db, slot) => db.selectFrom('sessions').select('user_id').where('id', '=', slot('sessionId')),
-  { rememberedUntilWriteTo: ['sessions', 'users'] },
+  { remembered: true },
 );
 
 /** Verified access tokens remembered, so a phone's repeated token is checked by signature once. */

@@ -3,15 +3,8 @@ import { weakEtag } from '../http/conditional.js';
 import { toEventRecord, type EventRow } from '../records.js';
 import { visibleEventList, visibleEventListText } from './event-queries.js';
 import { keptFor, type DatabaseRuntime } from './open.js';
-import { writeStamp } from './prepared.js';
 
 // The event list, polled by every open app every few seconds, answered as its JSON text.
-
-/**
- * What the list is read from, with the tables whose deletions cascade into them (users).
- * Attendances also stand for the going counts their triggers write into events.
- */
-const LIST_TABLES = ['events', 'attendances', 'friendships', 'invitations', 'users'] as const;
 
 /** One list remembered per viewer at most, for as many viewers. */
 const MAX_REMEMBERED = 10_000;
@@ -58,7 +51,7 @@ export async function eventListAnswer(
     if (row.plain && row.etag) return { text: `[${row.items}]`, etag: row.etag };
     return serialised(db, viewerId, since, base);
   }
-  const stamp = writeStamp(db, LIST_TABLES);
+  const stamp = visibleEventList.writeStamp(db);
   if (stamp === undefined) return serialised(db, viewerId, since, base);
   const memory = keptFor(db, LISTS, () => new Map<string, RememberedList>());
   const known = memory.get(viewerId);

@@ -55,7 +55,7 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
       .where('attendances.user_id', '=', slot('userId')),
   // A phone asks again every few seconds; attending, leaving, a new home or a deleted event
   // (which takes its attendances with it) are the changes that end a remembered answer.
-  { rememberedUntilWriteTo: ['attendances', 'events', 'users'] },
+  { remembered: true },
 );
 
 /** The context of an attendance, or nulls without one, in the row of the caller's live session. */
@@ -94,7 +94,7 @@ export const sessionPresenceContext = preparedQuery<ContextCall, SessionPresence
       eventId: slot('eventId'),
     }),
   // A sign-out (or a deleted user) ends the remembered answer as the other changes do.
-  { rememberedUntilWriteTo: ['sessions', 'attendances', 'events', 'users'] },
+  { remembered: true },
 );
 
 /** The attendance context of a session's row, or undefined when the caller does not attend. */

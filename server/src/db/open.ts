@@ -8,7 +8,7 @@ import { commitGroup, type CommitGroup } from './commit-group.js';
 import { migrationProvider } from './migrations.js';
 import { SqliteStatements, directSqlite, preparingPool, type DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
-import { WriteWatch } from './write-watch.js';
+import { WriteWatch, tablesBehind } from './write-watch.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -20,6 +20,8 @@ export interface SqliteRuntime {
   commits: CommitGroup;
   /** Sees every write (a plugin of `db`, and told by `direct`), so answers can be remembered. */
   watch: WriteWatch;
+  /** The tables whose writes may change what a query naming `named` answers (`tablesBehind`). */
+  tablesBehind(named: Iterable<string>): string[];
 }
 
 /**
@@ -111,7 +113,12 @@ export function openDatabase(options: {
     db,
     kind: 'sqlite',
     pool: null,
-    sqlite: { direct, commits: commitGroup(db, direct), watch },
+    sqlite: {
+      direct,
+      commits: commitGroup(db, direct),
+      watch,
+      tablesBehind: (named) => tablesBehind(file, named),
+    },
     kept: new Map(),
   };
 }

@@ -2,7 +2,7 @@ import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { setBounded } from '../bounded-map.js';
 import { keptFor, type DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
-import { tablesWrittenBy, type WrittenTables } from './write-watch.js';
+import { tablesNamedIn, tablesWrittenBy, type WrittenTables } from './write-watch.js';
 
 // A query that runs at every request is built and compiled by the query builder once per
 // database, then run again and again with new values. Together with the statement cache of
@@ -23,12 +23,12 @@ export function writeStamp(
 
 export interface PreparedOptions {
   /**
-   * A read whose answers may be remembered, per set of values, until one of these tables is
-   * written (SQLite, where this process makes every write). List the tables it reads and those
-   * whose deletions cascade into them. Remembered answers are shared: callers must not change
-   * them.
+   * A read whose answers may be remembered, per set of values, until a table it depends on is
+   * written (SQLite, where this process makes every write): the tables it names, and those whose
+   * deletions cascade or whose triggers write into them, read from the schema at its first use.
+   * Remembered answers are shared: callers must not change them.
    */
-  rememberedUntilWriteTo?: readonly (keyof Database & string)[];
+  remembered?: boolean;
   /**
    * A write that may wait for the end of the event loop's turn, to be committed together with
    * the others of that turn (SQLite). Its promise settles once the write is committed.
@@ -85,7 +85,12 @@ interface Remembered<R> {
 export interface PreparedQuery<V extends Values, R> {
   (database: DatabaseRuntime, values: V): Promise<QueryResult<R>>;
   /**
-   * With `rememberedUntilWriteTo`: the remembered answer for these values, at once, when it still
+   * A number that changes whenever a table this query depends on is written (see `remembered`),
+   * for answers remembered elsewhere; undefined where other processes write too (PostgreSQL).
+   */
+  writeStamp(database: DatabaseRuntime): number | undefined;
+  /**
+   * With `remembered`: the remembered answer for these values, at once, when it still
    * holds; undefined when the query must run.
    */
   remembered(database: DatabaseRuntime, values: V): QueryResult<R> | undefined;
@@ -96,8 +101,10 @@ export interface PreparedQuery<V extends Values, R> {
 /** What a prepared query keeps for one database. */
 interface QueryState<R> {
   template: Template<R>;
-  /** Remembered answers by their parameters (SQLite, with `rememberedUntilWriteTo`). */
+  /** Remembered answers by their parameters (SQLite, with `remembered`). */
   memory: Map<string, Remembered<R>>;
+  /** The tables whose writes end a remembered answer, once asked for (SQLite). */
+  dependsOn: string[] | null;
 }
 
 export function preparedQuery<V extends Values, R>(
@@ -105,28 +112,33 @@ export function preparedQuery<V extends Values, R>(
   options: PreparedOptions = {},
 ): PreparedQuery<V, R> {
   const owner = {};
-  const fill = (database: DatabaseRuntime, values: V) => {
-    const state = keptFor<QueryState<R>>(database, owner, () => ({
+  const stateOf = (database: DatabaseRuntime) =>
+    keptFor<QueryState<R>>(database, owner, () => ({
       template: compileTemplate(database.db, build),
       memory: new Map(),
+      dependsOn: null,
     }));
+  const fill = (database: DatabaseRuntime, values: V) => {
+    const state = stateOf(database);
     const { compiled, names, writes } = state.template;
     const parameters = compiled.parameters.map((value, i) => {
       const name = names[i];
       return name === null || name === undefined ? value : values[name];
     });
-    return { compiled, parameters, writes, memory: state.memory };
+    return { compiled, parameters, writes, state };
   };
-  const rememberedTables = options.rememberedUntilWriteTo;
+  const stampOf = (database: DatabaseRuntime, state: QueryState<R>) => {
+    const { sqlite } = database;
+    if (!sqlite) return undefined;
+    state.dependsOn ??= sqlite.tablesBehind(tablesNamedIn(state.template.compiled.query));
+    return sqlite.watch.stamp(state.dependsOn);
+  };
   /** Where the answer for these values is remembered: only reads, only on SQLite. */
   const memorySlot = (database: DatabaseRuntime, filled: ReturnType<typeof fill>) => {
-    const { sqlite } = database;
-    if (!rememberedTables || filled.writes || !sqlite) return undefined;
-    return {
-      memory: filled.memory,
-      key: JSON.stringify(filled.parameters),
-      stamp: sqlite.watch.stamp(rememberedTables),
-    };
+    if (!options.remembered || filled.writes) return undefined;
+    const stamp = stampOf(database, filled.state);
+    if (stamp === undefined) return undefined;
+    return { memory: filled.state.memory, key: JSON.stringify(filled.parameters), stamp };
   };
   const recall = (slot: ReturnType<typeof memorySlot>) => {
     if (!slot) return undefined;
@@ -162,6 +174,9 @@ export function preparedQuery<V extends Values, R>(
     return Promise.resolve(result);
   };
   return Object.assign(run, {
+    writeStamp(database: DatabaseRuntime) {
+      return stampOf(database, stateOf(database));
+    },
     remembered(database: DatabaseRuntime, values: V) {
       return recall(memorySlot(database, fill(database, values)));
     },
