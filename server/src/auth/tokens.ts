@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
 import type { DatabaseRuntime } from '../db/open.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';

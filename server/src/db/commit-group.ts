@@ -1,5 +1,5 @@
 import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { turnGroup } from '../turn-group.js';
+import { turnGroup } from '../lib/turn-group.js';
 import type { DirectSqlite, SqlStatement } from './statement-cache.js';
 import type { Database } from './tables.js';
 import type { WrittenTables } from './write-watch.js';

@@ -1,4 +1,4 @@
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
 import { weakEtag } from '../http/conditional.js';
 import { toEventRecord, type EventRow } from '../records.js';
 import { visibleEventList, visibleEventListText } from './event-queries.js';

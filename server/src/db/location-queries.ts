@@ -10,7 +10,7 @@ import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
-import { turnGroup } from '../turn-group.js';
+import { turnGroup } from '../lib/turn-group.js';
 import { keptFor, type DatabaseRuntime } from './open.js';
 import { preparedQuery, type Slot } from './prepared.js';
 import type { Database, PresenceStatus } from './tables.js';

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
 import { keptFor, type DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
 import { tablesNamedIn, tablesWrittenBy, type WrittenTables } from './write-watch.js';

@@ -10,7 +10,7 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { publicBaseUrl } from '../http/pictures.js';
+import { publicBaseUrl } from '../uploads/pictures.js';
 
 const EventParams = z.object({ eventId: id });
 const FeedBody = z.object({ renew: z.boolean().default(false) });

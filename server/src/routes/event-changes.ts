@@ -19,7 +19,7 @@ import { mayAnnounce, mayChangeEvent, type EventRole } from '../domain/rights.js
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type EventRecord } from '../records.js';

@@ -12,7 +12,7 @@ import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';

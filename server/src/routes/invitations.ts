@@ -16,7 +16,7 @@ import { mayEndInvitation, mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 

@@ -16,7 +16,7 @@ import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
 import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
-import { baseFor, publicBaseUrl } from '../http/pictures.js';
+import { baseFor, publicBaseUrl } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
 
 const EventParams = z.object({ eventId: id });

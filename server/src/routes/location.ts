@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { Caller } from '../auth/tokens.js';
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
@@ -29,7 +29,7 @@ import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '..
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { pictureAt, type LocationRecord } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
 

@@ -11,7 +11,7 @@ import { mayDeleteContent, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
 import { id, imageUrl } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
