@@ -1,4 +1,3 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
 import { sessionOwner } from '../../server/src/auth/tokens.js';
 import {
   attendeeList,
@@ -12,7 +11,7 @@ import {
   sessionPresenceContext,
   sessionPresenceContexts,
 } from '../../server/src/db/location-queries.js';
-import type { Database } from '../../server/src/db/tables.js';
+import type { DatabaseRuntime } from '../../server/src/db/open.js';
 
 const DAY_MS = 86_400_000;
 
@@ -23,7 +22,7 @@ export interface PlannedQuery {
 }
 
 /** The statements behind the benchmarked requests, exactly as the server runs them. */
-export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: string): PlannedQuery[] {
+export function benchQueries(db: DatabaseRuntime, viewerId: string, eventId: string): PlannedQuery[] {
   const since = new Date(Date.now() - 30 * DAY_MS).toISOString();
   const now = new Date().toISOString();
   const sessionId = 'no-such-session';
@@ -39,7 +38,7 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
   };
   const entries: [string, { sql: string; parameters: unknown[] }][] = [
     // PostgreSQL writes the list's JSON text itself; SQLite reads the rows (when not remembered).
-    db.getExecutor().adapter instanceof PostgresAdapter
+    db.kind === 'postgres'
       ? [
           'GET /api/events: visible events with their going count, as the answer’s text',
           visibleEventListText.compiled(db, { viewerId, since, base: 'http://127.0.0.1:8080' }),
@@ -67,7 +66,7 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
     ],
   ];
   // On PostgreSQL the presence calls of one turn of the event loop run as one statement per kind.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (db.kind === 'postgres') {
     entries.push(
       [
         'GET /api/location/geofence, the checks of one turn together',

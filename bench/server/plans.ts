@@ -7,7 +7,17 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { benchQueries, type PlannedQuery } from './plan-queries.js';
+import type { DatabaseKind, DatabaseRuntime } from '../../server/src/db/open.js';
 import type { Database } from '../../server/src/db/tables.js';
+
+/** Only the query builder: the statements are compiled here, never run. */
+const compiling = (db: Kysely<Database>, kind: DatabaseKind): DatabaseRuntime => ({
+  db,
+  kind,
+  pool: null,
+  sqlite: null,
+  kept: new Map(),
+});
 
 const [kind, target, viewerId, eventId] = process.argv.slice(2);
 if (!kind || !target || !viewerId || !eventId) {
@@ -20,7 +30,7 @@ async function main(): Promise<void> {
   if (kind === 'sqlite') {
     const file = new SQLite(target as string, { readonly: true });
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-    for (const query of benchQueries(db, viewerId as string, eventId as string)) {
+    for (const query of benchQueries(compiling(db, 'sqlite'), viewerId as string, eventId as string)) {
       const rows = file.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as {
         detail: string;
       }[];
@@ -32,7 +42,7 @@ async function main(): Promise<void> {
     const pool = new pg.Pool({ connectionString: target, max: 1 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await pool.query('analyze');
-    for (const query of benchQueries(db, viewerId as string, eventId as string)) {
+    for (const query of benchQueries(compiling(db, 'postgres'), viewerId as string, eventId as string)) {
       plans.push({ name: query.name, sql: query.sql, plan: await explainPostgres(pool, query) });
     }
     await pool.end();

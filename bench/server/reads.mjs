@@ -66,12 +66,22 @@ export async function seed(origin) {
       startsIn: -(40 + i) * DAY,
     })),
   ];
-  // Every listed event with a cover, as most have in the app.
-  const image = await api.uploadPicture(reader);
-  const events = await inParallel(plan, 16, (entry, i) =>
+  // Every listed event with a cover, as most have in the app: its organiser's own upload, since
+  // the server takes no picture of someone else's as a cover.
+  const covers = new Map();
+  const coverOf = (user) => {
+    if (!covers.has(user)) covers.set(user, api.uploadPicture(user));
+    return covers.get(user);
+  };
+  const events = await inParallel(plan, 16, async (entry, i) =>
     api.createEvent(
       entry.by,
-      eventFields(i, { visibility: entry.visibility, startsIn: entry.startsIn, hours: 4, image }),
+      eventFields(i, {
+        visibility: entry.visibility,
+        startsIn: entry.startsIn,
+        hours: 4,
+        image: await coverOf(entry.by),
+      }),
     ),
   );
   const crowd = await inParallel(

@@ -62,7 +62,8 @@ declare module 'fastify' {
 /** The whole server on one database; migrations run before the first request is taken. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const { db, kind, pool } = openDatabase(settings);
+  const database = openDatabase(settings);
+  const { db, kind, pool } = database;
   try {
     await migrateToLatest(db, kind);
   } catch (error) {
@@ -91,12 +92,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   const limits = Limits.forDatabase(db, kind, clock, settings);
   const ctx: AppContext = {
+    database,
     db,
     settings,
     clock,
-    tokens: new TokenService(db, secret, settings, clock, kind === 'postgres'),
+    tokens: new TokenService(database, secret, settings, clock),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
-    kind,
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits,
     jobs: new JobRunner(db, kind, clock, log),

@@ -5,7 +5,7 @@ import { deleteNoticesBefore } from './db/notice-queries.js';
 import type { Database } from './db/tables.js';
 import { NOTICE_KEEP_DAYS } from './domain/notices.js';
 import { isoAt } from './domain/time.js';
-import { STORED_NAME, stillUsed } from './http/pictures.js';
+import { STORED_NAME, stillUsed } from './uploads/pictures.js';
 import type { Job } from './jobs.js';
 import type { Limits } from './limits.js';
 import { serverLog } from './log.js';

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
 import type { PasswordHasher } from './auth/password.js';
 import type { LinkSecrets } from './auth/link-secrets.js';
 import type { TokenService } from './auth/tokens.js';
-import type { DatabaseKind } from './db/open.js';
+import type { Kysely } from 'kysely';
+import type { DatabaseRuntime } from './db/open.js';
 import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
 import type { JobRunner } from './jobs.js';
@@ -13,12 +13,14 @@ import type { Settings } from './settings.js';
 
 /** What every route group needs, built once per server instance. */
 export interface AppContext {
+  /** The open database and what is kept for it: which kind it is, and on SQLite its direct path. */
+  database: DatabaseRuntime;
+  /** `database.db`, which nearly every route builds its queries on. */
   db: Kysely<Database>;
   settings: Settings;
   clock: Clock;
   tokens: TokenService;
   uploadsDir: string;
-  kind: DatabaseKind;
   passwords: PasswordHasher;
   limits: Limits;
   jobs: JobRunner;

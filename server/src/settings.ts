@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
-import { parseDurationSeconds } from './durations.js';
+import { parseDurationSeconds } from './lib/durations.js';
 // Kept as JSON so that the plain-Node tools (the benchmarks) read the same list.
 import limitsOff from './limits-off.json' with { type: 'json' };
 

@@ -14,6 +14,7 @@ import {
   migrateToLatest,
   openDatabase,
   type DatabaseKind,
+  type DatabaseRuntime,
 } from '../src/db/open.js';
 import type { Database } from '../src/db/tables.js';
 import type { Clock } from '../src/domain/time.js';
@@ -152,16 +153,18 @@ async function freshSchema(): Promise<{ databaseUrl: string; drop(): Promise<voi
  */
 export async function openTestDatabase(
   upTo?: string,
-): Promise<{ db: Kysely<Database>; kind: DatabaseKind; close(): Promise<void> }> {
+): Promise<{ database: DatabaseRuntime; db: Kysely<Database>; kind: DatabaseKind; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-db-'));
   const schema = await freshSchema();
-  const { db, kind } = openDatabase({ databaseUrl: schema?.databaseUrl ?? null, dataDir });
+  const database = openDatabase({ databaseUrl: schema?.databaseUrl ?? null, dataDir });
+  const { db, kind } = database;
   if (upTo === undefined) await migrateToLatest(db, kind);
   else {
     const { error } = await (await databaseMigrator(db, kind)).migrateTo(upTo);
     if (error) throw error;
   }
   return {
+    database,
     db,
     kind,
     async close() {

@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sessionOwner } from '../src/auth/tokens.js';
 import { savePosition } from '../src/db/location-queries.js';
-import { migrateToLatest, openDatabase } from '../src/db/open.js';
+import { migrateToLatest, openDatabase, type DatabaseRuntime } from '../src/db/open.js';
+import { writeStamp } from '../src/db/prepared.js';
 import type { Database } from '../src/db/tables.js';
 import { DATABASE } from './harness.js';
 
@@ -14,12 +15,14 @@ import { DATABASE } from './harness.js';
 // another request's transaction is open they must neither see its rows nor become part of it.
 describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sqlite' }, () => {
   let dataDir: string;
+  let database: DatabaseRuntime;
   let db: Kysely<Database>;
   const at = '2030-06-01T12:00:00.000Z';
 
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-prepared-'));
-    ({ db } = openDatabase({ databaseUrl: null, dataDir }));
+    database = openDatabase({ databaseUrl: null, dataDir });
+    ({ db } = database);
     await migrateToLatest(db, 'sqlite');
     const user = {
       name: 'Ana',
@@ -70,7 +73,7 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
       trx.insertInto('sessions').values({ id: 's-uncommitted', user_id: 'u1', created_at: at }).execute(),
     );
     await tx.wrote;
-    const read = sessionOwner(db, { sessionId: 's-uncommitted' });
+    const read = sessionOwner(database, { sessionId: 's-uncommitted' });
     tx.release();
     await tx.done;
     assert.deepEqual((await read).rows, []);
@@ -81,7 +84,7 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
       trx.insertInto('sessions').values({ id: 's-other', user_id: 'u1', created_at: at }).execute(),
     );
     await tx.wrote;
-    const write = savePosition(db, {
+    const write = savePosition(database, {
       eventId: 'e1',
       userId: 'u1',
       lat: 1,
@@ -107,9 +110,9 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
 
   it('writes made in one turn are committed together; one that fails does not undo the others', async () => {
     const writes = [
-      savePosition(db, position('e1', 10)),
-      savePosition(db, position('no-such-event', 20)),
-      savePosition(db, position('e1', 30)),
+      savePosition(database, position('e1', 10)),
+      savePosition(database, position('no-such-event', 20)),
+      savePosition(database, position('e1', 30)),
     ];
     const outcomes = await Promise.allSettled(writes);
     assert.deepEqual(
@@ -121,7 +124,7 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
   });
 
   it('a write queued as a transaction opens is not undone by its rollback', async () => {
-    const write = savePosition(db, position('e1', 40));
+    const write = savePosition(database, position('e1', 40));
     const tx = rolledBackTransaction((trx) =>
       trx.insertInto('sessions').values({ id: 's-third', user_id: 'u1', created_at: at }).execute(),
     );
@@ -132,5 +135,52 @@ describe('prepared queries beside an open transaction', { skip: DATABASE !== 'sq
     const rows = await db.selectFrom('locations').select(['lat']).execute();
     assert.deepEqual(rows, [{ lat: 40 }]);
     assert.deepEqual(await db.selectFrom('sessions').select('id').execute(), []);
+  });
+
+  it('counts each write once on the write watch, whichever way it runs', async () => {
+    const cases: [string, () => Promise<unknown>][] = [
+      ['through the query builder', () => db.updateTable('locations').set({ lat: 1 }).execute()],
+      ['prepared, committed with its turn', () => savePosition(database, position('e1', 50))],
+      [
+        'prepared, while a transaction holds the connection',
+        async () => {
+          const tx = rolledBackTransaction((trx) =>
+            trx.insertInto('sessions').values({ id: 's-count', user_id: 'u1', created_at: at }).execute(),
+          );
+          await tx.wrote;
+          const write = savePosition(database, position('e1', 60));
+          tx.release();
+          await tx.done;
+          await write;
+        },
+      ],
+      [
+        'prepared, queued as a transaction opens',
+        async () => {
+          const write = savePosition(database, position('e1', 70));
+          const tx = rolledBackTransaction((trx) =>
+            trx.insertInto('sessions').values({ id: 's-count', user_id: 'u1', created_at: at }).execute(),
+          );
+          await tx.wrote;
+          tx.release();
+          await tx.done;
+          await write;
+        },
+      ],
+    ];
+    for (const [label, write] of cases) {
+      const before = writeStamp(database, ['locations']);
+      await write();
+      assert.equal(writeStamp(database, ['locations']), (before ?? 0) + 1, label);
+    }
+  });
+
+  it('ends a remembered answer at a write to a table it only reaches through a cascade', async () => {
+    await db.insertInto('sessions').values({ id: 's-kept', user_id: 'u1', created_at: at }).execute();
+    await sessionOwner(database, { sessionId: 's-kept' });
+    assert.deepEqual(sessionOwner.remembered(database, { sessionId: 's-kept' })?.rows, [{ user_id: 'u1' }]);
+    // Its session goes with the user, unseen by the write watch but for the users table.
+    await db.deleteFrom('users').where('id', '=', 'u1').execute();
+    assert.equal(sessionOwner.remembered(database, { sessionId: 's-kept' }), undefined);
   });
 });

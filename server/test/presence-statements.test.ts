@@ -7,6 +7,7 @@ import {
   saveAttendeePositions,
   sessionPresenceContexts,
 } from '../src/db/location-queries.js';
+import { withinTransaction, type DatabaseRuntime } from '../src/db/open.js';
 import type { Database } from '../src/db/tables.js';
 import { DATABASE, openTestDatabase } from './harness.js';
 
@@ -20,11 +21,12 @@ const report = { radiusM: 150, updatedAt: NOW, startsBy: '2030-06-01T13:00:00.00
 // the answer it would have had alone. A group statement that failed would go unseen (each call
 // then runs alone), so on PostgreSQL the group statements are also run directly.
 describe('presence statements called together', () => {
+  let database: DatabaseRuntime;
   let db: Kysely<Database>;
   let close: () => Promise<void>;
 
   before(async () => {
-    ({ db, close } = await openTestDatabase());
+    ({ database, db, close } = await openTestDatabase());
     const user = (id: string, home: { lat: number; lng: number } | null) => ({
       ...{ id, name: id, email: `${id}@x`, email_key: `${id}@x`, password_hash: 'x', avatar: '' },
       ...{ search_key: id, home_lat: home?.lat ?? null, home_lng: home?.lng ?? null, created_at: NOW },
@@ -102,10 +104,10 @@ describe('presence statements called together', () => {
         context('ended', HOME, '2030-06-01T11:00:00.000Z'),
       ],
     ];
-    const answers = await Promise.all(cases.map(([, call]) => presenceContextOf(db, call)));
+    const answers = await Promise.all(cases.map(([, call]) => presenceContextOf(database, call)));
     cases.forEach(([label, , expected], i) => assert.deepEqual(answers[i], expected, label));
     if (DATABASE !== 'postgres') return;
-    const { rows } = await sessionPresenceContexts(db, {
+    const { rows } = await sessionPresenceContexts(database, {
       calls: JSON.stringify(cases.map(([, call]) => call)),
     });
     const byOrdinal = [...rows]
@@ -153,7 +155,9 @@ describe('presence statements called together', () => {
       const kept = await db
         .transaction()
         .execute(async (trx) => {
-          const { rows } = await saveAttendeePositions(trx, { calls: JSON.stringify(once) });
+          const { rows } = await saveAttendeePositions(withinTransaction(database, trx), {
+            calls: JSON.stringify(once),
+          });
           throw rows;
         })
         .catch((rows: unknown) => rows);
@@ -162,7 +166,7 @@ describe('presence statements called together', () => {
         { event_id: 'open', user_id: 'u4' },
       ]);
     }
-    const answers = await Promise.all(cases.map(([, values]) => keepReport(db, values)));
+    const answers = await Promise.all(cases.map(([, values]) => keepReport(database, values)));
     cases.forEach(([label, , expected], i) => assert.equal(answers[i], expected, label));
     const rows = await db
       .selectFrom('locations')

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { parseDurationSeconds } from '../src/durations.js';
+import { parseDurationSeconds } from '../src/lib/durations.js';
 import { SettingsError, loadSettings } from '../src/settings.js';
 
 describe('settings from the environment', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { turnGroup } from '../src/turn-group.js';
+import { turnGroup } from '../src/lib/turn-group.js';
 
 interface Write {
   key: string;

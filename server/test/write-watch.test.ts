@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { after, describe, it } from 'node:test';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
 import type { Database } from '../src/db/tables.js';
-import { WriteWatch, tablesWrittenBy } from '../src/db/write-watch.js';
+import { WriteWatch, tablesBehind, tablesWrittenBy } from '../src/db/write-watch.js';
 import { DATABASE } from './harness.js';
 
 // No database needed: the statements are only built.
@@ -63,4 +64,40 @@ describe('tables a statement writes', { skip: DATABASE !== 'sqlite' }, () => {
     watch.noteWrite('all');
     assert.notEqual(watch.stamp(['events']), before[1]);
   });
+});
+
+// A remembered answer ends at a write to any table its query depends on; one left out would
+// keep a stale session or presence answer. The list comes from the schema itself.
+describe('tables an answer depends on', { skip: DATABASE !== 'sqlite' }, () => {
+  const file = new SQLite(':memory:');
+  file.exec(`
+    create table users (id text primary key);
+    create table events (id text primary key, organizer_id text references users(id) on delete cascade,
+      going integer not null default 0);
+    create table attendances (event_id text references events(id) on delete cascade,
+      user_id text references users(id) on delete set null);
+    create table photos (id text primary key, event_id text references events(id));
+    create table pauses (event_id text references events(id) on update cascade);
+    create table tallies (n integer);
+    create trigger attendances_going after insert on attendances for each row
+      when new.event_id is not null begin update events set going = going + 1 where id = new.event_id; end;
+    create trigger "on events" after delete on events begin insert into tallies (n) values (1); end;
+  `);
+  after(() => file.close());
+
+  const cases: [string, string[], string[]][] = [
+    ['a table nothing reaches', ['users'], ['users']],
+    ['deletions that cascade, over two steps', ['attendances'], ['attendances', 'events', 'users']],
+    ['a key without an action on delete', ['photos'], ['photos']],
+    ['an action on update', ['pauses'], ['attendances', 'events', 'pauses', 'users']],
+    [
+      'a trigger writing into the table, and what reaches its own',
+      ['events'],
+      ['attendances', 'events', 'users'],
+    ],
+    ['a trigger on a table of another name', ['tallies'], ['attendances', 'events', 'tallies', 'users']],
+  ];
+  for (const [label, named, expected] of cases) {
+    it(label, () => assert.deepEqual(tablesBehind(file, named), expected));
+  }
 });

@@ -27,11 +27,17 @@ export async function seedPhones(options: {
   jwtSecret: string;
   phones: number;
 }): Promise<Phone[]> {
-  const { db, kind } = openDatabase(options);
+  const database = openDatabase(options);
+  const { db, kind } = database;
   try {
     await migrateToLatest(db, kind);
     const settings = loadSettings({ DATA_DIR: options.dataDir });
-    const tokens = new TokenService(db, new TextEncoder().encode(options.jwtSecret), settings, systemClock);
+    const tokens = new TokenService(
+      database,
+      new TextEncoder().encode(options.jwtSecret),
+      settings,
+      systemClock,
+    );
     const passwordHash = await hashPassword('senha-de-carga');
     const now = new Date().toISOString();
     const organizerId = randomUUID();

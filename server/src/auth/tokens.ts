@@ -1,7 +1,8 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Kysely, Transaction } from 'kysely';
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
+import type { DatabaseRuntime } from '../db/open.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { isoAt, type Clock } from '../domain/time.js';
@@ -56,7 +57,7 @@ interface AccessClaims extends Caller {
  */
 export const sessionOwner = preparedQuery<{ sessionId: string }, { user_id: string }>(
   (db, slot) => db.selectFrom('sessions').select('user_id').where('id', '=', slot('sessionId')),
-  { rememberedUntilWriteTo: ['sessions', 'users'] },
+  { remembered: true },
 );
 
 /** Verified access tokens remembered, so a phone's repeated token is checked by signature once. */
@@ -67,14 +68,18 @@ export class TokenService {
   private readonly key: Promise<CryptoKey>;
   private readonly verified = new Map<string, AccessClaims>();
 
+  private readonly db: Kysely<Database>;
+  /** Row locks for renewals (PostgreSQL); SQLite runs one transaction at a time anyway. */
+  private readonly lockRows: boolean;
+
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly database: DatabaseRuntime,
     private readonly secret: Uint8Array,
     private readonly settings: TokenSettings,
     private readonly clock: Clock,
-    /** Row locks for renewals (PostgreSQL); SQLite runs one transaction at a time anyway. */
-    private readonly lockRows = false,
   ) {
+    this.db = database.db;
+    this.lockRows = database.kind === 'postgres';
     this.key = crypto.subtle.importKey(
       'raw',
       new Uint8Array(secret),
@@ -200,7 +205,7 @@ export class TokenService {
 
   /** Whether the caller's session still exists (not signed out, user not deleted). */
   async sessionLive(caller: Caller): Promise<boolean> {
-    const session = (await sessionOwner(this.db, { sessionId: caller.sessionId })).rows[0];
+    const session = (await sessionOwner(this.database, { sessionId: caller.sessionId })).rows[0];
     return session?.user_id === caller.userId;
   }
 
@@ -211,7 +216,7 @@ export class TokenService {
   knownCaller(accessToken: string): Caller | undefined {
     const claims = this.verified.get(accessToken);
     if (!claims || this.hasExpired(claims)) return undefined;
-    const session = sessionOwner.remembered(this.db, { sessionId: claims.sessionId })?.rows[0];
+    const session = sessionOwner.remembered(this.database, { sessionId: claims.sessionId })?.rows[0];
     return session?.user_id === claims.userId ? claims : undefined;
   }
 

@@ -1,80 +1,49 @@
 import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
-import type { DirectSqlite } from './statement-cache.js';
+import { turnGroup } from '../lib/turn-group.js';
+import type { DirectSqlite, SqlStatement } from './statement-cache.js';
 import type { Database } from './tables.js';
-import type { WriteWatch, WrittenTables } from './write-watch.js';
+import type { WrittenTables } from './write-watch.js';
 
-interface QueuedWrite {
+/** A write for the commit group: the statement compiled by the query builder, with its tables. */
+export interface GroupedWrite {
   compiled: CompiledQuery<never>;
   tables: WrittenTables;
-  resolve(result: QueryResult<never>): void;
-  reject(error: unknown): void;
 }
+
+/** Answers each write's result once it is committed. */
+export type CommitGroup = (write: GroupedWrite) => Promise<QueryResult<never>>;
 
 /** Writes grouped into one transaction, at most this many: a group holds the write lock. */
 const MAX_GROUP = 256;
 
+const statementOf = ({ compiled, tables }: GroupedWrite): SqlStatement => ({
+  sql: compiled.sql,
+  parameters: compiled.parameters,
+  writes: tables,
+});
+
+/** Refuses a group while the query builder's transaction holds the connection. */
+class ConnectionBusy extends Error {}
+
 /**
  * Group commit for SQLite. Committing costs more than a short write itself (the WAL frame is
  * written at every commit), so the writes asked for during one turn of the event loop are run
- * together in one transaction just after it, and each caller is answered once its write is
- * committed. PostgreSQL groups concurrent commits itself.
+ * together in one transaction just after it (a turn group), and each caller is answered once its
+ * write is committed; when one of them fails, each runs again alone and gets its own answer.
+ * PostgreSQL groups concurrent commits itself.
  */
-export class CommitGroup {
-  private queue: QueuedWrite[] = [];
-  private scheduled = false;
-
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly connection: DirectSqlite,
-    private readonly watch: WriteWatch,
-  ) {}
-
-  add(compiled: CompiledQuery<never>, tables: WrittenTables): Promise<QueryResult<never>> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ compiled, tables, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    const group = this.queue.splice(0, MAX_GROUP);
-    if (this.queue.length > 0) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
-    if (this.connection.inTransaction) {
-      // A transaction of the query builder holds the connection: queue behind it instead.
-      for (const write of group) {
-        this.db.executeQuery(write.compiled).then((result) => {
-          this.watch.noteWrite(write.tables);
-          write.resolve(result);
-        }, write.reject);
-      }
-      return;
-    }
-    let results: QueryResult<never>[];
-    try {
-      results = this.connection.runAll(group.map(({ compiled }) => compiled));
-    } catch {
-      // One failed write undoes the group: each runs again alone and gets its own answer.
-      for (const write of group) this.runAlone(write);
-      return;
-    }
-    for (const write of group) this.watch.noteWrite(write.tables);
-    group.forEach((write, i) => write.resolve(results[i] as QueryResult<never>));
-  }
-
-  private runAlone(write: QueuedWrite): void {
-    try {
-      const result = this.connection.run<never>(write.compiled.sql, write.compiled.parameters);
-      this.watch.noteWrite(write.tables);
-      write.resolve(result);
-    } catch (error) {
-      write.reject(error);
-    }
-  }
+export function commitGroup(db: Kysely<Database>, connection: DirectSqlite): CommitGroup {
+  return turnGroup<GroupedWrite, QueryResult<never>>({
+    maxGroup: MAX_GROUP,
+    async runGroup(writes) {
+      // A transaction of the query builder holds the connection: each write queues behind it
+      // alone (`runOne`), so that none becomes part of it.
+      if (connection.inTransaction) throw new ConnectionBusy();
+      return connection.runAll(writes.map(statementOf));
+    },
+    async runOne(write) {
+      if (connection.inTransaction) return db.executeQuery(write.compiled);
+      return connection.run<never>(statementOf(write));
+    },
+  });
 }

@@ -1,18 +1,10 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
 import { weakEtag } from '../http/conditional.js';
 import { toEventRecord, type EventRow } from '../records.js';
 import { visibleEventList, visibleEventListText } from './event-queries.js';
-import { writeStamp } from './prepared.js';
-import type { Database } from './tables.js';
+import { keptFor, type DatabaseRuntime } from './open.js';
 
 // The event list, polled by every open app every few seconds, answered as its JSON text.
-
-/**
- * What the list is read from, with the tables whose deletions cascade into them (users).
- * Attendances also stand for the going counts their triggers write into events.
- */
-const LIST_TABLES = ['events', 'attendances', 'friendships', 'invitations', 'users'] as const;
 
 /** One list remembered per viewer at most, for as many viewers. */
 const MAX_REMEMBERED = 10_000;
@@ -34,7 +26,8 @@ export interface EventListAnswer {
   etag: string;
 }
 
-const memories = new WeakMap<Kysely<Database>, Map<string, RememberedList>>();
+/** Its key for the lists remembered per database. */
+const LISTS = {};
 
 const EMPTY: EventListAnswer = { text: '[]', etag: weakEtag('[]') };
 
@@ -47,24 +40,20 @@ const EMPTY: EventListAnswer = { text: '[]', etag: weakEtag('[]') };
  * reads it through another host name.
  */
 export async function eventListAnswer(
-  db: Kysely<Database>,
+  db: DatabaseRuntime,
   viewerId: string,
   since: string,
   base: string,
 ): Promise<EventListAnswer> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (db.kind === 'postgres') {
     const row = (await visibleEventListText(db, { viewerId, since, base })).rows[0];
     if (!row?.items) return EMPTY;
     if (row.plain && row.etag) return { text: `[${row.items}]`, etag: row.etag };
     return serialised(db, viewerId, since, base);
   }
-  const stamp = writeStamp(db, LIST_TABLES);
+  const stamp = visibleEventList.writeStamp(db);
   if (stamp === undefined) return serialised(db, viewerId, since, base);
-  let memory = memories.get(db);
-  if (!memory) {
-    memory = new Map();
-    memories.set(db, memory);
-  }
+  const memory = keptFor(db, LISTS, () => new Map<string, RememberedList>());
   const known = memory.get(viewerId);
   if (known && known.stamp === stamp && known.base === base && known.since <= since && since <= known.until) {
     return known.answer;
@@ -83,7 +72,7 @@ function answerOf(rows: EventRow[], base: string): EventListAnswer {
 }
 
 async function serialised(
-  db: Kysely<Database>,
+  db: DatabaseRuntime,
   viewerId: string,
   since: string,
   base: string,

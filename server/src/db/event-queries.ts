@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import type { AttendeeRecord, EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
+import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
 
 /** The viewer holds an invitation to the event (pending, answered or declined). */
@@ -178,7 +179,7 @@ interface EventRowWithAttendance extends EventRow {
 
 /** The event as the viewer may see it, with the viewer's part in it; 404 when not visible. */
 export async function eventForViewer(
-  db: Kysely<Database>,
+  db: DatabaseRuntime,
   eventId: string,
   viewerId: string,
 ): Promise<EventAccess> {

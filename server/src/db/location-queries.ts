@@ -1,5 +1,4 @@
 import {
-  PostgresAdapter,
   sql,
   type Expression,
   type Kysely,
@@ -11,7 +10,8 @@ import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
-import { turnGroup } from '../turn-group.js';
+import { turnGroup } from '../lib/turn-group.js';
+import { keptFor, type DatabaseRuntime } from './open.js';
 import { preparedQuery, type Slot } from './prepared.js';
 import type { Database, PresenceStatus } from './tables.js';
 
@@ -55,7 +55,7 @@ export const attendeeContextRow = preparedQuery<{ eventId: string; userId: strin
       .where('attendances.user_id', '=', slot('userId')),
   // A phone asks again every few seconds; attending, leaving, a new home or a deleted event
   // (which takes its attendances with it) are the changes that end a remembered answer.
-  { rememberedUntilWriteTo: ['attendances', 'events', 'users'] },
+  { remembered: true },
 );
 
 /** The context of an attendance, or nulls without one, in the row of the caller's live session. */
@@ -94,7 +94,7 @@ export const sessionPresenceContext = preparedQuery<ContextCall, SessionPresence
       eventId: slot('eventId'),
     }),
   // A sign-out (or a deleted user) ends the remembered answer as the other changes do.
-  { rememberedUntilWriteTo: ['sessions', 'attendances', 'events', 'users'] },
+  { remembered: true },
 );
 
 /** The attendance context of a session's row, or undefined when the caller does not attend. */
@@ -110,7 +110,7 @@ export function attendedContext(row: SessionPresenceContext): AttendeeContext | 
  * the refusal given (403).
  */
 export async function attendeeContext(
-  db: Kysely<Database>,
+  db: DatabaseRuntime,
   eventId: string,
   userId: string,
   refusal: string,
@@ -398,13 +398,13 @@ interface PresenceGroups {
   report(values: ReportValues): Promise<boolean>;
 }
 
-const contextAlone = async (db: Kysely<Database>, call: ContextCall) =>
+const contextAlone = async (db: DatabaseRuntime, call: ContextCall) =>
   (await sessionPresenceContext(db, call)).rows[0];
 
-const reportAlone = async (db: Kysely<Database>, values: ReportValues) =>
+const reportAlone = async (db: DatabaseRuntime, values: ReportValues) =>
   (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
 
-function presenceGroups(db: Kysely<Database>): PresenceGroups {
+function presenceGroups(db: DatabaseRuntime): PresenceGroups {
   return {
     context: turnGroup({
       runOne: (call) => contextAlone(db, call),
@@ -426,16 +426,12 @@ function presenceGroups(db: Kysely<Database>): PresenceGroups {
   };
 }
 
-/** Gathered per turn of the event loop on PostgreSQL; null on SQLite, where each runs alone. */
-const groupsByDatabase = new WeakMap<Kysely<Database>, PresenceGroups | null>();
+/** Its key for the groups kept per database. */
+const GROUPS = {};
 
-function groupsOf(db: Kysely<Database>): PresenceGroups | null {
-  let groups = groupsByDatabase.get(db);
-  if (groups === undefined) {
-    groups = db.getExecutor().adapter instanceof PostgresAdapter ? presenceGroups(db) : null;
-    groupsByDatabase.set(db, groups);
-  }
-  return groups;
+/** Gathered per turn of the event loop on PostgreSQL; null on SQLite, where each runs alone. */
+function groupsOf(db: DatabaseRuntime): PresenceGroups | null {
+  return db.kind === 'postgres' ? keptFor(db, GROUPS, () => presenceGroups(db)) : null;
 }
 
 /**
@@ -443,7 +439,7 @@ function groupsOf(db: Kysely<Database>): PresenceGroups | null {
  * ended. On PostgreSQL the checks of one turn of the event loop are read together in one statement.
  */
 export function presenceContextOf(
-  db: Kysely<Database>,
+  db: DatabaseRuntime,
   call: ContextCall,
 ): Promise<SessionPresenceContext | undefined> {
   return groupsOf(db)?.context(call) ?? contextAlone(db, call);
@@ -454,7 +450,7 @@ export function presenceContextOf(
  * PostgreSQL the reports of one turn of the event loop are written together in one statement,
  * and each is answered once that statement is done.
  */
-export function keepReport(db: Kysely<Database>, values: ReportValues): Promise<boolean> {
+export function keepReport(db: DatabaseRuntime, values: ReportValues): Promise<boolean> {
   return groupsOf(db)?.report(values) ?? reportAlone(db, values);
 }
 

@@ -1,22 +1,61 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { serverLog } from '../log.js';
+import { commitGroup, type CommitGroup } from './commit-group.js';
 import { migrationProvider } from './migrations.js';
-import { runPreparedDirectly } from './prepared.js';
-import { cachingSqlite, directSqlite, preparingPool } from './statement-cache.js';
+import { SqliteStatements, directSqlite, preparingPool, type DirectSqlite } from './statement-cache.js';
 import type { Database } from './tables.js';
-import { WriteWatch } from './write-watch.js';
+import { WriteWatch, tablesBehind } from './write-watch.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-export interface OpenDatabase {
+/** What only SQLite has: this process is the only one writing to the file. */
+export interface SqliteRuntime {
+  /** The file itself, for statements run outside the query builder (see db/prepared.ts). */
+  direct: DirectSqlite;
+  /** Writes of one turn of the event loop, committed in one transaction. */
+  commits: CommitGroup;
+  /** Sees every write (a plugin of `db`, and told by `direct`), so answers can be remembered. */
+  watch: WriteWatch;
+  /** The tables whose writes may change what a query naming `named` answers (`tablesBehind`). */
+  tablesBehind(named: Iterable<string>): string[];
+}
+
+/**
+ * One open database and everything kept for it. Every question of which database is in use
+ * (`kind`, `sqlite`) is answered here, and the state the speed mechanisms keep per database
+ * lives in it, so it goes when the database goes.
+ */
+export interface DatabaseRuntime {
   db: Kysely<Database>;
   kind: DatabaseKind;
   /** PostgreSQL's connection pool, for the metrics of its use; null on SQLite. */
   pool: pg.Pool | null;
+  /** Null on PostgreSQL. */
+  sqlite: SqliteRuntime | null;
+  /** Per-database state of other modules (compiled statements, remembered answers), by owner. */
+  readonly kept: Map<object, unknown>;
+}
+
+/**
+ * What `owner` (a module's own object) keeps for this database, made by `make` at its first use.
+ */
+export function keptFor<T>(database: DatabaseRuntime, owner: object, make: () => T): T {
+  if (database.kept.has(owner)) return database.kept.get(owner) as T;
+  const value = make();
+  database.kept.set(owner, value);
+  return value;
+}
+
+/**
+ * The database as seen inside `trx`: prepared queries given it run as statements of the
+ * transaction, through the query builder.
+ */
+export function withinTransaction(database: DatabaseRuntime, trx: Transaction<Database>): DatabaseRuntime {
+  return { ...database, db: trx, sqlite: null };
 }
 
 export const SQLITE_FILE_NAME = 'rodalia.sqlite';
@@ -25,7 +64,7 @@ export function openDatabase(options: {
   databaseUrl: string | null;
   dataDir: string;
   databasePoolMax?: number;
-}): OpenDatabase {
+}): DatabaseRuntime {
   if (options.databaseUrl) {
     // A connection that cannot be made within 5 s fails its request (503) instead of leaving
     // it waiting for ever while the database host is away.
@@ -50,6 +89,8 @@ export function openDatabase(options: {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
       kind: 'postgres',
       pool,
+      sqlite: null,
+      kept: new Map(),
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -61,13 +102,25 @@ export function openDatabase(options: {
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
+  const statements = new SqliteStatements(file);
   const watch = new WriteWatch();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingSqlite(file) }),
+    dialect: new SqliteDialect({ database: statements.forDriver() }),
     plugins: [watch],
   });
-  runPreparedDirectly(db, directSqlite(file), watch);
-  return { db, kind: 'sqlite', pool: null };
+  const direct = directSqlite(statements, watch);
+  return {
+    db,
+    kind: 'sqlite',
+    pool: null,
+    sqlite: {
+      direct,
+      commits: commitGroup(db, direct),
+      watch,
+      tablesBehind: (named) => tablesBehind(file, named),
+    },
+    kept: new Map(),
+  };
 }
 
 export async function databaseMigrator(db: Kysely<Database>, kind: DatabaseKind): Promise<Migrator> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
 import { notFound } from '../http/errors.js';
 import { eventForViewer, type EventAccess } from './event-queries.js';
@@ -27,13 +28,13 @@ export interface PhotoAccess extends EventAccess {
 
 /** A photo of an event the viewer may see; 404 when either is unknown or they do not match. */
 export async function photoForViewer(
-  db: Kysely<Database>,
+  database: DatabaseRuntime,
   eventId: string,
   photoId: string,
   viewerId: string,
 ): Promise<PhotoAccess> {
-  const access = await eventForViewer(db, eventId, viewerId);
-  const photo = await db
+  const access = await eventForViewer(database, eventId, viewerId);
+  const photo = await database.db
     .selectFrom('photos')
     .select(['id', 'user_id'])
     .where('id', '=', photoId)

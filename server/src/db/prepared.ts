@@ -1,9 +1,8 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { setBounded } from '../bounded-map.js';
-import { CommitGroup } from './commit-group.js';
-import type { DirectSqlite } from './statement-cache.js';
+import { setBounded } from '../lib/bounded-map.js';
+import { keptFor, type DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
-import { tablesWrittenBy, type WriteWatch, type WrittenTables } from './write-watch.js';
+import { tablesNamedIn, tablesWrittenBy, type WrittenTables } from './write-watch.js';
 
 // A query that runs at every request is built and compiled by the query builder once per
 // database, then run again and again with new values. Together with the statement cache of
@@ -11,47 +10,28 @@ import { tablesWrittenBy, type WriteWatch, type WrittenTables } from './write-wa
 
 const SLOT = '\u0000slot:';
 
-interface DirectDatabase {
-  connection: DirectSqlite;
-  commits: CommitGroup;
-  /** Sees every write, since this process is the only one writing. */
-  watch: WriteWatch;
-}
-
-const directDatabases = new WeakMap<Kysely<Database>, DirectDatabase>();
-
 /**
- * On SQLite, prepared queries of `db` run on its connection directly: the statement runs
- * synchronously anyway, and the query builder's connection lock and its promise hops cost as
- * much as a short statement itself. `watch` must be a plugin of `db`.
- */
-export function runPreparedDirectly(db: Kysely<Database>, connection: DirectSqlite, watch: WriteWatch): void {
-  directDatabases.set(db, { connection, commits: new CommitGroup(db, connection, watch), watch });
-}
-
-/**
- * A number that changes whenever one of `tables` of `db` is written, on a database whose every
- * write this process sees (SQLite); undefined where other processes write too.
+ * A number that changes whenever one of `tables` is written, on a database whose every write
+ * this process sees (SQLite); undefined where other processes write too.
  */
 export function writeStamp(
-  db: Kysely<Database>,
+  database: DatabaseRuntime,
   tables: readonly (keyof Database & string)[],
 ): number | undefined {
-  return directDatabases.get(db)?.watch.stamp(tables);
+  return database.sqlite?.watch.stamp(tables);
 }
 
 export interface PreparedOptions {
   /**
-   * A read whose answers may be remembered, per set of values, until one of these tables is
-   * written (SQLite, where this process makes every write). List the tables it reads and those
-   * whose deletions cascade into them. Remembered answers are shared: callers must not change
-   * them.
+   * A read whose answers may be remembered, per set of values, until a table it depends on is
+   * written (SQLite, where this process makes every write): the tables it names, and those whose
+   * deletions cascade or whose triggers write into them, read from the schema at its first use.
+   * Remembered answers are shared: callers must not change them.
    */
-  rememberedUntilWriteTo?: readonly (keyof Database & string)[];
+  remembered?: boolean;
   /**
    * A write that may wait for the end of the event loop's turn, to be committed together with
-   * the others of that turn (SQLite). Its promise settles once the write is committed. Inside a
-   * transaction (a `Transaction` given as the database) it runs at once, as part of it.
+   * the others of that turn (SQLite). Its promise settles once the write is committed.
    */
   groupCommit?: boolean;
 }
@@ -99,91 +79,109 @@ interface Remembered<R> {
 
 /**
  * Defines a query whose values are given at run time by name: `slot("id")` stands where the
- * value goes. Answers a function that runs it on a database with the values.
+ * value goes. Answers a function that runs it on a database with the values. It runs on the
+ * database itself, never inside a transaction: one that holds the connection makes it wait.
  */
 export interface PreparedQuery<V extends Values, R> {
-  (db: Kysely<Database>, values: V): Promise<QueryResult<R>>;
+  (database: DatabaseRuntime, values: V): Promise<QueryResult<R>>;
   /**
-   * With `rememberedUntilWriteTo`: the remembered answer for these values, at once, when it still
+   * A number that changes whenever a table this query depends on is written (see `remembered`),
+   * for answers remembered elsewhere; undefined where other processes write too (PostgreSQL).
+   */
+  writeStamp(database: DatabaseRuntime): number | undefined;
+  /**
+   * With `remembered`: the remembered answer for these values, at once, when it still
    * holds; undefined when the query must run.
    */
-  remembered(db: Kysely<Database>, values: V): QueryResult<R> | undefined;
+  remembered(database: DatabaseRuntime, values: V): QueryResult<R> | undefined;
   /** The statement and its parameters for these values, as they would run (for query plans). */
-  compiled(db: Kysely<Database>, values: V): { sql: string; parameters: unknown[] };
+  compiled(database: DatabaseRuntime, values: V): { sql: string; parameters: unknown[] };
+}
+
+/** What a prepared query keeps for one database. */
+interface QueryState<R> {
+  template: Template<R>;
+  /** Remembered answers by their parameters (SQLite, with `remembered`). */
+  memory: Map<string, Remembered<R>>;
+  /** The tables whose writes end a remembered answer, once asked for (SQLite). */
+  dependsOn: string[] | null;
 }
 
 export function preparedQuery<V extends Values, R>(
   build: (db: Kysely<Database>, slot: Slot<V>) => Compilable<R>,
   options: PreparedOptions = {},
 ): PreparedQuery<V, R> {
-  const templates = new WeakMap<Kysely<Database>, Template<R>>();
-  const memories = new WeakMap<Kysely<Database>, Map<string, Remembered<R>>>();
-  const fill = (db: Kysely<Database>, values: V) => {
-    let template = templates.get(db);
-    if (!template) {
-      template = compileTemplate(db, build);
-      templates.set(db, template);
-    }
-    const { compiled, names } = template;
+  const owner = {};
+  const stateOf = (database: DatabaseRuntime) =>
+    keptFor<QueryState<R>>(database, owner, () => ({
+      template: compileTemplate(database.db, build),
+      memory: new Map(),
+      dependsOn: null,
+    }));
+  const fill = (database: DatabaseRuntime, values: V) => {
+    const state = stateOf(database);
+    const { compiled, names, writes } = state.template;
     const parameters = compiled.parameters.map((value, i) => {
       const name = names[i];
       return name === null || name === undefined ? value : values[name];
     });
-    return { compiled, parameters, writes: template.writes };
+    return { compiled, parameters, writes, state };
   };
-  const rememberedTables = options.rememberedUntilWriteTo;
+  const stampOf = (database: DatabaseRuntime, state: QueryState<R>) => {
+    const { sqlite } = database;
+    if (!sqlite) return undefined;
+    state.dependsOn ??= sqlite.tablesBehind(tablesNamedIn(state.template.compiled.query));
+    return sqlite.watch.stamp(state.dependsOn);
+  };
   /** Where the answer for these values is remembered: only reads, only on SQLite. */
-  const memorySlot = (db: Kysely<Database>, parameters: unknown[], writes: WrittenTables | null) => {
-    const direct = directDatabases.get(db);
-    if (!rememberedTables || writes || !direct) return undefined;
-    let memory = memories.get(db);
-    if (!memory) {
-      memory = new Map();
-      memories.set(db, memory);
-    }
-    return { memory, key: JSON.stringify(parameters), stamp: direct.watch.stamp(rememberedTables) };
+  const memorySlot = (database: DatabaseRuntime, filled: ReturnType<typeof fill>) => {
+    if (!options.remembered || filled.writes) return undefined;
+    const stamp = stampOf(database, filled.state);
+    if (stamp === undefined) return undefined;
+    return { memory: filled.state.memory, key: JSON.stringify(filled.parameters), stamp };
   };
   const recall = (slot: ReturnType<typeof memorySlot>) => {
     if (!slot) return undefined;
     const known = slot.memory.get(slot.key);
     return known?.stamp === slot.stamp ? known.result : undefined;
   };
-  const run = (db: Kysely<Database>, values: V): Promise<QueryResult<R>> => {
-    const { compiled, parameters, writes } = fill(db, values);
-    const direct = directDatabases.get(db);
+  const run = (database: DatabaseRuntime, values: V): Promise<QueryResult<R>> => {
+    const filled = fill(database, values);
+    const { compiled, parameters, writes } = filled;
+    const { sqlite } = database;
     // Not while a transaction is open: it holds the connection between its statements, and a
-    // statement run now would become part of it (and be undone with it).
-    if (!direct || direct.connection.inTransaction) {
-      return db.executeQuery<R>({ ...compiled, parameters }).then((result) => {
-        if (direct && writes) direct.watch.noteWrite(writes);
-        return result;
-      });
+    // statement run now would become part of it (and be undone with it). The query builder
+    // queues it behind, and its write watch counts the write.
+    if (!sqlite || sqlite.direct.inTransaction) {
+      return database.db.executeQuery<R>({ ...compiled, parameters });
     }
     if (writes && options.groupCommit) {
-      return direct.commits.add({ ...compiled, parameters } as CompiledQuery<never>, writes) as Promise<
-        QueryResult<R>
-      >;
+      return sqlite.commits({
+        compiled: { ...compiled, parameters } as CompiledQuery<never>,
+        tables: writes,
+      }) as Promise<QueryResult<R>>;
     }
-    const slot = memorySlot(db, parameters, writes);
+    const slot = memorySlot(database, filled);
     const known = recall(slot);
     if (known) return Promise.resolve(known);
     let result: QueryResult<R>;
     try {
-      result = direct.connection.run<R>(compiled.sql, parameters);
+      result = sqlite.direct.run<R>({ sql: compiled.sql, parameters, writes });
     } catch (error) {
       return Promise.reject(error);
     }
-    if (writes) direct.watch.noteWrite(writes);
     if (slot) setBounded(slot.memory, slot.key, { stamp: slot.stamp, result }, MAX_REMEMBERED);
     return Promise.resolve(result);
   };
   return Object.assign(run, {
-    remembered(db: Kysely<Database>, values: V) {
-      const { parameters, writes } = fill(db, values);
-      return recall(memorySlot(db, parameters, writes));
+    writeStamp(database: DatabaseRuntime) {
+      return stampOf(database, stateOf(database));
     },
-    compiled(db: Kysely<Database>, values: V) {
-      const { compiled, parameters } = fill(db, values);
+    remembered(database: DatabaseRuntime, values: V) {
+      return recall(memorySlot(database, fill(database, values)));
+    },
+    compiled(database: DatabaseRuntime, values: V) {
+      const { compiled, parameters } = fill(database, values);
       return { sql: compiled.sql, parameters };
     },
   });

@@ -10,6 +10,7 @@ import type {
   SqliteStatement,
 } from 'kysely';
 import type pg from 'pg';
+import type { WriteWatch, WrittenTables } from './write-watch.js';
 
 // The server runs the same few dozen statements over and over; preparing each once per
 // connection, instead of at every call, is most of the cost of a short query. The texts come
@@ -17,76 +18,109 @@ import type pg from 'pg';
 // cap only guards against a query whose text grows with its input (a long IN list).
 const MAX_CACHED = 500;
 
-/** better-sqlite3 with each statement text prepared once and reused. */
-export function cachingSqlite(file: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    close: () => file.close(),
-    prepare(sql: string): SqliteStatement {
-      const cached = statements.get(sql);
-      if (cached) return cached;
-      const statement = file.prepare(sql);
-      if (statements.size < MAX_CACHED) statements.set(sql, statement);
-      return statement;
-    },
-  };
+interface CachedStatement {
+  statement: SQLite.Statement;
+  /** The names of the columns it reads; null for a write. */
+  columns: string[] | null;
+  /** The same statement as the query builder's driver takes it: rows as objects. */
+  forDriver: SqliteStatement;
 }
 
-/** A statement text with the values of its parameters. */
+/**
+ * The statements of one SQLite file, each text prepared once and shared by the query builder's
+ * driver and the direct path (`directSqlite`). A statement returns rows as objects or as
+ * arrays depending on its mode, so each use sets the mode it reads in.
+ */
+export class SqliteStatements {
+  private readonly cached = new Map<string, CachedStatement>();
+
+  constructor(readonly file: SQLite.Database) {}
+
+  get(sql: string): CachedStatement {
+    const known = this.cached.get(sql);
+    if (known) return known;
+    const statement = this.file.prepare(sql);
+    const reader = statement.reader;
+    const entry: CachedStatement = {
+      statement,
+      columns: reader ? statement.columns().map((column) => column.name) : null,
+      forDriver: {
+        reader,
+        all: (parameters) => (reader ? statement.raw(false) : statement).all(parameters),
+        run: (parameters) => statement.run(parameters),
+        iterate: (parameters) => (reader ? statement.raw(false) : statement).iterate(parameters),
+      },
+    };
+    if (this.cached.size < MAX_CACHED) this.cached.set(sql, entry);
+    return entry;
+  }
+
+  /** The file for the query builder's SQLite dialect. */
+  forDriver(): SqliteDatabase {
+    const { file } = this;
+    return {
+      get inTransaction() {
+        return file.inTransaction;
+      },
+      close: () => file.close(),
+      prepare: (sql: string) => this.get(sql).forDriver,
+    };
+  }
+}
+
+/** A statement text with the values of its parameters, and the tables it writes (null: none). */
 export interface SqlStatement {
   sql: string;
   parameters: readonly unknown[];
+  writes: WrittenTables | null;
 }
 
 /** Runs statements on a SQLite connection itself, outside the query builder. */
 export interface DirectSqlite {
   readonly inTransaction: boolean;
-  run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R>;
+  run<R>(statement: SqlStatement): QueryResult<R>;
   /** Runs the writes in one transaction: all of them are kept, or none when one fails. */
   runAll(statements: readonly SqlStatement[]): QueryResult<never>[];
 }
 
 /**
- * Statements of its own (not those the query builder uses), reading rows as arrays: building a
- * row object with a dozen columns in the driver costs more than the statement, and a plain
- * object built here from the column names is about a third cheaper.
+ * Runs statements outside the query builder, reading rows as arrays: building a row object with
+ * a dozen columns in the driver costs more than the statement, and a plain object built here
+ * from the column names is about a third cheaper. The writes are counted on `watch` once they
+ * are done (those of the query builder are counted by the watch itself, as its plugin).
  */
-export function directSqlite(file: SQLite.Database): DirectSqlite {
-  const statements = new Map<string, { statement: SQLite.Statement; columns: string[] | null }>();
-  const prepared = (sql: string) => {
-    let entry = statements.get(sql);
-    if (!entry) {
-      const statement = file.prepare(sql);
-      const columns = statement.reader ? statement.columns().map((column) => column.name) : null;
-      if (columns) statement.raw(true);
-      entry = { statement, columns };
-      if (statements.size < MAX_CACHED) statements.set(sql, entry);
-    }
-    return entry;
-  };
-  const write = (statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<never> => {
-    const { changes, lastInsertRowid } = statement.run(parameters);
+export function directSqlite(statements: SqliteStatements, watch: WriteWatch): DirectSqlite {
+  const { file } = statements;
+  const write = (sql: string, parameters: readonly unknown[]): QueryResult<never> => {
+    const { changes, lastInsertRowid } = statements.get(sql).statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   };
-  const runAll = file.transaction((statements: readonly SqlStatement[]) =>
-    statements.map(({ sql, parameters }) => write(prepared(sql).statement, parameters)),
+  const runAll = file.transaction((group: readonly SqlStatement[]) =>
+    group.map(({ sql, parameters }) => write(sql, parameters)),
   );
   return {
     get inTransaction() {
       return file.inTransaction;
     },
-    runAll: (statements) => runAll.immediate(statements),
-    run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
-      const { statement, columns } = prepared(sql);
-      if (!columns) return write(statement, parameters);
-      const rows = (statement.all(parameters) as unknown[][]).map((values) => {
+    runAll(group) {
+      const results = runAll.immediate(group);
+      for (const { writes } of group) if (writes) watch.noteWrite(writes);
+      return results;
+    },
+    run<R>({ sql, parameters, writes }: SqlStatement): QueryResult<R> {
+      const { statement, columns } = statements.get(sql);
+      if (!columns) {
+        const result = write(sql, parameters);
+        watch.noteWrite(writes ?? 'all');
+        return result;
+      }
+      const rows = (statement.raw(true).all(parameters) as unknown[][]).map((values) => {
         const row: Record<string, unknown> = {};
         for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
         return row as R;
       });
+      // A reader may write too (an insert with returning).
+      if (writes) watch.noteWrite(writes);
       return { rows };
     },
   };

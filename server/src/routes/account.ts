@@ -6,7 +6,7 @@ import type { UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound, unauthorized } from '../http/errors.js';
-import { baseFor, deleteUnusedPictures, uploadPath } from '../http/pictures.js';
+import { baseFor, deleteUnusedPictures, uploadPath } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { pictureAt, toEventRecord } from '../records.js';
 import { newPassword } from './auth.js';

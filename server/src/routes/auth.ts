@@ -7,7 +7,7 @@ import { userSearchKey } from '../domain/search.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, notFound, unauthorized } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { imageUrl } from '../http/schemas.js';
 import { parseBody } from '../http/validation.js';
 import { toUserRecord } from '../records.js';

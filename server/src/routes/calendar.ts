@@ -10,7 +10,7 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { publicBaseUrl } from '../http/pictures.js';
+import { publicBaseUrl } from '../uploads/pictures.js';
 
 const EventParams = z.object({ eventId: id });
 const FeedBody = z.object({ renew: z.boolean().default(false) });
@@ -122,7 +122,7 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
 
       signedIn.get('/api/events/:eventId/calendar.ics', async (request, reply) => {
         const { eventId } = parseParams(EventParams, request.params);
-        const { event } = await eventForViewer(db, eventId, callerId(request));
+        const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
         reply.header('Content-Disposition', attachmentHeader(event.name));
         return sendCalendar(request, reply, event.name, [toEntry(event)]);
       });

@@ -19,7 +19,7 @@ import { mayAnnounce, mayChangeEvent, type EventRole } from '../domain/rights.js
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type EventRecord } from '../records.js';
@@ -52,13 +52,16 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
     may: (role: EventRole) => boolean = mayChangeEvent,
   ): Promise<EventAccess> {
     const { eventId } = parseParams(EventParams, request.params);
-    const access = await eventForViewer(db, eventId, callerId(request));
+    const access = await eventForViewer(ctx.database, eventId, callerId(request));
     if (!may(access)) throw forbidden(refusal);
     return access;
   }
 
   const recordFor = async (request: FastifyRequest, eventId: string): Promise<EventRecord> =>
-    toEventRecord((await eventForViewer(db, eventId, callerId(request))).event, baseFor(ctx, request));
+    toEventRecord(
+      (await eventForViewer(ctx.database, eventId, callerId(request))).event,
+      baseFor(ctx, request),
+    );
 
   /** The stored event in the transaction: what a change is compared with. */
   async function current(trx: Kysely<Database>, eventId: string) {
@@ -202,7 +205,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId/announcements', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
-      await eventForViewer(db, eventId, callerId(request));
+      await eventForViewer(ctx.database, eventId, callerId(request));
       const announcements: AnnouncementRecord[] = await db
         .selectFrom('announcements')
         .select(['id', 'event_id', 'text', 'audience', 'created_at'])

@@ -12,7 +12,7 @@ import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
@@ -78,7 +78,12 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events', { onSend: answerWithValidator }, async (request, reply) => {
       const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
-      const { text, etag } = await eventListAnswer(db, callerId(request), since, baseFor(ctx, request));
+      const { text, etag } = await eventListAnswer(
+        ctx.database,
+        callerId(request),
+        since,
+        baseFor(ctx, request),
+      );
       return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
     });
 
@@ -116,18 +121,22 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
-      const { event } = await eventForViewer(db, eventId, callerId(request));
+      const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
       return toEventRecord(event, baseFor(ctx, request));
     });
 
     app.delete('/api/events/:eventId', async (request, reply) => {
       const { eventId } = parseParams(EventParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
+      const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may delete the event');
       const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
       // Attendances, photos with their comments and likes, and positions go with it (cascade).
       await db.deleteFrom('events').where('id', '=', eventId).execute();
-      await deleteUnusedPictures(ctx, [access.event.image, ...photos.map((photo) => photo.image)], request.log);
+      await deleteUnusedPictures(
+        ctx,
+        [access.event.image, ...photos.map((photo) => photo.image)],
+        request.log,
+      );
       return reply.status(204).send();
     });
 
@@ -135,7 +144,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { status } = parseBody(AttendBody, request.body);
       const userId = callerId(request);
-      const access = await eventForViewer(db, eventId, userId);
+      const access = await eventForViewer(ctx.database, eventId, userId);
       if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
       if (isCancelled(access.event)) throw conflict(CANCELLED);
       try {
@@ -154,7 +163,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/attend', async (request, reply) => {
       const { eventId } = parseParams(EventParams, request.params);
       const userId = callerId(request);
-      await eventForViewer(db, eventId, userId);
+      await eventForViewer(ctx.database, eventId, userId);
       await leaveEvent(ctx, eventId, userId);
       return reply.status(204).send();
     });
@@ -164,8 +173,8 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       { onSend: answerWithValidator },
       async (request): Promise<{ attendees: AttendeeRecord[] }> => {
         const { eventId } = parseParams(EventParams, request.params);
-        await eventForViewer(db, eventId, callerId(request));
-        const { rows } = await attendeeList(db, { eventId });
+        await eventForViewer(ctx.database, eventId, callerId(request));
+        const { rows } = await attendeeList(ctx.database, { eventId });
         const base = baseFor(ctx, request);
         return { attendees: rows.map((row) => withAvatarAt(row, base)) };
       },
@@ -174,7 +183,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/events/:eventId/attendees/me', async (request): Promise<MyAttendanceRecord> => {
       const { eventId } = parseParams(EventParams, request.params);
       const userId = callerId(request);
-      const { attendance } = await eventForViewer(db, eventId, userId);
+      const { attendance } = await eventForViewer(ctx.database, eventId, userId);
       if (!attendance) throw notFound('Attendance');
       const arrivalNotices = await watchesArrivals(db, eventId, userId);
       return { user_id: userId, event_id: eventId, status: attendance, arrival_notices: arrivalNotices };
@@ -182,7 +191,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.delete('/api/events/:eventId/attendees/:userId', async (request, reply) => {
       const { eventId, userId } = parseParams(AttendeeParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
+      const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
       const removed = await leaveEvent(ctx, eventId, userId, true);
       if (!removed) throw notFound('Attendee');

@@ -16,7 +16,7 @@ import { mayEndInvitation, mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 
@@ -33,7 +33,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { user_ids: given } = parseBody(InviteBody, request.body);
       const organizerId = callerId(request);
-      const access = await eventForViewer(db, eventId, organizerId);
+      const access = await eventForViewer(ctx.database, eventId, organizerId);
       if (!mayInvite(access)) throw forbidden('Only the organiser may invite');
       const userIds = [...new Set(given)];
       try {
@@ -54,7 +54,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId/invitations', async (request): Promise<InvitationEntry[]> => {
       const { eventId } = parseParams(EventParams, request.params);
-      const access = await eventForViewer(db, eventId, callerId(request));
+      const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayInvite(access)) throw forbidden('Only the organiser sees the invitations');
       return invitationEntries(db, eventId, baseFor(ctx, request));
     });
@@ -62,7 +62,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/invitations/:userId', async (request, reply) => {
       const { eventId, userId } = parseParams(InvitationParams, request.params);
       const caller = callerId(request);
-      const access = await eventForViewer(db, eventId, caller);
+      const access = await eventForViewer(ctx.database, eventId, caller);
       if (!mayEndInvitation(access, caller, userId)) {
         throw forbidden('Only the organiser or the invitee may end an invitation');
       }

@@ -16,7 +16,7 @@ import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
 import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
-import { baseFor, publicBaseUrl } from '../http/pictures.js';
+import { baseFor, publicBaseUrl } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
 
 const EventParams = z.object({ eventId: id });
@@ -98,7 +98,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
 
       signedIn.post('/api/events/:eventId/invite-link', async (request) => {
         const { eventId } = parseParams(EventParams, request.params);
-        const access = await eventForViewer(db, eventId, callerId(request));
+        const access = await eventForViewer(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may share the invitation link');
         let seed: string;
         try {
@@ -115,7 +115,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       // can be switched off.
       signedIn.get('/api/events/:eventId/invite-link', async (request) => {
         const { eventId } = parseParams(EventParams, request.params);
-        const access = await eventForViewer(db, eventId, callerId(request));
+        const access = await eventForViewer(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
         const row = await db
           .selectFrom('invite_links')
@@ -129,7 +129,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
 
       signedIn.delete('/api/events/:eventId/invite-link', async (request, reply) => {
         const { eventId } = parseParams(EventParams, request.params);
-        const access = await eventForViewer(db, eventId, callerId(request));
+        const access = await eventForViewer(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may switch off the invitation link');
         await db.deleteFrom('invite_links').where('event_id', '=', eventId).execute();
         return reply.status(204).send();
@@ -164,7 +164,10 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
             throw error;
           }
         }
-        return toEventRecord((await eventForViewer(db, eventId, userId)).event, baseFor(ctx, request));
+        return toEventRecord(
+          (await eventForViewer(ctx.database, eventId, userId)).event,
+          baseFor(ctx, request),
+        );
       });
     });
   };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { Caller } from '../auth/tokens.js';
-import { setBounded } from '../bounded-map.js';
+import { setBounded } from '../lib/bounded-map.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
@@ -29,7 +29,7 @@ import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '..
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { pictureAt, type LocationRecord } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
 
@@ -78,11 +78,16 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         return refuseInput(caller, error);
       }
       const { userId, sessionId } = caller;
-      const row = await presenceContextOf(db, { sessionId, userId, eventId: query.event_id });
+      const row = await presenceContextOf(ctx.database, { sessionId, userId, eventId: query.event_id });
       if (!row) throw sessionEnded();
       const context =
         attendedContext(row) ??
-        (await attendeeContext(db, query.event_id, userId, 'Only attendees may check their presence'));
+        (await attendeeContext(
+          ctx.database,
+          query.event_id,
+          userId,
+          'Only attendees may check their presence',
+        ));
       if (isCancelled(context)) throw forbidden(CANCELLED);
       const event = { lat: Number(context.lat), lng: Number(context.lng) };
       const home =
@@ -105,7 +110,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       // A report sent late counts at the time it was taken: its window, its age, and whether it is
       // newer than the position kept. One from further ahead than a clock's drift is refused.
       const recorded = body.recorded_at === undefined ? now : Date.parse(body.recorded_at);
-      if (recorded > now + RECORDED_AHEAD_MS) return refuseInput(caller, badRequest('recorded_at is in the future'));
+      if (recorded > now + RECORDED_AHEAD_MS)
+        return refuseInput(caller, badRequest('recorded_at is in the future'));
       const at = Math.min(recorded, now);
       // Kept as "home" without coordinates when the statement finds the caller at home: where
       // somebody lives is nobody else's business.
@@ -117,7 +123,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         status: normalizePresence(body.status),
         updatedAt: isoAt(at),
       };
-      const kept = await keepReport(db, {
+      const kept = await keepReport(ctx.database, {
         ...position,
         startsBy: isoAt(latestOpenStart(at, settings.presenceLeadMinutes)),
         sessionId,
@@ -151,7 +157,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       at: number,
     ): Promise<void> {
       const event = await attendeeContext(
-        db,
+        ctx.database,
         position.eventId,
         position.userId,
         'Only attendees may report their position',
@@ -171,7 +177,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const status = presenceStatus(reported, reported.status, event, settings.geofenceRadiusM);
       const atHome = status === 'home';
       try {
-        await savePosition(db, {
+        await savePosition(ctx.database, {
           ...position,
           status,
           lat: atHome ? null : reported.lat,
@@ -215,7 +221,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
       const userId = callerId(request);
-      const access = await eventForViewer(db, eventId, userId);
+      const access = await eventForViewer(ctx.database, eventId, userId);
       if (!mayViewPositions(access)) {
         const removed = await wasRemoved(ctx, eventId, userId);
         throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
@@ -269,7 +275,12 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { minutes } = parseBody(PauseBody, request.body);
       const userId = callerId(request);
-      const event = await attendeeContext(db, eventId, userId, 'Only attendees may pause their presence');
+      const event = await attendeeContext(
+        ctx.database,
+        eventId,
+        userId,
+        'Only attendees may pause their presence',
+      );
       const now = clock.now();
       if (!isWithinPresenceWindow(event, now, settings.presenceLeadMinutes)) {
         throw forbidden('Presence may be paused only from an hour before the start to the end');
@@ -282,7 +293,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/presence/pause', async (request, reply) => {
       const { eventId } = parseParams(EventParams, request.params);
       const userId = callerId(request);
-      await attendeeContext(db, eventId, userId, 'Only attendees may resume their presence');
+      await attendeeContext(ctx.database, eventId, userId, 'Only attendees may resume their presence');
       await endPause(db, eventId, userId);
       return reply.status(204).send();
     });
@@ -290,7 +301,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     // Being told of arrivals: for whoever sees the event's positions (403 otherwise, with the
     // removal said as such; 404 for an event they cannot see).
     async function mayWatchArrivals(eventId: string, userId: string): Promise<void> {
-      const access = await eventForViewer(db, eventId, userId);
+      const access = await eventForViewer(ctx.database, eventId, userId);
       if (mayViewPositions(access)) return;
       const removed = await wasRemoved(ctx, eventId, userId);
       throw forbidden(removed ? REMOVED : 'Only attendees and the organiser are told of arrivals');

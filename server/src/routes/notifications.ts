@@ -6,7 +6,7 @@ import type { NoticeKind } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { parseBody, parseQuery } from '../http/validation.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { pictureAt, type PublicUserRecord } from '../records.js';
 
 /** Notice ids are texts of whole numbers that grow with every notice. */

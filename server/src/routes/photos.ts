@@ -11,7 +11,7 @@ import { mayDeleteContent, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
+import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
 import { id, imageUrl } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
@@ -43,7 +43,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId/photos', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
-      await eventForViewer(db, eventId, callerId(request));
+      await eventForViewer(ctx.database, eventId, callerId(request));
       const rows = await photoRecords(db)
         .where('photos.event_id', '=', eventId)
         .orderBy('photos.created_at', 'desc')
@@ -56,7 +56,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     // One photo, as an address of the app opens it: seen by whoever may see the event's photos.
     app.get('/api/events/:eventId/photos/:photoId', async (request) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
-      await photoForViewer(db, eventId, photoId, callerId(request));
+      await photoForViewer(ctx.database, eventId, photoId, callerId(request));
       const record = await photoRecords(db).where('photos.id', '=', photoId).executeTakeFirst();
       if (!record) throw notFound('Photo');
       return toPhotoRecord(record, baseFor(ctx, request));
@@ -66,7 +66,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { image } = parseBody(PhotoBody, request.body);
       const userId = callerId(request);
-      const access = await eventForViewer(db, eventId, userId);
+      const access = await eventForViewer(ctx.database, eventId, userId);
       if (!mayPostPhoto(access)) {
         throw forbidden(
           (await wasRemoved(ctx, eventId, userId)) ? REMOVED : 'Only attendees may post photos',
@@ -97,7 +97,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/photos/:photoId', async (request, reply) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
       const userId = callerId(request);
-      const access = await photoForViewer(db, eventId, photoId, userId);
+      const access = await photoForViewer(ctx.database, eventId, photoId, userId);
       const { photo } = access;
       if (!mayDeleteContent(access, userId, photo.user_id))
         throw forbidden('Only the author or the organiser may delete the photo');
@@ -114,7 +114,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId/photos/:photoId/comments', async (request) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
-      await photoForViewer(db, eventId, photoId, callerId(request));
+      await photoForViewer(ctx.database, eventId, photoId, callerId(request));
       const rows = await db
         .selectFrom('comments')
         .innerJoin('users', 'users.id', 'comments.user_id')
@@ -138,7 +138,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
       const { text } = parseBody(CommentBody, request.body);
       const userId = callerId(request);
-      await photoForViewer(db, eventId, photoId, userId);
+      await photoForViewer(ctx.database, eventId, photoId, userId);
       await ctx.limits.take(ctx.limits.rules.comments, userId);
       const comment = {
         id: randomUUID(),
@@ -169,7 +169,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId/photos/:photoId/comments/:commentId', async (request, reply) => {
       const { eventId, photoId, commentId } = parseParams(CommentParams, request.params);
       const userId = callerId(request);
-      const access = await photoForViewer(db, eventId, photoId, userId);
+      const access = await photoForViewer(ctx.database, eventId, photoId, userId);
       const comment = await db
         .selectFrom('comments')
         .select('user_id')
@@ -186,14 +186,14 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/events/:eventId/photos/:photoId/like', async (request) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
       const userId = callerId(request);
-      await photoForViewer(db, eventId, photoId, userId);
+      await photoForViewer(ctx.database, eventId, photoId, userId);
       return likeState(db, photoId, userId);
     });
 
     app.post('/api/events/:eventId/photos/:photoId/like', async (request) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
       const userId = callerId(request);
-      await photoForViewer(db, eventId, photoId, userId);
+      await photoForViewer(ctx.database, eventId, photoId, userId);
       try {
         return await db.transaction().execute(async (trx) => {
           const removed = await trx

@@ -8,7 +8,7 @@ import { tellFriendAccepted, tellFriendRequest } from '../domain/notices.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, tooManyRequests } from '../http/errors.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { pictureAt } from '../records.js';

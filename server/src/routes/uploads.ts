@@ -12,7 +12,7 @@ import { badRequest, notFound, payloadTooLarge } from '../http/errors.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { isoAt } from '../domain/time.js';
 import { pictureAt } from '../records.js';
-import { STORED_NAME, baseFor, uploadPath } from '../http/pictures.js';
+import { STORED_NAME, baseFor, uploadPath } from '../uploads/pictures.js';
 import { storageRefusal } from '../http/storage-errors.js';
 import { parseBody } from '../http/validation.js';
 

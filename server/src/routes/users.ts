@@ -9,7 +9,7 @@ import type { Database } from '../db/tables.js';
 import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
-import { baseFor } from '../http/pictures.js';
+import { baseFor } from '../uploads/pictures.js';
 import { emailKey, isEmailAddress } from './auth.js';
 import { id } from '../http/schemas.js';
 import { parseParams, parseQuery } from '../http/validation.js';

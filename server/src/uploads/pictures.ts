@@ -6,8 +6,8 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { serverLog } from '../log.js';
-import { callerId } from './authenticate.js';
-import { badRequest } from './errors.js';
+import { callerId } from '../http/authenticate.js';
+import { badRequest } from '../http/errors.js';
 
 // A picture (avatar, event cover, photo) is stored as the path of one of this server's uploads,
 // "/uploads/{name}", or empty for none: the same whatever host name the server was reached by.
