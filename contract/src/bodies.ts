@@ -88,10 +88,11 @@ export const LocationUpdateBody = z.object({
   lat: latitude,
   lng: longitude,
   status: z.string().max(32),
-  // When the phone took the position: reports queued while it was offline arrive late.
+  /** When the phone took the position, for one sent late (kept while the network was gone). */
   recorded_at: z.string().datetime({ offset: true }).optional(),
 });
 export const HomeBody = z.object({ lat: latitude, lng: longitude });
+// A pause of half an hour, an hour, or (null) until the event's end.
 export const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
 export const ArrivalNoticesBody = z.object({ on: z.boolean() });
 

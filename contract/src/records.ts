@@ -72,7 +72,7 @@ export const CommentRecord = z.object({
 
 export const LikeState = z.object({ liked: z.boolean(), count: z.number() });
 
-/** "home" is answered for somebody at home; any text the phone sent is kept for the others. */
+/** On the way, arrived, or at home (where no coordinates are kept). */
 export const PresenceStatus = z.enum(['transit', 'arrived', 'home']);
 
 export const LocationRecord = z.object({

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { inboxPage, markRead, unreadCount, type NoticeRow } from '../db/notice-queries.js';
 import type { NoticeKind } from '../db/tables.js';
@@ -8,27 +7,7 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { parseBody, parseQuery } from '../http/validation.js';
 import { baseFor } from '../http/pictures.js';
 import { pictureAt, type PublicUserRecord } from '../records.js';
-
-/** Notice ids are texts of whole numbers that grow with every notice. */
-const noticeId = z
-  .string()
-  .regex(/^\d{1,15}$/, 'must be a notice id')
-  .transform(Number);
-
-const PAGE_MAX = 50;
-
-const InboxQuery = z.object({
-  before: noticeId.optional(),
-  after: noticeId.optional(),
-  limit: z
-    .string()
-    .regex(/^\d{1,3}$/, 'must be a whole number')
-    .transform(Number)
-    .pipe(z.number().min(1).max(PAGE_MAX))
-    .default(PAGE_MAX),
-});
-
-const ReadBody = z.object({ ids: z.array(noticeId).max(500).optional() });
+import { InboxQuery, ReadBody } from '@rodalia/contract';
 
 export interface NoticeRecord {
   id: string;
