@@ -225,7 +225,7 @@ export const operations: readonly Operation[] = [
     '/api/events',
     'events',
     'The events the caller may see, from a few days back (ETag, If-None-Match)',
-    { 200: json(list('events', rec.EventRecord)), 304: empty },
+    { 200: json(z.array(rec.EventRecord)), 304: empty },
   ),
   op(
     'post',
