@@ -23,14 +23,7 @@ import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type EventRecord } from '../records.js';
 import { checkEventTimes } from './events.js';
 import { AnnouncementBody, CancelBody, EditEventBody, EventParams } from '@rodalia/contract';
-
-export interface AnnouncementRecord {
-  id: string;
-  event_id: string;
-  text: string;
-  audience: 'all' | 'going' | 'on_the_way';
-  created_at: string;
-}
+import type { AnnouncementRecord, SentAnnouncement } from '@rodalia/contract/types';
 
 /** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -189,7 +182,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const texts = noticeTexts.announcement(event, text);
         return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs);
       });
-      return reply.status(201).send({ ...announcement, reached });
+      const sent: SentAnnouncement = { ...announcement, reached };
+      return reply.status(201).send(sent);
     });
 
     app.get('/api/events/:eventId/announcements', async (request) => {

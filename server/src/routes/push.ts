@@ -11,10 +11,10 @@ import { badRequest, unauthorized } from '../http/errors.js';
 import { parseBody } from '../http/validation.js';
 import { ExpoTransport } from '../push/transports.js';
 import * as contract from '@rodalia/contract';
+import type { NotificationSettingsRecord } from '@rodalia/contract/types';
 
 /** Devices one account may register at once; registering another drops the oldest. */
 export const SUBSCRIPTIONS_PER_USER = 20;
-
 
 /** A browser's P-256 public key: an uncompressed point on the curve. */
 function isP256Point(text: string): boolean {
@@ -51,7 +51,7 @@ const token = contract.pushToken.refine(ExpoTransport.isToken, 'must be an Expo 
 const DeviceBody = contract.DeviceBody.extend({ token });
 const RemoveDeviceBody = contract.RemoveDeviceBody.extend({ token });
 
-export type NotificationSettingsRecord = Record<NoticeGroup, boolean>;
+export type { NotificationSettingsRecord };
 
 export async function notificationSettingsOf(
   db: Kysely<Database>,
