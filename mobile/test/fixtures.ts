@@ -20,6 +20,9 @@ export function makeEvent(over: Partial<Event> = {}): Event {
     visibility: 'public',
     going_count: 3,
     organizer_id: 'u1',
+    updated_at: '2027-01-01T12:00:00.000Z',
+    cancelled_at: null,
+    cancel_message: null,
     ...over,
   };
 }
@@ -29,7 +32,18 @@ export function makeAttendee(over: Partial<Attendee> = {}): Attendee {
 }
 
 export function makeLocation(over: Partial<LocationEntry> = {}): LocationEntry {
-  return { user_id: 'u2', name: 'Bruno Lima', avatar: '', lat: -23.58, lng: -46.65, status: 'transit', ...over };
+  return {
+    user_id: 'u2',
+    name: 'Bruno Lima',
+    avatar: '',
+    lat: -23.58,
+    lng: -46.65,
+    status: 'transit',
+    updated_at: '2027-01-10T18:30:00.000Z',
+    eta_minutes: null,
+    paused_until: null,
+    ...over,
+  };
 }
 
 export function makePhoto(over: Partial<Photo> = {}): Photo {
@@ -72,7 +86,9 @@ export function makeAttendedEvent(
   };
 }
 
-export function makeNotice(over: Partial<import('@/api/records').Notice> = {}): import('@/api/records').Notice {
+export function makeNotice(
+  over: Partial<import('@/api/records').Notice> = {},
+): import('@/api/records').Notice {
   return {
     id: '1',
     kind: 'event_changed',
@@ -86,3 +102,9 @@ export function makeNotice(over: Partial<import('@/api/records').Notice> = {}): 
     ...over,
   };
 }
+
+/**
+ * A record as a server of another version might send it, outside the contract (a member missing,
+ * null, or an unknown text): what the app must still show without failing.
+ */
+export const offContract = <T>(record: unknown): T => record as T;

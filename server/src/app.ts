@@ -37,11 +37,15 @@ import { invitationRoutes } from './routes/invitations.js';
 import { inviteLinkRoutes } from './routes/invite-links.js';
 import { locationRoutes } from './routes/location.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { openApiRoutes } from './routes/openapi.js';
 import { photoRoutes } from './routes/photos.js';
 import { socialRoutes } from './routes/social.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 import type { Settings } from './settings.js';
+
+/** The version the protocol's document states. */
+const PROTOCOL_VERSION = '1.0.0';
 
 export interface AppOptions {
   /** Tests move time forward through it; the real clock otherwise. */
@@ -170,6 +174,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(inviteLinkRoutes(ctx));
   await app.register(calendarRoutes(ctx));
   await app.register(assetLinkRoutes(ctx));
+  await app.register(openApiRoutes(PROTOCOL_VERSION));
   await installWebApp(app, settings.webDir, settings);
   return app;
 }

@@ -1,26 +1,36 @@
 import type { Selectable } from 'kysely';
-import type { AttendanceStatus, EventsTable, PresenceStatus } from './db/tables.js';
+import type {
+  AttendanceRecord,
+  AttendeeRecord,
+  CommentRecord,
+  EventRecord,
+  LocationRecord,
+  MyAttendanceRecord,
+  PhotoRecord,
+  PublicUserRecord,
+  UserRecord,
+} from '@rodalia/contract/types';
+import type { EventsTable } from './db/tables.js';
 
-// The records the app reads, in snake case with identifiers as texts. Row shapes come from
+export type {
+  AttendanceRecord,
+  AttendeeRecord,
+  CommentRecord,
+  EventRecord,
+  LocationRecord,
+  MyAttendanceRecord,
+  PhotoRecord,
+  PublicUserRecord,
+  UserRecord,
+};
+
+// The records the app reads (their shapes are the contract's), in snake case with identifiers as texts. Row shapes come from
 // the queries; these functions choose exactly what leaves the server (never a password hash,
 // never another user's e-mail). Pictures are stored as paths ("/uploads/{name}") and leave as
 // absolute addresses on `base`, the scheme and host the reader reaches this server by.
 
 /** A stored picture as the address it is reached by from `base`; empty for none. */
 export const pictureAt = (base: string, stored: string): string => (stored === '' ? '' : `${base}${stored}`);
-
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  avatar: string;
-}
-
-export interface PublicUserRecord {
-  id: string;
-  name: string;
-  avatar: string;
-}
 
 export const toUserRecord = (
   row: { id: string; name: string; email: string; avatar: string },
@@ -47,12 +57,6 @@ export type EventRow = Omit<Selectable<EventsTable>, 'created_at'> & {
   invited?: boolean | number | string | null;
 };
 
-/**
- * `invited` is present, and true, only on the events the viewer is invited to. The calendar
- * revision stays on the server.
- */
-export type EventRecord = Omit<EventRow, 'invited' | 'sequence'> & { invited?: true };
-
 const isTrue = (value: boolean | number | string | null | undefined): boolean =>
   value === true || value === 1 || value === '1' || value === 't' || value === 'true';
 
@@ -78,25 +82,6 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });
 
-export interface AttendanceRecord {
-  user_id: string;
-  event_id: string;
-  status: AttendanceStatus;
-}
-
-/** The caller's own attendance, with their choices for the event. */
-export interface MyAttendanceRecord extends AttendanceRecord {
-  /** Whether they are told when the event's attendees arrive. */
-  arrival_notices: boolean;
-}
-
-export interface AttendeeRecord {
-  user_id: string;
-  name: string;
-  avatar: string;
-  status: AttendanceStatus;
-}
-
 /** Any record with a user's picture in `avatar`, answered on `base`. */
 export const withAvatarAt = <R extends { avatar: string }>(row: R, base: string): R => ({
   ...row,
@@ -114,8 +99,6 @@ export interface PhotoRow {
   created_at: string;
 }
 
-export type PhotoRecord = PhotoRow;
-
 export const toPhotoRecord = (row: PhotoRow, base: string): PhotoRecord => ({
   id: row.id,
   event_id: row.event_id,
@@ -127,15 +110,6 @@ export const toPhotoRecord = (row: PhotoRow, base: string): PhotoRecord => ({
   created_at: row.created_at,
 });
 
-export interface CommentRecord {
-  id: string;
-  user_id: string;
-  user_name: string;
-  user_avatar: string;
-  text: string;
-  created_at: string;
-}
-
 export const toCommentRecord = (row: CommentRecord, base: string): CommentRecord => ({
   id: row.id,
   user_id: row.user_id,
@@ -144,19 +118,3 @@ export const toCommentRecord = (row: CommentRecord, base: string): CommentRecord
   text: row.text,
   created_at: row.created_at,
 });
-
-export interface LocationRecord {
-  user_id: string;
-  name: string;
-  avatar: string;
-  /** Null for somebody at home. */
-  lat: number | null;
-  lng: number | null;
-  status: PresenceStatus;
-  /** When the phone reported the position (for somebody paused: when the pause began). */
-  updated_at: string;
-  /** Minutes until somebody in transit arrives; null for anybody else, or past three hours. */
-  eta_minutes: number | null;
-  /** The end of the attendee's pause, who is then answered without coordinates; null unless paused. */
-  paused_until: string | null;
-}

@@ -19,6 +19,7 @@ import {
 import type { Database } from '../src/db/tables.js';
 import type { Clock } from '../src/domain/time.js';
 import type { UserRecord } from '../src/records.js';
+import { answerMismatch } from './answer-check.js';
 import { LIMITS_OFF, loadSettings, type Settings } from '../src/settings.js';
 
 // The same files run once on SQLite and once on PostgreSQL (scripts/test.mjs sets these).
@@ -218,6 +219,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
           text: await answer.text(),
         }));
     const { text } = response;
+    const mismatch = answerMismatch({
+      method,
+      url: route,
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      text,
+    });
+    if (mismatch !== null) throw new Error(`The answer breaks the protocol's document: ${mismatch}`);
     let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : undefined;

@@ -52,8 +52,12 @@ const event = (over: object = {}) => ({
   address: 'Rua Harmonia',
   lat: -23.5,
   lng: -46.6,
-  visibility: 'public',
+  visibility: 'public' as const,
   organizer_id: 'u1',
+  going_count: 0,
+  updated_at: iso(NOW),
+  cancelled_at: null,
+  cancel_message: null,
   ...over,
 });
 const schedule = jest.mocked(scheduleNotificationAsync);

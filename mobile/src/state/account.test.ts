@@ -2,7 +2,7 @@ import { fakeHttp } from '@test/fakes/http';
 import { fakeNotifications } from '@test/fakes/notifications';
 import { secureStore } from '@/platform/secureStore';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeAttendedEvent, makeEvent, makeUser } from '@test/fixtures';
+import { makeAttendedEvent, makeAttendee, makeEvent, makeUser } from '@test/fixtures';
 
 import { resetAppStore, useAppStore } from './AppStore';
 
@@ -27,7 +27,7 @@ describe('account actions', () => {
   });
 
   it('signs out with the server unreachable: clears the state and both tokens, keeps the detail fields', async () => {
-    const attendees = [{ user_id: 'u2', name: 'B', status: 'going' }];
+    const attendees = [makeAttendee({ user_id: 'u2', name: 'B' })];
     useAppStore.setState({
       user: makeUser(),
       events: [makeEvent()],
@@ -69,7 +69,7 @@ describe('account actions', () => {
         user: makeUser(),
         events: [makeEvent()],
         currentEvent: makeEvent(),
-        friends: [{ id: 'u2', name: 'B' }],
+        friends: [{ id: 'u2', user_id: 'u2', name: 'B', avatar: '' }],
         trackingEventId: 'e1',
         trackingStatus: 'arrived',
       });
@@ -120,7 +120,9 @@ describe('account actions', () => {
     useAppStore.setState({ user: before });
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/a.jpg' } });
-    fakeHttp.on('PUT', '/api/users/me', (req) => ({ json: { id: 'u1', name: 'Ana', avatar: (req.json as { avatar: string }).avatar } }));
+    fakeHttp.on('PUT', '/api/users/me', (req) => ({
+      json: { id: 'u1', name: 'Ana', avatar: (req.json as { avatar: string }).avatar },
+    }));
     await store().updateAvatar('QUJD');
     expect(store().user).toEqual({ id: 'u1', name: 'Ana', avatar: 'https://api.test/uploads/a.jpg' });
   });
@@ -138,7 +140,12 @@ describe('account actions', () => {
 
 describe('leaving the account', () => {
   const signedIn = () => {
-    useAppStore.setState({ user: makeUser(), events: [makeEvent()], trackingEventId: 'e1', trackingStatus: 'arrived' });
+    useAppStore.setState({
+      user: makeUser(),
+      events: [makeEvent()],
+      trackingEventId: 'e1',
+      trackingStatus: 'arrived',
+    });
     fakeSecureStore.set({
       access_token: 'A',
       refresh_token: 'R',
@@ -147,7 +154,12 @@ describe('leaving the account', () => {
     });
   };
   const signedOut = () =>
-    expect(store()).toMatchObject({ user: null, events: [], trackingEventId: null, trackingStatus: 'inactive' });
+    expect(store()).toMatchObject({
+      user: null,
+      events: [],
+      trackingEventId: null,
+      trackingStatus: 'inactive',
+    });
 
   it('deleteAccount sends the password, then stops tracking and forgets the tokens, the events and their reminders', async () => {
     signedIn();

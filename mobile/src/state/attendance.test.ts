@@ -4,7 +4,7 @@ import { fakeHttp } from '@test/fakes/http';
 import { fakeLocation } from '@test/fakes/location';
 import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeAttendedEvent, makeEvent, makeLocation } from '@test/fixtures';
+import { makeAttendedEvent, makeEvent, makeLocation, offContract } from '@test/fixtures';
 import { LOCATION_TASK } from '@/tracking';
 import { eventUpdateOptions } from '@/tracking/control';
 
@@ -29,7 +29,8 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   resetAppStore();
   refreshes = [];
-  const record = (name: string) => jest.fn(async (id?: string) => void refreshes.push(id ? `${name} ${id}` : name));
+  const record = (name: string) =>
+    jest.fn(async (id?: string) => void refreshes.push(id ? `${name} ${id}` : name));
   useAppStore.setState({
     fetchEvents: record('fetchEvents'),
     fetchEvent: jest.fn(async (id: string) => {
@@ -63,7 +64,9 @@ describe('attendEvent', () => {
   });
 
   it('"going" 3 hours ahead: saved, reminder in 2 h 30, periodic check registered, no tracking', async () => {
-    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }) });
+    useAppStore.setState({
+      currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }),
+    });
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry()).toEqual([
@@ -77,7 +80,9 @@ describe('attendEvent', () => {
 
   it('"going" 20 minutes ahead: saved, no reminder, tracking started at once', async () => {
     fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
-    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 20 * MIN), end_at: iso(NOW + 200 * MIN) }) });
+    useAppStore.setState({
+      currentEvent: makeEvent({ start_at: iso(NOW + 20 * MIN), end_at: iso(NOW + 200 * MIN) }),
+    });
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry().map((e) => e.id)).toEqual(['e1']);
@@ -88,7 +93,9 @@ describe('attendEvent', () => {
   });
 
   it('"going" to an ended event: saved, nothing scheduled, no tracking', async () => {
-    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW - 200 * MIN), end_at: iso(NOW - MIN) }) });
+    useAppStore.setState({
+      currentEvent: makeEvent({ start_at: iso(NOW - 200 * MIN), end_at: iso(NOW - MIN) }),
+    });
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry().map((e) => e.id)).toEqual(['e1']);
@@ -98,7 +105,7 @@ describe('attendEvent', () => {
 
   it('a refused attendance fails, keeps the optimistic state, and does nothing more', async () => {
     fakeHttp.on('POST', '/api/events/e1/attend', { status: 500 });
-    useAppStore.setState({ currentEvent: makeEvent({ going_count: null }) });
+    useAppStore.setState({ currentEvent: makeEvent({ going_count: offContract(null) }) });
     await expect(store().attendEvent('e1', 'going')).rejects.toThrow('Request failed: 500');
     expect(store().currentEvent?.going_count).toBe(1);
     expect(store().myAttendance?.user_id).toBe('');
@@ -107,7 +114,9 @@ describe('attendEvent', () => {
   });
 
   it('a failed registry write or permission request fails the action before the reminder and the refreshes', async () => {
-    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }) });
+    useAppStore.setState({
+      currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }),
+    });
     fakeNotifications.fail('requestPermission');
     await expect(store().attendEvent('e1', 'going')).rejects.toThrow('notification requestPermission failed');
     expect(registry().map((e) => e.id)).toEqual(['e1']);
@@ -119,7 +128,9 @@ describe('attendEvent', () => {
   it('"going" answered after the user opened another event still keeps the event on the phone', async () => {
     let answer: (a: { json: unknown }) => void = () => undefined;
     fakeHttp.on('POST', '/api/events/e1/attend', () => new Promise((r) => (answer = r)));
-    useAppStore.setState({ currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }) });
+    useAppStore.setState({
+      currentEvent: makeEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }),
+    });
     const going = store().attendEvent('e1', 'going');
     store().showEvent('e2');
     useAppStore.setState({ currentEvent: makeEvent({ id: 'e2' }) });
@@ -148,7 +159,7 @@ describe('unattendEvent', () => {
     [null, 0],
     [undefined, 0],
   ])('lowers a count of %p to %p at once', async (count, expected) => {
-    useAppStore.setState({ currentEvent: makeEvent({ going_count: count }) });
+    useAppStore.setState({ currentEvent: makeEvent({ going_count: offContract(count) }) });
     const done = store().unattendEvent('e1');
     expect(store().currentEvent?.going_count).toBe(expected);
     expect(store().myAttendance).toBeNull();
@@ -156,7 +167,9 @@ describe('unattendEvent', () => {
   });
 
   it('removes the registry entry and its reminder, then refreshes', async () => {
-    fakeSecureStore.set({ attended_events: JSON.stringify([makeAttendedEvent(), makeAttendedEvent({ id: 'e2' })]) });
+    fakeSecureStore.set({
+      attended_events: JSON.stringify([makeAttendedEvent(), makeAttendedEvent({ id: 'e2' })]),
+    });
     await store().unattendEvent('e1');
     expect(registry().map((e) => e.id)).toEqual(['e2']);
     expect(fakeNotifications.cancelled).toEqual(['e1']);
@@ -204,8 +217,10 @@ describe('event locations', () => {
     expect(store().locationData.map((e) => e.user_id)).toEqual(['u9']);
   });
 
-  it('setLocationData lays a known user\'s members over the entry in place, and appends a new user', () => {
-    useAppStore.setState({ locationData: [makeLocation({ user_id: 'a' }), makeLocation({ user_id: 'b', lat: 1, lng: 2 })] });
+  it("setLocationData lays a known user's members over the entry in place, and appends a new user", () => {
+    useAppStore.setState({
+      locationData: [makeLocation({ user_id: 'a' }), makeLocation({ user_id: 'b', lat: 1, lng: 2 })],
+    });
     store().setLocationData({ user_id: 'b', status: 'arrived' } as never);
     store().setLocationData(makeLocation({ user_id: 'c' }));
     expect(store().locationData.map((e) => [e.user_id, e.lat, e.status])).toEqual([
@@ -224,7 +239,9 @@ describe('startTracking and stopTracking', () => {
     await done;
     expect(store().trackingStatus).toBe('arrived');
     expect(fakeLocation.accuracies).toEqual(['balanced']);
-    expect(fakeHttp.calls('GET', GEOFENCE)[0].path).toBe('/api/location/geofence?event_id=e1&lat=-23.5505&lng=-46.6333');
+    expect(fakeHttp.calls('GET', GEOFENCE)[0].path).toBe(
+      '/api/location/geofence?event_id=e1&lat=-23.5505&lng=-46.6333',
+    );
     expect(tracked()).toBe('e1');
     expect(fakeBackgroundLocation.running.size).toBe(1);
   });

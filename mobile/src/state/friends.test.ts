@@ -4,33 +4,45 @@ import type { Friend, FriendRequest } from '@/api/records';
 
 import { resetAppStore, useAppStore } from './AppStore';
 import { friendKey, friendUserId, isInFriends } from './friendIds';
+import { offContract } from '@test/fixtures';
 
 const store = () => useAppStore.getState();
-const request = (id: string): FriendRequest => ({ id, from_user_id: `u-${id}`, from_name: 'Caio' });
+const request = (id: string): FriendRequest => ({
+  id,
+  from_user_id: `u-${id}`,
+  from_name: 'Caio',
+  from_avatar: '',
+});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => resetAppStore());
 
 describe('friend ids', () => {
+  // Servers of another version answered the user id in one member or the other.
   it.each<[string, Friend, string, string]>([
-    ['both fields', { id: 'f1', user_id: 'u2', name: 'B' }, 'u2', 'f1'],
-    ['only user_id', { user_id: 'u2', name: 'B' }, 'u2', 'u2'],
-    ['only id', { id: 'u3', name: 'B' }, 'u3', 'u3'],
-    ['null user_id, empty id', { id: '', user_id: null, name: 'B' }, '', ''],
+    ['both fields', offContract({ id: 'f1', user_id: 'u2', name: 'B' }), 'u2', 'f1'],
+    ['only user_id', offContract({ user_id: 'u2', name: 'B' }), 'u2', 'u2'],
+    ['only id', offContract({ id: 'u3', name: 'B' }), 'u3', 'u3'],
+    ['null user_id, empty id', offContract({ id: '', user_id: null, name: 'B' }), '', ''],
   ])('%s: opened and keyed by the right field', (_label, friend, opens, key) => {
     expect(friendUserId(friend)).toBe(opens);
     expect(friendKey(friend)).toBe(key);
   });
 
   it('counts a user as a friend when either field matches', () => {
-    const friends: Friend[] = [{ id: 'f1', user_id: 'u2', name: 'B' }, { id: 'u3', name: 'C' }];
+    const friends = offContract<Friend[]>([
+      { id: 'f1', user_id: 'u2', name: 'B' },
+      { id: 'u3', name: 'C' },
+    ]);
     expect(['u2', 'f1', 'u3', 'u4'].map((u) => isInFriends(friends, u))).toEqual([true, true, true, false]);
   });
 });
 
 describe('friends slice', () => {
   it('loads both lists, and a failed load empties the list instead of keeping the old one, unless asked to keep it', async () => {
-    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [{ id: 'f1', user_id: 'u2', name: 'B' }] } });
+    fakeHttp.on('GET', '/api/social/friends', {
+      json: { friends: [{ id: 'f1', user_id: 'u2', name: 'B' }] },
+    });
     fakeHttp.on('GET', '/api/social/friends/requests', { json: { requests: null } });
     useAppStore.setState({ friendRequests: [request('r0')] });
     await store().fetchFriends();
@@ -46,7 +58,7 @@ describe('friends slice', () => {
   });
 
   it('sends a request to the user and changes neither list; a refusal fails to the caller', async () => {
-    const friends = [{ id: 'f1', name: 'B' }];
+    const friends = offContract<Friend[]>([{ id: 'f1', name: 'B' }]);
     const friendRequests = [request('r1')];
     useAppStore.setState({ friends, friendRequests });
     fakeHttp.on('POST', '/api/social/friends/request', { json: {} });
@@ -62,7 +74,11 @@ describe('friends slice', () => {
   it('drops an answered request at once, then reloads both lists', async () => {
     useAppStore.setState({ friendRequests: [request('r1'), request('r2')] });
     let answer: (() => void) | undefined;
-    fakeHttp.on('POST', '/api/social/friends/requests/r1', () => new Promise((done) => (answer = () => done({ json: {} }))));
+    fakeHttp.on(
+      'POST',
+      '/api/social/friends/requests/r1',
+      () => new Promise((done) => (answer = () => done({ json: {} }))),
+    );
     fakeHttp.on('GET', '/api/social/friends/requests', { json: { requests: [] } });
     fakeHttp.on('GET', '/api/social/friends', { json: { friends: [{ user_id: 'u-r1', name: 'Caio' }] } });
 

@@ -31,7 +31,9 @@ export function firstPosition(data: unknown): Point | null {
 /** When the first position of a batch was taken (ms), or null when the batch does not say. */
 export function firstTimestamp(data: unknown): number | null {
   const locations = (data as { locations?: unknown } | null)?.locations;
-  const at = Array.isArray(locations) ? (locations[0] as { timestamp?: unknown } | null)?.timestamp : undefined;
+  const at = Array.isArray(locations)
+    ? (locations[0] as { timestamp?: unknown } | null)?.timestamp
+    : undefined;
   return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }
 
@@ -62,15 +64,21 @@ async function writeUnsent(unsent: Record<string, Unsent>): Promise<void> {
 
 /** The status to report: the check's, or "transit" when it gave none. */
 export function reportedStatus(result: GeofenceResult | null | undefined): PresenceStatus {
-  const status = result?.status;
-  return typeof status === 'string' && status !== '' ? status : 'transit';
+  // Read off the network: a server of another version may answer an empty or unknown text.
+  const status: unknown = result?.status;
+  return typeof status === 'string' && status !== '' ? (status as PresenceStatus) : 'transit';
 }
 
 /**
  * The check and the report of one position, answering the report's response; fails when the
  * network fails (or the check's answer is unreadable).
  */
-async function report(eventId: string, authorization: string, point: Point, recordedAt?: string): Promise<HttpResponse> {
+async function report(
+  eventId: string,
+  authorization: string,
+  point: Point,
+  recordedAt?: string,
+): Promise<HttpResponse> {
   const check = await send({
     method: 'GET',
     url: apiBaseUrl + geofencePath(eventId, point.lat, point.lng),
@@ -78,7 +86,9 @@ async function report(eventId: string, authorization: string, point: Point, reco
     timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
   });
   const result: GeofenceResult | null =
-    check.status >= 200 && check.status <= 299 ? (JSON.parse(check.body) as GeofenceResult | null) : { status: 'transit' };
+    check.status >= 200 && check.status <= 299
+      ? (JSON.parse(check.body) as GeofenceResult | null)
+      : { status: 'transit' };
   const fields = { event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) };
   return send({
     method: 'POST',
@@ -125,7 +135,10 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
     try {
       let paused = false;
       if (earlier && earlier.recorded_at < takenAt) {
-        paused = await learnedPause(eventId, await report(eventId, authorization, earlier, earlier.recorded_at));
+        paused = await learnedPause(
+          eventId,
+          await report(eventId, authorization, earlier, earlier.recorded_at),
+        );
       }
       if (!paused) await learnedPause(eventId, await report(eventId, authorization, point));
       // A report refused for a pause is not sent again either: the server keeps none from then.

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { allNoticesOf } from '../db/notice-queries.js';
 import type { UsersTable } from '../db/tables.js';
@@ -9,12 +8,9 @@ import { notFound, unauthorized } from '../http/errors.js';
 import { baseFor, deleteUnusedPictures, uploadPath } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { pictureAt, toEventRecord } from '../records.js';
-import { newPassword } from './auth.js';
 import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
-
-const DeleteBody = z.object({ password: z.string().min(1).max(1024) });
-const PasswordBody = z.object({ current: z.string().min(1).max(1024), new: newPassword });
+import { DeleteAccountBody, PasswordBody } from '@rodalia/contract';
 
 /** The account's own rights over itself: leaving, taking its data along, ending its sessions. */
 export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -71,7 +67,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.delete('/api/users/me', async (request, reply) => {
-      const { password } = parseBody(DeleteBody, request.body);
+      const { password } = parseBody(DeleteAccountBody, request.body);
       const user = await confirmPassword(request, password);
       const pictures = await db.transaction().execute(async (trx) => {
         const organised = trx.selectFrom('events').select('id').where('organizer_id', '=', user.id);

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { userSearchKey } from '../domain/search.js';
@@ -8,37 +7,12 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, notFound, unauthorized } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
-import { imageUrl } from '../http/schemas.js';
 import { parseBody } from '../http/validation.js';
 import { toUserRecord } from '../records.js';
-
-export const MIN_PASSWORD_LENGTH = 6;
-
-const email = z.string().trim().max(254).pipe(z.email());
+import { LoginBody, RefreshBody, RegisterBody, UpdateMeBody, email } from '@rodalia/contract';
 export const emailKey = (address: string): string => address.trim().toLowerCase();
 /** Whether the text could be a registered account's address, as registration checks it. */
 export const isEmailAddress = (text: string): boolean => email.safeParse(text).success;
-export const newPassword = z.string().min(MIN_PASSWORD_LENGTH).max(1024);
-
-const RegisterBody = z.object({
-  name: z.string().trim().min(1).max(100),
-  email,
-  password: newPassword,
-});
-
-const LoginBody = z.object({
-  email: z.string().trim().min(1).max(254),
-  password: z.string().min(1).max(1024),
-});
-
-const RefreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
-
-const UpdateMeBody = z
-  .object({
-    name: z.string().trim().min(1).max(100).optional(),
-    avatar: imageUrl.optional(),
-  })
-  .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, tokens, clock, passwords, limits } = ctx;

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/tables.js';
 import { eventForViewer } from '../db/event-queries.js';
@@ -8,12 +7,10 @@ import { calendarFile, type CalendarEntry } from '../domain/calendar.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
-import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { publicBaseUrl } from '../uploads/pictures.js';
+import { CalendarFeedBody, EventParams } from '@rodalia/contract';
 
-const EventParams = z.object({ eventId: id });
-const FeedBody = z.object({ renew: z.boolean().default(false) });
 const FEED_FILE = /^([A-Za-z0-9_-]{1,200})\.ics$/;
 
 const DAY_MS = 86_400_000;
@@ -128,7 +125,7 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
       });
 
       signedIn.post('/api/users/me/calendar-feed', async (request) => {
-        const { renew } = parseBody(FeedBody, request.body);
+        const { renew } = parseBody(CalendarFeedBody, request.body);
         const userId = callerId(request);
         const at = isoAt(clock.now());
         const fresh = linkSecrets.newSeed();

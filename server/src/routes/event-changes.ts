@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { eventForViewer, type EventAccess } from '../db/event-queries.js';
 import type { Database } from '../db/tables.js';
@@ -20,25 +19,11 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
-import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord, type EventRecord } from '../records.js';
-import { EditEventBody, checkEventTimes } from './events.js';
-
-const EventParams = z.object({ eventId: id });
-const CancelBody = z.object({ message: z.string().trim().max(500).optional() });
-const AnnouncementBody = z.object({
-  text: z.string().trim().min(1).max(1000),
-  audience: z.enum(['all', 'going', 'on_the_way']),
-});
-
-export interface AnnouncementRecord {
-  id: string;
-  event_id: string;
-  text: string;
-  audience: 'all' | 'going' | 'on_the_way';
-  created_at: string;
-}
+import { checkEventTimes } from './events.js';
+import { AnnouncementBody, CancelBody, EditEventBody, EventParams } from '@rodalia/contract';
+import type { AnnouncementRecord, SentAnnouncement } from '@rodalia/contract/types';
 
 /** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -200,7 +185,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const texts = noticeTexts.announcement(event, text);
         return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs);
       });
-      return reply.status(201).send({ ...announcement, reached });
+      const sent: SentAnnouncement = { ...announcement, reached };
+      return reply.status(201).send(sent);
     });
 
     app.get('/api/events/:eventId/announcements', async (request) => {

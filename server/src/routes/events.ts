@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventListAnswer } from '../db/event-list.js';
@@ -14,7 +13,6 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
-import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import {
   toEventRecord,
@@ -24,28 +22,9 @@ import {
   type MyAttendanceRecord,
 } from '../records.js';
 import type { Settings } from '../settings.js';
+import { AttendBody, CreateEventBody, EventParams, EventUserParams, endsAfterStart } from '@rodalia/contract';
 
 const DAY_MS = 86_400_000;
-
-const endsAfterStart = (times: EventTimes): boolean => times.end_at > times.start_at;
-
-/** An event's own fields as the organiser writes them: the same rules wherever they are written. */
-export const EventFields = z.object({
-  name: lineText(200),
-  description: multilineText(5000).default(''),
-  image: imageUrl.default(''),
-  address: lineText(500),
-  start_at: dateTime,
-  end_at: dateTime,
-  visibility: z.enum(['public', 'friends', 'private']),
-  lat: latitude,
-  lng: longitude,
-});
-
-export const CreateEventBody = EventFields.refine(endsAfterStart, {
-  message: 'must be after start_at',
-  path: ['end_at'],
-});
 
 /**
  * The rules between an event's fields beyond each field's own schema, the same at its creation
@@ -58,18 +37,6 @@ export function checkEventTimes(settings: Settings, times: EventTimes): void {
     throw badRequest(`Um evento pode durar no máximo ${settings.maxEventDays} dias`);
   }
 }
-
-/** An edit: any of the creation's fields, each checked by the creation's own schema. */
-export const EditEventBody = EventFields.partial().extend({
-  // Without the creation's defaults: a field left out stays as it is.
-  description: EventFields.shape.description.unwrap().optional(),
-  image: EventFields.shape.image.unwrap().optional(),
-});
-
-const AttendBody = z.object({ status: z.enum(['going', 'maybe']) });
-
-const EventParams = z.object({ eventId: id });
-const AttendeeParams = z.object({ eventId: id, userId: id });
 
 export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
@@ -190,7 +157,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.delete('/api/events/:eventId/attendees/:userId', async (request, reply) => {
-      const { eventId, userId } = parseParams(AttendeeParams, request.params);
+      const { eventId, userId } = parseParams(EventUserParams, request.params);
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
       const removed = await leaveEvent(ctx, eventId, userId, true);

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { endAttendance, eventForViewer } from '../db/event-queries.js';
@@ -17,12 +16,8 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { baseFor } from '../uploads/pictures.js';
-import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
-
-const InviteBody = z.object({ user_ids: z.array(id).max(500) });
-const EventParams = z.object({ eventId: id });
-const InvitationParams = z.object({ eventId: id, userId: id });
+import { EventParams, EventUserParams, InviteBody } from '@rodalia/contract';
 
 export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
@@ -60,7 +55,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.delete('/api/events/:eventId/invitations/:userId', async (request, reply) => {
-      const { eventId, userId } = parseParams(InvitationParams, request.params);
+      const { eventId, userId } = parseParams(EventUserParams, request.params);
       const caller = callerId(request);
       const access = await eventForViewer(ctx.database, eventId, caller);
       if (!mayEndInvitation(access, caller, userId)) {

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
@@ -12,15 +11,12 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { HttpError, forbidden, notFound } from '../http/errors.js';
 import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
-import { id } from '../http/schemas.js';
 import { parseParams } from '../http/validation.js';
 import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
 import { baseFor, publicBaseUrl } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
-
-const EventParams = z.object({ eventId: id });
-const TokenParams = z.object({ token: z.string().min(1).max(200) });
+import { EventParams, LinkTokenParams } from '@rodalia/contract';
 
 type LinkLookup =
   { found: LinkedEvent } | { refused: 'unknown' | 'ended' } | { refused: 'throttled'; error: HttpError };
@@ -67,7 +63,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     // Anybody with the link sees the card: it is how a stranger decides to join.
     app.get('/api/invite-links/:token', async (request) => {
-      const { token } = parseParams(TokenParams, request.params);
+      const { token } = parseParams(LinkTokenParams, request.params);
       return previewOn((await openLink(request, token)).preview, baseFor(ctx, request));
     });
 
@@ -138,7 +134,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       // Joining makes the caller invited by the organiser, with no friendship needed: holding
       // the link is the organiser's consent.
       signedIn.post('/api/invite-links/:token/join', async (request) => {
-        const { token } = parseParams(TokenParams, request.params);
+        const { token } = parseParams(LinkTokenParams, request.params);
         const userId = callerId(request);
         const { organizerId, preview } = await openLink(request, token);
         if (preview.event.cancelled_at !== null) throw new HttpError(410, CANCELLED);

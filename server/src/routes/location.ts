@@ -27,29 +27,21 @@ import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
-import { id, latitude, latitudeText, longitude, longitudeText } from '../http/schemas.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { baseFor } from '../uploads/pictures.js';
 import { pictureAt, type LocationRecord } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
-
-const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
-const UpdateBody = z.object({
-  event_id: id,
-  lat: latitude,
-  lng: longitude,
-  status: z.string().max(32),
-  /** When the phone took the position, for one sent late (kept while the network was gone). */
-  recorded_at: z.string().datetime({ offset: true }).optional(),
-});
+import {
+  ArrivalNoticesBody,
+  EventParams,
+  GeofenceQuery,
+  HomeBody,
+  LocationUpdateBody,
+  PauseBody,
+} from '@rodalia/contract';
 
 /** A phone's clock may run a little ahead of the server's: that much is taken as "now". */
 export const RECORDED_AHEAD_MS = 2 * 60_000;
-const HomeBody = z.object({ lat: latitude, lng: longitude });
-const EventParams = z.object({ eventId: id });
-// A pause of half an hour, an hour, or (null) until the event's end.
-const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
-const ArrivalNoticesBody = z.object({ on: z.boolean() });
 
 const ARRIVALS_REMEMBERED = 100_000;
 
@@ -99,9 +91,9 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/location/update', background, async (request, reply) => {
       const caller = claimedCaller(request);
-      let body: z.infer<typeof UpdateBody>;
+      let body: z.infer<typeof LocationUpdateBody>;
       try {
-        body = parseBody(UpdateBody, request.body);
+        body = parseBody(LocationUpdateBody, request.body);
       } catch (error) {
         return refuseInput(caller, error);
       }

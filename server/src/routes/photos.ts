@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
@@ -13,16 +12,9 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
-import { id, imageUrl } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toCommentRecord, toCount, toPhotoRecord } from '../records.js';
-
-const PhotoBody = z.object({ image: imageUrl.refine((value) => value !== '', 'must not be empty') });
-const CommentBody = z.object({ text: z.string().trim().min(1).max(1000) });
-
-const EventParams = z.object({ eventId: id });
-const PhotoParams = z.object({ eventId: id, photoId: id });
-const CommentParams = z.object({ eventId: id, photoId: id, commentId: id });
+import { CommentBody, CommentParams, EventParams, PhotoBody, PhotoParams } from '@rodalia/contract';
 
 async function likeState(db: Kysely<Database>, photoId: string, userId: string) {
   const row = await db

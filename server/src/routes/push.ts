@@ -10,11 +10,11 @@ import { requireAuthentication } from '../http/authenticate.js';
 import { badRequest, unauthorized } from '../http/errors.js';
 import { parseBody } from '../http/validation.js';
 import { ExpoTransport } from '../push/transports.js';
+import * as contract from '@rodalia/contract';
+import type { NotificationSettingsRecord } from '@rodalia/contract/types';
 
 /** Devices one account may register at once; registering another drops the oldest. */
 export const SUBSCRIPTIONS_PER_USER = 20;
-
-const base64url = z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/, 'must be base64url');
 
 /** A browser's P-256 public key: an uncompressed point on the curve. */
 function isP256Point(text: string): boolean {
@@ -36,31 +36,22 @@ function isP256Point(text: string): boolean {
   }
 }
 
-const endpoint = z.string().min(1).max(1024);
-
-const SubscribeBody = z.object({
-  endpoint,
+// The contract gives the bodies' shapes; the key material and the push tokens are checked here.
+const SubscribeBody = contract.SubscribeBody.extend({
   keys: z.object({
-    p256dh: base64url.max(100).refine(isP256Point, 'must be a P-256 public key'),
-    auth: base64url
-      .max(40)
-      .refine((text) => Buffer.from(text, 'base64url').length === 16, 'must be 16 bytes'),
+    p256dh: contract.SubscribeBody.shape.keys.shape.p256dh.refine(isP256Point, 'must be a P-256 public key'),
+    auth: contract.SubscribeBody.shape.keys.shape.auth.refine(
+      (text) => Buffer.from(text, 'base64url').length === 16,
+      'must be 16 bytes',
+    ),
   }),
 });
-const UnsubscribeBody = z.object({ endpoint });
+const { UnsubscribeBody, NotificationSettingsBody: SettingsBody } = contract;
+const token = contract.pushToken.refine(ExpoTransport.isToken, 'must be an Expo push token');
+const DeviceBody = contract.DeviceBody.extend({ token });
+const RemoveDeviceBody = contract.RemoveDeviceBody.extend({ token });
 
-const token = z.string().min(1).max(256).refine(ExpoTransport.isToken, 'must be an Expo push token');
-const DeviceBody = z.object({ token, platform: z.literal('android') });
-const RemoveDeviceBody = z.object({ token, platform: z.literal('android').optional() });
-
-const SettingsBody = z.object(
-  Object.fromEntries(NOTICE_GROUPS.map((group) => [group, z.boolean().optional()])) as Record<
-    NoticeGroup,
-    z.ZodOptional<z.ZodBoolean>
-  >,
-);
-
-export type NotificationSettingsRecord = Record<NoticeGroup, boolean>;
+export type { NotificationSettingsRecord };
 
 export async function notificationSettingsOf(
   db: Kysely<Database>,

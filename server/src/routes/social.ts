@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { areFriends, befriend } from '../db/friend-queries.js';
@@ -9,14 +8,9 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, tooManyRequests } from '../http/errors.js';
 import { baseFor } from '../uploads/pictures.js';
-import { id } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { pictureAt } from '../records.js';
-
-const SendRequestBody = z.object({ to_user_id: id });
-const RespondBody = z.object({ action: z.enum(['accept', 'reject']) });
-const RemoveFriendBody = z.object({ user_id: id });
-const RequestParams = z.object({ requestId: id });
+import { FriendRequestBody, RemoveFriendBody, RequestParams, RespondBody } from '@rodalia/contract';
 
 type SendOutcome = { status: 'pending'; request_id: string } | { status: 'friends' };
 
@@ -114,7 +108,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/api/social/friends/request', async (request) => {
-      const { to_user_id: toId } = parseBody(SendRequestBody, request.body);
+      const { to_user_id: toId } = parseBody(FriendRequestBody, request.body);
       const fromId = callerId(request);
       if (toId === fromId) throw badRequest('You cannot send a friend request to yourself');
       await ctx.limits.take(ctx.limits.rules.friendRequests, fromId);

@@ -4,7 +4,6 @@ import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { IMAGE_TYPES, decodeImagePayload, detectImageType, type ImageType } from '../domain/image.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -15,8 +14,7 @@ import { pictureAt } from '../records.js';
 import { STORED_NAME, baseFor, uploadPath } from '../uploads/pictures.js';
 import { storageRefusal } from '../http/storage-errors.js';
 import { parseBody } from '../http/validation.js';
-
-const UploadBody = z.object({ data: z.string().min(1) });
+import { UploadBody } from '@rodalia/contract';
 
 const CONTENT_TYPE_BY_EXTENSION = new Map(
   Object.values(IMAGE_TYPES).map((type) => [type.extension, type.contentType]),

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
-import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { visibleEvents } from '../db/event-queries.js';
 import { areFriends } from '../db/friend-queries.js';
@@ -11,12 +10,9 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
 import { baseFor } from '../uploads/pictures.js';
 import { emailKey, isEmailAddress } from './auth.js';
-import { id } from '../http/schemas.js';
 import { parseParams, parseQuery } from '../http/validation.js';
 import { toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
-
-const SearchQuery = z.object({ q: z.string().max(200) });
-const UserParams = z.object({ userId: id });
+import { UserParams, UserSearchQuery } from '@rodalia/contract';
 
 export const SEARCH_LIMIT = 20;
 
@@ -53,7 +49,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
     // Names match anywhere; an e-mail address only when typed whole, and only then is it
     // answered as it is: whoever knows an address may find its account, nobody may collect them.
     app.get('/api/users/search', async (request) => {
-      const { q } = parseQuery(SearchQuery, request.query);
+      const { q } = parseQuery(UserSearchQuery, request.query);
       const folded = foldForSearch(q);
       if (folded === '') return { users: [] };
       // Each whole address tells whether it has an account, and whose: counted, so that nobody

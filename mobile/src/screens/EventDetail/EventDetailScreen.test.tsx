@@ -14,7 +14,7 @@ import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
-import { makeAttendee, makeEvent, makeLocation, makePhoto, makeUser } from '@test/fixtures';
+import { makeAttendee, makeEvent, makeLocation, makePhoto, makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
@@ -133,7 +133,12 @@ describe('EventDetailScreen loading', () => {
     given({ attendees: [makeAttendee()] });
     open();
     await flush();
-    for (const fn of [actions.fetchEvent, actions.fetchAttendees, actions.fetchMyAttendance, actions.fetchEventLocations]) {
+    for (const fn of [
+      actions.fetchEvent,
+      actions.fetchAttendees,
+      actions.fetchMyAttendance,
+      actions.fetchEventLocations,
+    ]) {
       expect(fn.mock.calls).toEqual([['e1']]);
     }
     expect(fakeHttp.calls('GET', '/api/events/e1/photos')).toHaveLength(1);
@@ -180,8 +185,12 @@ describe('EventDetailScreen loading', () => {
     useAppStore.setState({ ...realLoads, user: organiser });
     const answerFor = (id: string, attendee: string) => {
       fakeHttp.on('GET', `/api/events/${id}`, { json: makeEvent({ id, name: `Festa ${id}` }) });
-      fakeHttp.on('GET', `/api/events/${id}/attendees`, { json: { attendees: [makeAttendee({ user_id: attendee, name: `Pessoa ${attendee}` })] } });
-      fakeHttp.on('GET', `/api/events/${id}/attendees/me`, { json: { user_id: 'u1', event_id: id, status: id === 'e1' ? 'going' : 'none' } });
+      fakeHttp.on('GET', `/api/events/${id}/attendees`, {
+        json: { attendees: [makeAttendee({ user_id: attendee, name: `Pessoa ${attendee}` })] },
+      });
+      fakeHttp.on('GET', `/api/events/${id}/attendees/me`, {
+        json: { user_id: 'u1', event_id: id, status: id === 'e1' ? 'going' : 'none' },
+      });
       fakeHttp.on('GET', `/api/location/${id}`, { json: { locations: [] } });
       fakeHttp.on('GET', `/api/events/${id}/photos`, { json: { photos: [] } });
     };
@@ -225,7 +234,14 @@ describe('EventDetailScreen loading', () => {
 describe('EventDetailScreen event card', () => {
   it('shows the event with its start, count and badge', async () => {
     const start = new Date(2027, 0, 10, 18, 5).toISOString();
-    given({ currentEvent: makeEvent({ start_at: start, going_count: null, visibility: 'friends', description: '' }) });
+    given({
+      currentEvent: makeEvent({
+        start_at: start,
+        going_count: offContract(null),
+        visibility: 'friends',
+        description: '',
+      }),
+    });
     open();
     await flush();
     expect(screen.getByText('Churrasco no parque')).toBeTruthy();
@@ -241,7 +257,7 @@ describe('EventDetailScreen event card', () => {
     [going, ['Cancelar presença'], ['Vou', 'Talvez']],
     [{ ...going, status: 'maybe' }, ['Cancelar presença'], ['Vou', 'Talvez']],
   ])('attendance %j shows %j', async (myAttendance, shown, hidden) => {
-    given({ myAttendance });
+    given({ myAttendance: offContract<Attendance | null>(myAttendance) });
     open();
     await flush();
     for (const name of shown) expect(screen.getByRole('button', { name })).toBeTruthy();
@@ -311,7 +327,7 @@ describe('EventDetailScreen map card', () => {
       locationData: [
         makeLocation({ user_id: 'u1', name: 'Ana Souza', avatar: '' }),
         makeLocation({ user_id: 'u2', avatar: '/uploads/relative.png' }),
-        makeLocation({ user_id: 'u3', name: 'Caio', avatar: null }),
+        makeLocation({ user_id: 'u3', name: 'Caio', avatar: offContract(null) }),
         makeLocation({ user_id: 'u4', name: 'Duda', avatar: 'http://cdn.test/duda.png' }),
         // At home: no coordinates, so no marker.
         makeLocation({ user_id: 'u5', name: 'Eva', status: 'home', lat: null, lng: null }),
@@ -338,14 +354,14 @@ describe('EventDetailScreen attendees card', () => {
       attendees: [
         makeAttendee({ user_id: 'a', name: 'bruno', status: 'going' }),
         makeAttendee({ user_id: 'b', name: '', status: 'maybe' }),
-        makeAttendee({ user_id: 'c', name: 'Caio', status: 'other' }),
+        makeAttendee({ user_id: 'c', name: 'Caio', status: offContract('other') }),
         makeAttendee({ user_id: 'd', name: 'Duda', avatar: 'https://cdn.test/d.png' }),
         makeAttendee({ user_id: 'e', name: 'Eva' }),
       ],
       locationData: [
         makeLocation({ user_id: 'a', status: 'transit' }),
         makeLocation({ user_id: 'b', status: 'transit' }),
-        makeLocation({ user_id: 'c', status: '' }),
+        makeLocation({ user_id: 'c', status: offContract('') }),
         makeLocation({ user_id: 'd', status: 'home', lat: null, lng: null }),
         // A later entry for the same user wins.
         makeLocation({ user_id: 'b', status: 'arrived' }),
@@ -362,15 +378,20 @@ describe('EventDetailScreen attendees card', () => {
       'Talvez',
       'Talvez',
     ]);
-    const presence = (id: string) => row(id).queryByText(/^(Chegou|A caminho|Em casa)$/)?.props.children ?? null;
-    expect(['a', 'b', 'c', 'd', 'e'].map(presence)).toEqual(['A caminho', 'Chegou', 'Em casa', 'Em casa', null]);
+    const presence = (id: string) =>
+      row(id).queryByText(/^(Chegou|A caminho|Em casa)$/)?.props.children ?? null;
+    expect(['a', 'b', 'c', 'd', 'e'].map(presence)).toEqual([
+      'A caminho',
+      'Chegou',
+      'Em casa',
+      'Em casa',
+      null,
+    ]);
     expect(row('e').queryByTestId('presence-dot')).toBeNull();
     const dot = (id: string) => row(id).getByTestId('presence-dot');
-    expect([dot('a'), dot('b'), dot('c')].map((d) => StyleSheet.flatten(d.props.style).backgroundColor)).toEqual([
-      '#eab308',
-      '#22c55e',
-      '#94a3b8',
-    ]);
+    expect(
+      [dot('a'), dot('b'), dot('c')].map((d) => StyleSheet.flatten(d.props.style).backgroundColor),
+    ).toEqual(['#eab308', '#22c55e', '#94a3b8']);
   });
 
   it.each([
@@ -384,7 +405,8 @@ describe('EventDetailScreen attendees card', () => {
     });
     open();
     await flush();
-    const removal = (id: string) => screen.queryByRole('button', { name: `Remover participante Pessoa ${id}` });
+    const removal = (id: string) =>
+      screen.queryByRole('button', { name: `Remover participante Pessoa ${id}` });
     const has = Object.fromEntries(['u1', 'u2', 'u3'].map((id) => [id, removal(id) !== null]));
     expect(has).toEqual(expected);
     expect(screen.queryByRole('button', { name: 'Deletar evento' }) !== null).toBe(user === organiser);
@@ -423,12 +445,20 @@ describe('EventDetailScreen attendees card', () => {
     fakeDialog.press('Remover');
     await flush();
     expect(actions.removeAttendee).toHaveBeenCalledWith('e1', 'u2');
-    expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover o participante.' });
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Erro',
+      message: 'Não foi possível remover o participante.',
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Remover participante Bruno Lima' }));
     fakeDialog.press('Remover');
     await flush();
-    expect(fakeDialog.titles()).toEqual(['Remover participante', 'Remover participante', 'Erro', 'Remover participante']);
+    expect(fakeDialog.titles()).toEqual([
+      'Remover participante',
+      'Remover participante',
+      'Erro',
+      'Remover participante',
+    ]);
   });
 });
 
@@ -436,12 +466,18 @@ describe('EventDetailScreen photos card', () => {
   const add = () => screen.getByRole('button', { name: 'Adicionar foto' });
   it.each([
     { label: 'not attending, no photos', myAttendance: null, photos: [], card: false, add: false },
-    { label: 'not attending, with photos', myAttendance: null, photos: [makePhoto()], card: true, add: false },
+    {
+      label: 'not attending, with photos',
+      myAttendance: null,
+      photos: [makePhoto()],
+      card: true,
+      add: false,
+    },
     { label: 'attending, no photos', myAttendance: going, photos: [], card: true, add: true },
     { label: 'attending, with photos', myAttendance: going, photos: [makePhoto()], card: true, add: true },
   ])('$label: card $card, "+ Adicionar" $add', async ({ myAttendance, photos, card, add: canAdd }) => {
     photosAnswer(photos);
-    given({ myAttendance });
+    given({ myAttendance: offContract<Attendance | null>(myAttendance) });
     open();
     await flush();
     expect(screen.queryByText('📷 Fotos do evento') !== null).toBe(card);
@@ -449,7 +485,10 @@ describe('EventDetailScreen photos card', () => {
   });
 
   it('shows the photos with their authors and opens one in the viewer', async () => {
-    photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' }), makePhoto({ id: 'p2', user_name: 'Caio' })]);
+    photosAnswer([
+      makePhoto({ id: 'p1', user_name: 'Bruno Lima' }),
+      makePhoto({ id: 'p2', user_name: 'Caio' }),
+    ]);
     given({});
     open();
     expect(await screen.findByText('Caio')).toBeTruthy();
@@ -467,29 +506,36 @@ describe('EventDetailScreen photos card', () => {
     fireEvent.press(add());
     fireEvent.press(await screen.findByText('tirar foto'));
     expect(await screen.findByText('Ana Souza')).toBeTruthy();
-    expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({ data: 'data:image/jpeg;base64,cGljdHVyZQ==' });
-    expect(fakeHttp.calls('POST', '/api/events/e1/photos')[0].json).toEqual({ image: 'https://api.test/uploads/new.jpg' });
+    expect(fakeHttp.calls('POST', '/api/upload')[0].json).toEqual({
+      data: 'data:image/jpeg;base64,cGljdHVyZQ==',
+    });
+    expect(fakeHttp.calls('POST', '/api/events/e1/photos')[0].json).toEqual({
+      image: 'https://api.test/uploads/new.jpg',
+    });
     expect(add()).not.toBeBusy();
   });
 
   it.each([
     ['the upload', '/api/upload', 'Request failed: 413'],
     ['the post', '/api/events/e1/photos', 'Request failed: 403'],
-  ])('when %s fails: the message, the grid unchanged and "+ Adicionar" enabled again', async (_, path, message) => {
-    photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' })]);
-    fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/new.jpg' } });
-    fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
-    fakeHttp.on('POST', path, { status: Number(message.slice(-3)), json: {} });
-    given({ myAttendance: going });
-    open();
-    expect(await screen.findByText('Bruno Lima')).toBeTruthy();
-    fireEvent.press(add());
-    fireEvent.press(await screen.findByText('tirar foto'));
-    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro ao postar foto', message }));
-    expect(add()).toBeEnabled();
-    expect(add()).not.toBeBusy();
-    expect(screen.getAllByTestId(/^photo-p/)).toHaveLength(1);
-  });
+  ])(
+    'when %s fails: the message, the grid unchanged and "+ Adicionar" enabled again',
+    async (_, path, message) => {
+      photosAnswer([makePhoto({ id: 'p1', user_name: 'Bruno Lima' })]);
+      fakeHttp.on('POST', '/api/upload', { json: { url: 'https://api.test/uploads/new.jpg' } });
+      fakeHttp.on('POST', '/api/events/e1/photos', { status: 201, json: {} });
+      fakeHttp.on('POST', path, { status: Number(message.slice(-3)), json: {} });
+      given({ myAttendance: going });
+      open();
+      expect(await screen.findByText('Bruno Lima')).toBeTruthy();
+      fireEvent.press(add());
+      fireEvent.press(await screen.findByText('tirar foto'));
+      await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro ao postar foto', message }));
+      expect(add()).toBeEnabled();
+      expect(add()).not.toBeBusy();
+      expect(screen.getAllByTestId(/^photo-p/)).toHaveLength(1);
+    },
+  );
 
   it('disables "+ Adicionar" while posting', async () => {
     let answerUpload: (v: { json: unknown }) => void = () => undefined;

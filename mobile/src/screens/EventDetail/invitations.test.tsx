@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { InvitationEntry, MyInvitation } from '@/api/records';
+import type { Friend, InvitationEntry, MyInvitation } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
 import { fakeCalendar } from '@test/fakes/calendar';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeShare } from '@test/fakes/share';
-import { makeEvent, makeUser } from '@test/fixtures';
+import { makeEvent, makeUser, offContract } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
@@ -27,7 +27,14 @@ const bruno = makeUser({ id: 'u2', name: 'Bruno Lima' });
 const start = new Date(2027, 0, 10, 18, 30).toISOString();
 
 function entry(over: Partial<InvitationEntry>): InvitationEntry {
-  return { user_id: 'u2', name: 'Bruno Lima', avatar: '', status: 'pending', invited_at: '2027-01-01T10:00:00Z', ...over };
+  return {
+    user_id: 'u2',
+    name: 'Bruno Lima',
+    avatar: '',
+    status: 'pending',
+    invited_at: '2027-01-01T10:00:00Z',
+    ...over,
+  };
 }
 
 const flush = () => act(async () => {});
@@ -50,11 +57,12 @@ beforeEach(() => {
 });
 
 describe('the organiser invites friends', () => {
-  const friends = [
+  // Friends as servers of another version answered them, the user id in one member or the other.
+  const friends = offContract<Friend[]>([
     { id: 'u2', name: 'Bruno Lima' },
     { user_id: 'u3', name: 'Cecília Prado' },
     { id: 'u4', name: 'Davi Rocha' },
-  ];
+  ]);
 
   it('lists invitees with their answers and sends one request for the friends checked', async () => {
     fakeHttp.on('GET', '/api/events/e1/invitations', { json: [entry({ status: 'going' })] });
@@ -216,7 +224,7 @@ describe('the calendar file', () => {
 describe('the invitee', () => {
   const invitation: MyInvitation = {
     event: makeEvent({ invited: true }),
-    invited_by: { id: 'u1', name: 'Ana Souza' },
+    invited_by: { id: 'u1', name: 'Ana Souza', avatar: '' },
     invited_at: '2027-01-01T10:00:00Z',
   };
 
@@ -261,7 +269,11 @@ describe('invitation rules', () => {
   });
 
   it('finds friends by any part of the name, whatever the case and accents, leaving out entries without an id', () => {
-    const list = [{ id: 'u3', name: 'Cecília Prado' }, { name: 'Sem id' }, { user_id: 'u4', name: 'Davi' }];
+    const list = offContract<Friend[]>([
+      { id: 'u3', name: 'Cecília Prado' },
+      { name: 'Sem id' },
+      { user_id: 'u4', name: 'Davi' },
+    ]);
     expect(matchingFriends(list, ' PRAD ').map((f) => f.name)).toEqual(['Cecília Prado']);
     expect(matchingFriends(list, 'ceci').map((f) => f.name)).toEqual(['Cecília Prado']);
     expect(matchingFriends(list, '').map((f) => f.name)).toEqual(['Cecília Prado', 'Davi']);

@@ -1,4 +1,4 @@
-import { makeLocation } from '@test/fixtures';
+import { makeLocation, offContract } from '@test/fixtures';
 
 import { buildMapMessage, initialsOf, toMapMarker, type PlacedEntry } from './mapMessage';
 
@@ -22,7 +22,9 @@ describe('initialsOf', () => {
 
 describe('toMapMarker', () => {
   it('keeps the members in order and falls back to the user id for a missing name', () => {
-    const marker = toMapMarker(placed({ user_id: 'u7', name: null, lat: 1, lng: 2, status: 'arrived' }));
+    const marker = toMapMarker(
+      placed({ user_id: 'u7', name: offContract(null), lat: 1, lng: 2, status: 'arrived' }),
+    );
     expect(JSON.stringify(marker)).toBe(
       '{"lat":1,"lng":2,"name":"u7","status":"arrived","avatar":"","initials":"?"}',
     );
@@ -38,11 +40,11 @@ describe('toMapMarker', () => {
     [null, ''],
     [undefined, ''],
   ])('avatar %j becomes %j', (avatar, shown) => {
-    expect(toMapMarker(placed({ avatar })).avatar).toBe(shown);
+    expect(toMapMarker(placed({ avatar: offContract(avatar) })).avatar).toBe(shown);
   });
 
   it('passes a status on unchanged, null included, and leaves an absent one out', () => {
-    const entry = placed({ status: null as unknown as string });
+    const entry = placed({ status: offContract(null) });
     expect(JSON.parse(JSON.stringify(toMapMarker(entry)))).toHaveProperty('status', null);
     const { status: _dropped, ...rest } = makeLocation();
     expect(JSON.stringify(toMapMarker(rest as typeof entry))).not.toContain('status');
@@ -51,7 +53,9 @@ describe('toMapMarker', () => {
 
 describe('buildMapMessage', () => {
   it('orders the members and keeps the markers in list order, empty when no one shares', () => {
-    const text = JSON.stringify(buildMapMessage({ eventLat: -23.5, eventLng: -46.6, eventName: 'Festa', locations: [] }));
+    const text = JSON.stringify(
+      buildMapMessage({ eventLat: -23.5, eventLng: -46.6, eventName: 'Festa', locations: [] }),
+    );
     expect(text).toBe('{"lat":-23.5,"lng":-46.6,"name":"Festa","markers":[]}');
     const two = buildMapMessage({
       eventLat: 0,

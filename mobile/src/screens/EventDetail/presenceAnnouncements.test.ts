@@ -11,6 +11,10 @@ const entry = (user_id: string, name: string, status: LocationEntry['status']): 
   status,
   lat: 0,
   lng: 0,
+  avatar: '',
+  updated_at: '2027-01-10T18:30:00.000Z',
+  eta_minutes: null,
+  paused_until: null,
 });
 
 describe('presence announcements', () => {

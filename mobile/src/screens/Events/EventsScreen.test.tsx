@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import { fakeHttp } from '@test/fakes/http';
 import * as location from '@test/fakes/location';
 import { fakeLocation } from '@test/fakes/location';
-import { makeEvent, makeUser } from '@test/fixtures';
+import { makeEvent, makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 import type { Event } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
@@ -16,7 +16,8 @@ const mockNavigation = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('@/app/navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 const NOW = Date.parse('2027-01-01T12:00:00.000Z');
-const endingAt = (id: string, ms: number) => makeEvent({ id, name: `Evento ${id}`, end_at: new Date(ms).toISOString() });
+const endingAt = (id: string, ms: number) =>
+  makeEvent({ id, name: `Evento ${id}`, end_at: new Date(ms).toISOString() });
 
 /** A list answer the test releases when it wants. */
 function heldList() {
@@ -70,8 +71,19 @@ describe('splitEvents', () => {
 describe('EventsScreen', () => {
   it('shows the cards of each tab with their counts, and opens an event or the creation', async () => {
     await open([
-      makeEvent({ id: 'e1', name: 'Churrasco', description: 'Traga bebida', going_count: 4, visibility: 'friends' }),
-      { ...endingAt('e2', NOW - 1000), going_count: undefined, description: '', visibility: 'weird' },
+      makeEvent({
+        id: 'e1',
+        name: 'Churrasco',
+        description: 'Traga bebida',
+        going_count: 4,
+        visibility: 'friends',
+      }),
+      offContract<Event>({
+        ...endingAt('e2', NOW - 1000),
+        going_count: undefined,
+        description: '',
+        visibility: 'weird',
+      }),
     ]);
     expect(screen.getByRole('tab', { name: 'Próximos (1)' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Concluídos (1)' })).toBeTruthy();
@@ -126,7 +138,10 @@ describe('EventsScreen', () => {
 
   it('shows the distance from the phone at balanced accuracy', async () => {
     fakeLocation.moveTo(-23.5874, -46.6576);
-    await open([makeEvent({ name: 'Aqui' }), makeEvent({ id: 'e2', name: 'Longe', lat: -22.9068, lng: -43.1729 })]);
+    await open([
+      makeEvent({ name: 'Aqui' }),
+      makeEvent({ id: 'e2', name: 'Longe', lat: -22.9068, lng: -43.1729 }),
+    ]);
     expect(fakeLocation.accuracies).toEqual(['balanced']);
     expect(within(screen.getByRole('button', { name: 'Aqui' })).getByText('0m')).toBeTruthy();
     expect(within(screen.getByRole('button', { name: 'Longe' })).getByText(/^3\d\d\.\dkm$/)).toBeTruthy();
@@ -164,7 +179,7 @@ describe('EventsScreen', () => {
 describe('invitation badge', () => {
   it('marks the events whose invitation waits for an answer, and only those', async () => {
     // The user must be signed in for the invitation list to be taken.
-    useAppStore.setState({ user: { id: 'u2', name: 'Bruno' } });
+    useAppStore.setState({ user: makeUser({ id: 'u2', name: 'Bruno' }) });
     const pending = endingAt('a', NOW + 3600000);
     fakeHttp.on('GET', '/api/invitations', {
       json: [{ event: { ...pending, invited: true }, invited_by: { id: 'u1', name: 'Ana' }, invited_at: '' }],
@@ -192,7 +207,9 @@ describe('the header bell and the cancelled badge', () => {
 
     await act(async () => useAppStore.setState({ unreadNotices: 0 }));
     expect(screen.getByRole('button', { name: 'Notificações, 0 não lidas' })).toBeTruthy();
-    expect(within(screen.getByTestId('notification-bell')).queryByText('0', { includeHiddenElements: true })).toBeNull();
+    expect(
+      within(screen.getByTestId('notification-bell')).queryByText('0', { includeHiddenElements: true }),
+    ).toBeNull();
     fireEvent.press(screen.getByTestId('notification-bell'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('Notifications');
   });
@@ -200,7 +217,12 @@ describe('the header bell and the cancelled badge', () => {
   it('marks a cancelled event in the list', async () => {
     const later = new Date(NOW + 3600000).toISOString();
     await open([
-      makeEvent({ id: 'c', name: 'Cancelado mesmo', end_at: later, cancelled_at: new Date(NOW).toISOString() }),
+      makeEvent({
+        id: 'c',
+        name: 'Cancelado mesmo',
+        end_at: later,
+        cancelled_at: new Date(NOW).toISOString(),
+      }),
       makeEvent({ id: 'ok', name: 'De pé', end_at: later }),
     ]);
     const cards = screen.getAllByRole('button').filter((b) => within(b).queryByText(/Cancelado mesmo|De pé/));

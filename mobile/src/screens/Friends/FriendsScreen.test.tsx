@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
-import { makeUser } from '@test/fixtures';
+import { makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 import type { Friend, FriendRequest } from '@/api/records';
 import { resetAppStore } from '@/state/AppStore';
@@ -49,8 +49,11 @@ describe('FriendsScreen: friends and requests', () => {
     serve(
       [
         { id: 'f1', user_id: 'u2', name: 'bruno', avatar: '' },
-        { user_id: 'u3', name: '', avatar: null },
-        { id: 'u4', name: 'Duda' },
+        // As servers of another version answered them: the user id in one member or the other.
+        ...offContract<Friend[]>([
+          { user_id: 'u3', name: '', avatar: null },
+          { id: 'u4', name: 'Duda' },
+        ]),
       ],
       [],
     );
@@ -72,8 +75,8 @@ describe('FriendsScreen: friends and requests', () => {
     serve(
       [],
       [
-        { id: 'r1', from_user_id: 'u7', from_name: '' },
-        { id: 'r2', from_user_id: 'u8', from_name: 'Caio' },
+        { id: 'r1', from_user_id: 'u7', from_name: '', from_avatar: '' },
+        { id: 'r2', from_user_id: 'u8', from_name: 'Caio', from_avatar: '' },
       ],
     );
     fakeHttp.on('POST', `${REQUESTS}/r1`, { status: 500 });
@@ -105,7 +108,9 @@ describe('FriendsScreen: search', () => {
   beforeEach(() => serve([], []));
 
   it('sends nothing for blanks, and sends a padded query as typed', async () => {
-    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva', email: 'eva@example.com' })] } });
+    fakeHttp.on('GET', /^\/api\/users\/search/, {
+      json: { users: [makeUser({ id: 'u5', name: 'Eva', email: 'eva@example.com' })] },
+    });
     renderWithProviders(<FriendsScreen />);
     openTab('Buscar');
     searchFor('   ');
@@ -138,7 +143,7 @@ describe('FriendsScreen: search', () => {
     );
   });
 
-  it('marks a user as sent for the screen\'s life, across tabs and later searches', async () => {
+  it("marks a user as sent for the screen's life, across tabs and later searches", async () => {
     const users = [makeUser({ id: 'u5', name: 'Eva' }), makeUser({ id: 'u6', name: 'Fábio' })];
     fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });
     fakeHttp.on('POST', '/api/social/friends/request', { json: {} });
@@ -164,7 +169,11 @@ describe('FriendsScreen: search', () => {
     const users = [makeUser({ id: 'u5', name: 'Eva' }), makeUser({ id: 'u6', name: 'Fábio' })];
     fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users } });
     const answers: ((a: FakeAnswer) => void)[] = [];
-    fakeHttp.on('POST', '/api/social/friends/request', () => new Promise<FakeAnswer>((done) => answers.push(done)));
+    fakeHttp.on(
+      'POST',
+      '/api/social/friends/request',
+      () => new Promise<FakeAnswer>((done) => answers.push(done)),
+    );
     renderWithProviders(<FriendsScreen />);
     openTab('Buscar');
     searchFor('a');
@@ -176,7 +185,9 @@ describe('FriendsScreen: search', () => {
     fireEvent.press(eva);
     fireEvent.press(fabio);
     await act(async () => {});
-    const sent = fakeHttp.calls('POST', '/api/social/friends/request').map((r) => (r.json as { to_user_id: string }).to_user_id);
+    const sent = fakeHttp
+      .calls('POST', '/api/social/friends/request')
+      .map((r) => (r.json as { to_user_id: string }).to_user_id);
     expect(sent).toEqual(['u5', 'u6']);
     await act(async () => answers.forEach((answer) => answer({ json: {} })));
     expect(await screen.findAllByRole('button', { name: 'Enviado ✓' })).toHaveLength(2);
@@ -191,7 +202,9 @@ describe('FriendsScreen: search', () => {
     await screen.findByText('Eva');
 
     searchFor('eva2');
-    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Falha na busca' }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Falha na busca' }),
+    );
     expect(screen.getByText('Eva')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Adicionar' }));

@@ -49,6 +49,8 @@ const preview: InvitePreview = {
     address: 'Parque Ibirapuera, São Paulo',
     start_at: start,
     end_at: start,
+    cancelled_at: null,
+    cancel_message: null,
   },
   organizer: { name: 'Ana Souza', avatar: '' },
   going_count: 4,
@@ -65,7 +67,12 @@ describe('the invitation link page', () => {
   it('shows the preview and, signed out, sends "Participar" through sign-in back to the join', async () => {
     open({ token: 'tok/1' });
     expect(await screen.findByText('Churrasco no parque')).toBeTruthy();
-    for (const text of ['📅 10/01/2027 às 18:30', '📍 Parque Ibirapuera, São Paulo', '👥 4 vão', 'Ana Souza']) {
+    for (const text of [
+      '📅 10/01/2027 às 18:30',
+      '📍 Parque Ibirapuera, São Paulo',
+      '👥 4 vão',
+      'Ana Souza',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByLabelText('Churrasco no parque')).toBeTruthy();

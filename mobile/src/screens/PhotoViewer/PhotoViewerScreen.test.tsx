@@ -6,7 +6,7 @@ import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeAccessibility } from '@test/fakes/accessibility';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
-import { makeComment, makeEvent, makePhoto, makeUser } from '@test/fixtures';
+import { makeComment, makeEvent, makePhoto, makeUser, offContract } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
 import { PhotoViewerScreen } from './PhotoViewerScreen';
@@ -183,7 +183,7 @@ describe('PhotoViewerScreen: comments', () => {
     expect(fakeHttp.calls('POST', `${BASE}/comments`)).toHaveLength(1);
   });
 
-  it('shows a comment written without a network as sending, and the server\'s copy once it went out', async () => {
+  it("shows a comment written without a network as sending, and the server's copy once it went out", async () => {
     serve({ liked: false, count: 0 }, []);
     fakeHttp.on('POST', `${BASE}/comments`, new Error('Network request failed'));
     await open();
@@ -300,7 +300,10 @@ describe('PhotoViewerScreen: owner and author', () => {
   });
 
   it.each([
-    ['read from the server', () => fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u1' }) })],
+    [
+      'read from the server',
+      () => fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u1' }) }),
+    ],
     ['held by the store', () => useAppStore.setState({ currentEvent: makeEvent({ organizer_id: 'u1' }) })],
   ])("gives the event's organiser, %s, the menu and every comment's removal", async (_n, arrange) => {
     arrange();
@@ -310,7 +313,9 @@ describe('PhotoViewerScreen: owner and author', () => {
     fakeHttp.on('DELETE', `${BASE}/comments/c3`, { status: 204 });
     fakeHttp.on('DELETE', BASE, { status: 204 });
     await open(makePhoto({ user_id: 'u2' }));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remover comentário/ })).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^Remover comentário/ })).toHaveLength(2),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Remover comentário de Caio' }));
     fakeDialog.press('Remover');
     await waitFor(() => expect(screen.queryByText('Olá')).toBeNull());
@@ -335,7 +340,7 @@ describe('PhotoViewerScreen: owner and author', () => {
   it("shows the signed-in user's own avatar on their photo without one", async () => {
     useAppStore.setState({ user: makeUser({ id: 'u1', avatar: 'https://api.test/uploads/me.jpg' }) });
     serve({ liked: false, count: 0 }, []);
-    await open(makePhoto({ user_id: 'u1', user_name: 'Ana Souza', user_avatar: null }));
+    await open(makePhoto({ user_id: 'u1', user_name: 'Ana Souza', user_avatar: offContract(null) }));
     // The author row and the input bar both draw the picture; no letter circle is left.
     expect(screen.getAllByTestId('avatar-image')).toHaveLength(2);
     expect(screen.queryByTestId('avatar-placeholder')).toBeNull();

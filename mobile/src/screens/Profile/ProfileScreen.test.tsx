@@ -7,7 +7,7 @@ import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeImagePicker } from '@test/fakes/imagePicker';
-import { makePhoto, makeUser } from '@test/fixtures';
+import { makePhoto, makeUser, offContract } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const friend = (id: string): Friend => ({ id, name: `Amigo ${id}` });
+const friend = (id: string): Friend => ({ id, user_id: id, name: `Amigo ${id}`, avatar: '' });
 const photos = (n: number): Photo[] => Array.from({ length: n }, (_, i) => makePhoto({ id: `p${i + 1}` }));
 
 function count(word: string) {
@@ -68,7 +68,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the upper-cased initial of a name without an avatar', async () => {
-    useAppStore.setState({ user: makeUser({ name: 'ana', avatar: null }) });
+    useAppStore.setState({ user: makeUser({ name: 'ana', avatar: offContract(null) }) });
     fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: [] } });
     renderScreen('Main', ProfileScreen);
     expect(await screen.findByText('A')).toBeTruthy();
@@ -155,7 +155,8 @@ describe('ProfileScreen: avatar change', () => {
 
 describe('ProfileScreen coming back to the top', () => {
   it('reloads the photo grid, so a photo deleted in the viewer leaves it', async () => {
-    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    const { NavigationContainer, createNavigationContainerRef } =
+      jest.requireActual('@react-navigation/native');
     const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
     const { renderWithProviders } = jest.requireActual('@test/render');
     const Stack = createNativeStackNavigator();
@@ -178,14 +179,17 @@ describe('ProfileScreen coming back to the top', () => {
   });
 
   it('keeps the counts it shows when the reload fails', async () => {
-    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    const { NavigationContainer, createNavigationContainerRef } =
+      jest.requireActual('@react-navigation/native');
     const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
     const { renderWithProviders } = jest.requireActual('@test/render');
     const Stack = createNativeStackNavigator();
     const ref = createNavigationContainerRef();
     useAppStore.setState({ fetchFriends: realFetchFriends });
     fakeHttp.on('GET', '/api/users/u1/photos', { json: { photos: photos(2) } });
-    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [friend('f1'), friend('f2'), friend('f3')] } });
+    fakeHttp.on('GET', '/api/social/friends', {
+      json: { friends: [friend('f1'), friend('f2'), friend('f3')] },
+    });
     renderWithProviders(
       <NavigationContainer ref={ref}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { User } from '@/api/records';
+import type { PublicUser } from '@/api/records';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 
 /** Picture (or initial), name, and the badge of a limited profile. */
-export function ProfileHeader({ user, limited }: { user: User; limited: boolean }) {
+export function ProfileHeader({ user, limited }: { user: PublicUser; limited: boolean }) {
   const theme = useTheme();
   return (
     <View style={styles.root}>
@@ -26,6 +26,12 @@ export function ProfileHeader({ user, limited }: { user: User; limited: boolean 
 const styles = StyleSheet.create({
   root: { alignItems: 'center', marginTop: 8, marginBottom: 20 },
   name: { fontSize: 22, fontWeight: '800', marginTop: 12 },
-  limited: { backgroundColor: '#fef3c7', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
+  limited: {
+    backgroundColor: '#fef3c7',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginTop: 10,
+  },
   limitedText: { color: '#92400e', fontSize: 13, fontWeight: '600' },
 });

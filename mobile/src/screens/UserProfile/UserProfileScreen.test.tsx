@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
-import { makeEvent, makePhoto, makeUser } from '@test/fixtures';
+import { makeEvent, makePhoto, makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 import type { Friend, ProfileView } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
@@ -20,8 +20,14 @@ jest.mock('@/app/navigation', () => ({
 const ME = makeUser({ id: 'u1' });
 const BRUNO = makeUser({ id: 'u2', name: 'Bruno Lima', avatar: '' });
 
-function serveProfile(userId: string, view: Partial<ProfileView> = {}, lists: { events?: unknown[]; photos?: unknown[] } = {}) {
-  fakeHttp.on('GET', `/api/users/${userId}`, { json: { user: BRUNO, is_friend: false, full: false, ...view } });
+function serveProfile(
+  userId: string,
+  view: Partial<ProfileView> = {},
+  lists: { events?: unknown[]; photos?: unknown[] } = {},
+) {
+  fakeHttp.on('GET', `/api/users/${userId}`, {
+    json: { user: BRUNO, is_friend: false, full: false, ...view },
+  });
   fakeHttp.on('GET', `/api/users/${userId}/common-events`, { json: { events: lists.events ?? [] } });
   fakeHttp.on('GET', `/api/users/${userId}/photos`, { json: { photos: lists.photos ?? [] } });
 }
@@ -43,7 +49,11 @@ beforeEach(() => {
 describe('UserProfileScreen: content', () => {
   it('shows the counted tabs, the grid and the common events, and opens them', async () => {
     const photos = [makePhoto({ id: 'p1' }), makePhoto({ id: 'p2' })];
-    serveProfile('u2', { full: true, is_friend: true }, { photos, events: [makeEvent({ id: 'e7', going_count: 4 })] });
+    serveProfile(
+      'u2',
+      { full: true, is_friend: true },
+      { photos, events: [makeEvent({ id: 'e7', going_count: 4 })] },
+    );
     await open();
     expect(screen.getByText('Bruno Lima')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
@@ -68,7 +78,7 @@ describe('UserProfileScreen: content', () => {
   });
 
   it('shows empty lists without counts, and an empty badge for a nameless user', async () => {
-    serveProfile('u2', { user: makeUser({ id: 'u2', name: '', avatar: null }) });
+    serveProfile('u2', { user: makeUser({ id: 'u2', name: '', avatar: offContract(null) }) });
     await open();
     expect(screen.getByText('Nenhuma foto postada ainda.')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Eventos em comum' }));
@@ -82,7 +92,10 @@ describe('UserProfileScreen: content', () => {
     serveProfile('u2');
     fakeHttp.on('GET', '/api/users/u2/photos', { status: 500 });
     await open();
-    expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível carregar o perfil.' });
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Erro',
+      message: 'Não foi possível carregar o perfil.',
+    });
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Bruno Lima')).toBeNull();
   });
@@ -114,12 +127,32 @@ describe('UserProfileScreen: friend controls', () => {
   const add = () => screen.getByRole('button', { name: 'Adicionar amigo' });
   const remove = () => screen.getByRole('button', { name: 'Remover amigo' });
 
-  it.each<[string, string, Partial<ProfileView>, Friend[], { limited: boolean; add: boolean; remove: boolean }]>([
+  it.each<
+    [string, string, Partial<ProfileView>, Friend[], { limited: boolean; add: boolean; remove: boolean }]
+  >([
     ['self, limited by the server', 'u1', { full: false }, [], { limited: false, add: false, remove: false }],
     ['a stranger', 'u2', {}, [], { limited: true, add: true, remove: false }],
-    ['a friend by is_friend, with a limited profile', 'u2', { is_friend: true }, [], { limited: true, add: false, remove: true }],
-    ['a friend by the store\'s user_id', 'u2', { full: true }, [{ id: 'f9', user_id: 'u2', name: 'B' }], { limited: false, add: false, remove: true }],
-    ['a friend by the store\'s id', 'u2', { full: true }, [{ id: 'u2', name: 'B' }], { limited: false, add: false, remove: true }],
+    [
+      'a friend by is_friend, with a limited profile',
+      'u2',
+      { is_friend: true },
+      [],
+      { limited: true, add: false, remove: true },
+    ],
+    [
+      "a friend by the store's user_id",
+      'u2',
+      { full: true },
+      [{ id: 'f9', user_id: 'u2', name: 'B', avatar: '' }],
+      { limited: false, add: false, remove: true },
+    ],
+    [
+      "a friend by the store's id",
+      'u2',
+      { full: true },
+      offContract<Friend[]>([{ id: 'u2', name: 'B' }]),
+      { limited: false, add: false, remove: true },
+    ],
   ])('%s', async (_label, userId, view, friends, shown) => {
     useAppStore.setState({ friends });
     serveProfile(userId, view);
@@ -140,7 +173,11 @@ describe('UserProfileScreen: friend controls', () => {
     await waitFor(() => expect(fakeDialog.last()?.message).toBe('Não foi possível enviar solicitação.'));
     expect(add()).not.toBeBusy();
 
-    fakeHttp.once('POST', '/api/social/friends/request', () => new Promise<FakeAnswer>((done) => (answer = done)));
+    fakeHttp.once(
+      'POST',
+      '/api/social/friends/request',
+      () => new Promise<FakeAnswer>((done) => (answer = done)),
+    );
     fireEvent.press(add());
     await waitFor(() => expect(add()).toBeBusy());
     expect(screen.getByRole('button', { disabled: true })).toBeTruthy();
@@ -153,7 +190,7 @@ describe('UserProfileScreen: friend controls', () => {
   });
 
   it('removes after confirmation, then reloads the friends and the profile', async () => {
-    useAppStore.setState({ friends: [{ id: 'f1', user_id: 'u2', name: 'Bruno Lima' }] });
+    useAppStore.setState({ friends: [{ id: 'f1', user_id: 'u2', name: 'Bruno Lima', avatar: '' }] });
     serveProfile('u2', { is_friend: true, full: true });
     fakeHttp.on('DELETE', '/api/social/friends', { json: {} });
     await open();
@@ -183,7 +220,9 @@ describe('UserProfileScreen: friend controls', () => {
     await open();
     fireEvent.press(remove());
     act(() => fakeDialog.press('Remover'));
-    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover amigo.' }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível remover amigo.' }),
+    );
     expect(remove()).not.toBeBusy();
     expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(0);
   });

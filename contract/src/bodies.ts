@@ -1,0 +1,165 @@
+import { z } from 'zod';
+import {
+  dateTime,
+  id,
+  imageUrl,
+  latitude,
+  latitudeText,
+  lineText,
+  longitude,
+  longitudeText,
+  multilineText,
+} from './fields.js';
+
+// What the app sends: request bodies, queries and path parameters. The server parses with these
+// (adding checks that need its own machinery, such as key material or push tokens); the
+// document of the protocol is generated from them.
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const email = z.string().trim().max(254).pipe(z.email());
+export const newPassword = z.string().min(MIN_PASSWORD_LENGTH).max(1024);
+const password = z.string().min(1).max(1024);
+
+export const RegisterBody = z.object({
+  name: z.string().trim().min(1).max(100),
+  email,
+  password: newPassword,
+});
+export const LoginBody = z.object({ email: z.string().trim().min(1).max(254), password });
+export const RefreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
+export const UpdateMeBody = z
+  .object({
+    name: z.string().trim().min(1).max(100).optional(),
+    avatar: imageUrl.optional(),
+  })
+  .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
+export const DeleteAccountBody = z.object({ password });
+export const PasswordBody = z.object({ current: password, new: newPassword });
+
+export const UserSearchQuery = z.object({ q: z.string().max(200) });
+
+export const VISIBILITIES = ['public', 'friends', 'private'] as const;
+export const Visibility = z.enum(VISIBILITIES);
+
+/** An event's own fields as the organiser writes them: the same rules wherever they are written. */
+export const EventFields = z.object({
+  name: lineText(200),
+  description: multilineText(5000).default(''),
+  image: imageUrl.default(''),
+  address: lineText(500),
+  start_at: dateTime,
+  end_at: dateTime,
+  visibility: Visibility,
+  lat: latitude,
+  lng: longitude,
+});
+
+export const endsAfterStart = (times: { start_at: string; end_at: string }): boolean =>
+  times.end_at > times.start_at;
+
+export const CreateEventBody = EventFields.refine(endsAfterStart, {
+  message: 'must be after start_at',
+  path: ['end_at'],
+});
+
+/** An edit: any of the creation's fields, each checked by the creation's own schema. */
+export const EditEventBody = EventFields.partial().extend({
+  // Without the creation's defaults: a field left out stays as it is.
+  description: EventFields.shape.description.unwrap().optional(),
+  image: EventFields.shape.image.unwrap().optional(),
+});
+
+export const AttendanceStatus = z.enum(['going', 'maybe']);
+export const AttendBody = z.object({ status: AttendanceStatus });
+
+export const CancelBody = z.object({ message: z.string().trim().max(500).optional() });
+export const AnnouncementAudience = z.enum(['all', 'going', 'on_the_way']);
+export const AnnouncementBody = z.object({
+  text: z.string().trim().min(1).max(1000),
+  audience: AnnouncementAudience,
+});
+
+export const InviteBody = z.object({ user_ids: z.array(id).max(500) });
+
+export const GeofenceQuery = z.object({ event_id: id, lat: latitudeText, lng: longitudeText });
+export const LocationUpdateBody = z.object({
+  event_id: id,
+  lat: latitude,
+  lng: longitude,
+  status: z.string().max(32),
+  /** When the phone took the position, for one sent late (kept while the network was gone). */
+  recorded_at: z.string().datetime({ offset: true }).optional(),
+});
+export const HomeBody = z.object({ lat: latitude, lng: longitude });
+// A pause of half an hour, an hour, or (null) until the event's end.
+export const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
+export const ArrivalNoticesBody = z.object({ on: z.boolean() });
+
+export const NOTICE_PAGE_MAX = 50;
+/** Notice ids are texts of whole numbers that grow with every notice. */
+export const noticeId = z
+  .string()
+  .regex(/^\d{1,15}$/, 'must be a notice id')
+  .transform(Number);
+export const InboxQuery = z.object({
+  before: noticeId.optional(),
+  after: noticeId.optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().min(1).max(NOTICE_PAGE_MAX))
+    .default(NOTICE_PAGE_MAX),
+});
+export const ReadBody = z.object({ ids: z.array(noticeId).max(500).optional() });
+
+export const PhotoBody = z.object({ image: imageUrl.refine((value) => value !== '', 'must not be empty') });
+export const CommentBody = z.object({ text: z.string().trim().min(1).max(1000) });
+
+export const FriendRequestBody = z.object({ to_user_id: id });
+export const FriendRequestAnswer = z.enum(['accept', 'reject']);
+export const RespondBody = z.object({ action: FriendRequestAnswer });
+export const RemoveFriendBody = z.object({ user_id: id });
+
+export const UploadBody = z.object({ data: z.string().min(1) });
+export const CalendarFeedBody = z.object({ renew: z.boolean().default(false) });
+
+export const base64url = z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/, 'must be base64url');
+export const pushEndpoint = z.string().min(1).max(1024);
+/** The shape of a Web Push subscription; the server checks the keys' material besides. */
+export const SubscribeBody = z.object({
+  endpoint: pushEndpoint,
+  keys: z.object({ p256dh: base64url.max(100), auth: base64url.max(40) }),
+});
+export const UnsubscribeBody = z.object({ endpoint: pushEndpoint });
+export const pushToken = z.string().min(1).max(256);
+export const DeviceBody = z.object({ token: pushToken, platform: z.literal('android') });
+export const RemoveDeviceBody = z.object({ token: pushToken, platform: z.literal('android').optional() });
+
+export const NOTICE_GROUPS = [
+  'invitations',
+  'event_changes',
+  'announcements',
+  'friends',
+  'arrivals',
+] as const;
+export const NoticeGroup = z.enum(NOTICE_GROUPS);
+export const NotificationSettingsBody = z.object({
+  invitations: z.boolean().optional(),
+  event_changes: z.boolean().optional(),
+  announcements: z.boolean().optional(),
+  friends: z.boolean().optional(),
+  arrivals: z.boolean().optional(),
+});
+
+// Path parameters: identifiers, or the signed texts of links and files.
+export const EventParams = z.object({ eventId: id });
+export const EventUserParams = z.object({ eventId: id, userId: id });
+export const UserParams = z.object({ userId: id });
+export const PhotoParams = z.object({ eventId: id, photoId: id });
+export const CommentParams = z.object({ eventId: id, photoId: id, commentId: id });
+export const RequestParams = z.object({ requestId: id });
+export const LinkTokenParams = z.object({ token: z.string().min(1).max(200) });
+export const FileParams = z.object({ file: z.string().min(1).max(300) });
+export const UploadParams = z.object({ name: z.string().min(1).max(300) });
