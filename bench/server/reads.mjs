@@ -66,12 +66,21 @@ export async function seed(origin) {
       startsIn: -(40 + i) * DAY,
     })),
   ];
-  // Every listed event with a cover, as most have in the app.
-  const image = await api.uploadPicture(reader);
+  // Every listed event with a cover, as most have in the app; the server takes as a cover only a
+  // picture its organiser uploaded, so each organiser uploads one.
+  const creators = [reader, ...organisers];
+  const covers = new Map(
+    await inParallel(creators, 8, async (user) => [user, await api.uploadPicture(user)]),
+  );
   const events = await inParallel(plan, 16, (entry, i) =>
     api.createEvent(
       entry.by,
-      eventFields(i, { visibility: entry.visibility, startsIn: entry.startsIn, hours: 4, image }),
+      eventFields(i, {
+        visibility: entry.visibility,
+        startsIn: entry.startsIn,
+        hours: 4,
+        image: covers.get(entry.by),
+      }),
     ),
   );
   const crowd = await inParallel(

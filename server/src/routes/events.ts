@@ -3,8 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
+import { attendeeListAnswer } from '../db/attendee-list.js';
 import { eventListAnswer } from '../db/event-list.js';
-import { attendeeList, endAttendance, eventForViewer } from '../db/event-queries.js';
+import { endAttendance, eventForViewer } from '../db/event-queries.js';
 import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
@@ -16,13 +17,7 @@ import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '..
 import { answerWithValidator } from '../http/conditional.js';
 import { dateTime, id, imageUrl, latitude, lineText, longitude, multilineText } from '../http/schemas.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import {
-  toEventRecord,
-  withAvatarAt,
-  type AttendanceRecord,
-  type AttendeeRecord,
-  type MyAttendanceRecord,
-} from '../records.js';
+import { toEventRecord, type AttendanceRecord, type MyAttendanceRecord } from '../records.js';
 import type { Settings } from '../settings.js';
 
 const DAY_MS = 86_400_000;
@@ -159,17 +154,11 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get(
-      '/api/events/:eventId/attendees',
-      { onSend: answerWithValidator },
-      async (request): Promise<{ attendees: AttendeeRecord[] }> => {
-        const { eventId } = parseParams(EventParams, request.params);
-        await eventForViewer(db, eventId, callerId(request));
-        const { rows } = await attendeeList(db, { eventId });
-        const base = baseFor(ctx, request);
-        return { attendees: rows.map((row) => withAvatarAt(row, base)) };
-      },
-    );
+    app.get('/api/events/:eventId/attendees', { onSend: answerWithValidator }, async (request, reply) => {
+      const { eventId } = parseParams(EventParams, request.params);
+      const { text, etag } = await attendeeListAnswer(db, eventId, callerId(request), baseFor(ctx, request));
+      return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
+    });
 
     app.get('/api/events/:eventId/attendees/me', async (request): Promise<MyAttendanceRecord> => {
       const { eventId } = parseParams(EventParams, request.params);
