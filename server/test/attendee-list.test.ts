@@ -259,6 +259,29 @@ describe('the attendee list', () => {
     }
   });
 
+  it('refuses a signed-out session at once, before any other answer', async () => {
+    const eventId = await createEvent(server, await server.signUp('Dona'));
+    const hidden = await createEvent(server, await server.signUp('Outro'), { visibility: 'private' });
+    const user = await server.signUp('Saída');
+    const other = await server.signUp('Outra');
+    assert.equal((await attend(other, eventId)).status, 200);
+    const reads = [
+      ['an event it sees', eventId],
+      ['an event it may not see', hidden],
+      ['an id holding a NUL character', 'a%00b'],
+    ] as const;
+    // Read first, so that a remembered answer would be at hand.
+    for (const [, id] of reads) await list(user, id);
+    const logout = await server.call('POST', '/auth/logout', { body: { refresh_token: user.refresh } });
+    assert.equal(logout.status, 204);
+    for (const [what, id] of reads) assert.equal((await list(user, id)).status, 401, what);
+    for (const token of ['x.y.z', `${other.token}x`]) {
+      const answer = await server.call('GET', `/api/events/${eventId}/attendees`, { token });
+      assert.equal(answer.status, 401, token);
+    }
+    assert.equal((await list(other, eventId)).status, 200, 'other sessions stay');
+  });
+
   it(
     'shows a write made through another instance at its very next read',
     { skip: DATABASE !== 'postgres' && 'one process owns a SQLite file' },
@@ -299,6 +322,9 @@ describe('the attendee list', () => {
         });
         await server.call('DELETE', `/api/events/${eventId}/attend`, { token: reader.token });
         assert.equal((await readThere()).status, 404, 'no longer visible');
+        const logout = await server.call('POST', '/auth/logout', { body: { refresh_token: reader.refresh } });
+        assert.equal(logout.status, 204);
+        assert.equal((await readThere()).status, 401, 'signed out through the other instance');
       } finally {
         await second.close();
       }

@@ -1,4 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Caller } from '../auth/tokens.js';
+import { sessionOwner } from '../auth/tokens.js';
 import { weakEtag } from '../http/conditional.js';
 import { notFound } from '../http/errors.js';
 import { withAvatarAt } from '../records.js';
@@ -41,42 +43,55 @@ const visibleEventId = preparedQuery<{ eventId: string; viewerId: string }, { id
   { rememberedUntilWriteTo: VISIBILITY_TABLES },
 );
 
+/** The answer's text around the items: one expression, so that the text and its tag agree. */
+const answerText = sql<string>`'{"attendees":[' || coalesce(list.items, '') || ']}'`;
+
 /**
- * The whole answer written by PostgreSQL, when the viewer may see the event (no row otherwise):
- * the same text JSON.stringify gives for the records (members in the same order, texts escaped
- * alike by to_json), pictures on `base` as `pictureAt` writes them, in the order of the
- * attendances' index, and its validator hashed beside it as `weakEtag` writes it.
+ * The whole answer written by PostgreSQL, in the round trip that checks the caller's session and
+ * the event's visibility (`live`, `visible`): the text JSON.stringify gives for the records
+ * (members in the same order, texts escaped alike by to_json), pictures on `base` as
+ * `pictureAt` writes them, in joining order, and its validator hashed beside it as `weakEtag`
+ * writes it. The rows are aggregated in a subquery of their own, so the text is built once for
+ * both.
  */
 export const attendeeListText = preparedQuery<
-  { eventId: string; viewerId: string; base: string },
-  { text: string; etag: string }
+  { eventId: string; viewerId: string; sessionId: string; base: string },
+  { live: boolean; visible: boolean; text: string; etag: string }
 >((db, slot) =>
   db
     .selectFrom(
       db
         .selectFrom('events')
-        .select(
-          sql<string>`'{"attendees":[' || coalesce((
-        select string_agg(
-          '{"user_id":' || to_json(a.user_id)::text
-          || ',"name":' || to_json(u.name)::text
-          || ',"avatar":' || to_json(case when u.avatar = '' then u.avatar
-            else cast(${slot('base')} as text) || u.avatar end)::text
-          || ',"status":' || to_json(a.status)::text || '}',
-          ',' order by a.created_at, a.user_id)
-        from attendances a
-        inner join users u on u.id = a.user_id
-        where a.event_id = events.id
-      ), '') || ']}'`.as('text'),
-        )
+        .leftJoin('attendances as a', 'a.event_id', 'events.id')
+        .leftJoin('users as u', 'u.id', 'a.user_id')
+        .select([
+          sql<boolean>`count(events.id) > 0`.as('visible'),
+          sql<string | null>`string_agg(
+        '{"user_id":' || to_json(a.user_id)::text
+        || ',"name":' || to_json(u.name)::text
+        || ',"avatar":' || to_json(case when u.avatar = '' then u.avatar
+          else cast(${slot('base')} as text) || u.avatar end)::text
+        || ',"status":' || to_json(a.status)::text || '}',
+        ',' order by a.created_at, a.user_id)`.as('items'),
+        ])
         .where('events.id', '=', slot('eventId'))
         .where(eventVisibleTo(slot('viewerId')))
         .as('list'),
     )
-    .select([
-      'list.text',
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('sessions')
+            .select('sessions.id')
+            .where('sessions.id', '=', slot('sessionId'))
+            .where('sessions.user_id', '=', slot('viewerId')),
+        )
+        .as('live'),
+      'list.visible',
+      answerText.as('text'),
       // SHA-256 in base64url, cut to 27 characters, as weakEtag writes it.
-      sql<string>`'W/"' || left(translate(encode(sha256(convert_to(list.text, 'UTF8')), 'base64'), '+/', '-_'), 27) || '"'`.as(
+      sql<string>`'W/"' || left(translate(encode(sha256(convert_to(${answerText}, 'UTF8')), 'base64'), '+/', '-_'), 27) || '"'`.as(
         'etag',
       ),
     ]),
@@ -90,24 +105,29 @@ interface RememberedList {
 const memories = new WeakMap<Kysely<Database>, { lists: Map<string, RememberedList>; characters: number }>();
 
 /**
- * The attendee list of an event the viewer may see, as its text (exactly JSON.stringify of
- * `{ attendees }`, pictures on `base`) with its validator; 404 when the viewer may not see the
- * event. On PostgreSQL one statement checks the visibility and writes both, so nothing is kept
- * between requests and a write through any instance shows at once. On SQLite, where this process
- * makes every write, the text is remembered per event and base until one of the tables it comes
- * from is written, and the visibility per viewer likewise.
+ * The attendee list of an event the caller may see, as its text (exactly JSON.stringify of
+ * `{ attendees }`, pictures on `base`) with its validator; null when the caller's session has
+ * ended, 404 when the caller may not see the event. On PostgreSQL one statement checks the
+ * session and the visibility and writes both, so nothing is kept between requests and a write
+ * through any instance shows at once. On SQLite, where this process makes every write, the text
+ * is remembered per event and base until one of the tables it comes from is written, and the
+ * session and the visibility per caller likewise.
  */
 export async function attendeeListAnswer(
   db: Kysely<Database>,
   eventId: string,
-  viewerId: string,
+  caller: Caller,
   base: string,
-): Promise<AttendeeListAnswer> {
+): Promise<AttendeeListAnswer | null> {
+  const { userId: viewerId, sessionId } = caller;
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const row = (await attendeeListText(db, { eventId, viewerId, base })).rows[0];
-    if (!row) throw notFound('Event');
-    return row;
+    const row = (await attendeeListText(db, { eventId, viewerId, sessionId, base })).rows[0];
+    if (!row?.live) return null;
+    if (!row.visible) throw notFound('Event');
+    return { text: row.text, etag: row.etag };
   }
+  const session = sessionOwner.remembered(db, { sessionId }) ?? (await sessionOwner(db, { sessionId }));
+  if (session.rows[0]?.user_id !== viewerId) return null;
   const visible =
     visibleEventId.remembered(db, { eventId, viewerId }) ?? (await visibleEventId(db, { eventId, viewerId }));
   if (visible.rows.length === 0) throw notFound('Event');

@@ -11,7 +11,7 @@ import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
-import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../http/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
@@ -154,10 +154,22 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/events/:eventId/attendees', { onSend: answerWithValidator }, async (request, reply) => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { text, etag } = await attendeeListAnswer(db, eventId, callerId(request), baseFor(ctx, request));
-      return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
+    // Read by every open detail screen again and again: the session is checked in the list's own
+    // statement, the round trip it would cost on PostgreSQL otherwise.
+    const attendees = { onSend: answerWithValidator, config: { sessionCheckedByRoute: true } };
+    app.get('/api/events/:eventId/attendees', attendees, async (request, reply) => {
+      const caller = claimedCaller(request);
+      let eventId: string;
+      try {
+        ({ eventId } = parseParams(EventParams, request.params));
+      } catch (error) {
+        // An ended session is refused first, as elsewhere.
+        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
+        throw error;
+      }
+      const answer = await attendeeListAnswer(db, eventId, caller, baseFor(ctx, request));
+      if (!answer) throw sessionEnded();
+      return reply.type('application/json; charset=utf-8').header('ETag', answer.etag).send(answer.text);
     });
 
     app.get('/api/events/:eventId/attendees/me', async (request): Promise<MyAttendanceRecord> => {
