@@ -282,6 +282,38 @@ describe('the attendee list', () => {
     assert.equal((await list(other, eventId)).status, 200, 'other sessions stay');
   });
 
+  it('answers reads of one list made together each for its own caller', async () => {
+    const owner = await server.signUp('Dona');
+    const eventId = await createEvent(server, owner, { visibility: 'friends' });
+    const friend = await server.signUp('Amiga');
+    const outsider = await server.signUp('Estranho');
+    const gone = await server.signUp('Saiu');
+    await makeFriends(server, owner, friend);
+    await makeFriends(server, owner, gone);
+    assert.equal((await attend(friend, eventId)).status, 200);
+    await server.call('POST', '/auth/logout', { body: { refresh_token: gone.refresh } });
+    const expected = await expectedText(eventId, 'http://rodalia.example');
+    // Injected at once, so that they reach the list in one turn of the server's event loop.
+    const readers = [friend, outsider, owner, gone, friend, outsider];
+    const answers = await Promise.all(
+      readers.map((user) =>
+        server.app
+          .inject({
+            method: 'GET',
+            url: `/api/events/${eventId}/attendees`,
+            headers: { authorization: `Bearer ${user.token}`, host: 'rodalia.example' },
+          })
+          .then((answer) => ({ status: answer.statusCode, text: answer.body })),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 404, 200, 401, 200, 404],
+    );
+    for (const answer of answers.filter((a) => a.status === 200)) assert.equal(answer.text, expected);
+    for (const answer of answers.filter((a) => a.status !== 200)) assert.doesNotMatch(answer.text, /Amiga/);
+  });
+
   it(
     'shows a write made through another instance at its very next read',
     { skip: DATABASE !== 'postgres' && 'one process owns a SQLite file' },
