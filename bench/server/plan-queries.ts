@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 import { sessionOwner } from '../../server/src/auth/tokens.js';
+import { attendeeListText } from '../../server/src/db/attendee-list.js';
 import {
   attendeeList,
   visibleEventList,
@@ -52,7 +53,14 @@ export function benchQueries(db: Kysely<Database>, viewerId: string, eventId: st
       'One event as the caller may see it, with the caller’s attendance (every event route)',
       visibleEventWithAttendance.compiled(db, { eventId, viewerId }),
     ],
-    ['GET /api/events/:eventId/attendees', attendeeList.compiled(db, { eventId })],
+    // PostgreSQL writes the attendee list's text too, checking the session in the same statement;
+    // SQLite reads the rows (when not remembered).
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? [
+          'GET /api/events/:eventId/attendees: the session, the visibility and the answer’s text',
+          attendeeListText.compiled(db, { eventId, viewerId, sessionId, base: 'http://127.0.0.1:8080' }),
+        ]
+      : ['GET /api/events/:eventId/attendees', attendeeList.compiled(db, { eventId })],
     [
       'Session of an access token (every authenticated request but the two presence calls)',
       sessionOwner.compiled(db, { sessionId }),
