@@ -236,9 +236,12 @@ export async function attendeeListAnswer(
   const known = memory.lists.get(key);
   if (known?.stamp === stamp) return known.answer;
   const answer = await serialised(db, eventId, base);
-  if (known) {
+  // Read again: while a transaction holds the connection the rows come later, and another read
+  // may have remembered its own text meanwhile.
+  const replaced = memory.lists.get(key);
+  if (replaced) {
     memory.lists.delete(key);
-    memory.characters -= known.answer.text.length;
+    memory.characters -= replaced.answer.text.length;
   }
   memory.lists.set(key, { stamp, answer });
   memory.characters += answer.text.length;
