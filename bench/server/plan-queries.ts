@@ -1,4 +1,5 @@
 import { sessionOwner } from '../../server/src/auth/tokens.js';
+import { attendeeListText } from '../../server/src/db/attendee-list.js';
 import {
   attendeeList,
   visibleEventList,
@@ -51,7 +52,14 @@ export function benchQueries(db: DatabaseRuntime, viewerId: string, eventId: str
       'One event as the caller may see it, with the caller’s attendance (every event route)',
       visibleEventWithAttendance.compiled(db, { eventId, viewerId }),
     ],
-    ['GET /api/events/:eventId/attendees', attendeeList.compiled(db, { eventId })],
+    // PostgreSQL writes the attendee list's text too, checking the session in the same statement;
+    // SQLite reads the rows (when not remembered).
+    db.kind === 'postgres'
+      ? [
+          'GET /api/events/:eventId/attendees: the session, the visibility and the answer’s text',
+          attendeeListText.compiled(db, { eventId, viewerId, sessionId, base: 'http://127.0.0.1:8080' }),
+        ]
+      : ['GET /api/events/:eventId/attendees', attendeeList.compiled(db, { eventId })],
     [
       'Session of an access token (every authenticated request but the two presence calls)',
       sessionOwner.compiled(db, { sessionId }),

@@ -66,21 +66,20 @@ export async function seed(origin) {
       startsIn: -(40 + i) * DAY,
     })),
   ];
-  // Every listed event with a cover, as most have in the app: its organiser's own upload, since
-  // the server takes no picture of someone else's as a cover.
-  const covers = new Map();
-  const coverOf = (user) => {
-    if (!covers.has(user)) covers.set(user, api.uploadPicture(user));
-    return covers.get(user);
-  };
-  const events = await inParallel(plan, 16, async (entry, i) =>
+  // Every listed event with a cover, as most have in the app; the server takes as a cover only a
+  // picture its organiser uploaded, so each organiser uploads one.
+  const creators = [reader, ...organisers];
+  const covers = new Map(
+    await inParallel(creators, 8, async (user) => [user, await api.uploadPicture(user)]),
+  );
+  const events = await inParallel(plan, 16, (entry, i) =>
     api.createEvent(
       entry.by,
       eventFields(i, {
         visibility: entry.visibility,
         startsIn: entry.startsIn,
         hours: 4,
-        image: await coverOf(entry.by),
+        image: covers.get(entry.by),
       }),
     ),
   );

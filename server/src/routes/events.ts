@@ -2,25 +2,20 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
+import { attendeeListAnswer } from '../db/attendee-list.js';
 import { eventListAnswer } from '../db/event-list.js';
-import { attendeeList, endAttendance, eventForViewer } from '../db/event-queries.js';
+import { endAttendance, eventForViewer } from '../db/event-queries.js';
 import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
-import { callerId, requireAuthentication } from '../http/authenticate.js';
+import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import {
-  toEventRecord,
-  withAvatarAt,
-  type AttendanceRecord,
-  type AttendeeRecord,
-  type MyAttendanceRecord,
-} from '../records.js';
+import { toEventRecord, type AttendanceRecord, type MyAttendanceRecord } from '../records.js';
 import type { Settings } from '../settings.js';
 import { AttendBody, CreateEventBody, EventParams, EventUserParams, endsAfterStart } from '@rodalia/contract';
 
@@ -135,17 +130,23 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get(
-      '/api/events/:eventId/attendees',
-      { onSend: answerWithValidator },
-      async (request): Promise<{ attendees: AttendeeRecord[] }> => {
-        const { eventId } = parseParams(EventParams, request.params);
-        await eventForViewer(ctx.database, eventId, callerId(request));
-        const { rows } = await attendeeList(ctx.database, { eventId });
-        const base = baseFor(ctx, request);
-        return { attendees: rows.map((row) => withAvatarAt(row, base)) };
-      },
-    );
+    // Read by every open detail screen again and again: the session is checked in the list's own
+    // statement, the round trip it would cost on PostgreSQL otherwise.
+    const attendees = { onSend: answerWithValidator, config: { sessionCheckedByRoute: true } };
+    app.get('/api/events/:eventId/attendees', attendees, async (request, reply) => {
+      const caller = claimedCaller(request);
+      let eventId: string;
+      try {
+        ({ eventId } = parseParams(EventParams, request.params));
+      } catch (error) {
+        // An ended session is refused first, as elsewhere.
+        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
+        throw error;
+      }
+      const answer = await attendeeListAnswer(ctx.database, eventId, caller, baseFor(ctx, request));
+      if (!answer) throw sessionEnded();
+      return reply.type('application/json; charset=utf-8').header('ETag', answer.etag).send(answer.text);
+    });
 
     app.get('/api/events/:eventId/attendees/me', async (request): Promise<MyAttendanceRecord> => {
       const { eventId } = parseParams(EventParams, request.params);
