@@ -79,7 +79,9 @@ afterAll(() => {
 it('a moved start rewrites the stored entry and puts the reminder under the same identifier 30 minutes before it', async () => {
   const start = NOW + 26 * HOUR;
   await followEvents([event({ start_at: iso(start), end_at: iso(start + 3 * HOUR) })]);
-  expect(registry()).toEqual([{ ...entry, start_at: iso(start), end_at: iso(start + 3 * HOUR) }]);
+  expect(registry()).toEqual([
+    { ...entry, start_at: iso(start), end_at: iso(start + 3 * HOUR), updated_at: iso(NOW) },
+  ]);
   expect(cancel.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0]);
   expect(cancel).toHaveBeenCalledWith('e1');
   expect(schedule.mock.calls).toEqual([
@@ -100,7 +102,7 @@ it('a moved start rewrites the stored entry and puts the reminder under the same
 it('a cancellation cancels the reminder and stops the location updates of the tracked event', async () => {
   mockNative.set('tracking_event_id', 'e1');
   await followEvents([event({ cancelled_at: iso(NOW) })]);
-  expect(registry()).toEqual([{ ...entry, cancelled: true }]);
+  expect(registry()).toEqual([{ ...entry, cancelled: true, updated_at: iso(NOW) }]);
   expect(cancel.mock.calls).toEqual([['e1']]);
   expect(schedule).not.toHaveBeenCalled();
   expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith('background-location-task');

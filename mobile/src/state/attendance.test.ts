@@ -70,7 +70,11 @@ describe('attendEvent', () => {
     await store().attendEvent('e1', 'going');
     await settle();
     expect(registry()).toEqual([
-      makeAttendedEvent({ start_at: iso(NOW + 180 * MIN), end_at: iso(NOW + 300 * MIN) }),
+      makeAttendedEvent({
+        start_at: iso(NOW + 180 * MIN),
+        end_at: iso(NOW + 300 * MIN),
+        updated_at: makeEvent().updated_at ?? undefined,
+      }),
     ]);
     expect(fakeNotifications.scheduled.get('e1')?.at).toBe(NOW + 150 * MIN);
     expect(fakeBackgroundTask.registered.get('background-event-check')).toBe(15);

@@ -301,7 +301,9 @@ describe("the organiser's changes", () => {
       fakeHttp.on('GET', '/api/events', { json: [makeEvent({ ...moved })] });
       await store().fetchEvents();
       await waitFor(() => expect(fakeNotifications.scheduled.get('e1')?.at).toBe(Date.parse('2027-01-12T19:30:00.000Z')));
-      expect(JSON.parse(fakeSecureStore.get('attended_events') ?? '')).toEqual([makeAttendedEvent(moved)]);
+      expect(JSON.parse(fakeSecureStore.get('attended_events') ?? '')).toEqual([
+        makeAttendedEvent({ ...moved, updated_at: makeEvent().updated_at ?? undefined }),
+      ]);
     } finally {
       jest.useRealTimers();
     }

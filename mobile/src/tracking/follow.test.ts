@@ -15,6 +15,8 @@ import { followEvents } from './follow';
 import type { AttendedEvent } from './registry';
 
 const NOW = Date.parse('2027-01-10T12:00:00.000Z');
+/** When the fixture's record was last changed by its organiser. */
+const CHANGED_AT = makeEvent().updated_at ?? undefined;
 const HOUR = 3600000;
 const iso = (ms: number) => new Date(ms).toISOString();
 const registry = () => JSON.parse(fakeSecureStore.get('attended_events') ?? '[]') as AttendedEvent[];
@@ -57,6 +59,7 @@ describe('attended events follow the organiser', () => {
       makeAttendedEvent({
         name: 'Churrasco (novo dia)',
         start_at: iso(NOW + 26 * HOUR),
+        updated_at: CHANGED_AT,
         end_at: iso(NOW + 29 * HOUR),
       }),
     ]);

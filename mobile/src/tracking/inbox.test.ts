@@ -121,7 +121,12 @@ describe('local notifications from the inbox', () => {
         '/api/events/e1',
       ]);
       expect(JSON.parse(fakeSecureStore.get('attended_events') ?? '[]')).toEqual([
-        makeAttendedEvent({ id: 'e1', start_at: moved.start_at, end_at: moved.end_at }),
+        makeAttendedEvent({
+          id: 'e1',
+          start_at: moved.start_at,
+          end_at: moved.end_at,
+          updated_at: moved.updated_at ?? undefined,
+        }),
       ]);
       expect(fakeNotifications.scheduled.get('e1')?.at).toBe(Date.parse('2027-01-11T19:30:00.000Z'));
     } finally {
