@@ -1,0 +1,10 @@
+import type { GeofenceResult, PresenceStatus } from '@/api/records';
+
+// A file of its own: the store reads it too, and on the web the store loads before the rest of
+// the unit (state/trackingUnit.web.ts).
+
+/** The status to report: the check's, or "transit" when it gave none. */
+export function reportedStatus(result: GeofenceResult | null | undefined): PresenceStatus {
+  const status = result?.status;
+  return typeof status === 'string' && status !== '' ? status : 'transit';
+}
