@@ -22,11 +22,13 @@ export function provideTracking(loaded: Unit): void {
 }
 
 // Every member the store calls on the unit answers a promise, so a call can wait for the unit.
+// (Not a promise itself: no "then", so awaiting it by mistake does not hang.)
 const waiting = new Proxy({} as Unit, {
-  get:
-    (_target, name: string) =>
-    (...args: unknown[]) =>
-      arrival.then((loaded) => (loaded[name as keyof Unit] as (...a: unknown[]) => unknown)(...args)),
+  get: (_target, name) =>
+    typeof name !== 'string' || name === 'then'
+      ? undefined
+      : (...args: unknown[]) =>
+          arrival.then((loaded) => (loaded[name as keyof Unit] as (...a: unknown[]) => unknown)(...args)),
 });
 
 export function tracking(): Unit {
