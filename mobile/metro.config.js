@@ -19,16 +19,23 @@ function publicEnvDigest(env) {
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-env-${publicEnvDigest(process.env)}`;
 
-// In the Android bundle React Navigation's views take the few colour operations they use from a
-// module of the app instead of the `color` package, which brings every colour model and CSS name
-// (its helpers color-convert, color-string and color-name) for them. The web bundle keeps the
-// package.
+// React Navigation's views take the few colour operations they use from a module of the app
+// instead of the `color` package, which brings every colour model and CSS name (its helpers
+// color-convert, color-string and color-name) for them: in the Android bundle and in the web's
+// navigation script alike (React Native Web parses colours as React Native does).
 const NAVIGATION_COLOR = path.join(__dirname, 'metro', 'navigationColor.ts');
 const fromNavigation = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
 
+// The camera's barcode decoder, which nothing in the app turns on (see the module).
+const NO_BARCODE_DETECTOR = path.join(__dirname, 'metro', 'noBarcodeDetector.ts');
+const fromCamera = /[\\/]node_modules[\\/]expo-camera[\\/]/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'android' && moduleName === 'color' && fromNavigation.test(context.originModulePath)) {
+  if (moduleName === 'color' && fromNavigation.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
+  }
+  if (moduleName === 'barcode-detector' && fromCamera.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NO_BARCODE_DETECTOR };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

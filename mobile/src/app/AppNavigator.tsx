@@ -12,9 +12,10 @@ import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
 import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
+import { provideTracking } from '@/state/trackingUnit';
 import { useTheme } from '@/theme';
 // On the web the tracking unit comes with this script (the login screen draws without it).
-import '@/tracking';
+import * as trackingUnit from '@/tracking';
 
 import { appLinking } from './linking';
 import { MainTabs } from './MainTabs';
@@ -32,6 +33,8 @@ import type { RootStackParamList } from './routes';
 import { usePushRegistration } from './usePushRegistration';
 import { Splash } from './Splash';
 import { useInboxWatch } from './useInboxWatch';
+
+provideTracking(trackingUnit);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,7 +4,7 @@ import { notReached } from '@/api/requestError';
 import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
-import { reportedStatus } from '@/tracking/locationTask';
+import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
 import type { OutboxAction } from './outbox';

@@ -28,11 +28,12 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
   // reminders and tracking follow it. Never fails; the periodic check tries again.
   function follow(events: Event[]): void {
     try {
-      const unit = tracking();
-      void unit
+      void tracking()
         .followEvents(events)
         .then((revisions) => {
           const tracked = get().trackingEventId;
+          // Asked again: on the web the unit may have arrived only for the call above.
+          const unit = tracking();
           const off = revisions.some((r) => r.after.id === tracked && !unit.presenceDue(r.after, now()));
           if (off) get().stopTracking();
         })

@@ -1,5 +1,5 @@
 import { geofencePath } from '@/api/locationApi';
-import type { GeofenceResult, PresenceStatus } from '@/api/records';
+import type { GeofenceResult } from '@/api/records';
 import { notReached } from '@/api/requestError';
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY, UNSENT_POSITIONS_KEY } from '@/api/storageKeys';
 import { BACKGROUND_CALL_TIMEOUT_MS } from '@/api/timeouts';
@@ -10,6 +10,7 @@ import { secureStore } from '@/platform/secureStore';
 import type { TaskPayload } from '@/platform/tasks';
 
 import { isPaused, savePause } from './pause';
+import { reportedStatus } from './reportedStatus';
 
 interface Point {
   lat: number;
@@ -60,13 +61,6 @@ async function writeUnsent(unsent: Record<string, Unsent>): Promise<void> {
   const fresh = Object.entries(unsent).filter(([, u]) => now() - Date.parse(u.recorded_at) < UNSENT_KEPT_MS);
   if (fresh.length === 0) await secureStore.deleteItem(UNSENT_POSITIONS_KEY);
   else await secureStore.setItem(UNSENT_POSITIONS_KEY, JSON.stringify(Object.fromEntries(fresh)));
-}
-
-/** The status to report: the check's, or "transit" when it gave none. */
-export function reportedStatus(result: GeofenceResult | null | undefined): PresenceStatus {
-  // Read off the network: a server of another version may answer an empty or unknown text.
-  const status: unknown = result?.status;
-  return typeof status === 'string' && status !== '' ? (status as PresenceStatus) : 'transit';
 }
 
 /**
