@@ -43,6 +43,49 @@ describe('arrival notices', () => {
     return answer.json<{ notifications: NoticeRecord[] }>().notifications.filter((n) => n.kind === 'arrival');
   }
 
+  it('are in the export with the previous position and the pause, each user only their own', async () => {
+    const bruno = await server.signUp('Bruno');
+    const id = await sambaWith(bruno);
+    assert.equal((await choose(bruno, id, true)).status, 200);
+    assert.equal((await report(bruno, id, ON_THE_WAY, 'transit')).status, 204);
+    server.clock.advance(MINUTE);
+    assert.equal((await report(bruno, id, VENUE, 'arrived')).status, 204);
+    const before = await server.call('GET', '/api/users/me/export', { token: bruno.token });
+    const [position] = before.json<{ positions: Record<string, unknown>[] }>().positions;
+    assert.deepEqual(
+      [position?.lat, position?.previous_lat, position?.previous_lng],
+      [VENUE.lat, ON_THE_WAY.lat, ON_THE_WAY.lng],
+      'the position kept for the arrival estimate is the user’s too',
+    );
+    const paused = await server.call('POST', `/api/events/${id}/presence/pause`, {
+      token: bruno.token,
+      body: { minutes: 30 },
+    });
+    assert.equal(paused.status, 200);
+    const exported = async (user: SignedUp) =>
+      (await server.call('GET', '/api/users/me/export', { token: user.token })).json<{
+        arrival_notices: { event_id: string }[];
+        arrivals: { event_id: string }[];
+        presence_pauses: { event_id: string; ends_at: string | null }[];
+      }>();
+    const mine = await exported(bruno);
+    assert.deepEqual(
+      mine.arrival_notices.map((w) => w.event_id),
+      [id],
+    );
+    assert.deepEqual(
+      mine.arrivals.map((a) => a.event_id),
+      [id],
+    );
+    assert.deepEqual(
+      mine.presence_pauses.map((p) => p.event_id),
+      [id],
+    );
+    assert.ok(mine.presence_pauses[0]?.ends_at, 'a pause of 30 minutes has its end');
+    const theirs = await exported(ana);
+    assert.deepEqual([theirs.arrival_notices, theirs.arrivals, theirs.presence_pauses], [[], [], []]);
+  });
+
   it('tells those who chose it of each attendee’s first arrival, once, never themselves', async () => {
     const [bruno, carla, dora] = [
       await server.signUp('Bruno'),

@@ -130,6 +130,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         announcements,
         devices,
         notificationSettings,
+        pauses,
+        watches,
+        arrivals,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -145,7 +148,16 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .execute(),
         db
           .selectFrom('locations')
-          .select(['event_id', 'lat', 'lng', 'status', 'updated_at'])
+          .select([
+            'event_id',
+            'lat',
+            'lng',
+            'status',
+            'updated_at',
+            'previous_lat',
+            'previous_lng',
+            'previous_at',
+          ])
           .where('user_id', '=', userId)
           .orderBy('updated_at')
           .execute(),
@@ -241,6 +253,27 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('id')
           .execute(),
         notificationSettingsOf(db, userId),
+        db
+          .selectFrom('presence_pauses')
+          .select(['event_id', 'ends_at', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('event_id')
+          .execute(),
+        db
+          .selectFrom('arrival_watches')
+          .select(['event_id', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('event_id')
+          .execute(),
+        db
+          .selectFrom('arrivals')
+          .select(['event_id', 'arrived_at'])
+          .where('user_id', '=', userId)
+          .orderBy('arrived_at')
+          .orderBy('event_id')
+          .execute(),
       ]);
       const base = baseFor(ctx, request);
       const data = {
@@ -265,6 +298,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           ...row,
           lat: row.lat === null ? null : Number(row.lat),
           lng: row.lng === null ? null : Number(row.lng),
+          previous_lat: row.previous_lat === null ? null : Number(row.previous_lat),
+          previous_lng: row.previous_lng === null ? null : Number(row.previous_lng),
         })),
         photos: photos.map((row) => ({ ...row, image: pictureAt(base, row.image) })),
         comments,
@@ -290,6 +325,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
             : { platform, token: address, created_at },
         ),
         notification_settings: notificationSettings,
+        // The presence choices and what they left behind: paused sharing, the events whose
+        // arrivals the user asked to be told of, and the user's own first arrivals.
+        presence_pauses: pauses,
+        arrival_notices: watches,
+        arrivals,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')
