@@ -181,17 +181,17 @@ export const PendingInvitation = z.object({
 export const InviteLink = z.object({ token: z.string(), url: z.string() });
 /** What an invitation link shows before anyone signs in. */
 export const InvitePreview = z.object({
-  event: z.object({
-    id: z.string(),
-    name: z.string(),
-    description: z.string(),
-    image: picture,
-    address: z.string(),
-    start_at: time,
-    end_at: time,
-    /** Called off: the card says so, and the link no longer lets anybody join. */
-    cancelled_at: time.nullable(),
-    cancel_message: z.string().nullable(),
+  // Called off (`cancelled_at`): the card says so, and the link no longer lets anybody join.
+  event: EventRecord.pick({
+    id: true,
+    name: true,
+    description: true,
+    image: true,
+    address: true,
+    start_at: true,
+    end_at: true,
+    cancelled_at: true,
+    cancel_message: true,
   }),
   organizer: z.object({ name: z.string(), avatar: picture }),
   going_count: z.number(),

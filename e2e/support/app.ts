@@ -84,6 +84,12 @@ export async function signInInApp(page: Page, p: Pick<Person, 'email' | 'passwor
 
 /** An event's card in the list; the whole card is one button named after the event. */
 /** An event's card in the list: one button, named by all of its text, that shows the event's name. */
+/** The events list, loaded afresh: a reload shows what the server answers now. */
+export async function toTheList(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(button(page, '+ Criar')).toBeVisible();
+}
+
 export const eventCard = (page: Page, name: string) =>
   page
     .getByRole('button')

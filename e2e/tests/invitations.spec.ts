@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '../support/test';
+import { expect, test } from '../support/test';
 import fs from 'node:fs';
 import ICAL from 'ical.js';
 
@@ -13,6 +13,7 @@ import {
   openSettings,
   registerInApp,
   text,
+  toTheList,
 } from '../support/app';
 import type { GeocoderPlace } from '../support/outside';
 import { phoneAt } from '../support/people';
@@ -49,11 +50,6 @@ function calendarEvents(ics: string): (Times & { summary: string })[] {
 }
 
 const whole = (iso: string) => new Date(Math.floor(Date.parse(iso) / 1000) * 1000).toISOString();
-
-async function reloadList(page: Page) {
-  await page.goto('/');
-  await expect(button(page, '+ Criar')).toBeVisible();
-}
 
 test('invite a friend, share a link with a stranger, switch it off; the calendar file and feed', async ({
   browser,
@@ -104,7 +100,7 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
   expect(record.visibility).toBe('private');
 
   await test.step('the friend does not see it before the invitation', async () => {
-    await reloadList(f);
+    await toTheList(f);
     await expect(eventCard(f, EVENT)).toHaveCount(0);
   });
 
@@ -133,7 +129,7 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
   });
 
   await test.step('the friend sees the invitation and answers "Vou"', async () => {
-    await reloadList(f);
+    await toTheList(f);
     await expect(text(eventCard(f, EVENT), '✉️ Convite')).toBeVisible();
     await openEvent(f, EVENT);
     await expect(text(f, `${olga.name} convidou você`)).toBeVisible();

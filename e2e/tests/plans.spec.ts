@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '../support/test';
 
 import { Api, at, HOUR, MINUTE, person } from '../support/api';
-import { answerDialog, button, eventCard, openEvent, registerInApp, text } from '../support/app';
+import { answerDialog, button, eventCard, openEvent, registerInApp, text, toTheList } from '../support/app';
 import { LOCALE, phoneDate, TIME_ZONE } from '../support/locale';
 import { phoneAt } from '../support/people';
 import { shot } from '../support/shots';
@@ -25,11 +25,6 @@ function phoneTime(d: Date): string {
 }
 
 const bell = (page: Page, unread: number) => button(page, `Notificações, ${unread} não lidas`);
-
-async function toTheList(page: Page) {
-  await page.goto('/');
-  await expect(button(page, '+ Criar')).toBeVisible();
-}
 
 test('the organiser moves the start, writes to those on the way, cancels and restores', async ({
   browser,
