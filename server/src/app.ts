@@ -76,7 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   let vapid;
   try {
-    vapid = await loadVapidKeys(settings, db, kind, clock.now());
+    vapid = await loadVapidKeys(settings, database, clock.now());
   } catch (error) {
     await db.destroy();
     throw error;
@@ -86,15 +86,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const endpoints = new EndpointPolicy(settings.pushEndpointAllowlist);
   const pushAgents = new PushAgents(endpoints);
   const outbox = new Outbox(
-    db,
-    kind,
+    database,
     clock,
     new WebPushTransport(vapid, settings.vapidSubject, endpoints, pushAgents),
     new ExpoTransport(settings.expoPushUrl, settings.expoAccessToken),
     settings.pushPollIntervalSeconds * 1000,
     log,
   );
-  const limits = Limits.forDatabase(db, kind, clock, settings);
+  const limits = Limits.forDatabase(database, clock, settings);
   const ctx: AppContext = {
     database,
     db,
@@ -104,7 +103,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     uploadsDir: path.join(settings.dataDir, 'uploads'),
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits,
-    jobs: new JobRunner(db, kind, clock, log),
+    jobs: new JobRunner(database, clock, log),
     linkSecrets: new LinkSecrets(secret),
     outbox,
     endpoints,

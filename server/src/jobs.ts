@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DatabaseKind } from './db/open.js';
+import type { DatabaseRuntime } from './db/open.js';
 import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
 
@@ -27,8 +27,7 @@ export class JobRunner {
   private started = false;
 
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly kind: DatabaseKind,
+    private readonly database: DatabaseRuntime,
     private readonly clock: Clock,
     private readonly log: JobLog,
   ) {}
@@ -60,12 +59,13 @@ export class JobRunner {
     const job = this.jobs.get(name);
     if (!job) throw new Error(`no job named ${name}`);
     const now = this.clock.now();
-    if (this.kind === 'sqlite') {
-      await job.run(this.db, now);
+    const { db, kind } = this.database;
+    if (kind === 'sqlite') {
+      await job.run(db, now);
       return true;
     }
     const tick = Math.floor(now / job.intervalMs);
-    return this.db.transaction().execute(async (trx) => {
+    return db.transaction().execute(async (trx) => {
       const { rows } = await sql<{ locked: boolean }>`
         select pg_try_advisory_xact_lock(hashtext(current_schema() || ':job:' || ${job.name})) as locked`.execute(
         trx,

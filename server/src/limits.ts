@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/tables.js';
-import type { DatabaseKind } from './db/open.js';
+import type { DatabaseRuntime } from './db/open.js';
 import type { Clock } from './domain/time.js';
 import { tooManyRequests } from './http/errors.js';
 import type { Settings } from './settings.js';
@@ -227,7 +227,7 @@ export class Limits {
     this.rules = limitRules(settings);
   }
 
-  static forDatabase(db: Kysely<Database>, kind: DatabaseKind, clock: Clock, settings: Settings): Limits {
+  static forDatabase({ db, kind }: DatabaseRuntime, clock: Clock, settings: Settings): Limits {
     const store =
       kind === 'postgres' ? new DatabaseCounterStore(db) : new MemoryCounterStore(settings.limitCountersMax);
     return new Limits(store, clock, settings);

@@ -1,23 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import { visibleEvents } from './event-queries.js';
-import { pictureAt, toEventRecord, type EventRecord, type PublicUserRecord } from '../records.js';
+import type { InvitationEntry, InvitationStatus, PendingInvitation } from '@rodalia/contract/types';
+import { pictureAt, toEventRecord } from '../records.js';
 
-export type InvitationStatus = 'pending' | 'declined' | AttendanceStatus;
-
-export interface InvitationEntry {
-  user_id: string;
-  name: string;
-  avatar: string;
-  status: InvitationStatus;
-  invited_at: string;
-}
-
-export interface PendingInvitation {
-  event: EventRecord;
-  invited_by: PublicUserRecord;
-  invited_at: string;
-}
+export type { InvitationEntry, InvitationStatus, PendingInvitation };
 
 /** The invitee's answer is their attendance; without one, their decline or nothing yet. */
 export const invitationStatus = (

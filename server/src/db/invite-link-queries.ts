@@ -1,24 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { InvitePreview } from '@rodalia/contract/types';
 import { pictureAt } from '../records.js';
 import type { Database } from './tables.js';
 
 /** What a link's visitor may learn before joining: the event's card, nothing about its people. */
-export interface InviteLinkPreview {
-  event: {
-    id: string;
-    name: string;
-    description: string;
-    image: string;
-    address: string;
-    start_at: string;
-    end_at: string;
-    /** Called off: the card says so, and the link no longer lets anybody join. */
-    cancelled_at: string | null;
-    cancel_message: string | null;
-  };
-  organizer: { name: string; avatar: string };
-  going_count: number;
-}
+export type InviteLinkPreview = InvitePreview;
 
 /** The preview as it is answered: its pictures on `base`. */
 export const previewOn = (preview: InviteLinkPreview, base: string): InviteLinkPreview => ({

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DatabaseKind } from './open.js';
+import type { DatabaseKind, DatabaseRuntime } from './open.js';
 import type { Database, NoticeKind, NotificationSettingsTable, PushPlatform } from './tables.js';
 
 // The statements of the outbox and of the devices notices are pushed to. What is pushed and
@@ -118,8 +118,7 @@ async function claim(
 }
 
 export async function claimDeliveries(
-  db: Kysely<Database>,
-  kind: DatabaseKind,
+  { db, kind }: Pick<DatabaseRuntime, 'db' | 'kind'>,
   now: string,
   until: string,
   limit: number,
@@ -202,8 +201,7 @@ export async function addReceipts(
 }
 
 export async function claimReceipts(
-  db: Kysely<Database>,
-  kind: DatabaseKind,
+  { db, kind }: Pick<DatabaseRuntime, 'db' | 'kind'>,
   now: string,
   until: string,
   limit: number,

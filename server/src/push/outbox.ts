@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { DatabaseKind } from '../db/open.js';
+import type { DatabaseRuntime } from '../db/open.js';
 import {
   addReceipts,
   claimDeliveries,
@@ -12,7 +11,6 @@ import {
   queuedDeliveries,
   type DueDelivery,
 } from '../db/push-queries.js';
-import type { Database } from '../db/tables.js';
 import { isoAt, type Clock } from '../domain/time.js';
 import type { ExpoTransport, Outcome, PushMessage, WebPushTransport } from './transports.js';
 import { noticeCounters } from '../metrics.js';
@@ -93,8 +91,7 @@ export class Outbox {
   private seenQueued = queuedDeliveries();
 
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly kind: DatabaseKind,
+    private readonly database: DatabaseRuntime,
     private readonly clock: Clock,
     private readonly web: WebPushTransport,
     private readonly expo: ExpoTransport,
@@ -146,11 +143,11 @@ export class Outbox {
   private async sendDue(): Promise<void> {
     for (;;) {
       const nowMs = this.clock.now();
-      const rows = await claimDeliveries(this.db, this.kind, isoAt(nowMs), isoAt(nowMs + CLAIM_MS), BATCH);
+      const rows = await claimDeliveries(this.database, isoAt(nowMs), isoAt(nowMs + CLAIM_MS), BATCH);
       if (rows.length === 0) return;
       const expired = rows.filter((row) => Date.parse(row.created_at) + GIVE_UP_MS <= nowMs);
       await deleteDeliveries(
-        this.db,
+        this.database.db,
         expired.map((row) => row.id),
       );
       const live = rows.filter((row) => !expired.includes(row));
@@ -202,21 +199,21 @@ export class Outbox {
             done.push(row.id);
             this.log.error(`push notice ${row.notification_id} given up: ${outcome.reason}`);
           } else {
-            await postponeDelivery(this.db, row.id, failures, isoAt(nextMs));
+            await postponeDelivery(this.database.db, row.id, failures, isoAt(nextMs));
           }
           break;
         }
       }
     }
-    await addReceipts(this.db, receipts, isoAt(nowMs), isoAt(nowMs + RECEIPT_DELAY_MS));
-    await deleteDeliveries(this.db, done);
-    await deleteSubscriptions(this.db, [...gone]);
+    await addReceipts(this.database.db, receipts, isoAt(nowMs), isoAt(nowMs + RECEIPT_DELAY_MS));
+    await deleteDeliveries(this.database.db, done);
+    await deleteSubscriptions(this.database.db, [...gone]);
   }
 
   private async readReceipts(): Promise<void> {
     for (;;) {
       const nowMs = this.clock.now();
-      const rows = await claimReceipts(this.db, this.kind, isoAt(nowMs), isoAt(nowMs + CLAIM_MS), 1000);
+      const rows = await claimReceipts(this.database, isoAt(nowMs), isoAt(nowMs + CLAIM_MS), 1000);
       if (rows.length === 0) return;
       let found: Map<string, 'ok' | 'gone' | 'error'>;
       try {
@@ -235,9 +232,9 @@ export class Outbox {
           settled.push(row.receipt_id);
         else later.push(row.receipt_id);
       }
-      await deleteSubscriptions(this.db, gone);
-      await deleteReceipts(this.db, settled);
-      await postponeReceipts(this.db, later, isoAt(nowMs + RECEIPT_DELAY_MS));
+      await deleteSubscriptions(this.database.db, gone);
+      await deleteReceipts(this.database.db, settled);
+      await postponeReceipts(this.database.db, later, isoAt(nowMs + RECEIPT_DELAY_MS));
       if (rows.length < 1000) return;
     }
   }

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { generateVAPIDKeys } from 'web-push';
-import type { DatabaseKind } from '../db/open.js';
+import type { DatabaseRuntime } from '../db/open.js';
 import type { Database } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import type { VapidKeys } from './transports.js';
@@ -63,8 +63,7 @@ async function fromDatabase(db: Kysely<Database>, nowMs: number): Promise<VapidK
  */
 export async function loadVapidKeys(
   settings: { vapidPublicKey: string | null; vapidPrivateKey: string | null; dataDir: string },
-  db: Kysely<Database>,
-  kind: DatabaseKind,
+  { db, kind }: Pick<DatabaseRuntime, 'db' | 'kind'>,
   nowMs: number,
 ): Promise<VapidKeys> {
   if (settings.vapidPublicKey && settings.vapidPrivateKey) {
