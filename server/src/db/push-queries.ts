@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DatabaseKind, DatabaseRuntime } from './open.js';
+import type { DatabaseRuntime } from './open.js';
 import type { Database, NoticeKind, NotificationSettingsTable, PushPlatform } from './tables.js';
 
 // The statements of the outbox and of the devices notices are pushed to. What is pushed and
@@ -94,8 +94,7 @@ type Claimable = 'push_deliveries' | 'push_receipts';
  * lapses at `until` and the row is taken again.
  */
 async function claim(
-  db: Kysely<Database>,
-  kind: DatabaseKind,
+  { db, kind }: Pick<DatabaseRuntime, 'db' | 'kind'>,
   table: Claimable,
   now: string,
   until: string,
@@ -118,14 +117,14 @@ async function claim(
 }
 
 export async function claimDeliveries(
-  { db, kind }: Pick<DatabaseRuntime, 'db' | 'kind'>,
+  database: Pick<DatabaseRuntime, 'db' | 'kind'>,
   now: string,
   until: string,
   limit: number,
 ): Promise<DueDelivery[]> {
-  const ids = await claim(db, kind, 'push_deliveries', now, until, limit);
+  const ids = await claim(database, 'push_deliveries', now, until, limit);
   if (ids.length === 0) return [];
-  return db
+  return database.db
     .selectFrom('push_deliveries')
     .innerJoin('push_subscriptions', 'push_subscriptions.id', 'push_deliveries.subscription_id')
     .innerJoin('notifications', 'notifications.id', 'push_deliveries.notification_id')
@@ -201,14 +200,14 @@ export async function addReceipts(
 }
 
 export async function claimReceipts(
-  { db, kind }: Pick<DatabaseRuntime, 'db' | 'kind'>,
+  database: Pick<DatabaseRuntime, 'db' | 'kind'>,
   now: string,
   until: string,
   limit: number,
 ) {
-  const ids = await claim(db, kind, 'push_receipts', now, until, limit);
+  const ids = await claim(database, 'push_receipts', now, until, limit);
   if (ids.length === 0) return [];
-  return db
+  return database.db
     .selectFrom('push_receipts')
     .select(['receipt_id', 'subscription_id', 'created_at'])
     .where('receipt_id', 'in', ids)
