@@ -39,5 +39,7 @@ export type AttendanceStatus = z.output<typeof bodies.AttendanceStatus>;
 export type AnnouncementAudience = z.output<typeof bodies.AnnouncementAudience>;
 export type FriendRequestAnswer = z.output<typeof bodies.FriendRequestAnswer>;
 export type NoticeGroup = z.output<typeof bodies.NoticeGroup>;
+/** A browser's Web Push subscription, as PushSubscription.toJSON() gives it. */
+export type SubscribeBody = z.output<typeof bodies.SubscribeBody>;
 /** An event's fields as the organiser sends them, every one given. */
 export type EventFields = z.output<typeof bodies.EventFields>;

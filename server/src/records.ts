@@ -1,28 +1,12 @@
 import type { Selectable } from 'kysely';
 import type {
-  AttendanceRecord,
-  AttendeeRecord,
   CommentRecord,
   EventRecord,
-  LocationRecord,
-  MyAttendanceRecord,
   PhotoRecord,
   PublicUserRecord,
   UserRecord,
 } from '@rodalia/contract/types';
 import type { EventsTable } from './db/tables.js';
-
-export type {
-  AttendanceRecord,
-  AttendeeRecord,
-  CommentRecord,
-  EventRecord,
-  LocationRecord,
-  MyAttendanceRecord,
-  PhotoRecord,
-  PublicUserRecord,
-  UserRecord,
-};
 
 // The records the app reads (their shapes are the contract's), in snake case with identifiers as texts. Row shapes come from
 // the queries; these functions choose exactly what leaves the server (never a password hash,

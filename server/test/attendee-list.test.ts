@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/open.js';
 import { weakEtag } from '../src/http/conditional.js';
-import type { AttendeeRecord } from '../src/records.js';
+import type { AttendeeRecord } from '@rodalia/contract/types';
 import {
   DATABASE,
   MINUTE,

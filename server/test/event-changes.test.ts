@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/open.js';
 import type { EventsTable } from '../src/db/tables.js';
-import type { EventRecord } from '../src/records.js';
+import type { EventRecord } from '@rodalia/contract/types';
 import type { NoticeRecord } from '../src/routes/notifications.js';
 import {
   DAY,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { weakEtag } from '../src/http/conditional.js';
-import type { EventRecord } from '../src/records.js';
+import type { EventRecord } from '@rodalia/contract/types';
 import {
   DAY,
   HOUR,

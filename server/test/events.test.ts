@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { EventRecord } from '../src/records.js';
+import type { EventRecord } from '@rodalia/contract/types';
 import {
   DAY,
   MINUTE,

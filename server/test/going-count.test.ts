@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/open.js';
 import type { Database, EventsTable } from '../src/db/tables.js';
-import type { EventRecord } from '../src/records.js';
+import type { EventRecord } from '@rodalia/contract/types';
 import {
   createEvent,
   openTestDatabase,

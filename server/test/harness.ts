@@ -18,7 +18,7 @@ import {
 } from '../src/db/open.js';
 import type { Database } from '../src/db/tables.js';
 import type { Clock } from '../src/domain/time.js';
-import type { UserRecord } from '../src/records.js';
+import type { UserRecord } from '@rodalia/contract/types';
 import { answerMismatch } from './answer-check.js';
 import { LIMITS_OFF, loadSettings, type Settings } from '../src/settings.js';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { InvitationEntry } from '../src/db/invitation-queries.js';
-import type { EventRecord } from '../src/records.js';
+import type { EventRecord } from '@rodalia/contract/types';
 import { withHeadMarkup } from '../src/http/link-preview-page.js';
 import { pathForLog } from '../src/http/log-path.js';
 import { ANDROID_PACKAGE } from '../src/routes/asset-links.js';

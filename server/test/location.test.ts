@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { LocationRecord } from '../src/records.js';
+import type { LocationRecord } from '@rodalia/contract/types';
 import { HOUR, MINUTE, createEvent, startServer, type SignedUp, type TestServer } from './harness.js';
 
 // Praça da Sé (the event), a home about 5 km away in Pinheiros, and points at known offsets.

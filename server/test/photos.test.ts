@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { CommentRecord, PhotoRecord } from '../src/records.js';
+import type { CommentRecord, PhotoRecord } from '@rodalia/contract/types';
 import { MINUTE, createEvent, startServer, type SignedUp, type TestServer } from './harness.js';
 
 describe('photos, comments and likes', () => {

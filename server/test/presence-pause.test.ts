@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { LocationRecord } from '../src/records.js';
+import type { LocationRecord } from '@rodalia/contract/types';
 import { HOUR, MINUTE, createEvent, startServer, type SignedUp, type TestServer } from './harness.js';
 
 const VENUE = { lat: -23.5503, lng: -46.6339 };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { PhotoRecord } from '../src/records.js';
+import type { PhotoRecord } from '@rodalia/contract/types';
 import { createEvent, makeFriends, startServer, type SignedUp, type TestServer } from './harness.js';
 
 interface FriendRequest {

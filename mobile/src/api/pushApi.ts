@@ -1,27 +1,5 @@
+import type { NotificationSettings, WebPushSubscription } from './records';
 import { request } from './request';
-
-/** A browser's Web Push subscription, as PushSubscription.toJSON() gives it. */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/** Which groups of notices are pushed to the user's devices (all of them fill the inbox). */
-export interface NotificationSettings {
-  invitations: boolean;
-  event_changes: boolean;
-  announcements: boolean;
-  friends: boolean;
-  arrivals: boolean;
-}
-
-export const NOTIFICATION_GROUPS = [
-  'invitations',
-  'event_changes',
-  'announcements',
-  'friends',
-  'arrivals',
-] as const;
 
 /**
  * Where the server pushes this device's notices. A registration belongs to the session that made

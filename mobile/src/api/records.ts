@@ -18,12 +18,14 @@ import type {
   LikeState as LikeRecord,
   LocationRecord,
   MyAttendanceRecord,
+  NotificationSettingsRecord,
   NoticePage as NoticePageRecord,
   NoticeRecord,
   PendingInvitation,
   PhotoRecord,
   ProfileView as ProfileRecord,
   PublicUserRecord,
+  SubscribeBody,
   UserRecord,
 } from '@rodalia/contract/types';
 
@@ -32,6 +34,7 @@ export type {
   AttendanceStatus,
   FriendRequestAnswer,
   InvitationStatus,
+  NoticeGroup,
   NoticeKind,
   PresenceStatus,
   Visibility,
@@ -71,3 +74,7 @@ export type InviteLink = InviteLinkRecord;
 /** What an invitation link shows before anyone signs in. */
 export type InvitePreview = InvitePreviewRecord;
 export type CalendarFeed = CalendarFeedRecord;
+/** Which groups of notices are pushed to the user's devices (all of them fill the inbox). */
+export type NotificationSettings = NotificationSettingsRecord;
+/** A browser's Web Push subscription, as PushSubscription.toJSON() gives it. */
+export type WebPushSubscription = SubscribeBody;

@@ -1,4 +1,4 @@
-import type { WebPushSubscription } from '@/api/pushApi';
+import type { WebPushSubscription } from '@/api/records';
 
 export type { WebPushSubscription };
 

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
-import type { AttendeeRecord, EventRow } from '../records.js';
+import type { AttendeeRecord } from '@rodalia/contract/types';
+import type { EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';

@@ -20,10 +20,10 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { toEventRecord, type EventRecord } from '../records.js';
+import { toEventRecord } from '../records.js';
 import { checkEventTimes } from './events.js';
 import { AnnouncementBody, CancelBody, EditEventBody, EventParams } from '@rodalia/contract';
-import type { AnnouncementRecord, SentAnnouncement } from '@rodalia/contract/types';
+import type { AnnouncementRecord, EventRecord, SentAnnouncement } from '@rodalia/contract/types';
 
 /** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {

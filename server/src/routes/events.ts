@@ -15,7 +15,8 @@ import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { toEventRecord, type AttendanceRecord, type MyAttendanceRecord } from '../records.js';
+import type { AttendanceRecord, MyAttendanceRecord } from '@rodalia/contract/types';
+import { toEventRecord } from '../records.js';
 import type { Settings } from '../settings.js';
 import { AttendBody, CreateEventBody, EventParams, EventUserParams, endsAfterStart } from '@rodalia/contract';
 

@@ -29,7 +29,8 @@ import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '..
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { baseFor } from '../uploads/pictures.js';
-import { pictureAt, type LocationRecord } from '../records.js';
+import type { LocationRecord } from '@rodalia/contract/types';
+import { pictureAt } from '../records.js';
 import { REMOVED, wasRemoved } from './events.js';
 import {
   ArrivalNoticesBody,

@@ -1,21 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NOTIFICATION_GROUPS, pushApi, type NotificationSettings } from '@/api/pushApi';
+import { pushApi } from '@/api/pushApi';
+import type { NoticeGroup, NotificationSettings } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { pushKind } from '@/platform/push';
 import { browserPushOn, disableBrowserPush, enableBrowserPush } from '@/state/push';
 import type { Theme } from '@/theme';
 import { SwitchRow } from '@/ui/SwitchRow';
 
-/** The groups of notices, as the settings name them. */
-export const GROUP_LABELS: Record<(typeof NOTIFICATION_GROUPS)[number], string> = {
+/** The groups of notices, as the settings name them, in the order they list them. */
+export const GROUP_LABELS: Record<NoticeGroup, string> = {
   invitations: 'Convites',
   event_changes: 'Mudanças nos eventos',
   announcements: 'Avisos dos organizadores',
   friends: 'Amigos',
   arrivals: 'Chegadas',
 };
+const GROUPS = Object.keys(GROUP_LABELS) as NoticeGroup[];
 
 interface Props {
   theme: Theme;
@@ -102,7 +104,7 @@ export function NotificationSettingsSection({ theme, visible }: Props) {
         />
       ) : null}
       {settings
-        ? NOTIFICATION_GROUPS.map((group) => (
+        ? GROUPS.map((group) => (
             <SwitchRow
               key={group}
               label={GROUP_LABELS[group]}
