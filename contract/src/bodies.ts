@@ -8,6 +8,7 @@ import {
   lineText,
   longitude,
   longitudeText,
+  messageText,
   multilineText,
 } from './fields.js';
 
@@ -73,10 +74,10 @@ export const EditEventBody = EventFields.partial().extend({
 export const AttendanceStatus = z.enum(['going', 'maybe']);
 export const AttendBody = z.object({ status: AttendanceStatus });
 
-export const CancelBody = z.object({ message: z.string().trim().max(500).optional() });
+export const CancelBody = z.object({ message: messageText(500).optional() });
 export const AnnouncementAudience = z.enum(['all', 'going', 'on_the_way']);
 export const AnnouncementBody = z.object({
-  text: z.string().trim().min(1).max(1000),
+  text: messageText(1000, 1),
   audience: AnnouncementAudience,
 });
 
@@ -115,7 +116,7 @@ export const InboxQuery = z.object({
 export const ReadBody = z.object({ ids: z.array(noticeId).max(500).optional() });
 
 export const PhotoBody = z.object({ image: imageUrl.refine((value) => value !== '', 'must not be empty') });
-export const CommentBody = z.object({ text: z.string().trim().min(1).max(1000) });
+export const CommentBody = z.object({ text: messageText(1000, 1) });
 
 export const FriendRequestBody = z.object({ to_user_id: id });
 export const FriendRequestAnswer = z.enum(['accept', 'reject']);
