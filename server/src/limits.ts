@@ -132,7 +132,12 @@ export class DatabaseCounterStore implements CounterStore {
     return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
   }
 
-  async subtract(kind: CounterKind, subject: string, amount: number, within: CountIn = this.db): Promise<void> {
+  async subtract(
+    kind: CounterKind,
+    subject: string,
+    amount: number,
+    within: CountIn = this.db,
+  ): Promise<void> {
     await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${keyOf(kind, subject)}`.execute(
       within,
     );
