@@ -22,8 +22,11 @@ export const email = z.string().trim().max(254).pipe(z.email());
 export const newPassword = z.string().min(MIN_PASSWORD_LENGTH).max(1024);
 const password = z.string().min(1).max(1024);
 
+/** A person's name: it is shown to others and in their notices ("{nome} chegou"), on one line. */
+const personName = lineText(100);
+
 export const RegisterBody = z.object({
-  name: z.string().trim().min(1).max(100),
+  name: personName,
   email,
   password: newPassword,
 });
@@ -31,7 +34,7 @@ export const LoginBody = z.object({ email: z.string().trim().min(1).max(254), pa
 export const RefreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
 export const UpdateMeBody = z
   .object({
-    name: z.string().trim().min(1).max(100).optional(),
+    name: personName.optional(),
     avatar: imageUrl.optional(),
   })
   .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');

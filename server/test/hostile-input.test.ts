@@ -78,6 +78,14 @@ describe('texts that reach other people', () => {
         assert.match((answer.body as { error: string }).error, message, `${what} with ${nasty}`);
       }
     }
+    for (const [nasty, text, message] of NASTY) {
+      const renamed = await server.call('PUT', '/api/users/me', {
+        token: organizer.token,
+        body: { name: text },
+      });
+      assert.equal(renamed.status, 400, `a person's name with ${nasty}`);
+      assert.match((renamed.body as { error: string }).error, message);
+    }
     const edit = await server.call('PATCH', `/api/events/${eventId}`, {
       token: organizer.token,
       body: { name: 'Festa \u202Eodrac' },
