@@ -8,6 +8,7 @@ import {
   lineText,
   longitude,
   longitudeText,
+  messageText,
   multilineText,
 } from './fields.js';
 
@@ -21,8 +22,11 @@ export const email = z.string().trim().max(254).pipe(z.email());
 export const newPassword = z.string().min(MIN_PASSWORD_LENGTH).max(1024);
 const password = z.string().min(1).max(1024);
 
+/** A person's name: it is shown to others and in their notices ("{nome} chegou"), on one line. */
+const personName = lineText(100);
+
 export const RegisterBody = z.object({
-  name: z.string().trim().min(1).max(100),
+  name: personName,
   email,
   password: newPassword,
 });
@@ -30,7 +34,7 @@ export const LoginBody = z.object({ email: z.string().trim().min(1).max(254), pa
 export const RefreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
 export const UpdateMeBody = z
   .object({
-    name: z.string().trim().min(1).max(100).optional(),
+    name: personName.optional(),
     avatar: imageUrl.optional(),
   })
   .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
@@ -73,10 +77,10 @@ export const EditEventBody = EventFields.partial().extend({
 export const AttendanceStatus = z.enum(['going', 'maybe']);
 export const AttendBody = z.object({ status: AttendanceStatus });
 
-export const CancelBody = z.object({ message: z.string().trim().max(500).optional() });
+export const CancelBody = z.object({ message: messageText(500).optional() });
 export const AnnouncementAudience = z.enum(['all', 'going', 'on_the_way']);
 export const AnnouncementBody = z.object({
-  text: z.string().trim().min(1).max(1000),
+  text: messageText(1000, 1),
   audience: AnnouncementAudience,
 });
 
@@ -115,7 +119,7 @@ export const InboxQuery = z.object({
 export const ReadBody = z.object({ ids: z.array(noticeId).max(500).optional() });
 
 export const PhotoBody = z.object({ image: imageUrl.refine((value) => value !== '', 'must not be empty') });
-export const CommentBody = z.object({ text: z.string().trim().min(1).max(1000) });
+export const CommentBody = z.object({ text: messageText(1000, 1) });
 
 export const FriendRequestBody = z.object({ to_user_id: id });
 export const FriendRequestAnswer = z.enum(['accept', 'reject']);

@@ -26,11 +26,17 @@ export interface CounterKind {
   windowMs: number;
 }
 
+/**
+ * Where a count is written: a transaction of the request, so that on PostgreSQL what it counts
+ * is undone with it, and so that a request never holds one connection while it waits for another.
+ */
+export type CountIn = Kysely<Database>;
+
 export interface CounterStore {
   /** Adds `amount` to the subject's counter (a new window when none is open) and answers it. */
-  add(kind: CounterKind, subject: string, amount: number, nowMs: number): Promise<Counter>;
+  add(kind: CounterKind, subject: string, amount: number, nowMs: number, within?: CountIn): Promise<Counter>;
   /** Takes back what `add` counted for a request that was refused after all. */
-  subtract(kind: CounterKind, subject: string, amount: number): Promise<void>;
+  subtract(kind: CounterKind, subject: string, amount: number, within?: CountIn): Promise<void>;
   clear(kind: CounterKind, subject: string): Promise<void>;
   /** Forgets the counters whose window has ended. */
   sweep(nowMs: number): Promise<void>;
@@ -104,7 +110,13 @@ const keyOf = (kind: CounterKind, subject: string): string => `${kind.name}:${su
 export class DatabaseCounterStore implements CounterStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(kind: CounterKind, subject: string, amount: number, nowMs: number): Promise<Counter> {
+  async add(
+    kind: CounterKind,
+    subject: string,
+    amount: number,
+    nowMs: number,
+    within: CountIn = this.db,
+  ): Promise<Counter> {
     const key = keyOf(kind, subject);
     // One statement, so that hits arriving at several instances at once are all counted.
     const { rows } = await sql<{ hits: string | number; reset_at: string | number }>`
@@ -114,15 +126,20 @@ export class DatabaseCounterStore implements CounterStore {
                     else rate_limits.hits + excluded.hits end,
         reset_at = case when rate_limits.reset_at <= ${nowMs} then excluded.reset_at
                         else rate_limits.reset_at end
-      returning hits, reset_at`.execute(this.db);
+      returning hits, reset_at`.execute(within);
     const row = rows[0];
     if (!row) throw new Error('the limit counter was not written');
     return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
   }
 
-  async subtract(kind: CounterKind, subject: string, amount: number): Promise<void> {
+  async subtract(
+    kind: CounterKind,
+    subject: string,
+    amount: number,
+    within: CountIn = this.db,
+  ): Promise<void> {
     await sql`update rate_limits set hits = greatest(hits - ${amount}, 0) where key = ${keyOf(kind, subject)}`.execute(
-      this.db,
+      within,
     );
   }
 
@@ -204,6 +221,12 @@ export function limitRules(settings: Settings) {
       HOUR_MS,
       'Too many announcements for this event in an hour',
     ),
+    organiserNotices: rule(
+      'organiser-notices',
+      settings.organiserNoticesPerHour,
+      HOUR_MS,
+      "Too many notices to this event's guests in an hour: edits, cancellations, restorations, announcements and invitations count together",
+    ),
     uploadBytes: rule('upload-bytes', settings.uploadBytesPerDay, DAY_MS, 'Too many bytes uploaded today'),
     inviteGuesses: rule(
       'invite-guesses',
@@ -237,17 +260,34 @@ export class Limits {
    * Spends `amount` of the subject's allowance, or answers 429 with `Retry-After` when that would
    * go past the limit; a refused request spends nothing.
    */
-  async take(rule: LimitRule, subject: string, amount = 1): Promise<void> {
-    if (rule.limit <= 0) return;
+  async take(rule: LimitRule, subject: string, amount = 1, within?: CountIn): Promise<void> {
+    const refusal = await this.spend(rule, subject, amount, within);
+    if (refusal !== null) throw tooManyRequests(rule.message, refusal.retryAfterMs);
+  }
+
+  /**
+   * Spends like `take`, for a request that goes on without what the allowance pays for (an edit
+   * saved without its notice): answers null when spent, otherwise how long until there is room.
+   */
+  async spend(
+    rule: LimitRule,
+    subject: string,
+    amount = 1,
+    within?: CountIn,
+  ): Promise<{ retryAfterMs: number } | null> {
+    if (rule.limit <= 0) return null;
     const now = this.clock.now();
-    const counter = await this.store.add(rule, subject, amount, now);
-    if (counter.uncounted) {
-      if (rule.whenFull === 'pass') return;
-      throw tooManyRequests(rule.message, counter.resetAt - now);
-    }
-    if (counter.hits <= rule.limit) return;
+    const counter = await this.store.add(rule, subject, amount, now, within);
+    if (counter.uncounted) return rule.whenFull === 'pass' ? null : { retryAfterMs: counter.resetAt - now };
+    if (counter.hits <= rule.limit) return null;
+    await this.store.subtract(rule, subject, amount, within);
+    return { retryAfterMs: counter.resetAt - now };
+  }
+
+  /** Gives back what was spent for a request that failed afterwards, outside the count's transaction. */
+  async giveBack(rule: LimitRule, subject: string, amount = 1): Promise<void> {
+    if (rule.limit <= 0) return;
     await this.store.subtract(rule, subject, amount);
-    throw tooManyRequests(rule.message, counter.resetAt - now);
   }
 
   async clear(rule: LimitRule, subject: string): Promise<void> {

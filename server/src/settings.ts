@@ -65,6 +65,11 @@ export interface Settings {
   emailSearchesPerHour: number;
   /** Per event and hour: the organiser's announcements to its guests. */
   announcementsPerHour: number;
+  /**
+   * Per event and hour: everything its organiser makes others receive (changes, cancellation,
+   * restoration, announcements, invitations again), counted together.
+   */
+  organiserNoticesPerHour: number;
   /** Decoded picture bytes one user may upload in a day. */
   uploadBytesPerDay: number;
   /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
@@ -365,6 +370,7 @@ export function loadSettings(env: Env = process.env): Settings {
     friendRequestsPerHour: integer(env, 'FRIEND_REQUESTS_PER_HOUR', 60, 0, 1_000_000),
     emailSearchesPerHour: integer(env, 'EMAIL_SEARCHES_PER_HOUR', 20, 0, 1_000_000),
     announcementsPerHour: integer(env, 'ANNOUNCEMENTS_PER_HOUR', 10, 0, 1_000_000),
+    organiserNoticesPerHour: integer(env, 'ORGANISER_NOTICES_PER_HOUR', 10, 0, 1_000_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
     passwordHashConcurrency: integer(

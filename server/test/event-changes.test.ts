@@ -111,12 +111,12 @@ describe('events that change', () => {
       [
         'the start',
         { start_at: '2030-06-06T23:30:00.000Z', end_at: '2030-06-07T02:00:00.000Z' },
-        'Churrasco da Olga: novo horário 06/06 às 20:30',
+        'Churrasco da Olga: novo horário 06/06 às 20:30 até 06/06 às 23:00',
       ],
       [
         'the end alone',
         { end_at: '2030-06-07T03:00:00.000Z' },
-        'Churrasco da Olga: novo horário 06/06 às 20:30',
+        'Churrasco da Olga: novo horário 06/06 às 20:30 até 07/06 às 00:00',
       ],
       ['the address', { address: 'Bar do Zé' }, 'Churrasco da Olga: novo local: Bar do Zé'],
       ['the pin alone', { lat: -23.56, lng: -46.64 }, 'Churrasco da Olga: novo local: Bar do Zé'],
@@ -394,15 +394,32 @@ describe('events that change', () => {
     );
   });
 
-  it('restores only before the end, and cancels nothing that has ended', async () => {
+  it('restores only before the end, and cancels or edits nothing that has ended', async () => {
     const organizer = await server.signUp('Olga');
+    const attendee = await server.signUp('Alice');
     const eventId = await createEvent(server, organizer, {}, HOUR);
     const ended = await createEvent(server, organizer, {}, -3 * HOUR);
-    const refused = await call(organizer, 'POST', `/api/events/${ended}/cancel`, {});
-    assert.deepEqual(
-      [refused.status, (refused.body as { error: string }).error],
-      [409, 'The event has ended'],
-    );
+    await attend(attendee, ended, 'going');
+    const reopened = {
+      start_at: new Date(server.clock.now()).toISOString(),
+      end_at: new Date(server.clock.now() + 7 * DAY).toISOString(),
+    };
+    const before = (await call(organizer, 'GET', `/api/events/${ended}`)).body;
+    for (const [what, method, route, body] of [
+      ['cancel', 'POST', `/api/events/${ended}/cancel`, {}],
+      ['move it to now', 'PATCH', `/api/events/${ended}`, reopened],
+      ['rename it', 'PATCH', `/api/events/${ended}`, { name: 'Outro nome' }],
+    ] as const) {
+      const refused = await call(organizer, method, route, body);
+      assert.deepEqual(
+        [refused.status, (refused.body as { error: string }).error],
+        [409, 'The event has ended'],
+        what,
+      );
+    }
+    assert.deepEqual((await call(organizer, 'GET', `/api/events/${ended}`)).body, before);
+    assert.equal((await report(attendee, ended)).status, 403, 'no presence window again');
+    assert.deepEqual(await bodies(attendee, 'event_changed'), []);
     assert.equal((await call(organizer, 'POST', `/api/events/${eventId}/cancel`)).status, 200);
     const started = server.clock.now();
     try {
@@ -423,10 +440,12 @@ describe('events that change', () => {
       silent: await server.signUp('Sílvia'),
       maybeComing: await server.signUp('Mateus'),
       invited: await server.signUp('Ivo'),
+      removed: await server.signUp('Rui'),
+      onlooker: await server.signUp('Otto'),
     };
     await makeFriends(server, organizer, people.invited);
     const eventId = await createEvent(server, organizer, { name: 'Churrasco' }, 30 * MINUTE);
-    for (const key of ['coming', 'arrived', 'atHome', 'silent'] as const)
+    for (const key of ['coming', 'arrived', 'atHome', 'silent', 'removed'] as const)
       await attend(people[key], eventId, 'going');
     await attend(people.maybeComing, eventId, 'maybe');
     await attend(organizer, eventId, 'going');
@@ -439,9 +458,13 @@ describe('events that change', () => {
       // The server finds the phone at home, whatever it says.
       [people.atHome, ON_THE_WAY, 'transit'],
       [organizer, ON_THE_WAY, 'transit'],
+      [people.removed, ON_THE_WAY, 'transit'],
     ];
     for (const [user, place, status] of reports)
       assert.equal((await report(user, eventId, place, status)).status, 204);
+    // Removed while on the way: the public event stays in view, its guests' messages do not.
+    const removal = await call(organizer, 'DELETE', `/api/events/${eventId}/attendees/${people.removed.id}`);
+    assert.equal(removal.status, 204);
 
     const audiences: [string, (keyof typeof people)[]][] = [
       ['on_the_way', ['coming', 'maybeComing']],
@@ -484,14 +507,27 @@ describe('events that change', () => {
       }
       assert.deepEqual(await bodies(organizer, 'announcement'), [], 'never to the organiser');
     }
-    const listed = await call(people.silent, 'GET', `/api/events/${eventId}/announcements`);
-    assert.deepEqual(
-      listed
-        .json<{ announcements: { id: string; text: string }[] }>()
-        .announcements.map(({ id, text }) => ({ id, text })),
-      sent,
-      'newest first',
-    );
+    // Each announcement is read by those it was sent to (by the same rule, now) and the organiser.
+    const readers: [string, SignedUp, string[]][] = [
+      ['the organiser', organizer, ['all', 'going', 'on_the_way']],
+      ['one going and on the way', people.coming, ['all', 'going', 'on_the_way']],
+      ['one going without a position', people.silent, ['all', 'going']],
+      ['one maybe going, on the way', people.maybeComing, ['all', 'on_the_way']],
+      ['one invited', people.invited, ['all']],
+      ['one removed', people.removed, []],
+      ['one who only sees the event', people.onlooker, []],
+    ];
+    for (const [who, user, audiences] of readers) {
+      const listed = await call(user, 'GET', `/api/events/${eventId}/announcements`);
+      assert.equal(listed.status, 200, who);
+      assert.deepEqual(
+        listed
+          .json<{ announcements: { id: string; text: string }[] }>()
+          .announcements.map(({ id, text }) => ({ id, text })),
+        sent.filter((a) => audiences.some((audience) => a.text.endsWith(`(${audience})`))),
+        `${who}: newest first`,
+      );
+    }
 
     const bad: unknown[] = [
       { text: '', audience: 'all' },
@@ -550,6 +586,108 @@ describe('events that change', () => {
     assert.deepEqual(await seers(), ['friend', 'invitee', 'strangerGoing']);
     assert.equal((await edit(organizer, eventId, { visibility: 'private' })).status, 200);
     assert.deepEqual(await seers(), ['invitee', 'strangerGoing']);
+  });
+});
+
+describe("the organiser's notices to an event's guests", () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer({ organiserNoticesPerHour: 10 });
+  });
+  after(() => server.close());
+
+  const call = (user: SignedUp, method: string, route: string, body?: unknown) =>
+    server.call(method, route, { token: user.token, body });
+  const unread = async (user: SignedUp) =>
+    (await call(user, 'GET', '/api/notifications')).json<{ unread: number }>().unread;
+  /** Every notice of the inbox, those it hides too. */
+  const stored = async (user: SignedUp, kind: NoticeRecord['kind']) =>
+    (await call(user, 'GET', '/api/users/me/export'))
+      .json<{ notifications: { kind: string; read: boolean }[] }>()
+      .notifications.filter((n) => n.kind === kind);
+
+  it('share one allowance an hour per event: past it, calls that only notify are refused, edits and invitations go untold', async () => {
+    const organizer = await server.signUp('Olga');
+    const guest = await server.signUp('Gabi');
+    const invitee = await server.signUp('Ivo');
+    const newcomer = await server.signUp('Nina');
+    for (const friend of [invitee, newcomer]) await makeFriends(server, organizer, friend);
+    const eventId = await createEvent(server, organizer, { name: 'Churrasco' }, DAY);
+    const route = `/api/events/${eventId}`;
+    assert.equal((await call(guest, 'POST', `${route}/attend`, { status: 'going' })).status, 200);
+    const start = Date.parse((await call(organizer, 'GET', route)).json<EventRecord>().start_at);
+    let moves = 0;
+    const actions = {
+      edit: () =>
+        call(organizer, 'PATCH', route, { start_at: new Date(start + ++moves * MINUTE).toISOString() }),
+      announce: () => call(organizer, 'POST', `${route}/announcements`, { text: 'Oi', audience: 'all' }),
+      cancel: () => call(organizer, 'POST', `${route}/cancel`, { message: 'Clique em http://x.example' }),
+      restore: () => call(organizer, 'POST', `${route}/restore`),
+      inviteAgain: async () => {
+        assert.equal((await call(organizer, 'DELETE', `${route}/invitations/${invitee.id}`)).status, 204);
+        return call(organizer, 'POST', `${route}/invitations`, { user_ids: [invitee.id] });
+      },
+    };
+    // A first invitation spends nothing: it reaches each friend once.
+    assert.equal(
+      (await call(organizer, 'POST', `${route}/invitations`, { user_ids: [invitee.id] })).status,
+      200,
+    );
+    const rounds = ['edit', 'announce', 'inviteAgain', 'cancel', 'restore'] as const;
+    for (const name of [...rounds, ...rounds]) {
+      const answer = await actions[name]();
+      assert.ok(answer.status === 200 || answer.status === 201, `${name}: ${answer.text}`);
+    }
+    const told = await unread(guest);
+    assert.equal(told, 8, 'two of each but the invitations');
+    const invitationsBefore = await stored(invitee, 'invitation');
+    assert.equal(invitationsBefore.length, 1, 'an invitation again replaces the unread one');
+
+    for (const name of ['cancel', 'announce'] as const) {
+      const refused = await actions[name]();
+      assert.equal(refused.status, 429, name);
+      assert.match((refused.body as { error: string }).error, /notices to this event's guests/, name);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0, name);
+    }
+    const saved = await actions.edit();
+    assert.equal(saved.status, 200, 'an edit past the allowance is saved');
+    assert.equal(saved.json<EventRecord>().start_at, new Date(start + moves * MINUTE).toISOString());
+    assert.equal((await actions.inviteAgain()).status, 200);
+    const invited = (await call(organizer, 'GET', `${route}/invitations`)).json<{ user_id: string }[]>();
+    assert.ok(
+      invited.some((entry) => entry.user_id === invitee.id),
+      'invited again, untold',
+    );
+    assert.equal(
+      (await call(organizer, 'POST', `${route}/invitations`, { user_ids: [newcomer.id] })).status,
+      200,
+    );
+    assert.equal(
+      (await stored(newcomer, 'invitation')).length,
+      1,
+      'a first invitation still reaches its friend',
+    );
+    const event = (await call(organizer, 'GET', route)).json<EventRecord>();
+    assert.equal(event.cancelled_at, null, 'the refused cancellation was undone');
+    assert.equal(
+      (await call(guest, 'GET', `${route}/announcements`)).json<{ announcements: unknown[] }>().announcements
+        .length,
+      2,
+    );
+    assert.equal(await unread(guest), told, 'nothing more reached the guest');
+    assert.deepEqual(await stored(invitee, 'invitation'), invitationsBefore);
+
+    const other = await createEvent(server, organizer, {}, DAY);
+    assert.equal((await call(organizer, 'POST', `/api/events/${other}/cancel`, {})).status, 200, 'per event');
+
+    // The next hour brings a new allowance, for restoring too.
+    server.clock.advance(HOUR);
+    assert.equal((await actions.cancel()).status, 200);
+    for (let i = 1; i < 10; i++) assert.equal((await actions.announce()).status, 201);
+    const late = await actions.restore();
+    assert.equal(late.status, 429, late.text);
+    assert.notEqual((await call(organizer, 'GET', route)).json<EventRecord>().cancelled_at, null);
   });
 });
 

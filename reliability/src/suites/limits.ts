@@ -56,6 +56,9 @@ async function countAnswers(
   return { through, refused };
 }
 
+const show = (name: string, counts: { through: number; refused: number }) =>
+  `${name} ${counts.through} through / ${counts.refused} refused`;
+
 async function withServer<T>(
   database: Database,
   env: Record<string, string>,
@@ -168,8 +171,6 @@ export async function limitsSuite(database: Database): Promise<SuiteResult[]> {
       return { events, uploads, photos, comments, requests, announcements, elsewhere: elsewhere.status };
     },
   );
-  const show = (name: string, counts: { through: number; refused: number }) =>
-    `${name} ${counts.through} through / ${counts.refused} refused`;
   const floodRow: SuiteResult = {
     suite: 'limits: per user',
     database: kind,
@@ -197,11 +198,14 @@ export async function limitsSuite(database: Database): Promise<SuiteResult[]> {
   return rows;
 }
 
-/** Two instances on one database: failures counted on either lock the account on both. */
+/**
+ * Two instances on one database: failures counted on either lock the account on both, and an
+ * event's notices sent through either spend the one allowance of its organiser.
+ */
 async function acrossInstances(database: Database): Promise<SuiteResult> {
   const url = await database.newUrl();
   const secret = randomBytes(32).toString('base64url');
-  const env = { ...PER_ACCOUNT_ONLY, JWT_SECRET: secret };
+  const env = { ...PER_ACCOUNT_ONLY, ORGANISER_NOTICES_PER_HOUR: '10', JWT_SECRET: secret };
   const a = await startServerProcess({ databaseUrl: url, env });
   const b = await startServerProcess({ databaseUrl: url, env });
   const [ca, cb] = [new Client(a.url, 4), new Client(b.url, 4)];
@@ -218,11 +222,30 @@ async function acrossInstances(database: Database): Promise<SuiteResult> {
       client.call('POST', '/auth/login', { body: { email: person.email, password: person.password } }),
     );
     const answers = (await Promise.all(right)).map((answer) => answer.status);
+
+    // Called off on one instance and on again on the other, five times each: the eleventh is refused.
+    const organiser = await signUp(ca, 'Olga');
+    const event = await ca.call('POST', '/api/events', {
+      token: organiser.token,
+      body: eventBody('Vaivém', 'public'),
+    });
+    const eventId = (event.body as { id: string }).id;
+    const changes = await countAnswers(11, (i) =>
+      i % 2 === 0
+        ? ca.call('POST', `/api/events/${eventId}/cancel`, { token: organiser.token, body: {} })
+        : cb.call('POST', `/api/events/${eventId}/restore`, { token: organiser.token }),
+    );
     return {
       suite: 'limits: across instances',
       database: database.kind,
-      ok: statuses.every((s) => s === 401) && answers.every((s) => s === 429),
-      figure: `5 failures split over 2 instances: the right password then answers ${answers.join(' and ')} on the two`,
+      ok:
+        statuses.every((s) => s === 401) &&
+        answers.every((s) => s === 429) &&
+        changes.through === 10 &&
+        changes.refused === 1,
+      figure:
+        `5 failures split over 2 instances: the right password then answers ${answers.join(' and ')} on the two; ` +
+        show('11 cancellations and restorations of one event split over the two:', changes),
       details: [],
     };
   } finally {

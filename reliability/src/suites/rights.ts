@@ -523,6 +523,24 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
     for (const [what, method, path, body] of removedCalls) {
       await send('stranger', stranger.token, `removed: ${what}`, 403, method, path, body);
     }
+    // An announcement is read by those it was written to and the organiser: one for those going
+    // to the public event reaches none of the others who see it (the stranger just removed included).
+    const forGoing = `Portao-${world.markers.names.public}`;
+    const announced = await client.call('POST', `${e(world, 'public')}/announcements`, {
+      token: organizer.token,
+      body: { text: forGoing, audience: 'going' },
+    });
+    if (announced.status !== 201)
+      leaks.push(`the announcement for those going was refused: ${announced.status}`);
+    for (const role of ROLES) {
+      const what = 'announcements for those going (public event)';
+      await send(role, world.people[role].token, what, 'allow', 'GET', `${e(world, 'public')}/announcements`);
+      const read = cells[cells.length - 1]?.answer.text.includes(forGoing) ?? false;
+      const audience = role === 'organizer' || role === ATTENDS.public;
+      if (read && !audience) leaks.push(`${role} / ${what}: an announcement for those going`);
+      if (!read && audience)
+        leaks.push(`the scan cannot see: the announcement for those going to the ${role}`);
+    }
     // Called off: still shown, but nobody joins it or is tracked for it until it is restored.
     await client.call('POST', `${e(world, 'friends')}/cancel`, { token: organizer.token, body: {} });
     const cancelledCalls: [Role, string, Expected, string, string, unknown?][] = [

@@ -157,18 +157,21 @@ export async function allNoticesOf(db: Kysely<Database>, userId: string) {
  * going, maybe going or invited and not yet answering (a decline ends the invitation's claim);
  * for "going", those going; for "on_the_way", the attendees whose stored position says they
  * are in transit (positions are stored only inside the event's window, and deleted at a change
- * of its time or place). Somebody the organiser removed is never a guest.
+ * of its time or place). Somebody the organiser removed is never a guest. With `only`, just
+ * that user, when they are one: the same rule decides who is told and who may read it later.
  */
 export async function guestIds(
   db: Kysely<Database>,
   eventId: string,
   organizerId: string,
   audience: AnnouncementAudience,
+  only?: string,
 ): Promise<string[]> {
   let attendees = db
     .selectFrom('attendances')
     .select('attendances.user_id')
     .where('attendances.event_id', '=', eventId);
+  if (only !== undefined) attendees = attendees.where('attendances.user_id', '=', only);
   if (audience === 'going') attendees = attendees.where('attendances.status', '=', 'going');
   if (audience === 'on_the_way') {
     attendees = attendees.where((eb) =>
@@ -182,25 +185,54 @@ export async function guestIds(
       ),
     );
   }
-  const guests =
-    audience === 'all'
-      ? attendees.union(
-          db
-            .selectFrom('invitations')
-            .select('invitations.user_id')
-            .where('invitations.event_id', '=', eventId)
-            .where('invitations.declined_at', 'is', null),
-        )
-      : attendees;
+  let invitees = db
+    .selectFrom('invitations')
+    .select('invitations.user_id')
+    .where('invitations.event_id', '=', eventId)
+    .where('invitations.declined_at', 'is', null);
+  if (only !== undefined) invitees = invitees.where('invitations.user_id', '=', only);
+  const guests = audience === 'all' ? attendees.union(invitees) : attendees;
   // One after the other: inside a transaction both go through its one connection.
   const rows = await guests.execute();
-  const removed = await db
-    .selectFrom('event_removals')
-    .select('user_id')
-    .where('event_id', '=', eventId)
-    .execute();
+  let removals = db.selectFrom('event_removals').select('user_id').where('event_id', '=', eventId);
+  if (only !== undefined) removals = removals.where('user_id', '=', only);
+  const removed = await removals.execute();
   const excluded = new Set([organizerId, ...removed.map((row) => row.user_id)]);
   return [...new Set(rows.map((row) => row.user_id))].filter((id) => !excluded.has(id)).sort();
+}
+
+/** Those of `userIds` whose inbox holds an invitation to the event already, read or not. */
+export async function invitedBefore(
+  db: Kysely<Database>,
+  eventId: string,
+  userIds: readonly string[],
+): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('notifications')
+    .select('user_id')
+    .distinct()
+    .where('kind', '=', 'invitation')
+    .where('event_id', '=', eventId)
+    .where('user_id', 'in', [...userIds])
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Deletes the unread invitations to the event in the inboxes of `userIds` (and their pushes). */
+export async function dropUnreadInvitations(
+  db: Kysely<Database>,
+  eventId: string,
+  userIds: readonly string[],
+): Promise<void> {
+  if (userIds.length === 0) return;
+  await db
+    .deleteFrom('notifications')
+    .where('kind', '=', 'invitation')
+    .where('event_id', '=', eventId)
+    .where('user_id', 'in', [...userIds])
+    .where('read_at', 'is', null)
+    .execute();
 }
 
 /** Turns the user's choice to be told of the event's arrivals on or off. */

@@ -14,13 +14,17 @@ export interface EventPlan {
 }
 
 export interface PlanChange {
+  /** The start or the end moved. */
   time: boolean;
+  /** The end moved (and with it, the presence window's close). */
+  end: boolean;
   place: boolean;
 }
 
 export function planChange(before: EventPlan, after: EventPlan): PlanChange {
   return {
     time: before.start_at !== after.start_at || before.end_at !== after.end_at,
+    end: before.end_at !== after.end_at,
     place:
       before.address !== after.address ||
       Number(before.lat) !== Number(after.lat) ||
@@ -52,6 +56,14 @@ export function cancelRefusal(event: EventState, nowMs: number): string | null {
   if (isCancelled(event)) return CANCELLED;
   if (hasEnded(event, nowMs)) return ENDED;
   return null;
+}
+
+/**
+ * Why the event may not be edited now, or null when it may. An event that has ended is what
+ * happened: moving it would open a new presence window under the old guests' positions.
+ */
+export function editRefusal(event: EventState, nowMs: number): string | null {
+  return hasEnded(event, nowMs) ? ENDED : null;
 }
 
 /** Why the event may not be restored now, or null when it may: only before its end. */

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import {
   arrivalKnown,
   arrivalWatcherIds,
+  dropUnreadInvitations,
   guestIds,
   insertNotices,
+  invitedBefore,
   recordFirstArrival,
 } from '../db/notice-queries.js';
 import { queueDeliveries } from '../db/push-queries.js';
@@ -81,6 +83,7 @@ export interface NoticeEvent {
   name: string;
   organizer_id: string;
   start_at: string;
+  end_at: string;
   address: string;
 }
 
@@ -93,8 +96,10 @@ export const noticeTexts = {
     body: `${organizerName} convidou você para ${event.name}`,
   }),
   eventChanged: (event: NoticeEvent, change: PlanChange, timeZone: string): Texts => {
+    // The start is always named, so that a new end alone reads as the whole new time.
+    const until = change.end ? ` até ${dayAndTime(event.end_at, timeZone)}` : '';
     const parts = [
-      ...(change.time ? [`novo horário ${dayAndTime(event.start_at, timeZone)}`] : []),
+      ...(change.time ? [`novo horário ${dayAndTime(event.start_at, timeZone)}${until}`] : []),
       ...(change.place ? [`novo local: ${event.address}`] : []),
     ];
     return { title: 'Evento alterado', body: `${event.name}: ${parts.join('; ')}` };
@@ -142,18 +147,44 @@ export async function tellGuests(
   return sendNotices(db, recipients, { ...notice, actorId: event.organizer_id, eventId: event.id }, atMs);
 }
 
-/** The organiser's invitation, to those just invited (not to those who held one already). */
+/**
+ * Whether the guest of the event (not its organiser) may read an announcement sent to
+ * `audience`: the rule that chose whom it was sent to, applied to them now.
+ */
+export async function inAudience(
+  db: Kysely<Database>,
+  event: Pick<NoticeEvent, 'id' | 'organizer_id'>,
+  audience: AnnouncementAudience,
+  userId: string,
+): Promise<boolean> {
+  return (await guestIds(db, event.id, event.organizer_id, audience, userId)).length > 0;
+}
+
+/**
+ * The organiser's invitation, to those just invited (not to those who hold one already). One
+ * invited before (withdrawn, and invited again) is told again only while `mayTellAgain` allows
+ * it, the organiser's allowance of notices for the event; their unread invitation then gives
+ * way to the new one, so that inviting again never piles up invitations in an inbox.
+ */
 export async function tellInvited(
   db: Kysely<Database>,
   event: NoticeEvent,
   userIds: readonly string[],
   atMs: number,
+  mayTellAgain: () => Promise<boolean>,
 ): Promise<void> {
   if (userIds.length === 0) return;
+  const again = await invitedBefore(db, event.id, userIds);
+  let told = userIds;
+  if (again.length > 0) {
+    if (await mayTellAgain()) await dropUnreadInvitations(db, event.id, again);
+    else told = userIds.filter((id) => !again.includes(id));
+  }
+  if (told.length === 0) return;
   const texts = noticeTexts.invitation(await nameOf(db, event.organizer_id), event);
   await sendNotices(
     db,
-    userIds,
+    told,
     { kind: 'invitation', ...texts, actorId: event.organizer_id, eventId: event.id },
     atMs,
   );

@@ -3,17 +3,18 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { eventForViewer, type EventAccess } from '../db/event-queries.js';
-import type { Database } from '../db/tables.js';
+import type { AnnouncementAudience, Database } from '../db/tables.js';
 import {
   CANCELLED,
   NOT_CANCELLED,
   cancelRefusal,
   changesPlan,
+  editRefusal,
   planChange,
   presenceOpen,
   restoreRefusal,
 } from '../domain/event-changes.js';
-import { noticeTexts, tellGuests } from '../domain/notices.js';
+import { inAudience, noticeTexts, tellGuests } from '../domain/notices.js';
 import { mayAnnounce, mayChangeEvent, type EventRole } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -29,6 +30,9 @@ import type { AnnouncementRecord, EventRecord, SentAnnouncement } from '@rodalia
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
   const timeZone = settings.linkPreviewTimeZone;
+  // Everything the organiser makes the guests receive shares one allowance per event, counted in
+  // the notice's own transaction: a change of plan refused with 429 is undone with its count.
+  const notices = ctx.limits.rules.organiserNotices;
 
   /** The event the caller organises; 404 when they cannot see it, 403 when it is not theirs. */
   async function organised(
@@ -70,6 +74,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
       const nowMs = clock.now();
       const replaced = await db.transaction().execute(async (trx) => {
         const before = await current(trx, seen.id);
+        const refusal = editRefusal(before, nowMs);
+        if (refusal) throw conflict(refusal);
         if (patch.image !== undefined && patch.image !== before.image) {
           await attachPicture(trx, organizerId, 'image', patch.image, nowMs);
         }
@@ -94,7 +100,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
           // event no longer is.
           await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
           // Called off, it is not happening at any time or place: its restoration tells the new ones.
-          if (after.cancelled_at === null) {
+          // Past the allowance the change still holds; the guests find it on the event.
+          if (after.cancelled_at === null && (await ctx.limits.spend(notices, before.id, 1, trx)) === null) {
             const texts = noticeTexts.eventChanged(after, change, timeZone);
             await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs);
           }
@@ -128,6 +135,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('cancelled_at', 'is', null)
           .executeTakeFirst();
         if (updated.numUpdatedRows === 0n) throw conflict(CANCELLED);
+        await ctx.limits.take(notices, before.id, 1, trx);
         await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
         const texts = noticeTexts.eventCancelled(before, said);
         await tellGuests(trx, before, 'all', { kind: 'event_cancelled', ...texts }, nowMs);
@@ -155,6 +163,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('cancelled_at', 'is not', null)
           .executeTakeFirst();
         if (updated.numUpdatedRows === 0n) throw conflict(NOT_CANCELLED);
+        await ctx.limits.take(notices, before.id, 1, trx);
         const texts = noticeTexts.eventRestored(before, timeZone);
         await tellGuests(trx, before, 'all', { kind: 'event_restored', ...texts }, nowMs);
       });
@@ -176,30 +185,45 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
       // Nobody is on the way to an event outside its window, or called off.
       const travelling =
         audience !== 'on_the_way' || presenceOpen(event, nowMs, settings.presenceLeadMinutes);
-      const reached = await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('announcements')
-          .values({ ...announcement, author_id: callerId(request) })
-          .execute();
-        if (!travelling) return 0;
-        const texts = noticeTexts.announcement(event, text);
-        return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs);
-      });
+      let reached: number;
+      try {
+        reached = await db.transaction().execute(async (trx) => {
+          await ctx.limits.take(notices, event.id, 1, trx);
+          await trx
+            .insertInto('announcements')
+            .values({ ...announcement, author_id: callerId(request) })
+            .execute();
+          if (!travelling) return 0;
+          const texts = noticeTexts.announcement(event, text);
+          return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs);
+        });
+      } catch (error) {
+        // Not sent: it is no announcement of the hour.
+        await ctx.limits.giveBack(ctx.limits.rules.announcements, event.id);
+        throw error;
+      }
       const sent: SentAnnouncement = { ...announcement, reached };
       return reply.status(201).send(sent);
     });
 
     app.get('/api/events/:eventId/announcements', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
-      await eventForViewer(ctx.database, eventId, callerId(request));
-      const announcements: AnnouncementRecord[] = await db
+      const viewerId = callerId(request);
+      const { event, isOrganizer } = await eventForViewer(ctx.database, eventId, viewerId);
+      const written: AnnouncementRecord[] = await db
         .selectFrom('announcements')
         .select(['id', 'event_id', 'text', 'audience', 'created_at'])
         .where('event_id', '=', eventId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      return { announcements };
+      if (isOrganizer) return { announcements: written };
+      // What was written to those going or on the way is theirs, not every reader's of the event.
+      const reads = new Map<AnnouncementAudience, boolean>();
+      for (const audience of new Set(written.map((a) => a.audience))) {
+        reads.set(audience, await inAudience(db, event, audience, viewerId));
+      }
+      return { announcements: written.filter((a) => reads.get(a.audience) === true) };
     });
   };
 }

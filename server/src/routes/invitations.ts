@@ -38,7 +38,11 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
           if (stranger !== undefined) throw forbidden(`User ${stranger} is not a friend of the organiser`);
           const now = clock.now();
           const added = await invite(trx, eventId, organizerId, userIds, isoAt(now));
-          await tellInvited(trx, access.event, added, now);
+          // Withdrawing and inviting again pushes to the same people each time: that counts
+          // against the organiser's notices for the event, first invitations do not.
+          const mayTellAgain = async () =>
+            (await ctx.limits.spend(ctx.limits.rules.organiserNotices, eventId, 1, trx)) === null;
+          await tellInvited(trx, access.event, added, now, mayTellAgain);
         });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');

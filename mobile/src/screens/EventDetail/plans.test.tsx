@@ -47,6 +47,8 @@ function openAs(user: typeof ana, state: Partial<AppState> = {}) {
 }
 
 const flush = () => act(async () => {});
+const TOO_MANY_NOTICES =
+  'Os convidados já receberam avisos demais deste evento nesta hora. Tente novamente em 10 minutos.';
 
 function announcement(over: Partial<Announcement> = {}): Announcement {
   return {
@@ -205,7 +207,7 @@ describe('announcements', () => {
     expect(within(screen.getByTestId('announcement-a9')).getByText(/Quem está a caminho/)).toBeTruthy();
   });
 
-  it('says how long to wait after too many announcements', async () => {
+  it('says how long to wait after too many notices to the guests', async () => {
     fakeHttp.on('POST', '/api/events/e1/announcements', { status: 429, headers: { 'retry-after': '600' } });
     openAs(ana);
     await screen.findByText('Avisos');
@@ -213,8 +215,30 @@ describe('announcements', () => {
     fireEvent.changeText(screen.getByLabelText('Texto do aviso'), 'Atrasados');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
     await flush();
-    expect(fakeDialog.last()?.message).toBe('Muitas tentativas. Tente novamente em 10 minutos.');
+    expect(fakeDialog.last()?.message).toBe(TOO_MANY_NOTICES);
     // The sheet stays open with the text.
     expect(screen.getByLabelText('Texto do aviso').props.value).toBe('Atrasados');
+  });
+});
+
+describe('the allowance of notices', () => {
+  it('is what a refused cancellation or restoration says', async () => {
+    fakeHttp.on('POST', '/api/events/e1/cancel', { status: 429, headers: { 'retry-after': '600' } });
+    fakeHttp.on('POST', '/api/events/e1/restore', { status: 429, headers: { 'retry-after': '600' } });
+    openAs(ana);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar evento' }));
+    const confirms = screen.getAllByRole('button', { name: 'Cancelar evento' });
+    fireEvent.press(confirms[confirms.length - 1]);
+    await flush();
+    expect(fakeDialog.last()?.message).toBe(TOO_MANY_NOTICES);
+    expect(screen.queryByText('Cancelado')).toBeNull();
+    screen.unmount();
+
+    openAs(ana, { currentEvent: cancelled });
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Reativar evento' }));
+    await flush();
+    expect(fakeDialog.last()?.message).toBe(TOO_MANY_NOTICES);
   });
 });

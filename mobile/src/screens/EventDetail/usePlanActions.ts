@@ -5,8 +5,9 @@ import { eventsApi } from '@/api/eventsApi';
 import type { Announcement, AnnouncementAudience } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { tooManyAttemptsText } from '@/ui/tooManyAttempts';
 import { useSubmitOncePer } from '@/ui/useSubmitOnce';
+
+import { tooManyNoticesText } from './announcementRules';
 
 type Action = 'cancel' | 'restore' | 'announce';
 
@@ -55,8 +56,8 @@ export function usePlanActions(eventId: string) {
       try {
         await cancelEvent(eventId, message);
         done = true;
-      } catch {
-        showDialog('Erro', 'Não foi possível cancelar o evento.');
+      } catch (error) {
+        showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível cancelar o evento.');
       }
     });
     return done;
@@ -66,8 +67,8 @@ export function usePlanActions(eventId: string) {
     run('restore', async () => {
       try {
         await restoreEvent(eventId);
-      } catch {
-        showDialog('Erro', 'Não foi possível reativar o evento.');
+      } catch (error) {
+        showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível reativar o evento.');
       }
     });
 
@@ -87,7 +88,7 @@ export function usePlanActions(eventId: string) {
         sent = true;
         showDialog('Aviso enviado');
       } catch (error) {
-        showDialog('Erro', tooManyAttemptsText(error) ?? 'Não foi possível enviar o aviso.');
+        showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível enviar o aviso.');
       }
     });
     return sent;
