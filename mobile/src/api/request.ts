@@ -2,7 +2,7 @@ import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
-import { RequestError, retryAfterSeconds } from './requestError';
+import { busyStatus, RequestError, retryAfterSeconds } from './requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { API_TIMEOUT_MS } from './timeouts';
 
@@ -69,7 +69,11 @@ async function endSession(): Promise<void> {
   for (const listener of [...sessionEndListeners]) listener();
 }
 
-/** Buys a new token pair; false when the server refused it (both tokens are then deleted). */
+/**
+ * Buys a new token pair; false when the server refused it (both tokens are then deleted). A busy
+ * server has not refused the session: the call fails as refused, the tokens stay, and the next
+ * call renews again.
+ */
 async function refreshTokens(): Promise<boolean> {
   const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
   if (!refreshToken) {
@@ -83,6 +87,9 @@ async function refreshTokens(): Promise<boolean> {
     body: JSON.stringify({ refresh_token: refreshToken }),
     timeoutMs: API_TIMEOUT_MS,
   });
+  if (busyStatus(res.status)) {
+    throw new RequestError(res.status, undefined, retryAfterSeconds(res.headers?.['retry-after']));
+  }
   if (res.status < 200 || res.status > 299) {
     await endSession();
     return false;
