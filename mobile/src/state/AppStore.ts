@@ -8,6 +8,7 @@ import { createInvitationsSlice } from './invitations';
 import { createNotificationsSlice } from './notifications';
 import { __restartKept } from './kept';
 import { createOfflineSlice, endOutboxWait } from './offline';
+import { __resetSignOuts } from './signOuts';
 import { initialData, type AppState } from './types';
 
 /**
@@ -30,4 +31,5 @@ export function resetAppStore(): void {
   useAppStore.setState(initialData);
   __restartKept();
   endOutboxWait();
+  __resetSignOuts();
 }
