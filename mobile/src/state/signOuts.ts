@@ -69,11 +69,14 @@ function inTurn<T>(run: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** Replaces the owed sign-out of that session, keeping the others. */
-function update(refreshToken: string, change: (list: PendingSignOut[]) => PendingSignOut[]): Promise<void> {
+/** Puts the session's owed sign-out in its place (last when new), or takes it out (null). */
+function put(refreshToken: string, pending: PendingSignOut | null): Promise<void> {
   return inTurn(async () => {
     const list = await read();
-    await write(change(list.filter((p) => p.refreshToken !== refreshToken)).slice(-MAX_PENDING));
+    const at = list.findIndex((p) => p.refreshToken === refreshToken);
+    if (at >= 0) list.splice(at, 1, ...(pending ? [pending] : []));
+    else if (pending) list.push(pending);
+    await write(list.slice(-MAX_PENDING));
   });
 }
 
@@ -111,16 +114,13 @@ async function sendAll(): Promise<void> {
     } catch (error) {
       if (notReached(error) || serverBusy(error)) {
         if (deviceOwed !== pending.unregisterDevice)
-          await update(pending.refreshToken, (rest) => [
-            ...rest,
-            { ...pending, unregisterDevice: deviceOwed },
-          ]);
+          await put(pending.refreshToken, { ...pending, unregisterDevice: deviceOwed });
         tryAgainLater(error);
         return;
       }
       // Refused (a token the server no longer knows): there is nothing left to end there.
     }
-    await update(pending.refreshToken, (rest) => rest);
+    await put(pending.refreshToken, null);
   }
   hold.failures = 0;
 }
@@ -147,7 +147,7 @@ export async function keepSignOut(
   deviceUnregistered: boolean,
   error: unknown,
 ): Promise<void> {
-  await update(refreshToken, (rest) => [...rest, { refreshToken, unregisterDevice: !deviceUnregistered }]);
+  await put(refreshToken, { refreshToken, unregisterDevice: !deviceUnregistered });
   tryAgainLater(error);
 }
 
