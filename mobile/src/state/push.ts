@@ -20,6 +20,8 @@ import {
 // the first "Vou"; the permission is never asked at start).
 
 let registeredToken: string | null = null;
+/** How long a sign-out waits for the phone's push token to be deleted before it goes on. */
+export const UNREGISTER_WAIT_MS = 5000;
 // From a sign-out to the next registration: a token the push service rolls meanwhile is nobody's.
 let signedOut = false;
 
@@ -87,10 +89,16 @@ export async function endPushAtSignOut(): Promise<boolean> {
   const kind = pushKind();
   if (kind === 'web') await unsubscribeWeb().catch(() => null);
   if (kind !== 'android') return true;
-  return unregisterDevice().then(
+  // The push service is asked over the network: a sign-out does not wait on it for long.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), UNREGISTER_WAIT_MS);
+  });
+  const done = unregisterDevice().then(
     () => true,
     () => false,
   );
+  return Promise.race([done, late]).finally(() => clearTimeout(timer));
 }
 
 /** The first "Vou" on a browser without a subscription offers its notifications, once. */

@@ -8,6 +8,7 @@ import { makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures'
 import { resetAppStore, useAppStore } from './AppStore';
 import { keptSettled } from './kept';
 import { RETRY_FIRST_MS } from './outbox';
+import { UNREGISTER_WAIT_MS } from './push';
 import { __resetSignOuts, pendingSignOuts, sendSignOuts } from './signOuts';
 import { initialData, type AppData } from './types';
 
@@ -118,6 +119,18 @@ describe('signing out', () => {
       expect(fakeSecureStore.values.size).toBe(0);
     },
   );
+
+  it('does not wait long on a push service that never answers', async () => {
+    fakePush.kind = 'android';
+    fakePush.unregisterHangs = true;
+    signedInAsAna();
+    fakeHttp.once('POST', '/auth/logout', OFFLINE);
+    const done = store().logout();
+    await jest.advanceTimersByTimeAsync(UNREGISTER_WAIT_MS);
+    await done;
+    expect(store().user).toBeNull();
+    expect(await pendingSignOuts()).toEqual([{ refreshToken: REFRESH, unregisterDevice: true }]);
+  });
 
   it('in the browser: ends its subscription at once, and the server forgets it once told', async () => {
     fakePush.kind = 'web';

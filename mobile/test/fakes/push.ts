@@ -25,6 +25,8 @@ export const fakePush = {
   unregistered: 0,
   /** Deleting the device's push token fails, as it does without a network. */
   unregisterFails: false,
+  /** Deleting the device's push token never ends. */
+  unregisterHangs: false,
 };
 
 export function offerMade(): boolean {
@@ -70,6 +72,7 @@ export function addTokenListener(onToken: (token: string) => void): PushTokenSub
 }
 
 export async function unregisterDevice(): Promise<void> {
+  if (fakePush.unregisterHangs) return new Promise(() => undefined);
   if (fakePush.unregisterFails) throw new Error('SERVICE_NOT_AVAILABLE');
   fakePush.unregistered += 1;
 }
@@ -84,4 +87,5 @@ export function __reset() {
   fakePush.offered = false;
   fakePush.unregistered = 0;
   fakePush.unregisterFails = false;
+  fakePush.unregisterHangs = false;
 }
