@@ -61,7 +61,7 @@ export const RETRY_MAX_MS = 5 * 60_000;
 const RETRY_AFTER_MAX_MS = 24 * 60 * 60_000;
 
 /**
- * How long the outbox waits after the `busyAnswers`-th busy answer in a row: the server's
+ * How long to wait before sending again after the `busyAnswers`-th failure in a row: the server's
  * Retry-After when it gave one, else a doubling wait of which up to half is taken off at random,
  * so that the phones held back by one outage do not all come back in the same second.
  */
