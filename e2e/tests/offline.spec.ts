@@ -57,3 +57,55 @@ test('without a network a reload shows the list and the event kept, and a "Vou" 
   };
   await expect.poll(attendees).toEqual(['going']);
 });
+
+test('a "Vou" waiting to be sent that finds the server busy stays waiting, and goes after the wait it was given', async ({
+  page,
+  request,
+}) => {
+  const api = new Api(request);
+  const rui = person('Rui Prado');
+  await registerInApp(page, rui);
+  const me = await api.login(rui);
+  const event = await api.createEvent(me, {
+    name: 'Roda de samba',
+    description: 'Na praça, ao meio-dia',
+    address: 'Praça Benedito Calixto, São Paulo',
+    start_at: at(4 * DAY),
+    end_at: at(4 * DAY + 3 * HOUR),
+    visibility: 'private',
+    ...PARK,
+  });
+  await page.reload();
+  await openEvent(page, 'Roda de samba');
+  await expect(text(page, 'Na praça, ao meio-dia')).toBeVisible();
+
+  // The "Vou" meets no network; the first try to send it meets a server whose database is down.
+  const answers: string[] = [];
+  await page.route(`**/api/events/${event.id}/attend`, async (route) => {
+    answers.push(answers.length === 0 ? 'offline' : answers.length === 1 ? 'busy' : 'through');
+    if (answers.length === 1) return route.abort('internetdisconnected');
+    if (answers.length === 2)
+      return route.fulfill({
+        status: 503,
+        headers: { 'Retry-After': '3' },
+        contentType: 'application/json',
+        body: '{"error":"Service unavailable"}',
+      });
+    return route.continue();
+  });
+  await button(page, 'Vou').click();
+  await expect(text(page, 'Enviando…')).toBeVisible();
+  await button(page, 'Tentar novamente').click();
+  await expect.poll(() => answers).toEqual(['offline', 'busy']);
+  await expect(text(page, 'Enviando…')).toBeVisible();
+  await expect(button(page, 'Cancelar presença')).toBeVisible();
+
+  await expect.poll(() => answers, { timeout: 15_000 }).toEqual(['offline', 'busy', 'through']);
+  await expect(text(page, 'Enviando…')).toBeHidden();
+  await expect(text(page, 'Não foi possível enviar')).toBeHidden();
+  const res = await request.get(`/api/events/${event.id}/attendees`, {
+    headers: { Authorization: `Bearer ${me.token}` },
+  });
+  const body = (await res.json()) as { attendees: { user_id: string; status: string }[] };
+  expect(body.attendees.filter((a) => a.user_id === me.id).map((a) => a.status)).toEqual(['going']);
+});

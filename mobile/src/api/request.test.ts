@@ -5,7 +5,7 @@ import { fakeSecureStore } from '@test/fakes/secureStore';
 import { apiBaseUrl } from '../config';
 import { authApi } from './authApi';
 import { eventsApi } from './eventsApi';
-import { request } from './request';
+import { onSessionEnded, request } from './request';
 import { RequestError } from './requestError';
 import { ImageTooLargeError, UPLOAD_MAX_BYTES, uploadImage } from './upload';
 import { usersApi } from './usersApi';
@@ -75,6 +75,50 @@ describe('request', () => {
     await expect(request('GET', '/api/x')).rejects.toThrow('Unauthorized');
     expect(fakeSecureStore.values.size).toBe(0);
     expect(fakeHttp.calls('POST', '/api/auth/refresh')).toHaveLength(refreshAnswer ? 1 : 0);
+  });
+
+  describe('a renewal the server does not grant', () => {
+    it.each([
+      [400, 'ended'],
+      [401, 'ended'],
+      [403, 'ended'],
+      [404, 'ended'],
+      [408, 'busy'],
+      [429, 'busy'],
+      [500, 'busy'],
+      [503, 'busy'],
+    ] as const)('answered %i: the session is %s', async (status, outcome) => {
+      fakeSecureStore.set(tokens);
+      fakeHttp.on('GET', '/api/x', { status: 401 });
+      fakeHttp.once('POST', '/api/auth/refresh', { status, headers: { 'retry-after': '7' } });
+      const ended: string[] = [];
+      const stop = onSessionEnded(() => ended.push('ended'));
+      const failure = request('GET', '/api/x').catch((error: unknown) => error);
+      if (outcome === 'busy') {
+        // The session stays: same message and status as any refusal, with the server's wait.
+        await expect(failure).resolves.toMatchObject({
+          message: `Request failed: ${status}`,
+          status,
+          retryAfterSeconds: 7,
+        });
+        expect(fakeSecureStore.values.size).toBe(2);
+        expect(ended).toEqual([]);
+        // The next call tries the renewal again, and goes through once it is granted.
+        fakeHttp.once('GET', '/api/x', { json: { ok: 1 } });
+        fakeHttp.once('GET', '/api/x', { status: 401 });
+        fakeHttp.once('POST', '/api/auth/refresh', { json: { access_token: 'A2', refresh_token: 'R2' } });
+        await expect(request('GET', '/api/x')).resolves.toEqual({ ok: 1 });
+        expect(fakeHttp.calls('POST', '/api/auth/refresh').map((r) => r.json)).toEqual([
+          { refresh_token: 'R1' },
+          { refresh_token: 'R1' },
+        ]);
+      } else {
+        await expect(failure).resolves.toMatchObject({ message: 'Unauthorized' });
+        expect(fakeSecureStore.values.size).toBe(0);
+        expect(ended).toEqual(['ended']);
+      }
+      stop();
+    });
   });
 
   it('keeps both tokens when the refresh cannot reach the server', async () => {

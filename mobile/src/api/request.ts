@@ -2,7 +2,7 @@ import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
-import { RequestError, retryAfterSeconds } from './requestError';
+import { busyStatus, RequestError, retryAfterSeconds } from './requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { API_TIMEOUT_MS } from './timeouts';
 
@@ -69,7 +69,11 @@ async function endSession(): Promise<void> {
   for (const listener of [...sessionEndListeners]) listener();
 }
 
-/** Buys a new token pair; false when the server refused it (both tokens are then deleted). */
+/**
+ * Buys a new token pair; false when the server refused it (both tokens are then deleted). A busy
+ * server has not refused the session: the call fails as refused, the tokens stay, and the next
+ * call renews again.
+ */
 async function refreshTokens(): Promise<boolean> {
   const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
   if (!refreshToken) {
@@ -83,6 +87,9 @@ async function refreshTokens(): Promise<boolean> {
     body: JSON.stringify({ refresh_token: refreshToken }),
     timeoutMs: API_TIMEOUT_MS,
   });
+  if (busyStatus(res.status)) {
+    throw new RequestError(res.status, undefined, retryAfterSeconds(res.headers?.['retry-after']));
+  }
   if (res.status < 200 || res.status > 299) {
     await endSession();
     return false;
@@ -107,6 +114,11 @@ export interface RequestOptions {
    * The tokens are still renewed, so the next call finds a live session.
    */
   repeatAfterRenewal?: boolean;
+  /**
+   * False for a call about another session than the one signed in (one signed out earlier): it
+   * carries no bearer token, and a 401 fails it without renewing anybody's tokens.
+   */
+  withSession?: boolean;
 }
 
 export { RequestError, failureStatus } from './requestError';
@@ -116,12 +128,17 @@ async function call(
   method: Method,
   path: string,
   body: unknown,
-  { timeoutMs = API_TIMEOUT_MS, revalidate: wanted = false, repeatAfterRenewal = true }: RequestOptions,
+  {
+    timeoutMs = API_TIMEOUT_MS,
+    revalidate: wanted = false,
+    repeatAfterRenewal = true,
+    withSession = true,
+  }: RequestOptions,
 ): Promise<HttpResponse> {
   const url = apiBaseUrl + path;
   const revalidate = wanted && method === 'GET';
   for (let round = 0; ; round++) {
-    const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
+    const token = withSession ? await secureStore.getItem(ACCESS_TOKEN_KEY) : null;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const known = revalidate ? kept.get(url) : undefined;
@@ -135,6 +152,7 @@ async function call(
     });
     if (res.status === 304 && known) return { ...res, status: 200, body: known.body };
     if (res.status === 401) {
+      if (!withSession) throw new RequestError(401, 'Unauthorized');
       // Renewed and still refused: the tokens are good, the call itself was not (a wrong password).
       if (round >= MAX_REFRESH_ROUNDS) throw new RequestError(401, 'Unauthorized');
       if (!(await refreshTokens())) throw new Error('Unauthorized');

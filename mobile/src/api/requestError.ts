@@ -33,7 +33,22 @@ export function retryAfterSeconds(value: string | undefined): number | null {
  */
 export function notReached(error: unknown): boolean {
   if (!(error instanceof Error) || error instanceof RequestError) return false;
-  return error instanceof TypeError || /network|timed? ?out|time limit|abort|failed to fetch/i.test(error.message);
+  return (
+    error instanceof TypeError || /network|timed? ?out|time limit|abort|failed to fetch/i.test(error.message)
+  );
+}
+
+/**
+ * A status that says the server is busy or asks the app to slow down (a timeout on its side, a rate
+ * limit, a fault or an outage), not that it refuses: the same call may well succeed later.
+ */
+export function busyStatus(status: number): boolean {
+  return status === 408 || status === 429 || (status >= 500 && status <= 599);
+}
+
+/** A call answered with a busy status (see busyStatus). */
+export function serverBusy(error: unknown): boolean {
+  return error instanceof RequestError && busyStatus(error.status);
 }
 
 /** The status of a refusal, or null for any other failure (no connection, unreadable answer). */

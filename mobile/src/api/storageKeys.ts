@@ -15,3 +15,8 @@ export const NEWEST_SHOWN_NOTICE_KEY = 'newest_shown_notice';
  * network, sent with its next report (kept here, not in plain files: it is a position).
  */
 export const UNSENT_POSITIONS_KEY = 'unsent_positions';
+/**
+ * Sign-outs the server has not heard of yet (no network, or a busy server), as a JSON list: each
+ * holds its session's refresh token, which is why the list is kept here and nowhere else.
+ */
+export const PENDING_SIGN_OUTS_KEY = 'pending_sign_outs';

@@ -1,6 +1,7 @@
 import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
 import { useAppStore } from '@/state/AppStore';
+import { sendSignOuts } from '@/state/signOuts';
 import { useThemeStore } from '@/theme';
 
 /**
@@ -13,6 +14,8 @@ export async function restore(): Promise<void> {
     .getState()
     .load()
     .catch(() => undefined);
+  // A sign-out the server was not told of last time is sent first, whoever is signed in now.
+  void sendSignOuts();
   try {
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     if (!token) return;

@@ -1,13 +1,17 @@
 import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
 import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
+import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregisterForNotificationsAsync';
 
-import { addTokenListener, expoPushToken, pushKind } from './push';
+import { addTokenListener, expoPushToken, pushKind, unregisterDevice } from './push';
 
 jest.mock('expo-notifications/build/getExpoPushTokenAsync', () => ({
   getExpoPushTokenAsync: jest.fn(),
 }));
 jest.mock('expo-notifications/build/TokenEmitter', () => ({
   addPushTokenListener: jest.fn(),
+}));
+jest.mock('expo-notifications/build/unregisterForNotificationsAsync', () => ({
+  unregisterForNotificationsAsync: jest.fn(),
 }));
 
 const getToken = jest.mocked(getExpoPushTokenAsync);
@@ -46,4 +50,13 @@ it('turns each new device token into the Expo token of it; a failed exchange say
   expect(heard).toEqual(['ExponentPushToken[new]']);
   sub.remove();
   expect(remove).toHaveBeenCalled();
+});
+
+it('deletes the device push token through the package, and fails as it does without a network', async () => {
+  const unregister = jest.mocked(unregisterForNotificationsAsync);
+  unregister.mockResolvedValueOnce(undefined);
+  await expect(unregisterDevice()).resolves.toBeUndefined();
+  unregister.mockRejectedValueOnce(new Error('java.io.IOException: SERVICE_NOT_AVAILABLE'));
+  await expect(unregisterDevice()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  expect(unregister).toHaveBeenCalledTimes(2);
 });

@@ -2,6 +2,7 @@
 // expo-notifications is loaded from its own file.
 import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
 import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
+import { unregisterForNotificationsAsync } from 'expo-notifications/build/unregisterForNotificationsAsync';
 import { Platform } from 'react-native';
 
 import type { PushKind, PushTokenSubscription, WebPushSubscription } from './push.types';
@@ -29,6 +30,14 @@ export function addTokenListener(onToken: (token: string) => void): PushTokenSub
       () => undefined,
     );
   });
+}
+
+/**
+ * Deletes the device's push token, so that nothing pushed to it is shown any more, whoever sends
+ * it; the next registration makes a new one. Fails without a network (the push service is told).
+ */
+export async function unregisterDevice(): Promise<void> {
+  await unregisterForNotificationsAsync();
 }
 
 // Browsers only (the phone offers nothing: its notifications come with "Vou" already).

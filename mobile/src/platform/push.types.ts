@@ -22,4 +22,5 @@ export interface PushModule {
   webSubscription: () => Promise<WebPushSubscription | null>;
   subscribeWeb: (vapidKey: string) => Promise<WebPushSubscription | null>;
   unsubscribeWeb: () => Promise<string | null>;
+  unregisterDevice: () => Promise<void>;
 }

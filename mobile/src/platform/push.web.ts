@@ -93,6 +93,9 @@ export async function unsubscribeWeb(): Promise<string | null> {
   return endpoint;
 }
 
+// Android only: a browser's pushes end with its subscription (unsubscribeWeb).
+export async function unregisterDevice(): Promise<void> {}
+
 // Android only.
 export async function expoPushToken(): Promise<string> {
   throw new Error('No Expo push token in a browser');

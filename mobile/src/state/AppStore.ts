@@ -7,7 +7,8 @@ import { createFriendsSlice } from './friends';
 import { createInvitationsSlice } from './invitations';
 import { createNotificationsSlice } from './notifications';
 import { __restartKept } from './kept';
-import { createOfflineSlice } from './offline';
+import { createOfflineSlice, endOutboxWait } from './offline';
+import { __resetSignOuts } from './signOuts';
 import { initialData, type AppState } from './types';
 
 /**
@@ -29,4 +30,6 @@ export const useAppStore = create<AppState>()((set, get) => ({
 export function resetAppStore(): void {
   useAppStore.setState(initialData);
   __restartKept();
+  endOutboxWait();
+  __resetSignOuts();
 }

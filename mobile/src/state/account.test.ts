@@ -26,7 +26,7 @@ describe('account actions', () => {
     expect(store().user).toBeNull();
   });
 
-  it('signs out with the server unreachable: clears the state and both tokens, keeps the detail fields', async () => {
+  it('signs out with the server unreachable: clears the state, the detail fields and both tokens', async () => {
     const attendees = [makeAttendee({ user_id: 'u2', name: 'B' })];
     useAppStore.setState({
       user: makeUser(),
@@ -46,8 +46,9 @@ describe('account actions', () => {
       trackingEventId: null,
       trackingStatus: 'inactive',
     });
-    expect(store().attendees).toBe(attendees);
-    expect(fakeSecureStore.values.size).toBe(0);
+    expect(store().attendees).toEqual([]);
+    // Only the sign-out still owed to the server is left, with the session's refresh token.
+    expect([...fakeSecureStore.values.keys()]).toEqual(['pending_sign_outs']);
   });
 
   it.each([

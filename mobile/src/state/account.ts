@@ -8,10 +8,12 @@ import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
 
 import { forgetKept, keep, keptFor } from './kept';
+import { endOutboxWait } from './offline';
 import { OUTBOX_DOCUMENT } from './outbox';
 import { endPushAtSignOut } from './push';
+import { keepSignOut } from './signOuts';
 import { tracking } from './trackingUnit';
-import type { AccountActions, SliceCreator } from './types';
+import { initialData, type AccountActions, type SliceCreator } from './types';
 
 export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   /** The user's own record, shown and kept; a user other than the one kept replaces what was kept. */
@@ -36,26 +38,14 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
 
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
-    void endPushAtSignOut();
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
-    // No event is shown either, so the next detail opened starts from empty fields.
-    set({
-      keptAt: {},
-      outbox: [],
-      user: null,
-      events: [],
-      currentEvent: null,
-      friends: [],
-      friendRequests: [],
-      requestedEventId: null,
-      myInvitations: [],
-      inviteLinks: {},
-      notices: [],
-      unreadNotices: 0,
-      noticesComplete: false,
-    });
+    endOutboxWait();
+    // Back to the store as it starts, field for field, so that no field added later is left out.
+    // Only whether the server can be reached outlives the sign-out: that is the phone's, not
+    // the user's.
+    set({ ...initialData, offline: get().offline });
   }
 
   // The pipeline gave the tokens up after a refused renewal: the app must not go on looking
@@ -64,6 +54,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   onSessionEnded(() => {
     if (!get().user) return;
     get().stopTracking();
+    void endPushAtSignOut();
     clearSignedInState();
   });
 
@@ -73,6 +64,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
    */
   async function forgetSession() {
     get().stopTracking();
+    void endPushAtSignOut();
     await clearTokens();
     clearSignedInState();
   }
@@ -88,7 +80,10 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
       get().stopTracking();
       // An unreadable refresh token is one the server cannot be told about; both go all the same.
       const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY).catch(() => null);
-      await authApi.logout(refreshToken);
+      // This device stops taking the session's pushes at once; the server, told below or once it
+      // can be reached, drops the session's registration with the session.
+      const deviceUnregistered = await endPushAtSignOut();
+      await authApi.logout(refreshToken, (token, error) => keepSignOut(token, deviceUnregistered, error));
       clearSignedInState();
     },
     async logoutEverywhere() {

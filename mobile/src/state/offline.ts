@@ -1,6 +1,6 @@
 import { eventsApi } from '@/api/eventsApi';
 import { failureStatus, onReachability } from '@/api/request';
-import { notReached } from '@/api/requestError';
+import { notReached, RequestError, serverBusy } from '@/api/requestError';
 import { now } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
 
@@ -8,6 +8,7 @@ import { detailOf, keep, keptFor, loadKept, type KeptDetail } from './kept';
 import {
   loadOutbox,
   pendingPresence,
+  retryDelayMs,
   saveOutbox,
   withAction,
   type OutboxAction,
@@ -29,8 +30,23 @@ function refusalText(action: OutboxAction, status: number | null): string {
   const onPhoto = action.kind === 'like' || action.kind === 'comment';
   if (status === 403)
     return onPhoto ? 'Você não participa mais deste evento.' : 'O organizador removeu você deste evento.';
-  if (status === 404) return onPhoto ? 'A foto não existe mais.' : 'O evento não existe mais.';
+  if (status === 404 || status === 410)
+    return onPhoto ? 'A foto não existe mais.' : 'O evento não existe mais.';
+  // The server answers 409 to an attendance only for an event called off.
+  if (status === 409 && !onPhoto) return 'O evento foi cancelado.';
   return `O servidor recusou a ação (erro ${status ?? '?'}).`;
+}
+
+// Busy answers in a row (a database down, a rate limit), and the wait they set: nothing of the
+// outbox is sent before `notBefore`, whatever request reaches the server meanwhile.
+const hold = { busyAnswers: 0, notBefore: 0, timer: null as ReturnType<typeof setTimeout> | null };
+
+/** The outbox sends at the next chance, with no wait left from a busy server (a sign-out, tests). */
+export function endOutboxWait(): void {
+  if (hold.timer) clearTimeout(hold.timer);
+  hold.timer = null;
+  hold.busyAnswers = 0;
+  hold.notBefore = 0;
 }
 
 async function sendAction(action: OutboxAction): Promise<void> {
@@ -83,6 +99,19 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
     if (user) void saveOutbox(user.id, get().outbox);
   }
 
+  /** A busy server: the outbox waits (as long as it asked, if it said), then sends again by itself. */
+  function waitForServer(error: RequestError): void {
+    hold.busyAnswers += 1;
+    const delay = retryDelayMs(hold.busyAnswers, error.retryAfterSeconds);
+    hold.notBefore = now() + delay;
+    if (hold.timer) clearTimeout(hold.timer);
+    hold.timer = setTimeout(() => {
+      hold.timer = null;
+      hold.notBefore = 0;
+      void get().flushOutbox();
+    }, delay);
+  }
+
   async function sendAll(): Promise<void> {
     const touched = new Set<string>();
     for (;;) {
@@ -94,6 +123,11 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
         // Not reached: this one and the rest wait for the next chance, in order.
         // A session the server ended signs out, which empties the outbox: nothing to undo.
         if (notReached(error) || !get().user) break;
+        // Busy is no refusal: the action is sent again, still before the ones made after it.
+        if (serverBusy(error)) {
+          waitForServer(error as RequestError);
+          break;
+        }
         const status = failureStatus(error);
         // Refused: the action is undone on screen (the reloads below), with the reason.
         if (item.action.kind === 'attend')
@@ -102,6 +136,7 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
             .catch(() => undefined);
         showDialog('Não foi possível enviar', refusalText(item.action, status));
       }
+      hold.busyAnswers = 0;
       // A newer action on the same event may have replaced this one meanwhile: that one stays.
       set((s) => ({ outbox: s.outbox.filter((i) => i.id !== item.id) }));
       persist();
@@ -162,6 +197,7 @@ export const createOfflineSlice: SliceCreator<OfflineActions> = (set, get) => {
     },
 
     flushOutbox() {
+      if (now() < hold.notBefore) return Promise.resolve();
       flushing ??= sendAll().finally(() => {
         flushing = null;
       });

@@ -6,7 +6,8 @@ import { restore } from '@/app/restore';
 
 import { resetAppStore, useAppStore } from './AppStore';
 import { keptSettled } from './kept';
-import { withAction, type OutboxAction } from './outbox';
+import { endOutboxWait } from './offline';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelayMs, withAction, type OutboxAction } from './outbox';
 
 const store = () => useAppStore.getState();
 const OFFLINE = new Error('Network request failed');
@@ -43,6 +44,9 @@ beforeEach(async () => {
   serverUp = false;
   fakeHttp.requests.length = 0;
 });
+
+// A wait a busy server set must not send anything into the next test.
+afterEach(() => endOutboxWait());
 
 describe('the outbox', () => {
   it('shows actions made offline as done, collapses repeats, and sends them in order after a restart', async () => {
@@ -127,5 +131,113 @@ describe('the outbox', () => {
     fakeHttp.once('POST', '/api/events/e1/attend', { status: 403 });
     await expect(store().attendEvent('e1', 'going')).rejects.toMatchObject({ status: 403 });
     expect(store().outbox).toEqual([]);
+  });
+
+  describe('a refused or busy answer', () => {
+    it.each([
+      [400, 'O servidor recusou a ação (erro 400).'],
+      [403, 'O organizador removeu você deste evento.'],
+      [404, 'O evento não existe mais.'],
+      [409, 'O evento foi cancelado.'],
+      [410, 'O evento não existe mais.'],
+      [408, null],
+      [429, null],
+      [500, null],
+      [503, null],
+    ])('%i: %s', async (status, message) => {
+      await store().attendEvent('e1', 'going');
+      serverUp = true;
+      fakeHttp.once('POST', '/api/events/e1/attend', { status });
+      await store().flushOutbox();
+      await settle();
+      if (message === null) {
+        // Busy, not refused: the action stays, shown as done, for the next try.
+        expect(fakeDialog.titles()).not.toContain('Não foi possível enviar');
+        expect(store().outbox.map((i) => i.action)).toEqual([
+          { kind: 'attend', eventId: 'e1', status: 'going' },
+        ]);
+        expect(store().myAttendance).toMatchObject({ status: 'going' });
+      } else {
+        expect(fakeDialog.last()).toMatchObject({ title: 'Não foi possível enviar', message });
+        expect(store().outbox).toEqual([]);
+      }
+    });
+  });
+
+  describe('a busy server', () => {
+    beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-05-04T12:00:00Z') }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['as seconds', () => '120', 120_000],
+      ['as an HTTP date', () => new Date(Date.now() + 90_000).toUTCString(), 90_000],
+    ])(
+      'is sent nothing before its Retry-After given %s, then the outbox goes by itself',
+      async (_n, header, wait) => {
+        await store().attendEvent('e1', 'going');
+        await store().unattendEvent('e2');
+        fakeHttp.requests.length = 0;
+        serverUp = true;
+        fakeHttp.once('POST', '/api/events/e1/attend', { status: 503, headers: { 'retry-after': header() } });
+        await store().flushOutbox();
+        // Requests that reach the server meanwhile do not send the outbox early.
+        await jest.advanceTimersByTimeAsync(wait - 1000);
+        await store().fetchEvents();
+        await store().flushOutbox();
+        await settle();
+        expect(sent()).toEqual(['POST /api/events/e1/attend going']);
+        await jest.advanceTimersByTimeAsync(1000);
+        await settle();
+        expect(sent()).toEqual([
+          'POST /api/events/e1/attend going',
+          'POST /api/events/e1/attend going',
+          'DELETE /api/events/e2/attend',
+        ]);
+        expect(store().outbox).toEqual([]);
+      },
+    );
+
+    it('without Retry-After waits twice as long after each busy answer, and starts over after a send', async () => {
+      jest.spyOn(Math, 'random').mockReturnValue(0);
+      const sentAfter = async (ms: number) => {
+        await jest.advanceTimersByTimeAsync(ms);
+        await settle();
+        return sent().length;
+      };
+      await store().attendEvent('e1', 'going');
+      fakeHttp.requests.length = 0;
+      serverUp = true;
+      // Matched newest first: a 429, then a 503, then the action goes through.
+      fakeHttp.once('POST', '/api/events/e1/attend', { status: 503 });
+      fakeHttp.once('POST', '/api/events/e1/attend', { status: 429 });
+      await store().flushOutbox();
+      expect(await sentAfter(RETRY_FIRST_MS - 1)).toBe(1);
+      expect(await sentAfter(1)).toBe(2);
+      expect(await sentAfter(2 * RETRY_FIRST_MS - 1)).toBe(2);
+      expect(await sentAfter(1)).toBe(3);
+      expect(store().outbox).toEqual([]);
+
+      // A busy answer after the outbox got through waits the first wait again.
+      serverUp = false;
+      await store().attendEvent('e2', 'going');
+      fakeHttp.requests.length = 0;
+      serverUp = true;
+      fakeHttp.once('POST', '/api/events/e2/attend', { status: 500 });
+      await store().flushOutbox();
+      expect(await sentAfter(RETRY_FIRST_MS - 1)).toBe(1);
+      expect(await sentAfter(1)).toBe(2);
+      expect(store().outbox).toEqual([]);
+    });
+
+    it('takes up to half off its doubling wait at random, never past the cap; a Retry-After is kept as given', () => {
+      expect([1, 2, 3].map((n) => retryDelayMs(n, null, () => 0))).toEqual([
+        RETRY_FIRST_MS,
+        2 * RETRY_FIRST_MS,
+        4 * RETRY_FIRST_MS,
+      ]);
+      expect(retryDelayMs(2, null, () => 1)).toBe(RETRY_FIRST_MS);
+      expect(retryDelayMs(40, null, () => 0)).toBe(RETRY_MAX_MS);
+      expect(retryDelayMs(3, 7, () => 1)).toBe(7000);
+    });
   });
 });

@@ -54,6 +54,27 @@ export function pendingPresence(items: OutboxItem[], eventId: string): Attendanc
   return item.action.kind === 'attend' ? item.action.status : null;
 }
 
+/** The first wait after a busy answer that named none, doubled after each busy answer that follows. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+// A timer holds no longer wait; a server asking for more is asked again after a day.
+const RETRY_AFTER_MAX_MS = 24 * 60 * 60_000;
+
+/**
+ * How long to wait before sending again after the `busyAnswers`-th failure in a row: the server's
+ * Retry-After when it gave one, else a doubling wait of which up to half is taken off at random,
+ * so that the phones held back by one outage do not all come back in the same second.
+ */
+export function retryDelayMs(
+  busyAnswers: number,
+  retryAfterSeconds: number | null,
+  random: () => number = Math.random,
+): number {
+  if (retryAfterSeconds !== null) return Math.min(retryAfterSeconds * 1000, RETRY_AFTER_MAX_MS);
+  const full = Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, busyAnswers - 1), RETRY_MAX_MS);
+  return Math.round(full - (random() * full) / 2);
+}
+
 export function saveOutbox(userId: string, items: OutboxItem[]): Promise<void> {
   return putDocument(OUTBOX_DOCUMENT, items.length === 0 ? null : JSON.stringify({ userId, items }));
 }

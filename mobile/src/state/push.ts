@@ -8,6 +8,7 @@ import {
   offerMade,
   pushKind,
   subscribeWeb,
+  unregisterDevice,
   unsubscribeWeb,
   webSubscription,
   type PushTokenSubscription,
@@ -19,6 +20,10 @@ import {
 // the first "Vou"; the permission is never asked at start).
 
 let registeredToken: string | null = null;
+/** How long a sign-out waits for the phone's push token to be deleted before it goes on. */
+export const UNREGISTER_WAIT_MS = 5000;
+// From a sign-out to the next registration: a token the push service rolls meanwhile is nobody's.
+let signedOut = false;
 
 async function registerToken(token: string): Promise<void> {
   await pushApi.registerDevice(token);
@@ -30,6 +35,7 @@ async function registerToken(token: string): Promise<void> {
 
 /** Registers where this device receives pushes, for the session just started or restored. */
 export async function registerPushTarget(): Promise<void> {
+  signedOut = false;
   const kind = pushKind();
   if (kind === 'android') {
     await registerToken(await expoPushToken());
@@ -41,7 +47,9 @@ export async function registerPushTarget(): Promise<void> {
 
 /** Registers the device's new token whenever the push service rolls it. */
 export function followPushToken(): PushTokenSubscription {
-  return addTokenListener((token) => void registerToken(token).catch(() => undefined));
+  return addTokenListener((token) => {
+    if (!signedOut) void registerToken(token).catch(() => undefined);
+  });
 }
 
 /** Whether this browser has a subscription (the switch "Notificações no navegador"). */
@@ -69,13 +77,28 @@ export async function disableBrowserPush(): Promise<void> {
 }
 
 /**
- * At sign-out: the browser's own subscription ends (the server forgets it with the session), so
- * the next person signed in on it gets nobody else's notices. The phone's token stays the
- * device's and is registered again by the next sign-in.
+ * At sign-out, before the server hears of it: this device stops taking pushes at once, so that no
+ * notice of the session is shown once it is signed out, even while the server cannot be told. The
+ * browser's own subscription ends; the phone's push token is deleted (the next sign-in registers
+ * a new one). The server forgets the registration with the session. False when the phone's token
+ * could not be deleted (without a network): the sign-out, if it is kept to be sent, tries again.
  */
-export async function endPushAtSignOut(): Promise<void> {
+export async function endPushAtSignOut(): Promise<boolean> {
   registeredToken = null;
-  if (pushKind() === 'web') await unsubscribeWeb().catch(() => null);
+  signedOut = true;
+  const kind = pushKind();
+  if (kind === 'web') await unsubscribeWeb().catch(() => null);
+  if (kind !== 'android') return true;
+  // The push service is asked over the network: a sign-out does not wait on it for long.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), UNREGISTER_WAIT_MS);
+  });
+  const done = unregisterDevice().then(
+    () => true,
+    () => false,
+  );
+  return Promise.race([done, late]).finally(() => clearTimeout(timer));
 }
 
 /** The first "Vou" on a browser without a subscription offers its notifications, once. */
@@ -100,4 +123,5 @@ export async function offerBrowserPush(): Promise<void> {
 /** Tests: forget the registered token. */
 export function __resetPush(): void {
   registeredToken = null;
+  signedOut = false;
 }

@@ -21,6 +21,12 @@ export const fakePush = {
   tokenListenerCount: () => tokenListeners.size,
   /** The first "Vou" has offered the browser's notifications. */
   offered: false,
+  /** Times the device's push token was deleted. */
+  unregistered: 0,
+  /** Deleting the device's push token fails, as it does without a network. */
+  unregisterFails: false,
+  /** Deleting the device's push token never ends. */
+  unregisterHangs: false,
 };
 
 export function offerMade(): boolean {
@@ -65,6 +71,12 @@ export function addTokenListener(onToken: (token: string) => void): PushTokenSub
   return { remove: () => void tokenListeners.delete(onToken) };
 }
 
+export async function unregisterDevice(): Promise<void> {
+  if (fakePush.unregisterHangs) return new Promise(() => undefined);
+  if (fakePush.unregisterFails) throw new Error('SERVICE_NOT_AVAILABLE');
+  fakePush.unregistered += 1;
+}
+
 export function __reset() {
   tokenListeners.clear();
   fakePush.kind = 'web';
@@ -73,4 +85,7 @@ export function __reset() {
   fakePush.refuse = false;
   fakePush.token = 'ExponentPushToken[first]';
   fakePush.offered = false;
+  fakePush.unregistered = 0;
+  fakePush.unregisterFails = false;
+  fakePush.unregisterHangs = false;
 }
