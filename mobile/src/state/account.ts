@@ -16,6 +16,10 @@ import type { AccountActions, SliceCreator } from './types';
 export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   /** The user's own record, shown and kept; a user other than the one kept replaces what was kept. */
   function showUser(user: User) {
+    // The registry of attended events, and its reminders, are given back only to their own user.
+    void tracking()
+      .claimRegistry(user.id)
+      .catch(() => undefined);
     set({ user });
     keep(user.id, (snapshot, at) => {
       snapshot.user = { value: user, at };
@@ -37,6 +41,10 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
     void endPushAtSignOut();
+    // Kept for the same user's return, asleep meanwhile: no reminder or report for anybody else.
+    void tracking()
+      .setRegistryAside(get().user?.id ?? null)
+      .catch(() => undefined);
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
