@@ -63,7 +63,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   resetAppStore();
   fakeHttp.on('GET', '/api/users/me/attending', { json: { events: [] } });
-  fakeHttp.on(GEOFENCE, { json: { status: 'transit' } });
+  fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
   fakeHttp.on('POST', '/api/location/update', { status: 200, json: {} });
 });
 afterEach(() => jest.useRealTimers());
@@ -148,7 +148,7 @@ describe('attendances said on another device', () => {
       json: { events: [going('now', -30 * MIN), going('later', 180 * MIN)] },
     });
     fakeHttp.on('GET', '/api/events', { json: [] });
-    fakeHttp.on(/^\/api\/location\/geofence/, { json: { status: 'arrived' } });
+    fakeHttp.on('GET', GEOFENCE, { json: { status: 'arrived' } });
 
     await store().fetchEvents();
     await settle();
