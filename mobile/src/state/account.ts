@@ -17,9 +17,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   /** The user's own record, shown and kept; a user other than the one kept replaces what was kept. */
   function showUser(user: User) {
     // The registry of attended events, and its reminders, are given back only to their own user.
-    void tracking()
-      .claimRegistry(user.id)
-      .catch(() => undefined);
+    void tracking().claimRegistry(user.id);
     set({ user });
     keep(user.id, (snapshot, at) => {
       snapshot.user = { value: user, at };
@@ -42,9 +40,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   function clearSignedInState() {
     void endPushAtSignOut();
     // Kept for the same user's return, asleep meanwhile: no reminder or report for anybody else.
-    void tracking()
-      .setRegistryAside(get().user?.id ?? null)
-      .catch(() => undefined);
+    void tracking().setRegistryAside(get().user?.id ?? null);
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
