@@ -45,8 +45,8 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
 
   // Attendances said on another device join the registry (with their reminders), and one under
   // way starts reporting from here, unless this phone reports already or the store started
-  // something itself. Started once per event in a run of the app: a refused permission is not
-  // asked for again at every reload. Never fails.
+  // something itself. Started once per user and event in a run of the app: a refused permission
+  // is not asked for again at every reload. Never fails.
   const startedHere = new Set<string>();
   function completeRegistry(): void {
     try {
@@ -54,8 +54,11 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
         .completeFromServer()
         .then(() => tracking().eventDueHere())
         .then((due) => {
-          if (!due || startedHere.has(due.id) || !get().user || get().trackingEventId !== null) return;
-          startedHere.add(due.id);
+          const user = get().user;
+          if (!due || !user || get().trackingEventId !== null) return;
+          const key = `${user.id} ${due.id}`;
+          if (startedHere.has(key)) return;
+          startedHere.add(key);
           return get().startTracking(due.id);
         })
         .catch(() => undefined);
