@@ -32,7 +32,9 @@ test('a guest going from another device shares from the tab opened during the ev
           const seen = await request.get(`/api/location/${event.id}`, {
             headers: { Authorization: `Bearer ${ana.token}` },
           });
-          const { locations } = (await seen.json()) as { locations: { user_id: string; lat: number | null }[] };
+          const { locations } = (await seen.json()) as {
+            locations: { user_id: string; lat: number | null }[];
+          };
           return locations.find((l) => l.user_id === bruno.id)?.lat ?? null;
         },
         { timeout: 20_000 },

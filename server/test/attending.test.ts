@@ -76,7 +76,7 @@ describe('the events the caller is going to', () => {
       events.map((e) => e.name),
       ['No fim', 'Agora', 'Depois'],
     );
-    assert.equal(events[2].visibility, 'private');
+    assert.equal(events[2]?.visibility, 'private');
     assert.deepEqual(await attending(other), [
       await server
         .call('GET', `/api/events/${notMine}`, { token: other.token })
