@@ -152,6 +152,13 @@ export const operations: readonly Operation[] = [
     { 204: empty },
     { body: body.DeleteAccountBody },
   ),
+  op(
+    'get',
+    '/api/users/me/attending',
+    'events',
+    'The events the caller is going to that have not ended and stand, in start order',
+    { 200: json(list('events', rec.EventRecord)) },
+  ),
   op('get', '/api/users/me/export', 'account', 'The caller\u2019s data as one JSON file', {
     200: json(rec.AccountExport),
   }),

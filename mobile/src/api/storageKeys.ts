@@ -3,6 +3,11 @@ export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const TRACKING_EVENT_ID_KEY = 'tracking_event_id';
 export const ATTENDED_EVENTS_KEY = 'attended_events';
+/**
+ * Whose "attended_events" are (`{ user_id, signed_out? }`): kept across a sign-out, and given
+ * back at the same user's next sign-in only.
+ */
+export const REGISTRY_OWNER_KEY = 'attended_events_owner';
 export const ACCENT_COLOR_KEY = 'accent_color';
 export const THEME_MODE_KEY = 'theme_mode';
 export const HIGH_CONTRAST_KEY = 'high_contrast';

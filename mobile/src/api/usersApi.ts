@@ -14,5 +14,8 @@ export const usersApi = {
   /** Ends every other session of the user; this one goes on. */
   changePassword: (current: string, next: string) =>
     request('PUT', '/api/users/me/password', { current, new: next }, { repeatAfterRenewal: false }),
-  getPhotos: async (userId: string) => listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
+  /** The events the signed-in user is going to that have not ended and stand, in start order. */
+  getAttending: async () => listField<Event>(await request('GET', '/api/users/me/attending'), 'events'),
+  getPhotos: async (userId: string) =>
+    listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
 };

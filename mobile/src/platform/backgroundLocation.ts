@@ -110,3 +110,8 @@ export async function stopUpdates(task: string): Promise<void> {
   pendingUpgrades.delete(task);
   await Location.stopLocationUpdatesAsync(task);
 }
+
+/** Android reports from its foreground service, with the app closed too. */
+export function reportsOnlyWhileOpen(): boolean {
+  return false;
+}

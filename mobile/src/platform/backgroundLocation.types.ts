@@ -34,4 +34,6 @@ export interface BackgroundLocationModule {
   hasStartedUpdates: (task: string) => Promise<boolean>;
   startUpdates: (task: string, options: BackgroundUpdateOptions) => Promise<void>;
   stopUpdates: (task: string) => Promise<void>;
+  /** True where positions are reported only while the app is open on screen (a browser tab). */
+  reportsOnlyWhileOpen: () => boolean;
 }

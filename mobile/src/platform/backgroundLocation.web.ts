@@ -126,6 +126,11 @@ export async function stopUpdates(task: string): Promise<void> {
   writeStarted(rest);
 }
 
+/** The watch lives in the page: a closed tab reports nothing. */
+export function reportsOnlyWhileOpen(): boolean {
+  return true;
+}
+
 // Resume after a reload only when no prompt is needed: a page should not ask on its own.
 async function resume(granted?: boolean): Promise<void> {
   const started = Object.entries(readStarted());

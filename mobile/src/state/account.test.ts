@@ -7,6 +7,13 @@ import { makeAttendedEvent, makeAttendee, makeEvent, makeUser } from '@test/fixt
 import { resetAppStore, useAppStore } from './AppStore';
 
 const store = () => useAppStore.getState();
+/** Lets the sign-out's work in the tracking unit, which nobody waits for, finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** What a sign-out leaves stored: only a note that the registry's user is signed out. */
+const signedOutKeys = async () => {
+  await settle();
+  return [...fakeSecureStore.values.keys()];
+};
 
 beforeEach(() => resetAppStore());
 
@@ -47,8 +54,8 @@ describe('account actions', () => {
       trackingStatus: 'inactive',
     });
     expect(store().attendees).toEqual([]);
-    // Only the sign-out still owed to the server is left, with the session's refresh token.
-    expect([...fakeSecureStore.values.keys()]).toEqual(['pending_sign_outs']);
+    // Left: the sign-out still owed to the server, and a note that the registry's user is signed out.
+    expect((await signedOutKeys()).sort()).toEqual(['attended_events_owner', 'pending_sign_outs']);
   });
 
   it.each([
@@ -60,7 +67,7 @@ describe('account actions', () => {
     if (failRead) jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('keystore locked'));
     await store().logout();
     expect(fakeHttp.requests).toHaveLength(0);
-    expect(fakeSecureStore.values.size).toBe(0);
+    expect(await signedOutKeys()).toEqual(['attended_events_owner']);
     expect(store().user).toBeNull();
   });
 
@@ -93,7 +100,7 @@ describe('account actions', () => {
         trackingStatus: 'inactive',
       });
       expect(fakeHttp.calls('POST', '/auth/logout')).toHaveLength(0);
-      expect(fakeSecureStore.values.size).toBe(0);
+      expect(await signedOutKeys()).toEqual(['attended_events_owner']);
     });
 
     it('leaves a signed-in user alone when the renewal succeeds or cannot be reached', async () => {
@@ -168,7 +175,7 @@ describe('leaving the account', () => {
     await store().deleteAccount('segredo');
     expect(fakeHttp.calls('DELETE', '/api/users/me')[0].json).toEqual({ password: 'segredo' });
     signedOut();
-    expect(fakeSecureStore.values.size).toBe(0);
+    expect(await signedOutKeys()).toEqual(['attended_events_owner']);
     expect(fakeNotifications.cancelled).toEqual(['e1', 'e2']);
     // The session is gone with the account: nothing asks the server to end it.
     expect(fakeHttp.calls('POST', '/auth/logout')).toHaveLength(0);

@@ -18,6 +18,8 @@ import { initialData, type AccountActions, type SliceCreator } from './types';
 export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   /** The user's own record, shown and kept; a user other than the one kept replaces what was kept. */
   function showUser(user: User) {
+    // The registry of attended events, and its reminders, are given back only to their own user.
+    void tracking().claimRegistry(user.id);
     set({ user });
     keep(user.id, (snapshot, at) => {
       snapshot.user = { value: user, at };
@@ -38,6 +40,8 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
 
   /** Nobody's data shown any more; the shell follows `user` to the login screen. */
   function clearSignedInState() {
+    // Kept for the same user's return, asleep meanwhile: no reminder or report for anybody else.
+    void tracking().setRegistryAside(get().user?.id ?? null);
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);

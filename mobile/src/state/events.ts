@@ -43,6 +43,30 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
     }
   }
 
+  // Attendances said on another device join the registry (with their reminders), and one under
+  // way starts reporting from here, unless this phone reports already or the store started
+  // something itself. Started once per user and event in a run of the app: a refused permission
+  // is not asked for again at every reload. Never fails.
+  const startedHere = new Set<string>();
+  function completeRegistry(): void {
+    try {
+      void tracking()
+        .completeFromServer()
+        .then(() => tracking().eventDueHere())
+        .then((due) => {
+          const user = get().user;
+          if (!due || !user || get().trackingEventId !== null) return;
+          const key = `${user.id} ${due.id}`;
+          if (startedHere.has(key)) return;
+          startedHere.add(key);
+          return get().startTracking(due.id);
+        })
+        .catch(() => undefined);
+    } catch {
+      // the tracking unit is not there: the next reload tries again
+    }
+  }
+
   /** The organiser's new version of the event, in the list and on its detail at once. */
   function applyChanged(event: Event): Event {
     set((s) => ({
@@ -64,6 +88,7 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
           newestListShown = load;
           set({ events: list });
           follow(list);
+          completeRegistry();
           keepForUser(get, (snapshot, at) => {
             snapshot.events = { value: list, at };
           });

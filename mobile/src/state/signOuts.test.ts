@@ -1,4 +1,5 @@
 import { pushApi } from '@/api/pushApi';
+import { REGISTRY_OWNER_KEY } from '@/api/storageKeys';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeKeptData } from '@test/fakes/keptData';
 import { fakePush } from '@test/fakes/push';
@@ -20,6 +21,12 @@ const SUBSCRIPTION = { endpoint: 'https://push.example/sub/1', keys: { p256dh: '
 async function settle() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
   await keptSettled();
+}
+
+/** What the phone still holds, beside the note that the registry's user is signed out. */
+async function storedBesideRegistryNote() {
+  await settle();
+  return [...fakeSecureStore.values.keys()].filter((key) => key !== REGISTRY_OWNER_KEY);
 }
 
 const logouts = () => fakeHttp.calls('POST', '/auth/logout');
@@ -81,7 +88,7 @@ describe('signing out', () => {
     await store().logout();
     expect(logouts().map((r) => r.json)).toEqual([{ refresh_token: REFRESH }]);
     expect(fakePush.unregistered).toBe(1);
-    expect(fakeSecureStore.values.size).toBe(0);
+    expect(await storedBesideRegistryNote()).toEqual([]);
   });
 
   it.each([
@@ -116,7 +123,7 @@ describe('signing out', () => {
       expect(logouts()[2].headers.Authorization).toBeUndefined();
       expect(fakePush.unregistered).toBe(1);
       expect(await pendingSignOuts()).toEqual([]);
-      expect(fakeSecureStore.values.size).toBe(0);
+      expect(await storedBesideRegistryNote()).toEqual([]);
     },
   );
 

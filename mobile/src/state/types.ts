@@ -116,6 +116,11 @@ export interface AttendanceActions {
   setLocationData(entry: LocationEntry): void;
   startTracking(eventId: string): Promise<void>;
   stopTracking(): void;
+  /**
+   * Whether this phone (or this browser tab) reports positions for the event right now, whoever
+   * started it (the store, the periodic check or a reminder); never fails: false when it cannot tell.
+   */
+  reportsHere(eventId: string): Promise<boolean>;
   /** Stops sharing the user's position with the event for 30 or 60 minutes, or (null) until its end. */
   pauseSharing(eventId: string, minutes: 30 | 60 | null): Promise<void>;
   resumeSharing(eventId: string): Promise<void>;

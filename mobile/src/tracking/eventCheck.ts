@@ -1,20 +1,19 @@
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
 import { getBackgroundPermission, hasStartedUpdates, startUpdates } from '@/platform/backgroundLocation';
-import { registerPeriodicTask, type PeriodicResult } from '@/platform/backgroundTask';
+import type { PeriodicResult } from '@/platform/backgroundTask';
 import { now as clockNow } from '@/platform/clock';
 import { getForegroundPermission } from '@/platform/location';
 import { postNow, setActionCategory, type LocalNotification } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
+import { completeFromServer } from './complete';
+import { ownerSignedOut } from './owner';
 import { SHARING_BUTTONS } from './pause';
 import { presenceDue, refreshAttendedEvents } from './follow';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
-import { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
+import { LOCATION_TASK } from './taskNames';
 import { hasEnded, readTime } from './timing';
-
-/** 900 seconds: the shortest interval the platform allows. */
-export const CHECK_INTERVAL_MINUTES = 15;
 
 /** Posted when sharing is switched on without the user's doing. */
 export function activationNotice(eventName: string): LocalNotification {
@@ -36,17 +35,7 @@ export async function postActivationNotice(eventName: string): Promise<void> {
   await postNow(activationNotice(eventName));
 }
 
-/**
- * Registers the periodic check (again: harmless). WorkManager keeps it after the app is closed
- * and after a reboot; it is never unregistered. Never fails.
- */
-export async function registerBackgroundFetch(): Promise<void> {
-  try {
-    await registerPeriodicTask(BACKGROUND_FETCH_TASK, CHECK_INTERVAL_MINUTES);
-  } catch {
-    // the check cannot run here; the reminder and the foreground app still start tracking
-  }
-}
+export { CHECK_INTERVAL_MINUTES, registerBackgroundFetch } from './registration';
 
 async function trackedEventId(): Promise<string | null> {
   return secureStore.getItem(TRACKING_EVENT_ID_KEY);
@@ -61,7 +50,8 @@ async function switchOn(entry: AttendedEvent): Promise<void> {
   if (!(await getBackgroundPermission())) return;
   // Running with the app in the background, so on Android these updates may start without
   // their foreground service (see platform/backgroundLocation).
-  if (!(await hasStartedUpdates(LOCATION_TASK))) await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
+  if (!(await hasStartedUpdates(LOCATION_TASK)))
+    await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
   try {
     await postActivationNotice(entry.name);
   } catch {
@@ -71,14 +61,17 @@ async function switchOn(entry: AttendedEvent): Promise<void> {
 
 /**
  * The periodic check's body: first brings the attended events up to date with the server (an
- * organiser may have moved or called one off), then switches sharing on for an attended event
+ * organiser may have moved or called one off, the user may have said they are going elsewhere), then switches sharing on for an attended event
  * within 60 minutes of its start, and off once the tracked event has ended. Any failure ends the
  * run as failed; what was done before it stays, and the remaining entries wait for the next run.
  */
 export async function runEventCheck(): Promise<PeriodicResult> {
   try {
     if (!(await secureStore.getItem(ACCESS_TOKEN_KEY))) return 'noData';
+    // Signed out: the registry waits for its user, whoever's token may still be stored.
+    if (await ownerSignedOut()) return 'noData';
     await refreshAttendedEvents();
+    await completeFromServer();
     const entries = await getAttendedEvents();
     const now = clockNow();
     for (const entry of entries) {

@@ -143,7 +143,8 @@ describe('the periodic check', () => {
     await attended(-10 * HOUR, { id: 'over' });
     fakeHttp.on('GET', '/api/events/e1', { json: record(30 * 60000) });
     await runEventCheck();
-    expect(fakeHttp.requests.map((r) => r.path)).toEqual(['/api/events/e1']);
+    // Then the list of the events the user goes to, which completes the registry.
+    expect(fakeHttp.requests.map((r) => r.path)).toEqual(['/api/events/e1', '/api/users/me/attending']);
     expect(registry()[0].start_at).toBe(iso(NOW + 30 * 60000));
     expect(reminderAt()).toBeUndefined();
     expect(tracked()).toEqual(['e1', true]);

@@ -18,8 +18,14 @@ export {
   saveAttendedEvent,
   type AttendedEvent,
 } from './registry';
-export { cancelEventNotification, requestNotificationPermission, scheduleEventNotification } from './reminders';
+export {
+  cancelEventNotification,
+  requestNotificationPermission,
+  scheduleEventNotification,
+} from './reminders';
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
+export { claimRegistry, setRegistryAside } from './owner';
+export { completeFromServer, eventDueHere, eventReportedHere } from './complete';
 export { simulateBackgroundCheck } from './selfTest';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';
 export { checkInbox, type InboxCheck } from './inbox';

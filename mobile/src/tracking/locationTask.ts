@@ -9,6 +9,7 @@ import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 import type { TaskPayload } from '@/platform/tasks';
 
+import { ownerSignedOut } from './owner';
 import { isPaused, savePause } from './pause';
 import { reportedStatus } from './reportedStatus';
 
@@ -106,7 +107,8 @@ async function learnedPause(eventId: string, update: HttpResponse): Promise<bool
 
 /**
  * The location task body, run for every batch of new positions, also with no screen open; it
- * sends nothing while sharing for the event is paused (see pause.ts). It
+ * sends nothing while sharing for the event is paused (see pause.ts), nor while the user whose
+ * registry this phone keeps is signed out (see owner.ts). It
  * talks to the backend directly, outside the request pipeline: a 401 renews nothing here (only
  * the foreground app renews tokens), it only makes the report "transit". A report the network
  * did not take keeps its position (the newest of each event only), which goes out with the next
@@ -121,7 +123,7 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const eventId = await secureStore.getItem(TRACKING_EVENT_ID_KEY);
     if (!token || !eventId) return;
-    if (await isPaused(eventId)) return;
+    if ((await ownerSignedOut()) || (await isPaused(eventId))) return;
     const authorization = `Bearer ${token}`;
     const takenAt = new Date(firstTimestamp(data) ?? now()).toISOString();
     const unsent = await readUnsent();

@@ -55,7 +55,12 @@ async function rewrite(edit: (list: AttendedEvent[]) => AttendedEvent[]): Promis
 
 // Members written in this order, whatever the caller's object holds.
 function entryOf(event: AttendedEvent): AttendedEvent {
-  const entry: AttendedEvent = { id: event.id, name: event.name, start_at: event.start_at, end_at: event.end_at };
+  const entry: AttendedEvent = {
+    id: event.id,
+    name: event.name,
+    start_at: event.start_at,
+    end_at: event.end_at,
+  };
   if (event.cancelled) entry.cancelled = true;
   if (typeof event.updated_at === 'string') entry.updated_at = event.updated_at;
   return entry;
@@ -67,6 +72,25 @@ export function saveAttendedEvent(event: AttendedEvent): Promise<void> {
   return oneAtATime(() => rewrite((list) => [...list.filter((e) => e.id !== entry.id), entry]));
 }
 
+/**
+ * Appends, in the order given, those of the events that the registry does not hold yet; what it
+ * holds stays as it is. Completes with the entries added.
+ */
+export function addAttendedEvents(events: readonly AttendedEvent[]): Promise<AttendedEvent[]> {
+  return oneAtATime(async () => {
+    const list = await getAttendedEvents();
+    const held = new Set(list.map((e) => e.id));
+    const added: AttendedEvent[] = [];
+    for (const event of events) {
+      if (held.has(event.id)) continue;
+      held.add(event.id);
+      added.push(entryOf(event));
+    }
+    if (added.length > 0) await secureStore.setItem(ATTENDED_EVENTS_KEY, JSON.stringify([...list, ...added]));
+    return added;
+  });
+}
+
 export interface Revision {
   before: AttendedEvent;
   after: AttendedEvent;
@@ -76,7 +100,9 @@ export interface Revision {
  * Replaces the entries that `revise` changes, where they stand; an event no longer in the
  * registry (the user dropped it meanwhile) is never brought back. Completes with what changed.
  */
-export function reviseAttendedEvents(revise: (entry: AttendedEvent) => AttendedEvent | null): Promise<Revision[]> {
+export function reviseAttendedEvents(
+  revise: (entry: AttendedEvent) => AttendedEvent | null,
+): Promise<Revision[]> {
   return oneAtATime(async () => {
     const list = await getAttendedEvents();
     const revisions: Revision[] = [];

@@ -6,6 +6,7 @@ import { getPermission, requestPermission } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
+import { completeFromServer } from './complete';
 import { postActivationNotice } from './eventCheck';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
 import { LOCATION_TASK } from './taskNames';
@@ -51,6 +52,8 @@ async function switchOn(entry: AttendedEvent): Promise<string[]> {
  */
 export async function simulateBackgroundCheck(): Promise<string> {
   if (!(await secureStore.getItem(ACCESS_TOKEN_KEY))) return NO_TOKEN_REPORT;
+  // Attendances said elsewhere count too; without the server the registry is walked as it is.
+  await completeFromServer();
   const entries = await getAttendedEvents();
   if (entries.length === 0) return EMPTY_REGISTRY_REPORT;
   const now = clockNow();
@@ -71,7 +74,10 @@ export async function simulateBackgroundCheck(): Promise<string> {
         await removeAttendedEvent(entry.id);
       }
     } else if (minutes <= START_WINDOW_MINUTES) {
-      lines.push(`${quoted}: faltam ${minutes}min — iniciando tracking automático`, ...(await switchOn(entry)));
+      lines.push(
+        `${quoted}: faltam ${minutes}min — iniciando tracking automático`,
+        ...(await switchOn(entry)),
+      );
     } else {
       lines.push(`${quoted}: faltam ${minutes}min (tracking inicia quando faltar ≤60min)`);
     }

@@ -27,6 +27,8 @@ export const fakeBackgroundLocation = {
   starts: [] as { task: string; options: BackgroundUpdateOptions }[],
   stops: 0,
   running,
+  /** As a browser tab: positions go out only while the app is open. */
+  onlyWhileOpen: false,
   setPermission(state: 'granted' | 'denied') {
     permission = state;
   },
@@ -82,6 +84,10 @@ export async function stopUpdates(task: string): Promise<void> {
   running.delete(task);
 }
 
+export function reportsOnlyWhileOpen(): boolean {
+  return fakeBackgroundLocation.onlyWhileOpen;
+}
+
 export function __reset() {
   permission = 'granted';
   running.clear();
@@ -90,4 +96,5 @@ export function __reset() {
   fakeBackgroundLocation.requests = 0;
   fakeBackgroundLocation.starts = [];
   fakeBackgroundLocation.stops = 0;
+  fakeBackgroundLocation.onlyWhileOpen = false;
 }

@@ -345,6 +345,7 @@ export const OPERATIONS: Operation[] = [
     body: () => ({ password: 'not-the-password' }),
   },
   { name: 'export my data', method: 'GET', template: '/api/users/me/export', params: none },
+  { name: 'events I go to', method: 'GET', template: '/api/users/me/attending', params: none },
   {
     name: 'change password',
     method: 'PUT',

@@ -346,6 +346,7 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         ['friend requests', '/api/social/friends/requests'],
         ['event list', '/api/events'],
         ['me', '/api/users/me'],
+        ['events I go to', '/api/users/me/attending'],
         ['notifications', '/api/notifications'],
       ] as const) {
         await send(role, token, what, 'allow', 'GET', path);
@@ -571,9 +572,17 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
 
     // A paused attendee's position is answered to nobody, not even one reported during the pause.
     const publicPositions = `/api/location/${world.events.public}`;
-    await send('attendee', attendee.token, 'pause presence', 'allow', 'POST', `${e(world, 'public')}/presence/pause`, {
-      minutes: null,
-    });
+    await send(
+      'attendee',
+      attendee.token,
+      'pause presence',
+      'allow',
+      'POST',
+      `${e(world, 'public')}/presence/pause`,
+      {
+        minutes: null,
+      },
+    );
     await send('attendee', attendee.token, 'report while paused', 409, 'POST', '/api/location/update', {
       event_id: world.events.public,
       ...world.markers.positions.public,
@@ -588,7 +597,14 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         leaks.push(`${role} / positions while paused: the paused attendee's position`);
       }
     }
-    await send('attendee', attendee.token, 'resume presence', 'allow', 'DELETE', `${e(world, 'public')}/presence/pause`);
+    await send(
+      'attendee',
+      attendee.token,
+      'resume presence',
+      'allow',
+      'DELETE',
+      `${e(world, 'public')}/presence/pause`,
+    );
 
     for (const cell of cells) {
       const viewer: Viewer =

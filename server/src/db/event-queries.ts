@@ -78,6 +78,30 @@ export function visibleEvents(db: Kysely<Database>, viewerId: string) {
     .where(eventVisibleTo(viewerId));
 }
 
+/**
+ * The events the viewer is going to that have not ended by `now` (an event at its very last
+ * millisecond has not) and that stand (not called off), in start order. Visibility is asked
+ * again: a right taken away later must not leave an event to be followed.
+ */
+export function goingEventsAhead(db: Kysely<Database>, viewerId: string, now: string) {
+  return visibleEvents(db, viewerId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('attendances')
+          .select('attendances.user_id')
+          .whereRef('attendances.event_id', '=', 'events.id')
+          .where('attendances.user_id', '=', viewerId)
+          .where('attendances.status', '=', 'going'),
+      ),
+    )
+    .where('events.end_at', '>=', now)
+    .where('events.cancelled_at', 'is', null)
+    .orderBy('events.start_at')
+    .orderBy('events.id')
+    .execute();
+}
+
 /** The event list: visible events that end at or after `since`, in start order. */
 export const visibleEventList = preparedQuery<{ viewerId: string; since: string }, EventRow>((db, slot) =>
   visibleEvents(db, slot('viewerId'))

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
-import { visibleEvents } from '../db/event-queries.js';
+import { goingEventsAhead, visibleEvents } from '../db/event-queries.js';
 import { areFriends } from '../db/friend-queries.js';
 import { photoRecords } from '../db/photo-queries.js';
 import type { Database } from '../db/tables.js';
 import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
+import { isoAt } from '../domain/time.js';
 import { baseFor } from '../uploads/pictures.js';
 import { emailKey, isEmailAddress } from './auth.js';
 import { parseParams, parseQuery } from '../http/validation.js';
@@ -80,6 +81,14 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
           ),
         ),
       };
+    });
+
+    // What a phone needs to follow the caller's attendances made elsewhere (another phone, the
+    // web, before a reinstall): only what is still ahead and still theirs to see.
+    app.get('/api/users/me/attending', async (request) => {
+      const rows = await goingEventsAhead(db, callerId(request), isoAt(ctx.clock.now()));
+      const base = baseFor(ctx, request);
+      return { events: rows.map((row) => toEventRecord(row, base)) };
     });
 
     app.get('/api/users/:userId', async (request) => {

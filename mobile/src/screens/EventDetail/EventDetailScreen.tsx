@@ -34,7 +34,8 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { isPausedEntry } from './presenceText';
-import { SharingPauseCard } from './SharingPauseCard';
+import { SharingPauseCard, sharingSource } from './SharingPauseCard';
+import { useReportsHere } from './useReportsHere';
 import { useDetailActions } from './useDetailActions';
 import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
@@ -53,7 +54,6 @@ export function EventDetailScreen() {
   const myAttendance = useAppStore((s) => s.myAttendance);
   const attendees = useAppStore((s) => s.attendees);
   const locationData = useAppStore((s) => s.locationData);
-  const trackingEventId = useAppStore((s) => s.trackingEventId);
   const user = useAppStore((s) => s.user);
   const attendEvent = useAppStore((s) => s.attendEvent);
   const unattendEvent = useAppStore((s) => s.unattendEvent);
@@ -90,6 +90,7 @@ export function EventDetailScreen() {
     attending && !!event && inStartWindow(readTime(event.start_at), readTime(event.end_at), clockNow());
   const own = user ? positions.get(user.id) : undefined;
   const pausedSelf = !!own && isPausedEntry(own, clockNow());
+  const reportsHere = useReportsHere(eventId, sharing);
   usePresenceAnnouncements(eventId, locationData, user?.id);
   const locations = useMemo(
     () => mapEntries(locationData, avatarsByUser(attendees, user)),
@@ -153,7 +154,11 @@ export function EventDetailScreen() {
       />
 
       {sharing ? (
-        <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
+        <SharingPauseCard
+          eventId={eventId}
+          paused={pausedSelf}
+          source={sharingSource(reportsHere, own?.updated_at, clockNow())}
+        />
       ) : null}
 
       {attending ? <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} /> : null}

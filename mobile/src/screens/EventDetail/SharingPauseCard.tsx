@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reportsOnlyWhileOpen } from '@/platform/backgroundLocation';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
@@ -14,19 +15,47 @@ export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
   { minutes: null, label: 'Até o fim do evento' },
 ];
 
+/** Past this age a position of the user's own tells nothing of another device reporting now. */
+export const ELSEWHERE_RECENT_MS = 15 * 60000;
+
+/**
+ * Where the user's position comes from, for the card: this device, another of the user's devices
+ * (a recent position of theirs that this one did not send), or none.
+ */
+export function sharingSource(
+  here: boolean,
+  ownUpdatedAt: string | undefined,
+  now: number,
+): 'here' | 'elsewhere' | 'none' {
+  if (here) return 'here';
+  const at = ownUpdatedAt === undefined ? NaN : Date.parse(ownUpdatedAt);
+  return now - at <= ELSEWHERE_RECENT_MS ? 'elsewhere' : 'none';
+}
+
+const SOURCE_LINE = {
+  here: '📍 Compartilhando sua localização',
+  elsewhere: '📍 Outro aparelho seu está compartilhando sua localização',
+  none: 'Este aparelho não está compartilhando sua localização',
+} as const;
+
+/** Said on the web, where the page reports only while it is open. */
+export const TAB_ONLY_NOTICE = 'Seu navegador só compartilha enquanto esta aba está aberta';
+
 /**
  * Pausing the sharing of one's own position while it runs for the event, and resuming it. The
- * lengths are buttons of their own rather than a message box: a box holds three buttons at most.
+ * pause holds for all of the user's devices (the server refuses their reports), so it is offered
+ * while this device reports or another one does, and never while nothing does. The lengths are
+ * buttons of their own rather than a message box: a box holds three buttons at most.
  */
 export function SharingPauseCard({
   eventId,
   paused,
-  tracking,
+  source,
 }: {
   eventId: string;
   paused: boolean;
-  /** This phone is sharing for the event (as far as this run of the app knows). */
-  tracking: boolean;
+  /** Which device reports the user's position for the event (see `sharingSource`). */
+  source: 'here' | 'elsewhere' | 'none';
 }) {
   const theme = useTheme();
   const pauseSharing = useAppStore((s) => s.pauseSharing);
@@ -50,10 +79,11 @@ export function SharingPauseCard({
   const text = [styles.buttonText, { color: theme.primary }];
   return (
     <Card>
-      {paused || tracking ? (
-        <Text style={[styles.status, { color: theme.textSecondary }]}>
-          {paused ? '⏸️ Seu compartilhamento está pausado' : '📍 Compartilhando sua localização'}
-        </Text>
+      <Text style={[styles.status, { color: theme.textSecondary }]}>
+        {paused ? '⏸️ Seu compartilhamento está pausado' : SOURCE_LINE[source]}
+      </Text>
+      {reportsOnlyWhileOpen() ? (
+        <Text style={[styles.notice, { color: theme.textSecondary }]}>{TAB_ONLY_NOTICE}</Text>
       ) : null}
       {busy ? (
         <ActivityIndicator color={theme.primary} style={styles.busy} />
@@ -61,7 +91,7 @@ export function SharingPauseCard({
         <Pressable role="button" style={outline} onPress={() => void run(() => resumeSharing(eventId))}>
           <Text style={text}>Retomar compartilhamento</Text>
         </Pressable>
-      ) : (
+      ) : source === 'none' ? null : (
         <>
           <Pressable
             role="button"
@@ -93,6 +123,7 @@ export function SharingPauseCard({
 
 const styles = StyleSheet.create({
   status: { fontSize: 14 },
+  notice: { fontSize: 13, marginTop: 6 },
   busy: { marginTop: 12 },
   button: { marginTop: 10, borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   buttonText: { fontSize: 15, fontWeight: '700' },

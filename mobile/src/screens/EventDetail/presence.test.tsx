@@ -4,10 +4,14 @@ import { StyleSheet } from 'react-native';
 import type { LocationEntry } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
+import { fakeBackgroundLocation } from '@test/fakes/backgroundLocation';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
 import { renderScreen } from '@test/render';
+
+import { LOCATION_TASK } from '@/tracking';
+import { eventUpdateOptions } from '@/tracking/control';
 
 import { EventDetailScreen } from './EventDetailScreen';
 import { buildMapMessage } from './mapMessage';
@@ -111,7 +115,9 @@ describe('the detail: attendee rows and the pause', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW });
     resetAppStore();
+    // This phone reports for the event.
     fakeSecureStore.set({ access_token: 'A1', tracking_event_id: 'e1' });
+    fakeBackgroundLocation.setRunning(LOCATION_TASK, eventUpdateOptions('Churrasco no parque'));
     const quiet = jest.fn(async () => undefined);
     useAppStore.setState({
       fetchEvent: jest.fn(async () => 'loaded' as const),
@@ -208,6 +214,42 @@ describe('the detail: attendee rows and the pause', () => {
     expect(fakeHttp.calls('DELETE', '/api/events/e1/presence/pause')).toHaveLength(1);
     expect(fakeSecureStore.get('sharing_pause')).toBeUndefined();
     expect(await screen.findByRole('button', { name: 'Pausar compartilhamento' })).toBeTruthy();
+  });
+
+  it.each([
+    ['this phone reports', true, undefined, '📍 Compartilhando sua localização', true],
+    [
+      'another device reported 5 minutes ago',
+      false,
+      ago(5 * MIN),
+      '📍 Outro aparelho seu está compartilhando sua localização',
+      true,
+    ],
+    [
+      'the last position is 20 minutes old',
+      false,
+      ago(20 * MIN),
+      'Este aparelho não está compartilhando sua localização',
+      false,
+    ],
+    ['no device reports', false, undefined, 'Este aparelho não está compartilhando sua localização', false],
+  ])('while %s, the card says so and offers the pause = %s', async (_case, here, ownAt, line, offered) => {
+    if (!here) fakeBackgroundLocation.running.clear();
+    if (ownAt)
+      positions = [...positions, makeLocation({ user_id: 'u1', name: 'Ana Souza', updated_at: ownAt })];
+    renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
+    await flush();
+    await flush();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(!!screen.queryByRole('button', { name: 'Pausar compartilhamento' })).toBe(offered);
+    expect(screen.queryByText('Seu navegador só compartilha enquanto esta aba está aberta')).toBeNull();
+  });
+
+  it('in a browser, says that it shares only while the tab is open', async () => {
+    fakeBackgroundLocation.onlyWhileOpen = true;
+    renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
+    await flush();
+    expect(screen.getByText('Seu navegador só compartilha enquanto esta aba está aberta')).toBeTruthy();
   });
 
   it.each([
