@@ -221,6 +221,34 @@ describe('Web Push', () => {
     assert.equal(await subscriptionsOf(dora), 1, 'the subscription stays');
   });
 
+  it('drops a retry once its recipient may no longer see the notice, as the inbox hides it', async () => {
+    const olga = await server.signUp('Olga');
+    const [gabi, rita] = [await server.signUp('Gabi'), await server.signUp('Rita')];
+    for (const guest of [gabi, rita]) await makeFriends(server, olga, guest);
+    service.script('/gabi-later', { status: 503 });
+    service.script('/rita-later', { status: 503 });
+    await subscribe(gabi, '/gabi-later');
+    await subscribe(rita, '/rita-later');
+    const eventId = await createEvent(server, olga, { name: 'Segredo', visibility: 'private' });
+    const invited = await call(olga, 'POST', `/api/events/${eventId}/invitations`, {
+      user_ids: [gabi.id, rita.id],
+    });
+    assert.equal(invited.status, 200, invited.text);
+    await run();
+    const tries = (path: string) => service.received.filter((entry) => entry.path === path).length;
+    assert.deepEqual([tries('/gabi-later'), tries('/rita-later')], [1, 1]);
+    // Gabi's invitation is withdrawn before the retry: she may see neither it nor the event.
+    assert.equal((await call(olga, 'DELETE', `/api/events/${eventId}/invitations/${gabi.id}`)).status, 204);
+    server.clock.advance(10 * SECOND);
+    await run();
+    assert.deepEqual([tries('/gabi-later'), tries('/rita-later')], [1, 2]);
+    assert.deepEqual(
+      [service.delivered('/gabi-later').length, service.delivered('/rita-later').length],
+      [0, 1],
+    );
+    assert.equal(await server.countRows('push_deliveries'), 0, 'nothing left to try');
+  });
+
   it('refuses at sending a name that came to resolve to a private address, and cuts a long text to fit', async () => {
     const olga = await server.signUp('Olga');
     const rui = await server.signUp('Rui');
