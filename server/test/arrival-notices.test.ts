@@ -206,6 +206,26 @@ describe('arrival notices', () => {
     assert.deepEqual((await arrivalsOf(bruno)).map((n) => n.title).sort(), ['Eva chegou', 'Fabi chegou']);
   });
 
+  it('tells of the arrival the server finds, not of one the phone claims', async () => {
+    const [bruno, carla] = [await server.signUp('Bruno'), await server.signUp('Carla')];
+    const id = await sambaWith(bruno, carla);
+    assert.equal((await choose(bruno, id, true)).status, 200);
+    const shown = async () =>
+      (await server.call('GET', `/api/location/${id}`, { token: bruno.token }))
+        .json<{ locations: { user_id: string; status: string }[] }>()
+        .locations.find((l) => l.user_id === carla.id)?.status;
+    assert.equal((await report(carla, id, north(6_000), 'arrived')).status, 204);
+    assert.equal(await shown(), 'transit', 'six kilometres away');
+    assert.deepEqual(await arrivalsOf(bruno), []);
+    // At the door, though the phone (whose check failed) says it is on the way.
+    assert.equal((await report(carla, id, north(20), 'transit')).status, 204);
+    assert.equal(await shown(), 'arrived');
+    assert.deepEqual(
+      (await arrivalsOf(bruno)).map((n) => n.title),
+      ['Carla chegou'],
+    );
+  });
+
   it('tells each arrival once when reports come at the same moment', async () => {
     // On PostgreSQL the reports of one moment are written by one statement.
     const gil = await server.signUp('Gil');

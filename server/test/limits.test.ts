@@ -149,6 +149,26 @@ describe('limits', () => {
     });
   });
 
+  it('counts a search for an address by the key accounts are found by, not by the text typed', async () => {
+    await withServer({ emailSearchesPerHour: 1 }, async (server) => {
+      const ana = await server.signUp('Ana');
+      const kiko = await server.signUp('Kiko');
+      const search = (q: string) =>
+        server.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: ana.token });
+      const emailsOf = (answer: Awaited<ReturnType<typeof search>>) =>
+        answer.json<{ users: { email: string }[] }>().users.map((user) => user.email);
+      // Lower-casing makes these the address: each is counted as the address is.
+      const kelvin = kiko.email.replace(/k/g, '\u212a');
+      for (const q of [kelvin, ` ${kiko.email.toUpperCase()} `, kiko.email.replace('k', '\u212a')]) {
+        const first = await search(q);
+        assert.equal(first.status, 200, q);
+        assert.deepEqual(emailsOf(first), [kiko.email], `${q}: found whole once counted`);
+        assert.equal((await search(q)).status, 429, `${q}: counted`);
+        server.clock.advance(HOUR);
+      }
+    });
+  });
+
   // PostgreSQL keeps every counter in its table; the cap is the in-memory store's.
   describe('in memory, with room for few counters', { skip: DATABASE !== 'sqlite' }, () => {
     const from = (server: TestServer, address: string, email: string, password = 'errada') =>

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { LocationRecord } from '@rodalia/contract/types';
+import { openDatabase } from '../src/db/open.js';
+import { etaMinutes } from '../src/domain/presence.js';
 import { HOUR, MINUTE, createEvent, startServer, type SignedUp, type TestServer } from './harness.js';
 
 // Praça da Sé (the event), a home about 5 km away in Pinheiros, and points at known offsets.
@@ -222,7 +224,7 @@ describe('presence: geofence, reports and positions', () => {
       });
     assert.equal((await report(walker, HOME, 'home')).status, 204);
     assert.equal((await report(walker, VENUE, 'arrived')).status, 204);
-    assert.equal((await report(other, north(VENUE, 500), '')).status, 204, 'an empty status means at home');
+    assert.equal((await report(other, north(VENUE, 500), 'home')).status, 204);
 
     const at = new Date(server.clock.now()).toISOString();
     const unpaused = { updated_at: at, eta_minutes: null, paused_until: null };
@@ -279,7 +281,7 @@ describe('presence: geofence, reports and positions', () => {
     assert.equal(positions.find((p) => p.event_id === id)?.lat, null, 'not stored either');
   });
 
-  it('stores a report as "home" exactly where the geofence check answers "home"', async () => {
+  it('keeps a report with the geofence check’s verdict, whatever else the phone said, and "home" as said', async () => {
     // Home next to the venue, so that the venue's circle wins over part of the home's.
     const neighbour = await server.signUp('Vizinha');
     const near = north(VENUE, 200);
@@ -289,19 +291,90 @@ describe('presence: geofence, reports and positions', () => {
       token: neighbour.token,
       body: { status: 'going' },
     });
-    for (const metres of [-160, -149.9, -100, -50, 0, 140, 149.9, 150.1, 400]) {
+    for (const metres of [-160, -149.9, -100, -50, 0, 140, 149.9, 150.1, 400, 6_000]) {
       const position = north(near, metres);
       const verdict = (await geofence(neighbour, position, id)).json<{ status: string }>().status;
-      await server.call('POST', '/api/location/update', {
+      for (const claimed of ['transit', 'arrived', 'banana', '', 'home']) {
+        const sent = await server.call('POST', '/api/location/update', {
+          token: neighbour.token,
+          body: { event_id: id, ...position, status: claimed },
+        });
+        assert.equal(sent.status, 204, sent.text);
+        const answer = await server.call('GET', `/api/location/${id}`, { token: organizer.token });
+        const kept = answer
+          .json<{ locations: LocationRecord[] }>()
+          .locations.find((l) => l.user_id === neighbour.id);
+        const expected = claimed === 'home' ? 'home' : verdict;
+        const label = `${metres} m from home (${verdict}), sent as "${claimed}"`;
+        assert.equal(kept?.status, expected, label);
+        assert.equal(kept?.lat === null, expected === 'home', label);
+      }
+    }
+    for (const status of [1, true, null, {}, ['arrived']]) {
+      const sent = await server.call('POST', '/api/location/update', {
         token: neighbour.token,
-        body: { event_id: id, ...position, status: 'transit' },
+        body: { event_id: id, ...VENUE, status },
       });
+      assert.equal(sent.status, 400, JSON.stringify(status));
+    }
+  });
+
+  it('never estimates an arrival from a report sent as "home", nor lets one keep its coordinates', async () => {
+    const id = await createEvent(server, organizer, { ...VENUE }, 10 * MINUTE);
+    const hiker = await server.signUp('Helena');
+    await server.call('POST', `/api/events/${id}/attend`, { token: hiker.token, body: { status: 'going' } });
+    const report = async (position: { lat: number; lng: number }, status: string) => {
+      const sent = await server.call('POST', '/api/location/update', {
+        token: hiker.token,
+        body: { event_id: id, ...position, status },
+      });
+      assert.equal(sent.status, 204, sent.text);
+    };
+    const stored = async () => {
+      const exported = await server.call('GET', '/api/users/me/export', { token: hiker.token });
+      return exported
+        .json<{ positions: { event_id: string; lat: number | null; previous_lat: number | null }[] }>()
+        .positions.find((p) => p.event_id === id);
+    };
+    // A kilometre a minute from the first point to the second would tell where the first was.
+    const first = north(VENUE, 4_000);
+    const second = north(VENUE, 3_000);
+    const cases: [string, () => Promise<void>][] = [
+      ['sent as "home"', async () => {}],
+      [
+        'kept with its coordinates before reports from home lost them',
+        async () => {
+          const { db } = openDatabase({
+            databaseUrl: server.settings.databaseUrl,
+            dataDir: server.settings.dataDir,
+          });
+          try {
+            await db
+              .updateTable('locations')
+              .set({ lat: first.lat, lng: first.lng })
+              .where('event_id', '=', id)
+              .where('user_id', '=', hiker.id)
+              .execute();
+          } finally {
+            await db.destroy();
+          }
+        },
+      ],
+    ];
+    for (const [label, afterHome] of cases) {
+      server.clock.advance(MINUTE);
+      await report(first, 'home');
+      assert.equal((await stored())?.lat, null, `${label}: no coordinates kept`);
+      await afterHome();
+      server.clock.advance(MINUTE);
+      await report(second, 'transit');
       const answer = await server.call('GET', `/api/location/${id}`, { token: organizer.token });
-      const kept = answer
+      const mine = answer
         .json<{ locations: LocationRecord[] }>()
-        .locations.find((l) => l.user_id === neighbour.id);
-      assert.equal(kept?.status === 'home', verdict === 'home', `${metres} m from home: ${verdict}`);
-      assert.equal(kept?.lat === null, verdict === 'home', `${metres} m from home`);
+        .locations.find((l) => l.user_id === hiker.id);
+      const assumed = etaMinutes({ ...second, atMs: server.clock.now() }, null, VENUE);
+      assert.deepEqual([mine?.status, mine?.eta_minutes], ['transit', assumed], label);
+      assert.equal((await stored())?.previous_lat, null, label);
     }
   });
 
@@ -364,14 +437,22 @@ describe('presence: geofence, reports and positions', () => {
         const data = (await local.call('GET', '/api/users/me/export', { token: guest.token })).json<{
           positions: { lat: number; lng: number; updated_at: string }[];
         }>();
-        return data.positions.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), updated_at: p.updated_at }));
+        return data.positions.map((p) => ({
+          lat: Number(p.lat),
+          lng: Number(p.lng),
+          updated_at: p.updated_at,
+        }));
       };
       const first = north(VENUE, 1000);
       const later = north(VENUE, 600);
       const latest = north(VENUE, 300);
 
       assert.equal((await report(later, ago(10 * MINUTE))).status, 204);
-      assert.deepEqual(await kept(), [{ ...later, updated_at: ago(10 * MINUTE) }], 'its age is from recorded_at');
+      assert.deepEqual(
+        await kept(),
+        [{ ...later, updated_at: ago(10 * MINUTE) }],
+        'its age is from recorded_at',
+      );
       // Older than the one kept: answered, and dropped.
       assert.equal((await report(first, ago(20 * MINUTE))).status, 204);
       assert.deepEqual(await kept(), [{ ...later, updated_at: ago(10 * MINUTE) }]);

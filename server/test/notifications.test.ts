@@ -200,6 +200,10 @@ describe('the notification inbox', () => {
     assert.equal((await call(guest, 'GET', `/api/events/${hidden}`)).status, 404);
     const left = await inbox(guest);
     assert.deepEqual([shown(left.notifications), left.unread], [[befriended], 1]);
+    const exported = (await call(guest, 'GET', '/api/users/me/export')).json<{
+      notifications: NoticeRecord[];
+    }>();
+    assert.deepEqual(shown(exported.notifications), [befriended], 'the export lists what the inbox shows');
 
     const gone = await createEvent(server, organizer, { name: 'Efêmero' });
     await call(guest, 'POST', `/api/events/${gone}/attend`, { status: 'going' });

@@ -8,7 +8,7 @@ import {
   sessionPresenceContexts,
 } from '../src/db/location-queries.js';
 import { withinTransaction, type DatabaseRuntime } from '../src/db/open.js';
-import type { Database } from '../src/db/tables.js';
+import type { Database, PresenceStatus } from '../src/db/tables.js';
 import { DATABASE, openTestDatabase } from './harness.js';
 
 const VENUE = { lat: -23.5503, lng: -46.6339 };
@@ -116,37 +116,37 @@ describe('presence statements called together', () => {
     assert.deepEqual(byOrdinal, answers);
   });
 
-  it('keeps exactly the reports that may be kept, the later of two for one attendee', async () => {
-    const cases: [string, Parameters<typeof keepReport>[1], boolean][] = [
+  it('keeps exactly the reports that may be kept, the later of two for one attendee, with the server’s verdict', async () => {
+    const cases: [string, Parameters<typeof keepReport>[1], PresenceStatus | null][] = [
       [
-        'an attendee inside the window',
-        { ...report, sessionId: 's1', userId: 'u1', eventId: 'open', lat: 1, lng: 2, status: 'arrived' },
-        true,
+        'an attendee inside the window, at the venue',
+        { ...report, sessionId: 's1', userId: 'u1', eventId: 'open', ...VENUE, status: 'transit' },
+        'arrived',
       ],
       [
-        'the same attendee again, from another session',
-        { ...report, sessionId: 's1b', userId: 'u1', eventId: 'open', lat: 3, lng: 4, status: 'transit' },
-        true,
+        'the same attendee again, from another session, far from the venue',
+        { ...report, sessionId: 's1b', userId: 'u1', eventId: 'open', lat: 3, lng: 4, status: 'arrived' },
+        'transit',
       ],
       [
         'an ended session',
         { ...report, sessionId: 's2', userId: 'u2', eventId: 'open', ...VENUE, status: 'arrived' },
-        false,
+        null,
       ],
       [
         'no attendance',
         { ...report, sessionId: 's3', userId: 'u3', eventId: 'open', ...VENUE, status: 'arrived' },
-        false,
+        null,
       ],
       [
         'an ended event',
         { ...report, sessionId: 's1', userId: 'u1', eventId: 'ended', ...VENUE, status: 'arrived' },
-        false,
+        null,
       ],
       [
         'a report from home',
         { ...report, sessionId: 's4', userId: 'u4', eventId: 'open', ...HOME, status: 'transit' },
-        true,
+        'home',
       ],
     ];
     if (DATABASE === 'postgres') {
@@ -162,8 +162,8 @@ describe('presence statements called together', () => {
         })
         .catch((rows: unknown) => rows);
       assert.deepEqual(kept, [
-        { event_id: 'open', user_id: 'u1' },
-        { event_id: 'open', user_id: 'u4' },
+        { event_id: 'open', user_id: 'u1', status: 'arrived' },
+        { event_id: 'open', user_id: 'u4', status: 'home' },
       ]);
     }
     const answers = await Promise.all(cases.map(([, values]) => keepReport(database, values)));

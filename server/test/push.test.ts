@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/open.js';
 import { sendNotices } from '../src/domain/notices.js';
+import { isPublicAddress } from '../src/push/endpoints.js';
 import type { NoticeRecord } from '../src/routes/notifications.js';
 import {
   DATABASE,
@@ -17,6 +18,51 @@ import {
 import { WebPushService } from './push-services.js';
 
 const SECOND = 1000;
+
+describe('push endpoint addresses', () => {
+  // Whatever the way an address is written, it counts as the address it names.
+  const cases: [string, boolean][] = [
+    ['8.8.8.8', true],
+    ['2001:4860:4860::8888', true],
+    ['2a00:1450:4001::200e', true],
+    ['3fff:1000::1', true],
+    ['10.1.2.3', false],
+    ['127.0.0.1', false],
+    ['::', false],
+    ['::1', false],
+    ['0:0:0:0:0:0:0:1', false],
+    ['::127.0.0.1', false],
+    ['::7f00:1', false],
+    ['::8.8.8.8', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['0:0:0:0:0:ffff:7f00:1', false],
+    ['::ffff:8.8.8.8', false],
+    ['::ffff:0:127.0.0.1', false],
+    ['::ffff:0:7f00:1', false],
+    ['64:ff9b::7f00:1', false],
+    ['2002:7f00:1::1', false],
+    ['2001::1', false],
+    ['2001:db8::1', false],
+    ['3fff::1', false],
+    ['3fff:fff::1', false],
+    ['5f00::1', false],
+    ['5f00:ffff::1', false],
+    ['fc00::1', false],
+    ['fd00::1', false],
+    ['fe80::1', false],
+    ['fe80::1%eth0', false],
+    ['fec0::1', false],
+    ['ff02::1', false],
+    ['push.example.com', false],
+  ];
+  it('takes only addresses of the public internet', () => {
+    assert.deepEqual(
+      cases.map(([address]) => [address, isPublicAddress(address)]),
+      cases,
+    );
+  });
+});
 
 describe('Web Push', () => {
   let service: WebPushService;
@@ -175,6 +221,34 @@ describe('Web Push', () => {
     assert.equal(await subscriptionsOf(dora), 1, 'the subscription stays');
   });
 
+  it('drops a retry once its recipient may no longer see the notice, as the inbox hides it', async () => {
+    const olga = await server.signUp('Olga');
+    const [gabi, rita] = [await server.signUp('Gabi'), await server.signUp('Rita')];
+    for (const guest of [gabi, rita]) await makeFriends(server, olga, guest);
+    service.script('/gabi-later', { status: 503 });
+    service.script('/rita-later', { status: 503 });
+    await subscribe(gabi, '/gabi-later');
+    await subscribe(rita, '/rita-later');
+    const eventId = await createEvent(server, olga, { name: 'Segredo', visibility: 'private' });
+    const invited = await call(olga, 'POST', `/api/events/${eventId}/invitations`, {
+      user_ids: [gabi.id, rita.id],
+    });
+    assert.equal(invited.status, 200, invited.text);
+    await run();
+    const tries = (path: string) => service.received.filter((entry) => entry.path === path).length;
+    assert.deepEqual([tries('/gabi-later'), tries('/rita-later')], [1, 1]);
+    // Gabi's invitation is withdrawn before the retry: she may see neither it nor the event.
+    assert.equal((await call(olga, 'DELETE', `/api/events/${eventId}/invitations/${gabi.id}`)).status, 204);
+    server.clock.advance(10 * SECOND);
+    await run();
+    assert.deepEqual([tries('/gabi-later'), tries('/rita-later')], [1, 2]);
+    assert.deepEqual(
+      [service.delivered('/gabi-later').length, service.delivered('/rita-later').length],
+      [0, 1],
+    );
+    assert.equal(await server.countRows('push_deliveries'), 0, 'nothing left to try');
+  });
+
   it('refuses at sending a name that came to resolve to a private address, and cuts a long text to fit', async () => {
     const olga = await server.signUp('Olga');
     const rui = await server.signUp('Rui');
@@ -236,6 +310,11 @@ describe('Web Push', () => {
       'https://169.254.169.254/latest',
       'https://[::1]/x',
       'https://[::ffff:127.0.0.1]/x',
+      // IPv4 inside IPv6 in the other ways of writing it, and blocks outside the internet's.
+      'https://[::127.0.0.1]/x',
+      'https://[::ffff:0:127.0.0.1]/x',
+      'https://[5f00::1]/x',
+      'https://[3fff::1]/x',
       'https://[fd00::1]/x',
       // A name resolving to a private address counts as the address.
       'https://localhost/x',

@@ -15,6 +15,8 @@ interface Probe {
   raw?: string | Buffer;
   /** Send the fuzzer's token (the organiser's). */
   signed: boolean;
+  /** The answer it must get, where one is known; otherwise anything below 500 will do. */
+  expect?: number;
 }
 
 const METHODS = [
@@ -209,6 +211,25 @@ export function probes(world: World): fc.Arbitrary<Probe> {
   );
 }
 
+/**
+ * Cases sent at every run, before the random ones, with the answer each must get: a member the
+ * server reads as text given as anything else is refused, not taken at its word.
+ */
+export function fixedProbes(world: World): Probe[] {
+  const report = OPERATIONS.find((op) => op.template === '/api/location/update');
+  if (!report?.body) throw new Error('the position report is not in the operation table');
+  const valid = report.body(world);
+  return NASTY_NUMBERS.filter((value) => typeof value !== 'string').map((status) => ({
+    kind: 'typed',
+    method: report.method,
+    path: report.template,
+    headers: {},
+    raw: JSON.stringify({ ...valid, status }),
+    signed: true,
+    expect: 400,
+  }));
+}
+
 const CONCURRENCY = 16;
 
 export async function badInputSuite(database: Database, count: number, seed: number): Promise<SuiteResult> {
@@ -216,10 +237,11 @@ export async function badInputSuite(database: Database, count: number, seed: num
   const client = new Client(server.url, CONCURRENCY, false);
   try {
     const world = await buildWorld(client);
-    const cases = fc.sample(probes(world), { numRuns: count, seed });
+    const cases = [...fixedProbes(world), ...fc.sample(probes(world), { numRuns: count, seed })];
     const failures: string[] = [];
     let serverErrors = 0;
     let noAnswer = 0;
+    let unexpected = 0;
     // Over the body limit the server answers 413 and closes at once; a client still sending
     // may see the connection reset before it reads the answer. Not a fault while the server
     // stays up (checked at the end).
@@ -239,7 +261,18 @@ export async function badInputSuite(database: Database, count: number, seed: num
           timeoutMs: 20_000,
         });
         byStatus.set(answer.status, (byStatus.get(answer.status) ?? 0) + 1);
-        if (probe.kind === 'huge body' && answer.status === NO_ANSWER && answer.error !== 'ECONNREFUSED') {
+        if (probe.expect !== undefined && answer.status !== probe.expect) {
+          unexpected += 1;
+          if (failures.length < 8) {
+            failures.push(
+              `${answer.status}, not ${probe.expect}: ${probe.method} ${probe.path} ${String(probe.raw).slice(0, 120)}`,
+            );
+          }
+        } else if (
+          probe.kind === 'huge body' &&
+          answer.status === NO_ANSWER &&
+          answer.error !== 'ECONNREFUSED'
+        ) {
           cutOff += 1;
         } else if (answer.status >= 500 || answer.status === NO_ANSWER) {
           if (answer.status === NO_ANSWER) noAnswer += 1;
@@ -256,14 +289,15 @@ export async function badInputSuite(database: Database, count: number, seed: num
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
     const health = server.exited ? null : await client.call('GET', '/api/health');
     const crashed = server.exited !== null || health?.status !== 200;
-    const ok = serverErrors === 0 && noAnswer === 0 && !crashed;
+    const ok = serverErrors === 0 && noAnswer === 0 && unexpected === 0 && !crashed;
     const kinds = [...byKind.entries()].map(([kind, n]) => `${kind} ${n}`).join(', ');
     return {
       suite: 'bad input',
       database: database.kind,
       ok,
       figure:
-        `${next} requests (${kinds}); 5xx: ${serverErrors}, no answer: ${noAnswer}, crashes: ${crashed ? 1 : 0}` +
+        `${next} requests (${kinds}); 5xx: ${serverErrors}, no answer: ${noAnswer}, ` +
+        `other than expected: ${unexpected}, crashes: ${crashed ? 1 : 0}` +
         (cutOff > 0 ? `; over-limit bodies cut off: ${cutOff}` : ''),
       details: [
         `answers: ${[...byStatus.entries()]

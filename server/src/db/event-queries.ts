@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import type { AttendeeRecord } from '@rodalia/contract/types';
 import type { EventRow } from '../records.js';
@@ -6,8 +6,11 @@ import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
 
+/** A viewer: their id, or the column that holds it in the statement around. */
+type Viewer = string | Expression<string>;
+
 /** The viewer holds an invitation to the event (pending, answered or declined). */
-const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: string) =>
+const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) =>
   eb.exists(
     eb
       .selectFrom('invitations')
@@ -22,7 +25,7 @@ const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: string) 
  * attendee of a friends-only event who is no longer the organiser's friend, and also an invitee
  * who declined: only the organiser's withdrawal takes an invitation away).
  */
-export function eventVisibleTo(viewerId: string) {
+export function eventVisibleTo(viewerId: Viewer) {
   return (eb: ExpressionBuilder<Database, 'events'>) =>
     eb.or([
       eb('events.visibility', '=', 'public'),

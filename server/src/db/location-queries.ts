@@ -137,6 +137,10 @@ export interface PositionEntry {
 
 type PositionValues = { [K in keyof PositionEntry]: PositionEntry[K] };
 
+/** The replaced report's value, or null when it was a report from home. */
+const sinceAway = <T>(value: Expression<T>) =>
+  sql<T | null>`case when ${sql.ref('locations.status')} = 'home' then null else ${value} end`;
+
 // The replaced report stays as the previous one: the time to arrive is estimated from the two.
 // (Both databases read the row as it was before the update on the right of each assignment.)
 // A report sent late (taken while the phone had no network) never replaces a newer one: the
@@ -145,9 +149,12 @@ const upsertPosition = (oc: OnConflictBuilder<Database, 'locations'>) =>
   oc
     .columns(['event_id', 'user_id'])
     .doUpdateSet((eb) => ({
-      previous_lat: eb.ref('locations.lat'),
-      previous_lng: eb.ref('locations.lng'),
-      previous_at: eb.ref('locations.updated_at'),
+      // A report from home is never a point to estimate from: where somebody lives would show
+      // through the speed between it and the next. Such rows keep no coordinates, and those
+      // written before they lost them are passed over too.
+      previous_lat: sinceAway(eb.ref('locations.lat')),
+      previous_lng: sinceAway(eb.ref('locations.lng')),
+      previous_at: sinceAway(eb.ref('locations.updated_at')),
       lat: eb.ref('excluded.lat'),
       lng: eb.ref('excluded.lng'),
       status: eb.ref('excluded.status'),
@@ -192,30 +199,42 @@ function distanceSql(a: Place, b: Place): SqlNumber {
   return sql<number>`(cast(2 as double precision) * cast(${EARTH_RADIUS_M} as double precision) * asin(case when sqrt(${h}) < 1 then sqrt(${h}) else 1 end))`;
 }
 
-/** The report is at the caller's home and not at the venue (`presenceStatus`), beside `events` and `users`. */
-function atHomeSql(reported: () => Place, radiusM: () => SqlNumber): RawBuilder<boolean> {
+/**
+ * The status a report is kept with (`presenceStatus`), beside `events` and `users`: "home" when
+ * the phone said so, otherwise the geofence's verdict, by the same distances as the check.
+ */
+function keptStatusSql(
+  claimed: () => RawBuilder<string>,
+  reported: () => Place,
+  radiusM: () => SqlNumber,
+): RawBuilder<PresenceStatus> {
   const within = (place: Place) => sql<boolean>`${distanceSql(reported(), place)} <= ${radiusM()}`;
   const venue = { lat: sql<number>`events.lat`, lng: sql<number>`events.lng` };
   const home = { lat: sql<number>`users.home_lat`, lng: sql<number>`users.home_lng` };
-  return sql<boolean>`(users.home_lat is not null and users.home_lng is not null
-        and not (${within(venue)}) and ${within(home)})`;
+  return sql<PresenceStatus>`(case
+        when ${claimed()} = 'home' then 'home'
+        when ${within(venue)} then 'arrived'
+        when users.home_lat is not null and users.home_lng is not null and ${within(home)} then 'home'
+        else 'transit' end)`;
 }
 
-/** The columns of a kept report: a report from home loses its coordinates. */
+/** The columns of a kept report: a report kept as "home" loses its coordinates. */
 const keptColumns = [
   'report.event_id',
   'report.user_id',
-  sql<number | null>`case when report.at_home then null else report.lat end`.as('lat'),
-  sql<number | null>`case when report.at_home then null else report.lng end`.as('lng'),
-  sql<string>`case when report.at_home then 'home' else report.status end`.as('status'),
+  sql<number | null>`case when report.status = 'home' then null else report.lat end`.as('lat'),
+  sql<number | null>`case when report.status = 'home' then null else report.lng end`.as('lng'),
+  'report.status',
   'report.updated_at',
 ] as const;
 
 const LOCATION_COLUMNS = ['event_id', 'user_id', 'lat', 'lng', 'status', 'updated_at'] as const;
 
-type ReportValues = Omit<PositionValues, 'lat' | 'lng'> & {
+type ReportValues = Omit<PositionValues, 'lat' | 'lng' | 'status'> & {
   lat: number;
   lng: number;
+  /** The phone's word: only "home" is taken as it is (`presenceStatus`). */
+  status: string;
   startsBy: string;
   sessionId: string;
   radiusM: number;
@@ -248,9 +267,12 @@ function reportQuery(db: Kysely<Database>, report: Operands<ReportValues>) {
       'attendances.user_id',
       number(report.lat).as('lat'),
       number(report.lng).as('lng'),
-      sql<string>`cast(${report.status} as text)`.as('status'),
+      keptStatusSql(
+        () => sql<string>`cast(${report.status} as text)`,
+        reported,
+        () => number(report.radiusM),
+      ).as('status'),
       sql<string>`cast(${report.updatedAt} as text)`.as('updated_at'),
-      atHomeSql(reported, () => number(report.radiusM)).as('at_home'),
     ])
     .where('sessions.id', '=', report.sessionId)
     .where('sessions.user_id', '=', report.userId)
@@ -285,10 +307,10 @@ export function pausesInForce<Q extends SelectQueryBuilder<Database, 'presence_p
  * still live, the caller attends the event and its presence window is open, that is when the
  * event starts by `startsBy` (`latestOpenStart` of the report's time), has not ended at the
  * report's time and is not called off. No row written means one of these failed; the caller then finds out which.
- * A report that the geofence finds at the caller's home (and not at the venue) is kept as "home"
- * without its coordinates, whatever the phone said (`presenceStatus`).
+ * The report is kept with the status `presenceStatus` gives, "home" without its coordinates,
+ * and answers that status.
  */
-export const saveAttendeePosition = preparedQuery<ReportValues, never>(
+export const saveAttendeePosition = preparedQuery<ReportValues, { status: PresenceStatus }>(
   (db, slot) => {
     const names = Object.keys(REPORT_VALUES) as (keyof ReportValues)[];
     const values = Object.fromEntries(names.map((name) => [name, slot(name)])) as ReportValues;
@@ -302,7 +324,8 @@ export const saveAttendeePosition = preparedQuery<ReportValues, never>(
           // Without a where clause SQLite would read the "on conflict" below as a join's "on".
           .where(sql<boolean>`1 = 1`),
       )
-      .onConflict(upsertPosition);
+      .onConflict(upsertPosition)
+      .returning('locations.status');
   },
   { groupCommit: true },
 );
@@ -371,38 +394,40 @@ export const sessionPresenceContexts = preparedQuery<
  * statement). Rows are written in key order, so that two of these statements running at once
  * take their row locks in the same order and never wait for each other in a circle.
  */
-export const saveAttendeePositions = preparedQuery<{ calls: string }, { event_id: string; user_id: string }>(
-  (db, slot) =>
-    db
-      .insertInto('locations')
-      .columns(LOCATION_COLUMNS)
-      .expression(
-        db
-          .selectFrom(callsTable<ReportValues>(slot, REPORT_VALUES))
-          .innerJoinLateral(
-            reportQuery(db, callColumns<ReportValues>(REPORT_VALUES)).limit(sql.lit(1)).as('report'),
-            (join) => join.onTrue(),
-          )
-          .select(keptColumns)
-          .orderBy('report.event_id')
-          .orderBy('report.user_id'),
-      )
-      .onConflict(upsertPosition)
-      .returning(['locations.event_id', 'locations.user_id']),
+export const saveAttendeePositions = preparedQuery<
+  { calls: string },
+  { event_id: string; user_id: string; status: PresenceStatus }
+>((db, slot) =>
+  db
+    .insertInto('locations')
+    .columns(LOCATION_COLUMNS)
+    .expression(
+      db
+        .selectFrom(callsTable<ReportValues>(slot, REPORT_VALUES))
+        .innerJoinLateral(
+          reportQuery(db, callColumns<ReportValues>(REPORT_VALUES)).limit(sql.lit(1)).as('report'),
+          (join) => join.onTrue(),
+        )
+        .select(keptColumns)
+        .orderBy('report.event_id')
+        .orderBy('report.user_id'),
+    )
+    .onConflict(upsertPosition)
+    .returning(['locations.event_id', 'locations.user_id', 'locations.status']),
 );
 
 const positionKey = (eventId: string, userId: string) => `${eventId}\u0000${userId}`;
 
 interface PresenceGroups {
   context(call: ContextCall): Promise<SessionPresenceContext | undefined>;
-  report(values: ReportValues): Promise<boolean>;
+  report(values: ReportValues): Promise<PresenceStatus | null>;
 }
 
 const contextAlone = async (db: DatabaseRuntime, call: ContextCall) =>
   (await sessionPresenceContext(db, call)).rows[0];
 
 const reportAlone = async (db: DatabaseRuntime, values: ReportValues) =>
-  (await saveAttendeePosition(db, values)).numAffectedRows !== 0n;
+  (await saveAttendeePosition(db, values)).rows[0]?.status ?? null;
 
 function presenceGroups(db: DatabaseRuntime): PresenceGroups {
   return {
@@ -419,8 +444,8 @@ function presenceGroups(db: DatabaseRuntime): PresenceGroups {
       keyOf: (values) => positionKey(values.eventId, values.userId),
       async runGroup(reports) {
         const { rows } = await saveAttendeePositions(db, { calls: JSON.stringify(reports) });
-        const kept = new Set(rows.map((row) => positionKey(row.event_id, row.user_id)));
-        return reports.map((values) => kept.has(positionKey(values.eventId, values.userId)));
+        const kept = new Map(rows.map((row) => [positionKey(row.event_id, row.user_id), row.status]));
+        return reports.map((values) => kept.get(positionKey(values.eventId, values.userId)) ?? null);
       },
     }),
   };
@@ -446,11 +471,11 @@ export function presenceContextOf(
 }
 
 /**
- * Keeps a phone's report as `saveAttendeePosition` does; false when it was not kept. On
- * PostgreSQL the reports of one turn of the event loop are written together in one statement,
- * and each is answered once that statement is done.
+ * Keeps a phone's report as `saveAttendeePosition` does, and answers the status it was kept
+ * with; null when it was not kept. On PostgreSQL the reports of one turn of the event loop are
+ * written together in one statement, and each is answered once that statement is done.
  */
-export function keepReport(db: DatabaseRuntime, values: ReportValues): Promise<boolean> {
+export function keepReport(db: DatabaseRuntime, values: ReportValues): Promise<PresenceStatus | null> {
   return groupsOf(db)?.report(values) ?? reportAlone(db, values);
 }
 

@@ -33,36 +33,42 @@ export async function insertNotices(
 }
 
 /**
- * The notices a user is shown: none about an event they can no longer see, and an invitation
- * only while it holds (not withdrawn, and not one made before the invitation now held). Hidden
- * ones are kept until the clean-up: shown again should the event come back into view.
+ * The notices their recipient is shown, wherever they reach them (the inbox, a push, the
+ * export): none about an event they can no longer see, and an invitation only while it holds
+ * (not withdrawn, and not one made before the invitation now held). Hidden ones are kept until
+ * the clean-up: shown again should the event come back into view.
  */
+export function shownToRecipient(eb: ExpressionBuilder<Database, 'notifications'>) {
+  const recipient = eb.ref('notifications.user_id');
+  return eb.and([
+    eb.or([
+      eb('notifications.event_id', 'is', null),
+      eb.exists(
+        eb
+          .selectFrom('events')
+          .select('events.id')
+          .whereRef('events.id', '=', 'notifications.event_id')
+          .where(eventVisibleTo(recipient)),
+      ),
+    ]),
+    eb.or([
+      eb('notifications.kind', '!=', 'invitation'),
+      eb.exists(
+        eb
+          .selectFrom('invitations')
+          .select('invitations.user_id')
+          .whereRef('invitations.event_id', '=', 'notifications.event_id')
+          .whereRef('invitations.user_id', '=', 'notifications.user_id')
+          .whereRef('invitations.created_at', '<=', 'notifications.created_at'),
+      ),
+    ]),
+  ]);
+}
+
+/** The notices of `userId` they are shown (`shownToRecipient`). */
 function shownTo(userId: string) {
   return (eb: ExpressionBuilder<Database, 'notifications'>) =>
-    eb.and([
-      eb('notifications.user_id', '=', userId),
-      eb.or([
-        eb('notifications.event_id', 'is', null),
-        eb.exists(
-          eb
-            .selectFrom('events')
-            .select('events.id')
-            .whereRef('events.id', '=', 'notifications.event_id')
-            .where(eventVisibleTo(userId)),
-        ),
-      ]),
-      eb.or([
-        eb('notifications.kind', '!=', 'invitation'),
-        eb.exists(
-          eb
-            .selectFrom('invitations')
-            .select('invitations.user_id')
-            .whereRef('invitations.event_id', '=', 'notifications.event_id')
-            .where('invitations.user_id', '=', userId)
-            .whereRef('invitations.created_at', '<=', 'notifications.created_at'),
-        ),
-      ]),
-    ]);
+    eb.and([eb('notifications.user_id', '=', userId), shownToRecipient(eb)]);
 }
 
 export interface PageRequest {
@@ -132,7 +138,7 @@ export async function deleteNoticesBefore(db: Kysely<Database>, before: string):
   await db.deleteFrom('notifications').where('created_at', '<', before).execute();
 }
 
-/** Everything in the user's inbox, oldest first, for the export of their data. */
+/** Everything the user's inbox shows, oldest first, for the export of their data. */
 export async function allNoticesOf(db: Kysely<Database>, userId: string) {
   return db
     .selectFrom('notifications')
@@ -147,7 +153,7 @@ export async function allNoticesOf(db: Kysely<Database>, userId: string) {
       'created_at',
       'read_at',
     ])
-    .where('user_id', '=', userId)
+    .where(shownTo(userId))
     .orderBy('id')
     .execute();
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { shownToRecipient } from './notice-queries.js';
 import type { DatabaseRuntime } from './open.js';
 import type { Database, NoticeKind, NotificationSettingsTable, PushPlatform } from './tables.js';
 
@@ -83,6 +84,8 @@ export interface DueDelivery {
   body: string;
   event_id: string | null;
   subject_user_id: string | null;
+  /** 1 while the recipient may still see the notice (`shownToRecipient`), 0 once they may not. */
+  shown: number;
 }
 
 type Claimable = 'push_deliveries' | 'push_receipts';
@@ -143,6 +146,8 @@ export async function claimDeliveries(
       'notifications.body',
       'notifications.event_id',
       'notifications.subject_user_id',
+      // Asked at every try: a retry may come a day after the notice was written.
+      (eb) => eb.case().when(shownToRecipient(eb)).then(1).else(0).end().as('shown'),
     ])
     .where('push_deliveries.id', 'in', ids)
     .orderBy('push_deliveries.id')

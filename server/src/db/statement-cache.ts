@@ -91,12 +91,22 @@ export interface DirectSqlite {
  */
 export function directSqlite(statements: SqliteStatements, watch: WriteWatch): DirectSqlite {
   const { file } = statements;
-  const write = (sql: string, parameters: readonly unknown[]): QueryResult<never> => {
-    const { changes, lastInsertRowid } = statements.get(sql).statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  /** Runs a statement: a write answers what it changed, a reader (a write with returning too) its rows. */
+  const execute = <R>(sql: string, parameters: readonly unknown[]): QueryResult<R> => {
+    const { statement, columns } = statements.get(sql);
+    if (!columns) {
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    }
+    const rows = (statement.raw(true).all(parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+      return row as R;
+    });
+    return { rows };
   };
   const runAll = file.transaction((group: readonly SqlStatement[]) =>
-    group.map(({ sql, parameters }) => write(sql, parameters)),
+    group.map(({ sql, parameters }) => execute<never>(sql, parameters)),
   );
   return {
     get inTransaction() {
@@ -108,20 +118,11 @@ export function directSqlite(statements: SqliteStatements, watch: WriteWatch): D
       return results;
     },
     run<R>({ sql, parameters, writes }: SqlStatement): QueryResult<R> {
-      const { statement, columns } = statements.get(sql);
-      if (!columns) {
-        const result = write(sql, parameters);
-        watch.noteWrite(writes ?? 'all');
-        return result;
-      }
-      const rows = (statement.raw(true).all(parameters) as unknown[][]).map((values) => {
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
-        return row as R;
-      });
+      const result = execute<R>(sql, parameters);
       // A reader may write too (an insert with returning).
-      if (writes) watch.noteWrite(writes);
-      return { rows };
+      if (result.numAffectedRows !== undefined) watch.noteWrite(writes ?? 'all');
+      else if (writes) watch.noteWrite(writes);
+      return result;
     },
   };
 }

@@ -33,24 +33,22 @@ export function geofenceVerdict(
   return 'transit';
 }
 
-/** Reported statuses other than the two known ones mean "at home", as the app reads them. */
-export function normalizePresence(status: string): PresenceStatus {
-  return status === 'arrived' || status === 'transit' ? status : 'home';
-}
-
 /**
- * The status a report is kept with: "home" whenever the server's own geofence finds the caller
- * at their stored home, whatever the phone sent, and the phone's word otherwise.
+ * The status a report is kept with. "home" is the attendee's own word for not sharing where they
+ * are, and is kept as such; any other word is only the phone's guess, and the server's own
+ * geofence decides: "arrived" only inside the venue's circle, "home" inside the home's, and
+ * "transit" elsewhere, whatever the phone said.
  */
 export function presenceStatus(
   position: Position,
   reported: string,
-  place: { lat: number; lng: number; home_lat: number | null; home_lng: number | null } | undefined,
+  place: { lat: number; lng: number; home_lat: number | null; home_lng: number | null },
   radiusM: number,
 ): PresenceStatus {
-  const claimed = normalizePresence(reported);
-  if (!place || place.home_lat === null || place.home_lng === null) return claimed;
-  const home = { lat: Number(place.home_lat), lng: Number(place.home_lng) };
-  const event = { lat: Number(place.lat), lng: Number(place.lng) };
-  return geofenceVerdict(position, event, home, radiusM) === 'home' ? 'home' : claimed;
+  if (reported === 'home') return 'home';
+  const home =
+    place.home_lat !== null && place.home_lng !== null
+      ? { lat: Number(place.home_lat), lng: Number(place.home_lng) }
+      : null;
+  return geofenceVerdict(position, { lat: Number(place.lat), lng: Number(place.lng) }, home, radiusM);
 }

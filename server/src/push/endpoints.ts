@@ -9,7 +9,7 @@ import net from 'node:net';
 // PUSH_ENDPOINT_ALLOWLIST. A name is checked when the subscription is made and again at every
 // connection (it may resolve elsewhere later); redirects are never followed (web-push does not).
 
-const reserved = new BlockList();
+const reservedV4 = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -27,40 +27,34 @@ for (const [network, prefix] of [
   ['224.0.0.0', 4],
   ['240.0.0.0', 4],
 ] as const) {
-  reserved.addSubnet(network, prefix, 'ipv4');
+  reservedV4.addSubnet(network, prefix, 'ipv4');
 }
+
+// IPv6 is taken from the global unicast block only (2000::/3, where every address handed out
+// on the internet lies) and not from its reserved parts. Everything outside it is refused:
+// loopback, link-local, unique local, multicast, the SRv6 block 5f00::/16, and the forms that
+// carry an IPv4 address inside (::/96 and ::ffff:0:0/96, ::ffff:0:0:0/96): a socket may take
+// those to the IPv4 address they hold, 127.0.0.1 included. The lists are apart because node
+// checks an IPv4 address against IPv6 rules as ::ffff:a.b.c.d.
+const globalV6 = new BlockList();
+globalV6.addSubnet('2000::', 3, 'ipv6');
+const reservedV6 = new BlockList();
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['64:ff9b::', 96],
-  ['64:ff9b:1::', 48],
-  ['100::', 64],
   ['2001::', 23],
   ['2001:db8::', 32],
   ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
+  ['3fff::', 20],
 ] as const) {
-  reserved.addSubnet(network, prefix, 'ipv6');
+  reservedV6.addSubnet(network, prefix, 'ipv6');
 }
 
 /** Whether an IP address is one of the public internet's (not private, loopback, reserved...). */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 4) return !reserved.check(address, 'ipv4');
+  if (family === 4) return !reservedV4.check(address, 'ipv4');
   if (family !== 6) return false;
-  // An IPv4 address written as IPv6 (::ffff:10.0.0.1) is the IPv4 address.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1]) return isPublicAddress(mapped[1]);
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (hex?.[1] && hex[2]) {
-    const high = parseInt(hex[1], 16);
-    const low = parseInt(hex[2], 16);
-    return isPublicAddress(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
-  }
-  return !reserved.check(address, 'ipv6');
+  // Node's own parser, so that every way of writing an address reads as that address.
+  return globalV6.check(address, 'ipv6') && !reservedV6.check(address, 'ipv6');
 }
 
 const hostOf = (url: URL): string => url.hostname.replace(/^\[|\]$/g, '');

@@ -145,12 +145,16 @@ export class Outbox {
       const nowMs = this.clock.now();
       const rows = await claimDeliveries(this.database, isoAt(nowMs), isoAt(nowMs + CLAIM_MS), BATCH);
       if (rows.length === 0) return;
-      const expired = rows.filter((row) => Date.parse(row.created_at) + GIVE_UP_MS <= nowMs);
+      // Given up after a day, and dropped once the recipient may no longer see the notice (an
+      // invitation withdrawn, an event out of their sight since): the inbox would not show it.
+      const dropped = rows.filter(
+        (row) => Date.parse(row.created_at) + GIVE_UP_MS <= nowMs || Number(row.shown) === 0,
+      );
       await deleteDeliveries(
         this.database.db,
-        expired.map((row) => row.id),
+        dropped.map((row) => row.id),
       );
-      const live = rows.filter((row) => !expired.includes(row));
+      const live = rows.filter((row) => !dropped.includes(row));
       const web = live.filter((row) => row.platform === 'web');
       const android = live.filter((row) => row.platform === 'android');
       const webOutcomes = await inBatches(web, WEB_CONCURRENCY, (row) =>

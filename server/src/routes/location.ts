@@ -21,7 +21,8 @@ import {
 } from '../db/location-queries.js';
 import { CANCELLED, isCancelled, presenceOpen } from '../domain/event-changes.js';
 import { tellArrival } from '../domain/notices.js';
-import { geofenceVerdict, normalizePresence, presenceStatus, type Position } from '../domain/geo.js';
+import { geofenceVerdict, presenceStatus, type Position } from '../domain/geo.js';
+import type { PresenceStatus } from '../db/tables.js';
 import { etaMinutes, isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
@@ -106,27 +107,27 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       if (recorded > now + RECORDED_AHEAD_MS)
         return refuseInput(caller, badRequest('recorded_at is in the future'));
       const at = Math.min(recorded, now);
-      // Kept as "home" without coordinates when the statement finds the caller at home: where
-      // somebody lives is nobody else's business.
-      const position = {
+      // Kept with the server's own verdict, not the phone's word (`presenceStatus`), and as
+      // "home" without coordinates: where somebody lives is nobody else's business.
+      const report = {
         eventId: body.event_id,
         userId,
         lat: body.lat,
         lng: body.lng,
-        status: normalizePresence(body.status),
+        status: body.status,
         updatedAt: isoAt(at),
       };
-      const kept = await keepReport(ctx.database, {
-        ...position,
+      let kept = await keepReport(ctx.database, {
+        ...report,
         startsBy: isoAt(latestOpenStart(at, settings.presenceLeadMinutes)),
         sessionId,
         radiusM: settings.geofenceRadiusM,
       });
-      if (!kept) {
+      if (kept === null) {
         if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
-        await saveAfterChecks(position, body, at);
+        kept = await saveAfterChecks(report, at);
       }
-      if (position.status === 'arrived') await noteArrival(position.eventId, userId, now);
+      if (kept === 'arrived') await noteArrival(report.eventId, userId, now);
       return reply.status(204).send();
     });
 
@@ -143,16 +144,18 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       if (onRecord) setBounded(arrivalsOnRecord, key, true, ARRIVALS_REMEMBERED);
     }
 
-    /** Says why a report was not kept (403 or 404), or keeps it when it became acceptable since. */
+    /**
+     * Says why a report was not kept (403 or 404), or keeps it when it became acceptable since,
+     * and answers the status it is kept with.
+     */
     async function saveAfterChecks(
-      position: PositionEntry,
-      reported: Position & { status: string },
+      report: Omit<PositionEntry, 'status' | 'lat' | 'lng'> & Position & { status: string },
       at: number,
-    ): Promise<void> {
+    ): Promise<PresenceStatus> {
       const event = await attendeeContext(
         ctx.database,
-        position.eventId,
-        position.userId,
+        report.eventId,
+        report.userId,
         'Only attendees may report their position',
       );
       if (isCancelled(event)) throw forbidden(CANCELLED);
@@ -162,24 +165,25 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       }
       // The phone stops reporting until the pause's end, which it learns here. A position taken
       // during a pause is refused as the statement of keepReport refuses it, also when sent late.
-      const paused = await pausedUntil(db, position.eventId, position.userId, isoAt(at));
+      const paused = await pausedUntil(db, report.eventId, report.userId, isoAt(at));
       if (paused !== null) {
         throw new HttpError(409, 'Sharing is paused for this event', {}, { paused_until: paused });
       }
       // The attendance may be new since the first read: the home is decided again from its answer.
-      const status = presenceStatus(reported, reported.status, event, settings.geofenceRadiusM);
+      const status = presenceStatus(report, report.status, event, settings.geofenceRadiusM);
       const atHome = status === 'home';
       try {
         await savePosition(ctx.database, {
-          ...position,
+          ...report,
           status,
-          lat: atHome ? null : reported.lat,
-          lng: atHome ? null : reported.lng,
+          lat: atHome ? null : report.lat,
+          lng: atHome ? null : report.lng,
         });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
       }
+      return status;
     }
 
     app.post('/api/location/home', async (request) => {

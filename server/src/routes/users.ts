@@ -54,16 +54,20 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const folded = foldForSearch(q);
       if (folded === '') return { users: [] };
       // Each whole address tells whether it has an account, and whose: counted, so that nobody
-      // checks a list of addresses against the users.
-      if (isEmailAddress(q)) await ctx.limits.take(ctx.limits.rules.emailSearches, callerId(request));
+      // checks a list of addresses against the users. Decided on the key the accounts are found
+      // by, not on the text typed: lower-casing turns some letters that no address may hold into
+      // ones it may (the Kelvin sign, U+212A, becomes "k"), and a text the count let through must
+      // not find an address.
       const typedEmail = emailKey(q);
+      const asAddress = isEmailAddress(typedEmail);
+      if (asAddress) await ctx.limits.take(ctx.limits.rules.emailSearches, callerId(request));
       const rows = await db
         .selectFrom('users')
         .select(['id', 'name', 'email', 'email_key', 'avatar'])
         .where((eb) =>
           eb.or([
             sql<boolean>`${sql.ref('search_key')} like ${containsPattern(folded)} escape '\\'`,
-            eb('email_key', '=', typedEmail),
+            ...(asAddress ? [eb('email_key', '=', typedEmail)] : []),
           ]),
         )
         // Nobody befriends themselves: the caller is not offered to themselves.
@@ -76,7 +80,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       return {
         users: rows.map((row) =>
           toUserRecord(
-            { ...row, email: row.email_key === typedEmail ? row.email : maskEmail(row.email) },
+            { ...row, email: asAddress && row.email_key === typedEmail ? row.email : maskEmail(row.email) },
             base,
           ),
         ),
