@@ -21,6 +21,8 @@ interface Props {
   onDecline?(): void;
   addingToCalendar?: boolean;
   onAddToCalendar?(): void;
+  /** The signed-in user organises the event: a cancellation is their own. */
+  organiser?: boolean;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -37,6 +39,7 @@ export function EventCard({
   onDecline,
   addingToCalendar = false,
   onAddToCalendar,
+  organiser = false,
 }: Props) {
   const pendingInvitation = !attending && !!invitedBy;
   // Called off: nobody may say they are going; those who said so may still take it back.
@@ -55,9 +58,12 @@ export function EventCard({
         </View>
       </View>
       {cancelled ? (
-        <View style={[styles.cancelled, { borderColor: textOnSurface(theme, CANCEL_RED) }]} testID="cancel-notice">
+        <View
+          style={[styles.cancelled, { borderColor: textOnSurface(theme, CANCEL_RED) }]}
+          testID="cancel-notice"
+        >
           <Text style={[styles.cancelledTitle, { color: textOnSurface(theme, CANCEL_RED) }]}>
-            O organizador cancelou este evento
+            {organiser ? 'Você cancelou este evento' : 'O organizador cancelou este evento'}
           </Text>
           {event.cancel_message ? (
             <Text style={[styles.cancelMessage, { color: theme.textPrimary }]}>{event.cancel_message}</Text>
@@ -75,7 +81,11 @@ export function EventCard({
       ) : null}
       <View style={styles.buttons}>
         {attending ? (
-          <Pressable role="button" style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]} onPress={onCancel}>
+          <Pressable
+            role="button"
+            style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]}
+            onPress={onCancel}
+          >
             <Text style={styles.buttonText}>Cancelar presença</Text>
           </Pressable>
         ) : (

@@ -84,6 +84,8 @@ export function EventDetailScreen() {
     if (invited) fetchMyInvitations().catch(() => undefined);
   }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
+  // Called off: nothing is offered that brings people in, tells them anything new or adds to it.
+  const cancelled = !!event?.cancelled_at;
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
   // Positions are shared from an hour before the start to the end: the pause is offered then.
   const sharing =
@@ -150,13 +152,16 @@ export function EventDetailScreen() {
         onDecline={() => void invitations.decline()}
         addingToCalendar={invitations.busy('calendar')}
         onAddToCalendar={() => void invitations.addToCalendar()}
+        organiser={organiser}
       />
 
       {sharing ? (
         <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
       ) : null}
 
-      {attending ? <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} /> : null}
+      {attending && !cancelled ? (
+        <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} />
+      ) : null}
 
       {organiser ? (
         <OrganiserTools
@@ -169,7 +174,7 @@ export function EventDetailScreen() {
           }}
           onShare={() => void invitations.share()}
           onSwitchOff={invitations.askSwitchOff}
-          cancelled={!!event.cancelled_at}
+          cancelled={cancelled}
           ended={Date.parse(event.end_at) < clockNow()}
           changing={plan.busy('cancel') || plan.busy('restore')}
           onEdit={() => navigation.navigate('EditEvent', { eventId })}
@@ -178,10 +183,11 @@ export function EventDetailScreen() {
         />
       ) : null}
 
-      {organiser || plan.announcements.length > 0 ? (
+      {(organiser && !cancelled) || plan.announcements.length > 0 ? (
         <AnnouncementsCard
           announcements={plan.announcements}
           organiser={organiser}
+          canWrite={!cancelled}
           onWrite={() => setAnnouncing(true)}
         />
       ) : null}
@@ -204,10 +210,10 @@ export function EventDetailScreen() {
         onRemove={askRemoval}
       />
 
-      {showsPhotos(attending, photos.length) ? (
+      {showsPhotos(attending && !cancelled, photos.length) ? (
         <PhotosCard
           photos={photos}
-          canAdd={attending}
+          canAdd={attending && !cancelled}
           posting={posting}
           onAdd={addPhoto}
           onOpen={(photo) => navigation.navigate('PhotoViewer', viewerParams(photo))}
