@@ -156,7 +156,12 @@ export function EventDetailScreen() {
       />
 
       {sharing ? (
-        <SharingPauseCard eventId={eventId} paused={pausedSelf} tracking={trackingEventId === eventId} />
+        <SharingPauseCard
+          eventId={eventId}
+          paused={pausedSelf}
+          pausedUntil={own?.paused_until}
+          tracking={trackingEventId === eventId}
+        />
       ) : null}
 
       {attending && !cancelled ? (

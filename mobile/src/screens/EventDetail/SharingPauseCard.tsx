@@ -7,6 +7,7 @@ import { useTheme } from '@/theme';
 
 import { Card } from './Card';
 import { errorText } from './detailRules';
+import { ownPauseText } from './presenceText';
 
 export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
   { minutes: 30, label: '30 minutos' },
@@ -21,10 +22,13 @@ export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
 export function SharingPauseCard({
   eventId,
   paused,
+  pausedUntil = null,
   tracking,
 }: {
   eventId: string;
   paused: boolean;
+  /** When the pause ends by itself, as the server has it. */
+  pausedUntil?: string | null;
   /** This phone is sharing for the event (as far as this run of the app knows). */
   tracking: boolean;
 }) {
@@ -46,17 +50,19 @@ export function SharingPauseCard({
     }
   }
 
-  const outline = [styles.button, { borderColor: theme.border }];
+  const status = paused || tracking;
+  // The first control sits at the card's top when no status line stands above it.
+  const outline = [styles.button, status ? styles.belowStatus : null, { borderColor: theme.border }];
   const text = [styles.buttonText, { color: theme.primary }];
   return (
     <Card>
-      {paused || tracking ? (
+      {status ? (
         <Text style={[styles.status, { color: theme.textSecondary }]}>
-          {paused ? '⏸️ Seu compartilhamento está pausado' : '📍 Compartilhando sua localização'}
+          {paused ? ownPauseText(pausedUntil) : '📍 Compartilhando sua localização'}
         </Text>
       ) : null}
       {busy ? (
-        <ActivityIndicator color={theme.primary} style={styles.busy} />
+        <ActivityIndicator color={theme.primary} style={status ? styles.belowStatus : null} />
       ) : paused ? (
         <Pressable role="button" style={outline} onPress={() => void run(() => resumeSharing(eventId))}>
           <Text style={text}>Retomar compartilhamento</Text>
@@ -93,8 +99,8 @@ export function SharingPauseCard({
 
 const styles = StyleSheet.create({
   status: { fontSize: 14 },
-  busy: { marginTop: 12 },
-  button: { marginTop: 10, borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
+  belowStatus: { marginTop: 10 },
+  button: { borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   buttonText: { fontSize: 15, fontWeight: '700' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   choice: { flexGrow: 1, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 12, alignItems: 'center' },
