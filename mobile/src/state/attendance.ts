@@ -30,7 +30,11 @@ function withCount(event: Event, delta: number): Event {
  * Sends an attendance change; one that cannot reach the server goes to the outbox instead (and
  * counts as done here). True when it was sent, false when it waits in the outbox. A refusal fails.
  */
-async function sendOrQueue(get: () => AppState, send: () => Promise<unknown>, action: OutboxAction): Promise<boolean> {
+async function sendOrQueue(
+  get: () => AppState,
+  send: () => Promise<unknown>,
+  action: OutboxAction,
+): Promise<boolean> {
   try {
     await send();
     return true;
@@ -78,7 +82,11 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         set({ myAttendance: { user_id: '', event_id: eventId, status } });
         if (known) set({ currentEvent: withCount(known, 1) });
       }
-      const sent = await sendOrQueue(get, () => eventsApi.attend(eventId, status), { kind: 'attend', eventId, status });
+      const sent = await sendOrQueue(get, () => eventsApi.attend(eventId, status), {
+        kind: 'attend',
+        eventId,
+        status,
+      });
 
       // The user may have gone on to another event while the answer was on its way; the
       // registry still takes this one.
@@ -99,7 +107,9 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
           launch(() => get().startTracking(event.id));
         }
       }
-      if (status === 'going') await offerBrowserPush();
+      // Organisers hear of their own event's changes from themselves.
+      const own = !!event && event.organizer_id === get().user?.id;
+      if (status === 'going' && !own) await offerBrowserPush();
       // Kept for later: the reloads would only fail, and the outbox reloads once it is sent.
       if (sent) refresh(eventId);
     },
