@@ -14,7 +14,15 @@ import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
-import { makeAttendee, makeEvent, makeLocation, makePhoto, makeUser, offContract } from '@test/fixtures';
+import {
+  makeAttendee,
+  makeEvent,
+  makeLocation,
+  makeNotice,
+  makePhoto,
+  makeUser,
+  offContract,
+} from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
@@ -586,5 +594,33 @@ describe('EventDetailScreen deletion', () => {
     expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível deletar o evento.' });
     expect(screen.getByRole('button', { name: 'Deletar evento' })).toBeTruthy();
     expect(screen.queryByText('lista de eventos')).toBeNull();
+  });
+});
+
+describe('the notices about the event', () => {
+  it('are read once the event shows, and only those about it', async () => {
+    fakeHttp.on('POST', '/api/notifications/read', { json: { unread: 1 } });
+    given({
+      currentEvent: null,
+      notices: [
+        makeNotice({ id: '3', event_id: 'e1' }),
+        makeNotice({ id: '2', event_id: 'e2' }),
+        makeNotice({ id: '1', event_id: 'e1', read: true }),
+      ],
+      unreadNotices: 2,
+    });
+    open();
+    await flush();
+    // Still loading: nothing of it has been seen.
+    expect(fakeHttp.calls('POST', '/api/notifications/read')).toHaveLength(0);
+    act(() => useAppStore.setState({ currentEvent: makeEvent() }));
+    await flush();
+    expect(fakeHttp.calls('POST', '/api/notifications/read').map((r) => r.json)).toEqual([{ ids: ['3'] }]);
+    expect(store().notices.map((n) => [n.id, n.read])).toEqual([
+      ['3', true],
+      ['2', false],
+      ['1', true],
+    ]);
+    expect(store().unreadNotices).toBe(1);
   });
 });

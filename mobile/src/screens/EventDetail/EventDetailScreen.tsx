@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
 import { now as clockNow } from '@/platform/clock';
+import { unreadAbout } from '@/screens/Notifications/noticeRules';
 import { useAppStore } from '@/state/AppStore';
 import { eventSource } from '@/state/offline';
 import { useTheme } from '@/theme';
@@ -61,6 +62,8 @@ export function EventDetailScreen() {
   const fetchFriends = useAppStore((s) => s.fetchFriends);
   const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
   const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
+  const notices = useAppStore((s) => s.notices);
+  const markNoticesRead = useAppStore((s) => s.markNoticesRead);
   const [inviting, setInviting] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [announcing, setAnnouncing] = useState(false);
@@ -78,6 +81,14 @@ export function EventDetailScreen() {
     [invitations.invitees],
   );
   const invited = !!event?.invited;
+  const shown = event !== null;
+
+  // Seeing the event is reading what the inbox says about it, also of notices arriving meanwhile.
+  useEffect(() => {
+    if (!shown) return;
+    const ids = unreadAbout(notices, eventId);
+    if (ids.length > 0) markNoticesRead(ids).catch(() => undefined);
+  }, [shown, notices, eventId, markNoticesRead]);
 
   // Who invited the user, and whether the invitation still waits, comes from their invitation list.
   useEffect(() => {
