@@ -4,6 +4,7 @@ import type { Event } from '@/api/records';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { CancelledBadge } from '@/ui/CancelledBadge';
 import { goingText } from '@/ui/format';
+import { SendingMark } from '@/ui/SendingMark';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
 import { Card } from './Card';
@@ -23,6 +24,8 @@ interface Props {
   onAddToCalendar?(): void;
   /** The signed-in user organises the event: a cancellation is their own. */
   organiser?: boolean;
+  /** The attendance shown waits in the outbox to be sent. */
+  sending?: boolean;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -40,6 +43,7 @@ export function EventCard({
   addingToCalendar = false,
   onAddToCalendar,
   organiser = false,
+  sending = false,
 }: Props) {
   const pendingInvitation = !attending && !!invitedBy;
   // Called off: nobody may say they are going; those who said so may still take it back.
@@ -118,6 +122,7 @@ export function EventCard({
           </>
         )}
       </View>
+      <SendingMark sending={sending} style={styles.sending} />
       {onAddToCalendar ? (
         <Pressable
           role="button"
@@ -154,6 +159,7 @@ const styles = StyleSheet.create({
   maybeText: { color: '#374151' },
   decline: { backgroundColor: 'transparent', borderWidth: 1, borderColor: CANCEL_RED },
   declineText: { color: CANCEL_RED },
+  sending: { marginTop: 6, textAlign: 'center' },
   invitedBy: { fontSize: 14, fontWeight: '600', marginTop: 14 },
   calendar: { marginTop: 10, borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   calendarText: { fontSize: 15, fontWeight: '700' },

@@ -82,6 +82,7 @@ const actions = {
 };
 
 // The store's own loads, for the tests that let them run against the fake server.
+const realAttend = useAppStore.getState().attendEvent;
 const realLoads = (({ fetchEvent, fetchAttendees, fetchMyAttendance, fetchEventLocations }: AppState) => ({
   fetchEvent,
   fetchAttendees,
@@ -622,5 +623,36 @@ describe('the notices about the event', () => {
       ['1', true],
     ]);
     expect(store().unreadNotices).toBe(1);
+  });
+});
+
+describe('without a network', () => {
+  it('says the attendees of an event never opened are not known, and a "Vou" lists the user at once, "Enviando…" by it', async () => {
+    const guest = makeUser({ id: 'u5', name: 'Lia Campos' });
+    for (const method of ['GET', 'POST']) fakeHttp.on(method, /.*/, new Error('Network request failed'));
+    given({
+      user: guest,
+      attendees: [],
+      attendeesUnknown: true,
+      offline: true,
+      keptAt: { 'event:e1': Date.now() },
+      attendEvent: realAttend,
+    });
+    open();
+    await flush();
+    expect(screen.getByText('👥 Participantes')).toBeTruthy();
+    expect(screen.queryByText(/Participantes \(0\)/)).toBeNull();
+    expect(screen.queryByText('Nenhum participante ainda')).toBeNull();
+    expect(
+      screen.getByText('Sem conexão: a lista de participantes aparece quando a internet voltar.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Enviando…')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vou' }));
+    await flush();
+    expect(within(screen.getByTestId('attendee-u5')).getByText('Lia Campos')).toBeTruthy();
+    // One mark, under the attendance control, not at the top of the page.
+    expect(screen.getAllByText('Enviando…')).toHaveLength(1);
+    expect(screen.getByText('Atualizado há menos de 1 min')).toBeTruthy();
   });
 });

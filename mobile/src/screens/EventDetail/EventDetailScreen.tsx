@@ -8,6 +8,7 @@ import { now as clockNow } from '@/platform/clock';
 import { unreadAbout } from '@/screens/Notifications/noticeRules';
 import { useAppStore } from '@/state/AppStore';
 import { eventSource } from '@/state/offline';
+import { pendingPresence } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { inStartWindow, readTime } from '@/tracking/timing';
 import { KeptStatusLine } from '@/ui/KeptStatusLine';
@@ -63,6 +64,9 @@ export function EventDetailScreen() {
   const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
   const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
   const notices = useAppStore((s) => s.notices);
+  const sendingPresence = useAppStore((s) => pendingPresence(s.outbox, eventId) !== undefined);
+  const attendeesUnknown = useAppStore((s) => s.attendeesUnknown);
+  const offline = useAppStore((s) => s.offline);
   const markNoticesRead = useAppStore((s) => s.markNoticesRead);
   const [inviting, setInviting] = useState(false);
   const [cancelling, setCancelling] = useState(false);
@@ -150,7 +154,7 @@ export function EventDetailScreen() {
       <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
         <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
       </Pressable>
-      <KeptStatusLine source={eventSource(eventId)} eventId={eventId} />
+      <KeptStatusLine source={eventSource(eventId)} />
 
       <EventCard
         event={event}
@@ -164,6 +168,7 @@ export function EventDetailScreen() {
         addingToCalendar={invitations.busy('calendar')}
         onAddToCalendar={() => void invitations.addToCalendar()}
         organiser={organiser}
+        sending={sendingPresence}
       />
 
       {sharing ? (
@@ -220,6 +225,8 @@ export function EventDetailScreen() {
 
       <AttendeesCard
         attendees={attendees}
+        unknown={attendeesUnknown}
+        offline={offline}
         positions={positions}
         removable={(a) => canRemove(organiser, user, a)}
         onOpen={(a) => navigation.navigate('UserProfile', { userId: a.user_id })}
