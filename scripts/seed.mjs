@@ -101,6 +101,10 @@ export async function seed() {
     for (const r of requests.filter((r) => r.from_user_id === users[from].id)) {
       await call('POST', `/api/social/friends/requests/${r.id}`, { action: 'accept' }, t(to));
     }
+    // Accepted, as from the inbox: its request is read there, not one still waiting for an answer.
+    const { notifications } = await call('GET', '/api/notifications?limit=50', undefined, t(to));
+    const answered = notifications.filter((n) => n.kind === 'friend_request' && n.user_id === users[from].id);
+    if (answered.length > 0) await call('POST', '/api/notifications/read', { ids: answered.map((n) => n.id) }, t(to));
   }
   await call('POST', '/api/social/friends/request', { to_user_id: users.ana.id }, t('diego'));
 

@@ -28,7 +28,9 @@ import { shot } from '../support/shots';
 const EVENT = 'Jantar na casa da Olga';
 const ADDRESS = 'Rua Harmonia, 123 - Vila Madalena, São Paulo';
 const PLACES: Record<string, GeocoderPlace[]> = {
-  harmonia: [{ place_id: 201, display_name: ADDRESS, lat: String(EVENT_PLACE.lat), lon: String(EVENT_PLACE.lng) }],
+  harmonia: [
+    { place_id: 201, display_name: ADDRESS, lat: String(EVENT_PLACE.lat), lon: String(EVENT_PLACE.lng) },
+  ],
 };
 
 interface Times {
@@ -77,7 +79,9 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
     await button(o, '+ Criar').click();
     const chooser = o.waitForEvent('filechooser');
     await text(o, '📷 Adicionar imagem').click();
-    await (await chooser).setFiles({
+    await (
+      await chooser
+    ).setFiles({
       name: 'jantar.png',
       mimeType: 'image/png',
       buffer: gradient(640, 400, [244, 63, 94], [251, 191, 36]),
@@ -118,7 +122,8 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
     // Pressed twice during the answer: one invitation request.
     const posts: string[] = [];
     o.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith(`/api/events/${eventId}/invitations`)) posts.push(r.url());
+      if (r.method() === 'POST' && r.url().endsWith(`/api/events/${eventId}/invitations`))
+        posts.push(r.url());
     });
     await button(sheet, 'Enviar convites').dblclick();
     await answerDialog(o, 'Convites enviados', null);
@@ -183,6 +188,10 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
     await expect(button(s, '← Voltar')).toBeVisible();
     await expect(s).toHaveURL(new RegExp(`/eventos/${eventId}$`));
     await expect(text(s, EVENT).first()).toBeVisible();
+    // "Participar" was the answer: the stranger lands attending, not asked again.
+    await expect(button(s, 'Cancelar presença')).toBeVisible();
+    await expect(text(s, `${olga.name} convidou você`)).toHaveCount(0);
+    await expect(button(s, 'Recusar')).toHaveCount(0);
     const visible = await request.get(`/api/events/${eventId}`, {
       headers: { Authorization: `Bearer ${sergio.token}` },
     });
@@ -200,7 +209,9 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
     const late = await browser.newContext({ baseURL });
     const page = await late.newPage();
     await page.goto(new URL(linkUrl).pathname);
-    await expect(text(page, 'Este link de convite não existe ou foi desativado pelo organizador.')).toBeVisible();
+    await expect(
+      text(page, 'Este link de convite não existe ou foi desativado pelo organizador.'),
+    ).toBeVisible();
     await late.close();
   });
 

@@ -1,7 +1,7 @@
 import { expect, test } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
-import { button, eventCard, openEvent, registerInApp, text } from '../support/app';
+import { attendeeRow, button, eventCard, openEvent, registerInApp, text } from '../support/app';
 import { PARK } from '../support/places';
 
 // A returning user at an event where the network is gone: the app starts from the shell its
@@ -108,4 +108,49 @@ test('a "Vou" waiting to be sent that finds the server busy stays waiting, and g
   });
   const body = (await res.json()) as { attendees: { user_id: string; status: string }[] };
   expect(body.attendees.filter((a) => a.user_id === me.id).map((a) => a.status)).toEqual(['going']);
+});
+
+test('without a network an event never opened says its attendees are not known, and a "Vou" lists the user at once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const api = new Api(request);
+  const rui = person('Rui Teles');
+  await registerInApp(page, rui);
+  const me = await api.login(rui);
+  for (const name of ['Sarau na praça', 'Feira no largo'])
+    await api.createEvent(me, {
+      name,
+      address: 'Largo da Batata, São Paulo',
+      start_at: at(3 * DAY),
+      end_at: at(3 * DAY + 4 * HOUR),
+      visibility: 'private',
+      ...PARK,
+    });
+  await page.reload();
+  await openEvent(page, 'Sarau na praça');
+  await expect(text(page, 'Nenhum participante ainda')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(text(page, 'Sem conexão')).toBeVisible();
+  await button(page, '← Voltar').click();
+  await openEvent(page, 'Feira no largo');
+  await expect(
+    text(page, 'Sem conexão: a lista de participantes aparece quando a internet voltar.'),
+  ).toBeVisible();
+  await expect(text(page, 'Nenhum participante ainda')).toHaveCount(0);
+  await expect(text(page, /Participantes \(0\)/)).toHaveCount(0);
+
+  // The organiser said nothing yet of this one (an organiser is not made an attendee): "Vou".
+  await button(page, 'Vou').click();
+  await expect(attendeeRow(page, rui.name)).toContainText('Vai');
+  // "Enviando…" by the control it concerns, once.
+  const sending = text(page, 'Enviando…');
+  await expect(sending).toHaveCount(1);
+  const control = await button(page, 'Cancelar presença').boundingBox();
+  const mark = await sending.boundingBox();
+  expect(mark && control && mark.y - (control.y + control.height)).toBeLessThan(24);
 });

@@ -92,13 +92,6 @@ test('the organiser moves the start, writes to those on the way, cancels and res
     await expect(text(a, `📅 ${phoneDate(moved)} às ${phoneTime(moved)}`)).toBeVisible();
   });
 
-  await test.step('a guest who opens the edit address sees the detail instead', async () => {
-    await b.goto(`/eventos/${event.id}/editar`);
-    await expect(b).toHaveURL(new RegExp(`/eventos/${event.id}$`));
-    await expect(button(b, 'Cancelar presença')).toBeVisible();
-    await expect(button(b, 'Salvar alterações')).toHaveCount(0);
-  });
-
   await test.step("the guest's bell shows 1; the notice tells the new time and opens the detail", async () => {
     await toTheList(b);
     await expect(bell(b, 1)).toBeVisible();
@@ -113,6 +106,15 @@ test('the organiser moves the start, writes to those on the way, cancels and res
     await expect(text(b, `📅 ${phoneDate(moved)} às ${phoneTime(moved)}`)).toBeVisible();
     await toTheList(b);
     await expect(bell(b, 0)).toBeVisible();
+  });
+
+  await test.step('a guest who opens the edit address sees the detail instead', async () => {
+    await b.goto(`/eventos/${event.id}/editar`);
+    await expect(b).toHaveURL(new RegExp(`/eventos/${event.id}$`));
+    await expect(button(b, 'Cancelar presença')).toBeVisible();
+    await expect(button(b, 'Salvar alterações')).toHaveCount(0);
+    // Off the detail again: seeing it reads the notices about the event as they come.
+    await toTheList(b);
   });
 
   await test.step('an announcement to those on the way reaches the guest in transit, not the one arrived', async () => {
@@ -148,12 +150,17 @@ test('the organiser moves the start, writes to those on the way, cancels and res
     await expect(sheet).toBeHidden();
     await expect(text(a, 'Cancelado')).toBeVisible();
     await expect(button(a, 'Reativar evento')).toBeVisible();
+    // Her own cancellation, and nothing offered that would bring anybody in or tell them more.
+    await expect(text(a, 'Você cancelou este evento')).toBeVisible();
+    for (const name of ['Convidar', 'Compartilhar link', 'Enviar aviso'])
+      await expect(button(a, name)).toHaveCount(0);
 
     await toTheList(b);
     await expect(text(eventCard(b, EVENT), 'Cancelado')).toBeVisible();
     await openEvent(b, EVENT);
     await expect(text(b, 'Cancelado')).toBeVisible();
     await expect(text(b, MESSAGE)).toBeVisible();
+    await expect(text(b, 'O organizador cancelou este evento')).toBeVisible();
     await expect(button(b, 'Vou')).toHaveCount(0);
     await expect(button(b, 'Talvez')).toHaveCount(0);
     await shot(b, '26-event-cancelled', 'light');

@@ -43,6 +43,8 @@ test('an estimate for a friend on the way, and a pause that hides a friend', asy
     await button(c, 'Pausar compartilhamento').click();
     await button(c, '30 minutos').click();
     await expect(button(c, 'Retomar compartilhamento')).toBeVisible();
+    // She reads until when: the pause ends by itself then.
+    await expect(c.getByText(/^⏸️ Seu compartilhamento está pausado até \d{2}:\d{2}$/)).toBeVisible();
     const row = attendeeRow(b, carla.name);
     await expect(row).toContainText('⏸️ Pausado', { timeout: 15_000 });
     await expect(row).not.toContainText('chega em');

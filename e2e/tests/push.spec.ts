@@ -3,7 +3,7 @@ import type { CDPSession } from '@playwright/test';
 import { expect, test } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
-import { answerDialog, button, dialog, openEvent, registerInApp, text } from '../support/app';
+import { answerDialog, button, dialog, openEvent, openSettings, registerInApp, text } from '../support/app';
 import { PARK } from '../support/places';
 
 // A notice pushed to the browser, as its push service would hand it over: delivered to the app's
@@ -110,15 +110,33 @@ test.describe('the offer of the first "Vou"', () => {
     await registerInApp(page, bia);
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     const me = await api.login(bia);
+    // Her own event first: an organiser is offered nothing by her "Vou".
     await api.createEvent(me, {
-      name: 'Roda de choro',
+      name: 'Sarau da Bia',
       address: 'Rua Augusta, São Paulo',
       start_at: at(2 * DAY),
       end_at: at(2 * DAY + 3 * HOUR),
       visibility: 'private',
       ...PARK,
     });
+    // A friend's event, where the offer is made.
+    const caio = await api.register(person('Caio Oferta'));
+    await api.befriend(caio, me);
+    await api.createEvent(caio, {
+      name: 'Roda de choro',
+      address: 'Rua Augusta, São Paulo',
+      start_at: at(2 * DAY),
+      end_at: at(2 * DAY + 3 * HOUR),
+      visibility: 'friends',
+      ...PARK,
+    });
     await page.reload();
+    await openEvent(page, 'Sarau da Bia');
+    await button(page, 'Vou').click();
+    await expect(button(page, 'Cancelar presença')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(dialog(page, 'Quer ser avisado de mudanças neste evento?')).toHaveCount(0);
+    await button(page, '← Voltar').click();
     await openEvent(page, 'Roda de choro');
     await button(page, 'Vou').click();
     await answerDialog(page, 'Quer ser avisado de mudanças neste evento?', null, 'Agora não');
@@ -128,4 +146,21 @@ test.describe('the offer of the first "Vou"', () => {
     await page.waitForTimeout(500);
     await expect(dialog(page, 'Quer ser avisado de mudanças neste evento?')).toHaveCount(0);
   });
+});
+
+test('in a window whose browser keeps no push service (a private one), the switch says so plainly', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  // Playwright's contexts are off the record, as a private window is: Chromium refuses them a
+  // push subscription even with the permission given.
+  await context.grantPermissions(['notifications'], { origin: new URL(baseURL ?? '').origin });
+  await registerInApp(page, person('Iara Anônima'));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await openSettings(page);
+  const toggle = page.getByRole('switch', { name: 'Notificações no navegador' });
+  await toggle.click();
+  await answerDialog(page, 'Notificações indisponíveis', 'Esta janela do navegador não permite notificações');
+  await expect(toggle).not.toBeChecked();
 });

@@ -221,3 +221,58 @@ test('every screen, light and dark, on the demo data', async ({ browser }) => {
   await page.getByTestId('mode-light').click();
   await phone.context.close();
 });
+
+test('a desktop-wide window keeps the column readable and lays the map beside the attendee list', async ({
+  browser,
+}) => {
+  const phone = await phoneAt(browser, demoURL, ANA_HOME);
+  const page = phone.page;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.goto('/');
+  await signInInApp(page, ANA);
+  const card = eventCard(page, NOW);
+  await expect(card).toBeVisible();
+  expect((await card.boundingBox())?.width).toBeLessThanOrEqual(640);
+
+  await openEvent(page, NOW);
+  await expect(attendeeRow(page, 'Bruno Lima')).toBeVisible();
+  expect((await button(page, 'Cancelar presença').boundingBox())?.width).toBeLessThanOrEqual(640);
+  const box = async (testId: string) => {
+    const found = await page.getByTestId(testId).boundingBox();
+    if (!found) throw new Error(`${testId} is not drawn`);
+    return found;
+  };
+  let map = await box('detail-map');
+  let list = await box('detail-attendees');
+  expect(map.x + map.width).toBeLessThanOrEqual(list.x + 1);
+  expect(Math.abs(map.y - list.y)).toBeLessThan(4);
+
+  // A phone-wide window: the map above the list, as before.
+  await page.setViewportSize({ width: 420, height: 860 });
+  await expect.poll(async () => (await box('detail-attendees')).y).toBeGreaterThan(map.y + 100);
+  map = await box('detail-map');
+  list = await box('detail-attendees');
+  expect(map.y + map.height).toBeLessThanOrEqual(list.y + 1);
+  await phone.context.close();
+});
+
+test("the demo's inboxes hold no unread friend request from somebody already a friend", async ({
+  request,
+}) => {
+  for (const email of ['ana', 'bruno', 'carla', 'diego'].map((name) => `${name}@rodalia.app`)) {
+    const signIn = await request.post(`${demoURL}/auth/login`, { data: { email, password: ANA.password } });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const headers = { Authorization: `Bearer ${token}` };
+    const inbox = (await (await request.get(`${demoURL}/api/notifications`, { headers })).json()) as {
+      notifications: { kind: string; read: boolean; user_id: string | null }[];
+    };
+    const { friends } = (await (await request.get(`${demoURL}/api/social/friends`, { headers })).json()) as {
+      friends: { id: string }[];
+    };
+    const friendIds = new Set(friends.map((f) => f.id));
+    const stale = inbox.notifications.filter(
+      (n) => n.kind === 'friend_request' && !n.read && n.user_id !== null && friendIds.has(n.user_id),
+    );
+    expect(stale, email).toEqual([]);
+  }
+});

@@ -14,6 +14,7 @@ import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
 import { provideTracking } from '@/state/trackingUnit';
 import { useTheme } from '@/theme';
+import { layout } from '@/ui/layout';
 // On the web the tracking unit comes with this script (the login screen draws without it).
 import * as trackingUnit from '@/tracking';
 
@@ -101,7 +102,11 @@ export function AppNavigator({ restoring }: Props = {}) {
   // Every fresh user record (restore, sign-in, avatar change) reloads the event list.
   const lastUser = useRef<typeof user>(null);
   useEffect(() => {
-    if (user && user !== lastUser.current) useAppStore.getState().fetchEvents().catch(() => undefined);
+    if (user && user !== lastUser.current)
+      useAppStore
+        .getState()
+        .fetchEvents()
+        .catch(() => undefined);
     lastUser.current = user;
   }, [user]);
 
@@ -114,7 +119,10 @@ export function AppNavigator({ restoring }: Props = {}) {
   if (starting) return <Splash />;
 
   const base = theme.isDark ? DarkTheme : DefaultTheme;
-  const navTheme = { ...base, colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary } };
+  const navTheme = {
+    ...base,
+    colors: { ...base.colors, background: theme.bg, card: theme.card, primary: theme.primary },
+  };
 
   return (
     <NavigationContainer
@@ -125,11 +133,13 @@ export function AppNavigator({ restoring }: Props = {}) {
       onStateChange={onStateChange}
       documentTitle={{ enabled: false }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {/* A desktop-wide window keeps every screen at a readable width, in its middle; the
+          detail lays out its own wider band where its map goes beside the attendees. */}
+      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: layout.readable }}>
         {user ? (
           <>
             <Stack.Screen name="Main" component={MainTabs} />
-            <Stack.Screen name="EventDetail" component={EventDetailScreen} />
+            <Stack.Screen name="EventDetail" component={EventDetailScreen} options={{ contentStyle: null }} />
             <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
             <Stack.Screen name="EditEvent" component={EditEventScreen} />
             <Stack.Screen name="Notifications" component={NotificationsScreen} />

@@ -8,6 +8,7 @@ import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
 import type { OutboxAction } from './outbox';
+import { withOwnAttendance } from './ownAttendance';
 import { offerBrowserPush } from './push';
 import { isShown, settled } from './requestedEvent';
 import { tracking } from './trackingUnit';
@@ -79,7 +80,10 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     async attendEvent(eventId, status) {
       const known = shownRecord(eventId);
       if (isShown(get, eventId)) {
-        set({ myAttendance: { user_id: '', event_id: eventId, status } });
+        set((s) => ({
+          myAttendance: { user_id: '', event_id: eventId, status },
+          attendees: withOwnAttendance(s.attendees, s.user, status),
+        }));
         if (known) set({ currentEvent: withCount(known, 1) });
       }
       const sent = await sendOrQueue(get, () => eventsApi.attend(eventId, status), {
@@ -107,14 +111,16 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
           launch(() => get().startTracking(event.id));
         }
       }
-      if (status === 'going') await offerBrowserPush();
+      // Organisers hear of their own event's changes from themselves.
+      const own = !!event && event.organizer_id === get().user?.id;
+      if (status === 'going' && !own) await offerBrowserPush();
       // Kept for later: the reloads would only fail, and the outbox reloads once it is sent.
       if (sent) refresh(eventId);
     },
 
     async unattendEvent(eventId) {
       if (isShown(get, eventId)) {
-        set({ myAttendance: null });
+        set((s) => ({ myAttendance: null, attendees: withOwnAttendance(s.attendees, s.user, null) }));
         const known = shownRecord(eventId);
         if (known) set({ currentEvent: withCount(known, -1) });
       }

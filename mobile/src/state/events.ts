@@ -128,7 +128,7 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
       keepForUser(get, (snapshot, at) => {
         detailOf(snapshot, eventId).attendees = { value: list.value, at };
       });
-      if (isShown(get, eventId)) set({ attendees: list.value });
+      if (isShown(get, eventId)) set({ attendees: list.value, attendeesUnknown: false });
     },
 
     async fetchMyAttendance(eventId) {

@@ -93,6 +93,37 @@ describe('what the phone keeps', () => {
     expect(store().offline).toBe(false);
   });
 
+  it('knows no attendees of an event never opened; a "Vou" made then lists the user at once, also after a restart', async () => {
+    await useTheApp();
+    resetAppStore();
+    serverGone();
+    await restore();
+    store().showEvent('e1');
+    expect(store().attendeesUnknown).toBe(false);
+    // Only in the list: its record shows, its attendees are not known.
+    store().showEvent('e2');
+    expect(store()).toMatchObject({ currentEvent: events[1], attendees: [], attendeesUnknown: true });
+
+    await store().attendEvent('e2', 'going');
+    const own = { user_id: ana.id, name: ana.name, status: 'going' };
+    expect(store().outbox.map((i) => i.action)).toEqual([{ kind: 'attend', eventId: 'e2', status: 'going' }]);
+    expect(store().attendees).toEqual([expect.objectContaining(own)]);
+    await keptSettled();
+
+    // Started again, still offline: the kept list and the outbox say the same.
+    resetAppStore();
+    await restore();
+    store().showEvent('e2');
+    expect(store().attendees).toEqual([expect.objectContaining(own)]);
+    expect(store().attendeesUnknown).toBe(true);
+
+    // The list, once it loads, is the server's.
+    serverUp();
+    fakeHttp.on('GET', '/api/events/e2/attendees', { json: { attendees: [makeAttendee()] } });
+    await store().fetchAttendees('e2');
+    expect(store()).toMatchObject({ attendees: [makeAttendee()], attendeesUnknown: false });
+  });
+
   it('draws nothing, as before, where nothing was kept: a stored token waits for the server', async () => {
     fakeSecureStore.set({ access_token: 'A' });
     serverGone();
@@ -138,7 +169,9 @@ describe('what the phone keeps', () => {
   ])('deletes what was kept at %s', async (_name, end) => {
     await useTheApp();
     store().queue({ kind: 'unattend', eventId: 'e2' });
-    fakeSecureStore.set({ unsent_positions: '{"e1":{"lat":-23.1,"lng":-46.6,"recorded_at":"2027-01-10T18:00:00.000Z"}}' });
+    fakeSecureStore.set({
+      unsent_positions: '{"e1":{"lat":-23.1,"lng":-46.6,"recorded_at":"2027-01-10T18:00:00.000Z"}}',
+    });
     expect(kept()?.userId).toBe('u1');
     await end();
     await keptSettled();

@@ -4,6 +4,7 @@ import { notReached, RequestError, serverBusy } from '@/api/requestError';
 import { now } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
 
+import { withOwnAttendance } from './ownAttendance';
 import { detailOf, keep, keptFor, loadKept, type KeptDetail } from './kept';
 import {
   loadOutbox,
@@ -80,12 +81,15 @@ export function keptDetailFields(s: AppState, eventId: string): { fields: Detail
     currentEvent: detail?.event?.value ?? listed,
     myAttendance: detail?.myAttendance?.value ?? null,
     attendees: detail?.attendees?.value ?? [],
+    attendeesUnknown: !detail?.attendees,
     locationData: [],
   };
   const pending = pendingPresence(s.outbox, eventId);
-  if (pending !== undefined)
+  if (pending !== undefined) {
     fields.myAttendance =
       pending === null ? null : { user_id: s.user?.id ?? '', event_id: eventId, status: pending };
+    fields.attendees = withOwnAttendance(fields.attendees, s.user, pending);
+  }
   const at = detail?.event?.at ?? snapshot?.events?.at ?? now();
   return { fields, at };
 }

@@ -102,6 +102,22 @@ describe('the offer at the first "Vou"', () => {
     expect(fakeDialog.titles()).toEqual([OFFER]);
   });
 
+  it('offers nothing to the organiser of the event', async () => {
+    useAppStore.setState({ user: makeUser({ id: 'u1' }), currentEvent: makeEvent({ organizer_id: 'u1' }) });
+    await useAppStore.getState().attendEvent('e1', 'going');
+    expect(fakeDialog.titles()).toEqual([]);
+    expect(fakePush.offered).toBe(false);
+  });
+
+  it('"Sim" in a window that cannot subscribe says so', async () => {
+    fakePush.refuse = true;
+    await useAppStore.getState().attendEvent('e1', 'going');
+    fakeDialog.press('Sim');
+    await settle();
+    expect(fakeDialog.titles()).toEqual([OFFER, 'Notificações indisponíveis']);
+    expect(fakeHttp.calls('POST', '/api/push/subscriptions')).toHaveLength(0);
+  });
+
   it('offers nothing to a browser already subscribed, nor on the phone', async () => {
     fakePush.subscription = SUBSCRIPTION;
     await useAppStore.getState().attendEvent('e1', 'going');

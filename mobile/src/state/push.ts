@@ -58,16 +58,38 @@ export async function browserPushOn(): Promise<boolean> {
 }
 
 /**
+ * The browser window cannot take a push subscription although the permission is given: a private
+ * window, whose push service is switched off, or a page served without the app's worker.
+ */
+export class BrowserPushUnavailable extends Error {
+  constructor() {
+    super('This window cannot subscribe to pushes');
+    this.name = 'BrowserPushUnavailable';
+  }
+}
+
+/** What the user reads when this window cannot receive notifications at all. */
+export const PUSH_UNAVAILABLE_TITLE = 'Notificações indisponíveis';
+export const PUSH_UNAVAILABLE_TEXT =
+  'Esta janela do navegador não permite notificações (numa janela anônima, por exemplo). Abra o Rodalia numa janela comum para recebê-las.';
+
+/**
  * Asks the browser's permission, subscribes and registers the subscription; false when the
- * permission was refused or the browser cannot subscribe.
+ * permission was refused. Fails with `BrowserPushUnavailable` when the window cannot subscribe.
  */
 export async function enableBrowserPush(): Promise<boolean> {
   if (pushKind() !== 'web') return false;
   if (!(await requestPermission())) return false;
-  const subscription = await subscribeWeb(await pushApi.vapidKey());
-  if (!subscription) return false;
+  const key = await pushApi.vapidKey();
+  // The browser's own refusal says nothing the user could act on: it is told as one case.
+  const subscription = await subscribeWeb(key).catch(() => null);
+  if (!subscription) throw new BrowserPushUnavailable();
   await pushApi.subscribe(subscription);
   return true;
+}
+
+function tellUnavailable(error: unknown): void {
+  if (error instanceof BrowserPushUnavailable) showDialog(PUSH_UNAVAILABLE_TITLE, PUSH_UNAVAILABLE_TEXT);
 }
 
 /** Ends this browser's subscription, here and on the server. */
@@ -115,7 +137,7 @@ export async function offerBrowserPush(): Promise<void> {
     'O navegador vai pedir permissão para mostrar notificações.',
     [
       { text: 'Agora não', style: 'cancel' },
-      { text: 'Sim', onPress: () => void enableBrowserPush().catch(() => undefined) },
+      { text: 'Sim', onPress: () => void enableBrowserPush().catch(tellUnavailable) },
     ],
   );
 }

@@ -17,9 +17,18 @@ import type { AppData, AppState } from './types';
 type Get = () => AppState;
 type Set = (partial: Partial<AppState>) => void;
 
-export type DetailFields = Pick<AppData, 'currentEvent' | 'myAttendance' | 'attendees' | 'locationData'>;
+export type DetailFields = Pick<
+  AppData,
+  'currentEvent' | 'myAttendance' | 'attendees' | 'attendeesUnknown' | 'locationData'
+>;
 
-const NOTHING_SHOWN: DetailFields = { currentEvent: null, myAttendance: null, attendees: [], locationData: [] };
+const NOTHING_SHOWN: DetailFields = {
+  currentEvent: null,
+  myAttendance: null,
+  attendees: [],
+  attendeesUnknown: false,
+  locationData: [],
+};
 
 // Details stacked deeper than this are rare; the oldest one left loads afresh when shown again.
 const KEPT_EVENTS = 8;
@@ -33,9 +42,12 @@ export function createShowEvent(set: Set, get: Get) {
     if (s.requestedEventId === eventId) return;
     const userId = s.user?.id ?? null;
     if (s.requestedEventId !== null) {
-      const { currentEvent, myAttendance, attendees, locationData } = s;
+      const { currentEvent, myAttendance, attendees, attendeesUnknown, locationData } = s;
       kept.delete(s.requestedEventId);
-      kept.set(s.requestedEventId, { userId, fields: { currentEvent, myAttendance, attendees, locationData } });
+      kept.set(s.requestedEventId, {
+        userId,
+        fields: { currentEvent, myAttendance, attendees, attendeesUnknown, locationData },
+      });
       if (kept.size > KEPT_EVENTS) kept.delete(kept.keys().next().value as string);
     }
     const back = kept.get(eventId);

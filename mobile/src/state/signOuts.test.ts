@@ -57,6 +57,7 @@ describe('signing out', () => {
       myAttendance: { user_id: 'u1', event_id: 'e1', status: 'going' },
       attendees: [makeAttendee({ user_id: 'u2', name: 'B' })],
       locationData: [makeLocation()],
+      attendeesUnknown: true,
       friends: [{ id: 'u2', user_id: 'u2', name: 'B', avatar: '' }],
       friendRequests: [{ id: 'r1', from_user_id: 'u3', from_name: 'C', from_avatar: '' }],
       trackingEventId: 'e1',

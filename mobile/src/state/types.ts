@@ -26,6 +26,11 @@ export interface AppData {
   currentEvent: Event | null;
   myAttendance: Attendance | null;
   attendees: Attendee[];
+  /**
+   * The detail was drawn from what the phone kept, which holds no attendee list of the event:
+   * `attendees` then says nothing of who goes (beyond the user's own change), until one loads.
+   */
+  attendeesUnknown: boolean;
   locationData: LocationEntry[];
   friends: Friend[];
   friendRequests: FriendRequest[];
@@ -177,6 +182,7 @@ export const initialData: AppData = {
   currentEvent: null,
   myAttendance: null,
   attendees: [],
+  attendeesUnknown: false,
   locationData: [],
   friends: [],
   friendRequests: [],

@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModalFocus } from '@/platform/modalFocus';
 import { useTheme } from '@/theme';
 
+import { READABLE_WIDTH } from './layout';
+
 interface Props {
   visible: boolean;
   /** The sheet's name, as a screen reader announces the dialog. */
@@ -57,6 +59,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 10,
     maxHeight: '85%',
+    // On a wide window the sheet rises in the middle at the screens' readable width.
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
 });

@@ -5,26 +5,22 @@ import { now } from '@/platform/clock';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
-import { SENDING_TEXT, updatedAgo } from './keptText';
+import { updatedAgo } from './keptText';
 
 interface Props {
   /** The store's `keptAt` key of what the screen shows ("events", "friends", "profile", "event:<id>"). */
   source: string;
-  /** The event whose unsent actions read "Enviando…" here; every event's for a list. */
-  eventId?: string;
 }
 
 /**
  * A quiet line under a screen's title while it shows what the phone kept rather than a fresh
- * answer ("Atualizado há 5 min"), or while actions made there wait to be sent ("Enviando…").
- * Nothing at all otherwise.
+ * answer ("Atualizado há 5 min"); nothing at all otherwise. Actions waiting to be sent say
+ * "Enviando…" beside their own controls (`SendingMark`), not here: a line at the top would not
+ * say which of the screen's things is on its way.
  */
-export function KeptStatusLine({ source, eventId }: Props) {
+export function KeptStatusLine({ source }: Props) {
   const theme = useTheme();
   const keptAt = useAppStore((s) => s.keptAt[source]);
-  const sending = useAppStore((s) =>
-    s.outbox.some((i) => eventId === undefined || i.action.eventId === eventId),
-  );
   const [, setTick] = useState(0);
 
   // The age moves on by itself while the line is up.
@@ -34,11 +30,10 @@ export function KeptStatusLine({ source, eventId }: Props) {
     return () => clearInterval(timer);
   }, [keptAt]);
 
-  const text = sending ? SENDING_TEXT : keptAt !== undefined ? updatedAgo(keptAt, now()) : null;
-  if (text === null) return null;
+  if (keptAt === undefined) return null;
   return (
     <Text style={[styles.line, { color: theme.textMuted }]} role="status" aria-live="polite">
-      {text}
+      {updatedAgo(keptAt, now())}
     </Text>
   );
 }

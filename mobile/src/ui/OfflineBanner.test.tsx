@@ -76,13 +76,12 @@ describe('without a network', () => {
     expect(screen.getByText(/Atualizado há [56] min/)).toBeTruthy();
   });
 
-  it('shows "Enviando…" in place of the age while an action waits to be sent', async () => {
+  it('keeps to the age while an action waits to be sent: "Enviando…" stands by its control', async () => {
     fakeHttp.on('POST', '/api/events/e1/attend', OFFLINE);
     renderWithProviders(<Screen />);
     await act(() => store().attendEvent('e1', 'going'));
-    expect(screen.getByText('Enviando…')).toBeTruthy();
-    fakeHttp.on('POST', '/api/events/e1/attend', { json: {} });
-    await act(() => store().flushOutbox());
+    expect(store().outbox).toHaveLength(1);
     expect(screen.queryByText('Enviando…')).toBeNull();
+    expect(screen.getByText('Atualizado há 5 min')).toBeTruthy();
   });
 });

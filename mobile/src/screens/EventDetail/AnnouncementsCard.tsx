@@ -11,11 +11,13 @@ interface Props {
   announcements: Announcement[];
   /** The organiser writes them, and sees whom each one was for. */
   organiser: boolean;
+  /** Whether the organiser may write one now (not while the event is called off). */
+  canWrite?: boolean;
   onWrite(): void;
 }
 
 /** What the organiser told the guests, newest first. */
-export function AnnouncementsCard({ announcements, organiser, onWrite }: Props) {
+export function AnnouncementsCard({ announcements, organiser, canWrite = true, onWrite }: Props) {
   const theme = useTheme();
   return (
     <Card>
@@ -23,7 +25,7 @@ export function AnnouncementsCard({ announcements, organiser, onWrite }: Props) 
         <Text role="heading" style={[styles.title, { color: theme.textPrimary }]}>
           Avisos
         </Text>
-        {organiser ? (
+        {organiser && canWrite ? (
           <Pressable role="button" onPress={onWrite} style={[styles.write, { borderColor: theme.primary }]}>
             <Text style={[styles.writeText, { color: theme.primary }]}>Enviar aviso</Text>
           </Pressable>

@@ -11,6 +11,10 @@ import { PresenceLine } from './PresenceLine';
 
 interface Props {
   attendees: Attendee[];
+  /** The list has not been loaded (drawn from what the phone kept, which holds none of it). */
+  unknown?: boolean;
+  /** No request reaches the server now. */
+  offline?: boolean;
   positions: Map<string, LocationEntry>;
   /** Whether the row gets the organiser's "✕". */
   removable(attendee: Attendee): boolean;
@@ -18,7 +22,19 @@ interface Props {
   onRemove(attendee: Attendee): void;
 }
 
-export function AttendeesCard({ attendees, positions, removable, onOpen, onRemove }: Props) {
+export const ATTENDEES_OFFLINE_TEXT =
+  'Sem conexão: a lista de participantes aparece quando a internet voltar.';
+export const ATTENDEES_LOADING_TEXT = 'Carregando participantes…';
+
+export function AttendeesCard({
+  attendees,
+  unknown = false,
+  offline = false,
+  positions,
+  removable,
+  onOpen,
+  onRemove,
+}: Props) {
   const theme = useTheme();
   // Read at each drawing: the detail's refresh draws the list again, which keeps the ages current.
   const now = clockNow();
@@ -26,9 +42,15 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
     <Card>
       <Text style={[styles.title, { color: theme.textPrimary }]}>
         <Text aria-hidden>👥 </Text>
-        Participantes ({attendees.length})
+        {/* Not known, the count would claim a number nobody has. */}
+        {unknown ? 'Participantes' : `Participantes (${attendees.length})`}
       </Text>
-      {attendees.length === 0 ? (
+      {unknown ? (
+        <Text style={[styles.empty, { color: theme.textMuted }]} role="status">
+          {offline ? ATTENDEES_OFFLINE_TEXT : ATTENDEES_LOADING_TEXT}
+        </Text>
+      ) : null}
+      {unknown && attendees.length === 0 ? null : attendees.length === 0 ? (
         <Text style={[styles.empty, { color: theme.textMuted }]}>Nenhum participante ainda</Text>
       ) : (
         attendees.map((a) => {
@@ -42,7 +64,9 @@ export function AttendeesCard({ attendees, positions, removable, onOpen, onRemov
                   <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
                     {a.name}
                   </Text>
-                  <Text style={[styles.status, { color: theme.textSecondary }]}>{attendanceLabel(a.status)}</Text>
+                  <Text style={[styles.status, { color: theme.textSecondary }]}>
+                    {attendanceLabel(a.status)}
+                  </Text>
                   {position ? <PresenceLine entry={position} now={now} /> : null}
                 </View>
               </Pressable>
@@ -73,6 +97,13 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 15, fontWeight: '600' },
   status: { fontSize: 13, marginTop: 1 },
-  remove: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  remove: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
   removeText: { fontSize: 14, fontWeight: '700' },
 });

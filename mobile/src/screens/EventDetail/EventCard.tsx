@@ -4,6 +4,7 @@ import type { Event } from '@/api/records';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { CancelledBadge } from '@/ui/CancelledBadge';
 import { goingText } from '@/ui/format';
+import { SendingMark } from '@/ui/SendingMark';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
 import { Card } from './Card';
@@ -21,6 +22,10 @@ interface Props {
   onDecline?(): void;
   addingToCalendar?: boolean;
   onAddToCalendar?(): void;
+  /** The signed-in user organises the event: a cancellation is their own. */
+  organiser?: boolean;
+  /** The attendance shown waits in the outbox to be sent. */
+  sending?: boolean;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -37,6 +42,8 @@ export function EventCard({
   onDecline,
   addingToCalendar = false,
   onAddToCalendar,
+  organiser = false,
+  sending = false,
 }: Props) {
   const pendingInvitation = !attending && !!invitedBy;
   // Called off: nobody may say they are going; those who said so may still take it back.
@@ -55,9 +62,12 @@ export function EventCard({
         </View>
       </View>
       {cancelled ? (
-        <View style={[styles.cancelled, { borderColor: textOnSurface(theme, CANCEL_RED) }]} testID="cancel-notice">
+        <View
+          style={[styles.cancelled, { borderColor: textOnSurface(theme, CANCEL_RED) }]}
+          testID="cancel-notice"
+        >
           <Text style={[styles.cancelledTitle, { color: textOnSurface(theme, CANCEL_RED) }]}>
-            O organizador cancelou este evento
+            {organiser ? 'Você cancelou este evento' : 'O organizador cancelou este evento'}
           </Text>
           {event.cancel_message ? (
             <Text style={[styles.cancelMessage, { color: theme.textPrimary }]}>{event.cancel_message}</Text>
@@ -75,7 +85,11 @@ export function EventCard({
       ) : null}
       <View style={styles.buttons}>
         {attending ? (
-          <Pressable role="button" style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]} onPress={onCancel}>
+          <Pressable
+            role="button"
+            style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]}
+            onPress={onCancel}
+          >
             <Text style={styles.buttonText}>Cancelar presença</Text>
           </Pressable>
         ) : (
@@ -108,6 +122,7 @@ export function EventCard({
           </>
         )}
       </View>
+      <SendingMark sending={sending} style={styles.sending} />
       {onAddToCalendar ? (
         <Pressable
           role="button"
@@ -144,6 +159,7 @@ const styles = StyleSheet.create({
   maybeText: { color: '#374151' },
   decline: { backgroundColor: 'transparent', borderWidth: 1, borderColor: CANCEL_RED },
   declineText: { color: CANCEL_RED },
+  sending: { marginTop: 6, textAlign: 'center' },
   invitedBy: { fontSize: 14, fontWeight: '600', marginTop: 14 },
   calendar: { marginTop: 10, borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },
   calendarText: { fontSize: 15, fontWeight: '700' },

@@ -14,7 +14,15 @@ import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
-import { makeAttendee, makeEvent, makeLocation, makePhoto, makeUser, offContract } from '@test/fixtures';
+import {
+  makeAttendee,
+  makeEvent,
+  makeLocation,
+  makeNotice,
+  makePhoto,
+  makeUser,
+  offContract,
+} from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
@@ -74,6 +82,7 @@ const actions = {
 };
 
 // The store's own loads, for the tests that let them run against the fake server.
+const realAttend = useAppStore.getState().attendEvent;
 const realLoads = (({ fetchEvent, fetchAttendees, fetchMyAttendance, fetchEventLocations }: AppState) => ({
   fetchEvent,
   fetchAttendees,
@@ -586,5 +595,64 @@ describe('EventDetailScreen deletion', () => {
     expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível deletar o evento.' });
     expect(screen.getByRole('button', { name: 'Deletar evento' })).toBeTruthy();
     expect(screen.queryByText('lista de eventos')).toBeNull();
+  });
+});
+
+describe('the notices about the event', () => {
+  it('are read once the event shows, and only those about it', async () => {
+    fakeHttp.on('POST', '/api/notifications/read', { json: { unread: 1 } });
+    given({
+      currentEvent: null,
+      notices: [
+        makeNotice({ id: '3', event_id: 'e1' }),
+        makeNotice({ id: '2', event_id: 'e2' }),
+        makeNotice({ id: '1', event_id: 'e1', read: true }),
+      ],
+      unreadNotices: 2,
+    });
+    open();
+    await flush();
+    // Still loading: nothing of it has been seen.
+    expect(fakeHttp.calls('POST', '/api/notifications/read')).toHaveLength(0);
+    act(() => useAppStore.setState({ currentEvent: makeEvent() }));
+    await flush();
+    expect(fakeHttp.calls('POST', '/api/notifications/read').map((r) => r.json)).toEqual([{ ids: ['3'] }]);
+    expect(store().notices.map((n) => [n.id, n.read])).toEqual([
+      ['3', true],
+      ['2', false],
+      ['1', true],
+    ]);
+    expect(store().unreadNotices).toBe(1);
+  });
+});
+
+describe('without a network', () => {
+  it('says the attendees of an event never opened are not known, and a "Vou" lists the user at once, "Enviando…" by it', async () => {
+    const guest = makeUser({ id: 'u5', name: 'Lia Campos' });
+    for (const method of ['GET', 'POST']) fakeHttp.on(method, /.*/, new Error('Network request failed'));
+    given({
+      user: guest,
+      attendees: [],
+      attendeesUnknown: true,
+      offline: true,
+      keptAt: { 'event:e1': Date.now() },
+      attendEvent: realAttend,
+    });
+    open();
+    await flush();
+    expect(screen.getByText('👥 Participantes')).toBeTruthy();
+    expect(screen.queryByText(/Participantes \(0\)/)).toBeNull();
+    expect(screen.queryByText('Nenhum participante ainda')).toBeNull();
+    expect(
+      screen.getByText('Sem conexão: a lista de participantes aparece quando a internet voltar.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Enviando…')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vou' }));
+    await flush();
+    expect(within(screen.getByTestId('attendee-u5')).getByText('Lia Campos')).toBeTruthy();
+    // One mark, under the attendance control, not at the top of the page.
+    expect(screen.getAllByText('Enviando…')).toHaveLength(1);
+    expect(screen.getByText('Atualizado há menos de 1 min')).toBeTruthy();
   });
 });

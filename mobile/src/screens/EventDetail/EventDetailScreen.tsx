@@ -1,15 +1,26 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { viewerParams } from '@/app/routes';
 import { now as clockNow } from '@/platform/clock';
+import { unreadAbout } from '@/screens/Notifications/noticeRules';
 import { useAppStore } from '@/state/AppStore';
 import { eventSource } from '@/state/offline';
+import { pendingPresence } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { inStartWindow, readTime } from '@/tracking/timing';
 import { KeptStatusLine } from '@/ui/KeptStatusLine';
+import { layout, SIDE_BY_SIDE_FROM } from '@/ui/layout';
 
 import { AnnouncementsCard } from './AnnouncementsCard';
 import { AnnounceSheet } from './AnnounceSheet';
@@ -42,6 +53,9 @@ import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
 import { usePlanActions } from './usePlanActions';
 
+// Beside the attendee list the map has the room to be taller than above it.
+const SIDE_MAP_HEIGHT = 380;
+
 const ignore = (action: Promise<void> | undefined) => void Promise.resolve(action).catch(() => undefined);
 
 /** One event: attendance, attendees with their presence, the map, photos and the organiser's tools. */
@@ -50,6 +64,7 @@ export function EventDetailScreen() {
   const navigation = useAppNavigation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
   const storedEvent = useAppStore((s) => s.currentEvent);
   const myAttendance = useAppStore((s) => s.myAttendance);
   const attendees = useAppStore((s) => s.attendees);
@@ -61,6 +76,11 @@ export function EventDetailScreen() {
   const fetchFriends = useAppStore((s) => s.fetchFriends);
   const fetchMyInvitations = useAppStore((s) => s.fetchMyInvitations);
   const invitation = useAppStore((s) => s.myInvitations.find((i) => i.event.id === eventId) ?? null);
+  const notices = useAppStore((s) => s.notices);
+  const sendingPresence = useAppStore((s) => pendingPresence(s.outbox, eventId) !== undefined);
+  const attendeesUnknown = useAppStore((s) => s.attendeesUnknown);
+  const offline = useAppStore((s) => s.offline);
+  const markNoticesRead = useAppStore((s) => s.markNoticesRead);
   const [inviting, setInviting] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [announcing, setAnnouncing] = useState(false);
@@ -78,12 +98,22 @@ export function EventDetailScreen() {
     [invitations.invitees],
   );
   const invited = !!event?.invited;
+  const shown = event !== null;
+
+  // Seeing the event is reading what the inbox says about it, also of notices arriving meanwhile.
+  useEffect(() => {
+    if (!shown) return;
+    const ids = unreadAbout(notices, eventId);
+    if (ids.length > 0) markNoticesRead(ids).catch(() => undefined);
+  }, [shown, notices, eventId, markNoticesRead]);
 
   // Who invited the user, and whether the invitation still waits, comes from their invitation list.
   useEffect(() => {
     if (invited) fetchMyInvitations().catch(() => undefined);
   }, [invited, eventId, fetchMyInvitations]);
   const attending = isAttending(myAttendance);
+  // Called off: nothing is offered that brings people in, tells them anything new or adds to it.
+  const cancelled = !!event?.cancelled_at;
   const positions = useMemo(() => positionsByUser(locationData), [locationData]);
   // Positions are shared from an hour before the start to the end: the pause is offered then.
   const sharing =
@@ -105,6 +135,9 @@ export function EventDetailScreen() {
 
   // Opened from a link, the detail may have nothing under it in the stack: the list then.
   const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
+
+  const map = !!event && hasMapPosition(event);
+  const besideEachOther = map && windowWidth >= SIDE_BY_SIDE_FROM;
 
   if (!event) {
     return (
@@ -135,131 +168,153 @@ export function EventDetailScreen() {
       style={{ backgroundColor: theme.bg }}
       contentContainerStyle={{ paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }}
     >
-      <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
-        <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
-      </Pressable>
-      <KeptStatusLine source={eventSource(eventId)} eventId={eventId} />
+      <View style={layout.readable}>
+        <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
+          <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
+        </Pressable>
+        <KeptStatusLine source={eventSource(eventId)} />
 
-      <EventCard
-        event={event}
-        attending={attending}
-        onGoing={() => void answer('going').catch(attendRefused)}
-        onMaybe={() => void answer('maybe').catch(attendRefused)}
-        onCancel={() => ignore(unattendEvent(eventId))}
-        invitedBy={invited ? invitation?.invited_by.name : null}
-        declining={invitations.busy('decline')}
-        onDecline={() => void invitations.decline()}
-        addingToCalendar={invitations.busy('calendar')}
-        onAddToCalendar={() => void invitations.addToCalendar()}
-      />
-
-      {sharing ? (
-        <SharingPauseCard
-          eventId={eventId}
-          paused={pausedSelf}
-          source={sharingSource(reportsHere, own?.updated_at, clockNow())}
-        />
-      ) : null}
-
-      {attending ? <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} /> : null}
-
-      {organiser ? (
-        <OrganiserTools
-          hasLink={invitations.linkUrl !== null}
-          sharing={invitations.busy('share')}
-          switchingOff={invitations.busy('switchOff')}
-          onInvite={() => {
-            fetchFriends().catch(() => undefined);
-            setInviting(true);
-          }}
-          onShare={() => void invitations.share()}
-          onSwitchOff={invitations.askSwitchOff}
-          cancelled={!!event.cancelled_at}
-          ended={Date.parse(event.end_at) < clockNow()}
-          changing={plan.busy('cancel') || plan.busy('restore')}
-          onEdit={() => navigation.navigate('EditEvent', { eventId })}
-          onCancel={() => setCancelling(true)}
-          onRestore={() => void plan.restore()}
-        />
-      ) : null}
-
-      {organiser || plan.announcements.length > 0 ? (
-        <AnnouncementsCard
-          announcements={plan.announcements}
+        <EventCard
+          event={event}
+          attending={attending}
+          onGoing={() => void answer('going').catch(attendRefused)}
+          onMaybe={() => void answer('maybe').catch(attendRefused)}
+          onCancel={() => ignore(unattendEvent(eventId))}
+          invitedBy={invited ? invitation?.invited_by.name : null}
+          declining={invitations.busy('decline')}
+          onDecline={() => void invitations.decline()}
+          addingToCalendar={invitations.busy('calendar')}
+          onAddToCalendar={() => void invitations.addToCalendar()}
           organiser={organiser}
-          onWrite={() => setAnnouncing(true)}
+          sending={sendingPresence}
         />
-      ) : null}
 
-      {organiser && invitations.invitees ? (
-        <InviteesCard invitees={invitations.invitees} onWithdraw={invitations.askWithdrawal} />
-      ) : null}
+        {sharing ? (
+          <SharingPauseCard
+            eventId={eventId}
+            paused={pausedSelf}
+            pausedUntil={own?.paused_until}
+            source={sharingSource(reportsHere, own?.updated_at, clockNow())}
+          />
+        ) : null}
 
-      {hasMapPosition(event) ? (
-        <View style={styles.mapCard}>
-          <EventMap eventLat={event.lat} eventLng={event.lng} eventName={event.name} locations={locations} />
+        {attending && !cancelled ? (
+          <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} />
+        ) : null}
+
+        {organiser ? (
+          <OrganiserTools
+            hasLink={invitations.linkUrl !== null}
+            sharing={invitations.busy('share')}
+            switchingOff={invitations.busy('switchOff')}
+            onInvite={() => {
+              fetchFriends().catch(() => undefined);
+              setInviting(true);
+            }}
+            onShare={() => void invitations.share()}
+            onSwitchOff={invitations.askSwitchOff}
+            cancelled={cancelled}
+            ended={Date.parse(event.end_at) < clockNow()}
+            changing={plan.busy('cancel') || plan.busy('restore')}
+            onEdit={() => navigation.navigate('EditEvent', { eventId })}
+            onCancel={() => setCancelling(true)}
+            onRestore={() => void plan.restore()}
+          />
+        ) : null}
+
+        {(organiser && !cancelled) || plan.announcements.length > 0 ? (
+          <AnnouncementsCard
+            announcements={plan.announcements}
+            organiser={organiser}
+            canWrite={!cancelled}
+            onWrite={() => setAnnouncing(true)}
+          />
+        ) : null}
+
+        {organiser && invitations.invitees ? (
+          <InviteesCard invitees={invitations.invitees} onWithdraw={invitations.askWithdrawal} />
+        ) : null}
+      </View>
+
+      {/* Where the window has room, the map and who is on it side by side. */}
+      <View style={besideEachOther ? layout.sideBySide : layout.readable}>
+        {map ? (
+          <View style={[styles.mapCard, besideEachOther && layout.side]} testID="detail-map">
+            <EventMap
+              eventLat={event.lat}
+              eventLng={event.lng}
+              eventName={event.name}
+              locations={locations}
+              {...(besideEachOther ? { height: SIDE_MAP_HEIGHT } : {})}
+            />
+          </View>
+        ) : null}
+        <View style={besideEachOther ? layout.side : null} testID="detail-attendees">
+          <AttendeesCard
+            attendees={attendees}
+            unknown={attendeesUnknown}
+            offline={offline}
+            positions={positions}
+            removable={(a) => canRemove(organiser, user, a)}
+            onOpen={(a) => navigation.navigate('UserProfile', { userId: a.user_id })}
+            onRemove={askRemoval}
+          />
         </View>
-      ) : null}
+      </View>
 
-      <AttendeesCard
-        attendees={attendees}
-        positions={positions}
-        removable={(a) => canRemove(organiser, user, a)}
-        onOpen={(a) => navigation.navigate('UserProfile', { userId: a.user_id })}
-        onRemove={askRemoval}
-      />
+      <View style={layout.readable}>
+        {showsPhotos(attending && !cancelled, photos.length) ? (
+          <PhotosCard
+            photos={photos}
+            canAdd={attending && !cancelled}
+            posting={posting}
+            onAdd={addPhoto}
+            onOpen={(photo) => navigation.navigate('PhotoViewer', viewerParams(photo))}
+          />
+        ) : null}
 
-      {showsPhotos(attending, photos.length) ? (
-        <PhotosCard
-          photos={photos}
-          canAdd={attending}
-          posting={posting}
-          onAdd={addPhoto}
-          onOpen={(photo) => navigation.navigate('PhotoViewer', viewerParams(photo))}
-        />
-      ) : null}
+        {organiser ? (
+          <Card>
+            <Pressable
+              role="button"
+              aria-label="Deletar evento"
+              style={[styles.delete, { borderColor: theme.danger }]}
+              onPress={askDeletion}
+            >
+              <Text style={[styles.deleteText, { color: theme.danger }]}>🗑 Deletar evento</Text>
+            </Pressable>
+          </Card>
+        ) : null}
 
-      {organiser ? (
-        <Card>
-          <Pressable
-            role="button"
-            aria-label="Deletar evento"
-            style={[styles.delete, { borderColor: theme.danger }]}
-            onPress={askDeletion}
-          >
-            <Text style={[styles.deleteText, { color: theme.danger }]}>🗑 Deletar evento</Text>
-          </Pressable>
-        </Card>
-      ) : null}
+        {organiser ? (
+          <InviteSheet
+            visible={inviting}
+            friends={friends}
+            invitedIds={invitedIds}
+            sending={invitations.busy('invite')}
+            onClose={() => setInviting(false)}
+            onSend={invitations.sendInvitations}
+          />
+        ) : null}
 
-      {organiser ? (
-        <InviteSheet
-          visible={inviting}
-          friends={friends}
-          invitedIds={invitedIds}
-          sending={invitations.busy('invite')}
-          onClose={() => setInviting(false)}
-          onSend={invitations.sendInvitations}
-        />
-      ) : null}
+        {organiser ? (
+          <CancelEventSheet
+            visible={cancelling}
+            busy={plan.busy('cancel')}
+            onClose={() => setCancelling(false)}
+            onConfirm={plan.cancel}
+          />
+        ) : null}
 
-      {organiser ? (
-        <CancelEventSheet
-          visible={cancelling}
-          busy={plan.busy('cancel')}
-          onClose={() => setCancelling(false)}
-          onConfirm={plan.cancel}
-        />
-      ) : null}
-
-      {organiser ? (
-        <AnnounceSheet
-          visible={announcing}
-          sending={plan.busy('announce')}
-          onClose={() => setAnnouncing(false)}
-          onSend={plan.announce}
-        />
-      ) : null}
+        {organiser ? (
+          <AnnounceSheet
+            visible={announcing}
+            sending={plan.busy('announce')}
+            onClose={() => setAnnouncing(false)}
+            onSend={plan.announce}
+          />
+        ) : null}
+      </View>
     </ScrollView>
   );
 }

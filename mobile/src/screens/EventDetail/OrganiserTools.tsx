@@ -41,30 +41,43 @@ export function OrganiserTools({
   const outline = [styles.button, { borderColor: theme.primary, borderWidth: 1 }];
   return (
     <Card>
-      <View style={styles.row}>
-        <Pressable role="button" style={[styles.button, { backgroundColor: theme.primary }]} onPress={onInvite}>
-          <Text style={[styles.primaryText, { color: theme.onPrimary }]}>Convidar</Text>
-        </Pressable>
+      {/* Nobody can be brought into an event that is called off: the link refuses them too. */}
+      {cancelled ? null : (
+        <View style={styles.row}>
+          <Pressable
+            role="button"
+            style={[styles.button, { backgroundColor: theme.primary }]}
+            onPress={onInvite}
+          >
+            <Text style={[styles.primaryText, { color: theme.onPrimary }]}>Convidar</Text>
+          </Pressable>
+          <Pressable
+            role="button"
+            aria-busy={sharing}
+            disabled={sharing}
+            style={[styles.button, { borderColor: theme.primary, borderWidth: 1 }]}
+            onPress={onShare}
+          >
+            {sharing ? (
+              <ActivityIndicator color={theme.primary} />
+            ) : (
+              <Text style={[styles.outlineText, { color: theme.primary }]}>Compartilhar link</Text>
+            )}
+          </Pressable>
+        </View>
+      )}
+      {hasLink ? (
         <Pressable
           role="button"
-          aria-busy={sharing}
-          disabled={sharing}
-          style={[styles.button, { borderColor: theme.primary, borderWidth: 1 }]}
-          onPress={onShare}
+          aria-busy={switchingOff}
+          disabled={switchingOff}
+          style={styles.off}
+          onPress={onSwitchOff}
         >
-          {sharing ? (
-            <ActivityIndicator color={theme.primary} />
-          ) : (
-            <Text style={[styles.outlineText, { color: theme.primary }]}>Compartilhar link</Text>
-          )}
-        </Pressable>
-      </View>
-      {hasLink ? (
-        <Pressable role="button" aria-busy={switchingOff} disabled={switchingOff} style={styles.off} onPress={onSwitchOff}>
           <Text style={[styles.offText, { color: theme.danger }]}>Desativar link</Text>
         </Pressable>
       ) : null}
-      <View style={[styles.row, styles.planRow]}>
+      <View style={[styles.row, !cancelled || hasLink ? styles.planRow : null]}>
         <Pressable role="button" style={outline} onPress={onEdit}>
           <Text style={[styles.outlineText, { color: theme.primary }]}>Editar evento</Text>
         </Pressable>

@@ -8,6 +8,7 @@ import { useTheme } from '@/theme';
 
 import { Card } from './Card';
 import { errorText } from './detailRules';
+import { ownPauseText } from './presenceText';
 
 export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
   { minutes: 30, label: '30 minutos' },
@@ -50,10 +51,13 @@ export const TAB_ONLY_NOTICE = 'Seu navegador só compartilha enquanto esta aba 
 export function SharingPauseCard({
   eventId,
   paused,
+  pausedUntil = null,
   source,
 }: {
   eventId: string;
   paused: boolean;
+  /** When the pause ends by itself, as the server has it. */
+  pausedUntil?: string | null;
   /** Which device reports the user's position for the event (see `sharingSource`). */
   source: 'here' | 'elsewhere' | 'none';
 }) {
@@ -80,7 +84,7 @@ export function SharingPauseCard({
   return (
     <Card>
       <Text style={[styles.status, { color: theme.textSecondary }]}>
-        {paused ? '⏸️ Seu compartilhamento está pausado' : SOURCE_LINE[source]}
+        {paused ? ownPauseText(pausedUntil) : SOURCE_LINE[source]}
       </Text>
       {reportsOnlyWhileOpen() ? (
         <Text style={[styles.notice, { color: theme.textSecondary }]}>{TAB_ONLY_NOTICE}</Text>

@@ -10,7 +10,7 @@ import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
-import { makeEvent, makeUser } from '@test/fixtures';
+import { makeEvent, makePhoto, makeUser } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
@@ -93,6 +93,24 @@ describe('a cancelled event', () => {
     });
     await flush();
     expect(screen.getByRole('button', { name: 'Cancelar presença' })).toBeTruthy();
+  });
+
+  it('tells the organiser it is their own cancellation, and offers nothing that adds to the event', async () => {
+    fakeHttp.on('GET', '/api/events/e1/photos', { json: { photos: [makePhoto()] } });
+    openAs(ana, {
+      currentEvent: { ...cancelled, organizer_id: 'u1' },
+      myAttendance: { user_id: 'u1', event_id: 'e1', status: 'going' },
+    });
+    await flush();
+    const notice = within(screen.getByTestId('cancel-notice'));
+    expect(notice.getByText('Você cancelou este evento')).toBeTruthy();
+    expect(notice.queryByText('O organizador cancelou este evento')).toBeNull();
+    for (const name of ['Convidar', 'Compartilhar link', 'Enviar aviso', 'Adicionar foto'])
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByText('Avisar quando chegarem')).toBeNull();
+    // What stays: the photos already there, and the way back.
+    expect(screen.getByRole('button', { name: 'Foto de Bruno Lima' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reativar evento' })).toBeTruthy();
   });
 
   it('lets the organiser restore it, and shows the event as it stands again', async () => {

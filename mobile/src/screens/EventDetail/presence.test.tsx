@@ -15,7 +15,7 @@ import { eventUpdateOptions } from '@/tracking/control';
 
 import { EventDetailScreen } from './EventDetailScreen';
 import { buildMapMessage } from './mapMessage';
-import { presenceLook } from './presenceText';
+import { ownPauseText, presenceLook } from './presenceText';
 
 // Ten minutes after the start of the fixture's event (18:00 to 22:00).
 const NOW = Date.parse('2027-01-10T18:10:00.000Z');
@@ -23,6 +23,18 @@ const SEC = 1000;
 const MIN = 60 * SEC;
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const ana = makeUser({ id: 'u1', name: 'Ana Souza' });
+
+describe("the user's own pause", () => {
+  it.each([
+    ['with its end', new Date(2027, 0, 10, 18, 40).toISOString(), 'até 18:40'],
+    ['past midnight, in two digits', new Date(2027, 0, 11, 0, 5).toISOString(), 'até 00:05'],
+    ['without a readable end', 'amanhã', null],
+    ['without an end', null, null],
+  ])('reads %s', (_case, until, tail) => {
+    // In the phone's time zone: the ends above are written in it.
+    expect(ownPauseText(until)).toBe(`⏸️ Seu compartilhamento está pausado${tail ? ` ${tail}` : ''}`);
+  });
+});
 
 describe('how a position reads', () => {
   it.each<[string, Partial<LocationEntry>, string, string, boolean]>([
@@ -197,7 +209,10 @@ describe('the detail: attendee rows and the pause', () => {
     renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
     await flush();
     expect(screen.queryByRole('button', { name: '1 hora' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Pausar compartilhamento' }));
+    // The button's gap stands below a status line, never alone at the card's top.
+    expect(screen.getByText('📍 Compartilhando sua localização')).toBeTruthy();
+    const pause = screen.getByRole('button', { name: 'Pausar compartilhamento' });
+    fireEvent.press(pause);
     expect(
       ['30 minutos', '1 hora', 'Até o fim do evento'].map((name) => !!screen.getByRole('button', { name })),
     ).toEqual([true, true, true]);
@@ -209,6 +224,7 @@ describe('the detail: attendee rows and the pause', () => {
       until: ago(-60 * MIN),
     });
 
+    expect(screen.getByText(ownPauseText(ago(-60 * MIN)))).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Retomar compartilhamento' }));
     await flush();
     expect(fakeHttp.calls('DELETE', '/api/events/e1/presence/pause')).toHaveLength(1);

@@ -28,6 +28,15 @@ export function isPausedEntry(entry: LocationEntry, now: number): boolean {
   return Number.isNaN(until) || now < until;
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** What the user's own paused sharing says, with the time it resumes by itself when it is known. */
+export function ownPauseText(pausedUntil: string | null | undefined): string {
+  const until = typeof pausedUntil === 'string' ? new Date(pausedUntil) : null;
+  if (!until || Number.isNaN(until.getTime())) return '⏸️ Seu compartilhamento está pausado';
+  return `⏸️ Seu compartilhamento está pausado até ${twoDigits(until.getHours())}:${twoDigits(until.getMinutes())}`;
+}
+
 /** How an attendee's presence reads in the list and on the map. */
 export interface PresenceLook {
   /** The status ("Chegou", "A caminho", "Em casa"), "⏸️ Pausado", or "sem sinal há {n} min" (or "há {n} h"). */

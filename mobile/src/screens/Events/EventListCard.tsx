@@ -8,6 +8,7 @@ import type { Theme } from '@/theme';
 import { CancelledBadge } from '@/ui/CancelledBadge';
 import { distanceFrom } from '@/ui/distance';
 import { goingText, shortDate } from '@/ui/format';
+import { SendingMark } from '@/ui/SendingMark';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
 /**
@@ -25,12 +26,20 @@ interface Props {
   event: Event;
   /** The user's invitation to the event waits for an answer. */
   invited: boolean;
+  /** The user's attendance change to the event waits to be sent. */
+  sending?: boolean;
   theme: Theme;
   onOpen: (eventId: string) => void;
 }
 
 /** One event of the list; the whole card opens the event. */
-export const EventListCard = memo(function EventListCard({ event, invited, theme, onOpen }: Props) {
+export const EventListCard = memo(function EventListCard({
+  event,
+  invited,
+  sending = false,
+  theme,
+  onOpen,
+}: Props) {
   return (
     <Pressable
       style={[styles.card, { backgroundColor: theme.card }]}
@@ -49,7 +58,11 @@ export const EventListCard = memo(function EventListCard({ event, invited, theme
         />
       ) : (
         <View
-          style={[styles.image, styles.placeholder, { backgroundColor: theme.highContrast ? theme.bg : theme.border }]}
+          style={[
+            styles.image,
+            styles.placeholder,
+            { backgroundColor: theme.highContrast ? theme.bg : theme.border },
+          ]}
           aria-hidden
         >
           <Text style={styles.placeholderIcon}>📅</Text>
@@ -76,7 +89,10 @@ export const EventListCard = memo(function EventListCard({ event, invited, theme
           {shortDate(event.start_at)}
         </Text>
         <View style={styles.footer}>
-          <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
+          <View style={styles.count}>
+            <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
+            <SendingMark sending={sending} />
+          </View>
           <View style={styles.badges}>
             {event.cancelled_at ? <CancelledBadge /> : null}
             {invited ? (
@@ -104,6 +120,7 @@ const styles = StyleSheet.create({
   description: { marginTop: 4, fontSize: 14 },
   meta: { marginTop: 4, fontSize: 13 },
   footer: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  count: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   going: { fontSize: 13 },
   badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   invited: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: '#fef3c7' },

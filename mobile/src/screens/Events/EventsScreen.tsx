@@ -38,6 +38,17 @@ export function EventsScreen() {
   const fetchNotices = useAppStore((s) => s.fetchNotices);
   const myInvitations = useAppStore((s) => s.myInvitations);
   const pendingInvitations = useMemo(() => new Set(myInvitations.map((i) => i.event.id)), [myInvitations]);
+  const outbox = useAppStore((s) => s.outbox);
+  // The events whose attendance, changed without a network, is still on its way.
+  const sendingFor = useMemo(
+    () =>
+      new Set(
+        outbox
+          .filter((i) => i.action.kind === 'attend' || i.action.kind === 'unattend')
+          .map((i) => i.action.eventId),
+      ),
+    [outbox],
+  );
   const [tab, setTab] = useState<EventsTab>('upcoming');
 
   // A failed load shows nothing here: the list keeps what the store holds.
@@ -52,7 +63,10 @@ export function EventsScreen() {
   }, [reload]);
   const viewer = useViewerPosition();
 
-  const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
+  const openEvent = useCallback(
+    (eventId: string) => navigation.navigate('EventDetail', { eventId }),
+    [navigation],
+  );
 
   // Recomputed at every redraw so that an event moves tabs as soon as it ends.
   const { upcoming, concluded } = splitEvents(events, now());
@@ -63,11 +77,12 @@ export function EventsScreen() {
       <EventListCard
         event={item}
         invited={item.invited === true && pendingInvitations.has(item.id)}
+        sending={sendingFor.has(item.id)}
         theme={theme}
         onOpen={openEvent}
       />
     ),
-    [theme, openEvent, pendingInvitations],
+    [theme, openEvent, pendingInvitations, sendingFor],
   );
 
   // The distances reach the cards through the context: a position arriving redraws no card.
@@ -92,7 +107,10 @@ export function EventsScreen() {
         <KeptStatusLine source="events" />
         <EventsTabs
           selected={tab}
-          labels={{ upcoming: tabLabel('Próximos', upcoming.length), past: tabLabel('Concluídos', concluded.length) }}
+          labels={{
+            upcoming: tabLabel('Próximos', upcoming.length),
+            past: tabLabel('Concluídos', concluded.length),
+          }}
           theme={theme}
           onSelect={setTab}
         />
@@ -104,10 +122,17 @@ export function EventsScreen() {
           // A phone screen holds about three cards: the first draw stops there, the rest follow.
           initialNumToRender={FIRST_SCREEN_CARDS}
           refreshControl={
-            <RefreshControl refreshing={eventsLoading} onRefresh={reload} tintColor={theme.primary} colors={[theme.primary]} />
+            <RefreshControl
+              refreshing={eventsLoading}
+              onRefresh={reload}
+              tintColor={theme.primary}
+              colors={[theme.primary]}
+            />
           }
           ListEmptyComponent={
-            eventsLoading ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
+            eventsLoading ? null : (
+              <Text style={[styles.empty, { color: theme.textMuted }]}>{EMPTY_TEXT[tab]}</Text>
+            )
           }
           contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
         />

@@ -61,6 +61,17 @@ beforeEach(() => {
   jest.mocked(signInThen).mockReset();
   fakeHttp.on('GET', '/api/invite-links/tok%2F1', { json: preview });
   fakeHttp.on('GET', '/api/events', { json: [] });
+  // The event as the joined guest sees it, not attending yet.
+  fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ id: 'e1', organizer_id: 'u1', invited: true }) });
+  let status: string | null = null;
+  fakeHttp.on('GET', '/api/events/e1/attendees/me', () =>
+    status ? { json: { user_id: 'u3', event_id: 'e1', status } } : { status: 404, json: {} },
+  );
+  fakeHttp.on('GET', '/api/events/e1/attendees', { json: { attendees: [] } });
+  fakeHttp.on('POST', '/api/events/e1/attend', (req) => {
+    status = (req.json as { status: string }).status;
+    return { json: {} };
+  });
 });
 
 describe('the invitation link page', () => {
@@ -97,12 +108,30 @@ describe('the invitation link page', () => {
     expect(nav.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['EventDetail']);
   });
 
-  it('back from sign-in with join=1, joins at once', async () => {
+  it('back from sign-in with join=1, joins at once and says "Vou" as the user asked', async () => {
     useAppStore.setState({ user: makeUser({ id: 'u3' }) });
-    fakeHttp.on('POST', '/api/invite-links/tok%2F1/join', { json: makeEvent({ id: 'e1' }) });
+    fakeHttp.on('POST', '/api/invite-links/tok%2F1/join', {
+      json: makeEvent({ id: 'e1', organizer_id: 'u1' }),
+    });
     open({ token: 'tok/1', join: '1' });
     expect(await screen.findByText('detalhe e1')).toBeTruthy();
     expect(fakeHttp.calls('POST', '/api/invite-links/tok%2F1/join')).toHaveLength(1);
+    expect(fakeHttp.calls('POST', '/api/events/e1/attend').map((r) => r.json)).toEqual([{ status: 'going' }]);
+    expect(useAppStore.getState().myAttendance).toMatchObject({ event_id: 'e1', status: 'going' });
+  });
+
+  it.each([
+    ['who already take part', 'u3', { json: { user_id: 'u3', event_id: 'e1', status: 'maybe' } }],
+    ['who organise the event', 'u1', { status: 404, json: {} }],
+  ])('sends no attendance for those %s', async (_case, userId, mine) => {
+    useAppStore.setState({ user: makeUser({ id: userId }) });
+    fakeHttp.on('GET', '/api/events/e1/attendees/me', mine);
+    fakeHttp.on('POST', '/api/invite-links/tok%2F1/join', {
+      json: makeEvent({ id: 'e1', organizer_id: 'u1' }),
+    });
+    open({ token: 'tok/1', join: '1' });
+    expect(await screen.findByText('detalhe e1')).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/events/e1/attend')).toHaveLength(0);
   });
 
   it.each([

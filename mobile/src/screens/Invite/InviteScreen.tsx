@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invitationsApi } from '@/api/invitationsApi';
-import type { InvitePreview } from '@/api/records';
+import type { Event, InvitePreview } from '@/api/records';
 import { signInThen, useAppNavigation, useRouteParams } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { startText } from '@/screens/EventDetail/startText';
@@ -20,6 +20,25 @@ type Load =
 
 /** A load's answer, for the token and the attempt it was made for. */
 type Answer = Exclude<Load, { state: 'loading' }> & { key: string };
+
+/**
+ * "Participar" is the user's "Vou": the join only makes them a guest, so the attendance follows
+ * at once (unless they already take part, or organise it), and the event opens with it. A failed
+ * attendance leaves the detail's own "Vou" to try again.
+ */
+async function takePart(event: Event): Promise<void> {
+  const store = useAppStore.getState();
+  store.showEvent(event.id);
+  await Promise.all([store.fetchEvent(event.id), store.fetchMyAttendance(event.id)]);
+  const { myAttendance, user } = useAppStore.getState();
+  const already = myAttendance?.event_id === event.id && !!myAttendance.status;
+  if (already || event.organizer_id === user?.id) {
+    store.fetchEvents().catch(() => undefined);
+    return;
+  }
+  // Its reloads take the list along.
+  await store.attendEvent(event.id, 'going').catch(() => undefined);
+}
 
 /** The page an invitation link opens: what the event is, and "Participar". */
 export function InviteScreen() {
@@ -53,10 +72,7 @@ export function InviteScreen() {
     setJoining(true);
     try {
       const event = await invitationsApi.join(token);
-      useAppStore
-        .getState()
-        .fetchEvents()
-        .catch(() => undefined);
+      await takePart(event);
       // The link page gives way to the event, so Back does not come to it and join again.
       navigation.replace('EventDetail', { eventId: event.id });
     } catch (error) {

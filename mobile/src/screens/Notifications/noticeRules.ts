@@ -13,3 +13,11 @@ export function noticeTarget(notice: Pick<Notice, 'event_id' | 'user_id'>): Noti
 export function bellLabel(unread: number): string {
   return `Notificações, ${unread} não lidas`;
 }
+
+/** The unread notices about an event: opening the event is reading them. */
+export function unreadAbout(
+  notices: readonly Pick<Notice, 'id' | 'read' | 'event_id'>[],
+  eventId: string,
+): string[] {
+  return notices.filter((n) => !n.read && n.event_id === eventId).map((n) => n.id);
+}

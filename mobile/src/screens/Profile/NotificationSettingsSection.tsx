@@ -5,7 +5,14 @@ import { pushApi } from '@/api/pushApi';
 import type { NoticeGroup, NotificationSettings } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { pushKind } from '@/platform/push';
-import { browserPushOn, disableBrowserPush, enableBrowserPush } from '@/state/push';
+import {
+  BrowserPushUnavailable,
+  PUSH_UNAVAILABLE_TEXT,
+  PUSH_UNAVAILABLE_TITLE,
+  browserPushOn,
+  disableBrowserPush,
+  enableBrowserPush,
+} from '@/state/push';
 import type { Theme } from '@/theme';
 import { SwitchRow } from '@/ui/SwitchRow';
 
@@ -81,9 +88,11 @@ export function NotificationSettingsSection({ theme, visible }: Props) {
             );
           }
         },
-        () => {
+        (error: unknown) => {
           setBrowser(!on);
-          showDialog('Erro', 'Não foi possível mudar as notificações do navegador.');
+          if (error instanceof BrowserPushUnavailable)
+            showDialog(PUSH_UNAVAILABLE_TITLE, PUSH_UNAVAILABLE_TEXT);
+          else showDialog('Erro', 'Não foi possível mudar as notificações do navegador.');
         },
       )
       .finally(() => {

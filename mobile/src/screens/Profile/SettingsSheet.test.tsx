@@ -272,6 +272,27 @@ describe('settings: notifications', () => {
     expect(toggle('Notificações no navegador')).toBeChecked();
   });
 
+  it.each([
+    [
+      'a private window (its push service refuses)',
+      { refuse: true, status: 204 },
+      'Notificações indisponíveis',
+    ],
+    ['a server that fails to register it', { refuse: false, status: 500 }, 'Erro'],
+  ])('says why the browser switch stays off in %s', async (_case, { refuse, status }, title) => {
+    fakeHttp.on('GET', '/api/users/me/notification-settings', { json: ALL_ON });
+    fakeHttp.on('GET', '/api/push/vapid-key', { json: { key: 'BHkey' } });
+    fakeHttp.on('POST', '/api/push/subscriptions', { status, json: {} });
+    fakeNotifications.setPermission('granted');
+    fakePush.refuse = refuse;
+    await openSheet();
+    fireEvent.press(await screen.findByRole('switch', { name: 'Notificações no navegador' }));
+    await waitFor(() => expect(fakeDialog.last()?.title).toBe(title));
+    if (refuse)
+      expect(fakeDialog.last()?.message).toMatch(/^Esta janela do navegador não permite notificações/);
+    expect(toggle('Notificações no navegador')).not.toBeChecked();
+  });
+
   it('shows no browser switch on the phone', async () => {
     fakePush.kind = 'android';
     fakeHttp.on('GET', '/api/users/me/notification-settings', { json: ALL_ON });
