@@ -61,14 +61,14 @@ describe('the attendee list', () => {
     const awkward = await server.signUp('Zé');
     const plain = await server.signUp('Bia');
     const old = await server.signUp('Velho');
-    const name = 'Zé "Aspas" \\barra 😀 \u2028 </script>';
+    const name = 'Zé "Aspas" \\barra 😀 </script>';
     const renamed = await server.call('PUT', '/api/users/me', {
       token: awkward.token,
       body: { name, avatar: await server.uploadPicture(awkward) },
     });
     assert.equal(renamed.status, 200, renamed.text);
-    // Control characters are refused in names now, but older rows may hold them.
-    const oldName = 'linha\nnova\ttab\u0001\u001f';
+    // Control characters and line separators are refused in names now, but older rows may hold them.
+    const oldName = 'linha\nnova\ttab\u0001\u001f \u2028';
     const { db } = openDatabase({
       databaseUrl: server.settings.databaseUrl,
       dataDir: server.settings.dataDir,
