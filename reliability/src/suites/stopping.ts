@@ -270,7 +270,8 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     if (folders.length > 0) wrong.push(`temporary folders left: ${folders.join(', ')}`);
     const inTmp = readdirSync(tmp).filter((name) => !CACHE.test(name));
     if (inTmp.length > 0) wrong.push(`left in its TMPDIR: ${inTmp.join(', ')}`);
-    notes.push(`${tree.seen.size} processes seen, ${tree.folders.size} temporary folders`);
+    const made = [...tree.folders].map((folder) => path.relative(tmpdir(), folder)).join(', ');
+    notes.push(`${tree.seen.size} processes seen, ${tree.folders.size} temporary folders made (${made})`);
   } catch (error) {
     wrong.push(String(error));
   } finally {
