@@ -54,7 +54,12 @@ const GIVEN_ENV = {
   PWD: CHECKOUT,
 };
 const INHERITED = Object.entries(GIVEN_ENV).map(([name, value]) => `${name}=${value}`);
-const BY_NPM = [...INHERITED, `INIT_CWD=${CHECKOUT}`, `npm_package_json=${CHECKOUT}/package.json`];
+const BY_NPM = [
+  ...INHERITED,
+  `INIT_CWD=${CHECKOUT}`,
+  `npm_package_json=${CHECKOUT}/package.json`,
+  `PATH=${CHECKOUT}/node_modules/.bin:/tmp/node_modules/.bin:/node_modules/.bin:/usr/bin`,
+];
 
 /** The runner (its command line names the checkout), npm under it, and a stranger beside them. */
 function machine(): FakeTable {
@@ -78,8 +83,16 @@ function machine(): FakeTable {
   return table;
 }
 
+/** The folders there: the user's from before, and those the command made while it ran. */
+const EXISTING = new Set([
+  ...[CHECKOUT, '/tmp/x', '/tmp/ssh-abc', '/tmp/other-user-pg', '/tmp/other-user-tmp'],
+  ...['/tmp/rodalia-nginx-1', '/tmp/rodalia-pg-1', '/tmp/rodalia-pg-2', '/tmp/rodalia-sockets-1'],
+  `${CASE_TMP}/left-over`,
+]);
+
 function treeOf(table: FakeTable, before: string[] = [CHECKOUT, '/tmp/x', '/tmp/ssh-abc']): ProcessTree {
   return new ProcessTree({
+    exists: (folder) => EXISTING.has(folder),
     rootPid: 100,
     bases: [CASE_TMP, '/tmp'],
     before: new Set(before),

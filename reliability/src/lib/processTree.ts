@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 // Everything a command started, as Linux's /proc shows it, and the temporary folders it made: what
@@ -6,7 +6,7 @@ import path from 'node:path';
 // other people's work at the same time, from folders under /tmp too (the checkout itself may be
 // one), so a process is the command's only when it descends from the command (PostgreSQL's
 // server, which pg_ctl detaches, is seen while pg_ctl still is its parent), and a folder only when
-// a process of the command names it and it was not there before the command started.
+// a process of the command names it and it was made after the command started.
 
 export interface ProcessSeen {
   pid: number;
@@ -93,6 +93,8 @@ export interface TreeOptions {
   /** Folders that hold or are the checkout: never the command's. */
   keep: string[];
   table?: ProcessTable;
+  /** Whether a folder is there (a test's made-up file system). */
+  exists?: (folder: string) => boolean;
   /** How often /proc is read; 0: only when asked (poll, left). */
   everyMs?: number;
 }
@@ -186,6 +188,10 @@ export class ProcessTree {
 
   private isCommands(folder: string): boolean {
     if (this.options.before.has(folder) || this.options.ignore(folder)) return false;
+    // A command makes a folder before it hands its name on; a name of nothing is only a name
+    // (npm's PATH holds node_modules/.bin under every parent of the checkout), and whatever is
+    // made there later is not known to be the command's.
+    if (!(this.options.exists ?? existsSync)(folder)) return false;
     return !this.options.keep.some((kept) => kept === folder || kept.startsWith(`${folder}/`));
   }
 }
