@@ -271,7 +271,7 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     const inTmp = readdirSync(tmp).filter((name) => !CACHE.test(name));
     if (inTmp.length > 0) wrong.push(`left in its TMPDIR: ${inTmp.join(', ')}`);
     const made = [...tree.folders].map((folder) => path.relative(tmpdir(), folder)).join(', ');
-    notes.push(`${tree.seen.size} processes seen, ${tree.folders.size} temporary folders made (${made})`);
+    notes.push(`${tree.seen.size} processes seen, temporary folders made: ${made || 'none'}`);
   } catch (error) {
     wrong.push(String(error));
   } finally {
