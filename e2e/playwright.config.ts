@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,9 +22,22 @@ function chromiumPath(): string {
 
 export const baseURL = journeyURL;
 const root = path.resolve(__dirname, '..');
-// Every run starts on fresh data folders (SQLite file, uploads, token secret).
-const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(os.tmpdir(), 'rodalia-e2e-'));
-const demoDataDir = mkdtempSync(path.join(os.tmpdir(), 'rodalia-e2e-demo-'));
+// Every run starts on fresh data folders (SQLite file, uploads, token secret), made by the runner,
+// which starts the servers; its workers read this file too and need none. The runner removes the
+// folders it made when it ends, once it has stopped the servers; E2E_DATA_DIR is the caller's.
+const startsServers = !givenURL && process.env.TEST_WORKER_INDEX === undefined;
+const made: string[] = [];
+function freshFolder(prefix: string): string {
+  if (!startsServers) return '';
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(folder);
+  return folder;
+}
+process.once('exit', () => {
+  for (const folder of made) rmSync(folder, { recursive: true, force: true });
+});
+const dataDir = process.env.E2E_DATA_DIR || freshFolder('rodalia-e2e-');
+const demoDataDir = freshFolder('rodalia-e2e-demo-');
 
 /** The real server on its own data folder, serving the web build. */
 function server(port: number, data: string) {

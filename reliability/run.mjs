@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Load, fault, bad-input, rights and token tests against real server processes on loopback.
+// Load, fault, bad-input, rights and token tests against real server processes on loopback,
+// after the unit tests of their own parts (reliability/test).
 //
 //   node reliability/run.mjs            the long form: every figure, then the table
 //   node reliability/run.mjs --short    the short form that `npm test` runs
@@ -8,6 +9,7 @@
 //            --scaling-only (the cluster suite: its scaling test alone)
 //            --db=sqlite|postgres   --seed=N   --phones=100,1000   --seconds=30
 import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,23 @@ const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 const checked = spawnSync(process.execPath, [tsc, '-p', here], { cwd: root, stdio: 'inherit' });
 if (checked.status !== 0) {
   console.error('reliability: the suites do not type-check');
+  process.exit(1);
+}
+
+// The suites' own parts, against made-up inputs: quick, and a wrong one would mislead every suite.
+const unitFiles = readdirSync(path.join(here, 'test'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => path.join(here, 'test', name));
+const units = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-reporter=spec', ...unitFiles],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+if (units.status !== 0) {
+  console.error('reliability: the unit tests of the suites failed');
   process.exit(1);
 }
 

@@ -52,8 +52,17 @@ async function intentFilterProblems(manifestXml) {
 const app = path.join(root, 'mobile');
 const work = mkdtempSync(path.join(os.tmpdir(), 'rodalia-prebuild-'));
 try {
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'plugins', 'assets', 'babel.config.js', 'tsconfig.json']) {
-    if (existsSync(path.join(app, entry))) cpSync(path.join(app, entry), path.join(work, entry), { recursive: true });
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'plugins',
+    'assets',
+    'babel.config.js',
+    'tsconfig.json',
+  ]) {
+    if (existsSync(path.join(app, entry)))
+      cpSync(path.join(app, entry), path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
   const res = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
@@ -87,11 +96,13 @@ try {
   missing.push(...(await intentFilterProblems(manifest)));
   if (missing.length) {
     console.error(`Android project lacks: ${missing.join(', ')}`);
-    process.exit(1);
+    // Not process.exit: the folder made for the prebuild goes first.
+    process.exitCode = 1;
+  } else {
+    console.log(
+      `Android manifest holds ${wanted.length} permissions, the rodalia:// scheme and verified App Links for https://${LINK_HOST}; the map page is packaged.`,
+    );
   }
-  console.log(
-    `Android manifest holds ${wanted.length} permissions, the rodalia:// scheme and verified App Links for https://${LINK_HOST}; the map page is packaged.`,
-  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -5,6 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
+import { startTimeOf } from './processes.mjs';
+
 const held = new Map();
 let buffered = '';
 
@@ -27,16 +29,29 @@ process.stdin.on('data', (chunk) => {
 process.stdin.on('end', () => void abandon());
 process.stdin.on('error', () => void abandon());
 
-function exists(pid) {
+/**
+ * Whether the pid of `entry` now belongs to a later process than the one the script started. A
+ * group outlives its leader, and the kernel gives no process the id of a group still there: a
+ * group whose leader has gone is the script's still.
+ */
+function replaced({ kill, started }) {
+  if (!started) return false;
+  const now = startTimeOf(Math.abs(kill));
+  return now !== null && now !== started;
+}
+
+function exists(entry) {
+  if (replaced(entry)) return false;
   try {
-    process.kill(pid, 0);
+    process.kill(entry.kill, 0);
     return true;
   } catch (error) {
     return error.code === 'EPERM';
   }
 }
 
-function signal(pid, name) {
+function signal(entry, name, pid = entry.kill) {
+  if (replaced(entry)) return;
   try {
     process.kill(pid, name);
   } catch {
@@ -48,16 +63,16 @@ async function abandon() {
   const entries = [...held.values()];
   if (entries.length === 0) process.exit(0);
   const processes = entries.filter((entry) => entry.kill);
-  for (const { kill, signal: name } of processes) signal(kill, name);
+  for (const entry of processes) signal(entry, entry.signal);
   const deadline = Date.now() + 5000;
-  while (processes.some(({ kill }) => exists(kill)) && Date.now() < deadline) {
+  while (processes.some(exists) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  for (const { kill } of processes) {
-    if (!exists(kill)) continue;
-    signal(kill, 'SIGKILL');
+  for (const entry of processes) {
+    if (!exists(entry)) continue;
+    signal(entry, 'SIGKILL');
     // A group's leader: the rest of its group too.
-    if (kill > 0) signal(-kill, 'SIGKILL');
+    if (entry.kill > 0) signal(entry, 'SIGKILL', -entry.kill);
   }
   for (const { run, uid, gid } of entries.filter((entry) => entry.run)) {
     spawnSync(run[0], run.slice(1), { stdio: 'ignore', timeout: 15_000, uid, gid, cwd: '/' });

@@ -7,6 +7,7 @@ export interface Guard {
   pid: number | undefined;
 }
 export function onStopRequest(stop: (reason: string) => void): void;
+export function startTimeOf(pid: number): string | null;
 export function groupAlive(pid: number): boolean;
 export function spawnGroup(command: string, args: string[], options?: SpawnOptions): ChildProcess;
 export function stopGroup(

@@ -8,7 +8,7 @@
 // through npm and a shell can be stopped by as a whole. What the script cannot stop itself,
 // because it was killed, its guard stops (scripts/guard.mjs).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,20 @@ function alive(pid) {
     return true;
   } catch (error) {
     return error.code === 'EPERM';
+  }
+}
+
+/**
+ * When process `pid` started, in clock ticks since boot (Linux's /proc; null elsewhere or when it
+ * is gone): with the pid, it tells a process from a later one the kernel gave the same pid.
+ */
+export function startTimeOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name is in parentheses and may hold anything, parentheses too.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
   }
 }
 
@@ -143,8 +157,12 @@ export function startGuard() {
     return () => send({ forget: id });
   };
   return {
-    /** `signal` to process `pid` (a negative pid: its whole group), SIGKILL if it stays. */
-    kill: (pid, signal = 'SIGTERM') => hold({ kill: pid, signal }),
+    /**
+     * `signal` to process `pid` (a negative pid: its whole group), SIGKILL if it stays. Told while
+     * the child is ours still (not yet waited for): the guard leaves alone a later process that
+     * was given its pid.
+     */
+    kill: (pid, signal = 'SIGTERM') => hold({ kill: pid, signal, started: startTimeOf(Math.abs(pid)) }),
     /** A command to run (as `uid`/`gid` when given) once the processes have ended. */
     run: (command, args, { uid, gid } = {}) => hold({ run: [command, ...args], uid, gid }),
     /** A folder to remove, last. */

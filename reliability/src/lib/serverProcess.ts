@@ -23,6 +23,8 @@ export interface ServerProcess {
   port: number;
   pid: number;
   dataDir: string;
+  /** The web app it serves: the caller's WEB_DIR, or a tiny one of its own. */
+  webDir: string;
   /** Signing secret of this run only, so the suites can forge tokens the server would accept. */
   jwtSecret: string;
   databaseUrl: string | null;
@@ -31,7 +33,7 @@ export interface ServerProcess {
   /** Set once the process has ended, however it ended. */
   exited: { code: number | null; signal: NodeJS.Signals | null } | null;
   kill(signal?: NodeJS.Signals): Promise<void>;
-  /** Removes the data folder (after the last restart). */
+  /** Removes the data folder (after the last restart); its own web folder goes when it ends. */
   cleanUp(): void;
 }
 
@@ -59,9 +61,9 @@ function condense(line: string): string {
   }
 }
 
-function tinyWebApp(dataDir: string): string {
+function tinyWebApp(): string {
   // A web folder of our own, so the path tricks reach the static file server too.
-  const webDir = path.join(dataDir, '..', `web-${randomBytes(4).toString('hex')}`);
+  const webDir = mkdtempSync(path.join(tmpdir(), 'rodalia-rel-web-'));
   mkdirSync(path.join(webDir, 'assets'), { recursive: true });
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Rodalia</title>');
   writeFileSync(path.join(webDir, 'assets', 'app.js'), 'void 0;');
@@ -75,13 +77,16 @@ const extraNodeArgs = (process.env.RELIABILITY_SERVER_NODE_ARGS ?? '').split(' '
 export async function startServerProcess(options: ServerOptions = {}): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'rodalia-rel-'));
   const jwtSecret = options.env?.JWT_SECRET ?? randomBytes(32).toString('base64url');
+  // A web folder the caller gives (the checkout's web build) is the caller's: only one made here
+  // for this process is removed, once the process has ended.
+  const ownWebDir = options.env?.WEB_DIR ? null : tinyWebApp();
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? '',
     HOME: process.env.HOME ?? tmpdir(),
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: tinyWebApp(dataDir),
+    ...(ownWebDir ? { WEB_DIR: ownWebDir } : {}),
     JWT_SECRET: jwtSecret,
     QUIET: options.log ? '' : '1',
     // Each phone of the load test reports for one evening: keep the default token lifetime.
@@ -105,6 +110,7 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     port: 0,
     pid: child.pid ?? 0,
     dataDir,
+    webDir: env.WEB_DIR ?? '',
     jwtSecret,
     databaseUrl: options.databaseUrl ?? null,
     errors,
@@ -117,13 +123,13 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
       }),
     cleanUp: () => {
       rmSync(dataDir, { recursive: true, force: true });
-      rmSync(env.WEB_DIR ?? '', { recursive: true, force: true });
     },
   };
   running.add(child);
   child.on('exit', (code, signal) => {
     running.delete(child);
     state.exited = { code, signal };
+    if (ownWebDir) rmSync(ownWebDir, { recursive: true, force: true });
   });
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {

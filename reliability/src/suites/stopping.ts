@@ -1,5 +1,14 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +19,7 @@ import { ensureNginx } from '../../../scripts/nginx.mjs';
 import { Client } from '../lib/client.js';
 import { REPO_ROOT } from '../lib/paths.js';
 import { freePort } from '../lib/postgres.js';
-import { ProcessTree, type ProcessSeen } from '../lib/processTree.js';
+import { folderSnapshot, ProcessTree, type ProcessSeen } from '../lib/processTree.js';
 import type { Database, SuiteResult } from '../lib/types.js';
 import { PNG, signUp } from '../lib/world.js';
 
@@ -19,11 +28,13 @@ import { PNG, signUp } from '../lib/world.js';
 // (Ctrl-C), with an upload under way, while the command still starts (the web build, initdb,
 // PostgreSQL's start). Within 10 s npm must have ended and every process the command started
 // with it (each seen in /proc while it ran), the upload must have its answer, nothing may take
-// connections any more, and no temporary folder may be left: neither one its processes named nor
-// anything in the TMPDIR it was given.
+// connections any more, and no temporary folder may be left: neither one its processes named
+// that was not there before it started, nor anything in the TMPDIR it was given.
 
 const STOP_WITHIN_MS = 10_000;
 const WEB_BUILD = path.join(REPO_ROOT, 'mobile', 'dist');
+/** The checkout, which may itself lie under /tmp: named by every process of the command. */
+const CHECKOUT = [...new Set([path.resolve(REPO_ROOT), realpathSync(REPO_ROOT)])];
 
 /** What the tools keep in TMPDIR on purpose, from one run to the next. */
 const CACHE = /^(tsx-|metro-|haste-map|jest_|node-compile-cache)/;
@@ -179,13 +190,13 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
       ? ['start', '--', ...(testCase.build ? [] : ['--no-build'])]
       : ['run', 'cluster', '--', '--no-build', '--instances=2', `--port=${port}`];
   const output: string[] = [];
+  const env = { ...process.env, PORT: String(port), TMPDIR: tmp, DATA_DIR: dataDir, QUIET: '1' };
+  // The command makes its folders in its TMPDIR, or under /tmp when other users must reach them:
+  // whatever lay there before it started is someone else's.
+  const bases = [tmp, '/tmp', tmpdir()];
+  const before = folderSnapshot(bases);
   // A process group of its own, as a terminal gives a command it runs in the foreground.
-  const npm = spawn('npm', args, {
-    cwd: REPO_ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), TMPDIR: tmp, DATA_DIR: dataDir, QUIET: '1' },
-  });
+  const npm = spawn('npm', args, { cwd: REPO_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
   commands.add(npm);
   npm.on('exit', () => commands.delete(npm));
   const keep = (chunk: Buffer) => output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
@@ -194,11 +205,14 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
   const ended = new Promise<number>((resolve) => npm.on('exit', () => resolve(Date.now())));
   // Once every process that holds its output has closed it: all it printed has been read.
   const closed = new Promise<void>((resolve) => npm.on('close', () => resolve()));
-  const tree = new ProcessTree(
-    npm.pid ?? 0,
-    [tmp, '/tmp', tmpdir()],
-    (folder) => folder === tmp || folder === dataDir || CACHE.test(path.basename(folder)),
-  );
+  const tree = new ProcessTree({
+    rootPid: npm.pid ?? 0,
+    bases,
+    before,
+    givenEnv: env,
+    ignore: (folder) => folder === tmp || folder === dataDir || CACHE.test(path.basename(folder)),
+    keep: CHECKOUT,
+  });
   const url = `http://127.0.0.1:${port}`;
   let upload: ReturnType<typeof uploadInTwoHalves> | null = null;
   let signalledAt = 0;
@@ -256,12 +270,14 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     if (folders.length > 0) wrong.push(`temporary folders left: ${folders.join(', ')}`);
     const inTmp = readdirSync(tmp).filter((name) => !CACHE.test(name));
     if (inTmp.length > 0) wrong.push(`left in its TMPDIR: ${inTmp.join(', ')}`);
-    notes.push(`${tree.seen.size} processes seen, ${tree.folders.size} temporary folders`);
+    const made = [...tree.folders].map((folder) => path.relative(tmpdir(), folder)).join(', ');
+    notes.push(`${tree.seen.size} processes seen, temporary folders made: ${made || 'none'}`);
   } catch (error) {
     wrong.push(String(error));
   } finally {
     tree.stop();
-    // Whatever a failed case left, so the next case starts clean.
+    // Whatever a failed case left of its own, so the next case starts clean: the tree holds only
+    // processes that descend from its npm, and folders made while it ran that those name.
     for (const seen of tree.left()) {
       try {
         process.kill(seen.pid, 'SIGKILL');
