@@ -233,7 +233,11 @@ test.describe('map page view and labels', () => {
     }
     // Where they really are stays marked by a dot under each moved picture.
     await expect(page.locator('.rm-moved')).toHaveCount(3);
-    await expect(page.locator('path.leaflet-interactive, svg path')).toHaveCount(3);
+    await expect(page.locator('.rm-spot')).toHaveCount(3);
+    for (const spot of await page.locator('.rm-spot').all()) {
+      const box = (await spot.boundingBox())!;
+      expect(overlap(box, pin)).toBe(true);
+    }
   });
 
   test('long labels are cut on a whole character with "…" and keep their full text', async ({ page }) => {

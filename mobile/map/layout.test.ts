@@ -107,9 +107,9 @@ describe('spreadOverlapping', () => {
       { dx: 0, dy: 0 },
       { dx: 0, dy: 0 },
     ]);
-    // Alone on the pin, a person goes straight above it, clear of the pin's own label below.
+    // Alone on the pin, a person goes straight below it, their name further down still.
     expect(offsets[3].dx).toBeCloseTo(0);
-    expect(offsets[3].dy).toBeCloseTo(-GAP);
+    expect(offsets[3].dy).toBeCloseTo(GAP);
   });
 
   it('gives the same answer for the same picture, so a repeated message does not shuffle markers', () => {

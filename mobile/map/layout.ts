@@ -87,9 +87,9 @@ export function spreadOverlapping(points: Point[], pin: Point | null, gap: numbe
     const chordRadius = members.length < 2 ? 0 : gap / (2 * Math.sin(Math.PI / members.length));
     const radius = aroundPin ? Math.max(gap, chordRadius) : chordRadius;
     members.forEach((i, k) => {
-      // Starting straight above: names hang beneath their pictures, so the first one stays clear
-      // of the pin's own label.
-      const angle = -Math.PI / 2 + (2 * Math.PI * k) / members.length;
+      // Starting straight below: a picture there hangs its own name further down, clear of the
+      // pin and of the event's name beneath it.
+      const angle = Math.PI / 2 + (2 * Math.PI * k) / members.length;
       offsets[i] = {
         dx: centre.x + radius * Math.cos(angle) - points[i].x,
         dy: centre.y + radius * Math.sin(angle) - points[i].y,

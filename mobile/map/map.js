@@ -16,16 +16,22 @@
   // Closest the first view comes when it fits people standing close to the event.
   const FIT_MAX_ZOOM = 17;
   // Markers closer than this on the screen are spread apart (a picture is 40 px, its name below).
-  const MARKER_GAP = 52;
-  // Room the drawings take around their points: labels hang below, names are 140 px wide.
-  const FIT_PADDING = { top: 32, side: 72, bottom: 70 };
-  const LABEL_WIDTH = 140 - 12 - 2;
+  const MARKER_GAP = 56;
+  // Width of a marker's drawing: its labels at most (map.css gives them this width too).
+  const ICON_WIDTH = 176;
+  const HALF = ICON_WIDTH / 2;
+  // Room the drawings take around their points: labels hang below; to the sides the picture and
+  // most of a name (the whole width would leave little map on a phone).
+  const FIT_PADDING = { top: 32, side: 64, bottom: 70 };
+  // The labels' text, inside their padding; a pixel spare for rounding between canvas and layout.
+  const LABEL_WIDTH = ICON_WIDTH - 12 - 2;
   const FONTS = { event: '600 12px sans-serif', name: '600 11px sans-serif', label: '400 10px sans-serif' };
   const layout = RodaliaMapLayout;
   const PRESENCE_COLORS = { arrived: '#22c55e', transit: '#eab308' };
   const AT_HOME_COLOR = '#94a3b8';
 
-  const map = L.map('map', { zoomControl: true });
+  // Quarter steps let a fitted view use the small card's room; the buttons still step whole levels.
+  const map = L.map('map', { zoomControl: true, zoomSnap: 0.25 });
   map.attributionControl.setPrefix(LEAFLET_PREFIX);
   L.tileLayer(TILE_URL, { maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map);
   const drawn = L.layerGroup().addTo(map);
@@ -97,7 +103,12 @@
     const root = element('div', 'rm-event');
     root.appendChild(element('div', 'rm-event-pin'));
     root.appendChild(labelElement('rm-event-name', name, FONTS.event));
-    return L.divIcon({ html: root, className: 'rm-icon', iconSize: [140, 52], iconAnchor: [70, 24] });
+    return L.divIcon({
+      html: root,
+      className: 'rm-icon',
+      iconSize: [ICON_WIDTH, 52],
+      iconAnchor: [HALF, 24],
+    });
   }
 
   /** A label showing the cut text, with the whole of it for the screen reader and the tooltip. */
@@ -135,13 +146,21 @@
     const label = asText(marker.label);
     if (label) root.appendChild(labelElement('rm-label', label, FONTS.label));
     if (marker.faded === true) root.classList.add('rm-faded');
-    if (offset.dx !== 0 || offset.dy !== 0) root.classList.add('rm-moved');
+    if (offset.dx !== 0 || offset.dy !== 0) {
+      // A moved picture leaves a dot where the person really is: the icon's anchor point.
+      root.classList.add('rm-moved');
+      const spot = element('div', 'rm-spot');
+      spot.style.left = HALF - offset.dx + 'px';
+      spot.style.top = 20 - offset.dy + 'px';
+      spot.style.background = presenceColor(marker.status);
+      root.appendChild(spot);
+    }
     return L.divIcon({
       html: root,
       className: 'rm-icon',
-      iconSize: [140, label ? 82 : 64],
+      iconSize: [ICON_WIDTH, label ? 82 : 64],
       // Spread apart from what it would cover: the picture is drawn off its point by the offset.
-      iconAnchor: [70 - offset.dx, 20 - offset.dy],
+      iconAnchor: [HALF - offset.dx, 20 - offset.dy],
     });
   }
 
@@ -152,35 +171,28 @@
     });
   }
 
-  function draw(message) {
-    drawn.clearLayers();
-    L.marker([message.lat, message.lng], { icon: eventIcon(asText(message.name)), keyboard: false }).addTo(
-      drawn,
-    );
+  /** The drawable markers, and how far each is moved off what it would cover at this zoom. */
+  function spread(message) {
     const markers = markersOf(message);
     const points = markers.map(function (m) {
       return map.latLngToLayerPoint([m.lat, m.lng]);
     });
-    const offsets = layout.spreadOverlapping(
-      points,
-      map.latLngToLayerPoint([message.lat, message.lng]),
-      MARKER_GAP,
-    );
+    const pin = map.latLngToLayerPoint([message.lat, message.lng]);
+    return { markers: markers, offsets: layout.spreadOverlapping(points, pin, MARKER_GAP) };
+  }
+
+  function draw(message) {
+    drawn.clearLayers();
+    // The pin stays on top: the event is what the map is about.
+    L.marker([message.lat, message.lng], {
+      icon: eventIcon(asText(message.name)),
+      keyboard: false,
+      zIndexOffset: 1000,
+    }).addTo(drawn);
+    const { markers, offsets } = spread(message);
     for (let i = 0; i < markers.length; i++) {
-      const m = markers[i];
-      if (offsets[i].dx !== 0 || offsets[i].dy !== 0) {
-        // A moved picture leaves a dot where the person really is.
-        L.circleMarker([m.lat, m.lng], {
-          radius: 4,
-          weight: 2,
-          color: '#ffffff',
-          fillColor: presenceColor(m.status),
-          fillOpacity: 1,
-          interactive: false,
-        }).addTo(drawn);
-      }
-      L.marker([m.lat, m.lng], {
-        icon: attendeeIcon(m, offsets[i]),
+      L.marker([markers[i].lat, markers[i].lng], {
+        icon: attendeeIcon(markers[i], offsets[i]),
         keyboard: false,
         zIndexOffset: 500,
       }).addTo(drawn);
@@ -188,12 +200,24 @@
   }
 
   /** The padding that keeps the drawings inside the view, shrunk on a small map. */
-  function fitPadding() {
+  function basePadding() {
     const size = map.getSize();
     const side = Math.min(FIT_PADDING.side, size.x / 4);
-    const top = Math.min(FIT_PADDING.top, size.y / 6);
-    const bottom = Math.min(FIT_PADDING.bottom, size.y / 4);
-    return { paddingTopLeft: [side, top], paddingBottomRight: [side, bottom] };
+    return {
+      top: Math.min(FIT_PADDING.top, size.y / 6),
+      right: side,
+      bottom: Math.min(FIT_PADDING.bottom, size.y / 4),
+      left: side,
+    };
+  }
+
+  function fit(bounds, padding) {
+    map.fitBounds(bounds, {
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+      paddingTopLeft: [padding.left, padding.top],
+      paddingBottomRight: [padding.right, padding.bottom],
+    });
   }
 
   function place(message, positions) {
@@ -208,7 +232,22 @@
             return [p.lat, p.lng];
           }),
         );
-        map.fitBounds(bounds, Object.assign({ maxZoom: FIT_MAX_ZOOM, animate: false }, fitPadding()));
+        const padding = basePadding();
+        let fitted = bounds;
+        fit(fitted, padding);
+        // Spread markers are drawn off their points: fit again holding where they are drawn,
+        // a few times at most, as a wider view can bring other markers together.
+        for (let pass = 0; pass < 3; pass++) {
+          const { markers, offsets } = spread(message);
+          const wider = L.latLngBounds(bounds.getSouthWest(), bounds.getNorthEast());
+          markers.forEach(function (m, i) {
+            const point = map.latLngToLayerPoint([m.lat, m.lng]);
+            wider.extend(map.layerPointToLatLng(point.add([offsets[i].dx, offsets[i].dy])));
+          });
+          if (wider.equals(fitted)) break;
+          fitted = wider;
+          fit(fitted, padding);
+        }
       } else if (userMoved && (center[0] !== message.lat || center[1] !== message.lng)) {
         // The event moved: follow it, keeping the user's zoom.
         map.setView([message.lat, message.lng], map.getZoom(), { animate: false });
