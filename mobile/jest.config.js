@@ -17,6 +17,9 @@ module.exports = {
         '^@/platform/(.*)$': '<rootDir>/test/fakes/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
         '^@test/(.*)$': '<rootDir>/test/$1',
+        // The contract's sources name their siblings by the ".js" their build would give them;
+        // tests that hold the app's rules against the contract's schemas load them as written.
+        '^(\\.{1,2}/.*)\\.js$': '$1',
       },
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.android\\.test\\.tsx?$'],
     },

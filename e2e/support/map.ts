@@ -17,9 +17,14 @@ async function centre(l: Locator): Promise<{ x: number; y: number }> {
   return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
 }
 
-/** Screen pixels between an attendee's badge and the event's pin. */
+/**
+ * Screen pixels between where an attendee is and the event's pin: the badge, or the dot left at
+ * their point when the badge was moved off the pin or off someone else.
+ */
 export async function pixelsFromEvent(map: FrameLocator, name: string): Promise<number> {
-  const badge = await centre(attendeeMarker(map, name).locator('.rm-badge'));
+  const marker = attendeeMarker(map, name);
+  const moved = (await marker.locator('.rm-spot').count()) > 0;
+  const badge = await centre(marker.locator(moved ? '.rm-spot' : '.rm-badge'));
   const pin = await centre(map.locator('.rm-event-pin'));
   return Math.hypot(badge.x - pin.x, badge.y - pin.y);
 }

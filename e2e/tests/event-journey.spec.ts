@@ -15,7 +15,7 @@ import {
 } from '../support/app';
 import { phoneDate } from '../support/locale';
 import { gradient } from '../support/png';
-import type { GeocoderPlace } from '../support/outside';
+import { GEOCODER, type GeocoderPlace } from '../support/outside';
 import {
   EVENT_PLACE,
   GUEST_HOME,
@@ -335,4 +335,37 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
   await cleanUp();
   await organiser.context.close();
   await guest.context.close();
+});
+
+test('without the geocoder the event is made at the typed address, and shown without a map', async ({
+  browser,
+  baseURL,
+}) => {
+  const organiser = await phoneAt(browser, baseURL!, ORGANISER_HOME);
+  const a = organiser.page;
+  // The geocoder cannot be reached at all.
+  await organiser.context.route(`${GEOCODER}/**`, (route) => route.abort('internetdisconnected'));
+  await registerInApp(a, person('Sônia Prado'));
+
+  await button(a, '+ Criar').click();
+  await a.getByPlaceholder('Nome do evento').fill('Almoço no sítio');
+  await text(a, '📍 Buscar endereço...').click();
+  const search = a.getByPlaceholder('Ex: Av. Paulista, São Paulo');
+  await search.fill('Sítio Boa Vista, Cunha');
+  await search.press('Enter');
+  // One message, and a way on from it.
+  await expect(text(a, 'Falha ao buscar endereço')).toBeVisible();
+  await expect(text(a, 'Nenhum resultado. Tente outro endereço.')).toBeHidden();
+  await expect(a.getByRole('dialog', { name: 'Erro' })).toHaveCount(0);
+  await button(a, 'Usar o endereço digitado').click();
+  await expect(a.getByTestId('address-control')).toHaveText('Sítio Boa Vista, Cunha');
+  // Kept to the organiser, so the public lists of the other journeys stay as they count them.
+  await text(a, 'Privado').click();
+  await button(a, 'Criar Evento').click();
+  await expect(button(a, '+ Criar')).toBeVisible();
+
+  await openEvent(a, 'Almoço no sítio');
+  await expect(text(a, '📍 Sítio Boa Vista, Cunha')).toBeVisible();
+  await expect(a.locator('iframe[title="Mapa do evento"]')).toHaveCount(0);
+  await organiser.context.close();
 });

@@ -160,3 +160,39 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
   await lucasPhone.context.close();
   await juliaPhone.context.close();
 });
+
+test('adding someone who had asked first makes friends at once, and the requests and the list follow', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const api = new Api(request);
+  const renataPerson = person('Renata Queiroz');
+  const renataPhone = await phoneAt(browser, baseURL!, PARK);
+  const r = renataPhone.page;
+  await registerInApp(r, renataPerson);
+  const renata = await api.login(renataPerson);
+  const tiago = await api.register(person('Tiago Barros'));
+  await api.requestFriendship(tiago, renata);
+
+  await openMainTab(r, 'Amigos');
+  await expect(r.getByRole('tab', { name: 'Pedidos (1)' })).toBeVisible();
+  await r.getByRole('tab', { name: 'Buscar', exact: true }).click();
+  const query = r.getByPlaceholder('Buscar por nome ou email...');
+  await query.fill('ninguém com este nome');
+  await query.press('Enter');
+  await expect(text(r, 'Nenhuma pessoa encontrada')).toBeVisible();
+
+  await query.fill('tiago barros');
+  await query.press('Enter');
+  await expect(text(r, 'Tiago Barros')).toBeVisible();
+  await button(r, 'Adicionar').click();
+  await expect(button(r, 'Amigos ✓')).toBeDisabled();
+  // No reload: the request he sent is gone, and he is among her friends.
+  await expect(r.getByRole('tab', { name: 'Pedidos', exact: true })).toBeVisible();
+  await innerTab(r, 'Amigos').click();
+  await expect(r.getByRole('button', { name: /Tiago Barros/ })).toBeVisible();
+  await expect(text(r, 'Nenhum amigo ainda')).toBeHidden();
+
+  await renataPhone.context.close();
+});

@@ -131,9 +131,12 @@ test.describe('map page in the Android web view', () => {
       ),
     );
     await expect(attendees(page)).toHaveCount(4);
-    await expect(attendees(page).first().locator('.rm-name')).toHaveText(markup);
+    // Shown as text, cut to the label's width, with the whole of it as the label's title.
+    await expect(attendees(page).first().locator('.rm-name')).toHaveText(/^<img src=x .*…$/);
+    await expect(attendees(page).first().locator('.rm-name')).toHaveAttribute('title', markup);
     await expect(attendees(page).first().locator('.rm-badge')).toHaveText('<B');
-    await expect(page.locator('.rm-event-name')).toHaveText('<i onmouseover="x()">Festa</i>');
+    await expect(page.locator('.rm-event-name')).toHaveText(/^<i onmouseover=.*…$/);
+    await expect(page.locator('.rm-event-name')).toHaveAttribute('title', '<i onmouseover="x()">Festa</i>');
     await expect(page.locator('.rm-attendee img, .rm-attendee b, .rm-event i')).toHaveCount(0);
     await expect(attendees(page).locator('.rm-badge')).toHaveText(['<B', 'CD', 'D', 'D']);
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
@@ -150,6 +153,117 @@ test.describe('map page in the Android web view', () => {
     await post(page, message([{ ...bruno, lat: null }, davi]));
     await expect(attendees(page)).toHaveCount(1);
     await expect(attendees(page).locator('.rm-name')).toHaveText('Davi');
+  });
+});
+
+test.describe('map page view and labels', () => {
+  const post = (page: Page, data: string) =>
+    page.evaluate((d) => document.dispatchEvent(new MessageEvent('message', { data: d })), data);
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const inside = (box: Box | null, frame: Box) =>
+    !!box &&
+    box.x >= frame.x &&
+    box.y >= frame.y &&
+    box.x + box.width <= frame.x + frame.width &&
+    box.y + box.height <= frame.y + frame.height;
+  const overlap = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  async function openCard(page: Page) {
+    // The size of the map card on a phone.
+    await page.setViewportSize({ width: 360, height: 260 });
+    await answerOutsideRequests(page);
+    await page.goto(pathToFileURL(pagePath).href);
+  }
+
+  test('the first view holds the event and everyone, and follows new positions until the user zooms', async ({
+    page,
+  }) => {
+    await openCard(page);
+    const frame = { x: 0, y: 0, width: 360, height: 260 };
+    // About 6 km away from the event: far outside the event's own street-level view.
+    const onTheWay = { ...bruno, lat: -23.54, lng: -46.62, label: 'a caminho · chega em ~8 min' };
+    await post(page, message([onTheWay, carla]));
+    await expect(attendees(page)).toHaveCount(2);
+    for (const badge of await attendees(page).locator('.rm-badge').all())
+      expect(inside(await badge.boundingBox(), frame)).toBe(true);
+    expect(inside(await page.locator('.rm-event-pin').boundingBox(), frame)).toBe(true);
+
+    // Further away on the next report: the view widens to keep them.
+    await post(page, message([{ ...onTheWay, lat: -23.5, lng: -46.58 }, carla]));
+    await expect
+      .poll(async () => inside(await attendees(page).first().locator('.rm-badge').boundingBox(), frame))
+      .toBe(true);
+
+    // Once the user zooms, a new position leaves the view as they set it.
+    const pin = page.locator('.rm-event-pin');
+    const fitted = await pin.boundingBox();
+    await page.locator('.leaflet-control-zoom-in').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pin.boundingBox()).not.toEqual(fitted);
+    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
+    const zoomed = await pin.boundingBox();
+    await post(page, message([{ ...onTheWay, lat: -23.45, lng: -46.5 }, carla]));
+    await expect(attendees(page)).toHaveCount(2);
+    expect(await pin.boundingBox()).toEqual(zoomed);
+  });
+
+  test('a person on the event does not cover its pin, and people on one spot are spread', async ({
+    page,
+  }) => {
+    await openCard(page);
+    const here = { lat: -23.5874, lng: -46.6576 };
+    await post(
+      page,
+      message([
+        { ...bruno, ...here },
+        { ...davi, ...here },
+        { ...carla, ...here },
+      ]),
+    );
+    await expect(attendees(page)).toHaveCount(3);
+    const pin = (await page.locator('.rm-event-pin').boundingBox())!;
+    const badges = await Promise.all(
+      (await attendees(page).locator('.rm-badge').all()).map(async (b) => (await b.boundingBox())!),
+    );
+    for (const [i, badge] of badges.entries()) {
+      expect(overlap(badge, pin)).toBe(false);
+      for (const other of badges.slice(i + 1)) expect(overlap(badge, other)).toBe(false);
+    }
+    // Where they really are stays marked by a dot under each moved picture.
+    await expect(page.locator('.rm-moved')).toHaveCount(3);
+    await expect(page.locator('.rm-spot')).toHaveCount(3);
+    for (const spot of await page.locator('.rm-spot').all()) {
+      const box = (await spot.boundingBox())!;
+      expect(overlap(box, pin)).toBe(true);
+    }
+  });
+
+  test('long labels are cut on a whole character with "…" and keep their full text', async ({ page }) => {
+    await openCard(page);
+    const event = 'Happy hour 🍻🍻🍻 na Vila Madalena com a turma toda';
+    const name = 'Maria 👩🏽‍💻 da Conceição Albuquerque de Souza';
+    await post(page, message([{ ...davi, name }], { name: event }));
+    const eventLabel = page.locator('.rm-event-name');
+    const nameLabel = attendees(page).locator('.rm-name');
+    for (const [label, full] of [
+      [eventLabel, event],
+      [nameLabel, name],
+    ] as const) {
+      const text = (await label.textContent())!;
+      expect(text.endsWith('…')).toBe(true);
+      // A lone half of a surrogate pair cannot be encoded.
+      expect(() => encodeURIComponent(text)).not.toThrow();
+      expect(full.startsWith(text.slice(0, -1).trimEnd())).toBe(true);
+      await expect(label).toHaveAttribute('title', full);
+      // The cut text fits: the box does not clip it any further.
+      expect(await label.evaluate((n) => n.scrollWidth <= n.clientWidth)).toBe(true);
+    }
+    // A short name is left whole.
+    await post(page, message([davi]));
+    await expect(attendees(page).locator('.rm-name')).toHaveText('Davi');
+    await expect(attendees(page).locator('.rm-name')).not.toHaveAttribute('title', /./);
   });
 });
 

@@ -62,29 +62,45 @@ test('the sign-in form refuses what it cannot send and shows what the server ref
   await button(page, 'Cadastrar').click();
   await answerDialog(page, 'Informe seu nome', null);
 
-  const cases = [
+  // What the server would refuse is said by the form, with nothing sent; the password's
+  // minimum stands beside its field.
+  await expect(text(page, 'Mínimo de 6 caracteres')).toBeVisible();
+  const registrations: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/auth/register') registrations.push(r.url());
+  });
+  await page.getByPlaceholder('Seu nome').fill('Caio Ramos');
+  const refused = [
     {
-      what: 'an e-mail already registered',
-      email: taken.email,
+      what: 'a malformed e-mail',
+      email: 'caio@exemplo',
       password: 'outra-senha',
-      message: 'Request failed: 409',
+      title: 'Informe um e-mail válido',
     },
     {
-      what: 'a password the server finds too short',
+      what: 'a short password',
       email: person('x').email,
       password: '123',
-      message: 'Request failed: 400',
+      title: 'A senha precisa ter pelo menos 6 caracteres',
     },
   ];
-  await page.getByPlaceholder('Seu nome').fill('Caio Ramos');
-  for (const c of cases) {
+  for (const c of refused) {
     await test.step(c.what, async () => {
       await email.fill(c.email);
       await password.fill(c.password);
-      await button(page, 'Cadastrar').click();
-      await answerDialog(page, 'Erro', c.message);
+      await password.press('Enter');
+      await answerDialog(page, c.title, null);
+      await expect(email).toHaveValue(c.email);
     });
   }
+  expect(registrations).toEqual([]);
+
+  await test.step('an e-mail already registered', async () => {
+    await email.fill(taken.email);
+    await password.fill('outra-senha');
+    await button(page, 'Cadastrar').click();
+    await answerDialog(page, 'Erro', 'Request failed: 409');
+  });
 
   // Back to sign-in: the name is not needed there, and the right password opens the app.
   await text(page, 'Já tem conta? Entrar').click();

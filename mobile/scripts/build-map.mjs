@@ -1,4 +1,5 @@
-// Builds the packaged map page: the page's own markup, style and script from map/, with Leaflet's
+// Builds the packaged map page: the page's own markup, style and script from map/ (its placing rules
+// in map/layout.ts, compiled to a plain script), with Leaflet's
 // script and style (and the style's pictures) inlined from the installed npm package, so the page
 // fetches no code at run time. Writes assets/map.html (copied into the Android assets by the
 // config plugin) and public/map.html (served beside the web build at "/map.html").
@@ -13,12 +14,24 @@ const leafletDist = path.join(path.dirname(require.resolve('leaflet/package.json
 
 const read = (file) => fs.readFileSync(file, 'utf8');
 
+/** map/layout.ts as a script defining the global `RodaliaMapLayout`, its exports. */
+function layoutJs() {
+  const ts = require('typescript');
+  const { outputText } = ts.transpileModule(read(path.join(root, 'map', 'layout.ts')), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2019 },
+  });
+  return `var RodaliaMapLayout = (function () {\nvar exports = {};\n${outputText}\nreturn exports;\n})();`;
+}
+
 /** Leaflet's style with its url(images/...) pictures turned into data addresses. */
 function leafletCss() {
-  return read(path.join(leafletDist, 'leaflet.css')).replace(/url\((['"]?)images\/([\w.-]+)\1\)/g, (_, _q, name) => {
-    const data = fs.readFileSync(path.join(leafletDist, 'images', name)).toString('base64');
-    return `url("data:image/png;base64,${data}")`;
-  });
+  return read(path.join(leafletDist, 'leaflet.css')).replace(
+    /url\((['"]?)images\/([\w.-]+)\1\)/g,
+    (_, _q, name) => {
+      const data = fs.readFileSync(path.join(leafletDist, 'images', name)).toString('base64');
+      return `url("data:image/png;base64,${data}")`;
+    },
+  );
 }
 
 // Inlined text must not be able to close the element that holds it.
@@ -39,6 +52,7 @@ const page = fill(read(path.join(root, 'map', 'map.template.html')), {
   '/*@LEAFLET_CSS@*/': forStyle(leafletCss()),
   '/*@PAGE_CSS@*/': forStyle(read(path.join(root, 'map', 'map.css'))),
   '/*@LEAFLET_JS@*/': forScript(read(path.join(leafletDist, 'leaflet.js'))),
+  '/*@LAYOUT_JS@*/': forScript(layoutJs()),
   '/*@PAGE_JS@*/': forScript(read(path.join(root, 'map', 'map.js'))),
 });
 

@@ -32,7 +32,9 @@ import type {
 export type {
   AnnouncementAudience,
   AttendanceStatus,
+  FriendAnswerState,
   FriendRequestAnswer,
+  FriendRequestState,
   InvitationStatus,
   NoticeGroup,
   NoticeKind,

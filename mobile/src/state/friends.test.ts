@@ -57,18 +57,36 @@ describe('friends slice', () => {
     expect(store().friends).toEqual([]);
   });
 
-  it('sends a request to the user and changes neither list; a refusal fails to the caller', async () => {
-    const friends = offContract<Friend[]>([{ id: 'f1', name: 'B' }]);
-    const friendRequests = [request('r1')];
-    useAppStore.setState({ friends, friendRequests });
-    fakeHttp.on('POST', '/api/social/friends/request', { json: {} });
-    await store().sendFriendRequest('u9');
+  it.each<[string, object | null, 'friends' | 'pending']>([
+    ['waits for their answer', { status: 'pending', request_id: 'r9' }, 'pending'],
+    ['makes friends at once when they had asked first', { status: 'friends' }, 'friends'],
+    ['reads an answer without a state as waiting', null, 'pending'],
+  ])('a sent request %s, and both lists reload after it', async (_, answer, state) => {
+    useAppStore.setState({ friends: [], friendRequests: [request('r1')] });
+    fakeHttp.on('POST', '/api/social/friends/request', { json: answer });
+    fakeHttp.on('GET', '/api/social/friends/requests', { json: { requests: [] } });
+    fakeHttp.on('GET', '/api/social/friends', {
+      json: { friends: [{ id: 'u9', user_id: 'u9', name: 'Caio' }] },
+    });
+    await expect(store().sendFriendRequest('u9')).resolves.toBe(state);
     expect(fakeHttp.calls('POST', '/api/social/friends/request')[0].json).toEqual({ to_user_id: 'u9' });
-    expect(store().friends).toBe(friends);
-    expect(store().friendRequests).toBe(friendRequests);
+    await flush();
+    expect(store().friendRequests).toEqual([]);
+    expect(store().friends).toEqual([{ id: 'u9', user_id: 'u9', name: 'Caio' }]);
+  });
 
+  it('a refused request fails to the caller, still reloads, and a failed reload keeps the lists', async () => {
+    const friends = offContract<Friend[]>([{ id: 'f1', name: 'B' }]);
+    useAppStore.setState({ friends, friendRequests: [request('r1')] });
     fakeHttp.on('POST', '/api/social/friends/request', { status: 409 });
+    fakeHttp.on('GET', '/api/social/friends/requests', { status: 500 });
+    fakeHttp.on('GET', '/api/social/friends', { status: 500 });
     await expect(store().sendFriendRequest('u9')).rejects.toThrow('Request failed: 409');
+    await flush();
+    expect(fakeHttp.calls('GET', '/api/social/friends/requests')).toHaveLength(1);
+    expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(1);
+    expect(store().friends).toBe(friends);
+    expect(store().friendRequests.map((r) => r.id)).toEqual(['r1']);
   });
 
   it('drops an answered request at once, then reloads both lists', async () => {
@@ -94,12 +112,19 @@ describe('friends slice', () => {
     expect(store().friends).toEqual([{ user_id: 'u-r1', name: 'Caio' }]);
   });
 
-  it('keeps a refused answer out of the list and reloads nothing', async () => {
+  it('a refused answer fails to the caller, and the reload shows what the server still holds', async () => {
     useAppStore.setState({ friendRequests: [request('r1'), request('r2')] });
     fakeHttp.on('POST', '/api/social/friends/requests/r1', { status: 500 });
-    await expect(store().respondFriendRequest('r1', 'reject')).rejects.toThrow('Request failed: 500');
-    await flush();
+    fakeHttp.on('GET', '/api/social/friends/requests', {
+      json: { requests: [request('r1'), request('r2')] },
+    });
+    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [] } });
+    const answering = store().respondFriendRequest('r1', 'reject');
     expect(store().friendRequests.map((r) => r.id)).toEqual(['r2']);
-    expect(fakeHttp.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
+    await expect(answering).rejects.toThrow('Request failed: 500');
+    await flush();
+    // Still open on the server: it can be answered again.
+    expect(store().friendRequests.map((r) => r.id)).toEqual(['r1', 'r2']);
+    expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(1);
   });
 });

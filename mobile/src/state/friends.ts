@@ -5,6 +5,12 @@ import { keepForUser } from './offline';
 
 import type { FriendsActions, SliceCreator } from './types';
 
+/** After an action: a reload that fails leaves the lists as they are rather than empty. */
+function reloadBoth(get: () => FriendsActions) {
+  void get().fetchFriendRequests({ keepOnFailure: true });
+  void get().fetchFriends({ keepOnFailure: true });
+}
+
 export const createFriendsSlice: SliceCreator<FriendsActions> = (set, get) => ({
   async fetchFriends(options) {
     try {
@@ -20,22 +26,31 @@ export const createFriendsSlice: SliceCreator<FriendsActions> = (set, get) => ({
       if (!options?.keepOnFailure && !keptShown) set({ friends: [] });
     }
   },
-  async fetchFriendRequests() {
+  async fetchFriendRequests(options) {
     try {
       set({ friendRequests: await socialApi.getRequests() });
     } catch {
-      set({ friendRequests: [] });
+      if (!options?.keepOnFailure) set({ friendRequests: [] });
     }
   },
   async sendFriendRequest(userId) {
-    await socialApi.sendRequest(userId);
+    try {
+      const state = await socialApi.sendRequest(userId);
+      return state?.status === 'friends' ? 'friends' : 'pending';
+    } finally {
+      // Asking someone who had asked first makes friends at once and ends their request; a
+      // refusal may mean the same happened elsewhere. Either way the lists show the server's.
+      reloadBoth(get);
+    }
   },
   async respondFriendRequest(requestId, action) {
-    // The answered request leaves the list before the server replies, and does not come back
-    // when the server refuses: only the next load of the requests shows it again.
+    // The answered request leaves the list before the server replies; whatever the server says,
+    // the reload that follows shows what it holds now.
     set((s) => ({ friendRequests: s.friendRequests.filter((r) => r.id !== requestId) }));
-    await socialApi.respondRequest(requestId, action);
-    void get().fetchFriendRequests();
-    void get().fetchFriends();
+    try {
+      await socialApi.respondRequest(requestId, action);
+    } finally {
+      reloadBoth(get);
+    }
   },
 });

@@ -109,8 +109,13 @@ export interface FriendsActions {
    * falls to 0 for a lost connection would be wrong).
    */
   fetchFriends(options?: { keepOnFailure?: boolean }): Promise<void>;
-  fetchFriendRequests(): Promise<void>;
-  sendFriendRequest(userId: string): Promise<void>;
+  /** A failure empties the list, unless `keepOnFailure`. */
+  fetchFriendRequests(options?: { keepOnFailure?: boolean }): Promise<void>;
+  /**
+   * "friends" when the server made the two friends at once (the other had already asked),
+   * "pending" when the request now waits for their answer. Both lists reload after it.
+   */
+  sendFriendRequest(userId: string): Promise<'friends' | 'pending'>;
   respondFriendRequest(requestId: string, action: FriendRequestAnswer): Promise<void>;
 }
 

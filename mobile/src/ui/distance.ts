@@ -29,6 +29,14 @@ export interface LatLng {
   lng: number;
 }
 
+/**
+ * Whether an event has a position: one created with only its typed address is kept at 0, 0 (no
+ * place an event here can be), and has no map and no distance.
+ */
+export function hasPosition(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0;
+}
+
 /** The distance text from the viewer to a point, or null when there is no viewer position. */
 export function distanceFrom(viewer: LatLng | null, lat: number, lng: number): string | null {
   if (!viewer) return null;

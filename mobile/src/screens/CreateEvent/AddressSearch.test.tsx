@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeAccessibility } from '@test/fakes/accessibility';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
 import { renderWithProviders } from '@test/render';
@@ -16,6 +17,8 @@ const PLACES = [
 ];
 const HINT = 'Digite um endereço e toque em Buscar.';
 const NONE = 'Nenhum resultado. Tente outro endereço.';
+const FAILED = 'Falha ao buscar endereço';
+const USE_TYPED = 'Usar o endereço digitado';
 
 const onClose = jest.fn();
 const onPick = jest.fn();
@@ -46,7 +49,8 @@ function renderSheet() {
   return { hide: toggle, show: toggle };
 }
 
-const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), text);
+const type = (text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), text);
 const searchButton = () => screen.getByRole('button', { name: 'Buscar' });
 const search = () => fireEvent.press(searchButton());
 const results = () => screen.getAllByRole('button', { name: 'Avenida Paulista, São Paulo' });
@@ -90,7 +94,7 @@ describe('AddressSearch', () => {
     expect(searchButton()).not.toBeBusy();
   });
 
-  it('keeps the earlier results when a search fails', async () => {
+  it('keeps the earlier results when a search fails, saying so once', async () => {
     renderSheet();
     fakeHttp.once('GET', SEARCH, { json: PLACES });
     type('Paulista');
@@ -98,17 +102,64 @@ describe('AddressSearch', () => {
     await screen.findAllByRole('button', { name: 'Avenida Paulista, São Paulo' });
     fakeHttp.once('GET', SEARCH, new Error('Network request failed'));
     search();
-    await waitFor(() => expect(fakeDialog.last()).toEqual(expect.objectContaining({ title: 'Erro', message: 'Falha ao buscar endereço' })));
+    expect(await screen.findByText(FAILED)).toBeTruthy();
     expect(results()).toHaveLength(2);
+    expect(screen.getByRole('button', { name: USE_TYPED })).toBeTruthy();
   });
 
-  it('shows "no results" for an empty answer', async () => {
+  it.each<[string, FakeAnswer | Error]>([
+    ['cannot be reached', new Error('Network request failed')],
+    ['answers something that is not JSON', { status: 503, body: '<html>Service Unavailable</html>' }],
+  ])('when the service %s: one message, and the typed address as a way on', async (_, answer) => {
     renderSheet();
-    fakeHttp.on('GET', SEARCH, { json: [] });
-    type('zzzz');
+    fakeHttp.on('GET', SEARCH, answer);
+    type('  Rua das Flores, 12, Paraty ');
     search();
-    await waitFor(() => expect(fakeHttp.requests).toHaveLength(1));
+    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(screen.queryByText(NONE)).toBeNull();
+    expect(fakeDialog.last()).toBeUndefined();
+    expect(fakeAccessibility.announced).toEqual([FAILED]);
+
+    fireEvent.press(screen.getByRole('button', { name: USE_TYPED }));
+    // Without coordinates: the event is drawn without a map.
+    expect(onPick).toHaveBeenCalledWith({ address: 'Rua das Flores, 12, Paraty', lat: 0, lng: 0 });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the typed address after an empty answer, and after a pick starts afresh', async () => {
+    const sheet = renderSheet();
+    fakeHttp.on('GET', SEARCH, { json: [] });
+    type('Sítio Boa Vista');
+    expect(screen.queryByRole('button', { name: USE_TYPED })).toBeNull();
+    search();
     expect(await screen.findByText(NONE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: USE_TYPED }));
+    expect(onPick).toHaveBeenCalledWith({ address: 'Sítio Boa Vista', lat: 0, lng: 0 });
+    sheet.show();
+    expect(screen.getByText(HINT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: USE_TYPED })).toBeNull();
+  });
+
+  it('offers no typed address while searching, with places, or for blanks', async () => {
+    renderSheet();
+    fakeHttp.once('GET', SEARCH, new Error('Network request failed'));
+    type('Paulista');
+    search();
+    await screen.findByText(FAILED);
+    const answer = heldAnswer();
+    search();
+    await waitFor(() => expect(searchButton()).toBeBusy());
+    expect(screen.queryByRole('button', { name: USE_TYPED })).toBeNull();
+    await answer({ json: PLACES });
+    expect(results()).toHaveLength(2);
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.queryByRole('button', { name: USE_TYPED })).toBeNull();
+
+    fakeHttp.once('GET', SEARCH, new Error('Network request failed'));
+    search();
+    await screen.findByText(FAILED);
+    type('   ');
+    expect(screen.queryByRole('button', { name: USE_TYPED })).toBeNull();
   });
 
   it('keeps query and results through "✕", and starts afresh after a pick', async () => {

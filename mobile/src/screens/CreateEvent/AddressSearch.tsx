@@ -1,10 +1,19 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { showDialog } from '@/platform/dialog';
+import { announce } from '@/platform/accessibility';
 import { useTheme } from '@/theme';
 
-import { pickedPlace, type PickedPlace, type Place } from './places';
+import { pickedPlace, typedPlace, type PickedPlace, type Place } from './places';
 import { searchAddress } from './searchAddress';
 
 interface Props {
@@ -22,30 +31,66 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
+  // How the last search to end went: the way on without a place depends on it.
+  const [outcome, setOutcome] = useState<'none' | 'places' | 'nothing' | 'failed'>('none');
 
   async function search() {
     if (!query.trim()) return;
     setSearching(true);
     try {
       // Sent as typed, surrounding blanks included.
-      setResults(await searchAddress(query));
+      const places = await searchAddress(query);
+      setResults(places);
+      setOutcome(places.length > 0 ? 'places' : 'nothing');
     } catch {
-      showDialog('Erro', 'Falha ao buscar endereço');
+      // Said once, in the sheet, where the way on stands beside it.
+      setOutcome('failed');
+      announce(FAILED_TEXT);
     } finally {
       setSearching(false);
     }
   }
 
-  function pick(place: Place) {
-    const picked = pickedPlace(place);
-    if (!picked) return;
+  function done(picked: PickedPlace) {
     onPick(picked);
     onClose();
     setResults([]);
     setQuery('');
+    setOutcome('none');
   }
 
-  const emptyText = query ? 'Nenhum resultado. Tente outro endereço.' : 'Digite um endereço e toque em Buscar.';
+  function pick(place: Place) {
+    const picked = pickedPlace(place);
+    if (picked) done(picked);
+  }
+
+  const typed = typedPlace(query);
+  // Without the service, or when it knows no such place, the event can still have the address
+  // as typed, only without a map.
+  const offerTyped = typed !== null && !searching && (outcome === 'failed' || outcome === 'nothing');
+  const failed = outcome === 'failed';
+  const emptyText = query
+    ? 'Nenhum resultado. Tente outro endereço.'
+    : 'Digite um endereço e toque em Buscar.';
+  const wayOn = (
+    <View style={styles.wayOn}>
+      {failed ? (
+        <Text style={[styles.empty, { color: theme.textMuted }]} accessibilityLiveRegion="polite">
+          {FAILED_TEXT}
+        </Text>
+      ) : null}
+      {offerTyped ? (
+        <Pressable
+          style={[styles.typed, { borderColor: theme.primary }]}
+          onPress={() => done(typed)}
+          accessibilityRole="button"
+          accessibilityHint="O evento fica sem mapa"
+        >
+          <Text style={[styles.typedText, { color: theme.primary }]}>Usar o endereço digitado</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
 
   return (
     <Modal
@@ -66,7 +111,10 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
         </View>
         <View style={styles.searchRow}>
           <TextInput
-            style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
+            style={[
+              styles.input,
+              { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
+            ]}
             placeholder="Ex: Av. Paulista, São Paulo"
             placeholderTextColor={theme.placeholder}
             value={query}
@@ -107,8 +155,11 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
             </Pressable>
           )}
           ListEmptyComponent={
-            searching ? null : <Text style={[styles.empty, { color: theme.textMuted }]}>{emptyText}</Text>
+            searching || failed ? null : (
+              <Text style={[styles.empty, { color: theme.textMuted }]}>{emptyText}</Text>
+            )
           }
+          ListFooterComponent={wayOn}
         />
       </View>
     </Modal>
@@ -127,10 +178,35 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700' },
   close: { fontSize: 20 },
   searchRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
-  button: { borderRadius: 10, paddingHorizontal: 16, justifyContent: 'center', minWidth: 80, alignItems: 'center' },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  button: {
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    minWidth: 80,
+    alignItems: 'center',
+  },
   buttonText: { color: '#ffffff', fontWeight: '600', fontSize: 15 },
   row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
   rowText: { fontSize: 15 },
   empty: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24, fontSize: 15 },
+  wayOn: { alignItems: 'center', paddingBottom: 24 },
+  typed: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 48,
+  },
+  typedText: { fontWeight: '600', fontSize: 15 },
 });
+
+const FAILED_TEXT = 'Falha ao buscar endereço';

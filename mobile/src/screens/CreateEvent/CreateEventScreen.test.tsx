@@ -95,6 +95,22 @@ describe('CreateEventScreen', () => {
     expect(screen.queryByRole('button', { name: 'Criar Evento' })).toBeNull();
   });
 
+  it('creates the event at the typed address, without coordinates, when the address search is unreachable', async () => {
+    fakeHttp.on('GET', /^\/search\?/, new Error('Network request failed'));
+    renderForm();
+    typeName('Churrasco');
+    fireEvent.press(screen.getByRole('button', { name: 'Local, buscar endereço' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Ex: Av. Paulista, São Paulo'), 'Sítio do Zé, Cunha');
+    fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Usar o endereço digitado' }));
+    await screen.findByRole('button', { name: 'Local, Sítio do Zé, Cunha' });
+    await createAndWait();
+    expect(creates()[0].json).toEqual(
+      expect.objectContaining({ address: 'Sítio do Zé, Cunha', lat: 0, lng: 0 }),
+    );
+    await screen.findByText('Lista de eventos');
+  });
+
   it('refuses a missing name or address, though the coordinates hold 0', () => {
     renderForm();
     submit();

@@ -29,10 +29,24 @@ export function pickedPlace(place: Place): PickedPlace | null {
   return { address: place.display_name, lat, lng };
 }
 
+/**
+ * The typed address as an event's place when no geocoder place is picked: without coordinates
+ * (0, 0 is how an event without a position is kept, and is drawn without a map). Null for blanks.
+ */
+export function typedPlace(query: string): PickedPlace | null {
+  const address = query.trim();
+  return address ? { address, lat: 0, lng: 0 } : null;
+}
+
 function isPlace(value: unknown): value is Place {
   if (typeof value !== 'object' || value === null) return false;
   const p = value as Record<string, unknown>;
-  return typeof p.place_id === 'number' && typeof p.display_name === 'string' && typeof p.lat === 'string' && typeof p.lon === 'string';
+  return (
+    typeof p.place_id === 'number' &&
+    typeof p.display_name === 'string' &&
+    typeof p.lat === 'string' &&
+    typeof p.lon === 'string'
+  );
 }
 
 /**

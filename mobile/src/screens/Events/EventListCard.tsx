@@ -6,7 +6,7 @@ import type { Event } from '@/api/records';
 import type { Position } from '@/platform/location';
 import type { Theme } from '@/theme';
 import { CancelledBadge } from '@/ui/CancelledBadge';
-import { distanceFrom } from '@/ui/distance';
+import { distanceFrom, hasPosition } from '@/ui/distance';
 import { goingText, shortDate } from '@/ui/format';
 import { SendingMark } from '@/ui/SendingMark';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
@@ -18,7 +18,8 @@ import { VisibilityBadge } from '@/ui/VisibilityBadge';
 export const ViewerPosition = createContext<Position | null>(null);
 
 function Distance({ lat, lng, color }: { lat: number; lng: number; color: string }) {
-  const distance = distanceFrom(useContext(ViewerPosition), lat, lng);
+  const viewer = useContext(ViewerPosition);
+  const distance = hasPosition(lat, lng) ? distanceFrom(viewer, lat, lng) : null;
   return distance === null ? null : <Text style={[styles.distance, { color }]}>{distance}</Text>;
 }
 

@@ -141,10 +141,13 @@ describe('EventsScreen', () => {
     await open([
       makeEvent({ name: 'Aqui' }),
       makeEvent({ id: 'e2', name: 'Longe', lat: -22.9068, lng: -43.1729 }),
+      // Created with only its typed address: no position, so no distance to it.
+      makeEvent({ id: 'e3', name: 'Sem mapa', lat: 0, lng: 0 }),
     ]);
     expect(fakeLocation.accuracies).toEqual(['balanced']);
     expect(within(screen.getByRole('button', { name: 'Aqui' })).getByText('0m')).toBeTruthy();
     expect(within(screen.getByRole('button', { name: 'Longe' })).getByText(/^3\d\d\.\dkm$/)).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Sem mapa' })).queryByText(/\d(m|km)$/)).toBeNull();
   });
 
   it('a position that arrives after the list adds the distances then', async () => {

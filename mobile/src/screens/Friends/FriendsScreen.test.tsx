@@ -193,6 +193,53 @@ describe('FriendsScreen: search', () => {
     expect(await screen.findAllByRole('button', { name: 'Enviado ✓' })).toHaveLength(2);
   });
 
+  it('"Adicionar" to someone who had asked makes friends: the row, the count and the list follow at once', async () => {
+    const caio = makeUser({ id: 'u8', name: 'Caio', email: 'caio@example.com' });
+    serve([], [{ id: 'r1', from_user_id: 'u8', from_name: 'Caio', from_avatar: '' }]);
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [caio] } });
+    renderWithProviders(<FriendsScreen />);
+    await screen.findByRole('tab', { name: 'Pedidos (1)' });
+    openTab('Buscar');
+    searchFor('caio');
+    await screen.findByText('caio@example.com');
+
+    // The server made the two friends and closed the request.
+    fakeHttp.on('POST', '/api/social/friends/request', { json: { status: 'friends' } });
+    serve([{ id: 'u8', user_id: 'u8', name: 'Caio', avatar: '' }], []);
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar' }));
+    expect(await screen.findByRole('button', { name: 'Amigos ✓' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Enviado ✓' })).toBeNull();
+    expect(await screen.findByRole('tab', { name: 'Pedidos' })).toBeTruthy();
+    openTab('Amigos');
+    expect(screen.getByRole('button', { name: 'Caio' })).toBeTruthy();
+    expect(fakeDialog.shown).toHaveLength(0);
+  });
+
+  it('a request that waits reads "Enviado ✓", and the lists are asked again', async () => {
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva' })] } });
+    fakeHttp.on('POST', '/api/social/friends/request', { json: { status: 'pending', request_id: 'r5' } });
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    searchFor('eva');
+    fireEvent.press(await screen.findByRole('button', { name: 'Adicionar' }));
+    expect(await screen.findByRole('button', { name: 'Enviado ✓' })).toBeDisabled();
+    await waitFor(() => expect(fakeHttp.calls('GET', REQUESTS)).toHaveLength(2));
+    expect(fakeHttp.calls('GET', FRIENDS)).toHaveLength(2);
+  });
+
+  it('says "Nenhuma pessoa encontrada" for a search without results, and nothing before any search', async () => {
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [] } });
+    renderWithProviders(<FriendsScreen />);
+    openTab('Buscar');
+    expect(screen.queryByText('Nenhuma pessoa encontrada')).toBeNull();
+    searchFor('ninguém');
+    expect(await screen.findByText('Nenhuma pessoa encontrada')).toBeTruthy();
+    fakeHttp.on('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva' })] } });
+    searchFor('eva');
+    expect(await screen.findByText('Eva')).toBeTruthy();
+    expect(screen.queryByText('Nenhuma pessoa encontrada')).toBeNull();
+  });
+
   it('reports failures: the old results stay, the button stays "Adicionar"', async () => {
     fakeHttp.once('GET', /^\/api\/users\/search/, { json: { users: [makeUser({ id: 'u5', name: 'Eva' })] } });
     fakeHttp.on('POST', '/api/social/friends/request', new Error('Network request failed'));

@@ -33,6 +33,10 @@ export function FriendsScreen() {
   const [results, setResults] = useState<User[]>([]);
   const [searching, setSearching] = useState(false);
   const [sentIds, setSentIds] = useState<ReadonlySet<string>>(new Set());
+  // Users an "Adicionar" made friends at once: they had asked first.
+  const [madeFriendIds, setMadeFriendIds] = useState<ReadonlySet<string>>(new Set());
+  // A search has answered: from then on an empty answer says so.
+  const [answered, setAnswered] = useState(false);
   // One request per user at a time: a second press while it is on its way sends nothing.
   const { busy: sendingIds, run: runFor } = useSubmitOncePer<string>();
 
@@ -47,6 +51,7 @@ export function FriendsScreen() {
     try {
       // Sent as typed: the server decides what surrounding blanks mean.
       setResults(await socialApi.searchUsers(query));
+      setAnswered(true);
     } catch {
       showDialog('Erro', 'Falha na busca');
     } finally {
@@ -57,8 +62,9 @@ export function FriendsScreen() {
   function add(userId: string) {
     return runFor(userId, async () => {
       try {
-        await sendFriendRequest(userId);
-        setSentIds((ids) => new Set(ids).add(userId));
+        const state = await sendFriendRequest(userId);
+        if (state === 'friends') setMadeFriendIds((ids) => new Set(ids).add(userId));
+        else setSentIds((ids) => new Set(ids).add(userId));
       } catch {
         showDialog('Erro', 'Falha ao enviar solicitação');
       }
@@ -76,7 +82,11 @@ export function FriendsScreen() {
         Amigos
       </Text>
       <KeptStatusLine source="friends" />
-      <FriendsTabs selected={tab} requestsLabel={tabLabel('Pedidos', friendRequests.length)} onSelect={setTab} />
+      <FriendsTabs
+        selected={tab}
+        requestsLabel={tabLabel('Pedidos', friendRequests.length)}
+        onSelect={setTab}
+      />
       {tab === 'friends' && <FriendsPane friends={friends} />}
       {tab === 'requests' && <RequestsPane requests={friendRequests} onAnswer={answer} />}
       {tab === 'search' && (
@@ -86,7 +96,9 @@ export function FriendsScreen() {
           onSearch={() => void search()}
           searching={searching}
           results={results}
+          answered={answered}
           sentIds={sentIds}
+          madeFriendIds={madeFriendIds}
           sendingIds={sendingIds}
           onAdd={(id) => void add(id)}
         />

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import type { User } from '@/api/records';
 import { fillUnderWhite, useTheme } from '@/theme';
 
+import { EmptyText } from './EmptyText';
 import { FriendsAvatar } from './FriendsAvatar';
 
 const BLUE = '#3b82f6';
@@ -13,19 +14,37 @@ interface Props {
   onSearch: () => void;
   searching: boolean;
   results: User[];
+  /** A search has answered, so an empty list is an answer and not a field not yet used. */
+  answered: boolean;
   sentIds: ReadonlySet<string>;
+  /** Users who became friends at their "Adicionar": they had asked first. */
+  madeFriendIds: ReadonlySet<string>;
   /** Users whose request is on its way. */
   sendingIds: ReadonlySet<string>;
   onAdd: (userId: string) => void;
 }
 
-export function SearchPane({ query, onChangeQuery, onSearch, searching, results, sentIds, sendingIds, onAdd }: Props) {
+export function SearchPane({
+  query,
+  onChangeQuery,
+  onSearch,
+  searching,
+  results,
+  answered,
+  sentIds,
+  madeFriendIds,
+  sendingIds,
+  onAdd,
+}: Props) {
   const theme = useTheme();
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
         <TextInput
-          style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
+          style={[
+            styles.input,
+            { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
+          ]}
           placeholder="Buscar por nome ou email..."
           placeholderTextColor={theme.placeholder}
           autoCapitalize="none"
@@ -36,8 +55,17 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
           onSubmitEditing={onSearch}
         />
         {/* Stays touchable while a search runs: a second search may overtake the first. */}
-        <Pressable role="button" aria-label="Buscar" style={[styles.searchButton, { backgroundColor: fillUnderWhite(theme, BLUE) }]} onPress={onSearch}>
-          {searching ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.searchText}>Buscar</Text>}
+        <Pressable
+          role="button"
+          aria-label="Buscar"
+          style={[styles.searchButton, { backgroundColor: fillUnderWhite(theme, BLUE) }]}
+          onPress={onSearch}
+        >
+          {searching ? (
+            <ActivityIndicator size="small" color="#ffffff" />
+          ) : (
+            <Text style={styles.searchText}>Buscar</Text>
+          )}
         </Pressable>
       </View>
       <FlatList
@@ -45,8 +73,10 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
         keyExtractor={(u) => u.id}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={answered && !searching ? <EmptyText text="Nenhuma pessoa encontrada" /> : null}
         renderItem={({ item }) => {
-          const sent = sentIds.has(item.id);
+          const friends = madeFriendIds.has(item.id);
+          const sent = friends || sentIds.has(item.id);
           const sending = sendingIds.has(item.id);
           return (
             <View style={[styles.row, { backgroundColor: theme.card }]}>
@@ -67,7 +97,9 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
                 style={[styles.add, sent ? styles.sent : { backgroundColor: fillUnderWhite(theme, BLUE) }]}
                 onPress={() => onAdd(item.id)}
               >
-                <Text style={[styles.addText, sent && styles.sentText]}>{sent ? 'Enviado ✓' : 'Adicionar'}</Text>
+                <Text style={[styles.addText, sent && styles.sentText]}>
+                  {friends ? 'Amigos ✓' : sent ? 'Enviado ✓' : 'Adicionar'}
+                </Text>
               </Pressable>
             </View>
           );
@@ -80,11 +112,32 @@ export function SearchPane({ query, onChangeQuery, onSearch, searching, results,
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
-  searchButton: { backgroundColor: BLUE, borderRadius: 10, paddingHorizontal: 16, justifyContent: 'center', minWidth: 84, alignItems: 'center' },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  searchButton: {
+    backgroundColor: BLUE,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    minWidth: 84,
+    alignItems: 'center',
+  },
   searchText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 8,
+    gap: 12,
+  },
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600' },
   email: { fontSize: 13, marginTop: 2 },

@@ -21,7 +21,8 @@ beforeEach(() => {
   renderWithProviders(<LoginScreen />);
 });
 
-const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: /^(Entrar|Cadastrar)$/ }));
 
 describe('LoginScreen', () => {
@@ -47,6 +48,37 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
     expect(screen.getByPlaceholderText('Seu nome').props.value).toBe('Ana');
     expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a malformed e-mail', 'ana@example', 'segredo', 'Informe um e-mail válido'],
+    ['a short password', 'ana@example.com', '12345', 'A senha precisa ter pelo menos 6 caracteres'],
+  ])(
+    'registration with %s is refused before sending, keeping what was typed',
+    (_, email, password, title) => {
+      fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
+      type('Seu nome', 'Ana');
+      type('Email', email);
+      type('Senha', password);
+      submit();
+      expect(fakeDialog.titles()).toEqual([title]);
+      expect(fakeHttp.requests).toHaveLength(0);
+      expect(screen.getByPlaceholderText('Email').props.value).toBe(email);
+      expect(screen.getByPlaceholderText('Senha').props.value).toBe(password);
+    },
+  );
+
+  it('shows the password minimum while registering only, and sends six characters', async () => {
+    expect(screen.queryByText('Mínimo de 6 caracteres')).toBeNull();
+    fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
+    expect(screen.getByText('Mínimo de 6 caracteres')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Senha').props.accessibilityHint).toBe('Mínimo de 6 caracteres');
+    type('Seu nome', 'Ana');
+    type('Email', ' ana@example.com ');
+    type('Senha', '123456');
+    submit();
+    await waitFor(() => expect(register).toHaveBeenCalledWith('Ana', ' ana@example.com ', '123456'));
+    expect(fakeDialog.shown).toEqual([]);
   });
 
   it.each([
@@ -88,8 +120,8 @@ describe('LoginScreen', () => {
       fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
       type('Seu nome', 'Ana');
     }
-    type('Email', 'a@b.c');
-    type('Senha', 'x');
+    type('Email', 'ana@example.com');
+    type('Senha', 'segredo');
     const password = screen.getByPlaceholderText('Senha');
     // Both before the disabled button is drawn, and after.
     submit();

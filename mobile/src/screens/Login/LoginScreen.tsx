@@ -6,6 +6,7 @@ import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
+import { PASSWORD_HINT, submitRefusal } from './credentialRules';
 import { signInFailureText } from './signInFailure';
 
 type Mode = 'login' | 'register';
@@ -27,12 +28,9 @@ export function LoginScreen() {
 
   function submit() {
     if (busy) return;
-    if (!email || !password) {
-      showDialog('Preencha todos os campos');
-      return;
-    }
-    if (mode === 'register' && !name) {
-      showDialog('Informe seu nome');
+    const refusal = submitRefusal(mode, { name, email, password });
+    if (refusal) {
+      showDialog(refusal);
       return;
     }
     void run(async () => {
@@ -45,7 +43,10 @@ export function LoginScreen() {
     });
   }
 
-  const field = [styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }];
+  const field = [
+    styles.input,
+    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
+  ];
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
@@ -82,7 +83,11 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={submit}
+          accessibilityHint={mode === 'register' ? PASSWORD_HINT : undefined}
         />
+        {mode === 'register' && (
+          <Text style={[styles.hint, { color: theme.textSecondary }]}>{PASSWORD_HINT}</Text>
+        )}
         <Pressable
           role="button"
           aria-label={mode === 'login' ? 'Entrar' : 'Cadastrar'}
@@ -113,8 +118,24 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: { fontSize: 40, fontWeight: '800', textAlign: 'center' },
   subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 32 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16, marginBottom: 12 },
-  button: { backgroundColor: BLUE, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 8, minHeight: 50, justifyContent: 'center' },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  button: {
+    backgroundColor: BLUE,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 8,
+    minHeight: 50,
+    justifyContent: 'center',
+  },
+  hint: { fontSize: 13, marginTop: -6, marginBottom: 12, marginLeft: 4 },
   busy: { opacity: 0.8 },
   buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   link: { color: BLUE, textAlign: 'center', marginTop: 18, fontSize: 15 },
