@@ -21,7 +21,8 @@ function counter(page: Page, method: string, path: string | RegExp) {
   const seen: Request[] = [];
   page.on('request', (r) => {
     const { pathname } = new URL(r.url());
-    if (r.method() === method && (typeof path === 'string' ? pathname === path : path.test(pathname))) seen.push(r);
+    if (r.method() === method && (typeof path === 'string' ? pathname === path : path.test(pathname)))
+      seen.push(r);
   });
   return seen;
 }
@@ -29,7 +30,12 @@ function counter(page: Page, method: string, path: string | RegExp) {
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Private events of the user, which no other journey's lists show. */
-async function privateEvent(api: Api, who: Account, name: string, description: string): Promise<CreatedEvent> {
+async function privateEvent(
+  api: Api,
+  who: Account,
+  name: string,
+  description: string,
+): Promise<CreatedEvent> {
   return api.createEvent(who, {
     name,
     description,
@@ -78,7 +84,9 @@ test('a slow "Vou" leaves the event opened next alone; a failed reload on return
   // A profile on top, then the connection to this event drops: back on the detail, it stays.
   await attendeeRow(page, clara.name).click();
   await expect(page.getByRole('tab', { name: /^Eventos em comum/ }).filter({ visible: true })).toBeVisible();
-  await page.route(new RegExp(`/api/(events|location)/${first.id}`), (route) => route.abort('internetdisconnected'));
+  await page.route(new RegExp(`/api/(events|location)/${first.id}`), (route) =>
+    route.abort('internetdisconnected'),
+  );
   await button(page, '← Voltar').filter({ visible: true }).click();
   await expect(text(page, 'Toalhas e frutas')).toBeVisible();
   await pause(11_000); // one refresh of the attendees, failed
@@ -141,7 +149,11 @@ test('a session the server ends signs out to the login screen, without a call to
   await page.route(/\/api\//, (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"unauthorized"}' }),
   );
-  await eventCard(page, 'Roda de samba').click();
+  // Whichever call meets the refusal first ends the session: the tap on the card, or a refresh
+  // the list makes on its own (the attended events completed from the server) before the tap.
+  await eventCard(page, 'Roda de samba')
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
   await expectLoginScreen(page);
   expect(logouts).toHaveLength(0);
   // Nothing is left to sign the user back in.

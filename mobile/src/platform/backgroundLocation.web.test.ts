@@ -2,6 +2,7 @@
 type Success = (p: { coords: { latitude: number; longitude: number } }) => void;
 
 let emit: Success = () => undefined;
+const asked: string[] = [];
 const store = new Map<string, string>();
 
 beforeAll(() => {
@@ -21,6 +22,10 @@ beforeAll(() => {
         return 1;
       },
       clearWatch: () => undefined,
+      getCurrentPosition: (ok: Success) => {
+        asked.push('browser');
+        ok({ coords: { latitude: -22.9, longitude: -43.2 } });
+      },
     },
   });
 });
@@ -32,11 +37,13 @@ it('holds a move that comes too soon and reports it when the interval is up, nev
   // Loaded after the stand-ins are in place: the module resumes remembered updates when it loads.
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { defineTask } = require('./tasks.web') as typeof import('./tasks.web');
-  const { startUpdates, stopUpdates } = require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
+  const { startUpdates, stopUpdates } =
+    require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const seen: number[][] = [];
   defineTask('t', async ({ data }) => {
-    const c = (data as { locations: { coords: { latitude: number; longitude: number } }[] }).locations[0].coords;
+    const c = (data as { locations: { coords: { latitude: number; longitude: number } }[] }).locations[0]
+      .coords;
     seen.push([c.latitude, c.longitude]);
   });
   await startUpdates('t', { timeInterval: 5000, distanceInterval: 5 } as never);
@@ -56,4 +63,22 @@ it('holds a move that comes too soon and reports it when the interval is up, nev
   jest.advanceTimersByTime(10000);
   expect(seen).toHaveLength(2);
   await stopUpdates('t');
+});
+
+it("answers a position request with the running watch's newest position, and asks the browser once no watch runs", async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { defineTask } = require('./tasks.web') as typeof import('./tasks.web');
+  const { startUpdates, stopUpdates } =
+    require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
+  const { getCurrentPosition } = require('./location.web') as typeof import('./location.web');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  defineTask('w', async () => undefined);
+  await startUpdates('w', { timeInterval: 5000, distanceInterval: 5 } as never);
+  emit({ coords: { latitude: -23.55, longitude: -46.63 } });
+  // A running watch holds the browser's provider: a second request could wait for a fix that never comes.
+  await expect(getCurrentPosition('balanced')).resolves.toEqual({ lat: -23.55, lng: -46.63 });
+  expect(asked).toEqual([]);
+  await stopUpdates('w');
+  await expect(getCurrentPosition('balanced')).resolves.toEqual({ lat: -22.9, lng: -43.2 });
+  expect(asked).toEqual(['browser']);
 });

@@ -1,5 +1,6 @@
 import type { BackgroundUpdateOptions, LocationBatch } from './backgroundLocation.types';
 import { getForegroundPermission, requestForegroundPermission } from './location';
+import { noteWatchedPosition } from './location.web';
 import { runTask } from './tasks.web';
 
 export type * from './backgroundLocation.types';
@@ -86,7 +87,11 @@ function watch(task: string, options: BackgroundUpdateOptions): void {
   if (watches.has(task) || !('geolocation' in navigator)) return;
   const w: Watch = { id: 0, last: null, pending: null, timer: null };
   w.id = navigator.geolocation.watchPosition(
-    (p) => onPosition(task, w, options, { lat: p.coords.latitude, lng: p.coords.longitude }),
+    (p) => {
+      const here = { lat: p.coords.latitude, lng: p.coords.longitude };
+      noteWatchedPosition(here);
+      onPosition(task, w, options, here);
+    },
     (e) => void runTask(task, { error: { message: e.message || 'Position unavailable' } }),
     { enableHighAccuracy: true, maximumAge: 0 },
   );
@@ -122,6 +127,7 @@ export async function stopUpdates(task: string): Promise<void> {
     if (w.timer) clearTimeout(w.timer);
   }
   watches.delete(task);
+  if (watches.size === 0) noteWatchedPosition(null);
   const { [task]: _stopped, ...rest } = readStarted();
   writeStarted(rest);
 }

@@ -12,7 +12,19 @@ async function queryState(): Promise<PermissionState | 'unknown'> {
   }
 }
 
+// While the page's own watch runs (presence reporting, see backgroundLocation.web.ts), its newest
+// position is where the device is: the browser calls a watch at every move. A second request
+// would only wait for a fix younger than its maximum age, which a device standing still under a
+// running watch can take up to the request's whole time limit to give.
+let watched: Position | null = null;
+
+/** The page's watch saw the device here; null once no watch runs. */
+export function noteWatchedPosition(here: Position | null): void {
+  watched = here;
+}
+
 function position(highAccuracy: boolean): Promise<Position> {
+  if (watched) return Promise.resolve({ ...watched });
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new Error('Geolocation unavailable'));
