@@ -5,6 +5,7 @@ import type { EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
+import { mayMeet } from '../domain/rights.js';
 
 /** A viewer: their id, or the column that holds it in the statement around. */
 type Viewer = string | Expression<string>;
@@ -27,28 +28,36 @@ const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) 
  */
 export function eventVisibleTo(viewerId: Viewer) {
   return (eb: ExpressionBuilder<Database, 'events'>) =>
-    eb.or([
-      eb('events.visibility', '=', 'public'),
-      eb('events.organizer_id', '=', viewerId),
+    eb.and([
+      // Blocked either way, the organiser's events are gone from view whatever the viewer held.
+      mayMeet(viewerId, eb.ref('events.organizer_id')),
+      visibleUnlessBlocked(eb, viewerId),
+    ]);
+}
+
+function visibleUnlessBlocked(eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) {
+  return eb.or([
+    eb('events.visibility', '=', 'public'),
+    eb('events.organizer_id', '=', viewerId),
+    eb.exists(
+      eb
+        .selectFrom('attendances')
+        .select('attendances.user_id')
+        .whereRef('attendances.event_id', '=', 'events.id')
+        .where('attendances.user_id', '=', viewerId),
+    ),
+    invitedTo(eb, viewerId),
+    eb.and([
+      eb('events.visibility', '=', 'friends'),
       eb.exists(
         eb
-          .selectFrom('attendances')
-          .select('attendances.user_id')
-          .whereRef('attendances.event_id', '=', 'events.id')
-          .where('attendances.user_id', '=', viewerId),
+          .selectFrom('friendships')
+          .select('friendships.user_id')
+          .whereRef('friendships.friend_id', '=', 'events.organizer_id')
+          .where('friendships.user_id', '=', viewerId),
       ),
-      invitedTo(eb, viewerId),
-      eb.and([
-        eb('events.visibility', '=', 'friends'),
-        eb.exists(
-          eb
-            .selectFrom('friendships')
-            .select('friendships.user_id')
-            .whereRef('friendships.friend_id', '=', 'events.organizer_id')
-            .where('friendships.user_id', '=', viewerId),
-        ),
-      ]),
-    ]);
+    ]),
+  ]);
 }
 
 const EVENT_COLUMNS = [
