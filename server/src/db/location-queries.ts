@@ -1,3 +1,4 @@
+import { mayMeet } from '../domain/rights.js';
 import {
   sql,
   type Expression,
@@ -561,11 +562,12 @@ export interface StoredPosition {
 /**
  * The event's attendees with a stored position or a pause in force at `at`, by the time of
  * their report (or pause). A paused attendee is answered without coordinates, whatever a
- * report racing with their pause may have written.
+ * report racing with their pause may have written. Nobody blocked either way by the viewer.
  */
 export async function eventPositions(
   db: Kysely<Database>,
   eventId: string,
+  viewerId: string,
   at: string,
 ): Promise<StoredPosition[]> {
   // Joined with the attendances: a removed attendee's last position (or pause) is not shown.
@@ -591,6 +593,7 @@ export async function eventPositions(
         'locations.previous_at',
       ])
       .where('locations.event_id', '=', eventId)
+      .where((eb) => mayMeet(viewerId, eb.ref('locations.user_id')))
       .execute(),
     pausesInForce(
       db
@@ -605,7 +608,8 @@ export async function eventPositions(
           'presence_pauses.created_at',
           'events.end_at',
         ])
-        .where('presence_pauses.event_id', '=', eventId),
+        .where('presence_pauses.event_id', '=', eventId)
+        .where((eb) => mayMeet(viewerId, eb.ref('presence_pauses.user_id'))),
       at,
     ).execute(),
   ]);

@@ -156,7 +156,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const viewerId = callerId(request);
       const profile = await profileOf(viewerId, userId);
       const visibleEventIds = visibleEvents(db, viewerId).clearSelect().select('events.id');
-      let query = photoRecords(db)
+      let query = photoRecords(db, viewerId)
         .where('photos.user_id', '=', userId)
         .where('photos.event_id', 'in', visibleEventIds);
       if (!profile.full) query = query.where('events.visibility', '=', 'public');
