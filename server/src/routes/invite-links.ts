@@ -142,9 +142,9 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         const eventId = preview.event.id;
         if (userId !== organizerId) {
           // The link is everybody's, the organiser's removal is aimed at one person: it holds.
-          if (await wasRemoved(ctx, eventId, userId)) throw forbidden(REMOVED);
           // Blocked either way, the organiser's events do not exist for the caller, link or not.
           if (await areApart(db, userId, organizerId)) throw notFound('Invitation link');
+          if (await wasRemoved(ctx, eventId, userId)) throw forbidden(REMOVED);
           try {
             await db
               .insertInto('invitations')
