@@ -14,6 +14,7 @@ import { textOnSurface, useTheme } from '@/theme';
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
 import { ProfileHeader } from './ProfileHeader';
+import { ProfileMenu, type ProfileMenuItem } from './ProfileMenu';
 import { profileControls } from './profileRules';
 import { ProfileTabs, type ProfileTab } from './ProfileTabs';
 
@@ -130,6 +131,36 @@ export function UserProfileScreen() {
     ]);
   }
 
+  async function block() {
+    setBusy(true);
+    try {
+      await usersApi.blockUser(userId);
+      // Their friendship ended with the block: the list must not offer them any more.
+      await fetchFriends().catch(() => undefined);
+      navigation.goBack();
+    } catch {
+      showDialog('Erro', 'Não foi possível bloquear.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function confirmBlock(name: string) {
+    showDialog(
+      `Bloquear ${name}?`,
+      `Vocês deixam de ver um ao outro: perfis, fotos, comentários e localização. ${name} não será avisado.`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Bloquear', style: 'destructive', onPress: () => void block() },
+      ],
+    );
+  }
+
+  /** The profile's menu: a list, so that more choices about this person can join "Bloquear". */
+  function menuItems(name: string): ProfileMenuItem[] {
+    return [{ key: 'block', label: 'Bloquear', destructive: true, onSelect: () => confirmBlock(name) }];
+  }
+
   if (loading) {
     return (
       <View style={[styles.center, { backgroundColor: theme.bg }]}>
@@ -143,9 +174,12 @@ export function UserProfileScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top }]}>
-      <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
-        <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
-      </Pressable>
+      <View style={styles.topBar}>
+        <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
+          <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
+        </Pressable>
+        {userId !== me?.id && <ProfileMenu items={menuItems(profile.user.name)} />}
+      </View>
       {/* One windowed list for the whole page, so only the cells on screen are drawn. The number
           of columns cannot change on a mounted list: each tab has a list of its own. */}
       <FlatList<Row>
@@ -214,6 +248,7 @@ export function UserProfileScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: { paddingHorizontal: PAGE_PADDING, paddingVertical: 12, alignSelf: 'flex-start' },
   backText: { fontSize: 16, fontWeight: '600' },
   page: { paddingHorizontal: PAGE_PADDING },
