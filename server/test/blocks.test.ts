@@ -63,7 +63,10 @@ describe('blocks', () => {
         body: { on: true },
       });
     }
-    await server.call('PUT', `/api/events/${samba}/arrival-notices`, { token: carla.token, body: { on: true } });
+    await server.call('PUT', `/api/events/${samba}/arrival-notices`, {
+      token: carla.token,
+      body: { on: true },
+    });
     // Each goes to the other's party; Ana's has a link Diego could come back by.
     anaParty = await createEvent(server, ana, { name: 'Festa da Ana' });
     diegoParty = await createEvent(server, diego, { name: 'Festa do Diego' });

@@ -1,4 +1,3 @@
-import { mayMeet } from '../domain/rights.js';
 import {
   sql,
   type Expression,
@@ -8,7 +7,7 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
-import { mayReportPosition } from '../domain/rights.js';
+import { mayMeet, mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
 import { turnGroup } from '../lib/turn-group.js';

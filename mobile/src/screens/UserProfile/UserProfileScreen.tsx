@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Event, Photo, ProfileView } from '@/api/records';
@@ -56,7 +64,11 @@ export function UserProfileScreen() {
   const loadAll = useCallback((): Promise<void> => {
     const seq = ++loadSeq.current;
     const current = () => seq === loadSeq.current;
-    return Promise.all([usersApi.getProfile(userId), usersApi.getCommonEvents(userId), usersApi.getPhotos(userId)]).then(
+    return Promise.all([
+      usersApi.getProfile(userId),
+      usersApi.getCommonEvents(userId),
+      usersApi.getPhotos(userId),
+    ]).then(
       ([p, events, userPhotos]) => {
         if (!current()) return;
         setProfile(p);
@@ -83,8 +95,14 @@ export function UserProfileScreen() {
     };
   }, [loadAll]);
 
-  const openPhoto = useCallback((photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)), [navigation]);
-  const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
+  const openPhoto = useCallback(
+    (photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)),
+    [navigation],
+  );
+  const openEvent = useCallback(
+    (eventId: string) => navigation.navigate('EventDetail', { eventId }),
+    [navigation],
+  );
   const side = gridCellSide(width, PAGE_PADDING);
   // Stable while the photos and the page width stay, so that a change elsewhere on the page (a new
   // friend, a sent request) leaves the cells alone.
@@ -218,7 +236,12 @@ export function UserProfileScreen() {
                 </Pressable>
               ))}
 
-            <ProfileTabs selected={tab} photoCount={photos.length} eventCount={commonEvents.length} onSelect={setTab} />
+            <ProfileTabs
+              selected={tab}
+              photoCount={photos.length}
+              eventCount={commonEvents.length}
+              onSelect={setTab}
+            />
           </>
         }
         ListFooterComponent={
@@ -253,9 +276,22 @@ const styles = StyleSheet.create({
   backText: { fontSize: 16, fontWeight: '600' },
   page: { paddingHorizontal: PAGE_PADDING },
   gridRow: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  add: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16, minHeight: 46, justifyContent: 'center' },
+  add: {
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginBottom: 16,
+    minHeight: 46,
+    justifyContent: 'center',
+  },
   addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  sent: { backgroundColor: '#d1fae5', borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16 },
+  sent: {
+    backgroundColor: '#d1fae5',
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
   sentText: { color: '#047857', fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.7 },
   remove: {

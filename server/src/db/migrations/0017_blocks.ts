@@ -13,6 +13,10 @@ export const blocks: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
       .execute();
-    await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_id', 'blocker_id']).execute();
+    await db.schema
+      .createIndex('blocks_blocked')
+      .on('blocks')
+      .columns(['blocked_id', 'blocker_id'])
+      .execute();
   },
 };
