@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTheme } from '@/theme';
@@ -20,6 +20,15 @@ export interface ProfileMenuItem {
 export function ProfileMenu({ items }: { items: readonly ProfileMenuItem[] }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // The choice runs once the sheet has closed and given the focus back to "⋯": what it opens
+  // (a confirmation) then returns the focus there too, and the menu opens again from the keyboard.
+  const chosen = useRef<ProfileMenuItem | null>(null);
+  useEffect(() => {
+    const item = chosen.current;
+    if (open || !item) return;
+    chosen.current = null;
+    item.onSelect();
+  }, [open]);
   if (items.length === 0) return null;
   return (
     <>
@@ -46,7 +55,7 @@ export function ProfileMenu({ items }: { items: readonly ProfileMenuItem[] }) {
             style={styles.item}
             onPress={() => {
               setOpen(false);
-              item.onSelect();
+              chosen.current = item;
             }}
           >
             <Text style={[styles.itemText, { color: item.destructive ? theme.danger : theme.textPrimary }]}>
