@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
@@ -47,22 +47,24 @@ export function ProfileMenu({ items }: { items: readonly ProfileMenuItem[] }) {
         </Text>
       </Pressable>
       <BottomSheet visible={open} label="Mais opções" onClose={() => setOpen(false)}>
-        {items.map((item) => (
-          <Pressable
-            key={item.key}
-            role="menuitem"
-            aria-label={item.label}
-            style={styles.item}
-            onPress={() => {
-              setOpen(false);
-              chosen.current = item;
-            }}
-          >
-            <Text style={[styles.itemText, { color: item.destructive ? theme.danger : theme.textPrimary }]}>
-              {item.label}
-            </Text>
-          </Pressable>
-        ))}
+        <View role="menu" aria-label="Mais opções">
+          {items.map((item) => (
+            <Pressable
+              key={item.key}
+              role="menuitem"
+              aria-label={item.label}
+              style={styles.item}
+              onPress={() => {
+                setOpen(false);
+                chosen.current = item;
+              }}
+            >
+              <Text style={[styles.itemText, { color: item.destructive ? theme.danger : theme.textPrimary }]}>
+                {item.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
       </BottomSheet>
     </>
   );
