@@ -179,6 +179,25 @@ export const operations: readonly Operation[] = [
     { 200: json(rec.ProfileView) },
     { params: UserParams },
   ),
+  op('get', '/api/users/me/blocks', 'people', 'The people the caller blocked', {
+    200: json(list('users', rec.PublicUserRecord)),
+  }),
+  op(
+    'post',
+    '/api/users/{userId}/block',
+    'people',
+    'Blocks a person: each stops seeing the other, and nobody is told (400 for oneself)',
+    { 204: empty },
+    { params: UserParams },
+  ),
+  op(
+    'delete',
+    '/api/users/{userId}/block',
+    'people',
+    'Lifts the caller\u2019s block of a person',
+    { 204: empty },
+    { params: UserParams },
+  ),
   op(
     'get',
     '/api/users/{userId}/common-events',

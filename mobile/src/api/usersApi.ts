@@ -1,4 +1,4 @@
-import type { Event, Photo, ProfileView } from './records';
+import type { Event, Photo, ProfileView, PublicUser } from './records';
 import { request } from './request';
 import { listField } from './unwrap';
 
@@ -18,4 +18,13 @@ export const usersApi = {
   getAttending: async () => listField<Event>(await request('GET', '/api/users/me/attending'), 'events'),
   getPhotos: async (userId: string) =>
     listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
+  /** Each stops seeing the other; the other is not told. */
+  blockUser: async (userId: string): Promise<void> => {
+    await request('POST', `/api/users/${userId}/block`);
+  },
+  unblockUser: async (userId: string): Promise<void> => {
+    await request('DELETE', `/api/users/${userId}/block`);
+  },
+  /** The people the signed-in user blocked, by name. */
+  listBlocks: async () => listField<PublicUser>(await request('GET', '/api/users/me/blocks'), 'users'),
 };

@@ -112,6 +112,19 @@ export const OPERATIONS: Operation[] = [
     template: '/api/users/:userId/photos',
     params: (w) => ({ userId: w.people.attendee.id }),
   },
+  { name: 'my blocks', method: 'GET', template: '/api/users/me/blocks', params: none },
+  {
+    name: 'block user',
+    method: 'POST',
+    template: '/api/users/:userId/block',
+    params: (w) => ({ userId: w.people.stranger.id }),
+  },
+  {
+    name: 'unblock user',
+    method: 'DELETE',
+    template: '/api/users/:userId/block',
+    params: (w) => ({ userId: w.people.stranger.id }),
+  },
   { name: 'list events', method: 'GET', template: '/api/events', params: none },
   {
     name: 'create event',

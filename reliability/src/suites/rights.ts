@@ -15,6 +15,9 @@ import {
 } from '../lib/world.js';
 
 /** What a cell must answer: allowed (2xx), or refused with exactly this status. */
+/** A well-formed id no account has. */
+const NOBODY = '00000000-0000-4000-8000-000000000000';
+
 export type Expected = 'allow' | 401 | 403 | 404 | 409 | 410;
 
 type Right = 'see' | 'own attendance' | 'attending' | 'takes part' | 'organiser' | 'author' | 'invitation';
@@ -348,6 +351,7 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         ['me', '/api/users/me'],
         ['events I go to', '/api/users/me/attending'],
         ['notifications', '/api/notifications'],
+        ['my blocks', '/api/users/me/blocks'],
       ] as const) {
         await send(role, token, what, 'allow', 'GET', path);
       }
@@ -364,6 +368,16 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         );
       }
       await send(role, token, 'export my data', 'allow', 'GET', '/api/users/me/export');
+      // Blocking needs somebody who exists; lifting a block one never made changes nothing.
+      await send(role, token, 'block nobody', 404, 'POST', `/api/users/${NOBODY}/block`);
+      await send(
+        role,
+        token,
+        'unblock somebody not blocked',
+        'allow',
+        'DELETE',
+        `/api/users/${world.people.organizer.id}/block`,
+      );
       await send(role, token, 'delete account, wrong password', 401, 'DELETE', '/api/users/me', {
         password: 'not-the-password',
       });

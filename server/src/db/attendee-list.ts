@@ -6,7 +6,8 @@ import { turnGroup } from '../lib/turn-group.js';
 import { weakEtag } from '../http/conditional.js';
 import { notFound } from '../http/errors.js';
 import { withAvatarAt } from '../records.js';
-import { attendeeList, eventVisibleTo } from './event-queries.js';
+import { attendeeList, blockedAmongAttendees, eventVisibleTo } from './event-queries.js';
+import { blockBetween, mayMeet } from '../domain/rights.js';
 import { keptFor, type DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
 import type { Database } from './tables.js';
@@ -47,20 +48,21 @@ const visibleEventId = preparedQuery<{ eventId: string; viewerId: string }, { id
 type Value = string | Expression<string>;
 
 /** The list's items, aggregated in a subquery of their own so that the text is built once. */
-function listItems(db: Kysely<Database>, eventId: Value, base: Value) {
-  return db
+function listItems(db: Kysely<Database>, eventId: Value, base: Value, viewerId?: Value) {
+  let items = db
     .selectFrom('attendances as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .where('a.event_id', '=', eventId)
-    .select(
-      sql<string | null>`string_agg(
+    .where('a.event_id', '=', eventId);
+  if (viewerId !== undefined) items = items.where((eb) => mayMeet(viewerId, eb.ref('a.user_id')));
+  return items.select(
+    sql<string | null>`string_agg(
         '{"user_id":' || to_json(a.user_id)::text
         || ',"name":' || to_json(u.name)::text
         || ',"avatar":' || to_json(case when u.avatar = '' then u.avatar
           else cast(${base} as text) || u.avatar end)::text
         || ',"status":' || to_json(a.status)::text || '}',
         ',' order by a.created_at, a.user_id)`.as('items'),
-    );
+  );
 }
 
 /** The answer's text around the items: one expression, so that the text and its tag agree. */
@@ -92,7 +94,18 @@ interface ListRow {
   visible: boolean;
   text: string | null;
   etag: string | null;
+  /** A block stands between the caller and an attendee: the shared text is not theirs. */
+  apart?: boolean;
 }
+
+const apartInEvent = (eb: ExpressionBuilder<Database, never>, eventId: Value, viewerId: Value) =>
+  eb.exists(
+    eb
+      .selectFrom('attendances')
+      .select('attendances.user_id')
+      .where('attendances.event_id', '=', eventId)
+      .where((inner) => blockBetween(viewerId, inner.ref('attendances.user_id'))),
+  );
 
 /** One caller's read. */
 export const attendeeListText = preparedQuery<
@@ -100,7 +113,7 @@ export const attendeeListText = preparedQuery<
   ListRow
 >((db, slot) =>
   db
-    .selectFrom(listItems(db, slot('eventId'), slot('base')).as('list'))
+    .selectFrom(listItems(db, slot('eventId'), slot('base'), slot('viewerId')).as('list'))
     .select((eb) => [
       sessionLive(eb, slot('sessionId'), slot('viewerId')).as('live'),
       eventSeen(eb, slot('eventId'), slot('viewerId')).as('visible'),
@@ -133,6 +146,7 @@ export const attendeeListTexts = preparedQuery<
       sql<number>`cast(q.n as integer)`.as('n'),
       sessionLive(eb, sql.ref('q.sessionId'), sql.ref('q.viewerId')).as('live'),
       eventSeen(eb, slot('eventId'), sql.ref('q.viewerId')).as('visible'),
+      apartInEvent(eb, slot('eventId'), sql.ref('q.viewerId')).as('apart'),
       sql<string | null>`case when q.n = 1 then ${answerText} end`.as('text'),
       sql<string | null>`case when q.n = 1 then ${answerEtag} end`.as('etag'),
     ]),
@@ -169,7 +183,13 @@ function gatheredRead(db: DatabaseRuntime, eventId: string, base: string): ListR
         return calls.map((_, i) => {
           const row = byOrdinal.get(i + 1);
           if (!row || !first) throw new Error('the attendee list statement answered for other calls');
-          return { live: row.live, visible: row.visible, text: first.text, etag: first.etag };
+          return {
+            live: row.live,
+            visible: row.visible,
+            text: first.text,
+            etag: first.etag,
+            apart: row.apart,
+          };
         });
       },
     });
@@ -202,7 +222,12 @@ export async function attendeeListAnswer(
 ): Promise<AttendeeListAnswer | null> {
   const { userId: viewerId, sessionId } = caller;
   if (db.kind === 'postgres') {
-    const row = await gatheredRead(db, eventId, base)({ viewerId, sessionId });
+    let row = await gatheredRead(db, eventId, base)({ viewerId, sessionId });
+    // Rare: the caller blocked an attendee or was blocked by one, and reads a list of their own.
+    if (row.apart) {
+      const own = (await attendeeListText(db, { eventId, base, viewerId, sessionId })).rows[0];
+      if (own) row = own;
+    }
     if (!row.live) return null;
     if (!row.visible || row.text === null || row.etag === null) throw notFound('Event');
     return { text: row.text, etag: row.etag };
@@ -212,15 +237,19 @@ export async function attendeeListAnswer(
   const visible =
     visibleEventId.remembered(db, { eventId, viewerId }) ?? (await visibleEventId(db, { eventId, viewerId }));
   if (visible.rows.length === 0) throw notFound('Event');
+  const apart =
+    blockedAmongAttendees.remembered(db, { eventId, viewerId }) ??
+    (await blockedAmongAttendees(db, { eventId, viewerId }));
+  if (apart.rows.length > 0) return serialised(db, eventId, viewerId, base);
   // What the rows are read from, and what cascades into them (an event's or an account's deletion).
   const stamp = attendeeList.writeStamp(db);
-  if (stamp === undefined) return serialised(db, eventId, base);
+  if (stamp === undefined) return serialised(db, eventId, viewerId, base);
   const memory = keptFor(db, MEMORIES, () => ({ lists: new Map<string, RememberedList>(), characters: 0 }));
   // The origin is part of the text: the same list read through two host names is two texts.
   const key = `${eventId} ${base}`;
   const known = memory.lists.get(key);
   if (known?.stamp === stamp) return known.answer;
-  const answer = await serialised(db, eventId, base);
+  const answer = await serialised(db, eventId, viewerId, base);
   // Read again: while a transaction holds the connection the rows come later, and another read
   // may have remembered its own text meanwhile.
   const replaced = memory.lists.get(key);
@@ -238,8 +267,13 @@ export async function attendeeListAnswer(
   return answer;
 }
 
-async function serialised(db: DatabaseRuntime, eventId: string, base: string): Promise<AttendeeListAnswer> {
-  const { rows } = await attendeeList(db, { eventId });
+async function serialised(
+  db: DatabaseRuntime,
+  eventId: string,
+  viewerId: string,
+  base: string,
+): Promise<AttendeeListAnswer> {
+  const { rows } = await attendeeList(db, { eventId, viewerId });
   const text = JSON.stringify({ attendees: rows.map((row) => withAvatarAt(row, base)) });
   return { text, etag: weakEtag(text) };
 }

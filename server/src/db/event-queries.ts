@@ -5,6 +5,7 @@ import type { EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
+import { blockBetween, mayMeet } from '../domain/rights.js';
 
 /** A viewer: their id, or the column that holds it in the statement around. */
 type Viewer = string | Expression<string>;
@@ -27,28 +28,36 @@ const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) 
  */
 export function eventVisibleTo(viewerId: Viewer) {
   return (eb: ExpressionBuilder<Database, 'events'>) =>
-    eb.or([
-      eb('events.visibility', '=', 'public'),
-      eb('events.organizer_id', '=', viewerId),
+    eb.and([
+      // Blocked either way, the organiser's events are gone from view whatever the viewer held.
+      mayMeet(viewerId, eb.ref('events.organizer_id')),
+      visibleUnlessBlocked(eb, viewerId),
+    ]);
+}
+
+function visibleUnlessBlocked(eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) {
+  return eb.or([
+    eb('events.visibility', '=', 'public'),
+    eb('events.organizer_id', '=', viewerId),
+    eb.exists(
+      eb
+        .selectFrom('attendances')
+        .select('attendances.user_id')
+        .whereRef('attendances.event_id', '=', 'events.id')
+        .where('attendances.user_id', '=', viewerId),
+    ),
+    invitedTo(eb, viewerId),
+    eb.and([
+      eb('events.visibility', '=', 'friends'),
       eb.exists(
         eb
-          .selectFrom('attendances')
-          .select('attendances.user_id')
-          .whereRef('attendances.event_id', '=', 'events.id')
-          .where('attendances.user_id', '=', viewerId),
+          .selectFrom('friendships')
+          .select('friendships.user_id')
+          .whereRef('friendships.friend_id', '=', 'events.organizer_id')
+          .where('friendships.user_id', '=', viewerId),
       ),
-      invitedTo(eb, viewerId),
-      eb.and([
-        eb('events.visibility', '=', 'friends'),
-        eb.exists(
-          eb
-            .selectFrom('friendships')
-            .select('friendships.user_id')
-            .whereRef('friendships.friend_id', '=', 'events.organizer_id')
-            .where('friendships.user_id', '=', viewerId),
-        ),
-      ]),
-    ]);
+    ]),
+  ]);
 }
 
 const EVENT_COLUMNS = [
@@ -167,13 +176,17 @@ export const visibleEventListText = preparedQuery<
     ]),
 );
 
-/** An event's attendees in the order they joined (read from the index in that order). */
-export const attendeeList = preparedQuery<{ eventId: string }, AttendeeRecord>((db, slot) =>
+/**
+ * An event's attendees in the order they joined (read from the index in that order), but for
+ * those blocked either way by the viewer.
+ */
+export const attendeeList = preparedQuery<{ eventId: string; viewerId: string }, AttendeeRecord>((db, slot) =>
   db
     .selectFrom('attendances')
     .innerJoin('users', 'users.id', 'attendances.user_id')
     .select(['attendances.user_id', 'users.name', 'users.avatar', 'attendances.status'])
     .where('attendances.event_id', '=', slot('eventId'))
+    .where((eb) => mayMeet(slot('viewerId'), eb.ref('attendances.user_id')))
     .orderBy('attendances.created_at')
     .orderBy('attendances.user_id'),
 );
@@ -183,6 +196,24 @@ export interface EventAccess {
   isOrganizer: boolean;
   attendance: AttendanceStatus | null;
 }
+
+/**
+ * Whether a block stands between the viewer and one of the event's attendees: their list is
+ * then their own, not the one every other viewer shares.
+ */
+export const blockedAmongAttendees = preparedQuery<
+  { eventId: string; viewerId: string },
+  { user_id: string }
+>(
+  (db, slot) =>
+    db
+      .selectFrom('attendances')
+      .select('attendances.user_id')
+      .where('attendances.event_id', '=', slot('eventId'))
+      .where((eb) => blockBetween(slot('viewerId'), eb.ref('attendances.user_id')))
+      .limit(1),
+  { remembered: true },
+);
 
 /** One visible event with the viewer's own attendance, in a single statement. */
 export const visibleEventWithAttendance = preparedQuery<

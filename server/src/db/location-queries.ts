@@ -7,7 +7,7 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
-import { mayReportPosition } from '../domain/rights.js';
+import { mayMeet, mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
 import { turnGroup } from '../lib/turn-group.js';
@@ -561,11 +561,12 @@ export interface StoredPosition {
 /**
  * The event's attendees with a stored position or a pause in force at `at`, by the time of
  * their report (or pause). A paused attendee is answered without coordinates, whatever a
- * report racing with their pause may have written.
+ * report racing with their pause may have written. Nobody blocked either way by the viewer.
  */
 export async function eventPositions(
   db: Kysely<Database>,
   eventId: string,
+  viewerId: string,
   at: string,
 ): Promise<StoredPosition[]> {
   // Joined with the attendances: a removed attendee's last position (or pause) is not shown.
@@ -591,6 +592,7 @@ export async function eventPositions(
         'locations.previous_at',
       ])
       .where('locations.event_id', '=', eventId)
+      .where((eb) => mayMeet(viewerId, eb.ref('locations.user_id')))
       .execute(),
     pausesInForce(
       db
@@ -605,7 +607,8 @@ export async function eventPositions(
           'presence_pauses.created_at',
           'events.end_at',
         ])
-        .where('presence_pauses.event_id', '=', eventId),
+        .where('presence_pauses.event_id', '=', eventId)
+        .where((eb) => mayMeet(viewerId, eb.ref('presence_pauses.user_id'))),
       at,
     ).execute(),
   ]);

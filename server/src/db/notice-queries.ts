@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { eventVisibleTo } from './event-queries.js';
+import { mayMeet } from '../domain/rights.js';
 import type { AnnouncementAudience, Database, NoticeKind, NotificationsTable } from './tables.js';
 
 // The statements of the inbox. Which notices are written, for whom and with which texts is
@@ -35,12 +36,19 @@ export async function insertNotices(
 /**
  * The notices their recipient is shown, wherever they reach them (the inbox, a push, the
  * export): none about an event they can no longer see, and an invitation only while it holds
- * (not withdrawn, and not one made before the invitation now held). Hidden ones are kept until
+ * (not withdrawn, and not one made before the invitation now held), and none by or about
+ * someone blocked either way. Hidden ones are kept until
  * the clean-up: shown again should the event come back into view.
  */
 export function shownToRecipient(eb: ExpressionBuilder<Database, 'notifications'>) {
   const recipient = eb.ref('notifications.user_id');
   return eb.and([
+    // Nothing of one blocked either way: by them, or about them.
+    mayMeet(recipient, eb.ref('notifications.actor_id')),
+    eb.or([
+      eb('notifications.subject_user_id', 'is', null),
+      mayMeet(recipient, eb.ref('notifications.subject_user_id').$castTo<string>()),
+    ]),
     eb.or([
       eb('notifications.event_id', 'is', null),
       eb.exists(

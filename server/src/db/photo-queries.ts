@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import type { DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
 import { notFound } from '../http/errors.js';
+import { mayMeet } from '../domain/rights.js';
 import { eventForViewer, type EventAccess } from './event-queries.js';
 
-/** Photos with their author and event, as the photo viewer needs them. */
-export function photoRecords(db: Kysely<Database>) {
+/** Photos with their author and event, as the photo viewer needs them; none by one blocked. */
+export function photoRecords(db: Kysely<Database>, viewerId: string) {
   return db
     .selectFrom('photos')
     .innerJoin('users', 'users.id', 'photos.user_id')
@@ -19,7 +20,8 @@ export function photoRecords(db: Kysely<Database>) {
       'users.avatar as user_avatar',
       'events.name as event_name',
       'photos.created_at',
-    ]);
+    ])
+    .where((eb) => mayMeet(viewerId, eb.ref('photos.user_id')));
 }
 
 export interface PhotoAccess extends EventAccess {
@@ -39,6 +41,7 @@ export async function photoForViewer(
     .select(['id', 'user_id'])
     .where('id', '=', photoId)
     .where('event_id', '=', eventId)
+    .where((eb) => mayMeet(viewerId, eb.ref('photos.user_id')))
     .executeTakeFirst();
   if (!photo) throw notFound('Photo');
   return { ...access, photo };

@@ -297,6 +297,13 @@ export interface ServerKeysTable {
   created_at: string;
 }
 
+/** A block, made by `blocker_id`; it hides each of the two from the other. */
+export interface BlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -327,4 +334,5 @@ export interface Database {
   server_keys: ServerKeysTable;
   arrival_watches: ArrivalWatchesTable;
   arrivals: ArrivalsTable;
+  blocks: BlocksTable;
 }

@@ -43,7 +43,11 @@ export async function sendNotices(
   notice: Notice,
   atMs: number,
 ): Promise<number> {
-  const to = [...new Set(recipients)].filter((id) => id !== notice.actorId);
+  const wanted = [...new Set(recipients)].filter((id) => id !== notice.actorId);
+  // Not even written for one blocked either way by its actor or the person it is about: lifting
+  // the block later must not bring back what happened meanwhile.
+  const apart = await apartFrom(db, wanted, [notice.actorId, ...(notice.userId ? [notice.userId] : [])]);
+  const to = wanted.filter((id) => !apart.has(id));
   const ids = await insertNotices(
     db,
     to.map((userId) => ({
@@ -61,6 +65,28 @@ export async function sendNotices(
   await queueDeliveries(db, ids, notice.kind, isoAt(atMs));
   noticeCounters.created.inc(to.length);
   return to.length;
+}
+
+/** Those of `userIds` a block stands between with any of `others`. */
+async function apartFrom(
+  db: Kysely<Database>,
+  userIds: readonly string[],
+  others: readonly string[],
+): Promise<Set<string>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', 'in', userIds), eb('blocked_id', 'in', others)]),
+        eb.and([eb('blocked_id', 'in', userIds), eb('blocker_id', 'in', others)]),
+      ]),
+    )
+    .execute();
+  return new Set(
+    rows.flatMap((row) => [row.blocker_id, row.blocked_id]).filter((id) => userIds.includes(id)),
+  );
 }
 
 /** "24/12 às 19:00" in the given zone. */

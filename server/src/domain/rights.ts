@@ -1,4 +1,5 @@
-import type { AttendanceStatus } from '../db/tables.js';
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely';
+import type { AttendanceStatus, Database } from '../db/tables.js';
 
 // Rights within an event the caller can already see. Seeing an event is decided by the
 // query that loads it (the organiser, attendees and invitees always see it); these decide what
@@ -40,3 +41,31 @@ export const mayEndInvitation = (role: EventRole, callerId: string, inviteeId: s
  */
 export const mayChangeEvent = (role: EventRole): boolean => role.isOrganizer;
 export const mayAnnounce = mayChangeEvent;
+
+/** A person: their id, or the column that holds it in the statement around. */
+type Party = string | Expression<string>;
+
+const eb = expressionBuilder<Database, never>();
+
+/**
+ * A block between the two, made by either: it hides each from the other everywhere (profiles,
+ * search, friends, invitations, an event's people, photos, comments, likes, positions and
+ * notices) and tells neither. Every query that decides who sees whom asks it, so that a block
+ * made or lifted ends the answers remembered from them (they name the blocks table).
+ */
+export function blockBetween(a: Party, b: Party): Expression<SqlBool> {
+  return eb.exists(
+    eb
+      .selectFrom('blocks')
+      .select('blocks.blocker_id')
+      .where((inner) =>
+        inner.or([
+          inner.and([inner('blocks.blocker_id', '=', a), inner('blocks.blocked_id', '=', b)]),
+          inner.and([inner('blocks.blocker_id', '=', b), inner('blocks.blocked_id', '=', a)]),
+        ]),
+      ),
+  );
+}
+
+/** Whether the two see each other at all: no block between them. */
+export const mayMeet = (a: Party, b: Party): Expression<SqlBool> => eb.not(blockBetween(a, b));

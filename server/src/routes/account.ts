@@ -1,3 +1,4 @@
+import { blockedBy } from '../db/block-queries.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { allNoticesOf } from '../db/notice-queries.js';
@@ -275,6 +276,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('event_id')
           .execute(),
       ]);
+      // Only the blocks the user made: those made by others are not theirs to learn of.
+      const blocked = await blockedBy(db, userId);
       const base = baseFor(ctx, request);
       const data = {
         exported_at: isoAt(clock.now()),
@@ -330,6 +333,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         presence_pauses: pauses,
         arrival_notices: watches,
         arrivals,
+        blocks: blocked.map((row) => ({ user_id: row.id, name: row.name, created_at: row.created_at })),
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

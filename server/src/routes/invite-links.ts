@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { areApart } from '../db/block-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { currentLinkSeed, linkedEvent, previewOn, type LinkedEvent } from '../db/invite-link-queries.js';
@@ -141,6 +142,8 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         const eventId = preview.event.id;
         if (userId !== organizerId) {
           // The link is everybody's, the organiser's removal is aimed at one person: it holds.
+          // Blocked either way, the organiser's events do not exist for the caller, link or not.
+          if (await areApart(db, userId, organizerId)) throw notFound('Invitation link');
           if (await wasRemoved(ctx, eventId, userId)) throw forbidden(REMOVED);
           try {
             await db

@@ -227,7 +227,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       // Nobody is on the way to an event called off: its positions were deleted with it.
       if (!presenceOpen(access.event, now, settings.presenceLeadMinutes)) return { locations: [] };
       const venue = { lat: Number(access.event.lat), lng: Number(access.event.lng) };
-      const rows = await eventPositions(db, eventId, isoAt(now));
+      const rows = await eventPositions(db, eventId, userId, isoAt(now));
       const base = baseFor(ctx, request);
       return {
         locations: rows.map((row) => {

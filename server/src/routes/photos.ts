@@ -6,7 +6,7 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { photoForViewer, photoRecords } from '../db/photo-queries.js';
 import type { Database } from '../db/tables.js';
-import { mayDeleteContent, mayPostPhoto } from '../domain/rights.js';
+import { mayDeleteContent, mayMeet, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
@@ -24,6 +24,8 @@ async function likeState(db: Kysely<Database>, photoId: string, userId: string) 
       eb.fn.sum(eb.case().when('user_id', '=', userId).then(1).else(0).end()).as('mine'),
     ])
     .where('photo_id', '=', photoId)
+    // Likes of one blocked either way are not counted for the viewer.
+    .where((eb) => mayMeet(userId, eb.ref('likes.user_id')))
     .executeTakeFirstOrThrow();
   return { liked: toCount(row.mine) > 0, count: toCount(row.count) };
 }
@@ -35,8 +37,9 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId/photos', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
-      await eventForViewer(ctx.database, eventId, callerId(request));
-      const rows = await photoRecords(db)
+      const viewerId = callerId(request);
+      await eventForViewer(ctx.database, eventId, viewerId);
+      const rows = await photoRecords(db, viewerId)
         .where('photos.event_id', '=', eventId)
         .orderBy('photos.created_at', 'desc')
         .orderBy('photos.id', 'desc')
@@ -48,8 +51,9 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     // One photo, as an address of the app opens it: seen by whoever may see the event's photos.
     app.get('/api/events/:eventId/photos/:photoId', async (request) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
-      await photoForViewer(ctx.database, eventId, photoId, callerId(request));
-      const record = await photoRecords(db).where('photos.id', '=', photoId).executeTakeFirst();
+      const viewerId = callerId(request);
+      await photoForViewer(ctx.database, eventId, photoId, viewerId);
+      const record = await photoRecords(db, viewerId).where('photos.id', '=', photoId).executeTakeFirst();
       if (!record) throw notFound('Photo');
       return toPhotoRecord(record, baseFor(ctx, request));
     });
@@ -82,7 +86,9 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
       }
-      const record = await photoRecords(db).where('photos.id', '=', photo.id).executeTakeFirstOrThrow();
+      const record = await photoRecords(db, userId)
+        .where('photos.id', '=', photo.id)
+        .executeTakeFirstOrThrow();
       return reply.status(201).send(toPhotoRecord(record, baseFor(ctx, request)));
     });
 
@@ -106,7 +112,8 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.get('/api/events/:eventId/photos/:photoId/comments', async (request) => {
       const { eventId, photoId } = parseParams(PhotoParams, request.params);
-      await photoForViewer(ctx.database, eventId, photoId, callerId(request));
+      const viewerId = callerId(request);
+      await photoForViewer(ctx.database, eventId, photoId, viewerId);
       const rows = await db
         .selectFrom('comments')
         .innerJoin('users', 'users.id', 'comments.user_id')
@@ -119,6 +126,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
           'comments.created_at',
         ])
         .where('comments.photo_id', '=', photoId)
+        .where((eb) => mayMeet(viewerId, eb.ref('comments.user_id')))
         .orderBy('comments.created_at')
         .orderBy('comments.id')
         .execute();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
+import { areApart } from '../db/block-queries.js';
 import { areFriends, befriend } from '../db/friend-queries.js';
 import { tellFriendAccepted, tellFriendRequest } from '../domain/notices.js';
 import { isoAt } from '../domain/time.js';
@@ -20,7 +21,8 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
   async function sendRequest(fromId: string, toId: string): Promise<SendOutcome> {
     return db.transaction().execute(async (trx) => {
       const target = await trx.selectFrom('users').select('id').where('id', '=', toId).executeTakeFirst();
-      if (!target) throw notFound('User');
+      // Blocked either way, the other is answered as nobody.
+      if (!target || (await areApart(trx, fromId, toId))) throw notFound('User');
       if (await areFriends(trx, fromId, toId)) return { status: 'friends' };
       const now = isoAt(clock.now());
       // The other one asked first: both want it, so they become friends at once.

@@ -7,12 +7,14 @@ import { photoRecords } from '../db/photo-queries.js';
 import type { Database } from '../db/tables.js';
 import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { block, blockedBy, unblock } from '../db/block-queries.js';
+import { mayMeet } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { baseFor } from '../uploads/pictures.js';
 import { emailKey, isEmailAddress } from './auth.js';
 import { parseParams, parseQuery } from '../http/validation.js';
-import { toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
+import { pictureAt, toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
 import { UserParams, UserSearchQuery } from '@rodalia/contract';
 
 export const SEARCH_LIMIT = 20;
@@ -38,6 +40,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       .selectFrom('users')
       .select(['id', 'name', 'avatar'])
       .where('id', '=', userId)
+      .where(mayMeet(viewerId, sql.ref('users.id')))
       .executeTakeFirst();
     if (!user) throw notFound('User');
     const isFriend = viewerId !== userId && (await areFriends(db, viewerId, userId));
@@ -72,6 +75,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
         )
         // Nobody befriends themselves: the caller is not offered to themselves.
         .where('id', '!=', callerId(request))
+        .where(mayMeet(callerId(request), sql.ref('users.id')))
         .orderBy('name')
         .orderBy('id')
         .limit(SEARCH_LIMIT)
@@ -93,6 +97,33 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const rows = await goingEventsAhead(db, callerId(request), isoAt(ctx.clock.now()));
       const base = baseFor(ctx, request);
       return { events: rows.map((row) => toEventRecord(row, base)) };
+    });
+
+    app.get('/api/users/me/blocks', async (request) => {
+      const rows = await blockedBy(db, callerId(request));
+      const base = baseFor(ctx, request);
+      return {
+        users: rows.map((row) => ({ id: row.id, name: row.name, avatar: pictureAt(base, row.avatar) })),
+      };
+    });
+
+    // Tells nobody, and answers alike whether a block was already there.
+    app.post('/api/users/:userId/block', async (request, reply) => {
+      const { userId } = parseParams(UserParams, request.params);
+      const blockerId = callerId(request);
+      if (userId === blockerId) throw badRequest('You cannot block yourself');
+      await db.transaction().execute(async (trx) => {
+        const target = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+        if (!target) throw notFound('User');
+        await block(trx, blockerId, userId, isoAt(ctx.clock.now()));
+      });
+      return reply.status(204).send();
+    });
+
+    app.delete('/api/users/:userId/block', async (request, reply) => {
+      const { userId } = parseParams(UserParams, request.params);
+      await unblock(db, callerId(request), userId);
+      return reply.status(204).send();
     });
 
     app.get('/api/users/:userId', async (request) => {
@@ -125,7 +156,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const viewerId = callerId(request);
       const profile = await profileOf(viewerId, userId);
       const visibleEventIds = visibleEvents(db, viewerId).clearSelect().select('events.id');
-      let query = photoRecords(db)
+      let query = photoRecords(db, viewerId)
         .where('photos.user_id', '=', userId)
         .where('photos.event_id', 'in', visibleEventIds);
       if (!profile.full) query = query.where('events.visibility', '=', 'public');

@@ -324,3 +324,35 @@ describe('settings: sign-out', () => {
     expect(logout).not.toHaveBeenCalled();
   });
 });
+
+describe('settings: blocked people', () => {
+  it('lists the blocked people only when there are some, and unblocks each', async () => {
+    await openSheet();
+    await waitFor(() => expect(fakeHttp.calls('GET', '/api/users/me/blocks')).toHaveLength(1));
+    expect(screen.queryByText('Pessoas bloqueadas')).toBeNull();
+    fireEvent.press(screen.getByTestId('settings-backdrop', { includeHiddenElements: true }));
+
+    fakeHttp.on('GET', '/api/users/me/blocks', {
+      json: { users: [makeUser({ id: 'u7', name: 'Diego' }), makeUser({ id: 'u8', name: 'Eva' })] },
+    });
+    fakeHttp.on('DELETE', '/api/users/u7/block', { status: 204 });
+    fireEvent.press(screen.getByLabelText('Configurações'));
+    expect(await screen.findByText('Pessoas bloqueadas')).toBeTruthy();
+    expect(screen.getAllByText('Desbloquear')).toHaveLength(2);
+    fireEvent.press(entry('Desbloquear Diego'));
+    await waitFor(() => expect(screen.queryByText('Diego')).toBeNull());
+    expect(fakeHttp.calls('DELETE', '/api/users/u7/block')).toHaveLength(1);
+    expect(screen.getByText('Eva')).toBeTruthy();
+  });
+
+  it('keeps the person listed and says so when unblocking fails', async () => {
+    fakeHttp.on('GET', '/api/users/me/blocks', { json: { users: [makeUser({ id: 'u7', name: 'Diego' })] } });
+    fakeHttp.on('DELETE', '/api/users/u7/block', { status: 500 });
+    await openSheet();
+    fireEvent.press(await screen.findByRole('button', { name: 'Desbloquear Diego' }));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível desbloquear.' }),
+    );
+    expect(screen.getByText('Diego')).toBeTruthy();
+  });
+});

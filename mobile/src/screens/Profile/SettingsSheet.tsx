@@ -5,6 +5,7 @@ import { BottomSheet } from '@/ui/BottomSheet';
 import { SwitchRow } from '@/ui/SwitchRow';
 
 import { AccountSection, RemoveHomeEntry } from './AccountSection';
+import { BlockedPeopleSection } from './BlockedPeopleSection';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
 import { NotificationSettingsSection } from './NotificationSettingsSection';
@@ -104,6 +105,7 @@ export function SettingsSheet({
 
         <View style={[styles.divider, { backgroundColor: theme.border }]} />
         <NotificationSettingsSection theme={theme} visible={visible} />
+        <BlockedPeopleSection theme={theme} visible={visible} />
 
         <View style={[styles.divider, { backgroundColor: theme.border }]} />
         <Entry

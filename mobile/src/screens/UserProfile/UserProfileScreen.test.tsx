@@ -227,3 +227,45 @@ describe('UserProfileScreen: friend controls', () => {
     expect(fakeHttp.calls('GET', '/api/social/friends')).toHaveLength(0);
   });
 });
+
+describe('UserProfileScreen: blocking', () => {
+  async function chooseBlock() {
+    fireEvent.press(screen.getByRole('button', { name: 'Mais opções' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Bloquear' }));
+  }
+
+  it('blocks only once confirmed, then reloads the friends and leaves the profile', async () => {
+    useAppStore.setState({ friends: [{ id: 'f1', user_id: 'u2', name: 'Bruno Lima', avatar: '' }] });
+    serveProfile('u2', { is_friend: true, full: true });
+    fakeHttp.on('POST', '/api/users/u2/block', { status: 204 });
+    fakeHttp.on('GET', '/api/social/friends', { json: { friends: [] } });
+    await open();
+
+    await chooseBlock();
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Bloquear Bruno Lima?',
+      message:
+        'Vocês deixam de ver um ao outro: perfis, fotos, comentários e localização. Bruno Lima não será avisado.',
+    });
+    act(() => fakeDialog.press('Cancelar'));
+    expect(fakeHttp.calls('POST', '/api/users/u2/block')).toHaveLength(0);
+
+    await chooseBlock();
+    act(() => fakeDialog.press('Bloquear'));
+    await waitFor(() => expect(mockNavigation.goBack).toHaveBeenCalledTimes(1));
+    expect(fakeHttp.calls('POST', '/api/users/u2/block')).toHaveLength(1);
+    expect(useAppStore.getState().friends).toEqual([]);
+  });
+
+  it('stays on the profile and says so when the block is refused', async () => {
+    serveProfile('u2');
+    fakeHttp.on('POST', '/api/users/u2/block', { status: 500 });
+    await open();
+    await chooseBlock();
+    act(() => fakeDialog.press('Bloquear'));
+    await waitFor(() =>
+      expect(fakeDialog.last()).toMatchObject({ title: 'Erro', message: 'Não foi possível bloquear.' }),
+    );
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  });
+});

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Event, Photo, ProfileView } from '@/api/records';
@@ -14,6 +22,7 @@ import { textOnSurface, useTheme } from '@/theme';
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
 import { ProfileHeader } from './ProfileHeader';
+import { ProfileMenu, type ProfileMenuItem } from './ProfileMenu';
 import { profileControls } from './profileRules';
 import { ProfileTabs, type ProfileTab } from './ProfileTabs';
 
@@ -55,7 +64,11 @@ export function UserProfileScreen() {
   const loadAll = useCallback((): Promise<void> => {
     const seq = ++loadSeq.current;
     const current = () => seq === loadSeq.current;
-    return Promise.all([usersApi.getProfile(userId), usersApi.getCommonEvents(userId), usersApi.getPhotos(userId)]).then(
+    return Promise.all([
+      usersApi.getProfile(userId),
+      usersApi.getCommonEvents(userId),
+      usersApi.getPhotos(userId),
+    ]).then(
       ([p, events, userPhotos]) => {
         if (!current()) return;
         setProfile(p);
@@ -82,8 +95,14 @@ export function UserProfileScreen() {
     };
   }, [loadAll]);
 
-  const openPhoto = useCallback((photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)), [navigation]);
-  const openEvent = useCallback((eventId: string) => navigation.navigate('EventDetail', { eventId }), [navigation]);
+  const openPhoto = useCallback(
+    (photo: Photo) => navigation.navigate('PhotoViewer', viewerParams(photo)),
+    [navigation],
+  );
+  const openEvent = useCallback(
+    (eventId: string) => navigation.navigate('EventDetail', { eventId }),
+    [navigation],
+  );
   const side = gridCellSide(width, PAGE_PADDING);
   // Stable while the photos and the page width stay, so that a change elsewhere on the page (a new
   // friend, a sent request) leaves the cells alone.
@@ -130,6 +149,36 @@ export function UserProfileScreen() {
     ]);
   }
 
+  async function block() {
+    setBusy(true);
+    try {
+      await usersApi.blockUser(userId);
+      // Their friendship ended with the block: the list must not offer them any more.
+      await fetchFriends().catch(() => undefined);
+      navigation.goBack();
+    } catch {
+      showDialog('Erro', 'Não foi possível bloquear.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function confirmBlock(name: string) {
+    showDialog(
+      `Bloquear ${name}?`,
+      `Vocês deixam de ver um ao outro: perfis, fotos, comentários e localização. ${name} não será avisado.`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Bloquear', style: 'destructive', onPress: () => void block() },
+      ],
+    );
+  }
+
+  /** The profile's menu: a list, so that more choices about this person can join "Bloquear". */
+  function menuItems(name: string): ProfileMenuItem[] {
+    return [{ key: 'block', label: 'Bloquear', destructive: true, onSelect: () => confirmBlock(name) }];
+  }
+
   if (loading) {
     return (
       <View style={[styles.center, { backgroundColor: theme.bg }]}>
@@ -143,9 +192,12 @@ export function UserProfileScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg, paddingTop: insets.top }]}>
-      <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
-        <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
-      </Pressable>
+      <View style={styles.topBar}>
+        <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
+          <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
+        </Pressable>
+        {userId !== me?.id && <ProfileMenu items={menuItems(profile.user.name)} />}
+      </View>
       {/* One windowed list for the whole page, so only the cells on screen are drawn. The number
           of columns cannot change on a mounted list: each tab has a list of its own. */}
       <FlatList<Row>
@@ -184,7 +236,12 @@ export function UserProfileScreen() {
                 </Pressable>
               ))}
 
-            <ProfileTabs selected={tab} photoCount={photos.length} eventCount={commonEvents.length} onSelect={setTab} />
+            <ProfileTabs
+              selected={tab}
+              photoCount={photos.length}
+              eventCount={commonEvents.length}
+              onSelect={setTab}
+            />
           </>
         }
         ListFooterComponent={
@@ -214,13 +271,27 @@ export function UserProfileScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: { paddingHorizontal: PAGE_PADDING, paddingVertical: 12, alignSelf: 'flex-start' },
   backText: { fontSize: 16, fontWeight: '600' },
   page: { paddingHorizontal: PAGE_PADDING },
   gridRow: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  add: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16, minHeight: 46, justifyContent: 'center' },
+  add: {
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginBottom: 16,
+    minHeight: 46,
+    justifyContent: 'center',
+  },
   addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  sent: { backgroundColor: '#d1fae5', borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 16 },
+  sent: {
+    backgroundColor: '#d1fae5',
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
   sentText: { color: '#047857', fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.7 },
   remove: {
