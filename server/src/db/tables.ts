@@ -297,6 +297,14 @@ export interface ServerKeysTable {
   created_at: string;
 }
 
+/** A link to choose a new password, by the hash of its token; good once, until it expires. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -327,4 +335,5 @@ export interface Database {
   server_keys: ServerKeysTable;
   arrival_watches: ArrivalWatchesTable;
   arrivals: ArrivalsTable;
+  password_resets: PasswordResetsTable;
 }
