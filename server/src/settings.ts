@@ -328,7 +328,9 @@ function smtpUrl(env: Env): string | null {
   }
   // The address is not repeated: it carries the mail account's password.
   if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
-    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address such as smtps://user:pass@host:465');
+    throw new SettingsError(
+      'SMTP_URL must be an smtp:// or smtps:// address such as smtps://user:pass@host:465',
+    );
   }
   return raw;
 }

@@ -54,6 +54,11 @@ function openOnTop(path: string, push: () => ReturnType<typeof StackActions.push
   }
 }
 
+/** The form that asks for a link to choose a new password, over the login screen. */
+export function openForgotPassword(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('ForgotPassword'));
+}
+
 /** Opens an event's detail; signed out, it opens after sign-in or registration. */
 export function openEventDetail(eventId: string): void {
   openOnTop(eventPath(eventId), () => StackActions.push('EventDetail', { eventId }));

@@ -22,7 +22,10 @@ export interface Mailer {
 export class SmtpMailer implements Mailer {
   private readonly transport;
 
-  constructor(url: string, private readonly from: string) {
+  constructor(
+    url: string,
+    private readonly from: string,
+  ) {
     this.transport = nodemailer.createTransport(url);
   }
 
@@ -40,7 +43,7 @@ export class LogMailer implements Mailer {
   constructor(private readonly log: Log) {}
 
   async send({ subject, link }: Mail): Promise<void> {
-    this.log.info({ mail: subject, link }, `No SMTP_URL set, the e-mail was not sent; its link: ${link}`);
+    this.log.info(`No SMTP_URL set, so "${subject}" was not sent; its link: ${link}`);
   }
 
   close(): void {}

@@ -40,7 +40,11 @@ export function passwordResetRoutes(ctx: AppContext): FastifyPluginAsync {
       const refused = await limits.spend(rules.resetEmails, key);
       const user = refused
         ? undefined
-        : await db.selectFrom('users').select(['id', 'name', 'email']).where('email_key', '=', key).executeTakeFirst();
+        : await db
+            .selectFrom('users')
+            .select(['id', 'name', 'email'])
+            .where('email_key', '=', key)
+            .executeTakeFirst();
       if (user) {
         const origin = appOrigin(request);
         if (origin === null) {

@@ -15,6 +15,10 @@ export const passwordResets: Migration = {
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
-    await db.schema.createIndex('password_resets_expiry').on('password_resets').column('expires_at').execute();
+    await db.schema
+      .createIndex('password_resets_expiry')
+      .on('password_resets')
+      .column('expires_at')
+      .execute();
   },
 };
