@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
+import { failureStatus } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { signInFailureText } from '@/screens/Login/signInFailure';
@@ -11,6 +12,8 @@ import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from './formStyles';
+
+const LINK_REFUSED = 'Link inválido ou expirado';
 
 /** Where the e-mailed link leads: a new password, then sign-in with it. */
 export function ResetPasswordScreen() {
@@ -41,7 +44,8 @@ export function ResetPasswordScreen() {
         if (signedIn) await logout();
         setDone(true);
       } catch (error) {
-        showDialog('Erro', signInFailureText(error));
+        // The password was checked here already: a refusal is the link's.
+        showDialog('Erro', failureStatus(error) === 400 ? LINK_REFUSED : signInFailureText(error));
       }
     });
   }
@@ -64,7 +68,7 @@ export function ResetPasswordScreen() {
           </Text>
         ) : !token ? (
           <Text style={[styles.text, { color: theme.textSecondary }]} role="status">
-            Link inválido ou expirado
+            {LINK_REFUSED}
           </Text>
         ) : (
           <>
