@@ -88,7 +88,9 @@ describe('a forgotten password', () => {
     const first = lastToken(bia);
     await ask(bia.email);
     const second = lastToken(bia);
-    assert.equal((await confirm(second, 'senha-da-bia')).status, 204);
+    const together = await Promise.all([confirm(second, 'senha-da-bia'), confirm(second, 'senha-de-outro')]);
+    assert.deepEqual(together.map((a) => a.status).sort(), [204, 400], 'two at once: one wins');
+    const winner = together[0]?.status === 204 ? 'senha-da-bia' : 'senha-de-outro';
     for (const [what, token] of [
       ['expired', expired],
       ['another link of the account, once one was used', first],
@@ -97,7 +99,7 @@ describe('a forgotten password', () => {
       const answer = await confirm(token, 'outra-senha');
       assert.deepEqual([answer.status, answer.json<{ message: string }>().message], [400, REFUSED], what);
     }
-    assert.equal((await login(bia, 'senha-da-bia')).status, 200);
+    assert.equal((await login(bia, winner)).status, 200);
   });
 
   it('answers the same whether or not the address has an account, and takes no link origin from the request', async () => {
@@ -158,8 +160,10 @@ describe('the limits of password resets', () => {
         headers: { host: 'evil.example' },
       });
       assert.equal(answer.status, 204);
+      await server.app.mail.settled();
       assert.equal(await server.countRows('password_resets'), 0, 'no link is made for a foreign host');
       await server.call('POST', '/auth/password-reset', { body: { email: lia.email } });
+      await server.app.mail.settled();
       assert.equal(await server.countRows('password_resets'), 1, 'a server reached on this machine logs it');
     } finally {
       await server.close();

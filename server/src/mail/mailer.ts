@@ -76,12 +76,13 @@ export class Postbox {
     private readonly log: Log,
   ) {}
 
-  post(mail: Mail): void {
-    const sent = this.mailer
-      .send(mail)
+  /** Writes and sends a message once the request is answered; `write` may decide to send none. */
+  post(what: string, write: () => Promise<Mail | null>): void {
+    const sent = write()
+      .then((mail) => (mail ? this.mailer.send(mail) : undefined))
       .catch((error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
-        this.log.error(`An e-mail ("${mail.subject}") could not be sent: ${reason}`);
+        this.log.error(`An e-mail (${what}) could not be sent: ${reason}`);
       })
       .finally(() => this.sending.delete(sent));
     this.sending.add(sent);

@@ -45,11 +45,13 @@ export function passwordResetRoutes(ctx: AppContext): FastifyPluginAsync {
             .select(['id', 'name', 'email'])
             .where('email_key', '=', key)
             .executeTakeFirst();
-      if (user) {
-        const origin = appOrigin(request);
-        if (origin === null) {
-          request.log.warn('A password reset was asked for, but without PUBLIC_URL no link can be made');
-        } else {
+      const origin = appOrigin(request);
+      if (user && origin === null) {
+        request.log.warn('A password reset was asked for, but without PUBLIC_URL no link can be made');
+      } else if (user && origin !== null) {
+        // Stored and sent beside the answer, never awaited by it, so that an address with an
+        // account is answered as soon as one without.
+        postbox.post('password reset', async () => {
           const token = randomBytes(32).toString('base64url');
           const now = clock.now();
           await db
@@ -62,8 +64,8 @@ export function passwordResetRoutes(ctx: AppContext): FastifyPluginAsync {
             })
             .execute();
           const link = `${origin}/redefinir-senha?token=${token}`;
-          postbox.post(passwordResetMail(user.email, user.name, link, PASSWORD_RESET_VALID_MINUTES));
-        }
+          return passwordResetMail(user.email, user.name, link, PASSWORD_RESET_VALID_MINUTES);
+        });
       }
       return reply.status(204).send();
     });
