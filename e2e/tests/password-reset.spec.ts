@@ -4,6 +4,7 @@ import { SMTPServer } from 'smtp-server';
 import { expect, test } from '../support/test';
 
 import { person } from '../support/api';
+import { expectAccessible } from '../support/axe';
 import { button, expectLoginScreen, expectSignedIn, signInInApp, text } from '../support/app';
 import { SMTP_PASS, SMTP_USER, smtpPort } from '../support/servers';
 
@@ -47,6 +48,7 @@ test('"Esqueci minha senha" e-mails a link whose new password signs in', async (
     await expectLoginScreen(page);
     await text(page, 'Esqueci minha senha').click();
     await expect(page).toHaveURL(/\/esqueci-minha-senha$/);
+    await expectAccessible(page, 'esqueci-minha-senha', 'report');
     await page.getByPlaceholder('Email').fill(rui.email);
     await button(page, 'Enviar link').click();
     await expect(text(page, /Se houver uma conta com esse e-mail/)).toBeVisible();
@@ -57,6 +59,8 @@ test('"Esqueci minha senha" e-mails a link whose new password signs in', async (
     )?.[0];
     expect(link).toBeTruthy();
     await page.goto(link as string);
+    await expect(button(page, 'Salvar senha')).toBeVisible();
+    await expectAccessible(page, 'redefinir-senha', 'report');
     await page.getByPlaceholder('Nova senha', { exact: true }).fill('senha-do-rui');
     await page.getByPlaceholder('Repita a nova senha', { exact: true }).fill('senha-do-rui');
     await button(page, 'Salvar senha').click();
