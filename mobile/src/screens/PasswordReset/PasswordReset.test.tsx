@@ -1,14 +1,49 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
-import { renderScreen } from '@test/render';
+import { renderScreen, renderWithProviders } from '@test/render';
+import { navigationRef } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routes';
+import { LoginScreen } from '@/screens/Login/LoginScreen';
 
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+describe('"Esqueci minha senha" on the login screen', () => {
+  it('opens its form in the navigation, and by its address before the navigation exists', async () => {
+    const assign = jest.fn();
+    const { unmount } = renderWithProviders(<LoginScreen />);
+    (globalThis as { location?: unknown }).location = { assign };
+    try {
+      fireEvent.press(screen.getByRole('link', { name: 'Esqueci minha senha' }));
+    } finally {
+      delete (globalThis as { location?: unknown }).location;
+    }
+    expect(assign).toHaveBeenCalledWith('/esqueci-minha-senha');
+    unmount();
+
+    renderWithProviders(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.press(screen.getByRole('link', { name: 'Esqueci minha senha' }));
+    expect(await screen.findByRole('button', { name: 'Enviar link' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Voltar para o login' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+  });
+});
 
 describe('ForgotPasswordScreen', () => {
   it('asks for the link without a session and says the same whatever the server knows', async () => {
