@@ -54,7 +54,8 @@ export function ResetPasswordScreen() {
     styles.input,
     { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
   ];
-  const toLogin = () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  // Signed in (a link opened in a browser that still had a session), the way out is the app.
+  const leave = () => navigation.reset({ index: 0, routes: [{ name: signedIn ? 'Main' : 'Login' }] });
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
@@ -107,9 +108,9 @@ export function ResetPasswordScreen() {
             </Pressable>
           </>
         )}
-        <Pressable role="link" onPress={toLogin}>
+        <Pressable role="link" onPress={leave}>
           <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
-            {done ? 'Entrar' : 'Voltar para o login'}
+            {done ? 'Entrar' : signedIn ? 'Voltar' : 'Voltar para o login'}
           </Text>
         </Pressable>
       </View>
