@@ -65,8 +65,8 @@ const HTML_ESCAPES: Record<string, string> = {
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 
 /**
- * Sends mail after the request that asked for it has been answered, so that how long an answer
- * takes never tells whether a message went out; a failure is logged, never the link.
+ * Sends mail beside the request that asked for it, which never waits for it: how long an answer
+ * takes must not tell whether a message went out. A failure is logged, never the link.
  */
 export class Postbox {
   private readonly sending = new Set<Promise<void>>();
@@ -76,7 +76,7 @@ export class Postbox {
     private readonly log: Log,
   ) {}
 
-  /** Writes and sends a message once the request is answered; `write` may decide to send none. */
+  /** Writes and sends a message without being waited for; `write` may decide to send none. */
   post(what: string, write: () => Promise<Mail | null>): void {
     const sent = write()
       .then((mail) => (mail ? this.mailer.send(mail) : undefined))
