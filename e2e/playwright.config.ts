@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LOCALE, TIME_ZONE } from './support/locale';
-import { demoPort, givenURL, journeyPort, journeyURL } from './support/servers';
+import {
+  SMTP_PASS,
+  SMTP_USER,
+  demoPort,
+  givenURL,
+  journeyPort,
+  journeyURL,
+  smtpPort,
+} from './support/servers';
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH: a test tool never downloads a browser.
 function chromiumPath(): string {
@@ -58,6 +66,7 @@ function server(port: number, data: string) {
       // account after failed sign-ins stays as it is.
       SIGN_INS_PER_MINUTE: '1000',
       REFRESHES_PER_MINUTE: '1000',
+      ...(port === journeyPort ? { SMTP_URL: `smtp://${SMTP_USER}:${SMTP_PASS}@127.0.0.1:${smtpPort}` } : {}),
     },
     stdout: 'pipe' as const,
   };

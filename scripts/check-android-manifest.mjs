@@ -15,7 +15,7 @@ const { parseStringPromise } = createRequire(import.meta.url)('xml2js');
 
 // The build is made against this https server, so that its App Links are generated.
 const LINK_HOST = 'rodalia.example.com';
-const LINK_PATHS = ['/', '/amigos', '/perfil', '/eventos/', '/usuarios/', '/convite/'];
+const LINK_PATHS = ['/', '/amigos', '/perfil', '/eventos/', '/usuarios/', '/convite/', '/redefinir-senha'];
 
 /** What the main activity's intent filters let open it: problems found, as texts. */
 async function intentFilterProblems(manifestXml) {

@@ -100,5 +100,7 @@ if (await ready()) {
     console.log(
       `\nRodalia is running: open ${address} in your browser.${demo ? '' : ' (npm start -- --demo adds demo data)'}`,
     );
+    // The log above is where a server without mail leaves its password reset links.
+    if (!process.env.SMTP_URL) console.log('No SMTP_URL: password reset links are written to the log here.');
   }
 }

@@ -40,6 +40,12 @@ export const UpdateMeBody = z
   .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
 export const DeleteAccountBody = z.object({ password });
 export const PasswordBody = z.object({ current: password, new: newPassword });
+/** Any text is taken, so that the answer never tells a registered address from another. */
+export const PasswordResetBody = z.object({ email: z.string().trim().min(1).max(254) });
+export const PasswordResetConfirmBody = z.object({
+  token: z.string().min(1).max(512),
+  password: newPassword,
+});
 
 export const UserSearchQuery = z.object({ q: z.string().max(200) });
 

@@ -122,6 +122,22 @@ export const operations: readonly Operation[] = [
   ),
   op(
     'post',
+    '/auth/password-reset',
+    'account',
+    'E-mails a link to choose a new password when the address has an account; the answer is the same either way',
+    { 204: empty },
+    { signedIn: false, body: body.PasswordResetBody },
+  ),
+  op(
+    'post',
+    '/auth/password-reset/confirm',
+    'account',
+    'Sets the password of a reset link, which is spent, and ends every session and the calendar feed address',
+    { 204: empty },
+    { signedIn: false, body: body.PasswordResetConfirmBody },
+  ),
+  op(
+    'post',
     '/auth/logout-all',
     'account',
     'Ends every session of the caller and their calendar feed address',

@@ -4,6 +4,10 @@ const port = Number(process.env.E2E_PORT || 18080);
 
 export const journeyPort = port;
 export const demoPort = Number(process.env.E2E_DEMO_PORT || port + 1);
+/** Where the journeys' server sends mail: a stand-in SMTP server the mail journey starts itself. */
+export const smtpPort = Number(process.env.E2E_SMTP_PORT || port + 2);
+export const SMTP_USER = 'e2e';
+export const SMTP_PASS = 'e2e-mail';
 
 /**
  * E2E_BASE_URL points the journeys at a server already running there (such as the cluster behind

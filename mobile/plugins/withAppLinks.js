@@ -9,6 +9,8 @@ const APP_PATHS = [
   { pathPrefix: '/eventos/' },
   { pathPrefix: '/usuarios/' },
   { pathPrefix: '/convite/' },
+  // The password reset link of the e-mail opens the new password's form in the app.
+  { path: '/redefinir-senha' },
 ];
 
 function appLinkHost(baseUrl) {

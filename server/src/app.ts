@@ -19,6 +19,7 @@ import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
 import { serverLog } from './log.js';
+import { postboxFor, type Postbox } from './mail/mailer.js';
 import { AppMetrics } from './metrics.js';
 import { cleanUpJobs } from './clean-ups.js';
 import { EndpointPolicy, PushAgents } from './push/endpoints.js';
@@ -29,6 +30,7 @@ import { pushRoutes } from './routes/push.js';
 import { accountRoutes } from './routes/account.js';
 import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { eventChangeRoutes } from './routes/event-changes.js';
 import { eventRoutes } from './routes/events.js';
@@ -58,6 +60,8 @@ declare module 'fastify' {
     jobs: JobRunner;
     /** This instance's sender of pushed notices (tests run its passes at a chosen moment). */
     push: Outbox;
+    /** This instance's sender of e-mails (tests wait for what it has posted). */
+    mail: Postbox;
     /** The listener of METRICS_PORT, open once the app is ready; null without that setting. */
     metricsListener: FastifyInstance | null;
   }
@@ -108,6 +112,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     outbox,
     endpoints,
     vapidPublicKey: vapid.publicKey,
+    postbox: postboxFor(settings, serverLog),
   };
   for (const job of cleanUpJobs(settings, limits, ctx.uploadsDir)) ctx.jobs.add(job);
 
@@ -131,6 +136,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.decorate('jobs', ctx.jobs);
   app.decorate('push', outbox);
+  app.decorate('mail', ctx.postbox);
   app.addHook('onReady', async () => {
     ctx.jobs.start();
     outbox.start();
@@ -143,6 +149,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => {
     await ctx.jobs.stop();
     await outbox.stop();
+    await ctx.postbox.close();
     pushAgents.destroy();
     await ctx.passwords.close();
     await db.destroy();
@@ -159,6 +166,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(healthRoutes(ctx));
   await app.register(authRoutes(ctx));
+  await app.register(passwordResetRoutes(ctx));
   await app.register(accountRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(eventRoutes(ctx));

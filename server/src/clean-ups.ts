@@ -27,7 +27,7 @@ export async function deleteClosedPositions(db: Kysely<Database>, nowMs: number)
 
 /**
  * Counters past their window, refresh tokens past their lifetime, refusals past their pause,
- * notices past their keeping time.
+ * notices past their keeping time, password reset links past theirs.
  */
 async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits, settings: Settings) {
   await limits.sweep();
@@ -50,6 +50,7 @@ async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits,
     .where('refused_at', '<=', isoAt(nowMs - settings.friendRequestCooldownSeconds * 1000))
     .execute();
   await deleteNoticesBefore(db, isoAt(nowMs - NOTICE_KEEP_DAYS * DAY_MS));
+  await db.deleteFrom('password_resets').where('expires_at', '<=', isoAt(nowMs)).execute();
 }
 
 const DAY_MS = 86_400_000;

@@ -7,6 +7,7 @@ import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
 import type { JobRunner } from './jobs.js';
 import type { Limits } from './limits.js';
+import type { Postbox } from './mail/mailer.js';
 import type { EndpointPolicy } from './push/endpoints.js';
 import type { Outbox } from './push/outbox.js';
 import type { Settings } from './settings.js';
@@ -30,6 +31,8 @@ export interface AppContext {
   outbox: Outbox;
   /** Which Web Push endpoints subscriptions may name. */
   endpoints: EndpointPolicy;
+  /** Sends the server's e-mails, or writes their links to the log without SMTP_URL. */
+  postbox: Postbox;
   /** The VAPID public key browsers subscribe with (base64url). */
   vapidPublicKey: string;
 }

@@ -228,6 +228,18 @@ export function limitRules(settings: Settings) {
       "Too many notices to this event's guests in an hour: edits, cancellations, restorations, announcements and invitations count together",
     ),
     uploadBytes: rule('upload-bytes', settings.uploadBytesPerDay, DAY_MS, 'Too many bytes uploaded today'),
+    resetEmails: rule(
+      'reset-emails',
+      settings.passwordResetsPerEmailPerHour,
+      HOUR_MS,
+      'Too many password reset e-mails for this address in an hour',
+    ),
+    resetRequests: rule(
+      'reset-requests',
+      settings.passwordResetsPerClientPerHour,
+      HOUR_MS,
+      'Too many password resets asked from this address; try again later',
+    ),
     inviteGuesses: rule(
       'invite-guesses',
       settings.inviteTokenThrottleMax,

@@ -70,6 +70,10 @@ export interface Settings {
    * restoration, announcements, invitations again), counted together.
    */
   organiserNoticesPerHour: number;
+  /** Password reset e-mails sent to one address in an hour. */
+  passwordResetsPerEmailPerHour: number;
+  /** Password resets asked from one client address in an hour. */
+  passwordResetsPerClientPerHour: number;
   /** Decoded picture bytes one user may upload in a day. */
   uploadBytesPerDay: number;
   /** Uploads whose bodies are read and decoded at the same time; the others wait their turn. */
@@ -108,6 +112,10 @@ export interface Settings {
   metricsToken: string | null;
   /** A second port, on the same host, serving only /metrics without the token. */
   metricsPort: number | null;
+  /** Where mail is sent (smtp:// or smtps://, credentials included); absent, links go to the log. */
+  smtpUrl: string | null;
+  /** The sender of the server's e-mails. */
+  mailFrom: string;
 }
 
 /**
@@ -309,6 +317,24 @@ function metricsPort(env: Env): number | null {
   return metrics;
 }
 
+function smtpUrl(env: Env): string | null {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  // The address is not repeated: it carries the mail account's password.
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new SettingsError(
+      'SMTP_URL must be an smtp:// or smtps:// address such as smtps://user:pass@host:465',
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -371,6 +397,8 @@ export function loadSettings(env: Env = process.env): Settings {
     emailSearchesPerHour: integer(env, 'EMAIL_SEARCHES_PER_HOUR', 20, 0, 1_000_000),
     announcementsPerHour: integer(env, 'ANNOUNCEMENTS_PER_HOUR', 10, 0, 1_000_000),
     organiserNoticesPerHour: integer(env, 'ORGANISER_NOTICES_PER_HOUR', 10, 0, 1_000_000),
+    passwordResetsPerEmailPerHour: integer(env, 'PASSWORD_RESETS_PER_EMAIL_PER_HOUR', 3, 0, 1_000_000),
+    passwordResetsPerClientPerHour: integer(env, 'PASSWORD_RESETS_PER_CLIENT_PER_HOUR', 20, 0, 1_000_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 2, 1, 1000),
     passwordHashConcurrency: integer(
@@ -395,5 +423,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushPollIntervalSeconds: duration(env, 'PUSH_POLL_INTERVAL', '5s'),
     metricsToken: metricsToken(env),
     metricsPort: metricsPort(env),
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Rodalia <no-reply@rodalia.invalid>',
   };
 }

@@ -18,6 +18,11 @@ describe('settings from the environment', () => {
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(settings.webDir, '/srv/web');
     assert.deepEqual([settings.metricsToken, settings.metricsPort], [null, null], 'no metrics by default');
+    assert.equal(settings.smtpUrl, null, 'reset links go to the log by default');
+    assert.deepEqual(
+      [settings.passwordResetsPerEmailPerHour, settings.passwordResetsPerClientPerHour],
+      [3, 20],
+    );
     assert.deepEqual(
       [
         settings.loginFailureLimit,
@@ -83,6 +88,8 @@ describe('settings from the environment', () => {
       { METRICS_TOKEN: 'a token with spaces in it' },
       { METRICS_PORT: 'nine' },
       { METRICS_PORT: '8080' },
+      { SMTP_URL: 'https://rodalia:segredo@mail.example' },
+      { SMTP_URL: 'smtp://' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';
@@ -92,6 +99,11 @@ describe('settings from the environment', () => {
         key,
       );
     }
+    assert.throws(
+      () => loadSettings({ SMTP_URL: 'mail://rodalia:segredo@mail.example' }),
+      (error: unknown) => error instanceof Error && !error.message.includes('segredo'),
+      "the mail account's password is not repeated",
+    );
   });
 
   it("reads TRUST_PROXY as one proxy, a hop count or the proxies' addresses", () => {

@@ -33,6 +33,11 @@ export const authApi = {
   },
   /** Ends every session of the user, this phone's included. */
   logoutAll: () => request('POST', '/auth/logout-all'),
+  /** Answers alike whether or not the address has an account. */
+  requestPasswordReset: (email: string) =>
+    request('POST', '/auth/password-reset', { email }, { withSession: false }),
+  confirmPasswordReset: (token: string, password: string) =>
+    request('POST', '/auth/password-reset/confirm', { token, password }, { withSession: false }),
   getUser: () => request<User>('GET', '/api/users/me'),
   updateMe: (fields: { avatar: string }) => request<User>('PUT', '/api/users/me', fields),
 };

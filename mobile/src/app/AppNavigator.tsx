@@ -7,6 +7,8 @@ import { EditEventScreen } from '@/screens/EditEvent/EditEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { InviteScreen } from '@/screens/Invite/InviteScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
+import { ForgotPasswordScreen } from '@/screens/PasswordReset/ForgotPasswordScreen';
+import { ResetPasswordScreen } from '@/screens/PasswordReset/ResetPasswordScreen';
 import { NotificationsScreen } from '@/screens/Notifications/NotificationsScreen';
 import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
@@ -155,6 +157,8 @@ export function AppNavigator({ restoring }: Props = {}) {
           <Stack.Screen name="Login" component={LoginScreen} />
         )}
         <Stack.Screen name="Invite" component={InviteScreen} />
+        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+        <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -81,8 +81,12 @@ describe('signed out, every address shows the login screen', () => {
     },
   );
 
-  it('opens an invitation without signing in', () => {
-    expect(routesOf('/convite/t1', false).routes).toEqual([{ name: 'Invite', params: { token: 't1' } }]);
+  it.each([
+    ['/convite/t1', { name: 'Invite', params: { token: 't1' } }],
+    ['/esqueci-minha-senha', { name: 'ForgotPassword' }],
+    ['/redefinir-senha?token=abc_-1', { name: 'ResetPassword', params: { token: 'abc_-1' } }],
+  ])('opens %s without signing in', (path, route) => {
+    expect(routesOf(path, false).routes).toEqual([route]);
   });
 
   it.each([

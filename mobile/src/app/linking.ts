@@ -25,6 +25,8 @@ export const SCREEN_PATHS = {
   Notifications: 'notificacoes',
   Invite: 'convite/:token',
   Login: 'entrar',
+  ForgotPassword: 'esqueci-minha-senha',
+  ResetPassword: 'redefinir-senha',
 } as const;
 
 const CONFIG = { screens: SCREEN_PATHS };
@@ -74,7 +76,8 @@ export function stateFromPath(address: string, signedIn: boolean): State {
   const path = address.startsWith('/') ? address : `/${address}`;
   const route = rootRoute(path);
   if (!signedIn) {
-    if (route?.name === 'Invite') return { routes: [route] };
+    if (route?.name === 'Invite' || route?.name === 'ForgotPassword' || route?.name === 'ResetPassword')
+      return { routes: [route] };
     const asked =
       route?.name === 'Login' ? (route.params as { redirect?: unknown } | undefined)?.redirect : path;
     const redirect =

@@ -54,6 +54,13 @@ function openOnTop(path: string, push: () => ReturnType<typeof StackActions.push
   }
 }
 
+/** The form that asks for a link to choose a new password, over the login screen. */
+export function openForgotPassword(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('ForgotPassword'));
+  // The web's first login screen is drawn before the navigation exists: the address opens it.
+  else (globalThis as { location?: { assign(url: string): void } }).location?.assign('/esqueci-minha-senha');
+}
+
 /** Opens an event's detail; signed out, it opens after sign-in or registration. */
 export function openEventDetail(eventId: string): void {
   openOnTop(eventPath(eventId), () => StackActions.push('EventDetail', { eventId }));

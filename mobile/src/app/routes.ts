@@ -17,6 +17,10 @@ export type RootStackParamList = {
   PhotoViewer: { eventId: string; photoId: string };
   /** Present signed in and signed out. */
   Invite: { token: string; join?: string };
+  /** Asks for a link to choose a new password; present signed in and signed out, as the next. */
+  ForgotPassword: undefined;
+  /** Where the e-mailed link leads: the new password's form. */
+  ResetPassword: { token?: string } | undefined;
 };
 
 /** The photo viewer's parameters for a photo of a list. */

@@ -71,6 +71,22 @@ export const OPERATIONS: Operation[] = [
     open: true,
     body: () => ({ refresh_token: 'y'.repeat(43) }),
   },
+  {
+    name: 'ask for a password reset',
+    method: 'POST',
+    template: '/auth/password-reset',
+    params: none,
+    open: true,
+    body: (w) => ({ email: w.people.stranger.email }),
+  },
+  {
+    name: 'reset a password',
+    method: 'POST',
+    template: '/auth/password-reset/confirm',
+    params: none,
+    open: true,
+    body: () => ({ token: 'z'.repeat(43), password: 'nova-senha' }),
+  },
   { name: 'health', method: 'GET', template: '/api/health', params: none, open: true },
   {
     name: 'get upload',

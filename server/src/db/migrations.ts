@@ -12,6 +12,7 @@ import { presencePause } from './migrations/0012_presence_pause.js';
 import { push } from './migrations/0014_push.js';
 import { arrivalNotices } from './migrations/0016_arrival_notices.js';
 import { blocks } from './migrations/0017_blocks.js';
+import { passwordResets } from './migrations/0019_password_resets.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0014_push': push,
   '0016_arrival_notices': arrivalNotices,
   '0017_blocks': blocks,
+  '0019_password_resets': passwordResets,
 };
 
 export const migrationProvider: MigrationProvider = {

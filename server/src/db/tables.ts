@@ -304,6 +304,14 @@ export interface BlocksTable {
   created_at: string;
 }
 
+/** A link to choose a new password, by the hash of its token; good once, until it expires. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -335,4 +343,5 @@ export interface Database {
   arrival_watches: ArrivalWatchesTable;
   arrivals: ArrivalsTable;
   blocks: BlocksTable;
+  password_resets: PasswordResetsTable;
 }

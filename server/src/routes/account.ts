@@ -2,7 +2,8 @@ import { blockedBy } from '../db/block-queries.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { allNoticesOf } from '../db/notice-queries.js';
-import type { UsersTable } from '../db/tables.js';
+import type { Kysely } from 'kysely';
+import type { Database, UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound, unauthorized } from '../http/errors.js';
@@ -12,6 +13,25 @@ import { pictureAt, toEventRecord } from '../records.js';
 import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
 import { DeleteAccountBody, PasswordBody } from '@rodalia/contract';
+
+/**
+ * Sets a new password: whoever knew the old one is signed out everywhere but in `keptSession`
+ * (none when the password was forgotten), and the calendar feed's address they may have copied
+ * ends too.
+ */
+export async function replacePassword(
+  trx: Kysely<Database>,
+  ctx: Pick<AppContext, 'linkSecrets' | 'clock'>,
+  userId: string,
+  hash: string,
+  keptSession: string | null,
+): Promise<void> {
+  await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+  let sessions = trx.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keptSession !== null) sessions = sessions.where('id', '!=', keptSession);
+  await sessions.execute();
+  await renewFeedSecret(trx, ctx, userId);
+}
 
 /** The account's own rights over itself: leaving, taking its data along, ending its sessions. */
 export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -54,16 +74,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       const user = await confirmPassword(request, body.current);
       const hash = await passwords.hash(body.new);
       const sessionId = request.caller?.sessionId ?? '';
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-        // Whoever knew the old password is signed out everywhere but here.
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', user.id)
-          .where('id', '!=', sessionId)
-          .execute();
-        await renewFeedSecret(trx, ctx, user.id);
-      });
+      await db.transaction().execute((trx) => replacePassword(trx, ctx, user.id, hash, sessionId));
       return reply.status(204).send();
     });
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { openForgotPassword } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
@@ -103,6 +104,11 @@ export function LoginScreen() {
             <Text style={styles.buttonText}>{mode === 'login' ? 'Entrar' : 'Cadastrar'}</Text>
           )}
         </Pressable>
+        {mode === 'login' && (
+          <Pressable role="link" onPress={openForgotPassword}>
+            <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>Esqueci minha senha</Text>
+          </Pressable>
+        )}
         <Pressable role="link" onPress={() => setMode(mode === 'login' ? 'register' : 'login')}>
           <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
             {mode === 'login' ? 'Não tem conta? Cadastre-se' : 'Já tem conta? Entrar'}

@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+
+import { authApi } from '@/api/authApi';
+import { failureStatus } from '@/api/requestError';
+import { useAppNavigation, useRouteParams } from '@/app/navigation';
+import { showDialog } from '@/platform/dialog';
+import { signInFailureText } from '@/screens/Login/signInFailure';
+import { MIN_PASSWORD_LENGTH } from '@/screens/Profile/accountRules';
+import { useAppStore } from '@/state/AppStore';
+import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
+
+import { BLUE, formStyles as styles } from './formStyles';
+
+const LINK_REFUSED = 'Link inválido ou expirado';
+
+/** Where the e-mailed link leads: a new password, then sign-in with it. */
+export function ResetPasswordScreen() {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const token = useRouteParams<'ResetPassword'>()?.token ?? '';
+  const signedIn = useAppStore((s) => s.user !== null);
+  const logout = useAppStore((s) => s.logout);
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [done, setDone] = useState(false);
+  const { busy, run } = useSubmitOnce();
+
+  function submit() {
+    if (busy) return;
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      showDialog(`A senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres`);
+      return;
+    }
+    if (password !== repeated) {
+      showDialog('As senhas não coincidem');
+      return;
+    }
+    void run(async () => {
+      try {
+        await authApi.confirmPasswordReset(token, password);
+        // Every session has ended, this one's too: it is put away here rather than at the next 401.
+        if (signedIn) await logout();
+        setDone(true);
+      } catch (error) {
+        // The password was checked here already: a refusal is the link's.
+        showDialog('Erro', failureStatus(error) === 400 ? LINK_REFUSED : signInFailureText(error));
+      }
+    });
+  }
+
+  const field = [
+    styles.input,
+    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
+  ];
+  // Signed in (a link opened in a browser that still had a session), the way out is the app.
+  const leave = () => navigation.reset({ index: 0, routes: [{ name: signedIn ? 'Main' : 'Login' }] });
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.bg }]}>
+      <View style={styles.form}>
+        <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
+          Nova senha
+        </Text>
+        {done ? (
+          <Text style={[styles.text, { color: theme.textSecondary }]} role="status">
+            Senha alterada. Entre com a nova senha.
+          </Text>
+        ) : !token ? (
+          <Text style={[styles.text, { color: theme.textSecondary }]} role="status">
+            {LINK_REFUSED}
+          </Text>
+        ) : (
+          <>
+            <TextInput
+              style={field}
+              placeholder="Nova senha"
+              placeholderTextColor={theme.placeholder}
+              secureTextEntry
+              autoComplete="new-password"
+              value={password}
+              onChangeText={setPassword}
+            />
+            <TextInput
+              style={field}
+              placeholder="Repita a nova senha"
+              placeholderTextColor={theme.placeholder}
+              secureTextEntry
+              autoComplete="new-password"
+              value={repeated}
+              onChangeText={setRepeated}
+              onSubmitEditing={submit}
+            />
+            <Pressable
+              role="button"
+              aria-label="Salvar senha"
+              aria-busy={busy}
+              style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
+              disabled={busy}
+              onPress={submit}
+            >
+              {busy ? (
+                <ActivityIndicator color="#ffffff" />
+              ) : (
+                <Text style={styles.buttonText}>Salvar senha</Text>
+              )}
+            </Pressable>
+          </>
+        )}
+        <Pressable role="link" onPress={leave}>
+          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
+            {done ? 'Entrar' : signedIn ? 'Voltar' : 'Voltar para o login'}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
