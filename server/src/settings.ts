@@ -108,6 +108,8 @@ export interface Settings {
   metricsToken: string | null;
   /** A second port, on the same host, serving only /metrics without the token. */
   metricsPort: number | null;
+  /** Youngest age, in whole years in Brazil's calendar, at which an account may be opened. */
+  minAge: number;
 }
 
 /**
@@ -395,5 +397,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pushPollIntervalSeconds: duration(env, 'PUSH_POLL_INTERVAL', '5s'),
     metricsToken: metricsToken(env),
     metricsPort: metricsPort(env),
+    minAge: integer(env, 'MIN_AGE', 18, 0, 150),
   };
 }
