@@ -21,8 +21,7 @@ beforeEach(() => {
   renderWithProviders(<LoginScreen />);
 });
 
-const type = (placeholder: string, text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: /^(Entrar|Cadastrar)$/ }));
 
 describe('LoginScreen', () => {
