@@ -90,7 +90,6 @@ export function BirthDateScreen() {
           aria-label="Data de nascimento"
           keyboardType="number-pad"
           inputMode="numeric"
-          autoComplete="birthdate-full"
           maxLength={10}
           value={typed}
           onChangeText={(value) => setTyped(typedBirthDate(value))}

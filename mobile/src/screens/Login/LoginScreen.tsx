@@ -82,7 +82,6 @@ export function LoginScreen() {
             aria-label="Data de nascimento"
             keyboardType="number-pad"
             inputMode="numeric"
-            autoComplete="birthdate-full"
             maxLength={10}
             value={birthDate}
             onChangeText={(text) => setBirthDate(typedBirthDate(text))}
