@@ -10,6 +10,7 @@ import {
   text,
   typedDate,
 } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 // Rodalia is for adults: the registration refuses anyone younger, and an account made without a
 // birth date (an older app, the API) is asked for it at its next start, before anything else.
@@ -50,6 +51,7 @@ test('an account without a birth date is asked for it at start, once', async ({ 
 
   await expect(page.getByRole('heading', { name: 'Data de nascimento' })).toBeVisible();
   await expect(page).toHaveURL(/\/data-de-nascimento/);
+  await expectAccessible(page, 'birth-date-question', 'report');
   await expect(button(page, '+ Criar')).toHaveCount(0);
   // A reload, as a new start, asks again.
   await page.reload();
@@ -79,6 +81,7 @@ test('an account whose owner is under 18 cannot be used, and offers "Sair"', asy
 
   await expect(page.getByRole('heading', { name: REFUSAL })).toBeVisible();
   await expect(button(page, 'Continuar')).toHaveCount(0);
+  await expectAccessible(page, 'birth-date-refusal', 'report');
   await button(page, 'Sair').click();
   await expectLoginScreen(page);
 });
