@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { fakeHttp } from '@test/fakes/http';
 import { fakeSecureStore } from '@test/fakes/secureStore';
@@ -39,21 +39,27 @@ async function answer(typed: string) {
 }
 
 describe('the birth-date question at start', () => {
-  it('comes before anything else, then lets the user in once the server has the date', async () => {
-    fakeHttp.on('PUT', '/api/users/me', { json: withDate });
-    start();
-    expect(await screen.findByRole('heading', { name: 'Data de nascimento' })).toBeTruthy();
-    expect(shown()).toBe('BirthDate');
-    expect(screen.queryByLabelText('Perfil')).toBeNull();
-    // Nothing else is loaded meanwhile: no events, no inbox.
-    expect(fakeHttp.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/users/me']);
+  it.each(['android', 'web'] as const)(
+    'comes before anything else, then lets the user in once the server has the date (%s)',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      fakeHttp.on('PUT', '/api/users/me', { json: withDate });
+      start();
+      expect(await screen.findByRole('heading', { name: 'Data de nascimento' })).toBeTruthy();
+      expect(shown()).toBe('BirthDate');
+      expect(screen.queryByLabelText('Perfil')).toBeNull();
+      // Nothing else is loaded meanwhile: no events, no inbox.
+      expect(fakeHttp.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/users/me']);
 
-    await answer('17/05/1990');
-    expect(fakeHttp.calls('PUT', '/api/users/me').map((r) => r.json)).toEqual([{ birth_date: '1990-05-17' }]);
-    expect(await screen.findByLabelText('Perfil')).toBeTruthy();
-    expect(useAppStore.getState().user?.birth_date).toBe('1990-05-17');
-    await waitFor(() => expect(fakeHttp.calls('GET', '/api/events').length).toBeGreaterThan(0));
-  });
+      await answer('17/05/1990');
+      expect(fakeHttp.calls('PUT', '/api/users/me').map((r) => r.json)).toEqual([
+        { birth_date: '1990-05-17' },
+      ]);
+      expect(await screen.findByLabelText('Perfil')).toBeTruthy();
+      expect(useAppStore.getState().user?.birth_date).toBe('1990-05-17');
+      await waitFor(() => expect(fakeHttp.calls('GET', '/api/events').length).toBeGreaterThan(0));
+    },
+  );
 
   it('goes on to the address the app was opened at once answered', async () => {
     fakeHttp.on('PUT', '/api/users/me', { json: withDate });
