@@ -8,10 +8,10 @@ const base = (process.env.SEED_URL || `http://localhost:${process.env.PORT || 80
 export const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'rodalia123';
 
 const PEOPLE = [
-  { key: 'ana', name: 'Ana Souza', email: 'ana@rodalia.app', home: [-23.5614, -46.6559], color: [236, 72, 153] },
-  { key: 'bruno', name: 'Bruno Lima', email: 'bruno@rodalia.app', home: [-23.5489, -46.6388], color: [59, 130, 246] },
-  { key: 'carla', name: 'Carla Mendes', email: 'carla@rodalia.app', home: [-23.5329, -46.6395], color: [16, 185, 129] },
-  { key: 'diego', name: 'Diego Santos', email: 'diego@rodalia.app', home: [-23.6101, -46.6672], color: [249, 115, 22] },
+  { key: 'ana', birthDate: '1994-03-12', name: 'Ana Souza', email: 'ana@rodalia.app', home: [-23.5614, -46.6559], color: [236, 72, 153] },
+  { key: 'bruno', birthDate: '1991-08-25', name: 'Bruno Lima', email: 'bruno@rodalia.app', home: [-23.5489, -46.6388], color: [59, 130, 246] },
+  { key: 'carla', birthDate: '1996-11-03', name: 'Carla Mendes', email: 'carla@rodalia.app', home: [-23.5329, -46.6395], color: [16, 185, 129] },
+  { key: 'diego', birthDate: '1989-01-30', name: 'Diego Santos', email: 'diego@rodalia.app', home: [-23.6101, -46.6672], color: [249, 115, 22] },
 ];
 
 // --- a small PNG maker, so the demo needs no image files -----------------------------------
@@ -76,7 +76,13 @@ export async function seed() {
   for (const p of PEOPLE) {
     let auth;
     try {
-      auth = await call('POST', '/auth/register', { name: p.name, email: p.email, password: DEMO_PASSWORD });
+      // Adults with their birth dates, so the demo opens straight on the events.
+      auth = await call('POST', '/auth/register', {
+        name: p.name,
+        email: p.email,
+        password: DEMO_PASSWORD,
+        birth_date: p.birthDate,
+      });
     } catch (error) {
       if (error.status === 409) {
         console.log(`Demo data is already there (${p.email} exists): nothing to do.`);

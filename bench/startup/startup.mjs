@@ -209,7 +209,8 @@ async function main() {
     const api = apiClient(app.origin);
     const person = { email: `startup-${Date.now()}@example.com`, password: 'bench-password' };
     const user = await api.call('POST', '/auth/register', {
-      body: { name: 'Pessoa do bench', ...person },
+      // With a birth date: an account without one is asked for it before the events.
+      body: { name: 'Pessoa do bench', birth_date: '1990-05-17', ...person },
     });
     const owner = { id: user.user.id, token: user.access_token };
     for (let i = 1; i <= 3; i++)

@@ -25,10 +25,18 @@ const password = z.string().min(1).max(1024);
 /** A person's name: it is shown to others and in their notices ("{nome} chegou"), on one line. */
 const personName = lineText(100);
 
+/**
+ * A birth date: a real calendar day as YYYY-MM-DD, not before 1900. Whether it lies in the past,
+ * and how old it makes its owner, the server tells by its own clock.
+ */
+export const birthDate = z.iso.date().refine((value) => value >= '1900-01-01', 'must be a real birth date');
+
 export const RegisterBody = z.object({
   name: personName,
   email,
   password: newPassword,
+  // Optional: the apps made before it was asked register without it, and ask for it later.
+  birth_date: birthDate.optional(),
 });
 export const LoginBody = z.object({ email: z.string().trim().min(1).max(254), password });
 export const RefreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
@@ -36,8 +44,13 @@ export const UpdateMeBody = z
   .object({
     name: personName.optional(),
     avatar: imageUrl.optional(),
+    /** Given once, by an account that has none yet; the same date again changes nothing. */
+    birth_date: birthDate.optional(),
   })
-  .refine((body) => body.name !== undefined || body.avatar !== undefined, 'give name or avatar');
+  .refine(
+    (body) => body.name !== undefined || body.avatar !== undefined || body.birth_date !== undefined,
+    'give name, avatar or birth_date',
+  );
 export const DeleteAccountBody = z.object({ password });
 export const PasswordBody = z.object({ current: password, new: newPassword });
 /** Any text is taken, so that the answer never tells a registered address from another. */

@@ -10,9 +10,11 @@ const time = z.string();
 
 export const UserRecord = z.object({ id: z.string(), name: z.string(), email: z.string(), avatar: picture });
 export const PublicUserRecord = z.object({ id: z.string(), name: z.string(), avatar: picture });
+/** The caller's own record: with the birth date (YYYY-MM-DD, null until given), never anyone else's. */
+export const OwnUserRecord = UserRecord.extend({ birth_date: z.string().nullable() });
 
 export const TokenPair = z.object({ access_token: z.string(), refresh_token: z.string() });
-export const AuthResult = TokenPair.extend({ user: UserRecord });
+export const AuthResult = TokenPair.extend({ user: OwnUserRecord });
 
 export const EventRecord = z.object({
   id: z.string(),
@@ -220,7 +222,12 @@ export const AssetLinks = z.array(
  */
 export const AccountExport = z.looseObject({
   exported_at: time,
-  user: z.looseObject({ id: z.string(), name: z.string(), email: z.string() }),
+  user: z.looseObject({
+    id: z.string(),
+    name: z.string(),
+    email: z.string(),
+    birth_date: z.string().nullable(),
+  }),
 });
 
 /** Every refusal: `error` and `message` tell what went wrong, `request_id` matches the log. */

@@ -143,13 +143,13 @@ export const operations: readonly Operation[] = [
     'Ends every session of the caller and their calendar feed address',
     { 204: empty },
   ),
-  op('get', '/api/users/me', 'account', 'The caller', { 200: json(rec.UserRecord) }),
+  op('get', '/api/users/me', 'account', 'The caller', { 200: json(rec.OwnUserRecord) }),
   op(
     'put',
     '/api/users/me',
     'account',
-    'Changes the caller\u2019s name or picture',
-    { 200: json(rec.UserRecord) },
+    'Changes the caller\u2019s name or picture, or gives their birth date once',
+    { 200: json(rec.OwnUserRecord) },
     { body: body.UpdateMeBody },
   ),
   op(

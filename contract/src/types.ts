@@ -5,6 +5,7 @@ import type * as bodies from './bodies.js';
 
 export type UserRecord = z.output<typeof records.UserRecord>;
 export type PublicUserRecord = z.output<typeof records.PublicUserRecord>;
+export type OwnUserRecord = z.output<typeof records.OwnUserRecord>;
 export type TokenPair = z.output<typeof records.TokenPair>;
 export type AuthResult = z.output<typeof records.AuthResult>;
 export type EventRecord = z.output<typeof records.EventRecord>;

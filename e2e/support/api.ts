@@ -12,7 +12,12 @@ export interface Person {
   name: string;
   email: string;
   password: string;
+  /** YYYY-MM-DD, sent with the registration (an adult's: the app asks an account without one). */
+  birth_date: string;
 }
+
+/** An adult's birth date, for the people of the journeys. */
+export const ADULT_BIRTH_DATE = '1990-05-17';
 
 export interface Account extends Person {
   id: string;
@@ -44,7 +49,12 @@ export function person(name: string): Person {
     .replace(/[^a-zA-Z]+/g, '.')
     .toLowerCase();
   counter += 1;
-  return { name, email: `${slug}.${process.pid}.${counter}@teste.rodalia.app`, password: 'senha-segura-1' };
+  return {
+    name,
+    email: `${slug}.${process.pid}.${counter}@teste.rodalia.app`,
+    password: 'senha-segura-1',
+    birth_date: ADULT_BIRTH_DATE,
+  };
 }
 
 export const MINUTE = 60_000;

@@ -62,11 +62,18 @@ export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page.getByPlaceholder('Email')).toBeVisible();
 }
 
+/** A YYYY-MM-DD date as the forms take it, DD/MM/AAAA. */
+export const typedDate = (isoDate: string): string => isoDate.split('-').reverse().join('/');
+
+/** The birth-date field of the registration form, or of the question an account without one gets. */
+export const birthDateField = (page: Page): Locator => page.getByLabel('Data de nascimento', { exact: true });
+
 export async function registerInApp(page: Page, p: Person): Promise<void> {
   await page.goto('/');
   await expectLoginScreen(page);
   await text(page, 'Não tem conta? Cadastre-se').click();
   await page.getByPlaceholder('Seu nome').fill(p.name);
+  await birthDateField(page).fill(typedDate(p.birth_date));
   await page.getByPlaceholder('Email').fill(p.email);
   await page.getByPlaceholder('Senha').fill(p.password);
   await button(page, 'Cadastrar').click();

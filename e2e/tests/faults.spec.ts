@@ -3,6 +3,7 @@ import { expect, test, type Page, type Request } from '../support/test';
 import { Api, at, DAY, HOUR, person, type Account, type CreatedEvent } from '../support/api';
 import {
   attendeeRow,
+  birthDateField,
   button,
   eventCard,
   expectLoginScreen,
@@ -10,6 +11,7 @@ import {
   openMainTab,
   registerInApp,
   text,
+  typedDate,
 } from '../support/app';
 import { PARK } from '../support/places';
 
@@ -107,6 +109,7 @@ test('a registration sent again from the keyboard while it runs goes out once', 
   await expectLoginScreen(page);
   await text(page, 'Não tem conta? Cadastre-se').click();
   await page.getByPlaceholder('Seu nome').fill(rui.name);
+  await birthDateField(page).fill(typedDate(rui.birth_date));
   await page.getByPlaceholder('Email').fill(rui.email);
   const password = page.getByPlaceholder('Senha');
   await password.fill(rui.password);

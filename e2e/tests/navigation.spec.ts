@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/test';
 
 import { Api, at, DAY, HOUR, person } from '../support/api';
 import {
+  birthDateField,
   button,
   expectLoginScreen,
   expectSignedIn,
@@ -9,6 +10,7 @@ import {
   openEvent,
   signInInApp,
   text,
+  typedDate,
 } from '../support/app';
 import { PARK } from '../support/places';
 import { gradient } from '../support/png';
@@ -145,6 +147,7 @@ test('signed out, an address shows the login screen and opens after signing in o
     await expectLoginScreen(page);
     await text(page, 'Não tem conta? Cadastre-se').click();
     await page.getByPlaceholder('Seu nome').fill(newcomer.name);
+    await birthDateField(page).fill(typedDate(newcomer.birth_date));
     await page.getByPlaceholder('Email').fill(newcomer.email);
     await page.getByPlaceholder('Senha').fill(newcomer.password);
     await button(page, 'Cadastrar').click();

@@ -3,6 +3,7 @@ import { expect, test } from '../support/test';
 import { person } from '../support/api';
 import {
   answerDialog,
+  birthDateField,
   button,
   expectLoginScreen,
   expectSignedIn,
@@ -10,6 +11,7 @@ import {
   registerInApp,
   signInInApp,
   text,
+  typedDate,
 } from '../support/app';
 
 test('a newcomer registers, stays signed in across a reload, signs out and signs in again', async ({
@@ -84,6 +86,7 @@ test('the sign-in form refuses what it cannot send and shows what the server ref
       title: 'A senha precisa ter pelo menos 6 caracteres',
     },
   ];
+  await birthDateField(page).fill(typedDate(taken.birth_date));
   for (const c of refused) {
     await test.step(c.what, async () => {
       await email.fill(c.email);

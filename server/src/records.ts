@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type {
   CommentRecord,
   EventRecord,
+  OwnUserRecord,
   PhotoRecord,
   PublicUserRecord,
   UserRecord,
@@ -25,6 +26,12 @@ export const toUserRecord = (
   email: row.email,
   avatar: pictureAt(base, row.avatar),
 });
+
+/** The caller's own record: theirs alone carries the birth date. */
+export const toOwnUserRecord = (
+  row: { id: string; name: string; email: string; avatar: string; birth_date: string | null },
+  base: string,
+): OwnUserRecord => ({ ...toUserRecord(row, base), birth_date: row.birth_date });
 
 export const toPublicUserRecord = (
   row: { id: string; name: string; avatar: string },

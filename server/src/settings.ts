@@ -116,6 +116,8 @@ export interface Settings {
   smtpUrl: string | null;
   /** The sender of the server's e-mails. */
   mailFrom: string;
+  /** Youngest age, in whole years in Brazil's calendar, at which an account may be opened. */
+  minAge: number;
 }
 
 /**
@@ -425,5 +427,6 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsPort: metricsPort(env),
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Rodalia <no-reply@rodalia.invalid>',
+    minAge: integer(env, 'MIN_AGE', 18, 0, 150),
   };
 }

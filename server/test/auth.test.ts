@@ -31,6 +31,7 @@ describe('accounts and tokens', () => {
       name: 'Ana Souza',
       email: 'Ana.Souza@Example.com',
       avatar: '',
+      birth_date: null,
     });
 
     const login = await server.call('POST', '/auth/login', {
@@ -211,7 +212,13 @@ describe('accounts and tokens', () => {
     const avatar = await server.uploadPicture(user);
     const updated = await server.call('PUT', '/api/users/me', { token: user.token, body: { avatar } });
     assert.equal(updated.status, 200);
-    assert.deepEqual(updated.body, { id: user.id, name: 'Igor', email: user.email, avatar });
+    assert.deepEqual(updated.body, {
+      id: user.id,
+      name: 'Igor',
+      email: user.email,
+      avatar,
+      birth_date: null,
+    });
     const renamed = await server.call('PUT', '/api/users/me', {
       token: user.token,
       body: { name: 'Igor M.' },

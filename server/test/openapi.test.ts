@@ -46,7 +46,7 @@ describe("the protocol's document", () => {
 });
 
 describe('the check of every answer against the document', () => {
-  const user = { id: 'u1', name: 'Ana', email: 'ana@example.com', avatar: '' };
+  const user = { id: 'u1', name: 'Ana', email: 'ana@example.com', avatar: '', birth_date: null };
   const answer = (overrides: Partial<CheckedAnswer>): CheckedAnswer => ({
     method: 'GET',
     url: '/api/users/me',

@@ -3,8 +3,13 @@ import { clearTokens, request } from './request';
 import { notReached, serverBusy } from './requestError';
 
 export const authApi = {
-  register: (name: string, email: string, password: string) =>
-    request<AuthResult>('POST', '/auth/register', { name, email, password }),
+  register: (name: string, email: string, password: string, birthDate?: string) =>
+    request<AuthResult>('POST', '/auth/register', {
+      name,
+      email,
+      password,
+      ...(birthDate === undefined ? {} : { birth_date: birthDate }),
+    }),
   login: (email: string, password: string) => request<AuthResult>('POST', '/auth/login', { email, password }),
   /**
    * Ends on the server the session the refresh token belongs to, and with it the push
@@ -39,5 +44,6 @@ export const authApi = {
   confirmPasswordReset: (token: string, password: string) =>
     request('POST', '/auth/password-reset/confirm', { token, password }, { withSession: false }),
   getUser: () => request<User>('GET', '/api/users/me'),
-  updateMe: (fields: { avatar: string }) => request<User>('PUT', '/api/users/me', fields),
+  updateMe: (fields: { avatar: string } | { birth_date: string }) =>
+    request<User>('PUT', '/api/users/me', fields),
 };

@@ -21,6 +21,7 @@ import type {
   NotificationSettingsRecord,
   NoticePage as NoticePageRecord,
   NoticeRecord,
+  OwnUserRecord,
   PendingInvitation,
   PhotoRecord,
   ProfileView as ProfileRecord,
@@ -42,8 +43,11 @@ export type {
   Visibility,
 } from '@rodalia/contract/types';
 
-/** The caller's own account (with their e-mail). */
-export type User = UserRecord;
+/**
+ * The caller's own account (with their e-mail). `birth_date` is null until given; a search hit,
+ * or a record kept by an older version of the app, has no such member.
+ */
+export type User = UserRecord & Partial<Pick<OwnUserRecord, 'birth_date'>>;
 /** Anybody else as a profile shows them. */
 export type PublicUser = PublicUserRecord;
 export type AuthResult = AuthRecord;

@@ -6,6 +6,7 @@ import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
 import { EditEventScreen } from '@/screens/EditEvent/EditEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { InviteScreen } from '@/screens/Invite/InviteScreen';
+import { BirthDateScreen } from '@/screens/BirthDate/BirthDateScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { ForgotPasswordScreen } from '@/screens/PasswordReset/ForgotPasswordScreen';
 import { ResetPasswordScreen } from '@/screens/PasswordReset/ResetPasswordScreen';
@@ -16,6 +17,7 @@ import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useAppStore } from '@/state/AppStore';
 import { provideTracking } from '@/state/trackingUnit';
 import { useTheme } from '@/theme';
+import { needsBirthDate } from '@/ui/birthDate';
 import { layout } from '@/ui/layout';
 // On the web the tracking unit comes with this script (the login screen draws without it).
 import * as trackingUnit from '@/tracking';
@@ -44,7 +46,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Runs once when the navigation unit loads, not per mount.
 void setupNotifications();
 
-const linking = appLinking(() => useAppStore.getState().user !== null);
+const linking = appLinking(
+  () => useAppStore.getState().user !== null,
+  () => needsBirthDate(useAppStore.getState().user),
+);
 
 const onStateChange = (state: NavigationState | undefined) => followNavigationState(state);
 
@@ -72,9 +77,13 @@ export function AppNavigator({ restoring }: Props = {}) {
   // Someone already signed in (on the web's light start, the login screen came before this unit).
   const [starting, setStarting] = useState(() => useAppStore.getState().user === null);
   const user = useAppStore((s) => s.user);
+  // An account without a birth date is asked for it before anything else: no list, no inbox,
+  // no pushes until it has answered.
+  const asking = needsBirthDate(user);
+  const signedIn = user !== null && !asking;
   const theme = useTheme();
-  useInboxWatch(user !== null);
-  usePushRegistration(user !== null);
+  useInboxWatch(signedIn);
+  usePushRegistration(signedIn);
 
   useEffect(() => {
     let alive = true;
@@ -104,7 +113,7 @@ export function AppNavigator({ restoring }: Props = {}) {
   // Every fresh user record (restore, sign-in, avatar change) reloads the event list.
   const lastUser = useRef<typeof user>(null);
   useEffect(() => {
-    if (user && user !== lastUser.current)
+    if (user && !needsBirthDate(user) && user !== lastUser.current)
       useAppStore
         .getState()
         .fetchEvents()
@@ -112,11 +121,11 @@ export function AppNavigator({ restoring }: Props = {}) {
     lastUser.current = user;
   }, [user]);
 
-  // Signed in: on to the address that was asked for; signed out: it stays on the login screen.
-  const signedIn = user !== null;
+  // Signed in: on to the address that was asked for; signed out (or still to give the birth
+  // date): it stays with the screen that comes first.
   useEffect(() => {
     if (!starting) goOnToRequested();
-  }, [signedIn, starting]);
+  }, [signedIn, asking, starting]);
 
   if (starting) return <Splash />;
 
@@ -138,7 +147,7 @@ export function AppNavigator({ restoring }: Props = {}) {
       {/* A desktop-wide window keeps every screen at a readable width, in its middle; the
           detail lays out its own wider band where its map goes beside the attendees. */}
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: layout.readable }}>
-        {user ? (
+        {signedIn ? (
           <>
             <Stack.Screen name="Main" component={MainTabs} />
             <Stack.Screen name="EventDetail" component={EventDetailScreen} options={{ contentStyle: null }} />
@@ -153,12 +162,14 @@ export function AppNavigator({ restoring }: Props = {}) {
             />
             <Stack.Screen name="PhotoViewer" component={PhotoViewerScreen} />
           </>
+        ) : asking ? (
+          <Stack.Screen name="BirthDate" component={BirthDateScreen} />
         ) : (
           <Stack.Screen name="Login" component={LoginScreen} />
         )}
-        <Stack.Screen name="Invite" component={InviteScreen} />
-        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-        <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+        {!asking && <Stack.Screen name="Invite" component={InviteScreen} />}
+        {!asking && <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />}
+        {!asking && <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -7,6 +7,7 @@ import { splitEvents } from '@/screens/Events/splitEvents';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import type { Theme } from '@/theme';
+import { needsBirthDate } from '@/ui/birthDate';
 import { goingText, shortDate, tabLabel } from '@/ui/format';
 import { KeptStatusLine } from '@/ui/KeptStatusLine';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
@@ -78,7 +79,8 @@ function KeptCard({
  */
 export function KeptEventsFirst() {
   const theme = useTheme();
-  const drawn = useAppStore((s) => s.user !== null && 'events' in s.keptAt);
+  // An account still to give its birth date sees nothing before it has.
+  const drawn = useAppStore((s) => s.user !== null && !needsBirthDate(s.user) && 'events' in s.keptAt);
   const events = useAppStore((s) => s.events);
   if (!drawn) return <Splash />;
   const { upcoming, concluded } = splitEvents(events, now());

@@ -109,3 +109,26 @@ describe('link prefixes', () => {
     expect(linkPrefixes(base)).toEqual(prefixes);
   });
 });
+
+describe('signed in without a birth date, every address waits for the answer', () => {
+  const gate = (path: string) => stateFromPath(path, true, true).routes;
+  it.each([
+    ['/', undefined],
+    ['/eventos/e1', { redirect: '/eventos/e1' }],
+    ['/entrar?redirect=%2Famigos', { redirect: '/amigos' }],
+    ['/data-de-nascimento?redirect=%2Fperfil', { redirect: '/perfil' }],
+    ['/data-de-nascimento', undefined],
+  ])('%s shows the question, to go on to %j', (path, params) => {
+    expect(gate(path)).toEqual([{ name: 'BirthDate', params }]);
+  });
+
+  it('has an address of its own, and is nothing to the signed out and the answered', () => {
+    expect(pathFromState({ routes: [{ name: 'BirthDate', params: { redirect: '/amigos' } }] })).toBe(
+      '/data-de-nascimento?redirect=%2Famigos',
+    );
+    expect(stateFromPath('/data-de-nascimento?redirect=%2Famigos', false).routes).toEqual([
+      { name: 'Login', params: { redirect: '/amigos' } },
+    ]);
+    expect(routesOf('/data-de-nascimento?redirect=%2Famigos', true).routes).toEqual([tab('FriendsTab')]);
+  });
+});

@@ -27,6 +27,7 @@ export const SCREEN_PATHS = {
   Login: 'entrar',
   ForgotPassword: 'esqueci-minha-senha',
   ResetPassword: 'redefinir-senha',
+  BirthDate: 'data-de-nascimento',
 } as const;
 
 const CONFIG = { screens: SCREEN_PATHS };
@@ -49,8 +50,8 @@ export function isAppPath(path: unknown): path is string {
 
 /** The address a login route carries, when it is an in-app one. */
 export function redirectOf(route: { name: string; params?: object } | undefined): string | undefined {
-  const redirect =
-    route?.name === 'Login' ? (route.params as { redirect?: unknown } | undefined)?.redirect : undefined;
+  const gate = route?.name === 'Login' || route?.name === 'BirthDate';
+  const redirect = gate ? (route.params as { redirect?: unknown } | undefined)?.redirect : undefined;
   return isAppPath(redirect) ? redirect : undefined;
 }
 
@@ -71,10 +72,22 @@ function eventIdOf(route: Route): string {
  * the invitation page is open to visitors: any other address shows the login screen, which keeps
  * the address to go on to after sign-in.
  */
-export function stateFromPath(address: string, signedIn: boolean): State {
+export function stateFromPath(address: string, signedIn: boolean, askBirthDate = false): State {
   // Android hands over what follows the prefix, without its leading slash.
   const path = address.startsWith('/') ? address : `/${address}`;
   const route = rootRoute(path);
+  // Signed in without a birth date: the question comes first, the address asked for after it.
+  if (signedIn && askBirthDate) {
+    const asked = route?.name === 'Login' || route?.name === 'BirthDate' ? redirectOf(route) : path;
+    const gates = ['Login', 'BirthDate'];
+    const redirect =
+      isAppPath(asked) && !gates.includes(rootRoute(asked)?.name ?? '') && asked !== '/' ? asked : undefined;
+    return { routes: [{ name: 'BirthDate', params: redirect ? { redirect } : undefined }] };
+  }
+  if (!signedIn && route?.name === 'BirthDate') {
+    const redirect = redirectOf(route);
+    return { routes: [{ name: 'Login', params: redirect ? { redirect } : undefined }] };
+  }
   if (!signedIn) {
     if (route?.name === 'Invite' || route?.name === 'ForgotPassword' || route?.name === 'ResetPassword')
       return { routes: [route] };
@@ -88,9 +101,10 @@ export function stateFromPath(address: string, signedIn: boolean): State {
   switch (route.name) {
     case 'Main':
       return { routes: [route] };
-    case 'Login': {
+    case 'Login':
+    case 'BirthDate': {
       const redirect = (route.params as { redirect?: unknown } | undefined)?.redirect;
-      return isAppPath(redirect) && rootRoute(redirect)?.name !== 'Login'
+      return isAppPath(redirect) && !['Login', 'BirthDate'].includes(rootRoute(redirect)?.name ?? '')
         ? stateFromPath(redirect, true)
         : EVENTS_TAB;
     }
@@ -127,12 +141,18 @@ export function linkPrefixes(baseUrl: string = apiBaseUrl): string[] {
   return prefixes;
 }
 
-/** The navigation container's linking: reads whether someone is signed in at each address. */
-export function appLinking(isSignedIn: () => boolean): LinkingOptions<RootStackParamList> {
+/**
+ * The navigation container's linking: reads whether someone is signed in at each address, and
+ * whether their account still has to give its birth date.
+ */
+export function appLinking(
+  isSignedIn: () => boolean,
+  asksBirthDate: () => boolean = () => false,
+): LinkingOptions<RootStackParamList> {
   return {
     prefixes: linkPrefixes(),
     config: CONFIG as LinkingOptions<RootStackParamList>['config'],
-    getStateFromPath: (path) => stateFromPath(path, isSignedIn()),
+    getStateFromPath: (path) => stateFromPath(path, isSignedIn(), asksBirthDate()),
     getPathFromState: (state) => pathFromState(state),
   };
 }

@@ -9,6 +9,7 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppStore } from '@/state/AppStore';
+import { needsBirthDate } from '@/ui/birthDate';
 
 import { takeEarlyRequest } from './earlyRequest';
 import { eventPath, isAppPath, redirectOf, stateFromPath, userPath } from './linking';
@@ -32,11 +33,17 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 // before the navigation existed (a tap that launched the app, during the splash).
 let requested: string | null = null;
 
-const signedIn = () => useAppStore.getState().user !== null;
+/** Signed in, and past the birth-date question: the signed-in screens are there. */
+const signedIn = () => {
+  const { user } = useAppStore.getState();
+  return user !== null && !needsBirthDate(user);
+};
 
+/** The screen that comes before `path`: the login screen, or the birth-date question. */
 function showLogin(path: string) {
-  const onLogin = navigationRef.getCurrentRoute()?.name === 'Login';
-  navigationRef.dispatch((onLogin ? StackActions.replace : StackActions.push)('Login', { redirect: path }));
+  const gate = useAppStore.getState().user ? 'BirthDate' : 'Login';
+  const onGate = navigationRef.getCurrentRoute()?.name === gate;
+  navigationRef.dispatch((onGate ? StackActions.replace : StackActions.push)(gate, { redirect: path }));
 }
 
 function openSignedIn(path: string) {
@@ -97,7 +104,10 @@ export function signInThen(path: string): void {
  * signed-in stack leaves it alone, so that it is still there when the route set has just changed.
  */
 export function followNavigationState(state: NavigationState | undefined): void {
-  if (!state || !state.routeNames.includes('Login')) return;
+  if (!state) return;
+  // The birth-date question only adds an address: the one the login screen held stays asked for.
+  if (state.routeNames.includes('BirthDate')) requested = redirectOf(state.routes[state.index]) ?? requested;
+  if (!state.routeNames.includes('Login')) return;
   requested = redirectOf(state.routes[state.index]) ?? null;
 }
 

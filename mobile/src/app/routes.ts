@@ -5,6 +5,11 @@ import type { Photo } from '@/api/records';
 export type RootStackParamList = {
   /** `redirect`: the in-app address to go on to after sign-in or registration. */
   Login: { redirect?: string } | undefined;
+  /**
+   * The only route of an account that has not given its birth date; `redirect` as the login
+   * screen's.
+   */
+  BirthDate: { redirect?: string } | undefined;
   Main: undefined;
   EventDetail: { eventId: string };
   CreateEvent: undefined;

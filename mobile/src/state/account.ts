@@ -77,8 +77,11 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     async login(email, password) {
       await signIn(await authApi.login(email, password));
     },
-    async register(name, email, password) {
-      await signIn(await authApi.register(name, email, password));
+    async register(name, email, password, birthDate) {
+      await signIn(await authApi.register(name, email, password, birthDate));
+    },
+    async setBirthDate(birthDate) {
+      showUser(await authApi.updateMe({ birth_date: birthDate }));
     },
     async logout() {
       get().stopTracking();

@@ -62,7 +62,10 @@ export interface AppData {
 
 export interface AccountActions {
   login(email: string, password: string): Promise<void>;
-  register(name: string, email: string, password: string): Promise<void>;
+  /** `birthDate` (YYYY-MM-DD) is sent when given; an under-age one is refused by the server (403). */
+  register(name: string, email: string, password: string, birthDate?: string): Promise<void>;
+  /** Gives the account's birth date once, for an account made without it. */
+  setBirthDate(birthDate: string): Promise<void>;
   logout(): Promise<void>;
   /** Ends every session of the user on the server, then signs out here. */
   logoutEverywhere(): Promise<void>;

@@ -45,6 +45,7 @@ export const OPERATIONS: Operation[] = [
       name: 'Nova',
       email: `nova.${Math.random().toString(36).slice(2)}@example.com`,
       password: 'segredo1',
+      birth_date: '1990-05-17',
     }),
   },
   {
@@ -102,6 +103,14 @@ export const OPERATIONS: Operation[] = [
     template: '/api/users/me',
     params: none,
     body: (w) => ({ avatar: w.image }),
+  },
+  {
+    // Given once: the same date again is no change, any other one is refused.
+    name: 'give birth date',
+    method: 'PUT',
+    template: '/api/users/me',
+    params: none,
+    body: () => ({ birth_date: '1990-05-17' }),
   },
   {
     name: 'search users',

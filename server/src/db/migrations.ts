@@ -13,6 +13,7 @@ import { push } from './migrations/0014_push.js';
 import { arrivalNotices } from './migrations/0016_arrival_notices.js';
 import { blocks } from './migrations/0017_blocks.js';
 import { passwordResets } from './migrations/0019_password_resets.js';
+import { birthDates } from './migrations/0021_birth_dates.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0016_arrival_notices': arrivalNotices,
   '0017_blocks': blocks,
   '0019_password_resets': passwordResets,
+  '0021_birth_dates': birthDates,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -17,6 +17,8 @@ export interface UsersTable {
   home_lat: number | null;
   home_lng: number | null;
   created_at: string;
+  /** YYYY-MM-DD, or null for an account that has not given it yet; shown to nobody else. */
+  birth_date: string | null;
 }
 
 export interface SessionsTable {

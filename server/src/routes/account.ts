@@ -298,6 +298,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           email: user.email,
           avatar: pictureAt(base, user.avatar),
           created_at: user.created_at,
+          birth_date: user.birth_date,
         },
         home:
           user.home_lat === null || user.home_lng === null

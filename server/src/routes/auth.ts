@@ -5,10 +5,11 @@ import { isUniqueViolation } from '../db/errors.js';
 import { userSearchKey } from '../domain/search.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { conflict, notFound, unauthorized } from '../http/errors.js';
+import { ageOn, brazilDateAt, underAgeMessage } from '../domain/age.js';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
-import { toUserRecord } from '../records.js';
+import { toOwnUserRecord } from '../records.js';
 import { LoginBody, RefreshBody, RegisterBody, UpdateMeBody, email } from '@rodalia/contract';
 export const emailKey = (address: string): string => address.trim().toLowerCase();
 /** Whether the text could be a registered account's address, as registration checks it. */
@@ -17,10 +18,21 @@ export const isEmailAddress = (text: string): boolean => email.safeParse(text).s
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, tokens, clock, passwords, limits } = ctx;
   const { rules } = limits;
+
+  /** A birth date the account may hold: 400 in the future, 403 under the minimum age. */
+  function checkBirthDate(birthDate: string): void {
+    const today = brazilDateAt(clock.now());
+    if (birthDate > today) throw badRequest('birth_date: must not be in the future');
+    const { minAge } = ctx.settings;
+    if (ageOn(birthDate, today) < minAge) throw forbidden(underAgeMessage(minAge));
+  }
+
   return async (app) => {
     app.post('/auth/register', async (request, reply) => {
       await limits.take(rules.signIns, request.ip);
       const body = parseBody(RegisterBody, request.body);
+      // Before the address is looked up: a refused minor learns nothing about other accounts.
+      if (body.birth_date !== undefined) checkBirthDate(body.birth_date);
       const key = emailKey(body.email);
       const existing = await db
         .selectFrom('users')
@@ -39,13 +51,14 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         home_lat: null,
         home_lng: null,
         created_at: isoAt(clock.now()),
+        birth_date: body.birth_date ?? null,
       };
       try {
         const pair = await db.transaction().execute(async (trx) => {
           await trx.insertInto('users').values(user).execute();
           return tokens.openSession(trx, user.id);
         });
-        return reply.status(201).send({ ...pair, user: toUserRecord(user, baseFor(ctx, request)) });
+        return reply.status(201).send({ ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) });
       } catch (error) {
         // Two registrations of one address at the same moment: the unique key decides.
         if (isUniqueViolation(error)) throw conflict('E-mail already registered');
@@ -68,7 +81,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!user || !valid) throw unauthorized('Wrong e-mail or password');
       await limits.clear(rules.loginFailures, key);
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
-      return { ...pair, user: toUserRecord(user, baseFor(ctx, request)) };
+      return { ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) };
     });
 
     app.post('/api/auth/refresh', async (request) => {
@@ -96,12 +109,14 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('id', '=', callerId(request))
           .executeTakeFirst();
         if (!user) throw notFound('User');
-        return toUserRecord(user, baseFor(ctx, request));
+        return toOwnUserRecord(user, baseFor(ctx, request));
       });
 
       signedIn.put('/api/users/me', async (request) => {
         const body = parseBody(UpdateMeBody, request.body);
         const id = callerId(request);
+        // Checked before anything is stored: a refused date leaves the name and picture as well.
+        if (body.birth_date !== undefined) checkBirthDate(body.birth_date);
         let given: string | undefined;
         if (body.avatar !== undefined) {
           const current = await db
@@ -114,18 +129,26 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         const { record, replaced } = await db.transaction().execute(async (trx) => {
           const user = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
           if (!user) throw notFound('User');
+          // Given once: the same date again (a retried request) is no change, another one is refused.
+          if (
+            body.birth_date !== undefined &&
+            user.birth_date !== null &&
+            body.birth_date !== user.birth_date
+          )
+            throw conflict('A data de nascimento já foi informada e não pode ser alterada.');
           const name = body.name ?? user.name;
           const avatar = given ?? user.avatar;
+          const birth_date = user.birth_date ?? body.birth_date ?? null;
           if (avatar !== user.avatar) await attachPicture(trx, id, 'avatar', avatar, clock.now());
           await trx
             .updateTable('users')
-            .set({ name, avatar, search_key: userSearchKey(name) })
+            .set({ name, avatar, search_key: userSearchKey(name), birth_date })
             .where('id', '=', id)
             .execute();
-          return { record: { ...user, name, avatar }, replaced: user.avatar };
+          return { record: { ...user, name, avatar, birth_date }, replaced: user.avatar };
         });
         if (replaced !== record.avatar) await deleteUnusedPictures(ctx, [replaced], request.log);
-        return toUserRecord(record, baseFor(ctx, request));
+        return toOwnUserRecord(record, baseFor(ctx, request));
       });
     });
   };

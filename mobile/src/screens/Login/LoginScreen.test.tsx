@@ -11,7 +11,7 @@ import { LoginScreen } from './LoginScreen';
 
 const real = (({ login, register }) => ({ login, register }))(useAppStore.getState());
 const login = jest.fn<Promise<void>, [string, string]>();
-const register = jest.fn<Promise<void>, [string, string, string]>();
+const register = jest.fn<Promise<void>, [string, string, string, string?]>();
 
 beforeEach(() => {
   resetAppStore();
@@ -119,6 +119,7 @@ describe('LoginScreen', () => {
     if (mode === 'registration') {
       fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
       type('Seu nome', 'Ana');
+      type('Data de nascimento (DD/MM/AAAA)', '17/05/1990');
     }
     type('Email', 'ana@example.com');
     type('Senha', 'segredo');
@@ -133,5 +134,43 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(useAppStore.getState().user).not.toBeNull());
     expect(fakeHttp.calls('POST', path)).toHaveLength(1);
     expect(fakeDialog.shown).toEqual([]);
+  });
+
+  describe('the birth date of a registration', () => {
+    const fillRegistration = (birth: string) => {
+      fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
+      type('Seu nome', 'Ana');
+      type('Email', 'a@b.c');
+      type('Senha', 'segredo1');
+      type('Data de nascimento (DD/MM/AAAA)', birth);
+    };
+
+    it.each([
+      ['', 'Informe sua data de nascimento'],
+      ['31/02/2000', 'Data de nascimento inválida'],
+      ['1/5/1990', 'Data de nascimento inválida'],
+      ['01/01/2999', 'Data de nascimento inválida'],
+      ['01/01/2020', 'O Rodalia é para maiores de 18 anos.'],
+    ])('%j is refused in the form with %j, and nothing is sent', (birth, title) => {
+      fillRegistration(birth);
+      submit();
+      expect(fakeDialog.titles()).toEqual([title]);
+      expect(register).not.toHaveBeenCalled();
+    });
+
+    it('is shaped as DD/MM/AAAA while typed and sent as YYYY-MM-DD; sign-in does not ask for it', async () => {
+      expect(screen.queryByLabelText('Data de nascimento')).toBeNull();
+      fillRegistration('17051990');
+      expect(screen.getByLabelText('Data de nascimento').props.value).toBe('17/05/1990');
+      submit();
+      await waitFor(() => expect(register).toHaveBeenCalledWith('Ana', 'a@b.c', 'segredo1', '1990-05-17'));
+    });
+
+    it('shows the refusal when the server counts the age otherwise (403)', async () => {
+      register.mockRejectedValue(new RequestError(403));
+      fillRegistration('17/05/1990');
+      submit();
+      await waitFor(() => expect(fakeDialog.titles()).toEqual(['O Rodalia é para maiores de 18 anos.']));
+    });
   });
 });

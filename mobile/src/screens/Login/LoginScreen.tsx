@@ -2,9 +2,11 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { openForgotPassword } from '@/app/navigation';
+import { failureStatus } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { PASSWORD_HINT, submitRefusal } from './credentialRules';
@@ -23,6 +25,7 @@ export function LoginScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [birthDate, setBirthDate] = useState('');
   // The keyboard's submit key works while the button is disabled: a second sign-in would open a
   // second session, a second registration answer 409 for the account just made.
   const { busy, run } = useSubmitOnce();
@@ -34,12 +37,19 @@ export function LoginScreen() {
       showDialog(refusal);
       return;
     }
+    const birth = mode === 'register' ? checkBirthDate(birthDate) : null;
+    if (birth && !birth.ok) {
+      showDialog(...birthDateProblem(birth.reason));
+      return;
+    }
     void run(async () => {
       try {
         if (mode === 'login') await login(email, password);
-        else await register(name, email, password);
+        else await register(name, email, password, birth?.ok ? birth.date : undefined);
       } catch (error) {
-        showDialog('Erro', signInFailureText(error));
+        // The server counts the age too: a 403 to a registration is that refusal.
+        if (mode === 'register' && failureStatus(error) === 403) showDialog(UNDER_AGE_TEXT);
+        else showDialog('Erro', signInFailureText(error));
       }
     });
   }
@@ -64,6 +74,19 @@ export function LoginScreen() {
             autoCapitalize="words"
             value={name}
             onChangeText={setName}
+          />
+        )}
+        {mode === 'register' && (
+          <TextInput
+            style={field}
+            placeholder="Data de nascimento (DD/MM/AAAA)"
+            placeholderTextColor={theme.placeholder}
+            aria-label="Data de nascimento"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={10}
+            value={birthDate}
+            onChangeText={(text) => setBirthDate(typedBirthDate(text))}
           />
         )}
         <TextInput
