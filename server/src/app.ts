@@ -30,6 +30,7 @@ import { accountRoutes } from './routes/account.js';
 import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
 import { calendarRoutes } from './routes/calendar.js';
+import { consentRoutes } from './routes/consents.js';
 import { eventChangeRoutes } from './routes/event-changes.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
@@ -168,6 +169,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(photoRoutes(ctx));
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
+  await app.register(consentRoutes(ctx));
   await app.register(uploadRoutes(ctx));
   await app.register(invitationRoutes(ctx));
   await app.register(inviteLinkRoutes(ctx));

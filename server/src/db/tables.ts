@@ -128,6 +128,16 @@ export interface PresencePausesTable {
   created_at: string;
 }
 
+/** A consent, or its withdrawal; a withdrawal with nothing given before has no `given_at`. */
+export interface ConsentsTable {
+  id: string;
+  user_id: string;
+  purpose: string;
+  text_version: string | null;
+  given_at: string | null;
+  withdrawn_at: string | null;
+}
+
 /** Somebody who asked to be told when the event's attendees arrive. */
 export interface ArrivalWatchesTable {
   event_id: string;
@@ -327,4 +337,5 @@ export interface Database {
   server_keys: ServerKeysTable;
   arrival_watches: ArrivalWatchesTable;
   arrivals: ArrivalsTable;
+  consents: ConsentsTable;
 }

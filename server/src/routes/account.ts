@@ -8,6 +8,7 @@ import { notFound, unauthorized } from '../http/errors.js';
 import { baseFor, deleteUnusedPictures, uploadPath } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { pictureAt, toEventRecord } from '../records.js';
+import { consentsOf } from '../db/consent-queries.js';
 import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
 import { DeleteAccountBody, PasswordBody } from '@rodalia/contract';
@@ -133,6 +134,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         pauses,
         watches,
         arrivals,
+        consents,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -274,6 +276,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('arrived_at')
           .orderBy('event_id')
           .execute(),
+        consentsOf(db, userId),
       ]);
       const base = baseFor(ctx, request);
       const data = {
@@ -330,6 +333,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         presence_pauses: pauses,
         arrival_notices: watches,
         arrivals,
+        // Each consent the user gave and each withdrawal, with the wording they were shown.
+        consents,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')
