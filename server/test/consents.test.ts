@@ -45,9 +45,9 @@ describe('consent to sharing positions', () => {
       consents: ConsentRecord[];
     }>().consents;
   const positionOf = async (user: SignedUp) =>
-    (
-      await server.call('GET', `/api/location/${eventId}`, { token: host.token })
-    ).json<{ locations: { user_id: string }[] }>().locations.find((entry) => entry.user_id === user.id);
+    (await server.call('GET', `/api/location/${eventId}`, { token: host.token }))
+      .json<{ locations: { user_id: string }[] }>()
+      .locations.find((entry) => entry.user_id === user.id);
 
   it('takes reports from an account with no record at all', async () => {
     assert.deepEqual(await consents(bruno), []);
@@ -89,7 +89,10 @@ describe('consent to sharing positions', () => {
 
   it('keeps a withdrawal by an account that never gave consent, which then counts as withdrawn', async () => {
     const dora = await server.signUp('Dora');
-    await server.call('POST', `/api/events/${eventId}/attend`, { token: dora.token, body: { status: 'going' } });
+    await server.call('POST', `/api/events/${eventId}/attend`, {
+      token: dora.token,
+      body: { status: 'going' },
+    });
     const at = server.clock.now();
     assert.equal((await withdraw(dora)).status, 204);
     assert.equal((await withdraw(dora)).status, 204, 'withdrawing twice keeps one withdrawal');

@@ -88,7 +88,14 @@ export async function withdrawConsent(
     if (any) return;
     await db
       .insertInto('consents')
-      .values({ id: randomUUID(), user_id: userId, purpose, text_version: null, given_at: null, withdrawn_at: at })
+      .values({
+        id: randomUUID(),
+        user_id: userId,
+        purpose,
+        text_version: null,
+        given_at: null,
+        withdrawn_at: at,
+      })
       .execute();
   }
 }

@@ -30,7 +30,12 @@ export function consentRoutes(ctx: AppContext): FastifyPluginAsync {
       });
       return reply
         .status(201)
-        .send({ purpose: consent.purpose, text_version: consent.text_version, given_at: at, withdrawn_at: null });
+        .send({
+          purpose: consent.purpose,
+          text_version: consent.text_version,
+          given_at: at,
+          withdrawn_at: null,
+        });
     });
 
     // Nobody is to see where the user was from now on: their stored positions go with the consent.
