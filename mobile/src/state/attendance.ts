@@ -1,9 +1,11 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
+import { usersApi } from '@/api/usersApi';
 import { notReached } from '@/api/requestError';
 import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
+import { SHARING_CONSENT_VERSION } from '@/tracking/consentText';
 import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
@@ -147,6 +149,9 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     },
 
     async startTracking(eventId) {
+      // Whoever asks (the detail, a reminder's tap), nothing is shared for a user who has not
+      // agreed on this phone; what runs already is left alone.
+      if (!(await tracking().mayShareHere(get().user?.id))) return;
       get().stopTracking();
       const mine = stopCount;
       set({ trackingEventId: eventId, trackingStatus: 'transit' });
@@ -201,6 +206,52 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       } catch {
         return false;
       }
+    },
+
+    async loadSharingChoice() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      const mine = () => get().user?.id === userId;
+      const unit = tracking();
+      try {
+        const choice = await unit.sharingChoice(userId);
+        if (mine()) set({ sharingChoice: choice ?? 'unasked' });
+        if (choice !== 'given' && choice !== 'earlier') return;
+        // Withdrawn on another device (or the web): the server refuses this phone's reports too.
+        const consents = await usersApi.getConsents();
+        const withdrawn = consents.length > 0 && consents.every((c) => c.withdrawn_at !== null);
+        if (!withdrawn || !mine()) return;
+        await unit.rememberSharingChoice(userId, 'declined');
+        set({ sharingChoice: 'declined' });
+        get().stopTracking();
+      } catch {
+        // read again next time
+      }
+    },
+
+    async agreeToSharing() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      await usersApi.giveConsent(SHARING_CONSENT_VERSION);
+      await tracking().rememberSharingChoice(userId, 'given');
+      if (get().user?.id === userId) set({ sharingChoice: 'given' });
+    },
+
+    async declineSharing() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      await tracking().rememberSharingChoice(userId, 'declined');
+      if (get().user?.id === userId) set({ sharingChoice: 'declined' });
+    },
+
+    async withdrawSharing() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      await usersApi.withdrawConsent();
+      await tracking().rememberSharingChoice(userId, 'declined');
+      if (get().user?.id !== userId) return;
+      set({ sharingChoice: 'declined' });
+      get().stopTracking();
     },
 
     stopTracking() {
