@@ -18,7 +18,7 @@ import { useAppStore } from '@/state/AppStore';
 import { eventSource } from '@/state/offline';
 import { pendingPresence } from '@/state/outbox';
 import { useTheme } from '@/theme';
-import { inStartWindow, readTime } from '@/tracking/timing';
+import { hasEnded, inStartWindow, readTime } from '@/tracking/timing';
 import { KeptStatusLine } from '@/ui/KeptStatusLine';
 import { layout, SIDE_BY_SIDE_FROM } from '@/ui/layout';
 
@@ -45,6 +45,7 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { isPausedEntry } from './presenceText';
+import { SharingConsentSheet } from './SharingConsentSheet';
 import { SharingPauseCard, sharingSource } from './SharingPauseCard';
 import { useReportsHere } from './useReportsHere';
 import { useDetailActions } from './useDetailActions';
@@ -52,6 +53,7 @@ import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
 import { usePlanActions } from './usePlanActions';
+import { useSharingConsent } from './useSharingConsent';
 
 // Beside the attendee list the map has the room to be taller than above it.
 const SIDE_MAP_HEIGHT = 380;
@@ -133,6 +135,14 @@ export function EventDetailScreen() {
     if (invited) await fetchMyInvitations();
   }
 
+  const consent = useSharingConsent(event, () => void answer('going').catch(attendRefused));
+  const goingWithoutSharing =
+    consent.notSharing &&
+    myAttendance?.status === 'going' &&
+    !cancelled &&
+    !!event &&
+    !hasEnded(readTime(event.end_at), clockNow());
+
   // Opened from a link, the detail may have nothing under it in the stack: the list then.
   const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
 
@@ -177,7 +187,7 @@ export function EventDetailScreen() {
         <EventCard
           event={event}
           attending={attending}
-          onGoing={() => void answer('going').catch(attendRefused)}
+          onGoing={consent.going}
           onMaybe={() => void answer('maybe').catch(attendRefused)}
           onCancel={() => ignore(unattendEvent(eventId))}
           invitedBy={invited ? invitation?.invited_by.name : null}
@@ -189,7 +199,9 @@ export function EventDetailScreen() {
           sending={sendingPresence}
         />
 
-        {sharing ? (
+        {goingWithoutSharing ? (
+          <SharingPauseCard eventId={eventId} paused={false} source="none" onShare={consent.share} />
+        ) : sharing ? (
           <SharingPauseCard
             eventId={eventId}
             paused={pausedSelf}
@@ -197,6 +209,7 @@ export function EventDetailScreen() {
             source={sharingSource(reportsHere, own?.updated_at, clockNow())}
           />
         ) : null}
+        <SharingConsentSheet {...consent.sheet} />
 
         {attending && !cancelled ? (
           <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} />

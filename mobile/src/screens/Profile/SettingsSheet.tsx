@@ -9,6 +9,7 @@ import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
 import { NotificationSettingsSection } from './NotificationSettingsSection';
 import { Entry, EntryContent } from './SettingsEntry';
+import { SharingConsentRow } from './SharingConsentRow';
 
 interface Props {
   visible: boolean;
@@ -106,6 +107,7 @@ export function SettingsSheet({
         <NotificationSettingsSection theme={theme} visible={visible} />
 
         <View style={[styles.divider, { backgroundColor: theme.border }]} />
+        <SharingConsentRow theme={theme} visible={visible} />
         <Entry
           theme={theme}
           busy={homeBusy}
