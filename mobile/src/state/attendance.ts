@@ -149,12 +149,15 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     },
 
     async startTracking(eventId) {
-      // Whoever asks (the detail, a reminder's tap), nothing is shared for a user who has not
-      // agreed on this phone; what runs already is left alone.
-      if (!(await tracking().mayShareHere(get().user?.id))) return;
       get().stopTracking();
       const mine = stopCount;
       set({ trackingEventId: eventId, trackingStatus: 'transit' });
+      // Whoever asks (the detail, a reminder's tap), nothing is shared for a user who has not
+      // agreed on this phone.
+      if (!(await tracking().mayShareHere(get().user?.id))) {
+        if (stopCount === mine) set({ trackingEventId: null, trackingStatus: 'inactive' });
+        return;
+      }
       try {
         const here = await getCurrentPosition('balanced');
         const verdict = await locationApi.checkGeofence(eventId, here.lat, here.lng);

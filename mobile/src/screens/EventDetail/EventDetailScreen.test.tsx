@@ -14,15 +14,7 @@ import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
-import {
-  makeAttendee,
-  makeEvent,
-  makeLocation,
-  makeNotice,
-  makePhoto,
-  makeUser,
-  offContract,
-} from '@test/fixtures';
+import { agreedHere, makeAttendee, makeEvent, makeLocation, makeNotice, makePhoto, makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
@@ -110,6 +102,7 @@ beforeEach(() => {
   for (const fn of Object.values(actions)) fn.mockReset().mockResolvedValue(undefined);
   useAppStore.setState(actions as unknown as Partial<AppState>);
   photosAnswer([]);
+  agreedHere('u1', 'u5');
 });
 
 describe('EventDetailScreen loading', () => {
