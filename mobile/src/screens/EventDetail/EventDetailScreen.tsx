@@ -136,12 +136,16 @@ export function EventDetailScreen() {
   }
 
   const consent = useSharingConsent(event, () => void answer('going').catch(attendRefused));
+  const source = sharingSource(reportsHere, own?.updated_at, clockNow());
+  // Going without this device sharing: said so, with the offer to share. While another device of
+  // the user's shares, the card is the pause's, which holds for every device.
   const goingWithoutSharing =
     consent.notSharing &&
     myAttendance?.status === 'going' &&
     !cancelled &&
     !!event &&
-    !hasEnded(readTime(event.end_at), clockNow());
+    !hasEnded(readTime(event.end_at), clockNow()) &&
+    !(sharing && source === 'elsewhere');
 
   // Opened from a link, the detail may have nothing under it in the stack: the list then.
   const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
@@ -206,7 +210,7 @@ export function EventDetailScreen() {
             eventId={eventId}
             paused={pausedSelf}
             pausedUntil={own?.paused_until}
-            source={sharingSource(reportsHere, own?.updated_at, clockNow())}
+            source={source}
           />
         ) : null}
         <SharingConsentSheet {...consent.sheet} />
