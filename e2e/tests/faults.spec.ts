@@ -21,7 +21,8 @@ function counter(page: Page, method: string, path: string | RegExp) {
   const seen: Request[] = [];
   page.on('request', (r) => {
     const { pathname } = new URL(r.url());
-    if (r.method() === method && (typeof path === 'string' ? pathname === path : path.test(pathname))) seen.push(r);
+    if (r.method() === method && (typeof path === 'string' ? pathname === path : path.test(pathname)))
+      seen.push(r);
   });
   return seen;
 }
@@ -29,7 +30,12 @@ function counter(page: Page, method: string, path: string | RegExp) {
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Private events of the user, which no other journey's lists show. */
-async function privateEvent(api: Api, who: Account, name: string, description: string): Promise<CreatedEvent> {
+async function privateEvent(
+  api: Api,
+  who: Account,
+  name: string,
+  description: string,
+): Promise<CreatedEvent> {
   return api.createEvent(who, {
     name,
     description,
@@ -60,6 +66,7 @@ test('a slow "Vou" leaves the event opened next alone; a failed reload on return
   });
   await openEvent(page, 'Piquenique lento');
   await button(page, 'Vou').click();
+  await button(page, 'Agora não').click();
   await expect(button(page, 'Cancelar presença')).toBeVisible();
   await button(page, '← Voltar').click();
   await openEvent(page, 'Cinema depois');
@@ -78,7 +85,9 @@ test('a slow "Vou" leaves the event opened next alone; a failed reload on return
   // A profile on top, then the connection to this event drops: back on the detail, it stays.
   await attendeeRow(page, clara.name).click();
   await expect(page.getByRole('tab', { name: /^Eventos em comum/ }).filter({ visible: true })).toBeVisible();
-  await page.route(new RegExp(`/api/(events|location)/${first.id}`), (route) => route.abort('internetdisconnected'));
+  await page.route(new RegExp(`/api/(events|location)/${first.id}`), (route) =>
+    route.abort('internetdisconnected'),
+  );
   await button(page, '← Voltar').filter({ visible: true }).click();
   await expect(text(page, 'Toalhas e frutas')).toBeVisible();
   await pause(11_000); // one refresh of the attendees, failed
