@@ -3,7 +3,7 @@ import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '../support/test';
 
 import { Api, person, type Account } from '../support/api';
-import { button, openSettings, signInInApp } from '../support/app';
+import { button, openSettings, signInInApp, toTheList } from '../support/app';
 import { EVENT_PLACE, GUEST_ON_THE_WAY } from '../support/places';
 import { phoneAt } from '../support/people';
 
@@ -61,6 +61,7 @@ test('the consent sheet before the first shared position', async ({ browser, bas
   });
 
   await test.step('switched off in the settings: the position goes and reports are refused', async () => {
+    await toTheList(page);
     const sheet = await openSettings(page);
     const sharing = sheet.getByRole('switch', { name: 'Compartilhar minha localização em eventos' });
     await expect(sharing).toBeChecked();
