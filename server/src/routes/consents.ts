@@ -28,14 +28,12 @@ export function consentRoutes(ctx: AppContext): FastifyPluginAsync {
         textVersion: consent.text_version,
         at,
       });
-      return reply
-        .status(201)
-        .send({
-          purpose: consent.purpose,
-          text_version: consent.text_version,
-          given_at: at,
-          withdrawn_at: null,
-        });
+      return reply.status(201).send({
+        purpose: consent.purpose,
+        text_version: consent.text_version,
+        given_at: at,
+        withdrawn_at: null,
+      });
     });
 
     // Nobody is to see where the user was from now on: their stored positions go with the consent.

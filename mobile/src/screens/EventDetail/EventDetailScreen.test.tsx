@@ -14,7 +14,16 @@ import type { AppState, EventLoad } from '@/state/types';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
-import { agreedHere, makeAttendee, makeEvent, makeLocation, makeNotice, makePhoto, makeUser, offContract } from '@test/fixtures';
+import {
+  agreedHere,
+  makeAttendee,
+  makeEvent,
+  makeLocation,
+  makeNotice,
+  makePhoto,
+  makeUser,
+  offContract,
+} from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
 
 import { EventDetailScreen } from './EventDetailScreen';
