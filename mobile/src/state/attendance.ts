@@ -243,8 +243,12 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     async declineSharing() {
       const userId = get().user?.id;
       if (!userId) return;
+      const before = await tracking().sharingChoice(userId);
       await tracking().rememberSharingChoice(userId, 'declined');
-      if (get().user?.id === userId) set({ sharingChoice: 'declined' });
+      if (get().user?.id !== userId) return;
+      set({ sharingChoice: 'declined' });
+      // A phone that shared before the question was asked stops once the answer is no.
+      if (before === 'earlier') get().stopTracking();
     },
 
     async withdrawSharing() {

@@ -53,6 +53,14 @@ describe('the store and the consent to sharing', () => {
     ]);
   });
 
+  it('"Agora não" on a phone that shared before consents were asked for stops that sharing', async () => {
+    fakeSecureStore.set({ sharing_consent: JSON.stringify({ u1: 'earlier' }), tracking_event_id: 'e1' });
+    fakeBackgroundLocation.setRunning(LOCATION_TASK, eventUpdateOptions('Churrasco'));
+    await store().declineSharing();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect([choices(), fakeBackgroundLocation.running.size]).toEqual([{ u1: 'declined' }, 0]);
+  });
+
   it('withdrawing tells the server and stops the sharing that runs on this phone', async () => {
     fakeSecureStore.set({ sharing_consent: JSON.stringify({ u1: 'given' }), tracking_event_id: 'e1' });
     fakeBackgroundLocation.setRunning(LOCATION_TASK, eventUpdateOptions('Churrasco'));
