@@ -118,6 +118,9 @@ export const HomeBody = z.object({ lat: latitude, lng: longitude });
 // A pause of half an hour, an hour, or (null) until the event's end.
 export const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
 export const ArrivalNoticesBody = z.object({ on: z.boolean() });
+/** What a consent is given to, and which wording of it the user was shown. */
+export const ConsentPurpose = z.literal('presence');
+export const ConsentBody = z.object({ purpose: ConsentPurpose, text_version: z.string().min(1).max(64) });
 
 export const NOTICE_PAGE_MAX = 50;
 /** Notice ids are texts of whole numbers that grow with every notice. */

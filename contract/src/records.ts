@@ -97,6 +97,13 @@ export const GeofenceVerdict = z.object({ status: PresenceStatus });
 export const HomeRecord = z.object({ lat: z.number().nullable(), lng: z.number().nullable() });
 export const PauseRecord = z.object({ paused_until: time });
 export const ArrivalNoticesRecord = z.object({ arrival_notices: z.boolean() });
+/** A consent and, once taken back, its withdrawal; a withdrawal with none given before has no `given_at`. */
+export const ConsentRecord = z.object({
+  purpose: z.string(),
+  text_version: z.string().nullable(),
+  given_at: time.nullable(),
+  withdrawn_at: time.nullable(),
+});
 
 export const AnnouncementRecord = z.object({
   id: z.string(),

@@ -178,6 +178,28 @@ export const operations: readonly Operation[] = [
   op('get', '/api/users/me/export', 'account', 'The caller\u2019s data as one JSON file', {
     200: json(rec.AccountExport),
   }),
+  op(
+    'get',
+    '/api/users/me/consents',
+    'account',
+    'The caller\u2019s consents and their withdrawals, oldest first',
+    { 200: json(list('consents', rec.ConsentRecord)) },
+  ),
+  op(
+    'post',
+    '/api/users/me/consents',
+    'account',
+    'Records the caller\u2019s consent to the wording they were shown',
+    { 201: json(rec.ConsentRecord) },
+    { body: body.ConsentBody },
+  ),
+  op(
+    'delete',
+    '/api/users/me/consents/presence',
+    'account',
+    'Withdraws the consent to sharing positions: the stored ones are deleted and new reports refused',
+    { 204: empty },
+  ),
 
   op(
     'get',

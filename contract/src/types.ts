@@ -18,6 +18,7 @@ export type LikeState = z.output<typeof records.LikeState>;
 export type PresenceStatus = z.output<typeof records.PresenceStatus>;
 export type LocationRecord = z.output<typeof records.LocationRecord>;
 export type GeofenceVerdict = z.output<typeof records.GeofenceVerdict>;
+export type ConsentRecord = z.output<typeof records.ConsentRecord>;
 export type AnnouncementRecord = z.output<typeof records.AnnouncementRecord>;
 export type SentAnnouncement = z.output<typeof records.SentAnnouncement>;
 export type NoticeKind = z.output<typeof records.NoticeKind>;

@@ -6,7 +6,8 @@ import { EVENT_PLACE, GUEST_ON_THE_WAY } from '../support/places';
 import { phoneAt } from '../support/people';
 
 // Said "Vou" on another device (here: straight through the API), then opened the web app while
-// the event is under way: the tab itself reports, and says it does so only while it is open.
+// the event is under way: once he agrees to share from it, the tab itself reports, and says it
+// does so only while it is open.
 
 const EVENT = 'Sarau na varanda';
 
@@ -24,6 +25,14 @@ test('a guest going from another device shares from the tab opened during the ev
   const phone = await phoneAt(browser, baseURL!, GUEST_ON_THE_WAY);
   const page = phone.page;
   await signInInApp(page, bruno);
+
+  await test.step('the tab shares nothing before he agrees to it here', async () => {
+    await page.goto(`/eventos/${event.id}`);
+    await expect(page.getByText('Você não está compartilhando sua localização')).toBeVisible();
+    await button(page, 'Compartilhar').click();
+    await button(page, 'Concordo').click();
+    await expect(page.getByText('Você não está compartilhando sua localização')).toBeHidden();
+  });
 
   await test.step('a position of his reaches the event, sent by this tab', async () => {
     await expect

@@ -197,6 +197,8 @@ test('organiser and guest: create, attend, presence on the way and arrived, phot
     await expect(text(b, '📷 Fotos do evento')).toBeHidden();
 
     await button(b, 'Vou').click();
+    // Asked once, before his position is first shared from this browser.
+    await button(b, 'Concordo').click();
     await expect(button(b, 'Cancelar presença')).toBeVisible();
     await expect(text(b, '👥 1 vão')).toBeVisible();
     await expect(attendeeRow(b, 'Rafael Alves')).toContainText('Vai');

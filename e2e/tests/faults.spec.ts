@@ -68,6 +68,7 @@ test('a slow "Vou" leaves the event opened next alone; a failed reload on return
   });
   await openEvent(page, 'Piquenique lento');
   await button(page, 'Vou').click();
+  await button(page, 'Agora não').click();
   await expect(button(page, 'Cancelar presença')).toBeVisible();
   await button(page, '← Voltar').click();
   await openEvent(page, 'Cinema depois');

@@ -140,6 +140,7 @@ test('invite a friend, share a link with a stranger, switch it off; the calendar
     await expect(text(f, `${olga.name} convidou você`)).toBeVisible();
     await expect(button(f, 'Recusar')).toBeVisible();
     await button(f, 'Vou').click();
+    await button(f, 'Agora não').click();
     await expect(button(f, 'Cancelar presença')).toBeVisible();
     await expect(text(f, `${olga.name} convidou você`)).toBeHidden();
     await button(f, '← Voltar').click();

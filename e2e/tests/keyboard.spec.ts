@@ -53,6 +53,10 @@ test('sign in, open an event, say "Vou" and go back, with the keyboard alone', a
   const going = button(page, 'Vou');
   await tabTo(page, going);
   await page.keyboard.press('Space');
+  // The sharing question takes the focus; its answers are reached from the keyboard too.
+  const notNow = button(page, 'Agora não');
+  await tabTo(page, notNow);
+  await page.keyboard.press('Enter');
   await expect(button(page, 'Cancelar presença')).toBeVisible();
 
   await tabTo(page, button(page, '← Voltar'));

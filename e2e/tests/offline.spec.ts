@@ -38,6 +38,7 @@ test('without a network a reload shows the list and the event kept, and a "Vou" 
   await expect(text(page, 'Concentração às nove')).toBeVisible();
   await expect(text(page, /^Atualizado há/)).toBeVisible();
   await button(page, 'Vou').click();
+  await button(page, 'Agora não').click();
   await expect(button(page, 'Cancelar presença')).toBeVisible();
   await expect(text(page, 'Enviando…')).toBeVisible();
   await button(page, '← Voltar').click();
@@ -94,6 +95,7 @@ test('a "Vou" waiting to be sent that finds the server busy stays waiting, and g
     return route.continue();
   });
   await button(page, 'Vou').click();
+  await button(page, 'Agora não').click();
   await expect(text(page, 'Enviando…')).toBeVisible();
   await button(page, 'Tentar novamente').click();
   await expect.poll(() => answers).toEqual(['offline', 'busy']);
@@ -146,6 +148,7 @@ test('without a network an event never opened says its attendees are not known, 
 
   // The organiser said nothing yet of this one (an organiser is not made an attendee): "Vou".
   await button(page, 'Vou').click();
+  await button(page, 'Agora não').click();
   await expect(attendeeRow(page, rui.name)).toContainText('Vai');
   // "Enviando…" by the control it concerns, once.
   const sending = text(page, 'Enviando…');

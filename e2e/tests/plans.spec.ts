@@ -65,6 +65,7 @@ test('the organiser moves the start, writes to those on the way, cancels and res
     await toTheList(b);
     await openEvent(b, EVENT);
     await button(b, 'Vou').click();
+    await button(b, 'Agora não').click();
     await expect(button(b, 'Cancelar presença')).toBeVisible();
     await api.readAllNotices(bruno);
     await toTheList(b);

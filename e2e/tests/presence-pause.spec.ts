@@ -66,9 +66,12 @@ test('an estimate for a friend on the way, and a pause that hides a friend', asy
 
   await test.step('she resumes, and her next report shows again', async () => {
     await button(c, 'Retomar compartilhamento').click();
-    await expect(button(c, 'Pausar compartilhamento')).toBeVisible();
+    await expect(button(c, 'Retomar compartilhamento')).toBeHidden();
+    // Her positions come from her phone (this tab was never agreed to share): the card offers the
+    // pause again once one of them is in.
     await api.report(carla, event.id, EVENT_PLACE, 'arrived');
     await expect(attendeeRow(b, carla.name)).toContainText('Chegou', { timeout: 15_000 });
+    await expect(button(c, 'Pausar compartilhamento')).toBeVisible({ timeout: 15_000 });
   });
 
   await brunoPhone.context.close();

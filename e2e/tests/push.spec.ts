@@ -133,6 +133,8 @@ test.describe('the offer of the first "Vou"', () => {
     await page.reload();
     await openEvent(page, 'Sarau da Bia');
     await button(page, 'Vou').click();
+    // The sharing question comes with the first "Vou" only.
+    await button(page, 'Agora não').click();
     await expect(button(page, 'Cancelar presença')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(dialog(page, 'Quer ser avisado de mudanças neste evento?')).toHaveCount(0);

@@ -128,6 +128,8 @@ test('the tracking test reports on the events said "Vou" to', async ({ browser, 
   for (const name of ['Ensaio da banda', 'Café com a turma']) {
     await openEvent(page, name);
     await button(page, 'Vou').click();
+    // Agreed to at the first "Vou": sharing may start from this browser.
+    if (name === 'Ensaio da banda') await button(page, 'Concordo').click();
     await expect(button(page, 'Cancelar presença')).toBeVisible();
     await button(page, '← Voltar').click();
   }

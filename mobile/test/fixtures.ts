@@ -1,3 +1,4 @@
+import { fakeSecureStore } from './fakes/secureStore';
 import type { Attendee, Event, LocationEntry, Photo, User } from '@/api/records';
 
 // Fixture factories: fixed values, overridden per test.
@@ -108,3 +109,10 @@ export function makeNotice(
  * null, or an unknown text): what the app must still show without failing.
  */
 export const offContract = <T>(record: unknown): T => record as T;
+
+/** These users said "Concordo" on this phone: its sharing starts for them. */
+export function agreedHere(...userIds: string[]): void {
+  fakeSecureStore.set({
+    sharing_consent: JSON.stringify(Object.fromEntries(userIds.map((id) => [id, 'given']))),
+  });
+}

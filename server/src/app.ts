@@ -32,6 +32,7 @@ import { assetLinkRoutes } from './routes/asset-links.js';
 import { authRoutes } from './routes/auth.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { calendarRoutes } from './routes/calendar.js';
+import { consentRoutes } from './routes/consents.js';
 import { eventChangeRoutes } from './routes/event-changes.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
@@ -176,6 +177,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(photoRoutes(ctx));
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
+  await app.register(consentRoutes(ctx));
   await app.register(uploadRoutes(ctx));
   await app.register(invitationRoutes(ctx));
   await app.register(inviteLinkRoutes(ctx));

@@ -7,6 +7,7 @@ import type {
   AuthResult as AuthRecord,
   CalendarFeed as CalendarFeedRecord,
   CommentRecord,
+  ConsentRecord,
   EventFields,
   EventRecord,
   FriendRecord,
@@ -72,6 +73,8 @@ export type Friend = FriendRecord;
 export type FriendRequest = FriendRequestRecord;
 export type LocationEntry = LocationRecord;
 export type GeofenceResult = GeofenceVerdict;
+/** A consent the user gave and, once taken back, its withdrawal. */
+export type Consent = ConsentRecord;
 /** One invitee of an event, as its organiser sees the list. */
 export type InvitationEntry = InvitationRecord;
 /** An invitation of the caller's, still unanswered, for an event that has not ended. */

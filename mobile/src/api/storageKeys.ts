@@ -25,3 +25,9 @@ export const UNSENT_POSITIONS_KEY = 'unsent_positions';
  * holds its session's refresh token, which is why the list is kept here and nowhere else.
  */
 export const PENDING_SIGN_OUTS_KEY = 'pending_sign_outs';
+/**
+ * What each user who signed in on this phone chose about sharing their position here, as a JSON
+ * object by user id (see tracking/consent.ts). Not cleared at sign-out: the choice is per user
+ * and phone.
+ */
+export const SHARING_CONSENT_KEY = 'sharing_consent';

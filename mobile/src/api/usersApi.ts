@@ -1,4 +1,4 @@
-import type { Event, Photo, ProfileView, PublicUser } from './records';
+import type { Consent, Event, Photo, ProfileView, PublicUser } from './records';
 import { request } from './request';
 import { listField } from './unwrap';
 
@@ -16,6 +16,13 @@ export const usersApi = {
     request('PUT', '/api/users/me/password', { current, new: next }, { repeatAfterRenewal: false }),
   /** The events the signed-in user is going to that have not ended and stand, in start order. */
   getAttending: async () => listField<Event>(await request('GET', '/api/users/me/attending'), 'events'),
+  /** Records that the user agreed to the wording of this version about sharing their position. */
+  giveConsent: (textVersion: string) =>
+    request('POST', '/api/users/me/consents', { purpose: 'presence', text_version: textVersion }),
+  /** Takes the consent back: the server deletes the positions kept and refuses new ones. */
+  withdrawConsent: () => request('DELETE', '/api/users/me/consents/presence'),
+  /** The user's consents and their withdrawals, oldest first. */
+  getConsents: async () => listField<Consent>(await request('GET', '/api/users/me/consents'), 'consents'),
   getPhotos: async (userId: string) =>
     listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
   /** Each stops seeing the other; the other is not told. */

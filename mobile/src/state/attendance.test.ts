@@ -4,7 +4,14 @@ import { fakeHttp } from '@test/fakes/http';
 import { fakeLocation } from '@test/fakes/location';
 import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeAttendedEvent, makeEvent, makeLocation, offContract } from '@test/fixtures';
+import {
+  agreedHere,
+  makeAttendedEvent,
+  makeEvent,
+  makeLocation,
+  makeUser,
+  offContract,
+} from '@test/fixtures';
 import { LOCATION_TASK } from '@/tracking';
 import { eventUpdateOptions } from '@/tracking/control';
 
@@ -28,6 +35,8 @@ let refreshes: string[];
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   resetAppStore();
+  useAppStore.setState({ user: makeUser() });
+  agreedHere(makeUser().id);
   refreshes = [];
   const record = (name: string) =>
     jest.fn(async (id?: string) => void refreshes.push(id ? `${name} ${id}` : name));

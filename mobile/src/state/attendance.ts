@@ -1,9 +1,11 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
+import { usersApi } from '@/api/usersApi';
 import { notReached } from '@/api/requestError';
 import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
+import { SHARING_CONSENT_VERSION } from '@/tracking/consentText';
 import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
 
@@ -150,6 +152,12 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       get().stopTracking();
       const mine = stopCount;
       set({ trackingEventId: eventId, trackingStatus: 'transit' });
+      // Whoever asks (the detail, a reminder's tap), nothing is shared for a user who has not
+      // agreed on this phone.
+      if (!(await tracking().mayShareHere(get().user?.id))) {
+        if (stopCount === mine) set({ trackingEventId: null, trackingStatus: 'inactive' });
+        return;
+      }
       try {
         const here = await getCurrentPosition('balanced');
         const verdict = await locationApi.checkGeofence(eventId, here.lat, here.lng);
@@ -201,6 +209,56 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       } catch {
         return false;
       }
+    },
+
+    async loadSharingChoice() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      const mine = () => get().user?.id === userId;
+      const unit = tracking();
+      try {
+        const choice = await unit.sharingChoice(userId);
+        if (mine()) set({ sharingChoice: choice ?? 'unasked' });
+        if (choice !== 'given' && choice !== 'earlier') return;
+        // Withdrawn on another device (or the web): the server refuses this phone's reports too.
+        const consents = await usersApi.getConsents();
+        const withdrawn = consents.length > 0 && consents.every((c) => c.withdrawn_at !== null);
+        if (!withdrawn || !mine()) return;
+        await unit.rememberSharingChoice(userId, 'declined');
+        set({ sharingChoice: 'declined' });
+        get().stopTracking();
+      } catch {
+        // read again next time
+      }
+    },
+
+    async agreeToSharing() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      await usersApi.giveConsent(SHARING_CONSENT_VERSION);
+      await tracking().rememberSharingChoice(userId, 'given');
+      if (get().user?.id === userId) set({ sharingChoice: 'given' });
+    },
+
+    async declineSharing() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      const before = await tracking().sharingChoice(userId);
+      await tracking().rememberSharingChoice(userId, 'declined');
+      if (get().user?.id !== userId) return;
+      set({ sharingChoice: 'declined' });
+      // A phone that shared before the question was asked stops once the answer is no.
+      if (before === 'earlier') get().stopTracking();
+    },
+
+    async withdrawSharing() {
+      const userId = get().user?.id;
+      if (!userId) return;
+      await usersApi.withdrawConsent();
+      await tracking().rememberSharingChoice(userId, 'declined');
+      if (get().user?.id !== userId) return;
+      set({ sharingChoice: 'declined' });
+      get().stopTracking();
     },
 
     stopTracking() {

@@ -2,7 +2,7 @@ import { fakeBackgroundLocation } from '@test/fakes/backgroundLocation';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeAttendedEvent, makeEvent, makeUser } from '@test/fixtures';
+import { agreedHere, makeAttendedEvent, makeEvent, makeUser } from '@test/fixtures';
 import { LOCATION_TASK, runEventCheck, saveAttendedEvent, scheduleEventNotification } from '@/tracking';
 import { eventUpdateOptions } from '@/tracking/control';
 
@@ -65,6 +65,7 @@ beforeEach(() => {
   fakeHttp.on('GET', '/api/users/me/attending', { json: { events: [] } });
   fakeHttp.on('GET', GEOFENCE, { json: { status: 'transit' } });
   fakeHttp.on('POST', '/api/location/update', { status: 200, json: {} });
+  agreedHere('u1', 'u2');
 });
 afterEach(() => jest.useRealTimers());
 

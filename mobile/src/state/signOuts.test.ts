@@ -71,6 +71,7 @@ describe('signing out', () => {
       offline: true,
       keptAt: { events: 1 },
       outbox: [{ id: 'o1', action: { kind: 'unattend', eventId: 'e1' }, at: 1 }],
+      sharingChoice: 'given',
     };
     for (const key of Object.keys(initialData) as (keyof AppData)[])
       expect([key, signedIn[key]]).not.toEqual([key, initialData[key]]);

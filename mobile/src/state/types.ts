@@ -14,6 +14,8 @@ import type {
   User,
 } from '@/api/records';
 
+import type { SharingChoice } from '@/tracking/consent';
+
 import type { OutboxAction, OutboxItem } from './outbox';
 
 export type EventLoad = 'loaded' | 'missing' | 'failed';
@@ -58,6 +60,11 @@ export interface AppData {
   keptAt: Record<string, number>;
   /** Actions made without a network, oldest first, waiting to be sent. */
   outbox: OutboxItem[];
+  /**
+   * What the signed-in user chose about sharing their position from this phone ("unasked" when
+   * they never were here); null until it has been read.
+   */
+  sharingChoice: SharingChoice | 'unasked' | null;
 }
 
 export interface AccountActions {
@@ -139,6 +146,17 @@ export interface AttendanceActions {
   resumeSharing(eventId: string): Promise<void>;
   /** Chooses whether the user is told when the event's attendees arrive; shown at once, taken back on failure. */
   setArrivalNotices(eventId: string, on: boolean): Promise<void>;
+  /**
+   * Reads the user's choice about sharing from this phone, then asks the server whether the
+   * consent was withdrawn elsewhere (this phone then stops sharing too). Never fails.
+   */
+  loadSharingChoice(): Promise<void>;
+  /** "Concordo": the server records the consent, then the phone remembers it. */
+  agreeToSharing(): Promise<void>;
+  /** "Agora não": remembered on this phone only; nothing is shared from it. */
+  declineSharing(): Promise<void>;
+  /** Takes the consent back on the server and stops sharing from this phone. */
+  withdrawSharing(): Promise<void>;
 }
 
 export interface InvitationsActions {
@@ -205,4 +223,5 @@ export const initialData: AppData = {
   offline: false,
   keptAt: {},
   outbox: [],
+  sharingChoice: null,
 };

@@ -8,6 +8,7 @@ import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
 import { completeFromServer } from './complete';
+import { adoptEarlierSharing, ownerMayShare } from './consent';
 import { ownerSignedOut } from './owner';
 import { SHARING_BUTTONS } from './pause';
 import { presenceDue, refreshAttendedEvents } from './follow';
@@ -42,6 +43,8 @@ async function trackedEventId(): Promise<string | null> {
 }
 
 async function switchOn(entry: AttendedEvent): Promise<void> {
+  // Never for a user who has not agreed on this phone: nobody is there to be asked.
+  if (!(await ownerMayShare())) return;
   // Once an event's id is stored, later runs leave it alone until its end.
   if ((await trackedEventId()) === entry.id) return;
   await secureStore.setItem(TRACKING_EVENT_ID_KEY, entry.id);
@@ -70,6 +73,7 @@ export async function runEventCheck(): Promise<PeriodicResult> {
     if (!(await secureStore.getItem(ACCESS_TOKEN_KEY))) return 'noData';
     // Signed out: the registry waits for its user, whoever's token may still be stored.
     if (await ownerSignedOut()) return 'noData';
+    await adoptEarlierSharing();
     await refreshAttendedEvents();
     await completeFromServer();
     const entries = await getAttendedEvents();

@@ -25,6 +25,7 @@ export {
 } from './reminders';
 export { registerBackgroundFetch, runEventCheck } from './eventCheck';
 export { claimRegistry, setRegistryAside } from './owner';
+export { mayShareHere, rememberSharingChoice, sharingChoice, type SharingChoice } from './consent';
 export { completeFromServer, eventDueHere, eventReportedHere } from './complete';
 export { simulateBackgroundCheck } from './selfTest';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';

@@ -9,7 +9,8 @@ import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 import type { TaskPayload } from '@/platform/tasks';
 
-import { ownerSignedOut } from './owner';
+import { learnWithdrawal, sharingChoice } from './consent';
+import { ownerSignedOut, readOwner } from './owner';
 import { isPaused, savePause } from './pause';
 import { reportedStatus } from './reportedStatus';
 
@@ -94,11 +95,34 @@ async function report(
   });
 }
 
+/** The server's refusal of a report that the user has withdrawn their consent to sharing. */
+export const SHARING_WITHDRAWN = 'Compartilhamento de localização desativado';
+
+function refusedFor(answer: HttpResponse): string | null {
+  try {
+    const error = (JSON.parse(answer.body) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' ? error : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the user whose registry this is has said no to sharing from this phone. */
+async function declinedHere(): Promise<boolean> {
+  const owner = await readOwner();
+  return !!owner?.user_id && (await sharingChoice(owner.user_id)) === 'declined';
+}
+
 /**
  * Paused elsewhere (another device, or a press this phone did not record): the report's answer
- * says until when, and nothing is sent before then. True when it was so.
+ * says until when, and nothing is sent before then. Refused for a withdrawn consent: sharing
+ * stops here. True when it was either.
  */
 async function learnedPause(eventId: string, update: HttpResponse): Promise<boolean> {
+  if (update.status === 403 && refusedFor(update) === SHARING_WITHDRAWN) {
+    await learnWithdrawal();
+    return true;
+  }
   if (update.status !== 409) return false;
   const until = (JSON.parse(update.body) as { paused_until?: unknown } | null)?.paused_until;
   if (typeof until === 'string') await savePause(eventId, until);
@@ -123,7 +147,7 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
     const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
     const eventId = await secureStore.getItem(TRACKING_EVENT_ID_KEY);
     if (!token || !eventId) return;
-    if ((await ownerSignedOut()) || (await isPaused(eventId))) return;
+    if ((await ownerSignedOut()) || (await isPaused(eventId)) || (await declinedHere())) return;
     const authorization = `Bearer ${token}`;
     const takenAt = new Date(firstTimestamp(data) ?? now()).toISOString();
     const unsent = await readUnsent();

@@ -1,6 +1,7 @@
 import { REGISTRY_OWNER_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
 import { secureStore } from '@/platform/secureStore';
 
+import { adoptEarlierSharing } from './consent';
 import { stopBackgroundTracking } from './control';
 import { forgetAttendedEvents, getAttendedEvents } from './registry';
 import { cancelEventNotification, scheduleEventNotification } from './reminders';
@@ -72,6 +73,8 @@ async function remindAgain(): Promise<void> {
  */
 export function claimRegistry(userId: string): Promise<void> {
   return inTurn(async () => {
+    // Decided while the registry is still the previous version's, before anything fills it anew.
+    await adoptEarlierSharing().catch(() => undefined);
     const owner = await readOwner();
     if (owner?.user_id === userId) {
       if (!owner.signed_out) return;

@@ -6,6 +6,7 @@ import { getPermission, requestPermission } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
+import { ownerMayShare } from './consent';
 import { completeFromServer } from './complete';
 import { postActivationNotice } from './eventCheck';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
@@ -32,6 +33,7 @@ async function notificationLine(eventName: string): Promise<string> {
 
 /** The imminent path: like the periodic check, but asking for permissions and telling each step. */
 async function switchOn(entry: AttendedEvent): Promise<string[]> {
+  if (!(await ownerMayShare())) return ['→ compartilhamento de localização desativado neste aparelho'];
   if ((await secureStore.getItem(TRACKING_EVENT_ID_KEY)) === entry.id) return ['→ já estava rastreando'];
   await secureStore.setItem(TRACKING_EVENT_ID_KEY, entry.id);
   if (!(await requestForegroundPermission())) return ['→ sem permissão de localização'];

@@ -249,6 +249,15 @@ export const OPERATIONS: Operation[] = [
     params: none,
     body: () => ({ token: 'ExponentPushToken[reliability-0000000000]' }),
   },
+  { name: 'consents', method: 'GET', template: '/api/users/me/consents', params: none },
+  {
+    name: 'give consent',
+    method: 'POST',
+    template: '/api/users/me/consents',
+    params: none,
+    body: () => ({ purpose: 'presence', text_version: '1' }),
+  },
+  { name: 'withdraw consent', method: 'DELETE', template: '/api/users/me/consents/presence', params: none },
   {
     name: 'notification settings',
     method: 'GET',

@@ -620,6 +620,47 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       `${e(world, 'public')}/presence/pause`,
     );
 
+    // A withdrawn consent: the position goes, reports are refused until the consent is given again.
+    const publicReport = {
+      event_id: world.events.public,
+      ...world.markers.positions.public,
+      status: 'transit',
+    };
+    await send(
+      'attendee',
+      attendee.token,
+      'withdraw consent',
+      'allow',
+      'DELETE',
+      '/api/users/me/consents/presence',
+    );
+    await send(
+      'attendee',
+      attendee.token,
+      'report after withdrawing',
+      403,
+      'POST',
+      '/api/location/update',
+      publicReport,
+    );
+    const afterWithdrawal = await client.call('GET', publicPositions, { token: organizer.token });
+    if (afterWithdrawal.text.includes(String(world.markers.positions.public.lat))) {
+      leaks.push("organizer / positions after a withdrawal: the attendee's position");
+    }
+    await send('attendee', attendee.token, 'give consent', 'allow', 'POST', '/api/users/me/consents', {
+      purpose: 'presence',
+      text_version: '1',
+    });
+    await send(
+      'attendee',
+      attendee.token,
+      'report after consenting',
+      'allow',
+      'POST',
+      '/api/location/update',
+      publicReport,
+    );
+
     for (const cell of cells) {
       const viewer: Viewer =
         (ROLES as string[]).includes(cell.who) || cell.who === LINK_VISITOR ? (cell.who as Viewer) : 'nobody';

@@ -7,6 +7,7 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 import { EARTH_RADIUS_M } from '../domain/geo.js';
+import { PRESENCE, consentWithdrawn } from './consent-queries.js';
 import { mayMeet, mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
@@ -289,7 +290,8 @@ function reportQuery(db: Kysely<Database>, report: Operands<ReportValues>) {
             .whereRef('presence_pauses.user_id', '=', 'attendances.user_id'),
         ),
       ),
-    );
+    )
+    .where((eb) => eb.not(consentWithdrawn(eb, eb.ref('attendances.user_id'), PRESENCE)));
 }
 
 /** The pauses among `pauses` that have not run out at `at` (one with no end lasts as long as its event). */
@@ -306,7 +308,7 @@ export function pausesInForce<Q extends SelectQueryBuilder<Database, 'presence_p
  * The phone's report in one statement: the position is kept only when the caller's session is
  * still live, the caller attends the event and its presence window is open, that is when the
  * event starts by `startsBy` (`latestOpenStart` of the report's time), has not ended at the
- * report's time and is not called off. No row written means one of these failed; the caller then finds out which.
+ * report's time and is not called off, and the caller has not withdrawn their consent. No row written means one of these failed; the caller then finds out which.
  * The report is kept with the status `presenceStatus` gives, "home" without its coordinates,
  * and answers that status.
  */

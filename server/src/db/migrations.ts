@@ -13,6 +13,7 @@ import { push } from './migrations/0014_push.js';
 import { arrivalNotices } from './migrations/0016_arrival_notices.js';
 import { blocks } from './migrations/0017_blocks.js';
 import { passwordResets } from './migrations/0019_password_resets.js';
+import { consents } from './migrations/0020_consents.js';
 import { birthDates } from './migrations/0021_birth_dates.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0016_arrival_notices': arrivalNotices,
   '0017_blocks': blocks,
   '0019_password_resets': passwordResets,
+  '0020_consents': consents,
   '0021_birth_dates': birthDates,
 };
 

@@ -130,6 +130,16 @@ export interface PresencePausesTable {
   created_at: string;
 }
 
+/** A consent, or its withdrawal; a withdrawal with nothing given before has no `given_at`. */
+export interface ConsentsTable {
+  id: string;
+  user_id: string;
+  purpose: string;
+  text_version: string | null;
+  given_at: string | null;
+  withdrawn_at: string | null;
+}
+
 /** Somebody who asked to be told when the event's attendees arrive. */
 export interface ArrivalWatchesTable {
   event_id: string;
@@ -346,4 +356,5 @@ export interface Database {
   arrivals: ArrivalsTable;
   blocks: BlocksTable;
   password_resets: PasswordResetsTable;
+  consents: ConsentsTable;
 }

@@ -10,6 +10,7 @@ import { notFound, unauthorized } from '../http/errors.js';
 import { baseFor, deleteUnusedPictures, uploadPath } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { pictureAt, toEventRecord } from '../records.js';
+import { consentsOf } from '../db/consent-queries.js';
 import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
 import { DeleteAccountBody, PasswordBody } from '@rodalia/contract';
@@ -145,6 +146,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         pauses,
         watches,
         arrivals,
+        consents,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -286,6 +288,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('arrived_at')
           .orderBy('event_id')
           .execute(),
+        consentsOf(db, userId),
       ]);
       // Only the blocks the user made: those made by others are not theirs to learn of.
       const blocked = await blockedBy(db, userId);
@@ -346,6 +349,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         arrival_notices: watches,
         arrivals,
         blocks: blocked.map((row) => ({ user_id: row.id, name: row.name, created_at: row.created_at })),
+        // Each consent the user gave and each withdrawal, with the wording they were shown.
+        consents,
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

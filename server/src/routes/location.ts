@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Caller } from '../auth/tokens.js';
 import { setBounded } from '../lib/bounded-map.js';
 import type { AppContext } from '../context.js';
+import { PRESENCE, hasWithdrawn } from '../db/consent-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
 import { eventForViewer } from '../db/event-queries.js';
@@ -32,6 +33,7 @@ import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { baseFor } from '../uploads/pictures.js';
 import type { LocationRecord } from '@rodalia/contract/types';
 import { pictureAt } from '../records.js';
+import { SHARING_WITHDRAWN } from './consents.js';
 import { REMOVED, wasRemoved } from './events.js';
 import {
   ArrivalNoticesBody,
@@ -152,6 +154,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       report: Omit<PositionEntry, 'status' | 'lat' | 'lng'> & Position & { status: string },
       at: number,
     ): Promise<PresenceStatus> {
+      // Refused for whatever event until the user agrees again; an account never asked is not.
+      if (await hasWithdrawn(db, report.userId, PRESENCE)) throw forbidden(SHARING_WITHDRAWN);
       const event = await attendeeContext(
         ctx.database,
         report.eventId,

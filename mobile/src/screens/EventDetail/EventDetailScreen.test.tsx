@@ -15,6 +15,7 @@ import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeWebView } from '@test/fakes/webView';
 import {
+  agreedHere,
   makeAttendee,
   makeEvent,
   makeLocation,
@@ -110,6 +111,7 @@ beforeEach(() => {
   for (const fn of Object.values(actions)) fn.mockReset().mockResolvedValue(undefined);
   useAppStore.setState(actions as unknown as Partial<AppState>);
   photosAnswer([]);
+  agreedHere('u1', 'u5');
 });
 
 describe('EventDetailScreen loading', () => {

@@ -18,7 +18,7 @@ import { useAppStore } from '@/state/AppStore';
 import { eventSource } from '@/state/offline';
 import { pendingPresence } from '@/state/outbox';
 import { useTheme } from '@/theme';
-import { inStartWindow, readTime } from '@/tracking/timing';
+import { hasEnded, inStartWindow, readTime } from '@/tracking/timing';
 import { KeptStatusLine } from '@/ui/KeptStatusLine';
 import { layout, SIDE_BY_SIDE_FROM } from '@/ui/layout';
 
@@ -45,6 +45,7 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { isPausedEntry } from './presenceText';
+import { SharingConsentSheet } from './SharingConsentSheet';
 import { SharingPauseCard, sharingSource } from './SharingPauseCard';
 import { useReportsHere } from './useReportsHere';
 import { useDetailActions } from './useDetailActions';
@@ -52,6 +53,7 @@ import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
 import { useInvitationActions } from './useInvitationActions';
 import { usePlanActions } from './usePlanActions';
+import { useSharingConsent } from './useSharingConsent';
 
 // Beside the attendee list the map has the room to be taller than above it.
 const SIDE_MAP_HEIGHT = 380;
@@ -133,6 +135,18 @@ export function EventDetailScreen() {
     if (invited) await fetchMyInvitations();
   }
 
+  const consent = useSharingConsent(event, () => void answer('going').catch(attendRefused));
+  const source = sharingSource(reportsHere, own?.updated_at, clockNow());
+  // Going without this device sharing: said so, with the offer to share. While another device of
+  // the user's shares, the card is the pause's, which holds for every device.
+  const goingWithoutSharing =
+    consent.notSharing &&
+    myAttendance?.status === 'going' &&
+    !cancelled &&
+    !!event &&
+    !hasEnded(readTime(event.end_at), clockNow()) &&
+    !(sharing && source === 'elsewhere');
+
   // Opened from a link, the detail may have nothing under it in the stack: the list then.
   const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main'));
 
@@ -177,7 +191,7 @@ export function EventDetailScreen() {
         <EventCard
           event={event}
           attending={attending}
-          onGoing={() => void answer('going').catch(attendRefused)}
+          onGoing={consent.going}
           onMaybe={() => void answer('maybe').catch(attendRefused)}
           onCancel={() => ignore(unattendEvent(eventId))}
           invitedBy={invited ? invitation?.invited_by.name : null}
@@ -189,14 +203,17 @@ export function EventDetailScreen() {
           sending={sendingPresence}
         />
 
-        {sharing ? (
+        {goingWithoutSharing ? (
+          <SharingPauseCard eventId={eventId} paused={false} source="none" onShare={consent.share} />
+        ) : sharing ? (
           <SharingPauseCard
             eventId={eventId}
             paused={pausedSelf}
             pausedUntil={own?.paused_until}
-            source={sharingSource(reportsHere, own?.updated_at, clockNow())}
+            source={source}
           />
         ) : null}
+        <SharingConsentSheet {...consent.sheet} />
 
         {attending && !cancelled ? (
           <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} />

@@ -39,6 +39,9 @@ const SOURCE_LINE = {
   none: 'Este aparelho não está compartilhando sua localização',
 } as const;
 
+/** Said while the user goes without sharing from this phone, which they have not agreed to. */
+export const NOT_SHARING_LINE = 'Você não está compartilhando sua localização';
+
 /** Said on the web, where the page reports only while it is open. */
 export const TAB_ONLY_NOTICE = 'Seu navegador só compartilha enquanto esta aba está aberta';
 
@@ -53,6 +56,7 @@ export function SharingPauseCard({
   paused,
   pausedUntil = null,
   source,
+  onShare,
 }: {
   eventId: string;
   paused: boolean;
@@ -60,6 +64,11 @@ export function SharingPauseCard({
   pausedUntil?: string | null;
   /** Which device reports the user's position for the event (see `sharingSource`). */
   source: 'here' | 'elsewhere' | 'none';
+  /**
+   * Given while the user has not agreed to sharing from this phone: the card then says so and
+   * offers to share instead of the pause.
+   */
+  onShare?: () => void;
 }) {
   const theme = useTheme();
   const pauseSharing = useAppStore((s) => s.pauseSharing);
@@ -81,6 +90,16 @@ export function SharingPauseCard({
 
   const outline = [styles.button, { borderColor: theme.border }];
   const text = [styles.buttonText, { color: theme.primary }];
+  if (onShare) {
+    return (
+      <Card>
+        <Text style={[styles.status, { color: theme.textSecondary }]}>{NOT_SHARING_LINE}</Text>
+        <Pressable role="button" style={outline} onPress={onShare}>
+          <Text style={text}>Compartilhar</Text>
+        </Pressable>
+      </Card>
+    );
+  }
   return (
     <Card>
       <Text style={[styles.status, { color: theme.textSecondary }]}>

@@ -7,7 +7,7 @@ import type { AppState } from '@/state/types';
 import { fakeBackgroundLocation } from '@test/fakes/backgroundLocation';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeSecureStore } from '@test/fakes/secureStore';
-import { makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
+import { agreedHere, makeAttendee, makeEvent, makeLocation, makeUser } from '@test/fixtures';
 import { renderScreen } from '@test/render';
 
 import { LOCATION_TASK } from '@/tracking';
@@ -129,6 +129,7 @@ describe('the detail: attendee rows and the pause', () => {
     resetAppStore();
     // This phone reports for the event.
     fakeSecureStore.set({ access_token: 'A1', tracking_event_id: 'e1' });
+    agreedHere('u1');
     fakeBackgroundLocation.setRunning(LOCATION_TASK, eventUpdateOptions('Churrasco no parque'));
     const quiet = jest.fn(async () => undefined);
     useAppStore.setState({

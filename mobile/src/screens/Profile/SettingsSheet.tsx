@@ -10,6 +10,7 @@ import { CalendarFeedRow } from './CalendarFeedRow';
 import { APPEARANCE_CHOICES } from './profileRules';
 import { NotificationSettingsSection } from './NotificationSettingsSection';
 import { Entry, EntryContent } from './SettingsEntry';
+import { SharingConsentRow } from './SharingConsentRow';
 
 interface Props {
   visible: boolean;
@@ -108,6 +109,7 @@ export function SettingsSheet({
         <BlockedPeopleSection theme={theme} visible={visible} />
 
         <View style={[styles.divider, { backgroundColor: theme.border }]} />
+        <SharingConsentRow theme={theme} visible={visible} />
         <Entry
           theme={theme}
           busy={homeBusy}
