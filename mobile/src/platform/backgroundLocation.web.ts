@@ -1,6 +1,5 @@
 import type { BackgroundUpdateOptions, LocationBatch } from './backgroundLocation.types';
-import { getForegroundPermission, requestForegroundPermission } from './location';
-import { noteWatchedPosition } from './location.web';
+import { getForegroundPermission, noteWatchedPosition, requestForegroundPermission } from './location.web';
 import { runTask } from './tasks.web';
 
 export type * from './backgroundLocation.types';

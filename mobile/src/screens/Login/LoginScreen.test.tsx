@@ -76,8 +76,11 @@ describe('LoginScreen', () => {
     type('Seu nome', 'Ana');
     type('Email', ' ana@example.com ');
     type('Senha', '123456');
+    type('Data de nascimento (DD/MM/AAAA)', '17/05/1990');
     submit();
-    await waitFor(() => expect(register).toHaveBeenCalledWith('Ana', ' ana@example.com ', '123456'));
+    await waitFor(() =>
+      expect(register).toHaveBeenCalledWith('Ana', ' ana@example.com ', '123456', '1990-05-17'),
+    );
     expect(fakeDialog.shown).toEqual([]);
   });
 
@@ -140,7 +143,7 @@ describe('LoginScreen', () => {
     const fillRegistration = (birth: string) => {
       fireEvent.press(screen.getByRole('link', { name: 'Não tem conta? Cadastre-se' }));
       type('Seu nome', 'Ana');
-      type('Email', 'a@b.c');
+      type('Email', 'ana@exemplo.com');
       type('Senha', 'segredo1');
       type('Data de nascimento (DD/MM/AAAA)', birth);
     };
@@ -163,7 +166,9 @@ describe('LoginScreen', () => {
       fillRegistration('17051990');
       expect(screen.getByLabelText('Data de nascimento').props.value).toBe('17/05/1990');
       submit();
-      await waitFor(() => expect(register).toHaveBeenCalledWith('Ana', 'a@b.c', 'segredo1', '1990-05-17'));
+      await waitFor(() =>
+        expect(register).toHaveBeenCalledWith('Ana', 'ana@exemplo.com', 'segredo1', '1990-05-17'),
+      );
     });
 
     it('shows the refusal when the server counts the age otherwise (403)', async () => {
