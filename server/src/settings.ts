@@ -108,6 +108,10 @@ export interface Settings {
   metricsToken: string | null;
   /** A second port, on the same host, serving only /metrics without the token. */
   metricsPort: number | null;
+  /** Reports one user may make in a day (0: no limit). */
+  reportsPerDay: number;
+  /** Lower-cased e-mails of the accounts that decide on reports. */
+  moderatorEmails: string[];
 }
 
 /**
@@ -395,5 +399,10 @@ export function loadSettings(env: Env = process.env): Settings {
     pushPollIntervalSeconds: duration(env, 'PUSH_POLL_INTERVAL', '5s'),
     metricsToken: metricsToken(env),
     metricsPort: metricsPort(env),
+    reportsPerDay: integer(env, 'REPORTS_PER_DAY', 20, 0, 1_000_000),
+    moderatorEmails: (text(env, 'MODERATOR_EMAILS') ?? '')
+      .split(',')
+      .map((entry) => entry.trim().toLowerCase())
+      .filter((entry) => entry.length > 0),
   };
 }

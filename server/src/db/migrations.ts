@@ -11,6 +11,7 @@ import { notifications } from './migrations/0011_notifications.js';
 import { presencePause } from './migrations/0012_presence_pause.js';
 import { push } from './migrations/0014_push.js';
 import { arrivalNotices } from './migrations/0016_arrival_notices.js';
+import { reportsModeration } from './migrations/0018_reports_moderation.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0012_presence_pause': presencePause,
   '0014_push': push,
   '0016_arrival_notices': arrivalNotices,
+  '0018_reports_moderation': reportsModeration,
 };
 
 export const migrationProvider: MigrationProvider = {

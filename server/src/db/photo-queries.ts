@@ -3,6 +3,7 @@ import type { DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
 import { notFound } from '../http/errors.js';
 import { eventForViewer, type EventAccess } from './event-queries.js';
+import { photoShownTo } from './held-content.js';
 
 /** Photos with their author and event, as the photo viewer needs them. */
 export function photoRecords(db: Kysely<Database>) {
@@ -39,6 +40,7 @@ export async function photoForViewer(
     .select(['id', 'user_id'])
     .where('id', '=', photoId)
     .where('event_id', '=', eventId)
+    .where(photoShownTo(viewerId))
     .executeTakeFirst();
   if (!photo) throw notFound('Photo');
   return { ...access, photo };

@@ -133,6 +133,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         pauses,
         watches,
         arrivals,
+        reportsMade,
+        decisions,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -274,6 +276,21 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('arrived_at')
           .orderBy('event_id')
           .execute(),
+        db
+          .selectFrom('reports')
+          .select(['id', 'target_kind', 'target_id', 'reason', 'text', 'created_at'])
+          .where('reporter_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute(),
+        // Who decided stays with the moderators: the decision is the user's, the name is not.
+        db
+          .selectFrom('moderation_decisions')
+          .select(['id', 'action', 'target_kind', 'target_id', 'note', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute(),
       ]);
       const base = baseFor(ctx, request);
       const data = {
@@ -330,6 +347,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         presence_pauses: pauses,
         arrival_notices: watches,
         arrivals,
+        // The reports the user made, and what moderators decided about the user's account or content.
+        reports: reportsMade.map(({ target_kind, target_id, ...report }) => ({
+          ...report,
+          target: { kind: target_kind, id: target_id },
+        })),
+        moderation_decisions: decisions.map(({ target_kind, target_id, ...decision }) => ({
+          ...decision,
+          target: target_kind === null || target_id === null ? null : { kind: target_kind, id: target_id },
+        })),
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

@@ -5,7 +5,8 @@ import { isUniqueViolation } from '../db/errors.js';
 import { userSearchKey } from '../domain/search.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { conflict, notFound, unauthorized } from '../http/errors.js';
+import { conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
+import { isSuspended, SUSPENDED } from './reports.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { toUserRecord } from '../records.js';
@@ -67,6 +68,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         : await passwords.verifyAgainstDecoy(body.password);
       if (!user || !valid) throw unauthorized('Wrong e-mail or password');
       await limits.clear(rules.loginFailures, key);
+      // Only once the password is right: a suspension is nobody's to learn but the account's.
+      if (await isSuspended(db, user.id)) throw forbidden(SUSPENDED);
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
       return { ...pair, user: toUserRecord(user, baseFor(ctx, request)) };
     });

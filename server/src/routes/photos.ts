@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { photoForViewer, photoRecords } from '../db/photo-queries.js';
+import { commentShownTo, photoShownTo } from '../db/held-content.js';
 import type { Database } from '../db/tables.js';
 import { mayDeleteContent, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
@@ -38,6 +39,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       await eventForViewer(ctx.database, eventId, callerId(request));
       const rows = await photoRecords(db)
         .where('photos.event_id', '=', eventId)
+        .where(photoShownTo(callerId(request)))
         .orderBy('photos.created_at', 'desc')
         .orderBy('photos.id', 'desc')
         .execute();
@@ -119,6 +121,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
           'comments.created_at',
         ])
         .where('comments.photo_id', '=', photoId)
+        .where(commentShownTo(callerId(request)))
         .orderBy('comments.created_at')
         .orderBy('comments.id')
         .execute();
