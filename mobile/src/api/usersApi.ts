@@ -16,6 +16,10 @@ export const usersApi = {
     request('PUT', '/api/users/me/password', { current, new: next }, { repeatAfterRenewal: false }),
   /** The events the signed-in user is going to that have not ended and stand, in start order. */
   getAttending: async () => listField<Event>(await request('GET', '/api/users/me/attending'), 'events'),
+  /** Both stop seeing each other; the other is not told. */
+  blockUser: async (userId: string): Promise<void> => {
+    await request('POST', `/api/users/${userId}/block`);
+  },
   getPhotos: async (userId: string) =>
     listField<Photo>(await request('GET', `/api/users/${userId}/photos`), 'photos'),
 };

@@ -7,6 +7,7 @@ import { EditEventScreen } from '@/screens/EditEvent/EditEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { InviteScreen } from '@/screens/Invite/InviteScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
+import { ModerationScreen } from '@/screens/Moderation/ModerationScreen';
 import { NotificationsScreen } from '@/screens/Notifications/NotificationsScreen';
 import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
@@ -143,6 +144,7 @@ export function AppNavigator({ restoring }: Props = {}) {
             <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
             <Stack.Screen name="EditEvent" component={EditEventScreen} />
             <Stack.Screen name="Notifications" component={NotificationsScreen} />
+            <Stack.Screen name="Moderation" component={ModerationScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen
               name="PhotoPicker"

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
+import type { ReportTarget } from '@/api/reportsApi';
 import { notReached } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
@@ -23,6 +24,7 @@ import type { OutboxItem } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
+import { ReportSheet, type ReportAuthor } from '@/ui/report/ReportSheet';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { CommentInputBar } from './CommentInputBar';
@@ -105,6 +107,7 @@ function PhotoView({ photo }: { photo: Photo }) {
   const { busy: sending, run: runSend } = useSubmitOnce();
   const [loading, setLoading] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [reporting, setReporting] = useState<{ target: ReportTarget; author: ReportAuthor } | null>(null);
   const { like, liking, setLike, doLike } = usePhotoLike(photo.event_id, photo.id);
   const heart = useHeartAnimation();
   const lastTap = useRef(0);
@@ -242,7 +245,7 @@ function PhotoView({ photo }: { photo: Photo }) {
             </View>
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
-          {(owner || organiser) && (
+          {!!user && (
             <Pressable
               onPress={() => setMenuOpen(true)}
               hitSlop={10}
@@ -299,6 +302,15 @@ function PhotoView({ photo }: { photo: Photo }) {
                   canRemove={organiser || (!!user && c.user_id === user.id)}
                   onOpenUser={openUser}
                   onRemove={removeComment}
+                  onReport={
+                    user && c.user_id !== user.id
+                      ? (comment) =>
+                          setReporting({
+                            target: { kind: 'comment', id: comment.id },
+                            author: { id: comment.user_id, name: comment.user_name },
+                          })
+                      : undefined
+                  }
                 />
               ))}
               {user &&
@@ -338,10 +350,32 @@ function PhotoView({ photo }: { photo: Photo }) {
         visible={menuOpen}
         theme={theme}
         onClose={() => setMenuOpen(false)}
-        onDelete={() => {
-          setMenuOpen(false);
-          handleDelete();
-        }}
+        onDelete={
+          owner || organiser
+            ? () => {
+                setMenuOpen(false);
+                handleDelete();
+              }
+            : undefined
+        }
+        onReport={
+          owner
+            ? undefined
+            : () => {
+                setMenuOpen(false);
+                setReporting({
+                  target: { kind: 'photo', id: photo.id },
+                  author: { id: photo.user_id, name: photo.user_name },
+                });
+              }
+        }
+      />
+      <ReportSheet
+        visible={reporting !== null}
+        target={reporting?.target ?? { kind: 'photo', id: photo.id }}
+        author={reporting?.author ?? null}
+        onClose={() => setReporting(null)}
+        onBlocked={() => navigation.goBack()}
       />
     </View>
   );

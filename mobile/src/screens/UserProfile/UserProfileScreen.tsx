@@ -10,6 +10,7 @@ import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { textOnSurface, useTheme } from '@/theme';
+import { ReportControl } from '@/ui/report/ReportControl';
 
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
@@ -188,7 +189,8 @@ export function UserProfileScreen() {
           </>
         }
         ListFooterComponent={
-          controls.canRemove ? (
+          <>
+            {controls.canRemove ? (
             <Pressable
               role="button"
               aria-label="Remover amigo"
@@ -204,7 +206,17 @@ export function UserProfileScreen() {
                 <Text style={[styles.removeText, { color: removeRed }]}>Remover amigo</Text>
               )}
             </Pressable>
-          ) : null
+          ) : null}
+            {me && me.id !== userId ? (
+              <ReportControl
+                target={{ kind: 'user', id: userId }}
+                author={{ id: userId, name: profile.user.name }}
+                label={`Denunciar ${profile.user.name}`}
+                onBlocked={() => navigation.goBack()}
+                style={styles.report}
+              />
+            ) : null}
+          </>
         }
       />
     </View>
@@ -234,4 +246,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeText: { color: REMOVE_RED, fontSize: 16, fontWeight: '700' },
+  report: { marginTop: 16 },
 });
