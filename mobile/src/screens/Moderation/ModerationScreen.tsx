@@ -13,7 +13,10 @@ import { layout } from '@/ui/layout';
 
 import { actionsFor, kindLabel, reasonLabel, reportersText } from './moderationRules';
 
-type Load = { state: 'loading' } | { state: 'failed'; notFound: boolean } | { state: 'ready'; reports: ModerationReport[] };
+type Load =
+  | { state: 'loading' }
+  | { state: 'failed'; notFound: boolean }
+  | { state: 'ready'; reports: ModerationReport[] };
 
 /** The moderators' page: the open reports, newest first, each with what was reported and the decisions. */
 export function ModerationScreen() {
@@ -118,7 +121,10 @@ export function ModerationScreen() {
                     ]}
                   >
                     <Text
-                      style={[styles.actionText, { color: action === 'dismiss' ? theme.textPrimary : theme.danger }]}
+                      style={[
+                        styles.actionText,
+                        { color: action === 'dismiss' ? theme.textPrimary : theme.danger },
+                      ]}
                     >
                       {label}
                     </Text>

@@ -23,7 +23,7 @@ export function PhotoMenuSheet({ visible, theme, onClose, onDelete, onReport }: 
         </Pressable>
       ) : null}
       {onReport ? (
-        <Pressable style={styles.entry} onPress={onReport} role="button">
+        <Pressable style={styles.entry} onPress={onReport} role="button" accessibilityLabel="Denunciar foto">
           <Text style={[styles.entryText, { color: theme.danger }]}>Denunciar</Text>
         </Pressable>
       ) : null}

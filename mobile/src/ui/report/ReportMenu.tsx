@@ -22,7 +22,13 @@ export function ReportMenu({ target, author, label, onBlocked }: Props) {
   const [reporting, setReporting] = useState(false);
   return (
     <>
-      <Pressable role="button" aria-label={label} hitSlop={10} onPress={() => setMenu(true)} style={styles.more}>
+      <Pressable
+        role="button"
+        aria-label={label}
+        hitSlop={10}
+        onPress={() => setMenu(true)}
+        style={styles.more}
+      >
         <Text style={[styles.moreText, { color: theme.textPrimary }]}>⋯</Text>
       </Pressable>
       <BottomSheet visible={menu} label={label} onClose={() => setMenu(false)}>

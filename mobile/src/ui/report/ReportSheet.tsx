@@ -112,7 +112,11 @@ export function ReportSheet({ visible, target, author, onClose, onBlocked }: Pro
               <Text style={[styles.buttonText, { color: theme.danger }]}>{`Bloquear ${person.name}`}</Text>
             </Pressable>
           ) : null}
-          <Pressable role="button" onPress={close} style={[styles.button, { backgroundColor: theme.primary }]}>
+          <Pressable
+            role="button"
+            onPress={close}
+            style={[styles.button, { backgroundColor: theme.primary }]}
+          >
             <Text style={[styles.buttonText, { color: theme.onPrimary }]}>Fechar</Text>
           </Pressable>
         </>
@@ -151,7 +155,10 @@ export function ReportSheet({ visible, target, author, onClose, onBlocked }: Pro
             multiline
             numberOfLines={3}
             textAlignVertical="top"
-            style={[styles.input, { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border }]}
+            style={[
+              styles.input,
+              { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
+            ]}
           />
           <Pressable
             role="button"
