@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MODERATOR_EMAIL } from './support/api';
 import { LOCALE, TIME_ZONE } from './support/locale';
 import { demoPort, givenURL, journeyPort, journeyURL } from './support/servers';
 
@@ -58,6 +59,8 @@ function server(port: number, data: string) {
       // account after failed sign-ins stays as it is.
       SIGN_INS_PER_MINUTE: '1000',
       REFRESHES_PER_MINUTE: '1000',
+      // The one account that decides on reports in the journeys (see support/api.ts).
+      MODERATOR_EMAILS: MODERATOR_EMAIL,
     },
     stdout: 'pipe' as const,
   };

@@ -47,6 +47,14 @@ export function person(name: string): Person {
   return { name, email: `${slug}.${process.pid}.${counter}@teste.rodalia.app`, password: 'senha-segura-1' };
 }
 
+/** The servers of the journeys take this address for a moderator's (MODERATOR_EMAILS). */
+export const MODERATOR_EMAIL = 'moderacao@teste.rodalia.app';
+
+/** The moderator, registered by the first journey that needs them. */
+export function moderatorPerson(): Person {
+  return { name: 'Equipe Rodalia', email: MODERATOR_EMAIL, password: 'senha-segura-1' };
+}
+
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
