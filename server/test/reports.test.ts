@@ -16,7 +16,11 @@ describe('reports and moderation', () => {
   let privateEventId: string;
 
   before(async () => {
-    server = await startServer({ moderatorEmails: [MODERATOR_EMAIL], reportsPerDay: 10, accessTokenTtlSeconds: 7 * 24 * 3600 });
+    server = await startServer({
+      moderatorEmails: [MODERATOR_EMAIL],
+      reportsPerDay: 10,
+      accessTokenTtlSeconds: 7 * 24 * 3600,
+    });
     organizer = await server.signUp('Olga');
     author = await server.signUp('Ana');
     reporters = [await server.signUp('Bruno'), await server.signUp('Carla'), await server.signUp('Davi')];
