@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MODERATOR_EMAIL } from './support/api';
 import { LOCALE, TIME_ZONE } from './support/locale';
 import {
   SMTP_PASS,
@@ -67,6 +68,8 @@ function server(port: number, data: string) {
       SIGN_INS_PER_MINUTE: '1000',
       REFRESHES_PER_MINUTE: '1000',
       ...(port === journeyPort ? { SMTP_URL: `smtp://${SMTP_USER}:${SMTP_PASS}@127.0.0.1:${smtpPort}` } : {}),
+      // The one account that decides on reports in the journeys (see support/api.ts).
+      MODERATOR_EMAILS: MODERATOR_EMAIL,
     },
     stdout: 'pipe' as const,
   };

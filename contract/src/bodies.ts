@@ -189,3 +189,30 @@ export const RequestParams = z.object({ requestId: id });
 export const LinkTokenParams = z.object({ token: z.string().min(1).max(200) });
 export const FileParams = z.object({ file: z.string().min(1).max(300) });
 export const UploadParams = z.object({ name: z.string().min(1).max(300) });
+
+export const ReportTarget = z.object({
+  kind: z.enum(['user', 'event', 'photo', 'comment']),
+  id,
+});
+export const ReportBody = z.object({
+  target: ReportTarget,
+  reason: z.enum(['spam', 'harassment', 'inappropriate', 'danger', 'other']),
+  text: messageText(1000).optional(),
+});
+export const MODERATION_PAGE_MAX = 100;
+export const ModerationReportsQuery = z.object({
+  status: z.enum(['open', 'closed']).default('open'),
+  /** Cases whose first report came before this moment (the last one of the page before). */
+  before: dateTime.optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/, 'must be a whole number')
+    .transform(Number)
+    .pipe(z.number().min(1).max(MODERATION_PAGE_MAX))
+    .default(50),
+});
+export const ResolveBody = z.object({
+  action: z.enum(['dismiss', 'remove', 'suspend']),
+  note: messageText(1000).optional(),
+});
+export const CaseParams = z.object({ caseId: id });

@@ -124,6 +124,7 @@ export const NOTICE_KINDS = [
   'friend_request',
   'friend_accepted',
   'arrival',
+  'moderation',
 ] as const;
 export const NoticeKind = z.enum(NOTICE_KINDS);
 
@@ -242,4 +243,45 @@ export const ErrorAnswer = z.looseObject({
   error: z.string(),
   message: z.string(),
   request_id: z.string().optional(),
+});
+
+/** A report kept: the same reporter and target answer the same id. */
+export const ReportCreated = z.object({ id: z.string() });
+
+export const REPORT_TARGET_KINDS = ['user', 'event', 'photo', 'comment'] as const;
+export const REPORT_REASONS = ['spam', 'harassment', 'inappropriate', 'danger', 'other'] as const;
+
+/** What a moderator is shown of the reported content; null once the content is gone. */
+export const ReportPreview = z.object({
+  author: PublicUserRecord,
+  /** The event's or the user's name, the comment's text. */
+  text: z.string().nullable(),
+  /** The photo, the event's cover or the user's picture; empty when there is none. */
+  image: picture,
+  /** Where the content is: the event of an event, photo or comment, the photo of a comment. */
+  event_id: z.string().nullable(),
+  photo_id: z.string().nullable(),
+});
+
+/** One reported target with its reports gathered. */
+export const ModerationReport = z.object({
+  id: z.string(),
+  target: z.object({ kind: z.enum(REPORT_TARGET_KINDS), id: z.string() }),
+  /** The reason given most (the earliest of those given as often). */
+  reason: z.enum(REPORT_REASONS),
+  /** The reporters' own words, oldest first. */
+  texts: z.array(z.string()),
+  /** How many people reported it. */
+  reporters: z.number(),
+  status: z.enum(['open', 'closed']),
+  hidden: z.boolean(),
+  /** When its first report came. */
+  created_at: time,
+  preview: ReportPreview.nullable(),
+});
+export const ModerationReports = z.object({ reports: z.array(ModerationReport) });
+export const ModerationDecision = z.object({
+  id: z.string(),
+  action: z.enum(['dismiss', 'remove', 'suspend', 'restore']),
+  created_at: time,
 });

@@ -720,4 +720,37 @@ export const operations: readonly Operation[] = [
     { 200: media('text/calendar', 'iCalendar') },
     { signedIn: false, params: body.FileParams },
   ),
+
+  op(
+    'post',
+    '/api/reports',
+    'moderation',
+    'Reports a user, an event, a photo or a comment the caller can see (again: the same id)',
+    { 200: json(rec.ReportCreated), 201: json(rec.ReportCreated) },
+    { body: body.ReportBody },
+  ),
+  op(
+    'get',
+    '/api/moderation/reports',
+    'moderation',
+    'Reported targets, newest first (moderators only)',
+    { 200: json(rec.ModerationReports) },
+    { query: body.ModerationReportsQuery },
+  ),
+  op(
+    'post',
+    '/api/moderation/reports/{caseId}/resolve',
+    'moderation',
+    'Dismisses the reports, removes the content or suspends its author (moderators only)',
+    { 200: json(rec.ModerationDecision) },
+    { params: body.CaseParams, body: body.ResolveBody },
+  ),
+  op(
+    'post',
+    '/api/moderation/users/{userId}/restore',
+    'moderation',
+    'Lets a suspended user sign in again (moderators only)',
+    { 204: empty },
+    { params: UserParams },
+  ),
 ];

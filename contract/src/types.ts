@@ -36,6 +36,9 @@ export type InviteLink = z.output<typeof records.InviteLink>;
 export type InvitePreview = z.output<typeof records.InvitePreview>;
 export type CalendarFeed = z.output<typeof records.CalendarFeed>;
 export type NotificationSettingsRecord = z.output<typeof records.NotificationSettingsRecord>;
+export type ReportCreated = z.output<typeof records.ReportCreated>;
+export type ModerationReport = z.output<typeof records.ModerationReport>;
+export type ReportPreview = z.output<typeof records.ReportPreview>;
 export type ErrorAnswer = z.output<typeof records.ErrorAnswer>;
 
 export type Visibility = z.output<typeof bodies.Visibility>;
@@ -47,3 +50,7 @@ export type NoticeGroup = z.output<typeof bodies.NoticeGroup>;
 export type SubscribeBody = z.output<typeof bodies.SubscribeBody>;
 /** An event's fields as the organiser sends them, every one given. */
 export type EventFields = z.output<typeof bodies.EventFields>;
+export type ReportBody = z.input<typeof bodies.ReportBody>;
+export type ReportReason = ReportBody['reason'];
+export type ReportTargetKind = ReportBody['target']['kind'];
+export type ResolveAction = z.input<typeof bodies.ResolveBody>['action'];

@@ -57,6 +57,19 @@ export function person(name: string): Person {
   };
 }
 
+/** The servers of the journeys take this address for a moderator's (MODERATOR_EMAILS). */
+export const MODERATOR_EMAIL = 'moderacao@teste.rodalia.app';
+
+/** The moderator, registered by the first journey that needs them. */
+export function moderatorPerson(): Person {
+  return {
+    name: 'Equipe Rodalia',
+    email: MODERATOR_EMAIL,
+    password: 'senha-segura-1',
+    birth_date: ADULT_BIRTH_DATE,
+  };
+}
+
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;

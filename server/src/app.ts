@@ -42,6 +42,7 @@ import { locationRoutes } from './routes/location.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { openApiRoutes } from './routes/openapi.js';
 import { photoRoutes } from './routes/photos.js';
+import { reportRoutes } from './routes/reports.js';
 import { socialRoutes } from './routes/social.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
@@ -175,6 +176,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(notificationRoutes(ctx));
   await app.register(pushRoutes(ctx));
   await app.register(photoRoutes(ctx));
+  await app.register(reportRoutes(ctx));
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
   await app.register(consentRoutes(ctx));

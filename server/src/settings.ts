@@ -118,6 +118,10 @@ export interface Settings {
   mailFrom: string;
   /** Youngest age, in whole years in Brazil's calendar, at which an account may be opened. */
   minAge: number;
+  /** Reports one user may make in a day (0: no limit). */
+  reportsPerDay: number;
+  /** Lower-cased e-mails of the accounts that decide on reports. */
+  moderatorEmails: string[];
 }
 
 /**
@@ -428,5 +432,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Rodalia <no-reply@rodalia.invalid>',
     minAge: integer(env, 'MIN_AGE', 18, 0, 150),
+    reportsPerDay: integer(env, 'REPORTS_PER_DAY', 20, 0, 1_000_000),
+    moderatorEmails: (text(env, 'MODERATOR_EMAILS') ?? '')
+      .split(',')
+      .map((entry) => entry.trim().toLowerCase())
+      .filter((entry) => entry.length > 0),
   };
 }

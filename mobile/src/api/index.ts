@@ -8,3 +8,4 @@ export { locationApi, geofencePath } from './locationApi';
 export { invitationsApi } from './invitationsApi';
 export { notificationsApi } from './notificationsApi';
 export type * from './records';
+export { reportsApi } from './reportsApi';

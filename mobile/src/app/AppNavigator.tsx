@@ -10,6 +10,7 @@ import { BirthDateScreen } from '@/screens/BirthDate/BirthDateScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { ForgotPasswordScreen } from '@/screens/PasswordReset/ForgotPasswordScreen';
 import { ResetPasswordScreen } from '@/screens/PasswordReset/ResetPasswordScreen';
+import { ModerationScreen } from '@/screens/Moderation/ModerationScreen';
 import { NotificationsScreen } from '@/screens/Notifications/NotificationsScreen';
 import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
@@ -154,6 +155,7 @@ export function AppNavigator({ restoring }: Props = {}) {
             <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
             <Stack.Screen name="EditEvent" component={EditEventScreen} />
             <Stack.Screen name="Notifications" component={NotificationsScreen} />
+            <Stack.Screen name="Moderation" component={ModerationScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen
               name="PhotoPicker"

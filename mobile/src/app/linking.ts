@@ -23,6 +23,7 @@ export const SCREEN_PATHS = {
   PhotoPicker: 'eventos/:eventId/nova-foto',
   UserProfile: 'usuarios/:userId',
   Notifications: 'notificacoes',
+  Moderation: 'moderacao',
   Invite: 'convite/:token',
   Login: 'entrar',
   ForgotPassword: 'esqueci-minha-senha',

@@ -20,6 +20,8 @@ export type RootStackParamList = {
   UserProfile: { userId: string };
   PhotoPicker: { eventId: string };
   PhotoViewer: { eventId: string; photoId: string };
+  /** The moderators' open reports (anybody else is told the page does not exist). */
+  Moderation: undefined;
   /** Present signed in and signed out. */
   Invite: { token: string; join?: string };
   /** Asks for a link to choose a new password; present signed in and signed out, as the next. */

@@ -472,4 +472,31 @@ export const OPERATIONS: Operation[] = [
     params: none,
     body: () => ({ data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') }),
   },
+  {
+    name: 'report',
+    method: 'POST',
+    template: '/api/reports',
+    params: none,
+    body: (w) => ({ target: { kind: 'photo', id: w.photos.public }, reason: 'spam', text: 'Propaganda' }),
+  },
+  {
+    name: 'moderation reports',
+    method: 'GET',
+    template: '/api/moderation/reports',
+    params: none,
+    query: () => ({ status: 'open', limit: '20' }),
+  },
+  {
+    name: 'resolve report',
+    method: 'POST',
+    template: '/api/moderation/reports/:caseId/resolve',
+    params: () => ({ caseId: 'no-such-case' }),
+    body: () => ({ action: 'dismiss', note: 'Sem problema' }),
+  },
+  {
+    name: 'restore user',
+    method: 'POST',
+    template: '/api/moderation/users/:userId/restore',
+    params: (w) => ({ userId: w.people.stranger.id }),
+  },
 ];

@@ -208,6 +208,18 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     writes: true,
     right: 'organiser',
   },
+  // Only what one can see can be reported: the rest is not there.
+  ...(['event', 'photo', 'comment'] as const).map((kind): EventOperation => ({
+    name: `report ${kind}`,
+    method: 'POST',
+    path: () => '/api/reports',
+    body: (w, v) => ({
+      target: { kind, id: { event: w.events, photo: w.photos, comment: w.comments }[kind][v] },
+      reason: 'other',
+    }),
+    writes: true,
+    right: 'see',
+  })),
 ];
 
 export function sees(role: Role, visibility: Visibility): boolean {
@@ -378,6 +390,14 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         'DELETE',
         `/api/users/${world.people.organizer.id}/block`,
       );
+      // Nobody here is a moderator: to them the moderation routes do not exist.
+      for (const [what, method, path, body] of [
+        ['moderation reports', 'GET', '/api/moderation/reports', undefined],
+        ['resolve report', 'POST', '/api/moderation/reports/any/resolve', { action: 'remove' }],
+        ['restore user', 'POST', `/api/moderation/users/${world.people.stranger.id}/restore`, undefined],
+      ] as const) {
+        await send(role, token, what, 404, method, path, body);
+      }
       await send(role, token, 'delete account, wrong password', 401, 'DELETE', '/api/users/me', {
         password: 'not-the-password',
       });

@@ -6,6 +6,7 @@ import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
 import { blockBetween, mayMeet } from '../domain/rights.js';
+import { eventShownTo } from './held-content.js';
 
 /** A viewer: their id, or the column that holds it in the statement around. */
 type Viewer = string | Expression<string>;
@@ -27,6 +28,12 @@ const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) 
  * who declined: only the organiser's withdrawal takes an invitation away).
  */
 export function eventVisibleTo(viewerId: Viewer) {
+  const shown = eventShownTo(viewerId);
+  const byRight = eventSeenByRight(viewerId);
+  return (eb: ExpressionBuilder<Database, 'events'>) => eb.and([shown(eb), byRight(eb)]);
+}
+
+function eventSeenByRight(viewerId: Viewer) {
   return (eb: ExpressionBuilder<Database, 'events'>) =>
     eb.and([
       // Blocked either way, the organiser's events are gone from view whatever the viewer held.

@@ -12,6 +12,7 @@ import { presencePause } from './migrations/0012_presence_pause.js';
 import { push } from './migrations/0014_push.js';
 import { arrivalNotices } from './migrations/0016_arrival_notices.js';
 import { blocks } from './migrations/0017_blocks.js';
+import { reportsModeration } from './migrations/0018_reports_moderation.js';
 import { passwordResets } from './migrations/0019_password_resets.js';
 import { consents } from './migrations/0020_consents.js';
 import { birthDates } from './migrations/0021_birth_dates.js';
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0014_push': push,
   '0016_arrival_notices': arrivalNotices,
   '0017_blocks': blocks,
+  '0018_reports_moderation': reportsModeration,
   '0019_password_resets': passwordResets,
   '0020_consents': consents,
   '0021_birth_dates': birthDates,

@@ -4,6 +4,7 @@ import type { Database } from './tables.js';
 import { notFound } from '../http/errors.js';
 import { mayMeet } from '../domain/rights.js';
 import { eventForViewer, type EventAccess } from './event-queries.js';
+import { photoShownTo } from './held-content.js';
 
 /** Photos with their author and event, as the photo viewer needs them; none by one blocked. */
 export function photoRecords(db: Kysely<Database>, viewerId: string) {
@@ -42,6 +43,7 @@ export async function photoForViewer(
     .where('id', '=', photoId)
     .where('event_id', '=', eventId)
     .where((eb) => mayMeet(viewerId, eb.ref('photos.user_id')))
+    .where(photoShownTo(viewerId))
     .executeTakeFirst();
   if (!photo) throw notFound('Photo');
   return { ...access, photo };

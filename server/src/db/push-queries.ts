@@ -15,8 +15,8 @@ export const NOTICE_GROUPS: readonly NoticeGroup[] = [
   'arrivals',
 ];
 
-/** Which switch of the preferences a notice of each kind goes by. */
-export const GROUP_OF: Record<NoticeKind, NoticeGroup> = {
+/** Which switch of the preferences a notice of each kind goes by; null for none (always pushed). */
+export const GROUP_OF: Record<NoticeKind, NoticeGroup | null> = {
   invitation: 'invitations',
   event_changed: 'event_changes',
   event_cancelled: 'event_changes',
@@ -25,6 +25,8 @@ export const GROUP_OF: Record<NoticeKind, NoticeGroup> = {
   friend_request: 'friends',
   friend_accepted: 'friends',
   arrival: 'arrivals',
+  // What a moderator did to one's own content is not a notice one chose to receive.
+  moderation: null,
 };
 
 let queued = 0;
@@ -59,10 +61,12 @@ export async function queueDeliveries(
         ])
         .where('notifications.id', 'in', [...noticeIds])
         .where((eb) =>
-          eb.or([
-            eb(`notification_settings.${group}`, 'is', null),
-            eb(`notification_settings.${group}`, '!=', 0),
-          ]),
+          group === null
+            ? eb.lit(true)
+            : eb.or([
+                eb(`notification_settings.${group}`, 'is', null),
+                eb(`notification_settings.${group}`, '!=', 0),
+              ]),
         ),
     )
     .executeTakeFirst();

@@ -218,7 +218,8 @@ export type NoticeKind =
   | 'announcement'
   | 'friend_request'
   | 'friend_accepted'
-  | 'arrival';
+  | 'arrival'
+  | 'moderation';
 
 /** One notice in a user's inbox; title and body are written in full when it is made. */
 export interface NotificationsTable {
@@ -324,6 +325,51 @@ export interface PasswordResetsTable {
   expires_at: string;
 }
 
+export type ReportTargetKind = 'user' | 'event' | 'photo' | 'comment';
+export type ReportReason = 'spam' | 'harassment' | 'inappropriate' | 'danger' | 'other';
+export type ModerationAction = 'dismiss' | 'remove' | 'suspend' | 'restore';
+
+/** The reports of one target, decided together; `hidden` 1 once enough people reported it. */
+export interface ReportCasesTable {
+  id: string;
+  target_kind: ReportTargetKind;
+  target_id: string;
+  author_id: string;
+  status: 'open' | 'closed';
+  hidden: Generated<number>;
+  created_at: string;
+  closed_at: string | null;
+}
+
+export interface ReportsTable {
+  id: string;
+  case_id: string;
+  reporter_id: string;
+  target_kind: ReportTargetKind;
+  target_id: string;
+  reason: ReportReason;
+  text: string | null;
+  created_at: string;
+}
+
+/** What a moderator decided, about whom; `case_id` null for a restoration. */
+export interface ModerationDecisionsTable {
+  id: string;
+  case_id: string | null;
+  moderator_id: string | null;
+  user_id: string;
+  action: ModerationAction;
+  target_kind: ReportTargetKind | null;
+  target_id: string | null;
+  note: string | null;
+  created_at: string;
+}
+
+export interface SuspensionsTable {
+  user_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -357,4 +403,8 @@ export interface Database {
   blocks: BlocksTable;
   password_resets: PasswordResetsTable;
   consents: ConsentsTable;
+  report_cases: ReportCasesTable;
+  reports: ReportsTable;
+  moderation_decisions: ModerationDecisionsTable;
+  suspensions: SuspensionsTable;
 }

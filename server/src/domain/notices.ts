@@ -9,7 +9,7 @@ import {
   recordFirstArrival,
 } from '../db/notice-queries.js';
 import { queueDeliveries } from '../db/push-queries.js';
-import type { AnnouncementAudience, Database, NoticeKind } from '../db/tables.js';
+import type { AnnouncementAudience, Database, NoticeKind, ReportReason } from '../db/tables.js';
 import { noticeCounters } from '../metrics.js';
 import { isoAt } from './time.js';
 import type { PlanChange } from './event-changes.js';
@@ -31,6 +31,11 @@ export interface Notice {
   eventId?: string;
   /** The person the notice is about, when it is about one. */
   userId?: string;
+  /**
+   * The actor is the recipient themselves, named so that nobody else is: what a moderator did
+   * reaches its author without the moderator's name.
+   */
+  toActor?: boolean;
 }
 
 /**
@@ -43,7 +48,7 @@ export async function sendNotices(
   notice: Notice,
   atMs: number,
 ): Promise<number> {
-  const wanted = [...new Set(recipients)].filter((id) => id !== notice.actorId);
+  const wanted = [...new Set(recipients)].filter((id) => notice.toActor === true || id !== notice.actorId);
   // Not even written for one blocked either way by its actor or the person it is about: lifting
   // the block later must not bring back what happened meanwhile.
   const apart = await apartFrom(db, wanted, [notice.actorId, ...(notice.userId ? [notice.userId] : [])]);
@@ -115,6 +120,21 @@ export interface NoticeEvent {
 
 type Texts = Pick<Notice, 'title' | 'body'>;
 
+/** The reasons of a report as the app names them. */
+export const REASON_LABELS: Record<ReportReason, string> = {
+  spam: 'Spam',
+  harassment: 'Assédio ou intimidação',
+  inappropriate: 'Conteúdo impróprio',
+  danger: 'Perigo ou ameaça',
+  other: 'Outro',
+};
+
+/** What a moderator removed, as its author is told of it. */
+export type RemovedContent =
+  | { kind: 'event'; eventName: string }
+  | { kind: 'photo'; eventName: string }
+  | { kind: 'comment'; eventName: string };
+
 /** The notices' texts, in the app's language. */
 export const noticeTexts = {
   invitation: (organizerName: string, event: NoticeEvent): Texts => ({
@@ -147,6 +167,15 @@ export const noticeTexts = {
     title: 'Pedido de amizade aceito',
     body: `${accepterName} aceitou seu pedido de amizade`,
   }),
+  contentRemoved: (content: RemovedContent, reason: ReportReason): Texts => {
+    const what =
+      content.kind === 'event'
+        ? `Seu evento ${content.eventName} foi removido`
+        : content.kind === 'photo'
+          ? `Sua foto em ${content.eventName} foi removida`
+          : `Seu comentário em ${content.eventName} foi removido`;
+    return { title: 'Conteúdo removido', body: `${what}. Motivo: ${REASON_LABELS[reason]}` };
+  },
   arrival: (arrivedName: string, eventName: string): Texts => ({
     title: `${arrivedName} chegou`,
     body: eventName,
@@ -266,4 +295,19 @@ export async function tellArrival(
     await sendNotices(trx, watchers, { kind: 'arrival', ...texts, actorId: userId, eventId, userId }, atMs);
     return true;
   });
+}
+
+/**
+ * A moderator removed the author's content: the author alone is told, with the reason, and the
+ * notice names no moderator and no event (an event removed is gone, with the notices about it).
+ */
+export async function tellContentRemoved(
+  db: Kysely<Database>,
+  authorId: string,
+  content: RemovedContent,
+  reason: ReportReason,
+  atMs: number,
+): Promise<void> {
+  const texts = noticeTexts.contentRemoved(content, reason);
+  await sendNotices(db, [authorId], { kind: 'moderation', ...texts, actorId: authorId, toActor: true }, atMs);
 }

@@ -147,6 +147,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         watches,
         arrivals,
         consents,
+        reportsMade,
+        decisions,
       ] = await Promise.all([
         db
           .selectFrom('attendances')
@@ -289,6 +291,21 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('event_id')
           .execute(),
         consentsOf(db, userId),
+        db
+          .selectFrom('reports')
+          .select(['id', 'target_kind', 'target_id', 'reason', 'text', 'created_at'])
+          .where('reporter_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute(),
+        // Who decided stays with the moderators: the decision is the user's, the name is not.
+        db
+          .selectFrom('moderation_decisions')
+          .select(['id', 'action', 'target_kind', 'target_id', 'note', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute(),
       ]);
       // Only the blocks the user made: those made by others are not theirs to learn of.
       const blocked = await blockedBy(db, userId);
@@ -351,6 +368,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         blocks: blocked.map((row) => ({ user_id: row.id, name: row.name, created_at: row.created_at })),
         // Each consent the user gave and each withdrawal, with the wording they were shown.
         consents,
+        // The reports the user made, and what moderators decided about the user's account or content.
+        reports: reportsMade.map(({ target_kind, target_id, ...report }) => ({
+          ...report,
+          target: { kind: target_kind, id: target_id },
+        })),
+        moderation_decisions: decisions.map(({ target_kind, target_id, ...decision }) => ({
+          ...decision,
+          target: target_kind === null || target_id === null ? null : { kind: target_kind, id: target_id },
+        })),
       };
       return reply
         .header('Content-Type', 'application/json; charset=utf-8')

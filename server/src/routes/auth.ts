@@ -7,6 +7,7 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { ageOn, brazilDateAt, underAgeMessage } from '../domain/age.js';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
+import { isSuspended, SUSPENDED } from './reports.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { parseBody } from '../http/validation.js';
 import { toOwnUserRecord } from '../records.js';
@@ -80,6 +81,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         : await passwords.verifyAgainstDecoy(body.password);
       if (!user || !valid) throw unauthorized('Wrong e-mail or password');
       await limits.clear(rules.loginFailures, key);
+      // Only once the password is right: a suspension is nobody's to learn but the account's.
+      if (await isSuspended(db, user.id)) throw forbidden(SUSPENDED);
       const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
       return { ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) };
     });

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { eventForViewer } from '../db/event-queries.js';
 import { photoForViewer, photoRecords } from '../db/photo-queries.js';
+import { commentShownTo, photoShownTo } from '../db/held-content.js';
 import type { Database } from '../db/tables.js';
 import { mayDeleteContent, mayMeet, mayPostPhoto } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
@@ -41,6 +42,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       await eventForViewer(ctx.database, eventId, viewerId);
       const rows = await photoRecords(db, viewerId)
         .where('photos.event_id', '=', eventId)
+        .where(photoShownTo(callerId(request)))
         .orderBy('photos.created_at', 'desc')
         .orderBy('photos.id', 'desc')
         .execute();
@@ -127,6 +129,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
         ])
         .where('comments.photo_id', '=', photoId)
         .where((eb) => mayMeet(viewerId, eb.ref('comments.user_id')))
+        .where(commentShownTo(callerId(request)))
         .orderBy('comments.created_at')
         .orderBy('comments.id')
         .execute();

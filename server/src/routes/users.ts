@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { goingEventsAhead, visibleEvents } from '../db/event-queries.js';
 import { areFriends } from '../db/friend-queries.js';
 import { photoRecords } from '../db/photo-queries.js';
+import { photoShownTo } from '../db/held-content.js';
 import type { Database } from '../db/tables.js';
 import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -158,7 +159,8 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       const visibleEventIds = visibleEvents(db, viewerId).clearSelect().select('events.id');
       let query = photoRecords(db, viewerId)
         .where('photos.user_id', '=', userId)
-        .where('photos.event_id', 'in', visibleEventIds);
+        .where('photos.event_id', 'in', visibleEventIds)
+        .where(photoShownTo(viewerId));
       if (!profile.full) query = query.where('events.visibility', '=', 'public');
       const rows = await query.orderBy('photos.created_at', 'desc').orderBy('photos.id', 'desc').execute();
       const base = baseFor(ctx, request);

@@ -658,3 +658,32 @@ describe('without a network', () => {
     expect(screen.getByText('Atualizado há menos de 1 min')).toBeTruthy();
   });
 });
+
+describe('EventDetailScreen report', () => {
+  it('gives a guest "Denunciar" in the detail’s menu, then offers to block the organiser by name', async () => {
+    given({
+      user: makeUser({ id: 'u5', name: 'Bruno Lima' }),
+      currentEvent: makeEvent({ organizer_id: 'u1' }),
+    });
+    fakeHttp.on('POST', '/api/reports', { status: 201, json: { id: 'r1' } });
+    fakeHttp.on('GET', '/api/users/u1', { json: { user: organiser, is_friend: true, full: true } });
+    open();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Opções do evento' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Denunciar' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Perigo ou ameaça' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar denúncia' }));
+    expect(await screen.findByRole('button', { name: 'Bloquear Ana Souza' })).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/reports')[0]?.json).toEqual({
+      target: { kind: 'event', id: 'e1' },
+      reason: 'danger',
+    });
+  });
+
+  it('gives the organiser no report of their own event', async () => {
+    given({});
+    open();
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Opções do evento' })).toBeNull();
+  });
+});

@@ -21,6 +21,7 @@ import { useTheme } from '@/theme';
 import { hasEnded, inStartWindow, readTime } from '@/tracking/timing';
 import { KeptStatusLine } from '@/ui/KeptStatusLine';
 import { layout, SIDE_BY_SIDE_FROM } from '@/ui/layout';
+import { ReportMenu } from '@/ui/report/ReportMenu';
 
 import { AnnouncementsCard } from './AnnouncementsCard';
 import { AnnounceSheet } from './AnnounceSheet';
@@ -183,9 +184,19 @@ export function EventDetailScreen() {
       contentContainerStyle={{ paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }}
     >
       <View style={layout.readable}>
-        <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
-          <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
-        </Pressable>
+        <View style={styles.topRow}>
+          <Pressable role="button" style={styles.back} onPress={() => navigation.goBack()}>
+            <Text style={[styles.backText, { color: theme.primary }]}>← Voltar</Text>
+          </Pressable>
+          {organiser ? null : (
+            <ReportMenu
+              target={{ kind: 'event', id: eventId }}
+              author={{ id: event.organizer_id, name: '' }}
+              label="Opções do evento"
+              onBlocked={() => navigation.goBack()}
+            />
+          )}
+        </View>
         <KeptStatusLine source={eventSource(eventId)} />
 
         <EventCard
@@ -341,6 +352,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   missingTitle: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
   missingText: { fontSize: 15, marginTop: 8, textAlign: 'center' },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: { paddingHorizontal: 16, paddingVertical: 8, alignSelf: 'flex-start' },
   backText: { fontSize: 16, fontWeight: '600' },
   mapCard: { marginHorizontal: 16, marginBottom: 14 },

@@ -13,14 +13,28 @@ interface Props {
   canRemove: boolean;
   onOpenUser: (userId: string) => void;
   onRemove: (comment: Comment) => void;
+  /** Given for the comments of others: "Denunciar" shows under them. */
+  onReport?: (comment: Comment) => void;
   /** Written without a network: it says "Enviando…" until the outbox has sent it. */
   sending?: boolean;
 }
 
-export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove, sending = false }: Props) {
+export function CommentRow({
+  comment,
+  theme,
+  canRemove,
+  onOpenUser,
+  onRemove,
+  onReport,
+  sending = false,
+}: Props) {
   return (
     <View style={styles.row}>
-      <Pressable onPress={() => onOpenUser(comment.user_id)} role="button" accessibilityLabel={comment.user_name}>
+      <Pressable
+        onPress={() => onOpenUser(comment.user_id)}
+        role="button"
+        accessibilityLabel={comment.user_name}
+      >
         <Avatar uri={comment.user_avatar} name={comment.user_name} size={30} />
       </Pressable>
       <View style={styles.body}>
@@ -28,7 +42,21 @@ export function CommentRow({ comment, theme, canRemove, onOpenUser, onRemove, se
           <Text style={styles.name}>{comment.user_name}</Text>{' '}
           <Text style={{ color: theme.textSecondary }}>{comment.text}</Text>
         </Text>
-        <Text style={[styles.date, { color: theme.textMuted }]}>{sending ? SENDING_TEXT : shortDate(comment.created_at)}</Text>
+        <View style={styles.meta}>
+          <Text style={[styles.date, { color: theme.textMuted }]}>
+            {sending ? SENDING_TEXT : shortDate(comment.created_at)}
+          </Text>
+          {onReport && !sending ? (
+            <Pressable
+              onPress={() => onReport(comment)}
+              hitSlop={8}
+              role="button"
+              accessibilityLabel={`Denunciar comentário de ${comment.user_name}`}
+            >
+              <Text style={[styles.report, { color: theme.textMuted }]}>Denunciar</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
       {canRemove && (
         <Pressable
@@ -49,6 +77,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   text: { fontSize: 14, lineHeight: 19 },
   name: { fontWeight: '700' },
-  date: { fontSize: 11, marginTop: 3 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 3 },
+  date: { fontSize: 11 },
+  report: { fontSize: 11, fontWeight: '600' },
   remove: { fontSize: 14, paddingHorizontal: 4 },
 });

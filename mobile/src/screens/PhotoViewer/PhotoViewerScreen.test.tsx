@@ -270,10 +270,13 @@ describe('PhotoViewerScreen: opening by its ids', () => {
 });
 
 describe('PhotoViewerScreen: owner and author', () => {
-  it('has no "•••" on another user\'s photo, and its author row opens that profile', async () => {
+  it('offers only "Denunciar" in the menu of another user\'s photo, and its author row opens that profile', async () => {
     serve({ liked: false, count: 0 }, []);
     await open(makePhoto({ user_id: 'u2', user_name: 'Bruno Lima', user_avatar: '' }));
-    expect(screen.queryByRole('button', { name: 'Opções da foto' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Opções da foto' }));
+    expect(screen.getByRole('button', { name: 'Denunciar foto' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Apagar foto' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getAllByText('B').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByRole('button', { name: 'Bruno Lima' }));
     expect(nav.navigate).toHaveBeenCalledWith('UserProfile', { userId: 'u2' });
@@ -327,13 +330,14 @@ describe('PhotoViewerScreen: owner and author', () => {
     await waitFor(() => expect(nav.goBack).toHaveBeenCalledTimes(1));
   });
 
-  it('gives another attendee neither the menu nor the removal of comments not theirs', async () => {
+  it("gives another attendee neither the photo's removal nor that of comments not theirs", async () => {
     fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u9' }) });
     serve({ liked: false, count: 0 }, [makeComment({ user_id: 'u2', user_name: 'Bruno Lima' })]);
     await open(makePhoto({ user_id: 'u2' }));
     await waitFor(() => expect(fakeHttp.calls('GET', '/api/events/e1')).toHaveLength(1));
     await act(async () => undefined);
-    expect(screen.queryByRole('button', { name: 'Opções da foto' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Opções da foto' }));
+    expect(screen.queryByRole('button', { name: 'Apagar foto' })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Remover comentário/ })).toBeNull();
   });
 
@@ -344,5 +348,51 @@ describe('PhotoViewerScreen: owner and author', () => {
     // The author row and the input bar both draw the picture; no letter circle is left.
     expect(screen.getAllByTestId('avatar-image')).toHaveLength(2);
     expect(screen.queryByTestId('avatar-placeholder')).toBeNull();
+  });
+
+  it('reports the photo and a comment of others, then offers to block their author', async () => {
+    serve({ liked: false, count: 0 }, [
+      makeComment({ id: 'c1', user_id: 'u3', user_name: 'Carla Dias' }),
+      makeComment({ id: 'c2', user_id: 'u1', user_name: 'Ana Souza' }),
+    ]);
+    fakeHttp.on('POST', '/api/reports', { status: 201, json: { id: 'r1' } });
+    fakeHttp.on('POST', '/api/users/u2/block', { status: 204 });
+    await open(makePhoto({ user_id: 'u2', user_name: 'Bruno Lima' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Opções da foto' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Denunciar foto' }));
+    for (const reason of [
+      'Spam',
+      'Assédio ou intimidação',
+      'Conteúdo impróprio',
+      'Perigo ou ameaça',
+      'Outro',
+    ])
+      expect(screen.getByRole('radio', { name: reason })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Conteúdo impróprio' }));
+    fireEvent.changeText(screen.getByLabelText('Conte o que aconteceu (opcional)'), '  Nudez  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar denúncia' }));
+    expect(await screen.findByText('Obrigado. Vamos analisar sua denúncia.')).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/reports')[0]?.json).toEqual({
+      target: { kind: 'photo', id: 'p1' },
+      reason: 'inappropriate',
+      text: 'Nudez',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Bloquear Bruno Lima' }));
+    expect(fakeDialog.last()).toMatchObject({ title: 'Bloquear Bruno Lima?' });
+    await act(async () => fakeDialog.press('Bloquear'));
+    await waitFor(() => expect(fakeHttp.calls('POST', '/api/users/u2/block')).toHaveLength(1));
+    expect(nav.goBack).toHaveBeenCalled();
+
+    // Only the comments of others can be reported, and the sheet starts afresh.
+    expect(screen.queryByRole('button', { name: 'Denunciar comentário de Ana Souza' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Denunciar comentário de Carla Dias' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar denúncia' }));
+    expect(await screen.findByRole('button', { name: 'Bloquear Carla Dias' })).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/reports')[1]?.json).toEqual({
+      target: { kind: 'comment', id: 'c1' },
+      reason: 'spam',
+    });
   });
 });

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
 import type { Comment, Photo } from '@/api/records';
+import type { ReportTarget } from '@/api/reportsApi';
 import { notReached } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
@@ -23,6 +24,7 @@ import type { OutboxItem } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
+import { ReportSheet, type ReportAuthor } from '@/ui/report/ReportSheet';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { CommentInputBar } from './CommentInputBar';
@@ -105,6 +107,7 @@ function PhotoView({ photo }: { photo: Photo }) {
   const { busy: sending, run: runSend } = useSubmitOnce();
   const [loading, setLoading] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [reporting, setReporting] = useState<{ target: ReportTarget; author: ReportAuthor } | null>(null);
   const { like, liking, setLike, doLike } = usePhotoLike(photo.event_id, photo.id);
   const heart = useHeartAnimation();
   const lastTap = useRef(0);
@@ -165,12 +168,10 @@ function PhotoView({ photo }: { photo: Photo }) {
     if (text === null) return;
     return runSend(async () => {
       try {
-        const answer = await eventsApi
-          .addComment(photo.event_id, photo.id, text)
-          .catch((error: unknown) => {
-            if (notReached(error)) return 'not reached' as const;
-            throw error;
-          });
+        const answer = await eventsApi.addComment(photo.event_id, photo.id, text).catch((error: unknown) => {
+          if (notReached(error)) return 'not reached' as const;
+          throw error;
+        });
         // Without a network the comment waits in the outbox, shown under the others as sending.
         if (answer === 'not reached') {
           useAppStore.getState().queue({ kind: 'comment', eventId: photo.event_id, photoId: photo.id, text });
@@ -242,7 +243,7 @@ function PhotoView({ photo }: { photo: Photo }) {
             </View>
           </Pressable>
           <Text style={[styles.date, { color: theme.textMuted }]}>{shortDate(photo.created_at)}</Text>
-          {(owner || organiser) && (
+          {!!user && (
             <Pressable
               onPress={() => setMenuOpen(true)}
               hitSlop={10}
@@ -263,7 +264,12 @@ function PhotoView({ photo }: { photo: Photo }) {
           accessibilityHint="Toque duas vezes para curtir"
         >
           <View style={{ width, height: width }}>
-            <Image source={{ uri: photo.image }} style={StyleSheet.absoluteFill} contentFit="cover" aria-hidden />
+            <Image
+              source={{ uri: photo.image }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              aria-hidden
+            />
             <HeartOverlay level={heart.level} size={width} />
           </View>
         </Pressable>
@@ -299,6 +305,15 @@ function PhotoView({ photo }: { photo: Photo }) {
                   canRemove={organiser || (!!user && c.user_id === user.id)}
                   onOpenUser={openUser}
                   onRemove={removeComment}
+                  onReport={
+                    user && c.user_id !== user.id
+                      ? (comment) =>
+                          setReporting({
+                            target: { kind: 'comment', id: comment.id },
+                            author: { id: comment.user_id, name: comment.user_name },
+                          })
+                      : undefined
+                  }
                 />
               ))}
               {user &&
@@ -338,10 +353,32 @@ function PhotoView({ photo }: { photo: Photo }) {
         visible={menuOpen}
         theme={theme}
         onClose={() => setMenuOpen(false)}
-        onDelete={() => {
-          setMenuOpen(false);
-          handleDelete();
-        }}
+        onDelete={
+          owner || organiser
+            ? () => {
+                setMenuOpen(false);
+                handleDelete();
+              }
+            : undefined
+        }
+        onReport={
+          owner
+            ? undefined
+            : () => {
+                setMenuOpen(false);
+                setReporting({
+                  target: { kind: 'photo', id: photo.id },
+                  author: { id: photo.user_id, name: photo.user_name },
+                });
+              }
+        }
+      />
+      <ReportSheet
+        visible={reporting !== null}
+        target={reporting?.target ?? { kind: 'photo', id: photo.id }}
+        author={reporting?.author ?? null}
+        onClose={() => setReporting(null)}
+        onBlocked={() => navigation.goBack()}
       />
     </View>
   );

@@ -269,3 +269,29 @@ describe('UserProfileScreen: blocking', () => {
     expect(mockNavigation.goBack).not.toHaveBeenCalled();
   });
 });
+
+describe('UserProfileScreen: report', () => {
+  it('reports the person shown, never oneself, and leaves once they are blocked from the sheet', async () => {
+    serveProfile('u2');
+    fakeHttp.on('POST', '/api/reports', { status: 200, json: { id: 'r1' } });
+    fakeHttp.on('POST', '/api/users/u2/block', { status: 204 });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Denunciar Bruno Lima' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Assédio ou intimidação' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar denúncia' }));
+    expect(await screen.findByText('Obrigado. Vamos analisar sua denúncia.')).toBeTruthy();
+    expect(fakeHttp.calls('POST', '/api/reports')[0]?.json).toEqual({
+      target: { kind: 'user', id: 'u2' },
+      reason: 'harassment',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Bloquear Bruno Lima' }));
+    await act(async () => fakeDialog.press('Bloquear'));
+    await waitFor(() => expect(mockNavigation.goBack).toHaveBeenCalled());
+  });
+
+  it('offers no report on one’s own profile', async () => {
+    serveProfile('u1', { user: { id: 'u1', name: ME.name, avatar: '' } });
+    await open('u1');
+    expect(screen.queryByRole('button', { name: /^Denunciar/ })).toBeNull();
+  });
+});

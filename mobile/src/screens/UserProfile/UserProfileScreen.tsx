@@ -18,6 +18,7 @@ import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { textOnSurface, useTheme } from '@/theme';
+import { ReportControl } from '@/ui/report/ReportControl';
 
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
@@ -245,23 +246,34 @@ export function UserProfileScreen() {
           </>
         }
         ListFooterComponent={
-          controls.canRemove ? (
-            <Pressable
-              role="button"
-              aria-label="Remover amigo"
-              disabled={busy}
-              aria-disabled={busy}
-              aria-busy={busy}
-              style={[styles.remove, { borderColor: removeRed }, busy && styles.dimmed]}
-              onPress={() => confirmRemoval(profile.user.name)}
-            >
-              {busy ? (
-                <ActivityIndicator color={removeRed} />
-              ) : (
-                <Text style={[styles.removeText, { color: removeRed }]}>Remover amigo</Text>
-              )}
-            </Pressable>
-          ) : null
+          <>
+            {controls.canRemove ? (
+              <Pressable
+                role="button"
+                aria-label="Remover amigo"
+                disabled={busy}
+                aria-disabled={busy}
+                aria-busy={busy}
+                style={[styles.remove, { borderColor: removeRed }, busy && styles.dimmed]}
+                onPress={() => confirmRemoval(profile.user.name)}
+              >
+                {busy ? (
+                  <ActivityIndicator color={removeRed} />
+                ) : (
+                  <Text style={[styles.removeText, { color: removeRed }]}>Remover amigo</Text>
+                )}
+              </Pressable>
+            ) : null}
+            {me && me.id !== userId ? (
+              <ReportControl
+                target={{ kind: 'user', id: userId }}
+                author={{ id: userId, name: profile.user.name }}
+                label={`Denunciar ${profile.user.name}`}
+                onBlocked={() => navigation.goBack()}
+                style={styles.report}
+              />
+            ) : null}
+          </>
         }
       />
     </View>
@@ -305,4 +317,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeText: { color: REMOVE_RED, fontSize: 16, fontWeight: '700' },
+  report: { marginTop: 16 },
 });
