@@ -20,7 +20,10 @@ export function CommonEvents({ events, onOpen }: { events: Event[]; onOpen: (eve
           <Pressable
             key={e.id}
             role="button"
-            style={[styles.row, i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border }]}
+            style={[
+              styles.row,
+              i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border },
+            ]}
             onPress={() => onOpen(e.id)}
           >
             <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>

@@ -276,7 +276,8 @@ describe('UserProfileScreen: report', () => {
     fakeHttp.on('POST', '/api/reports', { status: 200, json: { id: 'r1' } });
     fakeHttp.on('POST', '/api/users/u2/block', { status: 204 });
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Denunciar Bruno Lima' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mais opções' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Denunciar' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Assédio ou intimidação' }));
     fireEvent.press(screen.getByRole('button', { name: 'Enviar denúncia' }));
     expect(await screen.findByText('Obrigado. Vamos analisar sua denúncia.')).toBeTruthy();

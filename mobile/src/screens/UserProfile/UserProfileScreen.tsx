@@ -18,7 +18,7 @@ import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { textOnSurface, useTheme } from '@/theme';
-import { ReportControl } from '@/ui/report/ReportControl';
+import { ReportSheet } from '@/ui/report/ReportSheet';
 
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
@@ -57,6 +57,7 @@ export function UserProfileScreen() {
   const [busy, setBusy] = useState(false);
   const [requestSent, setRequestSent] = useState(false);
   const [tab, setTab] = useState<ProfileTab>('photos');
+  const [reporting, setReporting] = useState(false);
 
   // Only the latest load may fill the screen: an answer for a user the route no longer shows, or
   // one arriving after the screen has gone, must neither replace the profile nor navigate back.
@@ -175,9 +176,12 @@ export function UserProfileScreen() {
     );
   }
 
-  /** The profile's menu: a list, so that more choices about this person can join "Bloquear". */
+  /** The profile's menu: what one can do about this person. */
   function menuItems(name: string): ProfileMenuItem[] {
-    return [{ key: 'block', label: 'Bloquear', destructive: true, onSelect: () => confirmBlock(name) }];
+    return [
+      { key: 'report', label: 'Denunciar', onSelect: () => setReporting(true) },
+      { key: 'block', label: 'Bloquear', destructive: true, onSelect: () => confirmBlock(name) },
+    ];
   }
 
   if (loading) {
@@ -199,6 +203,15 @@ export function UserProfileScreen() {
         </Pressable>
         {userId !== me?.id && <ProfileMenu items={menuItems(profile.user.name)} />}
       </View>
+      {me && me.id !== userId ? (
+        <ReportSheet
+          visible={reporting}
+          target={{ kind: 'user', id: userId }}
+          author={{ id: userId, name: profile.user.name }}
+          onClose={() => setReporting(false)}
+          onBlocked={() => navigation.goBack()}
+        />
+      ) : null}
       {/* One windowed list for the whole page, so only the cells on screen are drawn. The number
           of columns cannot change on a mounted list: each tab has a list of its own. */}
       <FlatList<Row>
@@ -264,15 +277,6 @@ export function UserProfileScreen() {
                 )}
               </Pressable>
             ) : null}
-            {me && me.id !== userId ? (
-              <ReportControl
-                target={{ kind: 'user', id: userId }}
-                author={{ id: userId, name: profile.user.name }}
-                label={`Denunciar ${profile.user.name}`}
-                onBlocked={() => navigation.goBack()}
-                style={styles.report}
-              />
-            ) : null}
           </>
         }
       />
@@ -317,5 +321,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeText: { color: REMOVE_RED, fontSize: 16, fontWeight: '700' },
-  report: { marginTop: 16 },
 });
