@@ -21,7 +21,7 @@ import type { Page } from '@playwright/test';
 // Ana blocks Diego, a friend who goes to the same samba: from then on each is gone for the other
 // (friends, search, the event's people and photos), until Ana lifts the block in her settings.
 
-const SAMBA = 'Roda de samba na praça';
+const SAMBA = 'Samba de roda no largo';
 
 async function search(page: Page, name: string): Promise<void> {
   await openMainTab(page, 'Amigos');
@@ -47,12 +47,15 @@ test('Ana blocks Diego and each vanishes for the other', async ({ browser, baseU
   const diego = await api.login(diegoPerson);
   const carla = await api.register(person('Carla Nunes'));
   await api.befriend(ana, diego);
+  // For Carla's friends only: a public event would reach every newcomer of the later journeys.
+  await api.befriend(carla, ana);
+  await api.befriend(carla, diego);
   const samba = await api.createEvent(carla, {
     name: SAMBA,
     address: 'Praça da Sé, São Paulo',
     start_at: at(2 * DAY),
     end_at: at(2 * DAY + 3 * HOUR),
-    visibility: 'public',
+    visibility: 'friends',
     ...PARK,
   });
   await api.attend(ana, samba.id, 'going');
@@ -71,6 +74,8 @@ test('Ana blocks Diego and each vanishes for the other', async ({ browser, baseU
     await menu.focus();
     await a.keyboard.press('Enter');
     await expect(a.getByRole('dialog', { name: 'Mais opções' })).toBeVisible();
+    await expect(a.getByRole('menuitem', { name: 'Denunciar' })).toBeFocused();
+    await a.keyboard.press('Tab');
     await expect(a.getByRole('menuitem', { name: 'Bloquear' })).toBeFocused();
     await a.keyboard.press('Enter');
     await answerDialog(a, 'Bloquear Diego Souza?', warning, 'Cancelar');
@@ -80,10 +85,14 @@ test('Ana blocks Diego and each vanishes for the other', async ({ browser, baseU
     // Given back to "⋯", the focus opens the menu again from the keyboard.
     await expect(menu).toBeFocused();
     await a.keyboard.press('Enter');
+    await expect(a.getByRole('menuitem', { name: 'Denunciar' })).toBeFocused();
+    await a.keyboard.press('Tab');
     await expect(a.getByRole('menuitem', { name: 'Bloquear' })).toBeFocused();
     await a.keyboard.press('Enter');
     await answerDialog(a, 'Bloquear Diego Souza?', warning, 'Bloquear');
-    await expect(text(a, 'Nenhum amigo ainda')).toBeVisible();
+    // Back on the friends: Carla stays, Diego is gone.
+    await expect(a.getByRole('button', { name: /^Foto de Carla Nunes/ })).toBeVisible();
+    await expect(a.getByRole('button', { name: /^Foto de Diego Souza/ })).toBeHidden();
   });
 
   await test.step('Diego is gone for Ana: the search and the samba’s people and photos', async () => {
@@ -99,7 +108,8 @@ test('Ana blocks Diego and each vanishes for the other', async ({ browser, baseU
   await test.step('and Ana is gone for Diego, who was told nothing', async () => {
     await toTheList(d);
     await openMainTab(d, 'Amigos');
-    await expect(text(d, 'Nenhum amigo ainda')).toBeVisible();
+    await expect(d.getByRole('button', { name: /^Foto de Carla Nunes/ })).toBeVisible();
+    await expect(d.getByRole('button', { name: /^Foto de Ana Ribeiro/ })).toBeHidden();
     await search(d, 'Ana');
     await expect(text(d, 'Ana Ribeiro')).toBeHidden();
     await toTheList(d);
