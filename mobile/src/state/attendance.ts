@@ -8,6 +8,7 @@ import { getCurrentPosition } from '@/platform/location';
 import { SHARING_CONSENT_VERSION } from '@/tracking/consentText';
 import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
+import { isFull } from '@/ui/format';
 
 import type { OutboxAction } from './outbox';
 import { withOwnAttendance } from './ownAttendance';
@@ -79,20 +80,32 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
   }
 
   return {
-    async attendEvent(eventId, status) {
+    async attendEvent(eventId, status, guests) {
       const known = shownRecord(eventId);
-      if (isShown(get, eventId)) {
+      // Full, a "Vou" is a place in line, which only the server's answer tells: nothing is
+      // shown as going before it.
+      const full = status === 'going' && !!known && isFull(known);
+      if (isShown(get, eventId) && !full) {
         set((s) => ({
-          myAttendance: { user_id: '', event_id: eventId, status },
+          myAttendance: { user_id: '', event_id: eventId, status, guests: guests ?? 0 },
           attendees: withOwnAttendance(s.attendees, s.user, status),
         }));
         if (known) set({ currentEvent: withCount(known, 1) });
       }
-      const sent = await sendOrQueue(get, () => eventsApi.attend(eventId, status), {
-        kind: 'attend',
-        eventId,
-        status,
-      });
+      let answered: Attendance | null = null;
+      const sent = await sendOrQueue(
+        get,
+        async () => {
+          answered = await eventsApi.attend(eventId, status, guests);
+        },
+        { kind: 'attend', eventId, status, ...(guests ? { guests } : {}) },
+      );
+      const line = answered as Attendance | null;
+      if (line?.status === 'waitlist') {
+        if (isShown(get, eventId)) set({ myAttendance: line });
+        refresh(eventId);
+        return;
+      }
 
       // The user may have gone on to another event while the answer was on its way; the
       // registry still takes this one.
