@@ -135,9 +135,11 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
 
     async unattendEvent(eventId) {
       if (isShown(get, eventId)) {
+        // Leaving the waitlist frees no place: the counts stay as they are.
+        const waiting = get().myAttendance?.status === 'waitlist';
         set((s) => ({ myAttendance: null, attendees: withOwnAttendance(s.attendees, s.user, null) }));
         const known = shownRecord(eventId);
-        if (known) set({ currentEvent: withCount(known, -1) });
+        if (known && !waiting) set({ currentEvent: withCount(known, -1) });
       }
       const sent = await sendOrQueue(get, () => eventsApi.unattend(eventId), { kind: 'unattend', eventId });
       // Tracking for this event, if any, goes on until the next stopTracking. Leaving ends a pause.
