@@ -87,7 +87,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       const full = status === 'going' && !!known && isFull(known);
       if (isShown(get, eventId) && !full) {
         set((s) => ({
-          myAttendance: { user_id: '', event_id: eventId, status, guests: guests ?? 0 },
+          myAttendance: { user_id: '', event_id: eventId, status, ...(guests ? { guests } : {}) },
           attendees: withOwnAttendance(s.attendees, s.user, status),
         }));
         if (known) set({ currentEvent: withCount(known, 1) });

@@ -134,7 +134,8 @@ export function EventDetailScreen() {
 
   // An answer settles the invitation: the list then drops it, and the badge and the line go.
   async function answer(status: 'going' | 'maybe') {
-    await attendEvent(eventId, status, status === 'going' ? guestsAsked.current : undefined);
+    const guests = status === 'going' ? guestsAsked.current : undefined;
+    await (guests === undefined ? attendEvent(eventId, status) : attendEvent(eventId, status, guests));
     if (invited) await fetchMyInvitations();
   }
 
