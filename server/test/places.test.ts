@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AttendanceRecord, EventRecord, NoticePage } from '@rodalia/contract/types';
 import { buildApp } from '../src/app.js';
-import { DATABASE, eventFields, startServer, type SignedUp, type TestServer } from './harness.js';
+import {
+  DATABASE,
+  eventFields,
+  makeFriends,
+  startServer,
+  type SignedUp,
+  type TestServer,
+} from './harness.js';
 
 describe('places and the waitlist', () => {
   let server: TestServer;
@@ -46,7 +53,8 @@ describe('places and the waitlist', () => {
       .json<NoticePage>()
       .notifications.filter((notice) => notice.kind === 'waitlist_promoted')
       .map((notice) => `${notice.title} ${notice.body}`);
-  const [ana, bruno, carla, davi, eva] = [0, 1, 2, 3, 4].map((i) => () => people[i] as SignedUp);
+  const someone = (i: number) => () => people[i] as SignedUp;
+  const [ana, bruno, carla, davi, eva] = [someone(0), someone(1), someone(2), someone(3), someone(4)];
 
   it('an event without a limit takes everybody and lists as before with empty places', async () => {
     const event = await create({});
@@ -159,6 +167,23 @@ describe('places and the waitlist', () => {
     );
     await attend(eva(), event.id, { status: 'maybe' });
     assert.equal((await mine(bruno(), event.id)).status, 'going');
+  });
+
+  it('gives the place of an invitee who declines to the next in line', async () => {
+    const event = await create({ capacity: 1 });
+    await makeFriends(server, olga, eva());
+    const invited = await server.call('POST', `/api/events/${event.id}/invitations`, {
+      token: olga.token,
+      body: { user_ids: [eva().id] },
+    });
+    assert.equal(invited.status, 200, invited.text);
+    await going(eva(), event.id);
+    assert.equal((await going(davi(), event.id)).status, 'waitlist');
+    const declined = await server.call('DELETE', `/api/events/${event.id}/invitations/${eva().id}`, {
+      token: eva().token,
+    });
+    assert.equal(declined.status, 204, declined.text);
+    assert.equal((await mine(davi(), event.id)).status, 'going');
   });
 
   it('refuses limits and guests out of range', async () => {

@@ -23,8 +23,7 @@ import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '..
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord } from '../records.js';
 import { lockPlaces } from '../db/place-queries.js';
-import { promoteAndTell } from './events.js';
-import { checkEventTimes } from './events.js';
+import { checkEventTimes, promoteAndTell } from './events.js';
 import { AnnouncementBody, CancelBody, EditEventBody, EventParams } from '@rodalia/contract';
 import type { AnnouncementRecord, EventRecord, SentAnnouncement } from '@rodalia/contract/types';
 
