@@ -186,6 +186,21 @@ describe('places and the waitlist', () => {
     assert.equal((await mine(davi(), event.id)).status, 'going');
   });
 
+  it('gives the place of a guest the organiser blocks to the next in line, and drops a blocked one from it', async () => {
+    const event = await create({ capacity: 1 });
+    const going1 = await server.signUp('Gil');
+    const waiting1 = await server.signUp('Hugo');
+    const waiting2 = await server.signUp('Iris');
+    await going(going1, event.id);
+    await going(waiting1, event.id);
+    await going(waiting2, event.id);
+    const blocked = await server.call('POST', `/api/users/${waiting1.id}/block`, { token: olga.token });
+    assert.equal(blocked.status, 204, blocked.text);
+    assert.equal((await places(event.id)).waitlist_count, 1);
+    await server.call('POST', `/api/users/${going1.id}/block`, { token: olga.token });
+    assert.equal((await mine(waiting2, event.id)).status, 'going');
+  });
+
   it('refuses limits and guests out of range', async () => {
     for (const body of [
       { capacity: 0 },
