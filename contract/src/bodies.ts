@@ -76,6 +76,10 @@ export const EventFields = z.object({
   visibility: Visibility,
   lat: latitude,
   lng: longitude,
+  /** The most people the event holds, guests included; null (or left out) for no limit. */
+  capacity: z.number().int().min(1).max(10_000).nullable().optional(),
+  /** How many others each attendee who goes may bring (0 when left out). */
+  guests_allowed: z.number().int().min(0).max(5).optional(),
 });
 
 export const endsAfterStart = (times: { start_at: string; end_at: string }): boolean =>
@@ -94,7 +98,13 @@ export const EditEventBody = EventFields.partial().extend({
 });
 
 export const AttendanceStatus = z.enum(['going', 'maybe']);
-export const AttendBody = z.object({ status: AttendanceStatus });
+export const AttendBody = z.object({
+  status: AttendanceStatus,
+  /** Others brought along, up to the event's `guests_allowed` (only with "going"). */
+  guests: z.number().int().min(0).max(5).optional(),
+});
+/** An attendance as answered: "waitlist" when the event was full for a "going". */
+export const AttendanceAnswerStatus = z.enum(['going', 'maybe', 'waitlist']);
 
 export const CancelBody = z.object({ message: messageText(500).optional() });
 export const AnnouncementAudience = z.enum(['all', 'going', 'on_the_way']);

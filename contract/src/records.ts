@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { AnnouncementAudience, AttendanceStatus, NoticeGroup, Visibility } from './bodies.js';
+import {
+  AnnouncementAudience,
+  AttendanceAnswerStatus,
+  AttendanceStatus,
+  NoticeGroup,
+  Visibility,
+} from './bodies.js';
 
 // What the server answers: records in snake case with identifiers as texts, pictures as absolute
 // addresses ("" for none). Every member listed is always sent (null where it says so); the
@@ -36,12 +42,23 @@ export const EventRecord = z.object({
   cancel_message: z.string().nullable(),
   /** Present, and true, only on the events the viewer is invited to. */
   invited: z.literal(true).optional(),
+  /** The most people it holds, guests included; null for no limit. */
+  capacity: z.number().nullable(),
+  /** Places taken: those going and their guests. */
+  spots_taken: z.number(),
+  waitlist_count: z.number(),
+  guest_count: z.number(),
+  guests_allowed: z.number(),
 });
 
 export const AttendanceRecord = z.object({
   user_id: z.string(),
   event_id: z.string(),
-  status: AttendanceStatus,
+  status: AttendanceAnswerStatus,
+  /** Others the attendee brings. */
+  guests: z.number(),
+  /** On the waitlist: the place in line, 1 for the next. */
+  waitlist_position: z.number().optional(),
 });
 /** The caller's own attendance, with whether they are told when the event's attendees arrive. */
 export const MyAttendanceRecord = AttendanceRecord.extend({ arrival_notices: z.boolean() });
@@ -50,6 +67,7 @@ export const AttendeeRecord = z.object({
   name: z.string(),
   avatar: picture,
   status: AttendanceStatus,
+  guests: z.number(),
 });
 
 export const PhotoRecord = z.object({
@@ -125,6 +143,7 @@ export const NOTICE_KINDS = [
   'friend_accepted',
   'arrival',
   'moderation',
+  'waitlist_promoted',
 ] as const;
 export const NoticeKind = z.enum(NOTICE_KINDS);
 

@@ -34,6 +34,8 @@ export interface EventFields {
   visibility: 'public' | 'friends' | 'private';
   lat: number;
   lng: number;
+  capacity?: number | null;
+  guests_allowed?: number;
 }
 
 export interface CreatedEvent extends EventFields {
@@ -130,6 +132,10 @@ export class Api {
 
   async attend(who: Account, eventId: string, status: 'going' | 'maybe'): Promise<void> {
     await this.call('POST', `/api/events/${eventId}/attend`, who.token, { status });
+  }
+
+  async unattend(who: Account, eventId: string): Promise<void> {
+    await this.call('DELETE', `/api/events/${eventId}/attend`, who.token);
   }
 
   async postPhoto(who: Account, eventId: string, picture: Buffer): Promise<string> {

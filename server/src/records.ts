@@ -70,6 +70,12 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   updated_at: row.updated_at,
   cancelled_at: row.cancelled_at,
   cancel_message: row.cancel_message,
+  capacity: row.capacity,
+  spots_taken: row.going_count + row.guest_count,
+  waitlist_count: row.waitlist_count,
+  guest_count: row.guest_count,
+  guests_allowed: row.guests_allowed,
+  // Last, as the event list's text writes it: present only on some records.
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });
 

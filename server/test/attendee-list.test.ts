@@ -19,7 +19,7 @@ import {
 // where one process makes every write: its text must stay what JSON.stringify of the records
 // gives, and it must follow every write that changes what it shows or who may read it.
 
-const MEMBERS = ['user_id', 'name', 'avatar', 'status'];
+const MEMBERS = ['user_id', 'name', 'avatar', 'status', 'guests'];
 
 describe('the attendee list', () => {
   let server: TestServer;
@@ -42,7 +42,7 @@ describe('the attendee list', () => {
   /** What the list must say, read from the rows beside the server, pictures on `base`. */
   const expectedText = async (eventId: string, base: string) => {
     const rows = await server.selectRows<AttendeeRecord>(
-      `select a.user_id, u.name, u.avatar, a.status from attendances a join users u on u.id = a.user_id
+      `select a.user_id, u.name, u.avatar, a.status, a.guests from attendances a join users u on u.id = a.user_id
        where a.event_id = '${eventId}' order by a.created_at, a.user_id`,
     );
     return JSON.stringify({

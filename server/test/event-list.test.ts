@@ -32,6 +32,11 @@ const MEMBERS = [
   'updated_at',
   'cancelled_at',
   'cancel_message',
+  'capacity',
+  'spots_taken',
+  'waitlist_count',
+  'guest_count',
+  'guests_allowed',
 ];
 
 describe('the event list as text', () => {

@@ -48,6 +48,11 @@ describe('events and attendance', () => {
       updated_at: new Date(server.clock.now()).toISOString(),
       cancelled_at: null,
       cancel_message: null,
+      capacity: null,
+      spots_taken: 0,
+      waitlist_count: 0,
+      guest_count: 0,
+      guests_allowed: 0,
     });
     const fetched = await server.call('GET', `/api/events/${event.id}`, { token: stranger.token });
     assert.deepEqual(fetched.body, event);
@@ -159,7 +164,7 @@ describe('events and attendance', () => {
       token: attendee.token,
       body: { status: 'going' },
     });
-    assert.deepEqual(attend.body, { user_id: attendee.id, event_id: id, status: 'going' });
+    assert.deepEqual(attend.body, { user_id: attendee.id, event_id: id, status: 'going', guests: 0 });
     server.clock.advance(1000);
     await server.call('POST', `${path}/attend`, { token: stranger.token, body: { status: 'maybe' } });
     const count = async () =>
@@ -172,14 +177,15 @@ describe('events and attendance', () => {
     const attendees = await server.call('GET', `${path}/attendees`, { token: friend.token });
     assert.deepEqual(attendees.body, {
       attendees: [
-        { user_id: attendee.id, name: 'Alice', avatar: '', status: 'going' },
-        { user_id: stranger.id, name: 'Sergio', avatar: '', status: 'going' },
+        { user_id: attendee.id, name: 'Alice', avatar: '', status: 'going', guests: 0 },
+        { user_id: stranger.id, name: 'Sergio', avatar: '', status: 'going', guests: 0 },
       ],
     });
     assert.deepEqual((await server.call('GET', `${path}/attendees/me`, { token: stranger.token })).body, {
       user_id: stranger.id,
       event_id: id,
       status: 'going',
+      guests: 0,
       arrival_notices: false,
     });
     assert.equal((await server.call('GET', `${path}/attendees/me`, { token: friend.token })).status, 404);

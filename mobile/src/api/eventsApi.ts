@@ -32,7 +32,8 @@ export const eventsApi = {
     listField<Announcement>(await request('GET', `${ev(eventId)}/announcements`), 'announcements'),
   announce: (eventId: string, text: string, audience: AnnouncementAudience) =>
     request<Announcement>('POST', `${ev(eventId)}/announcements`, { text, audience }),
-  attend: (eventId: string, status: AttendanceStatus) => request('POST', `${ev(eventId)}/attend`, { status }),
+  attend: (eventId: string, status: AttendanceStatus, guests?: number) =>
+    request<Attendance>('POST', `${ev(eventId)}/attend`, guests ? { status, guests } : { status }),
   unattend: (eventId: string) => request('DELETE', `${ev(eventId)}/attend`),
   getAttendees: async (eventId: string) =>
     listField<Attendee>(

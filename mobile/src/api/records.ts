@@ -52,7 +52,12 @@ export type User = UserRecord & Partial<Pick<OwnUserRecord, 'birth_date'>>;
 /** Anybody else as a profile shows them. */
 export type PublicUser = PublicUserRecord;
 export type AuthResult = AuthRecord;
-export type Event = EventRecord;
+/**
+ * The places' members are absent from records the phone kept from before they existed: read as
+ * no limit, no guests.
+ */
+type PlaceMembers = 'capacity' | 'spots_taken' | 'waitlist_count' | 'guest_count' | 'guests_allowed';
+export type Event = Omit<EventRecord, PlaceMembers> & Partial<Pick<EventRecord, PlaceMembers>>;
 /** A new event: every field given. */
 export type NewEvent = EventFields;
 /** An edit: only the fields that change are sent. */
@@ -62,8 +67,10 @@ export type Announcement = AnnouncementRecord;
 export type Notice = NoticeRecord;
 export type NoticePage = NoticePageRecord;
 /** An attendance as taking part answers it; the caller's own also tells of arrival notices. */
-export type Attendance = AttendanceRecord & Partial<Pick<MyAttendanceRecord, 'arrival_notices'>>;
-export type Attendee = AttendeeRecord;
+export type Attendance = Omit<AttendanceRecord, 'guests'> &
+  Partial<Pick<AttendanceRecord, 'guests'>> &
+  Partial<Pick<MyAttendanceRecord, 'arrival_notices'>>;
+export type Attendee = Omit<AttendeeRecord, 'guests'> & Partial<Pick<AttendeeRecord, 'guests'>>;
 export type Photo = PhotoRecord;
 export type Comment = CommentRecord;
 export type LikeState = LikeRecord;
@@ -78,7 +85,7 @@ export type Consent = ConsentRecord;
 /** One invitee of an event, as its organiser sees the list. */
 export type InvitationEntry = InvitationRecord;
 /** An invitation of the caller's, still unanswered, for an event that has not ended. */
-export type MyInvitation = PendingInvitation;
+export type MyInvitation = Omit<PendingInvitation, 'event'> & { event: Event };
 export type InviteLink = InviteLinkRecord;
 /** What an invitation link shows before anyone signs in. */
 export type InvitePreview = InvitePreviewRecord;

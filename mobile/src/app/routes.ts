@@ -12,7 +12,8 @@ export type RootStackParamList = {
   BirthDate: { redirect?: string } | undefined;
   Main: undefined;
   EventDetail: { eventId: string };
-  CreateEvent: undefined;
+  /** `copyOf`: "Criar de novo" from that event, the form filled from it. */
+  CreateEvent: { copyOf?: string } | undefined;
   /** The creation form, filled in with the event; the organiser's alone. */
   EditEvent: { eventId: string };
   /** The user's inbox. */

@@ -60,6 +60,25 @@ afterEach(() => jest.useRealTimers());
 const ALL_REFRESHES = ['fetchEvents', 'fetchEvent e1', 'fetchAttendees e1', 'fetchMyAttendance e1'];
 
 describe('attendEvent', () => {
+  it('"Vou" on a full event shows nothing as going, and a place in line follows neither registry nor reminders', async () => {
+    useAppStore.setState({ currentEvent: makeEvent({ going_count: 3, capacity: 3, spots_taken: 3 }) });
+    const line = { user_id: 'u1', event_id: 'e1', status: 'waitlist', guests: 1, waitlist_position: 2 };
+    fakeHttp.on('POST', '/api/events/e1/attend', { json: line });
+    const done = store().attendEvent('e1', 'going', 1);
+    expect([store().currentEvent?.going_count, store().myAttendance]).toEqual([3, null]);
+    await done;
+    await settle();
+    expect(fakeHttp.calls('POST', '/api/events/e1/attend')[0].json).toEqual({ status: 'going', guests: 1 });
+    expect(store().myAttendance).toEqual(line);
+    expect(fakeSecureStore.get('attended_events')).toBeUndefined();
+    expect(fakeNotifications.scheduled.size).toBe(0);
+    expect(refreshes).toEqual(expect.arrayContaining(ALL_REFRESHES));
+
+    // Leaving the line frees no place: the count stays.
+    await store().unattendEvent('e1');
+    expect([store().currentEvent?.going_count, store().myAttendance]).toEqual([3, null]);
+  });
+
   it('"maybe" raises the count at once, sends it, and touches neither registry nor reminders', async () => {
     useAppStore.setState({ currentEvent: makeEvent({ going_count: 4 }) });
     const done = store().attendEvent('e1', 'maybe');

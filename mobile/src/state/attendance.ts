@@ -8,6 +8,7 @@ import { getCurrentPosition } from '@/platform/location';
 import { SHARING_CONSENT_VERSION } from '@/tracking/consentText';
 import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
+import { isFull } from '@/ui/format';
 
 import type { OutboxAction } from './outbox';
 import { withOwnAttendance } from './ownAttendance';
@@ -79,20 +80,32 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
   }
 
   return {
-    async attendEvent(eventId, status) {
+    async attendEvent(eventId, status, guests) {
       const known = shownRecord(eventId);
-      if (isShown(get, eventId)) {
+      // Full, a "Vou" is a place in line, which only the server's answer tells: nothing is
+      // shown as going before it.
+      const full = status === 'going' && !!known && isFull(known);
+      if (isShown(get, eventId) && !full) {
         set((s) => ({
-          myAttendance: { user_id: '', event_id: eventId, status },
+          myAttendance: { user_id: '', event_id: eventId, status, ...(guests ? { guests } : {}) },
           attendees: withOwnAttendance(s.attendees, s.user, status),
         }));
         if (known) set({ currentEvent: withCount(known, 1) });
       }
-      const sent = await sendOrQueue(get, () => eventsApi.attend(eventId, status), {
-        kind: 'attend',
-        eventId,
-        status,
-      });
+      let answered: Attendance | null = null;
+      const sent = await sendOrQueue(
+        get,
+        async () => {
+          answered = await eventsApi.attend(eventId, status, guests);
+        },
+        { kind: 'attend', eventId, status, ...(guests ? { guests } : {}) },
+      );
+      const line = answered as Attendance | null;
+      if (line?.status === 'waitlist') {
+        if (isShown(get, eventId)) set({ myAttendance: line });
+        refresh(eventId);
+        return;
+      }
 
       // The user may have gone on to another event while the answer was on its way; the
       // registry still takes this one.
@@ -122,9 +135,11 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
 
     async unattendEvent(eventId) {
       if (isShown(get, eventId)) {
+        // Leaving the waitlist frees no place: the counts stay as they are.
+        const waiting = get().myAttendance?.status === 'waitlist';
         set((s) => ({ myAttendance: null, attendees: withOwnAttendance(s.attendees, s.user, null) }));
         const known = shownRecord(eventId);
-        if (known) set({ currentEvent: withCount(known, -1) });
+        if (known && !waiting) set({ currentEvent: withCount(known, -1) });
       }
       const sent = await sendOrQueue(get, () => eventsApi.unattend(eventId), { kind: 'unattend', eventId });
       // Tracking for this event, if any, goes on until the next stopTracking. Leaving ends a pause.

@@ -74,10 +74,16 @@ export const createNotificationsSlice: SliceCreator<NotificationsActions> = (set
       const changed = new Set(
         fresh.filter((n) => CHANGE_KINDS.has(n.kind) && n.event_id).map((n) => n.event_id),
       );
-      if (changed.size === 0) return;
+      const promoted = new Set(
+        fresh.filter((n) => n.kind === 'waitlist_promoted' && n.event_id).map((n) => n.event_id),
+      );
+      if (changed.size === 0 && promoted.size === 0) return;
       s.fetchEvents().catch(() => undefined);
       const shown = s.requestedEventId;
-      if (shown !== null && changed.has(shown)) s.fetchEvent(shown).catch(() => undefined);
+      if (shown !== null && (changed.has(shown) || promoted.has(shown)))
+        s.fetchEvent(shown).catch(() => undefined);
+      // The detail's "lista de espera" becomes the user's "Vou".
+      if (shown !== null && promoted.has(shown)) s.fetchMyAttendance(shown).catch(() => undefined);
     },
   };
 };

@@ -53,7 +53,7 @@ export function endOutboxWait(): void {
 async function sendAction(action: OutboxAction): Promise<void> {
   switch (action.kind) {
     case 'attend':
-      await eventsApi.attend(action.eventId, action.status);
+      await eventsApi.attend(action.eventId, action.status, action.guests);
       return;
     case 'unattend':
       await eventsApi.unattend(action.eventId);

@@ -8,7 +8,7 @@ import { putDocument, readDocument } from './kept';
 export const OUTBOX_DOCUMENT = 'outbox';
 
 export type OutboxAction =
-  | { kind: 'attend'; eventId: string; status: AttendanceStatus }
+  | { kind: 'attend'; eventId: string; status: AttendanceStatus; guests?: number }
   | { kind: 'unattend'; eventId: string }
   /** The like the user left the photo with: sent as a toggle only where the server's differs. */
   | { kind: 'like'; eventId: string; photoId: string; liked: boolean }

@@ -130,7 +130,8 @@ export interface FriendsActions {
 }
 
 export interface AttendanceActions {
-  attendEvent(eventId: string, status: AttendanceStatus): Promise<void>;
+  /** `guests`: those brought along to a "going", where the event allows it. */
+  attendEvent(eventId: string, status: AttendanceStatus, guests?: number): Promise<void>;
   unattendEvent(eventId: string): Promise<void>;
   fetchEventLocations(eventId: string): Promise<void>;
   setLocationData(entry: LocationEntry): void;

@@ -135,6 +135,30 @@ describe('local notifications from the inbox', () => {
   });
 });
 
+describe('a place from the waitlist', () => {
+  it('puts the event in the registry with its reminder at once, as a "Vou" would', async () => {
+    jest.useFakeTimers({ now: Date.parse('2027-01-09T12:00:00.000Z') });
+    try {
+      fakeSecureStore.set({ access_token: 'A1' });
+      const event = makeEvent({
+        id: 'e4',
+        start_at: '2027-01-11T20:00:00.000Z',
+        end_at: '2027-01-11T23:00:00.000Z',
+      });
+      fakeHttp.on('GET', '/api/users/me/attending', { json: { events: [event] } });
+      serveInbox([notice(7, { kind: 'waitlist_promoted', event_id: 'e4', title: 'Abriu uma vaga!' })]);
+      await checkInbox();
+      expect(postedTitles()).toEqual(['Abriu uma vaga!']);
+      expect(
+        JSON.parse(fakeSecureStore.get('attended_events') ?? '[]').map((e: { id: string }) => e.id),
+      ).toEqual(['e4']);
+      expect(fakeNotifications.scheduled.get('e4')?.at).toBe(Date.parse('2027-01-11T19:30:00.000Z'));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('the periodic task', () => {
   beforeEach(async () => {
     await registerBackgroundFetch();

@@ -5,6 +5,7 @@ import type { PeriodicResult } from '@/platform/backgroundTask';
 import { postNow, type LocalNotification } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
+import { completeFromServer } from './complete';
 import { refreshEvents } from './follow';
 
 // The one place where a notice of the inbox becomes a notification on the phone. The periodic
@@ -133,6 +134,9 @@ export async function checkInbox(): Promise<InboxCheck> {
     .filter((n) => CHANGE_KINDS.has(n.kind) && n.event_id)
     .map((n) => n.event_id as string);
   if (changed.length > 0) await refreshEvents(changed);
+  // A place from the waitlist is a "Vou" said by the server: the registry learns of it now,
+  // with its reminder, rather than at the next reload of the list.
+  if (fresh.some((n) => n.kind === 'waitlist_promoted')) await completeFromServer();
   return { page, fresh, posted };
 }
 

@@ -19,6 +19,21 @@ export function goingText(n: number | null | undefined): string {
   return `${n ?? 0} vão`;
 }
 
+/** What follows the going count when those going bring others; nothing otherwise. */
+export function guestsText(g: number | null | undefined): string {
+  return g ? ` · ${g} convidados` : '';
+}
+
+/** An event's places, while it has a limit: "12 de 20 vagas". */
+export function placesText(event: { capacity?: number | null; spots_taken?: number }): string | null {
+  return event.capacity == null ? null : `${event.spots_taken ?? 0} de ${event.capacity} vagas`;
+}
+
+/** Every place taken: a "Vou" now joins the waitlist. */
+export function isFull(event: { capacity?: number | null; spots_taken?: number }): boolean {
+  return event.capacity != null && (event.spots_taken ?? 0) >= event.capacity;
+}
+
 /** A list tab's label, with its count only when the list is not empty. */
 export function tabLabel(label: string, count: number): string {
   return count > 0 ? `${label} (${count})` : label;

@@ -60,7 +60,8 @@ function listItems(db: Kysely<Database>, eventId: Value, base: Value, viewerId?:
         || ',"name":' || to_json(u.name)::text
         || ',"avatar":' || to_json(case when u.avatar = '' then u.avatar
           else cast(${base} as text) || u.avatar end)::text
-        || ',"status":' || to_json(a.status)::text || '}',
+        || ',"status":' || to_json(a.status)::text
+        || ',"guests":' || a.guests::text || '}',
         ',' order by a.created_at, a.user_id)`.as('items'),
   );
 }

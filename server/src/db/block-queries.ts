@@ -25,7 +25,9 @@ export async function block(
   blockerId: string,
   blockedId: string,
   at: string,
-): Promise<void> {
+): Promise<string[]> {
+  /** The events in which a place may have been freed. */
+  const freed: string[] = [];
   await trx
     .insertInto('blocks')
     .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
@@ -54,6 +56,7 @@ export async function block(
       .execute();
     for (const { event_id: eventId } of attended) {
       await endAttendance(trx, eventId, guestId);
+      freed.push(eventId);
       if (organizerId === blockerId) {
         await trx
           .insertInto('event_removals')
@@ -67,7 +70,9 @@ export async function block(
       .where('user_id', '=', guestId)
       .where('event_id', 'in', events)
       .execute();
+    await trx.deleteFrom('waitlist').where('user_id', '=', guestId).where('event_id', 'in', events).execute();
   }
+  return freed;
 }
 
 /** Lifts the caller's own block; one made by the other person stays. */

@@ -86,6 +86,11 @@ const EVENT_COLUMNS = [
   'events.cancelled_at',
   'events.cancel_message',
   'events.sequence',
+  // Kept by triggers on attendances and the waitlist, as the going count.
+  'events.capacity',
+  'events.guests_allowed',
+  'events.guest_count',
+  'events.waitlist_count',
 ] as const;
 
 /** Events the viewer may see, with their going count and whether they are invited. */
@@ -165,6 +170,11 @@ export const visibleEventListText = preparedQuery<
         || ',"updated_at":' || to_json(e.updated_at)::text
         || ',"cancelled_at":' || coalesce(to_json(e.cancelled_at)::text, 'null')
         || ',"cancel_message":' || coalesce(to_json(e.cancel_message)::text, 'null')
+        || ',"capacity":' || coalesce(e.capacity::text, 'null')
+        || ',"spots_taken":' || (e.going_count + e.guest_count)::text
+        || ',"waitlist_count":' || e.waitlist_count::text
+        || ',"guest_count":' || e.guest_count::text
+        || ',"guests_allowed":' || e.guests_allowed::text
         || case when e.invited then ',"invited":true}' else '}' end,
         ',' order by e.start_at, e.id)`.as('items'),
           sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
@@ -191,7 +201,7 @@ export const attendeeList = preparedQuery<{ eventId: string; viewerId: string },
   db
     .selectFrom('attendances')
     .innerJoin('users', 'users.id', 'attendances.user_id')
-    .select(['attendances.user_id', 'users.name', 'users.avatar', 'attendances.status'])
+    .select(['attendances.user_id', 'users.name', 'users.avatar', 'attendances.status', 'attendances.guests'])
     .where('attendances.event_id', '=', slot('eventId'))
     .where((eb) => mayMeet(slot('viewerId'), eb.ref('attendances.user_id')))
     .orderBy('attendances.created_at')

@@ -27,6 +27,7 @@ export const GROUP_OF: Record<NoticeKind, NoticeGroup | null> = {
   arrival: 'arrivals',
   // What a moderator did to one's own content is not a notice one chose to receive.
   moderation: null,
+  waitlist_promoted: 'event_changes',
 };
 
 let queued = 0;

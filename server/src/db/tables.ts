@@ -63,12 +63,30 @@ export interface EventsTable {
   cancel_message: string | null;
   /** The calendar revision: one more at each change of time or place, cancellation and restoration. */
   sequence: Generated<number>;
+  /** The most people it holds, guests included; null for no limit. */
+  capacity: Generated<number | null>;
+  /** How many others each attendee who goes may bring. */
+  guests_allowed: Generated<number>;
+  /** The guests of those going, kept by triggers on attendances. */
+  guest_count: Generated<number>;
+  /** Those waiting for a place, kept by triggers on the waitlist. */
+  waitlist_count: Generated<number>;
 }
 
 export interface AttendancesTable {
   event_id: string;
   user_id: string;
   status: AttendanceStatus;
+  created_at: string;
+  /** Others the attendee brings (counted only while going). */
+  guests: Generated<number>;
+}
+
+/** Who said "Vou" to a full event, first asked first served. */
+export interface WaitlistTable {
+  event_id: string;
+  user_id: string;
+  guests: number;
   created_at: string;
 }
 
@@ -219,7 +237,8 @@ export type NoticeKind =
   | 'friend_request'
   | 'friend_accepted'
   | 'arrival'
-  | 'moderation';
+  | 'moderation'
+  | 'waitlist_promoted';
 
 /** One notice in a user's inbox; title and body are written in full when it is made. */
 export interface NotificationsTable {
@@ -376,6 +395,7 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   events: EventsTable;
   attendances: AttendancesTable;
+  waitlist: WaitlistTable;
   photos: PhotosTable;
   comments: CommentsTable;
   likes: LikesTable;

@@ -180,6 +180,10 @@ export const noticeTexts = {
     title: `${arrivedName} chegou`,
     body: eventName,
   }),
+  waitlistPromoted: (eventName: string): Texts => ({
+    title: 'Abriu uma vaga!',
+    body: `Você está confirmado em ${eventName}`,
+  }),
 };
 
 async function nameOf(db: Kysely<Database>, userId: string): Promise<string> {
@@ -310,4 +314,30 @@ export async function tellContentRemoved(
 ): Promise<void> {
   const texts = noticeTexts.contentRemoved(content, reason);
   await sendNotices(db, [authorId], { kind: 'moderation', ...texts, actorId: authorId, toActor: true }, atMs);
+}
+
+/**
+ * Tells those the waitlist just made going that they have a place. It comes from the event, not
+ * from whoever freed the place (a block with them must not hide it), so the organiser stands as
+ * its actor, and is told too when the place is theirs.
+ */
+export async function tellPromoted(
+  db: Kysely<Database>,
+  event: { id: string; name: string; organizer_id: string },
+  userIds: readonly string[],
+  atMs: number,
+): Promise<void> {
+  if (userIds.length === 0) return;
+  await sendNotices(
+    db,
+    userIds,
+    {
+      kind: 'waitlist_promoted',
+      ...noticeTexts.waitlistPromoted(event.name),
+      actorId: event.organizer_id,
+      eventId: event.id,
+      toActor: true,
+    },
+    atMs,
+  );
 }

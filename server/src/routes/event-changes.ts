@@ -22,7 +22,8 @@ import { conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { toEventRecord } from '../records.js';
-import { checkEventTimes } from './events.js';
+import { lockPlaces } from '../db/place-queries.js';
+import { checkEventTimes, promoteAndTell } from './events.js';
 import { AnnouncementBody, CancelBody, EditEventBody, EventParams } from '@rodalia/contract';
 import type { AnnouncementRecord, EventRecord, SentAnnouncement } from '@rodalia/contract/types';
 
@@ -73,6 +74,9 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
       const organizerId = callerId(request);
       const nowMs = clock.now();
       const replaced = await db.transaction().execute(async (trx) => {
+        // A new limit decides on places: taken under the lock that attendances take them under.
+        const places =
+          patch.capacity !== undefined ? await lockPlaces(trx, ctx.database.kind, seen.id) : undefined;
         const before = await current(trx, seen.id);
         const refusal = editRefusal(before, nowMs);
         if (refusal) throw conflict(refusal);
@@ -105,6 +109,12 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
             const texts = noticeTexts.eventChanged(after, change, timeZone);
             await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs);
           }
+        }
+        if (
+          places &&
+          (after.capacity === null || (before.capacity !== null && after.capacity > before.capacity))
+        ) {
+          await promoteAndTell(ctx, trx, { ...places, capacity: after.capacity }, nowMs);
         }
         return before.image !== after.image ? before.image : null;
       });

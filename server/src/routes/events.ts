@@ -17,6 +17,16 @@ import { answerWithValidator } from '../http/conditional.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import type { AttendanceRecord, MyAttendanceRecord } from '@rodalia/contract/types';
 import { toEventRecord } from '../records.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+import {
+  freePlaces,
+  lockPlaces,
+  promoteFromWaitlist,
+  waitlistPosition,
+  type PlaceState,
+} from '../db/place-queries.js';
+import { tellPromoted } from '../domain/notices.js';
 import type { Settings } from '../settings.js';
 import { AttendBody, CreateEventBody, EventParams, EventUserParams, endsAfterStart } from '@rodalia/contract';
 
@@ -36,6 +46,8 @@ export function checkEventTimes(settings: Settings, times: EventTimes): void {
 
 export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
+  const promote = (trx: Kysely<Database>, state: PlaceState) => promoteAndTell(ctx, trx, state, clock.now());
+
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
@@ -72,14 +84,22 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
           await trx.insertInto('events').values(event).execute();
         });
       }
-      return reply
-        .status(201)
-        .send(
-          toEventRecord(
-            { ...event, going_count: 0, cancelled_at: null, cancel_message: null, sequence: 0 },
-            baseFor(ctx, request),
-          ),
-        );
+      return reply.status(201).send(
+        toEventRecord(
+          {
+            ...event,
+            going_count: 0,
+            cancelled_at: null,
+            cancel_message: null,
+            sequence: 0,
+            capacity: body.capacity ?? null,
+            guests_allowed: body.guests_allowed ?? 0,
+            guest_count: 0,
+            waitlist_count: 0,
+          },
+          baseFor(ctx, request),
+        ),
+      );
     });
 
     app.get('/api/events/:eventId', async (request) => {
@@ -105,22 +125,69 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/events/:eventId/attend', async (request): Promise<AttendanceRecord> => {
       const { eventId } = parseParams(EventParams, request.params);
-      const { status } = parseBody(AttendBody, request.body);
+      const { status, guests: asked } = parseBody(AttendBody, request.body);
       const userId = callerId(request);
       const access = await eventForViewer(ctx.database, eventId, userId);
       if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
       if (isCancelled(access.event)) throw conflict(CANCELLED);
+      const guests = status === 'going' ? (asked ?? 0) : 0;
       try {
-        await db
-          .insertInto('attendances')
-          .values({ event_id: eventId, user_id: userId, status, created_at: isoAt(clock.now()) })
-          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status }))
-          .execute();
+        return await db.transaction().execute(async (trx) => {
+          const state = await lockPlaces(trx, ctx.database.kind, eventId);
+          if (!state) throw notFound('Event');
+          if (guests > state.guests_allowed) {
+            throw badRequest(`Invalid body: guests: at most ${state.guests_allowed}`);
+          }
+          const mine = await trx
+            .selectFrom('attendances')
+            .select(['status', 'guests'])
+            .where('event_id', '=', eventId)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          const held = mine?.status === 'going' ? 1 + mine.guests : 0;
+          const free = freePlaces(state);
+          if (status === 'going' && free !== null && free + held < 1 + guests) {
+            // Full: in line instead, keeping the place in line of an earlier ask.
+            if (mine?.status === 'going') throw conflict('Não há vagas para tantos convidados');
+            // The line's order is its times: each later than the last (under the lock), also
+            // within one millisecond.
+            const last = await trx
+              .selectFrom('waitlist')
+              .select((eb) => eb.fn.max('created_at').as('at'))
+              .where('event_id', '=', eventId)
+              .executeTakeFirst();
+            const atMs = Math.max(clock.now(), last?.at ? Date.parse(last.at) + 1 : 0);
+            await trx
+              .insertInto('waitlist')
+              .values({ event_id: eventId, user_id: userId, guests, created_at: isoAt(atMs) })
+              .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ guests }))
+              .execute();
+            const line = await waitlistPosition(trx, eventId, userId);
+            return {
+              user_id: userId,
+              event_id: eventId,
+              status: 'waitlist' as const,
+              guests,
+              waitlist_position: line?.position ?? 1,
+            };
+          }
+          await trx
+            .insertInto('attendances')
+            .values({ event_id: eventId, user_id: userId, status, guests, created_at: isoAt(clock.now()) })
+            .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status, guests }))
+            .execute();
+          await trx
+            .deleteFrom('waitlist')
+            .where('event_id', '=', eventId)
+            .where('user_id', '=', userId)
+            .execute();
+          if (held > (status === 'going' ? 1 + guests : 0)) await promote(trx, state);
+          return { user_id: userId, event_id: eventId, status, guests };
+        });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
         throw error;
       }
-      return { user_id: userId, event_id: eventId, status };
     });
 
     app.delete('/api/events/:eventId/attend', async (request, reply) => {
@@ -153,9 +220,33 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const userId = callerId(request);
       const { attendance } = await eventForViewer(ctx.database, eventId, userId);
+      const line = await waitlistPosition(db, eventId, userId);
+      // In line, the waitlist is what the caller's answer is: a "maybe" beside it is not shown.
+      if (line) {
+        return {
+          user_id: userId,
+          event_id: eventId,
+          status: 'waitlist',
+          guests: line.guests,
+          waitlist_position: line.position,
+          arrival_notices: false,
+        };
+      }
       if (!attendance) throw notFound('Attendance');
+      const mine = await db
+        .selectFrom('attendances')
+        .select('guests')
+        .where('event_id', '=', eventId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       const arrivalNotices = await watchesArrivals(db, eventId, userId);
-      return { user_id: userId, event_id: eventId, status: attendance, arrival_notices: arrivalNotices };
+      return {
+        user_id: userId,
+        event_id: eventId,
+        status: attendance,
+        guests: mine?.guests ?? 0,
+        arrival_notices: arrivalNotices,
+      };
     });
 
     app.delete('/api/events/:eventId/attendees/:userId', async (request, reply) => {
@@ -193,8 +284,15 @@ async function leaveEvent(
   userId: string,
   removed = false,
 ): Promise<boolean> {
+  const nowMs = ctx.clock.now();
   return ctx.db.transaction().execute(async (trx) => {
-    const existed = await endAttendance(trx, eventId, userId);
+    const state = await lockPlaces(trx, ctx.database.kind, eventId);
+    const waited = await trx
+      .deleteFrom('waitlist')
+      .where('event_id', '=', eventId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const existed = (await endAttendance(trx, eventId, userId)) || waited.numDeletedRows > 0n;
     if (removed && existed) {
       await trx
         .insertInto('event_removals')
@@ -207,6 +305,18 @@ async function leaveEvent(
         .where('user_id', '=', userId)
         .execute();
     }
+    if (state) await promoteAndTell(ctx, trx, state, nowMs);
     return existed;
   });
+}
+
+/** Fills the places freed in `trx` from the waitlist, and tells those who got one. */
+export async function promoteAndTell(
+  ctx: AppContext,
+  trx: Kysely<Database>,
+  event: PlaceState,
+  atMs: number,
+): Promise<void> {
+  const promoted = await promoteFromWaitlist(trx, ctx.database.kind, event.id);
+  await tellPromoted(trx, event, promoted, atMs);
 }

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { lockPlaces } from '../db/place-queries.js';
+import { promoteAndTell } from './events.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { endAttendance, eventForViewer } from '../db/event-queries.js';
@@ -83,7 +85,15 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('user_id', '=', userId)
           .executeTakeFirst();
         if (declined.numUpdatedRows === 0n) return false;
+        const places = await lockPlaces(trx, ctx.database.kind, eventId);
+        await trx
+          .deleteFrom('waitlist')
+          .where('event_id', '=', eventId)
+          .where('user_id', '=', userId)
+          .execute();
         await endAttendance(trx, eventId, userId);
+        // A place given up by declining goes to the next in line, as at any other leaving.
+        if (places) await promoteAndTell(ctx, trx, places, clock.now());
         return true;
       });
       if (!ended) throw notFound('Invitation');

@@ -10,6 +10,8 @@ import { containsPattern, foldForSearch, maskEmail } from '../domain/search.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { block, blockedBy, unblock } from '../db/block-queries.js';
+import { lockPlaces } from '../db/place-queries.js';
+import { promoteAndTell } from './events.js';
 import { mayMeet } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { baseFor } from '../uploads/pictures.js';
@@ -116,7 +118,12 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       await db.transaction().execute(async (trx) => {
         const target = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
         if (!target) throw notFound('User');
-        await block(trx, blockerId, userId, isoAt(ctx.clock.now()));
+        const freed = await block(trx, blockerId, userId, isoAt(ctx.clock.now()));
+        // Places given up by the block go to those next in line, as at any other leaving.
+        for (const eventId of freed) {
+          const places = await lockPlaces(trx, ctx.database.kind, eventId);
+          if (places) await promoteAndTell(ctx, trx, places, ctx.clock.now());
+        }
       });
       return reply.status(204).send();
     });

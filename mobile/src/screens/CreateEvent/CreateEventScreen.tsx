@@ -1,16 +1,37 @@
+import { useEffect, useState } from 'react';
+
 import { eventsApi } from '@/api/eventsApi';
-import { useAppNavigation } from '@/app/navigation';
+import type { Event } from '@/api/records';
+import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 
-import { blankForm, createBody, createFailureText, type EventForm } from './eventForm';
+import { blankForm, createBody, createFailureText, formAgain, type EventForm } from './eventForm';
 import { EventFormView } from './EventFormView';
 
-/** The form for a new event. */
+/** The form for a new event; from "Criar de novo", filled in with the event it repeats. */
 export function CreateEventScreen() {
   const navigation = useAppNavigation();
   const fetchEvents = useAppStore((s) => s.fetchEvents);
+  const copyOf = useRouteParams<'CreateEvent'>()?.copyOf;
+  const [source, setSource] = useState<Event | null | 'none'>(() => {
+    if (!copyOf) return 'none';
+    const shown = useAppStore.getState().currentEvent;
+    return shown?.id === copyOf ? shown : null;
+  });
+  useEffect(() => {
+    if (source !== null || !copyOf) return;
+    let alive = true;
+    // Not to be read: a blank form, rather than none.
+    eventsApi.get(copyOf).then(
+      (record) => alive && setSource(record),
+      () => alive && setSource('none'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [source, copyOf]);
 
   async function create(form: EventForm, stillOpen: () => boolean) {
     try {
@@ -26,5 +47,7 @@ export function CreateEventScreen() {
     if (stillOpen()) navigation.goBack();
   }
 
-  return <EventFormView title="Criar Evento" initial={blankForm(now())} onSubmit={create} />;
+  if (source === null) return null;
+  const initial = source === 'none' ? blankForm(now()) : formAgain(source, now());
+  return <EventFormView title="Criar Evento" initial={initial} onSubmit={create} />;
 }

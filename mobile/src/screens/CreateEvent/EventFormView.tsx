@@ -16,6 +16,7 @@ import { AddressSearch } from './AddressSearch';
 import { DateTimeRow } from './DateTimeRow';
 import { formRefusal, type EventForm } from './eventForm';
 import { ImageField } from './ImageField';
+import { PlacesFields } from './PlacesFields';
 import { usePickerSequence } from './usePickerSequence';
 import { VisibilityOptions } from './VisibilityOptions';
 
@@ -47,6 +48,8 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
   const [visibility, setVisibility] = useState(initial.visibility);
   const [schedule, setSchedule] = useState({ start: initial.start, end: initial.end });
   const [place, setPlace] = useState({ address: initial.address, lat: initial.lat, lng: initial.lng });
+  const [capacity, setCapacity] = useState(initial.capacity);
+  const [guestsAllowed, setGuestsAllowed] = useState(initial.guestsAllowed);
   const [searchOpen, setSearchOpen] = useState(false);
   const openPicker = usePickerSequence(setSchedule);
 
@@ -84,7 +87,7 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
 
   function handleSubmit() {
     if (busy) return;
-    const form = { ...schedule, ...place, name, description, imageUrl, visibility };
+    const form = { ...schedule, ...place, name, description, imageUrl, visibility, capacity, guestsAllowed };
     const refusal = formRefusal(form);
     if (refusal) {
       showDialog(refusal);
@@ -181,6 +184,13 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
 
           <Text style={label}>Visibilidade</Text>
           <VisibilityOptions value={visibility} onChange={setVisibility} />
+
+          <PlacesFields
+            capacity={capacity}
+            onCapacity={setCapacity}
+            guestsAllowed={guestsAllowed}
+            onGuestsAllowed={setGuestsAllowed}
+          />
 
           <Pressable
             style={[styles.submit, { backgroundColor: theme.primary }, busy && styles.submitBusy]}

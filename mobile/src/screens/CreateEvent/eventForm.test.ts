@@ -3,7 +3,9 @@ import { makeEvent } from '@test/fixtures';
 
 import {
   applyPick,
+  CAPACITY_REFUSAL,
   createBody,
+  formAgain,
   eventChanges,
   formatDate,
   formatTime,
@@ -66,6 +68,8 @@ describe('the create form', () => {
     lat: -23.58,
     lng: -46.65,
     visibility: 'friends',
+    capacity: '',
+    guestsAllowed: 0,
     ...over,
   });
 
@@ -85,6 +89,25 @@ describe('the create form', () => {
       }),
     );
     expect(createBody(form({ imageUrl: 'http://h/u/a.jpg' })).image).toBe('http://h/u/a.jpg');
+  });
+
+  it('sends the limit and the guests only when the form sets them', () => {
+    const body = createBody(form({ capacity: ' 20 ', guestsAllowed: 2 }));
+    expect([body.capacity, body.guests_allowed]).toEqual([20, 2]);
+  });
+
+  it('opens "Criar de novo" with all an ended event held but its dates', () => {
+    const ended = makeEvent({ capacity: 12, guests_allowed: 1, image: 'http://h/u/b.jpg', visibility: 'private' });
+    const again = formAgain(ended, opened);
+    expect(again).toEqual({
+      ...formOfEvent(ended),
+      ...initialSchedule(opened),
+      capacity: '12',
+      guestsAllowed: 1,
+      imageUrl: 'http://h/u/b.jpg',
+      visibility: 'private',
+    });
+    expect(createBody(again).start_at).toBe('2030-03-05T12:34:56.789Z');
   });
 
   it("sends a pasted control character as a space, keeping the description's tabs and line breaks", () => {
@@ -108,6 +131,11 @@ describe('the create form', () => {
     ['exactly 7 days', null, { start, end: new Date(start.getTime() + 7 * 86400000) }],
     ['7 days and 1 ms', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(start.getTime() + 7 * 86400000 + 1) }],
     ['an end years later', 'Um evento pode durar no máximo 7 dias', { start, end: new Date(2300, 0, 1) }],
+    ['a limit of 0', CAPACITY_REFUSAL, { capacity: '0' }],
+    ['a limit over 10000', CAPACITY_REFUSAL, { capacity: '10001' }],
+    ['a limit of 10000', null, { capacity: '10000' }],
+    ['a limit that is no number', CAPACITY_REFUSAL, { capacity: '2a' }],
+    ['no limit', null, { capacity: '  ' }],
   ])('with %s answers %j', (_case, refusal, over) => {
     expect(formRefusal(form(over))).toBe(refusal);
   });
@@ -140,6 +168,10 @@ describe('the changes an edit sends', () => {
       { end_at: '2030-03-09T03:00:00.000Z' },
     ],
     ['an empty picture for one taken away', pictured, { imageUrl: null }, { image: '' }],
+    ['a raised limit', { ...event, capacity: 10 }, { capacity: '12' }, { capacity: 12 }],
+    ['no limit any more, as null', { ...event, capacity: 10 }, { capacity: '' }, { capacity: null }],
+    ['guests no longer allowed, as 0', { ...event, guests_allowed: 2 }, { guestsAllowed: 0 }, { guests_allowed: 0 }],
+    ['nothing for a record without places', event, { capacity: '', guestsAllowed: 0 }, {}],
   ])('%s', (_case, record, over, changes) => {
     expect(eventChanges(record, { ...formOfEvent(record), ...over })).toEqual(changes);
   });

@@ -67,6 +67,10 @@ export interface EventForm extends Schedule {
   lat: number;
   lng: number;
   visibility: Visibility;
+  /** "Limite de participantes" as typed: empty for none. */
+  capacity: string;
+  /** Others each attendee who goes may bring. */
+  guestsAllowed: number;
 }
 
 /** The server tracks attendees for an event's whole length, so it refuses longer ones. */
@@ -77,6 +81,7 @@ export function formRefusal(form: EventForm): string | null {
   if (!form.name || !form.address) return 'Preencha todos os campos';
   if (form.end.getTime() <= form.start.getTime()) return 'A data de término deve ser após o início';
   if (form.end.getTime() - form.start.getTime() > MAX_DURATION_MS) return 'Um evento pode durar no máximo 7 dias';
+  if (capacityOf(form) === undefined) return CAPACITY_REFUSAL;
   return null;
 }
 
@@ -96,6 +101,8 @@ export function blankForm(openedAt: number): EventForm {
     lat: 0,
     lng: 0,
     visibility: 'public',
+    capacity: '',
+    guestsAllowed: 0,
   };
 }
 
@@ -114,6 +121,7 @@ export function formOfEvent(event: Event): EventForm {
     lng: event.lng,
     // An unknown one reads as public, as its badge does.
     visibility: VISIBILITIES.includes(event.visibility) ? (event.visibility as Visibility) : 'public',
+    ...placesOfEvent(event),
   };
 }
 
@@ -135,6 +143,7 @@ export function eventChanges(event: Event, form: EventForm): EventChanges {
     changes.lng = body.lng;
   }
   if (body.visibility !== event.visibility) changes.visibility = body.visibility;
+  Object.assign(changes, placeChanges(event, body));
   return changes;
 }
 
@@ -149,7 +158,56 @@ export function createBody(form: EventForm): NewEvent {
     visibility: form.visibility,
     lat: form.lat,
     lng: form.lng,
+    ...placesBody(form),
   };
+}
+
+// Places: the limit of people and the guests each may bring.
+
+export const MAX_CAPACITY = 10000;
+export const MAX_GUESTS = 5;
+export const CAPACITY_REFUSAL = `O limite de participantes deve ser de 1 a ${MAX_CAPACITY}`;
+
+/** The limit the form holds: null for none, undefined when what was typed is no limit at all. */
+export function capacityOf(form: Pick<EventForm, 'capacity'>): number | null | undefined {
+  const typed = form.capacity.trim();
+  if (typed === '') return null;
+  if (!/^\d+$/.test(typed)) return undefined;
+  const n = Number(typed);
+  return n >= 1 && n <= MAX_CAPACITY ? n : undefined;
+}
+
+function placesOfEvent(event: Event): Pick<EventForm, 'capacity' | 'guestsAllowed'> {
+  return {
+    capacity: event.capacity == null ? '' : String(event.capacity),
+    guestsAllowed: event.guests_allowed ?? 0,
+  };
+}
+
+function placesBody(form: EventForm): Pick<NewEvent, 'capacity' | 'guests_allowed'> {
+  // Sent only when set, so that an event without them is created as before.
+  const capacity = capacityOf(form) ?? null;
+  return {
+    ...(capacity === null ? {} : { capacity }),
+    ...(form.guestsAllowed > 0 ? { guests_allowed: form.guestsAllowed } : {}),
+  };
+}
+
+function placeChanges(event: Event, body: NewEvent): EventChanges {
+  const changes: EventChanges = {};
+  const capacity = body.capacity ?? null;
+  if (capacity !== (event.capacity ?? null)) changes.capacity = capacity;
+  const guests = body.guests_allowed ?? 0;
+  if (guests !== (event.guests_allowed ?? 0)) changes.guests_allowed = guests;
+  return changes;
+}
+
+/**
+ * "Criar de novo": a new event's form with what an ended one held but its dates, which start
+ * afresh from the opening moment.
+ */
+export function formAgain(event: Event, openedAt: number): EventForm {
+  return { ...formOfEvent(event), ...initialSchedule(openedAt) };
 }
 
 export function createFailureText(error: unknown): string {

@@ -63,6 +63,7 @@ export function AttendeesCard({
                 <View style={styles.texts}>
                   <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
                     {a.name}
+                    {a.guests ? ` +${a.guests}` : ''}
                   </Text>
                   <Text style={[styles.status, { color: theme.textSecondary }]}>
                     {attendanceLabel(a.status)}

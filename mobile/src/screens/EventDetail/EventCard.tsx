@@ -1,19 +1,22 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { CancelledBadge } from '@/ui/CancelledBadge';
-import { goingText } from '@/ui/format';
+import { goingText, guestsText, isFull, placesText } from '@/ui/format';
 import { SendingMark } from '@/ui/SendingMark';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
 import { Card } from './Card';
+import { GuestChoice } from './GuestChoice';
 import { startText } from './startText';
 
 interface Props {
   event: Event;
   attending: boolean;
-  onGoing(): void;
+  /** "Vou", with the guests chosen where the event allows them. */
+  onGoing(guests?: number): void;
   onMaybe(): void;
   onCancel(): void;
   /** The name of whoever invited the user, while the invitation waits for an answer. */
@@ -26,6 +29,9 @@ interface Props {
   organiser?: boolean;
   /** The attendance shown waits in the outbox to be sent. */
   sending?: boolean;
+  /** The user's place on the waitlist (1 for the next), while they wait for one. */
+  waitlistPosition?: number | null;
+  onLeaveWaitlist?(): void;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -44,7 +50,17 @@ export function EventCard({
   onAddToCalendar,
   organiser = false,
   sending = false,
+  waitlistPosition = null,
+  onLeaveWaitlist,
 }: Props) {
+  const [askingGuests, setAskingGuests] = useState(false);
+  const guestsAllowed = event.guests_allowed ?? 0;
+  const full = isFull(event);
+  const places = placesText(event);
+  function going() {
+    if (guestsAllowed > 0) setAskingGuests(true);
+    else onGoing();
+  }
   const pendingInvitation = !attending && !!invitedBy;
   // Called off: nobody may say they are going; those who said so may still take it back.
   const cancelled = !!event.cancelled_at;
@@ -79,12 +95,35 @@ export function EventCard({
       ) : null}
       <Text style={line}>📍 {event.address}</Text>
       <Text style={line}>📅 {startText(event.start_at)}</Text>
-      <Text style={line}>👥 {goingText(event.going_count ?? 0)}</Text>
+      <Text style={line}>
+        👥 {goingText(event.going_count ?? 0)}
+        {guestsText(event.guest_count)}
+      </Text>
+      {places ? <Text style={line}>🎟️ {places}</Text> : null}
       {pendingInvitation ? (
         <Text style={[styles.invitedBy, { color: theme.textPrimary }]}>{invitedBy} convidou você</Text>
       ) : null}
+      {askingGuests && !attending && waitlistPosition === null ? (
+        <GuestChoice
+          limit={guestsAllowed}
+          onChoose={(n) => {
+            setAskingGuests(false);
+            onGoing(n);
+          }}
+          onClose={() => setAskingGuests(false)}
+        />
+      ) : null}
+      {waitlistPosition !== null ? (
+        <Text style={[styles.invitedBy, { color: theme.textPrimary }]} role="status">
+          Você está na lista de espera ({waitlistPosition}º)
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
-        {attending ? (
+        {waitlistPosition !== null ? (
+          <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onLeaveWaitlist}>
+            <Text style={[styles.buttonText, styles.maybeText]}>Sair da lista</Text>
+          </Pressable>
+        ) : attending ? (
           <Pressable
             role="button"
             style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]}
@@ -99,9 +138,9 @@ export function EventCard({
                 <Pressable
                   role="button"
                   style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]}
-                  onPress={onGoing}
+                  onPress={going}
                 >
-                  <Text style={styles.buttonText}>Vou</Text>
+                  <Text style={styles.buttonText}>{full ? 'Entrar na lista de espera' : 'Vou'}</Text>
                 </Pressable>
                 <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
                   <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -70,6 +70,8 @@ export function EventDetailScreen() {
   const { width: windowWidth } = useWindowDimensions();
   const storedEvent = useAppStore((s) => s.currentEvent);
   const myAttendance = useAppStore((s) => s.myAttendance);
+  // The +1s chosen with the last "Vou", sent once the consent sheet (if asked) lets it through.
+  const guestsAsked = useRef<number | undefined>(undefined);
   const attendees = useAppStore((s) => s.attendees);
   const locationData = useAppStore((s) => s.locationData);
   const user = useAppStore((s) => s.user);
@@ -132,7 +134,8 @@ export function EventDetailScreen() {
 
   // An answer settles the invitation: the list then drops it, and the badge and the line go.
   async function answer(status: 'going' | 'maybe') {
-    await attendEvent(eventId, status);
+    const guests = status === 'going' ? guestsAsked.current : undefined;
+    await (guests === undefined ? attendEvent(eventId, status) : attendEvent(eventId, status, guests));
     if (invited) await fetchMyInvitations();
   }
 
@@ -202,7 +205,14 @@ export function EventDetailScreen() {
         <EventCard
           event={event}
           attending={attending}
-          onGoing={consent.going}
+          onGoing={(guests) => {
+            guestsAsked.current = guests;
+            consent.going();
+          }}
+          waitlistPosition={
+            myAttendance?.status === 'waitlist' ? (myAttendance.waitlist_position ?? 1) : null
+          }
+          onLeaveWaitlist={() => ignore(unattendEvent(eventId))}
           onMaybe={() => void answer('maybe').catch(attendRefused)}
           onCancel={() => ignore(unattendEvent(eventId))}
           invitedBy={invited ? invitation?.invited_by.name : null}
@@ -247,6 +257,7 @@ export function EventDetailScreen() {
             onEdit={() => navigation.navigate('EditEvent', { eventId })}
             onCancel={() => setCancelling(true)}
             onRestore={() => void plan.restore()}
+            onCreateAgain={() => navigation.navigate('CreateEvent', { copyOf: eventId })}
           />
         ) : null}
 

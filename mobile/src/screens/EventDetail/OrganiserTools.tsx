@@ -20,6 +20,8 @@ interface Props {
   onEdit(): void;
   onCancel(): void;
   onRestore(): void;
+  /** "Criar de novo", on an event that has ended. */
+  onCreateAgain?(): void;
 }
 
 /** Bringing people in (invitations to friends and the event's link), and changing the plan. */
@@ -36,6 +38,7 @@ export function OrganiserTools({
   onEdit,
   onCancel,
   onRestore,
+  onCreateAgain,
 }: Props) {
   const theme = useTheme();
   const outline = [styles.button, { borderColor: theme.primary, borderWidth: 1 }];
@@ -81,6 +84,11 @@ export function OrganiserTools({
         <Pressable role="button" style={outline} onPress={onEdit}>
           <Text style={[styles.outlineText, { color: theme.primary }]}>Editar evento</Text>
         </Pressable>
+        {ended && onCreateAgain ? (
+          <Pressable role="button" style={outline} onPress={onCreateAgain}>
+            <Text style={[styles.outlineText, { color: theme.primary }]}>Criar de novo</Text>
+          </Pressable>
+        ) : null}
         {ended ? null : (
           <Pressable
             role="button"

@@ -6,8 +6,9 @@ import type { Event } from '@/api/records';
 import type { Position } from '@/platform/location';
 import type { Theme } from '@/theme';
 import { CancelledBadge } from '@/ui/CancelledBadge';
+import { FullBadge } from '@/ui/FullBadge';
 import { distanceFrom, hasPosition } from '@/ui/distance';
-import { goingText, shortDate } from '@/ui/format';
+import { goingText, guestsText, isFull, shortDate } from '@/ui/format';
 import { SendingMark } from '@/ui/SendingMark';
 import { VisibilityBadge } from '@/ui/VisibilityBadge';
 
@@ -91,11 +92,15 @@ export const EventListCard = memo(function EventListCard({
         </Text>
         <View style={styles.footer}>
           <View style={styles.count}>
-            <Text style={[styles.going, { color: theme.textMuted }]}>{goingText(event.going_count)}</Text>
+            <Text style={[styles.going, { color: theme.textMuted }]}>
+              {goingText(event.going_count)}
+              {guestsText(event.guest_count)}
+            </Text>
             <SendingMark sending={sending} />
           </View>
           <View style={styles.badges}>
             {event.cancelled_at ? <CancelledBadge /> : null}
+            {!event.cancelled_at && isFull(event) ? <FullBadge /> : null}
             {invited ? (
               <View style={styles.invited}>
                 <Text style={styles.invitedText}>✉️ Convite</Text>
