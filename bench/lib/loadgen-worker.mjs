@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Client } from 'undici';
+import { worked } from './stats.mjs';
 
 const { origin, phones, flow, startAt, warmupMs, durationMs, intervalMs } = workerData;
 
@@ -115,7 +116,7 @@ async function runPhone(phone, index, result) {
       if (beganWall < measureFrom || Date.now() > deadline) continue;
       result.latencies.push(ended - began);
       counted += 1;
-      if (statuses.every((code) => code >= 200 && code < 300)) result.ok += 1;
+      if (statuses.every(worked)) result.ok += 1;
       else {
         result.failed += 1;
         const key = statuses.join('/');
