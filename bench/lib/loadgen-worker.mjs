@@ -67,8 +67,29 @@ const read = (pathOf) => async (client, phone) => {
   return [answer.statusCode];
 };
 
+/**
+ * A phone at an event while others read: its presence pair, and now and then (one flow in ten)
+ * its attendance changed and changed back, so the attendee lists others read change as in use.
+ */
+async function reporting(client, phone, iteration) {
+  const statuses = await presence(client, phone, iteration);
+  if ((iteration + phone.index) % 10 !== 0) return statuses;
+  for (const status of ['maybe', 'going']) {
+    const answer = await client.request({
+      method: 'POST',
+      path: `/api/events/${phone.eventId}/attend`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.token}` },
+      body: JSON.stringify({ status }),
+    });
+    await answer.body.dump();
+    statuses.push(answer.statusCode);
+  }
+  return statuses;
+}
+
 const FLOWS = {
   presence,
+  reporting,
   events: read(() => '/api/events'),
   attendees: read((phone) => `/api/events/${phone.eventId}/attendees`),
 };
