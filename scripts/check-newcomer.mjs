@@ -7,12 +7,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, root } from './lib.mjs';
+import { ensureChromium, reportSkip, root, skipsFail } from './lib.mjs';
 
 const chromium = ensureChromium();
 if (chromium.skip) {
-  console.log(`SKIPPED newcomer check: ${chromium.skip}`);
-  process.exit(0);
+  reportSkip('newcomer check', chromium.skip);
+  process.exit(skipsFail() ? 1 : 0);
 }
 
 function freePort() {
@@ -56,9 +56,19 @@ try {
   });
   if (!started) throw new Error('npm start did not report the address to open');
 
-  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', `--user-data-dir=${path.join(work, 'profile')}`,
-    '--virtual-time-budget=8000', '--dump-dom', `http://localhost:${port}/`];
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--user-data-dir=${path.join(work, 'profile')}`,
+    '--virtual-time-budget=8000',
+    '--dump-dom',
+    `http://localhost:${port}/`,
+  ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   const dom = spawnSync(chromium.path, args, { encoding: 'utf8', timeout: 60_000 }).stdout ?? '';
   for (const text of ['Rodalia', 'Sua rede social de eventos', 'Entrar']) {

@@ -1,6 +1,6 @@
 // Small helpers shared by the start and test commands.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,7 +8,12 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      ...opts,
+      env: { ...process.env, ...opts.env },
+    });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on('error', () => resolve(127));
   });
@@ -20,13 +25,17 @@ const isRoot = () => process.getuid?.() === 0;
 export function ensureChromium() {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting && existsSync(fromSetting)) return { path: fromSetting };
-  const which = () => spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+  const which = () =>
+    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).stdout.trim();
   let found = which();
   if (found) {
     ensureEmojiFont();
     return { path: found };
   }
-  if (!isRoot()) return { skip: 'Chromium is not installed and installing it needs root (apt-get install chromium)' };
+  if (!isRoot())
+    return { skip: 'Chromium is not installed and installing it needs root (apt-get install chromium)' };
   console.log('Installing Chromium from Debian packages...');
   spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
   const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {
@@ -46,4 +55,33 @@ function ensureEmojiFont() {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
+}
+
+/**
+ * CI installs everything it needs, so a skip there is a missing install step, not a pass.
+ * Anything but an unset, empty, "false" or "0" CI counts, as CI services set it differently.
+ */
+export function skipsFail(env = process.env) {
+  const ci = (env.CI ?? '').trim().toLowerCase();
+  return ci !== '' && ci !== 'false' && ci !== '0';
+}
+
+/**
+ * Says that `what` did not run and why, on the console and, when `npm test` runs us, in the file
+ * it reads afterwards: an exit code alone cannot tell "passed" from "passed without that part".
+ */
+export function reportSkip(what, reason, env = process.env) {
+  const line = `${what}: ${reason}`;
+  console.log(`SKIPPED ${line}`);
+  if (env.RODALIA_SKIP_REPORT) appendFileSync(env.RODALIA_SKIP_REPORT, `${line.replace(/\s+/g, ' ')}\n`);
+}
+
+/** A step's line in the summary: a step that left something out did not pass, and fails under CI. */
+export function stepOutcome(code, skips, ci) {
+  const note = skips.length ? skips.join('; ') : undefined;
+  if (code !== 0) return { state: 'failed', note };
+  if (!note) return { state: 'passed' };
+  if (ci)
+    return { state: 'failed', note: `skipped under CI, where every step installs what it needs: ${note}` };
+  return { state: 'skipped', note };
 }

@@ -1,23 +1,39 @@
 #!/usr/bin/env node
 // Every suite of the project, in order; a failed step does not stop the later ones, and the run
-// ends with one summary line. Steps that cannot run here say why they were skipped.
-import { ensureChromium, root, run } from './lib.mjs';
+// ends with one summary line. Steps that cannot run here, or that left a part out, say what and why
+// they skipped; under CI=true a skip fails the run.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureChromium, reportSkip, root, run, skipsFail, stepOutcome } from './lib.mjs';
 
 const only = process.argv.slice(2);
 const results = [];
+const ci = skipsFail();
+const reports = mkdtempSync(path.join(os.tmpdir(), 'rodalia-skips-'));
 
 async function step(name, fn) {
   if (only.length && !only.includes(name)) return;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const outcome = await fn();
-  const secs = ((Date.now() - started) / 1000).toFixed(0);
+  // The step's own scripts write what they left out here (reportSkip).
+  const report = path.join(reports, `${name}.txt`);
+  process.env.RODALIA_SKIP_REPORT = report;
+  let outcome = await fn();
   if (typeof outcome === 'object' && outcome?.skip) {
-    console.log(`SKIPPED ${name}: ${outcome.skip}`);
-    results.push({ name, state: 'skipped', note: outcome.skip, secs });
-  } else {
-    results.push({ name, state: outcome === 0 ? 'passed' : 'failed', secs });
+    reportSkip(name, outcome.skip);
+    outcome = 0;
   }
+  delete process.env.RODALIA_SKIP_REPORT;
+  const secs = ((Date.now() - started) / 1000).toFixed(0);
+  let skips = [];
+  try {
+    skips = readFileSync(report, 'utf8').split('\n').filter(Boolean);
+  } catch {
+    // nothing was skipped
+  }
+  results.push({ name, ...stepOutcome(outcome, skips, ci), secs });
 }
 
 await step('typecheck', () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present']));
@@ -46,4 +62,5 @@ for (const r of results)
   console.log(`${r.state.padEnd(8)} ${r.name} (${r.secs}s)${r.note ? ` - ${r.note}` : ''}`);
 const count = (s) => results.filter((r) => r.state === s).length;
 console.log(`steps: ${count('passed')} passed, ${count('failed')} failed, ${count('skipped')} skipped`);
+rmSync(reports, { recursive: true, force: true });
 process.exit(count('failed') ? 1 : 0);

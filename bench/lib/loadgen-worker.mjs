@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Client } from 'undici';
+import { worked } from './stats.mjs';
 
 const { origin, phones, flow, startAt, warmupMs, durationMs, intervalMs } = workerData;
 
@@ -66,8 +67,29 @@ const read = (pathOf) => async (client, phone) => {
   return [answer.statusCode];
 };
 
+/**
+ * A phone at an event while others read: its presence pair, and now and then (one flow in ten)
+ * its attendance changed and changed back, so the attendee lists others read change as in use.
+ */
+async function reporting(client, phone, iteration) {
+  const statuses = await presence(client, phone, iteration);
+  if ((iteration + phone.index) % 10 !== 0) return statuses;
+  for (const status of ['maybe', 'going']) {
+    const answer = await client.request({
+      method: 'POST',
+      path: `/api/events/${phone.eventId}/attend`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.token}` },
+      body: JSON.stringify({ status }),
+    });
+    await answer.body.dump();
+    statuses.push(answer.statusCode);
+  }
+  return statuses;
+}
+
 const FLOWS = {
   presence,
+  reporting,
   events: read(() => '/api/events'),
   attendees: read((phone) => `/api/events/${phone.eventId}/attendees`),
 };
@@ -115,7 +137,7 @@ async function runPhone(phone, index, result) {
       if (beganWall < measureFrom || Date.now() > deadline) continue;
       result.latencies.push(ended - began);
       counted += 1;
-      if (statuses.every((code) => code >= 200 && code < 300)) result.ok += 1;
+      if (statuses.every(worked)) result.ok += 1;
       else {
         result.failed += 1;
         const key = statuses.join('/');

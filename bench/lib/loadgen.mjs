@@ -72,7 +72,7 @@ export async function runLoad({
   const failed = answers.reduce((sum, a) => sum + a.failed, 0);
   const activePhones = answers.reduce((sum, a) => sum + a.activePhones, 0);
   return {
-    ...summarize(latencies, durationMs),
+    ...summarize(latencies, durationMs, ok),
     ok,
     failed,
     failures,

@@ -1,14 +1,16 @@
 // Every benchmark saves its figures as one JSON file under bench/figures/ (kept with the code);
 // results.md is rendered from all of them, so a benchmark run alone refreshes its own rows and
 // keeps the others'. Figures measured before the speed-ups are kept in bench/before.json.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchDir } from './paths.mjs';
+import { benchDir, serverDir } from './paths.mjs';
 
 const resultsDir = path.join(benchDir, 'figures');
 const beforeFile = path.join(benchDir, 'before.json');
-const notesFile = path.join(benchDir, 'notes.md');
+// How the figures are taken, without a figure of its own: it is part of what a run states.
+const methodFile = path.join(benchDir, 'method.md');
 export const resultsFile = path.join(benchDir, 'results.md');
 
 /** Order of the sections in results.md. */
@@ -37,7 +39,9 @@ function refuseImpossible(rows) {
     for (const side of ['ours', 'baseline']) {
       const value = row[side];
       if (typeof value === 'number' && value < 0)
-        throw new Error(`${row.figure}: ${side} measured ${value} ${row.unit}, below zero; the measurement is wrong`);
+        throw new Error(
+          `${row.figure}: ${side} measured ${value} ${row.unit}, below zero; the measurement is wrong`,
+        );
     }
   }
 }
@@ -45,8 +49,21 @@ function refuseImpossible(rows) {
 function saveBefore(record) {
   const before = existsSync(beforeFile) ? JSON.parse(readFileSync(beforeFile, 'utf8')) : {};
   for (const row of record.rows)
-    before[row.figure] = { ours: row.ours, baseline: row.baseline, at: record.measuredAt };
+    before[row.figure] = {
+      ours: row.ours,
+      baseline: row.baseline,
+      at: record.measuredAt,
+      commit: commitOf(serverDir),
+    };
   writeFileSync(beforeFile, `${JSON.stringify(before, null, 2)}\n`);
+}
+
+/** The commit of the checkout that was measured (BENCH_SERVER_DIR's for an older one). */
+function commitOf(dir) {
+  const answer = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: dir, encoding: 'utf8' });
+  if (answer.status !== 0)
+    throw new Error(`the measured checkout's commit cannot be read: ${answer.stderr.trim()}`);
+  return answer.stdout.trim();
 }
 
 function machine() {
@@ -94,9 +111,9 @@ export function renderResults() {
     'Written by `npm run bench` (bench/run.mjs); every figure is also produced alone by the command in',
     'its last column. Each ratio is ours ÷ a baseline measured in the same run on the same machine,',
     'because absolute times on these machines vary from run to run. "Before" is the same figure',
-    'measured before the speed-ups (bench/before.json).',
+    'measured before the speed-ups on the commit named beside it (bench/before.json).',
     '',
-    '| figure | ours | baseline | ratio | before: ours (ratio) | how to reproduce |',
+    '| figure | ours | baseline | ratio | before: ours (ratio), commit | how to reproduce |',
     '| --- | --- | --- | --- | --- | --- |',
   ];
   for (const record of records) {
@@ -104,7 +121,7 @@ export function renderResults() {
       const old = before[row.figure];
       const oldText =
         old && old.ours !== null
-          ? `${number(old.ours, row.unit)} (${ratioText(ratioOf({ ...row, ...old }))})`
+          ? `${number(old.ours, row.unit)} (${ratioText(ratioOf({ ...row, ...old }))})${old.commit ? `, ${old.commit}` : ''}`
           : '—';
       const figure = row.note ? `${row.figure} (${row.note})` : row.figure;
       lines.push(
@@ -116,7 +133,9 @@ export function renderResults() {
   lines.push('Measured on:');
   for (const record of records) lines.push(`- ${record.title}: ${record.measuredAt}, ${record.machine}`);
   lines.push('');
-  if (existsSync(notesFile)) lines.push(readFileSync(notesFile, 'utf8').trim(), '');
+  if (existsSync(methodFile)) lines.push(readFileSync(methodFile, 'utf8').trim(), '');
+  // The journal's figures are of the commits its entries name: linked, never pasted under this table.
+  lines.push('Earlier runs and what changed between them: [notes.md](notes.md), newest first.', '');
   for (const record of records) {
     for (const section of record.sections) lines.push(`## ${section.heading}`, '', section.body.trim(), '');
   }

@@ -14,7 +14,7 @@ import { runLoad } from '../lib/loadgen.mjs';
 import { freshDatabase, startPostgres } from '../lib/postgres.mjs';
 import { startBaseline, startRodalia } from '../lib/processes.mjs';
 import { saveResults } from '../lib/results.mjs';
-import { median } from '../lib/stats.mjs';
+import { failedNote, median } from '../lib/stats.mjs';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -139,7 +139,8 @@ function rows(kind, measured) {
     ];
   }
   const { ours, baseline } = measured;
-  const failed = (run) => (run.failed ? `${run.failed} failed pairs` : undefined);
+  const closedFailed = failedNote(ours.closed, baseline.closed);
+  const pacedFailed = failedNote(ours.paced, baseline.paced);
   const rounds = (run) => `rounds: ${run.rounds.map((value) => Math.round(value)).join(', ')} /s`;
   return [
     {
@@ -148,9 +149,7 @@ function rows(kind, measured) {
       baseline: baseline.closed.perSecond,
       unit: '/s',
       reproduce,
-      note: [failed(ours.closed), `ours ${rounds(ours.closed)}; baseline ${rounds(baseline.closed)}`]
-        .filter(Boolean)
-        .join('; '),
+      note: `${closedFailed}; ours ${rounds(ours.closed)}; baseline ${rounds(baseline.closed)}`,
     },
     {
       figure: `Presence ingest on ${db}: p50 per pair, closed loop`,
@@ -158,6 +157,7 @@ function rows(kind, measured) {
       baseline: baseline.closed.p50,
       unit: 'ms',
       reproduce,
+      note: closedFailed,
     },
     {
       figure: `Presence ingest on ${db}: p99 per pair, closed loop`,
@@ -165,6 +165,7 @@ function rows(kind, measured) {
       baseline: baseline.closed.p99,
       unit: 'ms',
       reproduce,
+      note: closedFailed,
     },
     {
       figure: `Presence ingest on ${db}: p50 per pair, ${phones} at 1 pair/s each`,
@@ -172,7 +173,7 @@ function rows(kind, measured) {
       baseline: baseline.paced.p50,
       unit: 'ms',
       reproduce,
-      note: failed(ours.paced),
+      note: pacedFailed,
     },
     {
       figure: `Presence ingest on ${db}: p99 per pair, ${phones} at 1 pair/s each`,
@@ -180,6 +181,7 @@ function rows(kind, measured) {
       baseline: baseline.paced.p99,
       unit: 'ms',
       reproduce,
+      note: pacedFailed,
     },
   ];
 }

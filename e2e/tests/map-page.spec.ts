@@ -289,9 +289,21 @@ test.describe('map page in the web build iframe', () => {
     await page.goto(`${otherOrigin}/host.html?frame=${encodeURIComponent(`${origin}/map.html`)}`);
     const frame = page.frameLocator('#map');
     await expect(frame.locator('#map.leaflet-container')).toBeVisible();
+    // A listener added after the page's own hears each message after the page has dealt with it:
+    // once it has heard this one (and a frame has been drawn), a wrongly accepted message would show.
+    const inFrame = page.frames().find((f) => f.url().startsWith(`${origin}/map.html`));
+    if (!inFrame) throw new Error('the map page is not in the frame');
+    await inFrame.evaluate(() =>
+      window.addEventListener(
+        'message',
+        () => requestAnimationFrame(() => (document.body.dataset.heard = '1')),
+        {
+          once: true,
+        },
+      ),
+    );
     await postFromParent(page, message([bruno]));
-    // Give a wrongly accepted message time to be drawn before checking that none was.
-    await page.waitForTimeout(300);
+    await expect(frame.locator('body[data-heard="1"]')).toHaveCount(1);
     await expect(frame.locator('.rm-event')).toHaveCount(0);
   });
 });

@@ -72,14 +72,24 @@ test('a pushed notice is shown once with its title and body, and its click opens
   });
   await expect.poll(shown).toEqual([{ title: notice.title, body: notice.body, tag: 'notice-900001' }]);
 
-  // The same notice again (a push service's retry, or the inbox's own check having shown it): nothing new.
+  // The same notice again (a push service's retry, or the inbox's own check having shown it): nothing
+  // new. A later notice, pushed after it, is handled after it: once that one shows, the repeat has
+  // had its chance to show too.
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId: id,
     data: JSON.stringify(notice),
   });
-  await page.waitForTimeout(500);
-  expect(await shown()).toHaveLength(1);
+  const later = { ...notice, id: '900002', body: 'Samba no quintal: começa às 20h' };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: id,
+    data: JSON.stringify(later),
+  });
+  await expect.poll(shown).toEqual([
+    { title: notice.title, body: notice.body, tag: 'notice-900001' },
+    { title: later.title, body: later.body, tag: 'notice-900002' },
+  ]);
 
   // The click: the worker's own handler, run on the notification it showed. The page opens the
   // screen in place (as a tap does on the phone), without loading again: this mark stays.
@@ -94,8 +104,8 @@ test('a pushed notice is shown once with its title and body, and its click opens
   await expect(page).toHaveURL(`${origin}/eventos/${event.id}`);
   await expect(text(page, 'Traga seu pandeiro')).toBeVisible();
   expect(await page.evaluate(() => 'beforeClick' in window)).toBe(true);
-  // The click closes its notification.
-  await expect.poll(shown).toEqual([]);
+  // The click closes its notification, and that one only.
+  await expect.poll(shown).toEqual([{ title: later.title, body: later.body, tag: 'notice-900002' }]);
 });
 
 test.describe('the offer of the first "Vou"', () => {
@@ -111,7 +121,7 @@ test.describe('the offer of the first "Vou"', () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     const me = await api.login(bia);
     // Her own event first: an organiser is offered nothing by her "Vou".
-    await api.createEvent(me, {
+    const own = await api.createEvent(me, {
       name: 'Sarau da Bia',
       address: 'Rua Augusta, São Paulo',
       start_at: at(2 * DAY),
@@ -122,7 +132,7 @@ test.describe('the offer of the first "Vou"', () => {
     // A friend's event, where the offer is made.
     const caio = await api.register(person('Caio Oferta'));
     await api.befriend(caio, me);
-    await api.createEvent(caio, {
+    const friends = await api.createEvent(caio, {
       name: 'Roda de choro',
       address: 'Rua Augusta, São Paulo',
       start_at: at(2 * DAY),
@@ -131,21 +141,34 @@ test.describe('the offer of the first "Vou"', () => {
       ...PARK,
     });
     await page.reload();
+    // Once the "Vou" is answered, the app decides on the offer and only then reloads the attendee
+    // list: with that reload answered, an offer not shown is one not made.
+    const decided = (eventId: string) => {
+      let answered = false;
+      return page.waitForResponse((r) => {
+        const where = `${r.request().method()} ${new URL(r.url()).pathname}`;
+        if (where === `POST /api/events/${eventId}/attend`) answered = true;
+        return answered && where === `GET /api/events/${eventId}/attendees`;
+      });
+    };
     await openEvent(page, 'Sarau da Bia');
+    let reloaded = decided(own.id);
     await button(page, 'Vou').click();
     // The sharing question comes with the first "Vou" only.
     await button(page, 'Agora não').click();
     await expect(button(page, 'Cancelar presença')).toBeVisible();
-    await page.waitForTimeout(500);
+    await reloaded;
     await expect(dialog(page, 'Quer ser avisado de mudanças neste evento?')).toHaveCount(0);
     await button(page, '← Voltar').click();
     await openEvent(page, 'Roda de choro');
     await button(page, 'Vou').click();
     await answerDialog(page, 'Quer ser avisado de mudanças neste evento?', null, 'Agora não');
     await button(page, 'Cancelar presença').click();
+    await expect(button(page, 'Vou')).toBeVisible();
+    reloaded = decided(friends.id);
     await button(page, 'Vou').click();
     await expect(button(page, 'Cancelar presença')).toBeVisible();
-    await page.waitForTimeout(500);
+    await reloaded;
     await expect(dialog(page, 'Quer ser avisado de mudanças neste evento?')).toHaveCount(0);
   });
 });

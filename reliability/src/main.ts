@@ -1,8 +1,9 @@
 import { killAllNginx } from '../../scripts/nginx.mjs';
 import { startCluster, type Cluster } from './lib/postgres.js';
 import { killAllServers } from './lib/serverProcess.js';
-import { formatTable } from './lib/table.js';
-import type { Database, SuiteResult } from './lib/types.js';
+import { reportSkip, skipsFail } from '../../scripts/lib.mjs';
+import { formatTable, summary, verdict } from './lib/table.js';
+import { skippedRow, type Database, type SuiteResult } from './lib/types.js';
 import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
 import { clusterSuite } from './suites/cluster.js';
@@ -102,7 +103,7 @@ async function main(): Promise<number> {
   if (args.databases.includes('postgres')) {
     const outcome = await startCluster();
     if ('skipped' in outcome) {
-      console.log(`PostgreSQL SKIPPED: ${outcome.skipped}`);
+      results.push(skippedRow('every suite', 'postgres', `no PostgreSQL: ${outcome.skipped}`));
     } else {
       cluster = outcome.cluster;
       const started = cluster;
@@ -153,7 +154,7 @@ async function main(): Promise<number> {
         if (rows.length === 0) continue;
         console.log(`--- ${name} on ${database.kind}`);
         for (const row of rows) {
-          console.log(`${row.ok ? 'pass' : 'FAIL'} ${row.suite} (${row.database}): ${row.figure}`);
+          console.log(`${verdict(row)} ${row.suite} (${row.database}): ${row.figure}`);
           for (const detail of row.details) console.log(`     ${detail}`);
         }
         console.log(`    (${((Date.now() - started) / 1000).toFixed(1)} s)`);
@@ -164,9 +165,11 @@ async function main(): Promise<number> {
     stopCluster();
   }
   console.log(`\n${formatTable(results)}\n`);
-  const failed = results.filter((r) => !r.ok).length;
-  console.log(failed === 0 ? 'reliability: all passed' : `reliability: ${failed} failed`);
-  return failed === 0 ? 0 : 1;
+  for (const row of results.filter((r) => r.skipped !== undefined))
+    reportSkip(`reliability: ${row.suite} (${row.database})`, row.skipped ?? '');
+  const end = summary(results, skipsFail());
+  console.log(end.line);
+  return end.failed ? 1 : 0;
 }
 
 main().then(

@@ -11,7 +11,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { reportSkip, skipsFail } from '../../scripts/lib.mjs';
 import { startCluster } from '../../scripts/postgres-cluster.mjs';
+import { postgresOnlyTests } from './postgres-only.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.env.RODALIA_TEST_ONLY ?? '';
@@ -58,8 +60,11 @@ async function main() {
     ? { url: given, stop: () => {}, label: 'PostgreSQL from DATABASE_URL' }
     : await throwaway();
   if (cluster.skipped) {
-    console.log(`\n*** PostgreSQL suite SKIPPED: ${cluster.skipped}. Only the SQLite results count. ***\n`);
-    return ok;
+    // Not a pass: the suite on PostgreSQL did not run, and with it went the tests nothing else covers.
+    const left = postgresOnlyTests(testFiles, serverDir);
+    const without = left.length ? `; left out, as they run on PostgreSQL only: ${left.join('; ')}` : '';
+    reportSkip('server suite on PostgreSQL', `${cluster.skipped}${without}`);
+    return ok && !skipsFail();
   }
   const stopOnSignal = () => {
     cluster.stop();

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import proxyAddr from '@fastify/proxy-addr';
+import { reportSkip } from '../../scripts/lib.mjs';
 import { ensureNginx, instanceSockets, startNginx } from '../../scripts/nginx.mjs';
 import { proxyTrust } from '../src/http/client-address.js';
 import { acceptOnUnixSocket } from '../src/http/local-socket.js';
@@ -86,7 +87,7 @@ async function freePort(): Promise<number> {
 describe('the shipped nginx configuration in front of the server', () => {
   const nginx = ensureNginx();
   const skip = 'skip' in nginx ? `nginx is not available: ${nginx.skip}` : false;
-  if (skip) console.log(`SKIPPED the nginx test: ${skip}`);
+  if (skip) reportSkip(`server: the nginx test (${process.env.RODALIA_TEST_DB ?? 'sqlite'})`, skip);
   let server: TestServer;
   let sockets: ReturnType<typeof instanceSockets>;
   let stopSocket: () => void = () => {};

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { noticeCounters } from '../src/metrics.js';
 import { SUBSCRIPTIONS_PER_USER } from '../src/routes/push.js';
 import { MINUTE, createEvent, startServer, type SignedUp, type TestServer } from './harness.js';
 import { ExpoPushService } from './push-services.js';
@@ -29,6 +30,7 @@ describe('pushes to Android through Expo', () => {
     (await server.selectRows<{ address: string }>('select address from push_subscriptions')).map(
       (row) => row.address,
     );
+  const delivered = async () => (await noticeCounters.delivered.get()).values[0]?.value ?? 0;
 
   it('sends in chunks of 100, reads the receipts later, and drops the devices Expo no longer knows', async () => {
     const olga = await server.signUp('Olga');
@@ -52,6 +54,7 @@ describe('pushes to Android through Expo', () => {
       audience: 'all',
     });
     assert.equal(announced.status, 201);
+    const deliveredBefore = await delivered();
     await server.app.push.runOnce();
 
     assert.deepEqual(
@@ -86,6 +89,7 @@ describe('pushes to Android through Expo', () => {
     assert.ok(!(await addresses()).includes(tokenOf(3, 7)), 'a DeviceNotRegistered ticket deletes the token');
     assert.equal(await server.countRows('push_deliveries'), 0);
     assert.equal(await server.countRows('push_receipts'), 159);
+    assert.equal(await delivered(), deliveredBefore, 'a ticket is not a delivery');
 
     // The receipts are read a quarter of an hour later, not before.
     server.clock.advance(14 * MINUTE);
@@ -100,6 +104,8 @@ describe('pushes to Android through Expo', () => {
     );
     assert.equal((await addresses()).length, 158);
     assert.equal(await server.countRows('push_receipts'), 0);
+    // One notice to each of the 8 guests, whatever their 20 devices' receipts said.
+    assert.equal(await delivered(), deliveredBefore + 8);
   });
 
   it('tries again after the Retry-After of a refused chunk', async () => {

@@ -118,6 +118,16 @@ describe('image upload and serving', () => {
 describe('uploads in parallel', () => {
   it('reads the bodies of only as many uploads at once as the setting allows', async () => {
     const server = await startServer({ uploadConcurrency: 1 });
+    // The uploads as the server received them: the server reads a body only once its upload has
+    // a turn, so a body being read is the proof of a turn taken, not a pause long enough for one.
+    const arrivals: { request: http.IncomingMessage; response: http.ServerResponse }[] = [];
+    server.app.server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+      if (request.url === '/api/upload') arrivals.push({ request, response });
+    });
+    const until = async (holds: () => boolean): Promise<void> => {
+      while (!holds()) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const reading = (n: number) => until(() => arrivals[n]?.request.readableFlowing === true);
     let first: http.ClientRequest | undefined;
     try {
       const user = await server.signUp('Uma');
@@ -140,7 +150,7 @@ describe('uploads in parallel', () => {
         sent.on('error', reject);
       });
       first.write(body.slice(0, 20));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await reading(0);
       let secondDone = false;
       const second = server
         .call('POST', '/api/upload', { token: user.token, body: { data: TINY_PNG } })
@@ -148,7 +158,15 @@ describe('uploads in parallel', () => {
           secondDone = true;
           return answer.status;
         });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Once a request sent after the second is answered, the second has long been through the
+      // same sign-in check; a body of its own read or an answer now would be one without a turn.
+      await until(() => arrivals.length === 2);
+      assert.equal((await server.call('GET', '/api/events', { token: user.token })).status, 200);
+      assert.notEqual(
+        arrivals[1]?.request.readableFlowing,
+        true,
+        'the second body is not read before its turn',
+      );
       assert.equal(secondDone, false, 'the second waits for its turn');
       first.end(body.slice(20));
       assert.equal(await firstAnswer, 201);
@@ -161,9 +179,11 @@ describe('uploads in parallel', () => {
       });
       abandoned.on('error', () => {});
       abandoned.write('{"data":');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await reading(2);
+      const closed = new Promise((resolve) => arrivals[2]?.response.once('close', resolve));
       abandoned.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The server's own listener, added before this one, has given the turn back by now.
+      await closed;
       const after = await server.call('POST', '/api/upload', { token: user.token, body: { data: TINY_PNG } });
       assert.equal(after.status, 201);
     } finally {

@@ -31,7 +31,9 @@ describe('tracking self-test report', () => {
     fakeSecureStore.set({ attended_events: JSON.stringify([entry('e1', 10 * MIN, 60 * MIN)]) });
     expect(await simulateBackgroundCheck()).toBe('Sem token de autenticação');
     fakeSecureStore.set({ access_token: 'A1', attended_events: '[]' });
-    expect(await simulateBackgroundCheck()).toBe('Nenhum evento salvo (confirme presença em um evento primeiro)');
+    expect(await simulateBackgroundCheck()).toBe(
+      'Nenhum evento salvo (confirme presença em um evento primeiro)',
+    );
   });
 
   it('starts an imminent event, asking for the permissions, and notifies', async () => {
@@ -41,7 +43,9 @@ describe('tracking self-test report', () => {
     );
     expect(tracked()).toBe('e1');
     expect([fakeLocation.requests, fakeBackgroundLocation.requests]).toEqual([1, 1]);
-    expect(fakeBackgroundLocation.starts).toEqual([{ task: LOCATION_TASK, options: eventUpdateOptions('Churrasco') }]);
+    expect(fakeBackgroundLocation.starts).toEqual([
+      { task: LOCATION_TASK, options: eventUpdateOptions('Churrasco') },
+    ]);
     expect(fakeNotifications.posted).toEqual([
       {
         title: '📍 Localização ativada',
@@ -52,20 +56,35 @@ describe('tracking self-test report', () => {
   });
 
   it.each([
-    ['60 min 20 s ahead rounds to 60: imminent', 60 * MIN + 20000, '"Churrasco": faltam 60min — iniciando tracking automático'],
-    ['60 min 40 s ahead rounds to 61: later', 60 * MIN + 40000, '"Churrasco": faltam 61min (tracking inicia quando faltar ≤60min)'],
-    ['under way shows negative minutes', -90 * MIN, '"Churrasco": faltam -90min — iniciando tracking automático'],
+    // The periodic check's own rule decides, on unrounded time: the minutes shown are rounded.
+    [
+      '60 min 20 s ahead shows 60 but is not yet due',
+      60 * MIN + 20000,
+      '"Churrasco": faltam 60min (tracking inicia quando faltar ≤60min)',
+    ],
+    ['60 min ahead is due', 60 * MIN, '"Churrasco": faltam 60min — iniciando tracking automático'],
+    [
+      '60 min 40 s ahead rounds to 61: later',
+      60 * MIN + 40000,
+      '"Churrasco": faltam 61min (tracking inicia quando faltar ≤60min)',
+    ],
+    [
+      'under way shows negative minutes',
+      -90 * MIN,
+      '"Churrasco": faltam -90min — iniciando tracking automático',
+    ],
     ['begun 20 seconds ago shows 0', -20000, '"Churrasco": faltam 0min — iniciando tracking automático'],
   ])('%s', async (_case, startIn, firstLine) => {
     seed(entry('e1', startIn, 240 * MIN));
     expect((await simulateBackgroundCheck()).split('\n')[0]).toBe(firstLine);
   });
 
-  it('takes the start path at the very millisecond of the end', async () => {
+  it('at the very millisecond of the end neither stops nor starts, as the periodic check', async () => {
     seed(entry('e1', -120 * MIN, 0));
-    expect((await simulateBackgroundCheck()).split('\n')[0]).toBe(
-      '"Churrasco": faltam -120min — iniciando tracking automático',
-    );
+    expect((await simulateBackgroundCheck()).split('\n')).toEqual([
+      '"Churrasco": faltam -120min (tracking inicia quando faltar ≤60min)',
+    ]);
+    expect(tracked()).toBeFalsy();
   });
 
   it('stops and removes the tracked event once ended; an ended other event is reported on every run and stays', async () => {
@@ -92,7 +111,9 @@ describe('tracking self-test report', () => {
   it('reports a refused background permission', async () => {
     seed(entry('e1', 30 * MIN, 240 * MIN));
     fakeBackgroundLocation.setPermission('denied');
-    expect(await simulateBackgroundCheck()).toBe(`${STARTED}\n→ sem permissão de localização em segundo plano`);
+    expect(await simulateBackgroundCheck()).toBe(
+      `${STARTED}\n→ sem permissão de localização em segundo plano`,
+    );
     expect(fakeBackgroundLocation.running.size).toBe(0);
   });
 
@@ -100,7 +121,9 @@ describe('tracking self-test report', () => {
     seed(entry('e2', 30 * MIN, 240 * MIN));
     fakeSecureStore.set({ tracking_event_id: 'e1' });
     fakeBackgroundLocation.setRunning(LOCATION_TASK, eventUpdateOptions('Outro'));
-    expect(await simulateBackgroundCheck()).toBe(`${STARTED}\n→ tracking já estava ativo\n→ notificação enviada`);
+    expect(await simulateBackgroundCheck()).toBe(
+      `${STARTED}\n→ tracking já estava ativo\n→ notificação enviada`,
+    );
     expect(tracked()).toBe('e2');
     expect(fakeBackgroundLocation.starts).toHaveLength(0);
   });
@@ -113,7 +136,11 @@ describe('tracking self-test report', () => {
     seed(entry('e1', 30 * MIN, 240 * MIN));
     fakeNotifications.setPermission(state);
     fakeNotifications.answerRequestWith = answer;
-    expect((await simulateBackgroundCheck()).split('\n')).toEqual([STARTED, '→ tracking iniciado com sucesso!', line]);
+    expect((await simulateBackgroundCheck()).split('\n')).toEqual([
+      STARTED,
+      '→ tracking iniciado com sucesso!',
+      line,
+    ]);
     expect(fakeNotifications.posted).toHaveLength(posted);
   });
 
@@ -121,16 +148,19 @@ describe('tracking self-test report', () => {
     ['an error with a message', 'post', new Error('canal ausente'), 'canal ausente'],
     ['a value that is no error', 'post', 'indisponível', 'indisponível'],
     ['an error without a message', 'getPermission', new Error(''), 'Error'],
-  ] as const)('reports a failed notification step with %s, and goes on', async (_case, op, thrown, message) => {
-    seed(entry('e1', 30 * MIN, 240 * MIN), entry('e2', 120 * MIN, 240 * MIN));
-    fakeNotifications.fail(op, thrown);
-    expect((await simulateBackgroundCheck()).split('\n')).toEqual([
-      STARTED,
-      '→ tracking iniciado com sucesso!',
-      `→ falha ao enviar notificação: ${message}`,
-      '"Churrasco": faltam 120min (tracking inicia quando faltar ≤60min)',
-    ]);
-  });
+  ] as const)(
+    'reports a failed notification step with %s, and goes on',
+    async (_case, op, thrown, message) => {
+      seed(entry('e1', 30 * MIN, 240 * MIN), entry('e2', 120 * MIN, 240 * MIN));
+      fakeNotifications.fail(op, thrown);
+      expect((await simulateBackgroundCheck()).split('\n')).toEqual([
+        STARTED,
+        '→ tracking iniciado com sucesso!',
+        `→ falha ao enviar notificação: ${message}`,
+        '"Churrasco": faltam 120min (tracking inicia quando faltar ≤60min)',
+      ]);
+    },
+  );
 
   it('fails as a whole when the updates cannot be started', async () => {
     seed(entry('e1', 30 * MIN, 240 * MIN));

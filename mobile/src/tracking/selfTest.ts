@@ -9,9 +9,10 @@ import { eventUpdateOptions, stopBackgroundTracking } from './control';
 import { ownerMayShare } from './consent';
 import { completeFromServer } from './complete';
 import { postActivationNotice } from './eventCheck';
+import { presenceDue } from './follow';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
 import { LOCATION_TASK } from './taskNames';
-import { hasEnded, readTime, roundedMinutesUntil, START_WINDOW_MINUTES } from './timing';
+import { hasEnded, readTime, roundedMinutesUntil } from './timing';
 
 export const NO_TOKEN_REPORT = 'Sem token de autenticação';
 export const EMPTY_REGISTRY_REPORT = 'Nenhum evento salvo (confirme presença em um evento primeiro)';
@@ -75,7 +76,8 @@ export async function simulateBackgroundCheck(): Promise<string> {
         await stopBackgroundTracking();
         await removeAttendedEvent(entry.id);
       }
-    } else if (minutes <= START_WINDOW_MINUTES) {
+    } else if (presenceDue(entry, now)) {
+      // The periodic check's own rule, so that the report never promises a start it would not make.
       lines.push(
         `${quoted}: faltam ${minutes}min — iniciando tracking automático`,
         ...(await switchOn(entry)),

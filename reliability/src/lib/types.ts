@@ -18,4 +18,11 @@ export interface SuiteResult {
   figure: string;
   /** Why it failed, or notes worth reading. */
   details: string[];
+  /** Why it did not run here: neither a pass nor a failure, and a failure under CI. */
+  skipped?: string;
+}
+
+/** A line for a test that could not run here; its figure is the reason. */
+export function skippedRow(suite: string, database: SuiteResult['database'], reason: string): SuiteResult {
+  return { suite, database, ok: true, figure: `skipped: ${reason}`, details: [], skipped: reason };
 }

@@ -13,7 +13,7 @@ import { percentOfCore, postmasterOn, treeTicks } from '../lib/cpu.js';
 import { REPO_ROOT } from '../lib/paths.js';
 import { freePort } from '../lib/postgres.js';
 import { startServerProcess, type ServerProcess } from '../lib/serverProcess.js';
-import type { Database, SuiteResult } from '../lib/types.js';
+import { skippedRow, type Database, type SuiteResult } from '../lib/types.js';
 import { PNG, eventBody, signUp, type Person } from '../lib/world.js';
 import { seedPhones, type Phone } from '../load/seed.js';
 import { runLoadStep, type StepOutcome } from './load.js';
@@ -520,13 +520,13 @@ async function killUnderLoad(cluster: Running, plan: ClusterPlan, runSeconds: nu
 /** The e2e smoke journey through nginx, in Chromium, on the real web build. */
 async function smokeThroughCluster(cluster: Running): Promise<SuiteResult> {
   if (!existsSync(path.join(WEB_BUILD, 'index.html')))
-    return result(
+    return skippedRow(
       'cluster: e2e smoke journey',
-      true,
-      'SKIPPED: no web build (npm run export:web --workspace mobile)',
+      'postgres',
+      'no web build (npm run export:web --workspace mobile)',
     );
   const chromium = ensureChromium();
-  if (chromium.skip) return result('cluster: e2e smoke journey', true, `SKIPPED: ${chromium.skip}`);
+  if (chromium.skip) return skippedRow('cluster: e2e smoke journey', 'postgres', chromium.skip);
   const output: string[] = [];
   const code = await new Promise<number>((resolve) => {
     const child = spawn('npx', ['playwright', 'test', 'tests/smoke.spec.ts'], {
@@ -552,7 +552,7 @@ async function smokeThroughCluster(cluster: Running): Promise<SuiteResult> {
 export async function clusterSuite(database: Database, plan: ClusterPlan): Promise<SuiteResult[]> {
   if (database.kind !== 'postgres') return [];
   const nginx = ensureNginx();
-  if ('skip' in nginx) return [result('cluster', true, `SKIPPED: ${nginx.skip}`)];
+  if ('skip' in nginx) return [skippedRow('cluster', 'postgres', nginx.skip)];
   const rows = await scaling(database, nginx.path, plan);
   if (plan.scalingOnly) return rows;
 

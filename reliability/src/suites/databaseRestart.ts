@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Client } from '../lib/client.js';
 import { startServerProcess } from '../lib/serverProcess.js';
-import type { Database, SuiteResult } from '../lib/types.js';
+import { skippedRow, type Database, type SuiteResult } from '../lib/types.js';
 import { eventBody, signUp } from '../lib/world.js';
 
 type Phase = 'before' | 'down' | 'recovering' | 'after';
@@ -18,13 +18,11 @@ export async function databaseRestartSuite(
 ): Promise<SuiteResult> {
   const cluster = database.cluster;
   if (!cluster)
-    return {
-      suite: 'faults: PostgreSQL restart',
-      database: database.kind,
-      ok: true,
-      figure: 'not applicable',
-      details: [],
-    };
+    return skippedRow(
+      'faults: PostgreSQL restart',
+      database.kind,
+      'no PostgreSQL cluster of its own to stop',
+    );
   const server = await startServerProcess({ databaseUrl: await database.newUrl() });
   const client = new Client(server.url, clients);
   const counts: Record<Phase, Map<number, number>> = {

@@ -20,7 +20,7 @@ import { Client } from '../lib/client.js';
 import { REPO_ROOT } from '../lib/paths.js';
 import { freePort } from '../lib/postgres.js';
 import { folderSnapshot, ProcessTree, type ProcessSeen } from '../lib/processTree.js';
-import type { Database, SuiteResult } from '../lib/types.js';
+import { skippedRow, type Database, type SuiteResult } from '../lib/types.js';
 import { PNG, signUp } from '../lib/world.js';
 
 // `npm start` and `npm run cluster` as a process manager, `timeout` or a terminal stop them: the
@@ -326,12 +326,12 @@ function keepWebBuild(): () => void {
 /** `npm start` on SQLite; `npm run cluster` on its own throwaway PostgreSQL, behind nginx. */
 export async function stoppingSuite(database: Database): Promise<SuiteResult[]> {
   if (process.platform !== 'linux') {
-    return [result(database, true, 'SKIPPED: the process tree is read from /proc (Linux)', [], 'all')];
+    return [skippedRow('stopping: all', database.kind, 'the process tree is read from /proc (Linux)')];
   }
   const command: Command = database.kind === 'sqlite' ? 'start' : 'cluster';
   if (command === 'cluster') {
     const nginx = ensureNginx();
-    if ('skip' in nginx) return [result(database, true, `SKIPPED: ${nginx.skip}`, [], 'npm run cluster')];
+    if ('skip' in nginx) return [skippedRow('stopping: npm run cluster', database.kind, nginx.skip)];
   }
   if (!existsSync(path.join(WEB_BUILD, 'index.html'))) {
     const built = spawnSync('npm', ['run', 'export:web', '--workspace', 'mobile'], {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from '../lib/client.js';
 import { startServerProcess } from '../lib/serverProcess.js';
-import type { Database, SuiteResult } from '../lib/types.js';
+import { skippedRow, type Database, type SuiteResult } from '../lib/types.js';
 import { PNG, signUp } from '../lib/world.js';
 
 const isRoot = process.getuid?.() === 0;
@@ -74,13 +74,7 @@ export async function uploadStorageSuite(database: Database): Promise<SuiteResul
     const suite = `faults: upload to ${storage.how}`;
     if (!storage.prepare(uploads)) {
       rmSync(dataDir, { recursive: true, force: true });
-      results.push({
-        suite,
-        database: database.kind,
-        ok: true,
-        figure: 'SKIPPED: needs root and mount',
-        details: [],
-      });
+      results.push(skippedRow(suite, database.kind, 'needs root and mount'));
       continue;
     }
     const server = await startServerProcess({ databaseUrl: await database.newUrl(), dataDir, log: true });

@@ -17,6 +17,7 @@ import { passwordResets } from './migrations/0019_password_resets.js';
 import { consents } from './migrations/0020_consents.js';
 import { birthDates } from './migrations/0021_birth_dates.js';
 import { places } from './migrations/0022_places.js';
+import { pushedNotices } from './migrations/0025_pushed_notices.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0020_consents': consents,
   '0021_birth_dates': birthDates,
   '0022_places': places,
+  '0025_pushed_notices': pushedNotices,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -197,7 +197,7 @@ export async function deleteSubscriptions(
 
 export async function addReceipts(
   db: Kysely<Database>,
-  rows: readonly { receipt_id: string; subscription_id: number | string }[],
+  rows: readonly { receipt_id: string; subscription_id: number | string; notification_id: number | string }[],
   at: string,
   checkAt: string,
 ): Promise<void> {
@@ -219,7 +219,7 @@ export async function claimReceipts(
   if (ids.length === 0) return [];
   return database.db
     .selectFrom('push_receipts')
-    .select(['receipt_id', 'subscription_id', 'created_at'])
+    .select(['receipt_id', 'subscription_id', 'notification_id', 'created_at'])
     .where('receipt_id', 'in', ids)
     .execute();
 }
@@ -243,4 +243,24 @@ export async function postponeReceipts(
     .set({ check_at: checkAt, claimed_until: null })
     .where('receipt_id', 'in', [...ids])
     .execute();
+}
+
+/**
+ * Marks the notices as pushed; answers how many were not yet, so each recipient's notice is
+ * counted once whichever of its devices, instances or passes confirms it first.
+ */
+export async function markPushed(
+  db: Kysely<Database>,
+  notificationIds: readonly (number | string)[],
+  at: string,
+): Promise<number> {
+  const ids = [...new Set(notificationIds.map(String))];
+  if (ids.length === 0) return 0;
+  const result = await db
+    .updateTable('notifications')
+    .set({ pushed_at: at })
+    .where('id', 'in', ids)
+    .where('pushed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

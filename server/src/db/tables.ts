@@ -255,6 +255,8 @@ export interface NotificationsTable {
   actor_id: string;
   created_at: string;
   read_at: string | null;
+  /** When a push of it was first confirmed delivered (to any of the recipient's devices). */
+  pushed_at: string | null;
 }
 
 export interface CalendarFeedsTable {
@@ -307,6 +309,8 @@ export interface PushDeliveriesTable {
 export interface PushReceiptsTable {
   receipt_id: string;
   subscription_id: number | string;
+  /** The notice the ticket was for; null on receipts kept from before it was recorded. */
+  notification_id: number | string | null;
   created_at: string;
   check_at: string;
   claimed_until: string | null;

@@ -6,6 +6,7 @@ import {
   deleteDeliveries,
   deleteReceipts,
   deleteSubscriptions,
+  markPushed,
   postponeDelivery,
   postponeReceipts,
   queuedDeliveries,
@@ -179,15 +180,25 @@ export class Outbox {
   ): Promise<void> {
     const done: (number | string)[] = [];
     const gone = new Set<number | string>();
-    const receipts: { receipt_id: string; subscription_id: number | string }[] = [];
+    const receipts: {
+      receipt_id: string;
+      subscription_id: number | string;
+      notification_id: number | string;
+    }[] = [];
+    // A ticket only says Expo took the message; its receipt says whether it reached the device.
+    const delivered: (number | string)[] = [];
     for (const [i, row] of rows.entries()) {
       const outcome = outcomes[i] ?? { kind: 'retry', reason: 'no outcome' };
       switch (outcome.kind) {
         case 'sent':
           done.push(row.id);
-          noticeCounters.delivered.inc();
           if (outcome.receiptId)
-            receipts.push({ receipt_id: outcome.receiptId, subscription_id: row.subscription_id });
+            receipts.push({
+              receipt_id: outcome.receiptId,
+              subscription_id: row.subscription_id,
+              notification_id: row.notification_id,
+            });
+          else delivered.push(row.notification_id);
           break;
         case 'gone':
           gone.add(row.subscription_id);
@@ -210,6 +221,7 @@ export class Outbox {
       }
     }
     await addReceipts(this.database.db, receipts, isoAt(nowMs), isoAt(nowMs + RECEIPT_DELAY_MS));
+    noticeCounters.delivered.inc(await markPushed(this.database.db, delivered, isoAt(nowMs)));
     await deleteDeliveries(this.database.db, done);
     await deleteSubscriptions(this.database.db, [...gone]);
   }
@@ -229,13 +241,16 @@ export class Outbox {
       const settled: string[] = [];
       const later: string[] = [];
       const gone: (number | string)[] = [];
+      const delivered: (number | string)[] = [];
       for (const row of rows) {
         const receipt = found.get(row.receipt_id);
+        if (receipt === 'ok' && row.notification_id !== null) delivered.push(row.notification_id);
         if (receipt === 'gone') gone.push(row.subscription_id);
         else if (receipt !== undefined || Date.parse(row.created_at) + GIVE_UP_MS <= nowMs)
           settled.push(row.receipt_id);
         else later.push(row.receipt_id);
       }
+      noticeCounters.delivered.inc(await markPushed(this.database.db, delivered, isoAt(nowMs)));
       await deleteSubscriptions(this.database.db, gone);
       await deleteReceipts(this.database.db, settled);
       await postponeReceipts(this.database.db, later, isoAt(nowMs + RECEIPT_DELAY_MS));
