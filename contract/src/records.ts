@@ -36,6 +36,8 @@ export const EventRecord = z.object({
   cancel_message: z.string().nullable(),
   /** Present, and true, only on the events the viewer is invited to. */
   invited: z.literal(true).optional(),
+  /** Those the organiser chose to organise with them, in the order chosen; the organiser is not one. */
+  hosts: z.array(PublicUserRecord),
 });
 
 export const AttendanceRecord = z.object({

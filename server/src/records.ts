@@ -46,9 +46,11 @@ export const toPublicUserRecord = (
 export type EventRow = Omit<Selectable<EventsTable>, 'created_at'> & {
   /** Whether the viewer holds an invitation: a boolean on PostgreSQL, 0 or 1 on SQLite. */
   invited?: boolean | number | string | null;
+  /** The co-organisers' records as a JSON text, pictures as stored; absent where not selected. */
+  hosts?: string | null;
 };
 
-const isTrue = (value: boolean | number | string | null | undefined): boolean =>
+export const isTrue = (value: boolean | number | string | null | undefined): boolean =>
   value === true || value === 1 || value === '1' || value === 't' || value === 'true';
 
 /** PostgreSQL answers count(*) as a bigint text; SQLite as a number. */
@@ -71,7 +73,13 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   cancelled_at: row.cancelled_at,
   cancel_message: row.cancel_message,
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
+  hosts: hostRecords(row.hosts, base),
 });
+
+function hostRecords(text: string | null | undefined, base: string): PublicUserRecord[] {
+  if (!text) return [];
+  return (JSON.parse(text) as PublicUserRecord[]).map((host) => toPublicUserRecord(host, base));
+}
 
 /** Any record with a user's picture in `avatar`, answered on `base`. */
 export const withAvatarAt = <R extends { avatar: string }>(row: R, base: string): R => ({

@@ -8,7 +8,7 @@ import { endAttendance, eventForViewer } from '../db/event-queries.js';
 import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
-import { mayManageEvent } from '../domain/rights.js';
+import { mayDeleteEvent, mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -91,7 +91,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId', async (request, reply) => {
       const { eventId } = parseParams(EventParams, request.params);
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
-      if (!mayManageEvent(access)) throw forbidden('Only the organiser may delete the event');
+      if (!mayDeleteEvent(access)) throw forbidden('Only the organiser may delete the event');
       const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
       // Attendances, photos with their comments and likes, and positions go with it (cascade).
       await db.deleteFrom('events').where('id', '=', eventId).execute();
