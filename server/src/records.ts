@@ -72,8 +72,8 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   updated_at: row.updated_at,
   cancelled_at: row.cancelled_at,
   cancel_message: row.cancel_message,
-  ...(isTrue(row.invited) ? { invited: true as const } : {}),
   hosts: hostRecords(row.hosts, base),
+  ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });
 
 function hostRecords(text: string | null | undefined, base: string): PublicUserRecord[] {

@@ -211,8 +211,8 @@ export const visibleEventListText = preparedQuery<
         || ',"updated_at":' || to_json(e.updated_at)::text
         || ',"cancelled_at":' || coalesce(to_json(e.cancelled_at)::text, 'null')
         || ',"cancel_message":' || coalesce(to_json(e.cancel_message)::text, 'null')
-        || case when e.invited then ',"invited":true' else '' end
-        || ',"hosts":' || e.hosts || '}',
+        || ',"hosts":' || e.hosts
+        || case when e.invited then ',"invited":true}' else '}' end,
         ',' order by e.start_at, e.id)`.as('items'),
           sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
         ])

@@ -7,7 +7,7 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { parseBody, parseParams } from '../http/validation.js';
-import { toEventRecord } from '../records.js';
+import { isTrue, toEventRecord } from '../records.js';
 import { baseFor } from '../uploads/pictures.js';
 import { EventParams, EventUserParams, HostBody } from '@rodalia/contract';
 import type { EventRecord } from '@rodalia/contract/types';
@@ -72,7 +72,7 @@ export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('event_id', '=', eventId)
           .execute();
         if (chosen.some((row) => row.user_id === userId)) return;
-        if (!truthy(person.friend) && !truthy(person.attends)) {
+        if (!isTrue(person.friend) && !isTrue(person.attends)) {
           throw forbidden('A co-organiser is a friend of the organiser or takes part in the event');
         }
         if (chosen.length >= MAX_HOSTS) {
@@ -101,6 +101,3 @@ export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
     });
   };
 }
-
-/** exists() answers a boolean on PostgreSQL, 0 or 1 on SQLite. */
-const truthy = (value: unknown): boolean => value === true || value === 1 || value === '1';
