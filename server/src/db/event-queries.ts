@@ -38,7 +38,10 @@ const hostOf = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) =>
  * gives, so that the list it writes can carry it as it stands.
  */
 function hostsOf(db: Kysely<Database>, viewerId: Viewer, base?: Viewer) {
-  const avatar = base === undefined ? sql`u.avatar` : sql`case when u.avatar = '' then u.avatar else cast(${base} as text) || u.avatar end`;
+  const avatar =
+    base === undefined
+      ? sql`u.avatar`
+      : sql`case when u.avatar = '' then u.avatar else cast(${base} as text) || u.avatar end`;
   const list =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? sql<string>`'[' || coalesce(string_agg(

@@ -15,7 +15,13 @@ import {
   restoreRefusal,
 } from '../domain/event-changes.js';
 import { coOrganiserName, inAudience, noticeTexts, tellGuests } from '../domain/notices.js';
-import { mayAnnounce, mayCancelEvent, mayChangeEvent, mayManageEvent, type EventRole } from '../domain/rights.js';
+import {
+  mayAnnounce,
+  mayCancelEvent,
+  mayChangeEvent,
+  mayManageEvent,
+  type EventRole,
+} from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';

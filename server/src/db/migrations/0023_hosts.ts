@@ -13,6 +13,10 @@ export const hosts: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('event_hosts_pk', ['event_id', 'user_id'])
       .execute();
-    await db.schema.createIndex('event_hosts_user').on('event_hosts').columns(['user_id', 'event_id']).execute();
+    await db.schema
+      .createIndex('event_hosts_user')
+      .on('event_hosts')
+      .columns(['user_id', 'event_id'])
+      .execute();
   },
 };
