@@ -19,9 +19,12 @@ describe('co-organisers', () => {
 
   before(async () => {
     server = await startServer();
-    [olga, hana, ana, tito, fred, sara] = await Promise.all(
-      ['Olga', 'Hana', 'Ana', 'Tito', 'Fred', 'Sara'].map((name) => server.signUp(name)),
-    );
+    olga = await server.signUp('Olga');
+    hana = await server.signUp('Hana');
+    ana = await server.signUp('Ana');
+    tito = await server.signUp('Tito');
+    fred = await server.signUp('Fred');
+    sara = await server.signUp('Sara');
     await makeFriends(server, olga, hana);
     await makeFriends(server, olga, fred);
     await makeFriends(server, hana, fred);
@@ -185,6 +188,8 @@ describe('co-organisers', () => {
       ['a friend again', olga, fred.id, 200],
     ];
     for (const [name, by, userId, status] of cases) {
+      // Listed in the order chosen: a moment apart, as people choose.
+      server.clock.advance(1000);
       const answer = await choose(by, eventId, userId);
       assert.equal(answer.status, status, `${name}: ${answer.text}`);
     }
@@ -206,6 +211,18 @@ describe('co-organisers', () => {
     assert.equal((await call(olga, 'DELETE', `/api/events/${eventId}/hosts/${ana.id}`)).status, 404);
     assert.equal((await choose(fred, eventId, hana.id)).status, 403);
     assert.equal((await record(olga, eventId)).hosts.length, 4);
+  });
+
+  it('remove neither the organiser nor one another from the attendees', async () => {
+    const { eventId } = await stage();
+    await attend(olga, eventId);
+    await makeFriends(server, olga, ana);
+    assert.equal((await choose(olga, eventId, ana.id)).status, 200);
+    for (const target of [olga, ana]) {
+      const answer = await call(hana, 'DELETE', `/api/events/${eventId}/attendees/${target.id}`);
+      assert.equal(answer.status, 403, target.name);
+    }
+    assert.equal((await call(olga, 'DELETE', `/api/events/${eventId}/attendees/${ana.id}`)).status, 204);
   });
 
   it('are hidden from one a block stands between, as everyone else of the event is', async () => {
@@ -233,9 +250,10 @@ describe('co-organisers', () => {
 
   it('are named in the notices they make, which reach the organiser too', async () => {
     // Inboxes of their own, apart from the other cases'.
-    const [olga, hana, ana, fred] = await Promise.all(
-      ['Olga', 'Hana', 'Ana', 'Fred'].map((name) => server.signUp(name)),
-    );
+    const olga = await server.signUp('Olga');
+    const hana = await server.signUp('Hana');
+    const ana = await server.signUp('Ana');
+    const fred = await server.signUp('Fred');
     await makeFriends(server, olga, hana);
     await makeFriends(server, hana, fred);
     const eventId = await createEvent(server, olga, { name: 'Festa junina' });

@@ -32,6 +32,13 @@ export const mayDeleteEvent = mayOwnEvent;
 export const mayCancelEvent = mayOwnEvent;
 export const mayChooseHosts = mayOwnEvent;
 
+/**
+ * Removing an attendee: those who organise, but a co-organiser removes neither the organiser
+ * nor another co-organiser (that would be choosing who organises).
+ */
+export const mayRemoveAttendee = (role: EventRole, attendee: Omit<EventRole, 'attendance'>): boolean =>
+  role.isOrganizer || (role.isHost && !attendee.isOrganizer && !attendee.isHost);
+
 /** Posting photos: those who take part (the app offers it to attendees). */
 export const mayPostPhoto = takesPart;
 
