@@ -26,6 +26,8 @@ interface Props {
   organiser?: boolean;
   /** The attendance shown waits in the outbox to be sent. */
   sending?: boolean;
+  /** "Organizado por …", once the organiser's name is known. */
+  organisedBy?: string | null;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -44,6 +46,7 @@ export function EventCard({
   onAddToCalendar,
   organiser = false,
   sending = false,
+  organisedBy = null,
 }: Props) {
   const pendingInvitation = !attending && !!invitedBy;
   // Called off: nobody may say they are going; those who said so may still take it back.
@@ -80,6 +83,7 @@ export function EventCard({
       <Text style={line}>📍 {event.address}</Text>
       <Text style={line}>📅 {startText(event.start_at)}</Text>
       <Text style={line}>👥 {goingText(event.going_count ?? 0)}</Text>
+      {organisedBy ? <Text style={line}>{organisedBy}</Text> : null}
       {pendingInvitation ? (
         <Text style={[styles.invitedBy, { color: theme.textPrimary }]}>{invitedBy} convidou você</Text>
       ) : null}

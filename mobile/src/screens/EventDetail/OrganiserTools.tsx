@@ -20,6 +20,11 @@ interface Props {
   onEdit(): void;
   onCancel(): void;
   onRestore(): void;
+  /**
+   * The signed-in user is the organiser, not a co-organiser: calling the event off and on again
+   * is theirs alone.
+   */
+  owner?: boolean;
 }
 
 /** Bringing people in (invitations to friends and the event's link), and changing the plan. */
@@ -36,6 +41,7 @@ export function OrganiserTools({
   onEdit,
   onCancel,
   onRestore,
+  owner = true,
 }: Props) {
   const theme = useTheme();
   const outline = [styles.button, { borderColor: theme.primary, borderWidth: 1 }];
@@ -81,7 +87,7 @@ export function OrganiserTools({
         <Pressable role="button" style={outline} onPress={onEdit}>
           <Text style={[styles.outlineText, { color: theme.primary }]}>Editar evento</Text>
         </Pressable>
-        {ended ? null : (
+        {ended || !owner ? null : (
           <Pressable
             role="button"
             aria-busy={changing}
