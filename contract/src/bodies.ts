@@ -157,6 +157,8 @@ export const FriendRequestBody = z.object({ to_user_id: id });
 export const FriendRequestAnswer = z.enum(['accept', 'reject']);
 export const RespondBody = z.object({ action: FriendRequestAnswer });
 export const RemoveFriendBody = z.object({ user_id: id });
+/** A co-organiser to add: the organiser's friend or one who takes part in the event. */
+export const HostBody = z.object({ user_id: id });
 
 export const UploadBody = z.object({ data: z.string().min(1) });
 export const CalendarFeedBody = z.object({ renew: z.boolean().default(false) });

@@ -49,6 +49,8 @@ export const EventRecord = z.object({
   waitlist_count: z.number(),
   guest_count: z.number(),
   guests_allowed: z.number(),
+  /** Those the organiser chose to organise with them, in the order chosen; the organiser is not one. */
+  hosts: z.array(PublicUserRecord),
 });
 
 export const AttendanceRecord = z.object({

@@ -396,6 +396,22 @@ export const operations: readonly Operation[] = [
     { params: EventUserParams },
   ),
   op(
+    'post',
+    '/api/events/{eventId}/hosts',
+    'events',
+    'Makes someone a co-organiser (the organiser)',
+    { 200: json(rec.EventRecord) },
+    { params: EventParams, body: body.HostBody },
+  ),
+  op(
+    'delete',
+    '/api/events/{eventId}/hosts/{userId}',
+    'events',
+    'Ends a co-organiser\u2019s part (the organiser)',
+    { 204: empty },
+    { params: EventUserParams },
+  ),
+  op(
     'get',
     '/api/events/{eventId}/calendar.ics',
     'events',

@@ -34,6 +34,7 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { consentRoutes } from './routes/consents.js';
 import { eventChangeRoutes } from './routes/event-changes.js';
+import { hostRoutes } from './routes/hosts.js';
 import { eventRoutes } from './routes/events.js';
 import { healthRoutes } from './routes/health.js';
 import { invitationRoutes } from './routes/invitations.js';
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(userRoutes(ctx));
   await app.register(eventRoutes(ctx));
   await app.register(eventChangeRoutes(ctx));
+  await app.register(hostRoutes(ctx));
   await app.register(notificationRoutes(ctx));
   await app.register(pushRoutes(ctx));
   await app.register(photoRoutes(ctx));

@@ -46,9 +46,11 @@ export const toPublicUserRecord = (
 export type EventRow = Omit<Selectable<EventsTable>, 'created_at'> & {
   /** Whether the viewer holds an invitation: a boolean on PostgreSQL, 0 or 1 on SQLite. */
   invited?: boolean | number | string | null;
+  /** The co-organisers' records as a JSON text, pictures as stored; absent where not selected. */
+  hosts?: string | null;
 };
 
-const isTrue = (value: boolean | number | string | null | undefined): boolean =>
+export const isTrue = (value: boolean | number | string | null | undefined): boolean =>
   value === true || value === 1 || value === '1' || value === 't' || value === 'true';
 
 /** PostgreSQL answers count(*) as a bigint text; SQLite as a number. */
@@ -75,9 +77,15 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   waitlist_count: row.waitlist_count,
   guest_count: row.guest_count,
   guests_allowed: row.guests_allowed,
+  hosts: hostRecords(row.hosts, base),
   // Last, as the event list's text writes it: present only on some records.
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });
+
+function hostRecords(text: string | null | undefined, base: string): PublicUserRecord[] {
+  if (!text) return [];
+  return (JSON.parse(text) as PublicUserRecord[]).map((host) => toPublicUserRecord(host, base));
+}
 
 /** Any record with a user's picture in `avatar`, answered on `base`. */
 export const withAvatarAt = <R extends { avatar: string }>(row: R, base: string): R => ({

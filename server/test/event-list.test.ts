@@ -37,6 +37,7 @@ const MEMBERS = [
   'waitlist_count',
   'guest_count',
   'guests_allowed',
+  'hosts',
 ];
 
 describe('the event list as text', () => {
@@ -128,7 +129,25 @@ describe('the event list as text', () => {
           body: { status: 'going' },
         });
       }
-      if (i === 1) await checked(3);
+      if (i === 1) {
+        // A co-organiser with an awkward name and a picture, written into the text as well.
+        const host = await server.signUp(`Zé ${texts[0]} 😀`);
+        const avatar = await server.uploadPicture(host);
+        await server.call('PUT', '/api/users/me', { token: host.token, body: { avatar } });
+        await makeFriends(server, organizer, host);
+        const chosen = await server.call('POST', `/api/events/${eventId}/hosts`, {
+          token: organizer.token,
+          body: { user_id: host.id },
+        });
+        assert.equal(chosen.status, 200, chosen.text);
+        const hosts = JSON.parse(await checked(3)).find((record: EventRecord) => record.id === eventId)
+          .hosts as EventRecord['hosts'];
+        assert.deepEqual(
+          hosts.map((h) => [h.id, h.name]),
+          [[host.id, host.name]],
+        );
+        assert.match(hosts[0]?.avatar ?? '', /^http:\/\/.+\/uploads\//);
+      }
     }
     await checked(5);
     // -0 as a client could send it: answered as 0.

@@ -53,6 +53,7 @@ describe('events and attendance', () => {
       waitlist_count: 0,
       guest_count: 0,
       guests_allowed: 0,
+      hosts: [],
     });
     const fetched = await server.call('GET', `/api/events/${event.id}`, { token: stranger.token });
     assert.deepEqual(fetched.body, event);

@@ -46,6 +46,10 @@ export const eventsApi = {
   deleteEvent: (eventId: string) => request('DELETE', ev(eventId)),
   removeAttendee: (eventId: string, userId: string) =>
     request('DELETE', `${ev(eventId)}/attendees/${userId}`),
+  /** The organiser's choice of a co-organiser; answers the event with its co-organisers. */
+  addHost: (eventId: string, userId: string) =>
+    request<Event>('POST', `${ev(eventId)}/hosts`, { user_id: userId }),
+  removeHost: (eventId: string, userId: string) => request('DELETE', `${ev(eventId)}/hosts/${userId}`),
   postPhoto: (eventId: string, image: string) => request('POST', `${ev(eventId)}/photos`, { image }),
   getEventPhotos: async (eventId: string) =>
     listField<Photo>(await request('GET', `${ev(eventId)}/photos`), 'photos'),

@@ -292,6 +292,19 @@ export const OPERATIONS: Operation[] = [
     template: '/api/events/:eventId/attendees/:userId',
     params: (w) => ({ eventId: w.events.public, userId: w.people.attendee.id }),
   },
+  {
+    name: 'add co-organiser',
+    method: 'POST',
+    template: '/api/events/:eventId/hosts',
+    params: publicEvent,
+    body: (w) => ({ user_id: w.people.friend.id }),
+  },
+  {
+    name: 'remove co-organiser',
+    method: 'DELETE',
+    template: '/api/events/:eventId/hosts/:userId',
+    params: (w) => ({ eventId: w.events.public, userId: w.people.host.id }),
+  },
   { name: 'event photos', method: 'GET', template: '/api/events/:eventId/photos', params: publicEvent },
   {
     name: 'post photo',

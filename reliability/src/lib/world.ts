@@ -16,9 +16,12 @@ export interface Person {
 export type Visibility = 'public' | 'friends' | 'private';
 export const VISIBILITIES: Visibility[] = ['public', 'friends', 'private'];
 
-/** The invitee holds an invitation to every event (through its link) and attends none. */
-export type Role = 'organizer' | 'attendee' | 'friend' | 'stranger' | 'invitee';
-export const ROLES: Role[] = ['organizer', 'attendee', 'friend', 'stranger', 'invitee'];
+/**
+ * The invitee holds an invitation to every event (through its link) and attends none; the host,
+ * the organiser's friend, co-organises every event and attends none.
+ */
+export type Role = 'organizer' | 'attendee' | 'friend' | 'stranger' | 'invitee' | 'host';
+export const ROLES: Role[] = ['organizer', 'attendee', 'friend', 'stranger', 'invitee', 'host'];
 
 /**
  * Who attends what, and who wrote the photo and the comment of each event. The organiser
@@ -132,8 +135,9 @@ async function befriend(client: Client, from: Person, to: Person): Promise<void>
 export async function buildWorld(client: Client): Promise<World> {
   const signedUp = await Promise.all(ROLES.map((role) => signUp(client, role)));
   const people = Object.fromEntries(ROLES.map((role, i) => [role, signedUp[i]])) as Record<Role, Person>;
-  const { organizer, attendee, friend, stranger } = people;
+  const { organizer, attendee, friend, stranger, host } = people;
   await befriend(client, friend, organizer);
+  await befriend(client, host, organizer);
   const pending = await client.call('POST', '/api/social/friends/request', {
     token: stranger.token,
     body: { to_user_id: friend.id },
@@ -184,6 +188,11 @@ export async function buildWorld(client: Client): Promise<World> {
       body: { event_id: id, ...markers.positions[visibility], status: 'transit' },
     });
     expect(reported.status, 204, 'position', reported.text);
+    const hosted = await client.call('POST', `/api/events/${id}/hosts`, {
+      token: organizer.token,
+      body: { user_id: host.id },
+    });
+    expect(hosted.status, 200, 'co-organiser', hosted.text);
     events[visibility] = id;
     photos[visibility] = await created(
       client,

@@ -20,7 +20,8 @@ const NOBODY = '00000000-0000-4000-8000-000000000000';
 
 export type Expected = 'allow' | 401 | 403 | 404 | 409 | 410;
 
-type Right = 'see' | 'own attendance' | 'attending' | 'takes part' | 'organiser' | 'author' | 'invitation';
+type Right =
+  'see' | 'own attendance' | 'attending' | 'takes part' | 'organises' | 'organiser' | 'author' | 'invitation';
 
 interface EventOperation {
   name: string;
@@ -111,7 +112,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     path: e,
     body: () => ({ start_at: new Date(Date.now() + 3 * 3_600_000).toISOString() }),
     writes: true,
-    right: 'organiser',
+    right: 'organises',
   },
   {
     name: 'cancel event',
@@ -134,7 +135,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     path: (w, v) => `${e(w, v)}/announcements`,
     body: () => ({ text: 'Entrada pelo portão 2', audience: 'all' }),
     writes: true,
-    right: 'organiser',
+    right: 'organises',
   },
   {
     name: 'announcements',
@@ -148,7 +149,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     method: 'DELETE',
     path: (w, v) => `${e(w, v)}/attendees/${w.people[ATTENDS[v]].id}`,
     writes: true,
-    right: 'organiser',
+    right: 'organises',
   },
   { name: 'delete photo', method: 'DELETE', path: p, writes: true, right: 'author' },
   {
@@ -170,7 +171,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     method: 'GET',
     path: (w, v) => `${e(w, v)}/invitations`,
     writes: false,
-    right: 'organiser',
+    right: 'organises',
   },
   {
     name: 'invite',
@@ -178,7 +179,7 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     path: (w, v) => `${e(w, v)}/invitations`,
     body: (w) => ({ user_ids: [w.people.friend.id] }),
     writes: true,
-    right: 'organiser',
+    right: 'organises',
   },
   {
     name: 'end invitation',
@@ -192,19 +193,34 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     method: 'POST',
     path: (w, v) => `${e(w, v)}/invite-link`,
     writes: true,
-    right: 'organiser',
+    right: 'organises',
   },
   {
     name: 'link in force',
     method: 'GET',
     path: (w, v) => `${e(w, v)}/invite-link`,
     writes: false,
-    right: 'organiser',
+    right: 'organises',
   },
   {
     name: 'switch off link',
     method: 'DELETE',
     path: (w, v) => `${e(w, v)}/invite-link`,
+    writes: true,
+    right: 'organises',
+  },
+  {
+    name: 'add co-organiser',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/hosts`,
+    body: (w) => ({ user_id: w.people.friend.id }),
+    writes: true,
+    right: 'organiser',
+  },
+  {
+    name: 'remove co-organiser',
+    method: 'DELETE',
+    path: (w, v) => `${e(w, v)}/hosts/${w.people.host.id}`,
     writes: true,
     right: 'organiser',
   },
@@ -223,7 +239,13 @@ export const EVENT_OPERATIONS: EventOperation[] = [
 ];
 
 export function sees(role: Role, visibility: Visibility): boolean {
-  if (role === 'organizer' || role === 'invitee' || ATTENDS[visibility] === role || visibility === 'public')
+  if (
+    role === 'organizer' ||
+    role === 'host' ||
+    role === 'invitee' ||
+    ATTENDS[visibility] === role ||
+    visibility === 'public'
+  )
     return true;
   return visibility === 'friends' && role === 'friend';
 }
@@ -232,6 +254,9 @@ export function sees(role: Role, visibility: Visibility): boolean {
 export function expected(role: Role, visibility: Visibility, right: Right): Expected {
   if (!sees(role, visibility)) return 404;
   const attending = ATTENDS[visibility] === role;
+  // The co-organiser runs the event with the organiser, but for deleting it, calling it off and
+  // on again and choosing co-organisers.
+  const organises = role === 'organizer' || role === 'host';
   switch (right) {
     case 'see':
       return 'allow';
@@ -240,14 +265,16 @@ export function expected(role: Role, visibility: Visibility, right: Right): Expe
     case 'attending':
       return attending ? 'allow' : 403;
     case 'takes part':
-      return attending || role === 'organizer' ? 'allow' : 403;
+      return attending || organises ? 'allow' : 403;
+    case 'organises':
+      return organises ? 'allow' : 403;
     case 'organiser':
       return role === 'organizer' ? 'allow' : 403;
     case 'author':
-      // The author, and the organiser, who answers for what is shown in their event.
-      return ATTENDS[visibility] === role || role === 'organizer' ? 'allow' : 403;
+      // The author, and those who organise, who answer for what is shown in their event.
+      return ATTENDS[visibility] === role || organises ? 'allow' : 403;
     case 'invitation':
-      return role === 'organizer' || role === 'invitee' ? 'allow' : 403;
+      return organises || role === 'invitee' ? 'allow' : 403;
   }
 }
 
@@ -291,7 +318,7 @@ function secretsFor(world: World, viewer: Viewer, server: ServerProcess): [strin
     if (!role || !sees(role, visibility)) {
       secrets.push([markers.comments[visibility], `a comment of the ${visibility} event`]);
     }
-    if (!role || (role !== 'organizer' && ATTENDS[visibility] !== role)) {
+    if (!role || (role !== 'organizer' && role !== 'host' && ATTENDS[visibility] !== role)) {
       secrets.push([String(markers.positions[visibility].lat), `a position in the ${visibility} event`]);
     }
   }
@@ -571,7 +598,7 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       const what = 'announcements for those going (public event)';
       await send(role, world.people[role].token, what, 'allow', 'GET', `${e(world, 'public')}/announcements`);
       const read = cells[cells.length - 1]?.answer.text.includes(forGoing) ?? false;
-      const audience = role === 'organizer' || role === ATTENDS.public;
+      const audience = role === 'organizer' || role === 'host' || role === ATTENDS.public;
       if (read && !audience) leaks.push(`${role} / ${what}: an announcement for those going`);
       if (!read && audience)
         leaks.push(`the scan cannot see: the announcement for those going to the ${role}`);
@@ -598,6 +625,7 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       ],
       ['organizer', 'cancel again', 409, 'POST', `${e(world, 'friends')}/cancel`, {}],
       ['friend', 'restore', 403, 'POST', `${e(world, 'friends')}/restore`],
+      ['host', 'restore', 403, 'POST', `${e(world, 'friends')}/restore`],
       ['invitee', 'join by its link', 410, 'POST', `/api/invite-links/${world.links.friends}/join`],
     ];
     for (const [who, what, want, method, path, body] of cancelledCalls) {
@@ -696,6 +724,8 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       ['friends-only comment to the friend', shownTo('friend', world.markers.comments.friends)],
       ['public position to its attendee', shownTo('attendee', String(world.markers.positions.public.lat))],
       ['home to its owner', shownTo('attendee', String(world.markers.home.lat))],
+      ['private event name to its co-organiser', shownTo('host', world.markers.names.private)],
+      ['co-organiser on the record', shownTo('stranger', world.people.host.id, 'get event (public')],
       ['private event name to the invitee', shownTo('invitee', world.markers.names.private)],
       ['private comment to the invitee', shownTo('invitee', world.markers.comments.private)],
       ['private event name to a link visitor', shownTo(LINK_VISITOR, world.markers.names.private)],

@@ -1,7 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { AttendanceStatus, Database } from './tables.js';
 import type { AttendeeRecord } from '@rodalia/contract/types';
-import type { EventRow } from '../records.js';
+import { isTrue, type EventRow } from '../records.js';
 import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
@@ -20,6 +20,46 @@ const invitedTo = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) 
       .whereRef('invitations.event_id', '=', 'events.id')
       .where('invitations.user_id', '=', viewerId),
   );
+
+/** The viewer is one of the event's co-organisers. */
+const hostOf = (eb: ExpressionBuilder<Database, 'events'>, viewerId: Viewer) =>
+  eb.exists(
+    eb
+      .selectFrom('event_hosts')
+      .select('event_hosts.user_id')
+      .whereRef('event_hosts.event_id', '=', 'events.id')
+      .where('event_hosts.user_id', '=', viewerId),
+  );
+
+/**
+ * The event's co-organisers as the JSON text of their records, in the order they were chosen,
+ * but for those blocked either way by the viewer. Pictures stay stored paths unless `base` is
+ * given (the list PostgreSQL writes whole). On PostgreSQL the text is the one JSON.stringify
+ * gives, so that the list it writes can carry it as it stands.
+ */
+function hostsOf(db: Kysely<Database>, viewerId: Viewer, base?: Viewer) {
+  const avatar =
+    base === undefined
+      ? sql`u.avatar`
+      : sql`case when u.avatar = '' then u.avatar else cast(${base} as text) || u.avatar end`;
+  const list =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql<string>`'[' || coalesce(string_agg(
+          '{"id":' || to_json(u.id)::text
+          || ',"name":' || to_json(u.name)::text
+          || ',"avatar":' || to_json(${avatar})::text || '}',
+          ',' order by h.created_at, h.user_id), '') || ']'`
+      : sql<string>`json_group_array(json_object('id', u.id, 'name', u.name, 'avatar', ${avatar})
+          order by h.created_at, h.user_id)`;
+  return (eb: ExpressionBuilder<Database, 'events'>) =>
+    eb
+      .selectFrom('event_hosts as h')
+      .innerJoin('users as u', 'u.id', 'h.user_id')
+      .whereRef('h.event_id', '=', 'events.id')
+      .where((inner) => mayMeet(viewerId, inner.ref('h.user_id')))
+      .select(list.as('list'))
+      .as('hosts');
+}
 
 /**
  * Who may see an event: everybody a public one, the organiser's friends a "friends" one, and
@@ -54,6 +94,7 @@ function visibleUnlessBlocked(eb: ExpressionBuilder<Database, 'events'>, viewerI
         .where('attendances.user_id', '=', viewerId),
     ),
     invitedTo(eb, viewerId),
+    hostOf(eb, viewerId),
     eb.and([
       eb('events.visibility', '=', 'friends'),
       eb.exists(
@@ -93,12 +134,16 @@ const EVENT_COLUMNS = [
   'events.waitlist_count',
 ] as const;
 
-/** Events the viewer may see, with their going count and whether they are invited. */
-export function visibleEvents(db: Kysely<Database>, viewerId: string) {
+/**
+ * Events the viewer may see, with their going count, whether they are invited and their
+ * co-organisers (pictures on `base` when given).
+ */
+export function visibleEvents(db: Kysely<Database>, viewerId: string, base?: string) {
   return db
     .selectFrom('events')
     .select(EVENT_COLUMNS)
     .select((eb) => invitedTo(eb, viewerId).as('invited'))
+    .select(hostsOf(db, viewerId, base))
     .where(eventVisibleTo(viewerId));
 }
 
@@ -151,7 +196,11 @@ export const visibleEventListText = preparedQuery<
   db
     .selectFrom(
       db
-        .selectFrom(visibleEvents(db, slot('viewerId')).where('events.end_at', '>=', slot('since')).as('e'))
+        .selectFrom(
+          visibleEvents(db, slot('viewerId'), slot('base'))
+            .where('events.end_at', '>=', slot('since'))
+            .as('e'),
+        )
         .select([
           sql<string | null>`string_agg(
         '{"id":' || to_json(e.id)::text
@@ -175,6 +224,7 @@ export const visibleEventListText = preparedQuery<
         || ',"waitlist_count":' || e.waitlist_count::text
         || ',"guest_count":' || e.guest_count::text
         || ',"guests_allowed":' || e.guests_allowed::text
+        || ',"hosts":' || e.hosts
         || case when e.invited then ',"invited":true}' else '}' end,
         ',' order by e.start_at, e.id)`.as('items'),
           sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
@@ -211,6 +261,7 @@ export const attendeeList = preparedQuery<{ eventId: string; viewerId: string },
 export interface EventAccess {
   event: EventRow;
   isOrganizer: boolean;
+  isHost: boolean;
   attendance: AttendanceStatus | null;
 }
 
@@ -246,11 +297,13 @@ export const visibleEventWithAttendance = preparedQuery<
         .where('attendances.user_id', '=', slot('viewerId'))
         .as('viewer_status'),
     )
+    .select((eb) => hostOf(eb, slot('viewerId')).as('viewer_hosts'))
     .where('events.id', '=', slot('eventId')),
 );
 
 interface EventRowWithAttendance extends EventRow {
   viewer_status: AttendanceStatus | null;
+  viewer_hosts: boolean | number | string | null;
 }
 
 /** The event as the viewer may see it, with the viewer's part in it; 404 when not visible. */
@@ -262,8 +315,13 @@ export async function eventForViewer(
   const { rows } = await visibleEventWithAttendance(db, { eventId, viewerId });
   const row = rows[0];
   if (!row) throw notFound('Event');
-  const { viewer_status: attendance, ...event } = row;
-  return { event, isOrganizer: event.organizer_id === viewerId, attendance: attendance ?? null };
+  const { viewer_status: attendance, viewer_hosts: hosts, ...event } = row;
+  return {
+    event,
+    isOrganizer: event.organizer_id === viewerId,
+    isHost: isTrue(hosts),
+    attendance: attendance ?? null,
+  };
 }
 
 /**

@@ -17,6 +17,7 @@ import { passwordResets } from './migrations/0019_password_resets.js';
 import { consents } from './migrations/0020_consents.js';
 import { birthDates } from './migrations/0021_birth_dates.js';
 import { places } from './migrations/0022_places.js';
+import { hosts } from './migrations/0023_hosts.js';
 import { pushedNotices } from './migrations/0025_pushed_notices.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0020_consents': consents,
   '0021_birth_dates': birthDates,
   '0022_places': places,
+  '0023_hosts': hosts,
   '0025_pushed_notices': pushedNotices,
 };
 

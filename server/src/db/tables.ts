@@ -340,6 +340,13 @@ export interface BlocksTable {
   created_at: string;
 }
 
+/** A co-organiser of an event, chosen by its organiser. */
+export interface EventHostsTable {
+  event_id: string;
+  user_id: string;
+  created_at: string;
+}
+
 /** A link to choose a new password, by the hash of its token; good once, until it expires. */
 export interface PasswordResetsTable {
   token_hash: string;
@@ -431,4 +438,5 @@ export interface Database {
   reports: ReportsTable;
   moderation_decisions: ModerationDecisionsTable;
   suspensions: SuspensionsTable;
+  event_hosts: EventHostsTable;
 }

@@ -141,14 +141,21 @@ export const noticeTexts = {
     title: 'Novo convite',
     body: `${organizerName} convidou você para ${event.name}`,
   }),
-  eventChanged: (event: NoticeEvent, change: PlanChange, timeZone: string): Texts => {
+  /** `byName`: the co-organiser who made the change, named; null for the organiser. */
+  eventChanged: (
+    event: NoticeEvent,
+    change: PlanChange,
+    timeZone: string,
+    byName: string | null = null,
+  ): Texts => {
     // The start is always named, so that a new end alone reads as the whole new time.
     const until = change.end ? ` até ${dayAndTime(event.end_at, timeZone)}` : '';
     const parts = [
       ...(change.time ? [`novo horário ${dayAndTime(event.start_at, timeZone)}${until}`] : []),
       ...(change.place ? [`novo local: ${event.address}`] : []),
     ];
-    return { title: 'Evento alterado', body: `${event.name}: ${parts.join('; ')}` };
+    const what = byName === null ? event.name : `${byName} alterou ${event.name}`;
+    return { title: 'Evento alterado', body: `${what}: ${parts.join('; ')}` };
   },
   eventCancelled: (event: NoticeEvent, message: string | null): Texts => ({
     title: 'Evento cancelado',
@@ -158,7 +165,10 @@ export const noticeTexts = {
     title: 'Evento reativado',
     body: `${event.name} foi reativado: ${dayAndTime(event.start_at, timeZone)}`,
   }),
-  announcement: (event: NoticeEvent, text: string): Texts => ({ title: `Aviso: ${event.name}`, body: text }),
+  announcement: (event: NoticeEvent, text: string, byName: string | null = null): Texts => ({
+    title: `Aviso: ${event.name}`,
+    body: byName === null ? text : `${byName}: ${text}`,
+  }),
   friendRequest: (senderName: string): Texts => ({
     title: 'Pedido de amizade',
     body: `${senderName} enviou um pedido de amizade`,
@@ -192,8 +202,21 @@ async function nameOf(db: Kysely<Database>, userId: string): Promise<string> {
 }
 
 /**
- * Tells the event's guests of the audience (see `guestIds`) what the organiser did; answers
- * how many were told.
+ * The name a notice gives the one who acted on the event: none for its organiser, whose
+ * event it is; a co-organiser's, so that the guests know who spoke for it.
+ */
+export async function coOrganiserName(
+  db: Kysely<Database>,
+  event: Pick<NoticeEvent, 'organizer_id'>,
+  actorId: string,
+): Promise<string | null> {
+  return actorId === event.organizer_id ? null : nameOf(db, actorId);
+}
+
+/**
+ * Tells the event's guests of the audience (see `guestIds`) what the organiser, or the
+ * co-organiser `actorId`, did; what a co-organiser did reaches the organiser too. Answers how
+ * many were told.
  */
 export async function tellGuests(
   db: Kysely<Database>,
@@ -201,9 +224,11 @@ export async function tellGuests(
   audience: AnnouncementAudience,
   notice: Texts & { kind: NoticeKind },
   atMs: number,
+  actorId: string = event.organizer_id,
 ): Promise<number> {
-  const recipients = await guestIds(db, event.id, event.organizer_id, audience);
-  return sendNotices(db, recipients, { ...notice, actorId: event.organizer_id, eventId: event.id }, atMs);
+  const guests = await guestIds(db, event.id, event.organizer_id, audience);
+  const recipients = actorId === event.organizer_id ? guests : [...guests, event.organizer_id];
+  return sendNotices(db, recipients, { ...notice, actorId, eventId: event.id }, atMs);
 }
 
 /**
@@ -220,7 +245,7 @@ export async function inAudience(
 }
 
 /**
- * The organiser's invitation, to those just invited (not to those who hold one already). One
+ * The invitation of the organiser or a co-organiser (`inviterId`), to those just invited (not to those who hold one already). One
  * invited before (withdrawn, and invited again) is told again only while `mayTellAgain` allows
  * it, the organiser's allowance of notices for the event; their unread invitation then gives
  * way to the new one, so that inviting again never piles up invitations in an inbox.
@@ -231,6 +256,7 @@ export async function tellInvited(
   userIds: readonly string[],
   atMs: number,
   mayTellAgain: () => Promise<boolean>,
+  inviterId: string = event.organizer_id,
 ): Promise<void> {
   if (userIds.length === 0) return;
   const again = await invitedBefore(db, event.id, userIds);
@@ -240,13 +266,8 @@ export async function tellInvited(
     else told = userIds.filter((id) => !again.includes(id));
   }
   if (told.length === 0) return;
-  const texts = noticeTexts.invitation(await nameOf(db, event.organizer_id), event);
-  await sendNotices(
-    db,
-    told,
-    { kind: 'invitation', ...texts, actorId: event.organizer_id, eventId: event.id },
-    atMs,
-  );
+  const texts = noticeTexts.invitation(await nameOf(db, inviterId), event);
+  await sendNotices(db, told, { kind: 'invitation', ...texts, actorId: inviterId, eventId: event.id }, atMs);
 }
 
 /** A new friend request, to its addressee. */

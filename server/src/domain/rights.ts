@@ -8,39 +8,59 @@ import type { AttendanceStatus, Database } from '../db/tables.js';
 
 export interface EventRole {
   isOrganizer: boolean;
+  /** One the organiser chose to organise with them. */
+  isHost: boolean;
   attendance: AttendanceStatus | null;
 }
 
-export const takesPart = (role: EventRole): boolean => role.isOrganizer || role.attendance !== null;
+export const takesPart = (role: EventRole): boolean =>
+  role.isOrganizer || role.isHost || role.attendance !== null;
 
-/** Deleting the event and removing attendees. */
-export const mayManageEvent = (role: EventRole): boolean => role.isOrganizer;
+/**
+ * Running the event with the organiser: editing it (its capacity too), writing to its guests,
+ * inviting, the invitation link, removing attendees and what others posted. The organiser and
+ * the co-organisers alike.
+ */
+export const mayManageEvent = (role: EventRole): boolean => role.isOrganizer || role.isHost;
+
+/**
+ * Deleting the event, calling it off and on again, and choosing the co-organisers: the organiser
+ * alone, who answers for the event.
+ */
+export const mayOwnEvent = (role: EventRole): boolean => role.isOrganizer;
+export const mayDeleteEvent = mayOwnEvent;
+export const mayCancelEvent = mayOwnEvent;
+export const mayChooseHosts = mayOwnEvent;
+
+/**
+ * Removing an attendee: those who organise, but a co-organiser removes neither the organiser
+ * nor another co-organiser (that would be choosing who organises).
+ */
+export const mayRemoveAttendee = (role: EventRole, attendee: Omit<EventRole, 'attendance'>): boolean =>
+  role.isOrganizer || (role.isHost && !attendee.isOrganizer && !attendee.isHost);
 
 /** Posting photos: those who take part (the app offers it to attendees). */
 export const mayPostPhoto = takesPart;
 
-/** Positions are shown to the event's attendees and its organiser. */
+/** Positions are shown to the event's attendees and those who organise it. */
 export const mayViewPositions = takesPart;
 
 /** Only attendees are tracked: they alone check the geofence and report positions. */
 export const mayReportPosition = (role: EventRole): boolean => role.attendance !== null;
 
-/** Deleting a photo or a comment: its author, and the organiser, who answers for the event. */
+/** Deleting a photo or a comment: its author, and those who organise the event. */
 export const mayDeleteContent = (role: EventRole, callerId: string, authorId: string): boolean =>
-  callerId === authorId || role.isOrganizer;
+  callerId === authorId || mayManageEvent(role);
 /** Inviting people, seeing who is invited, and making or switching off the event's link. */
-export const mayInvite = (role: EventRole): boolean => role.isOrganizer;
+export const mayInvite = mayManageEvent;
 
-/** The organiser withdraws an invitation; the invitee declines their own. Nobody else. */
+/** Those who organise withdraw an invitation; the invitee declines their own. Nobody else. */
 export const mayEndInvitation = (role: EventRole, callerId: string, inviteeId: string): boolean =>
-  role.isOrganizer || callerId === inviteeId;
+  mayManageEvent(role) || callerId === inviteeId;
 
-/**
- * Editing the event, calling it off and on again, and writing to its guests: the organiser
- * alone, who answers for what the guests were told.
- */
-export const mayChangeEvent = (role: EventRole): boolean => role.isOrganizer;
-export const mayAnnounce = mayChangeEvent;
+/** Editing the event and writing to its guests. */
+export const mayChangeEvent = mayManageEvent;
+export const mayAnnounce = mayManageEvent;
 
 /** A person: their id, or the column that holds it in the statement around. */
 type Party = string | Expression<string>;

@@ -14,8 +14,14 @@ import {
   presenceOpen,
   restoreRefusal,
 } from '../domain/event-changes.js';
-import { inAudience, noticeTexts, tellGuests } from '../domain/notices.js';
-import { mayAnnounce, mayChangeEvent, type EventRole } from '../domain/rights.js';
+import { coOrganiserName, inAudience, noticeTexts, tellGuests } from '../domain/notices.js';
+import {
+  mayAnnounce,
+  mayCancelEvent,
+  mayChangeEvent,
+  mayManageEvent,
+  type EventRole,
+} from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
@@ -71,7 +77,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         given.image === undefined
           ? given
           : { ...given, image: await pictureToStore(ctx, request, 'image', given.image, seen.image) };
-      const organizerId = callerId(request);
+      // The organiser or a co-organiser.
+      const editorId = callerId(request);
       const nowMs = clock.now();
       const replaced = await db.transaction().execute(async (trx) => {
         // A new limit decides on places: taken under the lock that attendances take them under.
@@ -81,7 +88,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const refusal = editRefusal(before, nowMs);
         if (refusal) throw conflict(refusal);
         if (patch.image !== undefined && patch.image !== before.image) {
-          await attachPicture(trx, organizerId, 'image', patch.image, nowMs);
+          await attachPicture(trx, editorId, 'image', patch.image, nowMs);
         }
         const after = { ...before, ...patch };
         // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
@@ -106,8 +113,9 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
           // Called off, it is not happening at any time or place: its restoration tells the new ones.
           // Past the allowance the change still holds; the guests find it on the event.
           if (after.cancelled_at === null && (await ctx.limits.spend(notices, before.id, 1, trx)) === null) {
-            const texts = noticeTexts.eventChanged(after, change, timeZone);
-            await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs);
+            const by = await coOrganiserName(trx, after, editorId);
+            const texts = noticeTexts.eventChanged(after, change, timeZone, by);
+            await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs, editorId);
           }
         }
         if (
@@ -124,7 +132,11 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post('/api/events/:eventId/cancel', async (request): Promise<EventRecord> => {
       const { message } = parseBody(CancelBody, request.body);
-      const { event: seen } = await organised(request, 'Only the organiser may cancel the event');
+      const { event: seen } = await organised(
+        request,
+        'Only the organiser may cancel the event',
+        mayCancelEvent,
+      );
       const nowMs = clock.now();
       const at = isoAt(nowMs);
       await db.transaction().execute(async (trx) => {
@@ -154,7 +166,11 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/api/events/:eventId/restore', async (request): Promise<EventRecord> => {
-      const { event: seen } = await organised(request, 'Only the organiser may restore the event');
+      const { event: seen } = await organised(
+        request,
+        'Only the organiser may restore the event',
+        mayCancelEvent,
+      );
       const nowMs = clock.now();
       const at = isoAt(nowMs);
       await db.transaction().execute(async (trx) => {
@@ -204,8 +220,9 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
             .values({ ...announcement, author_id: callerId(request) })
             .execute();
           if (!travelling) return 0;
-          const texts = noticeTexts.announcement(event, text);
-          return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs);
+          const author = callerId(request);
+          const texts = noticeTexts.announcement(event, text, await coOrganiserName(trx, event, author));
+          return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs, author);
         });
       } catch (error) {
         // Not sent: it is no announcement of the hour.
@@ -219,7 +236,8 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/api/events/:eventId/announcements', async (request) => {
       const { eventId } = parseParams(EventParams, request.params);
       const viewerId = callerId(request);
-      const { event, isOrganizer } = await eventForViewer(ctx.database, eventId, viewerId);
+      const access = await eventForViewer(ctx.database, eventId, viewerId);
+      const { event } = access;
       const written: AnnouncementRecord[] = await db
         .selectFrom('announcements')
         .select(['id', 'event_id', 'text', 'audience', 'created_at'])
@@ -227,7 +245,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      if (isOrganizer) return { announcements: written };
+      if (mayManageEvent(access)) return { announcements: written };
       // What was written to those going or on the way is theirs, not every reader's of the event.
       const reads = new Map<AnnouncementAudience, boolean>();
       for (const audience of new Set(written.map((a) => a.audience))) {

@@ -8,7 +8,7 @@ import { endAttendance, eventForViewer } from '../db/event-queries.js';
 import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
-import { mayManageEvent } from '../domain/rights.js';
+import { mayDeleteEvent, mayManageEvent, mayRemoveAttendee } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -111,7 +111,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     app.delete('/api/events/:eventId', async (request, reply) => {
       const { eventId } = parseParams(EventParams, request.params);
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
-      if (!mayManageEvent(access)) throw forbidden('Only the organiser may delete the event');
+      if (!mayDeleteEvent(access)) throw forbidden('Only the organiser may delete the event');
       const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
       // Attendances, photos with their comments and likes, and positions go with it (cascade).
       await db.deleteFrom('events').where('id', '=', eventId).execute();
@@ -253,11 +253,28 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId, userId } = parseParams(EventUserParams, request.params);
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
+      const attendee = {
+        isOrganizer: userId === access.event.organizer_id,
+        isHost: await isHost(ctx, eventId, userId),
+      };
+      if (!mayRemoveAttendee(access, attendee)) {
+        throw forbidden('A co-organiser removes neither the organiser nor another co-organiser');
+      }
       const removed = await leaveEvent(ctx, eventId, userId, true);
       if (!removed) throw notFound('Attendee');
       return reply.status(204).send();
     });
   };
+}
+
+async function isHost(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('event_hosts')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export const REMOVED = 'The organiser removed you from this event';

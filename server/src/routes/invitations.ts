@@ -29,22 +29,23 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/api/events/:eventId/invitations', async (request): Promise<{ invited: InvitationEntry[] }> => {
       const { eventId } = parseParams(EventParams, request.params);
       const { user_ids: given } = parseBody(InviteBody, request.body);
-      const organizerId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, organizerId);
+      // The organiser or a co-organiser, who invites among their own friends.
+      const inviterId = callerId(request);
+      const access = await eventForViewer(ctx.database, eventId, inviterId);
       if (!mayInvite(access)) throw forbidden('Only the organiser may invite');
       const userIds = [...new Set(given)];
       try {
         await db.transaction().execute(async (trx) => {
           // All or nothing: one stranger in the list and nobody is invited.
-          const [stranger] = await notFriendsOf(trx, organizerId, userIds);
+          const [stranger] = await notFriendsOf(trx, inviterId, userIds);
           if (stranger !== undefined) throw forbidden(`User ${stranger} is not a friend of the organiser`);
           const now = clock.now();
-          const added = await invite(trx, eventId, organizerId, userIds, isoAt(now));
+          const added = await invite(trx, eventId, inviterId, userIds, isoAt(now));
           // Withdrawing and inviting again pushes to the same people each time: that counts
           // against the organiser's notices for the event, first invitations do not.
           const mayTellAgain = async () =>
             (await ctx.limits.spend(ctx.limits.rules.organiserNotices, eventId, 1, trx)) === null;
-          await tellInvited(trx, access.event, added, now, mayTellAgain);
+          await tellInvited(trx, access.event, added, now, mayTellAgain, inviterId);
         });
       } catch (error) {
         if (isForeignKeyViolation(error)) throw notFound('Event');
@@ -68,7 +69,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
         throw forbidden('Only the organiser or the invitee may end an invitation');
       }
       const ended = await db.transaction().execute(async (trx) => {
-        if (access.isOrganizer) {
+        if (mayInvite(access) && caller !== userId) {
           // Withdrawn: a private event is hidden from them again, unless they attend.
           const removed = await trx
             .deleteFrom('invitations')

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendee, LocationEntry } from '@/api/records';
@@ -20,6 +21,8 @@ interface Props {
   removable(attendee: Attendee): boolean;
   onOpen(attendee: Attendee): void;
   onRemove(attendee: Attendee): void;
+  /** The row's menu, where it has one (the organiser's on other people's rows). */
+  menu?(attendee: Attendee): ReactNode;
 }
 
 export const ATTENDEES_OFFLINE_TEXT =
@@ -34,6 +37,7 @@ export function AttendeesCard({
   removable,
   onOpen,
   onRemove,
+  menu,
 }: Props) {
   const theme = useTheme();
   // Read at each drawing: the detail's refresh draws the list again, which keeps the ages current.
@@ -82,6 +86,7 @@ export function AttendeesCard({
                   <Text style={[styles.removeText, { color: theme.danger }]}>✕</Text>
                 </Pressable>
               ) : null}
+              {menu?.(a)}
             </View>
           );
         })

@@ -32,6 +32,8 @@ interface Props {
   /** The user's place on the waitlist (1 for the next), while they wait for one. */
   waitlistPosition?: number | null;
   onLeaveWaitlist?(): void;
+  /** "Organizado por …", once the organiser's name is known. */
+  organisedBy?: string | null;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -52,6 +54,7 @@ export function EventCard({
   sending = false,
   waitlistPosition = null,
   onLeaveWaitlist,
+  organisedBy = null,
 }: Props) {
   const [askingGuests, setAskingGuests] = useState(false);
   const guestsAllowed = event.guests_allowed ?? 0;
@@ -100,6 +103,7 @@ export function EventCard({
         {guestsText(event.guest_count)}
       </Text>
       {places ? <Text style={line}>🎟️ {places}</Text> : null}
+      {organisedBy ? <Text style={line}>{organisedBy}</Text> : null}
       {pendingInvitation ? (
         <Text style={[styles.invitedBy, { color: theme.textPrimary }]}>{invitedBy} convidou você</Text>
       ) : null}

@@ -29,13 +29,17 @@ import { ArrivalNoticesCard } from './ArrivalNoticesCard';
 import { AttendeesCard } from './AttendeesCard';
 import { CancelEventSheet } from './CancelEventSheet';
 import { Card } from './Card';
+import { AttendeeMenu } from './AttendeeMenu';
 import {
   avatarsByUser,
   canRemove,
   hasMapPosition,
+  hostsOf,
   isAttending,
+  isHost,
   isOrganiser,
   mapEntries,
+  organisedByText,
   positionsByUser,
   showsPhotos,
 } from './detailRules';
@@ -52,6 +56,8 @@ import { useReportsHere } from './useReportsHere';
 import { useDetailActions } from './useDetailActions';
 import { usePresenceAnnouncements } from './presenceAnnouncements';
 import { useEventDetailLoads } from './useEventDetailLoads';
+import { useHostActions } from './useHostActions';
+import { useOrganiserName } from './useOrganiserName';
 import { useInvitationActions } from './useInvitationActions';
 import { usePlanActions } from './usePlanActions';
 import { useSharingConsent } from './useSharingConsent';
@@ -96,7 +102,12 @@ export function EventDetailScreen() {
   // The store holds one event at a time; another event's record is not this screen's to show.
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
-  const invitations = useInvitationActions(eventId, event, organiser);
+  // A co-organiser has the organiser's tools but calling the event off, on again, or deleting it.
+  const manages = organiser || isHost(event, user);
+  const hosts = hostsOf(event);
+  const hostActions = useHostActions(eventId);
+  const organiserName = useOrganiserName(event, user, attendees);
+  const invitations = useInvitationActions(eventId, event, manages);
   const plan = usePlanActions(eventId);
   const invitedIds = useMemo(
     () => new Set((invitations.invitees ?? []).map((i) => i.user_id)),
@@ -222,6 +233,7 @@ export function EventDetailScreen() {
           onAddToCalendar={() => void invitations.addToCalendar()}
           organiser={organiser}
           sending={sendingPresence}
+          organisedBy={organiserName === null ? null : organisedByText(organiserName, hosts)}
         />
 
         {goingWithoutSharing ? (
@@ -240,8 +252,9 @@ export function EventDetailScreen() {
           <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} />
         ) : null}
 
-        {organiser ? (
+        {manages ? (
           <OrganiserTools
+            owner={organiser}
             hasLink={invitations.linkUrl !== null}
             sharing={invitations.busy('share')}
             switchingOff={invitations.busy('switchOff')}
@@ -261,16 +274,16 @@ export function EventDetailScreen() {
           />
         ) : null}
 
-        {(organiser && !cancelled) || plan.announcements.length > 0 ? (
+        {(manages && !cancelled) || plan.announcements.length > 0 ? (
           <AnnouncementsCard
             announcements={plan.announcements}
-            organiser={organiser}
+            organiser={manages}
             canWrite={!cancelled}
             onWrite={() => setAnnouncing(true)}
           />
         ) : null}
 
-        {organiser && invitations.invitees ? (
+        {manages && invitations.invitees ? (
           <InviteesCard invitees={invitations.invitees} onWithdraw={invitations.askWithdrawal} />
         ) : null}
       </View>
@@ -294,9 +307,22 @@ export function EventDetailScreen() {
             unknown={attendeesUnknown}
             offline={offline}
             positions={positions}
-            removable={(a) => canRemove(organiser, user, a)}
+            removable={(a) => canRemove(event, user, a)}
             onOpen={(a) => navigation.navigate('UserProfile', { userId: a.user_id })}
             onRemove={askRemoval}
+            menu={
+              organiser
+                ? (a) =>
+                    a.user_id === user?.id ? null : (
+                      <AttendeeMenu
+                        attendee={a}
+                        host={hosts.some((h) => h.id === a.user_id)}
+                        onMakeHost={hostActions.makeHost}
+                        onEndHost={hostActions.endHost}
+                      />
+                    )
+                : undefined
+            }
           />
         </View>
       </View>
@@ -325,7 +351,7 @@ export function EventDetailScreen() {
           </Card>
         ) : null}
 
-        {organiser ? (
+        {manages ? (
           <InviteSheet
             visible={inviting}
             friends={friends}
@@ -345,7 +371,7 @@ export function EventDetailScreen() {
           />
         ) : null}
 
-        {organiser ? (
+        {manages ? (
           <AnnounceSheet
             visible={announcing}
             sending={plan.busy('announce')}

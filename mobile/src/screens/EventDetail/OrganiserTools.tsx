@@ -22,6 +22,11 @@ interface Props {
   onRestore(): void;
   /** "Criar de novo", on an event that has ended. */
   onCreateAgain?(): void;
+  /**
+   * The signed-in user is the organiser, not a co-organiser: calling the event off and on again
+   * is theirs alone.
+   */
+  owner?: boolean;
 }
 
 /** Bringing people in (invitations to friends and the event's link), and changing the plan. */
@@ -39,6 +44,7 @@ export function OrganiserTools({
   onCancel,
   onRestore,
   onCreateAgain,
+  owner = true,
 }: Props) {
   const theme = useTheme();
   const outline = [styles.button, { borderColor: theme.primary, borderWidth: 1 }];
@@ -84,12 +90,12 @@ export function OrganiserTools({
         <Pressable role="button" style={outline} onPress={onEdit}>
           <Text style={[styles.outlineText, { color: theme.primary }]}>Editar evento</Text>
         </Pressable>
-        {ended && onCreateAgain ? (
+        {ended && owner && onCreateAgain ? (
           <Pressable role="button" style={outline} onPress={onCreateAgain}>
             <Text style={[styles.outlineText, { color: theme.primary }]}>Criar de novo</Text>
           </Pressable>
         ) : null}
-        {ended ? null : (
+        {ended || !owner ? null : (
           <Pressable
             role="button"
             aria-busy={changing}

@@ -1,8 +1,27 @@
-import type { Attendance, Attendee, Event, LocationEntry, User } from '@/api/records';
+import type { Attendance, Attendee, Event, LocationEntry, PublicUser, User } from '@/api/records';
 
 /** The signed-in user organises the shown event. */
 export function isOrganiser(event: Event | null, user: User | null): boolean {
   return !!event && !!user && event.organizer_id === user.id;
+}
+
+/**
+ * The event's co-organisers. A record kept on the phone from before they existed has none.
+ */
+export function hostsOf(event: Event | null): PublicUser[] {
+  return (event?.hosts as PublicUser[] | undefined) ?? [];
+}
+
+/** The signed-in user is one the organiser chose to organise the event with them. */
+export function isHost(event: Event | null, user: User | null): boolean {
+  return !!user && hostsOf(event).some((host) => host.id === user.id);
+}
+
+/** "Organizado por Olga", "Organizado por Olga e Bruno", "Organizado por Olga, Bruno e Carla". */
+export function organisedByText(organiserName: string, hosts: PublicUser[]): string {
+  const names = [organiserName, ...hosts.map((host) => host.name)];
+  const last = names.pop() ?? '';
+  return `Organizado por ${names.length > 0 ? `${names.join(', ')} e ${last}` : last}`;
 }
 
 /** "going" and "maybe" both count; no attendance is not attending. */
@@ -10,9 +29,19 @@ export function isAttending(attendance: Attendance | null): boolean {
   return attendance?.status === 'going' || attendance?.status === 'maybe';
 }
 
-/** The organiser may remove anybody but themselves. */
-export function canRemove(organiser: boolean, user: User | null, attendee: Attendee): boolean {
-  return organiser && !!user && attendee.user_id !== user.id;
+/**
+ * The organiser may remove anybody but themselves; a co-organiser anybody but themselves, the
+ * organiser and the other co-organisers.
+ */
+export function canRemove(event: Event | null, user: User | null, attendee: Attendee): boolean {
+  if (!event || !user || attendee.user_id === user.id) return false;
+  if (isOrganiser(event, user)) return true;
+  const hosts = hostsOf(event);
+  return (
+    isHost(event, user) &&
+    attendee.user_id !== event.organizer_id &&
+    !hosts.some((host) => host.id === attendee.user_id)
+  );
 }
 
 /** The photos card shows for attendees, and for anybody once there are photos. */

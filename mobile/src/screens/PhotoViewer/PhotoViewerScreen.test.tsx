@@ -308,6 +308,13 @@ describe('PhotoViewerScreen: owner and author', () => {
       () => fakeHttp.on('GET', '/api/events/e1', { json: makeEvent({ organizer_id: 'u1' }) }),
     ],
     ['held by the store', () => useAppStore.setState({ currentEvent: makeEvent({ organizer_id: 'u1' }) })],
+    [
+      'or a co-organiser read from the server',
+      () =>
+        fakeHttp.on('GET', '/api/events/e1', {
+          json: makeEvent({ organizer_id: 'u9', hosts: [{ id: 'u1', name: 'Ana Souza', avatar: '' }] }),
+        }),
+    ],
   ])("gives the event's organiser, %s, the menu and every comment's removal", async (_n, arrange) => {
     arrange();
     const c2 = makeComment({ id: 'c2', user_id: 'u2', user_name: 'Bruno Lima', text: 'Oi' });

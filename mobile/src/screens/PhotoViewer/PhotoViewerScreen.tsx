@@ -32,7 +32,7 @@ import { CommentRow } from './CommentRow';
 import { HeartOverlay, useHeartAnimation } from './HeartOverlay';
 import { PhotoMenuSheet } from './PhotoMenuSheet';
 import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
-import { useEventOrganiser } from './useEventOrganiser';
+import { useEventOrganisers } from './useEventOrganiser';
 import { usePhotoLike } from './usePhotoLike';
 
 type Loaded = { photoId: string; photo: Photo | null };
@@ -113,9 +113,9 @@ function PhotoView({ photo }: { photo: Photo }) {
   const lastTap = useRef(0);
   const alive = useRef(true);
 
-  const organiserId = useEventOrganiser(photo.event_id);
-  // The organiser looks after their event: they may take out any photo or comment in it.
-  const organiser = !!user && organiserId === user.id;
+  const organisers = useEventOrganisers(photo.event_id);
+  // Those who organise look after their event: they may take out any photo or comment in it.
+  const organiser = !!user && organisers.includes(user.id);
   const owner = !!user && user.id === photo.user_id;
 
   // Comments written without a network, shown as sent until the outbox sends them.

@@ -1,0 +1,46 @@
+import { eventsApi } from '@/api/eventsApi';
+import type { Attendee } from '@/api/records';
+import { failureStatus } from '@/api/requestError';
+import { showDialog } from '@/platform/dialog';
+import { useAppStore } from '@/state/AppStore';
+
+/** The organiser's choice of co-organisers from the attendee rows, with its message boxes. */
+export function useHostActions(eventId: string) {
+  const fetchEvent = useAppStore((s) => s.fetchEvent);
+
+  async function makeHost(attendee: Attendee) {
+    try {
+      await eventsApi.addHost(eventId, attendee.user_id);
+    } catch (error) {
+      const full = failureStatus(error) === 409;
+      showDialog(
+        'Erro',
+        full
+          ? 'Um evento pode ter no máximo 5 co-organizadores.'
+          : `Não foi possível tornar ${attendee.name} co-organizador.`,
+      );
+      return;
+    }
+    await fetchEvent(eventId).catch(() => undefined);
+  }
+
+  function endHost(attendee: Attendee) {
+    showDialog('Remover co-organizador', `${attendee.name} deixará de organizar o evento com você.`, [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Remover',
+        style: 'destructive',
+        onPress: () => {
+          eventsApi
+            .removeHost(eventId, attendee.user_id)
+            .then(() => fetchEvent(eventId))
+            .catch(() =>
+              showDialog('Erro', `Não foi possível remover ${attendee.name} dos co-organizadores.`),
+            );
+        },
+      },
+    ]);
+  }
+
+  return { makeHost: (attendee: Attendee) => void makeHost(attendee), endHost };
+}
