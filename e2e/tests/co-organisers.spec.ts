@@ -8,7 +8,7 @@ import { phoneAt } from '../support/people';
 // Ana makes Bruno, who goes to her churrasco, its co-organiser from his row on the detail: both
 // read who organises it, and Bruno gets her tools but calling it off and deleting it.
 
-const CHURRASCO = 'Churrasco na laje';
+const CHURRASCO = 'Churrasco no terraço';
 
 test('Ana makes Bruno co-organiser of her churrasco', async ({ browser, baseURL, request }) => {
   test.setTimeout(120_000);
@@ -22,12 +22,14 @@ test('Ana makes Bruno co-organiser of her churrasco', async ({ browser, baseURL,
   await registerInApp(b, brunoPerson);
   const ana = await api.login(anaPerson);
   const bruno = await api.login(brunoPerson);
+  // For Ana's friends: a public event would reach every newcomer of the later journeys.
+  await api.befriend(ana, bruno);
   const event = await api.createEvent(ana, {
     name: CHURRASCO,
     address: 'Praça da Sé, São Paulo',
     start_at: at(2 * DAY),
     end_at: at(2 * DAY + 4 * HOUR),
-    visibility: 'public',
+    visibility: 'friends',
     ...PARK,
   });
   await api.attend(bruno, event.id, 'going');

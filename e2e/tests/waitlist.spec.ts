@@ -26,13 +26,15 @@ test('a full event, Carla on the waitlist, Bruno cancels and Carla is told and c
   const ana = await api.register(person('Ana Prado'));
   const bruno = await api.register(person('Bruno Tavares'));
   const davi = await api.register(person('Davi Rocha'));
+  // For Ana's friends: a public event would reach every newcomer of the later journeys.
+  for (const friend of [carla, bruno, davi]) await api.befriend(ana, friend);
 
   const event = await api.createEvent(ana, {
     name: EVENT,
     address: 'Rua Augusta, 500, São Paulo',
     start_at: at(DAY),
     end_at: at(DAY + 3 * HOUR),
-    visibility: 'public',
+    visibility: 'friends',
     lat: EVENT_PLACE.lat,
     lng: EVENT_PLACE.lng,
     capacity: 2,
