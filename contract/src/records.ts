@@ -36,6 +36,8 @@ export const EventRecord = z.object({
   cancel_message: z.string().nullable(),
   /** Present, and true, only on the events the viewer is invited to. */
   invited: z.literal(true).optional(),
+  /** Shared by the occurrences of a repeated event; null for an event on its own. */
+  series_id: z.string().nullable(),
 });
 
 export const AttendanceRecord = z.object({
@@ -43,6 +45,8 @@ export const AttendanceRecord = z.object({
   event_id: z.string(),
   status: AttendanceStatus,
 });
+/** The caller's answers to the occurrences of a series still ahead. */
+export const SeriesAttendanceRecord = z.object({ attendances: z.array(AttendanceRecord) });
 /** The caller's own attendance, with whether they are told when the event's attendees arrive. */
 export const MyAttendanceRecord = AttendanceRecord.extend({ arrival_notices: z.boolean() });
 export const AttendeeRecord = z.object({

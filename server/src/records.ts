@@ -71,6 +71,7 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   cancelled_at: row.cancelled_at,
   cancel_message: row.cancel_message,
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
+  series_id: row.series_id,
 });
 
 /** Any record with a user's picture in `avatar`, answered on `base`. */

@@ -86,6 +86,7 @@ const EVENT_COLUMNS = [
   'events.cancelled_at',
   'events.cancel_message',
   'events.sequence',
+  'events.series_id',
 ] as const;
 
 /** Events the viewer may see, with their going count and whether they are invited. */
@@ -165,7 +166,8 @@ export const visibleEventListText = preparedQuery<
         || ',"updated_at":' || to_json(e.updated_at)::text
         || ',"cancelled_at":' || coalesce(to_json(e.cancelled_at)::text, 'null')
         || ',"cancel_message":' || coalesce(to_json(e.cancel_message)::text, 'null')
-        || case when e.invited then ',"invited":true}' else '}' end,
+        || case when e.invited then ',"invited":true' else '' end
+        || ',"series_id":' || coalesce(to_json(e.series_id)::text, 'null') || '}',
         ',' order by e.start_at, e.id)`.as('items'),
           sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),
         ])

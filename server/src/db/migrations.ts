@@ -16,6 +16,7 @@ import { reportsModeration } from './migrations/0018_reports_moderation.js';
 import { passwordResets } from './migrations/0019_password_resets.js';
 import { consents } from './migrations/0020_consents.js';
 import { birthDates } from './migrations/0021_birth_dates.js';
+import { series } from './migrations/0024_series.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0019_password_resets': passwordResets,
   '0020_consents': consents,
   '0021_birth_dates': birthDates,
+  '0024_series': series,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Date-times are stored as UTC ISO 8601 texts with milliseconds ("2030-01-31T18:00:00.000Z"):
 // they sort in time order as plain text on both SQLite and PostgreSQL, and travel unchanged.
@@ -63,6 +63,8 @@ export interface EventsTable {
   cancel_message: string | null;
   /** The calendar revision: one more at each change of time or place, cancellation and restoration. */
   sequence: Generated<number>;
+  /** The occurrences of one repeated event share it; null for an event on its own. */
+  series_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendancesTable {

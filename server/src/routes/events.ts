@@ -8,6 +8,8 @@ import { endAttendance, eventForViewer } from '../db/event-queries.js';
 import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
+import { occurrenceTimes } from '../domain/series.js';
+import type { AttendanceStatus } from '../db/tables.js';
 import { mayManageEvent } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
@@ -57,19 +59,27 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const image = await pictureToStore(ctx, request, 'image', body.image);
       await ctx.limits.take(ctx.limits.rules.events, organizerId);
       const now = isoAt(clock.now());
+      const { repeat, ...fields } = body;
       const event = {
         id: randomUUID(),
         organizer_id: organizerId,
-        ...body,
+        ...fields,
         image,
         created_at: now,
         updated_at: now,
+        series_id: repeat ? randomUUID() : null,
       };
-      if (image === '') await db.insertInto('events').values(event).execute();
+      // The occurrences are made together: a series is there whole or not at all.
+      const occurrences = repeat
+        ? occurrenceTimes(fields, repeat.every, repeat.count, settings.linkPreviewTimeZone).map((times, i) =>
+            i === 0 ? event : { ...event, id: randomUUID(), ...times },
+          )
+        : [event];
+      if (image === '' && occurrences.length === 1) await db.insertInto('events').values(event).execute();
       else {
         await db.transaction().execute(async (trx) => {
-          await attachPicture(trx, organizerId, 'image', image, clock.now());
-          await trx.insertInto('events').values(event).execute();
+          if (image !== '') await attachPicture(trx, organizerId, 'image', image, clock.now());
+          await trx.insertInto('events').values(occurrences).execute();
         });
       }
       return reply
@@ -107,20 +117,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { status } = parseBody(AttendBody, request.body);
       const userId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, userId);
-      if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
-      if (isCancelled(access.event)) throw conflict(CANCELLED);
-      try {
-        await db
-          .insertInto('attendances')
-          .values({ event_id: eventId, user_id: userId, status, created_at: isoAt(clock.now()) })
-          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status }))
-          .execute();
-      } catch (error) {
-        if (isForeignKeyViolation(error)) throw notFound('Event');
-        throw error;
-      }
-      return { user_id: userId, event_id: eventId, status };
+      return attend(ctx, eventId, userId, status);
     });
 
     app.delete('/api/events/:eventId/attend', async (request, reply) => {
@@ -170,6 +167,32 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 }
 
 export const REMOVED = 'The organiser removed you from this event';
+
+/**
+ * The caller's answer to one event, as "Vou" or "Talvez" on it gives it. An answer to a whole
+ * series comes through here for each occurrence, so that each keeps its own rules.
+ */
+export async function attend(
+  ctx: AppContext,
+  eventId: string,
+  userId: string,
+  status: AttendanceStatus,
+): Promise<AttendanceRecord> {
+  const access = await eventForViewer(ctx.database, eventId, userId);
+  if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
+  if (isCancelled(access.event)) throw conflict(CANCELLED);
+  try {
+    await ctx.db
+      .insertInto('attendances')
+      .values({ event_id: eventId, user_id: userId, status, created_at: isoAt(ctx.clock.now()) })
+      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status }))
+      .execute();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw notFound('Event');
+    throw error;
+  }
+  return { user_id: userId, event_id: eventId, status };
+}
 
 /** Whether the organiser removed the user from the event (and has not invited them since). */
 export async function wasRemoved(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
