@@ -33,6 +33,8 @@ const MEMBERS = [
   'cancelled_at',
   'cancel_message',
 ];
+/** Members sent after the invitation's mark, when there is one. */
+const LATER_MEMBERS = ['series_id'];
 
 describe('the event list as text', () => {
   let server: TestServer;
@@ -89,7 +91,8 @@ describe('the event list as text', () => {
       assert.equal(answer.text, JSON.stringify(records));
       assert.equal(records.length, count);
       for (const record of records) {
-        const members = record.id === invitedTo ? [...MEMBERS, 'invited'] : MEMBERS;
+        const invited = record.id === invitedTo ? ['invited'] : [];
+        const members = [...MEMBERS, ...invited, ...LATER_MEMBERS];
         assert.deepEqual(Object.keys(record), members);
       }
       const byId = new Map(records.map((record) => [record.id, record]));

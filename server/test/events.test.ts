@@ -48,6 +48,7 @@ describe('events and attendance', () => {
       updated_at: new Date(server.clock.now()).toISOString(),
       cancelled_at: null,
       cancel_message: null,
+      series_id: null,
     });
     const fetched = await server.call('GET', `/api/events/${event.id}`, { token: stranger.token });
     assert.deepEqual(fetched.body, event);

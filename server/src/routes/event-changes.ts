@@ -74,6 +74,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
       .selectAll()
       .where('series_id', '=', event.series_id)
       .where('organizer_id', '=', event.organizer_id)
+      .where('id', '<>', event.id)
       .where('start_at', '>', event.start_at)
       .where('start_at', '>', isoAt(nowMs))
       .orderBy('start_at')
@@ -164,11 +165,13 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const after = { ...before, ...patch };
         // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
         if (patch.start_at !== undefined || patch.end_at !== undefined) checkEventTimes(settings, after);
+        // Found before this one moves: moved later, it would be among them.
+        const following = scope === 'following' ? await laterOccurrences(trx, before, nowMs) : [];
         const pictures = [await applyEdit(trx, before, patch, nowMs)];
-        if (scope === 'following') {
+        if (following.length > 0) {
           // The later dates move by the same change of local time as this one, not to its date.
           const moved = patch.start_at !== undefined || patch.end_at !== undefined;
-          for (const later of await laterOccurrences(trx, before, nowMs)) {
+          for (const later of following) {
             const times = moved ? movedLikewise(later, { before, after }, timeZone) : {};
             pictures.push(await applyEdit(trx, later, { ...patch, ...times }, nowMs));
           }
@@ -189,9 +192,10 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const refusal = cancelRefusal(before, nowMs);
         if (refusal) throw conflict(refusal);
         const said = message ? message : null;
+        const following = scope === 'following' ? await laterOccurrences(trx, before, nowMs) : [];
         await cancelOne(trx, before, said, nowMs);
-        if (scope === 'following') {
-          for (const later of await laterOccurrences(trx, before, nowMs)) {
+        if (following.length > 0) {
+          for (const later of following) {
             // One called off already stays as it was, its guests told once.
             if (!isCancelled(later)) await cancelOne(trx, later, said, nowMs);
           }
