@@ -24,6 +24,7 @@ export function makeEvent(over: Partial<Event> = {}): Event {
     updated_at: '2027-01-01T12:00:00.000Z',
     cancelled_at: null,
     cancel_message: null,
+    series_id: null,
     ...over,
   };
 }

@@ -26,5 +26,5 @@ export function CreateEventScreen() {
     if (stillOpen()) navigation.goBack();
   }
 
-  return <EventFormView title="Criar Evento" initial={blankForm(now())} onSubmit={create} />;
+  return <EventFormView title="Criar Evento" initial={blankForm(now())} onSubmit={create} repeatable />;
 }

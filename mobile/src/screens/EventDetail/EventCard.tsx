@@ -26,6 +26,10 @@ interface Props {
   organiser?: boolean;
   /** The attendance shown waits in the outbox to be sent. */
   sending?: boolean;
+  /** How the event's series repeats, and its next dates; none for an event on its own. */
+  repeats?: string | null;
+  /** "Vou em todos", on an occurrence of a series. */
+  onGoingAll?(): void;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -44,6 +48,8 @@ export function EventCard({
   onAddToCalendar,
   organiser = false,
   sending = false,
+  repeats = null,
+  onGoingAll,
 }: Props) {
   const pendingInvitation = !attending && !!invitedBy;
   // Called off: nobody may say they are going; those who said so may still take it back.
@@ -79,6 +85,7 @@ export function EventCard({
       ) : null}
       <Text style={line}>📍 {event.address}</Text>
       <Text style={line}>📅 {startText(event.start_at)}</Text>
+      {repeats ? <Text style={line}>🔁 {repeats}</Text> : null}
       <Text style={line}>👥 {goingText(event.going_count ?? 0)}</Text>
       {pendingInvitation ? (
         <Text style={[styles.invitedBy, { color: theme.textPrimary }]}>{invitedBy} convidou você</Text>
@@ -103,6 +110,15 @@ export function EventCard({
                 >
                   <Text style={styles.buttonText}>Vou</Text>
                 </Pressable>
+                {onGoingAll ? (
+                  <Pressable
+                    role="button"
+                    style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]}
+                    onPress={onGoingAll}
+                  >
+                    <Text style={styles.buttonText}>Vou em todos</Text>
+                  </Pressable>
+                ) : null}
                 <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
                   <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
                 </Pressable>

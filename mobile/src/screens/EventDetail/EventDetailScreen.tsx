@@ -46,6 +46,7 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { isPausedEntry } from './presenceText';
+import { seriesLine } from './seriesRules';
 import { SharingConsentSheet } from './SharingConsentSheet';
 import { SharingPauseCard, sharingSource } from './SharingPauseCard';
 import { useReportsHere } from './useReportsHere';
@@ -95,7 +96,10 @@ export function EventDetailScreen() {
   const event = storedEvent?.id === eventId ? storedEvent : null;
   const organiser = isOrganiser(event, user);
   const invitations = useInvitationActions(eventId, event, organiser);
-  const plan = usePlanActions(eventId);
+  const plan = usePlanActions(eventId, event);
+  const events = useAppStore((s) => s.events);
+  const attendSeries = useAppStore((s) => s.attendSeries);
+  const repeats = useMemo(() => (event ? seriesLine(event, events, clockNow()) : null), [event, events]);
   const invitedIds = useMemo(
     () => new Set((invitations.invitees ?? []).map((i) => i.user_id)),
     [invitations.invitees],
@@ -212,6 +216,12 @@ export function EventDetailScreen() {
           onAddToCalendar={() => void invitations.addToCalendar()}
           organiser={organiser}
           sending={sendingPresence}
+          repeats={repeats}
+          {...(event.series_id
+            ? {
+                onGoingAll: () => void attendSeries(eventId, event.series_id!, 'going').catch(attendRefused),
+              }
+            : {})}
         />
 
         {goingWithoutSharing ? (
