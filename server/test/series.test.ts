@@ -129,6 +129,21 @@ describe('repeated events', () => {
     }
   });
 
+  it('shares one picture among the occurrences: deleting one keeps it for the others', async () => {
+    const image = await server.uploadPicture(organizer);
+    const created = await call(organizer, 'POST', '/api/events', {
+      ...eventFields(server.clock),
+      image,
+      repeat: { every: 'two_weeks', count: 3 },
+    });
+    assert.equal(created.status, 201, created.text);
+    const [first, second] = await occurrences(organizer, created.json<EventRecord>().series_id!);
+    assert.equal(Date.parse(second!.start_at) - Date.parse(first!.start_at), 14 * 24 * HOUR);
+    assert.equal((await call(organizer, 'DELETE', `/api/events/${first!.id}`)).status, 204);
+    const picture = await fetch(second!.image);
+    assert.equal(picture.status, 200);
+  });
+
   it('refuses a repetition out of bounds, and makes nothing of it', async () => {
     const before = await server.countRows('events');
     for (const repeat of [
