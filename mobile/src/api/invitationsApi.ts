@@ -39,6 +39,8 @@ export const invitationsApi = {
   preview: (token: string) => request<InvitePreview>('GET', link(token)),
   join: (token: string) => request<Event>('POST', `${link(token)}/join`),
   calendarFile: (eventId: string) => requestText('GET', `${ev(eventId)}/calendar.ics`),
+  /** Every occurrence of a series, each its own entry. */
+  seriesCalendarFile: (seriesId: string) => requestText('GET', `/api/series/${seriesId}/calendar.ics`),
   calendarFeed: (renew = false) =>
     request<CalendarFeed>('POST', '/api/users/me/calendar-feed', renew ? { renew: true } : undefined),
 };

@@ -1,4 +1,4 @@
-import type { Event, EventChanges, NewEvent, Visibility } from '@/api/records';
+import type { Event, EventChanges, NewEvent, RepeatEvery, Visibility } from '@/api/records';
 import { notReached } from '@/api/requestError';
 import type { PickerRequest } from '@/platform/dateTimePicker';
 import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
@@ -71,6 +71,8 @@ export interface EventForm extends Schedule {
   capacity: string;
   /** Others each attendee who goes may bring. */
   guestsAllowed: number;
+  /** A new event's repetition; an edit has none. */
+  repeat?: RepeatChoice;
 }
 
 /** The server tracks attendees for an event's whole length, so it refuses longer ones. */
@@ -159,6 +161,7 @@ export function createBody(form: EventForm): NewEvent {
     lat: form.lat,
     lng: form.lng,
     ...placesBody(form),
+    ...repeatBody(form.repeat),
   };
 }
 
@@ -224,4 +227,38 @@ export function formatDate(d: Date): string {
 /** e.g. "09:05" on the 24-hour clock, in the phone's time zone. */
 export function formatTime(d: Date): string {
   return d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+}
+
+// Repetition: "Repetir" and "Quantas vezes" in a new event's form.
+
+export interface RepeatChoice {
+  /** Null for "Não repetir". */
+  every: RepeatEvery | null;
+  /** The occurrences in all, this one included. */
+  count: number;
+}
+
+export const REPEAT_OPTIONS: readonly { every: RepeatEvery | null; label: string }[] = [
+  { every: null, label: 'Não repetir' },
+  { every: 'week', label: 'Toda semana' },
+  { every: 'two_weeks', label: 'A cada 2 semanas' },
+  { every: 'month', label: 'Todo mês' },
+];
+
+export const MIN_REPEAT_COUNT = 2;
+export const MAX_REPEAT_COUNT = 12;
+export const DEFAULT_REPEAT: RepeatChoice = { every: null, count: 4 };
+
+/** The count the user typed, kept within what the server takes; null while it is no number. */
+export function repeatCount(text: string): number | null {
+  const digits = text.replace(/\D/g, '');
+  if (!digits) return null;
+  return Math.min(MAX_REPEAT_COUNT, Math.max(MIN_REPEAT_COUNT, Number(digits)));
+}
+
+/** The body's `repeat`, or nothing for an event that happens once. */
+export function repeatBody(choice: RepeatChoice | undefined): Pick<NewEvent, 'repeat'> {
+  if (!choice?.every) return {};
+  const count = Math.min(MAX_REPEAT_COUNT, Math.max(MIN_REPEAT_COUNT, Math.round(choice.count)));
+  return { repeat: { every: choice.every, count } };
 }
