@@ -22,12 +22,14 @@ test('Ana makes Bruno co-organiser of her churrasco', async ({ browser, baseURL,
   await registerInApp(b, brunoPerson);
   const ana = await api.login(anaPerson);
   const bruno = await api.login(brunoPerson);
+  await api.befriend(ana, bruno);
   const event = await api.createEvent(ana, {
     name: CHURRASCO,
     address: 'Praça da Sé, São Paulo',
     start_at: at(2 * DAY),
     end_at: at(2 * DAY + 4 * HOUR),
-    visibility: 'public',
+    // Among friends rather than public: a public event nearby would show in the other journeys' lists.
+    visibility: 'friends',
     ...PARK,
   });
   await api.attend(bruno, event.id, 'going');
