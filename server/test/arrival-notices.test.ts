@@ -303,6 +303,7 @@ describe('arrival notices', () => {
       user_id: bruno.id,
       event_id: open,
       status: 'going',
+      guests: 0,
       arrival_notices: false,
     });
     assert.deepEqual(await read(bruno, open), { arrival_notices: false });
