@@ -251,7 +251,7 @@ describe('repeated events', () => {
       assert.equal(answer.status, 200, answer.text);
       assert.deepEqual(
         answer.json<SeriesAttendanceRecord>().attendances,
-        [second, fifth].map((e) => ({ user_id: friend.id, event_id: e.id, status: 'going' })),
+        [second, fifth].map((e) => ({ user_id: friend.id, event_id: e.id, status: 'going', guests: 0 })),
       );
       const after = await occurrences(friend, seriesId);
       assert.deepEqual(
@@ -305,5 +305,62 @@ describe('repeated events', () => {
     );
     const unseen = await call(stranger, 'GET', `/api/series/${first.series_id}/calendar.ics`);
     assert.equal(unseen.status, 404);
+  });
+
+  it('puts on its waitlist who answers "Vou em todos" to an occurrence that is full', async () => {
+    const [first, second, third] = await createSeries(3);
+    const gil = await server.signUp('Gil');
+    await makeFriends(server, organizer, gil);
+    const limited = await call(organizer, 'PATCH', `/api/events/${second.id}`, { capacity: 1 });
+    assert.equal(limited.status, 200, limited.text);
+    assert.equal(
+      (await call(gil, 'POST', `/api/events/${second.id}/attend`, { status: 'going' })).status,
+      200,
+    );
+    const answer = await call(friend, 'POST', `/api/series/${first.series_id}/attend`, { status: 'going' });
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual(
+      answer.json<SeriesAttendanceRecord>().attendances.map((a) => [a.event_id, a.status]),
+      [
+        [first.id, 'going'],
+        [second.id, 'waitlist'],
+        [third.id, 'going'],
+      ],
+    );
+    const after = await occurrences(friend, first.series_id!);
+    assert.deepEqual(
+      after.map((e) => [e.spots_taken, e.waitlist_count]),
+      [
+        [1, 0],
+        [1, 1],
+        [1, 0],
+      ],
+    );
+  });
+
+  it('lets a co-organiser edit from one on only those they organise, and call none off', async () => {
+    const [first, second, third] = await createSeries(3);
+    for (const event of [first, third]) {
+      assert.equal(
+        (await call(friend, 'POST', `/api/events/${event.id}/attend`, { status: 'going' })).status,
+        200,
+      );
+      const chosen = await call(organizer, 'POST', `/api/events/${event.id}/hosts`, { user_id: friend.id });
+      assert.equal(chosen.status, 200, chosen.text);
+    }
+    const edited = await call(friend, 'PATCH', `/api/events/${first.id}?scope=following`, {
+      name: 'Pelada nova',
+    });
+    assert.equal(edited.status, 200, edited.text);
+    assert.deepEqual(
+      (await occurrences(organizer, first.series_id!)).map((e) => e.name),
+      ['Pelada nova', second.name, 'Pelada nova'],
+    );
+    const cancelled = await call(friend, 'POST', `/api/events/${first.id}/cancel?scope=following`, {});
+    assert.equal(cancelled.status, 403);
+    assert.deepEqual(
+      (await occurrences(organizer, first.series_id!)).map((e) => e.cancelled_at),
+      [null, null, null],
+    );
   });
 });
