@@ -17,7 +17,10 @@ function noAttendanceWhenMissing(error: unknown): null {
 
 export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
   /** The list read again, when a change reached other events than the one answered. */
-  const refreshList = () => get().fetchEvents().catch(() => undefined);
+  const refreshList = () =>
+    get()
+      .fetchEvents()
+      .catch(() => undefined);
 
   // List loads overlap (the shell and the events tab both start one right after sign-in, and
   // attendance changes start more). The flag stays up until the last of them ends, so the list

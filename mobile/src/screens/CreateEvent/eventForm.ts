@@ -24,7 +24,15 @@ export function withDay(base: Date, day: Date): Date {
 
 /** The day of `base` at the hour and minute of `time`, local time, seconds and milliseconds 0. */
 export function withTime(base: Date, time: Date): Date {
-  return new Date(base.getFullYear(), base.getMonth(), base.getDate(), time.getHours(), time.getMinutes(), 0, 0);
+  return new Date(
+    base.getFullYear(),
+    base.getMonth(),
+    base.getDate(),
+    time.getHours(),
+    time.getMinutes(),
+    0,
+    0,
+  );
 }
 
 /** What the picker opens with at a step. The start may not lie in the past, the end not before the start. */
@@ -82,7 +90,8 @@ export const MAX_DURATION_MS = 7 * 24 * 60 * 60 * 1000;
 export function formRefusal(form: EventForm): string | null {
   if (!form.name || !form.address) return 'Preencha todos os campos';
   if (form.end.getTime() <= form.start.getTime()) return 'A data de término deve ser após o início';
-  if (form.end.getTime() - form.start.getTime() > MAX_DURATION_MS) return 'Um evento pode durar no máximo 7 dias';
+  if (form.end.getTime() - form.start.getTime() > MAX_DURATION_MS)
+    return 'Um evento pode durar no máximo 7 dias';
   if (capacityOf(form) === undefined) return CAPACITY_REFUSAL;
   return null;
 }
