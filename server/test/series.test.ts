@@ -308,7 +308,7 @@ describe('repeated events', () => {
   });
 
   it('puts on its waitlist who answers "Vou em todos" to an occurrence that is full', async () => {
-    const [first, second, third] = await createSeries(3);
+    const [first, second, third] = (await createSeries(3)) as [EventRecord, EventRecord, EventRecord];
     const gil = await server.signUp('Gil');
     await makeFriends(server, organizer, gil);
     const limited = await call(organizer, 'PATCH', `/api/events/${second.id}`, { capacity: 1 });
@@ -339,7 +339,7 @@ describe('repeated events', () => {
   });
 
   it('lets a co-organiser edit from one on only those they organise, and call none off', async () => {
-    const [first, second, third] = await createSeries(3);
+    const [first, second, third] = (await createSeries(3)) as [EventRecord, EventRecord, EventRecord];
     for (const event of [first, third]) {
       assert.equal(
         (await call(friend, 'POST', `/api/events/${event.id}/attend`, { status: 'going' })).status,
