@@ -85,7 +85,14 @@ export const EventFields = z.object({
 export const endsAfterStart = (times: { start_at: string; end_at: string }): boolean =>
   times.end_at > times.start_at;
 
-export const CreateEventBody = EventFields.refine(endsAfterStart, {
+export const REPEAT_EVERY = ['week', 'two_weeks', 'month'] as const;
+/** A repeated event: this one and the occurrences after it, `count` in all. */
+export const RepeatBody = z.object({
+  every: z.enum(REPEAT_EVERY),
+  count: z.number().int().min(2).max(12),
+});
+
+export const CreateEventBody = EventFields.extend({ repeat: RepeatBody.optional() }).refine(endsAfterStart, {
   message: 'must be after start_at',
   path: ['end_at'],
 });
@@ -107,6 +114,8 @@ export const AttendBody = z.object({
 export const AttendanceAnswerStatus = z.enum(['going', 'maybe', 'waitlist']);
 
 export const CancelBody = z.object({ message: messageText(500).optional() });
+/** On an occurrence of a series: "following" takes this one and every later one not yet started. */
+export const ScopeQuery = z.object({ scope: z.enum(['following']).optional() });
 export const AnnouncementAudience = z.enum(['all', 'going', 'on_the_way']);
 export const AnnouncementBody = z.object({
   text: messageText(1000, 1),
@@ -195,6 +204,7 @@ export const NotificationSettingsBody = z.object({
 export const EventParams = z.object({ eventId: id });
 export const EventUserParams = z.object({ eventId: id, userId: id });
 export const UserParams = z.object({ userId: id });
+export const SeriesParams = z.object({ seriesId: id });
 export const PhotoParams = z.object({ eventId: id, photoId: id });
 export const CommentParams = z.object({ eventId: id, photoId: id, commentId: id });
 export const RequestParams = z.object({ requestId: id });

@@ -51,6 +51,8 @@ export const EventRecord = z.object({
   guests_allowed: z.number(),
   /** Those the organiser chose to organise with them, in the order chosen; the organiser is not one. */
   hosts: z.array(PublicUserRecord),
+  /** Shared by the occurrences of a repeated event; null for an event on its own. */
+  series_id: z.string().nullable(),
 });
 
 export const AttendanceRecord = z.object({
@@ -62,6 +64,8 @@ export const AttendanceRecord = z.object({
   /** On the waitlist: the place in line, 1 for the next. */
   waitlist_position: z.number().optional(),
 });
+/** The caller's answers to the occurrences of a series still ahead. */
+export const SeriesAttendanceRecord = z.object({ attendances: z.array(AttendanceRecord) });
 /** The caller's own attendance, with whether they are told when the event's attendees arrive. */
 export const MyAttendanceRecord = AttendanceRecord.extend({ arrival_notices: z.boolean() });
 export const AttendeeRecord = z.object({

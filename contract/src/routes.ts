@@ -311,9 +311,9 @@ export const operations: readonly Operation[] = [
     'patch',
     '/api/events/{eventId}',
     'events',
-    'Edits an event (the organiser)',
+    'Edits an event (the organiser); with scope=following, also the later occurrences of its series',
     { 200: json(rec.EventRecord) },
-    { params: EventParams, body: body.EditEventBody },
+    { params: EventParams, query: body.ScopeQuery, body: body.EditEventBody },
   ),
   op(
     'delete',
@@ -327,9 +327,9 @@ export const operations: readonly Operation[] = [
     'post',
     '/api/events/{eventId}/cancel',
     'events',
-    'Calls an event off (the organiser)',
+    'Calls an event off (the organiser); with scope=following, also the later occurrences of its series',
     { 200: json(rec.EventRecord) },
-    { params: EventParams, body: body.CancelBody },
+    { params: EventParams, query: body.ScopeQuery, body: body.CancelBody },
   ),
   op(
     'post',
@@ -418,6 +418,22 @@ export const operations: readonly Operation[] = [
     'The event as a calendar file',
     { 200: media('text/calendar', 'iCalendar') },
     { params: EventParams },
+  ),
+  op(
+    'post',
+    '/api/series/{seriesId}/attend',
+    'events',
+    'Takes part (going or maybe) in every occurrence of a series still ahead',
+    { 200: json(rec.SeriesAttendanceRecord) },
+    { params: body.SeriesParams, body: body.AttendBody },
+  ),
+  op(
+    'get',
+    '/api/series/{seriesId}/calendar.ics',
+    'events',
+    'The occurrences of a series as a calendar file, each its own entry',
+    { 200: media('text/calendar', 'iCalendar') },
+    { params: body.SeriesParams },
   ),
 
   op(

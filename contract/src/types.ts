@@ -40,6 +40,7 @@ export type ReportCreated = z.output<typeof records.ReportCreated>;
 export type ModerationReport = z.output<typeof records.ModerationReport>;
 export type ReportPreview = z.output<typeof records.ReportPreview>;
 export type ErrorAnswer = z.output<typeof records.ErrorAnswer>;
+export type SeriesAttendanceRecord = z.output<typeof records.SeriesAttendanceRecord>;
 
 export type Visibility = z.output<typeof bodies.Visibility>;
 export type AttendanceStatus = z.output<typeof bodies.AttendanceStatus>;
@@ -50,6 +51,8 @@ export type NoticeGroup = z.output<typeof bodies.NoticeGroup>;
 export type SubscribeBody = z.output<typeof bodies.SubscribeBody>;
 /** An event's fields as the organiser sends them, every one given. */
 export type EventFields = z.output<typeof bodies.EventFields>;
+export type RepeatBody = z.output<typeof bodies.RepeatBody>;
+export type RepeatEvery = RepeatBody['every'];
 export type ReportBody = z.input<typeof bodies.ReportBody>;
 export type ReportReason = ReportBody['reason'];
 export type ReportTargetKind = ReportBody['target']['kind'];

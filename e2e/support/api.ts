@@ -36,10 +36,13 @@ export interface EventFields {
   lng: number;
   capacity?: number | null;
   guests_allowed?: number;
+  repeat?: { every: 'week' | 'two_weeks' | 'month'; count: number };
 }
 
 export interface CreatedEvent extends EventFields {
   id: string;
+  series_id?: string | null;
+  cancelled_at?: string | null;
 }
 
 let counter = 0;
@@ -124,6 +127,11 @@ export class Api {
 
   async createEvent(who: Account, fields: EventFields): Promise<CreatedEvent> {
     return this.call<CreatedEvent>('POST', '/api/events', who.token, fields);
+  }
+
+  /** The events the person's list shows. */
+  async events(who: Account): Promise<CreatedEvent[]> {
+    return this.call<CreatedEvent[]>('GET', '/api/events', who.token);
   }
 
   async deleteEvent(who: Account, eventId: string): Promise<void> {

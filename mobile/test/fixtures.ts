@@ -25,6 +25,7 @@ export function makeEvent(over: Partial<Event> = {}): Event {
     cancelled_at: null,
     cancel_message: null,
     hosts: [],
+    series_id: null,
     ...over,
   };
 }

@@ -36,6 +36,7 @@ import { consentRoutes } from './routes/consents.js';
 import { eventChangeRoutes } from './routes/event-changes.js';
 import { hostRoutes } from './routes/hosts.js';
 import { eventRoutes } from './routes/events.js';
+import { seriesRoutes } from './routes/series.js';
 import { healthRoutes } from './routes/health.js';
 import { invitationRoutes } from './routes/invitations.js';
 import { inviteLinkRoutes } from './routes/invite-links.js';
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(accountRoutes(ctx));
   await app.register(userRoutes(ctx));
   await app.register(eventRoutes(ctx));
+  await app.register(seriesRoutes(ctx));
   await app.register(eventChangeRoutes(ctx));
   await app.register(hostRoutes(ctx));
   await app.register(notificationRoutes(ctx));

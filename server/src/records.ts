@@ -78,6 +78,7 @@ export const toEventRecord = (row: EventRow, base: string): EventRecord => ({
   guest_count: row.guest_count,
   guests_allowed: row.guests_allowed,
   hosts: hostRecords(row.hosts, base),
+  series_id: row.series_id,
   // Last, as the event list's text writes it: present only on some records.
   ...(isTrue(row.invited) ? { invited: true as const } : {}),
 });

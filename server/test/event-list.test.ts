@@ -38,6 +38,7 @@ const MEMBERS = [
   'guest_count',
   'guests_allowed',
   'hosts',
+  'series_id',
 ];
 
 describe('the event list as text', () => {

@@ -54,6 +54,7 @@ describe('events and attendance', () => {
       guest_count: 0,
       guests_allowed: 0,
       hosts: [],
+      series_id: null,
     });
     const fetched = await server.call('GET', `/api/events/${event.id}`, { token: stranger.token });
     assert.deepEqual(fetched.body, event);

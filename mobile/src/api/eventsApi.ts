@@ -10,11 +10,13 @@ import type {
   LikeState,
   NewEvent,
   Photo,
+  SeriesScope,
 } from './records';
 import { request } from './request';
 import { listField } from './unwrap';
 
 const ev = (eventId: string) => `/api/events/${eventId}`;
+const scoped = (scope: SeriesScope) => (scope === 'following' ? '?scope=following' : '');
 const photo = (eventId: string, photoId: string) => `${ev(eventId)}/photos/${photoId}`;
 
 export const eventsApi = {
@@ -22,10 +24,14 @@ export const eventsApi = {
   get: (eventId: string) => request<Event>('GET', ev(eventId)),
   create: (fields: NewEvent) => request('POST', '/api/events', fields),
   /** The organiser's edit; answers the event as it stands now. */
-  update: (eventId: string, changes: EventChanges) => request<Event>('PATCH', ev(eventId), changes),
+  update: (eventId: string, changes: EventChanges, scope: SeriesScope = 'one') =>
+    request<Event>('PATCH', `${ev(eventId)}${scoped(scope)}`, changes),
   /** Calls the event off, with what the organiser tells the guests (none when empty). */
-  cancel: (eventId: string, message: string) =>
-    request<Event>('POST', `${ev(eventId)}/cancel`, message ? { message } : {}),
+  cancel: (eventId: string, message: string, scope: SeriesScope = 'one') =>
+    request<Event>('POST', `${ev(eventId)}/cancel${scoped(scope)}`, message ? { message } : {}),
+  /** "Vou em todos": the same answer to every occurrence of the series still ahead. */
+  attendSeries: (seriesId: string, status: AttendanceStatus) =>
+    request<{ attendances: Attendance[] }>('POST', `/api/series/${seriesId}/attend`, { status }),
   restore: (eventId: string) => request<Event>('POST', `${ev(eventId)}/restore`),
   /** Newest first. */
   getAnnouncements: async (eventId: string) =>

@@ -17,16 +17,23 @@ const link = (token: string) => `/api/invite-links/${encodeURIComponent(token)}`
 export const invitationsApi = {
   /** Answers the event's whole invitation list. */
   invite: async (eventId: string, userIds: string[]) =>
-    listField<InvitationEntry>(await request('POST', `${ev(eventId)}/invitations`, { user_ids: userIds }), 'invited'),
+    listField<InvitationEntry>(
+      await request('POST', `${ev(eventId)}/invitations`, { user_ids: userIds }),
+      'invited',
+    ),
   list: async (eventId: string) => {
     const answer = await request<unknown>('GET', `${ev(eventId)}/invitations`);
-    return Array.isArray(answer) ? (answer as InvitationEntry[]) : listField<InvitationEntry>(answer, 'invitations');
+    return Array.isArray(answer)
+      ? (answer as InvitationEntry[])
+      : listField<InvitationEntry>(answer, 'invitations');
   },
   /** The organiser withdraws an invitation; the invitee, with their own id, declines it. */
   withdraw: (eventId: string, userId: string) => request('DELETE', `${ev(eventId)}/invitations/${userId}`),
   mine: async () => {
     const answer = await request<unknown>('GET', '/api/invitations');
-    return Array.isArray(answer) ? (answer as MyInvitation[]) : listField<MyInvitation>(answer, 'invitations');
+    return Array.isArray(answer)
+      ? (answer as MyInvitation[])
+      : listField<MyInvitation>(answer, 'invitations');
   },
   makeLink: (eventId: string) => request<InviteLink>('POST', `${ev(eventId)}/invite-link`),
   /** The link in force, or null when the event has none. */
@@ -39,6 +46,8 @@ export const invitationsApi = {
   preview: (token: string) => request<InvitePreview>('GET', link(token)),
   join: (token: string) => request<Event>('POST', `${link(token)}/join`),
   calendarFile: (eventId: string) => requestText('GET', `${ev(eventId)}/calendar.ics`),
+  /** Every occurrence of a series, each its own entry. */
+  seriesCalendarFile: (seriesId: string) => requestText('GET', `/api/series/${seriesId}/calendar.ics`),
   calendarFeed: (renew = false) =>
     request<CalendarFeed>('POST', '/api/users/me/calendar-feed', renew ? { renew: true } : undefined),
 };

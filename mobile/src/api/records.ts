@@ -10,6 +10,8 @@ import type {
   ConsentRecord,
   EventFields,
   EventRecord,
+  RepeatBody,
+  RepeatEvery,
   FriendRecord,
   FriendRequestRecord,
   GeofenceVerdict,
@@ -58,10 +60,14 @@ export type AuthResult = AuthRecord;
  */
 type PlaceMembers = 'capacity' | 'spots_taken' | 'waitlist_count' | 'guest_count' | 'guests_allowed';
 export type Event = Omit<EventRecord, PlaceMembers> & Partial<Pick<EventRecord, PlaceMembers>>;
-/** A new event: every field given. */
-export type NewEvent = EventFields;
+/** A new event: every field given, and how it repeats when it does. */
+export type NewEvent = EventFields & { repeat?: Repeat };
 /** An edit: only the fields that change are sent. */
-export type EventChanges = Partial<NewEvent>;
+export type EventChanges = Partial<EventFields>;
+export type Repeat = RepeatBody;
+export type { RepeatEvery };
+/** An edit or a cancellation of an occurrence: it alone, or it and every later one. */
+export type SeriesScope = 'one' | 'following';
 export type Announcement = AnnouncementRecord;
 /** One notice of the user's inbox, its texts ready to show. */
 export type Notice = NoticeRecord;

@@ -79,7 +79,42 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
     launch(() => s.fetchMyAttendance(eventId));
   }
 
+  /** The events the user said "Vou" to, in the registry with their reminders. */
+  async function followGoing(events: readonly Event[]): Promise<void> {
+    if (events.length === 0) return;
+    const unit = tracking();
+    for (const event of events) {
+      await unit.saveAttendedEvent({
+        id: event.id,
+        name: event.name,
+        start_at: event.start_at,
+        end_at: event.end_at,
+        ...(event.updated_at ? { updated_at: event.updated_at } : {}),
+      });
+    }
+    await unit.requestNotificationPermission();
+    for (const event of events) await unit.scheduleEventNotification(event.id, event.name, event.start_at);
+    await unit.registerBackgroundFetch();
+  }
+
   return {
+    async attendSeries(eventId, seriesId, status) {
+      // Sent at once or not at all: queued for later, it could answer occurrences gone by then.
+      const { attendances } = await eventsApi.attendSeries(seriesId, status);
+      await get()
+        .fetchEvents()
+        .catch(() => undefined);
+      if (status === 'going') {
+        const answered = new Set(attendances.filter((a) => a.status === 'going').map((a) => a.event_id));
+        const known = new Map(get().events.map((event) => [event.id, event]));
+        const shown = shownRecord(eventId);
+        if (shown) known.set(shown.id, shown);
+        // None of them has begun: their tracking starts from the registry at their time.
+        await followGoing([...answered].flatMap((id) => known.get(id) ?? []));
+      }
+      refresh(eventId);
+    },
+
     async attendEvent(eventId, status, guests) {
       const known = shownRecord(eventId);
       // Full, a "Vou" is a place in line, which only the server's answer tells: nothing is
@@ -111,17 +146,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       // registry still takes this one.
       const event = shownRecord(eventId) ?? known;
       if (status === 'going' && event) {
-        const unit = tracking();
-        await unit.saveAttendedEvent({
-          id: event.id,
-          name: event.name,
-          start_at: event.start_at,
-          end_at: event.end_at,
-          ...(event.updated_at ? { updated_at: event.updated_at } : {}),
-        });
-        await unit.requestNotificationPermission();
-        await unit.scheduleEventNotification(event.id, event.name, event.start_at);
-        await unit.registerBackgroundFetch();
+        await followGoing([event]);
         if (inStartWindow(readTime(event.start_at), readTime(event.end_at), now())) {
           launch(() => get().startTracking(event.id));
         }

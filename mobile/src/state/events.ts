@@ -16,6 +16,12 @@ function noAttendanceWhenMissing(error: unknown): null {
 }
 
 export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
+  /** The list read again, when a change reached other events than the one answered. */
+  const refreshList = () =>
+    get()
+      .fetchEvents()
+      .catch(() => undefined);
+
   // List loads overlap (the shell and the events tab both start one right after sign-in, and
   // attendance changes start more). The flag stays up until the last of them ends, so the list
   // never reads as "empty and idle" while an answer is still on its way; and an answer older
@@ -159,12 +165,17 @@ export const createEventsSlice: SliceCreator<EventsActions> = (set, get) => {
       set((s) => ({ attendees: s.attendees.filter((a) => a.user_id !== userId) }));
     },
 
-    async updateEvent(eventId, changes) {
-      return applyChanged(await eventsApi.update(eventId, changes));
+    async updateEvent(eventId, changes, scope = 'one') {
+      const changed = applyChanged(await eventsApi.update(eventId, changes, scope));
+      // The later occurrences changed too: the list shows them as they are now.
+      if (scope === 'following') await refreshList();
+      return changed;
     },
 
-    async cancelEvent(eventId, message) {
-      return applyChanged(await eventsApi.cancel(eventId, message.trim()));
+    async cancelEvent(eventId, message, scope = 'one') {
+      const changed = applyChanged(await eventsApi.cancel(eventId, message.trim(), scope));
+      if (scope === 'following') await refreshList();
+      return changed;
     },
 
     async restoreEvent(eventId) {

@@ -11,6 +11,7 @@ import type {
   MyInvitation,
   Notice,
   Photo,
+  SeriesScope,
   User,
 } from '@/api/records';
 
@@ -93,9 +94,9 @@ export interface EventsActions {
   deleteEvent(eventId: string): Promise<void>;
   removeAttendee(eventId: string, userId: string): Promise<void>;
   /** The organiser's edit; the list and the detail show the answer at once. */
-  updateEvent(eventId: string, changes: EventChanges): Promise<Event>;
+  updateEvent(eventId: string, changes: EventChanges, scope?: SeriesScope): Promise<Event>;
   /** Calls the event off, with an optional message to the guests. */
-  cancelEvent(eventId: string, message: string): Promise<Event>;
+  cancelEvent(eventId: string, message: string, scope?: SeriesScope): Promise<Event>;
   restoreEvent(eventId: string): Promise<Event>;
 }
 
@@ -132,6 +133,8 @@ export interface FriendsActions {
 export interface AttendanceActions {
   /** `guests`: those brought along to a "going", where the event allows it. */
   attendEvent(eventId: string, status: AttendanceStatus, guests?: number): Promise<void>;
+  /** "Vou em todos": the answer to every occurrence still ahead of the shown event's series. */
+  attendSeries(eventId: string, seriesId: string, status: AttendanceStatus): Promise<void>;
   unattendEvent(eventId: string): Promise<void>;
   fetchEventLocations(eventId: string): Promise<void>;
   setLocationData(entry: LocationEntry): void;

@@ -464,6 +464,19 @@ export const OPERATIONS: Operation[] = [
     params: publicEvent,
   },
   {
+    name: 'attend series',
+    method: 'POST',
+    template: '/api/series/:seriesId/attend',
+    params: (w) => ({ seriesId: w.series }),
+    body: () => ({ status: 'going' }),
+  },
+  {
+    name: 'series calendar file',
+    method: 'GET',
+    template: '/api/series/:seriesId/calendar.ics',
+    params: (w) => ({ seriesId: w.series }),
+  },
+  {
     name: 'calendar feed address',
     method: 'POST',
     template: '/api/users/me/calendar-feed',

@@ -48,6 +48,8 @@ export interface World {
   links: Record<Visibility, string>;
   /** Path of the attendee's personal calendar feed. */
   feed: string;
+  /** A public weekly series of two occurrences, by the organiser, with nobody attending. */
+  series: string;
   markers: {
     names: Record<Visibility, string>;
     comments: Record<Visibility, string>;
@@ -227,6 +229,12 @@ export async function buildWorld(client: Client): Promise<World> {
   const feed = await client.call('POST', '/api/users/me/calendar-feed', { token: attendee.token });
   expect(feed.status, 200, 'calendar feed', feed.text);
 
+  const series = await client.call('POST', '/api/events', {
+    token: organizer.token,
+    body: { ...eventBody('Pelada semanal', 'public'), repeat: { every: 'week', count: 2 } },
+  });
+  expect(series.status, 201, 'series', series.text);
+
   return {
     people,
     events,
@@ -238,5 +246,6 @@ export async function buildWorld(client: Client): Promise<World> {
     links,
     feed: new URL((feed.body as { url: string }).url).pathname,
     markers,
+    series: (series.body as { series_id: string }).series_id,
   };
 }

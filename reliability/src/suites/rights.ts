@@ -391,9 +391,23 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
         ['events I go to', '/api/users/me/attending'],
         ['notifications', '/api/notifications'],
         ['my blocks', '/api/users/me/blocks'],
+        // The world's series is public: each of its occurrences is seen by everybody signed in.
+        ['series calendar file', `/api/series/${world.series}/calendar.ics`],
       ] as const) {
         await send(role, token, what, 'allow', 'GET', path);
       }
+      // A series nobody made is not there, whatever one answers to it.
+      await send(role, token, 'attend unknown series', 404, 'POST', `/api/series/${NOBODY}/attend`, {
+        status: 'maybe',
+      });
+      await send(
+        role,
+        token,
+        'unknown series calendar file',
+        404,
+        'GET',
+        `/api/series/${NOBODY}/calendar.ics`,
+      );
       await send(role, token, 'home', role === 'attendee' ? 'allow' : 404, 'GET', '/api/location/home');
       // Parts of names and addresses: the leak scan below finds any other user's e-mail.
       for (const q of ['a', 'e', 'o', '@', 'example', 'example.com', '.']) {

@@ -132,6 +132,7 @@ const EVENT_COLUMNS = [
   'events.guests_allowed',
   'events.guest_count',
   'events.waitlist_count',
+  'events.series_id',
 ] as const;
 
 /**
@@ -225,6 +226,7 @@ export const visibleEventListText = preparedQuery<
         || ',"guest_count":' || e.guest_count::text
         || ',"guests_allowed":' || e.guests_allowed::text
         || ',"hosts":' || e.hosts
+        || ',"series_id":' || coalesce(to_json(e.series_id)::text, 'null')
         || case when e.invited then ',"invited":true}' else '}' end,
         ',' order by e.start_at, e.id)`.as('items'),
           sql<boolean | null>`bool_and(abs(e.lat) >= 1e-4 and abs(e.lng) >= 1e-4)`.as('plain'),

@@ -18,6 +18,7 @@ import { consents } from './migrations/0020_consents.js';
 import { birthDates } from './migrations/0021_birth_dates.js';
 import { places } from './migrations/0022_places.js';
 import { hosts } from './migrations/0023_hosts.js';
+import { series } from './migrations/0024_series.js';
 import { pushedNotices } from './migrations/0025_pushed_notices.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0021_birth_dates': birthDates,
   '0022_places': places,
   '0023_hosts': hosts,
+  '0024_series': series,
   '0025_pushed_notices': pushedNotices,
 };
 

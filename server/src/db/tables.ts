@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Date-times are stored as UTC ISO 8601 texts with milliseconds ("2030-01-31T18:00:00.000Z"):
 // they sort in time order as plain text on both SQLite and PostgreSQL, and travel unchanged.
@@ -71,6 +71,8 @@ export interface EventsTable {
   guest_count: Generated<number>;
   /** Those waiting for a place, kept by triggers on the waitlist. */
   waitlist_count: Generated<number>;
+  /** The occurrences of one repeated event share it; null for an event on its own. */
+  series_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendancesTable {

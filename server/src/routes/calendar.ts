@@ -2,14 +2,14 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/tables.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventForViewer, visibleEvents } from '../db/event-queries.js';
 import { calendarFile, type CalendarEntry } from '../domain/calendar.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
 import { parseBody, parseParams } from '../http/validation.js';
 import { publicBaseUrl } from '../uploads/pictures.js';
-import { CalendarFeedBody, EventParams } from '@rodalia/contract';
+import { CalendarFeedBody, EventParams, SeriesParams } from '@rodalia/contract';
 
 const FEED_FILE = /^([A-Za-z0-9_-]{1,200})\.ics$/;
 
@@ -122,6 +122,21 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
         const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
         reply.header('Content-Disposition', attachmentHeader(event.name));
         return sendCalendar(request, reply, event.name, [toEntry(event)]);
+      });
+
+      // Each occurrence is its own entry, never a rule of repetition: an occurrence edited or
+      // called off alone would be one the calendar app goes on showing as the rule says.
+      signedIn.get('/api/series/:seriesId/calendar.ics', async (request, reply) => {
+        const { seriesId } = parseParams(SeriesParams, request.params);
+        const rows = await visibleEvents(db, callerId(request))
+          .where('events.series_id', '=', seriesId)
+          .orderBy('events.start_at')
+          .orderBy('events.id')
+          .execute();
+        const first = rows[0];
+        if (!first) throw notFound('Series');
+        reply.header('Content-Disposition', attachmentHeader(first.name));
+        return sendCalendar(request, reply, first.name, rows.map(toEntry));
       });
 
       signedIn.post('/api/users/me/calendar-feed', async (request) => {

@@ -10,6 +10,7 @@ import {
   cancelRefusal,
   changesPlan,
   editRefusal,
+  isCancelled,
   planChange,
   presenceOpen,
   restoreRefusal,
@@ -26,12 +27,13 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { toEventRecord } from '../records.js';
-import { lockPlaces } from '../db/place-queries.js';
+import { lockPlaces, type PlaceState } from '../db/place-queries.js';
 import { checkEventTimes, promoteAndTell } from './events.js';
-import { AnnouncementBody, CancelBody, EditEventBody, EventParams } from '@rodalia/contract';
-import type { AnnouncementRecord, EventRecord, SentAnnouncement } from '@rodalia/contract/types';
+import { AnnouncementBody, CancelBody, EditEventBody, EventParams, ScopeQuery } from '@rodalia/contract';
+import { movedLikewise } from '../domain/series.js';
+import type { AnnouncementRecord, EventFields, EventRecord, SentAnnouncement } from '@rodalia/contract/types';
 
 /** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -66,11 +68,112 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
     return event;
   }
 
+  type StoredEvent = Awaited<ReturnType<typeof current>>;
+
+  /**
+   * The occurrences of the event's series after it that have not started by `nowMs`: what a
+   * change "from this one on" takes with it. Those under way or past stay as they were.
+   */
+  async function laterOccurrences(trx: Kysely<Database>, event: StoredEvent, nowMs: number, actorId: string) {
+    if (event.series_id === null) return [];
+    let query = trx
+      .selectFrom('events')
+      .selectAll()
+      .where('series_id', '=', event.series_id)
+      .where('organizer_id', '=', event.organizer_id)
+      .where('id', '<>', event.id)
+      .where('start_at', '>', event.start_at)
+      .where('start_at', '>', isoAt(nowMs));
+    // A co-organiser of this occurrence organises no other by that: only those they were chosen for.
+    if (actorId !== event.organizer_id) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('event_hosts')
+            .select('event_hosts.user_id')
+            .whereRef('event_hosts.event_id', '=', 'events.id')
+            .where('event_hosts.user_id', '=', actorId),
+        ),
+      );
+    }
+    return query.orderBy('start_at').execute();
+  }
+
+  /**
+   * Writes an edit to one stored event, with what follows from it when the plan changed; answers
+   * the picture it replaced, if any. Each occurrence of a series spends its own allowance.
+   */
+  async function applyEdit(
+    trx: Kysely<Database>,
+    before: StoredEvent,
+    patch: Partial<EventFields>,
+    nowMs: number,
+    editorId: string,
+    places: PlaceState | null | undefined,
+  ): Promise<string | null> {
+    const fields = Object.keys(patch) as (keyof typeof patch)[];
+    if (!fields.some((field) => patch[field] !== before[field])) return null;
+    const after = { ...before, ...patch };
+    const change = planChange(before, after);
+    const moved = changesPlan(change);
+    await trx
+      .updateTable('events')
+      .set((eb) => ({
+        ...patch,
+        updated_at: isoAt(nowMs),
+        ...(moved ? { sequence: eb('sequence', '+', 1) } : {}),
+      }))
+      .where('id', '=', before.id)
+      .execute();
+    if (moved) {
+      // Positions reported for the old time or place would show people arrived where the
+      // event no longer is.
+      await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
+      // Called off, it is not happening at any time or place: its restoration tells the new ones.
+      // Past the allowance the change still holds; the guests find it on the event.
+      if (after.cancelled_at === null && (await ctx.limits.spend(notices, before.id, 1, trx)) === null) {
+        const by = await coOrganiserName(trx, after, editorId);
+        const texts = noticeTexts.eventChanged(after, change, timeZone, by);
+        await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs, editorId);
+      }
+    }
+    if (
+      places &&
+      (after.capacity === null || (before.capacity !== null && after.capacity > before.capacity))
+    ) {
+      await promoteAndTell(ctx, trx, { ...places, capacity: after.capacity }, nowMs);
+    }
+    return before.image !== after.image ? before.image : null;
+  }
+
+  /** Calls one stored event off and tells its guests. */
+  async function cancelOne(trx: Kysely<Database>, before: StoredEvent, said: string | null, nowMs: number) {
+    const at = isoAt(nowMs);
+    // Conditional: of two cancellations at once, the second finds it done (and tells nobody).
+    const updated = await trx
+      .updateTable('events')
+      .set((eb) => ({
+        cancelled_at: at,
+        cancel_message: said,
+        updated_at: at,
+        sequence: eb('sequence', '+', 1),
+      }))
+      .where('id', '=', before.id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) throw conflict(CANCELLED);
+    await ctx.limits.take(notices, before.id, 1, trx);
+    await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
+    const texts = noticeTexts.eventCancelled(before, said);
+    await tellGuests(trx, before, 'all', { kind: 'event_cancelled', ...texts }, nowMs);
+  }
+
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
     app.patch('/api/events/:eventId', async (request): Promise<EventRecord> => {
       const given = parseBody(EditEventBody, request.body);
+      const { scope } = parseQuery(ScopeQuery, request.query);
       const { event: seen } = await organised(request, 'Only the organiser may edit the event');
       // Pictures are kept as this server's upload paths, whatever address they were given as.
       const patch =
@@ -93,74 +196,50 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
         const after = { ...before, ...patch };
         // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
         if (patch.start_at !== undefined || patch.end_at !== undefined) checkEventTimes(settings, after);
-        const fields = Object.keys(patch) as (keyof typeof patch)[];
-        if (!fields.some((field) => patch[field] !== before[field])) return null;
-        const change = planChange(before, after);
-        const moved = changesPlan(change);
-        await trx
-          .updateTable('events')
-          .set((eb) => ({
-            ...patch,
-            updated_at: isoAt(nowMs),
-            ...(moved ? { sequence: eb('sequence', '+', 1) } : {}),
-          }))
-          .where('id', '=', before.id)
-          .execute();
-        if (moved) {
-          // Positions reported for the old time or place would show people arrived where the
-          // event no longer is.
-          await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
-          // Called off, it is not happening at any time or place: its restoration tells the new ones.
-          // Past the allowance the change still holds; the guests find it on the event.
-          if (after.cancelled_at === null && (await ctx.limits.spend(notices, before.id, 1, trx)) === null) {
-            const by = await coOrganiserName(trx, after, editorId);
-            const texts = noticeTexts.eventChanged(after, change, timeZone, by);
-            await tellGuests(trx, after, 'all', { kind: 'event_changed', ...texts }, nowMs, editorId);
+        // Found before this one moves: moved later, it would be among them.
+        const following = scope === 'following' ? await laterOccurrences(trx, before, nowMs, editorId) : [];
+        const pictures = [await applyEdit(trx, before, patch, nowMs, editorId, places)];
+        if (following.length > 0) {
+          // The later dates move by the same change of local time as this one, not to its date.
+          const moved = patch.start_at !== undefined || patch.end_at !== undefined;
+          for (const found of following) {
+            const placesLater =
+              patch.capacity !== undefined ? await lockPlaces(trx, ctx.database.kind, found.id) : undefined;
+            // Read again under its lock: its places may have changed since it was found.
+            const later = placesLater ? await current(trx, found.id) : found;
+            const times = moved ? movedLikewise(later, { before, after }, timeZone) : {};
+            pictures.push(await applyEdit(trx, later, { ...patch, ...times }, nowMs, editorId, placesLater));
           }
         }
-        if (
-          places &&
-          (after.capacity === null || (before.capacity !== null && after.capacity > before.capacity))
-        ) {
-          await promoteAndTell(ctx, trx, { ...places, capacity: after.capacity }, nowMs);
-        }
-        return before.image !== after.image ? before.image : null;
+        return [...new Set(pictures.filter((image) => image !== null))];
       });
-      if (replaced) await deleteUnusedPictures(ctx, [replaced], request.log);
+      if (replaced.length > 0) await deleteUnusedPictures(ctx, replaced, request.log);
       return recordFor(request, seen.id);
     });
 
     app.post('/api/events/:eventId/cancel', async (request): Promise<EventRecord> => {
       const { message } = parseBody(CancelBody, request.body);
+      const { scope } = parseQuery(ScopeQuery, request.query);
       const { event: seen } = await organised(
         request,
         'Only the organiser may cancel the event',
         mayCancelEvent,
       );
       const nowMs = clock.now();
-      const at = isoAt(nowMs);
       await db.transaction().execute(async (trx) => {
         const before = await current(trx, seen.id);
         const refusal = cancelRefusal(before, nowMs);
         if (refusal) throw conflict(refusal);
         const said = message ? message : null;
-        // Conditional: of two cancellations at once, the second finds it done (and tells nobody).
-        const updated = await trx
-          .updateTable('events')
-          .set((eb) => ({
-            cancelled_at: at,
-            cancel_message: said,
-            updated_at: at,
-            sequence: eb('sequence', '+', 1),
-          }))
-          .where('id', '=', before.id)
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst();
-        if (updated.numUpdatedRows === 0n) throw conflict(CANCELLED);
-        await ctx.limits.take(notices, before.id, 1, trx);
-        await trx.deleteFrom('locations').where('event_id', '=', before.id).execute();
-        const texts = noticeTexts.eventCancelled(before, said);
-        await tellGuests(trx, before, 'all', { kind: 'event_cancelled', ...texts }, nowMs);
+        const following =
+          scope === 'following' ? await laterOccurrences(trx, before, nowMs, callerId(request)) : [];
+        await cancelOne(trx, before, said, nowMs);
+        if (following.length > 0) {
+          for (const later of following) {
+            // One called off already stays as it was, its guests told once.
+            if (!isCancelled(later)) await cancelOne(trx, later, said, nowMs);
+          }
+        }
       });
       return recordFor(request, seen.id);
     });

@@ -9,6 +9,7 @@ import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
 import { mayDeleteEvent, mayManageEvent, mayRemoveAttendee } from '../domain/rights.js';
+import { occurrenceTimes } from '../domain/series.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
@@ -18,7 +19,7 @@ import { parseBody, parseParams } from '../http/validation.js';
 import type { AttendanceRecord, MyAttendanceRecord } from '@rodalia/contract/types';
 import { toEventRecord } from '../records.js';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/tables.js';
+import type { AttendanceStatus, Database } from '../db/tables.js';
 import {
   freePlaces,
   lockPlaces,
@@ -46,7 +47,6 @@ export function checkEventTimes(settings: Settings, times: EventTimes): void {
 
 export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
-  const promote = (trx: Kysely<Database>, state: PlaceState) => promoteAndTell(ctx, trx, state, clock.now());
 
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
@@ -69,19 +69,27 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const image = await pictureToStore(ctx, request, 'image', body.image);
       await ctx.limits.take(ctx.limits.rules.events, organizerId);
       const now = isoAt(clock.now());
+      const { repeat, ...fields } = body;
       const event = {
         id: randomUUID(),
         organizer_id: organizerId,
-        ...body,
+        ...fields,
         image,
         created_at: now,
         updated_at: now,
+        series_id: repeat ? randomUUID() : null,
       };
-      if (image === '') await db.insertInto('events').values(event).execute();
+      // The occurrences are made together: a series is there whole or not at all.
+      const occurrences = repeat
+        ? occurrenceTimes(fields, repeat.every, repeat.count, settings.linkPreviewTimeZone).map((times, i) =>
+            i === 0 ? event : { ...event, id: randomUUID(), ...times },
+          )
+        : [event];
+      if (image === '' && occurrences.length === 1) await db.insertInto('events').values(event).execute();
       else {
         await db.transaction().execute(async (trx) => {
-          await attachPicture(trx, organizerId, 'image', image, clock.now());
-          await trx.insertInto('events').values(event).execute();
+          if (image !== '') await attachPicture(trx, organizerId, 'image', image, clock.now());
+          await trx.insertInto('events').values(occurrences).execute();
         });
       }
       return reply.status(201).send(
@@ -127,67 +135,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       const { eventId } = parseParams(EventParams, request.params);
       const { status, guests: asked } = parseBody(AttendBody, request.body);
       const userId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, userId);
-      if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
-      if (isCancelled(access.event)) throw conflict(CANCELLED);
-      const guests = status === 'going' ? (asked ?? 0) : 0;
-      try {
-        return await db.transaction().execute(async (trx) => {
-          const state = await lockPlaces(trx, ctx.database.kind, eventId);
-          if (!state) throw notFound('Event');
-          if (guests > state.guests_allowed) {
-            throw badRequest(`Invalid body: guests: at most ${state.guests_allowed}`);
-          }
-          const mine = await trx
-            .selectFrom('attendances')
-            .select(['status', 'guests'])
-            .where('event_id', '=', eventId)
-            .where('user_id', '=', userId)
-            .executeTakeFirst();
-          const held = mine?.status === 'going' ? 1 + mine.guests : 0;
-          const free = freePlaces(state);
-          if (status === 'going' && free !== null && free + held < 1 + guests) {
-            // Full: in line instead, keeping the place in line of an earlier ask.
-            if (mine?.status === 'going') throw conflict('Não há vagas para tantos convidados');
-            // The line's order is its times: each later than the last (under the lock), also
-            // within one millisecond.
-            const last = await trx
-              .selectFrom('waitlist')
-              .select((eb) => eb.fn.max('created_at').as('at'))
-              .where('event_id', '=', eventId)
-              .executeTakeFirst();
-            const atMs = Math.max(clock.now(), last?.at ? Date.parse(last.at) + 1 : 0);
-            await trx
-              .insertInto('waitlist')
-              .values({ event_id: eventId, user_id: userId, guests, created_at: isoAt(atMs) })
-              .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ guests }))
-              .execute();
-            const line = await waitlistPosition(trx, eventId, userId);
-            return {
-              user_id: userId,
-              event_id: eventId,
-              status: 'waitlist' as const,
-              guests,
-              waitlist_position: line?.position ?? 1,
-            };
-          }
-          await trx
-            .insertInto('attendances')
-            .values({ event_id: eventId, user_id: userId, status, guests, created_at: isoAt(clock.now()) })
-            .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status, guests }))
-            .execute();
-          await trx
-            .deleteFrom('waitlist')
-            .where('event_id', '=', eventId)
-            .where('user_id', '=', userId)
-            .execute();
-          if (held > (status === 'going' ? 1 + guests : 0)) await promote(trx, state);
-          return { user_id: userId, event_id: eventId, status, guests };
-        });
-      } catch (error) {
-        if (isForeignKeyViolation(error)) throw notFound('Event');
-        throw error;
-      }
+      return attend(ctx, eventId, userId, status, asked);
     });
 
     app.delete('/api/events/:eventId/attend', async (request, reply) => {
@@ -278,6 +226,81 @@ async function isHost(ctx: AppContext, eventId: string, userId: string): Promise
 }
 
 export const REMOVED = 'The organiser removed you from this event';
+
+/**
+ * The caller's answer to one event, as "Vou" or "Talvez" on it gives it. An answer to a whole
+ * series comes through here for each occurrence, so that each keeps its own rules.
+ */
+export async function attend(
+  ctx: AppContext,
+  eventId: string,
+  userId: string,
+  status: AttendanceStatus,
+  asked?: number,
+): Promise<AttendanceRecord> {
+  const access = await eventForViewer(ctx.database, eventId, userId);
+  if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
+  if (isCancelled(access.event)) throw conflict(CANCELLED);
+  const guests = status === 'going' ? (asked ?? 0) : 0;
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const state = await lockPlaces(trx, ctx.database.kind, eventId);
+      if (!state) throw notFound('Event');
+      if (guests > state.guests_allowed) {
+        throw badRequest(`Invalid body: guests: at most ${state.guests_allowed}`);
+      }
+      const mine = await trx
+        .selectFrom('attendances')
+        .select(['status', 'guests'])
+        .where('event_id', '=', eventId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const held = mine?.status === 'going' ? 1 + mine.guests : 0;
+      const free = freePlaces(state);
+      if (status === 'going' && free !== null && free + held < 1 + guests) {
+        // Full: in line instead, keeping the place in line of an earlier ask.
+        if (mine?.status === 'going') throw conflict('Não há vagas para tantos convidados');
+        // The line's order is its times: each later than the last (under the lock), also
+        // within one millisecond.
+        const last = await trx
+          .selectFrom('waitlist')
+          .select((eb) => eb.fn.max('created_at').as('at'))
+          .where('event_id', '=', eventId)
+          .executeTakeFirst();
+        const atMs = Math.max(ctx.clock.now(), last?.at ? Date.parse(last.at) + 1 : 0);
+        await trx
+          .insertInto('waitlist')
+          .values({ event_id: eventId, user_id: userId, guests, created_at: isoAt(atMs) })
+          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ guests }))
+          .execute();
+        const line = await waitlistPosition(trx, eventId, userId);
+        return {
+          user_id: userId,
+          event_id: eventId,
+          status: 'waitlist' as const,
+          guests,
+          waitlist_position: line?.position ?? 1,
+        };
+      }
+      await trx
+        .insertInto('attendances')
+        .values({ event_id: eventId, user_id: userId, status, guests, created_at: isoAt(ctx.clock.now()) })
+        .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status, guests }))
+        .execute();
+      await trx
+        .deleteFrom('waitlist')
+        .where('event_id', '=', eventId)
+        .where('user_id', '=', userId)
+        .execute();
+      if (held > (status === 'going' ? 1 + guests : 0))
+        await promoteAndTell(ctx, trx, state, ctx.clock.now());
+      return { user_id: userId, event_id: eventId, status, guests };
+    });
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw notFound('Event');
+    throw error;
+  }
+}
 
 /** Whether the organiser removed the user from the event (and has not invited them since). */
 export async function wasRemoved(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {

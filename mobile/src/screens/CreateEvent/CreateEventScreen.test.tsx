@@ -335,4 +335,35 @@ describe('CreateEventScreen', () => {
       expect(creates()[0].json).toMatchObject({ visibility: 'private' });
     });
   });
+
+  describe('Repetir', () => {
+    it('offers how often with "Não repetir" chosen, and asks "Quantas vezes" only for a repetition', () => {
+      renderForm();
+      expect(screen.getByRole('radio', { name: 'Não repetir' })).toBeChecked();
+      expect(screen.queryByLabelText('Quantas vezes')).toBeNull();
+      fireEvent.press(screen.getByRole('radio', { name: 'Todo mês' }));
+      expect(screen.getByLabelText('Quantas vezes')).toBeTruthy();
+      fireEvent.press(screen.getByRole('radio', { name: 'Não repetir' }));
+      expect(screen.queryByLabelText('Quantas vezes')).toBeNull();
+    });
+
+    it.each([
+      ['Toda semana', '6', { every: 'week', count: 6 }],
+      ['A cada 2 semanas', null, { every: 'two_weeks', count: 4 }],
+      ['Todo mês', '30', { every: 'month', count: 12 }],
+      ['Toda semana', '1', { every: 'week', count: 2 }],
+      ['Não repetir', '6', undefined],
+    ])('"%s" with "Quantas vezes" %s sends %j', async (option, count, repeat) => {
+      renderForm();
+      typeName('Pelada');
+      // The count is typed while a repetition is chosen; the option pressed last decides.
+      fireEvent.press(screen.getByRole('radio', { name: 'Toda semana' }));
+      if (count !== null) fireEvent.changeText(screen.getByLabelText('Quantas vezes'), count);
+      fireEvent.press(screen.getByRole('radio', { name: option }));
+      await chooseAddress();
+      await createAndWait();
+      expect((creates()[0].json as { repeat?: unknown }).repeat).toEqual(repeat);
+      expect(creates()[0].json).toMatchObject({ name: 'Pelada' });
+    });
+  });
 });

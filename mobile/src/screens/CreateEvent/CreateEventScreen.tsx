@@ -49,5 +49,5 @@ export function CreateEventScreen() {
 
   if (source === null) return null;
   const initial = source === 'none' ? blankForm(now()) : formAgain(source, now());
-  return <EventFormView title="Criar Evento" initial={initial} onSubmit={create} />;
+  return <EventFormView title="Criar Evento" initial={initial} onSubmit={create} repeatable />;
 }

@@ -14,9 +14,10 @@ import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { AddressSearch } from './AddressSearch';
 import { DateTimeRow } from './DateTimeRow';
-import { formRefusal, type EventForm } from './eventForm';
+import { DEFAULT_REPEAT, formRefusal, type EventForm } from './eventForm';
 import { ImageField } from './ImageField';
 import { PlacesFields } from './PlacesFields';
+import { RepeatField } from './RepeatField';
 import { usePickerSequence } from './usePickerSequence';
 import { VisibilityOptions } from './VisibilityOptions';
 
@@ -34,10 +35,12 @@ interface Props {
    * `stillOpen` says whether the form is still on screen, or was left through "← Voltar".
    */
   onSubmit(form: EventForm, stillOpen: () => boolean): Promise<void>;
+  /** Whether it offers "Repetir": a new event's form, not an edit's. */
+  repeatable?: boolean;
 }
 
 /** The event's fields, as a new event's form and as an edit's; the picture is uploaded as soon as it is picked. */
-export function EventFormView({ title, submitLabel = title, initial, onSubmit }: Props) {
+export function EventFormView({ title, submitLabel = title, initial, onSubmit, repeatable = false }: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const navigation = useAppNavigation();
@@ -51,6 +54,7 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
   const [capacity, setCapacity] = useState(initial.capacity);
   const [guestsAllowed, setGuestsAllowed] = useState(initial.guestsAllowed);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [repeat, setRepeat] = useState(initial.repeat ?? DEFAULT_REPEAT);
   const openPicker = usePickerSequence(setSchedule);
 
   // A press that lands before the disabled button is drawn must not send the form twice.
@@ -87,7 +91,17 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
 
   function handleSubmit() {
     if (busy) return;
-    const form = { ...schedule, ...place, name, description, imageUrl, visibility, capacity, guestsAllowed };
+    const form = {
+      ...schedule,
+      ...place,
+      name,
+      description,
+      imageUrl,
+      visibility,
+      capacity,
+      guestsAllowed,
+      ...(repeatable ? { repeat } : {}),
+    };
     const refusal = formRefusal(form);
     if (refusal) {
       showDialog(refusal);
@@ -191,6 +205,7 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit }:
             guestsAllowed={guestsAllowed}
             onGuestsAllowed={setGuestsAllowed}
           />
+          {repeatable ? <RepeatField value={repeat} onChange={setRepeat} /> : null}
 
           <Pressable
             style={[styles.submit, { backgroundColor: theme.primary }, busy && styles.submitBusy]}

@@ -1,4 +1,4 @@
-import type { Event, EventChanges, NewEvent, Visibility } from '@/api/records';
+import type { Event, EventChanges, NewEvent, RepeatEvery, Visibility } from '@/api/records';
 import { notReached } from '@/api/requestError';
 import type { PickerRequest } from '@/platform/dateTimePicker';
 import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
@@ -24,7 +24,15 @@ export function withDay(base: Date, day: Date): Date {
 
 /** The day of `base` at the hour and minute of `time`, local time, seconds and milliseconds 0. */
 export function withTime(base: Date, time: Date): Date {
-  return new Date(base.getFullYear(), base.getMonth(), base.getDate(), time.getHours(), time.getMinutes(), 0, 0);
+  return new Date(
+    base.getFullYear(),
+    base.getMonth(),
+    base.getDate(),
+    time.getHours(),
+    time.getMinutes(),
+    0,
+    0,
+  );
 }
 
 /** What the picker opens with at a step. The start may not lie in the past, the end not before the start. */
@@ -71,6 +79,8 @@ export interface EventForm extends Schedule {
   capacity: string;
   /** Others each attendee who goes may bring. */
   guestsAllowed: number;
+  /** A new event's repetition; an edit has none. */
+  repeat?: RepeatChoice;
 }
 
 /** The server tracks attendees for an event's whole length, so it refuses longer ones. */
@@ -80,7 +90,8 @@ export const MAX_DURATION_MS = 7 * 24 * 60 * 60 * 1000;
 export function formRefusal(form: EventForm): string | null {
   if (!form.name || !form.address) return 'Preencha todos os campos';
   if (form.end.getTime() <= form.start.getTime()) return 'A data de término deve ser após o início';
-  if (form.end.getTime() - form.start.getTime() > MAX_DURATION_MS) return 'Um evento pode durar no máximo 7 dias';
+  if (form.end.getTime() - form.start.getTime() > MAX_DURATION_MS)
+    return 'Um evento pode durar no máximo 7 dias';
   if (capacityOf(form) === undefined) return CAPACITY_REFUSAL;
   return null;
 }
@@ -159,6 +170,7 @@ export function createBody(form: EventForm): NewEvent {
     lat: form.lat,
     lng: form.lng,
     ...placesBody(form),
+    ...repeatBody(form.repeat),
   };
 }
 
@@ -224,4 +236,38 @@ export function formatDate(d: Date): string {
 /** e.g. "09:05" on the 24-hour clock, in the phone's time zone. */
 export function formatTime(d: Date): string {
   return d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+}
+
+// Repetition: "Repetir" and "Quantas vezes" in a new event's form.
+
+export interface RepeatChoice {
+  /** Null for "Não repetir". */
+  every: RepeatEvery | null;
+  /** The occurrences in all, this one included. */
+  count: number;
+}
+
+export const REPEAT_OPTIONS: readonly { every: RepeatEvery | null; label: string }[] = [
+  { every: null, label: 'Não repetir' },
+  { every: 'week', label: 'Toda semana' },
+  { every: 'two_weeks', label: 'A cada 2 semanas' },
+  { every: 'month', label: 'Todo mês' },
+];
+
+export const MIN_REPEAT_COUNT = 2;
+export const MAX_REPEAT_COUNT = 12;
+export const DEFAULT_REPEAT: RepeatChoice = { every: null, count: 4 };
+
+/** The count the user typed, kept within what the server takes; null while it is no number. */
+export function repeatCount(text: string): number | null {
+  const digits = text.replace(/\D/g, '');
+  if (!digits) return null;
+  return Math.min(MAX_REPEAT_COUNT, Math.max(MIN_REPEAT_COUNT, Number(digits)));
+}
+
+/** The body's `repeat`, or nothing for an event that happens once. */
+export function repeatBody(choice: RepeatChoice | undefined): Pick<NewEvent, 'repeat'> {
+  if (!choice?.every) return {};
+  const count = Math.min(MAX_REPEAT_COUNT, Math.max(MIN_REPEAT_COUNT, Math.round(choice.count)));
+  return { repeat: { every: choice.every, count } };
 }

@@ -8,6 +8,7 @@ import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { eventChanges, formOfEvent, type EventForm } from '@/screens/CreateEvent/eventForm';
 import { EventFormView } from '@/screens/CreateEvent/EventFormView';
+import { askScope } from '@/screens/EventDetail/seriesRules';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
@@ -59,8 +60,10 @@ export function EditEventScreen() {
     if (!event) return;
     const changes = eventChanges(event, form);
     if (Object.keys(changes).length > 0) {
+      const scope = await askScope(event, 'Salvar alterações');
+      if (!scope) return;
       try {
-        await updateEvent(eventId, changes);
+        await updateEvent(eventId, changes, scope);
       } catch {
         showDialog('Erro', 'Não foi possível salvar as alterações.');
         return;

@@ -34,6 +34,10 @@ interface Props {
   onLeaveWaitlist?(): void;
   /** "Organizado por …", once the organiser's name is known. */
   organisedBy?: string | null;
+  /** How the event's series repeats, and its next dates; none for an event on its own. */
+  repeats?: string | null;
+  /** "Vou em todos", on an occurrence of a series. */
+  onGoingAll?(): void;
 }
 
 const GOING_BLUE = '#3b82f6';
@@ -55,6 +59,8 @@ export function EventCard({
   waitlistPosition = null,
   onLeaveWaitlist,
   organisedBy = null,
+  repeats = null,
+  onGoingAll,
 }: Props) {
   const [askingGuests, setAskingGuests] = useState(false);
   const guestsAllowed = event.guests_allowed ?? 0;
@@ -98,6 +104,7 @@ export function EventCard({
       ) : null}
       <Text style={line}>📍 {event.address}</Text>
       <Text style={line}>📅 {startText(event.start_at)}</Text>
+      {repeats ? <Text style={line}>🔁 {repeats}</Text> : null}
       <Text style={line}>
         👥 {goingText(event.going_count ?? 0)}
         {guestsText(event.guest_count)}
@@ -146,6 +153,15 @@ export function EventCard({
                 >
                   <Text style={styles.buttonText}>{full ? 'Entrar na lista de espera' : 'Vou'}</Text>
                 </Pressable>
+                {onGoingAll ? (
+                  <Pressable
+                    role="button"
+                    style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]}
+                    onPress={onGoingAll}
+                  >
+                    <Text style={styles.buttonText}>Vou em todos</Text>
+                  </Pressable>
+                ) : null}
                 <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
                   <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
                 </Pressable>

@@ -50,6 +50,7 @@ import { InviteSheet } from './InviteSheet';
 import { OrganiserTools } from './OrganiserTools';
 import { PhotosCard } from './PhotosCard';
 import { isPausedEntry } from './presenceText';
+import { seriesLine } from './seriesRules';
 import { SharingConsentSheet } from './SharingConsentSheet';
 import { SharingPauseCard, sharingSource } from './SharingPauseCard';
 import { useReportsHere } from './useReportsHere';
@@ -108,7 +109,10 @@ export function EventDetailScreen() {
   const hostActions = useHostActions(eventId);
   const organiserName = useOrganiserName(event, user, attendees);
   const invitations = useInvitationActions(eventId, event, manages);
-  const plan = usePlanActions(eventId);
+  const plan = usePlanActions(eventId, event);
+  const events = useAppStore((s) => s.events);
+  const attendSeries = useAppStore((s) => s.attendSeries);
+  const repeats = useMemo(() => (event ? seriesLine(event, events, clockNow()) : null), [event, events]);
   const invitedIds = useMemo(
     () => new Set((invitations.invitees ?? []).map((i) => i.user_id)),
     [invitations.invitees],
@@ -234,6 +238,12 @@ export function EventDetailScreen() {
           organiser={organiser}
           sending={sendingPresence}
           organisedBy={organiserName === null ? null : organisedByText(organiserName, hosts)}
+          repeats={repeats}
+          {...(event.series_id
+            ? {
+                onGoingAll: () => void attendSeries(eventId, event.series_id!, 'going').catch(attendRefused),
+              }
+            : {})}
         />
 
         {goingWithoutSharing ? (

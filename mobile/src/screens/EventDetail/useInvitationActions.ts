@@ -119,7 +119,9 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
     run('calendar', async () => {
       if (!event) return;
       try {
-        const content = await invitationsApi.calendarFile(eventId);
+        const content = event.series_id
+          ? await invitationsApi.seriesCalendarFile(event.series_id)
+          : await invitationsApi.calendarFile(eventId);
         await handOverCalendarFile({ name: calendarFileName(event.name), content });
       } catch {
         showDialog('Erro', 'Não foi possível adicionar o evento à agenda.');

@@ -2,12 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { eventsApi } from '@/api/eventsApi';
-import type { Announcement, AnnouncementAudience } from '@/api/records';
+import type { Announcement, AnnouncementAudience, Event } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 import { tooManyNoticesText } from './announcementRules';
+import { askScope } from './seriesRules';
 
 type Action = 'cancel' | 'restore' | 'announce';
 
@@ -20,7 +21,7 @@ interface Announcements {
  * The organiser's changes of plan on the detail: calling the event off and on again, and the
  * announcements to the guests, which everybody who sees the event reads in "Avisos".
  */
-export function usePlanActions(eventId: string) {
+export function usePlanActions(eventId: string, event: Event | null = null) {
   const cancelEvent = useAppStore((s) => s.cancelEvent);
   const restoreEvent = useAppStore((s) => s.restoreEvent);
   const { busy: running, run } = useSubmitOncePer<Action>();
@@ -52,9 +53,11 @@ export function usePlanActions(eventId: string) {
   /** Completes with true once the event is called off. */
   async function cancel(message: string): Promise<boolean> {
     let done = false;
+    const scope = event ? await askScope(event, 'Cancelar evento') : 'one';
+    if (!scope) return false;
     await run('cancel', async () => {
       try {
-        await cancelEvent(eventId, message);
+        await cancelEvent(eventId, message, scope);
         done = true;
       } catch (error) {
         showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível cancelar o evento.');
