@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { failureStatus, notReached } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
@@ -7,8 +7,7 @@ import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
-
-const BLUE = '#3b82f6';
+import { BLUE, formStyles as styles } from '@/ui/formStyles';
 
 /**
  * Asked of an account made without a birth date (an older app), before anything else: the
@@ -61,7 +60,7 @@ export function BirthDateScreen() {
           <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
             {UNDER_AGE_TEXT}
           </Text>
-          <Text style={[styles.body, text]}>Esta conta não pode ser usada.</Text>
+          <Text style={[styles.text, text]}>Esta conta não pode ser usada.</Text>
           <Pressable role="button" aria-label="Sair" style={button} onPress={signOut}>
             <Text style={styles.buttonText}>Sair</Text>
           </Pressable>
@@ -76,7 +75,7 @@ export function BirthDateScreen() {
         <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
           Data de nascimento
         </Text>
-        <Text style={[styles.body, text]}>
+        <Text style={[styles.text, text]}>
           Para continuar usando o Rodalia, informe sua data de nascimento. Ela não é mostrada a ninguém e não
           pode ser alterada depois.
         </Text>
@@ -112,29 +111,3 @@ export function BirthDateScreen() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center' },
-  form: { paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  title: { fontSize: 26, fontWeight: '800', textAlign: 'center' },
-  body: { fontSize: 16, textAlign: 'center', marginTop: 10, marginBottom: 24 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    marginBottom: 12,
-  },
-  button: {
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 8,
-    minHeight: 50,
-    justifyContent: 'center',
-  },
-  busy: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  link: { textAlign: 'center', marginTop: 18, fontSize: 15 },
-});

@@ -8,7 +8,7 @@ import { signInFailureText } from '@/screens/Login/signInFailure';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
-import { BLUE, formStyles as styles } from './formStyles';
+import { BLUE, formStyles as styles } from '@/ui/formStyles';
 
 /** Asks for the e-mail with a link to choose a new password; it never tells whether one went out. */
 export function ForgotPasswordScreen() {

@@ -11,7 +11,7 @@ import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
-import { BLUE, formStyles as styles } from './formStyles';
+import { BLUE, formStyles as styles } from '@/ui/formStyles';
 
 const LINK_REFUSED = 'Link inválido ou expirado';
 

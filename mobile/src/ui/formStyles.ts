@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-/** The blue of the login screen, which these forms continue. */
+/** The blue of the login screen, which the forms around signing in continue. */
 export const BLUE = '#3b82f6';
 
 export const formStyles = StyleSheet.create({
