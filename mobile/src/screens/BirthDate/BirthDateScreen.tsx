@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { failureStatus, notReached } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
@@ -8,6 +8,7 @@ import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { FormSubmit } from '@/ui/FormSubmit';
 
 /**
  * Asked of an account made without a birth date (an older app), before anything else: the
@@ -94,16 +95,7 @@ export function BirthDateScreen() {
           onChangeText={(value) => setTyped(typedBirthDate(value))}
           onSubmitEditing={submit}
         />
-        <Pressable
-          role="button"
-          aria-label="Continuar"
-          aria-busy={busy}
-          style={[button, busy && styles.busy]}
-          disabled={busy}
-          onPress={submit}
-        >
-          {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>Continuar</Text>}
-        </Pressable>
+        <FormSubmit label="Continuar" busy={busy} onPress={submit} />
         <Pressable role="button" aria-label="Sair" onPress={signOut}>
           <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>Sair</Text>
         </Pressable>

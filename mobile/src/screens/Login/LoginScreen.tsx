@@ -1,20 +1,20 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { openForgotPassword } from '@/app/navigation';
 import { failureStatus } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { textOnSurface, useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
+import { FormSubmit } from '@/ui/FormSubmit';
+import { BLUE, formStyles } from '@/ui/formStyles';
 
 import { PASSWORD_HINT, submitRefusal } from './credentialRules';
 import { signInFailureText } from './signInFailure';
 
 type Mode = 'login' | 'register';
-
-const BLUE = '#3b82f6';
 
 /** Sign-in and registration in one form; the shell swaps this route out once `user` is set. */
 export function LoginScreen() {
@@ -112,21 +112,12 @@ export function LoginScreen() {
         {mode === 'register' && (
           <Text style={[styles.hint, { color: theme.textSecondary }]}>{PASSWORD_HINT}</Text>
         )}
-        <Pressable
-          role="button"
-          aria-label={mode === 'login' ? 'Entrar' : 'Cadastrar'}
-          aria-busy={busy}
-          style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
-          disabled={busy}
+        <FormSubmit
+          label={mode === 'login' ? 'Entrar' : 'Cadastrar'}
+          busy={busy}
           onPress={submit}
           testID="login-submit"
-        >
-          {busy ? (
-            <ActivityIndicator color="#ffffff" />
-          ) : (
-            <Text style={styles.buttonText}>{mode === 'login' ? 'Entrar' : 'Cadastrar'}</Text>
-          )}
-        </Pressable>
+        />
         {mode === 'login' && (
           <Pressable role="link" onPress={openForgotPassword}>
             <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>Esqueci minha senha</Text>
@@ -143,29 +134,8 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center' },
-  form: { paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  ...formStyles,
   title: { fontSize: 40, fontWeight: '800', textAlign: 'center' },
   subtitle: { fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 32 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    marginBottom: 12,
-  },
-  button: {
-    backgroundColor: BLUE,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 8,
-    minHeight: 50,
-    justifyContent: 'center',
-  },
   hint: { fontSize: 13, marginTop: -6, marginBottom: 12, marginLeft: 4 },
-  busy: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  link: { color: BLUE, textAlign: 'center', marginTop: 18, fontSize: 15 },
 });

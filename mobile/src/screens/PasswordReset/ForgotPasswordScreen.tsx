@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { signInFailureText } from '@/screens/Login/signInFailure';
-import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { FormSubmit } from '@/ui/FormSubmit';
 
 /** Asks for the e-mail with a link to choose a new password; it never tells whether one went out. */
 export function ForgotPasswordScreen() {
@@ -67,20 +68,7 @@ export function ForgotPasswordScreen() {
               onChangeText={setEmail}
               onSubmitEditing={submit}
             />
-            <Pressable
-              role="button"
-              aria-label="Enviar link"
-              aria-busy={busy}
-              style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
-              disabled={busy}
-              onPress={submit}
-            >
-              {busy ? (
-                <ActivityIndicator color="#ffffff" />
-              ) : (
-                <Text style={styles.buttonText}>Enviar link</Text>
-              )}
-            </Pressable>
+            <FormSubmit label="Enviar link" busy={busy} onPress={submit} />
           </>
         )}
         <Pressable role="link" onPress={back}>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
 import { failureStatus } from '@/api/requestError';
@@ -8,10 +8,11 @@ import { showDialog } from '@/platform/dialog';
 import { signInFailureText } from '@/screens/Login/signInFailure';
 import { MIN_PASSWORD_LENGTH } from '@/screens/Profile/accountRules';
 import { useAppStore } from '@/state/AppStore';
-import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { textOnSurface, useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { FormSubmit } from '@/ui/FormSubmit';
 
 const LINK_REFUSED = 'Link inválido ou expirado';
 
@@ -92,20 +93,7 @@ export function ResetPasswordScreen() {
               onChangeText={setRepeated}
               onSubmitEditing={submit}
             />
-            <Pressable
-              role="button"
-              aria-label="Salvar senha"
-              aria-busy={busy}
-              style={[styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && styles.busy]}
-              disabled={busy}
-              onPress={submit}
-            >
-              {busy ? (
-                <ActivityIndicator color="#ffffff" />
-              ) : (
-                <Text style={styles.buttonText}>Salvar senha</Text>
-              )}
-            </Pressable>
+            <FormSubmit label="Salvar senha" busy={busy} onPress={submit} />
           </>
         )}
         <Pressable role="link" onPress={leave}>
