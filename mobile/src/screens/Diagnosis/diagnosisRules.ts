@@ -221,7 +221,9 @@ function notificationRow(granted: boolean | null, onPhone: boolean): CheckRow {
     ok: granted,
     detail: granted
       ? 'Permitidas'
-      : 'Bloqueadas: você não vê o lembrete nem o aviso de que está compartilhando',
+      : onPhone
+        ? 'Não permitidas: você não vê o lembrete nem o aviso de que está compartilhando'
+        : 'Não permitidas: você não vê o lembrete nem os avisos. Se o navegador não perguntar, permita nas configurações do site.',
     ...(granted ? {} : { fix }),
   };
 }
@@ -245,8 +247,9 @@ function batteryRow(optimized: boolean | null): CheckRow[] {
 
 const quoted = (name: string | null) => (name ? `"${name}"` : 'o evento');
 
-function reportingRow(reporting: ReportingState | null): CheckRow {
-  const title = 'Compartilhamento em segundo plano';
+function reportingRow(reporting: ReportingState | null, onPhone: boolean): CheckRow {
+  // A page reports only while it is open: there is no background to speak of.
+  const title = onPhone ? 'Compartilhamento em segundo plano' : 'Compartilhamento nesta aba';
   if (!reporting) return { id: 'reporting', title, ok: null, detail: 'Não foi possível verificar' };
   const { running, event, paused } = reporting;
   if (event && paused)
@@ -297,7 +300,7 @@ export function diagnosisRows(state: DiagnosisState): CheckRow[] {
     ...locationRows(state.access, onPhone),
     notificationRow(state.notifications, onPhone),
     ...batteryRow(state.batteryOptimized),
-    reportingRow(state.reporting),
+    reportingRow(state.reporting, onPhone),
     ...recordRows(state.record),
   ];
 }
