@@ -41,7 +41,7 @@ it.each([
   [
     'refused, location off',
     ['denied', 'none', 'denied', false],
-    { whileInUse: false, allTheTime: false, precise: false, servicesOn: false },
+    { whileInUse: false, allTheTime: false, precise: null, servicesOn: false },
   ],
 ] as const)('reads %s', async (_case, [fg, accuracy, bg, on], expected) => {
   phone(fg, accuracy, bg, on);

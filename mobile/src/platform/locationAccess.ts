@@ -16,7 +16,8 @@ export async function getLocationAccess(): Promise<LocationAccess> {
     askable: foreground.canAskAgain,
     allTheTime: background.status === 'granted',
     // Approximate only ("coarse") places the phone within a few kilometres: no arrival is seen.
-    precise: whileInUse && foreground.android?.accuracy === 'fine',
+    // Without any location, how precise it would be is no question yet.
+    precise: whileInUse ? foreground.android?.accuracy === 'fine' : null,
     servicesOn,
   };
 }

@@ -7,6 +7,7 @@ export interface LocationAccess {
   /** Whether asking again can still grant it (never once the user said no for good). */
   askable: boolean;
   allTheTime: boolean | null;
+  /** null as well while no location is allowed at all. */
   precise: boolean | null;
   /** The phone's own location switch. */
   servicesOn: boolean | null;

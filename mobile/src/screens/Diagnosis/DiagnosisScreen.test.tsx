@@ -58,7 +58,7 @@ describe('diagnosis on the phone: each wrong state and the screen that fixes it'
     ],
     [
       'no location at all',
-      () => fakeLocationAccess.set({ whileInUse: false, allTheTime: false, precise: false }),
+      () => fakeLocationAccess.set({ whileInUse: false, allTheTime: false, precise: null }),
       'while-in-use',
       'Abrir as permissões do app',
       { kind: 'appDetails' },
