@@ -32,10 +32,23 @@ function Button({ label, onPress, theme }: { label: string; onPress: () => void;
   );
 }
 
-function Row({ row, theme, onFix }: { row: CheckRow; theme: Theme; onFix: (fix: Fix) => void }) {
+function Row({
+  row,
+  first,
+  theme,
+  onFix,
+}: {
+  row: CheckRow;
+  first: boolean;
+  theme: Theme;
+  onFix: (fix: Fix) => void;
+}) {
   const mark = markOf(row.ok);
   return (
-    <View style={[styles.row, { borderColor: theme.border }]} testID={`check-${row.id}`}>
+    <View
+      style={[styles.row, !first && styles.rowDivided, { borderColor: theme.border }]}
+      testID={`check-${row.id}`}
+    >
       <View style={styles.rowHead}>
         {/* The mark is read out as a word: an emoji alone says nothing to a screen reader. */}
         <Text style={styles.mark} accessibilityLabel={mark.label}>
@@ -105,8 +118,8 @@ export function DiagnosisScreen() {
               )}
 
               <View style={[styles.section, { backgroundColor: theme.card, borderColor: theme.border }]}>
-                {diagnosisRows(state).map((row) => (
-                  <Row key={row.id} row={row} theme={theme} onFix={fix} />
+                {diagnosisRows(state).map((row, i) => (
+                  <Row key={row.id} row={row} first={i === 0} theme={theme} onFix={fix} />
                 ))}
               </View>
 
@@ -161,7 +174,9 @@ const styles = StyleSheet.create({
   loading: { marginTop: 24 },
   section: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 16, marginBottom: 14 },
   sectionTitle: { fontSize: 17, fontWeight: '700', marginBottom: 6 },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: { paddingVertical: 10 },
+  // Between rows only: the card's own edge closes the last one.
+  rowDivided: { borderTopWidth: StyleSheet.hairlineWidth },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   mark: { fontSize: 16 },
   rowTitle: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
