@@ -13,6 +13,11 @@ export const THEME_MODE_KEY = 'theme_mode';
 export const HIGH_CONTRAST_KEY = 'high_contrast';
 /** The pause of sharing for the tracked event, as `{ eventId, until }` (until: an ISO date-time). */
 export const SHARING_PAUSE_KEY = 'sharing_pause';
+/**
+ * What the location task last did, for the diagnosis screen: when a position last went out and
+ * what the server answered, and the last failure (see tracking/reportRecord.ts). No position in it.
+ */
+export const REPORT_RECORD_KEY = 'report_record';
 /** The id of the newest inbox notice this phone has raised a notification for (or passed over). */
 export const NEWEST_SHOWN_NOTICE_KEY = 'newest_shown_notice';
 /**

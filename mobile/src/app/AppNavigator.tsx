@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
 import { CreateEventScreen } from '@/screens/CreateEvent/CreateEventScreen';
+import { DiagnosisScreen } from '@/screens/Diagnosis/DiagnosisScreen';
 import { EditEventScreen } from '@/screens/EditEvent/EditEventScreen';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { InviteScreen } from '@/screens/Invite/InviteScreen';
@@ -156,6 +157,7 @@ export function AppNavigator({ restoring }: Props = {}) {
             <Stack.Screen name="EditEvent" component={EditEventScreen} />
             <Stack.Screen name="Notifications" component={NotificationsScreen} />
             <Stack.Screen name="Moderation" component={ModerationScreen} />
+            <Stack.Screen name="Diagnosis" component={DiagnosisScreen} />
             <Stack.Screen name="UserProfile" component={UserProfileScreen} />
             <Stack.Screen
               name="PhotoPicker"

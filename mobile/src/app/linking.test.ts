@@ -30,6 +30,7 @@ describe('every screen has an address, signed in', () => {
     ['/eventos/e1/editar', [main, detail('e1'), { name: 'EditEvent', params: { eventId: 'e1' } }]],
     ['/notificacoes', [main, { name: 'Notifications' }]],
     ['/moderacao', [main, { name: 'Moderation' }]],
+    ['/diagnostico', [main, { name: 'Diagnosis' }]],
     ['/usuarios/u2', [main, { name: 'UserProfile', params: { userId: 'u2' } }]],
     ['/convite/tok123', [main, { name: 'Invite', params: { token: 'tok123' } }]],
     ['/convite/tok123?join=1', [main, { name: 'Invite', params: { token: 'tok123', join: '1' } }]],

@@ -24,6 +24,7 @@ export const SCREEN_PATHS = {
   UserProfile: 'usuarios/:userId',
   Notifications: 'notificacoes',
   Moderation: 'moderacao',
+  Diagnosis: 'diagnostico',
   Invite: 'convite/:token',
   Login: 'entrar',
   ForgotPassword: 'esqueci-minha-senha',

@@ -23,6 +23,8 @@ export type RootStackParamList = {
   PhotoViewer: { eventId: string; photoId: string };
   /** The moderators' open reports (anybody else is told the page does not exist). */
   Moderation: undefined;
+  /** Why the user's position may not reach the others: permissions, battery, the last reports. */
+  Diagnosis: undefined;
   /** Present signed in and signed out. */
   Invite: { token: string; join?: string };
   /** Asks for a link to choose a new password; present signed in and signed out, as the next. */

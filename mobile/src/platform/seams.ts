@@ -5,12 +5,14 @@ import type { AccessibilityModule } from './accessibility.types';
 import type { AppWorkerModule } from './appWorker.types';
 import type { BackgroundLocationModule } from './backgroundLocation.types';
 import type { BackgroundTaskModule } from './backgroundTask.types';
+import type { BatteryModule } from './battery.types';
 import type { CalendarModule } from './calendar.types';
 import type { CameraModule } from './camera.types';
 import type { ClipboardModule } from './clipboard.types';
 import type { ClockModule } from './clock.types';
 import type { ColorSchemeModule } from './colorScheme.types';
 import type { DateTimePickerModule } from './dateTimePicker.types';
+import type { DeviceModule } from './device.types';
 import type { DialogModule } from './dialog.types';
 import type { FileExportModule } from './fileExport.types';
 import type { HttpModule } from './http.types';
@@ -18,12 +20,14 @@ import type { ImagePickerModule } from './imagePicker.types';
 import type { ImageScaleModule } from './imageScale.types';
 import type { KeptDataModule } from './keptData.types';
 import type { LocationModule } from './location.types';
+import type { LocationAccessModule } from './locationAccess.types';
 import type { ModalFocusModule } from './modalFocus.types';
 import type { NotificationsModule } from './notifications.types';
 import type { PushModule } from './push.types';
 import type { SecureStoreModule } from './secureStore.types';
 import type { ShareModule } from './share.types';
 import type { StatusBarModule } from './statusBar.types';
+import type { SystemSettingsModule } from './systemSettings.types';
 import type { TasksModule } from './tasks.types';
 import type { WebViewModule } from './webView.types';
 
@@ -42,6 +46,9 @@ export type PlatformSeams = [
   Satisfies<typeof import('./backgroundTask'), BackgroundTaskModule>,
   Satisfies<typeof import('./backgroundTask.web'), BackgroundTaskModule>,
   Satisfies<typeof import('../../test/fakes/backgroundTask'), BackgroundTaskModule>,
+  Satisfies<typeof import('./battery'), BatteryModule>,
+  Satisfies<typeof import('./battery.web'), BatteryModule>,
+  Satisfies<typeof import('../../test/fakes/battery'), BatteryModule>,
   Satisfies<typeof import('./calendar'), CalendarModule>,
   Satisfies<typeof import('./calendar.web'), CalendarModule>,
   Satisfies<typeof import('../../test/fakes/calendar'), CalendarModule>,
@@ -57,6 +64,9 @@ export type PlatformSeams = [
   Satisfies<typeof import('./dateTimePicker'), DateTimePickerModule>,
   Satisfies<typeof import('./dateTimePicker.web'), DateTimePickerModule>,
   Satisfies<typeof import('../../test/fakes/dateTimePicker'), DateTimePickerModule>,
+  Satisfies<typeof import('./device'), DeviceModule>,
+  Satisfies<typeof import('./device.web'), DeviceModule>,
+  Satisfies<typeof import('../../test/fakes/device'), DeviceModule>,
   Satisfies<typeof import('./dialog'), DialogModule>,
   Satisfies<typeof import('./dialog.web'), DialogModule>,
   Satisfies<typeof import('../../test/fakes/dialog'), DialogModule>,
@@ -78,6 +88,9 @@ export type PlatformSeams = [
   Satisfies<typeof import('./location'), LocationModule>,
   Satisfies<typeof import('./location.web'), LocationModule>,
   Satisfies<typeof import('../../test/fakes/location'), LocationModule>,
+  Satisfies<typeof import('./locationAccess'), LocationAccessModule>,
+  Satisfies<typeof import('./locationAccess.web'), LocationAccessModule>,
+  Satisfies<typeof import('../../test/fakes/locationAccess'), LocationAccessModule>,
   Satisfies<typeof import('./modalFocus'), ModalFocusModule>,
   Satisfies<typeof import('./modalFocus.web'), ModalFocusModule>,
   Satisfies<typeof import('../../test/fakes/modalFocus'), ModalFocusModule>,
@@ -96,6 +109,9 @@ export type PlatformSeams = [
   Satisfies<typeof import('./statusBar'), StatusBarModule>,
   Satisfies<typeof import('./statusBar.web'), StatusBarModule>,
   Satisfies<typeof import('../../test/fakes/statusBar'), StatusBarModule>,
+  Satisfies<typeof import('./systemSettings'), SystemSettingsModule>,
+  Satisfies<typeof import('./systemSettings.web'), SystemSettingsModule>,
+  Satisfies<typeof import('../../test/fakes/systemSettings'), SystemSettingsModule>,
   Satisfies<typeof import('./tasks'), TasksModule>,
   Satisfies<typeof import('./tasks.web'), TasksModule>,
   Satisfies<typeof import('../../test/fakes/tasks'), TasksModule>,

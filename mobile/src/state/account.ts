@@ -2,7 +2,12 @@ import { authApi } from '@/api/authApi';
 import type { User } from '@/api/records';
 import { clearTokens, onSessionEnded } from '@/api/request';
 import { notReached } from '@/api/requestError';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, UNSENT_POSITIONS_KEY } from '@/api/storageKeys';
+import {
+  ACCESS_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  REPORT_RECORD_KEY,
+  UNSENT_POSITIONS_KEY,
+} from '@/api/storageKeys';
 import { uploadImage } from '@/api/upload';
 import { usersApi } from '@/api/usersApi';
 import { secureStore } from '@/platform/secureStore';
@@ -34,6 +39,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     if (!keptFor(result.user.id)) {
       await forgetKept([OUTBOX_DOCUMENT]);
       await secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
+      await secureStore.deleteItem(REPORT_RECORD_KEY).catch(() => undefined);
     }
     showUser(result.user);
   }
@@ -45,6 +51,7 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);
+    void secureStore.deleteItem(REPORT_RECORD_KEY).catch(() => undefined);
     endOutboxWait();
     // Back to the store as it starts, field for field, so that no field added later is left out.
     // Only whether the server can be reached outlives the sign-out: that is the phone's, not

@@ -171,12 +171,14 @@ describe('what the phone keeps', () => {
     store().queue({ kind: 'unattend', eventId: 'e2' });
     fakeSecureStore.set({
       unsent_positions: '{"e1":{"lat":-23.1,"lng":-46.6,"recorded_at":"2027-01-10T18:00:00.000Z"}}',
+      report_record: '{"sent":{"at":"2027-01-10T18:00:00.000Z","event_id":"e1","status":200},"failure":null}',
     });
     expect(kept()?.userId).toBe('u1');
     await end();
     await keptSettled();
-    // Nor the positions the background task had yet to send.
+    // Nor the positions the background task had yet to send, nor what it did last.
     expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
+    expect(fakeSecureStore.get('report_record')).toBeUndefined();
     const left = kept();
     // Nothing of Ana's is left; the next user starts from their own answers only.
     if (left) expect(left).toEqual({ userId: 'u9', user: expect.anything(), details: {} });

@@ -13,6 +13,7 @@ import { learnWithdrawal, sharingChoice } from './consent';
 import { ownerSignedOut, readOwner } from './owner';
 import { isPaused, savePause } from './pause';
 import { reportedStatus } from './reportedStatus';
+import { noteAnswer, noteFailure } from './reportRecord';
 
 interface Point {
   lat: number;
@@ -92,7 +93,7 @@ async function report(
     headers: { 'Content-Type': 'application/json', Authorization: authorization },
     body: JSON.stringify(recordedAt === undefined ? fields : { ...fields, recorded_at: recordedAt }),
     timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
-  });
+  }).then((answer) => noteAnswer(eventId, answer));
 }
 
 /** The server's refusal of a report that the user has withdrawn their consent to sharing. */
@@ -141,6 +142,7 @@ async function learnedPause(eventId: string, update: HttpResponse): Promise<bool
  */
 export async function reportLocationBatch({ data, error }: TaskPayload): Promise<void> {
   try {
+    if (error) await noteFailure('location');
     if (error || !data) return;
     const point = firstPosition(data);
     if (!point) return;
@@ -168,11 +170,13 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
       }
     } catch (failure) {
       if (!notReached(failure)) throw failure;
+      await noteFailure('network');
       // The earlier one may have gone out before the network failed: the newest is kept either way.
       const newest = earlier && earlier.recorded_at > takenAt ? earlier : { ...point, recorded_at: takenAt };
       await writeUnsent({ ...unsent, [eventId]: newest });
     }
   } catch {
     // dropped: storage or an unreadable answer
+    await noteFailure('broken');
   }
 }

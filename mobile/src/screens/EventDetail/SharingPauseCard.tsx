@@ -7,6 +7,7 @@ import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 
 import { Card } from './Card';
+import { DiagnosisLink } from './DiagnosisLink';
 import { errorText } from './detailRules';
 import { ownPauseText } from './presenceText';
 
@@ -140,6 +141,7 @@ export function SharingPauseCard({
           ) : null}
         </>
       )}
+      <DiagnosisLink />
     </Card>
   );
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { LocationEntry } from '@/api/records';
+import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
 import { fakeBackgroundLocation } from '@test/fakes/backgroundLocation';
@@ -267,6 +268,16 @@ describe('the detail: attendee rows and the pause', () => {
     renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
     await flush();
     expect(screen.getByText('Seu navegador só compartilha enquanto esta aba está aberta')).toBeTruthy();
+  });
+
+  it('leads from the sharing card to the diagnosis', async () => {
+    const nav = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+    jest.spyOn(navigation, 'useAppNavigation').mockReturnValue(nav as unknown as navigation.AppNavigation);
+    renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
+    await flush();
+    fireEvent.press(screen.getByRole('link', { name: 'Por que minha localização não aparece?' }));
+    expect(nav.navigate).toHaveBeenCalledWith('Diagnosis');
+    jest.restoreAllMocks();
   });
 
   it.each([

@@ -34,7 +34,12 @@ export function ProfileScreen() {
   const [photos, setPhotos] = useState<Photo[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const avatar = useAvatarChange();
-  const settings = useSettingsActions();
+  // The sheet goes first: it would stay above the diagnosis otherwise.
+  const openDiagnosis = useCallback(() => {
+    setSheetOpen(false);
+    navigation.navigate('Diagnosis');
+  }, [navigation]);
+  const settings = useSettingsActions(openDiagnosis);
 
   const userId = user?.id;
   // Loaded each time the tab comes back to the top, so a photo deleted in the viewer leaves the
@@ -121,6 +126,7 @@ export function ProfileScreen() {
         onClose={() => setSheetOpen(false)}
         onSetHome={() => void settings.setHome()}
         onRunTest={() => void settings.runTest()}
+        onOpenDiagnosis={openDiagnosis}
         onSignOut={signOut}
       />
     </View>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import * as navigation from '@/app/navigation';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { useThemeStore } from '@/theme';
 import { simulateBackgroundCheck } from '@/tracking/selfTest';
@@ -211,6 +212,33 @@ describe('settings: tracking self-test', () => {
     fireEvent.press(entry(SELF_TEST));
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro no teste', message }));
     expect(entry(SELF_TEST)).toBeEnabled();
+  });
+});
+
+describe('settings: the way to the diagnosis', () => {
+  const nav = { navigate: jest.fn(), goBack: jest.fn() };
+  beforeEach(() => {
+    jest.spyOn(navigation, 'useAppNavigation').mockReturnValue(nav as unknown as navigation.AppNavigation);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the entry "Diagnóstico da localização"', () => fireEvent.press(entry('Diagnóstico da localização'))],
+    [
+      "the test report's last button",
+      async () => {
+        selfTest.mockResolvedValue('Nenhum evento salvo (confirme presença em um evento primeiro)');
+        fireEvent.press(entry(SELF_TEST));
+        await waitFor(() => expect(fakeDialog.last()?.title).toBe('Resultado do teste'));
+        expect(fakeDialog.last()?.buttons.map((b) => b.text)).toEqual(['OK', 'Ver diagnóstico']);
+        act(() => fakeDialog.press('Ver diagnóstico'));
+      },
+    ],
+  ])('opens the diagnosis from %s, closing the sheet first', async (_case, go) => {
+    await openSheet();
+    await go();
+    expect(nav.navigate).toHaveBeenCalledWith('Diagnosis');
+    await waitFor(() => expect(screen.queryByText('Configurações')).toBeNull());
   });
 });
 

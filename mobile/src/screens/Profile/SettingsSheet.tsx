@@ -19,6 +19,7 @@ interface Props {
   onClose: () => void;
   onSetHome: () => void;
   onRunTest: () => void;
+  onOpenDiagnosis: () => void;
   onSignOut: () => void;
 }
 
@@ -33,6 +34,7 @@ export function SettingsSheet({
   onClose,
   onSetHome,
   onRunTest,
+  onOpenDiagnosis,
   onSignOut,
 }: Props) {
   const theme = useTheme();
@@ -129,6 +131,9 @@ export function SettingsSheet({
           label="Testar tracking automático"
         >
           <EntryContent icon="🧪" text="Testar tracking automático" color={theme.textPrimary} />
+        </Entry>
+        <Entry theme={theme} busy={false} onPress={onOpenDiagnosis} testID="settings-diagnosis">
+          <EntryContent icon="🩺" text="Diagnóstico da localização" color={theme.textPrimary} />
         </Entry>
         <Entry theme={theme} busy={false} onPress={onSignOut} testID="settings-logout" label="Sair">
           <EntryContent icon="🚪" text="Sair" color={theme.danger} />

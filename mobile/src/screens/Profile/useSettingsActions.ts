@@ -7,8 +7,11 @@ import { simulateBackgroundCheck } from '@/tracking/selfTest';
 
 import { errorText } from './profileRules';
 
-/** The set-home action and the tracking self-test, each with its busy flag. */
-export function useSettingsActions() {
+/**
+ * The set-home action and the tracking self-test, each with its busy flag; the test's report
+ * leads on to the diagnosis through `openDiagnosis`.
+ */
+export function useSettingsActions(openDiagnosis: () => void) {
   const [homeBusy, setHomeBusy] = useState(false);
   const [testBusy, setTestBusy] = useState(false);
 
@@ -33,13 +36,16 @@ export function useSettingsActions() {
     setTestBusy(true);
     try {
       const report = await simulateBackgroundCheck();
-      showDialog('Resultado do teste', report);
+      showDialog('Resultado do teste', report, [
+        { text: 'OK' },
+        { text: 'Ver diagnóstico', onPress: openDiagnosis },
+      ]);
     } catch (error) {
       showDialog('Erro no teste', errorText(error));
     } finally {
       setTestBusy(false);
     }
-  }, []);
+  }, [openDiagnosis]);
 
   return { homeBusy, testBusy, setHome, runTest };
 }
