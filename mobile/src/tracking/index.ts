@@ -34,6 +34,7 @@ export { checkInbox, type InboxCheck } from './inbox';
 export { followEvents, presenceDue } from './follow';
 export {
   cancelHomeWatch,
+  endHomeWatch,
   homeChoiceOpen,
   readHomeWatch,
   startHomeWatch,
