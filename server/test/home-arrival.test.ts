@@ -64,9 +64,11 @@ describe('telling friends one got home', () => {
   }
 
   it('tells the chosen who are still friends, once, naming the event only to those who see it', async () => {
-    const [bruno, carla, dora, edu, fabio] = await Promise.all(
-      ['Bruno', 'Carla', 'Dora', 'Edu', 'Fábio'].map((name) => server.signUp(name)),
-    );
+    const bruno = await server.signUp('Bruno');
+    const carla = await server.signUp('Carla');
+    const dora = await server.signUp('Dora');
+    const edu = await server.signUp('Edu');
+    const fabio = await server.signUp('Fábio');
     for (const friend of [ana, carla, dora, edu, fabio]) await makeFriends(server, bruno, friend);
     await makeFriends(server, ana, carla);
     const id = await partyWith('Aniversário da Ana', [bruno, carla]);
@@ -127,9 +129,10 @@ describe('telling friends one got home', () => {
   });
 
   it('refuses what is not an attendee’s choice of friends, or comes too early or too late', async () => {
-    const [gil, hana, ivo, outsider] = await Promise.all(
-      ['Gil', 'Hana', 'Ivo', 'Jota'].map((name) => server.signUp(name)),
-    );
+    const gil = await server.signUp('Gil');
+    const hana = await server.signUp('Hana');
+    const ivo = await server.signUp('Ivo');
+    const outsider = await server.signUp('Jota');
     await makeFriends(server, gil, hana);
     await makeFriends(server, ivo, hana);
     const id = await partyWith('Forró', [gil], 'public');
@@ -166,7 +169,8 @@ describe('telling friends one got home', () => {
   });
 
   it('puts the choices in the export, and nothing of where home is', async () => {
-    const [kai, lia] = await Promise.all(['Kai', 'Lia'].map((name) => server.signUp(name)));
+    const kai = await server.signUp('Kai');
+    const lia = await server.signUp('Lia');
     await makeFriends(server, kai, lia);
     const id = await partyWith('Luau', [kai], 'public');
     assert.equal((await choose(kai, id, [lia.id])).status, 200);

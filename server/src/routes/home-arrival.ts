@@ -10,7 +10,7 @@ import {
 } from '../db/home-arrival-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import { tellHomeArrival } from '../domain/notices.js';
-import { mayReportPosition } from '../domain/rights.js';
+import { mayTellHomeArrival } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
@@ -39,7 +39,7 @@ export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
     /** The event for an attendee of it: 404 for an event they cannot see, 403 for anyone else. */
     async function attendedEvent(eventId: string, userId: string) {
       const access = await eventForViewer(ctx.database, eventId, userId);
-      if (mayReportPosition(access)) return access.event;
+      if (mayTellHomeArrival(access)) return access.event;
       const removed = await wasRemoved(ctx, eventId, userId);
       throw forbidden(removed ? REMOVED : 'Only attendees tell friends they got home');
     }
