@@ -95,9 +95,10 @@ describe('telling friends one got home', () => {
       assert.deepEqual(await homeNotices(user), [], 'nothing before arriving');
 
     server.clock.advance(2 * HOUR);
-    const arrived = await arrive(bruno, id);
-    assert.equal(arrived.status, 200, arrived.text);
-    assert.ok(arrived.json<{ arrived_at: string | null }>().arrived_at);
+    // A phone that says it twice at once (a retry crossing the first) tells the friends once.
+    const both = await Promise.all([arrive(bruno, id), arrive(bruno, id)]);
+    assert.deepEqual(both.map((a) => a.status).sort(), [200, 409], both.map((a) => a.text).join(' '));
+    assert.ok(both.find((a) => a.status === 200)?.json<{ arrived_at: string | null }>().arrived_at);
 
     const seen = async (user: SignedUp) =>
       (await homeNotices(user)).map((n) => ({
