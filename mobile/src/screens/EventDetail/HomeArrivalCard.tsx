@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Event } from '@/api/records';
@@ -20,6 +20,8 @@ import { useTheme } from '@/theme';
 import { Card } from './Card';
 import { errorText } from './detailRules';
 import { HomeArrivalSheet } from './HomeArrivalSheet';
+
+const WATCH_READ_EVERY_MS = 5000;
 
 function startRefused(error: unknown): void {
   const message = error instanceof Error ? error.message : '';
@@ -45,6 +47,9 @@ export function HomeArrivalCard({ event, attending }: { event: Event; attending:
   const [watch, setWatch] = useState<HomeWatch | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The watch ends in its background task, which shares nothing with the screen but what it keeps.
+  const [told, setTold] = useState(false);
+  const stopping = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -54,12 +59,34 @@ export function HomeArrivalCard({ event, attending }: { event: Event; attending:
     };
   }, [event.id]);
 
+  const watchedEvent = watch?.eventId;
+  useEffect(() => {
+    if (watchedEvent === undefined) return;
+    const timer = setInterval(() => {
+      void readHomeWatch().then((kept) => {
+        if (kept?.eventId === watchedEvent || stopping.current) return;
+        setWatch(null);
+        setTold(clockNow() <= Date.parse(watch?.until ?? ''));
+      });
+    }, WATCH_READ_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [watchedEvent, watch?.until]);
+
   const atEvent = useMemo(
     () => new Set(attendees.map((a) => a.user_id).filter((id) => id !== user?.id)),
     [attendees, user?.id],
   );
 
   const watching = watch !== null && clockNow() <= Date.parse(watch.until);
+  if (told) {
+    return (
+      <Card>
+        <Text style={[styles.status, { color: theme.textSecondary }]} aria-live="polite">
+          ✅ Seus amigos já sabem que você chegou em casa
+        </Text>
+      </Card>
+    );
+  }
   if (!watching && !(attending && homeChoiceOpen(event.end_at, clockNow()))) return null;
 
   async function start(userIds: string[]) {
@@ -75,6 +102,7 @@ export function HomeArrivalCard({ event, attending }: { event: Event; attending:
   }
 
   async function stop() {
+    stopping.current = true;
     setBusy(true);
     try {
       await cancelHomeWatch(event.id);
@@ -83,6 +111,7 @@ export function HomeArrivalCard({ event, attending }: { event: Event; attending:
     } finally {
       setWatch(null);
       setBusy(false);
+      stopping.current = false;
     }
   }
 

@@ -79,6 +79,24 @@ describe('the detail: "Avisar que cheguei em casa"', () => {
     expect(screen.getByRole('button', { name: OFFER })).toBeTruthy();
   });
 
+  it('says so once the page got home and the friends were told', async () => {
+    fakeHttp.on('POST', '/api/events/e1/home-arrival/arrived', {
+      json: { notify: ['u2'], created_at: '', arrived_at: '' },
+    });
+    renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: OFFER }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Bruno Lima' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Avisar quando eu chegar' }));
+    await flush();
+    expect(screen.getByText('🏠 Vamos avisar 1 amigo quando você chegar em casa')).toBeTruthy();
+    await act(() => fakeBackgroundLocation.fireBatch([{ lat: -23.6, lng: -46.7 }], HOME_WATCH_TASK));
+    await act(async () => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(screen.getByText('✅ Seus amigos já sabem que você chegou em casa')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: OFFER })).toBeNull();
+  });
+
   it('takes ten friends at most', async () => {
     const many = Array.from({ length: 11 }, (_, i) => friend(`f${i}`, `Amigo ${String(i).padStart(2, '0')}`));
     useAppStore.setState({ friends: many });
