@@ -25,6 +25,7 @@ test('Bruno tells Carla he got home, chosen on the detail and said by the page o
   baseURL,
   request,
 }) => {
+  test.setTimeout(120_000);
   const api = new Api(request);
   const ana = await api.register(person('Ana Prado'));
   const bruno = await api.register(person('Bruno'));
@@ -70,8 +71,9 @@ test('Bruno tells Carla he got home, chosen on the detail and said by the page o
   await test.step('on the way nobody is told; at home Carla is, once', async () => {
     expect(await homeNotices(request, carla)).toEqual([]);
     await phone.moveTo(GUEST_HOME);
+    // The page passes positions on no oftener than every half minute, as the phone does.
     await expect
-      .poll(() => homeNotices(request, carla))
+      .poll(() => homeNotices(request, carla), { timeout: 45_000 })
       .toEqual([{ title: 'Bruno chegou em casa', body: EVENT }]);
     await expect(page.getByText('✅ Seus amigos já sabem que você chegou em casa')).toBeVisible();
     expect(await homeNotices(request, ana)).toEqual([]);

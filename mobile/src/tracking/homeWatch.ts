@@ -60,12 +60,12 @@ export async function readHomeWatch(): Promise<HomeWatch | null> {
   }
 }
 
-// A position every minute or 100 m is plenty to notice reaching a circle of 150 m, and spares
-// the battery on the way home.
+// A position every half minute or 100 m is enough to notice reaching a circle of 150 m soon
+// after, and spares the battery on the way home.
 function watchOptions(eventName: string): BackgroundUpdateOptions {
   return {
     accuracy: 'bestForNavigation',
-    timeInterval: 60_000,
+    timeInterval: 30_000,
     distanceInterval: 100,
     notification: {
       title: 'Rodalia — a caminho de casa',
