@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext } from '../support/test';
 
 import { Api, HOUR, MINUTE, at, person, type Account } from '../support/api';
 import { signInInApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { EVENT_PLACE, GUEST_HOME, GUEST_ON_THE_WAY } from '../support/places';
 import { phoneAt } from '../support/people';
 
@@ -63,6 +64,7 @@ test('Bruno tells Carla he got home, chosen on the detail and said by the page o
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Avisar que cheguei em casa' });
     await expect(dialog.getByRole('checkbox')).toHaveCount(1);
+    await expectAccessible(page, 'avisar-que-cheguei-em-casa', 'report');
     await dialog.getByRole('checkbox', { name: 'Carla Nunes' }).click();
     await dialog.getByRole('button', { name: 'Avisar quando eu chegar' }).click();
     await expect(page.getByText('🏠 Vamos avisar 1 amigo quando você chegar em casa')).toBeVisible();
