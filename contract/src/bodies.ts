@@ -137,6 +137,11 @@ export const HomeBody = z.object({ lat: latitude, lng: longitude });
 // A pause of half an hour, an hour, or (null) until the event's end.
 export const PauseBody = z.object({ minutes: z.union([z.literal(30), z.literal(60), z.null()]) });
 export const ArrivalNoticesBody = z.object({ on: z.boolean() });
+export const HOME_ARRIVAL_MAX_NOTIFIED = 10;
+/** The friends to tell once the caller is home after the event. */
+export const HomeArrivalBody = z.object({
+  notify: z.array(id).min(1).max(HOME_ARRIVAL_MAX_NOTIFIED),
+});
 /** What a consent is given to, and which wording of it the user was shown. */
 export const ConsentPurpose = z.literal('presence');
 export const ConsentBody = z.object({ purpose: ConsentPurpose, text_version: z.string().min(1).max(64) });

@@ -121,6 +121,12 @@ export const GeofenceVerdict = z.object({ status: PresenceStatus });
 export const HomeRecord = z.object({ lat: z.number().nullable(), lng: z.number().nullable() });
 export const PauseRecord = z.object({ paused_until: time });
 export const ArrivalNoticesRecord = z.object({ arrival_notices: z.boolean() });
+/** Whom the caller chose to tell once home after the event; never where home is. */
+export const HomeArrivalRecord = z.object({
+  notify: z.array(z.string()),
+  created_at: time,
+  arrived_at: time.nullable(),
+});
 /** A consent and, once taken back, its withdrawal; a withdrawal with none given before has no `given_at`. */
 export const ConsentRecord = z.object({
   purpose: z.string(),
@@ -150,6 +156,7 @@ export const NOTICE_KINDS = [
   'arrival',
   'moderation',
   'waitlist_promoted',
+  'home_arrival',
 ] as const;
 export const NoticeKind = z.enum(NOTICE_KINDS);
 

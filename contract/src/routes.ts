@@ -667,6 +667,30 @@ export const operations: readonly Operation[] = [
     { 200: json(rec.ArrivalNoticesRecord) },
     { params: EventParams, body: body.ArrivalNoticesBody },
   ),
+  op(
+    'put',
+    '/api/events/{eventId}/home-arrival',
+    'presence',
+    'Chooses the friends told once the caller is home after the event',
+    { 200: json(rec.HomeArrivalRecord) },
+    { params: EventParams, body: body.HomeArrivalBody },
+  ),
+  op(
+    'post',
+    '/api/events/{eventId}/home-arrival/arrived',
+    'presence',
+    'Tells the chosen friends the caller is home, once',
+    { 200: json(rec.HomeArrivalRecord) },
+    { params: EventParams },
+  ),
+  op(
+    'delete',
+    '/api/events/{eventId}/home-arrival',
+    'presence',
+    'Tells nobody after all',
+    { 204: empty },
+    { params: EventParams },
+  ),
 
   op(
     'get',

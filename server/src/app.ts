@@ -38,6 +38,7 @@ import { hostRoutes } from './routes/hosts.js';
 import { eventRoutes } from './routes/events.js';
 import { seriesRoutes } from './routes/series.js';
 import { healthRoutes } from './routes/health.js';
+import { homeArrivalRoutes } from './routes/home-arrival.js';
 import { invitationRoutes } from './routes/invitations.js';
 import { inviteLinkRoutes } from './routes/invite-links.js';
 import { locationRoutes } from './routes/location.js';
@@ -183,6 +184,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(reportRoutes(ctx));
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
+  await app.register(homeArrivalRoutes(ctx));
   await app.register(consentRoutes(ctx));
   await app.register(uploadRoutes(ctx));
   await app.register(invitationRoutes(ctx));

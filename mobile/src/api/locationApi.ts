@@ -22,4 +22,14 @@ export const locationApi = {
   pause: (eventId: string, minutes: 30 | 60 | null) =>
     request<{ paused_until: string }>('POST', `/api/events/${eventId}/presence/pause`, { minutes }),
   resume: (eventId: string) => request('DELETE', `/api/events/${eventId}/presence/pause`),
+  /** The friends to tell once home after the event (at most 10); never where home is. */
+  chooseHomeArrival: (eventId: string, notify: readonly string[]) =>
+    request<HomeArrival>('PUT', `/api/events/${eventId}/home-arrival`, { notify }),
+  endHomeArrival: (eventId: string) => request('DELETE', `/api/events/${eventId}/home-arrival`),
 };
+
+export interface HomeArrival {
+  notify: string[];
+  created_at: string;
+  arrived_at: string | null;
+}

@@ -36,3 +36,8 @@ export const PENDING_SIGN_OUTS_KEY = 'pending_sign_outs';
  * and phone.
  */
 export const SHARING_CONSENT_KEY = 'sharing_consent';
+/**
+ * The watch for getting home after an event (see tracking/homeWatch.ts): the event, until when,
+ * and where home is. Kept here only: home never goes to the server from it.
+ */
+export const HOME_WATCH_KEY = 'home_watch';

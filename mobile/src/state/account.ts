@@ -48,6 +48,10 @@ export const createAccountSlice: SliceCreator<AccountActions> = (set, get) => {
   function clearSignedInState() {
     // Kept for the same user's return, asleep meanwhile: no reminder or report for anybody else.
     void tracking().setRegistryAside(get().user?.id ?? null);
+    // The way home is the user's, and so is the home kept for it: neither outlives the session.
+    void tracking()
+      .endHomeWatch()
+      .catch(() => undefined);
     // What the phone kept goes with the session: the next person to use it sees none of it.
     void forgetKept([OUTBOX_DOCUMENT]);
     void secureStore.deleteItem(UNSENT_POSITIONS_KEY).catch(() => undefined);

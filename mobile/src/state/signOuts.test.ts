@@ -1,5 +1,7 @@
 import { pushApi } from '@/api/pushApi';
 import { REGISTRY_OWNER_KEY } from '@/api/storageKeys';
+import { HOME_WATCH_TASK } from '@/tracking/taskNames';
+import { fakeBackgroundLocation } from '@test/fakes/backgroundLocation';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeKeptData } from '@test/fakes/keptData';
 import { fakePush } from '@test/fakes/push';
@@ -81,6 +83,17 @@ describe('signing out', () => {
     const after = store();
     for (const key of Object.keys(initialData) as (keyof AppData)[])
       expect([key, after[key]]).toEqual([key, key === 'offline' ? true : initialData[key]]);
+  });
+
+  it('ends the watch for getting home, with the home it kept', async () => {
+    signedInAsAna();
+    fakeSecureStore.set({ home_watch: JSON.stringify({ eventId: 'e1', home: { lat: -23.6, lng: -46.7 } }) });
+    fakeBackgroundLocation.setRunning(HOME_WATCH_TASK, {} as never);
+    fakeHttp.on('POST', '/auth/logout', { status: 204 });
+    await store().logout();
+    await settle();
+    expect(fakeSecureStore.get('home_watch')).toBeUndefined();
+    expect(fakeBackgroundLocation.running.has(HOME_WATCH_TASK)).toBe(false);
   });
 
   it('online: ends the session on the server and deletes the phone push token at once, keeping nothing owed', async () => {

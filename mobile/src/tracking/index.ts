@@ -4,10 +4,11 @@ import { periodicTaskResult } from '@/platform/backgroundTask';
 import { addButtonListener, registerButtonTask } from '@/platform/notifications';
 import { defineTask } from '@/platform/tasks';
 
+import { watchHomeBatch } from './homeWatch';
 import { reportLocationBatch } from './locationTask';
 import { pressSharingButton, runButtonTask } from './pause';
 import { runPeriodicChecks } from './periodic';
-import { BACKGROUND_FETCH_TASK, LOCATION_TASK, NOTIFICATION_BUTTON_TASK } from './taskNames';
+import { BACKGROUND_FETCH_TASK, HOME_WATCH_TASK, LOCATION_TASK, NOTIFICATION_BUTTON_TASK } from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 export { isTracking, startBackgroundTracking, stopBackgroundTracking } from './control';
@@ -31,8 +32,20 @@ export { simulateBackgroundCheck } from './selfTest';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';
 export { checkInbox, type InboxCheck } from './inbox';
 export { followEvents, presenceDue } from './follow';
+export {
+  cancelHomeWatch,
+  endHomeWatch,
+  homeChoiceOpen,
+  readHomeWatch,
+  startHomeWatch,
+  HOME_NOTIFY_MAX,
+  HOME_NOT_SET,
+  HOME_PERMISSION_DENIED,
+  type HomeWatch,
+} from './homeWatch';
 
 defineTask(LOCATION_TASK, reportLocationBatch);
+defineTask(HOME_WATCH_TASK, watchHomeBatch);
 defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));
 
 // The sharing notice's buttons: pressed in the background (or with the app closed) the platform

@@ -1,6 +1,7 @@
 import type { PeriodicResult } from '@/platform/backgroundTask';
 
 import { runEventCheck } from './eventCheck';
+import { checkHomeWatch } from './homeWatch';
 import { runInboxCheck } from './inbox';
 
 /**
@@ -8,6 +9,7 @@ import { runInboxCheck } from './inbox';
  * then the attended events' check.
  */
 export async function runPeriodicChecks(): Promise<PeriodicResult> {
+  await checkHomeWatch();
   const results = [await runInboxCheck(), await runEventCheck()];
   if (results.includes('newData')) return 'newData';
   return results.includes('failed') ? 'failed' : 'noData';

@@ -422,6 +422,25 @@ export const OPERATIONS: Operation[] = [
   },
   { name: 'event positions', method: 'GET', template: '/api/location/:eventId', params: publicEvent },
   {
+    name: 'choose whom to tell at home',
+    method: 'PUT',
+    template: '/api/events/:eventId/home-arrival',
+    params: publicEvent,
+    body: (w) => ({ notify: [w.people.friend.id] }),
+  },
+  {
+    name: 'home arrived',
+    method: 'POST',
+    template: '/api/events/:eventId/home-arrival/arrived',
+    params: publicEvent,
+  },
+  {
+    name: 'tell nobody at home',
+    method: 'DELETE',
+    template: '/api/events/:eventId/home-arrival',
+    params: publicEvent,
+  },
+  {
     name: 'invite',
     method: 'POST',
     template: '/api/events/:eventId/invitations',

@@ -25,7 +25,7 @@ type Right =
 
 interface EventOperation {
   name: string;
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: (w: World, v: Visibility) => string;
   body?: (w: World, v: Visibility) => unknown;
   /** Changes something when allowed: such cells are only sent when they must be refused. */
@@ -69,6 +69,28 @@ export const EVENT_OPERATIONS: EventOperation[] = [
     method: 'GET',
     path: (w, v) => `/api/location/geofence?event_id=${w.events[v]}&lat=-23.55&lng=-46.63`,
     writes: false,
+    right: 'attending',
+  },
+  {
+    name: 'choose whom to tell at home',
+    method: 'PUT',
+    path: (w, v) => `${e(w, v)}/home-arrival`,
+    body: (w) => ({ notify: [w.people.friend.id] }),
+    writes: true,
+    right: 'attending',
+  },
+  {
+    name: 'home arrived',
+    method: 'POST',
+    path: (w, v) => `${e(w, v)}/home-arrival/arrived`,
+    writes: true,
+    right: 'attending',
+  },
+  {
+    name: 'tell nobody at home',
+    method: 'DELETE',
+    path: (w, v) => `${e(w, v)}/home-arrival`,
+    writes: true,
     right: 'attending',
   },
   {
@@ -595,6 +617,12 @@ export async function rightsSuite(database: Database): Promise<SuiteResult[]> {
       ['post a photo', 'POST', `${e(world, 'public')}/photos`, { image: world.image }],
       ['see positions', 'GET', `/api/location/${world.events.public}`],
       ['be told of arrivals', 'PUT', `${e(world, 'public')}/arrival-notices`, { on: true }],
+      [
+        'tell friends at home',
+        'PUT',
+        `${e(world, 'public')}/home-arrival`,
+        { notify: [world.people.friend.id] },
+      ],
     ];
     for (const [what, method, path, body] of removedCalls) {
       await send('stranger', stranger.token, `removed: ${what}`, 403, method, path, body);

@@ -20,6 +20,7 @@ import { places } from './migrations/0022_places.js';
 import { hosts } from './migrations/0023_hosts.js';
 import { series } from './migrations/0024_series.js';
 import { pushedNotices } from './migrations/0025_pushed_notices.js';
+import { homeArrivals } from './migrations/0026_home_arrivals.js';
 
 // Kysely's schema builder writes the same tables on SQLite and PostgreSQL. Migrations are
 // append-only: a released one is never edited, a change is a new entry.
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '0023_hosts': hosts,
   '0024_series': series,
   '0025_pushed_notices': pushedNotices,
+  '0026_home_arrivals': homeArrivals,
 };
 
 export const migrationProvider: MigrationProvider = {

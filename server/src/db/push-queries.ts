@@ -28,6 +28,7 @@ export const GROUP_OF: Record<NoticeKind, NoticeGroup | null> = {
   // What a moderator did to one's own content is not a notice one chose to receive.
   moderation: null,
   waitlist_promoted: 'event_changes',
+  home_arrival: 'arrivals',
 };
 
 let queued = 0;

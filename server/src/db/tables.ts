@@ -174,6 +174,22 @@ export interface ArrivalsTable {
   arrived_at: string;
 }
 
+/** An attendee's choice of friends to tell once they are home after the event. */
+export interface HomeArrivalsTable {
+  event_id: string;
+  user_id: string;
+  created_at: string;
+  /** When the phone said it got home: the friends were told then, and never again. */
+  arrived_at: string | null;
+}
+
+/** One friend chosen to be told. */
+export interface HomeArrivalRecipientsTable {
+  event_id: string;
+  user_id: string;
+  recipient_id: string;
+}
+
 /** Counters of the request limits that several instances share (PostgreSQL). */
 export interface RateLimitsTable {
   key: string;
@@ -240,7 +256,8 @@ export type NoticeKind =
   | 'friend_accepted'
   | 'arrival'
   | 'moderation'
-  | 'waitlist_promoted';
+  | 'waitlist_promoted'
+  | 'home_arrival';
 
 /** One notice in a user's inbox; title and body are written in full when it is made. */
 export interface NotificationsTable {
@@ -433,6 +450,8 @@ export interface Database {
   server_keys: ServerKeysTable;
   arrival_watches: ArrivalWatchesTable;
   arrivals: ArrivalsTable;
+  home_arrivals: HomeArrivalsTable;
+  home_arrival_recipients: HomeArrivalRecipientsTable;
   blocks: BlocksTable;
   password_resets: PasswordResetsTable;
   consents: ConsentsTable;

@@ -8,6 +8,7 @@ import {
   invitedBefore,
   recordFirstArrival,
 } from '../db/notice-queries.js';
+import { homeArrivalRecipients, markHomeArrived } from '../db/home-arrival-queries.js';
 import { queueDeliveries } from '../db/push-queries.js';
 import type { AnnouncementAudience, Database, NoticeKind, ReportReason } from '../db/tables.js';
 import { noticeCounters } from '../metrics.js';
@@ -190,6 +191,11 @@ export const noticeTexts = {
     title: `${arrivedName} chegou`,
     body: eventName,
   }),
+  /** `eventName` null for a friend who cannot open the event: its name is not theirs to learn. */
+  homeArrival: (arrivedName: string, eventName: string | null): Texts => ({
+    title: `${arrivedName} chegou em casa`,
+    body: eventName ?? 'Chegou bem.',
+  }),
   waitlistPromoted: (eventName: string): Texts => ({
     title: 'Abriu uma vaga!',
     body: `Você está confirmado em ${eventName}`,
@@ -318,6 +324,32 @@ export async function tellArrival(
     const event = await trx.selectFrom('events').select('name').where('id', '=', eventId).executeTakeFirst();
     const texts = noticeTexts.arrival(await nameOf(trx, userId), event?.name ?? '');
     await sendNotices(trx, watchers, { kind: 'arrival', ...texts, actorId: userId, eventId, userId }, atMs);
+    return true;
+  });
+}
+
+/**
+ * The attendee is home after the event: the friends they chose are told, once, those who are
+ * no longer their friends not at all. Answers false when the arrival was told before.
+ */
+export async function tellHomeArrival(
+  db: Kysely<Database>,
+  event: { id: string; name: string },
+  userId: string,
+  atMs: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await markHomeArrived(trx, event.id, userId, isoAt(atMs)))) return false;
+    const { seeing, others } = await homeArrivalRecipients(trx, event.id, userId);
+    const name = await nameOf(trx, userId);
+    const base = { kind: 'home_arrival' as const, actorId: userId, userId };
+    await sendNotices(
+      trx,
+      seeing,
+      { ...base, ...noticeTexts.homeArrival(name, event.name), eventId: event.id },
+      atMs,
+    );
+    await sendNotices(trx, others, { ...base, ...noticeTexts.homeArrival(name, null) }, atMs);
     return true;
   });
 }

@@ -48,6 +48,9 @@ export const mayViewPositions = takesPart;
 /** Only attendees are tracked: they alone check the geofence and report positions. */
 export const mayReportPosition = (role: EventRole): boolean => role.attendance !== null;
 
+/** Telling chosen friends one got home after the event: an attendee, as for their position. */
+export const mayTellHomeArrival = mayReportPosition;
+
 /** Deleting a photo or a comment: its author, and those who organise the event. */
 export const mayDeleteContent = (role: EventRole, callerId: string, authorId: string): boolean =>
   callerId === authorId || mayManageEvent(role);

@@ -2,6 +2,7 @@ import { blockedBy } from '../db/block-queries.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { allNoticesOf } from '../db/notice-queries.js';
+import { homeArrivalsOf } from '../db/home-arrival-queries.js';
 import type { Kysely } from 'kysely';
 import type { Database, UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
@@ -146,6 +147,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         pauses,
         watches,
         arrivals,
+        homeArrivals,
         consents,
         reportsMade,
         decisions,
@@ -290,6 +292,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
           .orderBy('arrived_at')
           .orderBy('event_id')
           .execute(),
+        homeArrivalsOf(db, userId),
         consentsOf(db, userId),
         db
           .selectFrom('reports')
@@ -365,6 +368,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         presence_pauses: pauses,
         arrival_notices: watches,
         arrivals,
+        // Whom the user chose to tell once home after an event (never where home is).
+        home_arrivals: homeArrivals,
         blocks: blocked.map((row) => ({ user_id: row.id, name: row.name, created_at: row.created_at })),
         // Each consent the user gave and each withdrawal, with the wording they were shown.
         consents,

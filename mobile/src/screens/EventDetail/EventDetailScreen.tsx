@@ -26,6 +26,7 @@ import { ReportMenu } from '@/ui/report/ReportMenu';
 import { AnnouncementsCard } from './AnnouncementsCard';
 import { AnnounceSheet } from './AnnounceSheet';
 import { ArrivalNoticesCard } from './ArrivalNoticesCard';
+import { HomeArrivalCard } from './HomeArrivalCard';
 import { AttendeesCard } from './AttendeesCard';
 import { CancelEventSheet } from './CancelEventSheet';
 import { Card } from './Card';
@@ -261,6 +262,7 @@ export function EventDetailScreen() {
         {attending && !cancelled ? (
           <ArrivalNoticesCard eventId={eventId} on={!!myAttendance?.arrival_notices} />
         ) : null}
+        <HomeArrivalCard event={event} attending={attending && !cancelled} />
 
         {manages ? (
           <OrganiserTools
