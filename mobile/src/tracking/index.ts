@@ -4,10 +4,11 @@ import { periodicTaskResult } from '@/platform/backgroundTask';
 import { addButtonListener, registerButtonTask } from '@/platform/notifications';
 import { defineTask } from '@/platform/tasks';
 
+import { onVenueCrossing } from './adaptive';
 import { reportLocationBatch } from './locationTask';
 import { pressSharingButton, runButtonTask } from './pause';
 import { runPeriodicChecks } from './periodic';
-import { BACKGROUND_FETCH_TASK, LOCATION_TASK, NOTIFICATION_BUTTON_TASK } from './taskNames';
+import { BACKGROUND_FETCH_TASK, LOCATION_TASK, NOTIFICATION_BUTTON_TASK, VENUE_EXIT_TASK } from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 export { isTracking, startBackgroundTracking, stopBackgroundTracking } from './control';
@@ -33,6 +34,7 @@ export { checkInbox, type InboxCheck } from './inbox';
 export { followEvents, presenceDue } from './follow';
 
 defineTask(LOCATION_TASK, reportLocationBatch);
+defineTask(VENUE_EXIT_TASK, onVenueCrossing);
 defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));
 
 // The sharing notice's buttons: pressed in the background (or with the app closed) the platform
