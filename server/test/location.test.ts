@@ -64,7 +64,10 @@ describe('presence: geofence, reports and positions', () => {
   }
 
   it('answers "transit" at home for a user who never stored a home', async () => {
-    assert.deepEqual((await geofence(other, HOME)).body, { status: 'transit', venue: { ...VENUE, radius_m: 150 } });
+    assert.deepEqual((await geofence(other, HOME)).body, {
+      status: 'transit',
+      venue: { ...VENUE, radius_m: 150 },
+    });
   });
 
   it('keeps the home position and answers it', async () => {

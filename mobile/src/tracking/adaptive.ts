@@ -28,11 +28,13 @@ export type Spacing = 'far' | 'near' | 'arrived';
 
 type Moving = Exclude<Spacing, 'arrived'>;
 
-const SPACINGS: Record<Moving, Pick<BackgroundUpdateOptions, 'accuracy' | 'timeInterval' | 'distanceInterval'>> =
-  {
-    far: { accuracy: 'balanced', timeInterval: 60_000, distanceInterval: 200 },
-    near: { accuracy: 'high', timeInterval: 15_000, distanceInterval: 50 },
-  };
+const SPACINGS: Record<
+  Moving,
+  Pick<BackgroundUpdateOptions, 'accuracy' | 'timeInterval' | 'distanceInterval'>
+> = {
+  far: { accuracy: 'balanced', timeInterval: 60_000, distanceInterval: 200 },
+  near: { accuracy: 'high', timeInterval: 15_000, distanceInterval: 50 },
+};
 
 /** Where updates start: the venue is not known yet, and the first report tells how far it is. */
 export const STARTING_SPACING: Moving = 'near';

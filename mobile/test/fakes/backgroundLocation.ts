@@ -64,7 +64,10 @@ export const fakeBackgroundLocation = {
     running.set(task, options);
   },
   /** Runs the task that updates are bound to with a batch, as the platform would. */
-  async fireBatch(positions: { lat: number; lng: number; at?: number }[], task = [...running.keys()][0]): Promise<void> {
+  async fireBatch(
+    positions: { lat: number; lng: number; at?: number }[],
+    task = [...running.keys()][0],
+  ): Promise<void> {
     if (!task) throw new Error('no background location updates are running');
     const data: LocationBatch = {
       locations: positions.map((p) => ({
