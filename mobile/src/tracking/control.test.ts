@@ -21,11 +21,7 @@ describe('tracking control', () => {
           accuracy: 'high',
           timeInterval: 15000,
           distanceInterval: 50,
-          notification: {
-            title: 'Rodalia',
-            body: 'Compartilhando sua localização no evento',
-            color: '#3b82f6',
-          },
+          notification: { title: 'Rodalia', body: 'Compartilhando sua localização no evento', color: '#3b82f6' },
           pausesUpdatesAutomatically: false,
           showsBackgroundLocationIndicator: true,
         },
@@ -36,20 +32,13 @@ describe('tracking control', () => {
 
   it.each([
     ['foreground', () => fakeLocation.setPermission('denied'), 'Permissão de localização negada'],
-    [
-      'background',
-      () => fakeBackgroundLocation.setPermission('denied'),
-      'Permissão de localização em segundo plano negada',
-    ],
-  ])(
-    'fails on a refused %s permission, leaving the id stored and nothing started',
-    async (_kind, refuse, message) => {
-      refuse();
-      await expect(startBackgroundTracking('e1')).rejects.toThrow(message);
-      expect(fakeSecureStore.get('tracking_event_id')).toBe('e1');
-      expect(fakeBackgroundLocation.running.size).toBe(0);
-    },
-  );
+    ['background', () => fakeBackgroundLocation.setPermission('denied'), 'Permissão de localização em segundo plano negada'],
+  ])('fails on a refused %s permission, leaving the id stored and nothing started', async (_kind, refuse, message) => {
+    refuse();
+    await expect(startBackgroundTracking('e1')).rejects.toThrow(message);
+    expect(fakeSecureStore.get('tracking_event_id')).toBe('e1');
+    expect(fakeBackgroundLocation.running.size).toBe(0);
+  });
 
   it('starts although notifications are refused, and asks nothing about them below API level 33', async () => {
     fakeNotifications.setPermission('denied');

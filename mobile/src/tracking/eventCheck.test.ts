@@ -5,13 +5,7 @@ import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { makeAttendedEvent } from '@test/fixtures';
 
-import {
-  BACKGROUND_FETCH_TASK,
-  getAttendedEvents,
-  LOCATION_TASK,
-  registerBackgroundFetch,
-  runEventCheck,
-} from '.';
+import { BACKGROUND_FETCH_TASK, getAttendedEvents, LOCATION_TASK, registerBackgroundFetch, runEventCheck } from '.';
 import { eventUpdateOptions } from './control';
 import type { AttendedEvent } from './registry';
 
@@ -63,9 +57,7 @@ describe('periodic event check', () => {
   it('switches on with its own texts, asking the user nothing, and posts the notice', async () => {
     seed(entry('e1', 30 * MIN, 240 * MIN, 'Churrasco'));
     await runEventCheck();
-    expect(fakeBackgroundLocation.starts).toEqual([
-      { task: LOCATION_TASK, options: eventUpdateOptions('Churrasco') },
-    ]);
+    expect(fakeBackgroundLocation.starts).toEqual([{ task: LOCATION_TASK, options: eventUpdateOptions('Churrasco') }]);
     expect(fakeBackgroundLocation.starts[0].options.notification.title).toBe('Rodalia — Churrasco');
     expect([fakeLocation.requests, fakeBackgroundLocation.requests]).toEqual([0, 0]);
     expect(fakeNotifications.posted).toEqual([
@@ -86,9 +78,7 @@ describe('periodic event check', () => {
     seed(entry('A', 10 * MIN, 120 * MIN), entry('B', 20 * MIN, 120 * MIN));
     await runEventCheck();
     expect(tracked()).toBe('B');
-    expect(fakeBackgroundLocation.starts.map((s) => s.options.notification.title)).toEqual([
-      'Rodalia — Evento A',
-    ]);
+    expect(fakeBackgroundLocation.starts.map((s) => s.options.notification.title)).toEqual(['Rodalia — Evento A']);
     jest.setSystemTime(NOW + 15 * MIN);
     await runEventCheck();
     expect(tracked()).toBe('B');
@@ -112,20 +102,17 @@ describe('periodic event check', () => {
   it.each([
     ['foreground', () => fakeLocation.setPermission('denied')],
     ['background', () => fakeBackgroundLocation.setPermission('denied')],
-  ])(
-    'without the %s permission stores the id, posts nothing, and no later run starts',
-    async (_kind, refuse) => {
-      seed(entry('e1', 10 * MIN, 120 * MIN));
-      refuse();
-      await runEventCheck();
-      expect(tracked()).toBe('e1');
-      fakeLocation.setPermission('granted');
-      fakeBackgroundLocation.setPermission('granted');
-      await runEventCheck();
-      expect(fakeBackgroundLocation.starts).toHaveLength(0);
-      expect(fakeNotifications.posted).toHaveLength(0);
-    },
-  );
+  ])('without the %s permission stores the id, posts nothing, and no later run starts', async (_kind, refuse) => {
+    seed(entry('e1', 10 * MIN, 120 * MIN));
+    refuse();
+    await runEventCheck();
+    expect(tracked()).toBe('e1');
+    fakeLocation.setPermission('granted');
+    fakeBackgroundLocation.setPermission('granted');
+    await runEventCheck();
+    expect(fakeBackgroundLocation.starts).toHaveLength(0);
+    expect(fakeNotifications.posted).toHaveLength(0);
+  });
 
   it('goes on when the notice cannot be posted', async () => {
     seed(entry('e1', 10 * MIN, 120 * MIN));

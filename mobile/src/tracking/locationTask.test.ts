@@ -60,10 +60,7 @@ describe('location reporting task', () => {
   });
 
   it.each([
-    [
-      'an error',
-      { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } },
-    ],
+    ['an error', { error: { message: 'boom' }, data: { locations: [{ coords: { latitude: 1, longitude: 2 } }] } }],
     ['no data', {}],
     ['an empty batch', { data: { locations: [] } }],
     ['a position without coordinates', { data: { locations: [{}] } }],
@@ -113,13 +110,7 @@ describe('location reporting task', () => {
       fakeHttp.on('POST', '/api/location/update', { status: 204 });
       await batch(-23.3, '2027-01-10T18:09:00.000Z');
       expect(sent()).toEqual([
-        {
-          event_id: 'ev 7',
-          lat: -23.2,
-          lng: -46.6,
-          status: 'arrived',
-          recorded_at: '2027-01-10T18:05:00.000Z',
-        },
+        { event_id: 'ev 7', lat: -23.2, lng: -46.6, status: 'arrived', recorded_at: '2027-01-10T18:05:00.000Z' },
         { event_id: 'ev 7', lat: -23.3, lng: -46.6, status: 'arrived' },
       ]);
       expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
@@ -134,13 +125,7 @@ describe('location reporting task', () => {
       fakeHttp.on('POST', '/api/location/update', { status: 409, json: { paused_until: until } });
       await batch(-23.3, '2027-01-10T18:09:00.000Z');
       expect(sent()).toEqual([
-        {
-          event_id: 'ev 7',
-          lat: -23.1,
-          lng: -46.6,
-          status: 'transit',
-          recorded_at: '2027-01-10T18:00:00.000Z',
-        },
+        { event_id: 'ev 7', lat: -23.1, lng: -46.6, status: 'transit', recorded_at: '2027-01-10T18:00:00.000Z' },
       ]);
       expect(JSON.parse(fakeSecureStore.get('sharing_pause') ?? 'null')).toEqual({ eventId: 'ev 7', until });
       expect(fakeSecureStore.get('unsent_positions')).toBeUndefined();
@@ -156,10 +141,7 @@ describe('location reporting task', () => {
       await batch(-23.1, '2027-01-10T18:00:00.000Z');
       fakeSecureStore.set({ tracking_event_id: 'e2' });
       await batch(-23.4, '2027-01-10T18:01:00.000Z');
-      expect(Object.keys(JSON.parse(fakeSecureStore.get('unsent_positions') ?? '{}')).sort()).toEqual([
-        'e2',
-        'ev 7',
-      ]);
+      expect(Object.keys(JSON.parse(fakeSecureStore.get('unsent_positions') ?? '{}')).sort()).toEqual(['e2', 'ev 7']);
     });
   });
 

@@ -17,11 +17,7 @@ export const REMINDER_BODY = 'O evento começa em 30 minutos. Sua localização 
  * When that moment is not ahead any more nothing happens, and an earlier reminder stays.
  * Never fails: an attendance stands without its reminder.
  */
-export async function scheduleEventNotification(
-  eventId: string,
-  name: string,
-  startAt: string,
-): Promise<void> {
+export async function scheduleEventNotification(eventId: string, name: string, startAt: string): Promise<void> {
   try {
     const at = readTime(startAt) - REMINDER_LEAD_MS;
     // Also false for an unreadable start (NaN).
