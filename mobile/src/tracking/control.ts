@@ -1,9 +1,10 @@
 import { TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
-import { requestBackgroundPermission, type BackgroundUpdateOptions } from '@/platform/backgroundLocation';
+import type { BackgroundUpdateOptions } from '@/platform/backgroundLocation';
 import { requestForegroundPermission } from '@/platform/location';
 import { secureStore } from '@/platform/secureStore';
 
 import { reportingRuns, spacedOptions, startReporting, STARTING_SPACING, stopReporting } from './adaptive';
+import { askBackgroundPermission } from './disclosure';
 import { clearPause } from './pause';
 import { requestNotificationPermission } from './reminders';
 
@@ -38,7 +39,7 @@ export async function startBackgroundTracking(eventId: string): Promise<void> {
     // the foreground-service notification is only missing; tracking goes on
   }
   if (!(await requestForegroundPermission())) throw new Error(FOREGROUND_PERMISSION_DENIED);
-  if (!(await requestBackgroundPermission())) throw new Error(BACKGROUND_PERMISSION_DENIED);
+  if (!(await askBackgroundPermission())) throw new Error(BACKGROUND_PERMISSION_DENIED);
   if (!(await reportingRuns(eventId))) {
     await startReporting(updateOptions('Rodalia', 'Compartilhando sua localização no evento').notification);
   }

@@ -29,6 +29,7 @@ export { claimRegistry, setRegistryAside } from './owner';
 export { mayShareHere, rememberSharingChoice, sharingChoice, type SharingChoice } from './consent';
 export { completeFromServer, eventDueHere, eventReportedHere } from './complete';
 export { simulateBackgroundCheck } from './selfTest';
+export { setBackgroundDisclosure, type DisclosurePrompt } from './disclosure';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';
 export { checkInbox, type InboxCheck } from './inbox';
 export { followEvents, presenceDue } from './follow';

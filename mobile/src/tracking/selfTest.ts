@@ -1,5 +1,4 @@
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
-import { requestBackgroundPermission } from '@/platform/backgroundLocation';
 import { now as clockNow } from '@/platform/clock';
 import { requestForegroundPermission } from '@/platform/location';
 import { getPermission, requestPermission } from '@/platform/notifications';
@@ -9,6 +8,7 @@ import { reportingRuns, startReporting } from './adaptive';
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
 import { ownerMayShare } from './consent';
 import { completeFromServer } from './complete';
+import { askBackgroundPermission } from './disclosure';
 import { postActivationNotice } from './eventCheck';
 import { presenceDue } from './follow';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
@@ -38,7 +38,7 @@ async function switchOn(entry: AttendedEvent): Promise<string[]> {
   if ((await secureStore.getItem(TRACKING_EVENT_ID_KEY)) === entry.id) return ['→ já estava rastreando'];
   await secureStore.setItem(TRACKING_EVENT_ID_KEY, entry.id);
   if (!(await requestForegroundPermission())) return ['→ sem permissão de localização'];
-  if (!(await requestBackgroundPermission())) return ['→ sem permissão de localização em segundo plano'];
+  if (!(await askBackgroundPermission())) return ['→ sem permissão de localização em segundo plano'];
   let started: string;
   if (await reportingRuns(entry.id)) {
     started = '→ tracking já estava ativo';

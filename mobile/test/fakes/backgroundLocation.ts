@@ -11,7 +11,9 @@ export type * from '../../src/platform/backgroundLocation.types';
 
 type Op = 'hasStarted' | 'start' | 'stop' | 'watchRegion';
 
-let permission: 'granted' | 'denied' = 'granted';
+type Permission = 'granted' | 'denied' | 'undetermined';
+
+let permission: Permission = 'granted';
 const running = new Map<string, BackgroundUpdateOptions>();
 const regions = new Map<string, WatchedRegion>();
 const failing = new Map<Op, Error>();
@@ -39,7 +41,8 @@ export const fakeBackgroundLocation = {
   noRegions: false,
   /** As a browser tab: positions go out only while the app is open. */
   onlyWhileOpen: false,
-  setPermission(state: 'granted' | 'denied') {
+  /** "undetermined": not granted yet, and the system's question grants it. */
+  setPermission(state: Permission) {
     permission = state;
   },
   fail(op: Op, error: Error = new Error(`location ${op} failed`)) {
@@ -81,6 +84,7 @@ export const fakeBackgroundLocation = {
 
 export async function requestBackgroundPermission(): Promise<boolean> {
   fakeBackgroundLocation.requests++;
+  if (permission === 'undetermined') permission = 'granted';
   return permission === 'granted';
 }
 
