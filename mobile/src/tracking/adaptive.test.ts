@@ -4,6 +4,7 @@ import { fakeLocation } from '@test/fakes/location';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 
 import { isTracking, LOCATION_TASK, startBackgroundTracking, stopBackgroundTracking } from '.';
+import { SHARING_WITHDRAWN } from './locationTask';
 import { runPeriodicChecks } from './periodic';
 import { VENUE_EXIT_TASK } from './taskNames';
 
@@ -99,6 +100,14 @@ describe('reporting that adapts to the distance from the venue', () => {
     await fakeBackgroundLocation.fireBatch([north(20)]);
     expect(spacing()).toEqual(['high', 15_000, 50]);
     expect(fakeBackgroundLocation.regions.size).toBe(0);
+  });
+
+  it('never brings back updates that a refused report has just stopped', async () => {
+    fakeHttp.on('POST', '/api/location/update', { status: 403, json: { error: SHARING_WITHDRAWN } });
+    // 12 km away: a spacing change would register the updates again.
+    await fakeBackgroundLocation.fireBatch([north(12_000)]);
+    expect(fakeBackgroundLocation.running.size).toBe(0);
+    expect(fakeBackgroundLocation.starts).toHaveLength(0);
   });
 
   it('leaves the spacing where it started with a server that answers no venue', async () => {
