@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Generates the Android project into a temporary copy of the app and checks that the manifest
-// asks for what background presence, reminders and the camera need, that the app's addresses open
+// asks for what background presence, reminders and the camera need (for presence as Play's
+// policy reads it: the background location permission, and the location type on the foreground
+// service that reports positions with the app closed), that the app's addresses open
 // it (the rodalia:// scheme, and verified App Links for the https server it is built against),
 // and that the packaged map page is among the assets.
 import { spawnSync } from 'node:child_process';
@@ -49,6 +51,23 @@ async function intentFilterProblems(manifestXml) {
   return problems;
 }
 
+const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+/** What Play asks of an app that reports its location in the background: problems found, as texts. */
+async function backgroundLocationProblems(manifestXml) {
+  const manifest = await parseStringPromise(manifestXml);
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+  const problems = [];
+  for (const p of ['ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE_LOCATION'])
+    if (!permissions.includes(`android.permission.${p}`)) problems.push(`the ${p} permission`);
+  const services = manifest.manifest.application?.[0]?.service ?? [];
+  const service = services.find((s) => s.$['android:name'] === LOCATION_SERVICE);
+  const types = (service?.$['android:foregroundServiceType'] ?? '').split('|');
+  if (!types.includes('location'))
+    problems.push(`android:foregroundServiceType="location" on ${LOCATION_SERVICE}`);
+  return problems;
+}
+
 const app = path.join(root, 'mobile');
 const work = mkdtempSync(path.join(os.tmpdir(), 'rodalia-prebuild-'));
 try {
@@ -93,6 +112,7 @@ try {
   ];
   const missing = wanted.filter((p) => !manifest.includes(`android.permission.${p}"`));
   if (!existsSync(path.join(main, 'assets', 'map.html'))) missing.push('assets/map.html');
+  missing.push(...(await backgroundLocationProblems(manifest)));
   missing.push(...(await intentFilterProblems(manifest)));
   if (missing.length) {
     console.error(`Android project lacks: ${missing.join(', ')}`);
@@ -100,7 +120,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android manifest holds ${wanted.length} permissions, the rodalia:// scheme and verified App Links for https://${LINK_HOST}; the map page is packaged.`,
+      `Android manifest holds ${wanted.length} permissions, the location type on the location service, the rodalia:// scheme and verified App Links for https://${LINK_HOST}; the map page is packaged.`,
     );
   }
 } finally {

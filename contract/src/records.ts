@@ -117,7 +117,14 @@ export const LocationRecord = z.object({
   paused_until: time.nullable(),
 });
 
-export const GeofenceVerdict = z.object({ status: PresenceStatus });
+/**
+ * The verdict, and the circle it was taken against: the phone spaces its reports by how far it
+ * is from it, and watches it once arrived. A server of an older version answers the status alone.
+ */
+export const GeofenceVerdict = z.object({
+  status: PresenceStatus,
+  venue: z.object({ lat: z.number(), lng: z.number(), radius_m: z.number() }).optional(),
+});
 export const HomeRecord = z.object({ lat: z.number().nullable(), lng: z.number().nullable() });
 export const PauseRecord = z.object({ paused_until: time });
 export const ArrivalNoticesRecord = z.object({ arrival_notices: z.boolean() });

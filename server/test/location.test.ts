@@ -58,12 +58,16 @@ describe('presence: geofence, reports and positions', () => {
     it(`answers "${expected}" ${label}`, async () => {
       const answer = await geofence(walker, position);
       assert.equal(answer.status, 200);
-      assert.deepEqual(answer.body, { status: expected });
+      // The circle the verdict was taken against comes with it: the phone spaces its reports by it.
+      assert.deepEqual(answer.body, { status: expected, venue: { ...VENUE, radius_m: 150 } });
     });
   }
 
   it('answers "transit" at home for a user who never stored a home', async () => {
-    assert.deepEqual((await geofence(other, HOME)).body, { status: 'transit' });
+    assert.deepEqual((await geofence(other, HOME)).body, {
+      status: 'transit',
+      venue: { ...VENUE, radius_m: 150 },
+    });
   });
 
   it('keeps the home position and answers it', async () => {
@@ -408,9 +412,10 @@ describe('presence: geofence, reports and positions', () => {
     const attend = () =>
       server.call('POST', `/api/events/${id}/attend`, { token: nina.token, body: { status: 'going' } });
     await attend();
-    assert.deepEqual((await geofence(nina, HOME, id)).body, { status: 'transit' });
+    const venue = { ...VENUE, radius_m: 150 };
+    assert.deepEqual((await geofence(nina, HOME, id)).body, { status: 'transit', venue });
     await server.call('POST', '/api/location/home', { token: nina.token, body: HOME });
-    assert.deepEqual((await geofence(nina, HOME, id)).body, { status: 'home' }, 'a new home');
+    assert.deepEqual((await geofence(nina, HOME, id)).body, { status: 'home', venue }, 'a new home');
     await server.call('DELETE', `/api/events/${id}/attend`, { token: nina.token });
     assert.equal((await geofence(nina, HOME, id)).status, 403, 'after leaving');
     await attend();

@@ -9,6 +9,7 @@ import { useThemeStore } from '@/theme';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 
 import { AppStart } from './AppStart';
+import { BackgroundLocationDisclosure } from './BackgroundLocationDisclosure';
 
 // On the web the provider draws nothing until an effect of its own has measured the insets: the
 // first screen would come a commit (and a frame) later. It starts from the window and no insets
@@ -30,6 +31,7 @@ export function Root() {
         <OfflineBanner />
         <AppStart />
         <DialogHost highContrast={highContrast} />
+        <BackgroundLocationDisclosure />
       </View>
     </SafeAreaProvider>
   );

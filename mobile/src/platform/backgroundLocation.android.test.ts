@@ -1,11 +1,22 @@
 import * as Location from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { startUpdates, stopUpdates } from './backgroundLocation';
+import {
+  isWatchingRegion,
+  regionCrossing,
+  startUpdates,
+  stopUpdates,
+  stopWatchingRegion,
+  watchRegion,
+} from './backgroundLocation';
 import type { BackgroundUpdateOptions } from './backgroundLocation.types';
 
 jest.mock('expo-location', () => ({
   Accuracy: jest.requireActual('expo-location/build/Location.types').LocationAccuracy,
+  GeofencingEventType: jest.requireActual('expo-location/build/Location.types').LocationGeofencingEventType,
+  startGeofencingAsync: jest.fn(),
+  stopGeofencingAsync: jest.fn(),
+  hasStartedGeofencingAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
   hasStartedLocationUpdatesAsync: jest.fn(),
@@ -131,4 +142,50 @@ it('upgrades at once when the app came to the foreground while the plain start w
   state.currentState = before;
   expect(start).toHaveBeenCalledTimes(3);
   expect(start).toHaveBeenLastCalledWith('presence', full);
+});
+
+it.each([
+  ['balanced', Location.Accuracy.Balanced],
+  ['high', Location.Accuracy.High],
+  ['bestForNavigation', Location.Accuracy.BestForNavigation],
+] as const)('asks the location service for the %s accuracy', async (accuracy, expected) => {
+  await startUpdates('presence', { ...options, accuracy, timeInterval: 60_000, distanceInterval: 200 });
+  expect(start).toHaveBeenCalledWith(
+    'presence',
+    expect.objectContaining({ accuracy: expected, timeInterval: 60_000, distanceInterval: 200 }),
+  );
+});
+
+describe('the watched venue', () => {
+  it('watches one circle for its exit only, and stops the watch', async () => {
+    jest.mocked(Location.hasStartedGeofencingAsync).mockResolvedValue(true);
+    await watchRegion('venue', { lat: -23.55, lng: -46.63, radiusM: 150 });
+    expect(jest.mocked(Location.startGeofencingAsync).mock.calls).toEqual([
+      [
+        'venue',
+        [
+          {
+            identifier: 'venue',
+            latitude: -23.55,
+            longitude: -46.63,
+            radius: 150,
+            notifyOnEnter: false,
+            notifyOnExit: true,
+          },
+        ],
+      ],
+    ]);
+    expect(await isWatchingRegion('venue')).toBe(true);
+    await stopWatchingRegion('venue');
+    expect(Location.stopGeofencingAsync).toHaveBeenCalledWith('venue');
+  });
+
+  it.each([
+    [{ eventType: Location.GeofencingEventType.Exit, region: {} }, { crossing: 'exit' }],
+    [{ eventType: Location.GeofencingEventType.Enter, region: {} }, { crossing: 'enter' }],
+    [{ locations: [] }, null],
+    [undefined, null],
+  ])('reads the task data %j as %j', (data, expected) => {
+    expect(regionCrossing(data)).toEqual(expected);
+  });
 });

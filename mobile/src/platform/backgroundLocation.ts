@@ -1,7 +1,12 @@
 import * as Location from 'expo-location';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
-import type { BackgroundUpdateOptions } from './backgroundLocation.types';
+import type {
+  BackgroundUpdateOptions,
+  RegionCrossing,
+  UpdateAccuracy,
+  WatchedRegion,
+} from './backgroundLocation.types';
 
 export type * from './backgroundLocation.types';
 
@@ -21,9 +26,15 @@ export function hasStartedUpdates(task: string): Promise<boolean> {
 
 type ExpoTaskOptions = Parameters<typeof Location.startLocationUpdatesAsync>[1];
 
+const ACCURACY: Record<UpdateAccuracy, Location.Accuracy> = {
+  balanced: Location.Accuracy.Balanced,
+  high: Location.Accuracy.High,
+  bestForNavigation: Location.Accuracy.BestForNavigation,
+};
+
 function withoutService(o: BackgroundUpdateOptions): ExpoTaskOptions {
   return {
-    accuracy: Location.Accuracy.BestForNavigation,
+    accuracy: ACCURACY[o.accuracy],
     timeInterval: o.timeInterval,
     distanceInterval: o.distanceInterval,
     // Both are iOS-only; passed so the options read the same on every platform.
@@ -109,6 +120,44 @@ export async function startUpdates(task: string, options: BackgroundUpdateOption
 export async function stopUpdates(task: string): Promise<void> {
   pendingUpgrades.delete(task);
   await Location.stopLocationUpdatesAsync(task);
+}
+
+/**
+ * Play services watch the circle with no foreground service and no app process: a crossing
+ * starts the app's JavaScript without a screen and runs the task. An entry is told too, also
+ * at once when the watch starts inside the circle; the task tells the two apart.
+ */
+export async function watchRegion(task: string, region: WatchedRegion): Promise<void> {
+  await Location.startGeofencingAsync(task, [
+    {
+      identifier: task,
+      latitude: region.lat,
+      longitude: region.lng,
+      radius: region.radiusM,
+      notifyOnEnter: false,
+      notifyOnExit: true,
+    },
+  ]);
+}
+
+export async function stopWatchingRegion(task: string): Promise<void> {
+  await Location.stopGeofencingAsync(task);
+}
+
+export function isWatchingRegion(task: string): Promise<boolean> {
+  return Location.hasStartedGeofencingAsync(task);
+}
+
+export function watchesRegions(): boolean {
+  return true;
+}
+
+/** What a geofencing task's data says, or null when it is not a crossing. */
+export function regionCrossing(data: unknown): RegionCrossing | null {
+  const type = (data as { eventType?: unknown } | null)?.eventType;
+  if (type === Location.GeofencingEventType.Exit) return { crossing: 'exit' };
+  if (type === Location.GeofencingEventType.Enter) return { crossing: 'enter' };
+  return null;
 }
 
 /** Android reports from its foreground service, with the app closed too. */

@@ -65,6 +65,32 @@ it('holds a move that comes too soon and reports it when the interval is up, nev
   await stopUpdates('t');
 });
 
+it('takes the spacing of a new start for a running watch, without a second watch', async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { defineTask } = require('./tasks.web') as typeof import('./tasks.web');
+  const { startUpdates, stopUpdates, watchesRegions } =
+    require('./backgroundLocation.web') as typeof import('./backgroundLocation.web');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const seen: number[] = [];
+  defineTask('s', async ({ data }) => {
+    seen.push((data as { locations: { coords: { latitude: number } }[] }).locations[0].coords.latitude);
+  });
+  await startUpdates('s', { timeInterval: 5000, distanceInterval: 5 } as never);
+  const at = (lat: number) => emit({ coords: { latitude: lat, longitude: -46.6 } });
+  at(-23.5);
+  await startUpdates('s', { timeInterval: 60_000, distanceInterval: 200 } as never);
+  jest.advanceTimersByTime(10_000);
+  at(-23.501); // 111 m: under the new distance
+  at(-23.51); // far enough, but only 10 s after the last report: held
+  jest.advanceTimersByTime(40_000);
+  expect(seen).toEqual([-23.5]);
+  jest.advanceTimersByTime(10_000);
+  expect(seen).toEqual([-23.5, -23.51]);
+  // No circle can wake a closed page: the venue is never watched here.
+  expect(watchesRegions()).toBe(false);
+  await stopUpdates('s');
+});
+
 it("answers a position request with the running watch's newest position, and asks the browser once no watch runs", async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { defineTask } = require('./tasks.web') as typeof import('./tasks.web');

@@ -1,4 +1,9 @@
-import type { BackgroundUpdateOptions, LocationBatch } from './backgroundLocation.types';
+import type {
+  BackgroundUpdateOptions,
+  LocationBatch,
+  RegionCrossing,
+  WatchedRegion,
+} from './backgroundLocation.types';
 import { getForegroundPermission, noteWatchedPosition, requestForegroundPermission } from './location.web';
 import { runTask } from './tasks.web';
 
@@ -18,6 +23,8 @@ interface Point {
 
 interface Watch {
   id: number;
+  /** Replaced when updates are started again for the task: the spacing changes on the way. */
+  options: BackgroundUpdateOptions;
   last: (Point & { at: number }) | null;
   /** The newest position that came too soon after the last report; sent when the interval is up. */
   pending: Point | null;
@@ -58,7 +65,8 @@ function deliver(task: string, w: Watch, here: Point): void {
 }
 
 /** Applies the options' rate: a move that comes too soon is held, not lost, so the last place reached is always reported. */
-function onPosition(task: string, w: Watch, options: BackgroundUpdateOptions, here: Point): void {
+function onPosition(task: string, w: Watch, here: Point): void {
+  const { options } = w;
   if (!w.last) {
     deliver(task, w, here);
     return;
@@ -83,13 +91,18 @@ function onPosition(task: string, w: Watch, options: BackgroundUpdateOptions, he
 }
 
 function watch(task: string, options: BackgroundUpdateOptions): void {
-  if (watches.has(task) || !('geolocation' in navigator)) return;
-  const w: Watch = { id: 0, last: null, pending: null, timer: null };
+  const running = watches.get(task);
+  if (running) {
+    running.options = options;
+    return;
+  }
+  if (!('geolocation' in navigator)) return;
+  const w: Watch = { id: 0, options, last: null, pending: null, timer: null };
   w.id = navigator.geolocation.watchPosition(
     (p) => {
       const here = { lat: p.coords.latitude, lng: p.coords.longitude };
       noteWatchedPosition(here);
-      onPosition(task, w, options, here);
+      onPosition(task, w, here);
     },
     (e) => void runTask(task, { error: { message: e.message || 'Position unavailable' } }),
     { enableHighAccuracy: true, maximumAge: 0 },
@@ -129,6 +142,26 @@ export async function stopUpdates(task: string): Promise<void> {
   if (watches.size === 0) noteWatchedPosition(null);
   const { [task]: _stopped, ...rest } = readStarted();
   writeStarted(rest);
+}
+
+// A page cannot be woken when the phone leaves a place: while it is open it keeps its watch, at
+// the spacing asked for, and closed it shares nothing anyway.
+export async function watchRegion(_task: string, _region: WatchedRegion): Promise<void> {
+  throw new Error('Geofencing unavailable');
+}
+
+export async function stopWatchingRegion(_task: string): Promise<void> {}
+
+export async function isWatchingRegion(_task: string): Promise<boolean> {
+  return false;
+}
+
+export function regionCrossing(_data: unknown): RegionCrossing | null {
+  return null;
+}
+
+export function watchesRegions(): boolean {
+  return false;
 }
 
 /** The watch lives in the page: a closed tab reports nothing. */

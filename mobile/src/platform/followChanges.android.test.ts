@@ -37,6 +37,8 @@ jest.mock('expo-location', () => ({
   startLocationUpdatesAsync: jest.fn(async () => undefined),
   stopLocationUpdatesAsync: jest.fn(async () => undefined),
   hasStartedLocationUpdatesAsync: jest.fn(async () => true),
+  hasStartedGeofencingAsync: jest.fn(async () => false),
+  stopGeofencingAsync: jest.fn(async () => undefined),
   getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   getBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
 }));

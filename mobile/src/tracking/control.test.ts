@@ -7,7 +7,7 @@ import { isTracking, LOCATION_TASK, startBackgroundTracking, stopBackgroundTrack
 import { eventUpdateOptions } from './control';
 
 describe('tracking control', () => {
-  it('stores the id, asks for every permission and starts updates with the foreground-service texts', async () => {
+  it('stores the id, asks for every permission and starts updates at the close spacing with the foreground-service texts', async () => {
     fakeNotifications.setPermission('undetermined');
     await startBackgroundTracking('e1');
     expect(fakeSecureStore.get('tracking_event_id')).toBe('e1');
@@ -17,9 +17,10 @@ describe('tracking control', () => {
       {
         task: 'background-location-task',
         options: {
-          accuracy: 'bestForNavigation',
-          timeInterval: 5000,
-          distanceInterval: 5,
+          // Until the first report tells how far the venue is.
+          accuracy: 'high',
+          timeInterval: 15000,
+          distanceInterval: 50,
           notification: { title: 'Rodalia', body: 'Compartilhando sua localização no evento', color: '#3b82f6' },
           pausesUpdatesAutomatically: false,
           showsBackgroundLocationIndicator: true,

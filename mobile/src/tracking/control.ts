@@ -1,33 +1,24 @@
 import { TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
-import {
-  hasStartedUpdates,
-  requestBackgroundPermission,
-  startUpdates,
-  stopUpdates,
-  type BackgroundUpdateOptions,
-} from '@/platform/backgroundLocation';
+import type { BackgroundUpdateOptions } from '@/platform/backgroundLocation';
 import { requestForegroundPermission } from '@/platform/location';
 import { secureStore } from '@/platform/secureStore';
 
+import { reportingRuns, spacedOptions, startReporting, STARTING_SPACING, stopReporting } from './adaptive';
+import { askBackgroundPermission } from './disclosure';
 import { clearPause } from './pause';
 import { requestNotificationPermission } from './reminders';
-import { LOCATION_TASK } from './taskNames';
 
 export const FOREGROUND_PERMISSION_DENIED = 'Permissão de localização negada';
 export const BACKGROUND_PERMISSION_DENIED = 'Permissão de localização em segundo plano negada';
 /** Fixed, whatever accent the user picked. */
 export const SERVICE_NOTIFICATION_COLOR = '#3b82f6';
 
-/** Every starter uses these options; only the foreground-service texts differ. */
+/**
+ * Every starter starts with these options; only the foreground-service texts differ. The
+ * spacing then follows the distance to the venue (see adaptive.ts).
+ */
 export function updateOptions(title: string, body: string): BackgroundUpdateOptions {
-  return {
-    accuracy: 'bestForNavigation',
-    timeInterval: 5000,
-    distanceInterval: 5,
-    notification: { title, body, color: SERVICE_NOTIFICATION_COLOR },
-    pausesUpdatesAutomatically: false,
-    showsBackgroundLocationIndicator: true,
-  };
+  return spacedOptions(STARTING_SPACING, { title, body, color: SERVICE_NOTIFICATION_COLOR });
 }
 
 /** The texts used when the periodic check or the self-test switch sharing on. */
@@ -48,9 +39,9 @@ export async function startBackgroundTracking(eventId: string): Promise<void> {
     // the foreground-service notification is only missing; tracking goes on
   }
   if (!(await requestForegroundPermission())) throw new Error(FOREGROUND_PERMISSION_DENIED);
-  if (!(await requestBackgroundPermission())) throw new Error(BACKGROUND_PERMISSION_DENIED);
-  if (!(await hasStartedUpdates(LOCATION_TASK))) {
-    await startUpdates(LOCATION_TASK, updateOptions('Rodalia', 'Compartilhando sua localização no evento'));
+  if (!(await askBackgroundPermission())) throw new Error(BACKGROUND_PERMISSION_DENIED);
+  if (!(await reportingRuns(eventId))) {
+    await startReporting(updateOptions('Rodalia', 'Compartilhando sua localização no evento').notification);
   }
 }
 
@@ -58,10 +49,10 @@ export async function stopBackgroundTracking(): Promise<void> {
   await secureStore.deleteItem(TRACKING_EVENT_ID_KEY);
   // A pause belongs to the sharing it interrupted; the server still refuses reports while it lasts.
   await clearPause();
-  if (await hasStartedUpdates(LOCATION_TASK)) await stopUpdates(LOCATION_TASK);
+  await stopReporting();
 }
 
-/** The platform's answer; no flag of its own that could drift from it. */
+/** The platform's answer (updates, or the watch at the venue); no flag of its own that could drift from it. */
 export function isTracking(): Promise<boolean> {
-  return hasStartedUpdates(LOCATION_TASK);
+  return reportingRuns();
 }

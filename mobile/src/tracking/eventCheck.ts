@@ -1,11 +1,12 @@
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
-import { getBackgroundPermission, hasStartedUpdates, startUpdates } from '@/platform/backgroundLocation';
+import { getBackgroundPermission } from '@/platform/backgroundLocation';
 import type { PeriodicResult } from '@/platform/backgroundTask';
 import { now as clockNow } from '@/platform/clock';
 import { getForegroundPermission } from '@/platform/location';
 import { postNow, setActionCategory, type LocalNotification } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
+import { reportingRuns, startReporting } from './adaptive';
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
 import { completeFromServer } from './complete';
 import { adoptEarlierSharing, ownerMayShare } from './consent';
@@ -13,7 +14,6 @@ import { ownerSignedOut } from './owner';
 import { SHARING_BUTTONS } from './pause';
 import { presenceDue, refreshAttendedEvents } from './follow';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
-import { LOCATION_TASK } from './taskNames';
 import { hasEnded, readTime } from './timing';
 
 /** Posted when sharing is switched on without the user's doing. */
@@ -53,8 +53,7 @@ async function switchOn(entry: AttendedEvent): Promise<void> {
   if (!(await getBackgroundPermission())) return;
   // Running with the app in the background, so on Android these updates may start without
   // their foreground service (see platform/backgroundLocation).
-  if (!(await hasStartedUpdates(LOCATION_TASK)))
-    await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
+  if (!(await reportingRuns(entry.id))) await startReporting(eventUpdateOptions(entry.name).notification);
   try {
     await postActivationNotice(entry.name);
   } catch {

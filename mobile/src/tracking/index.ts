@@ -4,11 +4,18 @@ import { periodicTaskResult } from '@/platform/backgroundTask';
 import { addButtonListener, registerButtonTask } from '@/platform/notifications';
 import { defineTask } from '@/platform/tasks';
 
+import { onVenueCrossing } from './adaptive';
 import { watchHomeBatch } from './homeWatch';
 import { reportLocationBatch } from './locationTask';
 import { pressSharingButton, runButtonTask } from './pause';
 import { runPeriodicChecks } from './periodic';
-import { BACKGROUND_FETCH_TASK, HOME_WATCH_TASK, LOCATION_TASK, NOTIFICATION_BUTTON_TASK } from './taskNames';
+import {
+  BACKGROUND_FETCH_TASK,
+  HOME_WATCH_TASK,
+  LOCATION_TASK,
+  NOTIFICATION_BUTTON_TASK,
+  VENUE_EXIT_TASK,
+} from './taskNames';
 
 export { BACKGROUND_FETCH_TASK, LOCATION_TASK } from './taskNames';
 export { isTracking, startBackgroundTracking, stopBackgroundTracking } from './control';
@@ -29,6 +36,7 @@ export { claimRegistry, setRegistryAside } from './owner';
 export { mayShareHere, rememberSharingChoice, sharingChoice, type SharingChoice } from './consent';
 export { completeFromServer, eventDueHere, eventReportedHere } from './complete';
 export { simulateBackgroundCheck } from './selfTest';
+export { setBackgroundDisclosure, type DisclosurePrompt } from './disclosure';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';
 export { checkInbox, type InboxCheck } from './inbox';
 export { followEvents, presenceDue } from './follow';
@@ -46,6 +54,7 @@ export {
 
 defineTask(LOCATION_TASK, reportLocationBatch);
 defineTask(HOME_WATCH_TASK, watchHomeBatch);
+defineTask(VENUE_EXIT_TASK, onVenueCrossing);
 defineTask(BACKGROUND_FETCH_TASK, async () => periodicTaskResult(await runPeriodicChecks()));
 
 // The sharing notice's buttons: pressed in the background (or with the app closed) the platform

@@ -9,6 +9,7 @@ import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 import type { TaskPayload } from '@/platform/tasks';
 
+import { adaptSpacing, learnVenue } from './adaptive';
 import { learnWithdrawal, sharingChoice } from './consent';
 import { ownerSignedOut, readOwner } from './owner';
 import { isPaused, savePause } from './pause';
@@ -86,6 +87,7 @@ async function report(
     check.status >= 200 && check.status <= 299
       ? (JSON.parse(check.body) as GeofenceResult | null)
       : { status: 'transit' };
+  await learnVenue(eventId, result);
   const fields = { event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) };
   return send({
     method: 'POST',
@@ -162,12 +164,13 @@ export async function reportLocationBatch({ data, error }: TaskPayload): Promise
           await report(eventId, authorization, earlier, earlier.recorded_at),
         );
       }
-      if (!paused) await learnedPause(eventId, await report(eventId, authorization, point));
+      if (!paused) paused = await learnedPause(eventId, await report(eventId, authorization, point));
       // A report refused for a pause is not sent again either: the server keeps none from then.
       if (earlier) {
         delete unsent[eventId];
         await writeUnsent(unsent);
       }
+      if (!paused) await adaptSpacing(eventId, point);
     } catch (failure) {
       if (!notReached(failure)) throw failure;
       await noteFailure('network');

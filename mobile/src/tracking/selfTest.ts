@@ -1,17 +1,17 @@
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
-import { hasStartedUpdates, requestBackgroundPermission, startUpdates } from '@/platform/backgroundLocation';
 import { now as clockNow } from '@/platform/clock';
 import { requestForegroundPermission } from '@/platform/location';
 import { getPermission, requestPermission } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
+import { reportingRuns, startReporting } from './adaptive';
 import { eventUpdateOptions, stopBackgroundTracking } from './control';
 import { ownerMayShare } from './consent';
 import { completeFromServer } from './complete';
+import { askBackgroundPermission } from './disclosure';
 import { postActivationNotice } from './eventCheck';
 import { presenceDue } from './follow';
 import { getAttendedEvents, removeAttendedEvent, type AttendedEvent } from './registry';
-import { LOCATION_TASK } from './taskNames';
 import { hasEnded, readTime, roundedMinutesUntil } from './timing';
 
 export const NO_TOKEN_REPORT = 'Sem token de autenticação';
@@ -38,12 +38,12 @@ async function switchOn(entry: AttendedEvent): Promise<string[]> {
   if ((await secureStore.getItem(TRACKING_EVENT_ID_KEY)) === entry.id) return ['→ já estava rastreando'];
   await secureStore.setItem(TRACKING_EVENT_ID_KEY, entry.id);
   if (!(await requestForegroundPermission())) return ['→ sem permissão de localização'];
-  if (!(await requestBackgroundPermission())) return ['→ sem permissão de localização em segundo plano'];
+  if (!(await askBackgroundPermission())) return ['→ sem permissão de localização em segundo plano'];
   let started: string;
-  if (await hasStartedUpdates(LOCATION_TASK)) {
+  if (await reportingRuns(entry.id)) {
     started = '→ tracking já estava ativo';
   } else {
-    await startUpdates(LOCATION_TASK, eventUpdateOptions(entry.name));
+    await startReporting(eventUpdateOptions(entry.name).notification);
     started = '→ tracking iniciado com sucesso!';
   }
   return [started, await notificationLine(entry.name)];

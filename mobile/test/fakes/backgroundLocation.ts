@@ -1,13 +1,21 @@
-import type { BackgroundUpdateOptions, LocationBatch } from '../../src/platform/backgroundLocation.types';
+import type {
+  BackgroundUpdateOptions,
+  LocationBatch,
+  RegionCrossing,
+  WatchedRegion,
+} from '../../src/platform/backgroundLocation.types';
 
 import { fakeTasks } from './tasks';
 
 export type * from '../../src/platform/backgroundLocation.types';
 
-type Op = 'hasStarted' | 'start' | 'stop';
+type Op = 'hasStarted' | 'start' | 'stop' | 'watchRegion';
 
-let permission: 'granted' | 'denied' = 'granted';
+type Permission = 'granted' | 'denied' | 'undetermined';
+
+let permission: Permission = 'granted';
 const running = new Map<string, BackgroundUpdateOptions>();
+const regions = new Map<string, WatchedRegion>();
 const failing = new Map<Op, Error>();
 const held = new Map<Op, Promise<void>>();
 
@@ -27,9 +35,14 @@ export const fakeBackgroundLocation = {
   starts: [] as { task: string; options: BackgroundUpdateOptions }[],
   stops: 0,
   running,
+  /** The circles watched, by task. */
+  regions,
+  /** As a browser tab: no region can be watched. */
+  noRegions: false,
   /** As a browser tab: positions go out only while the app is open. */
   onlyWhileOpen: false,
-  setPermission(state: 'granted' | 'denied') {
+  /** "undetermined": not granted yet, and the system's question grants it. */
+  setPermission(state: Permission) {
     permission = state;
   },
   fail(op: Op, error: Error = new Error(`location ${op} failed`)) {
@@ -44,15 +57,26 @@ export const fakeBackgroundLocation = {
       release();
     };
   },
+  /** Runs the task bound to a watched region as the platform does when the phone crosses it. */
+  async crossRegion(crossing: RegionCrossing['crossing'], task = [...regions.keys()][0]): Promise<void> {
+    if (!task) throw new Error('no region is watched');
+    await fakeTasks.fire(task, { data: { crossing }, error: null });
+  },
   /** Pretends updates were left running (by an earlier process, say). */
   setRunning(task: string, options: BackgroundUpdateOptions) {
     running.set(task, options);
   },
   /** Runs the task that updates are bound to with a batch, as the platform would. */
-  async fireBatch(positions: { lat: number; lng: number }[], task = [...running.keys()][0]): Promise<void> {
+  async fireBatch(
+    positions: { lat: number; lng: number; at?: number }[],
+    task = [...running.keys()][0],
+  ): Promise<void> {
     if (!task) throw new Error('no background location updates are running');
     const data: LocationBatch = {
-      locations: positions.map((p) => ({ coords: { latitude: p.lat, longitude: p.lng } })),
+      locations: positions.map((p) => ({
+        coords: { latitude: p.lat, longitude: p.lng },
+        ...(p.at === undefined ? {} : { timestamp: p.at }),
+      })),
     };
     await fakeTasks.fire(task, { data, error: null });
   },
@@ -60,6 +84,7 @@ export const fakeBackgroundLocation = {
 
 export async function requestBackgroundPermission(): Promise<boolean> {
   fakeBackgroundLocation.requests++;
+  if (permission === 'undetermined') permission = 'granted';
   return permission === 'granted';
 }
 
@@ -84,6 +109,29 @@ export async function stopUpdates(task: string): Promise<void> {
   running.delete(task);
 }
 
+export async function watchRegion(task: string, region: WatchedRegion): Promise<void> {
+  await check('watchRegion');
+  if (fakeBackgroundLocation.noRegions) throw new Error('Geofencing unavailable');
+  regions.set(task, region);
+}
+
+export async function stopWatchingRegion(task: string): Promise<void> {
+  regions.delete(task);
+}
+
+export async function isWatchingRegion(task: string): Promise<boolean> {
+  return regions.has(task);
+}
+
+export function regionCrossing(data: unknown): RegionCrossing | null {
+  const crossing = (data as { crossing?: unknown } | null)?.crossing;
+  return crossing === 'enter' || crossing === 'exit' ? { crossing } : null;
+}
+
+export function watchesRegions(): boolean {
+  return !fakeBackgroundLocation.noRegions;
+}
+
 export function reportsOnlyWhileOpen(): boolean {
   return fakeBackgroundLocation.onlyWhileOpen;
 }
@@ -91,10 +139,12 @@ export function reportsOnlyWhileOpen(): boolean {
 export function __reset() {
   permission = 'granted';
   running.clear();
+  regions.clear();
   failing.clear();
   held.clear();
   fakeBackgroundLocation.requests = 0;
   fakeBackgroundLocation.starts = [];
   fakeBackgroundLocation.stops = 0;
   fakeBackgroundLocation.onlyWhileOpen = false;
+  fakeBackgroundLocation.noRegions = false;
 }

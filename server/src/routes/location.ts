@@ -90,7 +90,10 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         context.home_lat !== null && context.home_lng !== null
           ? { lat: Number(context.home_lat), lng: Number(context.home_lng) }
           : null;
-      return { status: geofenceVerdict(query, event, home, settings.geofenceRadiusM) };
+      return {
+        status: geofenceVerdict(query, event, home, settings.geofenceRadiusM),
+        venue: { ...event, radius_m: settings.geofenceRadiusM },
+      };
     });
 
     app.post('/api/location/update', background, async (request, reply) => {
