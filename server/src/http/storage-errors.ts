@@ -1,3 +1,4 @@
+import { StoreUnavailable } from '../uploads/store.js';
 import { HttpError } from './errors.js';
 
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
@@ -9,6 +10,8 @@ const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'EN
  * pass once an operator acts. Null for any other failure.
  */
 export function storageRefusal(error: unknown): HttpError | null {
+  if (error instanceof StoreUnavailable)
+    return new HttpError(503, 'The picture store is unavailable; try again later');
   const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
   if (FULL.has(code)) return new HttpError(507, 'No space left to store the picture');
   if (UNWRITABLE.has(code))
