@@ -207,10 +207,12 @@ describe('a picture store that fails', () => {
       uploadsStore: 's3',
       s3: { ...s3, secretAccessKey: 'not-the-secret' },
     });
+    const away = await startServer({ uploadsStore: 's3', s3: { ...s3, endpoint: 'http://127.0.0.1:1' } });
     try {
       const cases: [string, TestServer, () => void][] = [
         ['an overloaded store', server, () => standin.fail(['PutObject'])],
         ['a store that refuses the keys', wrongKeys, () => standin.fail([])],
+        ['a store nobody answers at', away, () => standin.fail([])],
       ];
       for (const [what, instance, arrange] of cases) {
         arrange();
@@ -227,6 +229,7 @@ describe('a picture store that fails', () => {
     } finally {
       standin.fail([]);
       await wrongKeys.close();
+      await away.close();
     }
   });
 
