@@ -330,6 +330,24 @@ describe('the S3 stand-in', () => {
     });
     client.destroy();
   });
+
+  it('answers a GET whose If-None-Match names the object’s tag with 304', async () => {
+    const client = new S3Client(clientConfig(s3));
+    try {
+      const object = await client.send(new GetObjectCommand({ Bucket: BUCKET, Key: 'a.png' }));
+      assert.equal(await object.Body?.transformToString(), 'bytes');
+      await assert.rejects(
+        client.send(new GetObjectCommand({ Bucket: BUCKET, Key: 'a.png', IfNoneMatch: object.ETag })),
+        (error: { $metadata?: { httpStatusCode?: number } }) => error.$metadata?.httpStatusCode === 304,
+      );
+      const other = await client.send(
+        new GetObjectCommand({ Bucket: BUCKET, Key: 'a.png', IfNoneMatch: '"x"' }),
+      );
+      assert.equal(await other.Body?.transformToString(), 'bytes');
+    } finally {
+      client.destroy();
+    }
+  });
 });
 
 describe('pictures answered with a redirect to a presigned address', () => {
