@@ -96,7 +96,9 @@ describe('pictures in object storage', () => {
       await other.close();
     }
     const missing = `/uploads/${'A'.repeat(24)}.png`;
-    assert.equal((await fetch(server.url + missing)).status, 404);
+    const notFound = await fetch(server.url + missing);
+    assert.equal(notFound.status, 404);
+    assert.equal(notFound.headers.get('etag'), null);
     assert.equal(
       (await fetch(server.url + missing, { headers: { 'if-none-match': '"' + 'A'.repeat(24) + '"' } }))
         .status,
@@ -236,7 +238,9 @@ describe('a picture store that fails', () => {
   it('answers 503 for reads and picture checks while it fails, and serves again after', async () => {
     const url = await server.uploadPicture(ana);
     standin.fail(['GetObject', 'HeadObject']);
-    assert.equal((await fetch(server.url + pathOf(url))).status, 503);
+    const refused = await fetch(server.url + pathOf(url));
+    assert.equal(refused.status, 503);
+    assert.doesNotMatch(refused.headers.get('cache-control') ?? '', /immutable/, 'a refusal is not kept');
     const put = await server.call('PUT', '/api/users/me', { token: ana.token, body: { avatar: url } });
     assert.equal(put.status, 503);
     standin.fail([]);
