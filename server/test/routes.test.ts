@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -36,5 +36,16 @@ describe('the routes of the server', () => {
       await server.close();
       rmSync(webDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the table of operations', () => {
+  it('imports nothing but types, so that the app bundles no zod with it', () => {
+    const source = readFileSync(new URL(import.meta.resolve('@rodalia/contract/operations')), 'utf8');
+    const imports = source.match(/^import\b.*$/gm) ?? [];
+    assert.deepEqual(
+      imports.filter((line) => !line.startsWith('import type ')),
+      [],
+    );
   });
 });
