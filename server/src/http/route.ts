@@ -37,12 +37,12 @@ export type RouteHandler<N extends OperationName> = (
   context: RouteContext<N>,
 ) => Promise<AnswerOf<N> | FastifyReply>;
 
-export interface RouteOptions<N extends OperationName> extends RouteShorthandOptions {
+export interface OperationOptions<N extends OperationName> extends RouteShorthandOptions {
   /** A stricter schema of the body's shape, for checks that need the server's own machinery. */
   bodySchema?: z.ZodType<Input<N>['body']>;
   /**
-   * The order the parts are checked in (params, query, body unless given): a request wrong in
-   * two of them gets the refusal of the first.
+   * The parts checked first, before the others in their usual order (params, query, body): a
+   * request wrong in two of them gets the refusal of the first.
    */
   order?: readonly Part[];
   /** The path's parameters as they came, unparsed: the route tells a name that cannot exist itself. */
@@ -54,7 +54,7 @@ export interface RouteOptions<N extends OperationName> extends RouteShorthandOpt
 const PARTS: readonly Part[] = ['params', 'query', 'body'];
 
 /** The path as Fastify's router writes it: /api/events/:eventId. */
-export const routerPath = (path: string): string => path.replace(/\{(\w+)\}/g, ':$1');
+const routerPath = (path: string): string => path.replace(/\{(\w+)\}/g, ':$1');
 
 /**
  * Serves an operation of the contract: its method and path, its path parameters, query and body
@@ -65,9 +65,10 @@ export function route<N extends OperationName>(
   app: FastifyInstance,
   ref: OperationRef<N>,
   handler: RouteHandler<NoInfer<N>>,
-  options: RouteOptions<NoInfer<N>> = {},
+  options: OperationOptions<NoInfer<N>> = {},
 ): void {
-  const { bodySchema, order = PARTS, rawParams = false, beforeRefusal, ...fastifyOptions } = options;
+  const { bodySchema, order = [], rawParams = false, beforeRefusal, ...fastifyOptions } = options;
+  const checked = [...order, ...PARTS.filter((part) => !order.includes(part))];
   const operation: { params?: z.ZodType; query?: z.ZodType; body?: z.ZodType } = operationsByName[ref.name];
   const parsers: Record<Part, (request: FastifyRequest) => unknown> = {
     params: ({ params }) =>
@@ -86,7 +87,7 @@ export function route<N extends OperationName>(
     handler: async (request, reply) => {
       const input: Partial<Record<Part, unknown>> = {};
       try {
-        for (const part of order) input[part] = parsers[part](request);
+        for (const part of checked) input[part] = parsers[part](request);
       } catch (error) {
         if (beforeRefusal) await beforeRefusal(request);
         throw error;

@@ -169,7 +169,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   // A change wrong in its body and in its path is told about its body, as it always was.
-  const bodyFirst = { order: ['body', 'query', 'params'] } as const;
+  const bodyFirst = { order: ['body', 'query'] } as const;
 
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
