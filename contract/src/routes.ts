@@ -3,8 +3,9 @@ import * as body from './bodies.js';
 import * as rec from './records.js';
 import { ops, type Method, type OperationName } from './operations.js';
 
-// Every operation of the protocol: its path, parameters, query, body and answers. The document of
-// the protocol is generated from this list, and the server's suite checks every answer it
+// Every operation of the protocol by its name (whose method and path operations.ts holds): its
+// parameters, query, body and answers. The document of the protocol is generated from this list,
+// the server parses each request with its schemas, and the server's suite checks every answer it
 // receives against it, so a route missing here fails the suite the first time it is called.
 
 /** An answer: a JSON body of a schema, no body at all, or a body of another media type. */
