@@ -1,5 +1,12 @@
 export * from './fields.js';
 export * from './bodies.js';
 export * from './records.js';
-export { operations, type Answer, type Method, type Operation } from './routes.js';
+export {
+  operations,
+  operationsByName,
+  type Answer,
+  type Operation,
+  type OperationAnswers,
+} from './routes.js';
+export { ops, type AnswerOf, type Method, type OperationName, type OperationRef } from './operations.js';
 export { openApiDocument } from './openapi.js';

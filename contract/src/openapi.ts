@@ -67,7 +67,7 @@ export function openApiDocument(info: { version: string; serverUrl?: string }): 
     };
     paths[operation.path] ??= {};
     paths[operation.path]![operation.method] = {
-      operationId: `${operation.method}${operation.path.replace(/[^A-Za-z0-9]+(.)?/g, (_, next: string | undefined) => (next ?? '').toUpperCase())}`,
+      operationId: operation.name,
       summary: operation.summary,
       tags: [operation.tag],
       ...(operation.signedIn ? {} : { security: [] }),

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import * as body from './bodies.js';
 import * as rec from './records.js';
+import { ops, type Method, type OperationName } from './operations.js';
 
-// Every operation of the protocol: its path, parameters, query, body and answers. The document of
-// the protocol is generated from this list, and the server's suite checks every answer it
+// Every operation of the protocol by its name (whose method and path operations.ts holds): its
+// parameters, query, body and answers. The document of the protocol is generated from this list,
+// the server parses each request with its schemas, and the server's suite checks every answer it
 // receives against it, so a route missing here fails the suite the first time it is called.
 
 /** An answer: a JSON body of a schema, no body at all, or a body of another media type. */
@@ -12,13 +14,15 @@ export type Answer =
   | { kind: 'empty' }
   | { kind: 'media'; type: string; description: string };
 
-export const json = (schema: z.ZodType): Answer => ({ kind: 'json', schema });
-export const empty: Answer = { kind: 'empty' };
-export const media = (type: string, description: string): Answer => ({ kind: 'media', type, description });
+export const json = <S extends z.ZodType>(schema: S) => ({ kind: 'json', schema }) as const;
+export const empty = { kind: 'empty' } as const;
+export const media = (type: string, description: string) => ({ kind: 'media', type, description }) as const;
 
-export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+export type { Method };
 
 export interface Operation {
+  /** Its operationId in the document: what clients call it by. */
+  name: OperationName;
   method: Method;
   /** With parameters in braces: /api/events/{eventId}. */
   path: string;
@@ -32,56 +36,61 @@ export interface Operation {
   answers: Partial<Record<number, Answer>>;
 }
 
-const op = (
-  method: Method,
-  path: string,
+type More = Partial<Pick<Operation, 'params' | 'query' | 'body' | 'signedIn'>>;
+
+const op = <N extends OperationName, const A extends Operation['answers'], const M extends More = object>(
+  name: N,
   tag: string,
   summary: string,
-  answers: Operation['answers'],
-  more: Partial<Pick<Operation, 'params' | 'query' | 'body' | 'signedIn'>> = {},
-): Operation => ({ method, path, tag, summary, answers, signedIn: more.signedIn ?? true, ...more });
+  answers: A,
+  more: M = {} as M,
+): Omit<Operation, 'name' | 'answers'> & { name: N; answers: A } & M => ({
+  name,
+  method: ops[name].method,
+  path: ops[name].path,
+  tag,
+  summary,
+  answers,
+  signedIn: more.signedIn ?? true,
+  ...more,
+});
 
 const list = <K extends string, T extends z.ZodType>(key: K, item: T) =>
   z.object({ [key]: z.array(item) } as unknown as { [P in K]: z.ZodArray<T> });
 
 const { EventParams, EventUserParams, UserParams, PhotoParams, CommentParams } = body;
 
-export const operations: readonly Operation[] = [
+const table = [
   op(
-    'get',
-    '/api/health',
+    'getHealth',
     'operations',
     'Whether the server and its database answer',
     { 200: json(rec.HealthRecord) },
     { signedIn: false },
   ),
   op(
-    'get',
-    '/.well-known/assetlinks.json',
+    'getAssetLinks',
     'operations',
     'The app allowed to open this server\u2019s links',
     { 200: json(rec.AssetLinks) },
     { signedIn: false },
   ),
   op(
-    'get',
-    '/metrics',
+    'getMetrics',
     'operations',
     'Counters in the Prometheus text format (with METRICS_TOKEN as a bearer token)',
     { 200: media('text/plain', 'Prometheus text format') },
     { signedIn: false },
   ),
   op(
-    'get',
-    '/api/openapi.json',
+    'getOpenApi',
     'operations',
     'This document',
     { 200: media('application/json', 'An OpenAPI 3.1 document') },
     { signedIn: false },
   ),
   op(
-    'get',
-    '/api/docs',
+    'getDocs',
     'operations',
     'This document as a page',
     { 200: media('text/html', 'A page') },
@@ -89,347 +98,267 @@ export const operations: readonly Operation[] = [
   ),
 
   op(
-    'post',
-    '/auth/register',
+    'register',
     'account',
     'Opens an account and a session',
     { 201: json(rec.AuthResult) },
     { signedIn: false, body: body.RegisterBody },
   ),
   op(
-    'post',
-    '/auth/login',
+    'logIn',
     'account',
     'Opens a session',
     { 200: json(rec.AuthResult) },
     { signedIn: false, body: body.LoginBody },
   ),
   op(
-    'post',
-    '/api/auth/refresh',
+    'refreshTokens',
     'account',
     'A new token pair for a refresh token, which is spent',
     { 200: json(rec.TokenPair) },
     { signedIn: false, body: body.RefreshBody },
   ),
   op(
-    'post',
-    '/auth/logout',
+    'logOut',
     'account',
     'Ends the session of a refresh token',
     { 204: empty },
     { signedIn: false, body: body.RefreshBody },
   ),
   op(
-    'post',
-    '/auth/password-reset',
+    'requestPasswordReset',
     'account',
     'E-mails a link to choose a new password when the address has an account; the answer is the same either way',
     { 204: empty },
     { signedIn: false, body: body.PasswordResetBody },
   ),
   op(
-    'post',
-    '/auth/password-reset/confirm',
+    'confirmPasswordReset',
     'account',
     'Sets the password of a reset link, which is spent, and ends every session and the calendar feed address',
     { 204: empty },
     { signedIn: false, body: body.PasswordResetConfirmBody },
   ),
+  op('logOutEverywhere', 'account', 'Ends every session of the caller and their calendar feed address', {
+    204: empty,
+  }),
+  op('getMe', 'account', 'The caller', { 200: json(rec.OwnUserRecord) }),
   op(
-    'post',
-    '/auth/logout-all',
-    'account',
-    'Ends every session of the caller and their calendar feed address',
-    { 204: empty },
-  ),
-  op('get', '/api/users/me', 'account', 'The caller', { 200: json(rec.OwnUserRecord) }),
-  op(
-    'put',
-    '/api/users/me',
+    'updateMe',
     'account',
     'Changes the caller\u2019s name or picture, or gives their birth date once',
     { 200: json(rec.OwnUserRecord) },
     { body: body.UpdateMeBody },
   ),
   op(
-    'put',
-    '/api/users/me/password',
+    'changePassword',
     'account',
     'Changes the password; other sessions end',
     { 204: empty },
     { body: body.PasswordBody },
   ),
   op(
-    'delete',
-    '/api/users/me',
+    'deleteAccount',
     'account',
     'Deletes the account and everything in it',
     { 204: empty },
     { body: body.DeleteAccountBody },
   ),
   op(
-    'get',
-    '/api/users/me/attending',
+    'listAttending',
     'events',
     'The events the caller is going to that have not ended and stand, in start order',
     { 200: json(list('events', rec.EventRecord)) },
   ),
-  op('get', '/api/users/me/export', 'account', 'The caller\u2019s data as one JSON file', {
+  op('exportAccount', 'account', 'The caller\u2019s data as one JSON file', {
     200: json(rec.AccountExport),
   }),
+  op('listConsents', 'account', 'The caller\u2019s consents and their withdrawals, oldest first', {
+    200: json(list('consents', rec.ConsentRecord)),
+  }),
   op(
-    'get',
-    '/api/users/me/consents',
-    'account',
-    'The caller\u2019s consents and their withdrawals, oldest first',
-    { 200: json(list('consents', rec.ConsentRecord)) },
-  ),
-  op(
-    'post',
-    '/api/users/me/consents',
+    'giveConsent',
     'account',
     'Records the caller\u2019s consent to the wording they were shown',
     { 201: json(rec.ConsentRecord) },
     { body: body.ConsentBody },
   ),
   op(
-    'delete',
-    '/api/users/me/consents/presence',
+    'withdrawPresenceConsent',
     'account',
     'Withdraws the consent to sharing positions: the stored ones are deleted and new reports refused',
     { 204: empty },
   ),
 
   op(
-    'get',
-    '/api/users/search',
+    'searchUsers',
     'people',
     'People by name, or by a whole e-mail address',
     { 200: json(list('users', rec.UserRecord)) },
     { query: body.UserSearchQuery },
   ),
-  op(
-    'get',
-    '/api/users/{userId}',
-    'people',
-    'A profile',
-    { 200: json(rec.ProfileView) },
-    { params: UserParams },
-  ),
-  op('get', '/api/users/me/blocks', 'people', 'The people the caller blocked', {
+  op('getProfile', 'people', 'A profile', { 200: json(rec.ProfileView) }, { params: UserParams }),
+  op('listBlocks', 'people', 'The people the caller blocked', {
     200: json(list('users', rec.PublicUserRecord)),
   }),
   op(
-    'post',
-    '/api/users/{userId}/block',
+    'blockUser',
     'people',
     'Blocks a person: each stops seeing the other, and nobody is told (400 for oneself)',
     { 204: empty },
     { params: UserParams },
   ),
   op(
-    'delete',
-    '/api/users/{userId}/block',
+    'unblockUser',
     'people',
     'Lifts the caller\u2019s block of a person',
     { 204: empty },
     { params: UserParams },
   ),
   op(
-    'get',
-    '/api/users/{userId}/common-events',
+    'listCommonEvents',
     'people',
     'The events the caller and the person both take part in',
     { 200: json(list('events', rec.EventRecord)) },
     { params: UserParams },
   ),
   op(
-    'get',
-    '/api/users/{userId}/photos',
+    'listUserPhotos',
     'people',
     'A person\u2019s photos the caller may see',
     { 200: json(list('photos', rec.PhotoRecord)) },
     { params: UserParams },
   ),
 
-  op('get', '/api/social/friends', 'people', 'The caller\u2019s friends', {
+  op('listFriends', 'people', 'The caller\u2019s friends', {
     200: json(list('friends', rec.FriendRecord)),
   }),
-  op(
-    'delete',
-    '/api/social/friends',
-    'people',
-    'Ends a friendship',
-    { 204: empty },
-    { body: body.RemoveFriendBody },
-  ),
-  op('get', '/api/social/friends/requests', 'people', 'Friend requests waiting for the caller', {
+  op('removeFriend', 'people', 'Ends a friendship', { 204: empty }, { body: body.RemoveFriendBody }),
+  op('listFriendRequests', 'people', 'Friend requests waiting for the caller', {
     200: json(list('requests', rec.FriendRequestRecord)),
   }),
   op(
-    'post',
-    '/api/social/friends/request',
+    'sendFriendRequest',
     'people',
     'Asks somebody to be friends',
     { 200: json(rec.FriendRequestState) },
     { body: body.FriendRequestBody },
   ),
   op(
-    'post',
-    '/api/social/friends/requests/{requestId}',
+    'answerFriendRequest',
     'people',
     'Accepts or rejects a friend request',
     { 200: json(rec.FriendAnswerState) },
     { params: body.RequestParams, body: body.RespondBody },
   ),
 
+  op('listEvents', 'events', 'The events the caller may see, from a few days back (ETag, If-None-Match)', {
+    200: json(z.array(rec.EventRecord)),
+    304: empty,
+  }),
   op(
-    'get',
-    '/api/events',
-    'events',
-    'The events the caller may see, from a few days back (ETag, If-None-Match)',
-    { 200: json(z.array(rec.EventRecord)), 304: empty },
-  ),
-  op(
-    'post',
-    '/api/events',
+    'createEvent',
     'events',
     'Creates an event',
     { 201: json(rec.EventRecord) },
     { body: body.CreateEventBody },
   ),
+  op('getEvent', 'events', 'An event', { 200: json(rec.EventRecord) }, { params: EventParams }),
   op(
-    'get',
-    '/api/events/{eventId}',
-    'events',
-    'An event',
-    { 200: json(rec.EventRecord) },
-    { params: EventParams },
-  ),
-  op(
-    'patch',
-    '/api/events/{eventId}',
+    'editEvent',
     'events',
     'Edits an event (the organiser); with scope=following, also the later occurrences of its series',
     { 200: json(rec.EventRecord) },
     { params: EventParams, query: body.ScopeQuery, body: body.EditEventBody },
   ),
+  op('deleteEvent', 'events', 'Deletes an event (the organiser)', { 204: empty }, { params: EventParams }),
   op(
-    'delete',
-    '/api/events/{eventId}',
-    'events',
-    'Deletes an event (the organiser)',
-    { 204: empty },
-    { params: EventParams },
-  ),
-  op(
-    'post',
-    '/api/events/{eventId}/cancel',
+    'cancelEvent',
     'events',
     'Calls an event off (the organiser); with scope=following, also the later occurrences of its series',
     { 200: json(rec.EventRecord) },
     { params: EventParams, query: body.ScopeQuery, body: body.CancelBody },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/restore',
+    'restoreEvent',
     'events',
     'Calls a cancelled event on again (the organiser)',
     { 200: json(rec.EventRecord) },
     { params: EventParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/announcements',
+    'sendAnnouncement',
     'events',
     'Writes to the event\u2019s guests (the organiser)',
     { 201: json(rec.SentAnnouncement) },
     { params: EventParams, body: body.AnnouncementBody },
   ),
   op(
-    'get',
-    '/api/events/{eventId}/announcements',
+    'listAnnouncements',
     'events',
     'The event\u2019s announcements, newest first',
     { 200: json(list('announcements', rec.AnnouncementRecord)) },
     { params: EventParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/attend',
+    'attendEvent',
     'events',
     'Takes part (going or maybe)',
     { 200: json(rec.AttendanceRecord) },
     { params: EventParams, body: body.AttendBody },
   ),
+  op('leaveEvent', 'events', 'Leaves an event', { 204: empty }, { params: EventParams }),
   op(
-    'delete',
-    '/api/events/{eventId}/attend',
-    'events',
-    'Leaves an event',
-    { 204: empty },
-    { params: EventParams },
-  ),
-  op(
-    'get',
-    '/api/events/{eventId}/attendees',
+    'listAttendees',
     'events',
     'Who takes part (ETag, If-None-Match)',
     { 200: json(list('attendees', rec.AttendeeRecord)), 304: empty },
     { params: EventParams },
   ),
   op(
-    'get',
-    '/api/events/{eventId}/attendees/me',
+    'getMyAttendance',
     'events',
     'The caller\u2019s own attendance',
     { 200: json(rec.MyAttendanceRecord) },
     { params: EventParams },
   ),
   op(
-    'delete',
-    '/api/events/{eventId}/attendees/{userId}',
+    'removeAttendee',
     'events',
     'Removes an attendee (the organiser)',
     { 204: empty },
     { params: EventUserParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/hosts',
+    'addHost',
     'events',
     'Makes someone a co-organiser (the organiser)',
     { 200: json(rec.EventRecord) },
     { params: EventParams, body: body.HostBody },
   ),
   op(
-    'delete',
-    '/api/events/{eventId}/hosts/{userId}',
+    'removeHost',
     'events',
     'Ends a co-organiser\u2019s part (the organiser)',
     { 204: empty },
     { params: EventUserParams },
   ),
   op(
-    'get',
-    '/api/events/{eventId}/calendar.ics',
+    'getEventCalendar',
     'events',
     'The event as a calendar file',
     { 200: media('text/calendar', 'iCalendar') },
     { params: EventParams },
   ),
   op(
-    'post',
-    '/api/series/{seriesId}/attend',
+    'attendSeries',
     'events',
     'Takes part (going or maybe) in every occurrence of a series still ahead',
     { 200: json(rec.SeriesAttendanceRecord) },
     { params: body.SeriesParams, body: body.AttendBody },
   ),
   op(
-    'get',
-    '/api/series/{seriesId}/calendar.ics',
+    'getSeriesCalendar',
     'events',
     'The occurrences of a series as a calendar file, each its own entry',
     { 200: media('text/calendar', 'iCalendar') },
@@ -437,75 +366,66 @@ export const operations: readonly Operation[] = [
   ),
 
   op(
-    'post',
-    '/api/events/{eventId}/invitations',
+    'inviteFriends',
     'invitations',
     'Invites friends (the organiser)',
     { 200: json(list('invited', rec.InvitationEntry)) },
     { params: EventParams, body: body.InviteBody },
   ),
   op(
-    'get',
-    '/api/events/{eventId}/invitations',
+    'listInvitations',
     'invitations',
     'The event\u2019s invitees (the organiser)',
     { 200: json(z.array(rec.InvitationEntry)) },
     { params: EventParams },
   ),
   op(
-    'delete',
-    '/api/events/{eventId}/invitations/{userId}',
+    'endInvitation',
     'invitations',
     'Withdraws (the organiser) or declines (the invitee) an invitation',
     { 204: empty },
     { params: EventUserParams },
   ),
-  op('get', '/api/invitations', 'invitations', 'The caller\u2019s unanswered invitations', {
+  op('listMyInvitations', 'invitations', 'The caller\u2019s unanswered invitations', {
     200: json(z.array(rec.PendingInvitation)),
   }),
   op(
-    'post',
-    '/api/events/{eventId}/invite-link',
+    'renewInviteLink',
     'invitations',
     'A new invitation link, ending the former one (the organiser)',
     { 200: json(rec.InviteLink) },
     { params: EventParams },
   ),
   op(
-    'get',
-    '/api/events/{eventId}/invite-link',
+    'getInviteLink',
     'invitations',
     'The event\u2019s invitation link (the organiser)',
     { 200: json(rec.InviteLink) },
     { params: EventParams },
   ),
   op(
-    'delete',
-    '/api/events/{eventId}/invite-link',
+    'switchOffInviteLink',
     'invitations',
     'Switches the invitation link off (the organiser)',
     { 204: empty },
     { params: EventParams },
   ),
   op(
-    'get',
-    '/api/invite-links/{token}',
+    'previewInviteLink',
     'invitations',
     'What an invitation link shows',
     { 200: json(rec.InvitePreview) },
     { signedIn: false, params: body.LinkTokenParams },
   ),
   op(
-    'post',
-    '/api/invite-links/{token}/join',
+    'joinByInviteLink',
     'invitations',
     'Joins the event of an invitation link',
     { 200: json(rec.EventRecord) },
     { params: body.LinkTokenParams },
   ),
   op(
-    'get',
-    '/convite/{token}',
+    'getInvitePage',
     'invitations',
     'The page an invitation link opens',
     { 200: media('text/html', 'The web app with the event\u2019s card') },
@@ -513,88 +433,65 @@ export const operations: readonly Operation[] = [
   ),
 
   op(
-    'get',
-    '/api/events/{eventId}/photos',
+    'listPhotos',
     'photos',
     'The event\u2019s photos',
     { 200: json(list('photos', rec.PhotoRecord)) },
     { params: EventParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/photos',
+    'addPhoto',
     'photos',
     'Adds an uploaded picture as a photo',
     { 201: json(rec.PhotoRecord) },
     { params: EventParams, body: body.PhotoBody },
   ),
+  op('getPhoto', 'photos', 'A photo', { 200: json(rec.PhotoRecord) }, { params: PhotoParams }),
   op(
-    'get',
-    '/api/events/{eventId}/photos/{photoId}',
-    'photos',
-    'A photo',
-    { 200: json(rec.PhotoRecord) },
-    { params: PhotoParams },
-  ),
-  op(
-    'delete',
-    '/api/events/{eventId}/photos/{photoId}',
+    'deletePhoto',
     'photos',
     'Deletes a photo (its author or the organiser)',
     { 204: empty },
     { params: PhotoParams },
   ),
   op(
-    'get',
-    '/api/events/{eventId}/photos/{photoId}/comments',
+    'listComments',
     'photos',
     'A photo\u2019s comments',
     { 200: json(list('comments', rec.CommentRecord)) },
     { params: PhotoParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/photos/{photoId}/comments',
+    'addComment',
     'photos',
     'Comments on a photo',
     { 201: json(z.object({ comment: rec.CommentRecord })) },
     { params: PhotoParams, body: body.CommentBody },
   ),
+  op('deleteComment', 'photos', 'Deletes a comment', { 204: empty }, { params: CommentParams }),
   op(
-    'delete',
-    '/api/events/{eventId}/photos/{photoId}/comments/{commentId}',
-    'photos',
-    'Deletes a comment',
-    { 204: empty },
-    { params: CommentParams },
-  ),
-  op(
-    'get',
-    '/api/events/{eventId}/photos/{photoId}/like',
+    'getLikes',
     'photos',
     'Whether the caller likes a photo, and its likes',
     { 200: json(rec.LikeState) },
     { params: PhotoParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/photos/{photoId}/like',
+    'toggleLike',
     'photos',
     'Likes a photo, or takes the like back',
     { 200: json(rec.LikeState) },
     { params: PhotoParams },
   ),
   op(
-    'post',
-    '/api/upload',
+    'uploadPicture',
     'photos',
     'Uploads a picture (base64 PNG, JPEG or WebP)',
     { 201: json(rec.UploadRecord) },
     { body: body.UploadBody },
   ),
   op(
-    'get',
-    '/uploads/{name}',
+    'getUpload',
     'photos',
     'An uploaded picture (with S3_REDIRECT_READS, a redirect to a presigned address of it)',
     { 200: media('image/*', 'The picture'), 302: empty, 304: empty },
@@ -602,158 +499,127 @@ export const operations: readonly Operation[] = [
   ),
 
   op(
-    'get',
-    '/api/location/geofence',
+    'checkGeofence',
     'presence',
     'Whether a position is at the event, at home or in transit',
     { 200: json(rec.GeofenceVerdict) },
     { query: body.GeofenceQuery },
   ),
   op(
-    'post',
-    '/api/location/update',
+    'reportPosition',
     'presence',
     'Reports the caller\u2019s position for an event',
     { 204: empty },
     { body: body.LocationUpdateBody },
   ),
-  op('get', '/api/location/home', 'presence', 'The caller\u2019s home', { 200: json(rec.HomeRecord) }),
+  op('getHome', 'presence', 'The caller\u2019s home', { 200: json(rec.HomeRecord) }),
   op(
-    'post',
-    '/api/location/home',
+    'setHome',
     'presence',
     'Sets the caller\u2019s home',
     { 200: json(rec.HomeRecord) },
     { body: body.HomeBody },
   ),
-  op('delete', '/api/location/home', 'presence', 'Forgets the caller\u2019s home', { 204: empty }),
+  op('forgetHome', 'presence', 'Forgets the caller\u2019s home', { 204: empty }),
   op(
-    'get',
-    '/api/location/{eventId}',
+    'listPositions',
     'presence',
     'Where the event\u2019s attendees are',
     { 200: json(list('locations', rec.LocationRecord)) },
     { params: EventParams },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/presence/pause',
+    'pausePresence',
     'presence',
     'Pauses sharing for 30 or 60 minutes, or to the event\u2019s end',
     { 200: json(rec.PauseRecord) },
     { params: EventParams, body: body.PauseBody },
   ),
+  op('resumePresence', 'presence', 'Shares again', { 204: empty }, { params: EventParams }),
   op(
-    'delete',
-    '/api/events/{eventId}/presence/pause',
-    'presence',
-    'Shares again',
-    { 204: empty },
-    { params: EventParams },
-  ),
-  op(
-    'get',
-    '/api/events/{eventId}/arrival-notices',
+    'getArrivalNotices',
     'presence',
     'Whether the caller is told of arrivals',
     { 200: json(rec.ArrivalNoticesRecord) },
     { params: EventParams },
   ),
   op(
-    'put',
-    '/api/events/{eventId}/arrival-notices',
+    'setArrivalNotices',
     'presence',
     'Switches the notices of arrivals',
     { 200: json(rec.ArrivalNoticesRecord) },
     { params: EventParams, body: body.ArrivalNoticesBody },
   ),
   op(
-    'put',
-    '/api/events/{eventId}/home-arrival',
+    'chooseHomeArrival',
     'presence',
     'Chooses the friends told once the caller is home after the event',
     { 200: json(rec.HomeArrivalRecord) },
     { params: EventParams, body: body.HomeArrivalBody },
   ),
   op(
-    'post',
-    '/api/events/{eventId}/home-arrival/arrived',
+    'sayHomeArrived',
     'presence',
     'Tells the chosen friends the caller is home, once',
     { 200: json(rec.HomeArrivalRecord) },
     { params: EventParams },
   ),
-  op(
-    'delete',
-    '/api/events/{eventId}/home-arrival',
-    'presence',
-    'Tells nobody after all',
-    { 204: empty },
-    { params: EventParams },
-  ),
+  op('cancelHomeArrival', 'presence', 'Tells nobody after all', { 204: empty }, { params: EventParams }),
 
   op(
-    'get',
-    '/api/notifications',
+    'listNotices',
     'notices',
     'A page of the caller\u2019s notices, newest first',
     { 200: json(rec.NoticePage) },
     { query: body.InboxQuery },
   ),
   op(
-    'post',
-    '/api/notifications/read',
+    'markNoticesRead',
     'notices',
     'Marks notices read (all without ids)',
     { 200: json(rec.UnreadCount) },
     { body: body.ReadBody },
   ),
   op(
-    'get',
-    '/api/push/vapid-key',
+    'getVapidKey',
     'notices',
     'The server\u2019s Web Push key',
     { 200: json(rec.VapidKey) },
     { signedIn: false },
   ),
   op(
-    'post',
-    '/api/push/subscriptions',
+    'subscribeWebPush',
     'notices',
     'Pushes notices to a browser',
     { 204: empty },
     { body: body.SubscribeBody },
   ),
   op(
-    'delete',
-    '/api/push/subscriptions',
+    'unsubscribeWebPush',
     'notices',
     'Stops pushing to a browser',
     { 204: empty },
     { body: body.UnsubscribeBody },
   ),
   op(
-    'post',
-    '/api/push/devices',
+    'registerDevice',
     'notices',
     'Pushes notices to an Android phone',
     { 204: empty },
     { body: body.DeviceBody },
   ),
   op(
-    'delete',
-    '/api/push/devices',
+    'unregisterDevice',
     'notices',
     'Stops pushing to an Android phone',
     { 204: empty },
     { body: body.RemoveDeviceBody },
   ),
-  op('get', '/api/users/me/notification-settings', 'notices', 'Which groups of notices are pushed', {
+  op('getNotificationSettings', 'notices', 'Which groups of notices are pushed', {
     200: json(rec.NotificationSettingsRecord),
   }),
   op(
-    'put',
-    '/api/users/me/notification-settings',
+    'updateNotificationSettings',
     'notices',
     'Switches groups of notices',
     { 200: json(rec.NotificationSettingsRecord) },
@@ -761,16 +627,14 @@ export const operations: readonly Operation[] = [
   ),
 
   op(
-    'post',
-    '/api/users/me/calendar-feed',
+    'requestCalendarFeed',
     'calendar',
     'The caller\u2019s calendar feed address (renewed on request)',
     { 200: json(rec.CalendarFeed) },
     { body: body.CalendarFeedBody },
   ),
   op(
-    'get',
-    '/calendar/{file}',
+    'readCalendarFeed',
     'calendar',
     'A calendar feed, by its signed address',
     { 200: media('text/calendar', 'iCalendar') },
@@ -778,35 +642,51 @@ export const operations: readonly Operation[] = [
   ),
 
   op(
-    'post',
-    '/api/reports',
+    'reportContent',
     'moderation',
     'Reports a user, an event, a photo or a comment the caller can see (again: the same id)',
     { 200: json(rec.ReportCreated), 201: json(rec.ReportCreated) },
     { body: body.ReportBody },
   ),
   op(
-    'get',
-    '/api/moderation/reports',
+    'listReports',
     'moderation',
     'Reported targets, newest first (moderators only)',
     { 200: json(rec.ModerationReports) },
     { query: body.ModerationReportsQuery },
   ),
   op(
-    'post',
-    '/api/moderation/reports/{caseId}/resolve',
+    'resolveReport',
     'moderation',
     'Dismisses the reports, removes the content or suspends its author (moderators only)',
     { 200: json(rec.ModerationDecision) },
     { params: body.CaseParams, body: body.ResolveBody },
   ),
   op(
-    'post',
-    '/api/moderation/users/{userId}/restore',
+    'restoreUser',
     'moderation',
     'Lets a suspended user sign in again (moderators only)',
     { 204: empty },
     { params: UserParams },
   ),
-];
+] as const;
+
+/** Every operation of the protocol, in the document's order. */
+export const operations: readonly Operation[] = table;
+
+type Listed = (typeof table)[number];
+
+/** Each operation with its schemas, by name. */
+export const operationsByName = Object.fromEntries(table.map((operation) => [operation.name, operation])) as {
+  readonly [O in Listed as O['name']]: O;
+};
+
+type JsonOutput<A> = A extends { kind: 'json'; schema: infer S extends z.ZodType } ? z.output<S> : never;
+type JsonAnswerOf<O extends Operation> = JsonOutput<O['answers'][keyof O['answers']]>;
+
+/** Each operation's JSON answer (void when it answers none), by name. */
+export type OperationAnswers = {
+  [N in OperationName]: [JsonAnswerOf<(typeof operationsByName)[N]>] extends [never]
+    ? void
+    : JsonAnswerOf<(typeof operationsByName)[N]>;
+};

@@ -1,4 +1,5 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './auth/password.js';
 import { LinkSecrets } from './auth/link-secrets.js';
 import { loadTokenSecret } from './auth/secret.js';
@@ -57,6 +58,8 @@ const PROTOCOL_VERSION = '1.0.0';
 export interface AppOptions {
   /** Tests move time forward through it; the real clock otherwise. */
   clock?: Clock;
+  /** Told of every route as it is registered: tests hold the routes against the operations. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -139,6 +142,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
     clientErrorHandler: clientErrorHandler(headers),
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('jobs', ctx.jobs);
   app.decorate('push', outbox);
   app.decorate('mail', ctx.postbox);

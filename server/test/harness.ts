@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import type { Kysely } from 'kysely';
 import {
   SQLITE_FILE_NAME,
@@ -176,7 +176,10 @@ export async function openTestDatabase(
   };
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: Omit<AppOptions, 'clock'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodalia-test-'));
   const schema = await freshSchema();
   const databaseUrl = schema?.databaseUrl ?? null;
@@ -191,7 +194,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   const clock = new TestClock();
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { clock });
+    app = await buildApp(settings, { ...options, clock });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     await dropSchema();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { ops } from '@rodalia/contract';
 import { answerMismatch, type CheckedAnswer } from './answer-check.js';
 import { startServer, type TestServer } from './harness.js';
 
@@ -27,6 +28,19 @@ describe("the protocol's document", () => {
         .map((route) => `${route.method} ${route.url}`),
     );
     assert.deepEqual(missing, []);
+  });
+
+  it('names every operation by its name, once', async () => {
+    const document = (await server.call('GET', '/api/openapi.json')).json<{
+      paths: Record<string, Record<string, { operationId?: string }>>;
+    }>();
+    const named = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => `${operation.operationId} ${method} ${path}`),
+    );
+    const expected = Object.values(ops).map(
+      (operation) => `${operation.name} ${operation.method} ${operation.path}`,
+    );
+    assert.deepEqual(named.sort(), expected.sort());
   });
 
   it('is shown at /api/docs as a page without scripts, naming every path', async () => {

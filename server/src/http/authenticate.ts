@@ -60,6 +60,16 @@ export function requireAuthentication(app: FastifyInstance, tokens: TokenService
   });
 }
 
+/**
+ * For a `sessionCheckedByRoute` route, before its input is refused: an ended session is refused
+ * first, as on every other route, where the token is checked before anything is read.
+ */
+export const endedSessionFirst =
+  (tokens: TokenService) =>
+  async (request: FastifyRequest): Promise<void> => {
+    if (!(await tokens.sessionLive(claimedCaller(request)))) throw sessionEnded();
+  };
+
 export function callerId(request: FastifyRequest): string {
   if (!request.caller) throw unauthorized();
   return request.caller.userId;

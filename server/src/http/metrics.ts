@@ -2,7 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppMetrics } from '../metrics.js';
 import type { Settings } from '../settings.js';
+import { ops } from '@rodalia/contract';
 import { HttpError } from './errors.js';
+import { route } from './route.js';
 
 // GET /metrics is never public. On the server's own port it answers only with METRICS_TOKEN
 // as a bearer token; without that setting it is not there at all (the 404 of any unknown path,
@@ -41,7 +43,7 @@ export function installMetrics(
   });
 
   const token = settings.metricsToken;
-  app.get('/metrics', async (request, reply) => {
+  route(app, ops.getMetrics, async ({ request, reply }) => {
     if (token === null) return reply.callNotFound();
     // 401, not 404: the path is the same on every installation, so hiding it would keep
     // nothing secret, and a scraper with a wrong or missing token is told what is wrong.

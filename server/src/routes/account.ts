@@ -9,12 +9,12 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound, unauthorized } from '../http/errors.js';
 import { baseFor, deleteUnusedPictures, uploadPath } from '../uploads/pictures.js';
-import { parseBody } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { pictureAt, toEventRecord } from '../records.js';
 import { consentsOf } from '../db/consent-queries.js';
 import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
-import { DeleteAccountBody, PasswordBody } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 /**
  * Sets a new password: whoever knew the old one is signed out everywhere but in `keptSession`
@@ -62,7 +62,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // Whoever held a session or knew the password may have copied the calendar feed's address
     // from the app: both end it as well.
-    app.post('/auth/logout-all', async (request, reply) => {
+    route(app, ops.logOutEverywhere, async ({ request, reply }) => {
       const userId = callerId(request);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -71,8 +71,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.put('/api/users/me/password', async (request, reply) => {
-      const body = parseBody(PasswordBody, request.body);
+    route(app, ops.changePassword, async ({ body, request, reply }) => {
       const user = await confirmPassword(request, body.current);
       const hash = await passwords.hash(body.new);
       const sessionId = request.caller?.sessionId ?? '';
@@ -80,8 +79,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.delete('/api/users/me', async (request, reply) => {
-      const { password } = parseBody(DeleteAccountBody, request.body);
+    route(app, ops.deleteAccount, async ({ body: { password }, request, reply }) => {
       const user = await confirmPassword(request, password);
       const pictures = await db.transaction().execute(async (trx) => {
         const organised = trx.selectFrom('events').select('id').where('organizer_id', '=', user.id);
@@ -117,7 +115,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/users/me/export', async (request, reply) => {
+    route(app, ops.exportAccount, async ({ request, reply }) => {
       const userId = callerId(request);
       const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
       if (!user) throw notFound('User');

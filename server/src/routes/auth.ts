@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { userSearchKey } from '../domain/search.js';
@@ -9,9 +9,9 @@ import { ageOn, brazilDateAt, underAgeMessage } from '../domain/age.js';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { isSuspended, SUSPENDED } from './reports.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
-import { parseBody } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { toOwnUserRecord } from '../records.js';
-import { LoginBody, RefreshBody, RegisterBody, UpdateMeBody, email } from '@rodalia/contract';
+import { email, ops } from '@rodalia/contract';
 export const emailKey = (address: string): string => address.trim().toLowerCase();
 /** Whether the text could be a registered account's address, as registration checks it. */
 export const isEmailAddress = (text: string): boolean => email.safeParse(text).success;
@@ -28,76 +28,87 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     if (ageOn(birthDate, today) < minAge) throw forbidden(underAgeMessage(minAge));
   }
 
+  // Counted before the body is looked at: malformed attempts count as well.
+  const signIns = { preHandler: async (request: FastifyRequest) => limits.take(rules.signIns, request.ip) };
+
   return async (app) => {
-    app.post('/auth/register', async (request, reply) => {
-      await limits.take(rules.signIns, request.ip);
-      const body = parseBody(RegisterBody, request.body);
-      // Before the address is looked up: a refused minor learns nothing about other accounts.
-      if (body.birth_date !== undefined) checkBirthDate(body.birth_date);
-      const key = emailKey(body.email);
-      const existing = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email_key', '=', key)
-        .executeTakeFirst();
-      if (existing) throw conflict('E-mail already registered');
-      const user = {
-        id: randomUUID(),
-        name: body.name,
-        email: body.email,
-        email_key: key,
-        password_hash: await passwords.hash(body.password),
-        avatar: '',
-        search_key: userSearchKey(body.name),
-        home_lat: null,
-        home_lng: null,
-        created_at: isoAt(clock.now()),
-        birth_date: body.birth_date ?? null,
-      };
-      try {
-        const pair = await db.transaction().execute(async (trx) => {
-          await trx.insertInto('users').values(user).execute();
-          return tokens.openSession(trx, user.id);
-        });
-        return reply.status(201).send({ ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) });
-      } catch (error) {
-        // Two registrations of one address at the same moment: the unique key decides.
-        if (isUniqueViolation(error)) throw conflict('E-mail already registered');
-        throw error;
-      }
-    });
+    route(
+      app,
+      ops.register,
+      async ({ body, request, reply }) => {
+        // Before the address is looked up: a refused minor learns nothing about other accounts.
+        if (body.birth_date !== undefined) checkBirthDate(body.birth_date);
+        const key = emailKey(body.email);
+        const existing = await db
+          .selectFrom('users')
+          .select('id')
+          .where('email_key', '=', key)
+          .executeTakeFirst();
+        if (existing) throw conflict('E-mail already registered');
+        const user = {
+          id: randomUUID(),
+          name: body.name,
+          email: body.email,
+          email_key: key,
+          password_hash: await passwords.hash(body.password),
+          avatar: '',
+          search_key: userSearchKey(body.name),
+          home_lat: null,
+          home_lng: null,
+          created_at: isoAt(clock.now()),
+          birth_date: body.birth_date ?? null,
+        };
+        try {
+          const pair = await db.transaction().execute(async (trx) => {
+            await trx.insertInto('users').values(user).execute();
+            return tokens.openSession(trx, user.id);
+          });
+          return reply.status(201).send({ ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) });
+        } catch (error) {
+          // Two registrations of one address at the same moment: the unique key decides.
+          if (isUniqueViolation(error)) throw conflict('E-mail already registered');
+          throw error;
+        }
+      },
+      signIns,
+    );
 
-    app.post('/auth/login', async (request) => {
-      await limits.take(rules.signIns, request.ip);
-      const body = parseBody(LoginBody, request.body);
-      const key = emailKey(body.email);
-      // Every attempt counts as a failure until it has succeeded, so that attempts sent in
-      // parallel cannot pass the lock together; a locked account refuses the right password
-      // too, so a guesser learns nothing while it lasts.
-      await limits.take(rules.loginFailures, key);
-      const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
-      const valid = user
-        ? await passwords.verify(body.password, user.password_hash)
-        : await passwords.verifyAgainstDecoy(body.password);
-      if (!user || !valid) throw unauthorized('Wrong e-mail or password');
-      await limits.clear(rules.loginFailures, key);
-      // Only once the password is right: a suspension is nobody's to learn but the account's.
-      if (await isSuspended(db, user.id)) throw forbidden(SUSPENDED);
-      const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
-      return { ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) };
-    });
+    route(
+      app,
+      ops.logIn,
+      async ({ body, request }) => {
+        const key = emailKey(body.email);
+        // Every attempt counts as a failure until it has succeeded, so that attempts sent in
+        // parallel cannot pass the lock together; a locked account refuses the right password
+        // too, so a guesser learns nothing while it lasts.
+        await limits.take(rules.loginFailures, key);
+        const user = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+        const valid = user
+          ? await passwords.verify(body.password, user.password_hash)
+          : await passwords.verifyAgainstDecoy(body.password);
+        if (!user || !valid) throw unauthorized('Wrong e-mail or password');
+        await limits.clear(rules.loginFailures, key);
+        // Only once the password is right: a suspension is nobody's to learn but the account's.
+        if (await isSuspended(db, user.id)) throw forbidden(SUSPENDED);
+        const pair = await db.transaction().execute((trx) => tokens.openSession(trx, user.id));
+        return { ...pair, user: toOwnUserRecord(user, baseFor(ctx, request)) };
+      },
+      signIns,
+    );
 
-    app.post('/api/auth/refresh', async (request) => {
-      await limits.take(rules.refreshes, request.ip);
-      const body = parseBody(RefreshBody, request.body);
-      const pair = await tokens.refresh(body.refresh_token);
-      if (!pair) throw unauthorized('Invalid or expired refresh token');
-      return pair;
-    });
+    route(
+      app,
+      ops.refreshTokens,
+      async ({ body }) => {
+        const pair = await tokens.refresh(body.refresh_token);
+        if (!pair) throw unauthorized('Invalid or expired refresh token');
+        return pair;
+      },
+      { preHandler: async (request) => limits.take(rules.refreshes, request.ip) },
+    );
 
     // Needs no access token: the app signs out also when its access token has expired.
-    app.post('/auth/logout', async (request, reply) => {
-      const body = parseBody(RefreshBody, request.body);
+    route(app, ops.logOut, async ({ body, reply }) => {
       await tokens.revoke(body.refresh_token);
       return reply.status(204).send();
     });
@@ -105,7 +116,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, tokens);
 
-      signedIn.get('/api/users/me', async (request) => {
+      route(signedIn, ops.getMe, async ({ request }) => {
         const user = await db
           .selectFrom('users')
           .selectAll()
@@ -115,8 +126,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
         return toOwnUserRecord(user, baseFor(ctx, request));
       });
 
-      signedIn.put('/api/users/me', async (request) => {
-        const body = parseBody(UpdateMeBody, request.body);
+      route(signedIn, ops.updateMe, async ({ body, request }) => {
         const id = callerId(request);
         // Checked before anything is stored: a refused date leaves the name and picture as well.
         if (body.birth_date !== undefined) checkBirthDate(body.birth_date);

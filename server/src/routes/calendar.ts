@@ -7,9 +7,9 @@ import { calendarFile, type CalendarEntry } from '../domain/calendar.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { notFound } from '../http/errors.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { publicBaseUrl } from '../uploads/pictures.js';
-import { CalendarFeedBody, EventParams, SeriesParams } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 const FEED_FILE = /^([A-Za-z0-9_-]{1,200})\.ics$/;
 
@@ -87,38 +87,42 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
     `${publicBaseUrl(request, settings.publicUrl)}/calendar/${linkSecrets.secretFor('calendar-feed', seed)}.ics`;
 
   return async (app) => {
-    // Read by calendar apps, which cannot sign in: the address is the secret.
-    app.get('/calendar/:file', async (request, reply) => {
-      const { file } = request.params as { file: string };
-      const secret = FEED_FILE.exec(file)?.[1];
-      const seed = secret === undefined ? null : linkSecrets.seedOf('calendar-feed', secret);
-      const feed =
-        seed === null
-          ? undefined
-          : await db
-              .selectFrom('calendar_feeds')
-              .select('user_id')
-              .where('seed', '=', seed)
-              .executeTakeFirst();
-      if (!feed) throw notFound('Calendar');
-      // Attending implies seeing the event, so no visibility test is needed here.
-      const rows = await db
-        .selectFrom('attendances')
-        .innerJoin('events', 'events.id', 'attendances.event_id')
-        .select(ENTRY_COLUMNS)
-        .where('attendances.user_id', '=', feed.user_id)
-        .where('events.end_at', '>=', isoAt(clock.now() - settings.calendarFeedPastDays * DAY_MS))
-        .orderBy('events.start_at')
-        .orderBy('events.id')
-        .execute();
-      return sendCalendar(request, reply, 'Rodalia', rows.map(toEntry));
-    });
+    // Read by calendar apps, which cannot sign in: the address is the secret. A name that cannot
+    // be a feed's is answered as one naming no feed.
+    route(
+      app,
+      ops.readCalendarFeed,
+      async ({ params: { file }, request, reply }) => {
+        const secret = FEED_FILE.exec(file)?.[1];
+        const seed = secret === undefined ? null : linkSecrets.seedOf('calendar-feed', secret);
+        const feed =
+          seed === null
+            ? undefined
+            : await db
+                .selectFrom('calendar_feeds')
+                .select('user_id')
+                .where('seed', '=', seed)
+                .executeTakeFirst();
+        if (!feed) throw notFound('Calendar');
+        // Attending implies seeing the event, so no visibility test is needed here.
+        const rows = await db
+          .selectFrom('attendances')
+          .innerJoin('events', 'events.id', 'attendances.event_id')
+          .select(ENTRY_COLUMNS)
+          .where('attendances.user_id', '=', feed.user_id)
+          .where('events.end_at', '>=', isoAt(clock.now() - settings.calendarFeedPastDays * DAY_MS))
+          .orderBy('events.start_at')
+          .orderBy('events.id')
+          .execute();
+        return sendCalendar(request, reply, 'Rodalia', rows.map(toEntry));
+      },
+      { rawParams: true },
+    );
 
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
 
-      signedIn.get('/api/events/:eventId/calendar.ics', async (request, reply) => {
-        const { eventId } = parseParams(EventParams, request.params);
+      route(signedIn, ops.getEventCalendar, async ({ params: { eventId }, request, reply }) => {
         const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
         reply.header('Content-Disposition', attachmentHeader(event.name));
         return sendCalendar(request, reply, event.name, [toEntry(event)]);
@@ -126,8 +130,7 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
 
       // Each occurrence is its own entry, never a rule of repetition: an occurrence edited or
       // called off alone would be one the calendar app goes on showing as the rule says.
-      signedIn.get('/api/series/:seriesId/calendar.ics', async (request, reply) => {
-        const { seriesId } = parseParams(SeriesParams, request.params);
+      route(signedIn, ops.getSeriesCalendar, async ({ params: { seriesId }, request, reply }) => {
         const rows = await visibleEvents(db, callerId(request))
           .where('events.series_id', '=', seriesId)
           .orderBy('events.start_at')
@@ -139,8 +142,7 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
         return sendCalendar(request, reply, first.name, rows.map(toEntry));
       });
 
-      signedIn.post('/api/users/me/calendar-feed', async (request) => {
-        const { renew } = parseBody(CalendarFeedBody, request.body);
+      route(signedIn, ops.requestCalendarFeed, async ({ body: { renew }, request }) => {
         const userId = callerId(request);
         const at = isoAt(clock.now());
         const fresh = linkSecrets.newSeed();

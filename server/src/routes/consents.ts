@@ -3,8 +3,8 @@ import type { AppContext } from '../context.js';
 import { PRESENCE, consentsOf, giveConsent, withdrawConsent } from '../db/consent-queries.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { parseBody } from '../http/validation.js';
-import { ConsentBody } from '@rodalia/contract';
+import { route } from '../http/route.js';
+import { ops } from '@rodalia/contract';
 
 /** Refused for a report sent after the user took their consent back (and before giving it again). */
 export const SHARING_WITHDRAWN = 'Compartilhamento de localização desativado';
@@ -15,12 +15,11 @@ export function consentRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/users/me/consents', async (request) => ({
+    route(app, ops.listConsents, async ({ request }) => ({
       consents: await consentsOf(db, callerId(request)),
     }));
 
-    app.post('/api/users/me/consents', async (request, reply) => {
-      const consent = parseBody(ConsentBody, request.body);
+    route(app, ops.giveConsent, async ({ body: consent, request, reply }) => {
       const at = isoAt(clock.now());
       await giveConsent(db, {
         userId: callerId(request),
@@ -37,7 +36,7 @@ export function consentRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // Nobody is to see where the user was from now on: their stored positions go with the consent.
-    app.delete('/api/users/me/consents/presence', async (request, reply) => {
+    route(app, ops.withdrawPresenceConsent, async ({ request, reply }) => {
       const userId = callerId(request);
       const at = isoAt(clock.now());
       await db.transaction().execute(async (trx) => {

@@ -27,11 +27,11 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
-import { parseBody, parseParams, parseQuery } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { toEventRecord } from '../records.js';
 import { lockPlaces, type PlaceState } from '../db/place-queries.js';
 import { checkEventTimes, promoteAndTell } from './events.js';
-import { AnnouncementBody, CancelBody, EditEventBody, EventParams, ScopeQuery } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 import { movedLikewise } from '../domain/series.js';
 import type { AnnouncementRecord, EventFields, EventRecord, SentAnnouncement } from '@rodalia/contract/types';
 
@@ -45,11 +45,11 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
 
   /** The event the caller organises; 404 when they cannot see it, 403 when it is not theirs. */
   async function organised(
+    eventId: string,
     request: FastifyRequest,
     refusal: string,
     may: (role: EventRole) => boolean = mayChangeEvent,
   ): Promise<EventAccess> {
-    const { eventId } = parseParams(EventParams, request.params);
     const access = await eventForViewer(ctx.database, eventId, callerId(request));
     if (!may(access)) throw forbidden(refusal);
     return access;
@@ -168,84 +168,97 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
     await tellGuests(trx, before, 'all', { kind: 'event_cancelled', ...texts }, nowMs);
   }
 
+  // A change wrong in its body and in its path is told about its body, as it always was.
+  const bodyFirst = { order: ['body', 'query'] } as const;
+
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.patch('/api/events/:eventId', async (request): Promise<EventRecord> => {
-      const given = parseBody(EditEventBody, request.body);
-      const { scope } = parseQuery(ScopeQuery, request.query);
-      const { event: seen } = await organised(request, 'Only the organiser may edit the event');
-      // Pictures are kept as this server's upload paths, whatever address they were given as.
-      const patch =
-        given.image === undefined
-          ? given
-          : { ...given, image: await pictureToStore(ctx, request, 'image', given.image, seen.image) };
-      // The organiser or a co-organiser.
-      const editorId = callerId(request);
-      const nowMs = clock.now();
-      const replaced = await db.transaction().execute(async (trx) => {
-        // A new limit decides on places: taken under the lock that attendances take them under.
-        const places =
-          patch.capacity !== undefined ? await lockPlaces(trx, ctx.database.kind, seen.id) : undefined;
-        const before = await current(trx, seen.id);
-        const refusal = editRefusal(before, nowMs);
-        if (refusal) throw conflict(refusal);
-        if (patch.image !== undefined && patch.image !== before.image) {
-          await attachPicture(trx, editorId, 'image', patch.image, nowMs);
-        }
-        const after = { ...before, ...patch };
-        // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
-        if (patch.start_at !== undefined || patch.end_at !== undefined) checkEventTimes(settings, after);
-        // Found before this one moves: moved later, it would be among them.
-        const following = scope === 'following' ? await laterOccurrences(trx, before, nowMs, editorId) : [];
-        const pictures = [await applyEdit(trx, before, patch, nowMs, editorId, places)];
-        if (following.length > 0) {
-          // The later dates move by the same change of local time as this one, not to its date.
-          const moved = patch.start_at !== undefined || patch.end_at !== undefined;
-          for (const found of following) {
-            const placesLater =
-              patch.capacity !== undefined ? await lockPlaces(trx, ctx.database.kind, found.id) : undefined;
-            // Read again under its lock: its places may have changed since it was found.
-            const later = placesLater ? await current(trx, found.id) : found;
-            const times = moved ? movedLikewise(later, { before, after }, timeZone) : {};
-            pictures.push(await applyEdit(trx, later, { ...patch, ...times }, nowMs, editorId, placesLater));
+    route(
+      app,
+      ops.editEvent,
+      async ({ params: { eventId }, query: { scope }, body: given, request }): Promise<EventRecord> => {
+        const { event: seen } = await organised(eventId, request, 'Only the organiser may edit the event');
+        // Pictures are kept as this server's upload paths, whatever address they were given as.
+        const patch =
+          given.image === undefined
+            ? given
+            : { ...given, image: await pictureToStore(ctx, request, 'image', given.image, seen.image) };
+        // The organiser or a co-organiser.
+        const editorId = callerId(request);
+        const nowMs = clock.now();
+        const replaced = await db.transaction().execute(async (trx) => {
+          // A new limit decides on places: taken under the lock that attendances take them under.
+          const places =
+            patch.capacity !== undefined ? await lockPlaces(trx, ctx.database.kind, seen.id) : undefined;
+          const before = await current(trx, seen.id);
+          const refusal = editRefusal(before, nowMs);
+          if (refusal) throw conflict(refusal);
+          if (patch.image !== undefined && patch.image !== before.image) {
+            await attachPicture(trx, editorId, 'image', patch.image, nowMs);
           }
-        }
-        return [...new Set(pictures.filter((image) => image !== null))];
-      });
-      if (replaced.length > 0) await deleteUnusedPictures(ctx, replaced, request.log);
-      return recordFor(request, seen.id);
-    });
-
-    app.post('/api/events/:eventId/cancel', async (request): Promise<EventRecord> => {
-      const { message } = parseBody(CancelBody, request.body);
-      const { scope } = parseQuery(ScopeQuery, request.query);
-      const { event: seen } = await organised(
-        request,
-        'Only the organiser may cancel the event',
-        mayCancelEvent,
-      );
-      const nowMs = clock.now();
-      await db.transaction().execute(async (trx) => {
-        const before = await current(trx, seen.id);
-        const refusal = cancelRefusal(before, nowMs);
-        if (refusal) throw conflict(refusal);
-        const said = message ? message : null;
-        const following =
-          scope === 'following' ? await laterOccurrences(trx, before, nowMs, callerId(request)) : [];
-        await cancelOne(trx, before, said, nowMs);
-        if (following.length > 0) {
-          for (const later of following) {
-            // One called off already stays as it was, its guests told once.
-            if (!isCancelled(later)) await cancelOne(trx, later, said, nowMs);
+          const after = { ...before, ...patch };
+          // Times left as they are stay accepted, also under a shorter MAX_EVENT_DAYS since.
+          if (patch.start_at !== undefined || patch.end_at !== undefined) checkEventTimes(settings, after);
+          // Found before this one moves: moved later, it would be among them.
+          const following = scope === 'following' ? await laterOccurrences(trx, before, nowMs, editorId) : [];
+          const pictures = [await applyEdit(trx, before, patch, nowMs, editorId, places)];
+          if (following.length > 0) {
+            // The later dates move by the same change of local time as this one, not to its date.
+            const moved = patch.start_at !== undefined || patch.end_at !== undefined;
+            for (const found of following) {
+              const placesLater =
+                patch.capacity !== undefined ? await lockPlaces(trx, ctx.database.kind, found.id) : undefined;
+              // Read again under its lock: its places may have changed since it was found.
+              const later = placesLater ? await current(trx, found.id) : found;
+              const times = moved ? movedLikewise(later, { before, after }, timeZone) : {};
+              pictures.push(
+                await applyEdit(trx, later, { ...patch, ...times }, nowMs, editorId, placesLater),
+              );
+            }
           }
-        }
-      });
-      return recordFor(request, seen.id);
-    });
+          return [...new Set(pictures.filter((image) => image !== null))];
+        });
+        if (replaced.length > 0) await deleteUnusedPictures(ctx, replaced, request.log);
+        return recordFor(request, seen.id);
+      },
+      bodyFirst,
+    );
 
-    app.post('/api/events/:eventId/restore', async (request): Promise<EventRecord> => {
+    route(
+      app,
+      ops.cancelEvent,
+      async ({ params: { eventId }, query: { scope }, body: { message }, request }): Promise<EventRecord> => {
+        const { event: seen } = await organised(
+          eventId,
+          request,
+          'Only the organiser may cancel the event',
+          mayCancelEvent,
+        );
+        const nowMs = clock.now();
+        await db.transaction().execute(async (trx) => {
+          const before = await current(trx, seen.id);
+          const refusal = cancelRefusal(before, nowMs);
+          if (refusal) throw conflict(refusal);
+          const said = message ? message : null;
+          const following =
+            scope === 'following' ? await laterOccurrences(trx, before, nowMs, callerId(request)) : [];
+          await cancelOne(trx, before, said, nowMs);
+          if (following.length > 0) {
+            for (const later of following) {
+              // One called off already stays as it was, its guests told once.
+              if (!isCancelled(later)) await cancelOne(trx, later, said, nowMs);
+            }
+          }
+        });
+        return recordFor(request, seen.id);
+      },
+      bodyFirst,
+    );
+
+    route(app, ops.restoreEvent, async ({ params: { eventId }, request }): Promise<EventRecord> => {
       const { event: seen } = await organised(
+        eventId,
         request,
         'Only the organiser may restore the event',
         mayCancelEvent,
@@ -275,45 +288,53 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
       return recordFor(request, seen.id);
     });
 
-    app.post('/api/events/:eventId/announcements', async (request, reply) => {
-      const { text, audience } = parseBody(AnnouncementBody, request.body);
-      const { event } = await organised(request, 'Only the organiser may send announcements', mayAnnounce);
-      await ctx.limits.take(ctx.limits.rules.announcements, event.id);
-      const nowMs = clock.now();
-      const announcement: AnnouncementRecord = {
-        id: randomUUID(),
-        event_id: event.id,
-        text,
-        audience,
-        created_at: isoAt(nowMs),
-      };
-      // Nobody is on the way to an event outside its window, or called off.
-      const travelling =
-        audience !== 'on_the_way' || presenceOpen(event, nowMs, settings.presenceLeadMinutes);
-      let reached: number;
-      try {
-        reached = await db.transaction().execute(async (trx) => {
-          await ctx.limits.take(notices, event.id, 1, trx);
-          await trx
-            .insertInto('announcements')
-            .values({ ...announcement, author_id: callerId(request) })
-            .execute();
-          if (!travelling) return 0;
-          const author = callerId(request);
-          const texts = noticeTexts.announcement(event, text, await coOrganiserName(trx, event, author));
-          return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs, author);
-        });
-      } catch (error) {
-        // Not sent: it is no announcement of the hour.
-        await ctx.limits.giveBack(ctx.limits.rules.announcements, event.id);
-        throw error;
-      }
-      const sent: SentAnnouncement = { ...announcement, reached };
-      return reply.status(201).send(sent);
-    });
+    route(
+      app,
+      ops.sendAnnouncement,
+      async ({ params: { eventId }, body: { text, audience }, request, reply }) => {
+        const { event } = await organised(
+          eventId,
+          request,
+          'Only the organiser may send announcements',
+          mayAnnounce,
+        );
+        await ctx.limits.take(ctx.limits.rules.announcements, event.id);
+        const nowMs = clock.now();
+        const announcement: AnnouncementRecord = {
+          id: randomUUID(),
+          event_id: event.id,
+          text,
+          audience,
+          created_at: isoAt(nowMs),
+        };
+        // Nobody is on the way to an event outside its window, or called off.
+        const travelling =
+          audience !== 'on_the_way' || presenceOpen(event, nowMs, settings.presenceLeadMinutes);
+        let reached: number;
+        try {
+          reached = await db.transaction().execute(async (trx) => {
+            await ctx.limits.take(notices, event.id, 1, trx);
+            await trx
+              .insertInto('announcements')
+              .values({ ...announcement, author_id: callerId(request) })
+              .execute();
+            if (!travelling) return 0;
+            const author = callerId(request);
+            const texts = noticeTexts.announcement(event, text, await coOrganiserName(trx, event, author));
+            return tellGuests(trx, event, audience, { kind: 'announcement', ...texts }, nowMs, author);
+          });
+        } catch (error) {
+          // Not sent: it is no announcement of the hour.
+          await ctx.limits.giveBack(ctx.limits.rules.announcements, event.id);
+          throw error;
+        }
+        const sent: SentAnnouncement = { ...announcement, reached };
+        return reply.status(201).send(sent);
+      },
+      bodyFirst,
+    );
 
-    app.get('/api/events/:eventId/announcements', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.listAnnouncements, async ({ params: { eventId }, request }) => {
       const viewerId = callerId(request);
       const access = await eventForViewer(ctx.database, eventId, viewerId);
       const { event } = access;

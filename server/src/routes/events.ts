@@ -11,11 +11,17 @@ import type { EventTimes } from '../domain/presence.js';
 import { mayDeleteEvent, mayManageEvent, mayRemoveAttendee } from '../domain/rights.js';
 import { occurrenceTimes } from '../domain/series.js';
 import { isoAt } from '../domain/time.js';
-import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
+import {
+  callerId,
+  claimedCaller,
+  endedSessionFirst,
+  requireAuthentication,
+  sessionEnded,
+} from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { answerWithValidator } from '../http/conditional.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import type { AttendanceRecord, MyAttendanceRecord } from '@rodalia/contract/types';
 import { toEventRecord } from '../records.js';
 import type { Kysely } from 'kysely';
@@ -29,7 +35,7 @@ import {
 } from '../db/place-queries.js';
 import { tellPromoted } from '../domain/notices.js';
 import type { Settings } from '../settings.js';
-import { AttendBody, CreateEventBody, EventParams, EventUserParams, endsAfterStart } from '@rodalia/contract';
+import { endsAfterStart, ops } from '@rodalia/contract';
 
 const DAY_MS = 86_400_000;
 
@@ -51,19 +57,23 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/events', { onSend: answerWithValidator }, async (request, reply) => {
-      const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
-      const { text, etag } = await eventListAnswer(
-        ctx.database,
-        callerId(request),
-        since,
-        baseFor(ctx, request),
-      );
-      return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
-    });
+    route(
+      app,
+      ops.listEvents,
+      async ({ request, reply }) => {
+        const since = isoAt(clock.now() - settings.eventListPastDays * DAY_MS);
+        const { text, etag } = await eventListAnswer(
+          ctx.database,
+          callerId(request),
+          since,
+          baseFor(ctx, request),
+        );
+        return reply.type('application/json; charset=utf-8').header('ETag', etag).send(text);
+      },
+      { onSend: answerWithValidator },
+    );
 
-    app.post('/api/events', async (request, reply) => {
-      const body = parseBody(CreateEventBody, request.body);
+    route(app, ops.createEvent, async ({ body, request, reply }) => {
       checkEventTimes(settings, body);
       const organizerId = callerId(request);
       const image = await pictureToStore(ctx, request, 'image', body.image);
@@ -110,14 +120,12 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       );
     });
 
-    app.get('/api/events/:eventId', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.getEvent, async ({ params: { eventId }, request }) => {
       const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
       return toEventRecord(event, baseFor(ctx, request));
     });
 
-    app.delete('/api/events/:eventId', async (request, reply) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.deleteEvent, async ({ params: { eventId }, request, reply }) => {
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayDeleteEvent(access)) throw forbidden('Only the organiser may delete the event');
       const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
@@ -131,15 +139,12 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.post('/api/events/:eventId/attend', async (request): Promise<AttendanceRecord> => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { status, guests: asked } = parseBody(AttendBody, request.body);
+    route(app, ops.attendEvent, async ({ params: { eventId }, body: { status, guests: asked }, request }) => {
       const userId = callerId(request);
       return attend(ctx, eventId, userId, status, asked);
     });
 
-    app.delete('/api/events/:eventId/attend', async (request, reply) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.leaveEvent, async ({ params: { eventId }, request, reply }) => {
       const userId = callerId(request);
       await eventForViewer(ctx.database, eventId, userId);
       await leaveEvent(ctx, eventId, userId);
@@ -148,24 +153,27 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // Read by every open detail screen again and again: the session is checked in the list's own
     // statement, the round trip it would cost on PostgreSQL otherwise.
-    const attendees = { onSend: answerWithValidator, config: { sessionCheckedByRoute: true } };
-    app.get('/api/events/:eventId/attendees', attendees, async (request, reply) => {
-      const caller = claimedCaller(request);
-      let eventId: string;
-      try {
-        ({ eventId } = parseParams(EventParams, request.params));
-      } catch (error) {
-        // An ended session is refused first, as elsewhere.
-        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
-        throw error;
-      }
-      const answer = await attendeeListAnswer(ctx.database, eventId, caller, baseFor(ctx, request));
-      if (!answer) throw sessionEnded();
-      return reply.type('application/json; charset=utf-8').header('ETag', answer.etag).send(answer.text);
-    });
+    route(
+      app,
+      ops.listAttendees,
+      async ({ params: { eventId }, request, reply }) => {
+        const answer = await attendeeListAnswer(
+          ctx.database,
+          eventId,
+          claimedCaller(request),
+          baseFor(ctx, request),
+        );
+        if (!answer) throw sessionEnded();
+        return reply.type('application/json; charset=utf-8').header('ETag', answer.etag).send(answer.text);
+      },
+      {
+        onSend: answerWithValidator,
+        config: { sessionCheckedByRoute: true },
+        beforeRefusal: endedSessionFirst(ctx.tokens),
+      },
+    );
 
-    app.get('/api/events/:eventId/attendees/me', async (request): Promise<MyAttendanceRecord> => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.getMyAttendance, async ({ params: { eventId }, request }): Promise<MyAttendanceRecord> => {
       const userId = callerId(request);
       const { attendance } = await eventForViewer(ctx.database, eventId, userId);
       const line = await waitlistPosition(db, eventId, userId);
@@ -197,8 +205,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
       };
     });
 
-    app.delete('/api/events/:eventId/attendees/:userId', async (request, reply) => {
-      const { eventId, userId } = parseParams(EventUserParams, request.params);
+    route(app, ops.removeAttendee, async ({ params: { eventId, userId }, request, reply }) => {
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
       const attendee = {

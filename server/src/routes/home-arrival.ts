@@ -14,9 +14,9 @@ import { mayTellHomeArrival } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { REMOVED, wasRemoved } from './events.js';
-import { EventParams, HomeArrivalBody } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 const HOUR = 3_600_000;
 /** The choice is offered from the event's last hour on... */
@@ -50,9 +50,7 @@ export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
       arrived_at: choice.arrived_at,
     });
 
-    app.put('/api/events/:eventId/home-arrival', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { notify } = parseBody(HomeArrivalBody, request.body);
+    route(app, ops.chooseHomeArrival, async ({ params: { eventId }, body: { notify }, request }) => {
       const userId = callerId(request);
       const event = await attendedEvent(eventId, userId);
       if (isCancelled(event)) throw forbidden(CANCELLED);
@@ -77,8 +75,7 @@ export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // No body and no coordinates: the phone says only that it is home.
-    app.post('/api/events/:eventId/home-arrival/arrived', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.sayHomeArrived, async ({ params: { eventId }, request }) => {
       const userId = callerId(request);
       const event = await attendedEvent(eventId, userId);
       const choice = await homeArrivalOf(db, eventId, userId);
@@ -92,8 +89,7 @@ export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
       return record({ ...choice, arrived_at: isoAt(now) });
     });
 
-    app.delete('/api/events/:eventId/home-arrival', async (request, reply) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.cancelHomeArrival, async ({ params: { eventId }, request, reply }) => {
       const userId = callerId(request);
       await attendedEvent(eventId, userId);
       await dropHomeArrival(db, eventId, userId);

@@ -6,10 +6,10 @@ import { blockBetween, mayChooseHosts } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { isTrue, toEventRecord } from '../records.js';
 import { baseFor } from '../uploads/pictures.js';
-import { EventParams, EventUserParams, HostBody } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 import type { EventRecord } from '@rodalia/contract/types';
 
 /** Enough to share the work, few enough that the guests still know who runs the event. */
@@ -21,74 +21,75 @@ export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.post('/api/events/:eventId/hosts', async (request): Promise<EventRecord> => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { user_id: userId } = parseBody(HostBody, request.body);
-      const caller = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, caller);
-      if (!mayChooseHosts(access)) throw forbidden('Only the organiser may choose co-organisers');
-      if (userId === caller) throw badRequest('The organiser already organises the event');
-      await db.transaction().execute(async (trx) => {
-        // Locks the event's row on PostgreSQL, so that two additions at once cannot both find
-        // room for one more; SQLite writes one transaction at a time anyway.
-        await trx
-          .updateTable('events')
-          .set({ updated_at: sql<string>`updated_at` })
-          .where('id', '=', eventId)
-          .execute();
-        // One blocked either way by the organiser is, to them, nobody.
-        const person = await trx
-          .selectFrom('users')
-          .select([
-            'users.id',
-            (eb) =>
-              eb
-                .exists(
-                  eb
-                    .selectFrom('friendships')
-                    .select('friendships.user_id')
-                    .where('friendships.user_id', '=', caller)
-                    .whereRef('friendships.friend_id', '=', 'users.id'),
-                )
-                .as('friend'),
-            (eb) =>
-              eb
-                .exists(
-                  eb
-                    .selectFrom('attendances')
-                    .select('attendances.user_id')
-                    .where('attendances.event_id', '=', eventId)
-                    .whereRef('attendances.user_id', '=', 'users.id'),
-                )
-                .as('attends'),
-          ])
-          .where('users.id', '=', userId)
-          .where((eb) => eb.not(blockBetween(caller, eb.ref('users.id'))))
-          .executeTakeFirst();
-        if (!person) throw notFound('User');
-        const chosen = await trx
-          .selectFrom('event_hosts')
-          .select('user_id')
-          .where('event_id', '=', eventId)
-          .execute();
-        if (chosen.some((row) => row.user_id === userId)) return;
-        if (!isTrue(person.friend) && !isTrue(person.attends)) {
-          throw forbidden('A co-organiser is a friend of the organiser or takes part in the event');
-        }
-        if (chosen.length >= MAX_HOSTS) {
-          throw conflict(`Um evento pode ter no máximo ${MAX_HOSTS} co-organizadores`);
-        }
-        await trx
-          .insertInto('event_hosts')
-          .values({ event_id: eventId, user_id: userId, created_at: isoAt(clock.now()) })
-          .execute();
-      });
-      const { event } = await eventForViewer(ctx.database, eventId, caller);
-      return toEventRecord(event, baseFor(ctx, request));
-    });
+    route(
+      app,
+      ops.addHost,
+      async ({ params: { eventId }, body: { user_id: userId }, request }): Promise<EventRecord> => {
+        const caller = callerId(request);
+        const access = await eventForViewer(ctx.database, eventId, caller);
+        if (!mayChooseHosts(access)) throw forbidden('Only the organiser may choose co-organisers');
+        if (userId === caller) throw badRequest('The organiser already organises the event');
+        await db.transaction().execute(async (trx) => {
+          // Locks the event's row on PostgreSQL, so that two additions at once cannot both find
+          // room for one more; SQLite writes one transaction at a time anyway.
+          await trx
+            .updateTable('events')
+            .set({ updated_at: sql<string>`updated_at` })
+            .where('id', '=', eventId)
+            .execute();
+          // One blocked either way by the organiser is, to them, nobody.
+          const person = await trx
+            .selectFrom('users')
+            .select([
+              'users.id',
+              (eb) =>
+                eb
+                  .exists(
+                    eb
+                      .selectFrom('friendships')
+                      .select('friendships.user_id')
+                      .where('friendships.user_id', '=', caller)
+                      .whereRef('friendships.friend_id', '=', 'users.id'),
+                  )
+                  .as('friend'),
+              (eb) =>
+                eb
+                  .exists(
+                    eb
+                      .selectFrom('attendances')
+                      .select('attendances.user_id')
+                      .where('attendances.event_id', '=', eventId)
+                      .whereRef('attendances.user_id', '=', 'users.id'),
+                  )
+                  .as('attends'),
+            ])
+            .where('users.id', '=', userId)
+            .where((eb) => eb.not(blockBetween(caller, eb.ref('users.id'))))
+            .executeTakeFirst();
+          if (!person) throw notFound('User');
+          const chosen = await trx
+            .selectFrom('event_hosts')
+            .select('user_id')
+            .where('event_id', '=', eventId)
+            .execute();
+          if (chosen.some((row) => row.user_id === userId)) return;
+          if (!isTrue(person.friend) && !isTrue(person.attends)) {
+            throw forbidden('A co-organiser is a friend of the organiser or takes part in the event');
+          }
+          if (chosen.length >= MAX_HOSTS) {
+            throw conflict(`Um evento pode ter no máximo ${MAX_HOSTS} co-organizadores`);
+          }
+          await trx
+            .insertInto('event_hosts')
+            .values({ event_id: eventId, user_id: userId, created_at: isoAt(clock.now()) })
+            .execute();
+        });
+        const { event } = await eventForViewer(ctx.database, eventId, caller);
+        return toEventRecord(event, baseFor(ctx, request));
+      },
+    );
 
-    app.delete('/api/events/:eventId/hosts/:userId', async (request, reply) => {
-      const { eventId, userId } = parseParams(EventUserParams, request.params);
+    route(app, ops.removeHost, async ({ params: { eventId, userId }, request, reply }) => {
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayChooseHosts(access)) throw forbidden('Only the organiser may choose co-organisers');
       const removed = await db

@@ -4,31 +4,22 @@ import { promoteAndTell } from './events.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { endAttendance, eventForViewer } from '../db/event-queries.js';
-import {
-  invitationEntries,
-  invite,
-  notFriendsOf,
-  pendingInvitations,
-  type InvitationEntry,
-  type PendingInvitation,
-} from '../db/invitation-queries.js';
+import { invitationEntries, invite, notFriendsOf, pendingInvitations } from '../db/invitation-queries.js';
 import { tellInvited } from '../domain/notices.js';
 import { mayEndInvitation, mayInvite } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { baseFor } from '../uploads/pictures.js';
-import { parseBody, parseParams } from '../http/validation.js';
-import { EventParams, EventUserParams, InviteBody } from '@rodalia/contract';
+import { route } from '../http/route.js';
+import { ops } from '@rodalia/contract';
 
 export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock } = ctx;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.post('/api/events/:eventId/invitations', async (request): Promise<{ invited: InvitationEntry[] }> => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { user_ids: given } = parseBody(InviteBody, request.body);
+    route(app, ops.inviteFriends, async ({ params: { eventId }, body: { user_ids: given }, request }) => {
       // The organiser or a co-organiser, who invites among their own friends.
       const inviterId = callerId(request);
       const access = await eventForViewer(ctx.database, eventId, inviterId);
@@ -54,15 +45,13 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
       return { invited: await invitationEntries(db, eventId, baseFor(ctx, request)) };
     });
 
-    app.get('/api/events/:eventId/invitations', async (request): Promise<InvitationEntry[]> => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.listInvitations, async ({ params: { eventId }, request }) => {
       const access = await eventForViewer(ctx.database, eventId, callerId(request));
       if (!mayInvite(access)) throw forbidden('Only the organiser sees the invitations');
       return invitationEntries(db, eventId, baseFor(ctx, request));
     });
 
-    app.delete('/api/events/:eventId/invitations/:userId', async (request, reply) => {
-      const { eventId, userId } = parseParams(EventUserParams, request.params);
+    route(app, ops.endInvitation, async ({ params: { eventId, userId }, request, reply }) => {
       const caller = callerId(request);
       const access = await eventForViewer(ctx.database, eventId, caller);
       if (!mayEndInvitation(access, caller, userId)) {
@@ -101,7 +90,7 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/invitations', async (request): Promise<PendingInvitation[]> =>
+    route(app, ops.listMyInvitations, async ({ request }) =>
       pendingInvitations(db, callerId(request), isoAt(clock.now()), baseFor(ctx, request)),
     );
   };

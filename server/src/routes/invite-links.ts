@@ -12,12 +12,12 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { HttpError, forbidden, notFound } from '../http/errors.js';
 import { openGraphTags, withHeadMarkup } from '../http/link-preview-page.js';
-import { parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { sendPage } from '../http/web-app.js';
 import { toEventRecord } from '../records.js';
 import { baseFor, publicBaseUrl } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
-import { EventParams, LinkTokenParams } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 type LinkLookup =
   { found: LinkedEvent } | { refused: 'unknown' | 'ended' } | { refused: 'throttled'; error: HttpError };
@@ -63,38 +63,41 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     // Anybody with the link sees the card: it is how a stranger decides to join.
-    app.get('/api/invite-links/:token', async (request) => {
-      const { token } = parseParams(LinkTokenParams, request.params);
+    route(app, ops.previewInviteLink, async ({ params: { token }, request }) => {
       return previewOn((await openLink(request, token)).preview, baseFor(ctx, request));
     });
 
     // The page a pasted link opens: the web app itself, with the event's card for chat previews.
-    app.get('/convite/:token', async (request, reply) => {
-      if (!settings.webDir) throw notFound('Page');
-      const indexHtml = await readFile(path.join(settings.webDir, 'index.html'), 'utf8').catch(() => null);
-      if (indexHtml === null) throw notFound('Page');
-      const { token } = request.params as { token: string };
-      // An unknown, ended or throttled link still gets the app, which tells the visitor why.
-      const lookup = await lookUp(request, token);
-      const page =
-        'found' in lookup
-          ? withHeadMarkup(
-              indexHtml,
-              openGraphTags(
-                previewOn(lookup.found.preview, baseFor(ctx, request)),
-                linkUrl(request, token),
-                settings.linkPreviewTimeZone,
-              ),
-            )
-          : indexHtml;
-      return sendPage(request, reply, page, settings);
-    });
+    // Whatever the token, even one no link could have.
+    route(
+      app,
+      ops.getInvitePage,
+      async ({ params: { token }, request, reply }) => {
+        if (!settings.webDir) throw notFound('Page');
+        const indexHtml = await readFile(path.join(settings.webDir, 'index.html'), 'utf8').catch(() => null);
+        if (indexHtml === null) throw notFound('Page');
+        // An unknown, ended or throttled link still gets the app, which tells the visitor why.
+        const lookup = await lookUp(request, token);
+        const page =
+          'found' in lookup
+            ? withHeadMarkup(
+                indexHtml,
+                openGraphTags(
+                  previewOn(lookup.found.preview, baseFor(ctx, request)),
+                  linkUrl(request, token),
+                  settings.linkPreviewTimeZone,
+                ),
+              )
+            : indexHtml;
+        return sendPage(request, reply, page, settings);
+      },
+      { rawParams: true },
+    );
 
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
 
-      signedIn.post('/api/events/:eventId/invite-link', async (request) => {
-        const { eventId } = parseParams(EventParams, request.params);
+      route(signedIn, ops.renewInviteLink, async ({ params: { eventId }, request }) => {
         const access = await eventForViewer(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may share the invitation link');
         let seed: string;
@@ -110,8 +113,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
 
       // The link in force, if any, without making one: the organiser's detail shows whether it
       // can be switched off.
-      signedIn.get('/api/events/:eventId/invite-link', async (request) => {
-        const { eventId } = parseParams(EventParams, request.params);
+      route(signedIn, ops.getInviteLink, async ({ params: { eventId }, request }) => {
         const access = await eventForViewer(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
         const row = await db
@@ -124,8 +126,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
         return { token, url: linkUrl(request, token) };
       });
 
-      signedIn.delete('/api/events/:eventId/invite-link', async (request, reply) => {
-        const { eventId } = parseParams(EventParams, request.params);
+      route(signedIn, ops.switchOffInviteLink, async ({ params: { eventId }, request, reply }) => {
         const access = await eventForViewer(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may switch off the invitation link');
         await db.deleteFrom('invite_links').where('event_id', '=', eventId).execute();
@@ -134,8 +135,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
 
       // Joining makes the caller invited by the organiser, with no friendship needed: holding
       // the link is the organiser's consent.
-      signedIn.post('/api/invite-links/:token/join', async (request) => {
-        const { token } = parseParams(LinkTokenParams, request.params);
+      route(signedIn, ops.joinByInviteLink, async ({ params: { token }, request }) => {
         const userId = callerId(request);
         const { organizerId, preview } = await openLink(request, token);
         if (preview.event.cancelled_at !== null) throw new HttpError(410, CANCELLED);

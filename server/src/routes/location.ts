@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import type { Caller } from '../auth/tokens.js';
 import { setBounded } from '../lib/bounded-map.js';
 import type { AppContext } from '../context.js';
@@ -27,22 +26,21 @@ import type { PresenceStatus } from '../db/tables.js';
 import { etaMinutes, isWithinPresenceWindow, latestOpenStart } from '../domain/presence.js';
 import { mayViewPositions } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
-import { callerId, claimedCaller, requireAuthentication, sessionEnded } from '../http/authenticate.js';
+import {
+  callerId,
+  claimedCaller,
+  endedSessionFirst,
+  requireAuthentication,
+  sessionEnded,
+} from '../http/authenticate.js';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
-import { parseBody, parseParams, parseQuery } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { baseFor } from '../uploads/pictures.js';
 import type { LocationRecord } from '@rodalia/contract/types';
 import { pictureAt } from '../records.js';
 import { SHARING_WITHDRAWN } from './consents.js';
 import { REMOVED, wasRemoved } from './events.js';
-import {
-  ArrivalNoticesBody,
-  EventParams,
-  GeofenceQuery,
-  HomeBody,
-  LocationUpdateBody,
-  PauseBody,
-} from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 /** A phone's clock may run a little ahead of the server's: that much is taken as "now". */
 export const RECORDED_AHEAD_MS = 2 * 60_000;
@@ -56,7 +54,11 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // The background task's two calls check the session in their own statement. Their answers
     // are a few bytes: no compression, not even the check for it.
-    const background = { compress: false, config: { sessionCheckedByRoute: true } } as const;
+    const background = {
+      compress: false,
+      config: { sessionCheckedByRoute: true },
+      beforeRefusal: endedSessionFirst(ctx.tokens),
+    } as const;
 
     /** Input refused (400) for a live session only: an ended one is refused first, as elsewhere. */
     async function refuseInput(caller: Caller, error: unknown): Promise<never> {
@@ -65,76 +67,73 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     }
 
     // Called by the phone's background task with no Content-Type and no body.
-    app.get('/api/location/geofence', background, async (request) => {
-      const caller = claimedCaller(request);
-      let query: z.infer<typeof GeofenceQuery>;
-      try {
-        query = parseQuery(GeofenceQuery, request.query);
-      } catch (error) {
-        return refuseInput(caller, error);
-      }
-      const { userId, sessionId } = caller;
-      const row = await presenceContextOf(ctx.database, { sessionId, userId, eventId: query.event_id });
-      if (!row) throw sessionEnded();
-      const context =
-        attendedContext(row) ??
-        (await attendeeContext(
-          ctx.database,
-          query.event_id,
-          userId,
-          'Only attendees may check their presence',
-        ));
-      if (isCancelled(context)) throw forbidden(CANCELLED);
-      const event = { lat: Number(context.lat), lng: Number(context.lng) };
-      const home =
-        context.home_lat !== null && context.home_lng !== null
-          ? { lat: Number(context.home_lat), lng: Number(context.home_lng) }
-          : null;
-      return {
-        status: geofenceVerdict(query, event, home, settings.geofenceRadiusM),
-        venue: { ...event, radius_m: settings.geofenceRadiusM },
-      };
-    });
+    route(
+      app,
+      ops.checkGeofence,
+      async ({ query, request }) => {
+        const { userId, sessionId } = claimedCaller(request);
+        const row = await presenceContextOf(ctx.database, { sessionId, userId, eventId: query.event_id });
+        if (!row) throw sessionEnded();
+        const context =
+          attendedContext(row) ??
+          (await attendeeContext(
+            ctx.database,
+            query.event_id,
+            userId,
+            'Only attendees may check their presence',
+          ));
+        if (isCancelled(context)) throw forbidden(CANCELLED);
+        const event = { lat: Number(context.lat), lng: Number(context.lng) };
+        const home =
+          context.home_lat !== null && context.home_lng !== null
+            ? { lat: Number(context.home_lat), lng: Number(context.home_lng) }
+            : null;
+        return {
+          status: geofenceVerdict(query, event, home, settings.geofenceRadiusM),
+          venue: { ...event, radius_m: settings.geofenceRadiusM },
+        };
+      },
+      background,
+    );
 
-    app.post('/api/location/update', background, async (request, reply) => {
-      const caller = claimedCaller(request);
-      let body: z.infer<typeof LocationUpdateBody>;
-      try {
-        body = parseBody(LocationUpdateBody, request.body);
-      } catch (error) {
-        return refuseInput(caller, error);
-      }
-      const { userId, sessionId } = caller;
-      const now = clock.now();
-      // A report sent late counts at the time it was taken: its window, its age, and whether it is
-      // newer than the position kept. One from further ahead than a clock's drift is refused.
-      const recorded = body.recorded_at === undefined ? now : Date.parse(body.recorded_at);
-      if (recorded > now + RECORDED_AHEAD_MS)
-        return refuseInput(caller, badRequest('recorded_at is in the future'));
-      const at = Math.min(recorded, now);
-      // Kept with the server's own verdict, not the phone's word (`presenceStatus`), and as
-      // "home" without coordinates: where somebody lives is nobody else's business.
-      const report = {
-        eventId: body.event_id,
-        userId,
-        lat: body.lat,
-        lng: body.lng,
-        status: body.status,
-        updatedAt: isoAt(at),
-      };
-      let kept = await keepReport(ctx.database, {
-        ...report,
-        startsBy: isoAt(latestOpenStart(at, settings.presenceLeadMinutes)),
-        sessionId,
-        radiusM: settings.geofenceRadiusM,
-      });
-      if (kept === null) {
-        if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
-        kept = await saveAfterChecks(report, at);
-      }
-      if (kept === 'arrived') await noteArrival(report.eventId, userId, now);
-      return reply.status(204).send();
-    });
+    route(
+      app,
+      ops.reportPosition,
+      async ({ body, request, reply }) => {
+        const caller = claimedCaller(request);
+        const { userId, sessionId } = caller;
+        const now = clock.now();
+        // A report sent late counts at the time it was taken: its window, its age, and whether it is
+        // newer than the position kept. One from further ahead than a clock's drift is refused.
+        const recorded = body.recorded_at === undefined ? now : Date.parse(body.recorded_at);
+        if (recorded > now + RECORDED_AHEAD_MS)
+          return refuseInput(caller, badRequest('recorded_at is in the future'));
+        const at = Math.min(recorded, now);
+        // Kept with the server's own verdict, not the phone's word (`presenceStatus`), and as
+        // "home" without coordinates: where somebody lives is nobody else's business.
+        const report = {
+          eventId: body.event_id,
+          userId,
+          lat: body.lat,
+          lng: body.lng,
+          status: body.status,
+          updatedAt: isoAt(at),
+        };
+        let kept = await keepReport(ctx.database, {
+          ...report,
+          startsBy: isoAt(latestOpenStart(at, settings.presenceLeadMinutes)),
+          sessionId,
+          radiusM: settings.geofenceRadiusM,
+        });
+        if (kept === null) {
+          if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
+          kept = await saveAfterChecks(report, at);
+        }
+        if (kept === 'arrived') await noteArrival(report.eventId, userId, now);
+        return reply.status(204).send();
+      },
+      background,
+    );
 
     // The first arrivals on record, so that the reports of somebody standing at the venue do
     // not ask the database again each time. Once on record an arrival stays so: forgetting
@@ -193,8 +192,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return status;
     }
 
-    app.post('/api/location/home', async (request) => {
-      const home = parseBody(HomeBody, request.body);
+    route(app, ops.setHome, async ({ body: home, request }) => {
       await db
         .updateTable('users')
         .set({ home_lat: home.lat, home_lng: home.lng })
@@ -203,7 +201,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return home;
     });
 
-    app.delete('/api/location/home', async (request, reply) => {
+    route(app, ops.forgetHome, async ({ request, reply }) => {
       await db
         .updateTable('users')
         .set({ home_lat: null, home_lng: null })
@@ -212,7 +210,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/location/home', async (request) => {
+    route(app, ops.getHome, async ({ request }) => {
       const user = await db
         .selectFrom('users')
         .select(['home_lat', 'home_lng'])
@@ -222,42 +220,45 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return { lat: user.home_lat, lng: user.home_lng };
     });
 
-    app.get('/api/location/:eventId', async (request): Promise<{ locations: LocationRecord[] }> => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const userId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, userId);
-      if (!mayViewPositions(access)) {
-        const removed = await wasRemoved(ctx, eventId, userId);
-        throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
-      }
-      const now = clock.now();
-      // Nobody is on the way to an event called off: its positions were deleted with it.
-      if (!presenceOpen(access.event, now, settings.presenceLeadMinutes)) return { locations: [] };
-      const venue = { lat: Number(access.event.lat), lng: Number(access.event.lng) };
-      const rows = await eventPositions(db, eventId, userId, isoAt(now));
-      const base = baseFor(ctx, request);
-      return {
-        locations: rows.map((row) => {
-          // Rows written before reports from home lost their coordinates are answered without them.
-          const hidden =
-            row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
-          const lat = hidden ? null : Number(row.lat);
-          const lng = hidden ? null : Number(row.lng);
-          return {
-            user_id: row.user_id,
-            name: row.name,
-            avatar: pictureAt(base, row.avatar),
-            lat,
-            lng,
-            status: row.status,
-            updated_at: row.updated_at,
-            eta_minutes:
-              lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
-            paused_until: row.paused_until,
-          };
-        }),
-      };
-    });
+    route(
+      app,
+      ops.listPositions,
+      async ({ params: { eventId }, request }): Promise<{ locations: LocationRecord[] }> => {
+        const userId = callerId(request);
+        const access = await eventForViewer(ctx.database, eventId, userId);
+        if (!mayViewPositions(access)) {
+          const removed = await wasRemoved(ctx, eventId, userId);
+          throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
+        }
+        const now = clock.now();
+        // Nobody is on the way to an event called off: its positions were deleted with it.
+        if (!presenceOpen(access.event, now, settings.presenceLeadMinutes)) return { locations: [] };
+        const venue = { lat: Number(access.event.lat), lng: Number(access.event.lng) };
+        const rows = await eventPositions(db, eventId, userId, isoAt(now));
+        const base = baseFor(ctx, request);
+        return {
+          locations: rows.map((row) => {
+            // Rows written before reports from home lost their coordinates are answered without them.
+            const hidden =
+              row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
+            const lat = hidden ? null : Number(row.lat);
+            const lng = hidden ? null : Number(row.lng);
+            return {
+              user_id: row.user_id,
+              name: row.name,
+              avatar: pictureAt(base, row.avatar),
+              lat,
+              lng,
+              status: row.status,
+              updated_at: row.updated_at,
+              eta_minutes:
+                lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
+              paused_until: row.paused_until,
+            };
+          }),
+        };
+      },
+    );
 
     /** The estimate of `etaMinutes` for a position in transit. */
     function arrivalOf(row: StoredPosition, venue: Position): number | null {
@@ -275,9 +276,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // Pausing and resuming: for an attendee (403 otherwise, 404 for an event they cannot see),
     // while positions are accepted.
-    app.post('/api/events/:eventId/presence/pause', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { minutes } = parseBody(PauseBody, request.body);
+    route(app, ops.pausePresence, async ({ params: { eventId }, body: { minutes }, request }) => {
       const userId = callerId(request);
       const event = await attendeeContext(
         ctx.database,
@@ -294,8 +293,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       return { paused_until: endsAt !== null && endsAt < event.end_at ? endsAt : event.end_at };
     });
 
-    app.delete('/api/events/:eventId/presence/pause', async (request, reply) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.resumePresence, async ({ params: { eventId }, request, reply }) => {
       const userId = callerId(request);
       await attendeeContext(ctx.database, eventId, userId, 'Only attendees may resume their presence');
       await endPause(db, eventId, userId);
@@ -311,17 +309,14 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
       throw forbidden(removed ? REMOVED : 'Only attendees and the organiser are told of arrivals');
     }
 
-    app.put('/api/events/:eventId/arrival-notices', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { on } = parseBody(ArrivalNoticesBody, request.body);
+    route(app, ops.setArrivalNotices, async ({ params: { eventId }, body: { on }, request }) => {
       const userId = callerId(request);
       await mayWatchArrivals(eventId, userId);
       await setArrivalWatch(db, { eventId, userId, on, at: isoAt(clock.now()) });
       return { arrival_notices: on };
     });
 
-    app.get('/api/events/:eventId/arrival-notices', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.getArrivalNotices, async ({ params: { eventId }, request }) => {
       const userId = callerId(request);
       await mayWatchArrivals(eventId, userId);
       return { arrival_notices: await watchesArrivals(db, eventId, userId) };

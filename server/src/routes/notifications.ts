@@ -3,11 +3,11 @@ import type { AppContext } from '../context.js';
 import { inboxPage, markRead, unreadCount, type NoticeRow } from '../db/notice-queries.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
-import { parseBody, parseQuery } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { baseFor } from '../uploads/pictures.js';
 import { pictureAt } from '../records.js';
-import { InboxQuery, ReadBody } from '@rodalia/contract';
-import type { NoticePage, NoticeRecord } from '@rodalia/contract/types';
+import { ops } from '@rodalia/contract';
+import type { NoticeRecord } from '@rodalia/contract/types';
 
 export type { NoticeRecord };
 
@@ -29,16 +29,14 @@ export function notificationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/notifications', async (request): Promise<NoticePage> => {
-      const page = parseQuery(InboxQuery, request.query);
+    route(app, ops.listNotices, async ({ query: page, request }) => {
       const userId = callerId(request);
       const [rows, unread] = await Promise.all([inboxPage(db, userId, page), unreadCount(db, userId)]);
       const base = baseFor(ctx, request);
       return { notifications: rows.map((row) => toNoticeRecord(row, base)), unread };
     });
 
-    app.post('/api/notifications/read', async (request) => {
-      const { ids } = parseBody(ReadBody, request.body);
+    route(app, ops.markNoticesRead, async ({ body: { ids }, request }) => {
       const userId = callerId(request);
       await markRead(db, userId, ids ?? null, isoAt(clock.now()));
       return { unread: await unreadCount(db, userId) };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { openApiDocument } from '@rodalia/contract';
+import { openApiDocument, ops } from '@rodalia/contract';
+import { route } from '../http/route.js';
 
 type Schema = {
   type?: string | string[];
@@ -112,10 +113,10 @@ export function openApiRoutes(version: string): FastifyPluginAsync {
   const text = JSON.stringify(document);
   const page = docsPage(document);
   return async (app) => {
-    app.get('/api/openapi.json', async (_request, reply) =>
+    route(app, ops.getOpenApi, async ({ reply }) =>
       reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text),
     );
-    app.get('/api/docs', async (_request, reply) =>
+    route(app, ops.getDocs, async ({ reply }) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page),
     );
   };

@@ -13,9 +13,9 @@ import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { attachPicture, baseFor, deleteUnusedPictures, pictureToStore } from '../uploads/pictures.js';
 import { REMOVED, wasRemoved } from './events.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { toCommentRecord, toCount, toPhotoRecord } from '../records.js';
-import { CommentBody, CommentParams, EventParams, PhotoBody, PhotoParams } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 async function likeState(db: Kysely<Database>, photoId: string, userId: string) {
   const row = await db
@@ -36,8 +36,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/events/:eventId/photos', async (request) => {
-      const { eventId } = parseParams(EventParams, request.params);
+    route(app, ops.listPhotos, async ({ params: { eventId }, request }) => {
       const viewerId = callerId(request);
       await eventForViewer(ctx.database, eventId, viewerId);
       const rows = await photoRecords(db, viewerId)
@@ -51,8 +50,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // One photo, as an address of the app opens it: seen by whoever may see the event's photos.
-    app.get('/api/events/:eventId/photos/:photoId', async (request) => {
-      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+    route(app, ops.getPhoto, async ({ params: { eventId, photoId }, request }) => {
       const viewerId = callerId(request);
       await photoForViewer(ctx.database, eventId, photoId, viewerId);
       const record = await photoRecords(db, viewerId).where('photos.id', '=', photoId).executeTakeFirst();
@@ -60,9 +58,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       return toPhotoRecord(record, baseFor(ctx, request));
     });
 
-    app.post('/api/events/:eventId/photos', async (request, reply) => {
-      const { eventId } = parseParams(EventParams, request.params);
-      const { image } = parseBody(PhotoBody, request.body);
+    route(app, ops.addPhoto, async ({ params: { eventId }, body: { image }, request, reply }) => {
       const userId = callerId(request);
       const access = await eventForViewer(ctx.database, eventId, userId);
       if (!mayPostPhoto(access)) {
@@ -94,8 +90,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(201).send(toPhotoRecord(record, baseFor(ctx, request)));
     });
 
-    app.delete('/api/events/:eventId/photos/:photoId', async (request, reply) => {
-      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+    route(app, ops.deletePhoto, async ({ params: { eventId, photoId }, request, reply }) => {
       const userId = callerId(request);
       const access = await photoForViewer(ctx.database, eventId, photoId, userId);
       const { photo } = access;
@@ -112,8 +107,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/events/:eventId/photos/:photoId/comments', async (request) => {
-      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+    route(app, ops.listComments, async ({ params: { eventId, photoId }, request }) => {
       const viewerId = callerId(request);
       await photoForViewer(ctx.database, eventId, photoId, viewerId);
       const rows = await db
@@ -137,9 +131,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       return { comments: rows.map((row) => toCommentRecord(row, base)) };
     });
 
-    app.post('/api/events/:eventId/photos/:photoId/comments', async (request, reply) => {
-      const { eventId, photoId } = parseParams(PhotoParams, request.params);
-      const { text } = parseBody(CommentBody, request.body);
+    route(app, ops.addComment, async ({ params: { eventId, photoId }, body: { text }, request, reply }) => {
       const userId = callerId(request);
       await photoForViewer(ctx.database, eventId, photoId, userId);
       await ctx.limits.take(ctx.limits.rules.comments, userId);
@@ -169,8 +161,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       });
     });
 
-    app.delete('/api/events/:eventId/photos/:photoId/comments/:commentId', async (request, reply) => {
-      const { eventId, photoId, commentId } = parseParams(CommentParams, request.params);
+    route(app, ops.deleteComment, async ({ params: { eventId, photoId, commentId }, request, reply }) => {
       const userId = callerId(request);
       const access = await photoForViewer(ctx.database, eventId, photoId, userId);
       const comment = await db
@@ -186,15 +177,13 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.get('/api/events/:eventId/photos/:photoId/like', async (request) => {
-      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+    route(app, ops.getLikes, async ({ params: { eventId, photoId }, request }) => {
       const userId = callerId(request);
       await photoForViewer(ctx.database, eventId, photoId, userId);
       return likeState(db, photoId, userId);
     });
 
-    app.post('/api/events/:eventId/photos/:photoId/like', async (request) => {
-      const { eventId, photoId } = parseParams(PhotoParams, request.params);
+    route(app, ops.toggleLike, async ({ params: { eventId, photoId }, request }) => {
       const userId = callerId(request);
       await photoForViewer(ctx.database, eventId, photoId, userId);
       try {

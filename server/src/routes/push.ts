@@ -8,7 +8,7 @@ import type { Database, PushPlatform } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { requireAuthentication } from '../http/authenticate.js';
 import { badRequest, unauthorized } from '../http/errors.js';
-import { parseBody } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { ExpoTransport } from '../push/transports.js';
 import * as contract from '@rodalia/contract';
 import type { NotificationSettingsRecord } from '@rodalia/contract/types';
@@ -46,7 +46,6 @@ const SubscribeBody = contract.SubscribeBody.extend({
     ),
   }),
 });
-const { UnsubscribeBody, NotificationSettingsBody: SettingsBody } = contract;
 const token = contract.pushToken.refine(ExpoTransport.isToken, 'must be an Expo push token');
 const DeviceBody = contract.DeviceBody.extend({ token });
 const RemoveDeviceBody = contract.RemoveDeviceBody.extend({ token });
@@ -149,43 +148,53 @@ export function pushRoutes(ctx: AppContext): FastifyPluginAsync {
 
   return async (app) => {
     // The public key is no secret: a page asks for it before it has signed in too.
-    app.get('/api/push/vapid-key', async () => ({ key: ctx.vapidPublicKey }));
+    route(app, contract.ops.getVapidKey, async () => ({ key: ctx.vapidPublicKey }));
 
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
 
-      signedIn.post('/api/push/subscriptions', async (request, reply) => {
-        const body = parseBody(SubscribeBody, request.body);
-        const problem = await ctx.endpoints.problem(body.endpoint);
-        if (problem !== null) throw badRequest(`Invalid body: endpoint: ${problem}`);
-        await register(request, 'web', body.endpoint, body.keys);
-        return reply.status(204).send();
-      });
+      route(
+        signedIn,
+        contract.ops.subscribeWebPush,
+        async ({ body, request, reply }) => {
+          const problem = await ctx.endpoints.problem(body.endpoint);
+          if (problem !== null) throw badRequest(`Invalid body: endpoint: ${problem}`);
+          await register(request, 'web', body.endpoint, body.keys);
+          return reply.status(204).send();
+        },
+        { bodySchema: SubscribeBody },
+      );
 
-      signedIn.delete('/api/push/subscriptions', async (request, reply) => {
-        const body = parseBody(UnsubscribeBody, request.body);
+      route(signedIn, contract.ops.unsubscribeWebPush, async ({ body, request, reply }) => {
         await unregister(request, 'web', body.endpoint);
         return reply.status(204).send();
       });
 
-      signedIn.post('/api/push/devices', async (request, reply) => {
-        const body = parseBody(DeviceBody, request.body);
-        await register(request, 'android', body.token, null);
-        return reply.status(204).send();
-      });
+      route(
+        signedIn,
+        contract.ops.registerDevice,
+        async ({ body, request, reply }) => {
+          await register(request, 'android', body.token, null);
+          return reply.status(204).send();
+        },
+        { bodySchema: DeviceBody },
+      );
 
-      signedIn.delete('/api/push/devices', async (request, reply) => {
-        const body = parseBody(RemoveDeviceBody, request.body);
-        await unregister(request, 'android', body.token);
-        return reply.status(204).send();
-      });
+      route(
+        signedIn,
+        contract.ops.unregisterDevice,
+        async ({ body, request, reply }) => {
+          await unregister(request, 'android', body.token);
+          return reply.status(204).send();
+        },
+        { bodySchema: RemoveDeviceBody },
+      );
 
-      signedIn.get('/api/users/me/notification-settings', async (request) =>
+      route(signedIn, contract.ops.getNotificationSettings, async ({ request }) =>
         notificationSettingsOf(db, sessionOf(request).userId),
       );
 
-      signedIn.put('/api/users/me/notification-settings', async (request) => {
-        const body = parseBody(SettingsBody, request.body);
+      route(signedIn, contract.ops.updateNotificationSettings, async ({ body, request }) => {
         const userId = sessionOf(request).userId;
         const changed = Object.fromEntries(
           NOTICE_GROUPS.filter((group) => body[group] !== undefined).map((group) => [

@@ -11,10 +11,10 @@ import { tellContentRemoved, type RemovedContent } from '../domain/notices.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors.js';
-import { parseBody, parseParams, parseQuery } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { pictureAt } from '../records.js';
 import { baseFor, deleteUnusedPictures } from '../uploads/pictures.js';
-import { CaseParams, ModerationReportsQuery, ReportBody, ResolveBody, UserParams } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 /** Reporters after which a photo, comment or event is held back until a moderator decides. */
 export const HIDE_AT_REPORTERS = 3;
@@ -85,15 +85,23 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
     }
   }
 
-  /** The moderator's id; 404 for anybody else, so that the routes give nobody else a hint. */
-  async function moderatorId(request: FastifyRequest): Promise<string> {
-    const id = callerId(request);
-    if (moderators.size > 0) {
-      const user = await db.selectFrom('users').select('email_key').where('id', '=', id).executeTakeFirst();
-      if (user && moderators.has(user.email_key)) return id;
-    }
-    throw notFound('Route');
-  }
+  /**
+   * 404 for anybody but a moderator, so that the routes give nobody else a hint: before the
+   * request is parsed, whose refusals would tell what the route takes.
+   */
+  const moderatorsOnly = {
+    preHandler: async (request: FastifyRequest) => {
+      if (moderators.size > 0) {
+        const user = await db
+          .selectFrom('users')
+          .select('email_key')
+          .where('id', '=', callerId(request))
+          .executeTakeFirst();
+        if (user && moderators.has(user.email_key)) return;
+      }
+      throw notFound('Route');
+    },
+  };
 
   async function existingReport(reporterId: string, target: Target) {
     return db
@@ -108,8 +116,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.post('/api/reports', async (request, reply) => {
-      const body = parseBody(ReportBody, request.body);
+    route(app, ops.reportContent, async ({ body, request, reply }) => {
       const reporterId = callerId(request);
       const target: Target = body.target;
       const authorId = await authorSeenBy(target, reporterId);
@@ -190,133 +197,147 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(201).send({ id });
     });
 
-    app.get('/api/moderation/reports', async (request) => {
-      await moderatorId(request);
-      const query = parseQuery(ModerationReportsQuery, request.query);
-      let cases = db.selectFrom('report_cases').selectAll().where('status', '=', query.status);
-      if (query.before) cases = cases.where('created_at', '<', query.before);
-      const rows = await cases
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.limit)
-        .execute();
-      const reports =
-        rows.length === 0
-          ? []
-          : await db
-              .selectFrom('reports')
-              .select(['case_id', 'reporter_id', 'reason', 'text', 'created_at'])
-              .where(
-                'case_id',
-                'in',
-                rows.map((row) => row.id),
-              )
-              .orderBy('created_at')
-              .orderBy('id')
-              .execute();
-      const base = baseFor(ctx, request);
-      const entries = await Promise.all(
-        rows.map(async (row) => {
-          const own = reports.filter((report) => report.case_id === row.id);
-          return {
-            id: row.id,
-            target: { kind: row.target_kind, id: row.target_id },
-            reason: mostGiven(own.map((report) => report.reason)),
-            texts: own.flatMap((report) => (report.text ? [report.text] : [])),
-            reporters: new Set(own.map((report) => report.reporter_id)).size,
-            status: row.status,
-            hidden: row.hidden === 1,
-            created_at: row.created_at,
-            preview: await previewOf(row, base),
-          };
-        }),
-      );
-      return { reports: entries };
-    });
-
-    app.post('/api/moderation/reports/:caseId/resolve', async (request) => {
-      const moderator = await moderatorId(request);
-      const { caseId } = parseParams(CaseParams, request.params);
-      const { action, note } = parseBody(ResolveBody, request.body);
-      const found = await db
-        .selectFrom('report_cases')
-        .selectAll()
-        .where('id', '=', caseId)
-        .executeTakeFirst();
-      if (!found) throw notFound('Report');
-      if (found.status !== 'open') throw conflict('The report was decided already');
-      if (action === 'remove' && found.target_kind === 'user') {
-        throw badRequest('A user is suspended, not removed');
-      }
-      const reasons = await db.selectFrom('reports').select('reason').where('case_id', '=', caseId).execute();
-      const reason = mostGiven(reasons.map((row) => row.reason));
-      const now = clock.now();
-      const decision = {
-        id: randomUUID(),
-        case_id: caseId,
-        moderator_id: moderator,
-        user_id: found.author_id,
-        action,
-        target_kind: found.target_kind,
-        target_id: found.target_id,
-        note: note ? note : null,
-        created_at: isoAt(now),
-      };
-      const pictures = await db.transaction().execute(async (trx) => {
-        const closed = await trx
-          .updateTable('report_cases')
-          .set({ status: 'closed', closed_at: isoAt(now) })
-          .where('id', '=', caseId)
-          .where('status', '=', 'open')
-          .executeTakeFirst();
-        if (closed.numUpdatedRows === 0n) throw conflict('The report was decided already');
-        await trx.insertInto('moderation_decisions').values(decision).execute();
-        if (action === 'suspend') {
-          await trx
-            .insertInto('suspensions')
-            .values({ user_id: found.author_id, created_at: isoAt(now) })
-            .onConflict((oc) => oc.column('user_id').doNothing())
-            .execute();
-          // Every session ends: its refresh tokens, access tokens and pushed devices with it.
-          await trx.deleteFrom('sessions').where('user_id', '=', found.author_id).execute();
-          return [];
-        }
-        if (action === 'remove') {
-          const removed = await removeContent(trx, found);
-          if (removed) await tellContentRemoved(trx, found.author_id, removed.content, reason, now);
-          return removed?.pictures ?? [];
-        }
-        return [];
-      });
-      await deleteUnusedPictures(ctx, pictures, request.log);
-      return { id: decision.id, action, created_at: decision.created_at };
-    });
-
-    app.post('/api/moderation/users/:userId/restore', async (request, reply) => {
-      const moderator = await moderatorId(request);
-      const { userId } = parseParams(UserParams, request.params);
-      const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-      if (!user) throw notFound('User');
-      await db.transaction().execute(async (trx) => {
-        const lifted = await trx.deleteFrom('suspensions').where('user_id', '=', userId).executeTakeFirst();
-        if (lifted.numDeletedRows === 0n) return;
-        await trx
-          .insertInto('moderation_decisions')
-          .values({
-            id: randomUUID(),
-            case_id: null,
-            moderator_id: moderator,
-            user_id: userId,
-            action: 'restore',
-            target_kind: 'user',
-            target_id: userId,
-            note: null,
-            created_at: isoAt(clock.now()),
-          })
+    route(
+      app,
+      ops.listReports,
+      async ({ query, request }) => {
+        let cases = db.selectFrom('report_cases').selectAll().where('status', '=', query.status);
+        if (query.before) cases = cases.where('created_at', '<', query.before);
+        const rows = await cases
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(query.limit)
           .execute();
-      });
-      return reply.status(204).send();
-    });
+        const reports =
+          rows.length === 0
+            ? []
+            : await db
+                .selectFrom('reports')
+                .select(['case_id', 'reporter_id', 'reason', 'text', 'created_at'])
+                .where(
+                  'case_id',
+                  'in',
+                  rows.map((row) => row.id),
+                )
+                .orderBy('created_at')
+                .orderBy('id')
+                .execute();
+        const base = baseFor(ctx, request);
+        const entries = await Promise.all(
+          rows.map(async (row) => {
+            const own = reports.filter((report) => report.case_id === row.id);
+            return {
+              id: row.id,
+              target: { kind: row.target_kind, id: row.target_id },
+              reason: mostGiven(own.map((report) => report.reason)),
+              texts: own.flatMap((report) => (report.text ? [report.text] : [])),
+              reporters: new Set(own.map((report) => report.reporter_id)).size,
+              status: row.status,
+              hidden: row.hidden === 1,
+              created_at: row.created_at,
+              preview: await previewOf(row, base),
+            };
+          }),
+        );
+        return { reports: entries };
+      },
+      moderatorsOnly,
+    );
+
+    route(
+      app,
+      ops.resolveReport,
+      async ({ params: { caseId }, body: { action, note }, request }) => {
+        const moderator = callerId(request);
+        const found = await db
+          .selectFrom('report_cases')
+          .selectAll()
+          .where('id', '=', caseId)
+          .executeTakeFirst();
+        if (!found) throw notFound('Report');
+        if (found.status !== 'open') throw conflict('The report was decided already');
+        if (action === 'remove' && found.target_kind === 'user') {
+          throw badRequest('A user is suspended, not removed');
+        }
+        const reasons = await db
+          .selectFrom('reports')
+          .select('reason')
+          .where('case_id', '=', caseId)
+          .execute();
+        const reason = mostGiven(reasons.map((row) => row.reason));
+        const now = clock.now();
+        const decision = {
+          id: randomUUID(),
+          case_id: caseId,
+          moderator_id: moderator,
+          user_id: found.author_id,
+          action,
+          target_kind: found.target_kind,
+          target_id: found.target_id,
+          note: note ? note : null,
+          created_at: isoAt(now),
+        };
+        const pictures = await db.transaction().execute(async (trx) => {
+          const closed = await trx
+            .updateTable('report_cases')
+            .set({ status: 'closed', closed_at: isoAt(now) })
+            .where('id', '=', caseId)
+            .where('status', '=', 'open')
+            .executeTakeFirst();
+          if (closed.numUpdatedRows === 0n) throw conflict('The report was decided already');
+          await trx.insertInto('moderation_decisions').values(decision).execute();
+          if (action === 'suspend') {
+            await trx
+              .insertInto('suspensions')
+              .values({ user_id: found.author_id, created_at: isoAt(now) })
+              .onConflict((oc) => oc.column('user_id').doNothing())
+              .execute();
+            // Every session ends: its refresh tokens, access tokens and pushed devices with it.
+            await trx.deleteFrom('sessions').where('user_id', '=', found.author_id).execute();
+            return [];
+          }
+          if (action === 'remove') {
+            const removed = await removeContent(trx, found);
+            if (removed) await tellContentRemoved(trx, found.author_id, removed.content, reason, now);
+            return removed?.pictures ?? [];
+          }
+          return [];
+        });
+        await deleteUnusedPictures(ctx, pictures, request.log);
+        return { id: decision.id, action, created_at: decision.created_at };
+      },
+      moderatorsOnly,
+    );
+
+    route(
+      app,
+      ops.restoreUser,
+      async ({ params: { userId }, request, reply }) => {
+        const moderator = callerId(request);
+        const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+        if (!user) throw notFound('User');
+        await db.transaction().execute(async (trx) => {
+          const lifted = await trx.deleteFrom('suspensions').where('user_id', '=', userId).executeTakeFirst();
+          if (lifted.numDeletedRows === 0n) return;
+          await trx
+            .insertInto('moderation_decisions')
+            .values({
+              id: randomUUID(),
+              case_id: null,
+              moderator_id: moderator,
+              user_id: userId,
+              action: 'restore',
+              target_kind: 'user',
+              target_id: userId,
+              note: null,
+              created_at: isoAt(clock.now()),
+            })
+            .execute();
+        });
+        return reply.status(204).send();
+      },
+      moderatorsOnly,
+    );
   };
 
   /** What the moderator sees of the target, read now; null once it is gone. */

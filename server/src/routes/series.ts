@@ -4,10 +4,10 @@ import { visibleEvents } from '../db/event-queries.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { attend } from './events.js';
-import { AttendBody, SeriesParams } from '@rodalia/contract';
-import type { AttendanceRecord, SeriesAttendanceRecord } from '@rodalia/contract/types';
+import { ops } from '@rodalia/contract';
+import type { AttendanceRecord } from '@rodalia/contract/types';
 
 /** What concerns every occurrence of a repeated event at once. */
 export function seriesRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -16,9 +16,7 @@ export function seriesRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // "Vou em todos": the answer to each occurrence still ahead goes through the answer to one,
     // so that each occurrence's own rules (who was removed, how many places are left) hold.
-    app.post('/api/series/:seriesId/attend', async (request): Promise<SeriesAttendanceRecord> => {
-      const { seriesId } = parseParams(SeriesParams, request.params);
-      const { status } = parseBody(AttendBody, request.body);
+    route(app, ops.attendSeries, async ({ params: { seriesId }, body: { status }, request }) => {
       const userId = callerId(request);
       const occurrences = await visibleEvents(ctx.db, userId)
         .where('events.series_id', '=', seriesId)

@@ -9,9 +9,9 @@ import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
 import { badRequest, notFound, tooManyRequests } from '../http/errors.js';
 import { baseFor } from '../uploads/pictures.js';
-import { parseBody, parseParams } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { pictureAt } from '../records.js';
-import { FriendRequestBody, RemoveFriendBody, RequestParams, RespondBody } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 type SendOutcome = { status: 'pending'; request_id: string } | { status: 'friends' };
 
@@ -70,7 +70,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
-    app.get('/api/social/friends', async (request) => {
+    route(app, ops.listFriends, async ({ request }) => {
       const rows = await db
         .selectFrom('friendships')
         .innerJoin('users', 'users.id', 'friendships.friend_id')
@@ -91,7 +91,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
       };
     });
 
-    app.get('/api/social/friends/requests', async (request) => {
+    route(app, ops.listFriendRequests, async ({ request }) => {
       const rows = await db
         .selectFrom('friend_requests')
         .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
@@ -109,8 +109,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
       return { requests: rows.map((row) => ({ ...row, from_avatar: pictureAt(base, row.from_avatar) })) };
     });
 
-    app.post('/api/social/friends/request', async (request) => {
-      const { to_user_id: toId } = parseBody(FriendRequestBody, request.body);
+    route(app, ops.sendFriendRequest, async ({ body: { to_user_id: toId }, request }) => {
       const fromId = callerId(request);
       if (toId === fromId) throw badRequest('You cannot send a friend request to yourself');
       await ctx.limits.take(ctx.limits.rules.friendRequests, fromId);
@@ -124,9 +123,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
       }
     });
 
-    app.post('/api/social/friends/requests/:requestId', async (request) => {
-      const { requestId } = parseParams(RequestParams, request.params);
-      const { action } = parseBody(RespondBody, request.body);
+    route(app, ops.answerFriendRequest, async ({ params: { requestId }, body: { action }, request }) => {
       const userId = callerId(request);
       return db.transaction().execute(async (trx) => {
         // Only the addressee may answer; to anybody else the request does not exist.
@@ -159,8 +156,7 @@ export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
       });
     });
 
-    app.delete('/api/social/friends', async (request, reply) => {
-      const { user_id: otherId } = parseBody(RemoveFriendBody, request.body);
+    route(app, ops.removeFriend, async ({ body: { user_id: otherId }, request, reply }) => {
       const userId = callerId(request);
       // Idempotent: a stale friends list on the phone must not turn a removal into an error.
       await db

@@ -11,8 +11,8 @@ import { pictureAt } from '../records.js';
 import { STORED_NAME, baseFor, pictureEtag, uploadPath } from '../uploads/pictures.js';
 import { stillFresh } from '../http/conditional.js';
 import { storageRefusal } from '../http/storage-errors.js';
-import { parseBody } from '../http/validation.js';
-import { UploadBody } from '@rodalia/contract';
+import { route } from '../http/route.js';
+import { ops } from '@rodalia/contract';
 
 const CONTENT_TYPE_BY_EXTENSION = new Map(
   Object.values(IMAGE_TYPES).map((type) => [type.extension, type.contentType]),
@@ -80,35 +80,10 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(async (signedIn) => {
       requireAuthentication(signedIn, ctx.tokens);
       const bodyLimit = uploadBodyLimit(settings.uploadMaxBytes);
-      signedIn.post(
-        '/api/upload',
-        {
-          bodyLimit,
-          // Before the body is read: a large body waits on the socket, not in memory, until
-          // one of the few uploads under way has finished.
-          onRequest: (_request, reply, done) => {
-            let state: 'waiting' | 'in' | 'gone' = 'waiting';
-            reply.raw.once('close', () => {
-              if (state === 'in') decoding.leave();
-              state = 'gone';
-            });
-            void decoding.enter().then(() => {
-              // A caller that went away while waiting gives its turn straight back.
-              if (state === 'gone') return decoding.leave();
-              state = 'in';
-              done();
-            });
-          },
-          // Answered by the app's error handler once the rest of the body is read.
-          errorHandler: async (error, request) => {
-            if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-              await discardRest(request.raw, bodyLimit, settings.uploadDrainBytes);
-            }
-            throw error;
-          },
-        },
-        async (request, reply) => {
-          const { data } = parseBody(UploadBody, request.body);
+      route(
+        signedIn,
+        ops.uploadPicture,
+        async ({ body: { data }, request, reply }) => {
           const decoded = decodeImagePayload(data);
           if (!decoded.ok) throw badRequest(`Invalid image: ${decoded.reason}`);
           if (decoded.bytes.length > settings.uploadMaxBytes) {
@@ -142,39 +117,69 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           }
           return reply.status(201).send({ url: pictureAt(baseFor(ctx, request), uploadPath(name)) });
         },
+        {
+          bodyLimit,
+          // Before the body is read: a large body waits on the socket, not in memory, until
+          // one of the few uploads under way has finished.
+          onRequest: (_request, reply, done) => {
+            let state: 'waiting' | 'in' | 'gone' = 'waiting';
+            reply.raw.once('close', () => {
+              if (state === 'in') decoding.leave();
+              state = 'gone';
+            });
+            void decoding.enter().then(() => {
+              // A caller that went away while waiting gives its turn straight back.
+              if (state === 'gone') return decoding.leave();
+              state = 'in';
+              done();
+            });
+          },
+          // Answered by the app's error handler once the rest of the body is read.
+          errorHandler: async (error, request) => {
+            if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+              await discardRest(request.raw, bodyLimit, settings.uploadDrainBytes);
+            }
+            throw error;
+          },
+        },
       );
     });
 
-    // Stored pictures are public to whoever has the address: the names cannot be guessed.
-    app.get('/uploads/:name', async (request, reply) => {
-      const { name } = request.params as { name: string };
-      const match = STORED_NAME.exec(name);
-      const contentType = match?.[1] ? CONTENT_TYPE_BY_EXTENSION.get(match[1]) : undefined;
-      if (!contentType) throw notFound('Image');
-      const direct = await pictures.directUrl(name);
-      if (direct !== null) {
-        // Short-lived, as the address it names: the picture behind it is cached for good.
-        return reply.header('Cache-Control', 'private, max-age=300').redirect(direct, 302);
-      }
-      // A name is never written twice, so the tag is the name's: the same on every instance and
-      // whichever store holds the bytes. A copy the client has is still good while the picture exists.
-      const etag = pictureEtag(name);
-      // Set once the picture is known to be there: a refusal must not be cached for a year.
-      const cached = () =>
-        reply
-          .header('ETag', etag)
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Cache-Control', 'public, max-age=31536000, immutable');
-      if (stillFresh(request, etag)) {
-        if (!(await pictures.exists(name))) throw notFound('Image');
-        return cached().code(304).send();
-      }
-      const picture = await pictures.read(name);
-      if (!picture) throw notFound('Image');
-      return cached()
-        .header('Content-Type', contentType)
-        .header('Content-Length', picture.size)
-        .send(picture.body);
-    });
+    // Stored pictures are public to whoever has the address: the names cannot be guessed. Any
+    // other name is answered as one naming no picture.
+    route(
+      app,
+      ops.getUpload,
+      async ({ params: { name }, request, reply }) => {
+        const match = STORED_NAME.exec(name);
+        const contentType = match?.[1] ? CONTENT_TYPE_BY_EXTENSION.get(match[1]) : undefined;
+        if (!contentType) throw notFound('Image');
+        const direct = await pictures.directUrl(name);
+        if (direct !== null) {
+          // Short-lived, as the address it names: the picture behind it is cached for good.
+          return reply.header('Cache-Control', 'private, max-age=300').redirect(direct, 302);
+        }
+        // A name is never written twice, so the tag is the name's: the same on every instance and
+        // whichever store holds the bytes. A copy the client has is still good while the picture exists.
+        const etag = pictureEtag(name);
+        // Set once the picture is known to be there: a refusal must not be cached for a year.
+        const cached = () =>
+          reply
+            .header('ETag', etag)
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (stillFresh(request, etag)) {
+          if (!(await pictures.exists(name))) throw notFound('Image');
+          return cached().code(304).send();
+        }
+        const picture = await pictures.read(name);
+        if (!picture) throw notFound('Image');
+        return cached()
+          .header('Content-Type', contentType)
+          .header('Content-Length', picture.size)
+          .send(picture.body);
+      },
+      { rawParams: true },
+    );
   };
 }

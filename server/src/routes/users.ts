@@ -16,9 +16,9 @@ import { mayMeet } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { baseFor } from '../uploads/pictures.js';
 import { emailKey, isEmailAddress } from './auth.js';
-import { parseParams, parseQuery } from '../http/validation.js';
+import { route } from '../http/route.js';
 import { pictureAt, toEventRecord, toPhotoRecord, toPublicUserRecord, toUserRecord } from '../records.js';
-import { UserParams, UserSearchQuery } from '@rodalia/contract';
+import { ops } from '@rodalia/contract';
 
 export const SEARCH_LIMIT = 20;
 
@@ -55,8 +55,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // Names match anywhere; an e-mail address only when typed whole, and only then is it
     // answered as it is: whoever knows an address may find its account, nobody may collect them.
-    app.get('/api/users/search', async (request) => {
-      const { q } = parseQuery(UserSearchQuery, request.query);
+    route(app, ops.searchUsers, async ({ query: { q }, request }) => {
       const folded = foldForSearch(q);
       if (folded === '') return { users: [] };
       // Each whole address tells whether it has an account, and whose: counted, so that nobody
@@ -96,13 +95,13 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
 
     // What a phone needs to follow the caller's attendances made elsewhere (another phone, the
     // web, before a reinstall): only what is still ahead and still theirs to see.
-    app.get('/api/users/me/attending', async (request) => {
+    route(app, ops.listAttending, async ({ request }) => {
       const rows = await goingEventsAhead(db, callerId(request), isoAt(ctx.clock.now()));
       const base = baseFor(ctx, request);
       return { events: rows.map((row) => toEventRecord(row, base)) };
     });
 
-    app.get('/api/users/me/blocks', async (request) => {
+    route(app, ops.listBlocks, async ({ request }) => {
       const rows = await blockedBy(db, callerId(request));
       const base = baseFor(ctx, request);
       return {
@@ -111,8 +110,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // Tells nobody, and answers alike whether a block was already there.
-    app.post('/api/users/:userId/block', async (request, reply) => {
-      const { userId } = parseParams(UserParams, request.params);
+    route(app, ops.blockUser, async ({ params: { userId }, request, reply }) => {
       const blockerId = callerId(request);
       if (userId === blockerId) throw badRequest('You cannot block yourself');
       await db.transaction().execute(async (trx) => {
@@ -128,14 +126,12 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       return reply.status(204).send();
     });
 
-    app.delete('/api/users/:userId/block', async (request, reply) => {
-      const { userId } = parseParams(UserParams, request.params);
+    route(app, ops.unblockUser, async ({ params: { userId }, request, reply }) => {
       await unblock(db, callerId(request), userId);
       return reply.status(204).send();
     });
 
-    app.get('/api/users/:userId', async (request) => {
-      const { userId } = parseParams(UserParams, request.params);
+    route(app, ops.getProfile, async ({ params: { userId }, request }) => {
       const profile = await profileOf(callerId(request), userId);
       return {
         user: toPublicUserRecord(profile.user, baseFor(ctx, request)),
@@ -144,8 +140,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
       };
     });
 
-    app.get('/api/users/:userId/common-events', async (request) => {
-      const { userId } = parseParams(UserParams, request.params);
+    route(app, ops.listCommonEvents, async ({ params: { userId }, request }) => {
       const viewerId = callerId(request);
       await profileOf(viewerId, userId);
       const rows = await visibleEvents(db, viewerId)
@@ -159,8 +154,7 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     // A limited profile shows only what anybody could find: photos of public events.
-    app.get('/api/users/:userId/photos', async (request) => {
-      const { userId } = parseParams(UserParams, request.params);
+    route(app, ops.listUserPhotos, async ({ params: { userId }, request }) => {
       const viewerId = callerId(request);
       const profile = await profileOf(viewerId, userId);
       const visibleEventIds = visibleEvents(db, viewerId).clearSelect().select('events.id');
