@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Photo } from '@/api/records';
 import { eventsApi } from '@/api/eventsApi';
+import { isLiveReady, useLiveWatch } from '@/live';
 import { useAppStore } from '@/state/AppStore';
 
 export const REFRESH_INTERVAL_MS = 10000;
@@ -22,6 +23,7 @@ interface EventPhotos {
  * other screens lie on top of it. Coming back to the top loads nothing again, unless another
  * event's detail took the store's fields meanwhile: then this event is shown again (with the
  * fields it had) and its fields are asked for afresh. Photos are the screen's own and stay.
+ * While the live socket is ready the server pushes the positions instead, and the refresh waits.
  */
 export function useEventDetailLoads(eventId: string) {
   const showEvent = useAppStore((s) => s.showEvent);
@@ -38,6 +40,7 @@ export function useEventDetailLoads(eventId: string) {
   const [missing, setMissing] = useState<string | null>(null);
   // Only the latest photo load may replace the list: an earlier one can answer after it.
   const photoLoad = useRef(0);
+  useLiveWatch(eventId);
 
   const loadPhotos = useCallback(async (id: string) => {
     const ticket = ++photoLoad.current;
@@ -64,6 +67,7 @@ export function useEventDetailLoads(eventId: string) {
     const timer = setInterval(() => {
       // Under another event's detail the answers would be dropped: nothing to ask for.
       if (useAppStore.getState().requestedEventId !== eventId) return;
+      if (isLiveReady()) return;
       quietly(fetchAttendees(eventId));
       quietly(fetchEventLocations(eventId));
     }, REFRESH_INTERVAL_MS);
