@@ -63,15 +63,9 @@ export const live: LiveClient = createLiveClient({
   // The inbox check raises the phone's notification, counts the bell and reloads what the
   // notice says has changed, as the polls' checks do.
   notice: () => checkInbox(),
-  resumed(watched) {
-    const s = useAppStore.getState();
-    const shown = s.requestedEventId;
-    if (shown !== null && watched.includes(shown)) {
-      quietly(s.fetchEventLocations(shown));
-      quietly(s.fetchAttendees(shown));
-    }
-    checkInbox();
-  },
+  // A watch is answered with the event's positions as they stand, but notices are pushed only
+  // from the moment of the "auth": those that came while the socket was down are read.
+  resumed: () => checkInbox(),
 });
 
 /** True while the server pushes changes: the screens' polls wait meanwhile. */

@@ -28,7 +28,7 @@ export interface LiveHandlers {
   gone(eventId: string): void;
   notice(notification: unknown): void;
   /** Ready again after a time down: what changed meanwhile was not pushed. */
-  resumed(watched: string[]): void;
+  resumed(): void;
 }
 
 export interface LiveClient {
@@ -137,7 +137,7 @@ export function createLiveClient(handlers: LiveHandlers): LiveClient {
         failures = 0;
         for (const id of watched.keys()) sendJson({ type: 'watch', event_id: id });
         setPhase('ready');
-        if (everReady) handlers.resumed([...watched.keys()]);
+        if (everReady) handlers.resumed();
         everReady = true;
         return;
       case 'positions':
