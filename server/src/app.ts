@@ -117,7 +117,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Instances sharing PostgreSQL hear each other's changes through it; on SQLite one process
   // owns the file, so its own changes are all there are.
   const bus: LiveBus =
-    kind === 'postgres' && settings.databaseUrl ? new PostgresBus(settings.databaseUrl, db, log) : new LocalBus();
+    kind === 'postgres' && settings.databaseUrl
+      ? new PostgresBus(settings.databaseUrl, db, log)
+      : new LocalBus();
   const ctx: AppContext = {
     database,
     db,

@@ -16,7 +16,10 @@ export class LiveClient {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.messages.push({ at: performance.now(), message: JSON.parse(data.toString('utf8')) as LiveMessage });
+      this.messages.push({
+        at: performance.now(),
+        message: JSON.parse(data.toString('utf8')) as LiveMessage,
+      });
       for (const wake of this.waiters.splice(0)) wake();
     });
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
@@ -49,7 +52,8 @@ export class LiveClient {
       const found = this.messages.slice(from).find((entry) => matches(entry.message));
       if (found) return found.message;
       const left = deadline - performance.now();
-      if (left <= 0) throw new Error(`no such message; got ${JSON.stringify(this.messages.map((e) => e.message.type))}`);
+      if (left <= 0)
+        throw new Error(`no such message; got ${JSON.stringify(this.messages.map((e) => e.message.type))}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {

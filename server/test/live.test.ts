@@ -34,8 +34,9 @@ describe('the live socket', () => {
     assert.equal(answer.status, 204, answer.text);
   };
   const polled = async (user: SignedUp) =>
-    (await server.call('GET', `/api/location/${eventId}`, { token: user.token })).json<{ locations: unknown[] }>()
-      .locations;
+    (await server.call('GET', `/api/location/${eventId}`, { token: user.token })).json<{
+      locations: unknown[];
+    }>().locations;
 
   before(async () => {
     server = await startServer();
@@ -81,7 +82,9 @@ describe('the live socket', () => {
     const client = await connect(bruno);
     // A message of a type this server does not know is passed over.
     client.send({ type: 'hello' });
-    const renewed = await server.call('POST', '/api/auth/refresh', { body: { refresh_token: bruno.refresh } });
+    const renewed = await server.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: bruno.refresh },
+    });
     assert.equal(renewed.status, 200, renewed.text);
     const pair = renewed.json<{ access_token: string; refresh_token: string }>();
     bruno.token = pair.access_token;
@@ -105,7 +108,9 @@ describe('the live socket', () => {
   it("sends a watched event's positions as GET /api/location answers them to the watcher, within a second of a report", async () => {
     await report(bruno);
     // Bruno blocked Carla: each of them is left out of what the other is shown.
-    assert.ok((await server.call('POST', `/api/users/${carla.id}/block`, { token: bruno.token })).status < 300);
+    assert.ok(
+      (await server.call('POST', `/api/users/${carla.id}/block`, { token: bruno.token })).status < 300,
+    );
     await report(carla, VENUE);
     const [organiser, blocker] = [await connect(ana), await connect(bruno)];
     for (const [client, user] of [
@@ -116,7 +121,8 @@ describe('the live socket', () => {
       const first = await client.next(positionsOf(eventId));
       assert.deepEqual(first.locations, await polled(user), `the answer of ${user.name}'s watch`);
     }
-    const ids = (m: LiveMessage) => (m.locations as { user_id: string }[]).map((entry) => entry.user_id).sort();
+    const ids = (m: LiveMessage) =>
+      (m.locations as { user_id: string }[]).map((entry) => entry.user_id).sort();
     assert.deepEqual(ids(await blocker.next(positionsOf(eventId))), [bruno.id]);
 
     const from = organiser.messages.length;
@@ -144,10 +150,15 @@ describe('the live socket', () => {
     await watcher.next(
       (m) =>
         positionsOf(eventId)(m) &&
-        (m.locations as { user_id: string; lat: number }[]).some((e) => e.user_id === bruno.id && e.lat === last),
+        (m.locations as { user_id: string; lat: number }[]).some(
+          (e) => e.user_id === bruno.id && e.lat === last,
+        ),
       from,
     );
-    const times = watcher.messages.slice(from).filter((e) => positionsOf(eventId)(e.message)).map((e) => e.at);
+    const times = watcher.messages
+      .slice(from)
+      .filter((e) => positionsOf(eventId)(e.message))
+      .map((e) => e.at);
     assert.ok(times.length <= 3, `${times.length} messages for ${steps} reports in 1.2 s`);
     for (let i = 1; i < times.length; i += 1) {
       assert.ok((times[i] as number) - (times[i - 1] as number) >= 990, 'a second apart at least');
@@ -165,7 +176,9 @@ describe('the live socket', () => {
     removed.send({ type: 'watch', event_id: eventId });
     await removed.next(positionsOf(eventId));
     const from = removed.messages.length;
-    const removal = await server.call('DELETE', `/api/events/${eventId}/attendees/${carla.id}`, { token: ana.token });
+    const removal = await server.call('DELETE', `/api/events/${eventId}/attendees/${carla.id}`, {
+      token: ana.token,
+    });
     assert.ok(removal.status < 300, removal.text);
     await removed.next((m) => m.type === 'gone' && m.event_id === eventId, from);
     // Nothing of the event reaches the socket after that, whatever happens there.
@@ -231,7 +244,10 @@ describe('live changes sent between instances', () => {
       const ana = await server.signUp('Ana');
       const bruno = await server.signUp('Bruno');
       const eventId = await createEvent(server, ana, { ...VENUE, name: 'Churrasco' }, 30 * MINUTE);
-      await server.call('POST', `/api/events/${eventId}/attend`, { token: bruno.token, body: { status: 'going' } });
+      await server.call('POST', `/api/events/${eventId}/attend`, {
+        token: bruno.token,
+        body: { status: 'going' },
+      });
 
       const watcher = await LiveClient.signedIn(secondUrl, ana.token);
       clients.push(watcher);

@@ -6,7 +6,10 @@ declare module 'ws' {
     on(event: 'message', listener: (data: Buffer) => void): this;
     on(event: 'close', listener: (code: number) => void): this;
     on(event: 'error', listener: (error: Error) => void): this;
-    on(event: 'unexpected-response', listener: (request: unknown, response: { statusCode: number }) => void): this;
+    on(
+      event: 'unexpected-response',
+      listener: (request: unknown, response: { statusCode: number }) => void,
+    ): this;
     send(text: string): void;
     close(): void;
   }

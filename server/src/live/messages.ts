@@ -5,12 +5,12 @@ import type { LocationRecord, NoticeRecord } from '@rodalia/contract/types';
 
 const EventId = z.string().min(1).max(100);
 
-export const ClientMessage = z.discriminatedUnion('type', [
+const ClientMessages = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().min(1).max(4096) }),
   z.object({ type: z.literal('watch'), event_id: EventId }),
   z.object({ type: z.literal('unwatch'), event_id: EventId }),
 ]);
-export type ClientMessage = z.infer<typeof ClientMessage>;
+export type ClientMessage = z.infer<typeof ClientMessages>;
 
 export type ServerMessage =
   | { type: 'ready' }
@@ -36,7 +36,7 @@ export function readMessage(text: string): ClientMessage | 'other' | null {
   } catch {
     return null;
   }
-  const parsed = ClientMessage.safeParse(value);
+  const parsed = ClientMessages.safeParse(value);
   if (parsed.success) return parsed.data;
   const type = typeof value === 'object' && value !== null ? (value as { type?: unknown }).type : undefined;
   return typeof type === 'string' && !KNOWN_TYPES.has(type) ? 'other' : null;

@@ -73,8 +73,7 @@ export async function positionsFor(
   const rows = await eventPositions(db, eventId, userId, isoAt(now));
   return rows.map((row) => {
     // Rows written before reports from home lost their coordinates are answered without them.
-    const hidden =
-      row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
+    const hidden = row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
     const lat = hidden ? null : Number(row.lat);
     const lng = hidden ? null : Number(row.lng);
     return {
@@ -85,8 +84,7 @@ export async function positionsFor(
       lng,
       status: row.status,
       updated_at: row.updated_at,
-      eta_minutes:
-        lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
+      eta_minutes: lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
       paused_until: row.paused_until,
     };
   });
