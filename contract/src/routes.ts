@@ -636,6 +636,17 @@ export const operations: readonly Operation[] = [
     { params: EventParams },
   ),
   op(
+    'get',
+    '/api/live',
+    'presence',
+    'The live socket (WebSocket): first message {type: "auth", token}, answered {type: "ready"} or ' +
+      'closed with 4401; then {type: "watch" | "unwatch", event_id}. The server sends {type: ' +
+      '"positions", event_id, locations} (as GET /api/location/{eventId} answers), {type: "notice", ' +
+      'notification} and {type: "gone", event_id}. Without the upgrade: 426',
+    { 101: empty },
+    { signedIn: false },
+  ),
+  op(
     'post',
     '/api/events/{eventId}/presence/pause',
     'presence',
