@@ -53,9 +53,7 @@ test("Bruno's dot moves on Ana's open map within a second of his report, with no
   const map = eventMap(a);
   const marker = attendeeMarker(map, bruno.name);
   await expect(marker).toHaveAttribute('data-status', 'transit');
-  await expect
-    .poll(() => frames.some((f) => f.type === 'positions' && f.event_id === event.id))
-    .toBe(true);
+  await expect.poll(() => frames.some((f) => f.type === 'positions' && f.event_id === event.id)).toBe(true);
   const onTheWay = await pixelsFromEvent(map, bruno.name);
   // The sign-in page's socket ended with that page: the detail's is the newest.
   const socketsOpened = sockets;

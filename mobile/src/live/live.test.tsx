@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { useInboxWatch } from '@/app/useInboxWatch';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
@@ -11,7 +12,7 @@ import { agreedHere, makeAttendee, makeEvent, makeLocation, makeNotice, makeUser
 import { renderScreen } from '@test/render';
 
 import { FIRST_RETRY_MS } from './liveClient';
-import { useLive } from '.';
+import { ASLEEP_MS, useLive } from '.';
 
 // The live socket feeds the fields the polls fill: an open detail's positions, the inbox.
 
@@ -167,6 +168,26 @@ describe('the live socket in the app', () => {
     expect(store().unreadNotices).toBe(2);
   });
 
+  it('reopens the socket when the app comes back after a while away, not after a glance away', async () => {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener as (state: AppStateStatus) => void);
+      return { remove: () => listeners.delete(listener as (state: AppStateStatus) => void) } as never;
+    });
+    const socket = await openWithSocket();
+    const appIs = (state: AppStateStatus) => act(async () => listeners.forEach((l) => l(state)));
+    await appIs('background');
+    await tick(ASLEEP_MS - 1000);
+    await appIs('active');
+    expect(socket.ended).toBe(false);
+    await appIs('background');
+    await tick(ASLEEP_MS);
+    await appIs('active');
+    await tick();
+    expect(socket.closedByApp).toBe(true);
+    expect(fakeLiveSocket.live()).toHaveLength(1);
+  });
+
   it('signing out closes the socket, and the next user starts on a socket of their own', async () => {
     const socket = await openWithSocket();
     fakeHttp.on('POST', '/auth/logout', { status: 204 });
@@ -175,5 +196,13 @@ describe('the live socket in the app', () => {
     expect(socket.closedByApp).toBe(true);
     await tick(60000);
     expect(fakeLiveSocket.live()).toEqual([]);
+
+    fakeSecureStore.set({ access_token: 'B1' });
+    await act(async () => useAppStore.setState({ user: makeUser({ id: 'u9' }) }));
+    await tick();
+    const next = fakeLiveSocket.last();
+    expect(next).not.toBe(socket);
+    next.open();
+    expect(next.sent).toEqual([{ type: 'auth', token: 'B1' }]);
   });
 });
