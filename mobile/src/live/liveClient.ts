@@ -186,6 +186,25 @@ export function createLiveClient(handlers: LiveHandlers): LiveClient {
       scheduleRetry();
       return;
     }
+    let opened: LiveSocket;
+    try {
+      opened = open();
+    } catch {
+      // an address the platform will not open: as a failed connection
+      failures += 1;
+      scheduleRetry();
+      return;
+    }
+    socket = opened;
+    readyTimer = setTimeout(() => {
+      readyTimer = null;
+      if (socket !== opened) return;
+      opened.close();
+      closed(null);
+    }, READY_WITHIN_MS);
+  }
+
+  function open(): LiveSocket {
     const opened = openLiveSocket(liveUrl(), {
       open: () => {
         if (socket !== opened) return;
@@ -200,13 +219,7 @@ export function createLiveClient(handlers: LiveHandlers): LiveClient {
         if (socket === opened) closed(code);
       },
     });
-    socket = opened;
-    readyTimer = setTimeout(() => {
-      readyTimer = null;
-      if (socket !== opened) return;
-      opened.close();
-      closed(null);
-    }, READY_WITHIN_MS);
+    return opened;
   }
 
   const stopRenewals = onTokensRenewed((renewed) => {
