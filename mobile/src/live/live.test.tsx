@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { useInboxWatch } from '@/app/useInboxWatch';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
-import { REFRESH_INTERVAL_MS } from '@/screens/EventDetail/useEventDetailLoads';
+import { LIVE_ATTENDEES_TICKS, REFRESH_INTERVAL_MS } from '@/screens/EventDetail/useEventDetailLoads';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeLiveSocket, type FakeSocket } from '@test/fakes/liveSocket';
@@ -80,9 +80,13 @@ describe('the live socket in the app', () => {
     expect(within(brunoRow()).getByText('A caminho')).toBeTruthy();
     expect(positionLoads()).toBe(1);
 
-    await tick(REFRESH_INTERVAL_MS * 3);
+    // The attendees, which the socket does not carry, once a minute.
+    await tick(REFRESH_INTERVAL_MS * (LIVE_ATTENDEES_TICKS - 1));
     expect(positionLoads()).toBe(1);
     expect(fakeHttp.calls('GET', '/api/events/e1/attendees')).toHaveLength(1);
+    await tick(REFRESH_INTERVAL_MS);
+    expect(positionLoads()).toBe(1);
+    expect(fakeHttp.calls('GET', '/api/events/e1/attendees')).toHaveLength(2);
 
     await say(socket, {
       type: 'positions',
@@ -97,7 +101,7 @@ describe('the live socket in the app', () => {
     jest.spyOn(Math, 'random').mockReturnValue(0);
     await tick(REFRESH_INTERVAL_MS);
     expect(positionLoads()).toBe(2);
-    expect(fakeHttp.calls('GET', '/api/events/e1/attendees')).toHaveLength(2);
+    expect(fakeHttp.calls('GET', '/api/events/e1/attendees')).toHaveLength(3);
     expect(within(brunoRow()).getByText('A caminho')).toBeTruthy();
   });
 
