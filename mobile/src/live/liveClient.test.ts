@@ -12,6 +12,7 @@ import {
   MAX_RETRY_MS,
   READY_WITHIN_MS,
   retryDelay,
+  STABLE_MS,
   type LiveClient,
   type LiveHandlers,
 } from './liveClient';
@@ -147,9 +148,19 @@ describe('the live socket', () => {
     expect(heard.resumed).toBe(1);
     expect(readiness).toEqual([false, true]);
 
+    // Dropped as soon as it was ready: the waits go on growing.
     back.drop(1011);
+    await tick(8 * FIRST_RETRY_MS - 1);
+    expect(fakeLiveSocket.sockets).toHaveLength(4);
+    await tick(1);
+    const steady = fakeLiveSocket.last();
+    steady.open();
+    steady.receive({ type: 'ready' });
+    // Ready for a while: it has worked, and the next drop is met with the first wait.
+    await tick(STABLE_MS);
+    steady.drop(1011);
     await tick(FIRST_RETRY_MS);
-    expect(fakeLiveSocket.sockets).toHaveLength(5);
+    expect(fakeLiveSocket.sockets).toHaveLength(6);
   });
 
   it('sends a token the app renewed as a new "auth" on the open socket', async () => {

@@ -2,6 +2,7 @@ import type { LocationEntry } from '@/api/records';
 import { onTokensRenewed, renewTokens } from '@/api/request';
 import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
 import { apiBaseUrl } from '@/config';
+import { now } from '@/platform/clock';
 import { openLiveSocket, type LiveSocket } from '@/platform/liveSocket';
 import { secureStore } from '@/platform/secureStore';
 
@@ -16,6 +17,8 @@ export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30000;
 /** A socket that has not said "ready" by then is given up and tried again. */
 export const READY_WITHIN_MS = 15000;
+/** A socket ready this long has worked: the next failure starts the waits again from the first. */
+export const STABLE_MS = 10000;
 /** The server's close for a token it does not take (expired, or ended). */
 export const UNAUTHORIZED_CLOSE = 4401;
 
@@ -72,6 +75,7 @@ export function createLiveClient(handlers: LiveHandlers): LiveClient {
   let attempt = 0;
   let failures = 0;
   let everReady = false;
+  let readyAt = 0;
   // The token the server last refused with 4401, until a new one is stored.
   let refused: string | null = null;
   let token: string | null = null;
@@ -113,6 +117,9 @@ export function createLiveClient(handlers: LiveHandlers): LiveClient {
     socket = null;
     authSent = false;
     if (!running) return;
+    // One that ends as soon as it is ready (a proxy cutting it, a server refusing it after all)
+    // is met with longer and longer waits like one that never opens.
+    if (current === 'ready' && now() - readyAt >= STABLE_MS) failures = 0;
     setPhase('down');
     failures += 1;
     if (code === UNAUTHORIZED_CLOSE) refused = token;
@@ -134,7 +141,7 @@ export function createLiveClient(handlers: LiveHandlers): LiveClient {
         if (current === 'ready') return;
         if (readyTimer) clearTimeout(readyTimer);
         readyTimer = null;
-        failures = 0;
+        readyAt = now();
         for (const id of watched.keys()) sendJson({ type: 'watch', event_id: id });
         setPhase('ready');
         if (everReady) handlers.resumed();
