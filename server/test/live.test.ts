@@ -105,14 +105,13 @@ describe('the live socket', () => {
     }
   });
 
-  it("sends a watched event's positions as GET /api/location answers them to the watcher, within a second of a report", async () => {
+  it("sends a watched event's positions as GET /api/location answers them to each watcher, within a second of a report", async () => {
     await report(bruno);
-    // Bruno blocked Carla: each of them is left out of what the other is shown.
-    assert.ok(
-      (await server.call('POST', `/api/users/${carla.id}/block`, { token: bruno.token })).status < 300,
-    );
     await report(carla, VENUE);
-    const [organiser, blocker] = [await connect(ana), await connect(bruno)];
+    const organiser = await connect(ana);
+    const blocker = await connect(bruno);
+    const ids = (m: LiveMessage) =>
+      (m.locations as { user_id: string }[]).map((entry) => entry.user_id).sort();
     for (const [client, user] of [
       [organiser, ana],
       [blocker, bruno],
@@ -120,19 +119,27 @@ describe('the live socket', () => {
       client.send({ type: 'watch', event_id: eventId });
       const first = await client.next(positionsOf(eventId));
       assert.deepEqual(first.locations, await polled(user), `the answer of ${user.name}'s watch`);
+      assert.deepEqual(ids(first), [bruno.id, carla.id].sort());
     }
-    const ids = (m: LiveMessage) =>
-      (m.locations as { user_id: string }[]).map((entry) => entry.user_id).sort();
-    assert.deepEqual(ids(await blocker.next(positionsOf(eventId))), [bruno.id]);
 
-    const from = organiser.messages.length;
+    // Bruno blocks Carla while watching: from then on each is left out of what the other is shown.
+    const fromOrganiser = organiser.messages.length;
+    const fromBlocker = blocker.messages.length;
+    assert.ok(
+      (await server.call('POST', `/api/users/${carla.id}/block`, { token: bruno.token })).status < 300,
+    );
     const sent = performance.now();
     await report(carla, ON_THE_WAY);
-    const moved = await organiser.next(positionsOf(eventId), from);
+    const moved = await organiser.next(
+      (m) => positionsOf(eventId)(m) && JSON.stringify(m).includes(String(ON_THE_WAY.lat)),
+      fromOrganiser,
+    );
     const latency = performance.now() - sent;
     assert.deepEqual(moved.locations, await polled(ana));
-    assert.deepEqual(ids(moved), [bruno.id, carla.id].sort());
     assert.ok(latency < 1_500, `came ${Math.round(latency)} ms after the report`);
+    const blocked = await blocker.next(positionsOf(eventId), fromBlocker);
+    assert.deepEqual(ids(blocked), [bruno.id]);
+    assert.deepEqual(blocked.locations, await polled(bruno));
     await server.call('DELETE', `/api/users/${carla.id}/block`, { token: bruno.token });
   });
 

@@ -3,8 +3,8 @@ import pg from 'pg';
 import type { Database } from '../db/tables.js';
 
 // How the instances sharing a database tell each other what changed: keys naming an event
-// ("e:<id>"), a person whose rights or views changed ("u:<id>"), or a person with new notices
-// ("n:<id>"). Only ids travel; every instance reads what its own sockets are shown.
+// ("e:<id>"), an event whose positions alone changed ("p:<id>"), a person whose rights or views
+// changed ("u:<id>"), or a person with new notices ("n:<id>"). Only ids travel; every instance reads what its own sockets are shown.
 
 /** Said to the listeners when changes may have been missed: they read everything again. */
 export const EVERYTHING = '*';

@@ -5,6 +5,7 @@ import type { LiveBus } from './bus.js';
 export const COALESCE_MS = 1_000;
 
 export const eventKey = (eventId: string) => `e:${eventId}`;
+export const positionsKey = (eventId: string) => `p:${eventId}`;
 export const userKey = (userId: string) => `u:${userId}`;
 export const noticeKey = (userId: string) => `n:${userId}`;
 
@@ -27,8 +28,14 @@ export class ChangeFeed {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
+  /** Something about the event changed: who may see its positions, or what they show. */
   eventChanged(eventId: string): void {
     this.mark(eventKey(eventId));
+  }
+
+  /** Only the event's positions changed (a report kept). */
+  positionsChanged(eventId: string): void {
+    this.mark(positionsKey(eventId));
   }
 
   userChanged(userId: string): void {

@@ -1,8 +1,10 @@
 import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
+import { inAnyBlock } from '../db/block-queries.js';
 import { inboxPage } from '../db/notice-queries.js';
 import { HttpError } from '../http/errors.js';
-import { positionsFor } from '../routes/location.js';
+import type { EventRow } from '../records.js';
+import { positionsAccess, positionsShown } from '../routes/location.js';
 import { toNoticeRecord } from '../routes/notifications.js';
 import { EVERYTHING, type LiveBus } from './bus.js';
 import { COALESCE_MS } from './changes.js';
@@ -18,6 +20,12 @@ const NOTICES_REMEMBERED = 500;
 /** A client that reads slower than its messages come is let go: it polls instead. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+/**
+ * A watcher's right to the positions is checked again at every change of the event or of the
+ * watcher (attendances, removals, blocks, the event's own changes all tell it), and at least
+ * this often whatever happens, as often as the app's polls would.
+ */
+const ACCESS_MAX_AGE_MS = 10_000;
 
 /** What is used of a socket of `ws` (the library behind @fastify/websocket). */
 export interface WebSocket {
@@ -40,27 +48,38 @@ export interface LiveLog {
 
 /** One watched event of one socket. */
 interface Watch {
-  eventId: string;
-  /** When its positions were last read (performance.now). */
+  /** The event as the watcher's last check of their right found it; null until checked. */
+  event: EventRow | null;
+  checkedAt: number;
+  /** The message last sent, so that an unchanged answer is not sent again. */
+  sent: string | null;
+  /** Who the last message showed, so that a change of one of them reaches this watcher. */
+  shown: ReadonlySet<string>;
+}
+
+/** The watchers of one event on this instance, read together at most once a second. */
+interface EventFeed {
+  readonly eventId: string;
+  readonly sockets: Set<LiveSocket>;
   readAt: number;
   timer: NodeJS.Timeout | null;
   reading: boolean;
   /** A change came while it was being read: read once more after. */
   again: boolean;
-  /** The message last sent, so that an unchanged answer is not sent again. */
-  sent: string | null;
-  /** Who the last message showed, so that a change of one of them reaches this watcher. */
-  shown: Set<string>;
 }
 
+const isRefusal = (error: unknown) =>
+  error instanceof HttpError && (error.statusCode === 403 || error.statusCode === 404);
+
 /**
- * The live sockets of this instance. Told of changes by the bus (from any instance), each
- * socket reads again what it is shown, through the very functions of the HTTP routes, at most
- * once a second per watched event.
+ * The live sockets of this instance. Told of changes by the bus (from any instance), it reads
+ * again what each watcher is shown, through the functions of GET /api/location/{id}, at most
+ * once a second per event. Watchers in no block are shown the same entries (`inAnyBlock`), so
+ * those reached through the same address share one read and one message text.
  */
 export class LiveHub {
   private readonly sockets = new Set<LiveSocket>();
-  private readonly byEvent = new Map<string, Set<LiveSocket>>();
+  private readonly feeds = new Map<string, EventFeed>();
   private readonly byUser = new Map<string, Set<LiveSocket>>();
 
   constructor(
@@ -77,7 +96,7 @@ export class LiveHub {
     this.sockets.add(new LiveSocket(this, socket, base));
   }
 
-  /** How many sockets are open (for the metrics and the tests). */
+  /** How many sockets are open. */
   get size(): number {
     return this.sockets.size;
   }
@@ -90,40 +109,141 @@ export class LiveHub {
     this.sockets.delete(socket);
   }
 
-  index(map: 'event' | 'user', id: string, socket: LiveSocket, on: boolean): void {
-    const byId = map === 'event' ? this.byEvent : this.byUser;
-    let set = byId.get(id);
+  signedIn(socket: LiveSocket, userId: string, on: boolean): void {
+    let set = this.byUser.get(userId);
     if (on) {
-      if (!set) byId.set(id, (set = new Set()));
+      if (!set) this.byUser.set(userId, (set = new Set()));
       set.add(socket);
     } else if (set) {
       set.delete(socket);
-      if (set.size === 0) byId.delete(id);
+      if (set.size === 0) this.byUser.delete(userId);
     }
+  }
+
+  watchStarted(socket: LiveSocket, eventId: string): void {
+    let feed = this.feeds.get(eventId);
+    if (!feed) {
+      feed = { eventId, sockets: new Set(), readAt: -Infinity, timer: null, reading: false, again: false };
+      this.feeds.set(eventId, feed);
+    }
+    feed.sockets.add(socket);
+    this.schedule(feed);
+  }
+
+  watchEnded(socket: LiveSocket, eventId: string): void {
+    const feed = this.feeds.get(eventId);
+    if (!feed) return;
+    feed.sockets.delete(socket);
+    if (feed.sockets.size > 0) return;
+    if (feed.timer) clearTimeout(feed.timer);
+    this.feeds.delete(eventId);
   }
 
   private received(keys: readonly string[]): void {
     for (const key of keys) {
       if (key === EVERYTHING) {
         for (const socket of this.sockets) socket.everythingChanged();
+        for (const feed of this.feeds.values()) this.schedule(feed);
         continue;
       }
       const id = key.slice(2);
-      if (key.startsWith('e:')) {
-        for (const socket of this.byEvent.get(id) ?? []) socket.eventChanged(id);
+      const feed = this.feeds.get(id);
+      if (key.startsWith('p:')) {
+        if (feed) this.schedule(feed);
+      } else if (key.startsWith('e:')) {
+        if (!feed) continue;
+        for (const socket of feed.sockets) socket.accessChanged(id);
+        this.schedule(feed);
       } else if (key.startsWith('u:')) {
         for (const socket of this.byUser.get(id) ?? []) socket.everythingChanged();
-        for (const socket of this.sockets) socket.personChanged(id);
+        for (const watched of this.feeds.values()) {
+          const concerned = [...watched.sockets].some(
+            (socket) => socket.userId === id || socket.shows(watched.eventId, id),
+          );
+          if (concerned) this.schedule(watched);
+        }
       } else if (key.startsWith('n:')) {
         for (const socket of this.byUser.get(id) ?? []) socket.pullNotices();
       }
     }
   }
+
+  private schedule(feed: EventFeed): void {
+    if (feed.reading) {
+      feed.again = true;
+      return;
+    }
+    if (feed.timer) return;
+    const wait = feed.readAt + this.intervalMs - performance.now();
+    if (wait <= 0) {
+      void this.read(feed);
+      return;
+    }
+    feed.timer = setTimeout(() => {
+      feed.timer = null;
+      void this.read(feed);
+    }, wait);
+  }
+
+  /** Reads the event's positions for each of its watchers here, and sends what changed. */
+  private async read(feed: EventFeed): Promise<void> {
+    if (this.feeds.get(feed.eventId) !== feed) return;
+    feed.reading = true;
+    feed.readAt = performance.now();
+    try {
+      const sockets = [...feed.sockets];
+      await Promise.all(sockets.map((socket) => socket.checkWatch(feed.eventId, feed.readAt)));
+      const groups = new Map<string, { socket: LiveSocket; event: EventRow }[]>();
+      for (const socket of sockets) {
+        const event = socket.entitledTo(feed.eventId);
+        const userId = socket.userId;
+        if (!event || userId === null) continue;
+        const key = socket.apart === false ? `shared\u0000${socket.base}` : `own\u0000${socket.id}`;
+        let group = groups.get(key);
+        if (!group) groups.set(key, (group = []));
+        group.push({ socket, event });
+      }
+      await Promise.all(
+        [...groups.values()].map(async (group) => {
+          const [first] = group;
+          if (!first || first.socket.userId === null) return;
+          const locations = await positionsShown(
+            this.ctx,
+            first.event,
+            first.socket.userId,
+            first.socket.base,
+          );
+          const text = JSON.stringify({ type: 'positions', event_id: feed.eventId, locations });
+          const shown = new Set(locations.map((entry) => entry.user_id));
+          for (const { socket } of group) socket.deliver(feed.eventId, text, shown);
+        }),
+      );
+    } catch (error) {
+      // The database away: the next change reads again, and the apps poll meanwhile.
+      this.failed(error);
+    } finally {
+      feed.reading = false;
+      if (feed.again) {
+        feed.again = false;
+        this.schedule(feed);
+      }
+    }
+  }
+
+  failed(error: unknown): void {
+    // The message only: a statement's parameters (a position, a token) are never logged.
+    this.log.error(`live socket: ${error instanceof Error ? error.message : 'failed'}`);
+  }
 }
 
+let socketCount = 0;
+
 class LiveSocket {
+  readonly id = (socketCount += 1);
   private caller: Caller | null = null;
   private expiresAt = 0;
+  /** Whether the caller stands in a block; null until known. */
+  apart: boolean | null = null;
   private readonly watches = new Map<string, Watch>();
   private noticeFloor: number | null = null;
   private readonly noticesSent = new Set<number>();
@@ -140,11 +260,11 @@ class LiveSocket {
   constructor(
     private readonly hub: LiveHub,
     private readonly socket: WebSocket,
-    private readonly base: string,
+    readonly base: string,
   ) {
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? null : Buffer.isBuffer(data) ? data.toString('utf8') : null;
-      this.queue = this.queue.then(() => this.handle(text)).catch((error: unknown) => this.failed(error));
+      this.queue = this.queue.then(() => this.handle(text)).catch((error: unknown) => hub.failed(error));
     });
     socket.on('close', () => this.end());
     socket.on('error', () => this.end());
@@ -155,6 +275,10 @@ class LiveSocket {
     this.heartbeat = setInterval(() => void this.beat(), HEARTBEAT_MS);
   }
 
+  get userId(): string | null {
+    return this.caller?.userId ?? null;
+  }
+
   close(code: number): void {
     if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) {
       this.socket.close(code);
@@ -162,19 +286,58 @@ class LiveSocket {
     this.end();
   }
 
-  eventChanged(eventId: string): void {
-    const watch = this.watches.get(eventId);
-    if (watch) this.schedule(watch);
+  shows(eventId: string, userId: string): boolean {
+    return this.watches.get(eventId)?.shown.has(userId) ?? false;
   }
 
-  /** Someone's rights or views changed: the events where this socket shows them are read again. */
-  personChanged(userId: string): void {
-    for (const watch of this.watches.values()) if (watch.shown.has(userId)) this.schedule(watch);
+  /** The watcher's right to the event is to be checked again before anything more is sent. */
+  accessChanged(eventId: string): void {
+    const watch = this.watches.get(eventId);
+    if (watch) watch.checkedAt = -Infinity;
   }
 
   everythingChanged(): void {
-    for (const watch of this.watches.values()) this.schedule(watch);
+    this.apart = null;
+    for (const watch of this.watches.values()) watch.checkedAt = -Infinity;
     this.pullNotices();
+  }
+
+  /** The event as the watcher may see it, once `checkWatch` let them in; null otherwise. */
+  entitledTo(eventId: string): EventRow | null {
+    return this.ended ? null : (this.watches.get(eventId)?.event ?? null);
+  }
+
+  /**
+   * Before a read: the token's expiry, the right to the event's positions (as the route decides
+   * it; "gone" when refused) and whether the watcher stands in a block.
+   */
+  async checkWatch(eventId: string, now: number): Promise<void> {
+    const watch = this.watches.get(eventId);
+    const caller = this.caller;
+    if (this.ended || !watch || !caller) return;
+    if (this.expired()) return this.close(UNAUTHORIZED);
+    try {
+      if (this.apart === null) this.apart = await inAnyBlock(this.hub.ctx.db, caller.userId);
+      if (watch.event === null || now - watch.checkedAt >= ACCESS_MAX_AGE_MS) {
+        const event = await positionsAccess(this.hub.ctx, eventId, caller.userId);
+        if (this.watches.get(eventId) !== watch) return;
+        watch.event = event;
+        watch.checkedAt = now;
+      }
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      // No longer entitled (removed, blocked, the event gone): told so, and nothing more of it.
+      this.unwatch(eventId);
+      this.send({ type: 'gone', event_id: eventId });
+    }
+  }
+
+  deliver(eventId: string, text: string, shown: ReadonlySet<string>): void {
+    const watch = this.watches.get(eventId);
+    if (!watch || watch.sent === text) return;
+    watch.sent = text;
+    watch.shown = shown;
+    this.sendText(text);
   }
 
   private async handle(text: string | null): Promise<void> {
@@ -204,7 +367,7 @@ class LiveSocket {
     this.authTimer = null;
     this.armExpiry();
     if (first) {
-      this.hub.index('user', caller.userId, this, true);
+      this.hub.signedIn(this, caller.userId, true);
       // Only notices from now on: the inbox itself is read over HTTP.
       const newest = await inboxPage(this.hub.ctx.db, caller.userId, { limit: 1 });
       this.noticeFloor = newest[0] ? Number(newest[0].id) : 0;
@@ -219,78 +382,13 @@ class LiveSocket {
       this.send({ type: 'gone', event_id: eventId });
       return;
     }
-    const watch: Watch = {
-      eventId,
-      readAt: -Infinity,
-      timer: null,
-      reading: false,
-      again: false,
-      sent: null,
-      shown: new Set(),
-    };
-    this.watches.set(eventId, watch);
-    this.hub.index('event', eventId, this, true);
-    this.schedule(watch);
+    this.watches.set(eventId, { event: null, checkedAt: -Infinity, sent: null, shown: new Set() });
+    this.hub.watchStarted(this, eventId);
   }
 
   private unwatch(eventId: string): void {
-    const watch = this.watches.get(eventId);
-    if (!watch) return;
-    if (watch.timer) clearTimeout(watch.timer);
-    this.watches.delete(eventId);
-    this.hub.index('event', eventId, this, false);
-  }
-
-  private schedule(watch: Watch): void {
-    if (this.ended || !this.caller) return;
-    if (watch.reading) {
-      watch.again = true;
-      return;
-    }
-    if (watch.timer) return;
-    const wait = watch.readAt + this.hub.intervalMs - performance.now();
-    if (wait <= 0) {
-      void this.read(watch);
-      return;
-    }
-    watch.timer = setTimeout(() => {
-      watch.timer = null;
-      void this.read(watch);
-    }, wait);
-  }
-
-  /** Reads the watched event's positions as GET /api/location/{id} answers them, and sends them. */
-  private async read(watch: Watch): Promise<void> {
-    const caller = this.caller;
-    if (this.ended || !caller || this.watches.get(watch.eventId) !== watch) return;
-    if (this.expired()) return this.close(UNAUTHORIZED);
-    watch.reading = true;
-    watch.readAt = performance.now();
-    try {
-      const locations = await positionsFor(this.hub.ctx, watch.eventId, caller.userId, this.base);
-      if (this.watches.get(watch.eventId) !== watch) return;
-      const text = JSON.stringify({ type: 'positions', event_id: watch.eventId, locations });
-      if (text !== watch.sent) {
-        watch.sent = text;
-        watch.shown = new Set(locations.map((entry) => entry.user_id));
-        this.sendText(text);
-      }
-    } catch (error) {
-      if (error instanceof HttpError && (error.statusCode === 403 || error.statusCode === 404)) {
-        // Refused as the route would refuse it: no longer entitled (removed, blocked, gone).
-        this.unwatch(watch.eventId);
-        this.send({ type: 'gone', event_id: watch.eventId });
-        return;
-      }
-      // The database away: the next change reads again, and the app polls meanwhile.
-      this.failed(error);
-    } finally {
-      watch.reading = false;
-      if (watch.again) {
-        watch.again = false;
-        this.schedule(watch);
-      }
-    }
+    if (!this.watches.delete(eventId)) return;
+    this.hub.watchEnded(this, eventId);
   }
 
   /** Sends the notices of the caller written since the last look, oldest first. */
@@ -313,7 +411,7 @@ class LiveSocket {
         }
         this.forgetOldNotices();
       })
-      .catch((error: unknown) => this.failed(error))
+      .catch((error: unknown) => this.hub.failed(error))
       .finally(() => {
         this.pulling = false;
         if (this.pullAgain) {
@@ -325,8 +423,8 @@ class LiveSocket {
 
   /**
    * Past the remembered number the oldest are forgotten and the floor rises to them. (Notices
-   * are read above the floor and not by the newest id sent, since on PostgreSQL a notice with a
-   * smaller id may commit after one with a larger.)
+   * are read above the floor and not above the newest id sent, since on PostgreSQL a notice
+   * with a smaller id may commit after one with a larger.)
    */
   private forgetOldNotices(): void {
     if (this.noticesSent.size <= NOTICES_REMEMBERED) return;
@@ -380,23 +478,15 @@ class LiveSocket {
     this.socket.send(text);
   }
 
-  private failed(error: unknown): void {
-    // The message only: a statement's parameters (a position, a token) are never logged.
-    this.hub.log.error(`live socket: ${error instanceof Error ? error.message : 'failed'}`);
-  }
-
   private end(): void {
     if (this.ended) return;
     this.ended = true;
     if (this.authTimer) clearTimeout(this.authTimer);
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     clearInterval(this.heartbeat);
-    for (const watch of this.watches.values()) {
-      if (watch.timer) clearTimeout(watch.timer);
-      this.hub.index('event', watch.eventId, this, false);
-    }
+    for (const eventId of this.watches.keys()) this.hub.watchEnded(this, eventId);
     this.watches.clear();
-    if (this.caller) this.hub.index('user', this.caller.userId, this, false);
+    if (this.caller) this.hub.signedIn(this, this.caller.userId, false);
     this.hub.forget(this);
   }
 }

@@ -32,7 +32,7 @@ import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { parseBody, parseParams, parseQuery } from '../http/validation.js';
 import { baseFor } from '../uploads/pictures.js';
 import type { LocationRecord } from '@rodalia/contract/types';
-import { pictureAt } from '../records.js';
+import { pictureAt, type EventRow } from '../records.js';
 import { SHARING_WITHDRAWN } from './consents.js';
 import { REMOVED, wasRemoved } from './events.js';
 import {
@@ -50,27 +50,34 @@ export const RECORDED_AHEAD_MS = 2 * 60_000;
 const ARRIVALS_REMEMBERED = 100_000;
 
 /**
- * The positions of the event the viewer is shown, with pictures addressed from `base`: the
- * answer of GET /api/location/{id}, and what the live socket sends its watchers. Throws the
- * route's refusals (403 for somebody who takes no part, 404 for an event they cannot see).
+ * The event as the viewer may see its positions, refused as GET /api/location/{id} refuses it:
+ * 403 for somebody who takes no part (saying so to one removed), 404 for an event they cannot see.
  */
-export async function positionsFor(
-  ctx: AppContext,
-  eventId: string,
-  userId: string,
-  base: string,
-): Promise<LocationRecord[]> {
-  const { db, clock, settings } = ctx;
+export async function positionsAccess(ctx: AppContext, eventId: string, userId: string): Promise<EventRow> {
   const access = await eventForViewer(ctx.database, eventId, userId);
   if (!mayViewPositions(access)) {
     const removed = await wasRemoved(ctx, eventId, userId);
     throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
   }
+  return access.event;
+}
+
+/**
+ * The positions of `event` shown to the viewer, once `positionsAccess` let them in, with
+ * pictures addressed from `base`.
+ */
+export async function positionsShown(
+  ctx: AppContext,
+  event: EventRow,
+  viewerId: string,
+  base: string,
+): Promise<LocationRecord[]> {
+  const { db, clock, settings } = ctx;
   const now = clock.now();
   // Nobody is on the way to an event called off: its positions were deleted with it.
-  if (!presenceOpen(access.event, now, settings.presenceLeadMinutes)) return [];
-  const venue = { lat: Number(access.event.lat), lng: Number(access.event.lng) };
-  const rows = await eventPositions(db, eventId, userId, isoAt(now));
+  if (!presenceOpen(event, now, settings.presenceLeadMinutes)) return [];
+  const venue = { lat: Number(event.lat), lng: Number(event.lng) };
+  const rows = await eventPositions(db, event.id, viewerId, isoAt(now));
   return rows.map((row) => {
     // Rows written before reports from home lost their coordinates are answered without them.
     const hidden = row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
@@ -88,6 +95,16 @@ export async function positionsFor(
       paused_until: row.paused_until,
     };
   });
+}
+
+/** The answer of GET /api/location/{id}: what the live socket sends its watchers too. */
+export async function positionsFor(
+  ctx: AppContext,
+  eventId: string,
+  userId: string,
+  base: string,
+): Promise<LocationRecord[]> {
+  return positionsShown(ctx, await positionsAccess(ctx, eventId, userId), userId, base);
 }
 
 /** The estimate of `etaMinutes` for a position in transit. */
@@ -185,7 +202,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         kept = await saveAfterChecks(report, at);
       }
       // Committed by now (a group's statement or transaction is done before it answers).
-      if (kept !== null) ctx.live.eventChanged(report.eventId);
+      if (kept !== null) ctx.live.positionsChanged(report.eventId);
       if (kept === 'arrived') await noteArrival(report.eventId, userId, now);
       return reply.status(204).send();
     });
