@@ -3,7 +3,7 @@
 // bench/results.md. A benchmark that fails does not stop the others; the exit code says so.
 //
 //   npm run bench                       all of them
-//   npm run bench -- ingest reads       some of them: ingest, reads, lists, trip, size, startup
+//   npm run bench -- ingest reads       some of them: ingest, reads, live, lists, trip, size, startup
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { benchDir } from './lib/paths.mjs';
@@ -12,6 +12,7 @@ import { renderResults, resultsFile } from './lib/results.mjs';
 const BENCHMARKS = {
   ingest: 'server/ingest.mjs',
   reads: 'server/reads.mjs',
+  live: 'server/live.mjs',
   lists: 'lists/run.mjs',
   trip: 'trip/run.mjs',
   size: 'startup/size.mjs',

@@ -14,7 +14,7 @@ const methodFile = path.join(benchDir, 'method.md');
 export const resultsFile = path.join(benchDir, 'results.md');
 
 /** Order of the sections in results.md. */
-const ORDER = ['ingest', 'reads', 'lists', 'trip', 'size', 'startup'];
+const ORDER = ['ingest', 'reads', 'live', 'lists', 'trip', 'size', 'startup'];
 
 /**
  * @typedef {{ figure: string, ours: number|null, baseline: number|null, unit: string,

@@ -96,6 +96,7 @@ const table = {
   resumePresence: ['delete', '/api/events/{eventId}/presence/pause'],
   getArrivalNotices: ['get', '/api/events/{eventId}/arrival-notices'],
   setArrivalNotices: ['put', '/api/events/{eventId}/arrival-notices'],
+  openLiveSocket: ['get', '/api/live'],
   chooseHomeArrival: ['put', '/api/events/{eventId}/home-arrival'],
   sayHomeArrived: ['post', '/api/events/{eventId}/home-arrival/arrived'],
   cancelHomeArrival: ['delete', '/api/events/{eventId}/home-arrival'],

@@ -529,6 +529,16 @@ const table = [
     { params: EventParams },
   ),
   op(
+    'openLiveSocket',
+    'presence',
+    'The live socket (WebSocket): first message {type: "auth", token}, answered {type: "ready"} or ' +
+      'closed with 4401; then {type: "watch" | "unwatch", event_id}. The server sends {type: ' +
+      '"positions", event_id, locations} (as GET /api/location/{eventId} answers), {type: "notice", ' +
+      'notification} and {type: "gone", event_id}. Without the upgrade: 426',
+    { 101: empty },
+    { signedIn: false },
+  ),
+  op(
     'pausePresence',
     'presence',
     'Pauses sharing for 30 or 60 minutes, or to the event\u2019s end',

@@ -1,4 +1,4 @@
-import path from 'node:path';
+import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './auth/password.js';
 import { LinkSecrets } from './auth/link-secrets.js';
@@ -18,6 +18,10 @@ import { installSecurityHeaders, securityHeaders } from './http/security-headers
 import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
+import { LocalBus, PostgresBus, type LiveBus } from './live/bus.js';
+import { ChangeFeed, gatherNoticeRecipients } from './live/changes.js';
+import { LiveHub } from './live/hub.js';
+import { changesOfRequest } from './live/requests.js';
 import { serverLog } from './log.js';
 import { postboxFor, type Postbox } from './mail/mailer.js';
 import { AppMetrics } from './metrics.js';
@@ -41,6 +45,7 @@ import { healthRoutes } from './routes/health.js';
 import { homeArrivalRoutes } from './routes/home-arrival.js';
 import { invitationRoutes } from './routes/invitations.js';
 import { inviteLinkRoutes } from './routes/invite-links.js';
+import { liveRoutes, websocketOptions } from './routes/live.js';
 import { locationRoutes } from './routes/location.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { openApiRoutes } from './routes/openapi.js';
@@ -72,6 +77,12 @@ declare module 'fastify' {
     mail: Postbox;
     /** The listener of METRICS_PORT, open once the app is ready; null without that setting. */
     metricsListener: FastifyInstance | null;
+    /** This instance's live sockets. */
+    live: LiveHub;
+  }
+  interface FastifyRequest {
+    /** Who the request gave new notices to, told to the live sockets once it is answered. */
+    noticeRecipients: Set<string> | null;
   }
 }
 
@@ -106,6 +117,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log,
   );
   const limits = Limits.forDatabase(database, clock, settings);
+  // Instances sharing PostgreSQL hear each other's changes through it; on SQLite one process
+  // owns the file, so its own changes are all there are.
+  const bus: LiveBus =
+    kind === 'postgres' && settings.databaseUrl
+      ? new PostgresBus(settings.databaseUrl, db, log)
+      : new LocalBus();
   const ctx: AppContext = {
     database,
     db,
@@ -121,7 +138,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     endpoints,
     vapidPublicKey: vapid.publicKey,
     postbox: postboxFor(settings, serverLog),
+    live: new ChangeFeed(bus),
   };
+  const hub = new LiveHub(ctx, bus, log);
   for (const job of cleanUpJobs(settings, limits, ctx.pictures)) ctx.jobs.add(job);
 
   const headers = securityHeaders(settings);
@@ -146,16 +165,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('jobs', ctx.jobs);
   app.decorate('push', outbox);
   app.decorate('mail', ctx.postbox);
+  app.decorate('live', hub);
+  app.decorateRequest('noticeRecipients', null);
   app.addHook('onReady', async () => {
     ctx.jobs.start();
     outbox.start();
+    await bus.start();
+  });
+  app.addHook('onRequest', (request, _reply, done) => {
+    const recipients = new Set<string>();
+    request.noticeRecipients = recipients;
+    gatherNoticeRecipients(recipients, done);
   });
   // Deliveries queued by a request are sent once it has been answered: its transaction has
-  // committed by then, and the push services' answers never hold the request up.
-  app.addHook('onResponse', async () => {
+  // committed by then, and the push services' answers never hold the request up. The live
+  // sockets are told then too, for the same reason.
+  app.addHook('onResponse', async (request, reply) => {
     outbox.wakeIfQueued();
+    for (const userId of request.noticeRecipients ?? []) ctx.live.noticesFor(userId);
+    changesOfRequest(ctx.live, request, reply.statusCode);
+  });
+  app.addHook('preClose', async () => {
+    ctx.live.close();
+    hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    await bus.close();
     await ctx.jobs.stop();
     await outbox.stop();
     await ctx.postbox.close();
@@ -173,6 +208,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installCors(app, settings.corsOrigins);
   installSecurityHeaders(app, headers);
   await installCompression(app);
+  await app.register(websocket, websocketOptions);
 
   await app.register(healthRoutes(ctx));
   await app.register(authRoutes(ctx));
@@ -190,6 +226,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(socialRoutes(ctx));
   await app.register(locationRoutes(ctx));
   await app.register(homeArrivalRoutes(ctx));
+  await app.register(liveRoutes(ctx, hub));
   await app.register(consentRoutes(ctx));
   await app.register(uploadRoutes(ctx));
   await app.register(invitationRoutes(ctx));

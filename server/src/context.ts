@@ -7,6 +7,7 @@ import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
 import type { JobRunner } from './jobs.js';
 import type { Limits } from './limits.js';
+import type { ChangeFeed } from './live/changes.js';
 import type { Postbox } from './mail/mailer.js';
 import type { EndpointPolicy } from './push/endpoints.js';
 import type { Outbox } from './push/outbox.js';
@@ -37,4 +38,6 @@ export interface AppContext {
   postbox: Postbox;
   /** The VAPID public key browsers subscribe with (base64url). */
   vapidPublicKey: string;
+  /** Tells the live sockets of every instance what changed (ids only). */
+  live: ChangeFeed;
 }

@@ -8,6 +8,7 @@ import { ensureNginx, instanceSockets, startNginx } from '../../scripts/nginx.mj
 import { proxyTrust } from '../src/http/client-address.js';
 import { acceptOnUnixSocket } from '../src/http/local-socket.js';
 import { loadSettings } from '../src/settings.js';
+import { LiveClient } from './live-client.js';
 import { startServer, type TestServer } from './harness.js';
 
 /** The address Fastify takes for the client, for a connection from `peer` carrying `forwarded`. */
@@ -159,4 +160,22 @@ describe('the shipped nginx configuration in front of the server', () => {
       }
     },
   );
+
+  it('passes the live socket through, upgraded', { skip }, async () => {
+    if ('skip' in nginx) return;
+    const proxy = await startNginx({
+      bin: nginx.path,
+      port: await freePort(),
+      upstreams: [`unix:${sockets.socketOf(0)}`],
+      uploadMaxBytes: server.settings.uploadMaxBytes,
+      workers: 1,
+    });
+    try {
+      const user = await server.signUp('Lia');
+      const client = await LiveClient.signedIn(proxy.url, user.token);
+      client.close();
+    } finally {
+      await proxy.stop();
+    }
+  });
 });

@@ -64,6 +64,18 @@ async function exchange(req: Parameters<typeof send>[0]): Promise<HttpResponse> 
   return res;
 }
 
+const renewalListeners = new Set<(accessToken: string) => void>();
+
+/**
+ * Tells `listener` the new access token each time the pipeline has bought and stored a new
+ * pair, so that a connection that authenticated with the old one can carry on. Returns the
+ * unsubscription.
+ */
+export function onTokensRenewed(listener: (accessToken: string) => void): () => void {
+  renewalListeners.add(listener);
+  return () => void renewalListeners.delete(listener);
+}
+
 async function endSession(): Promise<void> {
   await clearTokens();
   for (const listener of [...sessionEndListeners]) listener();
@@ -97,7 +109,18 @@ async function refreshTokens(): Promise<boolean> {
   const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
   await secureStore.setItem(ACCESS_TOKEN_KEY, pair.access_token);
   await secureStore.setItem(REFRESH_TOKEN_KEY, pair.refresh_token);
+  for (const listener of [...renewalListeners]) listener(pair.access_token);
   return true;
+}
+
+/**
+ * Renews the token pair outside of any call, for a connection the server refused with the
+ * stored access token: true once a new pair is stored, false when the session has ended (both
+ * tokens deleted, as after a refused renewal of a call). A transport failure or a busy server
+ * fails it and leaves the tokens as they are.
+ */
+export function renewTokens(): Promise<boolean> {
+  return refreshTokens();
 }
 
 export interface RequestOptions {

@@ -16,6 +16,7 @@ import { NotificationsScreen } from '@/screens/Notifications/NotificationsScreen
 import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
 import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
+import { useLive } from '@/live';
 import { useAppStore } from '@/state/AppStore';
 import { provideTracking } from '@/state/trackingUnit';
 import { useTheme } from '@/theme';
@@ -85,6 +86,7 @@ export function AppNavigator({ restoring }: Props = {}) {
   const signedIn = user !== null && !asking;
   const theme = useTheme();
   useInboxWatch(signedIn);
+  useLive(signedIn);
   usePushRegistration(signedIn);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
+import { isLiveReady } from '@/live';
 import { useAppStore } from '@/state/AppStore';
 import { registerBackgroundFetch } from '@/tracking';
 
@@ -17,7 +18,8 @@ const quietly = () =>
  * New notices reach the user while the app is open: at sign-in, each time the app comes to the
  * foreground, and every minute meanwhile; the bell's count follows. The periodic task covers the
  * time the app is closed, so it is registered for every signed-in user, not only once they
- * attend an event.
+ * attend an event. While the live socket is ready it brings the notices, and the minute's check
+ * waits.
  */
 export function useInboxWatch(signedIn: boolean): void {
   useEffect(() => {
@@ -25,7 +27,7 @@ export function useInboxWatch(signedIn: boolean): void {
     void registerBackgroundFetch();
     quietly();
     const timer = setInterval(() => {
-      if (AppState.currentState === 'active') quietly();
+      if (AppState.currentState === 'active' && !isLiveReady()) quietly();
     }, FOREGROUND_CHECK_MS);
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') quietly();

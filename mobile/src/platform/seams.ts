@@ -19,6 +19,7 @@ import type { HttpModule } from './http.types';
 import type { ImagePickerModule } from './imagePicker.types';
 import type { ImageScaleModule } from './imageScale.types';
 import type { KeptDataModule } from './keptData.types';
+import type { LiveSocketModule } from './liveSocket.types';
 import type { LocationModule } from './location.types';
 import type { LocationAccessModule } from './locationAccess.types';
 import type { ModalFocusModule } from './modalFocus.types';
@@ -85,6 +86,8 @@ export type PlatformSeams = [
   Satisfies<typeof import('./keptData'), KeptDataModule>,
   Satisfies<typeof import('./keptData.web'), KeptDataModule>,
   Satisfies<typeof import('../../test/fakes/keptData'), KeptDataModule>,
+  Satisfies<typeof import('./liveSocket'), LiveSocketModule>,
+  Satisfies<typeof import('../../test/fakes/liveSocket'), LiveSocketModule>,
   Satisfies<typeof import('./location'), LocationModule>,
   Satisfies<typeof import('./location.web'), LocationModule>,
   Satisfies<typeof import('../../test/fakes/location'), LocationModule>,

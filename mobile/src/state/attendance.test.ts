@@ -236,6 +236,19 @@ describe('event locations', () => {
     expect(store().locationData).toEqual(list);
   });
 
+  it.each([
+    [403, []],
+    [404, []],
+    [503, null],
+  ])('a reload answered %i leaves the positions shown: %j (null: as they were)', async (status, after) => {
+    const list = [makeLocation()];
+    fakeHttp.once('GET', '/api/location/e1', { json: { locations: list } });
+    await store().fetchEventLocations('e1');
+    fakeHttp.on('GET', '/api/location/e1', { status });
+    await store().fetchEventLocations('e1');
+    expect(store().locationData).toEqual(after ?? list);
+  });
+
   it('drops an answer for an event that is no longer the one shown', async () => {
     let answer: (a: { json: unknown }) => void = () => undefined;
     fakeHttp.on('GET', '/api/location/e1', () => new Promise((r) => (answer = r)));

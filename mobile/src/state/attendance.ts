@@ -1,7 +1,7 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
 import { usersApi } from '@/api/usersApi';
-import { notReached } from '@/api/requestError';
+import { failureStatus, notReached } from '@/api/requestError';
 import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
@@ -13,7 +13,7 @@ import { isFull } from '@/ui/format';
 import type { OutboxAction } from './outbox';
 import { withOwnAttendance } from './ownAttendance';
 import { offerBrowserPush } from './push';
-import { isShown, settled } from './requestedEvent';
+import { isShown } from './requestedEvent';
 import { tracking } from './trackingUnit';
 import type { AppState, AttendanceActions, SliceCreator } from './types';
 
@@ -173,9 +173,23 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
       if (sent) refresh(eventId);
     },
 
+    // A load that did not get through keeps the positions shown; a refusal (the user removed,
+    // blocked, or the event gone) takes them away, as the live socket's "gone" does.
     async fetchEventLocations(eventId) {
-      const list = await settled(locationApi.getEventLocations(eventId));
-      if (list && isShown(get, eventId)) set({ locationData: list.value });
+      try {
+        get().showEventLocations(eventId, await locationApi.getEventLocations(eventId));
+      } catch (error) {
+        const status = failureStatus(error);
+        if (status === 403 || status === 404) get().dropEventLocations(eventId);
+      }
+    },
+
+    showEventLocations(eventId, locations) {
+      if (isShown(get, eventId)) set({ locationData: locations });
+    },
+
+    dropEventLocations(eventId) {
+      if (isShown(get, eventId) && get().locationData.length > 0) set({ locationData: [] });
     },
 
     setLocationData(entry) {

@@ -137,6 +137,10 @@ export interface AttendanceActions {
   attendSeries(eventId: string, seriesId: string, status: AttendanceStatus): Promise<void>;
   unattendEvent(eventId: string): Promise<void>;
   fetchEventLocations(eventId: string): Promise<void>;
+  /** The attendees' positions of the event, as the server answered them; kept only while it is shown. */
+  showEventLocations(eventId: string, locations: LocationEntry[]): void;
+  /** The event's positions are no longer the user's to see: none stays on screen. */
+  dropEventLocations(eventId: string): void;
   setLocationData(entry: LocationEntry): void;
   startTracking(eventId: string): Promise<void>;
   stopTracking(): void;

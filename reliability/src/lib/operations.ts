@@ -421,6 +421,8 @@ export const OPERATIONS: Operation[] = [
     endsSessions: true,
   },
   { name: 'event positions', method: 'GET', template: '/api/location/:eventId', params: publicEvent },
+  // The token goes in the socket's first message: the address itself is open (426 without the upgrade).
+  { name: 'live socket', method: 'GET', template: '/api/live', params: none, open: true },
   {
     name: 'choose whom to tell at home',
     method: 'PUT',

@@ -203,6 +203,12 @@ export class TokenService {
     return claims && !this.hasExpired(claims) ? claims : null;
   }
 
+  /** When a validly signed token expires (ms since the epoch); null for any other token. */
+  expiryOf(accessToken: string): number | null {
+    const claims = this.verified.get(accessToken) ?? this.readClaims(accessToken);
+    return claims ? claims.exp * 1000 : null;
+  }
+
   /** Whether the caller's session still exists (not signed out, user not deleted). */
   async sessionLive(caller: Caller): Promise<boolean> {
     const session = (await sessionOwner(this.database, { sessionId: caller.sessionId })).rows[0];

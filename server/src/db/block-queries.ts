@@ -95,3 +95,17 @@ export function blockedBy(db: Kysely<Database>, userId: string) {
     .orderBy('users.id')
     .execute();
 }
+
+/**
+ * Whether the user stands in any block, made by them or against them. One in none meets
+ * everybody (`mayMeet`), so what is shown to them of others is what is shown to any other such.
+ */
+export async function inAnyBlock(db: Kysely<Database>, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocks.blocker_id')
+    .where((eb) => eb.or([eb('blocks.blocker_id', '=', userId), eb('blocks.blocked_id', '=', userId)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

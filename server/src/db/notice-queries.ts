@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { eventVisibleTo } from './event-queries.js';
 import { mayMeet } from '../domain/rights.js';
+import { noteNewNotices } from '../live/changes.js';
 import type { AnnouncementAudience, Database, NoticeKind, NotificationsTable } from './tables.js';
 
 // The statements of the inbox. Which notices are written, for whom and with which texts is
@@ -30,6 +31,7 @@ export async function insertNotices(
     .values([...rows])
     .returning('id')
     .execute();
+  noteNewNotices(rows.map((row) => row.user_id));
   return inserted.map((row) => row.id);
 }
 

@@ -37,7 +37,7 @@ import { HttpError, badRequest, forbidden, notFound } from '../http/errors.js';
 import { route } from '../http/route.js';
 import { baseFor } from '../uploads/pictures.js';
 import type { LocationRecord } from '@rodalia/contract/types';
-import { pictureAt } from '../records.js';
+import { pictureAt, type EventRow } from '../records.js';
 import { SHARING_WITHDRAWN } from './consents.js';
 import { REMOVED, wasRemoved } from './events.js';
 import { ops } from '@rodalia/contract';
@@ -46,6 +46,78 @@ import { ops } from '@rodalia/contract';
 export const RECORDED_AHEAD_MS = 2 * 60_000;
 
 const ARRIVALS_REMEMBERED = 100_000;
+
+/**
+ * The event as the viewer may see its positions, refused as GET /api/location/{id} refuses it:
+ * 403 for somebody who takes no part (saying so to one removed), 404 for an event they cannot see.
+ */
+export async function positionsAccess(ctx: AppContext, eventId: string, userId: string): Promise<EventRow> {
+  const access = await eventForViewer(ctx.database, eventId, userId);
+  if (!mayViewPositions(access)) {
+    const removed = await wasRemoved(ctx, eventId, userId);
+    throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
+  }
+  return access.event;
+}
+
+/**
+ * The positions of `event` shown to the viewer, once `positionsAccess` let them in, with
+ * pictures addressed from `base`.
+ */
+export async function positionsShown(
+  ctx: AppContext,
+  event: EventRow,
+  viewerId: string,
+  base: string,
+): Promise<LocationRecord[]> {
+  const { db, clock, settings } = ctx;
+  const now = clock.now();
+  // Nobody is on the way to an event called off: its positions were deleted with it.
+  if (!presenceOpen(event, now, settings.presenceLeadMinutes)) return [];
+  const venue = { lat: Number(event.lat), lng: Number(event.lng) };
+  const rows = await eventPositions(db, event.id, viewerId, isoAt(now));
+  return rows.map((row) => {
+    // Rows written before reports from home lost their coordinates are answered without them.
+    const hidden = row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
+    const lat = hidden ? null : Number(row.lat);
+    const lng = hidden ? null : Number(row.lng);
+    return {
+      user_id: row.user_id,
+      name: row.name,
+      avatar: pictureAt(base, row.avatar),
+      lat,
+      lng,
+      status: row.status,
+      updated_at: row.updated_at,
+      eta_minutes: lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
+      paused_until: row.paused_until,
+    };
+  });
+}
+
+/** The answer of GET /api/location/{id}: what the live socket sends its watchers too. */
+export async function positionsFor(
+  ctx: AppContext,
+  eventId: string,
+  userId: string,
+  base: string,
+): Promise<LocationRecord[]> {
+  return positionsShown(ctx, await positionsAccess(ctx, eventId, userId), userId, base);
+}
+
+/** The estimate of `etaMinutes` for a position in transit. */
+function arrivalOf(row: StoredPosition, venue: Position): number | null {
+  const latest = { lat: Number(row.lat), lng: Number(row.lng), atMs: Date.parse(row.updated_at) };
+  const previous =
+    row.previous_lat !== null && row.previous_lng !== null && row.previous_at !== null
+      ? {
+          lat: Number(row.previous_lat),
+          lng: Number(row.previous_lng),
+          atMs: Date.parse(row.previous_at),
+        }
+      : null;
+  return etaMinutes(latest, previous, venue);
+}
 
 export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, clock, settings } = ctx;
@@ -129,6 +201,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
           if (!(await ctx.tokens.sessionLive(caller))) throw sessionEnded();
           kept = await saveAfterChecks(report, at);
         }
+        // Committed by now (a group's statement or transaction is done before it answers).
+        if (kept !== null) ctx.live.positionsChanged(report.eventId);
         if (kept === 'arrived') await noteArrival(report.eventId, userId, now);
         return reply.status(204).send();
       },
@@ -223,56 +297,10 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     route(
       app,
       ops.listPositions,
-      async ({ params: { eventId }, request }): Promise<{ locations: LocationRecord[] }> => {
-        const userId = callerId(request);
-        const access = await eventForViewer(ctx.database, eventId, userId);
-        if (!mayViewPositions(access)) {
-          const removed = await wasRemoved(ctx, eventId, userId);
-          throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
-        }
-        const now = clock.now();
-        // Nobody is on the way to an event called off: its positions were deleted with it.
-        if (!presenceOpen(access.event, now, settings.presenceLeadMinutes)) return { locations: [] };
-        const venue = { lat: Number(access.event.lat), lng: Number(access.event.lng) };
-        const rows = await eventPositions(db, eventId, userId, isoAt(now));
-        const base = baseFor(ctx, request);
-        return {
-          locations: rows.map((row) => {
-            // Rows written before reports from home lost their coordinates are answered without them.
-            const hidden =
-              row.paused_until !== null || row.status === 'home' || row.lat === null || row.lng === null;
-            const lat = hidden ? null : Number(row.lat);
-            const lng = hidden ? null : Number(row.lng);
-            return {
-              user_id: row.user_id,
-              name: row.name,
-              avatar: pictureAt(base, row.avatar),
-              lat,
-              lng,
-              status: row.status,
-              updated_at: row.updated_at,
-              eta_minutes:
-                lat !== null && lng !== null && row.status === 'transit' ? arrivalOf(row, venue) : null,
-              paused_until: row.paused_until,
-            };
-          }),
-        };
-      },
+      async ({ params: { eventId }, request }): Promise<{ locations: LocationRecord[] }> => ({
+        locations: await positionsFor(ctx, eventId, callerId(request), baseFor(ctx, request)),
+      }),
     );
-
-    /** The estimate of `etaMinutes` for a position in transit. */
-    function arrivalOf(row: StoredPosition, venue: Position): number | null {
-      const latest = { lat: Number(row.lat), lng: Number(row.lng), atMs: Date.parse(row.updated_at) };
-      const previous =
-        row.previous_lat !== null && row.previous_lng !== null && row.previous_at !== null
-          ? {
-              lat: Number(row.previous_lat),
-              lng: Number(row.previous_lng),
-              atMs: Date.parse(row.previous_at),
-            }
-          : null;
-      return etaMinutes(latest, previous, venue);
-    }
 
     // Pausing and resuming: for an attendee (403 otherwise, 404 for an event they cannot see),
     // while positions are accepted.

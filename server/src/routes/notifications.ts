@@ -11,7 +11,7 @@ import type { NoticeRecord } from '@rodalia/contract/types';
 
 export type { NoticeRecord };
 
-const toNoticeRecord = (row: NoticeRow, base: string): NoticeRecord => ({
+export const toNoticeRecord = (row: NoticeRow, base: string): NoticeRecord => ({
   id: String(row.id),
   kind: row.kind,
   created_at: row.created_at,

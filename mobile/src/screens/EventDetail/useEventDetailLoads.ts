@@ -3,9 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Photo } from '@/api/records';
 import { eventsApi } from '@/api/eventsApi';
+import { isLiveReady, useLiveWatch } from '@/live';
 import { useAppStore } from '@/state/AppStore';
 
 export const REFRESH_INTERVAL_MS = 10000;
+/** While the live socket is ready, the attendees are asked for every this many refreshes (a minute). */
+export const LIVE_ATTENDEES_TICKS = 6;
 
 // Loading actions never fail; a stray rejection must still not go unhandled.
 const quietly = (load: Promise<void> | undefined) => void Promise.resolve(load).catch(() => undefined);
@@ -22,6 +25,8 @@ interface EventPhotos {
  * other screens lie on top of it. Coming back to the top loads nothing again, unless another
  * event's detail took the store's fields meanwhile: then this event is shown again (with the
  * fields it had) and its fields are asked for afresh. Photos are the screen's own and stay.
+ * While the live socket is ready the server pushes the positions instead, and the refresh waits
+ * but for the attendees, once a minute.
  */
 export function useEventDetailLoads(eventId: string) {
   const showEvent = useAppStore((s) => s.showEvent);
@@ -38,6 +43,7 @@ export function useEventDetailLoads(eventId: string) {
   const [missing, setMissing] = useState<string | null>(null);
   // Only the latest photo load may replace the list: an earlier one can answer after it.
   const photoLoad = useRef(0);
+  useLiveWatch(eventId);
 
   const loadPhotos = useCallback(async (id: string) => {
     const ticket = ++photoLoad.current;
@@ -61,9 +67,18 @@ export function useEventDetailLoads(eventId: string) {
   useEffect(() => {
     showAndLoad();
     loadPhotos(eventId).catch(() => undefined);
+    let liveTicks = 0;
     const timer = setInterval(() => {
       // Under another event's detail the answers would be dropped: nothing to ask for.
       if (useAppStore.getState().requestedEventId !== eventId) return;
+      if (isLiveReady()) {
+        // The socket carries the positions, not who says "Vou" or "Talvez": the list is still
+        // asked for, less often.
+        liveTicks += 1;
+        if (liveTicks % LIVE_ATTENDEES_TICKS === 0) quietly(fetchAttendees(eventId));
+        return;
+      }
+      liveTicks = 0;
       quietly(fetchAttendees(eventId));
       quietly(fetchEventLocations(eventId));
     }, REFRESH_INTERVAL_MS);
