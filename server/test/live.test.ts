@@ -76,6 +76,12 @@ describe('the live socket', () => {
 
     const plain = await server.call('GET', '/api/live', { token: ana.token });
     assert.equal(plain.status, 426);
+
+    // Signing out everywhere ends the sessions, and their sockets with them.
+    const dora = await server.signUp('Dora');
+    const signedOut = await connect(dora);
+    assert.ok((await server.call('POST', '/auth/logout-all', { token: dora.token })).status < 300);
+    assert.equal(await signedOut.closed, 4401);
   });
 
   it('takes a renewed token on the open socket, and closes once the one it holds has expired', async () => {
