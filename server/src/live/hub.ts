@@ -195,7 +195,10 @@ export class LiveHub {
     feed.readAt = performance.now();
     try {
       const sockets = [...feed.sockets];
-      await Promise.all(sockets.map((socket) => socket.checkWatch(feed.eventId, feed.readAt)));
+      // Most watchers need no check at a read: only those whose right is due are awaited.
+      const due = sockets.filter((socket) => socket.checkDue(feed.eventId, feed.readAt));
+      if (due.length > 0)
+        await Promise.all(due.map((socket) => socket.checkWatch(feed.eventId, feed.readAt)));
       const groups = new Map<string, { socket: LiveSocket; event: EventRow }[]>();
       for (const socket of sockets) {
         const event = socket.entitledTo(feed.eventId);
@@ -310,6 +313,17 @@ class LiveSocket {
   /** The event as the watcher may see it, once `checkWatch` let them in; null otherwise. */
   entitledTo(eventId: string): EventRow | null {
     return this.ended ? null : (this.watches.get(eventId)?.event ?? null);
+  }
+
+  /** Whether `checkWatch` has anything to do before a read at `now`; the token's expiry is checked here. */
+  checkDue(eventId: string, now: number): boolean {
+    const watch = this.watches.get(eventId);
+    if (this.ended || !watch || !this.caller) return false;
+    if (this.expired()) {
+      this.close(UNAUTHORIZED);
+      return false;
+    }
+    return this.apart === null || watch.event === null || now - watch.checkedAt >= ACCESS_MAX_AGE_MS;
   }
 
   /**
