@@ -186,7 +186,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.decorateRequest('caller', null);
   installRequestIds(app);
-  const metricsListener = installMetrics(app, settings, new AppMetrics(pool));
+  const metricsListener = installMetrics(app, settings, new AppMetrics(pool, () => hub.size));
   app.decorate('metricsListener', metricsListener);
   installJsonParser(app);
   installErrorHandler(app);
