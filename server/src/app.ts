@@ -19,7 +19,7 @@ import { installWebApp } from './http/web-app.js';
 import { JobRunner } from './jobs.js';
 import { Limits } from './limits.js';
 import { LocalBus, PostgresBus, type LiveBus } from './live/bus.js';
-import { ChangeFeed, gatherNoticeRecipients } from './live/changes.js';
+import { ChangeFeed, takeNoticeRecipients } from './live/changes.js';
 import { LiveHub } from './live/hub.js';
 import { changesOfRequest } from './live/requests.js';
 import { serverLog } from './log.js';
@@ -79,10 +79,6 @@ declare module 'fastify' {
     metricsListener: FastifyInstance | null;
     /** This instance's live sockets. */
     live: LiveHub;
-  }
-  interface FastifyRequest {
-    /** Who the request gave new notices to, told to the live sockets once it is answered. */
-    noticeRecipients: Set<string> | null;
   }
 }
 
@@ -166,23 +162,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('push', outbox);
   app.decorate('mail', ctx.postbox);
   app.decorate('live', hub);
-  app.decorateRequest('noticeRecipients', null);
   app.addHook('onReady', async () => {
     ctx.jobs.start();
     outbox.start();
     await bus.start();
-  });
-  app.addHook('onRequest', (request, _reply, done) => {
-    const recipients = new Set<string>();
-    request.noticeRecipients = recipients;
-    gatherNoticeRecipients(recipients, done);
   });
   // Deliveries queued by a request are sent once it has been answered: its transaction has
   // committed by then, and the push services' answers never hold the request up. The live
   // sockets are told then too, for the same reason.
   app.addHook('onResponse', async (request, reply) => {
     outbox.wakeIfQueued();
-    for (const userId of request.noticeRecipients ?? []) ctx.live.noticesFor(userId);
+    for (const userId of takeNoticeRecipients()) ctx.live.noticesFor(userId);
     changesOfRequest(ctx.live, request, reply.statusCode);
   });
   app.addHook('preClose', async () => {
@@ -201,7 +191,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   app.decorateRequest('caller', null);
   installRequestIds(app);
-  const metricsListener = installMetrics(app, settings, new AppMetrics(pool));
+  const metricsListener = installMetrics(app, settings, new AppMetrics(pool, () => hub.size));
   app.decorate('metricsListener', metricsListener);
   installJsonParser(app);
   installErrorHandler(app);

@@ -37,8 +37,11 @@ export class AppMetrics {
   private readonly durations: Histogram<'method' | 'route' | 'status'>;
   private readonly presenceReports: Counter<'outcome'>;
 
-  /** `pool` is PostgreSQL's connection pool; SQLite's one connection has nothing to report. */
-  constructor(pool: pg.Pool | null) {
+  /**
+   * `pool` is PostgreSQL's connection pool; SQLite's one connection has nothing to report.
+   * `liveSockets` counts the open live sockets.
+   */
+  constructor(pool: pg.Pool | null, liveSockets: () => number = () => 0) {
     const registers = [this.registry];
     this.durations = new Histogram({
       name: 'rodalia_http_request_duration_seconds',
@@ -56,6 +59,14 @@ export class AppMetrics {
     for (const outcome of ['accepted', 'refused', 'failed']) this.presenceReports.inc({ outcome }, 0);
     this.registry.registerMetric(noticeCounters.created);
     this.registry.registerMetric(noticeCounters.delivered);
+    new Gauge({
+      name: 'rodalia_live_sockets',
+      help: 'Live sockets open on this instance.',
+      registers,
+      collect() {
+        this.set(liveSockets());
+      },
+    });
     if (pool) {
       const poolGauge = (name: string, help: string, read: () => number) =>
         new Gauge({

@@ -76,6 +76,12 @@ describe('the live socket', () => {
 
     const plain = await server.call('GET', '/api/live', { token: ana.token });
     assert.equal(plain.status, 426);
+
+    // Signing out everywhere ends the sessions, and their sockets with them.
+    const dora = await server.signUp('Dora');
+    const signedOut = await connect(dora);
+    assert.ok((await server.call('POST', '/auth/logout-all', { token: dora.token })).status < 300);
+    assert.equal(await signedOut.closed, 4401);
   });
 
   it('takes a renewed token on the open socket, and closes once the one it holds has expired', async () => {
@@ -273,6 +279,22 @@ describe('live changes sent between instances', () => {
         (moved.locations as { user_id: string }[]).map((entry) => entry.user_id),
         [bruno.id],
       );
+
+      // The listening connections cut (a database restart, a failover): they are opened again,
+      // and the reports after that reach the watcher as before.
+      const cut = await server.selectRows<{ ended: boolean }>(
+        `select pg_terminate_backend(pid) as ended from pg_stat_activity where query = 'listen rodalia_live'`,
+      );
+      assert.ok(cut.length >= 2, 'each instance listens on a connection of its own');
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      const again = watcher.messages.length;
+      const later = await server.call('POST', '/api/location/update', {
+        token: bruno.token,
+        body: { event_id: eventId, ...VENUE, status: 'transit' },
+      });
+      assert.equal(later.status, 204);
+      const arrived = await watcher.next(positionsOf(eventId), again);
+      assert.equal((arrived.locations as { status: string }[])[0]?.status, 'arrived');
     } finally {
       for (const client of clients) client.close();
       await second?.close();

@@ -57,6 +57,7 @@ describe('metrics', () => {
       'rodalia_presence_reports_total',
       'rodalia_notices_created_total',
       'rodalia_notices_delivered_total',
+      'rodalia_live_sockets',
       'nodejs_eventloop_lag_seconds',
     ]) {
       assert.match(text, new RegExp(`^# TYPE ${name} `, 'm'), name);

@@ -113,7 +113,8 @@ export class PostgresBus implements LiveBus {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl });
+    // Keep-alive: a link cut without a reset would otherwise leave it listening to nothing.
+    const client = new pg.Client({ connectionString: this.databaseUrl, keepAlive: true });
     client.on('notification', (message) => {
       if (message.channel === CHANNEL && message.payload) this.tell(message.payload.split(' '));
     });

@@ -1,8 +1,9 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { LiveBus } from './bus.js';
 
 /** At most one message per key in this time: an event's watchers are told at most once a second. */
 export const COALESCE_MS = 1_000;
+
+const SECOND_LOOK_MS = 1_000;
 
 export const eventKey = (eventId: string) => `e:${eventId}`;
 export const positionsKey = (eventId: string) => `p:${eventId}`;
@@ -42,8 +43,14 @@ export class ChangeFeed {
     this.mark(userKey(userId));
   }
 
+  /**
+   * The user's new notices are told once the request that wrote them has been answered. Another
+   * request answered first may take them while their transaction is still open: the second look
+   * a second later finds them committed.
+   */
   noticesFor(userId: string): void {
     this.mark(noticeKey(userId));
+    setTimeout(() => this.mark(noticeKey(userId)), SECOND_LOOK_MS).unref();
   }
 
   close(): void {
@@ -90,20 +97,17 @@ export class ChangeFeed {
   }
 }
 
-/**
- * The people given new notices by the request under way, told once it has been answered: its
- * transactions have committed by then, so every instance finds the notices when it reads them.
- */
-const noticesOfRequest = new AsyncLocalStorage<Set<string>>();
-
-/** Runs `work` (a request's handling) with a set that gathers who got new notices. */
-export function gatherNoticeRecipients(recipients: Set<string>, work: () => void): void {
-  noticesOfRequest.run(recipients, work);
-}
+/** Who was given new notices in this process since the last look (`takeNoticeRecipients`). */
+const recipients = new Set<string>();
 
 /** Notes that `userIds` got new notices (called where notices are written). */
 export function noteNewNotices(userIds: Iterable<string>): void {
-  const gathered = noticesOfRequest.getStore();
-  if (!gathered) return;
-  for (const id of userIds) gathered.add(id);
+  for (const id of userIds) recipients.add(id);
+}
+
+/** Who got new notices since the last call; called once a request has been answered. */
+export function takeNoticeRecipients(): string[] {
+  const taken = [...recipients];
+  recipients.clear();
+  return taken;
 }

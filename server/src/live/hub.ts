@@ -22,10 +22,10 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /**
  * A watcher's right to the positions is checked again at every change of the event or of the
- * watcher (attendances, removals, blocks, the event's own changes all tell it), and at least
- * this often whatever happens, as often as the app's polls would.
+ * watcher (attendances, removals, blocks, the event's own changes and moderators' decisions all
+ * tell it), and at least this often whatever happens.
  */
-const ACCESS_MAX_AGE_MS = 10_000;
+const ACCESS_MAX_AGE_MS = 30_000;
 
 /** What is used of a socket of `ws` (the library behind @fastify/websocket). */
 export interface WebSocket {
@@ -36,7 +36,7 @@ export interface WebSocket {
   on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
   on(event: 'close' | 'pong', listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
-  send(text: string): void;
+  send(data: string | Buffer, options: { binary: boolean }): void;
   ping(): void;
   close(code: number): void;
   terminate(): void;
@@ -155,7 +155,10 @@ export class LiveHub {
         for (const socket of feed.sockets) socket.accessChanged(id);
         this.schedule(feed);
       } else if (key.startsWith('u:')) {
-        for (const socket of this.byUser.get(id) ?? []) socket.everythingChanged();
+        for (const socket of this.byUser.get(id) ?? []) {
+          socket.everythingChanged();
+          void socket.checkSession();
+        }
         for (const watched of this.feeds.values()) {
           const concerned = [...watched.sockets].some(
             (socket) => socket.userId === id || socket.shows(watched.eventId, id),
@@ -192,7 +195,10 @@ export class LiveHub {
     feed.readAt = performance.now();
     try {
       const sockets = [...feed.sockets];
-      await Promise.all(sockets.map((socket) => socket.checkWatch(feed.eventId, feed.readAt)));
+      // Most watchers need no check at a read: only those whose right is due are awaited.
+      const due = sockets.filter((socket) => socket.checkDue(feed.eventId, feed.readAt));
+      if (due.length > 0)
+        await Promise.all(due.map((socket) => socket.checkWatch(feed.eventId, feed.readAt)));
       const groups = new Map<string, { socket: LiveSocket; event: EventRow }[]>();
       for (const socket of sockets) {
         const event = socket.entitledTo(feed.eventId);
@@ -215,7 +221,9 @@ export class LiveHub {
           );
           const text = JSON.stringify({ type: 'positions', event_id: feed.eventId, locations });
           const shown = new Set(locations.map((entry) => entry.user_id));
-          for (const { socket } of group) socket.deliver(feed.eventId, text, shown);
+          // Encoded once for the whole group, not once per socket.
+          const bytes = Buffer.from(text);
+          for (const { socket } of group) socket.deliver(feed.eventId, text, bytes, shown);
         }),
       );
     } catch (error) {
@@ -307,6 +315,17 @@ class LiveSocket {
     return this.ended ? null : (this.watches.get(eventId)?.event ?? null);
   }
 
+  /** Whether `checkWatch` has anything to do before a read at `now`; the token's expiry is checked here. */
+  checkDue(eventId: string, now: number): boolean {
+    const watch = this.watches.get(eventId);
+    if (this.ended || !watch || !this.caller) return false;
+    if (this.expired()) {
+      this.close(UNAUTHORIZED);
+      return false;
+    }
+    return this.apart === null || watch.event === null || now - watch.checkedAt >= ACCESS_MAX_AGE_MS;
+  }
+
   /**
    * Before a read: the token's expiry, the right to the event's positions (as the route decides
    * it; "gone" when refused) and whether the watcher stands in a block.
@@ -332,12 +351,20 @@ class LiveSocket {
     }
   }
 
-  deliver(eventId: string, text: string, shown: ReadonlySet<string>): void {
+  deliver(eventId: string, text: string, bytes: Buffer, shown: ReadonlySet<string>): void {
     const watch = this.watches.get(eventId);
     if (!watch || watch.sent === text) return;
     watch.sent = text;
     watch.shown = shown;
-    this.sendText(text);
+    this.sendText(bytes);
+  }
+
+  /** A sign-out, a suspension or a deleted account ends the session: its socket ends with it. */
+  async checkSession(): Promise<void> {
+    const caller = this.caller;
+    if (this.ended || !caller) return;
+    const live = await this.hub.ctx.tokens.sessionLive(caller).catch(() => true);
+    if (!live) this.close(UNAUTHORIZED);
   }
 
   private async handle(text: string | null): Promise<void> {
@@ -459,23 +486,21 @@ class LiveSocket {
     const caller = this.caller;
     if (!caller) return;
     if (this.expired()) return this.close(UNAUTHORIZED);
-    // A sign-out elsewhere ends the session: its socket ends with it.
-    const live = await this.hub.ctx.tokens.sessionLive(caller).catch(() => true);
-    if (!live) this.close(UNAUTHORIZED);
+    await this.checkSession();
   }
 
   private send(message: ServerMessage): void {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
+  private sendText(text: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       this.end();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(text, { binary: false });
   }
 
   private end(): void {

@@ -4,10 +4,10 @@ import type { ChangeFeed } from './changes.js';
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
- * Paths whose writes change what the caller is shown or may see: blocks, the consent to share
- * positions, the account itself.
+ * Paths whose writes change what the caller is shown or may see, or end their sessions: blocks,
+ * the consent to share positions, the account itself, signing out everywhere.
  */
-const CALLER_CHANGES = /^\/api\/users\/(me(\/|$)|[^/]+\/block$)/;
+const CALLER_CHANGES = /^\/(api\/users\/(me(\/|$)|[^/]+\/block$)|auth\/logout-all$)/;
 
 /**
  * What a request that changed something changed for the live sockets, told once it has been

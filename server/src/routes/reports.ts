@@ -304,6 +304,9 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
           return [];
         });
         await deleteUnusedPictures(ctx, pictures, request.log);
+        // What others are shown of the author, and a removed event's watchers, change with it.
+        ctx.live.userChanged(found.author_id);
+        if (found.target_kind === 'event') ctx.live.eventChanged(found.target_id);
         return { id: decision.id, action, created_at: decision.created_at };
       },
       moderatorsOnly,
