@@ -170,6 +170,17 @@ describe('diagnosis: what background reporting did last', () => {
     expect(check('reporting').getByText(new RegExp(text))).toBeTruthy();
   });
 
+  it('names the event under way that waits for the user to agree to share', async () => {
+    fakeSecureStore.set({
+      attended_events: JSON.stringify([festa]),
+      attended_events_owner: JSON.stringify({ user_id: 'u1' }),
+      sharing_consent: JSON.stringify({}),
+    });
+    await show();
+    expect(mark('reporting')).toBe('Precisa de ajuste');
+    expect(check('reporting').getByText(/não aceitou compartilhar sua localização em "Festa"/)).toBeTruthy();
+  });
+
   it('with no event on, says when reporting starts by itself', async () => {
     await show();
     expect(mark('reporting')).toBe('Informação');

@@ -251,11 +251,19 @@ function reportingRow(reporting: ReportingState | null, onPhone: boolean): Check
   // A page reports only while it is open: there is no background to speak of.
   const title = onPhone ? 'Compartilhamento em segundo plano' : 'Compartilhamento nesta aba';
   if (!reporting) return { id: 'reporting', title, ok: null, detail: 'Não foi possível verificar' };
-  const { running, event, paused } = reporting;
+  const { running, event, paused, sharing } = reporting;
   if (event && paused)
     return { id: 'reporting', title, ok: null, detail: `Pausado para ${quoted(event.name)}` };
   if (running)
     return { id: 'reporting', title, ok: true, detail: `Ativo para ${quoted(event?.name ?? null)}` };
+  if (event?.due && !sharing) {
+    return {
+      id: 'reporting',
+      title,
+      ok: false,
+      detail: `Desligado: você não aceitou compartilhar sua localização em ${quoted(event.name)}. Abra o evento e toque em "Compartilhar".`,
+    };
+  }
   if (event?.due) {
     return {
       id: 'reporting',
