@@ -108,7 +108,7 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         }));
         if (known) set({ currentEvent: withCount(known, 1) });
       }
-      // Kept in the outbox, the change counts as done here; a refusal fails.
+      // Waiting in the outbox, the change counts as done here; a refusal fails.
       const outcome = await sendOrQueue(get, () => eventsApi.attend(eventId, status, guests), {
         kind: 'attend',
         eventId,
