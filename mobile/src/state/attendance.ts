@@ -1,7 +1,7 @@
 import { eventsApi } from '@/api/eventsApi';
 import { locationApi } from '@/api/locationApi';
 import { usersApi } from '@/api/usersApi';
-import { failureStatus, notReached } from '@/api/requestError';
+import { failureStatus } from '@/api/requestError';
 import type { Attendance, Event, LocationEntry } from '@/api/records';
 import { now } from '@/platform/clock';
 import { getCurrentPosition } from '@/platform/location';
@@ -10,7 +10,7 @@ import { reportedStatus } from '@/tracking/reportedStatus';
 import { inStartWindow, readTime } from '@/tracking/timing';
 import { isFull } from '@/ui/format';
 
-import type { OutboxAction } from './outbox';
+import { sendOrQueue } from './outbox';
 import { withOwnAttendance } from './ownAttendance';
 import { offerBrowserPush } from './push';
 import { isShown } from './requestedEvent';
@@ -28,25 +28,6 @@ function launch(run: () => Promise<unknown> | unknown): void {
 
 function withCount(event: Event, delta: number): Event {
   return { ...event, going_count: Math.max(0, (event.going_count ?? 0) + delta) };
-}
-
-/**
- * Sends an attendance change; one that cannot reach the server goes to the outbox instead (and
- * counts as done here). True when it was sent, false when it waits in the outbox. A refusal fails.
- */
-async function sendOrQueue(
-  get: () => AppState,
-  send: () => Promise<unknown>,
-  action: OutboxAction,
-): Promise<boolean> {
-  try {
-    await send();
-    return true;
-  } catch (error) {
-    if (!notReached(error) || !get().user) throw error;
-    get().queue(action);
-    return false;
-  }
 }
 
 /** The old entry with the members the new one carries laid over it. */
@@ -127,15 +108,15 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         }));
         if (known) set({ currentEvent: withCount(known, 1) });
       }
-      let answered: Attendance | null = null;
-      const sent = await sendOrQueue(
-        get,
-        async () => {
-          answered = await eventsApi.attend(eventId, status, guests);
-        },
-        { kind: 'attend', eventId, status, ...(guests ? { guests } : {}) },
-      );
-      const line = answered as Attendance | null;
+      // Waiting in the outbox, the change counts as done here; a refusal fails.
+      const outcome = await sendOrQueue(get, () => eventsApi.attend(eventId, status, guests), {
+        kind: 'attend',
+        eventId,
+        status,
+        ...(guests ? { guests } : {}),
+      });
+      const sent = outcome.sent;
+      const line = outcome.sent ? outcome.answer : null;
       if (line?.status === 'waitlist') {
         if (isShown(get, eventId)) set({ myAttendance: line });
         refresh(eventId);
@@ -166,7 +147,10 @@ export const createAttendanceSlice: SliceCreator<AttendanceActions> = (set, get)
         const known = shownRecord(eventId);
         if (known && !waiting) set({ currentEvent: withCount(known, -1) });
       }
-      const sent = await sendOrQueue(get, () => eventsApi.unattend(eventId), { kind: 'unattend', eventId });
+      const { sent } = await sendOrQueue(get, () => eventsApi.unattend(eventId), {
+        kind: 'unattend',
+        eventId,
+      });
       // Tracking for this event, if any, goes on until the next stopTracking. Leaving ends a pause.
       await tracking().removeAttendedEvent(eventId);
       await tracking().clearPause(eventId);

@@ -3,11 +3,19 @@ import { fakeHttp } from '@test/fakes/http';
 import { fakeKeptData } from '@test/fakes/keptData';
 import { makeEvent, makeUser } from '@test/fixtures';
 import { restore } from '@/app/restore';
+import { RequestError } from '@/api/requestError';
 
 import { resetAppStore, useAppStore } from './AppStore';
 import { keptSettled } from './kept';
 import { endOutboxWait } from './offline';
-import { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelayMs, withAction, type OutboxAction } from './outbox';
+import {
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  retryDelayMs,
+  sendOrQueue,
+  withAction,
+  type OutboxAction,
+} from './outbox';
 
 const store = () => useAppStore.getState();
 const OFFLINE = new Error('Network request failed');
@@ -239,5 +247,31 @@ describe('the outbox', () => {
       expect(retryDelayMs(40, null, () => 0)).toBe(RETRY_MAX_MS);
       expect(retryDelayMs(3, 7, () => 1)).toBe(7000);
     });
+  });
+});
+
+describe('sendOrQueue', () => {
+  const like: OutboxAction = { kind: 'like', eventId: 'e1', photoId: 'p1', liked: true };
+
+  it("answers with the server's answer, and queues a send that did not reach the server", async () => {
+    await expect(sendOrQueue(store, async () => ({ liked: true }), like)).resolves.toEqual({
+      sent: true,
+      answer: { liked: true },
+    });
+    expect(store().outbox).toEqual([]);
+    await expect(sendOrQueue(store, () => Promise.reject(OFFLINE), like)).resolves.toEqual({ sent: false });
+    expect(store().outbox.map((i) => i.action)).toEqual([like]);
+  });
+
+  it.each([
+    ['refused', new RequestError(403), true],
+    ['answered busy', new RequestError(503, undefined, 30), true],
+    ['unreadable', new SyntaxError('Unexpected token <'), true],
+    // The next user to sign in on this phone would send it as theirs.
+    ['not reached after a sign-out', OFFLINE, false],
+  ])('fails a send %s as it came, and queues nothing', async (_case, error, signedIn) => {
+    if (!signedIn) useAppStore.setState({ user: null });
+    await expect(sendOrQueue(store, () => Promise.reject(error), like)).rejects.toBe(error);
+    expect(store().outbox).toEqual([]);
   });
 });

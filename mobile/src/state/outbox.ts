@@ -1,6 +1,8 @@
 import type { AttendanceStatus } from '@/api/records';
+import { notReached } from '@/api/requestError';
 
 import { putDocument, readDocument } from './kept';
+import type { AppState } from './types';
 
 // Actions the user made while the phone had no network: shown at once as done, kept across
 // restarts, and sent in the order they were made once requests reach the server again.
@@ -52,6 +54,29 @@ export function pendingPresence(items: OutboxItem[], eventId: string): Attendanc
   );
   if (!item) return undefined;
   return item.action.kind === 'attend' ? item.action.status : null;
+}
+
+/** What became of an action given to `sendOrQueue`: the server's answer, or a place in the outbox. */
+export type SendOutcome<T> = { sent: true; answer: T } | { sent: false };
+
+/**
+ * Sends an action the user made; one that cannot reach the server goes to the outbox instead,
+ * where it counts as done, so the caller keeps what it showed. Anything else fails as it came (a
+ * refusal, a busy server, a send made signed out): the caller takes back what it showed.
+ */
+export async function sendOrQueue<T>(
+  store: () => Pick<AppState, 'user' | 'queue'>,
+  send: () => Promise<T>,
+  action: OutboxAction,
+): Promise<SendOutcome<T>> {
+  try {
+    return { sent: true, answer: await send() };
+  } catch (error) {
+    // Signed out meanwhile, the outbox is no longer this user's to fill.
+    if (!notReached(error) || !store().user) throw error;
+    store().queue(action);
+    return { sent: false };
+  }
 }
 
 /** The first wait after a busy answer that named none, doubled after each busy answer that follows. */

@@ -207,6 +207,19 @@ describe('PhotoViewerScreen: comments', () => {
     ]);
   });
 
+  it('queues nothing of a comment whose send failed after the user signed out', async () => {
+    serve({ liked: false, count: 0 }, []);
+    const posted = held<Error>();
+    fakeHttp.on('POST', `${BASE}/comments`, () => posted.answer);
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('Comentar como Ana Souza...'), 'Oi');
+    fireEvent.press(screen.getByRole('button', { name: 'Publicar' }));
+    act(() => useAppStore.setState({ user: null }));
+    await act(async () => posted.release(new Error('Network request failed')));
+    await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Erro' }));
+    expect(useAppStore.getState().outbox).toEqual([]);
+  });
+
   it('keeps the typed text when sending fails', async () => {
     serve({ liked: false, count: 0 }, []);
     fakeHttp.on('POST', `${BASE}/comments`, { status: 500 });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,51 +11,32 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { eventsApi } from '@/api/eventsApi';
-import type { Comment, Photo } from '@/api/records';
+import type { Photo } from '@/api/records';
 import type { ReportTarget } from '@/api/reportsApi';
-import { notReached } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { now } from '@/platform/clock';
-import { announce } from '@/platform/accessibility';
-import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import type { OutboxItem } from '@/state/outbox';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
 import { ReportSheet, type ReportAuthor } from '@/ui/report/ReportSheet';
-import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
 import { HeartOverlay, useHeartAnimation } from './HeartOverlay';
 import { PhotoMenuSheet } from './PhotoMenuSheet';
-import { authorAvatar, commentToSend, isDoubleTap, likesText } from './photoRules';
+import { authorAvatar, isDoubleTap, likesText } from './photoRules';
+import { useComments } from './useComments';
 import { useEventOrganisers } from './useEventOrganiser';
+import { usePhoto, usePhotoDeletion } from './usePhoto';
 import { usePhotoLike } from './usePhotoLike';
-
-type Loaded = { photoId: string; photo: Photo | null };
 
 /** One event photo, loaded by its ids (the address of the screen), with its likes and comments. */
 export function PhotoViewerScreen() {
   const { eventId, photoId } = useRouteParams<'PhotoViewer'>();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    eventsApi
-      .getPhoto(eventId, photoId)
-      .then((photo) => alive && setLoaded({ photoId, photo }))
-      .catch(() => alive && setLoaded({ photoId, photo: null }));
-    return () => {
-      alive = false;
-    };
-  }, [eventId, photoId]);
-
-  const current = loaded?.photoId === photoId ? loaded : null;
-  if (current?.photo) return <PhotoView key={photoId} photo={current.photo} />;
-  return <PhotoPending failed={current !== null} />;
+  const photo = usePhoto(eventId, photoId);
+  if (photo) return <PhotoView key={photoId} photo={photo} />;
+  return <PhotoPending failed={photo === null} />;
 }
 
 function ViewerHeader() {
@@ -102,57 +83,27 @@ function PhotoView({ photo }: { photo: Photo }) {
   const { width } = useWindowDimensions();
   const user = useAppStore((s) => s.user);
 
-  const [comments, setComments] = useState<Comment[]>([]);
-  const [typed, setTyped] = useState('');
-  const { busy: sending, run: runSend } = useSubmitOnce();
-  const [loading, setLoading] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const [reporting, setReporting] = useState<{ target: ReportTarget; author: ReportAuthor } | null>(null);
   const { like, liking, setLike, doLike } = usePhotoLike(photo.event_id, photo.id);
+  const {
+    comments,
+    waiting,
+    loading,
+    typed,
+    setTyped,
+    sending,
+    send: sendComment,
+    remove: removeComment,
+  } = useComments(photo.event_id, photo.id, setLike);
+  const handleDelete = usePhotoDeletion(photo, () => navigation.goBack());
   const heart = useHeartAnimation();
   const lastTap = useRef(0);
-  const alive = useRef(true);
 
   const organisers = useEventOrganisers(photo.event_id);
   // Those who organise look after their event: they may take out any photo or comment in it.
   const organiser = !!user && organisers.includes(user.id);
   const owner = !!user && user.id === photo.user_id;
-
-  // Comments written without a network, shown as sent until the outbox sends them.
-  const outbox = useAppStore((s) => s.outbox);
-  const waiting = outbox.filter(
-    (i): i is OutboxItem & { action: { kind: 'comment' } } =>
-      i.action.kind === 'comment' && i.action.photoId === photo.id,
-  );
-  const waitingCount = waiting.length;
-  const waitedBefore = useRef(waitingCount);
-  useEffect(() => {
-    // One went out: the list is asked again, so that it shows the comment as the server has it.
-    if (waitingCount < waitedBefore.current)
-      eventsApi
-        .getComments(photo.event_id, photo.id)
-        .then((list) => alive.current && setComments(list))
-        .catch(() => undefined);
-    waitedBefore.current = waitingCount;
-  }, [waitingCount, photo.event_id, photo.id]);
-
-  useEffect(() => {
-    alive.current = true;
-    Promise.all([
-      eventsApi.getComments(photo.event_id, photo.id),
-      eventsApi.getLikes(photo.event_id, photo.id),
-    ])
-      .then(([list, likes]) => {
-        if (!alive.current) return;
-        setComments(list);
-        setLike({ liked: likes.liked, count: likes.count });
-      })
-      .catch(() => undefined)
-      .finally(() => alive.current && setLoading(false));
-    return () => {
-      alive.current = false;
-    };
-  }, [photo.event_id, photo.id, setLike]);
 
   const handleDoubleTap = useCallback(() => {
     const t = now();
@@ -162,66 +113,6 @@ function PhotoView({ photo }: { photo: Photo }) {
     }
     lastTap.current = t;
   }, [doLike, heart]);
-
-  function sendComment() {
-    const text = commentToSend(typed);
-    if (text === null) return;
-    return runSend(async () => {
-      try {
-        const answer = await eventsApi.addComment(photo.event_id, photo.id, text).catch((error: unknown) => {
-          if (notReached(error)) return 'not reached' as const;
-          throw error;
-        });
-        // Without a network the comment waits in the outbox, shown under the others as sending.
-        if (answer === 'not reached') {
-          useAppStore.getState().queue({ kind: 'comment', eventId: photo.event_id, photoId: photo.id, text });
-          if (alive.current) setTyped('');
-          return;
-        }
-        // An answer without the stored comment would put a hole in the list: count it as a failure.
-        if (!answer?.comment) throw new Error('Comment answer without a comment');
-        if (!alive.current) return;
-        const added = answer.comment;
-        setComments((list) => [...list, added]);
-        setTyped('');
-        announce('Comentário enviado');
-      } catch {
-        if (alive.current) showDialog('Erro', 'Não foi possível enviar o comentário.');
-      }
-    });
-  }
-
-  function removeComment(comment: Comment) {
-    showDialog('Remover comentário', 'Tem certeza?', [
-      { text: 'Cancelar', style: 'cancel' },
-      {
-        text: 'Remover',
-        style: 'destructive',
-        onPress: () => {
-          eventsApi
-            .deleteComment(photo.event_id, photo.id, comment.id)
-            .then(() => alive.current && setComments((list) => list.filter((c) => c.id !== comment.id)))
-            .catch(() => showDialog('Erro', 'Não foi possível remover.'));
-        },
-      },
-    ]);
-  }
-
-  function handleDelete() {
-    showDialog('Apagar foto', 'Tem certeza?', [
-      { text: 'Cancelar', style: 'cancel' },
-      {
-        text: 'Apagar',
-        style: 'destructive',
-        onPress: () => {
-          eventsApi
-            .deletePhoto(photo.event_id, photo.id)
-            .then(() => alive.current && navigation.goBack())
-            .catch(() => showDialog('Erro', 'Não foi possível apagar a foto.'));
-        },
-      },
-    ]);
-  }
 
   const openUser = (userId: string) => navigation.navigate('UserProfile', { userId });
 

@@ -3,8 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 import { announce } from '@/platform/accessibility';
 import { eventsApi } from '@/api/eventsApi';
 import type { LikeState } from '@/api/records';
-import { notReached } from '@/api/requestError';
 import { useAppStore } from '@/state/AppStore';
+import { sendOrQueue } from '@/state/outbox';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { optimisticLike, undoLike } from './photoRules';
@@ -37,14 +37,22 @@ export function usePhotoLike(eventId: string, photoId: string): PhotoLike {
         const was = current.current.liked;
         setLike(optimisticLike(current.current));
         try {
-          const answer = await eventsApi.toggleLike(eventId, photoId);
-          setLike({ liked: answer.liked, count: answer.count });
-          announce(answer.liked ? 'Foto curtida' : 'Curtida removida');
-        } catch (error) {
           // Without a network the like stays on screen and goes out later; a refusal takes it back.
-          if (notReached(error) && useAppStore.getState().user)
-            useAppStore.getState().queue({ kind: 'like', eventId, photoId, liked: !was });
-          else setLike(undoLike(current.current, was));
+          const outcome = await sendOrQueue(
+            useAppStore.getState,
+            () => eventsApi.toggleLike(eventId, photoId),
+            {
+              kind: 'like',
+              eventId,
+              photoId,
+              liked: !was,
+            },
+          );
+          if (!outcome.sent) return;
+          setLike({ liked: outcome.answer.liked, count: outcome.answer.count });
+          announce(outcome.answer.liked ? 'Foto curtida' : 'Curtida removida');
+        } catch {
+          setLike(undoLike(current.current, was));
         }
       }),
     [eventId, photoId, run, setLike],
