@@ -1,13 +1,12 @@
 import { fakeNotifications } from '@test/fakes/notifications';
 
-import { handleTap, listenForNotificationTaps, type TapActions } from './notificationSetup';
+import { handleTap, listenForNotificationTaps, type TapActions } from './taps';
 
 function actions() {
   const done: string[] = [];
   const record: TapActions = {
     startTracking: async (id) => void done.push(`track ${id}`),
     openEvent: (id) => void done.push(`event ${id}`),
-    openUser: (id) => void done.push(`user ${id}`),
     openAddress: (path) => void done.push(`address ${path}`),
     markRead: async (id) => void done.push(`read ${id}`),
   };
@@ -20,7 +19,7 @@ describe('a tap on a pushed notice', () => {
     [{ id: '41', url: '/eventos/e1' }, ['read 41', 'address /eventos/e1']],
     [{ noticeId: '42', url: '/amigos' }, ['read 42', 'address /amigos']],
     // The inbox's own notifications go on as before.
-    [{ kind: 'event_changed', noticeId: '43', eventId: 'e1' }, ['read 43', 'event e1']],
+    [{ kind: 'event_changed', noticeId: '43', eventId: 'e1' }, ['read 43', 'address /eventos/e1']],
     // An address elsewhere opens nothing, and a bare id is no notice.
     [{ id: '44', url: 'https://elsewhere.example/' }, []],
     [{ id: '45' }, []],
