@@ -45,7 +45,7 @@ export const userPath = (userId: string) => `/usuarios/${encodeURIComponent(user
 export const FRIENDS_PATH = `/${SCREEN_PATHS.Main.screens.FriendsTab}`;
 
 /** What a notice names, as far as its address goes. */
-export interface NoticeTarget {
+export interface NoticeSubject {
   /** Unknown for a pushed notice, which carries no kind. */
   kind?: Notice['kind'];
   eventId?: string;
@@ -57,7 +57,7 @@ export interface NoticeTarget {
  * requests for one; a pushed notice that names none of them opens the front page. Null when a
  * notice of a known kind names nothing to open.
  */
-export function noticePath(notice: NoticeTarget): string | null {
+export function noticePath(notice: NoticeSubject): string | null {
   if (notice.eventId) return eventPath(notice.eventId);
   if (notice.userId) return userPath(notice.userId);
   if (notice.kind === 'friend_request') return FRIENDS_PATH;
@@ -90,7 +90,7 @@ function rootRoute(path: string): Route | undefined {
  * What a pushed notice names, read from the address it carries: the push is the server's and
  * says no more than that, while the address the app opens is still `noticePath`'s.
  */
-export function noticeTargetOf(path: string): NoticeTarget {
+export function noticeSubjectOf(path: string): NoticeSubject {
   const route = isAppPath(path) ? rootRoute(path) : undefined;
   const params = (route?.params ?? {}) as { eventId?: unknown; userId?: unknown };
   if (route?.name === 'EventDetail' && typeof params.eventId === 'string' && params.eventId !== '')

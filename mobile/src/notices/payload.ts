@@ -1,11 +1,11 @@
 import type { Notice } from '@/api/records';
-import type { NoticeTarget } from '@/app/linking';
+import type { NoticeSubject } from '@/app/linking';
 
 /**
  * What a phone notification of a notice carries, whoever raised it: the inbox check here, or the
  * server's push (read into the same shape on a tap). The address it opens is `noticePath`'s.
  */
-export interface NoticePayload extends NoticeTarget {
+export interface NoticePayload extends NoticeSubject {
   noticeId: string;
 }
 

@@ -23,10 +23,23 @@ describe('a tap on a pushed notice', () => {
     // An address elsewhere opens nothing, and a bare id is no notice.
     [{ id: '44', url: 'https://elsewhere.example/' }, []],
     [{ id: '45' }, []],
+    // The app builds the address again from what the push names, ids with reserved characters too.
+    [{ id: '46', url: '/eventos/a%2Fb%20c' }, ['read 46', 'address /eventos/a%2Fb%20c']],
+    [{ id: '47', url: '/usuarios/u7' }, ['read 47', 'address /usuarios/u7']],
+    [{ id: '48', url: '/' }, ['read 48', 'address /']],
+    // Raised here, a friend request opens its sender's profile, and a notice naming nothing stays.
+    [{ kind: 'friend_request', noticeId: '49', userId: 'u7' }, ['read 49', 'address /usuarios/u7']],
+    [{ kind: 'moderation', noticeId: '50' }, ['read 50']],
   ])('%j: %j', (data, expected) => {
     const { record, done } = actions();
     handleTap(data, record);
     expect(done).toEqual(expected);
+  });
+
+  it('of a reminder opens its event and starts presence there', () => {
+    const { record, done } = actions();
+    handleTap({ eventId: 'e2' }, record);
+    expect(done).toEqual(['track e2', 'event e2']);
   });
 
   it('that launched the app opens its screen through the same handler', () => {

@@ -1,5 +1,5 @@
 import type { Notice } from '@/api/records';
-import { isAppPath, noticePath, noticeTargetOf } from '@/app/linking';
+import { isAppPath, noticePath, noticeSubjectOf } from '@/app/linking';
 import {
   addTapListener,
   clearLastTap,
@@ -31,7 +31,7 @@ export function readTap(data: NotificationData): TappedNotification | null {
   if (named(data.url)) {
     const noticeId = named(data.noticeId) ? data.noticeId : named(data.id) ? data.id : null;
     if (!isAppPath(data.url) || noticeId === null) return null;
-    return { notice: { noticeId, ...noticeTargetOf(data.url) } };
+    return { notice: { noticeId, ...noticeSubjectOf(data.url) } };
   }
   const notice: Partial<NoticePayload> = {};
   if (typeof data.kind === 'string') notice.kind = data.kind as Notice['kind'];
