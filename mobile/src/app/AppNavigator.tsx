@@ -17,6 +17,9 @@ import { PhotoPickerScreen } from '@/screens/PhotoPicker/PhotoPickerScreen';
 import { PhotoViewerScreen } from '@/screens/PhotoViewer/PhotoViewerScreen';
 import { UserProfileScreen } from '@/screens/UserProfile/UserProfileScreen';
 import { useLive } from '@/live';
+import { setupNotifications } from '@/notices/setup';
+import { listenForNotificationTaps } from '@/notices/taps';
+import { useInboxWatch } from '@/notices/useInboxWatch';
 import { useAppStore } from '@/state/AppStore';
 import { provideTracking } from '@/state/trackingUnit';
 import { useTheme } from '@/theme';
@@ -33,14 +36,11 @@ import {
   navigationRef,
   openAddress,
   openEventDetail,
-  openUserProfile,
 } from './navigation';
-import { listenForNotificationTaps, setupNotifications } from './notificationSetup';
 import { restore } from './restore';
 import type { RootStackParamList } from './routes';
 import { usePushRegistration } from './usePushRegistration';
 import { Splash } from './Splash';
-import { useInboxWatch } from './useInboxWatch';
 
 provideTracking(trackingUnit);
 
@@ -98,7 +98,6 @@ export function AppNavigator({ restoring }: Props = {}) {
     const sub = listenForNotificationTaps({
       startTracking: (eventId) => useAppStore.getState().startTracking(eventId),
       openEvent: openEventDetail,
-      openUser: openUserProfile,
       openAddress,
       markRead: (noticeId) => whenSignedIn(() => useAppStore.getState().markNoticesRead([noticeId])),
     });

@@ -6,6 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import type { Notice } from '@/api/records';
 import { apiBaseUrl } from '@/config';
 
 import type { RootStackParamList } from './routes';
@@ -40,6 +41,29 @@ export const eventPath = (eventId: string) => `/eventos/${encodeURIComponent(eve
 /** The address of a user's profile. */
 export const userPath = (userId: string) => `/usuarios/${encodeURIComponent(userId)}`;
 
+/** The address of the friends tab, where the friend requests wait. */
+export const FRIENDS_PATH = `/${SCREEN_PATHS.Main.screens.FriendsTab}`;
+
+/** What a notice names, as far as its address goes. */
+export interface NoticeSubject {
+  /** Unknown for a pushed notice, which carries no kind. */
+  kind?: Notice['kind'];
+  eventId?: string;
+  userId?: string;
+}
+
+/**
+ * The address a notice opens: the event it is about, else the person it names, else the friend
+ * requests for one; a pushed notice that names none of them opens the front page. Null when a
+ * notice of a known kind names nothing to open.
+ */
+export function noticePath(notice: NoticeSubject): string | null {
+  if (notice.eventId) return eventPath(notice.eventId);
+  if (notice.userId) return userPath(notice.userId);
+  if (notice.kind === 'friend_request') return FRIENDS_PATH;
+  return notice.kind === undefined ? '/' : null;
+}
+
 type State = PartialState<NavigationState>;
 type Route = State['routes'][number];
 
@@ -60,6 +84,21 @@ export function redirectOf(route: { name: string; params?: object } | undefined)
 function rootRoute(path: string): Route | undefined {
   const parsed = stateFromConfig(path, CONFIG);
   return parsed?.routes[parsed.index ?? parsed.routes.length - 1];
+}
+
+/**
+ * What a pushed notice names, read from the address it carries: the push is the server's and
+ * says no more than that, while the address the app opens is still `noticePath`'s.
+ */
+export function noticeSubjectOf(path: string): NoticeSubject {
+  const route = isAppPath(path) ? rootRoute(path) : undefined;
+  const params = (route?.params ?? {}) as { eventId?: unknown; userId?: unknown };
+  if (route?.name === 'EventDetail' && typeof params.eventId === 'string' && params.eventId !== '')
+    return { eventId: params.eventId };
+  if (route?.name === 'UserProfile' && typeof params.userId === 'string' && params.userId !== '')
+    return { userId: params.userId };
+  const tab = route?.name === 'Main' ? route.state?.routes.at(-1)?.name : undefined;
+  return tab === 'FriendsTab' ? { kind: 'friend_request' } : {};
 }
 
 function eventIdOf(route: Route): string {

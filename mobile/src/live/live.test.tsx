@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { useInboxWatch } from '@/app/useInboxWatch';
+import { useInboxWatch } from '@/notices/useInboxWatch';
 import { EventDetailScreen } from '@/screens/EventDetail/EventDetailScreen';
 import { LIVE_ATTENDEES_TICKS, REFRESH_INTERVAL_MS } from '@/screens/EventDetail/useEventDetailLoads';
 import { resetAppStore, useAppStore } from '@/state/AppStore';

@@ -12,7 +12,7 @@ import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPres
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { Platform } from 'react-native';
 
-import { DEFAULT_CHANNEL } from '@/app/notificationSetup';
+import { DEFAULT_CHANNEL } from '@/notices/setup';
 
 import {
   addButtonListener,

@@ -1,11 +1,12 @@
 import { create } from 'zustand';
 
+import { createNotificationsSlice } from '@/notices/inboxState';
+
 import { createAccountSlice } from './account';
 import { createAttendanceSlice } from './attendance';
 import { createEventsSlice } from './events';
 import { createFriendsSlice } from './friends';
 import { createInvitationsSlice } from './invitations';
-import { createNotificationsSlice } from './notifications';
 import { __restartKept } from './kept';
 import { createOfflineSlice, endOutboxWait } from './offline';
 import { __resetSignOuts } from './signOuts';

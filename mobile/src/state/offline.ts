@@ -15,9 +15,8 @@ import {
   type OutboxAction,
   type OutboxItem,
 } from './outbox';
-import type { DetailFields } from './requestedEvent';
 import { tracking } from './trackingUnit';
-import type { AppState, OfflineActions, SliceCreator } from './types';
+import type { AppState, DetailFields, OfflineActions, SliceCreator } from './types';
 
 /** The `keptAt` key of one event's detail. */
 export const eventSource = (eventId: string) => `event:${eventId}`;

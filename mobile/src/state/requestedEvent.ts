@@ -1,5 +1,5 @@
 import { eventSource, keptDetailFields } from './offline';
-import type { AppData, AppState } from './types';
+import type { AppState, DetailFields } from './types';
 
 // `currentEvent`, `myAttendance`, `attendees` and `locationData` hold one event's data: the event
 // shown, whose detail screen was opened or came back to the top last. Showing an event is the
@@ -17,11 +17,6 @@ import type { AppData, AppState } from './types';
 type Get = () => AppState;
 type Set = (partial: Partial<AppState>) => void;
 
-export type DetailFields = Pick<
-  AppData,
-  'currentEvent' | 'myAttendance' | 'attendees' | 'attendeesUnknown' | 'locationData'
->;
-
 const NOTHING_SHOWN: DetailFields = {
   currentEvent: null,
   myAttendance: null,
@@ -31,11 +26,12 @@ const NOTHING_SHOWN: DetailFields = {
 };
 
 // Details stacked deeper than this are rare; the oldest one left loads afresh when shown again.
-const KEPT_EVENTS = 8;
+const DETAIL_STACK_MAX = 8;
 
 /** The `showEvent` action, with the fields of the events left behind. */
 export function createShowEvent(set: Set, get: Get) {
-  const kept = new Map<string, { userId: string | null; fields: DetailFields }>();
+  // The fields of the details left under another one, by event: the detail stack.
+  const detailStack = new Map<string, { userId: string | null; fields: DetailFields }>();
 
   return function showEvent(eventId: string): void {
     const s = get();
@@ -43,15 +39,15 @@ export function createShowEvent(set: Set, get: Get) {
     const userId = s.user?.id ?? null;
     if (s.requestedEventId !== null) {
       const { currentEvent, myAttendance, attendees, attendeesUnknown, locationData } = s;
-      kept.delete(s.requestedEventId);
-      kept.set(s.requestedEventId, {
+      detailStack.delete(s.requestedEventId);
+      detailStack.set(s.requestedEventId, {
         userId,
         fields: { currentEvent, myAttendance, attendees, attendeesUnknown, locationData },
       });
-      if (kept.size > KEPT_EVENTS) kept.delete(kept.keys().next().value as string);
+      if (detailStack.size > DETAIL_STACK_MAX) detailStack.delete(detailStack.keys().next().value as string);
     }
-    const back = kept.get(eventId);
-    kept.delete(eventId);
+    const back = detailStack.get(eventId);
+    detailStack.delete(eventId);
     // What another account saw of the event is not this one's to show.
     if (back && back.userId === userId) {
       set({ requestedEventId: eventId, ...back.fields });

@@ -194,6 +194,12 @@ export interface OfflineActions {
   retryConnection(): void;
 }
 
+/** One event's fields in the data, those of the event shown (see requestedEvent.ts). */
+export type DetailFields = Pick<
+  AppData,
+  'currentEvent' | 'myAttendance' | 'attendees' | 'attendeesUnknown' | 'locationData'
+>;
+
 export type AppState = AppData &
   OfflineActions &
   AccountActions &

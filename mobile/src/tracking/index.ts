@@ -38,7 +38,7 @@ export { completeFromServer, eventDueHere, eventReportedHere } from './complete'
 export { simulateBackgroundCheck } from './selfTest';
 export { setBackgroundDisclosure, type DisclosurePrompt } from './disclosure';
 export { clearPause, isPaused, savePause, type PauseLength } from './pause';
-export { checkInbox, type InboxCheck } from './inbox';
+export { checkInbox, type InboxCheck } from '@/notices/check';
 export { followEvents, presenceDue } from './follow';
 export {
   cancelHomeWatch,

@@ -1,9 +1,10 @@
 import type { PeriodicResult } from '@/platform/backgroundTask';
 
+import { runInboxCheck } from '@/notices/check';
+
 import { confirmAtVenue } from './atVenue';
 import { runEventCheck } from './eventCheck';
 import { checkHomeWatch } from './homeWatch';
-import { runInboxCheck } from './inbox';
 
 /**
  * One run of the periodic task: the inbox first (its notices may say an attended event moved),

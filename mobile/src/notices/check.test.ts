@@ -5,8 +5,9 @@ import { fakeNotifications } from '@test/fakes/notifications';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { makeAttendedEvent, makeEvent, makeNotice } from '@test/fixtures';
 
-import { BACKGROUND_FETCH_TASK, registerBackgroundFetch } from '.';
-import { checkInbox, localNotification } from './inbox';
+import { BACKGROUND_FETCH_TASK, registerBackgroundFetch } from '@/tracking';
+
+import { checkInbox, localNotification } from './check';
 
 /** The server's inbox, newest first, paged by `before` and `limit` as it pages it. */
 function serveInbox(all: Notice[]) {

@@ -5,8 +5,10 @@ import type { PeriodicResult } from '@/platform/backgroundTask';
 import { postNow, type LocalNotification } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
-import { completeFromServer } from './complete';
-import { refreshEvents } from './follow';
+import { completeFromServer } from '@/tracking/complete';
+import { refreshEvents } from '@/tracking/follow';
+
+import { noticePayload } from './payload';
 
 // The one place where a notice of the inbox becomes a notification on the phone. The periodic
 // task, the app coming to the foreground and the open app's watch all read the inbox through
@@ -25,18 +27,9 @@ export const FIRST_ROUND_MAX = 5;
 
 const isNoticeId = (id: unknown): id is string => typeof id === 'string' && /^\d+$/.test(id);
 
-/** The phone notification of a notice; a tap opens what it names (see app/notificationSetup.ts). */
+/** The phone notification of a notice; a tap opens what it names (see taps.ts). */
 export function localNotification(notice: Notice): LocalNotification {
-  return {
-    title: notice.title,
-    body: notice.body,
-    data: {
-      kind: notice.kind,
-      noticeId: notice.id,
-      ...(notice.event_id ? { eventId: notice.event_id } : {}),
-      ...(notice.user_id ? { userId: notice.user_id } : {}),
-    },
-  };
+  return { title: notice.title, body: notice.body, data: { ...noticePayload(notice) } };
 }
 
 async function readMark(): Promise<string | null> {

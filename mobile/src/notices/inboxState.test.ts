@@ -2,8 +2,9 @@ import type { Notice } from '@/api/records';
 import { fakeHttp } from '@test/fakes/http';
 import { makeEvent, makeNotice, makeUser } from '@test/fixtures';
 
-import { resetAppStore, useAppStore } from './AppStore';
-import { withFirstPage } from './notifications';
+import { resetAppStore, useAppStore } from '@/state/AppStore';
+
+import { withFirstPage } from './inboxState';
 
 const store = () => useAppStore.getState();
 const notice = (id: number, over: Partial<Notice> = {}) => makeNotice({ id: String(id), ...over });

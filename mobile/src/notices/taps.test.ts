@@ -1,13 +1,12 @@
 import { fakeNotifications } from '@test/fakes/notifications';
 
-import { handleTap, listenForNotificationTaps, type TapActions } from './notificationSetup';
+import { handleTap, listenForNotificationTaps, type TapActions } from './taps';
 
 function actions() {
   const done: string[] = [];
   const record: TapActions = {
     startTracking: async (id) => void done.push(`track ${id}`),
     openEvent: (id) => void done.push(`event ${id}`),
-    openUser: (id) => void done.push(`user ${id}`),
     openAddress: (path) => void done.push(`address ${path}`),
     markRead: async (id) => void done.push(`read ${id}`),
   };
@@ -20,14 +19,27 @@ describe('a tap on a pushed notice', () => {
     [{ id: '41', url: '/eventos/e1' }, ['read 41', 'address /eventos/e1']],
     [{ noticeId: '42', url: '/amigos' }, ['read 42', 'address /amigos']],
     // The inbox's own notifications go on as before.
-    [{ kind: 'event_changed', noticeId: '43', eventId: 'e1' }, ['read 43', 'event e1']],
+    [{ kind: 'event_changed', noticeId: '43', eventId: 'e1' }, ['read 43', 'address /eventos/e1']],
     // An address elsewhere opens nothing, and a bare id is no notice.
     [{ id: '44', url: 'https://elsewhere.example/' }, []],
     [{ id: '45' }, []],
+    // The app builds the address again from what the push names, ids with reserved characters too.
+    [{ id: '46', url: '/eventos/a%2Fb%20c' }, ['read 46', 'address /eventos/a%2Fb%20c']],
+    [{ id: '47', url: '/usuarios/u7' }, ['read 47', 'address /usuarios/u7']],
+    [{ id: '48', url: '/' }, ['read 48', 'address /']],
+    // Raised here, a friend request opens its sender's profile, and a notice naming nothing stays.
+    [{ kind: 'friend_request', noticeId: '49', userId: 'u7' }, ['read 49', 'address /usuarios/u7']],
+    [{ kind: 'moderation', noticeId: '50' }, ['read 50']],
   ])('%j: %j', (data, expected) => {
     const { record, done } = actions();
     handleTap(data, record);
     expect(done).toEqual(expected);
+  });
+
+  it('of a reminder opens its event and starts presence there', () => {
+    const { record, done } = actions();
+    handleTap({ eventId: 'e2' }, record);
+    expect(done).toEqual(['track e2', 'event e2']);
   });
 
   it('that launched the app opens its screen through the same handler', () => {

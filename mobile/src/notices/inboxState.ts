@@ -1,8 +1,8 @@
 import { CHANGE_KINDS, compareNoticeIds, NOTICE_PAGE_MAX, notificationsApi } from '@/api/notificationsApi';
 import type { Notice, NoticePage } from '@/api/records';
 
-import { tracking } from './trackingUnit';
-import type { NotificationsActions, SliceCreator } from './types';
+import { tracking } from '@/state/trackingUnit';
+import type { NotificationsActions, SliceCreator } from '@/state/types';
 
 /**
  * The first page laid over what is held: a full page keeps the older notices held beyond it (an
