@@ -123,7 +123,8 @@ test('search, request, accept and remove a friend; the profile grows and shrinks
     await expect(j.getByRole('tab', { name: 'Pedidos', exact: true })).toBeVisible();
 
     await innerTab(j, 'Amigos').click();
-    await j.getByRole('button', { name: /Lucas Ferreira/ }).click();
+    // His row: the banner of his request, arriving over the live socket, names him too.
+    await j.getByRole('button', { name: /^Foto de Lucas Ferreira/ }).click();
     await expect(text(j, 'Lucas Ferreira')).toBeVisible();
     await expect(text(j, '🔒 Adicione como amigo para ver mais')).toBeHidden();
     await expect(button(j, 'Remover amigo')).toBeVisible();
@@ -191,7 +192,7 @@ test('adding someone who had asked first makes friends at once, and the requests
   // No reload: the request he sent is gone, and he is among her friends.
   await expect(r.getByRole('tab', { name: 'Pedidos', exact: true })).toBeVisible();
   await innerTab(r, 'Amigos').click();
-  await expect(r.getByRole('button', { name: /Tiago Barros/ })).toBeVisible();
+  await expect(r.getByRole('button', { name: /^Foto de Tiago Barros/ })).toBeVisible();
   await expect(text(r, 'Nenhum amigo ainda')).toBeHidden();
 
   await renataPhone.context.close();
