@@ -37,7 +37,8 @@ export async function replacePassword(
 
 /** The account's own rights over itself: leaving, taking its data along, ending its sessions. */
 export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, passwords, limits, clock } = ctx;
+  const { passwords, limits, clock } = ctx;
+  const { db } = ctx.database;
   const { rules } = limits;
 
   /**

@@ -63,7 +63,8 @@ export async function renewFeedSecret(
 }
 
 export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings, linkSecrets } = ctx;
+  const { clock, settings, linkSecrets } = ctx;
+  const { db } = ctx.database;
 
   function sendCalendar(
     request: FastifyRequest,

@@ -37,7 +37,8 @@ import type { AnnouncementRecord, EventFields, EventRecord, SentAnnouncement } f
 
 /** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   const timeZone = settings.linkPreviewTimeZone;
   // Everything the organiser makes the guests receive shares one allowance per event, counted in
   // the notice's own transaction: a change of plan refused with 429 is undone with its count.

@@ -52,7 +52,8 @@ export function checkEventTimes(settings: Settings, times: EventTimes): void {
 }
 
 export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
 
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
@@ -223,7 +224,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 }
 
 async function isHost(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
-  const row = await ctx.db
+  const row = await ctx.database.db
     .selectFrom('event_hosts')
     .select('user_id')
     .where('event_id', '=', eventId)
@@ -250,7 +251,7 @@ export async function attend(
   if (isCancelled(access.event)) throw conflict(CANCELLED);
   const guests = status === 'going' ? (asked ?? 0) : 0;
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    return await ctx.database.db.transaction().execute(async (trx) => {
       const state = await lockPlaces(trx, ctx.database.kind, eventId);
       if (!state) throw notFound('Event');
       if (guests > state.guests_allowed) {
@@ -311,7 +312,7 @@ export async function attend(
 
 /** Whether the organiser removed the user from the event (and has not invited them since). */
 export async function wasRemoved(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
-  const row = await ctx.db
+  const row = await ctx.database.db
     .selectFrom('event_removals')
     .select('user_id')
     .where('event_id', '=', eventId)
@@ -332,7 +333,7 @@ async function leaveEvent(
   removed = false,
 ): Promise<boolean> {
   const nowMs = ctx.clock.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  return ctx.database.db.transaction().execute(async (trx) => {
     const state = await lockPlaces(trx, ctx.database.kind, eventId);
     const waited = await trx
       .deleteFrom('waitlist')

@@ -32,7 +32,8 @@ export const HOME_TOLD_AFTER_END_MS = 6 * HOUR;
 // "Tell my friends I got home": the attendee chooses friends, and their phone, which alone knows
 // where home is, says when it got there. The server learns nothing of the place.
 export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

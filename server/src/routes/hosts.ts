@@ -17,7 +17,8 @@ export const MAX_HOSTS = 5;
 
 /** The organiser chooses who organises the event with them. */
 export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

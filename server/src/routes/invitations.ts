@@ -15,7 +15,8 @@ import { route } from '../http/route.js';
 import { ops } from '@rodalia/contract';
 
 export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

@@ -23,7 +23,8 @@ type LinkLookup =
   { found: LinkedEvent } | { refused: 'unknown' | 'ended' } | { refused: 'throttled'; error: HttpError };
 
 export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings, linkSecrets } = ctx;
+  const { clock, settings, linkSecrets } = ctx;
+  const { db } = ctx.database;
   // Counted with the server's other limits: in the database on PostgreSQL, so that guesses
   // spread over several instances add up.
   const { limits } = ctx;

@@ -70,7 +70,8 @@ export async function positionsShown(
   viewerId: string,
   base: string,
 ): Promise<LocationRecord[]> {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   const now = clock.now();
   // Nobody is on the way to an event called off: its positions were deleted with it.
   if (!presenceOpen(event, now, settings.presenceLeadMinutes)) return [];
@@ -120,7 +121,8 @@ function arrivalOf(row: StoredPosition, venue: Position): number | null {
 }
 
 export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

@@ -32,7 +32,8 @@ async function likeState(db: Kysely<Database>, photoId: string, userId: string) 
 }
 
 export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

@@ -71,7 +71,8 @@ export async function notificationSettingsOf(
  * belongs to the session that registered it: signing out there deletes it (see the table).
  */
 export function pushRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
 
   const sessionOf = (request: FastifyRequest) => {
     if (!request.caller) throw unauthorized();

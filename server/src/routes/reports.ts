@@ -39,7 +39,8 @@ export async function isSuspended(db: Kysely<Database>, userId: string): Promise
 export const SUSPENDED = 'Conta suspensa';
 
 export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   const moderators = new Set(settings.moderatorEmails);
 
   /**
