@@ -12,7 +12,7 @@ import { mayMeet, mayReportPosition } from '../domain/rights.js';
 import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
 import { turnGroup } from '../lib/turn-group.js';
-import { keptFor, type DatabaseRuntime } from './open.js';
+import { memoFor, type DatabaseRuntime } from './open.js';
 import { preparedQuery, type Slot } from './prepared.js';
 import type { Database, PresenceStatus } from './tables.js';
 
@@ -453,12 +453,12 @@ function presenceGroups(db: DatabaseRuntime): PresenceGroups {
   };
 }
 
-/** Its key for the groups kept per database. */
+/** Its key in the database's memo. */
 const GROUPS = {};
 
 /** Gathered per turn of the event loop on PostgreSQL; null on SQLite, where each runs alone. */
 function groupsOf(db: DatabaseRuntime): PresenceGroups | null {
-  return db.kind === 'postgres' ? keptFor(db, GROUPS, () => presenceGroups(db)) : null;
+  return db.kind === 'postgres' ? memoFor(db, GROUPS, () => presenceGroups(db)) : null;
 }
 
 /**
