@@ -4,7 +4,6 @@ import { sessionOwner } from '../auth/tokens.js';
 import { setBounded } from '../lib/bounded-map.js';
 import { turnGroup } from '../lib/turn-group.js';
 import { taggedBody, type TaggedBody } from '../lib/tagged-body.js';
-import { notFound } from '../http/errors.js';
 import { withAvatarAt } from '../records.js';
 import { attendeeList, blockedAmongAttendees, eventVisibleTo } from './event-queries.js';
 import { blockBetween, mayMeet } from '../domain/rights.js';
@@ -205,8 +204,8 @@ const MEMORIES = {};
 
 /**
  * The attendee list of an event the caller may see, as its text (exactly JSON.stringify of
- * `{ attendees }`, pictures on `base`) with its validator; null when the caller's session has
- * ended, 404 when the caller may not see the event. On PostgreSQL one statement checks the
+ * `{ attendees }`, pictures on `base`) with its validator; otherwise why not: the caller's
+ * session has ended, or the caller may not see the event. On PostgreSQL one statement checks the
  * session and the visibility and writes both, so nothing is remembered between requests and a write
  * through any instance shows at once. On SQLite, where this process makes every write, the text
  * is remembered per event and base until one of the tables it comes from is written, and the
@@ -217,7 +216,7 @@ export async function attendeeListAnswer(
   eventId: string,
   caller: Caller,
   base: string,
-): Promise<AttendeeListAnswer | null> {
+): Promise<AttendeeListAnswer | 'session ended' | 'event unseen'> {
   const { userId: viewerId, sessionId } = caller;
   if (db.kind === 'postgres') {
     let row = await gatheredRead(db, eventId, base)({ viewerId, sessionId });
@@ -226,15 +225,15 @@ export async function attendeeListAnswer(
       const own = (await attendeeListText(db, { eventId, base, viewerId, sessionId })).rows[0];
       if (own) row = own;
     }
-    if (!row.live) return null;
-    if (!row.visible || row.text === null || row.etag === null) throw notFound('Event');
+    if (!row.live) return 'session ended';
+    if (!row.visible || row.text === null || row.etag === null) return 'event unseen';
     return { text: row.text, etag: row.etag };
   }
   const session = sessionOwner.remembered(db, { sessionId }) ?? (await sessionOwner(db, { sessionId }));
-  if (session.rows[0]?.user_id !== viewerId) return null;
+  if (session.rows[0]?.user_id !== viewerId) return 'session ended';
   const visible =
     visibleEventId.remembered(db, { eventId, viewerId }) ?? (await visibleEventId(db, { eventId, viewerId }));
-  if (visible.rows.length === 0) throw notFound('Event');
+  if (visible.rows.length === 0) return 'event unseen';
   const apart =
     blockedAmongAttendees.remembered(db, { eventId, viewerId }) ??
     (await blockedAmongAttendees(db, { eventId, viewerId }));

@@ -9,7 +9,6 @@ import {
 import { EARTH_RADIUS_M } from '../domain/geo.js';
 import { PRESENCE, consentWithdrawn } from './consent-queries.js';
 import { mayMeet, mayReportPosition } from '../domain/rights.js';
-import { forbidden } from '../http/errors.js';
 import { eventForViewer } from './event-queries.js';
 import { turnGroup } from '../lib/turn-group.js';
 import { memoFor, type DatabaseRuntime } from './open.js';
@@ -105,26 +104,28 @@ export function attendedContext(row: SessionPresenceContext): AttendeeContext | 
   return { lat, lng, start_at, end_at, cancelled_at, home_lat: row.home_lat, home_lng: row.home_lng };
 }
 
+/** Why there is no attendee context: the caller may not see the event, or does not attend it. */
+export type NoAttendeeContext = 'event unseen' | 'not attending';
+
 /**
- * What the presence calls need of an event the caller attends. Without an attendance the
- * answer is that of every event route: 404 when the caller may not see the event, otherwise
- * the refusal given (403).
+ * What the presence calls need of an event the caller attends. Without an attendance, why not,
+ * as every event route tells it: the event is not one the caller may see, or the caller takes
+ * no part in it.
  */
 export async function attendeeContext(
   db: DatabaseRuntime,
   eventId: string,
   userId: string,
-  refusal: string,
-): Promise<AttendeeContext> {
+): Promise<AttendeeContext | NoAttendeeContext> {
   const found = (await attendeeContextRow(db, { eventId, userId })).rows[0];
   if (found) return found;
   const access = await eventForViewer(db, eventId, userId);
+  if (!access) return 'event unseen';
   // An attendance made between the two reads counts: read once more.
   const again = mayReportPosition(access)
     ? (await attendeeContextRow(db, { eventId, userId })).rows[0]
     : undefined;
-  if (!again) throw forbidden(refusal);
-  return again;
+  return again ?? 'not attending';
 }
 
 export interface PositionEntry {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import {
   dropHomeArrival,
   friendsAmong,
@@ -39,7 +39,7 @@ export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
 
     /** The event for an attendee of it: 404 for an event they cannot see, 403 for anyone else. */
     async function attendedEvent(eventId: string, userId: string) {
-      const access = await eventForViewer(ctx.database, eventId, userId);
+      const access = await eventSeenBy(ctx.database, eventId, userId);
       if (mayTellHomeArrival(access)) return access.event;
       const removed = await wasRemoved(ctx, eventId, userId);
       throw forbidden(removed ? REMOVED : 'Only attendees tell friends they got home');

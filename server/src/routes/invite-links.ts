@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { areApart } from '../db/block-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import { currentLinkSeed, linkedEvent, previewOn, type LinkedEvent } from '../db/invite-link-queries.js';
 import { CANCELLED } from '../domain/event-changes.js';
 import { mayInvite } from '../domain/rights.js';
@@ -99,7 +99,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       requireAuthentication(signedIn, ctx.tokens);
 
       route(signedIn, ops.renewInviteLink, async ({ params: { eventId }, request }) => {
-        const access = await eventForViewer(ctx.database, eventId, callerId(request));
+        const access = await eventSeenBy(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may share the invitation link');
         let seed: string;
         try {
@@ -115,7 +115,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       // The link in force, if any, without making one: the organiser's detail shows whether it
       // can be switched off.
       route(signedIn, ops.getInviteLink, async ({ params: { eventId }, request }) => {
-        const access = await eventForViewer(ctx.database, eventId, callerId(request));
+        const access = await eventSeenBy(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
         const row = await db
           .selectFrom('invite_links')
@@ -128,7 +128,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       });
 
       route(signedIn, ops.switchOffInviteLink, async ({ params: { eventId }, request, reply }) => {
-        const access = await eventForViewer(ctx.database, eventId, callerId(request));
+        const access = await eventSeenBy(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may switch off the invitation link');
         await db.deleteFrom('invite_links').where('event_id', '=', eventId).execute();
         return reply.status(204).send();
@@ -164,10 +164,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
             throw error;
           }
         }
-        return toEventRecord(
-          (await eventForViewer(ctx.database, eventId, userId)).event,
-          baseFor(ctx, request),
-        );
+        return toEventRecord((await eventSeenBy(ctx.database, eventId, userId)).event, baseFor(ctx, request));
       });
     });
   };

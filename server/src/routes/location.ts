@@ -5,10 +5,9 @@ import type { AppContext } from '../context.js';
 import { PRESENCE, hasWithdrawn } from '../db/consent-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { attendedEventContext, eventSeenBy } from '../http/access.js';
 import {
   attendedContext,
-  attendeeContext,
   endPause,
   eventPositions,
   keepReport,
@@ -52,7 +51,7 @@ const ARRIVALS_REMEMBERED = 100_000;
  * 403 for somebody who takes no part (saying so to one removed), 404 for an event they cannot see.
  */
 export async function positionsAccess(ctx: AppContext, eventId: string, userId: string): Promise<EventRow> {
-  const access = await eventForViewer(ctx.database, eventId, userId);
+  const access = await eventSeenBy(ctx.database, eventId, userId);
   if (!mayViewPositions(access)) {
     const removed = await wasRemoved(ctx, eventId, userId);
     throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
@@ -150,7 +149,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!row) throw sessionEnded();
         const context =
           attendedContext(row) ??
-          (await attendeeContext(
+          (await attendedEventContext(
             ctx.database,
             query.event_id,
             userId,
@@ -234,7 +233,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     ): Promise<PresenceStatus> {
       // Refused for whatever event until the user agrees again; an account never asked is not.
       if (await hasWithdrawn(db, report.userId, PRESENCE)) throw forbidden(SHARING_WITHDRAWN);
-      const event = await attendeeContext(
+      const event = await attendedEventContext(
         ctx.database,
         report.eventId,
         report.userId,
@@ -308,7 +307,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     // while positions are accepted.
     route(app, ops.pausePresence, async ({ params: { eventId }, body: { minutes }, request }) => {
       const userId = callerId(request);
-      const event = await attendeeContext(
+      const event = await attendedEventContext(
         ctx.database,
         eventId,
         userId,
@@ -325,7 +324,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.resumePresence, async ({ params: { eventId }, request, reply }) => {
       const userId = callerId(request);
-      await attendeeContext(ctx.database, eventId, userId, 'Only attendees may resume their presence');
+      await attendedEventContext(ctx.database, eventId, userId, 'Only attendees may resume their presence');
       await endPause(db, eventId, userId);
       return reply.status(204).send();
     });
@@ -333,7 +332,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     // Being told of arrivals: for whoever sees the event's positions (403 otherwise, with the
     // removal said as such; 404 for an event they cannot see).
     async function mayWatchArrivals(eventId: string, userId: string): Promise<void> {
-      const access = await eventForViewer(ctx.database, eventId, userId);
+      const access = await eventSeenBy(ctx.database, eventId, userId);
       if (mayViewPositions(access)) return;
       const removed = await wasRemoved(ctx, eventId, userId);
       throw forbidden(removed ? REMOVED : 'Only attendees and the organiser are told of arrivals');
