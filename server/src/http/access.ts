@@ -1,6 +1,6 @@
 import type { EventAccess } from '../db/event-queries.js';
 import { eventForViewer } from '../db/event-queries.js';
-import { attendeeContext, type AttendeeContext } from '../db/location-queries.js';
+import { attendeeContext, type AttendeeContext } from '../db/presence-context.js';
 import type { DatabaseRuntime } from '../db/open.js';
 import { photoForViewer, type PhotoAccess } from '../db/photo-queries.js';
 import { forbidden, notFound } from './errors.js';

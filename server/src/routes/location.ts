@@ -6,18 +6,10 @@ import { PRESENCE, hasWithdrawn } from '../db/consent-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
 import { attendedEventContext, eventSeenBy } from '../http/access.js';
-import {
-  attendedContext,
-  endPause,
-  eventPositions,
-  keepReport,
-  pausedUntil,
-  presenceContextOf,
-  savePosition,
-  startPause,
-  type PositionEntry,
-  type StoredPosition,
-} from '../db/location-queries.js';
+import { eventPositions, type StoredPosition } from '../db/event-positions.js';
+import { keepReport, savePosition, type PositionEntry } from '../db/position-report.js';
+import { attendedContext, presenceContextOf } from '../db/presence-context.js';
+import { endPause, pausedUntil, startPause } from '../db/presence-pauses.js';
 import { CANCELLED, isCancelled, presenceOpen } from '../domain/event-changes.js';
 import { tellArrival } from '../domain/notices.js';
 import { geofenceVerdict, presenceStatus, type Position } from '../domain/geo.js';
