@@ -6,12 +6,8 @@ import {
   visibleEventListText,
   visibleEventWithAttendance,
 } from '../../server/src/db/event-queries.js';
-import {
-  saveAttendeePosition,
-  saveAttendeePositions,
-  sessionPresenceContext,
-  sessionPresenceContexts,
-} from '../../server/src/db/location-queries.js';
+import { saveAttendeePosition, saveAttendeePositions } from '../../server/src/db/position-report.js';
+import { sessionPresenceContext, sessionPresenceContexts } from '../../server/src/db/presence-context.js';
 import type { DatabaseRuntime } from '../../server/src/db/open.js';
 
 const DAY_MS = 86_400_000;

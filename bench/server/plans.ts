@@ -16,7 +16,7 @@ const compiling = (db: Kysely<Database>, kind: DatabaseKind): DatabaseRuntime =>
   kind,
   pool: null,
   sqlite: null,
-  kept: new Map(),
+  memo: new Map(),
 });
 
 const [kind, target, viewerId, eventId] = process.argv.slice(2);

@@ -57,3 +57,8 @@ export type ReportBody = z.input<typeof bodies.ReportBody>;
 export type ReportReason = ReportBody['reason'];
 export type ReportTargetKind = ReportBody['target']['kind'];
 export type ResolveAction = z.input<typeof bodies.ResolveBody>['action'];
+/** What a moderator may decide: a resolution, or the restoration that undoes one. */
+export type ModerationAction = z.output<typeof records.ModerationDecision>['action'];
+export type ReportStatus = z.output<typeof records.ModerationReport>['status'];
+/** The devices notices are pushed to: a browser's Web Push subscription or an Android phone. */
+export type PushPlatform = 'web' | z.output<typeof bodies.DeviceBody>['platform'];

@@ -121,7 +121,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : new LocalBus();
   const ctx: AppContext = {
     database,
-    db,
     settings,
     clock,
     tokens: new TokenService(database, secret, settings, clock),

@@ -1,9 +1,7 @@
 import type { PasswordHasher } from './auth/password.js';
 import type { LinkSecrets } from './auth/link-secrets.js';
 import type { TokenService } from './auth/tokens.js';
-import type { Kysely } from 'kysely';
 import type { DatabaseRuntime } from './db/open.js';
-import type { Database } from './db/tables.js';
 import type { Clock } from './domain/time.js';
 import type { JobRunner } from './jobs.js';
 import type { Limits } from './limits.js';
@@ -16,10 +14,11 @@ import type { PictureStore } from './uploads/store.js';
 
 /** What every route group needs, built once per server instance. */
 export interface AppContext {
-  /** The open database and what is kept for it: which kind it is, and on SQLite its direct path. */
+  /**
+   * The open database: `database.db` is the query builder nearly every route builds on, and
+   * beside it which kind it is, on SQLite its direct path, and its per-database memo.
+   */
   database: DatabaseRuntime;
-  /** `database.db`, which nearly every route builds its queries on. */
-  db: Kysely<Database>;
   settings: Settings;
   clock: Clock;
   tokens: TokenService;

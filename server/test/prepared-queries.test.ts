@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
 import { sessionOwner } from '../src/auth/tokens.js';
-import { savePosition } from '../src/db/location-queries.js';
+import { savePosition } from '../src/db/position-report.js';
 import { migrateToLatest, openDatabase, type DatabaseRuntime } from '../src/db/open.js';
 import { writeStamp } from '../src/db/prepared.js';
 import type { Database } from '../src/db/tables.js';

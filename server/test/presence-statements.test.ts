@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
-import {
-  keepReport,
-  presenceContextOf,
-  saveAttendeePositions,
-  sessionPresenceContexts,
-} from '../src/db/location-queries.js';
+import { keepReport, saveAttendeePositions } from '../src/db/position-report.js';
+import { presenceContextOf, sessionPresenceContexts } from '../src/db/presence-context.js';
 import { withinTransaction, type DatabaseRuntime } from '../src/db/open.js';
 import type { Database, PresenceStatus } from '../src/db/tables.js';
 import { DATABASE, openTestDatabase } from './harness.js';

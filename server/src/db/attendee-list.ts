@@ -3,26 +3,22 @@ import type { Caller } from '../auth/tokens.js';
 import { sessionOwner } from '../auth/tokens.js';
 import { setBounded } from '../lib/bounded-map.js';
 import { turnGroup } from '../lib/turn-group.js';
-import { weakEtag } from '../http/conditional.js';
-import { notFound } from '../http/errors.js';
+import { taggedBody, type TaggedBody } from '../lib/tagged-body.js';
 import { withAvatarAt } from '../records.js';
 import { attendeeList, blockedAmongAttendees, eventVisibleTo } from './event-queries.js';
 import { blockBetween, mayMeet } from '../domain/rights.js';
-import { keptFor, type DatabaseRuntime } from './open.js';
+import { memoFor, type DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
 import type { Database } from './tables.js';
 
 // An event's attendee list, polled by every attendee's open detail screen, answered as its JSON
 // text with its validator.
 
-/** The list's JSON text, `{"attendees":[…]}`, with its validator (`weakEtag` of the text). */
-export interface AttendeeListAnswer {
-  text: string;
-  etag: string;
-}
+/** The list's JSON text, `{"attendees":[…]}`, with its validator. */
+export type AttendeeListAnswer = TaggedBody;
 
 /**
- * The remembered texts are kept to about this many characters in all (the oldest dropped first):
+ * The remembered texts hold about this many characters in all (the oldest dropped first):
  * a list grows with its event, unlike the answers remembered per query.
  */
 const MAX_REMEMBERED_CHARACTERS = 32 * 2 ** 20;
@@ -167,7 +163,7 @@ const GATHERINGS = {};
 const MAX_GATHERINGS = 1000;
 
 function gatheredRead(db: DatabaseRuntime, eventId: string, base: string): ListRead {
-  const byList = keptFor(db, GATHERINGS, () => new Map<string, ListRead>());
+  const byList = memoFor(db, GATHERINGS, () => new Map<string, ListRead>());
   const key = `${eventId} ${base}`;
   let read = byList.get(key);
   if (!read) {
@@ -208,9 +204,9 @@ const MEMORIES = {};
 
 /**
  * The attendee list of an event the caller may see, as its text (exactly JSON.stringify of
- * `{ attendees }`, pictures on `base`) with its validator; null when the caller's session has
- * ended, 404 when the caller may not see the event. On PostgreSQL one statement checks the
- * session and the visibility and writes both, so nothing is kept between requests and a write
+ * `{ attendees }`, pictures on `base`) with its validator; otherwise why not: the caller's
+ * session has ended, or the caller may not see the event. On PostgreSQL one statement checks the
+ * session and the visibility and writes both, so nothing is remembered between requests and a write
  * through any instance shows at once. On SQLite, where this process makes every write, the text
  * is remembered per event and base until one of the tables it comes from is written, and the
  * session and the visibility per caller likewise.
@@ -220,7 +216,7 @@ export async function attendeeListAnswer(
   eventId: string,
   caller: Caller,
   base: string,
-): Promise<AttendeeListAnswer | null> {
+): Promise<AttendeeListAnswer | 'session ended' | 'event unseen'> {
   const { userId: viewerId, sessionId } = caller;
   if (db.kind === 'postgres') {
     let row = await gatheredRead(db, eventId, base)({ viewerId, sessionId });
@@ -229,15 +225,15 @@ export async function attendeeListAnswer(
       const own = (await attendeeListText(db, { eventId, base, viewerId, sessionId })).rows[0];
       if (own) row = own;
     }
-    if (!row.live) return null;
-    if (!row.visible || row.text === null || row.etag === null) throw notFound('Event');
+    if (!row.live) return 'session ended';
+    if (!row.visible || row.text === null || row.etag === null) return 'event unseen';
     return { text: row.text, etag: row.etag };
   }
   const session = sessionOwner.remembered(db, { sessionId }) ?? (await sessionOwner(db, { sessionId }));
-  if (session.rows[0]?.user_id !== viewerId) return null;
+  if (session.rows[0]?.user_id !== viewerId) return 'session ended';
   const visible =
     visibleEventId.remembered(db, { eventId, viewerId }) ?? (await visibleEventId(db, { eventId, viewerId }));
-  if (visible.rows.length === 0) throw notFound('Event');
+  if (visible.rows.length === 0) return 'event unseen';
   const apart =
     blockedAmongAttendees.remembered(db, { eventId, viewerId }) ??
     (await blockedAmongAttendees(db, { eventId, viewerId }));
@@ -245,7 +241,7 @@ export async function attendeeListAnswer(
   // What the rows are read from, and what cascades into them (an event's or an account's deletion).
   const stamp = attendeeList.writeStamp(db);
   if (stamp === undefined) return serialised(db, eventId, viewerId, base);
-  const memory = keptFor(db, MEMORIES, () => ({ lists: new Map<string, RememberedList>(), characters: 0 }));
+  const memory = memoFor(db, MEMORIES, () => ({ lists: new Map<string, RememberedList>(), characters: 0 }));
   // The origin is part of the text: the same list read through two host names is two texts.
   const key = `${eventId} ${base}`;
   const known = memory.lists.get(key);
@@ -275,6 +271,5 @@ async function serialised(
   base: string,
 ): Promise<AttendeeListAnswer> {
   const { rows } = await attendeeList(db, { eventId, viewerId });
-  const text = JSON.stringify({ attendees: rows.map((row) => withAvatarAt(row, base)) });
-  return { text, etag: weakEtag(text) };
+  return taggedBody(JSON.stringify({ attendees: rows.map((row) => withAvatarAt(row, base)) }));
 }

@@ -1,8 +1,8 @@
 import { setBounded } from '../lib/bounded-map.js';
-import { weakEtag } from '../http/conditional.js';
+import { taggedBody, type TaggedBody } from '../lib/tagged-body.js';
 import { toEventRecord, type EventRow } from '../records.js';
 import { visibleEventList, visibleEventListText } from './event-queries.js';
-import { keptFor, type DatabaseRuntime } from './open.js';
+import { memoFor, type DatabaseRuntime } from './open.js';
 
 // The event list, polled by every open app every few seconds, answered as its JSON text.
 
@@ -20,16 +20,13 @@ interface RememberedList {
   answer: EventListAnswer;
 }
 
-/** The list's JSON text with its validator (`weakEtag` of the text). */
-export interface EventListAnswer {
-  text: string;
-  etag: string;
-}
+/** The list's JSON text with its validator. */
+export type EventListAnswer = TaggedBody;
 
-/** Its key for the lists remembered per database. */
+/** Its key in the database's memo. */
 const LISTS = {};
 
-const EMPTY: EventListAnswer = { text: '[]', etag: weakEtag('[]') };
+const EMPTY: EventListAnswer = taggedBody('[]');
 
 /**
  * The JSON text of the events `viewerId` sees that end at or after `since` (exactly
@@ -53,7 +50,7 @@ export async function eventListAnswer(
   }
   const stamp = visibleEventList.writeStamp(db);
   if (stamp === undefined) return serialised(db, viewerId, since, base);
-  const memory = keptFor(db, LISTS, () => new Map<string, RememberedList>());
+  const memory = memoFor(db, LISTS, () => new Map<string, RememberedList>());
   const known = memory.get(viewerId);
   if (known && known.stamp === stamp && known.base === base && known.since <= since && since <= known.until) {
     return known.answer;
@@ -67,8 +64,7 @@ export async function eventListAnswer(
 }
 
 function answerOf(rows: EventRow[], base: string): EventListAnswer {
-  const text = JSON.stringify(rows.map((row) => toEventRecord(row, base)));
-  return { text, etag: weakEtag(text) };
+  return taggedBody(JSON.stringify(rows.map((row) => toEventRecord(row, base))));
 }
 
 async function serialised(

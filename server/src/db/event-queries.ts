@@ -2,7 +2,6 @@ import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kys
 import type { AttendanceStatus, Database } from './tables.js';
 import type { AttendeeRecord } from '@rodalia/contract/types';
 import { isTrue, type EventRow } from '../records.js';
-import { notFound } from '../http/errors.js';
 import type { DatabaseRuntime } from './open.js';
 import { preparedQuery } from './prepared.js';
 import { blockBetween, mayMeet } from '../domain/rights.js';
@@ -308,15 +307,15 @@ interface EventRowWithAttendance extends EventRow {
   viewer_hosts: boolean | number | string | null;
 }
 
-/** The event as the viewer may see it, with the viewer's part in it; 404 when not visible. */
+/** The event as the viewer may see it, with the viewer's part in it; undefined when not visible. */
 export async function eventForViewer(
   db: DatabaseRuntime,
   eventId: string,
   viewerId: string,
-): Promise<EventAccess> {
+): Promise<EventAccess | undefined> {
   const { rows } = await visibleEventWithAttendance(db, { eventId, viewerId });
   const row = rows[0];
-  if (!row) throw notFound('Event');
+  if (!row) return undefined;
   const { viewer_status: attendance, viewer_hosts: hosts, ...event } = row;
   return {
     event,

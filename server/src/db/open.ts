@@ -25,9 +25,9 @@ export interface SqliteRuntime {
 }
 
 /**
- * One open database and everything kept for it. Every question of which database is in use
- * (`kind`, `sqlite`) is answered here, and the state the speed mechanisms keep per database
- * lives in it, so it goes when the database goes.
+ * One open database and its memo. Every question of which database is in use (`kind`,
+ * `sqlite`) is answered here, and the state the speed mechanisms hold per database lives in its
+ * memo, so it goes when the database goes.
  */
 export interface DatabaseRuntime {
   db: Kysely<Database>;
@@ -36,17 +36,18 @@ export interface DatabaseRuntime {
   pool: pg.Pool | null;
   /** Null on PostgreSQL. */
   sqlite: SqliteRuntime | null;
-  /** Per-database state of other modules (compiled statements, remembered answers), by owner. */
-  readonly kept: Map<object, unknown>;
+  /** The memo: per-database state of other modules (compiled statements, remembered answers), by owner. */
+  readonly memo: Map<object, unknown>;
 }
 
 /**
- * What `owner` (a module's own object) keeps for this database, made by `make` at its first use.
+ * What `owner` (a module's own object) holds in this database's memo, made by `make` at its
+ * first use.
  */
-export function keptFor<T>(database: DatabaseRuntime, owner: object, make: () => T): T {
-  if (database.kept.has(owner)) return database.kept.get(owner) as T;
+export function memoFor<T>(database: DatabaseRuntime, owner: object, make: () => T): T {
+  if (database.memo.has(owner)) return database.memo.get(owner) as T;
   const value = make();
-  database.kept.set(owner, value);
+  database.memo.set(owner, value);
   return value;
 }
 
@@ -90,7 +91,7 @@ export function openDatabase(options: {
       kind: 'postgres',
       pool,
       sqlite: null,
-      kept: new Map(),
+      memo: new Map(),
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -119,7 +120,7 @@ export function openDatabase(options: {
       watch,
       tablesBehind: (named) => tablesBehind(file, named),
     },
-    kept: new Map(),
+    memo: new Map(),
   };
 }
 

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
-import { notFound } from '../http/errors.js';
 import { mayMeet } from '../domain/rights.js';
 import { eventForViewer, type EventAccess } from './event-queries.js';
 import { photoShownTo } from './held-content.js';
@@ -29,14 +28,18 @@ export interface PhotoAccess extends EventAccess {
   photo: { id: string; user_id: string };
 }
 
-/** A photo of an event the viewer may see; 404 when either is unknown or they do not match. */
+/** A photo looked for, or which of the two the viewer may not see (the event is asked first). */
+export type PhotoLookup = { access: PhotoAccess } | { missing: 'Event' | 'Photo' };
+
+/** A photo of an event the viewer may see; missing when either is unknown or they do not match. */
 export async function photoForViewer(
   database: DatabaseRuntime,
   eventId: string,
   photoId: string,
   viewerId: string,
-): Promise<PhotoAccess> {
+): Promise<PhotoLookup> {
   const access = await eventForViewer(database, eventId, viewerId);
+  if (!access) return { missing: 'Event' };
   const photo = await database.db
     .selectFrom('photos')
     .select(['id', 'user_id'])
@@ -45,6 +48,6 @@ export async function photoForViewer(
     .where((eb) => mayMeet(viewerId, eb.ref('photos.user_id')))
     .where(photoShownTo(viewerId))
     .executeTakeFirst();
-  if (!photo) throw notFound('Photo');
-  return { ...access, photo };
+  if (!photo) return { missing: 'Photo' };
+  return { access: { ...access, photo } };
 }

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { setBounded } from '../lib/bounded-map.js';
-import { keptFor, type DatabaseRuntime } from './open.js';
+import { memoFor, type DatabaseRuntime } from './open.js';
 import type { Database } from './tables.js';
 import { tablesNamedIn, tablesWrittenBy, type WrittenTables } from './write-watch.js';
 
@@ -113,7 +113,7 @@ export function preparedQuery<V extends Values, R>(
 ): PreparedQuery<V, R> {
   const owner = {};
   const stateOf = (database: DatabaseRuntime) =>
-    keptFor<QueryState<R>>(database, owner, () => ({
+    memoFor<QueryState<R>>(database, owner, () => ({
       template: compileTemplate(database.db, build),
       memory: new Map(),
       dependsOn: null,

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { shownToRecipient } from './notice-queries.js';
 import type { DatabaseRuntime } from './open.js';
 import type { Database, NoticeKind, NotificationSettingsTable, PushPlatform } from './tables.js';
+import type { NotificationSettingsRecord } from '@rodalia/contract/types';
 
 // The statements of the outbox and of the devices notices are pushed to. What is pushed and
 // when is decided in push/outbox.ts.
@@ -14,6 +15,21 @@ export const NOTICE_GROUPS: readonly NoticeGroup[] = [
   'friends',
   'arrivals',
 ];
+
+/** The user's switches of pushed notices; every group is on until switched off. */
+export async function notificationSettingsOf(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<NotificationSettingsRecord> {
+  const row = await db
+    .selectFrom('notification_settings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Object.fromEntries(
+    NOTICE_GROUPS.map((group) => [group, row ? Number(row[group]) !== 0 : true]),
+  ) as NotificationSettingsRecord;
+}
 
 /** Which switch of the preferences a notice of each kind goes by; null for none (always pushed). */
 export const GROUP_OF: Record<NoticeKind, NoticeGroup | null> = {

@@ -1,4 +1,30 @@
 import type { ColumnType, Generated } from 'kysely';
+import type {
+  AnnouncementAudience,
+  AttendanceStatus,
+  ModerationAction,
+  NoticeKind,
+  PresenceStatus,
+  PushPlatform,
+  ReportReason,
+  ReportStatus,
+  ReportTargetKind,
+  Visibility,
+} from '@rodalia/contract/types';
+
+// The columns holding one of the protocol's words take its type from the contract, so that a
+// word added there is one the tables accept.
+export type {
+  AnnouncementAudience,
+  AttendanceStatus,
+  ModerationAction,
+  NoticeKind,
+  PresenceStatus,
+  PushPlatform,
+  ReportReason,
+  ReportTargetKind,
+  Visibility,
+};
 
 // Date-times are stored as UTC ISO 8601 texts with milliseconds ("2030-01-31T18:00:00.000Z"):
 // they sort in time order as plain text on both SQLite and PostgreSQL, and travel unchanged.
@@ -35,10 +61,6 @@ export interface RefreshTokensTable {
   replaced_at: string | null;
   created_at: string;
 }
-
-export type Visibility = 'public' | 'friends' | 'private';
-export type AttendanceStatus = 'going' | 'maybe';
-export type PresenceStatus = 'transit' | 'arrived' | 'home';
 
 export interface EventsTable {
   id: string;
@@ -234,8 +256,6 @@ export interface InviteLinksTable {
   created_at: string;
 }
 
-export type AnnouncementAudience = 'all' | 'going' | 'on_the_way';
-
 /** What the organiser wrote to the event's guests. */
 export interface AnnouncementsTable {
   id: string;
@@ -245,19 +265,6 @@ export interface AnnouncementsTable {
   audience: AnnouncementAudience;
   created_at: string;
 }
-
-export type NoticeKind =
-  | 'invitation'
-  | 'event_changed'
-  | 'event_cancelled'
-  | 'event_restored'
-  | 'announcement'
-  | 'friend_request'
-  | 'friend_accepted'
-  | 'arrival'
-  | 'moderation'
-  | 'waitlist_promoted'
-  | 'home_arrival';
 
 /** One notice in a user's inbox; title and body are written in full when it is made. */
 export interface NotificationsTable {
@@ -293,8 +300,6 @@ export interface UploadsTable {
   /** When it first became a picture; null while it never was (see clean-ups.ts). */
   attached_at: string | null;
 }
-
-export type PushPlatform = 'web' | 'android';
 
 /** A device notices are pushed to: a browser's Web Push endpoint or an Expo push token. */
 export interface PushSubscriptionsTable {
@@ -374,17 +379,13 @@ export interface PasswordResetsTable {
   expires_at: string;
 }
 
-export type ReportTargetKind = 'user' | 'event' | 'photo' | 'comment';
-export type ReportReason = 'spam' | 'harassment' | 'inappropriate' | 'danger' | 'other';
-export type ModerationAction = 'dismiss' | 'remove' | 'suspend' | 'restore';
-
 /** The reports of one target, decided together; `hidden` 1 once enough people reported it. */
 export interface ReportCasesTable {
   id: string;
   target_kind: ReportTargetKind;
   target_id: string;
   author_id: string;
-  status: 'open' | 'closed';
+  status: ReportStatus;
   hidden: Generated<number>;
   created_at: string;
   closed_at: string | null;

@@ -1,13 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { weakEtag } from '../lib/tagged-body.js';
 
-/**
- * A weak validator of a body. Weak because the same answer goes out in several encodings (br,
- * gzip, none) and a proxy may re-encode it; the content is what the tag names.
- */
-export function weakEtag(body: string | Buffer): string {
-  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-}
+export { weakEtag };
 
 /** If-None-Match against a tag, compared weakly as RFC 9110 asks for that header. */
 export function stillFresh(request: FastifyRequest, etag: string): boolean {

@@ -336,7 +336,7 @@ class LiveSocket {
     if (this.ended || !watch || !caller) return;
     if (this.expired()) return this.close(UNAUTHORIZED);
     try {
-      if (this.apart === null) this.apart = await inAnyBlock(this.hub.ctx.db, caller.userId);
+      if (this.apart === null) this.apart = await inAnyBlock(this.hub.ctx.database.db, caller.userId);
       if (watch.event === null || now - watch.checkedAt >= ACCESS_MAX_AGE_MS) {
         const event = await positionsAccess(this.hub.ctx, eventId, caller.userId);
         if (this.watches.get(eventId) !== watch) return;
@@ -396,7 +396,7 @@ class LiveSocket {
     if (first) {
       this.hub.signedIn(this, caller.userId, true);
       // Only notices from now on: the inbox itself is read over HTTP.
-      const newest = await inboxPage(this.hub.ctx.db, caller.userId, { limit: 1 });
+      const newest = await inboxPage(this.hub.ctx.database.db, caller.userId, { limit: 1 });
       this.noticeFloor = newest[0] ? Number(newest[0].id) : 0;
     }
     this.send({ type: 'ready' });
@@ -428,7 +428,7 @@ class LiveSocket {
     const floor = this.noticeFloor;
     if (this.ended || !caller || floor === null) return;
     this.pulling = true;
-    inboxPage(this.hub.ctx.db, caller.userId, { after: floor, limit: 50 })
+    inboxPage(this.hub.ctx.database.db, caller.userId, { after: floor, limit: 50 })
       .then((rows) => {
         for (const row of rows.reverse()) {
           const id = Number(row.id);

@@ -1,8 +1,6 @@
-import { blockedBy } from '../db/block-queries.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { allNoticesOf } from '../db/notice-queries.js';
-import { homeArrivalsOf } from '../db/home-arrival-queries.js';
+import { accountExportRows } from '../db/export-queries.js';
 import type { Kysely } from 'kysely';
 import type { Database, UsersTable } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
@@ -11,8 +9,6 @@ import { notFound, unauthorized } from '../http/errors.js';
 import { baseFor, deleteUnusedPictures, uploadPath } from '../uploads/pictures.js';
 import { route } from '../http/route.js';
 import { pictureAt, toEventRecord } from '../records.js';
-import { consentsOf } from '../db/consent-queries.js';
-import { notificationSettingsOf } from './push.js';
 import { renewFeedSecret } from './calendar.js';
 import { ops } from '@rodalia/contract';
 
@@ -37,7 +33,8 @@ export async function replacePassword(
 
 /** The account's own rights over itself: leaving, taking its data along, ending its sessions. */
 export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, passwords, limits, clock } = ctx;
+  const { passwords, limits, clock } = ctx;
+  const { db } = ctx.database;
   const { rules } = limits;
 
   /**
@@ -117,15 +114,11 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.exportAccount, async ({ request, reply }) => {
       const userId = callerId(request);
-      const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-      if (!user) throw notFound('User');
-      const organised = await db
-        .selectFrom('events')
-        .selectAll('events')
-        .where('organizer_id', '=', userId)
-        .orderBy('start_at')
-        .execute();
-      const [
+      const rows = await accountExportRows(db, userId);
+      if (!rows) throw notFound('User');
+      const {
+        user,
+        organised,
         attendances,
         positions,
         photos,
@@ -149,167 +142,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsync {
         consents,
         reportsMade,
         decisions,
-      ] = await Promise.all([
-        db
-          .selectFrom('attendances')
-          .innerJoin('events', 'events.id', 'attendances.event_id')
-          .select([
-            'attendances.event_id',
-            'events.name as event_name',
-            'attendances.status',
-            'attendances.created_at',
-          ])
-          .where('attendances.user_id', '=', userId)
-          .orderBy('attendances.created_at')
-          .execute(),
-        db
-          .selectFrom('locations')
-          .select([
-            'event_id',
-            'lat',
-            'lng',
-            'status',
-            'updated_at',
-            'previous_lat',
-            'previous_lng',
-            'previous_at',
-          ])
-          .where('user_id', '=', userId)
-          .orderBy('updated_at')
-          .execute(),
-        db
-          .selectFrom('photos')
-          .select(['id', 'event_id', 'image', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .execute(),
-        db
-          .selectFrom('comments')
-          .innerJoin('photos', 'photos.id', 'comments.photo_id')
-          .select([
-            'comments.id',
-            'comments.photo_id',
-            'photos.event_id',
-            'comments.text',
-            'comments.created_at',
-          ])
-          .where('comments.user_id', '=', userId)
-          .orderBy('comments.created_at')
-          .execute(),
-        db
-          .selectFrom('likes')
-          .innerJoin('photos', 'photos.id', 'likes.photo_id')
-          .select(['likes.photo_id', 'photos.event_id', 'likes.created_at'])
-          .where('likes.user_id', '=', userId)
-          .orderBy('likes.created_at')
-          .execute(),
-        db
-          .selectFrom('friendships')
-          .innerJoin('users', 'users.id', 'friendships.friend_id')
-          .select(['users.id as user_id', 'users.name', 'friendships.created_at'])
-          .where('friendships.user_id', '=', userId)
-          .orderBy('friendships.created_at')
-          .execute(),
-        db
-          .selectFrom('friend_requests')
-          .innerJoin('users', 'users.id', 'friend_requests.to_user_id')
-          .select(['friend_requests.id', 'users.id as user_id', 'users.name', 'friend_requests.created_at'])
-          .where('friend_requests.from_user_id', '=', userId)
-          .orderBy('friend_requests.created_at')
-          .execute(),
-        db
-          .selectFrom('friend_requests')
-          .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
-          .select(['friend_requests.id', 'users.id as user_id', 'users.name', 'friend_requests.created_at'])
-          .where('friend_requests.to_user_id', '=', userId)
-          .orderBy('friend_requests.created_at')
-          .execute(),
-        db
-          .selectFrom('invitations')
-          .innerJoin('events', 'events.id', 'invitations.event_id')
-          .select([
-            'invitations.event_id',
-            'events.name as event_name',
-            'invitations.invited_by',
-            'invitations.created_at',
-            'invitations.declined_at',
-          ])
-          .where('invitations.user_id', '=', userId)
-          .orderBy('invitations.created_at')
-          .execute(),
-        db
-          .selectFrom('invitations')
-          .innerJoin('users', 'users.id', 'invitations.user_id')
-          .select(['invitations.event_id', 'users.id as user_id', 'users.name', 'invitations.created_at'])
-          .where('invitations.invited_by', '=', userId)
-          .orderBy('invitations.created_at')
-          .execute(),
-        // Whether a feed exists, not its seed: the export must not hand out a working address.
-        db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
-        db
-          .selectFrom('uploads')
-          .select(['name', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('name')
-          .execute(),
-        allNoticesOf(db, userId),
-        db
-          .selectFrom('announcements')
-          .select(['id', 'event_id', 'text', 'audience', 'created_at'])
-          .where('author_id', '=', userId)
-          .orderBy('created_at')
-          .execute(),
-        // The devices, not their keys: what an endpoint's keys decrypt is nobody's to read.
-        db
-          .selectFrom('push_subscriptions')
-          .select(['platform', 'address', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute(),
-        notificationSettingsOf(db, userId),
-        db
-          .selectFrom('presence_pauses')
-          .select(['event_id', 'ends_at', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('event_id')
-          .execute(),
-        db
-          .selectFrom('arrival_watches')
-          .select(['event_id', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('event_id')
-          .execute(),
-        db
-          .selectFrom('arrivals')
-          .select(['event_id', 'arrived_at'])
-          .where('user_id', '=', userId)
-          .orderBy('arrived_at')
-          .orderBy('event_id')
-          .execute(),
-        homeArrivalsOf(db, userId),
-        consentsOf(db, userId),
-        db
-          .selectFrom('reports')
-          .select(['id', 'target_kind', 'target_id', 'reason', 'text', 'created_at'])
-          .where('reporter_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute(),
-        // Who decided stays with the moderators: the decision is the user's, the name is not.
-        db
-          .selectFrom('moderation_decisions')
-          .select(['id', 'action', 'target_kind', 'target_id', 'note', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute(),
-      ]);
-      // Only the blocks the user made: those made by others are not theirs to learn of.
-      const blocked = await blockedBy(db, userId);
+        blocked,
+      } = rows;
       const base = baseFor(ctx, request);
       const data = {
         exported_at: isoAt(clock.now()),

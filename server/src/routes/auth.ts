@@ -17,7 +17,8 @@ export const emailKey = (address: string): string => address.trim().toLowerCase(
 export const isEmailAddress = (text: string): boolean => email.safeParse(text).success;
 
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, tokens, clock, passwords, limits } = ctx;
+  const { tokens, clock, passwords, limits } = ctx;
+  const { db } = ctx.database;
   const { rules } = limits;
 
   /** A birth date the account may hold: 400 in the future, 403 under the minimum age. */

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/tables.js';
-import { eventForViewer, visibleEvents } from '../db/event-queries.js';
+import { visibleEvents } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import { calendarFile, type CalendarEntry } from '../domain/calendar.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -63,7 +64,8 @@ export async function renewFeedSecret(
 }
 
 export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings, linkSecrets } = ctx;
+  const { clock, settings, linkSecrets } = ctx;
+  const { db } = ctx.database;
 
   function sendCalendar(
     request: FastifyRequest,
@@ -123,7 +125,7 @@ export function calendarRoutes(ctx: AppContext): FastifyPluginAsync {
       requireAuthentication(signedIn, ctx.tokens);
 
       route(signedIn, ops.getEventCalendar, async ({ params: { eventId }, request, reply }) => {
-        const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
+        const { event } = await eventSeenBy(ctx.database, eventId, callerId(request));
         reply.header('Content-Disposition', attachmentHeader(event.name));
         return sendCalendar(request, reply, event.name, [toEntry(event)]);
       });

@@ -11,7 +11,8 @@ export const SHARING_WITHDRAWN = 'Compartilhamento de localização desativado';
 
 /** A user's consents, kept so that each one and each withdrawal can be shown later. */
 export function consentRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import { eventForViewer, type EventAccess } from '../db/event-queries.js';
+import type { EventAccess } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import type { AnnouncementAudience, Database } from '../db/tables.js';
 import {
   CANCELLED,
@@ -37,7 +38,8 @@ import type { AnnouncementRecord, EventFields, EventRecord, SentAnnouncement } f
 
 /** Editing an event, calling it off and on again, and writing to its guests: the organiser's. */
 export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   const timeZone = settings.linkPreviewTimeZone;
   // Everything the organiser makes the guests receive shares one allowance per event, counted in
   // the notice's own transaction: a change of plan refused with 429 is undone with its count.
@@ -50,16 +52,13 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
     refusal: string,
     may: (role: EventRole) => boolean = mayChangeEvent,
   ): Promise<EventAccess> {
-    const access = await eventForViewer(ctx.database, eventId, callerId(request));
+    const access = await eventSeenBy(ctx.database, eventId, callerId(request));
     if (!may(access)) throw forbidden(refusal);
     return access;
   }
 
   const recordFor = async (request: FastifyRequest, eventId: string): Promise<EventRecord> =>
-    toEventRecord(
-      (await eventForViewer(ctx.database, eventId, callerId(request))).event,
-      baseFor(ctx, request),
-    );
+    toEventRecord((await eventSeenBy(ctx.database, eventId, callerId(request))).event, baseFor(ctx, request));
 
   /** The stored event in the transaction: what a change is compared with. */
   async function current(trx: Kysely<Database>, eventId: string) {
@@ -336,7 +335,7 @@ export function eventChangeRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.listAnnouncements, async ({ params: { eventId }, request }) => {
       const viewerId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, viewerId);
+      const access = await eventSeenBy(ctx.database, eventId, viewerId);
       const { event } = access;
       const written: AnnouncementRecord[] = await db
         .selectFrom('announcements')

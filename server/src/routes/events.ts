@@ -4,7 +4,8 @@ import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { attendeeListAnswer } from '../db/attendee-list.js';
 import { eventListAnswer } from '../db/event-list.js';
-import { endAttendance, eventForViewer } from '../db/event-queries.js';
+import { endAttendance } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import { watchesArrivals } from '../db/notice-queries.js';
 import { CANCELLED, isCancelled } from '../domain/event-changes.js';
 import type { EventTimes } from '../domain/presence.js';
@@ -52,7 +53,8 @@ export function checkEventTimes(settings: Settings, times: EventTimes): void {
 }
 
 export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
 
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
@@ -121,12 +123,12 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     route(app, ops.getEvent, async ({ params: { eventId }, request }) => {
-      const { event } = await eventForViewer(ctx.database, eventId, callerId(request));
+      const { event } = await eventSeenBy(ctx.database, eventId, callerId(request));
       return toEventRecord(event, baseFor(ctx, request));
     });
 
     route(app, ops.deleteEvent, async ({ params: { eventId }, request, reply }) => {
-      const access = await eventForViewer(ctx.database, eventId, callerId(request));
+      const access = await eventSeenBy(ctx.database, eventId, callerId(request));
       if (!mayDeleteEvent(access)) throw forbidden('Only the organiser may delete the event');
       const photos = await db.selectFrom('photos').select('image').where('event_id', '=', eventId).execute();
       // Attendances, photos with their comments and likes, and positions go with it (cascade).
@@ -146,7 +148,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.leaveEvent, async ({ params: { eventId }, request, reply }) => {
       const userId = callerId(request);
-      await eventForViewer(ctx.database, eventId, userId);
+      await eventSeenBy(ctx.database, eventId, userId);
       await leaveEvent(ctx, eventId, userId);
       return reply.status(204).send();
     });
@@ -163,7 +165,8 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
           claimedCaller(request),
           baseFor(ctx, request),
         );
-        if (!answer) throw sessionEnded();
+        if (answer === 'session ended') throw sessionEnded();
+        if (answer === 'event unseen') throw notFound('Event');
         return reply.type('application/json; charset=utf-8').header('ETag', answer.etag).send(answer.text);
       },
       {
@@ -175,7 +178,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.getMyAttendance, async ({ params: { eventId }, request }): Promise<MyAttendanceRecord> => {
       const userId = callerId(request);
-      const { attendance } = await eventForViewer(ctx.database, eventId, userId);
+      const { attendance } = await eventSeenBy(ctx.database, eventId, userId);
       const line = await waitlistPosition(db, eventId, userId);
       // In line, the waitlist is what the caller's answer is: a "maybe" beside it is not shown.
       if (line) {
@@ -206,7 +209,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     route(app, ops.removeAttendee, async ({ params: { eventId, userId }, request, reply }) => {
-      const access = await eventForViewer(ctx.database, eventId, callerId(request));
+      const access = await eventSeenBy(ctx.database, eventId, callerId(request));
       if (!mayManageEvent(access)) throw forbidden('Only the organiser may remove attendees');
       const attendee = {
         isOrganizer: userId === access.event.organizer_id,
@@ -223,7 +226,7 @@ export function eventRoutes(ctx: AppContext): FastifyPluginAsync {
 }
 
 async function isHost(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
-  const row = await ctx.db
+  const row = await ctx.database.db
     .selectFrom('event_hosts')
     .select('user_id')
     .where('event_id', '=', eventId)
@@ -245,12 +248,12 @@ export async function attend(
   status: AttendanceStatus,
   asked?: number,
 ): Promise<AttendanceRecord> {
-  const access = await eventForViewer(ctx.database, eventId, userId);
+  const access = await eventSeenBy(ctx.database, eventId, userId);
   if (!access.attendance && (await wasRemoved(ctx, eventId, userId))) throw forbidden(REMOVED);
   if (isCancelled(access.event)) throw conflict(CANCELLED);
   const guests = status === 'going' ? (asked ?? 0) : 0;
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    return await ctx.database.db.transaction().execute(async (trx) => {
       const state = await lockPlaces(trx, ctx.database.kind, eventId);
       if (!state) throw notFound('Event');
       if (guests > state.guests_allowed) {
@@ -311,7 +314,7 @@ export async function attend(
 
 /** Whether the organiser removed the user from the event (and has not invited them since). */
 export async function wasRemoved(ctx: AppContext, eventId: string, userId: string): Promise<boolean> {
-  const row = await ctx.db
+  const row = await ctx.database.db
     .selectFrom('event_removals')
     .select('user_id')
     .where('event_id', '=', eventId)
@@ -332,7 +335,7 @@ async function leaveEvent(
   removed = false,
 ): Promise<boolean> {
   const nowMs = ctx.clock.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  return ctx.database.db.transaction().execute(async (trx) => {
     const state = await lockPlaces(trx, ctx.database.kind, eventId);
     const waited = await trx
       .deleteFrom('waitlist')

@@ -8,7 +8,7 @@ import { route } from '../http/route.js';
 export function healthRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     route(app, ops.getHealth, async () => {
-      await sql`select 1`.execute(ctx.db);
+      await sql`select 1`.execute(ctx.database.db);
       return { status: 'ok' as const };
     });
   };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import {
   dropHomeArrival,
   friendsAmong,
@@ -32,13 +32,14 @@ export const HOME_TOLD_AFTER_END_MS = 6 * HOUR;
 // "Tell my friends I got home": the attendee chooses friends, and their phone, which alone knows
 // where home is, says when it got there. The server learns nothing of the place.
 export function homeArrivalRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
     /** The event for an attendee of it: 404 for an event they cannot see, 403 for anyone else. */
     async function attendedEvent(eventId: string, userId: string) {
-      const access = await eventForViewer(ctx.database, eventId, userId);
+      const access = await eventSeenBy(ctx.database, eventId, userId);
       if (mayTellHomeArrival(access)) return access.event;
       const removed = await wasRemoved(ctx, eventId, userId);
       throw forbidden(removed ? REMOVED : 'Only attendees tell friends they got home');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import { blockBetween, mayChooseHosts } from '../domain/rights.js';
 import { isoAt } from '../domain/time.js';
 import { callerId, requireAuthentication } from '../http/authenticate.js';
@@ -17,7 +17,8 @@ export const MAX_HOSTS = 5;
 
 /** The organiser chooses who organises the event with them. */
 export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
@@ -26,7 +27,7 @@ export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
       ops.addHost,
       async ({ params: { eventId }, body: { user_id: userId }, request }): Promise<EventRecord> => {
         const caller = callerId(request);
-        const access = await eventForViewer(ctx.database, eventId, caller);
+        const access = await eventSeenBy(ctx.database, eventId, caller);
         if (!mayChooseHosts(access)) throw forbidden('Only the organiser may choose co-organisers');
         if (userId === caller) throw badRequest('The organiser already organises the event');
         await db.transaction().execute(async (trx) => {
@@ -84,13 +85,13 @@ export function hostRoutes(ctx: AppContext): FastifyPluginAsync {
             .values({ event_id: eventId, user_id: userId, created_at: isoAt(clock.now()) })
             .execute();
         });
-        const { event } = await eventForViewer(ctx.database, eventId, caller);
+        const { event } = await eventSeenBy(ctx.database, eventId, caller);
         return toEventRecord(event, baseFor(ctx, request));
       },
     );
 
     route(app, ops.removeHost, async ({ params: { eventId, userId }, request, reply }) => {
-      const access = await eventForViewer(ctx.database, eventId, callerId(request));
+      const access = await eventSeenBy(ctx.database, eventId, callerId(request));
       if (!mayChooseHosts(access)) throw forbidden('Only the organiser may choose co-organisers');
       const removed = await db
         .deleteFrom('event_hosts')

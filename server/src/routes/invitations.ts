@@ -3,7 +3,8 @@ import { lockPlaces } from '../db/place-queries.js';
 import { promoteAndTell } from './events.js';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { endAttendance, eventForViewer } from '../db/event-queries.js';
+import { endAttendance } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import { invitationEntries, invite, notFriendsOf, pendingInvitations } from '../db/invitation-queries.js';
 import { tellInvited } from '../domain/notices.js';
 import { mayEndInvitation, mayInvite } from '../domain/rights.js';
@@ -15,14 +16,15 @@ import { route } from '../http/route.js';
 import { ops } from '@rodalia/contract';
 
 export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
     route(app, ops.inviteFriends, async ({ params: { eventId }, body: { user_ids: given }, request }) => {
       // The organiser or a co-organiser, who invites among their own friends.
       const inviterId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, inviterId);
+      const access = await eventSeenBy(ctx.database, eventId, inviterId);
       if (!mayInvite(access)) throw forbidden('Only the organiser may invite');
       const userIds = [...new Set(given)];
       try {
@@ -46,14 +48,14 @@ export function invitationRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     route(app, ops.listInvitations, async ({ params: { eventId }, request }) => {
-      const access = await eventForViewer(ctx.database, eventId, callerId(request));
+      const access = await eventSeenBy(ctx.database, eventId, callerId(request));
       if (!mayInvite(access)) throw forbidden('Only the organiser sees the invitations');
       return invitationEntries(db, eventId, baseFor(ctx, request));
     });
 
     route(app, ops.endInvitation, async ({ params: { eventId, userId }, request, reply }) => {
       const caller = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, caller);
+      const access = await eventSeenBy(ctx.database, eventId, caller);
       if (!mayEndInvitation(access, caller, userId)) {
         throw forbidden('Only the organiser or the invitee may end an invitation');
       }

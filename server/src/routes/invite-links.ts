@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { areApart } from '../db/block-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventSeenBy } from '../http/access.js';
 import { currentLinkSeed, linkedEvent, previewOn, type LinkedEvent } from '../db/invite-link-queries.js';
 import { CANCELLED } from '../domain/event-changes.js';
 import { mayInvite } from '../domain/rights.js';
@@ -23,7 +23,8 @@ type LinkLookup =
   { found: LinkedEvent } | { refused: 'unknown' | 'ended' } | { refused: 'throttled'; error: HttpError };
 
 export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings, linkSecrets } = ctx;
+  const { clock, settings, linkSecrets } = ctx;
+  const { db } = ctx.database;
   // Counted with the server's other limits: in the database on PostgreSQL, so that guesses
   // spread over several instances add up.
   const { limits } = ctx;
@@ -98,7 +99,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       requireAuthentication(signedIn, ctx.tokens);
 
       route(signedIn, ops.renewInviteLink, async ({ params: { eventId }, request }) => {
-        const access = await eventForViewer(ctx.database, eventId, callerId(request));
+        const access = await eventSeenBy(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may share the invitation link');
         let seed: string;
         try {
@@ -114,7 +115,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       // The link in force, if any, without making one: the organiser's detail shows whether it
       // can be switched off.
       route(signedIn, ops.getInviteLink, async ({ params: { eventId }, request }) => {
-        const access = await eventForViewer(ctx.database, eventId, callerId(request));
+        const access = await eventSeenBy(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may see the invitation link');
         const row = await db
           .selectFrom('invite_links')
@@ -127,7 +128,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
       });
 
       route(signedIn, ops.switchOffInviteLink, async ({ params: { eventId }, request, reply }) => {
-        const access = await eventForViewer(ctx.database, eventId, callerId(request));
+        const access = await eventSeenBy(ctx.database, eventId, callerId(request));
         if (!mayInvite(access)) throw forbidden('Only the organiser may switch off the invitation link');
         await db.deleteFrom('invite_links').where('event_id', '=', eventId).execute();
         return reply.status(204).send();
@@ -163,10 +164,7 @@ export function inviteLinkRoutes(ctx: AppContext): FastifyPluginAsync {
             throw error;
           }
         }
-        return toEventRecord(
-          (await eventForViewer(ctx.database, eventId, userId)).event,
-          baseFor(ctx, request),
-        );
+        return toEventRecord((await eventSeenBy(ctx.database, eventId, userId)).event, baseFor(ctx, request));
       });
     });
   };

@@ -5,20 +5,11 @@ import type { AppContext } from '../context.js';
 import { PRESENCE, hasWithdrawn } from '../db/consent-queries.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { setArrivalWatch, watchesArrivals } from '../db/notice-queries.js';
-import { eventForViewer } from '../db/event-queries.js';
-import {
-  attendedContext,
-  attendeeContext,
-  endPause,
-  eventPositions,
-  keepReport,
-  pausedUntil,
-  presenceContextOf,
-  savePosition,
-  startPause,
-  type PositionEntry,
-  type StoredPosition,
-} from '../db/location-queries.js';
+import { attendedEventContext, eventSeenBy } from '../http/access.js';
+import { eventPositions, type StoredPosition } from '../db/event-positions.js';
+import { keepReport, savePosition, type PositionEntry } from '../db/position-report.js';
+import { attendedContext, presenceContextOf } from '../db/presence-context.js';
+import { endPause, pausedUntil, startPause } from '../db/presence-pauses.js';
 import { CANCELLED, isCancelled, presenceOpen } from '../domain/event-changes.js';
 import { tellArrival } from '../domain/notices.js';
 import { geofenceVerdict, presenceStatus, type Position } from '../domain/geo.js';
@@ -52,7 +43,7 @@ const ARRIVALS_REMEMBERED = 100_000;
  * 403 for somebody who takes no part (saying so to one removed), 404 for an event they cannot see.
  */
 export async function positionsAccess(ctx: AppContext, eventId: string, userId: string): Promise<EventRow> {
-  const access = await eventForViewer(ctx.database, eventId, userId);
+  const access = await eventSeenBy(ctx.database, eventId, userId);
   if (!mayViewPositions(access)) {
     const removed = await wasRemoved(ctx, eventId, userId);
     throw forbidden(removed ? REMOVED : 'Only attendees and the organiser see positions');
@@ -70,7 +61,8 @@ export async function positionsShown(
   viewerId: string,
   base: string,
 ): Promise<LocationRecord[]> {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   const now = clock.now();
   // Nobody is on the way to an event called off: its positions were deleted with it.
   if (!presenceOpen(event, now, settings.presenceLeadMinutes)) return [];
@@ -120,7 +112,8 @@ function arrivalOf(row: StoredPosition, venue: Position): number | null {
 }
 
 export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
@@ -148,7 +141,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
         if (!row) throw sessionEnded();
         const context =
           attendedContext(row) ??
-          (await attendeeContext(
+          (await attendedEventContext(
             ctx.database,
             query.event_id,
             userId,
@@ -232,7 +225,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     ): Promise<PresenceStatus> {
       // Refused for whatever event until the user agrees again; an account never asked is not.
       if (await hasWithdrawn(db, report.userId, PRESENCE)) throw forbidden(SHARING_WITHDRAWN);
-      const event = await attendeeContext(
+      const event = await attendedEventContext(
         ctx.database,
         report.eventId,
         report.userId,
@@ -306,7 +299,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     // while positions are accepted.
     route(app, ops.pausePresence, async ({ params: { eventId }, body: { minutes }, request }) => {
       const userId = callerId(request);
-      const event = await attendeeContext(
+      const event = await attendedEventContext(
         ctx.database,
         eventId,
         userId,
@@ -323,7 +316,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.resumePresence, async ({ params: { eventId }, request, reply }) => {
       const userId = callerId(request);
-      await attendeeContext(ctx.database, eventId, userId, 'Only attendees may resume their presence');
+      await attendedEventContext(ctx.database, eventId, userId, 'Only attendees may resume their presence');
       await endPause(db, eventId, userId);
       return reply.status(204).send();
     });
@@ -331,7 +324,7 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
     // Being told of arrivals: for whoever sees the event's positions (403 otherwise, with the
     // removal said as such; 404 for an event they cannot see).
     async function mayWatchArrivals(eventId: string, userId: string): Promise<void> {
-      const access = await eventForViewer(ctx.database, eventId, userId);
+      const access = await eventSeenBy(ctx.database, eventId, userId);
       if (mayViewPositions(access)) return;
       const removed = await wasRemoved(ctx, eventId, userId);
       throw forbidden(removed ? REMOVED : 'Only attendees and the organiser are told of arrivals');

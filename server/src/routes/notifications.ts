@@ -25,7 +25,8 @@ export const toNoticeRecord = (row: NoticeRow, base: string): NoticeRecord => ({
 
 /** Each user's inbox: read in pages, newest first, and marked read. */
 export function notificationRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 

@@ -18,7 +18,8 @@ const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** A forgotten password: a link by e-mail, good once for half an hour, to choose another. */
 export function passwordResetRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, passwords, limits, settings, postbox } = ctx;
+  const { clock, passwords, limits, settings, postbox } = ctx;
+  const { db } = ctx.database;
   const { rules } = limits;
 
   /**

@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { eventForViewer } from '../db/event-queries.js';
-import { photoForViewer, photoRecords } from '../db/photo-queries.js';
+import { eventSeenBy, photoSeenBy } from '../http/access.js';
+import { photoRecords } from '../db/photo-queries.js';
 import { commentShownTo, photoShownTo } from '../db/held-content.js';
 import type { Database } from '../db/tables.js';
 import { mayDeleteContent, mayMeet, mayPostPhoto } from '../domain/rights.js';
@@ -32,13 +32,14 @@ async function likeState(db: Kysely<Database>, photoId: string, userId: string) 
 }
 
 export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
   return async (app) => {
     requireAuthentication(app, ctx.tokens);
 
     route(app, ops.listPhotos, async ({ params: { eventId }, request }) => {
       const viewerId = callerId(request);
-      await eventForViewer(ctx.database, eventId, viewerId);
+      await eventSeenBy(ctx.database, eventId, viewerId);
       const rows = await photoRecords(db, viewerId)
         .where('photos.event_id', '=', eventId)
         .where(photoShownTo(callerId(request)))
@@ -52,7 +53,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
     // One photo, as an address of the app opens it: seen by whoever may see the event's photos.
     route(app, ops.getPhoto, async ({ params: { eventId, photoId }, request }) => {
       const viewerId = callerId(request);
-      await photoForViewer(ctx.database, eventId, photoId, viewerId);
+      await photoSeenBy(ctx.database, eventId, photoId, viewerId);
       const record = await photoRecords(db, viewerId).where('photos.id', '=', photoId).executeTakeFirst();
       if (!record) throw notFound('Photo');
       return toPhotoRecord(record, baseFor(ctx, request));
@@ -60,7 +61,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.addPhoto, async ({ params: { eventId }, body: { image }, request, reply }) => {
       const userId = callerId(request);
-      const access = await eventForViewer(ctx.database, eventId, userId);
+      const access = await eventSeenBy(ctx.database, eventId, userId);
       if (!mayPostPhoto(access)) {
         throw forbidden(
           (await wasRemoved(ctx, eventId, userId)) ? REMOVED : 'Only attendees may post photos',
@@ -92,7 +93,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.deletePhoto, async ({ params: { eventId, photoId }, request, reply }) => {
       const userId = callerId(request);
-      const access = await photoForViewer(ctx.database, eventId, photoId, userId);
+      const access = await photoSeenBy(ctx.database, eventId, photoId, userId);
       const { photo } = access;
       if (!mayDeleteContent(access, userId, photo.user_id))
         throw forbidden('Only the author or the organiser may delete the photo');
@@ -109,7 +110,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.listComments, async ({ params: { eventId, photoId }, request }) => {
       const viewerId = callerId(request);
-      await photoForViewer(ctx.database, eventId, photoId, viewerId);
+      await photoSeenBy(ctx.database, eventId, photoId, viewerId);
       const rows = await db
         .selectFrom('comments')
         .innerJoin('users', 'users.id', 'comments.user_id')
@@ -133,7 +134,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.addComment, async ({ params: { eventId, photoId }, body: { text }, request, reply }) => {
       const userId = callerId(request);
-      await photoForViewer(ctx.database, eventId, photoId, userId);
+      await photoSeenBy(ctx.database, eventId, photoId, userId);
       await ctx.limits.take(ctx.limits.rules.comments, userId);
       const comment = {
         id: randomUUID(),
@@ -163,7 +164,7 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.deleteComment, async ({ params: { eventId, photoId, commentId }, request, reply }) => {
       const userId = callerId(request);
-      const access = await photoForViewer(ctx.database, eventId, photoId, userId);
+      const access = await photoSeenBy(ctx.database, eventId, photoId, userId);
       const comment = await db
         .selectFrom('comments')
         .select('user_id')
@@ -179,13 +180,13 @@ export function photoRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, ops.getLikes, async ({ params: { eventId, photoId }, request }) => {
       const userId = callerId(request);
-      await photoForViewer(ctx.database, eventId, photoId, userId);
+      await photoSeenBy(ctx.database, eventId, photoId, userId);
       return likeState(db, photoId, userId);
     });
 
     route(app, ops.toggleLike, async ({ params: { eventId, photoId }, request }) => {
       const userId = callerId(request);
-      await photoForViewer(ctx.database, eventId, photoId, userId);
+      await photoSeenBy(ctx.database, eventId, photoId, userId);
       try {
         return await db.transaction().execute(async (trx) => {
           const removed = await trx

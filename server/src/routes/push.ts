@@ -1,17 +1,15 @@
 import { createPublicKey } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import { NOTICE_GROUPS, type NoticeGroup } from '../db/push-queries.js';
-import type { Database, PushPlatform } from '../db/tables.js';
+import { NOTICE_GROUPS, notificationSettingsOf, type NoticeGroup } from '../db/push-queries.js';
+import type { PushPlatform } from '../db/tables.js';
 import { isoAt } from '../domain/time.js';
 import { requireAuthentication } from '../http/authenticate.js';
 import { badRequest, unauthorized } from '../http/errors.js';
 import { route } from '../http/route.js';
 import { ExpoTransport } from '../push/transports.js';
 import * as contract from '@rodalia/contract';
-import type { NotificationSettingsRecord } from '@rodalia/contract/types';
 
 /** Devices one account may register at once; registering another drops the oldest. */
 export const SUBSCRIPTIONS_PER_USER = 20;
@@ -50,28 +48,13 @@ const token = contract.pushToken.refine(ExpoTransport.isToken, 'must be an Expo 
 const DeviceBody = contract.DeviceBody.extend({ token });
 const RemoveDeviceBody = contract.RemoveDeviceBody.extend({ token });
 
-export type { NotificationSettingsRecord };
-
-export async function notificationSettingsOf(
-  db: Kysely<Database>,
-  userId: string,
-): Promise<NotificationSettingsRecord> {
-  const row = await db
-    .selectFrom('notification_settings')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Object.fromEntries(
-    NOTICE_GROUPS.map((group) => [group, row ? Number(row[group]) !== 0 : true]),
-  ) as NotificationSettingsRecord;
-}
-
 /**
  * The devices notices are pushed to, and which groups of notices are pushed. A subscription
  * belongs to the session that registered it: signing out there deletes it (see the table).
  */
 export function pushRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
+  const { db } = ctx.database;
 
   const sessionOf = (request: FastifyRequest) => {
     if (!request.caller) throw unauthorized();

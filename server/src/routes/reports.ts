@@ -3,9 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { eventForViewer } from '../db/event-queries.js';
+import { eventSeenBy, photoSeenBy } from '../http/access.js';
 import { commentShownTo } from '../db/held-content.js';
-import { photoForViewer } from '../db/photo-queries.js';
 import type { Database, ReportCasesTable, ReportReason, ReportTargetKind } from '../db/tables.js';
 import { tellContentRemoved, type RemovedContent } from '../domain/notices.js';
 import { isoAt } from '../domain/time.js';
@@ -39,7 +38,8 @@ export async function isSuspended(db: Kysely<Database>, userId: string): Promise
 export const SUSPENDED = 'Conta suspensa';
 
 export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
   const moderators = new Set(settings.moderatorEmails);
 
   /**
@@ -54,7 +54,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
         return user.id;
       }
       case 'event':
-        return (await eventForViewer(ctx.database, target.id, viewerId)).event.organizer_id;
+        return (await eventSeenBy(ctx.database, target.id, viewerId)).event.organizer_id;
       case 'photo': {
         const photo = await db
           .selectFrom('photos')
@@ -62,7 +62,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('id', '=', target.id)
           .executeTakeFirst();
         if (!photo) throw notFound('Photo');
-        return (await photoForViewer(ctx.database, photo.event_id, target.id, viewerId)).photo.user_id;
+        return (await photoSeenBy(ctx.database, photo.event_id, target.id, viewerId)).photo.user_id;
       }
       case 'comment': {
         const comment = await db
@@ -72,7 +72,7 @@ export function reportRoutes(ctx: AppContext): FastifyPluginAsync {
           .where('comments.id', '=', target.id)
           .executeTakeFirst();
         if (!comment) throw notFound('Comment');
-        await photoForViewer(ctx.database, comment.event_id, comment.photo_id, viewerId);
+        await photoSeenBy(ctx.database, comment.event_id, comment.photo_id, viewerId);
         const shown = await db
           .selectFrom('comments')
           .select('user_id')

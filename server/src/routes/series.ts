@@ -18,7 +18,7 @@ export function seriesRoutes(ctx: AppContext): FastifyPluginAsync {
     // so that each occurrence's own rules (who was removed, how many places are left) hold.
     route(app, ops.attendSeries, async ({ params: { seriesId }, body: { status }, request }) => {
       const userId = callerId(request);
-      const occurrences = await visibleEvents(ctx.db, userId)
+      const occurrences = await visibleEvents(ctx.database.db, userId)
         .where('events.series_id', '=', seriesId)
         .orderBy('events.start_at')
         .execute();

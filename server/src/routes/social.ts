@@ -16,7 +16,8 @@ import { ops } from '@rodalia/contract';
 type SendOutcome = { status: 'pending'; request_id: string } | { status: 'friends' };
 
 export function socialRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, clock, settings } = ctx;
+  const { clock, settings } = ctx;
+  const { db } = ctx.database;
 
   async function sendRequest(fromId: string, toId: string): Promise<SendOutcome> {
     return db.transaction().execute(async (trx) => {

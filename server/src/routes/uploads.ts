@@ -105,7 +105,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           // row (a crash in between, a store that failed to delete it) is found by the clean-up.
           const userId = callerId(request);
           try {
-            await ctx.db
+            await ctx.database.db
               .insertInto('uploads')
               .values({ name, user_id: userId, created_at: isoAt(ctx.clock.now()), attached_at: null })
               .execute();

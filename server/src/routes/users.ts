@@ -35,7 +35,7 @@ const takesPartIn = (userId: string) => (eb: ExpressionBuilder<Database, 'events
   ]);
 
 export function userRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db } = ctx;
+  const { db } = ctx.database;
 
   /** A profile is full for oneself and for friends; limited for everybody else. */
   async function profileOf(viewerId: string, userId: string) {

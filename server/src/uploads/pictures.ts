@@ -74,7 +74,7 @@ export async function pictureToStore(
   if (!name) throw notAnUpload(field);
   const stored = uploadPath(name);
   if (stored === current) return stored;
-  const upload = await ctx.db
+  const upload = await ctx.database.db
     .selectFrom('uploads')
     .select('user_id')
     .where('name', '=', name)
@@ -141,10 +141,10 @@ export async function deleteUnusedPictures(
   }
   for (const name of names) {
     try {
-      if (await stillUsed(ctx.db, name)) continue;
+      if (await stillUsed(ctx.database.db, name)) continue;
       // The row first: a picture left without one is found by the clean-up, a row without its
       // picture would be found by nothing.
-      await ctx.db.deleteFrom('uploads').where('name', '=', name).execute();
+      await ctx.database.db.deleteFrom('uploads').where('name', '=', name).execute();
       await ctx.pictures.delete(name);
     } catch (error) {
       // The rows that used it are gone already; a picture left behind is no reason to fail the request.
