@@ -79,7 +79,7 @@ describe('pushes to Android through Expo', () => {
       {
         title: 'Aviso: Festa',
         body: 'Entrada pelo portão 2',
-        data: { id: notice?.id, url: `/eventos/${eventId}` },
+        data: { id: notice?.id, url: `/eventos/${eventId}`, kind: 'announcement', event_id: eventId },
         ttl: 86400,
         channelId: 'default',
         priority: 'high',

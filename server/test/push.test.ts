@@ -135,6 +135,8 @@ describe('Web Push', () => {
       title: 'Aviso: Festa',
       body: 'Entrada pelo portão 2',
       url: `/eventos/${eventId}`,
+      kind: 'announcement',
+      event_id: eventId,
     });
     assert.equal(entry?.headers.ttl, String(24 * 60 * 60));
     assert.equal(entry?.headers['content-encoding'], 'aes128gcm');

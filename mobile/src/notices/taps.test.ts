@@ -27,6 +27,10 @@ describe('a tap on a pushed notice', () => {
     [{ id: '46', url: '/eventos/a%2Fb%20c' }, ['read 46', 'address /eventos/a%2Fb%20c']],
     [{ id: '47', url: '/usuarios/u7' }, ['read 47', 'address /usuarios/u7']],
     [{ id: '48', url: '/' }, ['read 48', 'address /']],
+    // What the server names wins over its address; a friend request still leads to the requests.
+    [{ id: '51', url: '/', kind: 'announcement', event_id: 'e9' }, ['read 51', 'address /eventos/e9']],
+    [{ id: '52', url: '/', kind: 'event_photo', user_id: 'u8' }, ['read 52', 'address /usuarios/u8']],
+    [{ id: '53', url: '/amigos', kind: 'friend_request', user_id: 'u8' }, ['read 53', 'address /amigos']],
     // Raised here, a friend request opens its sender's profile, and a notice naming nothing stays.
     [{ kind: 'friend_request', noticeId: '49', userId: 'u7' }, ['read 49', 'address /usuarios/u7']],
     [{ kind: 'moderation', noticeId: '50' }, ['read 50']],

@@ -31,6 +31,18 @@ export function readTap(data: NotificationData): TappedNotification | null {
   if (named(data.url)) {
     const noticeId = named(data.noticeId) ? data.noticeId : named(data.id) ? data.id : null;
     if (!isAppPath(data.url) || noticeId === null) return null;
+    // The server names the notice's event and person; a push from before it did has its address
+    // only. A pushed friend request leads to the requests (on the friends tab), as it always has.
+    if (typeof data.kind === 'string') {
+      return {
+        notice: {
+          noticeId,
+          kind: data.kind as Notice['kind'],
+          ...(named(data.event_id) ? { eventId: data.event_id } : {}),
+          ...(named(data.user_id) && data.kind !== 'friend_request' ? { userId: data.user_id } : {}),
+        },
+      };
+    }
     return { notice: { noticeId, ...noticeSubjectOf(data.url) } };
   }
   const notice: Partial<NoticePayload> = {};

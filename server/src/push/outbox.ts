@@ -67,7 +67,15 @@ function fitted(message: PushMessage): PushMessage {
 }
 
 const messageOf = (row: DueDelivery): PushMessage =>
-  fitted({ id: String(row.notification_id), title: row.title, body: row.body, url: noticeUrl(row) });
+  fitted({
+    id: String(row.notification_id),
+    title: row.title,
+    body: row.body,
+    url: noticeUrl(row),
+    kind: row.kind,
+    ...(row.event_id !== null ? { event_id: row.event_id } : {}),
+    ...(row.subject_user_id !== null ? { user_id: row.subject_user_id } : {}),
+  });
 
 /** The wait before the try after `failures` failed ones. */
 export const backoffMs = (failures: number): number =>

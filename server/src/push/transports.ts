@@ -3,12 +3,19 @@ import { Agent, type Dispatcher } from 'undici';
 import { WebPushError, sendNotification } from 'web-push';
 import type { EndpointPolicy, PushAgents } from './endpoints.js';
 
-/** What a pushed notice carries: the app shows title and body and opens `url` on a tap. */
+/**
+ * What a pushed notice carries: the app shows title and body and, on a tap, opens the screen of
+ * the notice's event or person, which it finds from `kind`, `event_id` and `user_id`. `url` is
+ * the same screen's address, for the service worker with no tab open and for earlier app versions.
+ */
 export interface PushMessage {
   id: string;
   title: string;
   body: string;
   url: string;
+  kind: string;
+  event_id?: string;
+  user_id?: string;
 }
 
 /** A pushed notice lives this long at the push service while the device is unreachable. */
@@ -193,7 +200,13 @@ export class ExpoTransport {
       to: token,
       title: message.title,
       body: message.body,
-      data: { id: message.id, url: message.url },
+      data: {
+        id: message.id,
+        url: message.url,
+        kind: message.kind,
+        ...(message.event_id ? { event_id: message.event_id } : {}),
+        ...(message.user_id ? { user_id: message.user_id } : {}),
+      },
       ttl: PUSH_TTL_SECONDS,
       priority: 'high',
       sound: 'default',
