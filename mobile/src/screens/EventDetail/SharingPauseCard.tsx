@@ -5,10 +5,11 @@ import { reportsOnlyWhileOpen } from '@/platform/backgroundLocation';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { failureText } from '@/ui/failureText';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { Card } from './Card';
 import { DiagnosisLink } from './DiagnosisLink';
-import { errorText } from './detailRules';
 import { ownPauseText } from './presenceText';
 
 export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
@@ -43,6 +44,9 @@ const SOURCE_LINE = {
 /** Said while the user goes without sharing from this phone, which they have not agreed to. */
 export const NOT_SHARING_LINE = 'Você não está compartilhando sua localização';
 
+/** What a change of the sharing that failed says under its title. */
+export const SHARING_FAILED = { failed: 'Tente novamente.' };
+
 /** Said on the web, where the page reports only while it is open. */
 export const TAB_ONLY_NOTICE = 'Seu navegador só compartilha enquanto esta aba está aberta';
 
@@ -75,18 +79,18 @@ export function SharingPauseCard({
   const pauseSharing = useAppStore((s) => s.pauseSharing);
   const resumeSharing = useAppStore((s) => s.resumeSharing);
   const [choosing, setChoosing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const submit = useSubmitOnce();
+  const busy = submit.busy;
 
-  async function run(action: () => Promise<void>) {
-    setBusy(true);
-    try {
-      await action();
-      setChoosing(false);
-    } catch (error) {
-      showDialog('Não foi possível mudar o compartilhamento', errorText(error));
-    } finally {
-      setBusy(false);
-    }
+  function run(action: () => Promise<void>) {
+    return submit.run(async () => {
+      try {
+        await action();
+        setChoosing(false);
+      } catch (error) {
+        showDialog('Não foi possível mudar o compartilhamento', failureText(error, SHARING_FAILED));
+      }
+    });
   }
 
   const outline = [styles.button, { borderColor: theme.border }];

@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialog';
-import { errorText } from '@/screens/EventDetail/detailRules';
+import { SHARING_FAILED } from '@/screens/EventDetail/SharingPauseCard';
 import { useAppStore } from '@/state/AppStore';
 import type { Theme } from '@/theme';
 import { SHARING_CONSENT_TEXT } from '@/tracking/consentText';
+import { failureText } from '@/ui/failureText';
 import { SwitchRow } from '@/ui/SwitchRow';
 
 export const SHARING_SWITCH_LABEL = 'Compartilhar minha localização em eventos';
@@ -41,7 +42,7 @@ export function SharingConsentRow({ theme, visible }: Props) {
     try {
       await (next ? agreeToSharing() : withdrawSharing());
     } catch (error) {
-      showDialog('Não foi possível mudar o compartilhamento', errorText(error));
+      showDialog('Não foi possível mudar o compartilhamento', failureText(error, SHARING_FAILED));
     } finally {
       setWanted(null);
     }
