@@ -1,7 +1,7 @@
 import { notReached, RequestError } from './requestError';
 
 /**
- * What went wrong with a call, told apart once here so that no screen reads statuses or messages:
+ * What went wrong with a call, told apart here once, for every text that says it:
  * - `offline`: the server was not reached (no connection, no answer in time);
  * - `unauthorized`: the session is gone, its tokens could not be renewed;
  * - `invalid`: the server refused what was sent (400); `field` names it when the caller knows;
