@@ -3,6 +3,9 @@ import { failureOf } from '@/api/failure';
 import { OFFLINE_ACTION_TEXT } from './keptText';
 import { minutesToWait, tooManyAttemptsText } from './tooManyAttempts';
 
+/** What an action whose title already says what failed says under it. */
+export const TRY_AGAIN = { failed: 'Tente novamente' };
+
 /** What every screen says once the session is gone; the sign-in screen follows at once. */
 export const SESSION_ENDED_TEXT = 'Sua sessão terminou. Entre de novo para continuar.';
 

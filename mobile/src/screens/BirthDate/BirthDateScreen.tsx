@@ -6,7 +6,7 @@ import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
-import { failureText } from '@/ui/failureText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
 import { FormSubmit } from '@/ui/FormSubmit';
@@ -46,7 +46,7 @@ export function BirthDateScreen() {
         if (status === 403) setRefused(true);
         // Given meanwhile from another device: the record the server has lets the user through.
         else if (status === 409) await useAppStore.getState().fetchUser();
-        else showDialog('Erro', failureText(error, { failed: 'Tente novamente' }));
+        else showDialog('Erro', failureText(error, TRY_AGAIN));
       }
     });
   }

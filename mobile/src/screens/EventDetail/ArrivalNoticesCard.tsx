@@ -1,7 +1,7 @@
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
-import { failureText } from '@/ui/failureText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
@@ -19,7 +19,7 @@ export function ArrivalNoticesCard({ eventId, on }: { eventId: string; on: boole
       try {
         await setArrivalNotices(eventId, next);
       } catch (error) {
-        showDialog('Não foi possível mudar o aviso', failureText(error, { failed: 'Tente novamente.' }));
+        showDialog('Não foi possível mudar o aviso', failureText(error, TRY_AGAIN));
       }
     });
   }

@@ -17,7 +17,7 @@ import {
   type HomeWatch,
 } from '@/tracking';
 import { useTheme } from '@/theme';
-import { failureText } from '@/ui/failureText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 
 import { Card } from './Card';
 import { HomeArrivalSheet } from './HomeArrivalSheet';
@@ -31,7 +31,7 @@ function startRefused(error: unknown): void {
   } else if (message === HOME_PERMISSION_DENIED) {
     showDialog('Permissão necessária', 'Precisamos da sua localização.');
   } else {
-    showDialog('Não foi possível ativar o aviso', failureText(error, { failed: 'Tente novamente.' }));
+    showDialog('Não foi possível ativar o aviso', failureText(error, TRY_AGAIN));
   }
 }
 

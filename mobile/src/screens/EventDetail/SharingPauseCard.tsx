@@ -5,7 +5,7 @@ import { reportsOnlyWhileOpen } from '@/platform/backgroundLocation';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
-import { failureText } from '@/ui/failureText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { Card } from './Card';
@@ -43,9 +43,6 @@ const SOURCE_LINE = {
 
 /** Said while the user goes without sharing from this phone, which they have not agreed to. */
 export const NOT_SHARING_LINE = 'Você não está compartilhando sua localização';
-
-/** What a change of the sharing that failed says under its title. */
-export const SHARING_FAILED = { failed: 'Tente novamente.' };
 
 /** Said on the web, where the page reports only while it is open. */
 export const TAB_ONLY_NOTICE = 'Seu navegador só compartilha enquanto esta aba está aberta';
@@ -88,7 +85,7 @@ export function SharingPauseCard({
         await action();
         setChoosing(false);
       } catch (error) {
-        showDialog('Não foi possível mudar o compartilhamento', failureText(error, SHARING_FAILED));
+        showDialog('Não foi possível mudar o compartilhamento', failureText(error, TRY_AGAIN));
       }
     });
   }

@@ -65,7 +65,7 @@ describe('the detail: "Avisar quando chegarem"', () => {
     expect(toggle()).toBeChecked();
     expect(fakeDialog.last()).toMatchObject({
       title: 'Não foi possível mudar o aviso',
-      message: 'Tente novamente.',
+      message: 'Tente novamente',
     });
 
     fakeHttp.on('PUT', PATH, new TypeError('Network request failed'));

@@ -5,7 +5,7 @@ import { authApi } from '@/api/authApi';
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { textOnSurface, useTheme } from '@/theme';
-import { failureText } from '@/ui/failureText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
@@ -30,7 +30,7 @@ export function ForgotPasswordScreen() {
         await authApi.requestPasswordReset(email);
         setSent(true);
       } catch (error) {
-        showDialog('Erro', failureText(error, { failed: 'Tente novamente' }));
+        showDialog('Erro', failureText(error, TRY_AGAIN));
       }
     });
   }

@@ -7,7 +7,7 @@ import { showDialog } from '@/platform/dialog';
 import { MIN_PASSWORD_LENGTH } from '@/screens/Profile/accountRules';
 import { useAppStore } from '@/state/AppStore';
 import { textOnSurface, useTheme } from '@/theme';
-import { failureText } from '@/ui/failureText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
@@ -45,7 +45,7 @@ export function ResetPasswordScreen() {
         setDone(true);
       } catch (error) {
         // The password was checked here already: a refusal is the link's.
-        showDialog('Erro', failureText(error, { invalid: LINK_REFUSED, failed: 'Tente novamente' }));
+        showDialog('Erro', failureText(error, { ...TRY_AGAIN, invalid: LINK_REFUSED }));
       }
     });
   }
