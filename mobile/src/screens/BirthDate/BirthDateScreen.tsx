@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { failureStatus, notReached } from '@/api/requestError';
+import { failureStatus } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
 import { FormSubmit } from '@/ui/FormSubmit';
@@ -45,8 +46,7 @@ export function BirthDateScreen() {
         if (status === 403) setRefused(true);
         // Given meanwhile from another device: the record the server has lets the user through.
         else if (status === 409) await useAppStore.getState().fetchUser();
-        else if (notReached(error)) showDialog('Sem conexão', 'Tente novamente quando estiver conectado.');
-        else showDialog('Erro', (error instanceof Error && error.message) || 'Tente novamente');
+        else showDialog('Erro', failureText(error, TRY_AGAIN));
       }
     });
   }

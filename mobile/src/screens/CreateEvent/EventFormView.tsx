@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureMessage } from '@/api/failure';
 import { notReached } from '@/api/requestError';
 import { ImageTooLargeError, uploadImage } from '@/api/upload';
 import { useAppNavigation } from '@/app/navigation';
@@ -85,7 +86,7 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit, r
     } catch (error) {
       const tooLarge = error instanceof ImageTooLargeError;
       const text = notReached(error) ? OFFLINE_ACTION_TEXT : 'Não foi possível fazer upload da imagem.';
-      showDialog('Erro', tooLarge ? error.message : text);
+      showDialog('Erro', tooLarge ? failureMessage(error) : text);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Event, EventChanges, NewEvent, RepeatEvery, Visibility } from '@/api/records';
+import { failureMessage } from '@/api/failure';
 import { notReached } from '@/api/requestError';
 import type { PickerRequest } from '@/platform/dateTimePicker';
 import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
@@ -224,7 +225,7 @@ export function formAgain(event: Event, openedAt: number): EventForm {
 
 export function createFailureText(error: unknown): string {
   if (notReached(error)) return OFFLINE_ACTION_TEXT;
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = error instanceof Error ? failureMessage(error) : String(error ?? '');
   return message || 'Falha ao criar evento';
 }
 

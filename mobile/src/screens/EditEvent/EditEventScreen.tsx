@@ -11,6 +11,7 @@ import { EventFormView } from '@/screens/CreateEvent/EventFormView';
 import { askScope } from '@/screens/EventDetail/seriesRules';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { failureText } from '@/ui/failureText';
 
 /**
  * The creation form, filled in with the event, for its organiser. Anybody else who reaches its
@@ -64,8 +65,8 @@ export function EditEventScreen() {
       if (!scope) return;
       try {
         await updateEvent(eventId, changes, scope);
-      } catch {
-        showDialog('Erro', 'Não foi possível salvar as alterações.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível salvar as alterações.' }));
         return;
       }
     }

@@ -1,30 +1,27 @@
-import { useState } from 'react';
-
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { SwitchRow } from '@/ui/SwitchRow';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { Card } from './Card';
-import { errorText } from './detailRules';
 
 /** An attendee's choice to be told, in the inbox, when the others arrive. */
 export function ArrivalNoticesCard({ eventId, on }: { eventId: string; on: boolean }) {
   const theme = useTheme();
   const setArrivalNotices = useAppStore((s) => s.setArrivalNotices);
   // A second press while the first is on its way would race it: it waits for the answer.
-  const [busy, setBusy] = useState(false);
+  const { run } = useSubmitOnce();
 
-  async function choose(next: boolean) {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await setArrivalNotices(eventId, next);
-    } catch (error) {
-      showDialog('Não foi possível mudar o aviso', errorText(error));
-    } finally {
-      setBusy(false);
-    }
+  function choose(next: boolean) {
+    return run(async () => {
+      try {
+        await setArrivalNotices(eventId, next);
+      } catch (error) {
+        showDialog('Não foi possível mudar o aviso', failureText(error, TRY_AGAIN));
+      }
+    });
   }
 
   return (

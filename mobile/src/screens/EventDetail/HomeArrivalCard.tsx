@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { failureMessage } from '@/api/failure';
 import type { Event } from '@/api/records';
 import { reportsOnlyWhileOpen } from '@/platform/backgroundLocation';
 import { now as clockNow } from '@/platform/clock';
@@ -16,21 +17,21 @@ import {
   type HomeWatch,
 } from '@/tracking';
 import { useTheme } from '@/theme';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 
 import { Card } from './Card';
-import { errorText } from './detailRules';
 import { HomeArrivalSheet } from './HomeArrivalSheet';
 
 const WATCH_READ_EVERY_MS = 5000;
 
 function startRefused(error: unknown): void {
-  const message = error instanceof Error ? error.message : '';
+  const message = failureMessage(error);
   if (message === HOME_NOT_SET) {
     showDialog('Defina sua casa', 'Salve sua casa nas configurações do perfil para usar este aviso.');
   } else if (message === HOME_PERMISSION_DENIED) {
     showDialog('Permissão necessária', 'Precisamos da sua localização.');
   } else {
-    showDialog('Não foi possível ativar o aviso', errorText(error));
+    showDialog('Não foi possível ativar o aviso', failureText(error, TRY_AGAIN));
   }
 }
 

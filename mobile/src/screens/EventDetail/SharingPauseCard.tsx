@@ -5,10 +5,11 @@ import { reportsOnlyWhileOpen } from '@/platform/backgroundLocation';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { Card } from './Card';
 import { DiagnosisLink } from './DiagnosisLink';
-import { errorText } from './detailRules';
 import { ownPauseText } from './presenceText';
 
 export const PAUSE_CHOICES: { minutes: 30 | 60 | null; label: string }[] = [
@@ -75,18 +76,18 @@ export function SharingPauseCard({
   const pauseSharing = useAppStore((s) => s.pauseSharing);
   const resumeSharing = useAppStore((s) => s.resumeSharing);
   const [choosing, setChoosing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const submit = useSubmitOnce();
+  const busy = submit.busy;
 
-  async function run(action: () => Promise<void>) {
-    setBusy(true);
-    try {
-      await action();
-      setChoosing(false);
-    } catch (error) {
-      showDialog('Não foi possível mudar o compartilhamento', errorText(error));
-    } finally {
-      setBusy(false);
-    }
+  function run(action: () => Promise<void>) {
+    return submit.run(async () => {
+      try {
+        await action();
+        setChoosing(false);
+      } catch (error) {
+        showDialog('Não foi possível mudar o compartilhamento', failureText(error, TRY_AGAIN));
+      }
+    });
   }
 
   const outline = [styles.button, { borderColor: theme.border }];

@@ -1,6 +1,4 @@
 import type { AnnouncementAudience } from '@/api/records';
-import { RequestError } from '@/api/requestError';
-import { minutesToWait } from '@/ui/tooManyAttempts';
 
 export const AUDIENCES: readonly { value: AnnouncementAudience; label: string }[] = [
   { value: 'all', label: 'Todos' },
@@ -14,12 +12,10 @@ export function audienceLabel(audience: string): string {
 }
 
 /**
- * Why cancelling, restoring or announcing was refused with 429: the server counts everything the
- * guests of an event are told, announcements and changes together, in one hourly allowance.
- * Null for any other failure.
+ * Why cancelling, restoring or announcing was refused as too many, with the whole minutes to
+ * wait: the server counts everything the guests of an event are told, announcements and changes
+ * together, in one hourly allowance.
  */
-export function tooManyNoticesText(error: unknown): string | null {
-  if (!(error instanceof RequestError) || error.status !== 429) return null;
-  const n = minutesToWait(error.retryAfterSeconds);
+export function tooManyNoticesText(n: number): string {
   return `Os convidados já receberam avisos demais deste evento nesta hora. Tente novamente em ${n} ${n === 1 ? 'minuto' : 'minutos'}.`;
 }

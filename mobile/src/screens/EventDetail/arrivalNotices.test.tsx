@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Attendance } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
+import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
 import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp } from '@test/fakes/http';
 import { fakeSecureStore } from '@test/fakes/secureStore';
@@ -62,7 +63,34 @@ describe('the detail: "Avisar quando chegarem"', () => {
     fireEvent.press(toggle());
     await flush();
     expect(toggle()).toBeChecked();
-    expect(fakeDialog.last()?.title).toBe('Não foi possível mudar o aviso');
+    expect(fakeDialog.last()).toMatchObject({
+      title: 'Não foi possível mudar o aviso',
+      message: 'Tente novamente',
+    });
+
+    fakeHttp.on('PUT', PATH, new TypeError('Network request failed'));
+    fireEvent.press(toggle());
+    await flush();
+    expect(fakeDialog.last()?.message).toBe(OFFLINE_ACTION_TEXT);
+  });
+
+  it('sends nothing more while a choice is on its way', async () => {
+    let answer!: () => void;
+    fakeHttp.on(
+      'PUT',
+      PATH,
+      () => new Promise((resolve) => (answer = () => resolve({ json: { arrival_notices: true } }))),
+    );
+    renderScreen('EventDetail', EventDetailScreen, { eventId: 'e1' });
+    await flush();
+    fireEvent.press(toggle());
+    fireEvent.press(toggle());
+    await flush();
+    expect(fakeHttp.calls('PUT', PATH)).toHaveLength(1);
+    await act(async () => answer());
+    fireEvent.press(toggle());
+    await flush();
+    expect(fakeHttp.calls('PUT', PATH)).toHaveLength(2);
   });
 
   it('is not offered to somebody not attending', async () => {

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/api/failure';
 import type { Attendance, Attendee, Event, LocationEntry, PublicUser, User } from '@/api/records';
 
 /** The signed-in user organises the shown event. */
@@ -84,6 +85,5 @@ export function mapEntries(locations: LocationEntry[], avatars: Map<string, stri
 
 /** The message of a failure, or the failure as text when it has none. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+  return failureMessage(error) || String(error);
 }

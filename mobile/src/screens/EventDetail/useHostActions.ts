@@ -1,8 +1,8 @@
 import { eventsApi } from '@/api/eventsApi';
 import type { Attendee } from '@/api/records';
-import { failureStatus } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
+import { failureText } from '@/ui/failureText';
 
 /** The organiser's choice of co-organisers from the attendee rows, with its message boxes. */
 export function useHostActions(eventId: string) {
@@ -12,12 +12,12 @@ export function useHostActions(eventId: string) {
     try {
       await eventsApi.addHost(eventId, attendee.user_id);
     } catch (error) {
-      const full = failureStatus(error) === 409;
       showDialog(
         'Erro',
-        full
-          ? 'Um evento pode ter no máximo 5 co-organizadores.'
-          : `Não foi possível tornar ${attendee.name} co-organizador.`,
+        failureText(error, {
+          refused: { 409: 'Um evento pode ter no máximo 5 co-organizadores.' },
+          failed: `Não foi possível tornar ${attendee.name} co-organizador.`,
+        }),
       );
       return;
     }
@@ -34,8 +34,13 @@ export function useHostActions(eventId: string) {
           eventsApi
             .removeHost(eventId, attendee.user_id)
             .then(() => fetchEvent(eventId))
-            .catch(() =>
-              showDialog('Erro', `Não foi possível remover ${attendee.name} dos co-organizadores.`),
+            .catch((error: unknown) =>
+              showDialog(
+                'Erro',
+                failureText(error, {
+                  failed: `Não foi possível remover ${attendee.name} dos co-organizadores.`,
+                }),
+              ),
             );
         },
       },

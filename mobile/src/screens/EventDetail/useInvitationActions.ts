@@ -7,6 +7,7 @@ import { handOverCalendarFile } from '@/platform/calendar';
 import { showDialog } from '@/platform/dialog';
 import { shareLink } from '@/platform/share';
 import { useAppStore } from '@/state/AppStore';
+import { failureText } from '@/ui/failureText';
 import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 import { calendarFileName, shareLine } from './invitationRules';
@@ -54,8 +55,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
         setInvitees({ eventId, list });
         sent = true;
         showDialog('Convites enviados');
-      } catch {
-        showDialog('Erro', 'Não foi possível enviar os convites.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível enviar os convites.' }));
       }
     });
     return sent;
@@ -76,8 +77,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
                   ? { eventId, list: now.list.filter((i) => i.user_id !== entry.user_id) }
                   : now,
               );
-            } catch {
-              showDialog('Erro', 'Não foi possível remover o convite.');
+            } catch (error) {
+              showDialog('Erro', failureText(error, { failed: 'Não foi possível remover o convite.' }));
             }
           }),
       },
@@ -91,8 +92,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
         const url = await makeInviteLink(eventId);
         const outcome = await shareLink({ title: event.name, text: shareLine(event), url });
         if (outcome === 'copied') showDialog('Link copiado', url);
-      } catch {
-        showDialog('Erro', 'Não foi possível compartilhar o link.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível compartilhar o link.' }));
       }
     });
 
@@ -107,8 +108,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
             try {
               await switchOffInviteLink(eventId);
               showDialog('Link desativado');
-            } catch {
-              showDialog('Erro', 'Não foi possível desativar o link.');
+            } catch (error) {
+              showDialog('Erro', failureText(error, { failed: 'Não foi possível desativar o link.' }));
             }
           }),
       },
@@ -123,8 +124,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
           ? await invitationsApi.seriesCalendarFile(event.series_id)
           : await invitationsApi.calendarFile(eventId);
         await handOverCalendarFile({ name: calendarFileName(event.name), content });
-      } catch {
-        showDialog('Erro', 'Não foi possível adicionar o evento à agenda.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível adicionar o evento à agenda.' }));
       }
     });
 
@@ -132,8 +133,8 @@ export function useInvitationActions(eventId: string, event: Event | null, organ
     run('decline', async () => {
       try {
         await declineInvitation(eventId);
-      } catch {
-        showDialog('Erro', 'Não foi possível recusar o convite.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível recusar o convite.' }));
       }
     });
 

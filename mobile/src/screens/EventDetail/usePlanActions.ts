@@ -5,6 +5,7 @@ import { eventsApi } from '@/api/eventsApi';
 import type { Announcement, AnnouncementAudience, Event } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
+import { failureText } from '@/ui/failureText';
 import { useSubmitOncePer } from '@/ui/useSubmitOnce';
 
 import { tooManyNoticesText } from './announcementRules';
@@ -60,7 +61,10 @@ export function usePlanActions(eventId: string, event: Event | null = null) {
         await cancelEvent(eventId, message, scope);
         done = true;
       } catch (error) {
-        showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível cancelar o evento.');
+        showDialog(
+          'Erro',
+          failureText(error, { limited: tooManyNoticesText, failed: 'Não foi possível cancelar o evento.' }),
+        );
       }
     });
     return done;
@@ -71,7 +75,10 @@ export function usePlanActions(eventId: string, event: Event | null = null) {
       try {
         await restoreEvent(eventId);
       } catch (error) {
-        showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível reativar o evento.');
+        showDialog(
+          'Erro',
+          failureText(error, { limited: tooManyNoticesText, failed: 'Não foi possível reativar o evento.' }),
+        );
       }
     });
 
@@ -91,7 +98,10 @@ export function usePlanActions(eventId: string, event: Event | null = null) {
         sent = true;
         showDialog('Aviso enviado');
       } catch (error) {
-        showDialog('Erro', tooManyNoticesText(error) ?? 'Não foi possível enviar o aviso.');
+        showDialog(
+          'Erro',
+          failureText(error, { limited: tooManyNoticesText, failed: 'Não foi possível enviar o aviso.' }),
+        );
       }
     });
     return sent;

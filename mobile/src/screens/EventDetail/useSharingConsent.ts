@@ -5,8 +5,7 @@ import { now as clockNow } from '@/platform/clock';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { inStartWindow, readTime } from '@/tracking/timing';
-
-import { errorText } from './detailRules';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 
 /** Why the sheet is open: a "Vou" waits for the answer, or "Compartilhar" was touched. */
 type Asking = 'going' | 'share' | null;
@@ -47,7 +46,7 @@ export function useSharingConsent(event: Event | null, attendGoing: () => void) 
       await agreeToSharing();
     } catch (error) {
       setBusy(false);
-      showDialog('Não foi possível mudar o compartilhamento', errorText(error));
+      showDialog('Não foi possível mudar o compartilhamento', failureText(error, TRY_AGAIN));
       settle(asked);
       return;
     }

@@ -11,6 +11,7 @@ import { startText } from '@/screens/EventDetail/startText';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
+import { failureText } from '@/ui/failureText';
 import { goingText } from '@/ui/format';
 
 import { inviteFailureText, isFinalFailure, joinAfterSignInPath } from './inviteRules';
@@ -77,7 +78,11 @@ export function InviteScreen() {
       navigation.replace('EventDetail', { eventId: event.id });
     } catch (error) {
       if (isFinalFailure(error)) setAnswer({ key, state: 'failed', error });
-      else showDialog('Erro', 'Não foi possível entrar no evento. Tente novamente.');
+      else
+        showDialog(
+          'Erro',
+          failureText(error, { failed: 'Não foi possível entrar no evento. Tente novamente.' }),
+        );
     } finally {
       joinRunning.current = false;
       setJoining(false);

@@ -1,17 +1,16 @@
 import { failureStatus } from '@/api/request';
+import { failureText } from '@/ui/failureText';
 
 /** What the link page says when the link cannot be used. */
 export function inviteFailureText(error: unknown): string {
-  switch (failureStatus(error)) {
-    case 404:
-      return 'Este link de convite não existe ou foi desativado pelo organizador.';
-    case 410:
-      return 'Este evento já terminou.';
-    case 403:
-      return 'O organizador removeu você deste evento.';
-    default:
-      return 'Não foi possível abrir o convite. Verifique sua conexão e tente novamente.';
-  }
+  return failureText(error, {
+    refused: {
+      404: 'Este link de convite não existe ou foi desativado pelo organizador.',
+      410: 'Este evento já terminou.',
+      403: 'O organizador removeu você deste evento.',
+    },
+    failed: 'Não foi possível abrir o convite. Verifique sua conexão e tente novamente.',
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { reportsApi, type ModerationReport, type ResolveAction } from '@/api/rep
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme';
+import { failureText } from '@/ui/failureText';
 import { shortDate } from '@/ui/format';
 import { layout } from '@/ui/layout';
 
@@ -44,8 +45,8 @@ export function ModerationScreen() {
           ? { state: 'ready', reports: current.reports.filter((entry) => entry.id !== report.id) }
           : current,
       );
-    } catch {
-      showDialog('Erro', 'Não foi possível registrar a decisão.');
+    } catch (error) {
+      showDialog('Erro', failureText(error, { failed: 'Não foi possível registrar a decisão.' }));
       fetchReports();
     } finally {
       setDeciding(null);

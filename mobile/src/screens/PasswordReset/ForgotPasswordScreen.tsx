@@ -4,8 +4,8 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { authApi } from '@/api/authApi';
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
-import { signInFailureText } from '@/screens/Login/signInFailure';
 import { textOnSurface, useTheme } from '@/theme';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
@@ -30,7 +30,7 @@ export function ForgotPasswordScreen() {
         await authApi.requestPasswordReset(email);
         setSent(true);
       } catch (error) {
-        showDialog('Erro', signInFailureText(error));
+        showDialog('Erro', failureText(error, TRY_AGAIN));
       }
     });
   }

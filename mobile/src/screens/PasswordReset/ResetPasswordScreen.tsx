@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
-import { failureStatus } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
-import { signInFailureText } from '@/screens/Login/signInFailure';
 import { MIN_PASSWORD_LENGTH } from '@/screens/Profile/accountRules';
 import { useAppStore } from '@/state/AppStore';
 import { textOnSurface, useTheme } from '@/theme';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { BLUE, formStyles as styles } from '@/ui/formStyles';
@@ -46,7 +45,7 @@ export function ResetPasswordScreen() {
         setDone(true);
       } catch (error) {
         // The password was checked here already: a refusal is the link's.
-        showDialog('Erro', failureStatus(error) === 400 ? LINK_REFUSED : signInFailureText(error));
+        showDialog('Erro', failureText(error, { ...TRY_AGAIN, invalid: LINK_REFUSED }));
       }
     });
   }

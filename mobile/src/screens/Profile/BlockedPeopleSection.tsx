@@ -6,6 +6,7 @@ import { usersApi } from '@/api/usersApi';
 import { showDialog } from '@/platform/dialog';
 import type { Theme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
+import { failureText } from '@/ui/failureText';
 
 interface Props {
   theme: Theme;
@@ -35,8 +36,8 @@ export function BlockedPeopleSection({ theme, visible }: Props) {
     try {
       await usersApi.unblockUser(person.id);
       setPeople((list) => list.filter((p) => p.id !== person.id));
-    } catch {
-      showDialog('Erro', 'Não foi possível desbloquear.');
+    } catch (error) {
+      showDialog('Erro', failureText(error, { failed: 'Não foi possível desbloquear.' }));
     } finally {
       setBusyId(null);
     }

@@ -6,6 +6,7 @@ import { subscribesWebcal } from '@/platform/calendar';
 import { copyText } from '@/platform/clipboard';
 import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme';
+import { failureText } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 /** The feed address as a calendar app subscribes to it: the same address under webcal://. */
@@ -26,8 +27,8 @@ export function CalendarFeedRow() {
     return run(async () => {
       try {
         setUrl((await invitationsApi.calendarFeed(renew)).url);
-      } catch {
-        showDialog('Erro', 'Não foi possível obter o link da agenda.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível obter o link da agenda.' }));
       }
     });
   }
@@ -69,7 +70,11 @@ export function CalendarFeedRow() {
           <Text selectable style={[styles.url, { color: theme.textPrimary }]} testID="calendar-feed-url">
             {url}
           </Text>
-          <Pressable role="button" onPress={() => copy(url)} style={[styles.copy, { backgroundColor: theme.primary }]}>
+          <Pressable
+            role="button"
+            onPress={() => copy(url)}
+            style={[styles.copy, { backgroundColor: theme.primary }]}
+          >
             <Text style={styles.copyText}>Copiar link da agenda</Text>
           </Pressable>
           {subscribesWebcal() ? (

@@ -14,6 +14,7 @@ import {
   enableBrowserPush,
 } from '@/state/push';
 import type { Theme } from '@/theme';
+import { failureText } from '@/ui/failureText';
 import { SwitchRow } from '@/ui/SwitchRow';
 
 /** The groups of notices, as the settings name them, in the order they list them. */
@@ -65,9 +66,9 @@ export function NotificationSettingsSection({ theme, visible }: Props) {
     setSettings({ ...settings, [group]: on });
     pushApi.updateSettings({ [group]: on }).then(
       (answer) => setSettings(answer),
-      () => {
+      (error: unknown) => {
         setSettings(before);
-        showDialog('Erro', 'Não foi possível salvar a preferência.');
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível salvar a preferência.' }));
       },
     );
   }
@@ -92,7 +93,11 @@ export function NotificationSettingsSection({ theme, visible }: Props) {
           setBrowser(!on);
           if (error instanceof BrowserPushUnavailable)
             showDialog(PUSH_UNAVAILABLE_TITLE, PUSH_UNAVAILABLE_TEXT);
-          else showDialog('Erro', 'Não foi possível mudar as notificações do navegador.');
+          else
+            showDialog(
+              'Erro',
+              failureText(error, { failed: 'Não foi possível mudar as notificações do navegador.' }),
+            );
         },
       )
       .finally(() => {

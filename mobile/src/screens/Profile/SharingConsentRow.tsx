@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '@/platform/dialog';
-import { errorText } from '@/screens/EventDetail/detailRules';
 import { useAppStore } from '@/state/AppStore';
 import type { Theme } from '@/theme';
 import { SHARING_CONSENT_TEXT } from '@/tracking/consentText';
+import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { SwitchRow } from '@/ui/SwitchRow';
 
 export const SHARING_SWITCH_LABEL = 'Compartilhar minha localização em eventos';
@@ -41,7 +41,7 @@ export function SharingConsentRow({ theme, visible }: Props) {
     try {
       await (next ? agreeToSharing() : withdrawSharing());
     } catch (error) {
-      showDialog('Não foi possível mudar o compartilhamento', errorText(error));
+      showDialog('Não foi possível mudar o compartilhamento', failureText(error, TRY_AGAIN));
     } finally {
       setWanted(null);
     }

@@ -1,3 +1,4 @@
+import { failureMessage } from '@/api/failure';
 import type { ThemeMode } from '@/theme';
 
 /** "1 foto", "0 fotos", "2 fotos": the word under a count. */
@@ -7,12 +8,7 @@ export function countWord(count: number, singular: string, plural: string): stri
 
 /** An error as the text a message box shows: its message, or the error turned into text. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
+  return failureMessage(error) || String(error);
 }
 
 export const APPEARANCE_CHOICES: readonly { mode: ThemeMode; icon: string; label: string }[] = [

@@ -6,6 +6,7 @@ import { usersApi } from '@/api/usersApi';
 import { showDialog } from '@/platform/dialog';
 import { exportFile } from '@/platform/fileExport';
 import { useAppStore } from '@/state/AppStore';
+import { failureText } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import {
@@ -24,7 +25,7 @@ export function useRemoveHome() {
       } catch (error) {
         // No home stored is what the user asked for.
         if (failureStatus(error) !== 404) {
-          showDialog('Erro', 'Não foi possível remover a casa.');
+          showDialog('Erro', failureText(error, { failed: 'Não foi possível remover a casa.' }));
           return;
         }
       }
@@ -45,8 +46,8 @@ export function useDataDownload() {
           text: JSON.stringify(data, null, 2),
           title: 'Meus dados do Rodalia',
         });
-      } catch {
-        showDialog('Erro', 'Não foi possível baixar seus dados.');
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível baixar seus dados.' }));
       }
     });
   return { busy, download };
@@ -68,8 +69,11 @@ export function useLogoutEverywhere() {
             void run(async () => {
               try {
                 await logoutEverywhere();
-              } catch {
-                showDialog('Erro', 'Não foi possível sair de todos os aparelhos.');
+              } catch (error) {
+                showDialog(
+                  'Erro',
+                  failureText(error, { failed: 'Não foi possível sair de todos os aparelhos.' }),
+                );
               }
             }),
         },

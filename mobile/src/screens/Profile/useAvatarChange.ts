@@ -1,16 +1,18 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
+import { failureMessage } from '@/api/failure';
 import { notReached } from '@/api/requestError';
 import { ImageTooLargeError } from '@/api/upload';
 import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useAppStore } from '@/state/AppStore';
 import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 /** Picks a square picture from the library and stores it as the avatar. */
 export function useAvatarChange() {
   const updateAvatar = useAppStore((s) => s.updateAvatar);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSubmitOnce();
 
   const change = useCallback(async () => {
     let base64: string | null;
@@ -26,17 +28,17 @@ export function useAvatarChange() {
     }
     if (!base64) return;
     // Only the upload holds the button: the permission dialog and the picker are the system's.
-    setBusy(true);
-    try {
-      await updateAvatar(base64);
-    } catch (error) {
-      const tooLarge = error instanceof ImageTooLargeError;
-      const text = notReached(error) ? OFFLINE_ACTION_TEXT : 'Não foi possível atualizar a foto.';
-      showDialog('Erro', tooLarge ? error.message : text);
-    } finally {
-      setBusy(false);
-    }
-  }, [updateAvatar]);
+    const picked = base64;
+    await run(async () => {
+      try {
+        await updateAvatar(picked);
+      } catch (error) {
+        const tooLarge = error instanceof ImageTooLargeError;
+        const text = notReached(error) ? OFFLINE_ACTION_TEXT : 'Não foi possível atualizar a foto.';
+        showDialog('Erro', tooLarge ? failureMessage(error) : text);
+      }
+    });
+  }, [updateAvatar, run]);
 
   return { busy, change };
 }

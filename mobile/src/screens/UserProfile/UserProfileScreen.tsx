@@ -18,7 +18,9 @@ import { viewerParams } from '@/app/routes';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { textOnSurface, useTheme } from '@/theme';
+import { failureText } from '@/ui/failureText';
 import { ReportSheet } from '@/ui/report/ReportSheet';
+import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { CommonEvents } from './CommonEvents';
 import { EmptyPhotos, GRID_COLUMNS, GRID_GAP, GridThumb, gridCellSide } from './PhotoGrid';
@@ -54,7 +56,7 @@ export function UserProfileScreen() {
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
   const [reloading, setReloading] = useState(false);
   const loading = reloading || loadedFor !== userId;
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSubmitOnce();
   const [requestSent, setRequestSent] = useState(false);
   const [tab, setTab] = useState<ProfileTab>('photos');
   const [reporting, setReporting] = useState(false);
@@ -118,30 +120,28 @@ export function UserProfileScreen() {
     [commonEvents, openEvent, openPhoto, side, theme.border],
   );
 
-  async function sendRequest() {
-    setBusy(true);
-    try {
-      await socialApi.sendRequest(userId);
-      setRequestSent(true);
-    } catch {
-      showDialog('Erro', 'Não foi possível enviar solicitação.');
-    } finally {
-      setBusy(false);
-    }
+  function sendRequest() {
+    return run(async () => {
+      try {
+        await socialApi.sendRequest(userId);
+        setRequestSent(true);
+      } catch {
+        showDialog('Erro', 'Não foi possível enviar solicitação.');
+      }
+    });
   }
 
-  async function removeFriend() {
-    setBusy(true);
-    try {
-      await socialApi.removeFriend(userId);
-      await fetchFriends();
-      setReloading(true);
-      await loadAll();
-    } catch {
-      showDialog('Erro', 'Não foi possível remover amigo.');
-    } finally {
-      setBusy(false);
-    }
+  function removeFriend() {
+    return run(async () => {
+      try {
+        await socialApi.removeFriend(userId);
+        await fetchFriends();
+        setReloading(true);
+        await loadAll();
+      } catch {
+        showDialog('Erro', 'Não foi possível remover amigo.');
+      }
+    });
   }
 
   function confirmRemoval(name: string) {
@@ -151,18 +151,17 @@ export function UserProfileScreen() {
     ]);
   }
 
-  async function block() {
-    setBusy(true);
-    try {
-      await usersApi.blockUser(userId);
-      // Their friendship ended with the block: the list must not offer them any more.
-      await fetchFriends().catch(() => undefined);
-      navigation.goBack();
-    } catch {
-      showDialog('Erro', 'Não foi possível bloquear.');
-    } finally {
-      setBusy(false);
-    }
+  function block() {
+    return run(async () => {
+      try {
+        await usersApi.blockUser(userId);
+        // Their friendship ended with the block: the list must not offer them any more.
+        await fetchFriends().catch(() => undefined);
+        navigation.goBack();
+      } catch (error) {
+        showDialog('Erro', failureText(error, { failed: 'Não foi possível bloquear.' }));
+      }
+    });
   }
 
   function confirmBlock(name: string) {

@@ -6,6 +6,7 @@ import { usersApi } from '@/api/usersApi';
 import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { failureText } from '@/ui/failureText';
 
 /** The reasons in the order the sheet offers them. */
 export const REPORT_REASONS: readonly [ReportReason, string][] = [
@@ -67,8 +68,8 @@ export function ReportSheet({ visible, target, author, onClose, onBlocked }: Pro
           () => undefined,
         );
       }
-    } catch {
-      showDialog('Erro', 'Não foi possível enviar a denúncia.');
+    } catch (error) {
+      showDialog('Erro', failureText(error, { failed: 'Não foi possível enviar a denúncia.' }));
     } finally {
       setBusy(false);
     }
@@ -89,7 +90,11 @@ export function ReportSheet({ visible, target, author, onClose, onBlocked }: Pro
                 close();
                 onBlocked?.();
               },
-              () => showDialog('Erro', `Não foi possível bloquear ${blocked.name}.`),
+              (error: unknown) =>
+                showDialog(
+                  'Erro',
+                  failureText(error, { failed: `Não foi possível bloquear ${blocked.name}.` }),
+                ),
             ),
         },
       ],
