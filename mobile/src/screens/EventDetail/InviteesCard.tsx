@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { InvitationEntry } from '@/api/records';
+import type { InvitationEntry } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 
@@ -28,7 +28,9 @@ export function InviteesCard({ invitees, onWithdraw }: Props) {
               <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
                 {i.name}
               </Text>
-              <Text style={[styles.status, { color: theme.textSecondary }]}>{invitationStatusLabel(i.status)}</Text>
+              <Text style={[styles.status, { color: theme.textSecondary }]}>
+                {invitationStatusLabel(i.status)}
+              </Text>
             </View>
             <Pressable
               role="button"

@@ -1,4 +1,4 @@
-import type { AnnouncementAudience } from '@/api/records';
+import type { AnnouncementAudience } from '@rodalia/contract/types';
 import { RequestError } from '@/api/requestError';
 import { minutesToWait } from '@/ui/tooManyAttempts';
 

@@ -12,7 +12,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { eventsApi } from '@/api/eventsApi';
-import type { Comment, Photo } from '@/api/records';
+import type { CommentRecord } from '@rodalia/contract/types';
+import type { Photo } from '@/api/records';
 import type { ReportTarget } from '@/api/reportsApi';
 import { notReached } from '@/api/requestError';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
@@ -102,7 +103,7 @@ function PhotoView({ photo }: { photo: Photo }) {
   const { width } = useWindowDimensions();
   const user = useAppStore((s) => s.user);
 
-  const [comments, setComments] = useState<Comment[]>([]);
+  const [comments, setComments] = useState<CommentRecord[]>([]);
   const [typed, setTyped] = useState('');
   const { busy: sending, run: runSend } = useSubmitOnce();
   const [loading, setLoading] = useState(true);
@@ -191,7 +192,7 @@ function PhotoView({ photo }: { photo: Photo }) {
     });
   }
 
-  function removeComment(comment: Comment) {
+  function removeComment(comment: CommentRecord) {
     showDialog('Remover comentário', 'Tem certeza?', [
       { text: 'Cancelar', style: 'cancel' },
       {
