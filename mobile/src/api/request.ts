@@ -267,10 +267,10 @@ export function pathOf<O extends OperationRef>(op: O, ...[params, init]: CallArg
 /**
  * Calls an operation of the protocol through `request`: its method and path come from the
  * operation, the braces of the path from `params`; completes with the operation's JSON answer
- * (undefined for a 204).
+ * (undefined for a 204). Not async: the call settles in as many turns as the request it makes.
  */
 export function call<O extends OperationRef>(op: O, ...args: CallArgs<O>): Promise<AnswerOf<O>>;
-export async function call(
+export function call(
   op: OperationRef,
   params: Readonly<Record<string, string>> = {},
   { body, query, ...options }: CallInit = {},
@@ -280,7 +280,7 @@ export async function call(
 
 /** As `call`, for an operation that answers text (a calendar file): completes with the body text. */
 export function callText<O extends OperationRef>(op: O, ...args: CallArgs<O>): Promise<string>;
-export async function callText(
+export function callText(
   op: OperationRef,
   params: Readonly<Record<string, string>> = {},
   { query, ...options }: CallInit = {},
