@@ -109,7 +109,7 @@ async function refreshTokens(): Promise<boolean> {
     await endSession();
     return false;
   }
-  const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
+  const pair: AnswerOf<typeof ops.refreshTokens> = JSON.parse(res.body);
   await secureStore.setItem(ACCESS_TOKEN_KEY, pair.access_token);
   await secureStore.setItem(REFRESH_TOKEN_KEY, pair.refresh_token);
   for (const listener of [...renewalListeners]) listener(pair.access_token);
