@@ -28,9 +28,7 @@ export function InviteesCard({ invitees, onWithdraw }: Props) {
               <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
                 {i.name}
               </Text>
-              <Text style={[styles.status, { color: theme.textSecondary }]}>
-                {invitationStatusLabel(i.status)}
-              </Text>
+              <Text style={[styles.status, { color: theme.textSecondary }]}>{invitationStatusLabel(i.status)}</Text>
             </View>
             <Pressable
               role="button"

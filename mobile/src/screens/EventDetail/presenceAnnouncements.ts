@@ -15,8 +15,7 @@ const SAID: Record<Said, (name: string) => string> = {
 };
 
 /** What is said of an entry: a paused attendee is answered as "home" without coordinates, but is not. */
-const saidOf = (entry: LocationEntry): Said =>
-  typeof entry.paused_until === 'string' ? 'paused' : entry.status;
+const saidOf = (entry: LocationEntry): Said => (typeof entry.paused_until === 'string' ? 'paused' : entry.status);
 
 /**
  * What a screen reader hears when the attendees' presence changes between two loads: one line per
@@ -40,11 +39,7 @@ export function presenceChanges(
  * arrives after it is taken as what the user sees, and only later lists are compared with it.
  */
 export function usePresenceAnnouncements(eventId: string, entries: readonly LocationEntry[], myId?: string) {
-  const seen = useRef<{
-    eventId: string;
-    opening: readonly LocationEntry[];
-    statuses: Map<string, Said> | null;
-  } | null>(null);
+  const seen = useRef<{ eventId: string; opening: readonly LocationEntry[]; statuses: Map<string, Said> | null } | null>(null);
   useEffect(() => {
     if (seen.current?.eventId !== eventId) {
       seen.current = { eventId, opening: entries, statuses: null };

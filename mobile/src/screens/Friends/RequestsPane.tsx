@@ -60,14 +60,7 @@ export function RequestsPane({ requests, onAnswer }: Props) {
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    marginBottom: 8,
-    gap: 12,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
   name: { flex: 1, fontSize: 16, fontWeight: '600' },
   answer: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   answerText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
