@@ -245,8 +245,9 @@ type CallArgs<O extends OperationRef> = [ParamNames<O['path']>] extends [never]
   : [params: ParamsOf<O>, init?: CallInit];
 
 // Identifiers are opaque texts and go into paths and queries unchanged, as they always have; the
-// few values that are free text (a search, a link's token, a cursor) are encoded by their caller
-// with encode.ts, so that the request on the wire is the one it has always been.
+// few values that are free text are encoded by their caller (a search with encodeQueryValue, a
+// link's token and a notice cursor with encodeURIComponent), so that each request on the wire is
+// the one it has always been.
 function target(
   op: OperationRef,
   params: Readonly<Record<string, string>>,
