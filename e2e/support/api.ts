@@ -1,5 +1,9 @@
 import type { APIRequestContext } from '@playwright/test';
 
+// By its path in the repository: this project resolves modules the way Node's `require` did
+// before package exports, so it cannot name the contract's entry by its export.
+import { ops, type AnswerOf, type OperationRef } from '../../contract/src/operations';
+
 // Set-up through the server's API, for what a journey needs but is not about. Everything a
 // journey checks goes through the screens.
 //
@@ -80,10 +84,29 @@ export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 export const at = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
+/** An operation's path with its braces filled from `params`. */
+function pathOf(op: OperationRef, params: Record<string, string>): string {
+  return op.path.replace(/\{(\w+)\}/g, (_, name: string) => String(params[name]));
+}
+
 export class Api {
   constructor(private readonly http: APIRequestContext) {}
 
-  private async call<T>(method: string, path: string, token?: string, data?: unknown): Promise<T> {
+  /** Calls an operation of the protocol; completes with its JSON answer (undefined for none). */
+  private call<O extends OperationRef>(
+    op: O,
+    params: Record<string, string>,
+    token?: string,
+    data?: unknown,
+  ): Promise<AnswerOf<O>>;
+  private async call(
+    op: OperationRef,
+    params: Record<string, string>,
+    token?: string,
+    data?: unknown,
+  ): Promise<unknown> {
+    const method = op.method.toUpperCase();
+    const path = pathOf(op, params);
     const res = await this.http.fetch(path, {
       method,
       data,
@@ -91,91 +114,77 @@ export class Api {
     });
     if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
     const text = await res.text();
-    return (text ? JSON.parse(text) : undefined) as T;
+    return text ? JSON.parse(text) : undefined;
   }
 
   async register(p: Person): Promise<Account> {
-    const auth = await this.call<{ access_token: string; user: { id: string } }>(
-      'POST',
-      '/auth/register',
-      undefined,
-      p,
-    );
+    const auth = await this.call(ops.register, {}, undefined, p);
     return { ...p, id: auth.user.id, token: auth.access_token };
   }
 
   /** Signs in as someone registered through the screens. */
   async login(p: Person): Promise<Account> {
-    const auth = await this.call<{ access_token: string; user: { id: string } }>(
-      'POST',
-      '/auth/login',
-      undefined,
-      {
-        email: p.email,
-        password: p.password,
-      },
-    );
+    const auth = await this.call(ops.logIn, {}, undefined, {
+      email: p.email,
+      password: p.password,
+    });
     return { ...p, id: auth.user.id, token: auth.access_token };
   }
 
   async upload(who: Account, picture: Buffer): Promise<string> {
-    const { url } = await this.call<{ url: string }>('POST', '/api/upload', who.token, {
+    const { url } = await this.call(ops.uploadPicture, {}, who.token, {
       data: picture.toString('base64'),
     });
     return url;
   }
 
   async createEvent(who: Account, fields: EventFields): Promise<CreatedEvent> {
-    return this.call<CreatedEvent>('POST', '/api/events', who.token, fields);
+    return this.call(ops.createEvent, {}, who.token, fields);
   }
 
   /** The events the person's list shows. */
   async events(who: Account): Promise<CreatedEvent[]> {
-    return this.call<CreatedEvent[]>('GET', '/api/events', who.token);
+    return this.call(ops.listEvents, {}, who.token);
   }
 
   async deleteEvent(who: Account, eventId: string): Promise<void> {
-    await this.call('DELETE', `/api/events/${eventId}`, who.token);
+    await this.call(ops.deleteEvent, { eventId }, who.token);
   }
 
   async attend(who: Account, eventId: string, status: 'going' | 'maybe'): Promise<void> {
-    await this.call('POST', `/api/events/${eventId}/attend`, who.token, { status });
+    await this.call(ops.attendEvent, { eventId }, who.token, { status });
   }
 
   async unattend(who: Account, eventId: string): Promise<void> {
-    await this.call('DELETE', `/api/events/${eventId}/attend`, who.token);
+    await this.call(ops.leaveEvent, { eventId }, who.token);
   }
 
   async postPhoto(who: Account, eventId: string, picture: Buffer): Promise<string> {
-    const photo = await this.call<{ id: string }>('POST', `/api/events/${eventId}/photos`, who.token, {
+    const photo = await this.call(ops.addPhoto, { eventId }, who.token, {
       image: await this.upload(who, picture),
     });
     return photo.id;
   }
 
   async comment(who: Account, eventId: string, photoId: string, text: string): Promise<void> {
-    await this.call('POST', `/api/events/${eventId}/photos/${photoId}/comments`, who.token, { text });
+    await this.call(ops.addComment, { eventId, photoId }, who.token, { text });
   }
 
   async invite(who: Account, eventId: string, guests: Account[]): Promise<void> {
-    await this.call('POST', `/api/events/${eventId}/invitations`, who.token, {
+    await this.call(ops.inviteFriends, { eventId }, who.token, {
       user_ids: guests.map((g) => g.id),
     });
   }
 
   async requestFriendship(from: Account, to: Account): Promise<void> {
-    await this.call('POST', '/api/social/friends/request', from.token, { to_user_id: to.id });
+    await this.call(ops.sendFriendRequest, {}, from.token, { to_user_id: to.id });
   }
 
   async befriend(a: Account, b: Account): Promise<void> {
     await this.requestFriendship(a, b);
-    const { requests } = await this.call<{ requests: { id: string; from_user_id: string }[] }>(
-      'GET',
-      '/api/social/friends/requests',
-      b.token,
-    );
+    const { requests } = await this.call(ops.listFriendRequests, {}, b.token);
     for (const r of requests.filter((r) => r.from_user_id === a.id)) {
-      await this.call('POST', `/api/social/friends/requests/${r.id}`, b.token, { action: 'accept' });
+      await this.call(ops.answerFriendRequest, { requestId: r.id }, b.token, { action: 'accept' });
     }
   }
 
@@ -212,23 +221,23 @@ export class Api {
     at: { lat: number; lng: number },
     status: string,
   ): Promise<void> {
-    await this.call('POST', '/api/location/update', who.token, { event_id: eventId, ...at, status });
+    await this.call(ops.reportPosition, {}, who.token, { event_id: eventId, ...at, status });
   }
 
   /** The first page of the user's inbox. */
   async notices(
     who: Account,
   ): Promise<{ notifications: { kind: string; title: string; body: string }[]; unread: number }> {
-    return this.call('GET', '/api/notifications', who.token);
+    return this.call(ops.listNotices, {}, who.token);
   }
 
   async readAllNotices(who: Account): Promise<void> {
-    await this.call('POST', '/api/notifications/read', who.token, {});
+    await this.call(ops.markNoticesRead, {}, who.token, {});
   }
 
   /** Whether the token still opens a session (it stops at sign-out). */
   async isSignedIn(token: string): Promise<boolean> {
-    const res = await this.http.get('/api/users/me', { headers: { Authorization: `Bearer ${token}` } });
+    const res = await this.http.get(ops.getMe.path, { headers: { Authorization: `Bearer ${token}` } });
     return res.ok();
   }
 }

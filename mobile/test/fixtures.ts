@@ -64,8 +64,8 @@ export function makePhoto(over: Partial<Photo> = {}): Photo {
 }
 
 export function makeComment(
-  over: Partial<import('@/api/records').Comment> = {},
-): import('@/api/records').Comment {
+  over: Partial<import('@rodalia/contract/types').CommentRecord> = {},
+): import('@rodalia/contract/types').CommentRecord {
   return {
     id: 'c1',
     user_id: 'u2',

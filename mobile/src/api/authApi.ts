@@ -1,23 +1,30 @@
-import type { AuthResult, User } from './records';
-import { clearTokens, request } from './request';
+import { ops } from '@rodalia/contract/operations';
+
+import { call, clearTokens } from './request';
 import { notReached, serverBusy } from './requestError';
 
 export const authApi = {
   register: (name: string, email: string, password: string, birthDate?: string) =>
-    request<AuthResult>('POST', '/auth/register', {
-      name,
-      email,
-      password,
-      ...(birthDate === undefined ? {} : { birth_date: birthDate }),
-    }),
-  login: (email: string, password: string) => request<AuthResult>('POST', '/auth/login', { email, password }),
+    call(
+      ops.register,
+      {},
+      {
+        body: {
+          name,
+          email,
+          password,
+          ...(birthDate === undefined ? {} : { birth_date: birthDate }),
+        },
+      },
+    ),
+  login: (email: string, password: string) => call(ops.logIn, {}, { body: { email, password } }),
   /**
    * Ends on the server the session the refresh token belongs to, and with it the push
    * registrations it made. Sent without the bearer token: by the time a sign-out made offline is
    * sent, another user may be signed in.
    */
   endSession: (refreshToken: string) =>
-    request('POST', '/auth/logout', { refresh_token: refreshToken }, { withSession: false }),
+    call(ops.logOut, {}, { body: { refresh_token: refreshToken }, withSession: false }),
   /**
    * Tells the server when there is a refresh token to end, then forgets both tokens whatever it
    * answered: an access token left behind would sign the user back in at the next start. A
@@ -37,13 +44,12 @@ export const authApi = {
     await clearTokens();
   },
   /** Ends every session of the user, this phone's included. */
-  logoutAll: () => request('POST', '/auth/logout-all'),
+  logoutAll: () => call(ops.logOutEverywhere),
   /** Answers alike whether or not the address has an account. */
   requestPasswordReset: (email: string) =>
-    request('POST', '/auth/password-reset', { email }, { withSession: false }),
+    call(ops.requestPasswordReset, {}, { body: { email }, withSession: false }),
   confirmPasswordReset: (token: string, password: string) =>
-    request('POST', '/auth/password-reset/confirm', { token, password }, { withSession: false }),
-  getUser: () => request<User>('GET', '/api/users/me'),
-  updateMe: (fields: { avatar: string } | { birth_date: string }) =>
-    request<User>('PUT', '/api/users/me', fields),
+    call(ops.confirmPasswordReset, {}, { body: { token, password }, withSession: false }),
+  getUser: () => call(ops.getMe),
+  updateMe: (fields: { avatar: string } | { birth_date: string }) => call(ops.updateMe, {}, { body: fields }),
 };

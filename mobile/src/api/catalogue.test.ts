@@ -2,7 +2,10 @@ import { fakeHttp } from '@test/fakes/http';
 
 import { decimalText, encodeQueryValue } from './encode';
 import { eventsApi } from './eventsApi';
+import { invitationsApi } from './invitationsApi';
 import { locationApi } from './locationApi';
+import { notificationsApi } from './notificationsApi';
+import { reportsApi } from './reportsApi';
 import { socialApi } from './socialApi';
 
 describe('query and number texts', () => {
@@ -66,5 +69,116 @@ describe('endpoint catalogue', () => {
     fakeHttp.on('POST', '/api/location/update', { json: {} });
     await locationApi.update('e1', { event_id: 'other', lat: 1, lng: 2 });
     expect(fakeHttp.requests[0].json).toEqual({ event_id: 'e1', lat: 1, lng: 2 });
+  });
+});
+
+describe('requests on the wire', () => {
+  // Each call's method, path with its query, and body, as the server has always received them.
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    [
+      'an edit of one occurrence',
+      () => eventsApi.update('e1', { name: 'N' }),
+      'PATCH',
+      '/api/events/e1',
+      { name: 'N' },
+    ],
+    [
+      'an edit of the later occurrences too',
+      () => eventsApi.update('e1', { name: 'N' }, 'following'),
+      'PATCH',
+      '/api/events/e1?scope=following',
+      { name: 'N' },
+    ],
+    [
+      'a cancellation without a message',
+      () => eventsApi.cancel('e1', ''),
+      'POST',
+      '/api/events/e1/cancel',
+      {},
+    ],
+    [
+      'a cancellation of the series ahead',
+      () => eventsApi.cancel('e1', 'Choveu', 'following'),
+      'POST',
+      '/api/events/e1/cancel?scope=following',
+      { message: 'Choveu' },
+    ],
+    [
+      'a comment deleted',
+      () => eventsApi.deleteComment('e1', 'p1', 'c1'),
+      'DELETE',
+      '/api/events/e1/photos/p1/comments/c1',
+      undefined,
+    ],
+    [
+      'a series attended',
+      () => eventsApi.attendSeries('s1', 'going'),
+      'POST',
+      '/api/series/s1/attend',
+      { status: 'going' },
+    ],
+    [
+      'a link previewed',
+      () => invitationsApi.preview('a/b c'),
+      'GET',
+      '/api/invite-links/a%2Fb%20c',
+      undefined,
+    ],
+    ['a link joined', () => invitationsApi.join('t?1'), 'POST', '/api/invite-links/t%3F1/join', undefined],
+    [
+      'a calendar feed kept',
+      () => invitationsApi.calendarFeed(),
+      'POST',
+      '/api/users/me/calendar-feed',
+      undefined,
+    ],
+    [
+      'the first page of notices',
+      () => notificationsApi.page(),
+      'GET',
+      '/api/notifications?limit=50',
+      undefined,
+    ],
+    [
+      'an older page of notices',
+      () => notificationsApi.page({ before: '12&3', limit: 20 }),
+      'GET',
+      '/api/notifications?limit=20&before=12%263',
+      undefined,
+    ],
+    [
+      'the open reports',
+      () => reportsApi.openReports(),
+      'GET',
+      '/api/moderation/reports?status=open',
+      undefined,
+    ],
+    [
+      'a report resolved',
+      () => reportsApi.resolve('k1', 'dismiss', '  '),
+      'POST',
+      '/api/moderation/reports/k1/resolve',
+      { action: 'dismiss' },
+    ],
+    [
+      'a friend request answered',
+      () => socialApi.respondRequest('r1', 'accept'),
+      'POST',
+      '/api/social/friends/requests/r1',
+      { action: 'accept' },
+    ],
+    [
+      'a pause to the end',
+      () => locationApi.pause('e1', null),
+      'POST',
+      '/api/events/e1/presence/pause',
+      { minutes: null },
+    ],
+  ])('sends %s', async (_n, send, method, path, json) => {
+    fakeHttp.on(method, /.*/, { json: { reports: [], notifications: [], unread: 0 } });
+    await send().catch(() => undefined);
+    expect(fakeHttp.requests).toHaveLength(1);
+    const [sent] = fakeHttp.requests;
+    expect([sent.method, sent.path, sent.json]).toEqual([method, path, json]);
   });
 });

@@ -1,74 +1,54 @@
-import type {
-  Announcement,
-  AnnouncementAudience,
-  Attendance,
-  Attendee,
-  AttendanceStatus,
-  Comment,
-  Event,
-  EventChanges,
-  LikeState,
-  NewEvent,
-  Photo,
-  SeriesScope,
-} from './records';
-import { request } from './request';
+import { ops } from '@rodalia/contract/operations';
+import type { AnnouncementAudience, AttendanceStatus } from '@rodalia/contract/types';
+
+import type { EventChanges, NewEvent, SeriesScope } from './records';
+import { call } from './request';
 import { listField } from './unwrap';
 
-const ev = (eventId: string) => `/api/events/${eventId}`;
-const scoped = (scope: SeriesScope) => (scope === 'following' ? '?scope=following' : '');
-const photo = (eventId: string, photoId: string) => `${ev(eventId)}/photos/${photoId}`;
+const scoped = (scope: SeriesScope) => ({ scope: scope === 'following' ? 'following' : undefined });
 
 export const eventsApi = {
-  list: () => request<Event[]>('GET', '/api/events', undefined, { revalidate: true }),
-  get: (eventId: string) => request<Event>('GET', ev(eventId)),
-  create: (fields: NewEvent) => request('POST', '/api/events', fields),
+  list: () => call(ops.listEvents, {}, { revalidate: true }),
+  get: (eventId: string) => call(ops.getEvent, { eventId }),
+  create: (fields: NewEvent) => call(ops.createEvent, {}, { body: fields }),
   /** The organiser's edit; answers the event as it stands now. */
   update: (eventId: string, changes: EventChanges, scope: SeriesScope = 'one') =>
-    request<Event>('PATCH', `${ev(eventId)}${scoped(scope)}`, changes),
+    call(ops.editEvent, { eventId }, { query: scoped(scope), body: changes }),
   /** Calls the event off, with what the organiser tells the guests (none when empty). */
   cancel: (eventId: string, message: string, scope: SeriesScope = 'one') =>
-    request<Event>('POST', `${ev(eventId)}/cancel${scoped(scope)}`, message ? { message } : {}),
+    call(ops.cancelEvent, { eventId }, { query: scoped(scope), body: message ? { message } : {} }),
   /** "Vou em todos": the same answer to every occurrence of the series still ahead. */
   attendSeries: (seriesId: string, status: AttendanceStatus) =>
-    request<{ attendances: Attendance[] }>('POST', `/api/series/${seriesId}/attend`, { status }),
-  restore: (eventId: string) => request<Event>('POST', `${ev(eventId)}/restore`),
+    call(ops.attendSeries, { seriesId }, { body: { status } }),
+  restore: (eventId: string) => call(ops.restoreEvent, { eventId }),
   /** Newest first. */
   getAnnouncements: async (eventId: string) =>
-    listField<Announcement>(await request('GET', `${ev(eventId)}/announcements`), 'announcements'),
+    listField(await call(ops.listAnnouncements, { eventId }), 'announcements'),
   announce: (eventId: string, text: string, audience: AnnouncementAudience) =>
-    request<Announcement>('POST', `${ev(eventId)}/announcements`, { text, audience }),
+    call(ops.sendAnnouncement, { eventId }, { body: { text, audience } }),
   attend: (eventId: string, status: AttendanceStatus, guests?: number) =>
-    request<Attendance>('POST', `${ev(eventId)}/attend`, guests ? { status, guests } : { status }),
-  unattend: (eventId: string) => request('DELETE', `${ev(eventId)}/attend`),
+    call(ops.attendEvent, { eventId }, { body: guests ? { status, guests } : { status } }),
+  unattend: (eventId: string) => call(ops.leaveEvent, { eventId }),
   getAttendees: async (eventId: string) =>
-    listField<Attendee>(
-      await request('GET', `${ev(eventId)}/attendees`, undefined, { revalidate: true }),
-      'attendees',
-    ),
-  getMyAttendance: (eventId: string) => request<Attendance>('GET', `${ev(eventId)}/attendees/me`),
+    listField(await call(ops.listAttendees, { eventId }, { revalidate: true }), 'attendees'),
+  getMyAttendance: (eventId: string) => call(ops.getMyAttendance, { eventId }),
   setArrivalNotices: (eventId: string, on: boolean) =>
-    request<{ arrival_notices: boolean }>('PUT', `${ev(eventId)}/arrival-notices`, { on }),
-  deleteEvent: (eventId: string) => request('DELETE', ev(eventId)),
-  removeAttendee: (eventId: string, userId: string) =>
-    request('DELETE', `${ev(eventId)}/attendees/${userId}`),
+    call(ops.setArrivalNotices, { eventId }, { body: { on } }),
+  deleteEvent: (eventId: string) => call(ops.deleteEvent, { eventId }),
+  removeAttendee: (eventId: string, userId: string) => call(ops.removeAttendee, { eventId, userId }),
   /** The organiser's choice of a co-organiser; answers the event with its co-organisers. */
-  addHost: (eventId: string, userId: string) =>
-    request<Event>('POST', `${ev(eventId)}/hosts`, { user_id: userId }),
-  removeHost: (eventId: string, userId: string) => request('DELETE', `${ev(eventId)}/hosts/${userId}`),
-  postPhoto: (eventId: string, image: string) => request('POST', `${ev(eventId)}/photos`, { image }),
-  getEventPhotos: async (eventId: string) =>
-    listField<Photo>(await request('GET', `${ev(eventId)}/photos`), 'photos'),
-  getPhoto: (eventId: string, photoId: string) => request<Photo>('GET', photo(eventId, photoId)),
-  deletePhoto: (eventId: string, photoId: string) => request('DELETE', photo(eventId, photoId)),
+  addHost: (eventId: string, userId: string) => call(ops.addHost, { eventId }, { body: { user_id: userId } }),
+  removeHost: (eventId: string, userId: string) => call(ops.removeHost, { eventId, userId }),
+  postPhoto: (eventId: string, image: string) => call(ops.addPhoto, { eventId }, { body: { image } }),
+  getEventPhotos: async (eventId: string) => listField(await call(ops.listPhotos, { eventId }), 'photos'),
+  getPhoto: (eventId: string, photoId: string) => call(ops.getPhoto, { eventId, photoId }),
+  deletePhoto: (eventId: string, photoId: string) => call(ops.deletePhoto, { eventId, photoId }),
   getComments: async (eventId: string, photoId: string) =>
-    listField<Comment>(await request('GET', `${photo(eventId, photoId)}/comments`), 'comments'),
+    listField(await call(ops.listComments, { eventId, photoId }), 'comments'),
   addComment: (eventId: string, photoId: string, text: string) =>
-    request<{ comment: Comment }>('POST', `${photo(eventId, photoId)}/comments`, { text }),
+    call(ops.addComment, { eventId, photoId }, { body: { text } }),
   deleteComment: (eventId: string, photoId: string, commentId: string) =>
-    request('DELETE', `${photo(eventId, photoId)}/comments/${commentId}`),
-  toggleLike: (eventId: string, photoId: string) =>
-    request<LikeState>('POST', `${photo(eventId, photoId)}/like`),
-  getLikes: (eventId: string, photoId: string) =>
-    request<LikeState>('GET', `${photo(eventId, photoId)}/like`),
+    call(ops.deleteComment, { eventId, photoId, commentId }),
+  toggleLike: (eventId: string, photoId: string) => call(ops.toggleLike, { eventId, photoId }),
+  getLikes: (eventId: string, photoId: string) => call(ops.getLikes, { eventId, photoId }),
 };

@@ -1,4 +1,4 @@
-export { request, requestText, RequestError, failureStatus } from './request';
+export { call, callText, request, requestText, RequestError, failureStatus } from './request';
 export { uploadImage } from './upload';
 export { authApi } from './authApi';
 export { eventsApi } from './eventsApi';

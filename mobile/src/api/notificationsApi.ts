@@ -1,5 +1,7 @@
-import type { NoticePage } from './records';
-import { request } from './request';
+import { ops } from '@rodalia/contract/operations';
+import type { NoticePage } from '@rodalia/contract/types';
+
+import { call } from './request';
 
 /** The server answers at most this many notices a page. */
 export const NOTICE_PAGE_MAX = 50;
@@ -26,8 +28,8 @@ export const notificationsApi = {
     before,
     limit = NOTICE_PAGE_MAX,
   }: { before?: string; limit?: number } = {}): Promise<NoticePage> => {
-    const query = [`limit=${limit}`, ...(before ? [`before=${encodeURIComponent(before)}`] : [])].join('&');
-    const answer = await request<Partial<NoticePage> | undefined>('GET', `/api/notifications?${query}`);
+    const query = { limit: String(limit), before: before ? encodeURIComponent(before) : undefined };
+    const answer: Partial<NoticePage> | undefined = await call(ops.listNotices, {}, { query });
     if (answer === undefined) throw new Error('Empty answer');
     return {
       notifications: Array.isArray(answer.notifications) ? answer.notifications : [],
@@ -36,10 +38,10 @@ export const notificationsApi = {
   },
   /** Marks these notices read, or every one of them without `ids`; answers the unread count left. */
   markRead: async (ids?: readonly string[]): Promise<number | null> => {
-    const answer = await request<{ unread?: unknown } | undefined>(
-      'POST',
-      '/api/notifications/read',
-      ids ? { ids: [...ids] } : {},
+    const answer: { unread?: unknown } | undefined = await call(
+      ops.markNoticesRead,
+      {},
+      { body: ids ? { ids: [...ids] } : {} },
     );
     return typeof answer?.unread === 'number' ? answer.unread : null;
   },

@@ -1,5 +1,7 @@
-import type { NotificationSettings, WebPushSubscription } from './records';
-import { request } from './request';
+import { ops } from '@rodalia/contract/operations';
+import type { NotificationSettingsRecord, SubscribeBody } from '@rodalia/contract/types';
+
+import { call } from './request';
 
 /**
  * Where the server pushes this device's notices. A registration belongs to the session that made
@@ -8,17 +10,17 @@ import { request } from './request';
 export const pushApi = {
   /** The server's VAPID public key (base64url), for the browser's subscription. */
   vapidKey: async (): Promise<string> => {
-    const answer = await request<{ key?: unknown } | undefined>('GET', '/api/push/vapid-key');
+    const answer: { key?: unknown } | undefined = await call(ops.getVapidKey);
     if (typeof answer?.key !== 'string' || answer.key === '') throw new Error('No push key');
     return answer.key;
   },
-  subscribe: (subscription: WebPushSubscription) => request('POST', '/api/push/subscriptions', subscription),
-  unsubscribe: (endpoint: string) => request('DELETE', '/api/push/subscriptions', { endpoint }),
+  subscribe: (subscription: SubscribeBody) => call(ops.subscribeWebPush, {}, { body: subscription }),
+  unsubscribe: (endpoint: string) => call(ops.unsubscribeWebPush, {}, { body: { endpoint } }),
   /** An Android device's Expo push token. */
-  registerDevice: (token: string) => request('POST', '/api/push/devices', { token, platform: 'android' }),
-  forgetDevice: (token: string) => request('DELETE', '/api/push/devices', { token }),
-  settings: () => request<NotificationSettings>('GET', '/api/users/me/notification-settings'),
+  registerDevice: (token: string) => call(ops.registerDevice, {}, { body: { token, platform: 'android' } }),
+  forgetDevice: (token: string) => call(ops.unregisterDevice, {}, { body: { token } }),
+  settings: () => call(ops.getNotificationSettings),
   /** Changes the groups given; answers the whole set. */
-  updateSettings: (changes: Partial<NotificationSettings>) =>
-    request<NotificationSettings>('PUT', '/api/users/me/notification-settings', changes),
+  updateSettings: (changes: Partial<NotificationSettingsRecord>) =>
+    call(ops.updateNotificationSettings, {}, { body: changes }),
 };

@@ -1,7 +1,10 @@
+import { ops, type AnswerOf, type OperationRef } from '@rodalia/contract/operations';
+
 import { send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiBaseUrl } from '../config';
+import { decimalText } from './encode';
 import { busyStatus, RequestError, retryAfterSeconds } from './requestError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { API_TIMEOUT_MS } from './timeouts';
@@ -94,7 +97,7 @@ async function refreshTokens(): Promise<boolean> {
   }
   const res = await exchange({
     method: 'POST',
-    url: `${apiBaseUrl}/api/auth/refresh`,
+    url: apiBaseUrl + ops.refreshTokens.path,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
     timeoutMs: API_TIMEOUT_MS,
@@ -106,7 +109,7 @@ async function refreshTokens(): Promise<boolean> {
     await endSession();
     return false;
   }
-  const pair = JSON.parse(res.body) as { access_token: string; refresh_token: string };
+  const pair: AnswerOf<typeof ops.refreshTokens> = JSON.parse(res.body);
   await secureStore.setItem(ACCESS_TOKEN_KEY, pair.access_token);
   await secureStore.setItem(REFRESH_TOKEN_KEY, pair.refresh_token);
   for (const listener of [...renewalListeners]) listener(pair.access_token);
@@ -147,7 +150,7 @@ export interface RequestOptions {
 export { RequestError, failureStatus } from './requestError';
 
 /** Bearer token, status handling and token renewal after a 401; completes with the raw answer. */
-async function call(
+async function exchangeSigned(
   method: Method,
   path: string,
   body: unknown,
@@ -195,15 +198,15 @@ async function call(
  * The one road to the backend: bearer token, JSON body, status handling and token renewal after a
  * 401. Completes with the parsed answer, or undefined for a 204.
  */
-export async function request<T = unknown>(
+export async function request(
   method: Method,
   path: string,
   body?: unknown,
   options: RequestOptions = {},
-): Promise<T> {
-  const res = await call(method, path, body, options);
-  if (res.status === 204) return undefined as T;
-  return JSON.parse(res.body) as T;
+): Promise<unknown> {
+  const res = await exchangeSigned(method, path, body, options);
+  if (res.status === 204) return undefined;
+  return JSON.parse(res.body);
 }
 
 /** As request, for answers that are not JSON (a calendar file): completes with the body text. */
@@ -212,5 +215,76 @@ export async function requestText(
   path: string,
   options: RequestOptions = {},
 ): Promise<string> {
-  return (await call(method, path, undefined, options)).body;
+  return (await exchangeSigned(method, path, undefined, options)).body;
+}
+
+const METHODS = {
+  get: 'GET',
+  post: 'POST',
+  put: 'PUT',
+  patch: 'PATCH',
+  delete: 'DELETE',
+} as const satisfies Record<OperationRef['method'], Method>;
+
+type ParamNames<P extends string> = P extends `${string}{${infer Name}}${infer Rest}`
+  ? Name | ParamNames<Rest>
+  : never;
+
+/** The texts that fill the braces of an operation's path, by name. */
+export type ParamsOf<O extends OperationRef> = { readonly [N in ParamNames<O['path']>]: string };
+
+export interface CallInit extends RequestOptions {
+  /** The JSON body; none when absent. */
+  body?: unknown;
+  /** Query members in this order; an undefined one is left out. A number is written as decimalText does. */
+  query?: Readonly<Record<string, string | number | undefined>>;
+}
+
+type CallArgs<O extends OperationRef> = [ParamNames<O['path']>] extends [never]
+  ? [params?: ParamsOf<O>, init?: CallInit]
+  : [params: ParamsOf<O>, init?: CallInit];
+
+// Identifiers are opaque texts and go into paths and queries unchanged, as they always have; the
+// few values that are free text are encoded by their caller (a search with encodeQueryValue, a
+// link's token and a notice cursor with encodeURIComponent), so that each request on the wire is
+// the one it has always been.
+function target(
+  op: OperationRef,
+  params: Readonly<Record<string, string>>,
+  query: CallInit['query'],
+): string {
+  const path = op.path.replace(/\{(\w+)\}/g, (_, name: string) => String(params[name]));
+  const members = Object.entries(query ?? {}).flatMap(([key, value]) =>
+    value === undefined ? [] : [`${key}=${typeof value === 'number' ? decimalText(value) : value}`],
+  );
+  return members.length === 0 ? path : `${path}?${members.join('&')}`;
+}
+
+/** An operation's path with its braces filled and its query, as `call` sends it. */
+export function pathOf<O extends OperationRef>(op: O, ...[params, init]: CallArgs<O>): string {
+  return target(op, params ?? {}, init?.query);
+}
+
+/**
+ * Calls an operation of the protocol through `request`: its method and path come from the
+ * operation, the braces of the path from `params`; completes with the operation's JSON answer
+ * (undefined for a 204). Not async: the call settles in as many turns as the request it makes.
+ */
+export function call<O extends OperationRef>(op: O, ...args: CallArgs<O>): Promise<AnswerOf<O>>;
+export function call(
+  op: OperationRef,
+  params: Readonly<Record<string, string>> = {},
+  { body, query, ...options }: CallInit = {},
+): Promise<unknown> {
+  return request(METHODS[op.method], target(op, params, query), body, options);
+}
+
+/** As `call`, for an operation that answers text (a calendar file): completes with the body text. */
+export function callText<O extends OperationRef>(op: O, ...args: CallArgs<O>): Promise<string>;
+export function callText(
+  op: OperationRef,
+  params: Readonly<Record<string, string>> = {},
+  { query, ...options }: CallInit = {},
+): Promise<string> {
+  return requestText(METHODS[op.method], target(op, params, query), options);
 }

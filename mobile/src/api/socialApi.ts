@@ -1,25 +1,19 @@
+import { ops } from '@rodalia/contract/operations';
+import type { FriendAnswerState, FriendRequestAnswer, FriendRequestState } from '@rodalia/contract/types';
+
 import { encodeQueryValue } from './encode';
-import type {
-  Friend,
-  FriendAnswerState,
-  FriendRequest,
-  FriendRequestAnswer,
-  FriendRequestState,
-  User,
-} from './records';
-import { request } from './request';
+import { call } from './request';
 import { listField } from './unwrap';
 
 export const socialApi = {
-  getFriends: async () => listField<Friend>(await request('GET', '/api/social/friends'), 'friends'),
-  getRequests: async () =>
-    listField<FriendRequest>(await request('GET', '/api/social/friends/requests'), 'requests'),
+  getFriends: async () => listField(await call(ops.listFriends), 'friends'),
+  getRequests: async () => listField(await call(ops.listFriendRequests), 'requests'),
   /** "friends" at once when that user had already asked the caller. */
-  sendRequest: (userId: string) =>
-    request<FriendRequestState | null>('POST', '/api/social/friends/request', { to_user_id: userId }),
-  respondRequest: (requestId: string, action: FriendRequestAnswer) =>
-    request<FriendAnswerState | null>('POST', `/api/social/friends/requests/${requestId}`, { action }),
-  removeFriend: (userId: string) => request('DELETE', '/api/social/friends', { user_id: userId }),
+  sendRequest: (userId: string): Promise<FriendRequestState | null> =>
+    call(ops.sendFriendRequest, {}, { body: { to_user_id: userId } }),
+  respondRequest: (requestId: string, action: FriendRequestAnswer): Promise<FriendAnswerState | null> =>
+    call(ops.answerFriendRequest, { requestId }, { body: { action } }),
+  removeFriend: (userId: string) => call(ops.removeFriend, {}, { body: { user_id: userId } }),
   searchUsers: async (query: string) =>
-    listField<User>(await request('GET', `/api/users/search?q=${encodeQueryValue(query)}`), 'users'),
+    listField(await call(ops.searchUsers, {}, { query: { q: encodeQueryValue(query) } }), 'users'),
 };

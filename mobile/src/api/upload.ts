@@ -1,7 +1,9 @@
+import { ops } from '@rodalia/contract/operations';
+
 import { fitWithin } from '@/platform/imageScale';
 
 import { apiBaseUrl } from '../config';
-import { request } from './request';
+import { call } from './request';
 import { UPLOAD_TIMEOUT_MS } from './timeouts';
 
 /** Pictures are sent with their longest side at most this many pixels. */
@@ -40,10 +42,14 @@ async function scaled(image: string): Promise<string> {
 export async function uploadImage(image: string): Promise<string> {
   const picture = await scaled(image);
   const data = picture.startsWith('data:') ? picture : `data:image/jpeg;base64,${picture}`;
-  console.debug('[upload] size:', data.length, 'url:', `${apiBaseUrl}/api/upload`);
+  console.debug('[upload] size:', data.length, 'url:', apiBaseUrl + ops.uploadPicture.path);
   try {
     if (decodedBytes(data) > UPLOAD_MAX_BYTES) throw new ImageTooLargeError();
-    const answer = await request<{ url: string } | undefined>('POST', '/api/upload', { data }, { timeoutMs: UPLOAD_TIMEOUT_MS });
+    const answer: { url: string } | undefined = await call(
+      ops.uploadPicture,
+      {},
+      { body: { data }, timeoutMs: UPLOAD_TIMEOUT_MS },
+    );
     if (!answer) throw new Error('Upload answered without a body');
     console.debug('[upload] success:', answer.url);
     return answer.url;

@@ -1,3 +1,5 @@
+import { ops } from '@rodalia/contract/operations';
+
 import type { LocationEntry } from '@/api/records';
 import { onTokensRenewed, renewTokens } from '@/api/request';
 import { ACCESS_TOKEN_KEY } from '@/api/storageKeys';
@@ -11,7 +13,7 @@ import { secureStore } from '@/platform/secureStore';
 // poll as they always did, and it comes back by itself, a little later after each failure so
 // that a server that restarts is not met by every phone at the same moment.
 
-export const LIVE_PATH = '/api/live';
+export const LIVE_PATH = ops.openLiveSocket.path;
 /** The wait before the first attempt again; it doubles with each failure in a row. */
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30000;

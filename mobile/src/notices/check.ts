@@ -1,5 +1,6 @@
 import { CHANGE_KINDS, compareNoticeIds, NOTICE_PAGE_MAX, notificationsApi } from '@/api/notificationsApi';
-import type { Notice, NoticePage } from '@/api/records';
+import type { NoticePage } from '@rodalia/contract/types';
+import type { Notice } from '@/api/records';
 import { ACCESS_TOKEN_KEY, NEWEST_SHOWN_NOTICE_KEY } from '@/api/storageKeys';
 import type { PeriodicResult } from '@/platform/backgroundTask';
 import { postNow, type LocalNotification } from '@/platform/notifications';

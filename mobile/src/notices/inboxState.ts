@@ -1,5 +1,6 @@
 import { CHANGE_KINDS, compareNoticeIds, NOTICE_PAGE_MAX, notificationsApi } from '@/api/notificationsApi';
-import type { Notice, NoticePage } from '@/api/records';
+import type { NoticePage } from '@rodalia/contract/types';
+import type { Notice } from '@/api/records';
 
 import { tracking } from '@/state/trackingUnit';
 import type { NotificationsActions, SliceCreator } from '@/state/types';

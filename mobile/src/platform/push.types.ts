@@ -1,4 +1,4 @@
-import type { WebPushSubscription } from '@/api/records';
+import type { SubscribeBody as WebPushSubscription } from '@rodalia/contract/types';
 
 export type { WebPushSubscription };
 

@@ -1,13 +1,14 @@
 import { fakeHttp } from '@test/fakes/http';
 
-import type { Friend, FriendRequest } from '@/api/records';
+import type { FriendRequestRecord } from '@rodalia/contract/types';
+import type { Friend } from '@/api/records';
 
 import { resetAppStore, useAppStore } from './AppStore';
 import { friendKey, friendUserId, isInFriends } from './friendIds';
 import { offContract } from '@test/fixtures';
 
 const store = () => useAppStore.getState();
-const request = (id: string): FriendRequest => ({
+const request = (id: string): FriendRequestRecord => ({
   id,
   from_user_id: `u-${id}`,
   from_name: 'Caio',

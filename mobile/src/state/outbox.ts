@@ -1,4 +1,4 @@
-import type { AttendanceStatus } from '@/api/records';
+import type { AttendanceStatus } from '@rodalia/contract/types';
 import { notReached } from '@/api/requestError';
 
 import { putDocument, readDocument } from './kept';

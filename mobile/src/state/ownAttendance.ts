@@ -1,4 +1,5 @@
-import type { AttendanceStatus, Attendee, User } from '@/api/records';
+import type { AttendanceStatus } from '@rodalia/contract/types';
+import type { Attendee, User } from '@/api/records';
 
 /**
  * The attendee list with the user's own change laid over it, as the user sees it before the

@@ -1,12 +1,10 @@
+import type { AttendanceStatus, FriendRequestAnswer, FriendRequestRecord } from '@rodalia/contract/types';
 import type {
   Attendance,
-  AttendanceStatus,
   Attendee,
   Event,
   EventChanges,
   Friend,
-  FriendRequest,
-  FriendRequestAnswer,
   LocationEntry,
   MyInvitation,
   Notice,
@@ -36,7 +34,7 @@ export interface AppData {
   attendeesUnknown: boolean;
   locationData: LocationEntry[];
   friends: Friend[];
-  friendRequests: FriendRequest[];
+  friendRequests: FriendRequestRecord[];
   trackingEventId: string | null;
   /** "inactive" or a presence status. */
   trackingStatus: string;

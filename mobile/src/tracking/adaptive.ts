@@ -1,4 +1,4 @@
-import type { GeofenceResult } from '@/api/records';
+import type { GeofenceVerdict } from '@rodalia/contract/types';
 import {
   hasStartedUpdates,
   isWatchingRegion,
@@ -117,7 +117,7 @@ export async function stopReporting(): Promise<void> {
   if (await hasStartedUpdates(LOCATION_TASK)) await stopUpdates(LOCATION_TASK);
 }
 
-function venueOf(result: GeofenceResult | null): Venue | null {
+function venueOf(result: GeofenceVerdict | null): Venue | null {
   const venue = (result as { venue?: Partial<Venue> } | null)?.venue;
   const { lat, lng, radius_m } = venue ?? {};
   return typeof lat === 'number' && typeof lng === 'number' && typeof radius_m === 'number' && radius_m > 0
@@ -129,7 +129,7 @@ function venueOf(result: GeofenceResult | null): Venue | null {
  * Keeps the venue the server's check describes (a server that does not describe it leaves the
  * spacing where it started). Never fails: a report goes on without it.
  */
-export async function learnVenue(eventId: string, result: GeofenceResult | null): Promise<void> {
+export async function learnVenue(eventId: string, result: GeofenceVerdict | null): Promise<void> {
   try {
     const venue = venueOf(result);
     const state = await readState();

@@ -1,4 +1,7 @@
+import { ops } from '@rodalia/contract/operations';
+
 import { locationApi } from '@/api/locationApi';
+import { pathOf } from '@/api/request';
 import { ACCESS_TOKEN_KEY, HOME_WATCH_KEY } from '@/api/storageKeys';
 import { BACKGROUND_CALL_TIMEOUT_MS } from '@/api/timeouts';
 import { apiBaseUrl } from '@/config';
@@ -138,7 +141,7 @@ async function sayArrived(eventId: string): Promise<boolean> {
   try {
     const answer = await send({
       method: 'POST',
-      url: `${apiBaseUrl}/api/events/${eventId}/home-arrival/arrived`,
+      url: apiBaseUrl + pathOf(ops.sayHomeArrived, { eventId }),
       headers: { Authorization: `Bearer ${token}` },
       timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
     });

@@ -1,5 +1,8 @@
+import { ops } from '@rodalia/contract/operations';
+
 import { geofencePath } from '@/api/locationApi';
-import type { GeofenceResult } from '@/api/records';
+import type { GeofenceVerdict } from '@rodalia/contract/types';
+import { pathOf } from '@/api/request';
 import { notReached } from '@/api/requestError';
 import { ACCESS_TOKEN_KEY, TRACKING_EVENT_ID_KEY, UNSENT_POSITIONS_KEY } from '@/api/storageKeys';
 import { BACKGROUND_CALL_TIMEOUT_MS } from '@/api/timeouts';
@@ -83,15 +86,15 @@ async function report(
     headers: { Authorization: authorization },
     timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,
   });
-  const result: GeofenceResult | null =
+  const result: GeofenceVerdict | null =
     check.status >= 200 && check.status <= 299
-      ? (JSON.parse(check.body) as GeofenceResult | null)
+      ? (JSON.parse(check.body) as GeofenceVerdict | null)
       : { status: 'transit' };
   await learnVenue(eventId, result);
   const fields = { event_id: eventId, lat: point.lat, lng: point.lng, status: reportedStatus(result) };
   return send({
     method: 'POST',
-    url: `${apiBaseUrl}/api/location/update`,
+    url: apiBaseUrl + pathOf(ops.reportPosition),
     headers: { 'Content-Type': 'application/json', Authorization: authorization },
     body: JSON.stringify(recordedAt === undefined ? fields : { ...fields, recorded_at: recordedAt }),
     timeoutMs: BACKGROUND_CALL_TIMEOUT_MS,

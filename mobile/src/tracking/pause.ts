@@ -1,3 +1,6 @@
+import { ops } from '@rodalia/contract/operations';
+
+import { pathOf } from '@/api/request';
 import { ACCESS_TOKEN_KEY, SHARING_PAUSE_KEY, TRACKING_EVENT_ID_KEY } from '@/api/storageKeys';
 import { BACKGROUND_CALL_TIMEOUT_MS } from '@/api/timeouts';
 import { apiBaseUrl } from '@/config';
@@ -68,7 +71,7 @@ async function pauseCall(eventId: string, method: 'POST' | 'DELETE', body?: unkn
   if (!token) throw new Error('signed out');
   const answer = await send({
     method,
-    url: `${apiBaseUrl}/api/events/${eventId}/presence/pause`,
+    url: apiBaseUrl + pathOf(ops.pausePresence, { eventId }),
     headers: {
       Authorization: `Bearer ${token}`,
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),

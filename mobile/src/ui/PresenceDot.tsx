@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PresenceStatus } from '@/api/records';
+import type { PresenceStatus } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 
 export interface Presence {

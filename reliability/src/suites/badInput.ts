@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { Client, NO_ANSWER, type Answer } from '../lib/client.js';
 import { NASTY_NUMBERS, NASTY_SEGMENTS, NASTY_TEXTS } from '../lib/nasty.js';
+import { ops } from '@rodalia/contract/operations';
 import { OPERATIONS, fillPath, type Operation } from '../lib/operations.js';
 import { startServerProcess } from '../lib/serverProcess.js';
 import { buildWorld, type World } from '../lib/world.js';
@@ -36,7 +37,7 @@ const METHODS = [
 // The fuzzer goes on with one session throughout: nothing may end it.
 const FUZZED = OPERATIONS.filter((op) => !op.endsSessions);
 const withBody = FUZZED.filter((op) => op.body);
-const withParams = FUZZED.filter((op) => op.template.includes(':'));
+const withParams = FUZZED.filter((op) => op.template.includes('{'));
 const withQuery = FUZZED.filter((op) => op.query);
 
 const nastyText = fc.oneof(fc.constantFrom(...NASTY_TEXTS), fc.string({ unit: 'binary', maxLength: 40 }));
@@ -216,7 +217,7 @@ export function probes(world: World): fc.Arbitrary<Probe> {
  * server reads as text given as anything else is refused, not taken at its word.
  */
 export function fixedProbes(world: World): Probe[] {
-  const report = OPERATIONS.find((op) => op.template === '/api/location/update');
+  const report = OPERATIONS.find((op) => op.op === ops.reportPosition);
   if (!report?.body) throw new Error('the position report is not in the operation table');
   const valid = report.body(world);
   return NASTY_NUMBERS.filter((value) => typeof value !== 'string').map((status) => ({

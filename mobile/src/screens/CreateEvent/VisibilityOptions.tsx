@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Visibility } from '@/api/records';
+import type { Visibility } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 
 const OPTIONS: { value: Visibility; icon: string; label: string; hint: string }[] = [

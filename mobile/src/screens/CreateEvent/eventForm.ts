@@ -1,4 +1,5 @@
-import type { Event, EventChanges, NewEvent, RepeatEvery, Visibility } from '@/api/records';
+import type { RepeatEvery, Visibility } from '@rodalia/contract/types';
+import type { Event, EventChanges, NewEvent } from '@/api/records';
 import { failureMessage } from '@/api/failure';
 import { notReached } from '@/api/requestError';
 import type { PickerRequest } from '@/platform/dateTimePicker';

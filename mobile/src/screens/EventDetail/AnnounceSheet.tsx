@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AnnouncementAudience } from '@/api/records';
+import type { AnnouncementAudience } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
 

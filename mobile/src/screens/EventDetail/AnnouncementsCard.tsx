@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Announcement } from '@/api/records';
+import type { AnnouncementRecord } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 import { dayAndTime } from '@/ui/format';
 
@@ -8,7 +8,7 @@ import { audienceLabel } from './announcementRules';
 import { Card } from './Card';
 
 interface Props {
-  announcements: Announcement[];
+  announcements: AnnouncementRecord[];
   /** The organiser writes them, and sees whom each one was for. */
   organiser: boolean;
   /** Whether the organiser may write one now (not while the event is called off). */

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { InvitationEntry } from '@/api/records';
+import type { InvitationEntry } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 

@@ -1,4 +1,4 @@
-import type { AnnouncementAudience } from '@/api/records';
+import type { AnnouncementAudience } from '@rodalia/contract/types';
 
 export const AUDIENCES: readonly { value: AnnouncementAudience; label: string }[] = [
   { value: 'all', label: 'Todos' },

@@ -1,5 +1,6 @@
 import { failureMessage } from '@/api/failure';
-import type { Attendance, Attendee, Event, LocationEntry, PublicUser, User } from '@/api/records';
+import type { PublicUserRecord } from '@rodalia/contract/types';
+import type { Attendance, Attendee, Event, LocationEntry, User } from '@/api/records';
 
 /** The signed-in user organises the shown event. */
 export function isOrganiser(event: Event | null, user: User | null): boolean {
@@ -9,8 +10,8 @@ export function isOrganiser(event: Event | null, user: User | null): boolean {
 /**
  * The event's co-organisers. A record kept on the phone from before they existed has none.
  */
-export function hostsOf(event: Event | null): PublicUser[] {
-  return (event?.hosts as PublicUser[] | undefined) ?? [];
+export function hostsOf(event: Event | null): PublicUserRecord[] {
+  return (event?.hosts as PublicUserRecord[] | undefined) ?? [];
 }
 
 /** The signed-in user is one the organiser chose to organise the event with them. */
@@ -19,7 +20,7 @@ export function isHost(event: Event | null, user: User | null): boolean {
 }
 
 /** "Organizado por Olga", "Organizado por Olga e Bruno", "Organizado por Olga, Bruno e Carla". */
-export function organisedByText(organiserName: string, hosts: PublicUser[]): string {
+export function organisedByText(organiserName: string, hosts: PublicUserRecord[]): string {
   const names = [organiserName, ...hosts.map((host) => host.name)];
   const last = names.pop() ?? '';
   return `Organizado por ${names.length > 0 ? `${names.join(', ')} e ${last}` : last}`;

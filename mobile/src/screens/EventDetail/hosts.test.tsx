@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { Event, PublicUser } from '@/api/records';
+import type { PublicUserRecord } from '@rodalia/contract/types';
+import type { Event } from '@/api/records';
 import type { RootStackParamList } from '@/app/routes';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
@@ -25,7 +26,7 @@ const loads = {
 const ana = makeUser({ id: 'u1', name: 'Ana Souza' });
 const bruno = makeUser({ id: 'u2', name: 'Bruno Lima' });
 const carla = makeUser({ id: 'u3', name: 'Carla Dias' });
-const host = (user: typeof ana): PublicUser => ({ id: user.id, name: user.name, avatar: '' });
+const host = (user: typeof ana): PublicUserRecord => ({ id: user.id, name: user.name, avatar: '' });
 const attendees = [
   makeAttendee({ user_id: 'u1', name: 'Ana Souza' }),
   makeAttendee({ user_id: 'u2', name: 'Bruno Lima' }),

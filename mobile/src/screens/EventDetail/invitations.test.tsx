@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Friend, InvitationEntry, MyInvitation } from '@/api/records';
+import type { InvitationEntry } from '@rodalia/contract/types';
+import type { Friend, MyInvitation } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 import type { AppState } from '@/state/types';
 import { fakeCalendar } from '@test/fakes/calendar';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { Announcement } from '@/api/records';
+import type { AnnouncementRecord } from '@rodalia/contract/types';
 import { useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
@@ -50,7 +50,7 @@ const flush = () => act(async () => {});
 const TOO_MANY_NOTICES =
   'Os convidados já receberam avisos demais deste evento nesta hora. Tente novamente em 10 minutos.';
 
-function announcement(over: Partial<Announcement> = {}): Announcement {
+function announcement(over: Partial<AnnouncementRecord> = {}): AnnouncementRecord {
   return {
     id: 'a1',
     event_id: 'e1',

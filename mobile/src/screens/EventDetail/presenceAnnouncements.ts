@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-import type { LocationEntry, PresenceStatus } from '@/api/records';
+import type { PresenceStatus } from '@rodalia/contract/types';
+import type { LocationEntry } from '@/api/records';
 import { announce } from '@/platform/accessibility';
 
 type Said = PresenceStatus | 'paused';

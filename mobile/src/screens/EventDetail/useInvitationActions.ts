@@ -2,7 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import { invitationsApi } from '@/api/invitationsApi';
-import type { Event, InvitationEntry } from '@/api/records';
+import type { InvitationEntry } from '@rodalia/contract/types';
+import type { Event } from '@/api/records';
 import { handOverCalendarFile } from '@/platform/calendar';
 import { showDialog } from '@/platform/dialog';
 import { shareLink } from '@/platform/share';

@@ -2,7 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { eventsApi } from '@/api/eventsApi';
-import type { Announcement, AnnouncementAudience, Event } from '@/api/records';
+import type { AnnouncementAudience, AnnouncementRecord } from '@rodalia/contract/types';
+import type { Event } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { failureText } from '@/ui/failureText';
@@ -15,7 +16,7 @@ type Action = 'cancel' | 'restore' | 'announce';
 
 interface Announcements {
   eventId: string;
-  list: Announcement[];
+  list: AnnouncementRecord[];
 }
 
 /**

@@ -4,7 +4,8 @@ import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
 import { makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
-import type { Friend, FriendRequest } from '@/api/records';
+import type { FriendRequestRecord } from '@rodalia/contract/types';
+import type { Friend } from '@/api/records';
 import { resetAppStore } from '@/state/AppStore';
 
 import { FriendsScreen } from './FriendsScreen';
@@ -15,7 +16,7 @@ jest.mock('@/app/navigation', () => ({ useAppNavigation: () => mockNavigation })
 const FRIENDS = '/api/social/friends';
 const REQUESTS = '/api/social/friends/requests';
 
-function serve(friends: Friend[], requests: FriendRequest[]) {
+function serve(friends: Friend[], requests: FriendRequestRecord[]) {
   fakeHttp.on('GET', FRIENDS, { json: { friends } });
   fakeHttp.on('GET', REQUESTS, { json: { requests } });
 }

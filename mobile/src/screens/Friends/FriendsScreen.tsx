@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { socialApi } from '@/api/socialApi';
-import type { FriendRequestAnswer, User } from '@/api/records';
+import type { FriendRequestAnswer } from '@rodalia/contract/types';
+import type { User } from '@/api/records';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
 import { useTheme } from '@/theme';

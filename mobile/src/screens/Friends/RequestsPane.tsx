@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FriendRequest, FriendRequestAnswer } from '@/api/records';
+import type { FriendRequestAnswer, FriendRequestRecord } from '@rodalia/contract/types';
 import { fillUnderWhite, useTheme } from '@/theme';
 
 import { EmptyText } from './EmptyText';
@@ -10,12 +10,12 @@ const ACCEPT_GREEN = '#22c55e';
 const REJECT_RED = '#ef4444';
 
 /** The sender as shown: the name, or the sender's id when the name is empty. */
-export function requestSenderName(request: FriendRequest): string {
+export function requestSenderName(request: FriendRequestRecord): string {
   return request.from_name || request.from_user_id;
 }
 
 interface Props {
-  requests: FriendRequest[];
+  requests: FriendRequestRecord[];
   onAnswer: (requestId: string, answer: FriendRequestAnswer) => void;
 }
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import type { InvitePreview } from '@/api/records';
+import type { InvitePreview } from '@rodalia/contract/types';
 import { signInThen, useRouteParams } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { resetAppStore, useAppStore } from '@/state/AppStore';

@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invitationsApi } from '@/api/invitationsApi';
-import type { Event, InvitePreview } from '@/api/records';
+import type { InvitePreview } from '@rodalia/contract/types';
+import type { Event } from '@/api/records';
 import { signInThen, useAppNavigation, useRouteParams } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { startText } from '@/screens/EventDetail/startText';

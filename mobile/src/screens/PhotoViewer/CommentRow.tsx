@@ -1,20 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Comment } from '@/api/records';
+import type { CommentRecord } from '@rodalia/contract/types';
 import type { Theme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { shortDate } from '@/ui/format';
 import { SENDING_TEXT } from '@/ui/keptText';
 
 interface Props {
-  comment: Comment;
+  comment: CommentRecord;
   theme: Theme;
   /** The author of a comment and the event's organiser may remove it; the button shows only for them. */
   canRemove: boolean;
   onOpenUser: (userId: string) => void;
-  onRemove: (comment: Comment) => void;
+  onRemove: (comment: CommentRecord) => void;
   /** Given for the comments of others: "Denunciar" shows under them. */
-  onReport?: (comment: Comment) => void;
+  onReport?: (comment: CommentRecord) => void;
   /** Written without a network: it says "Enviando…" until the outbox has sent it. */
   sending?: boolean;
 }

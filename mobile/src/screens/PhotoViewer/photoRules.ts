@@ -1,4 +1,5 @@
-import type { LikeState, Photo, User } from '@/api/records';
+import type { LikeState } from '@rodalia/contract/types';
+import type { Photo, User } from '@/api/records';
 
 /** Two touches closer together than this are a double tap. */
 export const DOUBLE_TAP_MS = 300;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { eventsApi } from '@/api/eventsApi';
-import type { Comment, LikeState } from '@/api/records';
+import type { CommentRecord, LikeState } from '@rodalia/contract/types';
 import { announce } from '@/platform/accessibility';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
@@ -15,7 +15,7 @@ export type WaitingComment = OutboxItem & { action: { kind: 'comment' } };
 
 export interface PhotoComments {
   /** The comments as the server has them. */
-  comments: Comment[];
+  comments: CommentRecord[];
   /** Shown under the others as sending. */
   waiting: WaitingComment[];
   /** Until the opening load has answered or failed. */
@@ -26,7 +26,7 @@ export interface PhotoComments {
   /** Sends what was typed (nothing when only blanks were). */
   send: () => Promise<void> | undefined;
   /** Asks first, then takes the comment out. */
-  remove: (comment: Comment) => void;
+  remove: (comment: CommentRecord) => void;
 }
 
 /**
@@ -38,7 +38,7 @@ export function useComments(
   photoId: string,
   showLikes: (state: LikeState) => void,
 ): PhotoComments {
-  const [comments, setComments] = useState<Comment[]>([]);
+  const [comments, setComments] = useState<CommentRecord[]>([]);
   const [typed, setTyped] = useState('');
   const { busy: sending, run } = useSubmitOnce();
   const [loading, setLoading] = useState(true);
@@ -108,7 +108,7 @@ export function useComments(
     });
   }
 
-  function remove(comment: Comment) {
+  function remove(comment: CommentRecord) {
     showDialog('Remover comentário', 'Tem certeza?', [
       { text: 'Cancelar', style: 'cancel' },
       {

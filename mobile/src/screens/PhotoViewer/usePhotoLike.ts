@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { announce } from '@/platform/accessibility';
 import { eventsApi } from '@/api/eventsApi';
-import type { LikeState } from '@/api/records';
+import type { LikeState } from '@rodalia/contract/types';
 import { useAppStore } from '@/state/AppStore';
 import { sendOrQueue } from '@/state/outbox';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';

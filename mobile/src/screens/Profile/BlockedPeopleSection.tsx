@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PublicUser } from '@/api/records';
+import type { PublicUserRecord } from '@rodalia/contract/types';
 import { usersApi } from '@/api/usersApi';
 import { showDialog } from '@/platform/dialog';
 import type { Theme } from '@/theme';
@@ -16,7 +16,7 @@ interface Props {
 
 /** "Pessoas bloqueadas": shown only while the user has blocked somebody, each with "Desbloquear". */
 export function BlockedPeopleSection({ theme, visible }: Props) {
-  const [people, setPeople] = useState<PublicUser[]>([]);
+  const [people, setPeople] = useState<PublicUserRecord[]>([]);
   const [busyId, setBusyId] = useState<string | null>(null);
 
   useEffect(() => {
@@ -31,7 +31,7 @@ export function BlockedPeopleSection({ theme, visible }: Props) {
     };
   }, [visible]);
 
-  async function unblock(person: PublicUser) {
+  async function unblock(person: PublicUserRecord) {
     setBusyId(person.id);
     try {
       await usersApi.unblockUser(person.id);

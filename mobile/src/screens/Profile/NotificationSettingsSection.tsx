@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { pushApi } from '@/api/pushApi';
-import type { NoticeGroup, NotificationSettings } from '@/api/records';
+import type { NoticeGroup, NotificationSettingsRecord } from '@rodalia/contract/types';
 import { showDialog } from '@/platform/dialog';
 import { pushKind } from '@/platform/push';
 import {
@@ -38,7 +38,7 @@ interface Props {
  * the switch that subscribes it, which asks the browser's permission when turned on.
  */
 export function NotificationSettingsSection({ theme, visible }: Props) {
-  const [settings, setSettings] = useState<NotificationSettings | null>(null);
+  const [settings, setSettings] = useState<NotificationSettingsRecord | null>(null);
   const [browser, setBrowser] = useState(false);
   const browserBusy = useRef(false);
   const web = pushKind() === 'web';
@@ -60,7 +60,7 @@ export function NotificationSettingsSection({ theme, visible }: Props) {
     };
   }, [visible, web]);
 
-  function toggleGroup(group: keyof NotificationSettings, on: boolean) {
+  function toggleGroup(group: keyof NotificationSettingsRecord, on: boolean) {
     if (!settings) return;
     const before = settings;
     setSettings({ ...settings, [group]: on });

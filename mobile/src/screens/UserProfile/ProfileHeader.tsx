@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PublicUser } from '@/api/records';
+import type { PublicUserRecord } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 
 /** Picture (or initial), name, and the badge of a limited profile. */
-export function ProfileHeader({ user, limited }: { user: PublicUser; limited: boolean }) {
+export function ProfileHeader({ user, limited }: { user: PublicUserRecord; limited: boolean }) {
   const theme = useTheme();
   return (
     <View style={styles.root}>

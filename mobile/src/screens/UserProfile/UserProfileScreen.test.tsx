@@ -5,7 +5,8 @@ import { fakeDialog } from '@test/fakes/dialog';
 import { fakeHttp, type FakeAnswer } from '@test/fakes/http';
 import { makeEvent, makePhoto, makeUser, offContract } from '@test/fixtures';
 import { renderWithProviders } from '@test/render';
-import type { Friend, ProfileView } from '@/api/records';
+import type { ProfileView } from '@rodalia/contract/types';
+import type { Friend } from '@/api/records';
 import { resetAppStore, useAppStore } from '@/state/AppStore';
 
 import { UserProfileScreen } from './UserProfileScreen';

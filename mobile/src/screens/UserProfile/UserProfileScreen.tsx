@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Event, Photo, ProfileView } from '@/api/records';
+import type { ProfileView } from '@rodalia/contract/types';
+import type { Event, Photo } from '@/api/records';
 import { socialApi } from '@/api/socialApi';
 import { usersApi } from '@/api/usersApi';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';

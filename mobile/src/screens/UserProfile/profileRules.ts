@@ -1,4 +1,5 @@
-import type { Friend, ProfileView, User } from '@/api/records';
+import type { ProfileView } from '@rodalia/contract/types';
+import type { Friend, User } from '@/api/records';
 import { isInFriends } from '@/state/friendIds';
 
 export interface ProfileControls {
