@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
 import { failureStatus } from '@/api/requestError';
@@ -8,11 +8,13 @@ import { showDialog } from '@/platform/dialog';
 import { signInFailureText } from '@/screens/Login/signInFailure';
 import { MIN_PASSWORD_LENGTH } from '@/screens/Profile/accountRules';
 import { useAppStore } from '@/state/AppStore';
-import { textOnSurface, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
-import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { formStyles as styles } from '@/ui/formStyles';
 import { FormSubmit } from '@/ui/FormSubmit';
+import { Text as ThemedText } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
 
 const LINK_REFUSED = 'Link inválido ou expirado';
 
@@ -51,10 +53,6 @@ export function ResetPasswordScreen() {
     });
   }
 
-  const field = [
-    styles.input,
-    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-  ];
   // Signed in (a link opened in a browser that still had a session), the way out is the app.
   const leave = () => navigation.reset({ index: 0, routes: [{ name: signedIn ? 'Main' : 'Login' }] });
 
@@ -74,19 +72,17 @@ export function ResetPasswordScreen() {
           </Text>
         ) : (
           <>
-            <TextInput
-              style={field}
+            <TextField
+              style={styles.input}
               placeholder="Nova senha"
-              placeholderTextColor={theme.placeholder}
               secureTextEntry
               autoComplete="new-password"
               value={password}
               onChangeText={setPassword}
             />
-            <TextInput
-              style={field}
+            <TextField
+              style={styles.input}
               placeholder="Repita a nova senha"
-              placeholderTextColor={theme.placeholder}
               secureTextEntry
               autoComplete="new-password"
               value={repeated}
@@ -97,9 +93,9 @@ export function ResetPasswordScreen() {
           </>
         )}
         <Pressable role="link" onPress={leave}>
-          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
+          <ThemedText variant="link" style={styles.link}>
             {done ? 'Entrar' : signedIn ? 'Voltar' : 'Voltar para o login'}
-          </Text>
+          </ThemedText>
         </Pressable>
       </View>
     </View>
