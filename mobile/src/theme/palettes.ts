@@ -15,8 +15,6 @@ export interface FixedColors {
   amber: string;
   /** A friend at home. */
   slate: string;
-  /** The letter circle of someone without a picture. */
-  initialCircle: string;
   warningBg: string;
   warningText: string;
   successBg: string;
@@ -34,6 +32,8 @@ export interface FixedColors {
   camera: string;
   cameraControl: string;
   cameraControlLight: string;
+  /** The ring around the chosen accent's swatch. */
+  ring: string;
   /** The soft shadow under a thumb or a swatch. */
   shadow: string;
 }
@@ -45,7 +45,6 @@ export const fixedColors: FixedColors = {
   green: '#22c55e',
   amber: '#eab308',
   slate: '#94a3b8',
-  initialCircle: '#667eea',
   warningBg: '#fef3c7',
   warningText: '#92400e',
   successBg: '#d1fae5',
@@ -60,6 +59,7 @@ export const fixedColors: FixedColors = {
   camera: '#000000',
   cameraControl: 'rgba(0, 0, 0, 0.5)',
   cameraControlLight: 'rgba(255, 255, 255, 0.25)',
+  ring: '#fff',
   shadow: 'rgba(0,0,0,0.35)',
 };
 

@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkMark: { color: '#fff', fontSize: 14, fontWeight: '800' },
+  checkMark: { fontSize: 14, fontWeight: '800' },
   send: { marginTop: 12, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  sendText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  sendText: { fontSize: 16, fontWeight: '700' },
 });
