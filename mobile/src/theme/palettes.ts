@@ -1,4 +1,69 @@
-export interface Palette {
+/**
+ * The colours that are the same in both looks: the fixed fills that carry white text, the badges'
+ * own tints, the camera's black and the shades over a page.
+ */
+export interface FixedColors {
+  /** Text and spinners on a coloured fill (a button, a badge, the camera's controls). */
+  onFill: string;
+  /** The blue of the forms around signing in, the inner tabs and the answer buttons. */
+  blue: string;
+  /** Calling off, refusing, removing: the fill and the text that say so. */
+  red: string;
+  /** Accepting a friend. */
+  green: string;
+  /** A friend on their way. */
+  amber: string;
+  /** A friend at home. */
+  slate: string;
+  warningBg: string;
+  warningText: string;
+  successBg: string;
+  successText: string;
+  cancelledBg: string;
+  cancelledText: string;
+  infoBg: string;
+  neutralBg: string;
+  /** A grey fill that stays light in the dark look (the "Talvez" answer, the map before it draws). */
+  neutralFill: string;
+  neutralText: string;
+  /** What dims the page under a sheet or a dialog. */
+  scrim: string;
+  /** The camera's own page and the round controls over its picture. */
+  camera: string;
+  cameraControl: string;
+  cameraControlLight: string;
+  /** The ring around the chosen accent's swatch. */
+  ring: string;
+  /** The soft shadow under a thumb or a swatch. */
+  shadow: string;
+}
+
+export const fixedColors: FixedColors = {
+  onFill: '#ffffff',
+  blue: '#3b82f6',
+  red: '#ef4444',
+  green: '#22c55e',
+  amber: '#eab308',
+  slate: '#94a3b8',
+  warningBg: '#fef3c7',
+  warningText: '#92400e',
+  successBg: '#d1fae5',
+  successText: '#047857',
+  cancelledBg: '#fee2e2',
+  cancelledText: '#991b1b',
+  infoBg: '#dbeafe',
+  neutralBg: '#f3f4f6',
+  neutralFill: '#e5e7eb',
+  neutralText: '#374151',
+  scrim: 'rgba(0,0,0,0.45)',
+  camera: '#000000',
+  cameraControl: 'rgba(0, 0, 0, 0.5)',
+  cameraControlLight: 'rgba(255, 255, 255, 0.25)',
+  ring: '#fff',
+  shadow: 'rgba(0,0,0,0.35)',
+};
+
+export interface Palette extends FixedColors {
   /** The dark look: what draws on it (shades, the navigator's own colours) goes lighter. */
   isDark: boolean;
   bg: string;
@@ -30,6 +95,7 @@ export interface Theme extends Palette {
 }
 
 export const lightPalette: Palette = {
+  ...fixedColors,
   isDark: false,
   bg: '#f3f4f6',
   card: '#ffffff',
@@ -46,6 +112,7 @@ export const lightPalette: Palette = {
 };
 
 export const darkPalette: Palette = {
+  ...fixedColors,
   isDark: true,
   bg: '#0f172a',
   card: '#1e293b',

@@ -3,8 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/theme';
 
-const PLACEHOLDER_BG = '#667eea';
-
 export interface AvatarProps {
   uri: string | null | undefined;
   name: string | null | undefined;
@@ -32,7 +30,7 @@ export function avatarLabel(name: string | null | undefined): string {
   return name ? `Foto de ${name}` : 'Foto do perfil';
 }
 
-/** The picture cropped to a circle, or a "#667eea" circle with the name's initial. */
+/** The picture cropped to a circle, or a circle in the avatar colour with the name's initial. */
 export function Avatar({ uri, name, size, keepCase = false, fallback = '' }: AvatarProps) {
   const theme = useTheme();
   const circle = { width: size, height: size, borderRadius: size / 2 };
@@ -49,7 +47,7 @@ export function Avatar({ uri, name, size, keepCase = false, fallback = '' }: Ava
       />
     );
   // The high-contrast look darkens the circle so that the white initial stays readable.
-  const background = theme.highContrast ? theme.avatarBg : PLACEHOLDER_BG;
+  const background = theme.avatarBg;
   return (
     <View
       style={[circle, styles.placeholder, { backgroundColor: background }]}
@@ -58,7 +56,10 @@ export function Avatar({ uri, name, size, keepCase = false, fallback = '' }: Ava
       accessibilityRole="image"
       accessibilityLabel={label}
     >
-      <Text style={[styles.initial, { fontSize: size * 0.38 }]} maxFontSizeMultiplier={1.2}>
+      <Text
+        style={[styles.initial, { color: theme.onFill, fontSize: size * 0.38 }]}
+        maxFontSizeMultiplier={1.2}
+      >
         {avatarInitial(name, keepCase, fallback)}
       </Text>
     </View>
@@ -67,5 +68,5 @@ export function Avatar({ uri, name, size, keepCase = false, fallback = '' }: Ava
 
 const styles = StyleSheet.create({
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#ffffff', fontWeight: '700' },
+  initial: { fontWeight: '700' },
 });

@@ -31,7 +31,7 @@ export function BottomSheet({ visible, label, onClose, backdropTestID, style, ch
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
       <View style={styles.root}>
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, { backgroundColor: theme.scrim }]}
           onPress={onClose}
           testID={backdropTestID}
           // For the pointer only: the keyboard closes the sheet with Escape, a screen reader with its own gesture.
@@ -52,7 +52,7 @@ export function BottomSheet({ visible, label, onClose, backdropTestID, style, ch
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

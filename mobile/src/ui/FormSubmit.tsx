@@ -1,8 +1,5 @@
-import { ActivityIndicator, Pressable, Text } from 'react-native';
-
-import { fillUnderWhite, useTheme } from '@/theme';
-
-import { BLUE, formStyles } from './formStyles';
+import { Button } from './Button';
+import { formStyles } from './formStyles';
 
 /** The blue button that sends a form around signing in; it spins and takes no press while busy. */
 export function FormSubmit({
@@ -16,18 +13,18 @@ export function FormSubmit({
   onPress(): void;
   testID?: string;
 }) {
-  const theme = useTheme();
   return (
-    <Pressable
-      role="button"
+    <Button
+      fill="blue"
+      label={label}
+      busy={busy}
       aria-label={label}
       aria-busy={busy}
-      style={[formStyles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }, busy && formStyles.busy]}
+      style={[formStyles.button, busy && formStyles.busy]}
+      textStyle={formStyles.buttonText}
       disabled={busy}
       onPress={onPress}
       testID={testID}
-    >
-      {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={formStyles.buttonText}>{label}</Text>}
-    </Pressable>
+    />
   );
 }

@@ -1,12 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTheme } from '@/theme';
-import { shadeFor, TEXT_CONTRAST } from '@/theme/contrast';
-
-const SELECTED_BG = '#3b82f6';
-const SELECTED_TEXT = '#ffffff';
-/** The same blue, dark enough under white text for the high-contrast look. */
-const SELECTED_BG_HIGH_CONTRAST = shadeFor(SELECTED_BG, [SELECTED_TEXT], TEXT_CONTRAST, 'darker');
+import { fillUnderWhite, useTheme } from '@/theme';
 
 export interface PillTab<K extends string> {
   key: K;
@@ -23,7 +17,8 @@ interface Props<K extends string> {
 /** A row of inner tabs; the selected one is always the fixed blue, whatever the accent. */
 export function PillTabs<K extends string>({ tabs, selected, onSelect, style }: Props<K>) {
   const theme = useTheme();
-  const selectedBg = theme.highContrast ? SELECTED_BG_HIGH_CONTRAST : SELECTED_BG;
+  // Dark enough under white text for the high-contrast look.
+  const selectedBg = fillUnderWhite(theme, theme.blue);
   // High contrast: an unselected tab sits on the card with a visible outline, since the border
   // colour is then too dark to carry the secondary text.
   const idle = theme.highContrast
@@ -42,7 +37,7 @@ export function PillTabs<K extends string>({ tabs, selected, onSelect, style }: 
             style={[styles.tab, on ? { backgroundColor: selectedBg } : idle]}
             onPress={() => onSelect(t.key)}
           >
-            <Text style={[styles.label, { color: on ? SELECTED_TEXT : theme.textSecondary }]}>{t.label}</Text>
+            <Text style={[styles.label, { color: on ? theme.onFill : theme.textSecondary }]}>{t.label}</Text>
           </Pressable>
         );
       })}

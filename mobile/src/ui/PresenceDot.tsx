@@ -1,16 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PresenceStatus } from '@rodalia/contract/types';
-import { useTheme } from '@/theme';
+import { fixedColors, useTheme } from '@/theme';
 
 export interface Presence {
   color: string;
   label: string;
 }
 
-const ARRIVED: Presence = { color: '#22c55e', label: 'Chegou' };
-const IN_TRANSIT: Presence = { color: '#eab308', label: 'A caminho' };
-const AT_HOME: Presence = { color: '#94a3b8', label: 'Em casa' };
+const ARRIVED: Presence = { color: fixedColors.green, label: 'Chegou' };
+const IN_TRANSIT: Presence = { color: fixedColors.amber, label: 'A caminho' };
+const AT_HOME: Presence = { color: fixedColors.slate, label: 'Em casa' };
 
 /** Dot colour and label for a presence status; any value but the two known ones is at home. */
 export function presenceOf(status: PresenceStatus | null | undefined): Presence {

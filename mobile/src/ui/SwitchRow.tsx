@@ -55,7 +55,15 @@ export function SwitchRow({ label, value, onChange, theme, testID }: Props) {
             : { backgroundColor: theme.border },
         ]}
       >
-        <View style={[styles.thumb, { backgroundColor: value ? theme.onPrimary : '#ffffff' }]} />
+        <View
+          style={[
+            styles.thumb,
+            {
+              backgroundColor: value ? theme.onPrimary : theme.onFill,
+              boxShadow: `0px 1px 2px ${theme.shadow}`,
+            },
+          ]}
+        />
       </View>
     </Pressable>
   );
@@ -71,5 +79,5 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 16, flexShrink: 1 },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, flexDirection: 'row', flexShrink: 0 },
-  thumb: { width: 20, height: 20, borderRadius: 10, boxShadow: '0px 1px 2px rgba(0,0,0,0.35)' },
+  thumb: { width: 20, height: 20, borderRadius: 10 },
 });

@@ -1,13 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { fixedColors } from '@/theme';
+
+import { Text } from './Text';
 
 export interface BadgeLook {
   text: string;
   background: string;
 }
 
-const PRIVATE: BadgeLook = { text: '🔒 Privado', background: '#f3f4f6' };
-const FRIENDS: BadgeLook = { text: '👥 Amigos', background: '#d1fae5' };
-const PUBLIC: BadgeLook = { text: '🌐 Público', background: '#dbeafe' };
+// The badges keep their light tints in the dark look too.
+const PRIVATE: BadgeLook = { text: '🔒 Privado', background: fixedColors.neutralBg };
+const FRIENDS: BadgeLook = { text: '👥 Amigos', background: fixedColors.successBg };
+const PUBLIC: BadgeLook = { text: '🌐 Público', background: fixedColors.infoBg };
 
 /** Any value but the two restricted ones, a missing one included, shows as public. */
 export function badgeLook(visibility: string | null | undefined): BadgeLook {
@@ -20,12 +25,14 @@ export function VisibilityBadge({ visibility }: { visibility: string | null | un
   const look = badgeLook(visibility);
   return (
     <View style={[styles.badge, { backgroundColor: look.background }]}>
-      <Text style={styles.text}>{look.text}</Text>
+      <Text variant="neutral" style={styles.text}>
+        {look.text}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
-  text: { color: '#374151', fontSize: 12, fontWeight: '600' },
+  text: { fontSize: 12, fontWeight: '600' },
 });

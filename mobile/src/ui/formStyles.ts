@@ -1,8 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-/** The blue of the login screen, which the forms around signing in continue. */
-export const BLUE = '#3b82f6';
-
 export const formStyles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center' },
   form: { paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
@@ -25,6 +22,6 @@ export const formStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   busy: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
   link: { textAlign: 'center', marginTop: 18, fontSize: 15 },
 });

@@ -1,15 +1,17 @@
 import { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { failureStatus } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
 import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
-import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { Button } from '@/ui/Button';
+import { formStyles as styles } from '@/ui/formStyles';
 import { FormSubmit } from '@/ui/FormSubmit';
+import { TextField } from '@/ui/TextField';
 
 /**
  * Asked of an account made without a birth date (an older app), before anything else: the
@@ -52,7 +54,6 @@ export function BirthDateScreen() {
   }
 
   const text = { color: theme.textSecondary };
-  const button = [styles.button, { backgroundColor: fillUnderWhite(theme, BLUE) }];
 
   if (refused) {
     return (
@@ -62,9 +63,14 @@ export function BirthDateScreen() {
             {UNDER_AGE_TEXT}
           </Text>
           <Text style={[styles.text, text]}>Esta conta não pode ser usada.</Text>
-          <Pressable role="button" aria-label="Sair" style={button} onPress={signOut}>
-            <Text style={styles.buttonText}>Sair</Text>
-          </Pressable>
+          <Button
+            fill="blue"
+            label="Sair"
+            aria-label="Sair"
+            style={styles.button}
+            textStyle={styles.buttonText}
+            onPress={signOut}
+          />
         </View>
       </View>
     );
@@ -80,13 +86,9 @@ export function BirthDateScreen() {
           Para continuar usando o Rodalia, informe sua data de nascimento. Ela não é mostrada a ninguém e não
           pode ser alterada depois.
         </Text>
-        <TextInput
-          style={[
-            styles.input,
-            { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-          ]}
+        <TextField
+          style={styles.input}
           placeholder="Data de nascimento (DD/MM/AAAA)"
-          placeholderTextColor={theme.placeholder}
           aria-label="Data de nascimento"
           keyboardType="number-pad"
           inputMode="numeric"
@@ -96,9 +98,7 @@ export function BirthDateScreen() {
           onSubmitEditing={submit}
         />
         <FormSubmit label="Continuar" busy={busy} onPress={submit} />
-        <Pressable role="button" aria-label="Sair" onPress={signOut}>
-          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>Sair</Text>
-        </Pressable>
+        <Button fill="link" label="Sair" aria-label="Sair" textStyle={styles.link} onPress={signOut} />
       </View>
     </View>
   );

@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announce } from '@/platform/accessibility';
 import { useTheme } from '@/theme';
+import { Button } from '@/ui/Button';
+import { TextField } from '@/ui/TextField';
 
 import { pickedPlace, typedPlace, type PickedPlace, type Place } from './places';
 import { searchAddress } from './searchAddress';
@@ -110,33 +103,27 @@ export function AddressSearch({ visible, onClose, onPick }: Props) {
           </Pressable>
         </View>
         <View style={styles.searchRow}>
-          <TextInput
-            style={[
-              styles.input,
-              { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-            ]}
+          <TextField
+            style={styles.input}
             placeholder="Ex: Av. Paulista, São Paulo"
-            placeholderTextColor={theme.placeholder}
             value={query}
             onChangeText={setQuery}
             autoFocus
             returnKeyType="search"
             onSubmitEditing={() => void search()}
           />
-          <Pressable
-            style={[styles.button, { backgroundColor: theme.primary }]}
+          <Button
+            fill="accent"
+            label="Buscar"
+            busy={searching}
+            spinnerSize="small"
+            style={styles.button}
+            textStyle={styles.buttonText}
             onPress={() => void search()}
-            accessibilityRole="button"
             accessibilityLabel="Buscar"
             accessibilityState={{ busy: searching }}
             testID="address-search-submit"
-          >
-            {searching ? (
-              <ActivityIndicator size="small" color={theme.onPrimary} />
-            ) : (
-              <Text style={[styles.buttonText, { color: theme.onPrimary }]}>Buscar</Text>
-            )}
-          </Pressable>
+          />
         </View>
         <FlatList
           data={results}
@@ -193,7 +180,7 @@ const styles = StyleSheet.create({
     minWidth: 80,
     alignItems: 'center',
   },
-  buttonText: { color: '#ffffff', fontWeight: '600', fontSize: 15 },
+  buttonText: { fontWeight: '600', fontSize: 15 },
   row: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth },
   rowText: { fontSize: 15 },
   empty: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24, fontSize: 15 },

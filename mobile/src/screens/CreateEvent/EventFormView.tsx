@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureMessage } from '@/api/failure';
@@ -10,7 +10,9 @@ import { DateTimePickerHost } from '@/platform/dateTimePicker';
 import { showDialog } from '@/platform/dialog';
 import { pickImage, requestMediaLibraryPermission } from '@/platform/imagePicker';
 import { useTheme } from '@/theme';
+import { Button } from '@/ui/Button';
 import { OFFLINE_ACTION_TEXT } from '@/ui/keptText';
+import { TextField } from '@/ui/TextField';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { AddressSearch } from './AddressSearch';
@@ -112,6 +114,7 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit, r
   }
 
   const label = [styles.label, { color: theme.textSecondary }];
+  // The address opens a search, drawn like the fields around it.
   const input = [
     styles.input,
     { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
@@ -142,19 +145,12 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit, r
           />
 
           <Text style={label}>Nome *</Text>
-          <TextInput
-            style={input}
-            placeholder="Nome do evento"
-            placeholderTextColor={theme.placeholder}
-            value={name}
-            onChangeText={setName}
-          />
+          <TextField style={styles.input} placeholder="Nome do evento" value={name} onChangeText={setName} />
 
           <Text style={label}>Descrição</Text>
-          <TextInput
-            style={[input, styles.multiline]}
+          <TextField
+            style={[styles.input, styles.multiline]}
             placeholder="Descreva o evento (opcional)"
-            placeholderTextColor={theme.placeholder}
             value={description}
             onChangeText={setDescription}
             multiline
@@ -208,21 +204,18 @@ export function EventFormView({ title, submitLabel = title, initial, onSubmit, r
           />
           {repeatable ? <RepeatField value={repeat} onChange={setRepeat} /> : null}
 
-          <Pressable
-            style={[styles.submit, { backgroundColor: theme.primary }, busy && styles.submitBusy]}
+          <Button
+            fill="accent"
+            label={submitLabel}
+            busy={busy}
+            style={[styles.submit, busy && styles.submitBusy]}
+            textStyle={styles.submitText}
             onPress={handleSubmit}
             disabled={busy}
-            accessibilityRole="button"
             accessibilityLabel={submitLabel}
             accessibilityState={{ disabled: busy, busy }}
             testID="create-submit"
-          >
-            {busy ? (
-              <ActivityIndicator color={theme.onPrimary} />
-            ) : (
-              <Text style={[styles.submitText, { color: theme.onPrimary }]}>{submitLabel}</Text>
-            )}
-          </Pressable>
+          />
         </View>
       </ScrollView>
       <DateTimePickerHost />
@@ -244,5 +237,5 @@ const styles = StyleSheet.create({
   address: { justifyContent: 'center', minHeight: 48 },
   submit: { marginTop: 24, borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
   submitBusy: { opacity: 0.7 },
-  submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  submitText: { fontSize: 16, fontWeight: '700' },
 });

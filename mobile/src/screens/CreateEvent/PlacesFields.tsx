@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/theme';
+import { TextField } from '@/ui/TextField';
 
 import { MAX_GUESTS } from './eventForm';
 
@@ -20,10 +21,9 @@ export function PlacesFields({ capacity, onCapacity, guestsAllowed, onGuestsAllo
   return (
     <>
       <Text style={label}>Limite de participantes</Text>
-      <TextInput
-        style={[styles.input, { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary }]}
+      <TextField
+        style={styles.input}
         placeholder="Sem limite"
-        placeholderTextColor={theme.placeholder}
         value={capacity}
         onChangeText={(text) => onCapacity(text.replace(/\D/g, ''))}
         keyboardType="number-pad"

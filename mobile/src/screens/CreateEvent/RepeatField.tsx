@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/theme';
+import { TextField } from '@/ui/TextField';
 
 import { REPEAT_OPTIONS, repeatCount, type RepeatChoice } from './eventForm';
 
@@ -47,11 +48,8 @@ export function RepeatField({
       {value.every ? (
         <>
           <Text style={label}>Quantas vezes</Text>
-          <TextInput
-            style={[
-              styles.input,
-              { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-            ]}
+          <TextField
+            style={styles.input}
             accessibilityLabel="Quantas vezes"
             keyboardType="number-pad"
             value={countText}

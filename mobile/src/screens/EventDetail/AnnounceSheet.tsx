@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnnouncementAudience } from '@rodalia/contract/types';
 import { useTheme } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { TextField } from '@/ui/TextField';
 
 import { AUDIENCES } from './announcementRules';
 
@@ -42,20 +43,17 @@ export function AnnounceSheet({ visible, sending, onClose, onSend }: Props) {
       <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
         Enviar aviso
       </Text>
-      <TextInput
+      <TextField
         value={text}
         onChangeText={setText}
         placeholder="Escreva o aviso"
         aria-label="Texto do aviso"
-        placeholderTextColor={theme.placeholder}
         maxLength={ANNOUNCEMENT_MAX}
         multiline
         numberOfLines={3}
         textAlignVertical="top"
-        style={[
-          styles.input,
-          { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
-        ]}
+        surface="page"
+        style={styles.input}
       />
       <Text style={[styles.label, { color: theme.textSecondary }]}>Para quem</Text>
       <View style={styles.options} role="radiogroup" aria-label="Para quem">

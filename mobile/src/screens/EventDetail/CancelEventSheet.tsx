@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { fillUnderWhite, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { Button } from '@/ui/Button';
+import { TextField } from '@/ui/TextField';
 
 /** The server keeps at most this much of the organiser's message. */
 export const CANCEL_MESSAGE_MAX = 500;
-
-const CANCEL_RED = '#ef4444';
 
 interface Props {
   visible: boolean;
@@ -41,43 +41,37 @@ export function CancelEventSheet({ visible, busy, onClose, onConfirm }: Props) {
       <Text style={[styles.hint, { color: theme.textSecondary }]}>
         Quem vai, talvez vá ou foi convidado recebe um aviso.
       </Text>
-      <TextInput
+      <TextField
         value={message}
         onChangeText={setMessage}
         placeholder="Mensagem para os convidados (opcional)"
         aria-label="Mensagem para os convidados (opcional)"
-        placeholderTextColor={theme.placeholder}
         maxLength={CANCEL_MESSAGE_MAX}
         multiline
         numberOfLines={3}
         textAlignVertical="top"
-        style={[
-          styles.input,
-          { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
-        ]}
+        surface="page"
+        style={styles.input}
       />
       <View style={styles.buttons}>
-        <Pressable
-          role="button"
+        <Button
+          fill="outline"
+          label="Voltar"
           onPress={close}
-          style={[styles.button, { borderColor: theme.border, borderWidth: 1 }]}
-        >
-          <Text style={[styles.buttonText, { color: theme.textPrimary }]}>Voltar</Text>
-        </Pressable>
-        <Pressable
-          role="button"
+          style={styles.button}
+          textStyle={styles.buttonText}
+        />
+        <Button
+          fill="red"
+          label="Cancelar evento"
           aria-label="Cancelar evento"
           aria-busy={busy}
+          busy={busy}
           disabled={busy}
           onPress={confirm}
-          style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]}
-        >
-          {busy ? (
-            <ActivityIndicator color="#ffffff" />
-          ) : (
-            <Text style={[styles.buttonText, styles.confirmText]}>Cancelar evento</Text>
-          )}
-        </Pressable>
+          style={styles.button}
+          textStyle={styles.buttonText}
+        />
       </View>
     </BottomSheet>
   );
@@ -97,5 +91,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 13, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 15, fontWeight: '700' },
-  confirmText: { color: '#ffffff' },
 });

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/records';
-import { fillUnderWhite, textOnSurface, useTheme } from '@/theme';
+import { textOnSurface, useTheme } from '@/theme';
+import { Button } from '@/ui/Button';
 import { CancelledBadge } from '@/ui/CancelledBadge';
 import { goingText, guestsText, isFull, placesText } from '@/ui/format';
 import { SendingMark } from '@/ui/SendingMark';
@@ -40,9 +41,6 @@ interface Props {
   onGoingAll?(): void;
 }
 
-const GOING_BLUE = '#3b82f6';
-const CANCEL_RED = '#ef4444';
-
 export function EventCard({
   event,
   attending,
@@ -75,6 +73,9 @@ export function EventCard({
   const cancelled = !!event.cancelled_at;
   const theme = useTheme();
   const line = [styles.line, { color: theme.textSecondary }];
+  // "Talvez" keeps its light grey in the dark look too.
+  const maybe = { backgroundColor: theme.neutralFill };
+  const maybeText = { color: theme.neutralText };
   return (
     <Card>
       <View style={styles.titleRow}>
@@ -88,10 +89,10 @@ export function EventCard({
       </View>
       {cancelled ? (
         <View
-          style={[styles.cancelled, { borderColor: textOnSurface(theme, CANCEL_RED) }]}
+          style={[styles.cancelled, { borderColor: textOnSurface(theme, theme.red) }]}
           testID="cancel-notice"
         >
-          <Text style={[styles.cancelledTitle, { color: textOnSurface(theme, CANCEL_RED) }]}>
+          <Text style={[styles.cancelledTitle, { color: textOnSurface(theme, theme.red) }]}>
             {organiser ? 'Você cancelou este evento' : 'O organizador cancelou este evento'}
           </Text>
           {event.cancel_message ? (
@@ -131,39 +132,39 @@ export function EventCard({
       ) : null}
       <View style={styles.buttons}>
         {waitlistPosition !== null ? (
-          <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onLeaveWaitlist}>
-            <Text style={[styles.buttonText, styles.maybeText]}>Sair da lista</Text>
+          <Pressable role="button" style={[styles.button, maybe]} onPress={onLeaveWaitlist}>
+            <Text style={[styles.buttonText, maybeText]}>Sair da lista</Text>
           </Pressable>
         ) : attending ? (
-          <Pressable
-            role="button"
-            style={[styles.button, { backgroundColor: fillUnderWhite(theme, CANCEL_RED) }]}
+          <Button
+            fill="red"
+            label="Cancelar presença"
+            style={styles.button}
+            textStyle={styles.buttonText}
             onPress={onCancel}
-          >
-            <Text style={styles.buttonText}>Cancelar presença</Text>
-          </Pressable>
+          />
         ) : (
           <>
             {cancelled ? null : (
               <>
-                <Pressable
-                  role="button"
-                  style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]}
+                <Button
+                  fill="blue"
+                  label={full ? 'Entrar na lista de espera' : 'Vou'}
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={going}
-                >
-                  <Text style={styles.buttonText}>{full ? 'Entrar na lista de espera' : 'Vou'}</Text>
-                </Pressable>
+                />
                 {onGoingAll ? (
-                  <Pressable
-                    role="button"
-                    style={[styles.button, { backgroundColor: fillUnderWhite(theme, GOING_BLUE) }]}
+                  <Button
+                    fill="blue"
+                    label="Vou em todos"
+                    style={styles.button}
+                    textStyle={styles.buttonText}
                     onPress={onGoingAll}
-                  >
-                    <Text style={styles.buttonText}>Vou em todos</Text>
-                  </Pressable>
+                  />
                 ) : null}
-                <Pressable role="button" style={[styles.button, styles.maybe]} onPress={onMaybe}>
-                  <Text style={[styles.buttonText, styles.maybeText]}>Talvez</Text>
+                <Pressable role="button" style={[styles.button, maybe]} onPress={onMaybe}>
+                  <Text style={[styles.buttonText, maybeText]}>Talvez</Text>
                 </Pressable>
               </>
             )}
@@ -172,10 +173,10 @@ export function EventCard({
                 role="button"
                 aria-busy={declining}
                 disabled={declining}
-                style={[styles.button, styles.decline, { borderColor: textOnSurface(theme, CANCEL_RED) }]}
+                style={[styles.button, styles.decline, { borderColor: textOnSurface(theme, theme.red) }]}
                 onPress={onDecline}
               >
-                <Text style={[styles.buttonText, { color: textOnSurface(theme, CANCEL_RED) }]}>Recusar</Text>
+                <Text style={[styles.buttonText, { color: textOnSurface(theme, theme.red) }]}>Recusar</Text>
               </Pressable>
             ) : null}
           </>
@@ -213,11 +214,8 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  maybe: { backgroundColor: '#e5e7eb' },
-  maybeText: { color: '#374151' },
-  decline: { backgroundColor: 'transparent', borderWidth: 1, borderColor: CANCEL_RED },
-  declineText: { color: CANCEL_RED },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+  decline: { backgroundColor: 'transparent', borderWidth: 1 },
   sending: { marginTop: 6, textAlign: 'center' },
   invitedBy: { fontSize: 14, fontWeight: '600', marginTop: 14 },
   calendar: { marginTop: 10, borderWidth: 1, borderRadius: 10, paddingVertical: 11, alignItems: 'center' },

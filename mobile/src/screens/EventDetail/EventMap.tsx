@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { LocationEntry } from '@/api/records';
 import { now as clockNow } from '@/platform/clock';
 import { MapPageView, type MapPageHandle } from '@/platform/webView';
+import { useTheme } from '@/theme';
 
 import { buildMapMessage, type MapInputs } from './mapMessage';
 
@@ -23,6 +24,7 @@ export interface EventMapProps {
  * whole picture, built from the inputs at the moment of sending.
  */
 export function EventMap({ eventLat, eventLng, eventName, locations, height = DEFAULT_HEIGHT }: EventMapProps) {
+  const theme = useTheme();
   const page = useRef<MapPageHandle>(null);
   const latest = useRef<MapInputs>({ eventLat, eventLng, eventName, locations });
 
@@ -42,13 +44,13 @@ export function EventMap({ eventLat, eventLng, eventName, locations, height = DE
   }, [eventLat, eventLng, locations, post]);
 
   return (
-    <View style={[styles.frame, { height }]}>
+    <View style={[styles.frame, { backgroundColor: theme.neutralFill, height }]}>
       <MapPageView ref={page} onLoad={post} style={styles.page} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#e5e7eb' },
+  frame: { borderRadius: 12, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: 'transparent' },
 });

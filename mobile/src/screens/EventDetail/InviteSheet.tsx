@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Friend } from '@/api/records';
 import { friendUserId } from '@/state/friendIds';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { TextField } from '@/ui/TextField';
 
 import { matchingFriends } from './invitationRules';
 
@@ -56,18 +57,15 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
       <Text style={[styles.title, { color: theme.textPrimary }]} role="heading">
         Convidar amigos
       </Text>
-      <TextInput
+      <TextField
         value={query}
         onChangeText={setQuery}
         placeholder="Buscar amigos"
         aria-label="Buscar amigos"
-        placeholderTextColor={theme.placeholder}
         autoCorrect={false}
         returnKeyType="search"
-        style={[
-          styles.search,
-          { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
-        ]}
+        surface="page"
+        style={styles.search}
       />
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         {friends.length === 0 ? (
@@ -148,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkMark: { color: '#fff', fontSize: 14, fontWeight: '800' },
+  checkMark: { fontSize: 14, fontWeight: '800' },
   send: { marginTop: 12, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  sendText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  sendText: { fontSize: 16, fontWeight: '700' },
 });

@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   planRow: { marginTop: 12 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
-  primaryText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  primaryText: { fontSize: 15, fontWeight: '700' },
   outlineText: { fontSize: 15, fontWeight: '700' },
   off: { alignSelf: 'center', marginTop: 12, paddingVertical: 4 },
   offText: { fontSize: 14, fontWeight: '600' },

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700' },
   add: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 7, minWidth: 104, alignItems: 'center' },
   busy: { opacity: 0.7 },
-  addText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  addText: { fontSize: 14, fontWeight: '700' },
   empty: { fontSize: 14 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   cell: { width: '48.5%', marginBottom: 10 },

@@ -42,9 +42,9 @@ export function SharingConsentSheet({ visible, busy, onAgree, onDecline, onClose
           style={[styles.button, { backgroundColor: fillUnderWhite(theme, theme.primary) }]}
         >
           {busy ? (
-            <ActivityIndicator color="#ffffff" />
+            <ActivityIndicator color={theme.onFill} />
           ) : (
-            <Text style={[styles.buttonText, styles.agreeText]}>Concordo</Text>
+            <Text style={[styles.buttonText, { color: theme.onFill }]}>Concordo</Text>
           )}
         </Pressable>
       </View>
@@ -57,5 +57,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 13, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 15, fontWeight: '700' },
-  agreeText: { color: '#ffffff' },
 });

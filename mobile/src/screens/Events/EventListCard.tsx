@@ -102,8 +102,8 @@ export const EventListCard = memo(function EventListCard({
             {event.cancelled_at ? <CancelledBadge /> : null}
             {!event.cancelled_at && isFull(event) ? <FullBadge /> : null}
             {invited ? (
-              <View style={styles.invited}>
-                <Text style={styles.invitedText}>✉️ Convite</Text>
+              <View style={[styles.invited, { backgroundColor: theme.warningBg }]}>
+                <Text style={[styles.invitedText, { color: theme.warningText }]}>✉️ Convite</Text>
               </View>
             ) : null}
             <VisibilityBadge visibility={event.visibility} />
@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
   count: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   going: { fontSize: 13 },
   badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  invited: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10, backgroundColor: '#fef3c7' },
-  invitedText: { color: '#92400e', fontSize: 12, fontWeight: '700' },
+  invited: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 10 },
+  invitedText: { fontSize: 12, fontWeight: '700' },
 });

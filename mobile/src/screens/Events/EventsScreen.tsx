@@ -153,6 +153,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: '700' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   create: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20 },
-  createText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  createText: { fontWeight: '700', fontSize: 15 },
   empty: { textAlign: 'center', marginTop: 48, fontSize: 15 },
 });

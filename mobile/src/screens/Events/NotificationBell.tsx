@@ -4,7 +4,6 @@ import { bellLabel } from '@/screens/Notifications/noticeRules';
 import { useAppStore } from '@/state/AppStore';
 import { fillUnderWhite, type Theme } from '@/theme';
 
-const BADGE_RED = '#ef4444';
 /** Past this the badge says "99+"; the name still says the whole count. */
 const BADGE_MAX = 99;
 
@@ -29,10 +28,10 @@ export function NotificationBell({ theme, onOpen }: Props) {
       </Text>
       {unread > 0 ? (
         <View
-          style={[styles.badge, { backgroundColor: fillUnderWhite(theme, BADGE_RED), borderColor: theme.bg }]}
+          style={[styles.badge, { backgroundColor: fillUnderWhite(theme, theme.red), borderColor: theme.bg }]}
           aria-hidden
         >
-          <Text style={styles.badgeText} allowFontScaling={false}>
+          <Text style={[styles.badgeText, { color: theme.onFill }]} allowFontScaling={false}>
             {unread > BADGE_MAX ? `${BADGE_MAX}+` : unread}
           </Text>
         </View>
@@ -56,5 +55,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
+  badgeText: { fontSize: 11, fontWeight: '800' },
 });

@@ -1,13 +1,11 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { FriendRequestAnswer, FriendRequestRecord } from '@rodalia/contract/types';
-import { fillUnderWhite, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
+import { Button } from '@/ui/Button';
 
 import { EmptyText } from './EmptyText';
 import { FriendsAvatar } from './FriendsAvatar';
-
-const ACCEPT_GREEN = '#22c55e';
-const REJECT_RED = '#ef4444';
 
 /** The sender as shown: the name, or the sender's id when the name is empty. */
 export function requestSenderName(request: FriendRequestRecord): string {
@@ -35,22 +33,22 @@ export function RequestsPane({ requests, onAnswer }: Props) {
             <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
               {name}
             </Text>
-            <Pressable
-              role="button"
+            <Button
+              fill="green"
+              label="✓"
               aria-label={`Aceitar ${name}`}
-              style={[styles.answer, { backgroundColor: fillUnderWhite(theme, ACCEPT_GREEN) }]}
+              style={styles.answer}
+              textStyle={styles.answerText}
               onPress={() => onAnswer(item.id, 'accept')}
-            >
-              <Text style={styles.answerText}>✓</Text>
-            </Pressable>
-            <Pressable
-              role="button"
+            />
+            <Button
+              fill="red"
+              label="✕"
               aria-label={`Recusar ${name}`}
-              style={[styles.answer, { backgroundColor: fillUnderWhite(theme, REJECT_RED) }]}
+              style={styles.answer}
+              textStyle={styles.answerText}
               onPress={() => onAnswer(item.id, 'reject')}
-            >
-              <Text style={styles.answerText}>✕</Text>
-            </Pressable>
+            />
           </View>
         );
       }}
@@ -63,5 +61,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginBottom: 8, gap: 12 },
   name: { flex: 1, fontSize: 16, fontWeight: '600' },
   answer: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  answerText: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  answerText: { fontSize: 18, fontWeight: '700' },
 });

@@ -1,12 +1,12 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/api/records';
 import { fillUnderWhite, useTheme } from '@/theme';
+import { Button } from '@/ui/Button';
+import { TextField } from '@/ui/TextField';
 
 import { EmptyText } from './EmptyText';
 import { FriendsAvatar } from './FriendsAvatar';
-
-const BLUE = '#3b82f6';
 
 interface Props {
   query: string;
@@ -40,13 +40,9 @@ export function SearchPane({
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
-        <TextInput
-          style={[
-            styles.input,
-            { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-          ]}
+        <TextField
+          style={styles.input}
           placeholder="Buscar por nome ou email..."
-          placeholderTextColor={theme.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"
@@ -55,18 +51,16 @@ export function SearchPane({
           onSubmitEditing={onSearch}
         />
         {/* Stays touchable while a search runs: a second search may overtake the first. */}
-        <Pressable
-          role="button"
+        <Button
+          fill="blue"
+          label="Buscar"
           aria-label="Buscar"
-          style={[styles.searchButton, { backgroundColor: fillUnderWhite(theme, BLUE) }]}
+          busy={searching}
+          spinnerSize="small"
+          style={styles.searchButton}
+          textStyle={styles.searchText}
           onPress={onSearch}
-        >
-          {searching ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={styles.searchText}>Buscar</Text>
-          )}
-        </Pressable>
+        />
       </View>
       <FlatList
         data={results}
@@ -94,10 +88,13 @@ export function SearchPane({
                 disabled={sent || sending}
                 aria-disabled={sent || sending}
                 aria-busy={sending}
-                style={[styles.add, sent ? styles.sent : { backgroundColor: fillUnderWhite(theme, BLUE) }]}
+                style={[
+                  styles.add,
+                  { backgroundColor: sent ? theme.successBg : fillUnderWhite(theme, theme.blue) },
+                ]}
                 onPress={() => onAdd(item.id)}
               >
-                <Text style={[styles.addText, sent && styles.sentText]}>
+                <Text style={[styles.addText, { color: sent ? theme.successText : theme.onFill }]}>
                   {friends ? 'Amigos ✓' : sent ? 'Enviado ✓' : 'Adicionar'}
                 </Text>
               </Pressable>
@@ -121,14 +118,13 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   searchButton: {
-    backgroundColor: BLUE,
     borderRadius: 10,
     paddingHorizontal: 16,
     justifyContent: 'center',
     minWidth: 84,
     alignItems: 'center',
   },
-  searchText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  searchText: { fontWeight: '700', fontSize: 15 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   row: {
     flexDirection: 'row',
@@ -142,7 +138,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '600' },
   email: { fontSize: 13, marginTop: 2 },
   add: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
-  addText: { color: '#ffffff', fontWeight: '700', fontSize: 13 },
-  sent: { backgroundColor: '#d1fae5' },
-  sentText: { color: '#047857' },
+  addText: { fontWeight: '700', fontSize: 13 },
 });

@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     alignItems: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
   home: { marginTop: 12, paddingVertical: 8 },
   homeText: { fontSize: 15, fontWeight: '600' },
   hint: { fontSize: 13, textAlign: 'center', marginTop: 8 },

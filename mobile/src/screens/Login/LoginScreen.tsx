@@ -1,15 +1,17 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openForgotPassword } from '@/app/navigation';
 import { failureStatus } from '@/api/requestError';
 import { showDialog } from '@/platform/dialog';
 import { useAppStore } from '@/state/AppStore';
-import { textOnSurface, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
 import { birthDateProblem, checkBirthDate, typedBirthDate, UNDER_AGE_TEXT } from '@/ui/birthDate';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 import { FormSubmit } from '@/ui/FormSubmit';
-import { BLUE, formStyles } from '@/ui/formStyles';
+import { formStyles } from '@/ui/formStyles';
+import { Text as ThemedText } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
 
 import { PASSWORD_HINT, submitRefusal } from './credentialRules';
 import { signInFailureText } from './signInFailure';
@@ -54,11 +56,6 @@ export function LoginScreen() {
     });
   }
 
-  const field = [
-    styles.input,
-    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-  ];
-
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
       <View style={styles.form}>
@@ -67,20 +64,18 @@ export function LoginScreen() {
         </Text>
         <Text style={[styles.subtitle, { color: theme.textSecondary }]}>Sua rede social de eventos</Text>
         {mode === 'register' && (
-          <TextInput
-            style={field}
+          <TextField
+            style={styles.input}
             placeholder="Seu nome"
-            placeholderTextColor={theme.placeholder}
             autoCapitalize="words"
             value={name}
             onChangeText={setName}
           />
         )}
         {mode === 'register' && (
-          <TextInput
-            style={field}
+          <TextField
+            style={styles.input}
             placeholder="Data de nascimento (DD/MM/AAAA)"
-            placeholderTextColor={theme.placeholder}
             aria-label="Data de nascimento"
             keyboardType="number-pad"
             inputMode="numeric"
@@ -89,20 +84,18 @@ export function LoginScreen() {
             onChangeText={(text) => setBirthDate(typedBirthDate(text))}
           />
         )}
-        <TextInput
-          style={field}
+        <TextField
+          style={styles.input}
           placeholder="Email"
-          placeholderTextColor={theme.placeholder}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
           value={email}
           onChangeText={setEmail}
         />
-        <TextInput
-          style={field}
+        <TextField
+          style={styles.input}
           placeholder="Senha"
-          placeholderTextColor={theme.placeholder}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
@@ -120,13 +113,15 @@ export function LoginScreen() {
         />
         {mode === 'login' && (
           <Pressable role="link" onPress={openForgotPassword}>
-            <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>Esqueci minha senha</Text>
+            <ThemedText variant="link" style={styles.link}>
+              Esqueci minha senha
+            </ThemedText>
           </Pressable>
         )}
         <Pressable role="link" onPress={() => setMode(mode === 'login' ? 'register' : 'login')}>
-          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
+          <ThemedText variant="link" style={styles.link}>
             {mode === 'login' ? 'Não tem conta? Cadastre-se' : 'Já tem conta? Entrar'}
-          </Text>
+          </ThemedText>
         </Pressable>
       </View>
     </View>

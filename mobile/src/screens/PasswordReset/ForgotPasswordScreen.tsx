@@ -1,15 +1,17 @@
 import { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
 import { useAppNavigation } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
-import { textOnSurface, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
 import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
-import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { formStyles as styles } from '@/ui/formStyles';
 import { FormSubmit } from '@/ui/FormSubmit';
+import { Text as ThemedText } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
 
 /** Asks for the e-mail with a link to choose a new password; it never tells whether one went out. */
 export function ForgotPasswordScreen() {
@@ -36,7 +38,6 @@ export function ForgotPasswordScreen() {
   }
 
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Login'));
-  const linkColor = { color: textOnSurface(theme, BLUE) };
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
@@ -54,13 +55,9 @@ export function ForgotPasswordScreen() {
             <Text style={[styles.text, { color: theme.textSecondary }]}>
               Informe o e-mail da sua conta e enviaremos um link para você criar uma nova senha.
             </Text>
-            <TextInput
-              style={[
-                styles.input,
-                { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-              ]}
+            <TextField
+              style={styles.input}
               placeholder="Email"
-              placeholderTextColor={theme.placeholder}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
@@ -72,7 +69,9 @@ export function ForgotPasswordScreen() {
           </>
         )}
         <Pressable role="link" onPress={back}>
-          <Text style={[styles.link, linkColor]}>Voltar para o login</Text>
+          <ThemedText variant="link" style={styles.link}>
+            Voltar para o login
+          </ThemedText>
         </Pressable>
       </View>
     </View>

@@ -1,17 +1,19 @@
 import { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { authApi } from '@/api/authApi';
 import { useAppNavigation, useRouteParams } from '@/app/navigation';
 import { showDialog } from '@/platform/dialog';
 import { MIN_PASSWORD_LENGTH } from '@/screens/Profile/accountRules';
 import { useAppStore } from '@/state/AppStore';
-import { textOnSurface, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
 import { failureText, TRY_AGAIN } from '@/ui/failureText';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
-import { BLUE, formStyles as styles } from '@/ui/formStyles';
+import { formStyles as styles } from '@/ui/formStyles';
 import { FormSubmit } from '@/ui/FormSubmit';
+import { Text as ThemedText } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
 
 const LINK_REFUSED = 'Link inválido ou expirado';
 
@@ -50,10 +52,6 @@ export function ResetPasswordScreen() {
     });
   }
 
-  const field = [
-    styles.input,
-    { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-  ];
   // Signed in (a link opened in a browser that still had a session), the way out is the app.
   const leave = () => navigation.reset({ index: 0, routes: [{ name: signedIn ? 'Main' : 'Login' }] });
 
@@ -73,19 +71,17 @@ export function ResetPasswordScreen() {
           </Text>
         ) : (
           <>
-            <TextInput
-              style={field}
+            <TextField
+              style={styles.input}
               placeholder="Nova senha"
-              placeholderTextColor={theme.placeholder}
               secureTextEntry
               autoComplete="new-password"
               value={password}
               onChangeText={setPassword}
             />
-            <TextInput
-              style={field}
+            <TextField
+              style={styles.input}
               placeholder="Repita a nova senha"
-              placeholderTextColor={theme.placeholder}
               secureTextEntry
               autoComplete="new-password"
               value={repeated}
@@ -96,9 +92,9 @@ export function ResetPasswordScreen() {
           </>
         )}
         <Pressable role="link" onPress={leave}>
-          <Text style={[styles.link, { color: textOnSurface(theme, BLUE) }]}>
+          <ThemedText variant="link" style={styles.link}>
             {done ? 'Entrar' : signedIn ? 'Voltar' : 'Voltar para o login'}
-          </Text>
+          </ThemedText>
         </Pressable>
       </View>
     </View>

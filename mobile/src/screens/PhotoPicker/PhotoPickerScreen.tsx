@@ -11,6 +11,7 @@ import {
   type CameraHandle,
 } from '@/platform/camera';
 import { StatusBar } from '@/platform/statusBar';
+import { fixedColors } from '@/theme';
 import { useSubmitOnce } from '@/ui/useSubmitOnce';
 
 import { handOverPicture } from './pictureHandOver';
@@ -107,7 +108,7 @@ export function PhotoPickerScreen() {
           onPress={() => void takePhoto()}
           testID="photo-shutter"
         >
-          {capturing ? <ActivityIndicator color="#000000" /> : <View style={styles.shutterDisc} />}
+          {capturing ? <ActivityIndicator color={cameraLook.black} /> : <View style={styles.shutterDisc} />}
         </Pressable>
         <View style={styles.barSide}>
           <Pressable
@@ -125,12 +126,20 @@ export function PhotoPickerScreen() {
   );
 }
 
+// The camera is drawn the same in both looks.
+const cameraLook = {
+  black: fixedColors.camera,
+  white: fixedColors.onFill,
+  control: fixedColors.cameraControl,
+  light: fixedColors.cameraControlLight,
+};
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: cameraLook.black },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  noticeText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
-  allow: { marginTop: 16, backgroundColor: '#3b82f6', borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
-  allowText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  noticeText: { color: cameraLook.white, fontSize: 16, textAlign: 'center' },
+  allow: { marginTop: 16, backgroundColor: fixedColors.blue, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
+  allowText: { color: cameraLook.white, fontSize: 16, fontWeight: '700' },
   header: {
     position: 'absolute',
     top: 0,
@@ -146,12 +155,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: cameraLook.control,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#ffffff', fontSize: 20 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: '700' },
+  closeText: { color: cameraLook.white, fontSize: 20 },
+  title: { color: cameraLook.white, fontSize: 18, fontWeight: '700' },
   headerSpacer: { width: 40 },
   bar: {
     position: 'absolute',
@@ -162,7 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingTop: 20,
     paddingHorizontal: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: cameraLook.control,
   },
   barSide: { flex: 1, alignItems: 'flex-end' },
   shutter: {
@@ -170,18 +179,18 @@ const styles = StyleSheet.create({
     height: 76,
     borderRadius: 38,
     borderWidth: 4,
-    borderColor: '#ffffff',
+    borderColor: cameraLook.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
+  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: cameraLook.white },
   flip: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+    backgroundColor: cameraLook.light,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flipText: { color: '#ffffff', fontSize: 26 },
+  flipText: { color: cameraLook.white, fontSize: 26 },
 });

@@ -1,9 +1,10 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '@/api/records';
 import type { Theme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
+import { TextField } from '@/ui/TextField';
 
 import { commentToSend } from './photoRules';
 
@@ -27,13 +28,9 @@ export function CommentInputBar({ user, theme, text, sending, onChangeText, onSe
       ]}
     >
       <Avatar uri={user?.avatar} name={name} size={30} />
-      <TextInput
-        style={[
-          styles.input,
-          { color: theme.textPrimary, backgroundColor: theme.input, borderColor: theme.border },
-        ]}
+      <TextField
+        style={styles.input}
         placeholder={`Comentar como ${name}...`}
-        placeholderTextColor={theme.placeholder}
         multiline
         value={text}
         onChangeText={onChangeText}

@@ -75,7 +75,7 @@ export function CalendarFeedRow() {
             onPress={() => copy(url)}
             style={[styles.copy, { backgroundColor: theme.primary }]}
           >
-            <Text style={styles.copyText}>Copiar link da agenda</Text>
+            <Text style={[styles.copyText, { color: theme.onFill }]}>Copiar link da agenda</Text>
           </Pressable>
           {subscribesWebcal() ? (
             <Pressable role="button" onPress={() => copy(webcalAddress(url))} style={styles.secondary}>
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 13 },
   url: { fontSize: 13, fontFamily: 'monospace' },
   copy: { borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
-  copyText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  copyText: { fontSize: 15, fontWeight: '700' },
   secondary: { alignItems: 'center', paddingVertical: 6 },
   secondaryText: { fontSize: 14, fontWeight: '600' },
 });

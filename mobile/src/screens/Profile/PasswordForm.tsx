@@ -1,6 +1,7 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Theme } from '@/theme';
+import { TextField } from '@/ui/TextField';
 
 export interface PasswordField {
   placeholder: string;
@@ -41,7 +42,7 @@ export function PasswordForm(props: Props) {
     // Without an animation: in the browser a fading box over the sheet left the sheet holding the
     // keyboard focus once a message box above both had closed.
     <Modal visible={props.visible} transparent animationType="none" onRequestClose={cancel} aria-label={props.title}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { backgroundColor: theme.scrim }]}>
         <View
           style={[styles.box, { backgroundColor: theme.card }]}
           role="dialog"
@@ -55,14 +56,10 @@ export function PasswordForm(props: Props) {
             <Text style={[styles.message, { color: theme.textSecondary }]}>{props.message}</Text>
           ) : null}
           {props.fields.map((f, i) => (
-            <TextInput
+            <TextField
               key={f.placeholder}
-              style={[
-                styles.input,
-                { backgroundColor: theme.input, borderColor: theme.border, color: theme.textPrimary },
-              ]}
+              style={styles.input}
               placeholder={f.placeholder}
-              placeholderTextColor={theme.placeholder}
               accessibilityLabel={f.placeholder}
               secureTextEntry
               autoCapitalize="none"
@@ -89,9 +86,9 @@ export function PasswordForm(props: Props) {
               onPress={confirm}
             >
               {busy ? (
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator size="small" color={theme.onFill} />
               ) : (
-                <Text style={[styles.buttonText, styles.confirmText]}>{props.confirmText}</Text>
+                <Text style={[styles.buttonText, { color: theme.onFill }]}>{props.confirmText}</Text>
               )}
             </Pressable>
           </View>
@@ -104,7 +101,6 @@ export function PasswordForm(props: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
@@ -124,5 +120,4 @@ const styles = StyleSheet.create({
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, minWidth: 84, alignItems: 'center' },
   confirm: { minHeight: 40, justifyContent: 'center' },
   buttonText: { fontSize: 15, fontWeight: '600' },
-  confirmText: { color: '#ffffff' },
 });

@@ -31,7 +31,7 @@ export function ProfileHeader({ user, theme, photoCount, friendCount, avatarBusy
         <Avatar uri={user?.avatar} name={user?.name ?? ''} size={96} />
         <View style={[styles.badge, { backgroundColor: theme.primary, borderColor: theme.card }]}>
           {avatarBusy ? (
-            <ActivityIndicator size="small" color="#fff" testID="avatar-busy" />
+            <ActivityIndicator size="small" color={theme.onFill} testID="avatar-busy" />
           ) : (
             <Text style={styles.badgeIcon}>✏️</Text>
           )}

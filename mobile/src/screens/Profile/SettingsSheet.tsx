@@ -90,7 +90,14 @@ export function SettingsSheet({
                 accessibilityLabel={c.label}
                 testID={`accent-${c.value}`}
                 onPress={() => setAccent(c.value).catch(ignore)}
-                style={[styles.dot, { backgroundColor: c.value }, selected && styles.dotSelected]}
+                style={[
+                  styles.dot,
+                  { backgroundColor: c.value },
+                  selected && [
+                    styles.dotSelected,
+                    { borderColor: theme.ring, boxShadow: `0px 0px 4px ${theme.shadow}` },
+                  ],
+                ]}
               />
             );
           })}
@@ -159,9 +166,7 @@ const styles = StyleSheet.create({
   // The shadow keeps the white ring visible on the light card.
   dotSelected: {
     borderWidth: 3,
-    borderColor: '#fff',
     transform: [{ scale: 1.15 }],
-    boxShadow: '0px 0px 4px rgba(0,0,0,0.35)',
   },
   switchRow: { marginTop: 12 },
 });

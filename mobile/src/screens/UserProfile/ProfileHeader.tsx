@@ -15,8 +15,10 @@ export function ProfileHeader({ user, limited }: { user: PublicUserRecord; limit
         {user.name}
       </Text>
       {limited && (
-        <View style={styles.limited}>
-          <Text style={styles.limitedText}>🔒 Adicione como amigo para ver mais</Text>
+        <View style={[styles.limited, { backgroundColor: theme.warningBg }]}>
+          <Text style={[styles.limitedText, { color: theme.warningText }]}>
+            🔒 Adicione como amigo para ver mais
+          </Text>
         </View>
       )}
     </View>
@@ -27,11 +29,10 @@ const styles = StyleSheet.create({
   root: { alignItems: 'center', marginTop: 8, marginBottom: 20 },
   name: { fontSize: 22, fontWeight: '800', marginTop: 12 },
   limited: {
-    backgroundColor: '#fef3c7',
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
     marginTop: 10,
   },
-  limitedText: { color: '#92400e', fontSize: 13, fontWeight: '600' },
+  limitedText: { fontSize: 13, fontWeight: '600' },
 });

@@ -31,7 +31,6 @@ import { profileControls } from './profileRules';
 import { ProfileTabs, type ProfileTab } from './ProfileTabs';
 
 const PAGE_PADDING = 16;
-const REMOVE_RED = '#ef4444';
 
 /** The events tab shows its card as the list's one row. */
 const COMMON_EVENTS_ROW = 'common-events';
@@ -41,7 +40,7 @@ const EVENTS_TAB_ROWS: Row[] = [COMMON_EVENTS_ROW];
 /** Another user's profile: picture, photos, events in common, and the friend controls. */
 export function UserProfileScreen() {
   const theme = useTheme();
-  const removeRed = textOnSurface(theme, REMOVE_RED);
+  const removeRed = textOnSurface(theme, theme.red);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const navigation = useAppNavigation();
@@ -229,8 +228,8 @@ export function UserProfileScreen() {
 
             {controls.canAdd &&
               (requestSent ? (
-                <View style={styles.sent}>
-                  <Text style={styles.sentText}>✓ Solicitação enviada</Text>
+                <View style={[styles.sent, { backgroundColor: theme.successBg }]}>
+                  <Text style={[styles.sentText, { color: theme.successText }]}>✓ Solicitação enviada</Text>
                 </View>
               ) : (
                 <Pressable
@@ -300,19 +299,17 @@ const styles = StyleSheet.create({
     minHeight: 46,
     justifyContent: 'center',
   },
-  addText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  addText: { fontSize: 16, fontWeight: '700' },
   sent: {
-    backgroundColor: '#d1fae5',
     borderRadius: 10,
     paddingVertical: 12,
     alignItems: 'center',
     marginBottom: 16,
   },
-  sentText: { color: '#047857', fontSize: 15, fontWeight: '700' },
+  sentText: { fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.7 },
   remove: {
     borderWidth: 1.5,
-    borderColor: REMOVE_RED,
     borderRadius: 10,
     paddingVertical: 12,
     alignItems: 'center',
@@ -320,5 +317,5 @@ const styles = StyleSheet.create({
     minHeight: 46,
     justifyContent: 'center',
   },
-  removeText: { color: REMOVE_RED, fontSize: 16, fontWeight: '700' },
+  removeText: { fontSize: 16, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { reportsApi, type ReportReason, type ReportTarget } from '@/api/reportsApi';
 import { usersApi } from '@/api/usersApi';
@@ -7,6 +7,7 @@ import { showDialog } from '@/platform/dialog';
 import { useTheme } from '@/theme';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { failureText } from '@/ui/failureText';
+import { TextField } from '@/ui/TextField';
 
 /** The reasons in the order the sheet offers them. */
 export const REPORT_REASONS: readonly [ReportReason, string][] = [
@@ -150,20 +151,17 @@ export function ReportSheet({ visible, target, author, onClose, onBlocked }: Pro
               );
             })}
           </View>
-          <TextInput
+          <TextField
             value={text}
             onChangeText={setText}
             placeholder="Conte o que aconteceu (opcional)"
             aria-label="Conte o que aconteceu (opcional)"
-            placeholderTextColor={theme.placeholder}
             maxLength={REPORT_TEXT_MAX}
             multiline
             numberOfLines={3}
             textAlignVertical="top"
-            style={[
-              styles.input,
-              { backgroundColor: theme.bg, color: theme.textPrimary, borderColor: theme.border },
-            ]}
+            surface="page"
+            style={styles.input}
           />
           <Pressable
             role="button"
