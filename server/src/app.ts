@@ -82,6 +82,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await db.destroy();
     throw error;
   }
+  // After the migrations, which may rightly take long on a large database; the requests' own
+  // statements are short.
+  database.limitQueryTime?.(settings.databaseQueryTimeoutMs);
   let vapid;
   try {
     vapid = await loadVapidKeys(settings, database, clock.now());
