@@ -2,12 +2,14 @@
 // Several server instances behind nginx on this machine, the way production runs them: a
 // throwaway PostgreSQL, N instances on free loopback ports (and Unix sockets, which nginx uses)
 // sharing the signing secret, the database and one upload folder, and nginx in front on one
-// port. Ctrl-C stops all of it.
+// port. With --uploads=s3 the pictures are kept in a bucket of an S3 stand-in instead, and no
+// folder is shared: each instance has a data folder of its own. Ctrl-C stops all of it.
 //
 //   npm run cluster                        3 instances on port 8080 (PORT sets another)
 //   npm run cluster -- --instances=4 --port=9000 --no-build
+//   npm run cluster -- --uploads=s3        (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_BUCKET when set)
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -19,6 +21,14 @@ import { freePort, startCluster } from './postgres-cluster.mjs';
 import { onStopRequest, spawnGroup, startGuard, stopGroup } from './processes.mjs';
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
+/** With the pictures in a bucket, no folder is shared: each instance has a data folder of its own. */
+function dataDirOf(shared, i, uploads) {
+  if (uploads !== 's3') return shared;
+  const folder = path.join(shared, `instance-${i + 1}`);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
 
 function option(name, fallback) {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -41,9 +51,79 @@ async function waitHealthy(url, child, signal) {
   throw new Error(`the instance at ${url} did not answer within 60 s`);
 }
 
+/**
+ * The S3 stand-in in a process of its own, its objects in a folder of its own, with the keys of
+ * S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY when they are set (so that other tools reach the
+ * bucket) and new ones otherwise. Answers the instances' settings for it and how to stop it.
+ */
+async function startBucket({ guard, signal }) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-s3-'));
+  const forgetFolder = guard.remove(folder);
+  const bucket = process.env.S3_BUCKET || 'rodalia';
+  const keys = {
+    S3_ACCESS_KEY_ID: process.env.S3_ACCESS_KEY_ID || `rodalia-${randomBytes(6).toString('hex')}`,
+    S3_SECRET_ACCESS_KEY: process.env.S3_SECRET_ACCESS_KEY || randomBytes(30).toString('base64url'),
+  };
+  const port = await freePort();
+  // The keys go through the environment: the command line shows in the process list.
+  const child = spawnGroup(
+    process.execPath,
+    [
+      path.join(root, 'scripts', 's3-standin.mjs'),
+      '--host=127.0.0.1',
+      `--port=${port}`,
+      `--folder=${folder}`,
+      `--bucket=${bucket}`,
+    ],
+    { env: { ...process.env, ...keys }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const forgetChild = guard.kill(child.pid);
+  const stop = async () => {
+    await stopGroup(child, { graceMs: 2000, name: 'the S3 stand-in' });
+    forgetChild();
+    rmSync(folder, { recursive: true, force: true });
+    forgetFolder();
+  };
+  try {
+    const endpoint = await new Promise((resolve, reject) => {
+      let seen = '';
+      const abort = () => reject(signal.reason);
+      signal.addEventListener('abort', abort, { once: true });
+      child.stdout.on('data', (chunk) => {
+        seen += chunk;
+        const match = /S3 stand-in at (\S+), bucket/.exec(seen);
+        if (match) {
+          signal.removeEventListener('abort', abort);
+          resolve(match[1]);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`the S3 stand-in ended at start (${code})`)));
+    });
+    child.stdout.resume();
+    return {
+      endpoint,
+      bucket,
+      stop,
+      env: {
+        UPLOADS_STORE: 's3',
+        S3_ENDPOINT: endpoint,
+        S3_REGION: process.env.S3_REGION || 'us-east-1',
+        S3_BUCKET: bucket,
+        S3_FORCE_PATH_STYLE: '1',
+        ...keys,
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 async function main() {
   const instances = Number(option('instances', '3'));
   const port = Number(option('port', process.env.PORT || '8080'));
+  const uploads = option('uploads', 'folder');
+  if (uploads !== 'folder' && uploads !== 's3') throw new Error('--uploads must be folder or s3');
   if (!Number.isInteger(instances) || instances < 1 || instances > 32) {
     throw new Error('--instances must be a whole number from 1 to 32');
   }
@@ -130,6 +210,12 @@ async function main() {
       UPLOAD_MAX_BYTES: String(UPLOAD_MAX_BYTES),
       QUIET: process.env.QUIET ?? '1',
     };
+    if (uploads === 's3') {
+      const bucket = await startBucket({ guard, signal });
+      held.push(() => bucket.stop());
+      Object.assign(env, bucket.env);
+      console.log(`Uploads in S3 at ${bucket.endpoint}, bucket ${bucket.bucket}`);
+    }
     // nginx reaches the instances through Unix sockets (cheaper than loopback TCP); their ports
     // stay open for looking at one instance directly.
     const sockets = instanceSockets();
@@ -149,7 +235,12 @@ async function main() {
       const socket = sockets.socketOf(i);
       const child = spawnGroup(process.execPath, serverNodeArgs(), {
         cwd: path.join(root, 'server'),
-        env: { ...env, PORT: String(instancePort), LISTEN_SOCKET: socket },
+        env: {
+          ...env,
+          PORT: String(instancePort),
+          LISTEN_SOCKET: socket,
+          DATA_DIR: dataDirOf(shared, i, uploads),
+        },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       children.push(child);

@@ -596,8 +596,8 @@ export const operations: readonly Operation[] = [
     'get',
     '/uploads/{name}',
     'photos',
-    'An uploaded picture',
-    { 200: media('image/*', 'The picture') },
+    'An uploaded picture (with S3_REDIRECT_READS, a redirect to a presigned address of it)',
+    { 200: media('image/*', 'The picture'), 302: empty, 304: empty },
     { signedIn: false, params: body.UploadParams },
   ),
 

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { PasswordHasher } from './auth/password.js';
 import { LinkSecrets } from './auth/link-secrets.js';
@@ -49,6 +48,7 @@ import { socialRoutes } from './routes/social.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 import type { Settings } from './settings.js';
+import { pictureStoreFor } from './uploads/store.js';
 
 /** The version the protocol's document states. */
 const PROTOCOL_VERSION = '1.0.0';
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     clock,
     tokens: new TokenService(database, secret, settings, clock),
-    uploadsDir: path.join(settings.dataDir, 'uploads'),
+    pictures: pictureStoreFor(settings),
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits,
     jobs: new JobRunner(database, clock, log),
@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     vapidPublicKey: vapid.publicKey,
     postbox: postboxFor(settings, serverLog),
   };
-  for (const job of cleanUpJobs(settings, limits, ctx.uploadsDir)) ctx.jobs.add(job);
+  for (const job of cleanUpJobs(settings, limits, ctx.pictures)) ctx.jobs.add(job);
 
   const headers = securityHeaders(settings);
   const app = Fastify({
@@ -159,6 +159,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await ctx.postbox.close();
     pushAgents.destroy();
     await ctx.passwords.close();
+    await ctx.pictures.close();
     await db.destroy();
   });
   app.decorateRequest('caller', null);

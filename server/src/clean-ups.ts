@@ -1,11 +1,10 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { deleteNoticesBefore } from './db/notice-queries.js';
 import type { Database } from './db/tables.js';
 import { NOTICE_KEEP_DAYS } from './domain/notices.js';
 import { isoAt } from './domain/time.js';
 import { STORED_NAME, stillUsed } from './uploads/pictures.js';
+import type { PictureStore } from './uploads/store.js';
 import type { Job } from './jobs.js';
 import type { Limits } from './limits.js';
 import { serverLog } from './log.js';
@@ -55,28 +54,31 @@ async function housekeeping(db: Kysely<Database>, nowMs: number, limits: Limits,
 
 const DAY_MS = 86_400_000;
 
-/** Names looked up in one statement when the upload folder is compared with the table. */
+/** Names looked up in one statement when the store is compared with the table. */
 const NAMES_PER_QUERY = 500;
 
-async function removeUpload(uploadsDir: string, name: string): Promise<void> {
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+async function removeUpload(pictures: PictureStore, name: string): Promise<void> {
   try {
-    await rm(path.join(uploadsDir, name), { force: true });
+    await pictures.delete(name);
   } catch (error) {
-    // Its row is gone: the folder's sweep below finds the file again at the next run.
-    serverLog.error(`upload ${name} not deleted: ${error instanceof Error ? error.message : String(error)}`);
+    // Its row is gone: the store's sweep below finds the picture again at the next run.
+    serverLog.error(`upload ${name} not deleted: ${messageOf(error)}`);
   }
 }
 
 /**
- * An upload that was never made a picture within `lifetimeSeconds` is deleted, row and file (one
- * that was goes with the last row that shows it, see deleteUnusedPictures). So is a file of the
- * upload folder without a row once it is as old, unless a picture shows it: an upload from
- * before uploads had owners that nobody used, or one whose row was never written (a crash).
+ * An upload that was never made a picture within `lifetimeSeconds` is deleted, row and picture
+ * (one that was goes with the last row that shows it, see deleteUnusedPictures). So is a
+ * picture of the store without a row once it is as old, unless a row shows it: an upload from
+ * before uploads had owners that nobody used, or one whose row was never written (a crash, a
+ * store that failed to delete it).
  */
 export async function deleteUnattachedUploads(
   db: Kysely<Database>,
   nowMs: number,
-  uploadsDir: string,
+  pictures: PictureStore,
   lifetimeSeconds: number,
 ): Promise<void> {
   const cutoffMs = nowMs - lifetimeSeconds * 1000;
@@ -86,31 +88,30 @@ export async function deleteUnattachedUploads(
     .where('created_at', '<=', isoAt(cutoffMs))
     .returning('name')
     .execute();
-  for (const { name } of expired) await removeUpload(uploadsDir, name);
+  for (const { name } of expired) await removeUpload(pictures, name);
 
-  let names: string[];
   try {
-    names = (await readdir(uploadsDir)).filter((name) => STORED_NAME.test(name));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // nothing uploaded yet
-    throw error;
-  }
-  for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
-    const chunk = names.slice(i, i + NAMES_PER_QUERY);
-    const rows = await db.selectFrom('uploads').select('name').where('name', 'in', chunk).execute();
-    const known = new Set(rows.map((row) => row.name));
-    for (const name of chunk) {
-      if (known.has(name)) continue;
-      // A file younger than that may be an upload whose row is being written right now.
-      const info = await stat(path.join(uploadsDir, name)).catch(() => null);
-      if (!info?.isFile() || info.mtimeMs > cutoffMs) continue;
-      if (await stillUsed(db, name)) continue;
-      await removeUpload(uploadsDir, name);
+    for await (const page of pictures.list()) {
+      // A picture younger than that may be an upload whose row is being written right now.
+      const old = page.filter((entry) => STORED_NAME.test(entry.name) && entry.modifiedMs <= cutoffMs);
+      for (let i = 0; i < old.length; i += NAMES_PER_QUERY) {
+        const chunk = old.slice(i, i + NAMES_PER_QUERY).map((entry) => entry.name);
+        const rows = await db.selectFrom('uploads').select('name').where('name', 'in', chunk).execute();
+        const known = new Set(rows.map((row) => row.name));
+        for (const name of chunk) {
+          if (known.has(name) || (await stillUsed(db, name))) continue;
+          await removeUpload(pictures, name);
+        }
+      }
     }
+  } catch (error) {
+    // Not thrown: that would roll back the rows deleted above, whose pictures are gone already.
+    // The sweep is done again at the next run.
+    serverLog.error(`the picture store was not swept: ${messageOf(error)}`);
   }
 }
 
-export function cleanUpJobs(settings: Settings, limits: Limits, uploadsDir: string): Job[] {
+export function cleanUpJobs(settings: Settings, limits: Limits, pictures: PictureStore): Job[] {
   return [
     {
       name: 'closed-positions',
@@ -125,7 +126,7 @@ export function cleanUpJobs(settings: Settings, limits: Limits, uploadsDir: stri
     {
       name: 'unattached-uploads',
       intervalMs: settings.housekeepingIntervalSeconds * 1000,
-      run: (db, nowMs) => deleteUnattachedUploads(db, nowMs, uploadsDir, settings.unattachedUploadTtlSeconds),
+      run: (db, nowMs) => deleteUnattachedUploads(db, nowMs, pictures, settings.unattachedUploadTtlSeconds),
     },
   ];
 }

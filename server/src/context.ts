@@ -11,6 +11,7 @@ import type { Postbox } from './mail/mailer.js';
 import type { EndpointPolicy } from './push/endpoints.js';
 import type { Outbox } from './push/outbox.js';
 import type { Settings } from './settings.js';
+import type { PictureStore } from './uploads/store.js';
 
 /** What every route group needs, built once per server instance. */
 export interface AppContext {
@@ -21,7 +22,8 @@ export interface AppContext {
   settings: Settings;
   clock: Clock;
   tokens: TokenService;
-  uploadsDir: string;
+  /** Where the uploaded pictures' bytes are kept. */
+  pictures: PictureStore;
   passwords: PasswordHasher;
   limits: Limits;
   jobs: JobRunner;

@@ -52,6 +52,10 @@ export interface Settings {
   limitCountersMax: number;
   /** How long an upload may stay unattached (no avatar, cover or photo) before it is deleted. */
   unattachedUploadTtlSeconds: number;
+  /** Where the pictures' bytes are kept: DATA_DIR/uploads, or a bucket of object storage. */
+  uploadsStore: 'folder' | 's3';
+  /** The bucket's settings; null unless `uploadsStore` is "s3". */
+  s3: S3Settings | null;
   /** Failed sign-ins of one e-mail within `loginLockoutSeconds` after which it is locked. */
   loginFailureLimit: number;
   loginLockoutSeconds: number;
@@ -124,6 +128,20 @@ export interface Settings {
   reportsPerDay: number;
   /** Lower-cased e-mails of the accounts that decide on reports. */
   moderatorEmails: string[];
+}
+
+export interface S3Settings {
+  /** Address of an S3-compatible store; Amazon's own for the region when absent. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Both keys or neither: then the SDK's own sources (AWS_* variables, instance roles) are used. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Addresses as {endpoint}/{bucket}/{key}, as most S3-compatible stores want. */
+  forcePathStyle: boolean;
+  /** Pictures are answered with a redirect to a presigned address instead of being streamed. */
+  redirectReads: boolean;
 }
 
 /**
@@ -343,6 +361,40 @@ function smtpUrl(env: Env): string | null {
   return raw;
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function uploadsStore(env: Env): 'folder' | 's3' {
+  const raw = (text(env, 'UPLOADS_STORE') ?? 'folder').toLowerCase();
+  if (raw !== 'folder' && raw !== 's3')
+    throw new SettingsError(`UPLOADS_STORE must be folder or s3, got "${raw}"`);
+  return raw;
+}
+
+function s3Settings(env: Env): S3Settings {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === null) throw new SettingsError('S3_BUCKET must be set when UPLOADS_STORE is s3');
+  if (!BUCKET.test(bucket)) throw new SettingsError(`S3_BUCKET must be a bucket name, got "${bucket}"`);
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== null) origin(endpoint, 'S3_ENDPOINT');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  // The secret is never repeated in a message.
+  if ((accessKeyId === null) !== (secretAccessKey === null))
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  const region = text(env, 'S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]+$/.test(region))
+    throw new SettingsError(`S3_REGION must be a region name, got "${region}"`);
+  return {
+    endpoint: endpoint?.replace(/\/+$/, '') ?? null,
+    region,
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+    redirectReads: flag(env, 'S3_REDIRECT_READS'),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const defaultWebDir = path.resolve(SERVER_ROOT, '../mobile/dist');
@@ -395,6 +447,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // Far above what one server sees in a window; a few hundred bytes each.
     limitCountersMax: integer(env, 'LIMIT_COUNTERS_MAX', 200_000, 1, 100_000_000),
     unattachedUploadTtlSeconds: duration(env, 'UNATTACHED_UPLOAD_TTL', '24h'),
+    uploadsStore: uploadsStore(env),
+    s3: uploadsStore(env) === 's3' ? s3Settings(env) : null,
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 0, 1_000_000),
     loginLockoutSeconds: duration(env, 'LOGIN_LOCKOUT', '15m'),
     signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 30, 0, 1_000_000),

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { StoreUnavailable } from '../uploads/store.js';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.js';
@@ -46,6 +47,14 @@ export function installErrorHandler(app: FastifyInstance): void {
       // Not a fault of the request: the phone may try again, and the pool reconnects by itself.
       request.log.warn({ err: error }, 'database unavailable');
       const message = 'The database cannot be reached; try again in a moment';
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ error: 'Service unavailable', message, request_id });
+    }
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ err: error }, 'picture store unavailable');
+      const message = 'The picture store is unavailable; try again in a moment';
       return reply
         .status(503)
         .header('Retry-After', '5')

@@ -1,8 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { IMAGE_TYPES, decodeImagePayload, detectImageType, type ImageType } from '../domain/image.js';
@@ -11,7 +8,8 @@ import { badRequest, notFound, payloadTooLarge } from '../http/errors.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { isoAt } from '../domain/time.js';
 import { pictureAt } from '../records.js';
-import { STORED_NAME, baseFor, uploadPath } from '../uploads/pictures.js';
+import { STORED_NAME, baseFor, pictureEtag, uploadPath } from '../uploads/pictures.js';
+import { stillFresh } from '../http/conditional.js';
 import { storageRefusal } from '../http/storage-errors.js';
 import { parseBody } from '../http/validation.js';
 import { UploadBody } from '@rodalia/contract';
@@ -76,7 +74,7 @@ export function discardRest(raw: IncomingMessage, limit: number, budget: number)
 }
 
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { settings, uploadsDir, limits } = ctx;
+  const { settings, pictures, limits } = ctx;
   const decoding = gate(settings.uploadConcurrency);
   return async (app) => {
     await app.register(async (signedIn) => {
@@ -120,21 +118,16 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
           const type: ImageType | null = detectImageType(decoded.bytes);
           if (!type) throw badRequest('Invalid image: only JPEG, PNG, WebP and GIF pictures are accepted');
           const name = `${randomBytes(18).toString('base64url')}.${IMAGE_TYPES[type].extension}`;
-          const file = path.join(uploadsDir, name);
           try {
-            await mkdir(uploadsDir, { recursive: true });
-            await writeFile(file, decoded.bytes, { flag: 'wx', mode: 0o644 });
+            await pictures.put(name, decoded.bytes, IMAGE_TYPES[type].contentType);
           } catch (error) {
-            // A full disk leaves part of the picture behind, under a name nobody was given.
-            if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
-              await rm(file, { force: true }).catch(() => {});
             const refusal = storageRefusal(error);
             if (!refusal) throw error;
             request.log.error({ err: error }, 'picture not stored');
             throw refusal;
           }
-          // Written after the file: a row always names a whole file, and a file without a row
-          // (a crash in between) is deleted by the clean-up.
+          // Written after the picture: a row always names a whole one, and a picture without a
+          // row (a crash in between, a store that failed to delete it) is found by the clean-up.
           const userId = callerId(request);
           try {
             await ctx.db
@@ -142,7 +135,7 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
               .values({ name, user_id: userId, created_at: isoAt(ctx.clock.now()), attached_at: null })
               .execute();
           } catch (error) {
-            await rm(file, { force: true }).catch(() => {});
+            await pictures.delete(name).catch(() => {});
             // The account was deleted while its picture arrived.
             if (isForeignKeyViolation(error)) throw notFound('User');
             throw error;
@@ -158,15 +151,28 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
       const match = STORED_NAME.exec(name);
       const contentType = match?.[1] ? CONTENT_TYPE_BY_EXTENSION.get(match[1]) : undefined;
       if (!contentType) throw notFound('Image');
-      const file = path.join(uploadsDir, name);
-      const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) throw notFound('Image');
+      const direct = await pictures.directUrl(name);
+      if (direct !== null) {
+        // Short-lived, as the address it names: the picture behind it is cached for good.
+        return reply.header('Cache-Control', 'private, max-age=300').redirect(direct, 302);
+      }
+      // A name is never written twice, so the tag is the name's: the same on every instance and
+      // whichever store holds the bytes. A copy the client has is still good while the picture exists.
+      const etag = pictureEtag(name);
+      reply
+        .header('ETag', etag)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable');
+      if (stillFresh(request, etag)) {
+        if (!(await pictures.exists(name))) throw notFound('Image');
+        return reply.code(304).send();
+      }
+      const picture = await pictures.read(name);
+      if (!picture) throw notFound('Image');
       return reply
         .header('Content-Type', contentType)
-        .header('Content-Length', info.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(file));
+        .header('Content-Length', picture.size)
+        .send(picture.body);
     });
   };
 }

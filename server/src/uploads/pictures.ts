@@ -1,5 +1,3 @@
-import { rm, stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -24,6 +22,9 @@ export function publicBaseUrl(request: FastifyRequest, publicUrl: string | null)
 /** What the request's answers build picture addresses on. */
 export const baseFor = (ctx: AppContext, request: FastifyRequest): string =>
   publicBaseUrl(request, ctx.settings.publicUrl);
+
+/** The picture's tag in answers; its bytes never change under its name. */
+export const pictureEtag = (name: string): string => `"${name.replace(/\.\w+$/, '')}"`;
 
 /** The stored form of the picture of an upload. */
 export const uploadPath = (name: string): string => `/uploads/${name}`;
@@ -78,12 +79,7 @@ export async function pictureToStore(
     .select('user_id')
     .where('name', '=', name)
     .executeTakeFirst();
-  const exists =
-    upload !== undefined &&
-    (await stat(path.join(ctx.uploadsDir, name)).then(
-      (info) => info.isFile(),
-      () => false,
-    ));
+  const exists = upload !== undefined && (await ctx.pictures.exists(name));
   if (!exists) throw notAnUpload(field);
   if (upload.user_id !== callerId(request)) {
     throw badRequest(`Invalid body: ${field}: must be a picture you uploaded yourself`);
@@ -129,7 +125,7 @@ export async function stillUsed(db: Kysely<Database>, name: string): Promise<boo
 }
 
 /**
- * Deletes the uploads (row and file) of these stored pictures that nothing shows any more: run
+ * Deletes the uploads (row and picture) of these stored pictures that nothing shows any more: run
  * after the rows that used them are gone (a deleted photo, event or account, a replaced picture).
  * A failure goes to `log`: the request's, so that the line carries its id.
  */
@@ -146,12 +142,12 @@ export async function deleteUnusedPictures(
   for (const name of names) {
     try {
       if (await stillUsed(ctx.db, name)) continue;
-      // The row first: a file left without one is found by the clean-up, a row without its file
-      // would be found by nothing.
+      // The row first: a picture left without one is found by the clean-up, a row without its
+      // picture would be found by nothing.
       await ctx.db.deleteFrom('uploads').where('name', '=', name).execute();
-      await rm(path.join(ctx.uploadsDir, name), { force: true });
+      await ctx.pictures.delete(name);
     } catch (error) {
-      // The rows that used it are gone already; a file left behind is no reason to fail the request.
+      // The rows that used it are gone already; a picture left behind is no reason to fail the request.
       log.error(`picture ${name} not deleted: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
