@@ -147,6 +147,58 @@ describe('database outages', () => {
         }
       },
     );
+
+    it(
+      'once it has found the database out of reach, answers 503 at once until a probe gets through',
+      { timeout: 60_000 },
+      async () => {
+        const target = new URL(process.env.RODALIA_TEST_PG_URL ?? '');
+        const cut = await startCuttableProxy(target.hostname, Number(target.port));
+        const schema = `t_${randomBytes(6).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: process.env.RODALIA_TEST_PG_URL });
+        await admin.connect();
+        await admin.query(`create schema ${schema}`);
+        const through = new URL(target);
+        through.host = `127.0.0.1:${cut.port}`;
+        through.searchParams.set('options', `-c search_path=${schema}`);
+        // Statements that would wait longer than the test does: only the health check's own
+        // deadline finds the cut, and what follows must not wait for theirs.
+        const cutOff = await startServer({
+          databaseUrl: through.toString(),
+          databaseQueryTimeoutMs: 600_000,
+        });
+        try {
+          const tita = await cutOff.signUp('Tita');
+          // Idle connections in the pool for every request below: each would wait on its own.
+          await Promise.all(
+            Array.from({ length: 8 }, async () =>
+              assert.equal((await cutOff.call('GET', '/api/events', { token: tita.token })).status, 200),
+            ),
+          );
+          cut.cut();
+          assert.equal((await cutOff.call('GET', '/api/health')).status, 503);
+          const answers = await Promise.all(
+            Array.from({ length: 5 }, () => cutOff.call('GET', '/api/events', { token: tita.token })),
+          );
+          assert.deepEqual(
+            answers.map((answer) => [answer.status, answer.headers.get('retry-after')]),
+            Array.from({ length: 5 }, () => [503, '5']),
+          );
+          cut.heal();
+          let status = 0;
+          for (let tries = 0; tries < 40 && status !== 200; tries++) {
+            status = (await cutOff.call('GET', '/api/health')).status;
+            if (status !== 200) await sleep(250);
+          }
+          assert.equal(status, 200, 'the probe found the database again');
+        } finally {
+          cut.close();
+          await cutOff.close();
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        }
+      },
+    );
   });
 });
 
