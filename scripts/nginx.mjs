@@ -94,7 +94,7 @@ export function bodyLimitFor(uploadMaxBytes) {
  * shutdown, which drops the requests under way). Answers `{ url, stop, exited }`; rejects when
  * nginx refuses the configuration or does not listen. `guard` (startGuard in processes.mjs) is
  * told about nginx and its folder, so that they go even if the caller is killed. `upstreamLog`: a
- * file where each request's end, time, status, method, and the instances tried with their answers
+ * file where each request's end, time, status, method, path, and the instances tried with their answers
  * are logged (written out when nginx stops).
  */
 export async function startNginx({
@@ -133,7 +133,7 @@ export async function startNginx({
       ? `  log_format timing '$msec $request_time $upstream_response_time $upstream_connect_time $request_method $uri'; access_log ${process.env.NGINX_TIMING_LOG} timing buffer=256k;`
       : upstreamLog
         ? // `upstreamLog`: which instances each request was sent to, in turn, and what it was answered.
-          `  log_format upstreams '$msec $request_time $status $request_method $upstream_addr|$upstream_status'; access_log ${upstreamLog} upstreams buffer=256k;`
+          `  log_format upstreams '$msec $request_time $status $request_method $uri $upstream_addr|$upstream_status'; access_log ${upstreamLog} upstreams buffer=256k;`
         : '  access_log off;',
     `  client_body_temp_path ${folder}/body;`,
     `  proxy_temp_path ${folder}/proxy;`,

@@ -42,6 +42,7 @@ export interface Logged {
   end: number;
   status: number;
   method: string;
+  uri: string;
   /** The instances it was sent to, in turn ("host:port"), and what each answered. */
   tried: string[];
   answers: string[];
@@ -52,7 +53,7 @@ export function parseUpstreamLog(text: string): Logged[] {
   for (const line of text.split('\n')) {
     const bar = line.indexOf('|');
     if (bar < 0) continue;
-    const [end, time, status, method, ...rest] = line.slice(0, bar).split(' ');
+    const [end, time, status, method, uri, ...rest] = line.slice(0, bar).split(' ');
     // Several tries are listed with ", "; a hop to another group with " : ".
     const list = (part: string) =>
       part
@@ -65,6 +66,7 @@ export function parseUpstreamLog(text: string): Logged[] {
       end: ended,
       status: Number(status),
       method: method ?? '',
+      uri: uri ?? '',
       tried: list(rest.join(' ')),
       answers: list(line.slice(bar + 1)),
     });
@@ -94,6 +96,22 @@ export function stoppedAfter(entries: Logged[], address: string, from: number, t
     stopped = second;
   }
   return stopped;
+}
+
+/** How many requests began each second from `from` to `to` and were sent to `address`, answered how. */
+function perSecond(entries: Logged[], address: string, from: number, to: number): string[] {
+  const seconds = Math.ceil(to - from);
+  const sent = new Array<number>(seconds).fill(0);
+  const ok = new Array<number>(seconds).fill(0);
+  for (const e of entries) {
+    if (e.start < from || e.start >= to) continue;
+    const at = e.tried.indexOf(address);
+    if (at < 0) continue;
+    const second = Math.floor(e.start - from);
+    sent[second] = (sent[second] ?? 0) + 1;
+    if ((e.answers[at] ?? '').startsWith('2') || e.answers[at] === '304') ok[second] = (ok[second] ?? 0) + 1;
+  }
+  return sent.map((n, i) => (ok[i] ? `${n}(${ok[i]} ok)` : String(n)));
 }
 
 /** The seconds after `from` until `address` answered a share of the requests again (a third of its even share). */
@@ -239,6 +257,8 @@ function startWriters(url: string, people: Person[]) {
         timeoutMs: 30_000,
       });
       const id = (answer.body as { id?: string } | undefined)?.id;
+      // A person writing, not a loop: about ten writes a second each.
+      await sleep(100);
       if (answer.status === 201 && id) {
         acked.push({ id, token: person.token });
         const read = await client.call('GET', `/api/events/${id}`, {
@@ -361,6 +381,12 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
     const idempotentFailed = idempotent.filter((e) => e.status >= 500).length;
     const writesFailed = duringCut.filter((e) => !IDEMPOTENT.has(e.method) && e.status >= 500).length;
     const back = backAfter(entries, victimAddress, healedAt, cluster.instances.length, outAt);
+    const answeredWhileCut: Record<string, number> = {};
+    for (const e of duringCut)
+      if (e.start < healedAt && e.tried.at(-1) === victimAddress && e.status < 400) {
+        const what = `${e.method} ${e.uri.replace(/[0-9a-f-]{36}/g, ':id')} ${e.status}`;
+        answeredWhileCut[what] = (answeredWhileCut[what] ?? 0) + 1;
+      }
 
     // PostgreSQL away from every instance: what the phones were answered, and how fast.
     const duringOutage = entries.filter((e) => e.start >= outAt + 1 && e.start < backAt);
@@ -379,6 +405,12 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
     const loadDetails = [
       `phones: ${outcome.figure}`,
       ...outcome.failures.slice(0, 3).map((failure) => `  ${failure}`),
+      `sent to the cut instance, each second from the cut: ${perSecond(entries, victimAddress, cutAt, healedAt).join(' ')}`,
+      `answered by the cut instance while cut: ${
+        Object.entries(answeredWhileCut)
+          .map(([what, n]) => `${what}: ${n}`)
+          .join(', ') || 'nothing'
+      }`,
       `writers: ${
         Object.entries(written.failed)
           .map(([what, n]) => `${what}: ${n}`)
