@@ -88,9 +88,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await db.destroy();
     throw error;
   }
-  // After the migrations, which may rightly take long on a large database; the requests' own
-  // statements are short.
-  database.limitQueryTime?.(settings.databaseQueryTimeoutMs);
   let vapid;
   try {
     vapid = await loadVapidKeys(settings, database, clock.now());
@@ -178,6 +175,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? new DatabaseReachability(settings.databaseUrl, serverLog)
       : null;
   installErrorHandler(app, (error) => reachability?.failed(error));
+  // After the migrations, which may rightly take long on a large database; the requests' own
+  // statements are short.
+  database.limitQueryTime?.(
+    settings.databaseQueryTimeoutMs,
+    reachability ? () => reachability.suspect() : undefined,
+  );
   if (reachability) {
     app.addHook('onRequest', async (request, reply) => {
       if (reachability.reachable || !needsDatabase(request.url)) return;

@@ -149,7 +149,7 @@ describe('database outages', () => {
     );
 
     it(
-      'once it has found the database out of reach, answers 503 at once until a probe gets through',
+      'once a statement waits on a silent database, answers 503 at once until a probe gets through',
       { timeout: 60_000 },
       async () => {
         const target = new URL(process.env.RODALIA_TEST_PG_URL ?? '');
@@ -161,8 +161,8 @@ describe('database outages', () => {
         const through = new URL(target);
         through.host = `127.0.0.1:${cut.port}`;
         through.searchParams.set('options', `-c search_path=${schema}`);
-        // Statements that would wait longer than the test does: only the health check's own
-        // deadline finds the cut, and what follows must not wait for theirs.
+        // Statements that would wait longer than the test does: what follows must not wait for
+        // their deadline.
         const cutOff = await startServer({
           databaseUrl: through.toString(),
           databaseQueryTimeoutMs: 600_000,
@@ -176,7 +176,10 @@ describe('database outages', () => {
             ),
           );
           cut.cut();
-          assert.equal((await cutOff.call('GET', '/api/health')).status, 503);
+          // Its statement will wait for as long as the test runs; the instance's probe meanwhile
+          // finds no database.
+          const waiting = cutOff.call('GET', '/api/events', { token: tita.token }).catch(() => null);
+          await sleep(2500);
           const answers = await Promise.all(
             Array.from({ length: 5 }, () => cutOff.call('GET', '/api/events', { token: tita.token })),
           );
@@ -191,6 +194,8 @@ describe('database outages', () => {
             if (status !== 200) await sleep(250);
           }
           assert.equal(status, 200, 'the probe found the database again');
+          cut.close();
+          await waiting;
         } finally {
           cut.close();
           await cutOff.close();

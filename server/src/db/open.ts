@@ -46,9 +46,10 @@ export interface DatabaseRuntime {
   readonly kept: Map<object, unknown>;
   /**
    * How long each PostgreSQL statement from now on may wait for its answer (0: for ever) before
-   * it fails as an unreachable database does. Nothing on SQLite, which is a file of this host.
+   * it fails as an unreachable database does, and `onSlow` is told while a statement has waited
+   * longer than a second. Nothing on SQLite, which is a file of this host.
    */
-  limitQueryTime?(ms: number): void;
+  limitQueryTime?(ms: number, onSlow?: () => void): void;
 }
 
 /**
@@ -103,8 +104,9 @@ export function openDatabase(options: {
       pool,
       sqlite: null,
       kept: new Map(),
-      limitQueryTime: (ms) => {
+      limitQueryTime: (ms, onSlow) => {
         deadline.ms = ms;
+        deadline.onSlow = onSlow;
       },
     };
   }

@@ -1,6 +1,14 @@
 import pg from 'pg';
 import { isDatabaseUnavailable } from './errors.js';
 
+/** A probe that got no answer in time: what a connection timeout says. */
+class UnreachableDatabase extends Error {
+  readonly code = 'ETIMEDOUT';
+  constructor() {
+    super('a probe of the database got no answer');
+  }
+}
+
 /** How long the probe waits to connect and for its answer, and how often it tries again. */
 const PROBE_TIMEOUT_MS = 1000;
 const PROBE_EVERY_MS = 500;
@@ -18,6 +26,7 @@ export class DatabaseReachability {
   private downSince: number | null = null;
   private probing: Promise<void> | null = null;
   private closed = false;
+  private suspecting = false;
 
   constructor(
     private readonly databaseUrl: string,
@@ -38,6 +47,20 @@ export class DatabaseReachability {
       );
     }
     this.probing ??= this.probeUntilReachable().finally(() => (this.probing = null));
+  }
+
+  /**
+   * A statement has waited long: a database under load still takes a new connection at once,
+   * one that is out of reach does not. Only a failed probe makes it out of reach.
+   */
+  suspect(): void {
+    if (this.closed || this.downSince !== null || this.suspecting) return;
+    this.suspecting = true;
+    void this.probe()
+      .then((answered) => {
+        if (!answered) this.failed(new UnreachableDatabase());
+      })
+      .finally(() => (this.suspecting = false));
   }
 
   private async probeUntilReachable(): Promise<void> {

@@ -136,7 +136,11 @@ export function directSqlite(statements: SqliteStatements, watch: WriteWatch): D
 /** How long a statement may wait for its answer before it fails; 0 waits for ever. */
 export interface QueryDeadline {
   ms: number;
+  /** Told, at most every half second, while some statement has waited longer than a second. */
+  onSlow?: () => void;
 }
+
+const SLOW_STATEMENT_MS = 1000;
 
 export function preparingPool(pool: pg.Pool, deadline: QueryDeadline = { ms: 0 }): PostgresPool {
   const names = new Map<string, string>();
@@ -149,16 +153,40 @@ export function preparingPool(pool: pg.Pool, deadline: QueryDeadline = { ms: 0 }
     return name;
   };
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  // When each statement under way began: one waiting long is the first sign of a database gone
+  // silent, seconds before its deadline.
+  const underWay = new Set<{ began: number }>();
+  let watching: NodeJS.Timeout | null = null;
+  const watchSlow = () => {
+    watching ??= setInterval(() => {
+      if (underWay.size === 0 || !deadline.onSlow) return;
+      const now = performance.now();
+      for (const statement of underWay) {
+        if (now - statement.began > SLOW_STATEMENT_MS) {
+          deadline.onSlow();
+          return;
+        }
+      }
+    }, SLOW_STATEMENT_MS / 2).unref();
+  };
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     // A connection whose statement timed out still waits for that answer, and one that failed
     // to reach the database is no better: back in the pool, every later statement on it would
     // wait too. It is closed at its release instead, and the pool opens a new one when asked.
     let broken = false;
-    const watched = <T>(running: Promise<T>): Promise<T> =>
-      running.catch((error: unknown) => {
-        if (isDatabaseUnavailable(error)) broken = true;
-        throw error;
-      });
+    const watched = <T>(running: Promise<T>): Promise<T> => {
+      const statement = { began: performance.now() };
+      if (deadline.onSlow) {
+        underWay.add(statement);
+        watchSlow();
+      }
+      return running
+        .catch((error: unknown) => {
+          if (isDatabaseUnavailable(error)) broken = true;
+          throw error;
+        })
+        .finally(() => underWay.delete(statement));
+    };
     function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
     function query(sqlOrCursor: string | PostgresCursor<unknown>, parameters?: readonly unknown[]): unknown {
@@ -193,6 +221,9 @@ export function preparingPool(pool: pg.Pool, deadline: QueryDeadline = { ms: 0 }
       }
       return wrapper;
     },
-    end: () => pool.end(),
+    end: () => {
+      if (watching) clearInterval(watching);
+      return pool.end();
+    },
   };
 }
