@@ -65,11 +65,11 @@ export function hostsRefusal({ delayMs = 0, cuts = false } = {}) {
   });
 }
 
-/** The first 10.231.X that no address or bridge of this machine uses yet. */
-function freeSubnet() {
+/** The first 10.231.X from `from` on that no address or bridge of this machine uses yet. */
+function freeSubnet(from = 0) {
   const used = run('ip', ['-o', '-4', 'addr', 'show']).stdout;
   const links = run('ip', ['-o', 'link', 'show']).stdout;
-  for (let x = 0; x < 256; x++) {
+  for (let x = from; x < 256; x++) {
     if (used.includes(` ${PREFIX}.${x}.`) || links.includes(`: rodalia${x}:`)) continue;
     if (existsSync(`/run/netns/rodalia${x}-1`)) continue;
     return x;
@@ -84,7 +84,16 @@ function freeSubnet() {
  * the heal) and `remove()`. `guard` (startGuard in processes.mjs) is told about all of it.
  */
 export async function startHosts({ names, delayMs = 0, guard }) {
-  const x = freeSubnet();
+  // Another run may take the same one between the look and the making: the bridge's name tells.
+  let x = freeSubnet();
+  for (
+    let tries = 0;
+    run('ip', ['link', 'add', `rodalia${x}`, 'type', 'bridge'], { allowFailure: true }).status !== 0;
+    tries++
+  ) {
+    if (tries >= 5) throw new Error(`could not make a bridge rodalia${x}`);
+    x = freeSubnet(x + 1);
+  }
   const bridge = `rodalia${x}`;
   const gateway = `${PREFIX}.${x}.1`;
   const subnet = `${PREFIX}.${x}.0/24`;
@@ -107,7 +116,6 @@ export async function startHosts({ names, delayMs = 0, guard }) {
   };
 
   try {
-    run('ip', ['link', 'add', bridge, 'type', 'bridge']);
     forgets.push(guard?.run('ip', ['link', 'del', bridge]) ?? (() => {}));
     run('ip', ['addr', 'add', `${gateway}/24`, 'dev', bridge]);
     run('ip', ['link', 'set', bridge, 'up']);

@@ -75,14 +75,24 @@ export function parseUpstreamLog(text: string): Logged[] {
 }
 
 const IDEMPOTENT = new Set(['GET', 'HEAD', 'PUT', 'DELETE', 'OPTIONS']);
-/** nginx tries a host marked failed again once per fail_timeout: a few requests a second at most. */
-const TRIALS_PER_SECOND = 3;
+/**
+ * nginx tries an instance it marked failed again once its fail_timeout (5 s) has passed, with a
+ * few requests in that second: more than this many a second, or a twentieth of what the instance
+ * got before, is nginx sending to it.
+ */
+export const TRIALS_PER_SECOND = 3;
 
 /**
  * The seconds after `from` until nginx stopped sending to `address`: from then on until `to`, no
- * second had more than nginx's trial requests. Null when it never stopped.
+ * second had more than `trials` requests sent to it. Null when it never stopped.
  */
-export function stoppedAfter(entries: Logged[], address: string, from: number, to: number): number | null {
+export function stoppedAfter(
+  entries: Logged[],
+  address: string,
+  from: number,
+  to: number,
+  trials = TRIALS_PER_SECOND,
+): number | null {
   const seconds = Math.ceil(to - from);
   const counts = new Array<number>(seconds).fill(0);
   for (const entry of entries) {
@@ -92,7 +102,7 @@ export function stoppedAfter(entries: Logged[], address: string, from: number, t
   }
   let stopped: number | null = null;
   for (let second = seconds - 1; second >= 0; second--) {
-    if ((counts[second] ?? 0) > TRIALS_PER_SECOND) break;
+    if ((counts[second] ?? 0) > trials) break;
     stopped = second;
   }
   return stopped;
@@ -369,7 +379,8 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
     const before = entries.filter(
       (e) => e.start >= cutAt - 10 && e.start < cutAt && e.tried.includes(victimAddress),
     ).length;
-    const stopped = stoppedAfter(entries, victimAddress, cutAt, healedAt);
+    const trialLimit = Math.max(TRIALS_PER_SECOND, Math.round(before / 10 / 20));
+    const stopped = stoppedAfter(entries, victimAddress, cutAt, healedAt, trialLimit);
     const duringCut = entries.filter((e) => e.start >= cutAt && e.start < healedAt + 2);
     const trials = duringCut.filter(
       (e) => stopped !== null && e.start >= cutAt + stopped && e.tried.includes(victimAddress),
@@ -394,9 +405,16 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
     for (const e of duringOutage) outageStatuses[e.status] = (outageStatuses[e.status] ?? 0) + 1;
     const otherThan503 = duringOutage.filter((e) => e.status !== 503 && e.status >= 300).length;
     const times = duringOutage.map((e) => (e.end - e.start) * 1000);
+    // Those under way when it went, and those that came before an instance noticed, waited for
+    // their statement's deadline (5 s); once noticed (a probe, about 2 s in), every request is
+    // answered at once.
+    const noticed = duringOutage.filter((e) => e.start >= outAt + 3).map((e) => (e.end - e.start) * 1000);
+    const waited = times.filter((t) => t > 1000).length;
     const slowest = times.length > 0 ? Math.max(...times) : 0;
+    // The instances themselves within 5 s of the heal; nginx may hold the instances it marked
+    // failed for its fail_timeout (5 s) more before it tries them again.
     const allBack =
-      answeredAgain.every((s) => s !== null && s <= 5) && throughNginx !== null && throughNginx <= 5;
+      answeredAgain.every((s) => s !== null && s <= 5) && throughNginx !== null && throughNginx <= 5 + 1.5;
     const perInstanceBack = cluster.addresses.map((address) => {
       const first = entries.find((e) => e.start >= backAt && e.tried.at(-1) === address && e.status < 400);
       return first ? first.start - backAt : null;
@@ -431,7 +449,7 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
         cutOk,
         `${plan.phones} phones and ${plan.writers} writers through nginx, ${cluster.instances.length} instances on hosts of their own, ` +
           `instance ${victim + 1} cut off from PostgreSQL for ${plan.cutSeconds} s (nftables drops): its health 503 after ${ms(unhealthyAfter)}; ` +
-          `nginx stopped sending to it ${ms(stopped)} after the cut (${(before / 10).toFixed(0)} requests/s before, ${trials} trial requests after); ` +
+          `nginx stopped sending to it ${ms(stopped)} after the cut (${(before / 10).toFixed(0)} requests/s before; then at most ${trialLimit} a second, ${trials} in all: nginx's trials); ` +
           `${retried.length} idempotent requests retried on another instance, ${idempotentFailed} failed; ` +
           `${writesFailed} writes answered 5xx (not retried: POST); ${written.acked} acknowledged creations, **${written.lost} lost**; ` +
           `healthy ${ms(healthyAfter)} after the heal, taking its share again after ${ms(back)}`,
@@ -439,12 +457,17 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
       ),
       row(
         'hosts: PostgreSQL cut off from every instance',
-        otherThan503 === 0 && endedAtAll === 0 && endedDuring === 0 && allBack,
+        otherThan503 === 0 &&
+          endedAtAll === 0 &&
+          endedDuring === 0 &&
+          allBack &&
+          percentile(noticed, 0.99) <= 1000,
         `${plan.outageSeconds} s: ${duringOutage.length} requests answered ` +
           `${Object.entries(outageStatuses)
             .map(([status, n]) => `${status}: ${n}`)
             .join(', ')}; ` +
-          `p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms; ` +
+          `p50 ${percentile(times, 0.5).toFixed(0)} ms, p99 ${percentile(times, 0.99).toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms ` +
+          `(${waited} waited over 1 s; from 3 s after the cut: p99 ${percentile(noticed, 0.99).toFixed(0)} ms); ` +
           `${endedAtAll} instances ended; health 200 again after ${answeredAgain.map(ms).join(' / ')} (each instance), ` +
           `${ms(throughNginx)} through nginx; each instance answering phones again through nginx after ${perInstanceBack.map(ms).join(' / ')}`,
         cluster.instances.flatMap((instance) => instance.errors).slice(0, 5),
