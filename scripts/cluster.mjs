@@ -18,16 +18,17 @@ import pg from 'pg';
 import { serverNodeArgs } from '../server/launch.mjs';
 
 import {
+  bucketHost,
   clusterHostNames,
   databaseHost,
   hostsRefusal,
   instanceHost,
   startHosts,
-  startS3OnHost,
 } from './hosts.mjs';
 import { root } from './lib.mjs';
 import { ensureNginx, instanceSockets, startNginx } from './nginx.mjs';
 import { freePort, startCluster } from './postgres-cluster.mjs';
+import { startBucket } from './s3-bucket.mjs';
 import { onStopRequest, spawnGroup, startGuard, stopGroup } from './processes.mjs';
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -59,74 +60,6 @@ async function waitHealthy(url, child, signal) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`the instance at ${url} did not answer within 60 s`);
-}
-
-/**
- * The S3 stand-in in a process of its own, its objects in a folder of its own, with the keys of
- * S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY when they are set (so that other tools reach the
- * bucket) and new ones otherwise. Answers the instances' settings for it and how to stop it.
- */
-async function startBucket({ guard, signal }) {
-  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-s3-'));
-  const forgetFolder = guard.remove(folder);
-  const bucket = process.env.S3_BUCKET || 'rodalia';
-  const keys = {
-    S3_ACCESS_KEY_ID: process.env.S3_ACCESS_KEY_ID || `rodalia-${randomBytes(6).toString('hex')}`,
-    S3_SECRET_ACCESS_KEY: process.env.S3_SECRET_ACCESS_KEY || randomBytes(30).toString('base64url'),
-  };
-  const port = await freePort();
-  // The keys go through the environment: the command line shows in the process list.
-  const child = spawnGroup(
-    process.execPath,
-    [
-      path.join(root, 'scripts', 's3-standin.mjs'),
-      '--host=127.0.0.1',
-      `--port=${port}`,
-      `--folder=${folder}`,
-      `--bucket=${bucket}`,
-    ],
-    { env: { ...process.env, ...keys }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const forgetChild = guard.kill(child.pid);
-  const stop = async () => {
-    await stopGroup(child, { graceMs: 2000, name: 'the S3 stand-in' });
-    forgetChild();
-    rmSync(folder, { recursive: true, force: true });
-    forgetFolder();
-  };
-  try {
-    const endpoint = await new Promise((resolve, reject) => {
-      let seen = '';
-      const abort = () => reject(signal.reason);
-      signal.addEventListener('abort', abort, { once: true });
-      child.stdout.on('data', (chunk) => {
-        seen += chunk;
-        const match = /S3 stand-in at (\S+), bucket/.exec(seen);
-        if (match) {
-          signal.removeEventListener('abort', abort);
-          resolve(match[1]);
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`the S3 stand-in ended at start (${code})`)));
-    });
-    child.stdout.resume();
-    return {
-      endpoint,
-      bucket,
-      stop,
-      env: {
-        UPLOADS_STORE: 's3',
-        S3_ENDPOINT: endpoint,
-        S3_REGION: process.env.S3_REGION || 'us-east-1',
-        S3_BUCKET: bucket,
-        S3_FORCE_PATH_STYLE: '1',
-        ...keys,
-      },
-    };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
 }
 
 async function main() {
@@ -236,9 +169,7 @@ async function main() {
       QUIET: process.env.QUIET ?? '1',
     };
     if (uploads === 's3') {
-      const bucket = network
-        ? await startS3OnHost(network, { guard, signal })
-        : await startBucket({ guard, signal });
+      const bucket = await startBucket({ guard, signal, ...(network ? bucketHost(network) : {}) });
       held.push(() => bucket.stop());
       Object.assign(env, bucket.env);
       console.log(`Uploads in S3 at ${bucket.endpoint}, bucket ${bucket.bucket}`);

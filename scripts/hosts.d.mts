@@ -22,7 +22,4 @@ export function instanceHost(
   network: Hosts,
   i: number,
 ): { launcher: string[]; env: Record<string, string>; url: string; upstream: string };
-export function startS3OnHost(
-  network: Hosts,
-  options?: { guard?: Guard; signal?: AbortSignal },
-): Promise<{ endpoint: string; bucket: string; env: Record<string, string>; stop(): Promise<void> }>;
+export function bucketHost(network: Hosts): { host: string; port: number; command: string[] };

@@ -9,12 +9,10 @@
 // Everything made here is taken back by `remove()`, and by the guard if the caller is killed:
 // the namespaces (with the nftables tables inside them), the links and the bridge.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 
 import { spawnGroup, stopGroup } from './processes.mjs';
 
@@ -253,73 +251,7 @@ export function instanceHost(network, i) {
   };
 }
 
-/**
- * The S3 stand-in (scripts/s3-standin.mjs) on its host, its objects in a folder of its own, with
- * the keys of S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY when set (new ones otherwise). Answers the
- * instances' settings for it, its endpoint and bucket, and `stop()`.
- */
-export async function startS3OnHost(network, { guard, signal } = {}) {
-  const address = network.address('s3');
-  const bucket = process.env.S3_BUCKET || 'rodalia';
-  const folder = mkdtempSync(path.join(tmpdir(), 'rodalia-s3-'));
-  const forgetFolder = guard?.remove(folder);
-  const keys = {
-    S3_ACCESS_KEY_ID: process.env.S3_ACCESS_KEY_ID || `rodalia-${randomBytes(6).toString('hex')}`,
-    S3_SECRET_ACCESS_KEY: process.env.S3_SECRET_ACCESS_KEY || randomBytes(30).toString('base64url'),
-  };
-  const [command, ...prefix] = network.launcher('s3');
-  // The keys go through the environment: the command line shows in the process list.
-  const child = spawnGroup(
-    command,
-    [
-      ...prefix,
-      process.execPath,
-      fileURLToPath(new URL('./s3-standin.mjs', import.meta.url)),
-      `--folder=${folder}`,
-      `--host=${address}`,
-      `--port=${S3_PORT}`,
-      `--bucket=${bucket}`,
-    ],
-    { env: { ...process.env, ...keys }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const forget = guard?.kill(child.pid);
-  const stop = async () => {
-    await stopGroup(child, { graceMs: 3000, name: 'the S3 stand-in' });
-    forget?.();
-    rmSync(folder, { recursive: true, force: true });
-    forgetFolder?.();
-  };
-  try {
-    const endpoint = await new Promise((resolve, reject) => {
-      let seen = '';
-      const aborted = () => reject(signal.reason);
-      signal?.addEventListener('abort', aborted, { once: true });
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk) => {
-        seen += chunk;
-        const match = /S3 stand-in at (\S+), bucket/.exec(seen);
-        if (match) {
-          signal?.removeEventListener('abort', aborted);
-          resolve(match[1]);
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`the S3 stand-in ended at start (${code})`)));
-    });
-    return {
-      endpoint,
-      bucket,
-      stop,
-      env: {
-        UPLOADS_STORE: 's3',
-        S3_ENDPOINT: endpoint,
-        S3_REGION: process.env.S3_REGION || 'us-east-1',
-        S3_BUCKET: bucket,
-        S3_FORCE_PATH_STYLE: '1',
-        ...keys,
-      },
-    };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+/** Where startBucket (scripts/s3-bucket.mjs) runs the S3 stand-in: on its host. */
+export function bucketHost(network) {
+  return { host: network.address('s3'), port: S3_PORT, command: network.launcher('s3') };
 }

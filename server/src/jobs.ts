@@ -38,6 +38,11 @@ export class JobRunner {
     if (this.started) this.schedule(job);
   }
 
+  /** The jobs this runner has, by name. */
+  names(): string[] {
+    return [...this.jobs.keys()];
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     announce(`Metrics at http://${settings.host}:${metricsAddress.port}/metrics`);
   }
   if (settings.webDir) announce(`Serving the web app from ${settings.webDir}`);
+  if (settings.s3)
+    announce(`Pictures in bucket ${settings.s3.bucket} at ${settings.s3.endpoint ?? 'Amazon S3'}`);
 
   // Stop taking connections, answer the requests under way, close the database, end. A second
   // signal changes nothing (a terminal's Ctrl-C and a launcher passing it on arrive together):

@@ -53,4 +53,30 @@ describe('periodic jobs', () => {
       await server.close();
     }
   });
+
+  it(
+    'on three instances, each of the server’s own jobs runs on one of them per tick',
+    { skip: DATABASE !== 'postgres' },
+    async () => {
+      const server = await startServer();
+      const others = await Promise.all([0, 1].map(() => buildApp(server.settings, { clock: server.clock })));
+      const instances = [server.app, ...others];
+      try {
+        const names = server.app.jobs.names().sort();
+        assert.deepEqual(names, ['closed-positions', 'housekeeping', 'unattached-uploads']);
+        // Every instance tries every job twice, all at once, for two ticks of the longest interval.
+        for (const tick of [1, 2]) {
+          const tries = names.flatMap((name) =>
+            [...instances, ...instances].map(async (app) => [name, await app.jobs.runNow(name)] as const),
+          );
+          const ran = (await Promise.all(tries)).filter(([, done]) => done).map(([name]) => name);
+          assert.deepEqual(ran.sort(), names, `tick ${tick}: each job once`);
+          server.clock.advance(server.settings.housekeepingIntervalSeconds * 1000);
+        }
+      } finally {
+        await Promise.all(others.map((app) => app.close()));
+        await server.close();
+      }
+    },
+  );
 });

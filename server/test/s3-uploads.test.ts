@@ -96,7 +96,9 @@ describe('pictures in object storage', () => {
       await other.close();
     }
     const missing = `/uploads/${'A'.repeat(24)}.png`;
-    assert.equal((await fetch(server.url + missing)).status, 404);
+    const notFound = await fetch(server.url + missing);
+    assert.equal(notFound.status, 404);
+    assert.equal(notFound.headers.get('etag'), null);
     assert.equal(
       (await fetch(server.url + missing, { headers: { 'if-none-match': '"' + 'A'.repeat(24) + '"' } }))
         .status,
@@ -207,10 +209,12 @@ describe('a picture store that fails', () => {
       uploadsStore: 's3',
       s3: { ...s3, secretAccessKey: 'not-the-secret' },
     });
+    const away = await startServer({ uploadsStore: 's3', s3: { ...s3, endpoint: 'http://127.0.0.1:1' } });
     try {
       const cases: [string, TestServer, () => void][] = [
         ['an overloaded store', server, () => standin.fail(['PutObject'])],
         ['a store that refuses the keys', wrongKeys, () => standin.fail([])],
+        ['a store nobody answers at', away, () => standin.fail([])],
       ];
       for (const [what, instance, arrange] of cases) {
         arrange();
@@ -227,13 +231,16 @@ describe('a picture store that fails', () => {
     } finally {
       standin.fail([]);
       await wrongKeys.close();
+      await away.close();
     }
   });
 
   it('answers 503 for reads and picture checks while it fails, and serves again after', async () => {
     const url = await server.uploadPicture(ana);
     standin.fail(['GetObject', 'HeadObject']);
-    assert.equal((await fetch(server.url + pathOf(url))).status, 503);
+    const refused = await fetch(server.url + pathOf(url));
+    assert.equal(refused.status, 503);
+    assert.doesNotMatch(refused.headers.get('cache-control') ?? '', /immutable/, 'a refusal is not kept');
     const put = await server.call('PUT', '/api/users/me', { token: ana.token, body: { avatar: url } });
     assert.equal(put.status, 503);
     standin.fail([]);
@@ -326,6 +333,24 @@ describe('the S3 stand-in', () => {
       name: 'NoSuchBucket',
     });
     client.destroy();
+  });
+
+  it('answers a GET whose If-None-Match names the object’s tag with 304', async () => {
+    const client = new S3Client(clientConfig(s3));
+    try {
+      const object = await client.send(new GetObjectCommand({ Bucket: BUCKET, Key: 'a.png' }));
+      assert.equal(await object.Body?.transformToString(), 'bytes');
+      await assert.rejects(
+        client.send(new GetObjectCommand({ Bucket: BUCKET, Key: 'a.png', IfNoneMatch: object.ETag })),
+        (error: { $metadata?: { httpStatusCode?: number } }) => error.$metadata?.httpStatusCode === 304,
+      );
+      const other = await client.send(
+        new GetObjectCommand({ Bucket: BUCKET, Key: 'a.png', IfNoneMatch: '"x"' }),
+      );
+      assert.equal(await other.Body?.transformToString(), 'bytes');
+    } finally {
+      client.destroy();
+    }
   });
 });
 

@@ -90,6 +90,11 @@ describe('settings from the environment', () => {
       { METRICS_PORT: '8080' },
       { SMTP_URL: 'https://rodalia:segredo@mail.example' },
       { SMTP_URL: 'smtp://' },
+      { UPLOADS_STORE: 'bucket' },
+      { UPLOADS_STORE: 's3' },
+      { S3_BUCKET: 'Fotos_2030', UPLOADS_STORE: 's3' },
+      { S3_ENDPOINT: 'ftp://storage.example', UPLOADS_STORE: 's3', S3_BUCKET: 'rodalia' },
+      { S3_SECRET_ACCESS_KEY: 'segredo', UPLOADS_STORE: 's3', S3_BUCKET: 'rodalia' },
     ];
     for (const env of table) {
       const key = Object.keys(env)[0] ?? '';
@@ -103,6 +108,36 @@ describe('settings from the environment', () => {
       () => loadSettings({ SMTP_URL: 'mail://rodalia:segredo@mail.example' }),
       (error: unknown) => error instanceof Error && !error.message.includes('segredo'),
       "the mail account's password is not repeated",
+    );
+  });
+
+  it('reads the bucket only when the pictures go to S3, and never repeats its secret', () => {
+    assert.deepEqual([loadSettings({}).uploadsStore, loadSettings({}).s3], ['folder', null]);
+    assert.equal(
+      loadSettings({ S3_BUCKET: 'rodalia', S3_ENDPOINT: 'not a url' }).s3,
+      null,
+      'unread for a folder',
+    );
+    const { s3 } = loadSettings({
+      UPLOADS_STORE: 'S3',
+      S3_BUCKET: 'rodalia',
+      S3_ENDPOINT: 'http://10.0.0.9:9000/',
+      S3_ACCESS_KEY_ID: 'rodalia',
+      S3_SECRET_ACCESS_KEY: 'segredo',
+      S3_FORCE_PATH_STYLE: '1',
+    });
+    assert.deepEqual(s3, {
+      endpoint: 'http://10.0.0.9:9000',
+      region: 'us-east-1',
+      bucket: 'rodalia',
+      accessKeyId: 'rodalia',
+      secretAccessKey: 'segredo',
+      forcePathStyle: true,
+      redirectReads: false,
+    });
+    assert.throws(
+      () => loadSettings({ UPLOADS_STORE: 's3', S3_BUCKET: 'rodalia', S3_SECRET_ACCESS_KEY: 'segredo' }),
+      (error: unknown) => error instanceof Error && !error.message.includes('segredo'),
     );
   });
 

@@ -159,17 +159,19 @@ export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
       // A name is never written twice, so the tag is the name's: the same on every instance and
       // whichever store holds the bytes. A copy the client has is still good while the picture exists.
       const etag = pictureEtag(name);
-      reply
-        .header('ETag', etag)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
+      // Set once the picture is known to be there: a refusal must not be cached for a year.
+      const cached = () =>
+        reply
+          .header('ETag', etag)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'public, max-age=31536000, immutable');
       if (stillFresh(request, etag)) {
         if (!(await pictures.exists(name))) throw notFound('Image');
-        return reply.code(304).send();
+        return cached().code(304).send();
       }
       const picture = await pictures.read(name);
       if (!picture) throw notFound('Image');
-      return reply
+      return cached()
         .header('Content-Type', contentType)
         .header('Content-Length', picture.size)
         .send(picture.body);
