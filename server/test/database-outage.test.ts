@@ -19,6 +19,8 @@ describe('database outages', () => {
       [new Error('Connection terminated unexpectedly'), true],
       [new Error('timeout exceeded when trying to connect'), true],
       [new Error('Query read timeout'), true],
+      // A client of its own (not the pool's) that could not connect in time.
+      [new Error('timeout expired'), true],
       [withCode('23505', 'duplicate key value'), false],
       [withCode('22021', 'invalid byte sequence'), false],
       [withCode('SQLITE_CONSTRAINT_FOREIGNKEY'), false],

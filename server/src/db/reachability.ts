@@ -90,8 +90,10 @@ export class DatabaseReachability {
       await client.connect();
       await client.query('select 1');
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // A database that answers with a refusal of its own (too many connections, a busy
+      // server) is there: only silence, or no server at all, is out of reach.
+      return !isDatabaseUnavailable(error);
     } finally {
       // Not waited for: over a silent network the goodbye may never be answered.
       void client.end().catch(() => undefined);
