@@ -4,7 +4,7 @@
 //
 //   node reliability/run.mjs            the long form: every figure, then the table
 //   node reliability/run.mjs --short    the short form that `npm test` runs
-//   options: --only=load,bad-input,rights,tokens,limits,crash,upload-storage,database-restart,cluster
+//   options: --only=load,bad-input,rights,tokens,limits,crash,upload-storage,database-restart,cluster,hosts
 //            --instances=1,2,4 --cluster-phones=2500,5000 (the cluster suite's scaling test)
 //            --scaling-only (the cluster suite: its scaling test alone)
 //            --db=sqlite|postgres   --seed=N   --phones=100,1000   --seconds=30

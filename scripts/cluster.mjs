@@ -8,6 +8,8 @@
 //   npm run cluster                        3 instances on port 8080 (PORT sets another)
 //   npm run cluster -- --instances=4 --port=9000 --no-build
 //   npm run cluster -- --uploads=s3        (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_BUCKET when set)
+//   npm run cluster -- --hosts [--delay=MS]  (as root) each instance, PostgreSQL and the S3
+//                                           stand-in on a host of its own (scripts/hosts.mjs)
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,14 @@ import path from 'node:path';
 import pg from 'pg';
 import { serverNodeArgs } from '../server/launch.mjs';
 
+import {
+  bucketHost,
+  clusterHostNames,
+  databaseHost,
+  hostsRefusal,
+  instanceHost,
+  startHosts,
+} from './hosts.mjs';
 import { root } from './lib.mjs';
 import { ensureNginx, instanceSockets, startNginx } from './nginx.mjs';
 import { freePort, startCluster } from './postgres-cluster.mjs';
@@ -55,8 +65,19 @@ async function waitHealthy(url, child, signal) {
 async function main() {
   const instances = Number(option('instances', '3'));
   const port = Number(option('port', process.env.PORT || '8080'));
-  const uploads = option('uploads', 'folder');
+  const onHosts = process.argv.includes('--hosts');
+  const uploads = option('uploads', onHosts ? 's3' : 'folder');
   if (uploads !== 'folder' && uploads !== 's3') throw new Error('--uploads must be folder or s3');
+  const delayMs = Number(option('delay', '0'));
+  if (!Number.isInteger(delayMs) || delayMs < 0 || delayMs > 10_000) {
+    throw new Error('--delay must be a whole number of milliseconds from 0 to 10000');
+  }
+  if (delayMs > 0 && !onHosts) throw new Error('--delay delays the links between hosts: add --hosts');
+  if (onHosts && uploads !== 's3')
+    throw new Error('hosts of their own share no folder: the pictures go to S3');
+  // Said at once, before the build that takes a while.
+  const hostsRefused = onHosts ? hostsRefusal({ delayMs }) : null;
+  if (hostsRefused) throw new Error(hostsRefused);
   if (!Number.isInteger(instances) || instances < 1 || instances > 32) {
     throw new Error('--instances must be a whole number from 1 to 32');
   }
@@ -109,12 +130,15 @@ async function main() {
     const nginxBin = ensureNginx();
     if (nginxBin.skip) throw new Error(nginxBin.skip);
 
+    const network = onHosts ? await startHosts({ names: clusterHostNames(instances), delayMs, guard }) : null;
+    if (network) held.push(() => network.remove());
     const database = await startCluster({
       install: true,
       durable: true,
       maxConnections: 50 + instances * 12,
       signal,
       guard,
+      host: network ? databaseHost(network) : undefined,
     });
     if (database.skipped) throw new Error(`PostgreSQL: ${database.skipped}`);
     held.push(() => database.destroy());
@@ -135,7 +159,8 @@ async function main() {
       ...process.env,
       HOST: '127.0.0.1',
       // The database's Unix socket: it is on this machine, and loopback TCP costs both sides more.
-      DATABASE_URL: database.socketUrl('rodalia'),
+      // Hosts of their own reach it over their network.
+      DATABASE_URL: network ? database.url('rodalia') : database.socketUrl('rodalia'),
       JWT_SECRET: process.env.JWT_SECRET || randomBytes(32).toString('base64url'),
       DATA_DIR: shared,
       WEB_DIR: webDir,
@@ -144,7 +169,7 @@ async function main() {
       QUIET: process.env.QUIET ?? '1',
     };
     if (uploads === 's3') {
-      const bucket = await startBucket({ guard, signal });
+      const bucket = await startBucket({ guard, signal, ...(network ? bucketHost(network) : {}) });
       held.push(() => bucket.stop());
       Object.assign(env, bucket.env);
       console.log(`Uploads in S3 at ${bucket.endpoint}, bucket ${bucket.bucket}`);
@@ -166,13 +191,16 @@ async function main() {
     for (let i = 0; i < instances; i++) {
       const instancePort = await freePort();
       const socket = sockets.socketOf(i);
-      const child = spawnGroup(process.execPath, serverNodeArgs(), {
+      const host = network ? instanceHost(network, i) : null;
+      const [command, ...args] = [...(host?.launcher ?? []), process.execPath, ...serverNodeArgs()];
+      const child = spawnGroup(command, args, {
         cwd: path.join(root, 'server'),
         env: {
           ...env,
           PORT: String(instancePort),
           LISTEN_SOCKET: socket,
           DATA_DIR: dataDirOf(shared, i, uploads),
+          ...host?.env,
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
@@ -183,9 +211,13 @@ async function main() {
         if (!signal.aborted)
           console.error(`cluster: instance ${i + 1} (port ${instancePort}) ended (${ended ?? code})`);
       });
-      await waitHealthy(`http://127.0.0.1:${instancePort}`, child, signal);
-      upstreams.push(`unix:${socket}`);
-      console.log(`instance ${i + 1}: http://127.0.0.1:${instancePort} (nginx: ${socket})`);
+      await waitHealthy(host?.url ?? `http://127.0.0.1:${instancePort}`, child, signal);
+      upstreams.push(host?.upstream ?? `unix:${socket}`);
+      console.log(
+        host
+          ? `instance ${i + 1}: ${host.url} (a host of its own)`
+          : `instance ${i + 1}: http://127.0.0.1:${instancePort} (nginx: ${socket})`,
+      );
     }
     const nginx = await startNginx({
       bin: nginxBin.path,
@@ -197,7 +229,13 @@ async function main() {
     held.push(() => nginx.stop());
     signal.throwIfAborted();
     running = true;
-    console.log(`PostgreSQL: ${database.url('rodalia')} (the instances: ${database.socketUrl('rodalia')})`);
+    if (network) {
+      console.log(`PostgreSQL: ${database.url('rodalia')} (a host of its own)`);
+      console.log(
+        `Hosts on the bridge ${network.bridge} (${network.subnet})${delayMs > 0 ? `, each link delayed ${delayMs} ms each way` : ''}`,
+      );
+    } else
+      console.log(`PostgreSQL: ${database.url('rodalia')} (the instances: ${database.socketUrl('rodalia')})`);
     console.log(
       `\nRodalia cluster (${instances} instances behind nginx): open ${nginx.url} in your browser. Ctrl-C stops it.`,
     );

@@ -47,6 +47,18 @@ export function ensureChromium() {
   return { path: found };
 }
 
+/** As root on Debian, installs the package that gives `command` when it is missing. */
+export function ensureCommand(command, pkg) {
+  const has = () => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+  if (has() || !isRoot()) return;
+  console.log(`Installing ${pkg} from Debian packages...`);
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  spawnSync('apt-get', ['install', '-y', '-qq', pkg], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 /** Screenshots draw emoji only with a colour emoji font; installed quietly when root and missing. */
 function ensureEmojiFont() {
   if (!isRoot()) return;

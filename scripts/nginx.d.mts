@@ -21,6 +21,7 @@ export function startNginx(options: {
   uploadMaxBytes: number;
   workers?: number | 'auto';
   guard?: Guard;
+  upstreamLog?: string;
 }): Promise<Nginx>;
 export function instanceSockets(): { folder: string; socketOf(i: number): string; remove(): void };
 export function killAllNginx(): void;

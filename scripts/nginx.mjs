@@ -93,9 +93,19 @@ export function bodyLimitFor(uploadMaxBytes) {
  * each), in a process group of its own (a Ctrl-C meant for the script is SIGINT, nginx's fast
  * shutdown, which drops the requests under way). Answers `{ url, stop, exited }`; rejects when
  * nginx refuses the configuration or does not listen. `guard` (startGuard in processes.mjs) is
- * told about nginx and its folder, so that they go even if the caller is killed.
+ * told about nginx and its folder, so that they go even if the caller is killed. `upstreamLog`: a
+ * file where each request's end, time, status, method, path, and the instances tried with their answers
+ * are logged (written out when nginx stops).
  */
-export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers = 'auto', guard }) {
+export async function startNginx({
+  bin,
+  port,
+  upstreams,
+  uploadMaxBytes,
+  workers = 'auto',
+  guard,
+  upstreamLog,
+}) {
   const folder = sharedTempFolder('rodalia-nginx-');
   const forgetFolder = guard?.remove(folder);
   // Worker processes run as nobody when we are root: they need the temporary folders.
@@ -121,7 +131,10 @@ export async function startNginx({ bin, port, upstreams, uploadMaxBytes, workers
     // waiting in front of nginx from waiting behind it.
     process.env.NGINX_TIMING_LOG
       ? `  log_format timing '$msec $request_time $upstream_response_time $upstream_connect_time $request_method $uri'; access_log ${process.env.NGINX_TIMING_LOG} timing buffer=256k;`
-      : '  access_log off;',
+      : upstreamLog
+        ? // `upstreamLog`: which instances each request was sent to, in turn, and what it was answered.
+          `  log_format upstreams '$msec $request_time $status $request_method $uri $upstream_addr|$upstream_status'; access_log ${upstreamLog} upstreams buffer=256k;`
+        : '  access_log off;',
     `  client_body_temp_path ${folder}/body;`,
     `  proxy_temp_path ${folder}/proxy;`,
     `  fastcgi_temp_path ${folder}/fastcgi;`,

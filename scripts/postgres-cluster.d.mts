@@ -19,4 +19,5 @@ export function startCluster(options?: {
   maxConnections?: number;
   signal?: AbortSignal;
   guard?: Guard;
+  host?: { netnsPath: string; address: string; clients: string };
 }): Promise<Cluster | { skipped: string }>;

@@ -3,7 +3,7 @@
 // folder that user can reach.
 // Shared by the server suite, the reliability suites and the benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import path from 'node:path';
@@ -107,7 +107,8 @@ function runToEnd(command, args, { identity, cwd, signal, onAbort, guard }) {
  * (initdb is stopped, a starting server is stopped once it has started); the cluster's folder is
  * removed and the promise rejects with the signal's reason. `guard` (startGuard in
  * processes.mjs): told about the folder and the server, so that they go even if this process is
- * killed.
+ * killed. `host`: run the server in that network namespace (`{ netnsPath, address, clients }`),
+ * listening on `address`, port 5432, and letting in the network `clients` (CIDR) over TCP.
  */
 export async function startCluster({
   install = false,
@@ -115,6 +116,7 @@ export async function startCluster({
   maxConnections = 200,
   signal,
   guard,
+  host,
 } = {}) {
   let bin = findPostgresBin();
   if (!bin) {
@@ -157,11 +159,28 @@ export async function startCluster({
     removeFolder();
     return { skipped: `initdb failed: ${initDone.output}` };
   }
-  const port = await freePort();
+  const port = host ? 5432 : await freePort();
+  if (host) appendFileSync(path.join(dataDir, 'pg_hba.conf'), `host all all ${host.clients} trust\n`);
   const speed = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${speed}`;
+  const listen = host?.address ?? '127.0.0.1';
+  const options = `-p ${port} -k ${folder} -c listen_addresses=${listen} -c max_connections=${maxConnections}${speed}`;
   const pgCtlArgs = (args) => ['-D', dataDir, '-w', '-t', '30', ...args];
   const pgCtl = (args) => run(pgCtlBin, pgCtlArgs(args), { ...identity, cwd: folder });
+  // Entering the namespace takes root: nsenter enters it, then becomes the cluster's user. The
+  // server started there stays there; stopping it needs no network.
+  const starter = host
+    ? (args) => [
+        'nsenter',
+        [
+          `--net=${host.netnsPath}`,
+          ...(isRoot ? [`--setuid=${identity.uid}`, `--setgid=${identity.gid}`] : []),
+          '--',
+          pgCtlBin,
+          ...pgCtlArgs(args),
+        ],
+        {},
+      ]
+    : (args) => [pgCtlBin, pgCtlArgs(args), identity];
   let running = false;
   let forgetServer;
   const hold = () => {
@@ -174,7 +193,8 @@ export async function startCluster({
   const startArgs = ['-l', path.join(folder, 'server.log'), '-o', options, 'start'];
   const start = () => {
     hold();
-    const started = pgCtl(startArgs);
+    const [command, args, as] = starter(startArgs);
+    const started = run(command, args, { ...as, cwd: folder });
     if (started.status !== 0)
       throw new Error(`pg_ctl start failed: ${(started.stderr || started.stdout).trim()}`);
     running = true;
@@ -182,8 +202,9 @@ export async function startCluster({
   // The first start does not hold up this process: a stop request is heard while it runs (and
   // waited for: a server half started is stopped once it is up, as it cannot be before).
   hold();
-  const started = await runToEnd(pgCtlBin, pgCtlArgs(startArgs), {
-    identity,
+  const [startCommand, startCommandArgs, startIdentity] = starter(startArgs);
+  const started = await runToEnd(startCommand, startCommandArgs, {
+    identity: startIdentity,
     cwd: folder,
     signal,
     onAbort: () => {},
@@ -197,7 +218,7 @@ export async function startCluster({
     return { skipped: `pg_ctl start failed: ${started.output}` };
   }
   running = true;
-  const baseUrl = `postgres://postgres@127.0.0.1:${port}`;
+  const baseUrl = `postgres://postgres@${listen}:${port}`;
   return {
     bin,
     port,

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, reportSkip, root, run, skipsFail, stepOutcome } from './lib.mjs';
+import { ensureChromium, ensureCommand, reportSkip, root, run, skipsFail, stepOutcome } from './lib.mjs';
 
 const only = process.argv.slice(2);
 const results = [];
@@ -48,7 +48,11 @@ await step('web-build', async () => {
   const settings = await run('node', ['scripts/check-build-settings.mjs']);
   return built || settings;
 });
-await step('reliability', () => run('node', ['reliability/run.mjs', '--short']));
+await step('reliability', () => {
+  // The hosts' own test makes network namespaces and cuts them with nftables.
+  ensureCommand('nft', 'nftables');
+  return run('node', ['reliability/run.mjs', '--short']);
+});
 await step('e2e', async () => {
   const chromium = ensureChromium();
   if (chromium.skip) return chromium;

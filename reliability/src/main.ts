@@ -8,6 +8,7 @@ import { planFor, type Plan } from './plan.js';
 import { badInputSuite } from './suites/badInput.js';
 import { clusterSuite } from './suites/cluster.js';
 import { crashSuite } from './suites/crash.js';
+import { hostsSuite } from './suites/hosts.js';
 import { limitsSuite } from './suites/limits.js';
 import { loadSuite } from './suites/load.js';
 import { databaseRestartSuite } from './suites/databaseRestart.js';
@@ -63,6 +64,7 @@ const SUITES: [string, Suite][] = [
       db.kind === 'postgres' ? [await databaseRestartSuite(db, plan.databaseDownSeconds, 16)] : [],
   ],
   ['cluster', (db, plan) => clusterSuite(db, plan.cluster)],
+  ['hosts', (db, plan) => hostsSuite(db, plan.hosts)],
   ['stopping', (db) => stoppingSuite(db)],
 ];
 

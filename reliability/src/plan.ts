@@ -1,8 +1,11 @@
 import type { ClusterPlan } from './suites/cluster.js';
+import type { HostsPlan } from './suites/hosts.js';
 
 /** How much each suite does: the short form runs inside `npm test`, the long one on demand. */
 export interface Plan {
   cluster: ClusterPlan;
+  /** The cluster on hosts of its own: the long form only (root, namespaces, two minutes of load). */
+  hosts: HostsPlan | null;
   /** Simulated phones per load step, and how long each step lasts. */
   loadSteps: number[];
   loadSeconds: number;
@@ -33,6 +36,16 @@ export function planFor(long: boolean): Plan {
           killWriters: 16,
           kills: 3,
         },
+        hosts: {
+          instances: 3,
+          phones: 2000,
+          writers: 8,
+          warmupSeconds: 15,
+          cutSeconds: 30,
+          gapSeconds: 20,
+          outageSeconds: 20,
+          afterSeconds: 20,
+        },
         loadSteps: [100, 500, 1000, 2000, 3000, 4000, 5000],
         loadSeconds: 30,
         badInputRequests: 20_000,
@@ -54,6 +67,7 @@ export function planFor(long: boolean): Plan {
           killWriters: 6,
           kills: 1,
         },
+        hosts: null,
         loadSteps: [100],
         loadSeconds: 6,
         badInputRequests: 1_500,

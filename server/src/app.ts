@@ -6,11 +6,12 @@ import { loadTokenSecret } from './auth/secret.js';
 import { TokenService } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/open.js';
+import { DatabaseReachability } from './db/reachability.js';
 import { systemClock, type Clock } from './domain/time.js';
 import { installCompression } from './http/compression.js';
 import { proxyTrust } from './http/client-address.js';
 import { installCors } from './http/cors.js';
-import { clientErrorHandler, installErrorHandler } from './http/errors.js';
+import { answerDatabaseUnreachable, clientErrorHandler, installErrorHandler } from './http/errors.js';
 import { installJsonParser } from './http/json-body.js';
 import { installMetrics } from './http/metrics.js';
 import { REQUEST_ID_HEADER, installRequestIds, requestIdOf } from './http/request-id.js';
@@ -80,6 +81,11 @@ declare module 'fastify' {
     /** This instance's live sockets. */
     live: LiveHub;
   }
+}
+
+/** The routes that cannot answer without the database; the web app's files can. */
+function needsDatabase(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/auth/');
 }
 
 /** The whole server on one database; migrations run before the first request is taken. */
@@ -193,7 +199,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const metricsListener = installMetrics(app, settings, new AppMetrics(pool, () => hub.size));
   app.decorate('metricsListener', metricsListener);
   installJsonParser(app);
-  installErrorHandler(app);
+  const reachability =
+    kind === 'postgres' && settings.databaseUrl
+      ? new DatabaseReachability(settings.databaseUrl, serverLog)
+      : null;
+  installErrorHandler(app, (error) => reachability?.failed(error));
+  // After the migrations, which may rightly take long on a large database; the requests' own
+  // statements are short.
+  database.limitQueryTime?.(
+    settings.databaseQueryTimeoutMs,
+    reachability ? () => reachability.suspect() : undefined,
+  );
+  if (reachability) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (reachability.reachable || !needsDatabase(request.url)) return;
+      return answerDatabaseUnreachable(reply, request.id);
+    });
+    app.addHook('onClose', () => reachability.close());
+  }
   installCors(app, settings.corsOrigins);
   installSecurityHeaders(app, headers);
   await installCompression(app);

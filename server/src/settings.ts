@@ -17,6 +17,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections one instance keeps to PostgreSQL at the most. */
   databasePoolMax: number;
+  /** How long a statement waits for PostgreSQL's answer before its request is answered 503. */
+  databaseQueryTimeoutMs: number;
   /** Token signing secret; generated once and kept in dataDir when absent. */
   jwtSecret: string | null;
   accessTokenTtlSeconds: number;
@@ -406,6 +408,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
+    databaseQueryTimeoutMs: integer(env, 'DATABASE_QUERY_TIMEOUT_MS', 5000, 100, 600_000),
     jwtSecret: text(env, 'JWT_SECRET'),
     accessTokenTtlSeconds: duration(env, 'ACCESS_TOKEN_TTL', '12h'),
     refreshTokenTtlSeconds: duration(env, 'REFRESH_TOKEN_TTL', '30d'),

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { isDatabaseUnavailable } from '../src/db/errors.js';
@@ -15,6 +18,9 @@ describe('database outages', () => {
       [withCode('08006', 'connection failure'), true],
       [new Error('Connection terminated unexpectedly'), true],
       [new Error('timeout exceeded when trying to connect'), true],
+      [new Error('Query read timeout'), true],
+      // A client of its own (not the pool's) that could not connect in time.
+      [new Error('timeout expired'), true],
       [withCode('23505', 'duplicate key value'), false],
       [withCode('22021', 'invalid byte sequence'), false],
       [withCode('SQLITE_CONSTRAINT_FOREIGNKEY'), false],
@@ -92,5 +98,163 @@ describe('database outages', () => {
         await close();
       }
     });
+    // Cut off by the network, PostgreSQL says nothing: packets vanish, connections look open.
+    it(
+      'answers 503 while the database host is cut off, health included, and recovers once healed',
+      { timeout: 60_000 },
+      async () => {
+        const target = new URL(process.env.RODALIA_TEST_PG_URL ?? '');
+        const cut = await startCuttableProxy(target.hostname, Number(target.port));
+        const schema = `t_${randomBytes(6).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: process.env.RODALIA_TEST_PG_URL });
+        await admin.connect();
+        await admin.query(`create schema ${schema}`);
+        const through = new URL(target);
+        through.host = `127.0.0.1:${cut.port}`;
+        through.searchParams.set('options', `-c search_path=${schema}`);
+        const cutOff = await startServer({ databaseUrl: through.toString(), databaseQueryTimeoutMs: 500 });
+        try {
+          const tita = await cutOff.signUp('Tita');
+          // Several connections in the pool, all of them about to be cut.
+          await Promise.all(
+            Array.from({ length: 4 }, async () =>
+              assert.equal((await cutOff.call('GET', '/api/events', { token: tita.token })).status, 200),
+            ),
+          );
+          cut.cut();
+          const answers = await Promise.all([
+            cutOff.call('GET', '/api/health'),
+            cutOff.call('GET', '/api/events', { token: tita.token }),
+            cutOff.call('POST', '/api/events', { token: tita.token, body: { title: 'x' } }),
+          ]);
+          assert.deepEqual(
+            answers.map((answer) => answer.status),
+            [503, 503, 503],
+          );
+          cut.heal();
+          // The connections cut stay silent for good, as TCP's back-off would keep them well past
+          // the heal: only new ones get through.
+          let status = 0;
+          for (let tries = 0; tries < 20 && status !== 200; tries++) {
+            status = (await cutOff.call('GET', '/api/events', { token: tita.token })).status;
+            if (status !== 200) await sleep(250);
+          }
+          assert.equal(status, 200, 'answers again after the heal');
+          assert.equal((await cutOff.call('GET', '/api/health')).status, 200);
+        } finally {
+          await cutOff.close();
+          cut.close();
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        }
+      },
+    );
+
+    it(
+      'once a statement waits on a silent database, answers 503 at once until a probe gets through',
+      { timeout: 60_000 },
+      async () => {
+        const target = new URL(process.env.RODALIA_TEST_PG_URL ?? '');
+        const cut = await startCuttableProxy(target.hostname, Number(target.port));
+        const schema = `t_${randomBytes(6).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: process.env.RODALIA_TEST_PG_URL });
+        await admin.connect();
+        await admin.query(`create schema ${schema}`);
+        const through = new URL(target);
+        through.host = `127.0.0.1:${cut.port}`;
+        through.searchParams.set('options', `-c search_path=${schema}`);
+        // Statements that would wait longer than the test does: what follows must not wait for
+        // their deadline.
+        const cutOff = await startServer({
+          databaseUrl: through.toString(),
+          databaseQueryTimeoutMs: 600_000,
+        });
+        try {
+          const tita = await cutOff.signUp('Tita');
+          // Idle connections in the pool for every request below: each would wait on its own.
+          await Promise.all(
+            Array.from({ length: 8 }, async () =>
+              assert.equal((await cutOff.call('GET', '/api/events', { token: tita.token })).status, 200),
+            ),
+          );
+          cut.cut();
+          // Its statement will wait for as long as the test runs; the instance's probe meanwhile
+          // finds no database.
+          const waiting = cutOff.call('GET', '/api/events', { token: tita.token }).catch(() => null);
+          await sleep(2500);
+          const answers = await Promise.all(
+            Array.from({ length: 5 }, () => cutOff.call('GET', '/api/events', { token: tita.token })),
+          );
+          assert.deepEqual(
+            answers.map((answer) => [answer.status, answer.headers.get('retry-after')]),
+            Array.from({ length: 5 }, () => [503, '5']),
+          );
+          cut.heal();
+          let status = 0;
+          for (let tries = 0; tries < 40 && status !== 200; tries++) {
+            status = (await cutOff.call('GET', '/api/health')).status;
+            if (status !== 200) await sleep(250);
+          }
+          assert.equal(status, 200, 'the probe found the database again');
+          cut.close();
+          await waiting;
+        } finally {
+          cut.close();
+          await cutOff.close();
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        }
+      },
+    );
   });
 });
+
+/**
+ * A TCP relay to PostgreSQL that can be cut as a network is: `cut()` silences every connection
+ * under way for good and holds new ones unconnected until `heal()`.
+ */
+async function startCuttableProxy(
+  host: string,
+  port: number,
+): Promise<{ port: number; cut(): void; heal(): void; close(): void }> {
+  const sockets = new Set<net.Socket>();
+  let isCut = false;
+  const waiting: (() => void)[] = [];
+  const relay = (client: net.Socket) => {
+    const upstream = net.connect(port, host);
+    sockets.add(upstream);
+    for (const socket of [client, upstream]) {
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+  };
+  const server = net.createServer((client) => {
+    sockets.add(client);
+    if (isCut) {
+      client.on('error', () => undefined);
+      waiting.push(() => relay(client));
+    } else relay(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    cut() {
+      isCut = true;
+      for (const socket of sockets) {
+        socket.unpipe();
+        socket.pause();
+      }
+    },
+    heal() {
+      isCut = false;
+      for (const connect of waiting.splice(0)) connect();
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}

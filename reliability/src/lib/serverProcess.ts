@@ -16,6 +16,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Keep the request log: needed to see why a request failed. */
   log?: boolean;
+  /** A command that runs the server, given after it: a host of its own (nsenter into its network). */
+  launcher?: string[];
 }
 
 export interface ServerProcess {
@@ -99,7 +101,12 @@ export async function startServerProcess(options: ServerOptions = {}): Promise<S
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };
-  const child: ChildProcess = spawn(process.execPath, serverNodeArgs(extraNodeArgs), {
+  const [command = process.execPath, ...args] = [
+    ...(options.launcher ?? []),
+    process.execPath,
+    ...serverNodeArgs(extraNodeArgs),
+  ];
+  const child: ChildProcess = spawn(command, args, {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

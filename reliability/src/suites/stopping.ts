@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { randomBytes } from 'node:crypto';
+import { hostsRefusal } from '../../../scripts/hosts.mjs';
 import { ensureNginx } from '../../../scripts/nginx.mjs';
 import { Client } from '../lib/client.js';
 import { REPO_ROOT } from '../lib/paths.js';
@@ -53,6 +54,8 @@ interface Case {
   /** TMPDIR readable by its owner only, as root: PostgreSQL and nginx's workers run as others. */
   privateTmp?: boolean;
   build?: boolean;
+  /** `--hosts`: its namespaces, links and bridge must go too. */
+  hosts?: boolean;
 }
 
 const CASES: Case[] = [
@@ -67,6 +70,12 @@ const CASES: Case[] = [
     privateTmp: true,
   },
   { name: 'npm run cluster, Ctrl-C', command: 'cluster', delivery: 'SIGINT to the group' },
+  {
+    name: 'npm run cluster -- --hosts, SIGTERM to npm',
+    command: 'cluster',
+    delivery: 'SIGTERM to npm',
+    hosts: true,
+  },
   // What it started is stopped by its guard.
   { name: 'npm run cluster, the script killed', command: 'cluster', delivery: 'SIGKILL to the script' },
   {
@@ -188,7 +197,15 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
   const args =
     testCase.command === 'start'
       ? ['start', '--', ...(testCase.build ? [] : ['--no-build'])]
-      : ['run', 'cluster', '--', '--no-build', '--instances=2', `--port=${port}`];
+      : [
+          'run',
+          'cluster',
+          '--',
+          '--no-build',
+          '--instances=2',
+          `--port=${port}`,
+          ...(testCase.hosts ? ['--hosts'] : []),
+        ];
   const output: string[] = [];
   const env = { ...process.env, PORT: String(port), TMPDIR: tmp, DATA_DIR: dataDir, QUIET: '1' };
   // The command makes its folders in its TMPDIR, or under /tmp when other users must reach them:
@@ -270,6 +287,7 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     if (folders.length > 0) wrong.push(`temporary folders left: ${folders.join(', ')}`);
     const inTmp = readdirSync(tmp).filter((name) => !CACHE.test(name));
     if (inTmp.length > 0) wrong.push(`left in its TMPDIR: ${inTmp.join(', ')}`);
+    if (testCase.hosts) wrong.push(...hostsLeft(output));
     const made = [...tree.folders].map((folder) => path.relative(tmpdir(), folder)).join(', ');
     notes.push(`${tree.seen.size} processes seen, temporary folders made: ${made || 'none'}`);
   } catch (error) {
@@ -298,6 +316,20 @@ async function runCase(testCase: Case, database: Database): Promise<SuiteResult>
     ok ? notes : [...wrong, ...output.slice(-6).filter((line) => !wrong.includes(line))],
     testCase.name,
   );
+}
+
+/** The namespaces and links of the bridge the cluster said it made, if any are still there. */
+function hostsLeft(output: string[]): string[] {
+  const bridge = output.map((line) => /Hosts on the bridge (rodalia\d+)/u.exec(line)?.[1]).find(Boolean);
+  if (!bridge) return ['it did not say which bridge it made'];
+  const list = (args: string[]) => spawnSync('ip', args, { encoding: 'utf8' }).stdout;
+  const namespaces = list(['netns', 'list'])
+    .split('\n')
+    .filter((line) => line.startsWith(`${bridge}-`));
+  const links = list(['-o', 'link', 'show'])
+    .split('\n')
+    .filter((line) => line.includes(`: ${bridge}:`) || line.includes(`: ${bridge}h`));
+  return [...namespaces, ...links].map((left) => `left behind: ${left.slice(0, 80)}`);
 }
 
 /**
@@ -343,6 +375,11 @@ export async function stoppingSuite(database: Database): Promise<SuiteResult[]> 
   const rows: SuiteResult[] = [];
   for (const testCase of CASES) {
     if (testCase.command !== command) continue;
+    const refused = testCase.hosts ? hostsRefusal() : null;
+    if (refused) {
+      rows.push(skippedRow(`stopping: ${testCase.name}`, database.kind, refused));
+      continue;
+    }
     const putBack = testCase.build ? alsoAtExit(keepWebBuild()) : null;
     try {
       rows.push(await runCase(testCase, database));

@@ -28,7 +28,7 @@ const UNAVAILABLE_CODES = new Set([
   'ENOTFOUND',
 ]);
 const UNAVAILABLE_MESSAGES =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|timeout expired$)/;
 
 /** The database cannot be reached at the moment: the request may succeed when tried again. */
 export function isDatabaseUnavailable(error: unknown): boolean {

@@ -6,7 +6,13 @@ import pg from 'pg';
 import { serverLog } from '../log.js';
 import { commitGroup, type CommitGroup } from './commit-group.js';
 import { migrationProvider } from './migrations.js';
-import { SqliteStatements, directSqlite, preparingPool, type DirectSqlite } from './statement-cache.js';
+import {
+  SqliteStatements,
+  directSqlite,
+  preparingPool,
+  type DirectSqlite,
+  type QueryDeadline,
+} from './statement-cache.js';
 import type { Database } from './tables.js';
 import { WriteWatch, tablesBehind } from './write-watch.js';
 
@@ -38,6 +44,12 @@ export interface DatabaseRuntime {
   sqlite: SqliteRuntime | null;
   /** The memo: per-database state of other modules (compiled statements, remembered answers), by owner. */
   readonly memo: Map<object, unknown>;
+  /**
+   * How long each PostgreSQL statement from now on may wait for its answer (0: for ever) before
+   * it fails as an unreachable database does, and `onSlow` is told while a statement has waited
+   * longer than a second. Nothing on SQLite, which is a file of this host.
+   */
+  limitQueryTime?(ms: number, onSlow?: () => void): void;
 }
 
 /**
@@ -86,12 +98,17 @@ export function openDatabase(options: {
     pool.on('connect', (client) => {
       client.query('set jit = off').catch(() => undefined);
     });
+    const deadline: QueryDeadline = { ms: 0 };
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool, deadline) }) }),
       kind: 'postgres',
       pool,
       sqlite: null,
       memo: new Map(),
+      limitQueryTime: (ms, onSlow) => {
+        deadline.ms = ms;
+        deadline.onSlow = onSlow;
+      },
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -121,6 +138,7 @@ export function openDatabase(options: {
       tablesBehind: (named) => tablesBehind(file, named),
     },
     memo: new Map(),
+    limitQueryTime: () => undefined,
   };
 }
 

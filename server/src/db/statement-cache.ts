@@ -10,6 +10,7 @@ import type {
   SqliteStatement,
 } from 'kysely';
 import type pg from 'pg';
+import { isDatabaseUnavailable } from './errors.js';
 import type { WriteWatch, WrittenTables } from './write-watch.js';
 
 // The server runs the same few dozen statements over and over; preparing each once per
@@ -132,7 +133,16 @@ export function directSqlite(statements: SqliteStatements, watch: WriteWatch): D
  * and plans each once per connection. Statements without parameters (begin, commit, the
  * migrations' DDL) run as before.
  */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+/** How long a statement may wait for its answer before it fails; 0 waits for ever. */
+export interface QueryDeadline {
+  ms: number;
+  /** Told, at most every half second, while some statement has waited longer than a second. */
+  onSlow?: () => void;
+}
+
+const SLOW_STATEMENT_MS = 1000;
+
+export function preparingPool(pool: pg.Pool, deadline: QueryDeadline = { ms: 0 }): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
@@ -143,7 +153,40 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
     return name;
   };
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  // When each statement under way began: one waiting long is the first sign of a database gone
+  // silent, seconds before its deadline.
+  const underWay = new Set<{ began: number }>();
+  let watching: NodeJS.Timeout | null = null;
+  const watchSlow = () => {
+    watching ??= setInterval(() => {
+      if (underWay.size === 0 || !deadline.onSlow) return;
+      const now = performance.now();
+      for (const statement of underWay) {
+        if (now - statement.began > SLOW_STATEMENT_MS) {
+          deadline.onSlow();
+          return;
+        }
+      }
+    }, SLOW_STATEMENT_MS / 2).unref();
+  };
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection whose statement timed out still waits for that answer, and one that failed
+    // to reach the database is no better: back in the pool, every later statement on it would
+    // wait too. It is closed at its release instead, and the pool opens a new one when asked.
+    let broken = false;
+    const watched = <T>(running: Promise<T>): Promise<T> => {
+      const statement = { began: performance.now() };
+      if (deadline.onSlow) {
+        underWay.add(statement);
+        watchSlow();
+      }
+      return running
+        .catch((error: unknown) => {
+          if (isDatabaseUnavailable(error)) broken = true;
+          throw error;
+        })
+        .finally(() => underWay.delete(statement));
+    };
     function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
     function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
     function query(sqlOrCursor: string | PostgresCursor<unknown>, parameters?: readonly unknown[]): unknown {
@@ -151,9 +194,17 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
       if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as unknown as pg.Submittable);
       const values = parameters ? [...parameters] : [];
       const name = values.length > 0 ? nameOf(sqlOrCursor) : undefined;
-      return name ? client.query({ name, text: sqlOrCursor, values }) : client.query(sqlOrCursor, values);
+      // A database host cut off by the network drops packets without a word: without a deadline
+      // the statement, its request and the connection would wait for TCP to give up, minutes on.
+      const timeout = deadline.ms > 0 ? { query_timeout: deadline.ms } : {};
+      return watched(client.query({ ...(name ? { name } : {}), text: sqlOrCursor, values, ...timeout }));
     }
-    return { query, release: (destroy?: boolean) => client.release(destroy) };
+    return {
+      query,
+      release: (destroy?: boolean) => {
+        client.release(destroy || broken);
+      },
+    };
   };
   return {
     async connect() {
@@ -170,6 +221,9 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
       }
       return wrapper;
     },
-    end: () => pool.end(),
+    end: () => {
+      if (watching) clearInterval(watching);
+      return pool.end();
+    },
   };
 }

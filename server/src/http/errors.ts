@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { StoreUnavailable } from '../uploads/store.js';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors.js';
 
 export class HttpError extends Error {
@@ -30,7 +30,19 @@ export const payloadTooLarge = (message = 'Request body is too large') => new Ht
  * Every refusal is JSON `{error, message, request_id}`; only faults of the server itself become
  * a 500. The request's id lets a report of the refusal be matched with the log's lines.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+/** The answer while the database cannot be reached: the phone tries again after Retry-After. */
+export function answerDatabaseUnreachable(reply: FastifyReply, request_id: string): FastifyReply {
+  const message = 'The database cannot be reached; try again in a moment';
+  return reply
+    .status(503)
+    .header('Retry-After', '5')
+    .send({ error: 'Service unavailable', message, request_id });
+}
+
+export function installErrorHandler(
+  app: FastifyInstance,
+  onUnavailable: (error: unknown) => void = () => undefined,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const request_id = request.id;
     if (error instanceof HttpError) {
@@ -46,11 +58,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       // Not a fault of the request: the phone may try again, and the pool reconnects by itself.
       request.log.warn({ err: error }, 'database unavailable');
-      const message = 'The database cannot be reached; try again in a moment';
-      return reply
-        .status(503)
-        .header('Retry-After', '5')
-        .send({ error: 'Service unavailable', message, request_id });
+      onUnavailable(error);
+      return answerDatabaseUnreachable(reply, request_id);
     }
     if (error instanceof StoreUnavailable) {
       request.log.warn({ err: error }, 'picture store unavailable');

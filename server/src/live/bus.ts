@@ -43,6 +43,10 @@ export const CHANNEL = 'rodalia_live';
 /** PostgreSQL refuses a payload of 8,000 bytes or more. */
 const PAYLOAD_MAX = 7_000;
 const RECONNECT_MS = 1_000;
+/** How long a connection attempt may take before it counts as failed. */
+const CONNECT_TIMEOUT_MS = 5_000;
+/** How long a close waits for the database to take its leave. */
+const END_WAIT_MS = 1_000;
 
 export interface BusLog {
   error(message: string): void;
@@ -105,7 +109,7 @@ export class PostgresBus implements LiveBus {
     if (this.retry) clearTimeout(this.retry);
     const client = this.client;
     this.client = null;
-    await client?.end().catch(() => undefined);
+    if (client) await endWithin(client, END_WAIT_MS);
   }
 
   private tell(keys: string[]): void {
@@ -114,7 +118,12 @@ export class PostgresBus implements LiveBus {
 
   private async connect(): Promise<void> {
     // Keep-alive: a link cut without a reset would otherwise leave it listening to nothing.
-    const client = new pg.Client({ connectionString: this.databaseUrl, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.databaseUrl,
+      keepAlive: true,
+      // A database host gone silent must not hold a connection attempt (or the close) for ever.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     client.on('notification', (message) => {
       if (message.channel === CHANNEL && message.payload) this.tell(message.payload.split(' '));
     });
@@ -157,4 +166,20 @@ export class PostgresBus implements LiveBus {
     }, RECONNECT_MS);
     this.retry.unref();
   }
+}
+
+/**
+ * Ends a connection, or drops it when its host does not answer the goodbye: a silent link would
+ * otherwise keep a stopping server waiting for ever.
+ */
+async function endWithin(client: pg.Client, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      resolve();
+    }, ms);
+  });
+  await Promise.race([client.end().catch(() => undefined), late]);
+  clearTimeout(timer);
 }
