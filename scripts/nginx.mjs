@@ -75,7 +75,7 @@ export function instanceSockets() {
 /** The site configuration: the template with the listen address, instances and body limit. */
 export function renderSite({ listen, upstreams, clientMaxBodyBytes }) {
   const template = readFileSync(path.join(root, 'deploy', 'nginx.conf.template'), 'utf8');
-  const servers = upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=5s;`).join('\n');
+  const servers = upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=2s;`).join('\n');
   const megabytes = Math.ceil(clientMaxBodyBytes / (1024 * 1024));
   return template
     .replace('{{UPSTREAM_SERVERS}}', servers)

@@ -76,7 +76,7 @@ export function parseUpstreamLog(text: string): Logged[] {
 
 const IDEMPOTENT = new Set(['GET', 'HEAD', 'PUT', 'DELETE', 'OPTIONS']);
 /**
- * nginx tries an instance it marked failed again once its fail_timeout (5 s) has passed, with a
+ * nginx tries an instance it marked failed again once its fail_timeout (2 s) has passed, with a
  * few requests in that second: more than this many a second, or a twentieth of what the instance
  * got before, is nginx sending to it.
  */
@@ -411,10 +411,10 @@ export async function hostsSuite(database: Database, plan: HostsPlan | null): Pr
     const noticed = duringOutage.filter((e) => e.start >= outAt + 3).map((e) => (e.end - e.start) * 1000);
     const waited = times.filter((t) => t > 1000).length;
     const slowest = times.length > 0 ? Math.max(...times) : 0;
-    // The instances themselves within 5 s of the heal; nginx may hold the instances it marked
-    // failed for its fail_timeout (5 s) more before it tries them again.
+    // Every instance answers within 5 s of the heal, through nginx too: it tries the instances it
+    // marked failed again after its fail_timeout (2 s).
     const allBack =
-      answeredAgain.every((s) => s !== null && s <= 5) && throughNginx !== null && throughNginx <= 5 + 1.5;
+      answeredAgain.every((s) => s !== null && s <= 5) && throughNginx !== null && throughNginx <= 5;
     const perInstanceBack = cluster.addresses.map((address) => {
       const first = entries.find((e) => e.start >= backAt && e.tried.at(-1) === address && e.status < 400);
       return first ? first.start - backAt : null;
