@@ -184,6 +184,9 @@ describe('uploads in parallel', () => {
       abandoned.destroy();
       // The server's own listener, added before this one, has given the turn back by now.
       await closed;
+      // Nor is a client gone mid-body taken for a database out of reach (which would answer 503).
+      const health = await server.call('GET', '/api/health');
+      assert.equal(health.status, 200);
       const after = await server.call('POST', '/api/upload', { token: user.token, body: { data: TINY_PNG } });
       assert.equal(after.status, 201);
     } finally {

@@ -56,6 +56,12 @@ export function installErrorHandler(
       return reply.status(413).send({ error: message, message, request_id });
     }
     if (isDatabaseUnavailable(error)) {
+      // A client that goes away in the middle of its body says ECONNRESET too: that is the
+      // client's link, not the database's, and must not put the instance in its outage.
+      if (request.raw.destroyed || request.raw.readableAborted) {
+        request.log.info('the client went away before its request was read');
+        return answerDatabaseUnreachable(reply, request_id);
+      }
       // Not a fault of the request: the phone may try again, and the pool reconnects by itself.
       request.log.warn({ err: error }, 'database unavailable');
       onUnavailable(error);
