@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Friend } from '@/api/records';
 import { friendUserId } from '@/state/friendIds';
 import { HOME_NOTIFY_MAX } from '@/tracking';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
+import { CheckMark } from '@/ui/CheckMark';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { PillTabs } from '@/ui/PillTabs';
 
@@ -93,15 +94,7 @@ export function HomeArrivalSheet({ visible, friends, atEvent, tabOnly, starting,
                 <Text style={[styles.name, { color: theme.textPrimary }]} numberOfLines={1}>
                   {f.name}
                 </Text>
-                <View
-                  style={[
-                    styles.check,
-                    { borderColor: checked ? theme.primary : theme.border },
-                    checked && { backgroundColor: theme.primary },
-                  ]}
-                >
-                  {checked ? <Text style={[styles.checkMark, { color: theme.onPrimary }]}>✓</Text> : null}
-                </View>
+                <CheckMark checked={checked} />
               </Pressable>
             );
           })
@@ -139,15 +132,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12, minHeight: 48 },
   locked: { opacity: 0.5 },
   name: { flex: 1, fontSize: 15, fontWeight: '600' },
-  check: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkMark: { fontSize: 14, fontWeight: '800' },
   note: { fontSize: 13, marginTop: 8 },
   start: { marginTop: 12, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   startText: { fontSize: 16, fontWeight: '700' },

@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Friend } from '@/api/records';
 import { friendUserId } from '@/state/friendIds';
 import { useTheme } from '@/theme';
 import { Avatar } from '@/ui/Avatar';
+import { CheckMark } from '@/ui/CheckMark';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { TextField } from '@/ui/TextField';
 
@@ -97,15 +98,7 @@ export function InviteSheet({ visible, friends, invitedIds, sending, onClose, on
                 {invited ? (
                   <Text style={[styles.invited, { color: theme.textMuted }]}>Convidado</Text>
                 ) : (
-                  <View
-                    style={[
-                      styles.check,
-                      { borderColor: checked ? theme.primary : theme.border },
-                      checked && { backgroundColor: theme.primary },
-                    ]}
-                  >
-                    {checked ? <Text style={[styles.checkMark, { color: theme.onPrimary }]}>✓</Text> : null}
-                  </View>
+                  <CheckMark checked={checked} />
                 )}
               </Pressable>
             );
@@ -138,15 +131,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   name: { flex: 1, fontSize: 15, fontWeight: '600' },
   invited: { fontSize: 13, fontWeight: '600' },
-  check: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkMark: { fontSize: 14, fontWeight: '800' },
   send: { marginTop: 12, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   sendText: { fontSize: 16, fontWeight: '700' },
 });
