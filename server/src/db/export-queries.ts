@@ -19,32 +19,8 @@ export async function accountExportRows(db: Kysely<Database>, userId: string) {
     .where('organizer_id', '=', userId)
     .orderBy('start_at')
     .execute();
-  const [
-    attendances,
-    positions,
-    photos,
-    comments,
-    likes,
-    friends,
-    sent,
-    received,
-    invited,
-    inviting,
-    feed,
-    uploads,
-    notices,
-    announcements,
-    devices,
-    notificationSettings,
-    pauses,
-    watches,
-    arrivals,
-    homeArrivals,
-    consents,
-    reportsMade,
-    decisions,
-  ] = await Promise.all([
-    db
+  const rows = await allOf({
+    attendances: db
       .selectFrom('attendances')
       .innerJoin('events', 'events.id', 'attendances.event_id')
       .select([
@@ -56,7 +32,7 @@ export async function accountExportRows(db: Kysely<Database>, userId: string) {
       .where('attendances.user_id', '=', userId)
       .orderBy('attendances.created_at')
       .execute(),
-    db
+    positions: db
       .selectFrom('locations')
       .select([
         'event_id',
@@ -71,48 +47,48 @@ export async function accountExportRows(db: Kysely<Database>, userId: string) {
       .where('user_id', '=', userId)
       .orderBy('updated_at')
       .execute(),
-    db
+    photos: db
       .selectFrom('photos')
       .select(['id', 'event_id', 'image', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .execute(),
-    db
+    comments: db
       .selectFrom('comments')
       .innerJoin('photos', 'photos.id', 'comments.photo_id')
       .select(['comments.id', 'comments.photo_id', 'photos.event_id', 'comments.text', 'comments.created_at'])
       .where('comments.user_id', '=', userId)
       .orderBy('comments.created_at')
       .execute(),
-    db
+    likes: db
       .selectFrom('likes')
       .innerJoin('photos', 'photos.id', 'likes.photo_id')
       .select(['likes.photo_id', 'photos.event_id', 'likes.created_at'])
       .where('likes.user_id', '=', userId)
       .orderBy('likes.created_at')
       .execute(),
-    db
+    friends: db
       .selectFrom('friendships')
       .innerJoin('users', 'users.id', 'friendships.friend_id')
       .select(['users.id as user_id', 'users.name', 'friendships.created_at'])
       .where('friendships.user_id', '=', userId)
       .orderBy('friendships.created_at')
       .execute(),
-    db
+    sent: db
       .selectFrom('friend_requests')
       .innerJoin('users', 'users.id', 'friend_requests.to_user_id')
       .select(['friend_requests.id', 'users.id as user_id', 'users.name', 'friend_requests.created_at'])
       .where('friend_requests.from_user_id', '=', userId)
       .orderBy('friend_requests.created_at')
       .execute(),
-    db
+    received: db
       .selectFrom('friend_requests')
       .innerJoin('users', 'users.id', 'friend_requests.from_user_id')
       .select(['friend_requests.id', 'users.id as user_id', 'users.name', 'friend_requests.created_at'])
       .where('friend_requests.to_user_id', '=', userId)
       .orderBy('friend_requests.created_at')
       .execute(),
-    db
+    invited: db
       .selectFrom('invitations')
       .innerJoin('events', 'events.id', 'invitations.event_id')
       .select([
@@ -125,7 +101,7 @@ export async function accountExportRows(db: Kysely<Database>, userId: string) {
       .where('invitations.user_id', '=', userId)
       .orderBy('invitations.created_at')
       .execute(),
-    db
+    inviting: db
       .selectFrom('invitations')
       .innerJoin('users', 'users.id', 'invitations.user_id')
       .select(['invitations.event_id', 'users.id as user_id', 'users.name', 'invitations.created_at'])
@@ -133,54 +109,58 @@ export async function accountExportRows(db: Kysely<Database>, userId: string) {
       .orderBy('invitations.created_at')
       .execute(),
     // Whether a feed exists, not its seed: the export must not hand out a working address.
-    db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst(),
-    db
+    feed: db
+      .selectFrom('calendar_feeds')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    uploads: db
       .selectFrom('uploads')
       .select(['name', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('name')
       .execute(),
-    allNoticesOf(db, userId),
-    db
+    notices: allNoticesOf(db, userId),
+    announcements: db
       .selectFrom('announcements')
       .select(['id', 'event_id', 'text', 'audience', 'created_at'])
       .where('author_id', '=', userId)
       .orderBy('created_at')
       .execute(),
     // The devices, not their keys: what an endpoint's keys decrypt is nobody's to read.
-    db
+    devices: db
       .selectFrom('push_subscriptions')
       .select(['platform', 'address', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('id')
       .execute(),
-    notificationSettingsOf(db, userId),
-    db
+    notificationSettings: notificationSettingsOf(db, userId),
+    pauses: db
       .selectFrom('presence_pauses')
       .select(['event_id', 'ends_at', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('event_id')
       .execute(),
-    db
+    watches: db
       .selectFrom('arrival_watches')
       .select(['event_id', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('event_id')
       .execute(),
-    db
+    arrivals: db
       .selectFrom('arrivals')
       .select(['event_id', 'arrived_at'])
       .where('user_id', '=', userId)
       .orderBy('arrived_at')
       .orderBy('event_id')
       .execute(),
-    homeArrivalsOf(db, userId),
-    consentsOf(db, userId),
-    db
+    homeArrivals: homeArrivalsOf(db, userId),
+    consents: consentsOf(db, userId),
+    reportsMade: db
       .selectFrom('reports')
       .select(['id', 'target_kind', 'target_id', 'reason', 'text', 'created_at'])
       .where('reporter_id', '=', userId)
@@ -188,42 +168,24 @@ export async function accountExportRows(db: Kysely<Database>, userId: string) {
       .orderBy('id')
       .execute(),
     // Who decided stays with the moderators: the decision is the user's, the name is not.
-    db
+    decisions: db
       .selectFrom('moderation_decisions')
       .select(['id', 'action', 'target_kind', 'target_id', 'note', 'created_at'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('id')
       .execute(),
-  ]);
+  });
   // Only the blocks the user made: those made by others are not theirs to learn of.
   const blocked = await blockedBy(db, userId);
-  return {
-    user,
-    organised,
-    attendances,
-    positions,
-    photos,
-    comments,
-    likes,
-    friends,
-    sent,
-    received,
-    invited,
-    inviting,
-    feed,
-    uploads,
-    notices,
-    announcements,
-    devices,
-    notificationSettings,
-    pauses,
-    watches,
-    arrivals,
-    homeArrivals,
-    consents,
-    reportsMade,
-    decisions,
-    blocked,
-  };
+  return { user, organised, ...rows, blocked };
+}
+
+/** Every promise of an object awaited together, each answer under its own key. */
+async function allOf<T extends Record<string, Promise<unknown>>>(
+  promises: T,
+): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const keys = Object.keys(promises);
+  const values = await Promise.all(Object.values(promises));
+  return Object.fromEntries(keys.map((key, i) => [key, values[i]])) as { [K in keyof T]: Awaited<T[K]> };
 }
