@@ -65,12 +65,23 @@ test('a pushed notice is shown once with its title and body, and its click opens
         tag: n.tag,
       })),
     );
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId: id,
-    data: JSON.stringify(notice),
-  });
-  await expect.poll(shown).toEqual([{ title: notice.title, body: notice.body, tag: 'notice-900001' }]);
+  const deliver = () =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: id,
+      data: JSON.stringify(notice),
+    });
+  await deliver();
+  // The browser's test hook can lose a push handed to a worker still starting: the same notice is
+  // handed over again until one shows (a repeat shows nothing new, as checked below).
+  const shownOrDeliverAgain = async () => {
+    const now = await shown();
+    if (now.length === 0) await deliver();
+    return now;
+  };
+  await expect
+    .poll(shownOrDeliverAgain, { intervals: [500, 1000, 2000] })
+    .toEqual([{ title: notice.title, body: notice.body, tag: 'notice-900001' }]);
 
   // The same notice again (a push service's retry, or the inbox's own check having shown it): nothing
   // new. A later notice, pushed after it, is handled after it: once that one shows, the repeat has
